@@ -1,0 +1,28 @@
+// One-shot faults that tests script for the next matching request.
+export interface Fault {
+  method?: string;
+  path: string;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  drop?: 'before' | 'after';
+}
+
+export class FaultBook {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  take(method: string, path: string): Fault | null {
+    const i = this.faults.findIndex((f) => (!f.method || f.method.toUpperCase() === method) && f.path === path);
+    if (i < 0) return null;
+    const [fault] = this.faults.splice(i, 1);
+    return fault;
+  }
+}

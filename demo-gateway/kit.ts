@@ -1,0 +1,139 @@
+// Envelope, body parsing and a tiny router: the conventions every route shares.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Envelope {
+  code: string;
+  data: unknown;
+  message: string;
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  body: unknown;
+  header(name: string): string | undefined;
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  headers: Record<string, string>;
+  /** A raw text body instead of JSON. */
+  text?: string;
+}
+
+export type RouteHandler = (ctx: RouteContext) => Reply | Promise<Reply>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  handler: RouteHandler;
+}
+
+export class Router {
+  private routes: Route[] = [];
+
+  /** Registers a handler; ":name" segments capture one path segment. */
+  on(method: string, path: string, handler: RouteHandler): void {
+    const names: string[] = [];
+    const source = path
+      .split('/')
+      .map((segment) => {
+        if (segment.startsWith(':')) {
+          names.push(segment.slice(1));
+          return '([^/]+)';
+        }
+        return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, handler });
+  }
+
+  match(method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | null {
+    for (const route of this.routes) {
+      if (route.method !== method) continue;
+      const m = route.pattern.exec(path);
+      if (!m) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => {
+        params[name] = decodeURIComponent(m[i + 1]);
+      });
+      return { handler: route.handler, params };
+    }
+    return null;
+  }
+
+  /** Whether any route serves this path, whatever the method. */
+  knowsPath(path: string): boolean {
+    return this.routes.some((r) => r.pattern.test(path));
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  if (res.writableEnded) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+}
+
+export interface SendOptions {
+  /** Adds `Cache-Control: no-store`, for answers the contract says must not be cached. */
+  noStore?: boolean;
+  headers?: Record<string, string>;
+}
+
+function cacheHeaders(options: SendOptions): Record<string, string> {
+  return { ...(options.noStore ? { 'Cache-Control': 'no-store' } : {}), ...(options.headers ?? {}) };
+}
+
+export function ok(data: unknown, options: SendOptions = {}): Reply {
+  const envelope: Envelope = { code: 'OK', data, message: '' };
+  return { status: 200, body: envelope, headers: cacheHeaders(options) };
+}
+
+/** A failed envelope; a 2xx status with an error code is how the gateway refuses some writes. */
+export function fail(status: number, code: string, message: string, options: SendOptions = {}): Reply {
+  const envelope: Envelope = { code, data: null, message };
+  return { status, body: envelope, headers: cacheHeaders(options) };
+}
+
+export function sendReply(res: ServerResponse, reply: Reply): void {
+  if (reply.text === undefined) {
+    sendJson(res, reply.status, reply.body, reply.headers);
+    return;
+  }
+  if (res.writableEnded) return;
+  res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(reply.text), ...reply.headers });
+  res.end(reply.text);
+}
+
+export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(buf);
+  }
+  if (size === 0) return undefined;
+  const text = Buffer.concat(chunks).toString('utf8');
+  const type = String(req.headers['content-type'] ?? '');
+  if (type.includes('application/json') || /^[\s]*[{[]/.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,30 @@
+// Fixed answers that the platform adapters' shared contract suite talks to.
+import type { Router } from '../kit';
+
+export function contractRoutes(router: Router): void {
+  router.on('GET', '/api/v2/demo/contract/missing', () => ({
+    status: 404,
+    body: { code: 'NOT_FOUND', data: null, message: '资源不存在' },
+    headers: { 'X-Demo-Answer': 'missing' },
+  }));
+  router.on('GET', '/api/v2/demo/contract/text', () => ({
+    status: 200,
+    body: null,
+    text: '纯文本回答',
+    headers: { 'X-Raw-Text': '1' },
+  }));
+  router.on('GET', '/api/v2/demo/contract/slow', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return { status: 200, body: { code: 'OK', data: 'late', message: '' }, headers: {} };
+  });
+  router.on('GET', '/api/v2/demo/contract/echo', (ctx) => ({
+    status: 200,
+    body: { code: 'OK', data: { query: Object.fromEntries(ctx.query.entries()) }, message: '' },
+    headers: {},
+  }));
+  router.on('POST', '/api/v2/demo/contract/echo', (ctx) => ({
+    status: 200,
+    body: { code: 'OK', data: { body: ctx.body ?? null }, message: '' },
+    headers: {},
+  }));
+}

@@ -1,0 +1,8 @@
+// Every route module of the demo gateway, registered in this order.
+import type { Router } from '../kit';
+import type { DemoState } from '../state';
+import { contractRoutes } from './contract';
+
+export type RouteModule = (router: Router, state: DemoState) => void;
+
+export const routeModules: RouteModule[] = [contractRoutes];

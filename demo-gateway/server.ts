@@ -1,0 +1,205 @@
+// The demo gateway: the platform's JSON envelope, tokens and checks over in-memory
+// demo data, and (optionally) the built web app on the same origin.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { FaultBook, type Fault } from './faults';
+import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { routeModules } from './routes';
+import { DemoState } from './state';
+
+export interface GatewayOptions {
+  /** Directory of the built web app to serve on the same origin. */
+  staticDir?: string;
+  /** Extra static directories by URL prefix (e.g. a test harness). */
+  extraStatic?: Record<string, string>;
+  /** Enables /__demo/ controls: reset, faults, clock. Off for a plain `npm start`. */
+  testControls?: boolean;
+}
+
+export interface DemoGateway {
+  server: Server;
+  state: DemoState;
+  faults: FaultBook;
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+};
+
+async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<boolean> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (rel.endsWith('/')) rel += 'index.html';
+  const base = path.resolve(root);
+  const file = path.resolve(base, `.${rel}`);
+  if (file !== base && !file.startsWith(base + path.sep)) return false;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return false;
+    const data = await readFile(file);
+    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': data.length, 'Cache-Control': cache });
+    res.end(data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function createGateway(options: GatewayOptions = {}): DemoGateway {
+  const state = new DemoState();
+  const faults = new FaultBook();
+  const router = new Router();
+  for (const register of routeModules) register(router, state);
+
+  async function handleControls(ctx: RouteContext): Promise<Reply | null> {
+    if (ctx.path === '/__demo/health') return { status: 200, body: { ok: true }, headers: {} };
+    if (!options.testControls || !ctx.path.startsWith('/__demo/')) return null;
+    if (ctx.method === 'POST' && ctx.path === '/__demo/reset') {
+      state.reset();
+      faults.clear();
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'POST' && ctx.path === '/__demo/faults') {
+      if (!isRecord(ctx.body) || typeof ctx.body.path !== 'string') return { status: 400, body: { error: 'path required' }, headers: {} };
+      faults.add(ctx.body as unknown as Fault);
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'POST' && ctx.path === '/__demo/clock') {
+      const offset = isRecord(ctx.body) ? Number(ctx.body.offsetMs) : NaN;
+      if (!Number.isFinite(offset)) return { status: 400, body: { error: 'offsetMs required' }, headers: {} };
+      state.clockOffsetMs = offset;
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
+    return null;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://gateway.local');
+    const method = (req.method ?? 'GET').toUpperCase();
+    let body: unknown;
+    try {
+      body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+    } catch {
+      sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', data: null, message: '请求内容过大' });
+      return;
+    }
+    const ctx: RouteContext = {
+      req,
+      res,
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params: {},
+      body,
+      header: (name) => {
+        const v = req.headers[name.toLowerCase()];
+        return Array.isArray(v) ? v[0] : v;
+      },
+    };
+
+    const control = await handleControls(ctx);
+    if (control) {
+      sendReply(res, control);
+      return;
+    }
+
+    const matched = router.match(method, url.pathname);
+    if (matched) {
+      ctx.params = matched.params;
+      const fault = faults.take(method, url.pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.drop === 'before') {
+        res.socket?.destroy();
+        return;
+      }
+      if (fault?.status && fault.drop !== 'after') {
+        sendJson(res, fault.status, fault.body ?? { code: `HTTP_${fault.status}`, data: null, message: '' });
+        return;
+      }
+      let reply: Reply;
+      try {
+        reply = await matched.handler(ctx);
+      } catch (err) {
+        console.error('[demo-gateway] handler failed', method, url.pathname, err);
+        reply = { status: 500, body: { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' }, headers: {} };
+      }
+      if (fault?.drop === 'after') {
+        res.socket?.destroy();
+        return;
+      }
+      sendReply(res, reply);
+      return;
+    }
+
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth-api/')) {
+      const known = router.knowsPath(url.pathname);
+      sendJson(res, known ? 405 : 404, { code: known ? 'METHOD_NOT_ALLOWED' : 'NOT_FOUND', data: null, message: known ? '不支持的请求方式' : '接口不存在' });
+      return;
+    }
+
+    if (method === 'GET' || method === 'HEAD') {
+      for (const [prefix, dir] of Object.entries(options.extraStatic ?? {})) {
+        if (url.pathname.startsWith(prefix) && (await serveStatic(dir, url.pathname.slice(prefix.length - 1), res))) return;
+      }
+      if (options.staticDir && (await serveStatic(options.staticDir, url.pathname, res))) return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error('[demo-gateway] request failed', err);
+      if (!res.headersSent) sendJson(res, 500, { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' });
+      else res.end();
+    });
+  });
+
+  return {
+    server,
+    state,
+    faults,
+    listen(port, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          const addr = server.address();
+          const actual = typeof addr === 'object' && addr ? addr.port : port;
+          resolve(`http://${host}:${actual}`);
+        });
+      });
+    },
+    close() {
+      return new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// Test controls of the demo gateway, reached over HTTP like any client.
+import type { APIRequestContext } from '@playwright/test';
+
+export interface FaultSpec {
+  method?: string;
+  path: string;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  /** "before": answer nothing and do nothing; "after": apply the request, then drop the answer. */
+  drop?: 'before' | 'after';
+}
+
+export async function resetGateway(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__demo/reset');
+  if (!res.ok()) throw new Error(`reset failed: ${res.status()}`);
+}
+
+export async function injectFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+  const res = await request.post('/__demo/faults', { data: fault });
+  if (!res.ok()) throw new Error(`fault failed: ${res.status()}`);
+}

@@ -1,0 +1,322 @@
+// The web build's adapter: the only place that touches the browser's globals.
+import { appendQueryData, parseBodyText } from './encode';
+import {
+  DEFAULT_HTTP_TIMEOUT_MS,
+  DEFAULT_TOAST_MS,
+  emptySettings,
+  type AppSettings,
+  type DownloadFacility,
+  type FeedbackFacility,
+  type HttpFacility,
+  type HttpResponse,
+  type KeyValueStore,
+  type LocationFacility,
+  type LockFacility,
+  type ModalOptions,
+  type Platform,
+  type SessionStore,
+  type StorageEventsFacility,
+  type ToastOptions,
+} from './types';
+
+export interface BrowserPlatformOptions {
+  settings?: Partial<AppSettings>;
+  /** The window to adapt; the current one by default (tests pass a same-origin frame). */
+  win?: Window & typeof globalThis;
+  /** The web build's base path; "/" by default. */
+  basePath?: string;
+}
+
+function browserKv(win: Window): KeyValueStore {
+  return {
+    get(key) {
+      const value = win.localStorage.getItem(key);
+      return value === null ? undefined : value;
+    },
+    set(key, value) {
+      win.localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    },
+    remove(key) {
+      win.localStorage.removeItem(key);
+    },
+  };
+}
+
+function browserSessionStore(win: Window): SessionStore | null {
+  let store: Storage;
+  try {
+    store = win.sessionStorage;
+    if (!store) return null;
+  } catch {
+    return null;
+  }
+  return {
+    get: (key) => store.getItem(key),
+    set: (key, value) => store.setItem(key, value),
+    remove: (key) => store.removeItem(key),
+  };
+}
+
+function browserLocks(win: Window): LockFacility | null {
+  const locks = win.navigator.locks as LockManager | undefined;
+  if (!locks || typeof locks.request !== 'function') return null;
+  return {
+    request<T>(name: string, step: () => T | Promise<T>): Promise<T> {
+      return locks.request(name, { mode: 'exclusive' }, async () => step()) as Promise<T>;
+    },
+    async requestIfFree<T>(name: string, step: () => T | Promise<T>) {
+      let acquired = false;
+      let value: T | undefined;
+      await locks.request(name, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+        if (!lock) return;
+        acquired = true;
+        value = await step();
+      });
+      return acquired ? { acquired: true as const, value: value as T } : { acquired: false as const };
+    },
+  };
+}
+
+function browserStorageEvents(win: Window): StorageEventsFacility {
+  return {
+    subscribe(listener) {
+      const handler = (event: StorageEvent) => {
+        if (event.storageArea && event.storageArea !== win.localStorage) return;
+        listener(event.key ?? '');
+      };
+      win.addEventListener('storage', handler);
+      return () => win.removeEventListener('storage', handler);
+    },
+  };
+}
+
+function browserLocation(win: Window): LocationFacility {
+  return {
+    href: () => win.location.href,
+    origin: () => win.location.origin,
+    pathname: () => win.location.pathname,
+    search: () => win.location.search,
+    hash: () => win.location.hash,
+    onChange(listener) {
+      win.addEventListener('hashchange', listener);
+      win.addEventListener('popstate', listener);
+      return () => {
+        win.removeEventListener('hashchange', listener);
+        win.removeEventListener('popstate', listener);
+      };
+    },
+    openWindow(url) {
+      const opened = win.open(url, '_blank', 'noopener,noreferrer');
+      // With "noopener" browsers return null even on success; only a throw is a refusal.
+      void opened;
+      return true;
+    },
+  };
+}
+
+function headersRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+function browserHttp(win: Window & typeof globalThis): HttpFacility {
+  return {
+    request(req) {
+      const method = (req.method ?? 'GET').toUpperCase();
+      const timeoutMs = req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      let url = req.url;
+      let body: string | undefined;
+      if (method === 'GET' || method === 'HEAD') {
+        url = appendQueryData(url, req.data);
+      } else if (req.data !== undefined) {
+        body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
+        if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
+          headers['Content-Type'] = 'application/json';
+        }
+      }
+      const controller = new win.AbortController();
+      let timedOut = false;
+      const timer = win.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+      // fetch() starts the transfer before it returns its promise.
+      const pending = win.fetch(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
+      return pending
+        .then(async (res): Promise<HttpResponse> => {
+          const text = await res.text();
+          return { statusCode: res.status, body: parseBodyText(text), headers: headersRecord(res.headers) };
+        })
+        .catch((err: unknown) => {
+          if (timedOut) throw new Error('request:fail timeout');
+          throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`);
+        })
+        .finally(() => win.clearTimeout(timer));
+    },
+  };
+}
+
+function browserDownload(win: Window & typeof globalThis): DownloadFacility {
+  return {
+    start(req) {
+      const controller = new win.AbortController();
+      let timedOut = false;
+      const timer = win.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      const result = win
+        .fetch(req.url, { headers: req.headers ?? {}, signal: controller.signal, credentials: 'same-origin' })
+        .then(async (res) => {
+          const blob = await res.blob();
+          return { statusCode: res.status, tempFilePath: win.URL.createObjectURL(blob) };
+        })
+        .catch((err: unknown) => {
+          if (timedOut) throw new Error('downloadFile:fail timeout');
+          if (controller.signal.aborted) throw new Error('downloadFile:fail abort');
+          throw new Error(`downloadFile:fail ${err instanceof Error ? err.message : String(err)}`);
+        })
+        .finally(() => win.clearTimeout(timer));
+      return { result, abort: () => controller.abort() };
+    },
+    discard(tempFilePath) {
+      if (!tempFilePath.startsWith('blob:')) return;
+      try {
+        win.URL.revokeObjectURL(tempFilePath);
+      } catch {
+        // nothing to release
+      }
+    },
+  };
+}
+
+/** A small in-page toast and dialog, since the web has no native ones. */
+function browserFeedback(win: Window): FeedbackFacility {
+  const doc = win.document;
+  let toastEl: HTMLElement | null = null;
+  let toastTimer: number | undefined;
+  return {
+    toast(options: ToastOptions) {
+      if (!toastEl) {
+        toastEl = doc.createElement('div');
+        toastEl.className = 'lm-platform-toast';
+        toastEl.setAttribute('role', 'status');
+        toastEl.setAttribute('aria-live', 'polite');
+        doc.body.appendChild(toastEl);
+      }
+      toastEl.textContent = options.title;
+      toastEl.hidden = false;
+      win.clearTimeout(toastTimer);
+      toastTimer = win.setTimeout(() => {
+        if (toastEl) toastEl.hidden = true;
+      }, options.duration ?? DEFAULT_TOAST_MS);
+    },
+    modal(options: ModalOptions) {
+      return new Promise((resolve) => {
+        const mask = doc.createElement('div');
+        mask.className = 'lm-platform-modal-mask';
+        const box = doc.createElement('div');
+        box.className = 'lm-platform-modal';
+        box.setAttribute('role', 'alertdialog');
+        box.setAttribute('aria-modal', 'true');
+        const title = doc.createElement('h2');
+        title.textContent = options.title;
+        title.id = `lm-modal-title-${Date.now()}`;
+        box.setAttribute('aria-labelledby', title.id);
+        const content = doc.createElement('p');
+        content.textContent = options.content;
+        const actions = doc.createElement('div');
+        actions.className = 'lm-platform-modal__actions';
+        const finish = (confirm: boolean) => {
+          mask.remove();
+          resolve({ confirm });
+        };
+        if (options.showCancel !== false) {
+          const cancel = doc.createElement('button');
+          cancel.type = 'button';
+          cancel.textContent = options.cancelText ?? '取消';
+          cancel.addEventListener('click', () => finish(false));
+          actions.appendChild(cancel);
+        }
+        const confirm = doc.createElement('button');
+        confirm.type = 'button';
+        confirm.className = 'is-primary';
+        confirm.textContent = options.confirmText ?? '确定';
+        confirm.addEventListener('click', () => finish(true));
+        actions.appendChild(confirm);
+        box.append(title, content, actions);
+        mask.appendChild(box);
+        doc.body.appendChild(mask);
+        confirm.focus();
+      });
+    },
+  };
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const win = options.win ?? window;
+  const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
+  const cryptoObj = win.crypto as Crypto | undefined;
+  const subtle = cryptoObj?.subtle;
+  const encoder = typeof win.TextEncoder === 'function' ? new win.TextEncoder() : null;
+  const perf = win.performance as Performance | undefined;
+  const ua = win.navigator.userAgent;
+  const os = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'other';
+  return {
+    kind: 'web',
+    os,
+    settings,
+    system: {
+      versionCode: null,
+      versionName: null,
+      hasNativeBridge: false,
+      hasPageWindow: true,
+      h5BasePath: options.basePath ?? '/',
+      windowWidth: () => win.innerWidth,
+      windowHeight: () => win.innerHeight,
+    },
+    location: browserLocation(win),
+    kv: browserKv(win),
+    sessionStorage: browserSessionStore(win),
+    locks: browserLocks(win),
+    storageEvents: browserStorageEvents(win),
+    http: browserHttp(win),
+    download: browserDownload(win),
+    nativeDownloader: null,
+    nativeRequest: null,
+    documents: null,
+    random: {
+      secureBytes(count) {
+        if (!cryptoObj || typeof cryptoObj.getRandomValues !== 'function') return null;
+        return cryptoObj.getRandomValues(new Uint8Array(count));
+      },
+      systemUuid: () => null,
+    },
+    digest: {
+      sha256: subtle
+        ? async (data) => new Uint8Array(await subtle.digest('SHA-256', data as BufferSource))
+        : null,
+      hmacSha256: subtle
+        ? async (key, data) => {
+            const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+            return new Uint8Array(await subtle.sign('HMAC', k, data as BufferSource));
+          }
+        : null,
+      utf8Encode: encoder ? (text) => encoder.encode(text) : null,
+    },
+    clock: {
+      now: () => Date.now(),
+      monotonic: () => (perf && typeof perf.now === 'function' ? perf.now() : null),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id ?? undefined),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id ?? undefined),
+    },
+    feedback: browserFeedback(win),
+    systemUrl: null,
+  };
+}

@@ -1,0 +1,148 @@
+// One suite of behaviours that both adapters must show; the memory adapter runs it
+// in unit tests and the browser adapter in Chromium.
+import type { Platform } from './types';
+
+export interface ContractPair {
+  /** Two runtimes of one origin ("tabs"). */
+  a: Platform;
+  b: Platform;
+  /** Lets the given time pass (fake or real) and pending callbacks run. */
+  elapse(ms: number): Promise<void>;
+}
+
+export interface ContractCase {
+  name: string;
+  run(pair: ContractPair): Promise<void>;
+}
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value === 'string') return JSON.parse(value) as Record<string, unknown>;
+  check(typeof value === 'object' && value !== null, `expected a record, got ${String(value)}`);
+  return value as Record<string, unknown>;
+}
+
+export const platformContractCases: ContractCase[] = [
+  {
+    name: 'key-value store round trips texts and records and removes them',
+    async run({ a, b }) {
+      a.kv.set('contract:text', 'hello 你好');
+      check(a.kv.get('contract:text') === 'hello 你好', 'text read back');
+      check(b.kv.get('contract:text') === 'hello 你好', 'the other tab reads the same store');
+      a.kv.set('contract:record', { n: 1, s: '值' });
+      const record = asRecord(a.kv.get('contract:record'));
+      check(record.n === 1 && record.s === '值', 'record read back');
+      a.kv.remove('contract:text');
+      a.kv.remove('contract:record');
+      check(a.kv.get('contract:text') === undefined, 'removed key reads as absent');
+    },
+  },
+  {
+    name: 'a held named lock makes the other tab wait, and the "if free" form skip its step',
+    async run({ a, b, elapse }) {
+      check(a.locks && b.locks, 'locks exist');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const order: string[] = [];
+      const first = a.locks.request('contract-lock', async () => {
+        order.push('a:start');
+        await held;
+        order.push('a:end');
+      });
+      await elapse(30);
+      const second = b.locks.request('contract-lock', () => {
+        order.push('b:run');
+      });
+      const tryFree = await b.locks.requestIfFree('contract-lock', () => {
+        order.push('b:if-free');
+        return 1;
+      });
+      check(!tryFree.acquired, '"if free" does not acquire a held lock');
+      await elapse(30);
+      check(order.join(',') === 'a:start', `b waits while a holds the lock (${order.join(',')})`);
+      release();
+      await first;
+      await second;
+      check(order.join(',') === 'a:start,a:end,b:run', `b runs after a releases (${order.join(',')})`);
+      const free = await b.locks.requestIfFree('contract-lock', () => 7);
+      check(free.acquired && free.value === 7, '"if free" runs on a free lock');
+    },
+  },
+  {
+    name: 'storage events reach the other tab with their key and not the writer',
+    async run({ a, b, elapse }) {
+      check(a.storageEvents && b.storageEvents, 'storage events exist');
+      const seenByB: string[] = [];
+      const seenByA: string[] = [];
+      const offB = b.storageEvents.subscribe((key) => seenByB.push(key));
+      const offA = a.storageEvents.subscribe((key) => seenByA.push(key));
+      a.kv.set('contract:event', 'x');
+      await elapse(50);
+      a.kv.remove('contract:event');
+      await elapse(50);
+      offA();
+      offB();
+      check(seenByB.filter((k) => k === 'contract:event').length === 2, `b saw the key twice (${seenByB.join(',')})`);
+      check(!seenByA.includes('contract:event'), 'the writer does not see its own change');
+    },
+  },
+  {
+    name: 'HTTP resolves a 404 with status, body and headers',
+    async run({ a }) {
+      const res = await a.http.request({ url: '/api/v2/demo/contract/missing' });
+      check(res.statusCode === 404, `status ${res.statusCode}`);
+      check(asRecord(res.body).code === 'NOT_FOUND', 'parsed JSON body');
+      check(header(res.headers, 'X-Demo-Answer') === 'missing', 'response headers');
+    },
+  },
+  {
+    name: 'HTTP keeps a text body as text',
+    async run({ a }) {
+      const res = await a.http.request({ url: '/api/v2/demo/contract/text' });
+      check(res.statusCode === 200, `status ${res.statusCode}`);
+      check(res.body === '纯文本回答', `text body (${String(res.body)})`);
+    },
+  },
+  {
+    name: 'HTTP puts GET data into the query string, encoded',
+    async run({ a }) {
+      const res = await a.http.request({ url: '/api/v2/demo/contract/echo', data: { q: 'a b&c', n: 2 } });
+      const query = asRecord(asRecord(res.body).data).query as Record<string, string>;
+      check(query.q === 'a b&c' && query.n === '2', `query ${JSON.stringify(query)}`);
+    },
+  },
+  {
+    name: 'HTTP sends non-GET data as a JSON body',
+    async run({ a }) {
+      const res = await a.http.request({ url: '/api/v2/demo/contract/echo', method: 'POST', data: { 名: '张三' } });
+      const body = asRecord(asRecord(asRecord(res.body).data).body);
+      check(body['名'] === '张三', `body ${JSON.stringify(body)}`);
+    },
+  },
+  {
+    name: 'HTTP rejects a time-out with "timeout"',
+    async run({ a, elapse }) {
+      let outcome: string = 'pending';
+      void a.http.request({ url: '/api/v2/demo/contract/slow', timeoutMs: 200 }).then(
+        () => {
+          outcome = 'resolved';
+        },
+        (err: unknown) => {
+          outcome = err instanceof Error ? err.message : String(err);
+        },
+      );
+      await elapse(600);
+      check(outcome.includes('timeout'), `time-out rejects (${outcome})`);
+    },
+  },
+];

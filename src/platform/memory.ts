@@ -1,0 +1,681 @@
+// An in-memory platform for tests. It can play the web build or the phone build,
+// and several runtimes ("tabs") can share one world: one device store, one lock
+// manager, one storage-event bus, one fake clock and one scripted server.
+import { appendQueryData } from './encode';
+import {
+  DEFAULT_HTTP_TIMEOUT_MS,
+  emptySettings,
+  type AppSettings,
+  type DocumentEntry,
+  type DownloadRequest,
+  type HttpRequest,
+  type HttpResponse,
+  type LocationFacility,
+  type LockFacility,
+  type ModalOptions,
+  type NativeRequestHandle,
+  type NativeRequestInit,
+  type OsName,
+  type Platform,
+  type RuntimeKind,
+  type SessionStore,
+  type StorageChangeListener,
+  type TimerId,
+  type ToastOptions,
+} from './types';
+
+// ---------------------------------------------------------------- fake clock
+
+interface FakeTimer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+export class FakeClock {
+  private wall: number;
+  private mono: number;
+  private timers: FakeTimer[] = [];
+  private nextId = 1;
+  monotonicAvailable = true;
+
+  constructor(startWall = Date.UTC(2026, 0, 5, 2, 0, 0), startMono = 1000) {
+    this.wall = startWall;
+    this.mono = startMono;
+  }
+
+  now(): number {
+    return this.wall;
+  }
+
+  monotonic(): number | null {
+    return this.monotonicAvailable ? this.mono : null;
+  }
+
+  /** Moves the wall clock alone (a user changing the device time). */
+  setWallTime(ms: number): void {
+    this.wall = ms;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.mono + Math.max(0, Number.isFinite(ms) ? ms : 0), fn, every: null });
+    return id;
+  }
+
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    const every = Math.max(1, Number.isFinite(ms) ? ms : 1);
+    this.timers.push({ id, at: this.mono + every, fn, every });
+    return id;
+  }
+
+  clear(id: TimerId | null | undefined): void {
+    if (id === null || id === undefined) return;
+    this.timers = this.timers.filter((t) => t.id !== id);
+  }
+
+  pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /**
+   * Advances both clocks by `ms`, firing due timers in time order and letting
+   * promise callbacks run after each one, so chains of awaits settle as they would.
+   */
+  async advance(ms: number): Promise<void> {
+    const target = this.mono + ms;
+    await flushMicrotasks();
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.wall += due.at - this.mono;
+      this.mono = due.at;
+      if (due.every === null) this.timers = this.timers.filter((t) => t !== due);
+      else due.at += due.every;
+      due.fn();
+      await flushMicrotasks();
+    }
+    this.wall += target - this.mono;
+    this.mono = target;
+    await flushMicrotasks();
+  }
+}
+
+/** Lets pending promise callbacks run (many rounds, for long await chains). */
+export async function flushMicrotasks(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// ---------------------------------------------------------------- locks
+
+class MemoryLockManager {
+  private held = new Set<string>();
+  private waiters = new Map<string, Array<() => void>>();
+
+  heldNames(): string[] {
+    return [...this.held];
+  }
+
+  isHeld(name: string): boolean {
+    return this.held.has(name);
+  }
+
+  private async acquire(name: string): Promise<void> {
+    while (this.held.has(name)) {
+      await new Promise<void>((resolve) => {
+        const list = this.waiters.get(name) ?? [];
+        list.push(resolve);
+        this.waiters.set(name, list);
+      });
+    }
+    this.held.add(name);
+  }
+
+  private release(name: string): void {
+    this.held.delete(name);
+    const list = this.waiters.get(name);
+    const next = list?.shift();
+    if (list && list.length === 0) this.waiters.delete(name);
+    next?.();
+  }
+
+  async request<T>(name: string, step: () => T | Promise<T>): Promise<T> {
+    await this.acquire(name);
+    try {
+      return await step();
+    } finally {
+      this.release(name);
+    }
+  }
+
+  async requestIfFree<T>(name: string, step: () => T | Promise<T>) {
+    if (this.held.has(name)) return { acquired: false as const };
+    this.held.add(name);
+    try {
+      return { acquired: true as const, value: await step() };
+    } finally {
+      this.release(name);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- server script
+
+export interface LoggedRequest {
+  runtime: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  data: unknown;
+  timeoutMs: number;
+  /** Locks the sending runtime's world held when the request was handed over. */
+  heldLocks: string[];
+  at: number;
+}
+
+export class TransportFailure extends Error {}
+
+/** A scripted answer: a response, a transport failure, a time-out, or an answer held for later. */
+export type ScriptedAnswer = HttpResponse | TransportFailure | 'timeout' | Promise<HttpResponse | TransportFailure | 'timeout'>;
+
+export type HttpHandler = (req: LoggedRequest) => ScriptedAnswer;
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A JSON answer in the gateway's envelope form or any body. */
+export function jsonResponse(statusCode: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
+  return { statusCode, body, headers: { 'content-type': 'application/json', ...headers } };
+}
+
+export interface DownloadScript {
+  statusCode: number;
+  /** Content of the temporary file, as text. */
+  content?: string;
+}
+
+export type DownloadHandler = (req: DownloadRequest & { runtime: string }) => DownloadScript | TransportFailure | Promise<DownloadScript | TransportFailure>;
+
+export interface NativeScript {
+  statusCode: number;
+  headers?: Record<string, string>;
+  body?: string;
+  /** When true the body never arrives on its own (a large body the caller must abort). */
+  endless?: boolean;
+}
+
+export type NativeRequestHandler = (init: NativeRequestInit) => NativeScript | TransportFailure | Promise<NativeScript | TransportFailure>;
+
+// ---------------------------------------------------------------- device store
+
+type KvOp = 'get' | 'set' | 'remove';
+
+interface KvFault {
+  op: KvOp;
+  key: string | null;
+  error: Error;
+  times: number;
+}
+
+// ---------------------------------------------------------------- world
+
+export class MemoryWorld {
+  readonly clock = new FakeClock();
+  readonly kvData = new Map<string, unknown>();
+  readonly locks = new MemoryLockManager();
+  readonly requests: LoggedRequest[] = [];
+  readonly downloads: Array<DownloadRequest & { runtime: string; aborted: boolean }> = [];
+  readonly discarded: string[] = [];
+  readonly nativeRequests: Array<NativeRequestInit & { aborted: boolean }> = [];
+  readonly documents = new Map<string, string>();
+  readonly documentFaults = new Map<string, Error>();
+  readonly runtimes: MemoryRuntime[] = [];
+  httpHandler: HttpHandler = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'no handler' });
+  downloadHandler: DownloadHandler = () => ({ statusCode: 404 });
+  nativeHandler: NativeRequestHandler = () => ({ statusCode: 404 });
+  /** Makes a read-back differ from what was written. */
+  kvTamper: ((key: string, value: unknown) => unknown) | null = null;
+  private kvFaults: KvFault[] = [];
+  private tempCounter = 0;
+  private storageListeners = new Map<MemoryRuntime, Set<StorageChangeListener>>();
+
+  /** The next `times` calls of `op` (on `key`, or on any key when null) throw `error`. */
+  failKv(op: KvOp, key: string | null, error: Error = new Error('storage failure'), times = 1): void {
+    this.kvFaults.push({ op, key, error, times });
+  }
+
+  clearKvFaults(): void {
+    this.kvFaults = [];
+  }
+
+  takeKvFault(op: KvOp, key: string): Error | null {
+    const fault = this.kvFaults.find((f) => f.op === op && (f.key === null || f.key === key));
+    if (!fault) return null;
+    fault.times -= 1;
+    if (fault.times <= 0) this.kvFaults = this.kvFaults.filter((f) => f !== fault);
+    return fault.error;
+  }
+
+  emitStorage(from: MemoryRuntime, key: string): void {
+    for (const [runtime, listeners] of this.storageListeners) {
+      if (runtime === from) continue;
+      for (const listener of [...listeners]) listener(key);
+    }
+  }
+
+  subscribeStorage(runtime: MemoryRuntime, listener: StorageChangeListener): () => void {
+    const set = this.storageListeners.get(runtime) ?? new Set();
+    set.add(listener);
+    this.storageListeners.set(runtime, set);
+    return () => set.delete(listener);
+  }
+
+  /** Clears the whole store from one runtime (others see the key ""). */
+  clearKv(from: MemoryRuntime): void {
+    this.kvData.clear();
+    this.emitStorage(from, '');
+  }
+
+  nextTempPath(): string {
+    this.tempCounter += 1;
+    return `memory://tmp/download-${this.tempCounter}`;
+  }
+
+  createRuntime(options: MemoryRuntimeOptions = {}): MemoryRuntime {
+    const runtime = new MemoryRuntime(this, options);
+    this.runtimes.push(runtime);
+    return runtime;
+  }
+}
+
+export interface MemoryRuntimeOptions {
+  name?: string;
+  kind?: RuntimeKind;
+  os?: OsName;
+  settings?: Partial<AppSettings>;
+  versionCode?: number | null;
+  versionName?: string | null;
+  /** Web build: present (default), absent or refusing every call. */
+  sessionStorage?: 'present' | 'absent' | 'refusing';
+  /** Web build: named locks present (default) or absent. */
+  locks?: boolean;
+  address?: string;
+  /** Deterministic bytes (default) or no secure source. */
+  random?: 'deterministic' | 'missing';
+  /** The phone system's UUID source: deterministic (default on the phone build) or missing. */
+  uuid?: 'deterministic' | 'missing';
+  digest?: boolean;
+  windowWidth?: number;
+  windowHeight?: number;
+  h5BasePath?: string;
+}
+
+export class MemoryRuntime {
+  readonly name: string;
+  readonly platform: Platform;
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  readonly openedUrls: string[] = [];
+  readonly openedWindows: string[] = [];
+  /** Answers the next modals get, in order; a confirm when empty. */
+  readonly modalAnswers: boolean[] = [];
+  private address: string;
+  private locationListeners = new Set<() => void>();
+  private sessionData = new Map<string, string>();
+  private randomCounter = 0;
+  windowWidth: number;
+  windowHeight: number;
+
+  constructor(readonly world: MemoryWorld, options: MemoryRuntimeOptions) {
+    this.name = options.name ?? `tab-${world.runtimes.length + 1}`;
+    const kind = options.kind ?? 'web';
+    const isWeb = kind === 'web';
+    this.address = options.address ?? 'http://localhost/';
+    this.windowWidth = options.windowWidth ?? 375;
+    this.windowHeight = options.windowHeight ?? 667;
+    const settings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
+    const sessionMode = options.sessionStorage ?? 'present';
+    const randomMode = options.random ?? 'deterministic';
+    const uuidMode = options.uuid ?? 'deterministic';
+    const withDigest = options.digest ?? isWeb;
+    const clock = world.clock;
+    this.platform = {
+      kind,
+      os: options.os ?? (isWeb ? 'other' : 'android'),
+      settings,
+      system: {
+        versionCode: isWeb ? null : (options.versionCode ?? 100),
+        versionName: isWeb ? null : (options.versionName ?? '1.0.0'),
+        hasNativeBridge: !isWeb,
+        hasPageWindow: isWeb,
+        h5BasePath: isWeb ? (options.h5BasePath ?? '/') : '',
+        windowWidth: () => this.windowWidth,
+        windowHeight: () => this.windowHeight,
+      },
+      location: isWeb ? this.makeLocation() : null,
+      kv: {
+        get: (key) => {
+          const fault = world.takeKvFault('get', key);
+          if (fault) throw fault;
+          const value = world.kvData.has(key) ? structuredClone(world.kvData.get(key)) : undefined;
+          return world.kvTamper ? world.kvTamper(key, value) : value;
+        },
+        set: (key, value) => {
+          const fault = world.takeKvFault('set', key);
+          if (fault) throw fault;
+          world.kvData.set(key, structuredClone(value));
+          world.emitStorage(this, key);
+        },
+        remove: (key) => {
+          const fault = world.takeKvFault('remove', key);
+          if (fault) throw fault;
+          world.kvData.delete(key);
+          world.emitStorage(this, key);
+        },
+      },
+      sessionStorage: isWeb && sessionMode !== 'absent' ? this.makeSessionStore(sessionMode === 'refusing') : null,
+      locks: isWeb && options.locks !== false ? this.makeLocks() : null,
+      storageEvents: isWeb ? { subscribe: (listener) => world.subscribeStorage(this, listener) } : null,
+      http: { request: (req) => this.sendHttp(req) },
+      download: {
+        start: (req) => this.startDownload(req),
+        discard: (path) => {
+          world.discarded.push(path);
+        },
+      },
+      nativeDownloader: null,
+      nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
+      documents: isWeb ? null : this.makeDocuments(),
+      random: {
+        secureBytes: (count) => {
+          if (randomMode === 'missing') return null;
+          const out = new Uint8Array(count);
+          for (let i = 0; i < count; i++) out[i] = (this.randomCounter * 31 + i * 7 + 1) & 0xff;
+          this.randomCounter += 1;
+          return out;
+        },
+        systemUuid: () => {
+          if (isWeb || uuidMode === 'missing') return null;
+          this.randomCounter += 1;
+          const hex = this.randomCounter.toString(16).padStart(32, '0');
+          return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+        },
+      },
+      digest: {
+        sha256: withDigest && globalThis.crypto?.subtle
+          ? async (data) => new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', data as BufferSource))
+          : null,
+        hmacSha256: withDigest && globalThis.crypto?.subtle
+          ? async (key, data) => {
+              const subtle = globalThis.crypto.subtle;
+              const k = await subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+              return new Uint8Array(await subtle.sign('HMAC', k, data as BufferSource));
+            }
+          : null,
+        utf8Encode: withDigest ? (text) => new TextEncoder().encode(text) : null,
+      },
+      clock: {
+        now: () => clock.now(),
+        monotonic: () => clock.monotonic(),
+        setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+        clearTimeout: (id) => clock.clear(id),
+        setInterval: (fn, ms) => clock.setInterval(fn, ms),
+        clearInterval: (id) => clock.clear(id),
+      },
+      feedback: {
+        toast: (options) => {
+          this.toasts.push({ ...options });
+        },
+        modal: (options) => {
+          this.modals.push({ ...options });
+          const answer = this.modalAnswers.length > 0 ? this.modalAnswers.shift()! : true;
+          return Promise.resolve({ confirm: answer });
+        },
+      },
+      systemUrl: isWeb
+        ? null
+        : {
+            open: (url) => {
+              this.openedUrls.push(url);
+              return Promise.resolve();
+            },
+          },
+    };
+  }
+
+  // ---- address (web)
+
+  /** Sets the address; fires a hash change or history move when asked. */
+  setAddress(url: string, fire: 'hashchange' | 'popstate' | 'none' = 'none'): void {
+    this.address = new URL(url, this.address).href;
+    if (fire !== 'none') for (const listener of [...this.locationListeners]) listener();
+  }
+
+  private makeLocation(): LocationFacility {
+    const url = () => new URL(this.address);
+    return {
+      href: () => this.address,
+      origin: () => url().origin,
+      pathname: () => url().pathname,
+      search: () => url().search,
+      hash: () => url().hash,
+      onChange: (listener) => {
+        this.locationListeners.add(listener);
+        return () => this.locationListeners.delete(listener);
+      },
+      openWindow: (target) => {
+        this.openedWindows.push(target);
+        return true;
+      },
+    };
+  }
+
+  private makeSessionStore(refusing: boolean): SessionStore {
+    const refuse = () => {
+      if (refusing) throw new Error('SecurityError: session storage refused');
+    };
+    return {
+      get: (key) => {
+        refuse();
+        return this.sessionData.has(key) ? this.sessionData.get(key)! : null;
+      },
+      set: (key, value) => {
+        refuse();
+        this.sessionData.set(key, String(value));
+      },
+      remove: (key) => {
+        refuse();
+        this.sessionData.delete(key);
+      },
+    };
+  }
+
+  private makeLocks(): LockFacility {
+    return {
+      request: (name, step) => this.world.locks.request(name, step),
+      requestIfFree: (name, step) => this.world.locks.requestIfFree(name, step),
+    };
+  }
+
+  // ---- HTTP
+
+  private sendHttp(req: HttpRequest): Promise<HttpResponse> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const timeoutMs = req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    const url = method === 'GET' ? appendQueryData(req.url, req.data) : req.url;
+    const entry: LoggedRequest = {
+      runtime: this.name,
+      url,
+      method,
+      headers: { ...(req.headers ?? {}) },
+      data: method === 'GET' ? undefined : req.data === undefined ? undefined : structuredClone(req.data),
+      timeoutMs,
+      heldLocks: this.world.locks.heldNames(),
+      at: this.world.clock.now(),
+    };
+    this.world.requests.push(entry);
+    const clock = this.world.clock;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error('request:fail timeout'));
+      }, timeoutMs);
+      const finish = (answer: HttpResponse | TransportFailure | 'timeout') => {
+        if (settled) return;
+        if (answer === 'timeout') return; // the time-out timer answers
+        settled = true;
+        clock.clear(timer);
+        if (answer instanceof Error) reject(new Error(`request:fail ${answer.message}`));
+        else resolve({ statusCode: answer.statusCode, body: structuredClone(answer.body), headers: { ...answer.headers } });
+      };
+      let answer: ScriptedAnswer;
+      try {
+        answer = this.world.httpHandler(entry);
+      } catch (err) {
+        finish(new TransportFailure(err instanceof Error ? err.message : String(err)));
+        return;
+      }
+      Promise.resolve(answer).then(finish, (err: unknown) => finish(new TransportFailure(err instanceof Error ? err.message : String(err))));
+    });
+  }
+
+  private startDownload(req: DownloadRequest) {
+    const record = { ...req, runtime: this.name, aborted: false };
+    this.world.downloads.push(record);
+    let rejectAbort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      rejectAbort = reject;
+    });
+    const result = Promise.race([
+      Promise.resolve(this.world.downloadHandler(record)).then((answer) => {
+        if (answer instanceof Error) throw new Error(`downloadFile:fail ${answer.message}`);
+        const path = this.world.nextTempPath();
+        this.world.documents.set(path, answer.content ?? '');
+        return { statusCode: answer.statusCode, tempFilePath: path };
+      }),
+      aborted,
+    ]);
+    return {
+      result,
+      abort: () => {
+        record.aborted = true;
+        rejectAbort(new Error('downloadFile:fail abort'));
+      },
+    };
+  }
+
+  private openNative(init: NativeRequestInit): NativeRequestHandle {
+    const record = { ...init, aborted: false };
+    this.world.nativeRequests.push(record);
+    let onHeaders: ((s: number, h: Record<string, string>) => void) | null = null;
+    let onDone: ((s: number, b: string) => void) | null = null;
+    let onError: ((m: string) => void) | null = null;
+    let over = false;
+    const clock = this.world.clock;
+    const timer = clock.setTimeout(() => {
+      if (over) return;
+      over = true;
+      onError?.('timeout');
+    }, init.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+    void Promise.resolve()
+      .then(() => this.world.nativeHandler(init))
+      .then(
+        (script) => {
+          if (over || record.aborted) return;
+          if (script instanceof Error) {
+            over = true;
+            clock.clear(timer);
+            onError?.(script.message);
+            return;
+          }
+          onHeaders?.(script.statusCode, { ...(script.headers ?? {}) });
+          if (script.endless) return;
+          over = true;
+          clock.clear(timer);
+          onDone?.(script.statusCode, script.body ?? '');
+        },
+        (err: unknown) => {
+          if (over) return;
+          over = true;
+          clock.clear(timer);
+          onError?.(err instanceof Error ? err.message : String(err));
+        },
+      );
+    return {
+      onHeaders: (l) => {
+        onHeaders = l;
+      },
+      onDone: (l) => {
+        onDone = l;
+      },
+      onError: (l) => {
+        onError = l;
+      },
+      abort: () => {
+        record.aborted = true;
+        over = true;
+        clock.clear(timer);
+      },
+    };
+  }
+
+  private makeDocuments() {
+    const world = this.world;
+    const fault = (path: string) => {
+      const err = world.documentFaults.get(path);
+      if (err) throw err;
+    };
+    return {
+      resolveDirectory: async (path: string) => {
+        fault(`resolve:${path}`);
+      },
+      list: async (path: string): Promise<DocumentEntry[]> => {
+        fault(`list:${path}`);
+        const prefix = path.endsWith('/') ? path : `${path}/`;
+        const names = new Map<string, boolean>();
+        for (const key of world.documents.keys()) {
+          if (!key.startsWith(prefix)) continue;
+          const rest = key.slice(prefix.length);
+          const slash = rest.indexOf('/');
+          if (slash < 0) names.set(rest, true);
+          else names.set(rest.slice(0, slash), false);
+        }
+        return [...names].map(([name, isFile]) => ({ name, isFile }));
+      },
+      readBase64: async (path: string) => {
+        fault(`read:${path}`);
+        const content = world.documents.get(path);
+        if (content === undefined) throw new Error('file not found');
+        return Buffer.from(content, 'utf8').toString('base64');
+      },
+      remove: async (path: string) => {
+        fault(`remove:${path}`);
+        world.documents.delete(path);
+      },
+    };
+  }
+}
+
+/** One world with one runtime: the common case. */
+export function createMemoryPlatform(options: MemoryRuntimeOptions = {}): { world: MemoryWorld; runtime: MemoryRuntime; platform: Platform } {
+  const world = new MemoryWorld();
+  const runtime = world.createRuntime(options);
+  return { world, runtime, platform: runtime.platform };
+}

@@ -1,0 +1,275 @@
+// The one shape through which every other module reaches the platform.
+// Optional facilities are `null` where the running build does not have them;
+// callers ask for them and follow their own branch for the absence.
+
+export type RuntimeKind = 'web' | 'app';
+export type OsName = 'ios' | 'android' | 'other';
+
+/** Build-time settings, fixed when the client is built; all empty by default. */
+export interface AppSettings {
+  MOBILE_GATEWAY_ORIGIN: string;
+  MOBILE_H5_GATEWAY_ORIGIN: string;
+  MOBILE_ANDROID_STORE_URL: string;
+  MOBILE_IOS_APP_ID: string;
+  MOBILE_EXTERNAL_HOSTS: string;
+  MOBILE_POLICY_BASE_URL: string;
+  MOBILE_SUPPORT_HOTLINE: string;
+}
+
+export const emptySettings: Readonly<AppSettings> = Object.freeze({
+  MOBILE_GATEWAY_ORIGIN: '',
+  MOBILE_H5_GATEWAY_ORIGIN: '',
+  MOBILE_ANDROID_STORE_URL: '',
+  MOBILE_IOS_APP_ID: '',
+  MOBILE_EXTERNAL_HOSTS: '',
+  MOBILE_POLICY_BASE_URL: '',
+  MOBILE_SUPPORT_HOTLINE: '',
+});
+
+export interface SystemFacility {
+  /** The app's version code (phone build), else null. */
+  readonly versionCode: number | null;
+  /** The app's version name (phone build), else null. */
+  readonly versionName: string | null;
+  /** Whether the phone's native bridge exists. */
+  readonly hasNativeBridge: boolean;
+  /** Whether a page window (a browser document) exists. */
+  readonly hasPageWindow: boolean;
+  /** The web build's base path, e.g. "/". Empty in the phone build. */
+  readonly h5BasePath: string;
+  /** Current window width in CSS pixels. */
+  windowWidth(): number;
+  /** Current window height in CSS pixels. */
+  windowHeight(): number;
+}
+
+export type LocationListener = () => void;
+
+/** The page address and its history events (web build only). */
+export interface LocationFacility {
+  /** The full address. */
+  href(): string;
+  origin(): string;
+  pathname(): string;
+  /** The address's own query string, with its leading "?" (or empty). */
+  search(): string;
+  /** The fragment, with its leading "#" (or empty). */
+  hash(): string;
+  /** Fires on every hash change and history move. Returns an unsubscribe function. */
+  onChange(listener: LocationListener): () => void;
+  /** `window.open(url, "_blank", "noopener,noreferrer")`; false when the browser refused. */
+  openWindow(url: string): boolean;
+}
+
+/** Synchronous device key-value store; every call may throw. */
+export interface KeyValueStore {
+  /** The stored value: a text, or (phone build) a structured record; undefined when absent. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** Per-tab text store (web build); every call may throw. */
+export interface SessionStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface LockFacility {
+  /** Runs `step` holding the exclusive lock `name`, waiting for it as long as needed. */
+  request<T>(name: string, step: () => T | Promise<T>): Promise<T>;
+  /** Runs `step` only when `name` is free right now; `acquired` false otherwise (the step did not run). */
+  requestIfFree<T>(name: string, step: () => T | Promise<T>): Promise<{ acquired: true; value: T } | { acquired: false }>;
+}
+
+/** A key that another window changed; "" when the whole store was cleared. */
+export type StorageChangeListener = (key: string) => void;
+
+export interface StorageEventsFacility {
+  subscribe(listener: StorageChangeListener): () => void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** JSON body; for GET its record fields go into the query string. */
+  data?: unknown;
+  /** Per-request time-out; 60000 ms when absent. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Parsed JSON, else the text, else undefined. */
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+export interface HttpFacility {
+  /**
+   * Resolves for every HTTP answer whatever its status; rejects only on a transport
+   * failure (the message contains "timeout" for a time-out). The transfer has
+   * started when this call returns.
+   */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A temporary file path (web: a blob address). */
+  tempFilePath: string;
+}
+
+export interface DownloadTask {
+  readonly result: Promise<DownloadResult>;
+  abort(): void;
+}
+
+export interface DownloadFacility {
+  start(req: DownloadRequest): DownloadTask;
+  /** Drops a temporary file (web: revokes the blob address). Never throws. */
+  discard(tempFilePath: string): void;
+}
+
+export interface NativeDownloadRequest {
+  url: string;
+  /** Target path, e.g. "_doc/name.mp4". */
+  filename: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface NativeDownloadTask {
+  readonly result: Promise<{ statusCode: number; filePath: string }>;
+  onProgress(listener: (received: number, total: number) => void): void;
+  abort(): void;
+}
+
+/** The phone's native downloader with progress. */
+export interface NativeDownloaderFacility {
+  start(req: NativeDownloadRequest): NativeDownloadTask;
+}
+
+export interface NativeRequestInit {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface NativeRequestHandle {
+  /** Called once when status and headers are known, before the body has arrived. */
+  onHeaders(listener: (statusCode: number, headers: Record<string, string>) => void): void;
+  /** Called once when the body has arrived, with its text. */
+  onDone(listener: (statusCode: number, body: string) => void): void;
+  /** Called once on a transport failure or time-out. */
+  onError(listener: (message: string) => void): void;
+  abort(): void;
+}
+
+/** The phone's native request object that exposes status and headers while the body arrives. */
+export interface NativeRequestFacility {
+  open(init: NativeRequestInit): NativeRequestHandle;
+}
+
+export interface DocumentEntry {
+  name: string;
+  isFile: boolean;
+}
+
+/** The app's documents directory (phone build). Paths are like "_doc/dir/name". */
+export interface DocumentsFacility {
+  /** Resolves a directory; rejects when it cannot be resolved. */
+  resolveDirectory(path: string): Promise<void>;
+  /** Lists entries directly under a directory; rejects on failure. */
+  list(path: string): Promise<DocumentEntry[]>;
+  readBase64(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+}
+
+export interface RandomFacility {
+  /** `count` secure random bytes, or null when no secure source exists. */
+  secureBytes(count: number): Uint8Array | null;
+  /** The phone system's UUID (with hyphens), or null. */
+  systemUuid(): string | null;
+}
+
+export interface DigestFacility {
+  /** The platform's own SHA-256, or null when it has none. */
+  readonly sha256: ((data: Uint8Array) => Promise<Uint8Array>) | null;
+  /** The platform's own HMAC-SHA-256, or null. */
+  readonly hmacSha256: ((key: Uint8Array, data: Uint8Array) => Promise<Uint8Array>) | null;
+  /** UTF-8 encoding by the platform's text encoder, or null when it has none. */
+  readonly utf8Encode: ((text: string) => Uint8Array) | null;
+}
+
+export type TimerId = number;
+
+export interface ClockFacility {
+  /** Wall time in ms since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds, or null when the platform has no such clock. */
+  monotonic(): number | null;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** ms; 2200 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface FeedbackFacility {
+  toast(options: ToastOptions): void;
+  /** Resolves with whether the user confirmed. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+}
+
+/** Opening a URL outside the app (phone build). */
+export interface SystemUrlFacility {
+  open(url: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: RuntimeKind;
+  readonly os: OsName;
+  readonly settings: Readonly<AppSettings>;
+  readonly system: SystemFacility;
+  readonly location: LocationFacility | null;
+  readonly kv: KeyValueStore;
+  readonly sessionStorage: SessionStore | null;
+  readonly locks: LockFacility | null;
+  readonly storageEvents: StorageEventsFacility | null;
+  readonly http: HttpFacility;
+  readonly download: DownloadFacility;
+  readonly nativeDownloader: NativeDownloaderFacility | null;
+  readonly nativeRequest: NativeRequestFacility | null;
+  readonly documents: DocumentsFacility | null;
+  readonly random: RandomFacility;
+  readonly digest: DigestFacility;
+  readonly clock: ClockFacility;
+  readonly feedback: FeedbackFacility;
+  readonly systemUrl: SystemUrlFacility | null;
+}
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 60000;
+export const DEFAULT_TOAST_MS = 2200;

@@ -1,0 +1,15 @@
+// Builds the adapters' browser test page; never part of the app build.
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: './',
+  build: {
+    outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
+    emptyOutDir: true,
+    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html` } },
+  },
+});
