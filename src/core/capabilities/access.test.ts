@@ -51,6 +51,9 @@ describe('building blocks', () => {
     const root: NavigationNode = { key: 'root', children: [a, shared] };
     expect(flattenNavigation([root]).map((n) => n.key)).toEqual(['root', 'a', 'b', 's']);
     expect(flattenNavigation()).toEqual([]);
+    const self = exam();
+    self.children = [self];
+    expect(canAccessCapability(context([self], everyPermission), 'mobile.practice')).toBe(true);
   });
 
   it.each([
