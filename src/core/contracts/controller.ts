@@ -7,7 +7,8 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from './dispatch';
-import { findCapabilityContract, matchesContractPath, type CapabilityContract } from './registry';
+import { findCapabilityContract, type CapabilityContract } from './registry';
+import { matchesContractPath } from './path';
 
 export interface CapabilityMainRead {
   definition: CapabilityContract;

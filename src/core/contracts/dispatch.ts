@@ -1,6 +1,7 @@
 // Checks one request against its capability's contract before the gateway client sees it.
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
-import { findCapabilityContract, matchesContractPath } from './registry';
+import { findCapabilityContract } from './registry';
+import { matchesContractPath } from './path';
 import type { ContractOperation } from './registry';
 
 export interface CapabilityActionOptions extends GatewayRequestOptions {

@@ -76,7 +76,7 @@ describe('session store sign-in', () => {
     expect(f.world.kvData.get('lumo_mobile_refresh_token')).toBe('r1');
     expect(JSON.parse(String(f.world.kvData.get('lumo_mobile_user'))).id).toBe('1001');
     expect(store.isAuthenticated).toBe(true);
-    expect(store.authorization?.selectedContext.type).toBe('TENANT');
+    expect(store.authorization?.selectedContext?.type).toBe('TENANT');
     expect(store.getLastSuccessfulAuthIntent()).toBe(store.getAuthIntent());
     const ctxRead = f.world.requests.find((r) => r.url.includes('authorization/context'))!;
     expect(ctxRead.headers['X-Requested-Management-Context']).toBe('TENANT');

@@ -421,6 +421,10 @@ export const useSessionStore = defineStore('session', () => {
       guard();
       lastSuccessfulIntent = intent;
       return result;
+    } catch (err) {
+      // Whatever stopped a step that a newer one overtook, the caller only needs to stay silent.
+      if (authIntent.value !== intent) throw new AuthIntentSupersededError();
+      throw err;
     } finally {
       if (authIntent.value === intent) loading.value = false;
     }
@@ -464,7 +468,8 @@ export const useSessionStore = defineStore('session', () => {
       guard();
       lastSuccessfulIntent = intent;
     } catch (err) {
-      if (sent && authIntent.value === intent) {
+      if (authIntent.value !== intent) throw new AuthIntentSupersededError();
+      if (sent) {
         passwordChangeToken.value = null;
         pendingFirstChange = null;
         throw new Error('首次改密结果未确认，请使用新密码重新登录核验。');
@@ -501,6 +506,9 @@ export const useSessionStore = defineStore('session', () => {
       await loadAuthorizationContext(intent);
       intentGuard(intent);
       lastSuccessfulIntent = intent;
+    } catch (err) {
+      if (authIntent.value !== intent) throw new AuthIntentSupersededError();
+      throw err;
     } finally {
       if (authIntent.value === intent) loading.value = false;
     }
@@ -689,7 +697,8 @@ export const useSessionStore = defineStore('session', () => {
       entryBound();
     runningLoad = null;
     let transientKept = false;
-    const run = (async (): Promise<AuthorizationContext> => {
+    let run: Promise<AuthorizationContext> | null = null;
+    run = (async (): Promise<AuthorizationContext> => {
       await Promise.resolve();
       try {
         await withSessionLock(() => {
@@ -730,7 +739,7 @@ export const useSessionStore = defineStore('session', () => {
     runningRevalidation = run;
     authorizationRevalidating.value = true;
     authorizationRevalidationFailed.value = false;
-    return run;
+    return run!;
   }
 
   function invalidateAuthorizationContext(): void {
