@@ -43,12 +43,12 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', { loginName: 'zhangwei', password: 'Zhangwei@2025' }, '', 401, 'AUTH_PASSWORD_INVALID'],
-    ['an unknown name, worded like a wrong password', { loginName: 'nobody', password: 'Zhangwei@2026' }, '', 401, 'AUTH_PASSWORD_INVALID'],
-    ['an account of another tenant than the entry', { loginName: 'zhangwei', password: 'Zhangwei@2026', enterpriseCode: 'lwyy' }, '', 401, 'AUTH_PASSWORD_INVALID'],
-    ['an account suffix of another group', { loginName: 'zhangwei/hxzz', password: 'Zhangwei@2026' }, '', 401, 'AUTH_PASSWORD_INVALID'],
+    ['a wrong password', { loginName: 'zhangwei', password: 'Zhangwei@2025' }, '', 401, 'AUTH_INVALID_CREDENTIALS'],
+    ['an unknown name, worded like a wrong password', { loginName: 'nobody', password: 'Zhangwei@2026' }, '', 401, 'AUTH_INVALID_CREDENTIALS'],
+    ['an account of another tenant than the entry', { loginName: 'zhangwei', password: 'Zhangwei@2026', enterpriseCode: 'lwyy' }, '', 401, 'AUTH_INVALID_CREDENTIALS'],
+    ['an account suffix of another group', { loginName: 'zhangwei/hxzz', password: 'Zhangwei@2026' }, '', 401, 'AUTH_INVALID_CREDENTIALS'],
     ['a locked account', { loginName: 'sunli', password: 'Sunli@2026' }, '', 403, 'AUTH_ACCOUNT_LOCKED'],
-    ['a locked account with a wrong password, which reveals nothing', { loginName: 'sunli', password: 'Sunli@2025' }, '', 401, 'AUTH_PASSWORD_INVALID'],
+    ['a locked account with a wrong password, which reveals nothing', { loginName: 'sunli', password: 'Sunli@2025' }, '', 401, 'AUTH_INVALID_CREDENTIALS'],
     ['an account still being created', { loginName: 'zhoujie', password: 'Zhoujie@2026' }, '', 403, 'AUTH_ACCOUNT_PROVISIONING'],
     ['an enterprise whose entry is closed', { loginName: 'wuhao', password: 'Wuhao@2026', enterpriseCode: 'jfwl' }, '', 403, 'AUTH_TENANT_ENTRY_INVALID'],
     ['an account of a closed enterprise without entry codes', { loginName: 'wuhao', password: 'Wuhao@2026' }, '', 403, 'AUTH_TENANT_ENTRY_INVALID'],
@@ -77,7 +77,7 @@ describe('first password change', () => {
     const change = (newPassword: string, passwordChangeToken = token) =>
       gw.call('POST', '/auth-api/auth/password/first-change', { body: { passwordChangeToken, newPassword } });
 
-    expect((await change('weakpass1')).body.code).toBe('AUTH_PASSWORD_WEAK');
+    expect((await change('weakpass1')).body.code).toBe('AUTH_WEAK_PASSWORD');
     expect((await change('Welcome@2026')).body.code).toBe('AUTH_PASSWORD_REUSED');
     expect((await change('Strong@2026', 'pct_forged')).status).toBe(401);
 
@@ -129,8 +129,9 @@ describe('tokens', () => {
     expect((await sessionRead(next.body.data.accessToken)).status).toBe(200);
   });
 
-  it('honours a shortened access lifetime', async () => {
-    authSettings(gw.gateway.state).accessTtlSeconds = 5;
+  it('honours an access lifetime shortened through the test control', async () => {
+    expect((await gw.call('POST', '/__demo/auth-settings', { body: { accessTtlSeconds: 0 } })).status).toBe(400);
+    expect((await gw.call('POST', '/__demo/auth-settings', { body: { accessTtlSeconds: 5 } })).status).toBe(200);
     const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
     expect(signIn.expiresIn).toBe(5);
     gw.setClock(6000);
@@ -196,6 +197,29 @@ describe('sign-out', () => {
   });
 });
 
+describe('password change of a signed-in user', () => {
+  const change = (token: string, oldPassword: string, newPassword: string) =>
+    gw.call('POST', '/auth-api/auth/password/change', { token, body: { oldPassword, newPassword } });
+
+  it.each([
+    ['a wrong current password', 'Zhangwei@2025', 'Zhangwei@2027', 401, 'AUTH_INVALID_CREDENTIALS'],
+    ['a weak new password', 'Zhangwei@2026', 'zhangwei2027', 400, 'AUTH_WEAK_PASSWORD'],
+    ['the current password again', 'Zhangwei@2026', 'Zhangwei@2026', 400, 'AUTH_PASSWORD_REUSED'],
+  ])('refuses %s and keeps the session', async (_label, oldPassword, newPassword, status, code) => {
+    const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
+    const res = await change(signIn.accessToken, oldPassword, newPassword);
+    expect([res.status, res.body.code]).toEqual([status, code]);
+    expect((await gw.call('GET', '/auth-api/auth/session', { token: signIn.accessToken })).status).toBe(200);
+  });
+
+  it('changes the password and ends every session', async () => {
+    const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
+    expect((await change(signIn.accessToken, 'Zhangwei@2026', 'Zhangwei@2027')).status).toBe(200);
+    expect((await gw.call('GET', '/auth-api/auth/session', { token: signIn.accessToken })).status).toBe(401);
+    expect((await login({ loginName: 'zhangwei', password: 'Zhangwei@2027' })).status).toBe(200);
+  });
+});
+
 describe('SMS password reset', () => {
   const forgot = (body: Record<string, unknown>, query = '') => gw.call('POST', `/auth-api/auth/password/forgot${query}`, { body });
   const reset = (body: Record<string, unknown>) => gw.call('POST', '/auth-api/auth/password/reset', { body });
@@ -208,7 +232,7 @@ describe('SMS password reset', () => {
     expect(smsKey).toBeTruthy();
     const base = { enterpriseCode: 'hxjt', phone: '13812345602', smsKey, newPassword: 'Lina@2027x' };
     expect((await reset({ ...base, smsCode: '000000' })).body.code).toBe('AUTH_SMS_CODE_INVALID');
-    expect((await reset({ ...base, smsCode: DEMO_SMS_CODE, newPassword: 'short' })).body.code).toBe('AUTH_PASSWORD_WEAK');
+    expect((await reset({ ...base, smsCode: DEMO_SMS_CODE, newPassword: 'short' })).body.code).toBe('AUTH_WEAK_PASSWORD');
     expect((await reset({ ...base, phone: '13812345601', smsCode: DEMO_SMS_CODE })).body.code).toBe('AUTH_SMS_CODE_INVALID');
     const done = await reset({ ...base, smsCode: DEMO_SMS_CODE });
     expect(done.status).toBe(200);

@@ -150,3 +150,18 @@ export function peekPasswordChangeTicket(state: DemoState, token: string): Accou
 export function consumePasswordChangeTicket(state: DemoState, token: string): void {
   passwordChangeTickets(state).delete(token);
 }
+
+/** Test control: changes token lifetimes until the next reset; null when the body names none validly. */
+export function applyAuthSettings(state: DemoState, body: unknown): AuthSettings | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const settings = authSettings(state);
+  const changes: Partial<AuthSettings> = {};
+  for (const name of ['accessTtlSeconds', 'refreshTtlSeconds', 'passwordChangeTtlSeconds'] as const) {
+    const value = (body as Record<string, unknown>)[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) return null;
+    changes[name] = value;
+  }
+  if (Object.keys(changes).length === 0) return null;
+  return Object.assign(settings, changes);
+}

@@ -80,7 +80,7 @@ export function authRoutes(router: Router, state: DemoState): void {
     const account = candidates.length === 1 ? candidates[0] : null;
     // Always hash, so an unknown name answers like a wrong password.
     const matches = await verifyPassword(password, account?.passwordHash ?? decoyHash());
-    if (!account || !matches) return fail(401, 'AUTH_PASSWORD_INVALID', '账号或密码不正确', noStore);
+    if (!account || !matches) return fail(401, 'AUTH_INVALID_CREDENTIALS', '账号或密码不正确', noStore);
     if (!openTenant(dir, account)) return entryRefused();
     if (account.status === 'PROVISIONING') return fail(403, 'AUTH_ACCOUNT_PROVISIONING', '账号创建尚未完成，请稍后重试', noStore);
     if (account.status === 'LOCKED') return fail(403, 'AUTH_ACCOUNT_LOCKED', '账号已锁定，请联系管理员解锁', noStore);
@@ -103,7 +103,7 @@ export function authRoutes(router: Router, state: DemoState): void {
     if (!account || account.status !== 'ACTIVE' || !account.mustChangePassword) {
       return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
     }
-    if (!isAcceptablePassword(newPassword)) return fail(400, 'AUTH_PASSWORD_WEAK', '新密码需至少 8 位，含大小写字母和数字', noStore);
+    if (!isAcceptablePassword(newPassword)) return fail(400, 'AUTH_WEAK_PASSWORD', '新密码需至少 8 位，含大小写字母和数字', noStore);
     if (await verifyPassword(newPassword, account.passwordHash)) {
       return fail(400, 'AUTH_PASSWORD_REUSED', '新密码不能与初始密码相同', noStore);
     }
@@ -143,6 +143,27 @@ export function authRoutes(router: Router, state: DemoState): void {
       else revokeSession(state, signed.session.sid);
       return ok({ signedOut: true, revokedSessions: revoked }, noStore);
     });
+  });
+
+  router.on('POST', '/auth-api/auth/password/change', async (ctx) => {
+    const signed = requireSession(state, ctx);
+    if (isReply(signed)) return signed;
+    if (!isRecord(ctx.body)) return badRequest('请求内容无效');
+    const oldPassword = text(ctx.body, 'oldPassword') ?? '';
+    const newPassword = text(ctx.body, 'newPassword');
+    if (!oldPassword || newPassword === null) return badRequest('请完整填写密码');
+    const { account } = signed;
+    if (!(await verifyPassword(oldPassword, account.passwordHash))) return fail(401, 'AUTH_INVALID_CREDENTIALS', '原密码错误', noStore);
+    if (!isAcceptablePassword(newPassword)) return fail(400, 'AUTH_WEAK_PASSWORD', '新密码需至少 8 位，含大小写字母和数字', noStore);
+    if (newPassword === oldPassword) return fail(400, 'AUTH_PASSWORD_REUSED', '新密码不能与当前密码相同', noStore);
+    const hash = await hashPassword(newPassword);
+    // The session may have ended while hashing; a change then must not land.
+    const still = requireSession(state, ctx);
+    if (isReply(still)) return still;
+    account.passwordHash = hash;
+    // A changed password ends every session, this one included: the user signs in again.
+    revokeAccountSessions(state, account.id);
+    return ok({ changed: true }, noStore);
   });
 
   router.on('GET', '/auth-api/auth/session', (ctx) => {
@@ -197,7 +218,7 @@ export function authRoutes(router: Router, state: DemoState): void {
       const newPassword = text(body, 'newPassword');
       if (!phonePattern.test(phone)) return fail(400, 'AUTH_PHONE_INVALID', '请输入正确的手机号', noStore);
       if (newPassword === null || !isAcceptablePassword(newPassword)) {
-        return fail(400, 'AUTH_PASSWORD_WEAK', '密码需至少 8 位，含大小写字母和数字', noStore);
+        return fail(400, 'AUTH_WEAK_PASSWORD', '密码需至少 8 位，含大小写字母和数字', noStore);
       }
       const invalidCode = fail(400, 'AUTH_SMS_CODE_INVALID', '验证码错误或已失效，请重新获取', noStore);
       const sms = smsTickets(state);
