@@ -249,6 +249,15 @@ describe('SMS password reset', () => {
     expect(res.body.code).toBe('AUTH_SMS_CODE_INVALID');
   });
 
+  it('burns a code after five wrong tries', async () => {
+    const sent = await forgot({ phone: '13812345601' });
+    const attempt = (smsCode: string) =>
+      reset({ phone: '13812345601', smsKey: sent.body.data.smsKey, smsCode, newPassword: 'Zhangwei@2027' });
+    for (let i = 0; i < 5; i += 1) expect((await attempt('111111')).status).toBe(400);
+    expect((await attempt(DEMO_SMS_CODE)).body.code).toBe('AUTH_SMS_CODE_INVALID');
+    expect((await login({ loginName: 'zhangwei', password: 'Zhangwei@2026' })).status).toBe(200);
+  });
+
   it('holds back a second code for a minute', async () => {
     expect((await forgot({ phone: '13812345601' })).status).toBe(200);
     const again = await forgot({ phone: '13812345601' });

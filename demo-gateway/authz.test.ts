@@ -185,10 +185,11 @@ const learnerPermissions = [
   'learning-record:record:read', 'exam:paper:read', 'task:task:read', 'plan:plan:read', 'training:training:read',
   'profile:self:read', 'support:read', 'feedback:learner:submit', 'lecturer:directory:read', 'points:commerce:read',
 ];
+// Nodes that open the course or learning tab, or make the learner eligible for the mine tab.
 const tabGrantingKeys = [
   'student-internal-course', 'student-alternative-course', 'student-required-course', 'student-learning-exam',
   'student-training-session', 'student-blended-learning', 'student-learning-project', 'student-learning-map',
-  'student-learning-plan', 'student-student-profile',
+  'student-learning-plan', 'student-student-profile', 'student-my-learning', 'student-points-mall',
 ];
 
 describe('demo accounts under the access rules', () => {
