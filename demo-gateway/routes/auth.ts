@@ -1,6 +1,6 @@
 // Sign-in, first password change, token refresh, sign-out, the session read and the SMS password reset.
 import { randomBytes } from 'node:crypto';
-import { isReply, requireSession } from '../auth-guard';
+import { bearerToken, isReply, requireSession } from '../auth-guard';
 import { directory, findAccounts, resolveEntry, sessionUser, tenantById, type Account, type Directory } from '../directory';
 import { idempotent } from '../idempotency';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
@@ -133,7 +133,7 @@ export function authRoutes(router: Router, state: DemoState): void {
     const body = ctx.body === undefined ? {} : ctx.body;
     if (!isRecord(body) || (body.all_devices !== undefined && typeof body.all_devices !== 'boolean')) return badRequest('请求内容无效');
     // A repeat of the same sign-out answers as the first did, even though its token is now revoked.
-    const claims = readToken(ctx.header('authorization')?.replace(/^Bearer\s+/i, '').trim() ?? '');
+    const claims = readToken(bearerToken(ctx) ?? '');
     const scope = claims?.typ === 'access' ? `logout:${claims.sid}` : 'logout:anonymous';
     return idempotent(state, ctx, scope, () => {
       const signed = requireSession(state, ctx);
