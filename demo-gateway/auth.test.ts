@@ -140,7 +140,14 @@ describe('tokens', () => {
 
   it.each([
     ['no token', () => ''],
-    ['a tampered token', (t: { accessToken: string }) => t.accessToken.slice(0, -2) + (t.accessToken.endsWith('A') ? 'BB' : 'AA')],
+    [
+      'a tampered token',
+      (t: { accessToken: string }) => {
+        // Change the signature's first character: the last one may carry only padding bits.
+        const [head, body, sig] = t.accessToken.split('.');
+        return `${head}.${body}.${sig[0] === 'A' ? 'B' : 'A'}${sig.slice(1)}`;
+      },
+    ],
     ['a refresh token used as bearer', (t: { refreshToken: string }) => t.refreshToken],
   ])('answers 401 to %s', async (_label, pick) => {
     const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
