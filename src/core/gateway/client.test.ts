@@ -6,7 +6,7 @@ import { gatewayRequest, NO_STORE_TEXT } from './client';
 import { GatewayError, GatewaySessionChangedError } from './errors';
 import { setAuthorizationCheckFactory, setManagementContext } from './state';
 import { okEnvelope, setUp, signIn } from './test-support';
-import { INVALID_PATH_TEXT } from './urls';
+import { gatewayOrigin, gatewayPathValue, INVALID_PATH_TEXT, withH5BasePath } from './urls';
 import { unwrapGatewayResponse, pickServerMessage } from './unwrap';
 
 describe('building and sending a request', () => {
@@ -225,3 +225,38 @@ describe('no-store demand', () => {
   });
 });
 
+
+describe('origins and path values', () => {
+  it.each([
+    ['/', '/api/v2/a', '/api/v2/a'],
+    ['/h5/', '/api/v2/a', '/h5/api/v2/a'],
+    ['/h5/app_1/', '/x', '/h5/app_1/x'],
+    ['/h5', '/x', '/x'],
+    ['/../', '/x', '/x'],
+    ['', '/x', '/x'],
+  ])('base path %j with %s gives %s', (h5BasePath, path, expected) => {
+    setUp({ h5BasePath });
+    expect(withH5BasePath(path)).toBe(expected);
+  });
+
+  it('the web build goes to its own origin, under its base path', async () => {
+    const { world } = setUp({ h5BasePath: '/h5/' });
+    world.httpHandler = () => okEnvelope(1);
+    expect(gatewayOrigin()).toBe('/h5');
+    await gatewayRequest('/api/v2/a', { auth: false });
+    expect(world.requests[0].url).toBe('/h5/api/v2/a');
+  });
+
+  it.each([
+    ['42', '42'],
+    [7, '7'],
+    ['张 三', '%E5%BC%A0%20%E4%B8%89'],
+    ['a?b#c', 'a%3Fb%23c'],
+  ])('accepts the path value %j as %j', (value, expected) => {
+    expect(gatewayPathValue(value)).toBe(expected);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b', '%2e%2E', 'a%2Fb', 'a%5cb', null, {}])('refuses the path value %j', (value) => {
+    expect(() => gatewayPathValue(value)).toThrow(INVALID_PATH_TEXT);
+  });
+});
