@@ -10,6 +10,6 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html` } },
+    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html`, gateway: `${root}/gateway.html` } },
   },
 });

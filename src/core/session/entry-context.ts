@@ -92,9 +92,9 @@ export function readEntryContext(url?: string): EntryContext {
 }
 
 export function accountSuffixFromLoginName(loginName: string): string {
-  const pieces = String(loginName ?? '').trim().split('/');
-  if (pieces.length !== 2 || pieces[0].trim() === '') return '';
-  return normalizeEnterpriseCode(pieces[1]);
+  const segments = String(loginName ?? '').trim().split('/');
+  if (segments.length !== 2 || segments[0].trim() === '') return '';
+  return normalizeEnterpriseCode(segments[1]);
 }
 
 export function entryFingerprint(entry: Partial<EntryContext> | null | undefined): string {
