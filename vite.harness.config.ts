@@ -1,15 +1,24 @@
-// Builds the adapters' browser test page; never part of the app build.
+// Builds the browser test pages (every .html under the harness folder); never part of the app build.
 import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
+const input = Object.fromEntries(
+  readdirSync(root)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
+);
 
 export default defineConfig({
   root,
   base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html`, gateway: `${root}/gateway.html` } },
+    rollupOptions: { input },
   },
 });
