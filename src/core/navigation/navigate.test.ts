@@ -15,7 +15,7 @@ const planNode = studentNode('student-learning-plan', '/student/learning-plan');
 const taskNode = studentNode('student-required-course', '/student/learning-task/required-course');
 const examNode = studentNode('student-learning-exam', '/student/learning-task/learning-exam');
 const courseNode = studentNode('student-internal-course', '/student/internal-course');
-const basePermissions = ['task:task:read', 'course:catalog:read', 'course:learning:participate', 'exam:paper:read', 'student:home:read'];
+const basePermissions = ['plan:plan:read', 'task:task:read', 'course:catalog:read', 'course:learning:participate', 'exam:paper:read', 'student:home:read'];
 
 let script: GatewayScript;
 
@@ -47,7 +47,7 @@ describe('navigateToCapability', () => {
     expect(script.tab.router.pages()).toHaveLength(2);
     await navigateToCapability('mobile.home');
     await flushMicrotasks();
-    expect(script.tab.router.pages().map((p) => p.route)).toEqual(['pages/home/index']);
+    expect(script.tab.router.pages().map((p: { route: string }) => p.route)).toEqual(['pages/home/index']);
     await navigateToCapability('mobile.home', {}, undefined, undefined, { stack: true });
     expect(script.tab.router.pages()).toHaveLength(2);
   });
@@ -70,17 +70,23 @@ describe('navigateToCapability', () => {
 });
 
 describe('the iOS navigation window', () => {
-  it.each([
-    ['ios', 1],
-    ['android', 2],
-  ] as const)('two taps within 600 ms on %s open %i page(s)', async (os, opened) => {
-    await start({ kind: 'app', os });
+  it('on iOS waits 600 ms and drops a second tap from the same page', async () => {
+    await start({ kind: 'app', os: 'ios' });
     const first = navigateToCapability('mobile.exam');
     const second = navigateToCapability('mobile.exam');
+    await flushMicrotasks();
+    expect(script.tab.router.pages()).toHaveLength(1);
     await script.world.clock.advance(600);
     await Promise.all([first, second]);
     await flushMicrotasks();
-    expect(script.tab.router.pages().length - 1).toBe(opened);
+    expect(script.tab.router.navigations.filter((n: { op: string }) => n.op === 'push')).toHaveLength(1);
+  });
+
+  it('on Android goes to the router at once', async () => {
+    await start({ kind: 'app', os: 'android' });
+    await navigateToCapability('mobile.exam');
+    await flushMicrotasks();
+    expect(topRoute()).toBe('/pages/capabilities/pr-mob-013/index');
   });
 });
 

@@ -51,7 +51,9 @@ function pathOf(url: string): string {
 
 export function scriptGateway(options: MemoryRuntimeOptions = {}): GatewayScript {
   const world = new MemoryWorld();
-  const tab = world.createRuntime({ address: 'http://localhost/', ...options });
+  // The phone build needs a gateway origin of its own.
+  const settings = options.kind === 'app' ? { MOBILE_GATEWAY_ORIGIN: 'https://gw.test', ...(options.settings ?? {}) } : options.settings;
+  const tab = world.createRuntime({ address: 'http://localhost/', ...options, settings });
   installPlatform(tab.platform);
   resetGatewayClientForTests();
   resetCourseEntriesForTests();
