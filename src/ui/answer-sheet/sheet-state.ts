@@ -44,7 +44,9 @@ export function countBlanks(stem: string): number {
 /** The entry of a question as a list: a lone text is a one-entry list, a missing entry one empty text. */
 export function entryList(values: Readonly<Record<string, unknown>> | null | undefined, id: unknown): string[] {
   const key = id === null || id === undefined ? '' : String(id);
-  const stored = values && Object.prototype.hasOwnProperty.call(values, key) ? values[key] : undefined;
+  // Read before the own-property check so that a reactive map tracks a key added later.
+  const raw = values ? values[key] : undefined;
+  const stored = values && Object.prototype.hasOwnProperty.call(values, key) ? raw : undefined;
   if (Array.isArray(stored)) return stored.map((entry) => (typeof entry === 'string' ? entry : entry === null || entry === undefined ? '' : String(entry)));
   if (typeof stored === 'string') return [stored];
   return [''];

@@ -354,6 +354,14 @@ describe('moving between questions', () => {
     expect(w.findAll('.lm-paper__item')).toHaveLength(1);
   });
 
+  it('counts an answer given to a question that had no entry yet', async () => {
+    const { w } = mountPage();
+    expect(w.find('.lm-paper__answered').text()).toBe('已答 0/3');
+    await w.find('input.answer').setValue('A');
+    expect(w.find('.lm-paper__answered').text()).toBe('已答 1/3');
+    expect(w.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('1');
+  });
+
   it('jumps to the first open question, and is disabled once all are done', async () => {
     const items = questions(3, { 1: { questionType: 'FILL', content: '/answer 与 /answer' } });
     const { w, state } = mountPage({ items, values: { '1': ['A'], '2': ['x', ''] } });
