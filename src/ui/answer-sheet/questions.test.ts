@@ -129,6 +129,13 @@ describe('valuesToAnswers', () => {
     ]);
   });
 
+  it('proves the ids of a paper with an empty map', () => {
+    expect(valuesToAnswers([{ id: 1, questionType: 'G' }, { id: 2 }], {})).toEqual([
+      { questionId: '1', answers: [] },
+      { questionId: '2', answers: [] },
+    ]);
+  });
+
   it('reads a lone text as a one-entry list', () => {
     expect(valuesToAnswers([{ id: 4, questionType: 'ESSAY' }], { '4': 'text' as unknown as string[] })).toEqual([{ questionId: '4', answers: ['text'] }]);
   });

@@ -124,7 +124,8 @@ export function answersToValues(session: unknown): AnswerValues {
  * The answers to send, one entry per question in paper order. Throws when a
  * question has no usable id or two share one, since such answers cannot be told apart.
  */
-export function valuesToAnswers(questions: readonly unknown[], values: Readonly<Record<string, unknown>>): AnswersPayload {
+export function valuesToAnswers(questions: readonly unknown[], values: Readonly<Record<string, unknown>> | null | undefined): AnswersPayload {
+  const map = values ?? {};
   const seen = new Set<string>();
   const payload: AnswersPayload = [];
   for (const question of questions) {
@@ -132,7 +133,7 @@ export function valuesToAnswers(questions: readonly unknown[], values: Readonly<
     const id = normalizePositiveId(fields.id);
     if (id === null || seen.has(id)) throw new Error(PAPER_IDENTITY_ERROR);
     seen.add(id);
-    const stored = Object.prototype.hasOwnProperty.call(values, id) ? values[id] : undefined;
+    const stored = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
     // A lone text counts as a one-entry list, as the workspace reads it.
     const entries = (Array.isArray(stored) ? stored : typeof stored === 'string' ? [stored] : []).map(entryText);
     const answers = isFillType(fields.questionType) ? entries.map((text) => (isBlank(text) ? '' : text)) : entries.filter((text) => !isBlank(text));
