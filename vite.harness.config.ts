@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html`, paper: `${root}/paper.html` } },
+    rollupOptions: {
+      input: { index: `${root}/index.html`, blank: `${root}/blank.html`, gateway: `${root}/gateway.html`, paper: `${root}/paper.html` },
+    },
   },
 });
