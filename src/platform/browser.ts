@@ -1,5 +1,6 @@
 // The web build's adapter: the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
+import { createBrowserAppLifecycle, createBrowserRouter } from './router/browser-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_TOAST_MS,
@@ -318,5 +319,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    router: createBrowserRouter(win),
+    app: createBrowserAppLifecycle(win),
   };
 }

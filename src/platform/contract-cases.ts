@@ -145,4 +145,31 @@ export const platformContractCases: ContractCase[] = [
       check(outcome.includes('timeout'), `time-out rejects (${outcome})`);
     },
   },
+  {
+    name: 'the page router keeps stable pages with decoded queries; back from one page fails',
+    async run({ a }) {
+      const rejects = async (step: Promise<void>, op: string) => {
+        const outcome = await step.then(
+          () => 'resolved',
+          (err: Error) => err.message,
+        );
+        check(outcome.startsWith(`${op}:fail`), `${op} rejects with the router's failure (${outcome})`);
+      };
+      a.router.start({ pages: [{ route: 'contract/a', pullDownRefresh: false }, { route: 'contract/b', pullDownRefresh: true }], entry: 'contract/a' });
+      const [first] = a.router.pages();
+      check(a.router.pages().length === 1 && first.route === 'contract/a', 'the entry page opens alone');
+      await a.router.push('/contract/b?pageNo=2&q=a%20b&empty');
+      const second = a.router.pages()[1];
+      check(a.router.pages()[0] === first, 'the lower page is the same object');
+      check(second.query.q === 'a b' && second.query.pageNo === '2' && second.query.empty === '', 'the query is decoded');
+      check(second.fullPath === '/contract/b?pageNo=2&q=a%20b&empty', 'the full path keeps the query as given');
+      await rejects(a.router.push('/contract/missing'), 'push');
+      check(a.router.pages().length === 2, 'a failed push changes nothing');
+      await a.router.back();
+      check(a.router.pages().length === 1 && a.router.pages()[0] === first, 'back closes the top page');
+      await rejects(a.router.back(), 'back');
+      await a.router.relaunch('/contract/b');
+      check(a.router.pages().length === 1 && a.router.pages()[0].route === 'contract/b' && a.router.pages()[0] !== second, 'relaunch leaves one new page');
+    },
+  },
 ];

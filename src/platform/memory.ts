@@ -2,6 +2,7 @@
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { appendQueryData } from './encode';
+import { MemoryAppLifecycle, MemoryRouter } from './router/memory-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   emptySettings,
@@ -334,6 +335,10 @@ export class MemoryRuntime {
   readonly openedWindows: string[] = [];
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
+  /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
+  readonly router: MemoryRouter;
+  /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
+  readonly lifecycle = new MemoryAppLifecycle();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -354,6 +359,16 @@ export class MemoryRuntime {
     const uuidMode = options.uuid ?? 'deterministic';
     const withDigest = options.digest ?? isWeb;
     const clock = world.clock;
+    this.router = new MemoryRouter({
+      read: () => (isWeb ? this.address : null),
+      write: (url) => {
+        this.address = url;
+      },
+      listen: (listener) => {
+        this.locationListeners.add(listener);
+        return () => this.locationListeners.delete(listener);
+      },
+    });
     this.platform = {
       kind,
       os: options.os ?? (isWeb ? 'other' : 'android'),
@@ -455,6 +470,8 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
+      router: this.router,
+      app: this.lifecycle,
     };
   }
 
