@@ -98,6 +98,22 @@ test.describe('the page router in the browser', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a consumed back button keeps the page and its address', async ({ page, baseURL }) => {
+    await openHarness(page);
+    const base = `${baseURL}/__harness/router.html?tenant=acme`;
+    expect(await call(page, `h.push('/pages/capabilities/pr-mob-013/index?pageNo=2')`)).toBe('ok');
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-013/index?pageNo=2`);
+    await call(page, 'h.holdBack(true)');
+    await page.goBack();
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-013/index?pageNo=2`);
+    await expect(topTitle(page)).toHaveText('考试');
+    await call(page, 'h.holdBack(false)');
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+    expect(await call(page, 'h.pages()')).toEqual(['/pages/login/index']);
+  });
+
   test("hiding and showing the tab fires the application's hide and show", async ({ page }) => {
     await openHarness(page);
     expect(await call(page, 'h.log')).toEqual(['launch', 'show']);
@@ -112,5 +128,41 @@ test.describe('the page router in the browser', () => {
     await setVisibility('hidden');
     await setVisibility('visible');
     expect(await call(page, 'h.log')).toEqual(['launch', 'show', 'hide', 'show', 'hide', 'show']);
+  });
+});
+
+test.describe('the pull-down gesture', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  type Drag = (phase: 'start' | 'move' | 'end', y: number) => Promise<void>;
+
+  async function toucher(page: Page): Promise<Drag> {
+    const cdp = await page.context().newCDPSession(page);
+    return async (phase, y) => {
+      const type = phase === 'start' ? 'touchStart' : phase === 'move' ? 'touchMove' : 'touchEnd';
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: phase === 'end' ? [] : [{ x: 180, y }] });
+    };
+  }
+
+  test('is drawn by the layer only on pages whose row enables it', async ({ page }) => {
+    await openHarness(page);
+    const drag = await toucher(page);
+    const indicator = (route: string) => page.locator(`.lm-page[data-page-route="${route}"] .lm-pull`);
+    // The login page's row does not enable pull-down.
+    await drag('start', 200);
+    await drag('move', 260);
+    await drag('move', 420);
+    await expect(indicator('pages/login/index')).toHaveCSS('height', '0px');
+    await drag('end', 420);
+
+    expect(await call(page, `h.push('/pages/home/index')`)).toBe('ok');
+    await expect(topTitle(page)).toHaveText('发现');
+    await drag('start', 200);
+    await drag('move', 260);
+    await drag('move', 420);
+    await expect(indicator('pages/home/index')).toContainText('松开刷新');
+    await drag('end', 420);
+    // Nothing on this frame to refresh: the page ends the animation at once.
+    await expect(indicator('pages/home/index')).toHaveCSS('height', '0px');
   });
 });

@@ -364,6 +364,10 @@ export class MemoryRuntime {
       write: (url) => {
         this.address = url;
       },
+      listen: (listener) => {
+        this.locationListeners.add(listener);
+        return () => this.locationListeners.delete(listener);
+      },
     });
     this.platform = {
       kind,

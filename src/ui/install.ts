@@ -1,9 +1,11 @@
 // Registers the shared `lm-*` components globally: `app.use(uiKit)`.
 import type { App, Component, Plugin } from 'vue';
 import LmBottomSheet from './components/LmBottomSheet.vue';
+import LmPaperWorkspace from './components/LmPaperWorkspace.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-bottom-sheet': LmBottomSheet,
+  'lm-paper-workspace': LmPaperWorkspace,
 });
 
 export const uiKit: Plugin = {

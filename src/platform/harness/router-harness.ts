@@ -16,6 +16,9 @@ const p = createBrowserPlatform({ basePath: '/__harness/' });
 installPlatform(p);
 startApplication('#app', p);
 
+let holdSystemBack = false;
+p.router.onPageEvent((event) => event.type === 'backPress' && event.from === 'backbutton' && holdSystemBack);
+
 const outcome = (step: Promise<void>) => step.then(() => 'ok', (err: Error) => err.message);
 
 (window as unknown as { routerHarness: unknown }).routerHarness = {
@@ -24,4 +27,8 @@ const outcome = (step: Promise<void>) => step.then(() => 'ok', (err: Error) => e
   relaunch: (url: string) => outcome(p.router.relaunch(url)),
   back: () => outcome(p.router.back()),
   pages: () => p.router.pages().map((page) => page.fullPath),
+  /** While set, a listener consumes the browser's back button, as a page's back-press hook may. */
+  holdBack: (hold: boolean) => {
+    holdSystemBack = hold;
+  },
 };

@@ -86,6 +86,17 @@ describe('memory page router', () => {
     expect(platform.location!.href()).toBe('http://localhost/app/?tenant=acme#/pages/home/index?x=%20');
   });
 
+  it('web build: follows an address moved as the browser would, back or to another page', () => {
+    const { router, runtime, platform } = started({ address: 'http://localhost/?tenant=acme' });
+    runtime.setAddress('http://localhost/?tenant=acme#/pages/home/index?a=1', 'hashchange');
+    expect(router.paths()).toEqual(['/pages/login/index', '/pages/home/index?a=1']);
+    runtime.setAddress('http://localhost/?tenant=acme#/pages/login/index', 'popstate');
+    expect(router.paths()).toEqual(['/pages/login/index']);
+    runtime.setAddress('http://localhost/?tenant=acme#/pages/nowhere/index', 'hashchange');
+    expect(router.paths()).toEqual(['/pages/login/index']);
+    expect(platform.location!.href()).toBe('http://localhost/?tenant=acme#/pages/login/index');
+  });
+
   it.each([
     ['no fragment', 'http://localhost/?tenant=acme'],
     ['a fragment outside the page list', 'http://localhost/#/pages/nowhere/index?tenant=acme'],

@@ -22,6 +22,8 @@ export interface MemoryAddressHooks {
   read(): string | null;
   /** Rewrites the address without firing location events, as history.pushState does. */
   write(url: string): void;
+  /** Hash changes and history moves fired by `setAddress`. */
+  listen(listener: () => void): () => void;
 }
 
 export class MemoryRouter implements PageRouterFacility {
@@ -49,6 +51,7 @@ export class MemoryRouter implements PageRouterFacility {
       if (hash.startsWith('/')) first = this.core.tryMakePage(hash);
     }
     this.core.pushPage(first ?? this.core.createPage(this.core.entry, '', {}), 'start');
+    if (address !== null) this.address.listen(() => this.followAddress());
   }
 
   pages(): readonly RouterPage[] {
@@ -179,6 +182,23 @@ export class MemoryRouter implements PageRouterFacility {
     this.navigations.push({ op, url, ok: true });
     for (const page of [...this.pulling]) if (!this.core.isOpen(page)) this.pulling.delete(page);
     return Promise.resolve();
+  }
+
+  /** An address moved by the test as a browser would: back to the page below, or to another page of the list. */
+  private followAddress(): void {
+    const address = this.address.read();
+    const top = this.core.top();
+    if (address === null || !top) return;
+    const hash = new URL(address).hash.replace(/^#/, '');
+    if (hash === top.fullPath) return;
+    const pages = this.core.pages();
+    if (pages.length > 1 && hash === pages[pages.length - 2].fullPath) {
+      if (this.pressBack() === 'consumed') this.mirror();
+      return;
+    }
+    const page = hash.startsWith('/') ? this.core.tryMakePage(hash) : null;
+    if (page) this.core.pushPage(page, 'restore');
+    else this.mirror();
   }
 
   private mirror(): void {
