@@ -51,7 +51,7 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   return routeKey === 'mobile.course-list' && !!ctx && acceptedCourseEntryOnTop(ctx, intent);
 }
 
-const pendingRouteGuards = new Map<string, { page: RouterPage | undefined; promise: Promise<boolean> }>();
+const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
 
 export function resetRouteGuardsForTests(): void {
   pendingRouteGuards.clear();
