@@ -17,6 +17,8 @@ import {
   type NativeRequestInit,
   type OsName,
   type Platform,
+  type RangeProbeRequest,
+  type RangeProbeTask,
   type RuntimeKind,
   type SessionStore,
   type StorageChangeListener,
@@ -242,6 +244,8 @@ export class MemoryWorld {
   readonly downloads: Array<DownloadRequest & { runtime: string; aborted: boolean }> = [];
   readonly discarded: string[] = [];
   readonly nativeRequests: Array<NativeRequestInit & { aborted: boolean }> = [];
+  /** Web range probes; answered by `httpHandler` like any request. */
+  readonly rangeProbes: Array<RangeProbeRequest & { runtime: string; aborted: boolean }> = [];
   readonly documents = new Map<string, string>();
   readonly documentFaults = new Map<string, Error>();
   readonly runtimes: MemoryRuntime[] = [];
@@ -332,6 +336,8 @@ export class MemoryRuntime {
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
+  /** When set, the system URL opener fails with it (an app store that cannot open). */
+  systemUrlFailure: Error | null = null;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
   private address: string;
@@ -400,6 +406,7 @@ export class MemoryRuntime {
       },
       nativeDownloader: null,
       nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
+      rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
       documents: isWeb ? null : this.makeDocuments(),
       random: {
         secureBytes: (count) => {
@@ -451,6 +458,7 @@ export class MemoryRuntime {
         ? null
         : {
             open: (url) => {
+              if (this.systemUrlFailure) return Promise.reject(this.systemUrlFailure);
               this.openedUrls.push(url);
               return Promise.resolve();
             },
@@ -581,6 +589,47 @@ export class MemoryRuntime {
     };
   }
 
+  private startRangeProbe(req: RangeProbeRequest): RangeProbeTask {
+    const record = { url: req.url, headers: { ...(req.headers ?? {}) }, runtime: this.name, aborted: false };
+    this.world.rangeProbes.push(record);
+    const entry: LoggedRequest = {
+      runtime: this.name,
+      url: req.url,
+      method: 'GET',
+      headers: { ...record.headers },
+      data: undefined,
+      timeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
+      heldLocks: this.world.locks.heldNames(),
+      at: this.world.clock.now(),
+    };
+    let rejectAbort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      rejectAbort = reject;
+    });
+    const answered = Promise.resolve()
+      .then(() => {
+        if (record.aborted) return new Promise<never>(() => {});
+        return this.world.httpHandler(entry);
+      })
+      .then((answer) => {
+        // 'timeout' stands for an answer that never comes; only an abort ends it.
+        if (answer === 'timeout') return new Promise<never>(() => {});
+        if (answer instanceof Error) throw new TypeError(`Failed to fetch: ${answer.message}`);
+        const headers = lowerHeaderMap(answer.headers);
+        return { status: answer.statusCode, headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null } };
+      });
+    return {
+      result: Promise.race([answered, aborted]),
+      abort: () => {
+        if (record.aborted) return;
+        record.aborted = true;
+        const err = new Error('The operation was aborted.');
+        err.name = 'AbortError';
+        rejectAbort(err);
+      },
+    };
+  }
+
   private openNative(init: NativeRequestInit): NativeRequestHandle {
     const record = { ...init, aborted: false };
     this.world.nativeRequests.push(record);
@@ -671,6 +720,10 @@ export class MemoryRuntime {
       },
     };
   }
+}
+
+function lowerHeaderMap(headers: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
 /** One world with one runtime: the common case. */
