@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, KeepAlive, nextTick, shallowRef } from 'vue';
+import { h, KeepAlive, nextTick, shallowRef } from 'vue';
 import { installPlatform } from '../../platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type ScriptedAnswer } from '../../platform/memory';
 import { resetGatewayClientForTests } from '../gateway/state';
@@ -110,8 +110,8 @@ describe('AppUpdateBanner', () => {
     resetUpdateCheckForTests();
     memory.world.httpHandler = () => new TransportFailure('offline');
     const shown = shallowRef(true);
-    const Other = defineComponent({ render: () => h('p', '其他页面') });
-    const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(AppUpdateBanner) : h(Other)]) });
+    const Other = { name: 'OtherPage', render: () => h('p', '其他页面') };
+    const Host = { setup: () => () => h(KeepAlive, null, [shown.value ? h(AppUpdateBanner) : h(Other)]) };
     wrapper = mount(Host);
     await flushMicrotasks();
     expect(memory.world.requests).toHaveLength(1);
