@@ -2,7 +2,8 @@
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
 import { contractRoutes } from './contract';
+import { updateRoutes } from './update';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, updateRoutes];
