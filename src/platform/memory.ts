@@ -248,6 +248,8 @@ export class MemoryWorld {
   readonly rangeProbes: Array<RangeProbeRequest & { runtime: string; aborted: boolean }> = [];
   readonly documents = new Map<string, string>();
   readonly documentFaults = new Map<string, Error>();
+  /** Documents calls (keys as for faults, e.g. "remove:_doc/a.pdf") that wait for the promise first. */
+  readonly documentHolds = new Map<string, Promise<unknown>>();
   readonly runtimes: MemoryRuntime[] = [];
   httpHandler: HttpHandler = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'no handler' });
   downloadHandler: DownloadHandler = () => ({ statusCode: 404 });
@@ -687,16 +689,18 @@ export class MemoryRuntime {
 
   private makeDocuments() {
     const world = this.world;
-    const fault = (path: string) => {
+    const fault = async (path: string) => {
+      const hold = world.documentHolds.get(path);
+      if (hold) await hold;
       const err = world.documentFaults.get(path);
       if (err) throw err;
     };
     return {
       resolveDirectory: async (path: string) => {
-        fault(`resolve:${path}`);
+        await fault(`resolve:${path}`);
       },
       list: async (path: string): Promise<DocumentEntry[]> => {
-        fault(`list:${path}`);
+        await fault(`list:${path}`);
         const prefix = path.endsWith('/') ? path : `${path}/`;
         const names = new Map<string, boolean>();
         for (const key of world.documents.keys()) {
@@ -709,13 +713,13 @@ export class MemoryRuntime {
         return [...names].map(([name, isFile]) => ({ name, isFile }));
       },
       readBase64: async (path: string) => {
-        fault(`read:${path}`);
+        await fault(`read:${path}`);
         const content = world.documents.get(path);
         if (content === undefined) throw new Error('file not found');
         return Buffer.from(content, 'utf8').toString('base64');
       },
       remove: async (path: string) => {
-        fault(`remove:${path}`);
+        await fault(`remove:${path}`);
         world.documents.delete(path);
       },
     };
