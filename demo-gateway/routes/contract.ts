@@ -27,4 +27,17 @@ export function contractRoutes(router: Router): void {
     body: { code: 'OK', data: { body: ctx.body ?? null }, message: '' },
     headers: {},
   }));
+  // A one-byte range answer with a lease, as course video content gives it to a probe.
+  router.on('GET', '/api/v2/demo/contract/range', (ctx) => {
+    const ranged = ctx.header('range') === 'bytes=0-0';
+    return {
+      status: ranged ? 206 : 200,
+      body: null,
+      text: ranged ? 'x' : 'x'.repeat(4096),
+      headers: {
+        'Content-Type': 'video/mp4',
+        ...(ranged ? { 'Content-Range': 'bytes 0-0/1048576', 'X-Lumo-Video-Lease-Seconds': '600' } : {}),
+      },
+    };
+  });
 }
