@@ -1,15 +1,17 @@
 // Builds the adapters' browser test page; never part of the app build.
 import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
 
 export default defineConfig({
   root,
+  plugins: [vue()],
   base: './',
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html` } },
+    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html`, updateBanner: `${root}/update-banner.html` } },
   },
 });
