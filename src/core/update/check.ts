@@ -23,7 +23,9 @@ export const CHECK_AFTER_SUCCESS_MS = 6 * 60 * 60 * 1000;
 export const CHECK_AFTER_FAILURE_MS = 30_000;
 export const VERSION_ANSWER_REFUSED_TEXT = '暂时无法确认版本信息，请稍后重试。';
 
-export const appUpdateInfo: ShallowRef<UpdateInfo | null> = shallowRef(null);
+const updateInfo: ShallowRef<UpdateInfo | null> = shallowRef(null);
+/** The latest answer of the version check; only the check writes it. */
+export const appUpdateInfo: Readonly<ShallowRef<UpdateInfo | null>> = updateInfo;
 
 let versionCheckInFlight: Promise<void> | null = null;
 let nextVersionCheckAt = 0;
@@ -102,7 +104,7 @@ export function checkAppVersion(force = false): Promise<void> {
       });
       const parsed = parseVersionCheck(data, updatePlatform, currentVersionCode, configuredAndroidStoreUrl());
       if (ownGeneration !== generation) return;
-      appUpdateInfo.value = parsed ? Object.freeze({ ...parsed, platform: updatePlatform }) : null;
+      updateInfo.value = parsed ? Object.freeze({ ...parsed, platform: updatePlatform }) : null;
       nextVersionCheckAt = platform().clock.now() + CHECK_AFTER_SUCCESS_MS;
     } catch (err) {
       if (ownGeneration !== generation) return;
@@ -118,7 +120,7 @@ export function checkAppVersion(force = false): Promise<void> {
 
 export function resetUpdateCheckForTests(): void {
   generation += 1;
-  appUpdateInfo.value = null;
+  updateInfo.value = null;
   versionCheckInFlight = null;
   nextVersionCheckAt = 0;
 }

@@ -156,7 +156,12 @@ export function probeVideoWeb(url: string, headers: Record<string, string>, canc
   const facility = p.rangeProbe;
   if (!facility) return Promise.reject(new GatewayError(NATIVE_PROBE_MISSING_TEXT, 0));
   const clock = p.clock;
-  const task = facility.start({ url, headers: { ...headers } });
+  let task: ReturnType<typeof facility.start>;
+  try {
+    task = facility.start({ url, headers: { ...headers } });
+  } catch (err) {
+    return Promise.reject(err);
+  }
   // An already-cancelled source aborts the task before it is sent, as a fetch with an aborted signal would.
   const timer = clock.setTimeout(() => task.abort(), gatewayTimeoutMs);
   const unsubscribe = onCancel(cancellation, () => task.abort());
