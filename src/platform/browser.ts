@@ -15,6 +15,7 @@ import {
   type LockFacility,
   type ModalOptions,
   type Platform,
+  type RangeProbeFacility,
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
@@ -195,6 +196,35 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   };
 }
 
+function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility {
+  return {
+    start(req) {
+      const controller = new win.AbortController();
+      const result = win
+        .fetch(req.url, {
+          method: 'GET',
+          headers: req.headers ?? {},
+          credentials: 'same-origin',
+          mode: 'same-origin',
+          redirect: 'error',
+          cache: 'no-store',
+          signal: controller.signal,
+        })
+        .then((res) => {
+          // The probe never downloads the video: drop the body unread.
+          try {
+            void res.body?.cancel().catch(() => {});
+          } catch {
+            // a body that cannot be cancelled is left to the browser
+          }
+          const headers = res.headers;
+          return { status: res.status, headers: { get: (name: string) => headers.get(name) } };
+        });
+      return { result, abort: () => controller.abort() };
+    },
+  };
+}
+
 /** A small in-page toast and dialog, since the web has no native ones. */
 function browserFeedback(win: Window): FeedbackFacility {
   const doc = win.document;
@@ -289,6 +319,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     download: browserDownload(win),
     nativeDownloader: null,
     nativeRequest: null,
+    rangeProbe: browserRangeProbe(win),
     documents: null,
     random: {
       secureBytes(count) {

@@ -172,4 +172,23 @@ export const platformContractCases: ContractCase[] = [
       check(a.router.pages().length === 1 && a.router.pages()[0].route === 'contract/b' && a.router.pages()[0] !== second, 'relaunch leaves one new page');
     },
   },
+  {
+    name: 'range probe gives status and headers of a partial answer, and an abort rejects',
+    async run({ a }) {
+      check(a.rangeProbe, 'range probe exists');
+      const res = await a.rangeProbe.start({ url: '/api/v2/demo/contract/range', headers: { Range: 'bytes=0-0' } }).result;
+      check(res.status === 206, `status ${res.status}`);
+      check(res.headers.get('content-range') === 'bytes 0-0/1048576', `range ${String(res.headers.get('content-range'))}`);
+      check(res.headers.get('X-Lumo-Video-Lease-Seconds') === '600', 'lease header');
+      const slow = a.rangeProbe.start({ url: '/api/v2/demo/contract/slow' });
+      slow.abort();
+      let name = '';
+      try {
+        await slow.result;
+      } catch (err) {
+        name = err instanceof Error ? err.name : String(err);
+      }
+      check(name === 'AbortError', `abort rejects (${name})`);
+    },
+  },
 ];

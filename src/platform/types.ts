@@ -180,6 +180,31 @@ export interface NativeRequestFacility {
   open(init: NativeRequestInit): NativeRequestHandle;
 }
 
+export interface RangeProbeRequest {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** Status and headers of an answer whose body was dropped unread. */
+export interface RangeProbeResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+}
+
+export interface RangeProbeTask {
+  /** Rejects with the platform's own error on a failed, refused (redirect) or aborted fetch. */
+  readonly result: Promise<RangeProbeResponse>;
+  abort(): void;
+}
+
+/**
+ * The page's fetch for header-only probes (web build): same-origin credentials and
+ * mode, redirects refused, no caching; the body is cancelled without being read.
+ */
+export interface RangeProbeFacility {
+  start(req: RangeProbeRequest): RangeProbeTask;
+}
+
 export interface DocumentEntry {
   name: string;
   isFile: boolean;
@@ -352,6 +377,7 @@ export interface Platform {
   readonly download: DownloadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
+  readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;

@@ -4,7 +4,8 @@ import { capabilityRegistry, extraCapabilities } from '@/core/capabilities';
 import { useSessionStore } from '@/core/session/store';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce, resetRouteGuardsForTests } from './guard';
-import { navigateToCapability, resetNavigationForTests, setForcedUpdateGate } from './navigate';
+import { setForcedUpdateGate } from '@/core/update/gate';
+import { navigateToCapability, resetNavigationForTests } from './navigate';
 
 const routes = [
   { route: 'pages/login/index', pullDownRefresh: false },

@@ -1,6 +1,7 @@
 // Pages open each other only by route key: the guard runs first, iOS waits out a
 // double tap, tab pages replace the stack and other pages are pushed.
 import { capabilityByKey, dropCourseEntry, makeCourseEntryHandoff } from '@/core/capabilities';
+import { forcedUpdateGate, resetForcedUpdateGateForTests } from '@/core/update/gate';
 import { platform } from '@/platform';
 import type { RouterPage } from '@/platform/types';
 import { guardWithFreshness } from './guard';
@@ -16,17 +17,10 @@ export interface NavigateOptions {
 const forcedUpdateExempt = new Set(['mobile.home', 'mobile.help', 'mobile.account-security']);
 const IOS_NAVIGATION_WINDOW_MS = 600;
 
-let forcedUpdateGate: (() => boolean) | null = null;
-
-/** Filled by the first version check of the phone build. */
-export function setForcedUpdateGate(gate: (() => boolean) | null): void {
-  forcedUpdateGate = gate;
-}
-
 let iosNavigationPending = new WeakSet<RouterPage>();
 
 export function resetNavigationForTests(): void {
-  forcedUpdateGate = null;
+  resetForcedUpdateGateForTests();
   iosNavigationPending = new WeakSet();
 }
 
@@ -88,7 +82,8 @@ export async function navigateToCapability(
   options: NavigateOptions = {},
 ): Promise<void> {
   const p = platform();
-  if (forcedUpdateGate && forcedUpdateGate() && !forcedUpdateExempt.has(routeKey)) {
+  const gate = forcedUpdateGate();
+  if (gate && gate() && !forcedUpdateExempt.has(routeKey)) {
     p.feedback.toast({ title: '请返回发现页更新后继续学习' });
     return;
   }
