@@ -1,8 +1,10 @@
 // Registers the shared `lm-*` components globally: `app.use(uiKit)`.
 import type { App, Component, Plugin } from 'vue';
 import LmBottomSheet from './components/LmBottomSheet.vue';
+import LmIcon from './components/LmIcon.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
+  'lm-icon': LmIcon,
   'lm-bottom-sheet': LmBottomSheet,
 });
 
