@@ -7,8 +7,12 @@ import LmEmpty from './components/LmEmpty.vue';
 import LmError from './components/LmError.vue';
 import LmFloatingNotice from './components/LmFloatingNotice.vue';
 import LmIcon from './components/LmIcon.vue';
+import LmNavbar from './components/LmNavbar.vue';
 import LmSection from './components/LmSection.vue';
 import LmSkeleton from './components/LmSkeleton.vue';
+import MobileMenuIcon from './components/MobileMenuIcon.vue';
+import NativeEditMenuGuard from './components/NativeEditMenuGuard.vue';
+import ServiceGrid from './components/ServiceGrid.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-icon': LmIcon,
@@ -20,6 +24,10 @@ export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-skeleton': LmSkeleton,
   'lm-error': LmError,
   'lm-empty': LmEmpty,
+  'lm-navbar': LmNavbar,
+  MobileMenuIcon,
+  ServiceGrid,
+  NativeEditMenuGuard,
 });
 
 export const uiKit: Plugin = {
