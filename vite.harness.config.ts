@@ -1,5 +1,6 @@
 // Builds the adapters' browser test page; never part of the app build.
 import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
@@ -7,9 +8,12 @@ const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
 export default defineConfig({
   root,
   base: './',
+  plugins: [vue()],
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: { input: { index: `${root}/index.html`, blank: `${root}/blank.html` } },
+    rollupOptions: {
+      input: { index: `${root}/index.html`, blank: `${root}/blank.html`, 'ui-gallery': `${root}/ui-gallery.html` },
+    },
   },
 });

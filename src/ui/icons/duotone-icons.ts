@@ -128,9 +128,9 @@ export const duotoneIconBodies: Readonly<Record<string, DuotoneBody>> = Object.f
     dot(20.5, 19.5, 2.4, 0.9) + hl('M18 26.5a7 7 0 0 0 5 3', 0.7, 2),
   ),
   link: body(
-    '<rect x="4" y="15" width="22" height="18" rx="9"/>',
-    '<rect x="22" y="15" width="22" height="18" rx="9"/>',
-    hl('M11 24h9'),
+    '<path fill-rule="evenodd" d="M14 14h4a10 10 0 0 1 0 20h-4a10 10 0 0 1 0-20zM14 20h4a4 4 0 0 1 0 8h-4a4 4 0 0 1 0-8z"/>',
+    '<path fill-rule="evenodd" d="M30 14h4a10 10 0 0 1 0 20h-4a10 10 0 0 1 0-20zM30 20h4a4 4 0 0 1 0 8h-4a4 4 0 0 1 0-8z"/>',
+    hl('M10 17.5a6 6 0 0 1 4-1.8', 0.85, 2),
   ),
   note: body(
     '<path d="M9 5h20l10 10v28H9z"/>',
