@@ -1,4 +1,4 @@
-// Builds the adapters' browser test page; never part of the app build.
+// Builds the test-only browser pages; never part of the app build.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +9,12 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: `${root}/index.html`, blank: `${root}/blank.html`, 'ui-gallery': `${root}/ui-gallery.html` },
+      input: { index: `${root}/index.html`, blank: `${root}/blank.html`, gateway: `${root}/gateway.html`, paper: `${root}/paper.html`, 'ui-gallery': `${root}/ui-gallery.html` },
     },
   },
 });

@@ -1,5 +1,5 @@
 // Fixed answers that the platform adapters' shared contract suite talks to.
-import type { Router } from '../kit';
+import { fail, ok, type Router } from '../kit';
 
 export function contractRoutes(router: Router): void {
   router.on('GET', '/api/v2/demo/contract/missing', () => ({
@@ -27,4 +27,7 @@ export function contractRoutes(router: Router): void {
     body: { code: 'OK', data: { body: ctx.body ?? null }, message: '' },
     headers: {},
   }));
+  router.on('GET', '/api/v2/demo/contract/envelope', () => ok({ title: '安全生产培训', lessons: 3 }, { noStore: true }));
+  // A refusal in the envelope with a server text that the client shows in its own words.
+  router.on('GET', '/api/v2/demo/contract/refused', () => fail(200, 'PASSWORD_MISMATCH', '原密码错误'));
 }

@@ -13,6 +13,7 @@ import LmSkeleton from './components/LmSkeleton.vue';
 import MobileMenuIcon from './components/MobileMenuIcon.vue';
 import NativeEditMenuGuard from './components/NativeEditMenuGuard.vue';
 import ServiceGrid from './components/ServiceGrid.vue';
+import LmPaperWorkspace from './components/LmPaperWorkspace.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-icon': LmIcon,
@@ -25,6 +26,7 @@ export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-error': LmError,
   'lm-empty': LmEmpty,
   'lm-navbar': LmNavbar,
+  'lm-paper-workspace': LmPaperWorkspace,
   MobileMenuIcon,
   ServiceGrid,
   NativeEditMenuGuard,

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import { installPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryWorld } from '../../platform/memory';
-import { UI_PAGE_EVENTS, resetFloatingNoticeForTests } from '../floating-notice';
+import { resetFloatingNoticeForTests } from '../floating-notice';
+import { pageLifecycleKey } from '../page-lifecycle';
 import LmFloatingNotice from './LmFloatingNotice.vue';
 
 let world: MemoryWorld;
@@ -91,7 +92,11 @@ describe('lm-floating-notice', () => {
     const hideListeners = new Set<() => void>();
     const Page = defineComponent({
       setup() {
-        provide(UI_PAGE_EVENTS, { onPageHide: (l: () => void) => (hideListeners.add(l), () => hideListeners.delete(l)) });
+        provide(pageLifecycleKey, {
+          onHide: (l: () => void) => (hideListeners.add(l), () => hideListeners.delete(l)),
+          onShow: () => () => {},
+          onBackPress: () => () => {},
+        });
         return () => h(LmFloatingNotice, { message: '提示' });
       },
     });
