@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { buildDuotoneIcon } from '../icons/duotone-icons';
 import { buildLineIcon } from '../icons/line-icons';
 import { toneStyle } from '../icons/tones';
 import { emptyScene } from '../empty-scene';
-import { setUiErrorFormatter } from '../error-text';
 import { sectionExtraKind, sectionTitleIcon } from '../section-heads';
 import LmBadge from './LmBadge.vue';
 import LmCell from './LmCell.vue';
@@ -13,8 +12,6 @@ import LmEmpty from './LmEmpty.vue';
 import LmError from './LmError.vue';
 import LmSection from './LmSection.vue';
 import LmSkeleton from './LmSkeleton.vue';
-
-afterEach(() => setUiErrorFormatter(null));
 
 describe('lm-cell', () => {
   it('a clickable cell is a button that emits on tap, Enter and a released Space', async () => {
@@ -138,13 +135,14 @@ describe('lm-skeleton', () => {
 });
 
 describe('lm-error', () => {
-  it('an empty message shows the fallback; the formatter words the rest', async () => {
+  it('an empty message shows the fallback; the display formatter words the rest', async () => {
     const w = mount(LmError, { props: { message: '' } });
     expect(w.get('[role="alert"]').text()).toContain('网络开小差了，请稍后重试');
     expect(w.get('[role="alert"]').text()).toContain('加载失败');
-    setUiErrorFormatter((m, fallback) => (m.includes('timeout') ? '请求超时，请检查网络后重试' : fallback));
     await w.setProps({ message: 'timeout of 12000ms' });
     expect(w.get('.lm-error__message').text()).toBe('请求超时，请检查网络后重试');
+    await w.setProps({ message: 'ORDER_NOT_FOUND' });
+    expect(w.get('.lm-error__message').text()).toBe('网络开小差了，请稍后重试');
   });
 
   it('the retry button is disabled while retrying and emits retry otherwise', async () => {
