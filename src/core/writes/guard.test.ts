@@ -210,6 +210,23 @@ describe('a tracked write through the page controller', () => {
   });
 });
 
+describe('a tracked write on the phone build', () => {
+  it('runs without named locks and still lets one write of a key run at a time', async () => {
+    f = await signedInTab({ kind: 'app', os: 'android' });
+    const answer = deferred<string>();
+    const first = runTrackedWrite('community:post', async (options) => {
+      options.onDispatch();
+      return answer.promise;
+    });
+    await flushMicrotasks();
+    expect(storedMarkers(f.world).has(POST_KEY)).toBe(true);
+    expect((await outcomeOf(runTrackedWrite('community:post', async () => 'again'))).message).toBe(WRITE_TEXTS.pendingAtStart);
+    answer.resolve('posted');
+    await expect(first).resolves.toBe('posted');
+    expect(storedMarkers(f.world).size).toBe(0);
+  });
+});
+
 describe('the end of a write that was sent', () => {
   const refusal = (status: number, body: unknown) => () => jsonResponse(status, body);
   it.each([

@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, jsonResponse, type LoggedRequest, type MemoryRuntime, type MemoryRuntimeOptions, type ScriptedAnswer } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway';
+import { gatewayOrigin, resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { writeStoredSession } from '@/core/session/stored-session';
@@ -47,7 +47,9 @@ export interface WriteFixture {
 }
 
 export function pathOf(req: LoggedRequest): string {
-  return req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+  const origin = gatewayOrigin();
+  const url = origin !== '' && req.url.startsWith(origin) ? req.url.slice(origin.length) : req.url.replace(/^https?:\/\/[^/]+/, '');
+  return url.split('?')[0];
 }
 
 export async function signedInTab(options: MemoryRuntimeOptions = {}, world = new MemoryWorld()): Promise<WriteFixture> {
