@@ -95,6 +95,11 @@ function removeOwnMarker(storageKey: string, written: string): boolean {
   }
 }
 
+/**
+ * Runs one write of `writeKey`. `send` performs the request through the page's
+ * controller, passing on the options it is given; the marker is stored in their
+ * dispatch hook, immediately before the request leaves.
+ */
 export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSend<T>, options: TrackedWriteOptions = {}): Promise<T> {
   const { headerName, beforeDispatch, summary, onCleared } = options;
   const identity = currentWriteIdentity();
