@@ -1,16 +1,40 @@
 // Start-up: connect the hooks, open the first page, mount the root, then let the
 // platform report launch and the first show.
 import { createApp, type App as VueApp } from 'vue';
+import { createPinia } from 'pinia';
 import App from '../App.vue';
 import { platform, type Platform } from '../platform';
 import { formatPlugin } from '../core/format/plugin';
-import { connectLifecycle } from './hooks';
-import { startPageRouter } from './router';
+import { setRelaunchHandler } from '../core/navigation-port';
+import { guardIosNavigation } from '../core/navigation/navigate';
+import { uiKit } from '../ui/install';
+import { installNavbarPort } from '../ui/navbar-port';
+import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
+import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
+import { relaunchPage, startPageRouter } from './router';
+
+let removeAppHooks: (() => void) | null = null;
+
+/** The three application hooks, registered once per start. */
+function registerAppHooks(): void {
+  removeAppHooks?.();
+  const off = [
+    onAppLaunch(() => void launchCleanUp()),
+    onAppHide(openForegroundGate),
+    onAppShow(() => void handleForegroundShow()),
+  ];
+  removeAppHooks = () => off.forEach((remove) => remove());
+}
 
 export function startApplication(target: string | Element, p: Platform = platform()): VueApp {
   connectLifecycle(p);
   startPageRouter(p);
-  const app = createApp(App).use(formatPlugin);
+  // The core's relaunches (sign-out, ended session, guard) go through the page router.
+  setRelaunchHandler((url) => relaunchPage(url));
+  // The navigation bar's back keeps to the same iOS window as the core's navigations.
+  installNavbarPort({ guardIosNavigation });
+  const app = createApp(App).use(createPinia()).use(formatPlugin).use(uiKit);
+  registerAppHooks();
   app.mount(target);
   p.app.start();
   return app;

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useSessionStore } from '@/core/session/store';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { markCompatibleVideoInUse, resetTemporaryFilesForTests } from '@/course/temp-files';
+import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
+import {
+  currentForegroundGate,
+  lastForegroundCheckForTests,
+  resetForegroundForTests,
+  routeKeyOfPage,
+  waitForForeground,
+} from './foreground';
+import { startTestApplication, type TestApplication } from './testing';
+
+const CONTEXT_PATH = '/api/v2/id/authorization/context';
+const context = () => tenantContext([studentNode('student-knowledge-base', '/student/knowledge-base')], ['knowledge:entry:read']);
+
+let t: TestApplication | null = null;
+let contextAnswer: (req: LoggedRequest) => HttpResponse | TransportFailure | Promise<HttpResponse> = () => ok(context());
+
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  contextAnswer = () => ok(context());
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetTemporaryFilesForTests();
+});
+
+const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+
+async function signedInOn(route: string, options: Parameters<typeof startTestApplication>[0] = {}) {
+  t = await startTestApplication(options);
+  t.world.httpHandler = (req) => {
+    const path = pathOf(req.url);
+    if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
+    if (path === CONTEXT_PATH) return contextAnswer(req);
+    return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+  };
+  const store = useSessionStore();
+  await store.login('zhangsan', 'pw');
+  await t.platform.router.relaunch(route);
+  await t.settle();
+  return store;
+}
+
+const contextReads = () => t!.world.requests.filter((r) => pathOf(r.url) === CONTEXT_PATH);
+
+describe('the foreground gate', () => {
+  it('opens once for two hides and is released once by the show that follows', async () => {
+    await signedInOn('/pages/home/index');
+    expect(currentForegroundGate()).toBeNull();
+    t!.runtime.lifecycle.hide();
+    const gate = currentForegroundGate()!;
+    t!.runtime.lifecycle.hide();
+    expect(currentForegroundGate()).toBe(gate);
+    let released = 0;
+    void waitForForeground().then(() => released++);
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    await t!.settle();
+    expect(released).toBe(1);
+    expect(currentForegroundGate()).toBeNull();
+    // Nothing to wait for now.
+    let passed = false;
+    await waitForForeground().then(() => (passed = true));
+    expect(passed).toBe(true);
+  });
+
+  it('stays for the next show when a hide comes while the check runs', async () => {
+    await signedInOn('/pages/home/index');
+    const held = deferred<HttpResponse>();
+    contextAnswer = () => held.promise;
+    t!.runtime.lifecycle.hide();
+    const gate = currentForegroundGate()!;
+    t!.runtime.lifecycle.show();
+    const firstCheck = lastForegroundCheckForTests();
+    t!.runtime.lifecycle.hide();
+    held.resolve(ok(context()));
+    await firstCheck;
+    expect(currentForegroundGate()).toBe(gate);
+    contextAnswer = () => ok(context());
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    expect(currentForegroundGate()).toBeNull();
+  });
+});
+
+describe('the foreground check', () => {
+  it('re-reads the context of the home page without cache and keeps the same object when nothing changed', async () => {
+    const store = await signedInOn('/pages/home/index');
+    const before = store.authorization;
+    const reads = contextReads().length;
+    t!.runtime.lifecycle.hide();
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    const fresh = contextReads().slice(reads);
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0].headers['Cache-Control']).toBe('no-cache');
+    expect(store.authorization).toBe(before);
+  });
+
+  it.each([
+    ['the course detail page keeps its context, marked failed', '/pages/capabilities/pr-mob-011/index', true],
+    ['the exam page drops it', '/pages/capabilities/pr-mob-013/index', false],
+  ])('during a network failure %s', async (_, route, kept) => {
+    const store = await signedInOn(route);
+    const before = store.authorization;
+    contextAnswer = () => new TransportFailure('offline');
+    t!.runtime.lifecycle.hide();
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    expect(store.authorization).toBe(kept ? before : null);
+    expect(store.authorizationRevalidationFailed).toBe(kept);
+    expect(currentForegroundGate()).toBeNull();
+  });
+
+  it('drops and reloads the context of a page outside the in-place list', async () => {
+    const store = await signedInOn('/pages/home/course-collection');
+    const before = store.authorization;
+    t!.runtime.lifecycle.hide();
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    expect(store.authorization).not.toBeNull();
+    expect(store.authorization).not.toBe(before);
+    expect(contextReads().at(-1)!.headers['Cache-Control']).toBeUndefined();
+  });
+
+  it('leaves the login page alone', async () => {
+    const store = await signedInOn('/pages/login/index');
+    const before = store.authorization;
+    const reads = contextReads().length;
+    t!.runtime.lifecycle.hide();
+    t!.runtime.lifecycle.show();
+    await lastForegroundCheckForTests();
+    expect(contextReads()).toHaveLength(reads);
+    expect(store.authorization).toBe(before);
+  });
+
+  it('finds route keys by page path, also outside the main registry', () => {
+    expect(routeKeyOfPage('pages/capabilities/pr-mob-011/index')).toBe('mobile.course-list');
+    expect(routeKeyOfPage('/pages/mine/security/index')).toBe('mobile.account-security');
+    expect(routeKeyOfPage('pages/home/course-collection')).toBeNull();
+  });
+});
+
+describe('the launch clean-up', () => {
+  it('deletes only matching temporary files that no player or reader holds', async () => {
+    t = await startTestApplication({ kind: 'app', os: 'android', launch: false });
+    const docs = t.world.documents;
+    for (const path of [
+      '_doc/lumo-compatible-video-1-100.mp4',
+      '_doc/lumo-compatible-video-2-200.mp4',
+      '_doc/holiday.mp4',
+      '_doc/lumo-pdf-preview/preview-3-300.pdf',
+      '_doc/lumo-pdf-preview/notes.pdf',
+    ]) {
+      docs.set(path, 'x');
+    }
+    markCompatibleVideoInUse('_doc/lumo-compatible-video-1-100.mp4');
+    t.world.documentFaults.set('remove:_doc/lumo-pdf-preview/preview-3-300.pdf', new Error('busy'));
+    t.runtime.lifecycle.launch();
+    await t.settle();
+    expect([...docs.keys()].sort()).toEqual([
+      '_doc/holiday.mp4',
+      '_doc/lumo-compatible-video-1-100.mp4',
+      '_doc/lumo-pdf-preview/notes.pdf',
+      // its deletion failed; the others went ahead
+      '_doc/lumo-pdf-preview/preview-3-300.pdf',
+    ]);
+  });
+});
