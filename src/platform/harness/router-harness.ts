@@ -12,7 +12,8 @@ onAppLaunch(() => log.push('launch'));
 onAppShow(() => log.push('show'));
 onAppHide(() => log.push('hide'));
 
-const p = createBrowserPlatform({ basePath: '/__harness/' });
+// The harness lives under its own base path; the demo gateway answers at the root.
+const p = createBrowserPlatform({ basePath: '/__harness/', settings: { MOBILE_H5_GATEWAY_ORIGIN: window.location.origin } });
 installPlatform(p);
 startApplication('#app', p);
 

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { injectFault, resetGateway } from './support/gateway';
+import { signInAs } from './support/session';
+
+const SHOTS = 'test-results/shell';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
+const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetGateway(request);
+});
+
+test('the full learner lands on the home route inside the shell with the four tabs', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(tabBar(page).getByRole('link')).toHaveText(['发现', '学习', '课程', '我的']);
+  await expect(tabBar(page).getByRole('link', { name: '发现' })).toHaveAttribute('aria-current', 'page');
+  await expect(topPage(page).getByRole('heading', { name: '发现' })).toBeVisible();
+  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/home-full-learner.png` });
+
+  // Another tab replaces the stack and keeps the bar.
+  await tabBar(page).getByRole('link', { name: '学习' }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-015\/index$/);
+  await expect(tabBar(page).getByRole('link', { name: '学习' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('.lm-page')).toHaveCount(1);
+  await expectAccessible(page);
+
+  // A pushed page has its bar with a back button and no tabs.
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/capabilities/pr-mob-005/index';
+  });
+  await expect(topPage(page).getByRole('heading', { name: '知识库' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+  await expect(topPage(page).getByRole('navigation', { name: '底部导航' })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/pushed-capability-page.png` });
+});
+
+test('the one-tab account sees no tab bar', async ({ page, request }) => {
+  await signInAs(page, request, 'zhaomin', 'Zhaomin@2026');
+  await page.goto('/#/pages/home/index');
+  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/home-one-tab.png` });
+});
+
+test('an account without a capability sees 无访问权限 when it opens it by address', async ({ page, request }) => {
+  await signInAs(page, request, 'lina', 'Lina@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-011/index?courseId=101');
+  await expect(topPage(page).getByRole('heading', { name: '无访问权限' })).toBeVisible();
+  await expect(topPage(page).getByText('当前账号尚未开通此功能。如需使用，请联系管理员为你开通。')).toBeVisible();
+  await expect(topPage(page).getByText('该页面正在建设中')).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/guard-no-access.png` });
+  await topPage(page).getByRole('button', { name: '返回首页' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test('a failed context read shows 授权状态暂不可用 and 重新核对 lets the page in', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await injectFault(request, { method: 'GET', path: '/api/v2/id/authorization/context', status: 503 });
+  await page.goto('/#/pages/capabilities/pr-mob-005/index');
+  await expect(topPage(page).getByRole('heading', { name: '授权状态暂不可用' })).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/guard-unavailable.png` });
+  await topPage(page).getByRole('button', { name: '重新核对' }).click();
+  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('hiding and showing the tab re-reads the authorization context without cache', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await expect(tabBar(page)).toBeVisible();
+  const reads: Array<string | undefined> = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/v2/id/authorization/context') reads.push(req.headers()['cache-control']);
+  });
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(() => reads.length).toBeGreaterThan(0);
+  expect(reads).toEqual(['no-cache']);
+  // Nothing changed: the page stays as it was.
+  await expect(tabBar(page)).toBeVisible();
+  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expectAccessible(page);
+});
