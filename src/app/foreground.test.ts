@@ -172,3 +172,14 @@ describe('the launch clean-up', () => {
     ]);
   });
 });
+
+describe('the platform title', () => {
+  it("follows the top page's row of the page list", async () => {
+    t = await startTestApplication();
+    expect(t.runtime.navigationBarTitle).toBe('登录');
+    await t.platform.router.push('/pages/capabilities/pr-mob-028/index');
+    expect(t.runtime.navigationBarTitle).toBe('培训管理');
+    await t.platform.router.back();
+    expect(t.runtime.navigationBarTitle).toBe('登录');
+  });
+});

@@ -12,8 +12,10 @@ import { installNavbarPort } from '../ui/navbar-port';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
 import { relaunchPage, startPageRouter } from './router';
+import { followPageTitles } from './titles';
 
 let removeAppHooks: (() => void) | null = null;
+let stopTitles: (() => void) | null = null;
 
 /** The three application hooks, registered once per start. */
 function registerAppHooks(): void {
@@ -28,6 +30,8 @@ function registerAppHooks(): void {
 
 export function startApplication(target: string | Element, p: Platform = platform()): VueApp {
   connectLifecycle(p);
+  stopTitles?.();
+  stopTitles = followPageTitles(p);
   startPageRouter(p);
   // The core's relaunches (sign-out, ended session, guard) go through the page router.
   setRelaunchHandler((url) => relaunchPage(url));

@@ -285,6 +285,9 @@ function browserFeedback(win: Window): FeedbackFacility {
         confirm.focus();
       });
     },
+    setNavigationBarTitle(title: string) {
+      doc.title = title;
+    },
   };
 }
 

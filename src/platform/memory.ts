@@ -336,6 +336,8 @@ export class MemoryRuntime {
   readonly name: string;
   readonly platform: Platform;
   readonly toasts: ToastOptions[] = [];
+  /** The last title set through `feedback.setNavigationBarTitle`; null before any. */
+  navigationBarTitle: string | null = null;
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
@@ -469,6 +471,9 @@ export class MemoryRuntime {
           this.modals.push({ ...options });
           const answer = this.modalAnswers.length > 0 ? this.modalAnswers.shift()! : true;
           return Promise.resolve({ confirm: answer });
+        },
+        setNavigationBarTitle: (title) => {
+          this.navigationBarTitle = title;
         },
       },
       systemUrl: isWeb

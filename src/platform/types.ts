@@ -267,6 +267,8 @@ export interface FeedbackFacility {
   toast(options: ToastOptions): void;
   /** Resolves with whether the user confirmed. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  /** The title the platform shows for the current page (web: the document's title). */
+  setNavigationBarTitle(title: string): void;
 }
 
 /** Opening a URL outside the app (phone build). */
