@@ -4,7 +4,8 @@ import { expectAccessible } from './support/axe';
 test('the web build opens through the demo gateway', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#app')).not.toBeEmpty();
-  await expect(page).toHaveTitle('企业学习');
+  // The title follows the page on top: the entry page.
+  await expect(page).toHaveTitle('登录');
   await expectAccessible(page);
 });
 

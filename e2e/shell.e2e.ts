@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { injectFault, resetGateway } from './support/gateway';
+import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/shell';
@@ -28,6 +28,7 @@ test('the full learner lands on the home route inside the shell with the four ta
   await expect(tabBar(page).getByRole('link', { name: '发现' })).toHaveAttribute('aria-current', 'page');
   await expect(topPage(page).getByRole('heading', { name: '发现' })).toBeVisible();
   await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(page).toHaveTitle('发现');
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/home-full-learner.png` });
 
@@ -47,6 +48,14 @@ test('the full learner lands on the home route inside the shell with the four ta
   await expect(topPage(page).getByRole('navigation', { name: '底部导航' })).toHaveCount(0);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/pushed-capability-page.png` });
+});
+
+test('a signed-out visitor who opens the home page by address is taken to the login page', async ({ page }) => {
+  await page.goto('/#/pages/home/index');
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/);
+  await expect(page).toHaveTitle('登录');
+  await expect(tabBar(page)).toHaveCount(0);
+  await expectAccessible(page);
 });
 
 test('the one-tab account sees no tab bar', async ({ page, request }) => {
@@ -73,11 +82,16 @@ test('an account without a capability sees 无访问权限 when it opens it by a
 
 test('a failed context read shows 授权状态暂不可用 and 重新核对 lets the page in', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
-  await injectFault(request, { method: 'GET', path: '/api/v2/id/authorization/context', status: 503 });
+  // Every context read fails until the network is back.
+  let offline = true;
+  await page.route('**/api/v2/id/authorization/context', (route) =>
+    offline ? route.fulfill({ status: 503, json: { code: 'HTTP_503', data: null, message: '' } }) : route.continue(),
+  );
   await page.goto('/#/pages/capabilities/pr-mob-005/index');
   await expect(topPage(page).getByRole('heading', { name: '授权状态暂不可用' })).toBeVisible();
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/guard-unavailable.png` });
+  offline = false;
   await topPage(page).getByRole('button', { name: '重新核对' }).click();
   await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
   await expectAccessible(page);

@@ -1,12 +1,8 @@
 // The application's three hooks: the launch clean-up of temporary files, the
 // foreground gate opened on hide, and the re-check of the page on top on show.
-import { capabilityRegistry, extraCapabilities, normalizeNavPath } from '@/core/capabilities';
-import { isEntryBound, isLoginOrNonPageLocation, readEntryContext } from '@/core/session/entry-context';
-import { withSessionLock } from '@/core/session/session-lock';
-import { storedSessionSnapshot } from '@/core/session/stored-session';
-import { useSessionStore } from '@/core/session/store';
-import { pruneTemporaryFiles } from '@/course/temp-files';
-import { entryPagePath } from './pages';
+// The check runs at once on show, before any page's guard can see a context it
+// would then drop; the clean-up loads when the launch asks for it.
+import { foregroundCheck } from './foreground-check';
 import { topPage } from './router';
 
 export interface ForegroundGate {
@@ -57,53 +53,15 @@ export function openForegroundGate(): void {
   if (!foregroundGate) foregroundGate = makeGate();
 }
 
-// Pages whose context is re-read in place, so an unchanged answer keeps them as they are.
-const revalidatedInPlace = new Set([
-  'mobile.home',
-  'mobile.course-list',
-  'mobile.exam',
-  'mobile.help',
-  'mobile.community',
-  'mobile.certificates',
-  'mobile.external',
-  'mobile.profile',
-]);
-
-/** The route key of a page route ("pages/..."), or null for pages outside the registry. */
-export function routeKeyOfPage(route: string): string | null {
-  const wanted = normalizeNavPath(`/${route.replace(/^\/+/, '')}`);
-  for (const list of [capabilityRegistry, extraCapabilities]) {
-    const hit = list.find((record) => normalizeNavPath(record.path) === wanted);
-    if (hit) return hit.key;
-  }
-  return null;
-}
-
-async function foregroundCheck(): Promise<void> {
-  const page = topPage();
-  const route = page ? page.route.replace(/^\/+/, '') : '';
-  if (!route || route === entryPagePath) return;
-  const key = routeKeyOfPage(route);
-  const store = useSessionStore();
-  const entryBound = () => isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
-  if (key && revalidatedInPlace.has(key) && store.authorization && entryBound()) {
-    await store.revalidateForegroundAuthorization(key === 'mobile.course-list');
-    return;
-  }
-  store.invalidateAuthorizationContext();
-  if (isLoginOrNonPageLocation() || !entryBound()) return;
-  await withSessionLock(() => store.syncFromStorage());
-  if (store.isAuthenticated) await store.loadAuthorizationContext();
-}
-
 let runningCheck: Promise<void> | null = null;
 
 /** The show hook. Resolves when its check has finished (tests wait on it). */
 export function handleForegroundShow(): Promise<void> {
   const generation = foregroundGateGeneration;
+  const route = topPage()?.route ?? null;
   const run = (async () => {
     try {
-      await foregroundCheck();
+      await foregroundCheck(route);
     } catch {
       // A dropped context makes the page's guard show its own screens.
     }
@@ -118,7 +76,10 @@ export function handleForegroundShow(): Promise<void> {
 
 /** The launch hook: temporary files that no reader or player holds. Never rejects. */
 export function launchCleanUp(): Promise<void> {
-  return pruneTemporaryFiles().catch(() => undefined);
+  return import('@/course/temp-files').then(
+    ({ pruneTemporaryFiles }) => pruneTemporaryFiles(),
+    () => undefined,
+  );
 }
 
 /** The last show's check, for tests. */

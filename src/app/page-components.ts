@@ -1,7 +1,6 @@
 // Each page's component, loaded on first open so the first screen carries only its own page.
 // A page of the list without a component yet is drawn by the placeholder frame.
 import type { Component } from 'vue';
-import PagePlaceholder from './PagePlaceholder.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -23,5 +22,5 @@ export function hasPageComponent(route: string): boolean {
 
 export function pageComponentLoader(route: string): Loader {
   const loader = modules[moduleKey(route)] as Loader | undefined;
-  return loader ?? (() => Promise.resolve({ default: PagePlaceholder }));
+  return loader ?? (() => import('./PagePlaceholder.vue'));
 }

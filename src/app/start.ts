@@ -6,13 +6,25 @@ import App from '../App.vue';
 import { platform, type Platform } from '../platform';
 import { formatPlugin } from '../core/format/plugin';
 import { setRelaunchHandler } from '../core/navigation-port';
-import { guardIosNavigation } from '../core/navigation/navigate';
 import { uiKit } from '../ui/install';
-import { installNavbarPort } from '../ui/navbar-port';
+import { installNavbarPort, type NavbarPort } from '../ui/navbar-port';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
 import { relaunchPage, startPageRouter } from './router';
 import { followPageTitles } from './titles';
+
+/**
+ * The navigation bar's back keeps to the same iOS window as the core's navigations.
+ * Only the iOS build waits, so only it loads the navigation module, on the first back.
+ */
+function navbarPortOf(p: Platform): NavbarPort {
+  return {
+    guardIosNavigation() {
+      if (p.kind !== 'app' || p.os !== 'ios') return undefined;
+      return import('../core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
+    },
+  };
+}
 
 let removeAppHooks: (() => void) | null = null;
 let stopTitles: (() => void) | null = null;
@@ -35,8 +47,7 @@ export function startApplication(target: string | Element, p: Platform = platfor
   startPageRouter(p);
   // The core's relaunches (sign-out, ended session, guard) go through the page router.
   setRelaunchHandler((url) => relaunchPage(url));
-  // The navigation bar's back keeps to the same iOS window as the core's navigations.
-  installNavbarPort({ guardIosNavigation });
+  installNavbarPort(navbarPortOf(p));
   const app = createApp(App).use(createPinia()).use(formatPlugin).use(uiKit);
   registerAppHooks();
   app.mount(target);
