@@ -161,6 +161,25 @@ describe('the guard screens', () => {
     expect(retries).toEqual([1]);
   });
 
+  it('keeps the page under an inert overlay while a re-read runs, and as it was when nothing changed', async () => {
+    const { store } = await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    const held = deferred<HttpResponse>();
+    contextAnswer = () => held.promise;
+    const reread = store.revalidateForegroundAuthorization();
+    await t!.settle();
+    const frame = t!.root.querySelector('.lm-mobile-page__frame')!;
+    expect(frame.hasAttribute('inert')).toBe(true);
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect(text()).toContain('正在核对访问权限…');
+    held.resolve(ok(knowledge()));
+    await reread;
+    await t!.settle();
+    expect(frame.hasAttribute('inert')).toBe(false);
+    expect(text()).not.toContain('正在核对访问权限…');
+    expect(guardScreen()).toBeNull();
+    expect(t!.root.querySelector('.page-content')).not.toBeNull();
+  });
+
   it('covers the page with the waiting overlay while the check runs', async () => {
     const { store } = await openSignedIn('/pages/home/index');
     const held = deferred<HttpResponse>();
