@@ -17,6 +17,7 @@ import {
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
+  type ViewFacility,
 } from './types';
 
 export interface BrowserPlatformOptions {
@@ -257,6 +258,27 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
+function browserView(win: Window & typeof globalThis): ViewFacility {
+  const frames = typeof win.requestAnimationFrame === 'function';
+  return {
+    animationFrame: frames
+      ? { request: (fn) => win.requestAnimationFrame(() => fn()), cancel: (id) => win.cancelAnimationFrame(id) }
+      : null,
+    windowEvents: {
+      subscribe(listener) {
+        const handler = () => listener();
+        win.addEventListener('scroll', handler, { passive: true });
+        win.addEventListener('resize', handler);
+        return () => {
+          win.removeEventListener('scroll', handler);
+          win.removeEventListener('resize', handler);
+        };
+      },
+    },
+    selectorQuery: null,
+  };
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = options.win ?? window;
   const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
@@ -318,5 +340,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    view: browserView(win),
   };
 }

@@ -249,6 +249,42 @@ export interface SystemUrlFacility {
   open(url: string): Promise<void>;
 }
 
+/** A box of a drawn element, in viewport pixels. */
+export interface ViewBox {
+  top: number;
+  height: number;
+}
+
+export interface ViewBoxesAnswer {
+  /** The box of the first element matching `one`, or null when none was found. */
+  one: ViewBox | null;
+  /** The boxes of all elements matching `all`, in document order. */
+  all: ViewBox[];
+}
+
+/** The view layer's selector query (phone build): answers arrive asynchronously. */
+export interface SelectorQueryFacility {
+  /** One query within `scope` (the component instance asking). */
+  boxes(scope: unknown, one: string, all: string): Promise<ViewBoxesAnswer>;
+}
+
+export interface AnimationFrameFacility {
+  request(fn: () => void): number;
+  cancel(id: number): void;
+}
+
+/** Scroll and resize of the page window (web build). */
+export interface WindowEventsFacility {
+  subscribe(listener: () => void): () => void;
+}
+
+/** What layout code needs of the view layer; members are null where the build lacks them. */
+export interface ViewFacility {
+  readonly animationFrame: AnimationFrameFacility | null;
+  readonly windowEvents: WindowEventsFacility | null;
+  readonly selectorQuery: SelectorQueryFacility | null;
+}
+
 export interface Platform {
   readonly kind: RuntimeKind;
   readonly os: OsName;
@@ -269,6 +305,7 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly view: ViewFacility;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60000;
