@@ -17,15 +17,20 @@ function setup(options: MemoryRuntimeOptions = {}) {
   return memory;
 }
 
-function mountList(items: Row[], props: Record<string, unknown> = {}) {
+function mountList(items: Row[]) {
   const list = ref(items);
+  const scroll = ref(0);
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(LmVirtualList<Row>, { items: list.value, keyField: 'id', ...props }, { default: ({ item }: { item: Row }) => h('p', `行 ${item.id}`) }),
+        h(
+          LmVirtualList<Row>,
+          { items: list.value, keyField: 'id', scrollTop: scroll.value },
+          { default: ({ item }: { item: Row }) => h('p', `行 ${item.id}`) },
+        ),
     }),
   );
-  return { wrapper, list };
+  return { wrapper, list, scroll };
 }
 
 const drawnKeys = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.lm-virtual-list__item').map((el) => el.attributes('data-vkey'));
@@ -88,12 +93,7 @@ describe('lm-virtual-list in the web build', () => {
   it('asks for a pass when scrollTop changes and stops everything when removed', async () => {
     const { runtime } = setup();
     const spy = scriptBoxes(() => 100);
-    const scroll = ref(0);
-    const wrapper = mount(
-      defineComponent({
-        setup: () => () => h(LmVirtualList<Row>, { items: rows(100), keyField: 'id', scrollTop: scroll.value }, { default: () => h('p', '行') }),
-      }),
-    );
+    const { wrapper, scroll } = mountList(rows(100));
     await nextTick();
     runtime.runFrame();
     scroll.value = 300;
