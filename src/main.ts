@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { formatPlugin } from './core/format/plugin';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { settingsFromEnv } from './platform/settings';
@@ -7,4 +8,4 @@ import './platform/browser.css';
 import './ui/styles/base.css';
 
 installPlatform(createBrowserPlatform({ settings: settingsFromEnv(__MOBILE_SETTINGS__) }));
-createApp(App).mount('#app');
+createApp(App).use(formatPlugin).mount('#app');
