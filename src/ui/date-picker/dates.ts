@@ -1,4 +1,5 @@
 // Calendar dates of the date picker: always a text YYYY-MM-DD; "today" is the Beijing date.
+import { fmt } from '@/core/format';
 
 export interface DateParts {
   year: number;
@@ -6,7 +7,6 @@ export interface DateParts {
   day: number;
 }
 
-const BEIJING_OFFSET_MS = 28800000;
 export const YEAR_SPAN = 150;
 
 export function isLeapYear(year: number): boolean {
@@ -23,10 +23,11 @@ export function yearWindow(year: number): number[] {
   return Array.from({ length: 2 * YEAR_SPAN + 1 }, (_, i) => year - YEAR_SPAN + i);
 }
 
-/** Today's calendar date in Beijing (UTC+8, no daylight saving) at the moment `nowMs`. */
+/** Today's calendar date in Beijing at the moment `nowMs`, as the formatter writes it. */
 export function beijingToday(nowMs: number): DateParts {
-  const shifted = new Date(nowMs + BEIJING_OFFSET_MS);
-  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(fmt.date(new Date(nowMs)));
+  if (!match) throw new Error('the clock gave no calendar date');
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
