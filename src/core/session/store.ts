@@ -5,7 +5,7 @@ import { computed, markRaw, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
 import { canAccessCapability } from '@/core/capabilities';
-import { acceptedCourseEntryOnTop } from '@/core/navigation/pages';
+import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
   GatewayError,
   GatewaySessionChangedError,
@@ -765,7 +765,7 @@ export const useSessionStore = defineStore('session', () => {
     if (authorizationRevalidating.value) return false;
     const ctx = authorization.value;
     if (canAccessCapability(ctx, routeKey)) return true;
-    return routeKey === 'mobile.course-list' && !!ctx && acceptedCourseEntryOnTop(ctx, authIntent.value);
+    return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, authIntent.value);
   }
 
   function getAuthorizationEpoch(): number {
