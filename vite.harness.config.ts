@@ -1,9 +1,15 @@
-// Builds the adapters' browser test page; never part of the app build.
+// Builds the browser test pages (every .html under the harness folder); never part of the app build.
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
+const input = Object.fromEntries(
+  readdirSync(root)
+    .filter((name) => name.endsWith('.html'))
+    .map((name) => [name.replace(/\.html$/, ''), `${root}/${name}`]),
+);
 
 export default defineConfig({
   root,
@@ -13,8 +19,6 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
-    rollupOptions: {
-      input: { index: `${root}/index.html`, blank: `${root}/blank.html`, list: `${root}/list.html` },
-    },
+    rollupOptions: { input },
   },
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { FaultBook, type Fault } from './faults';
 import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
+import { applyAuthSettings } from './sessions';
 import { DemoState } from './state';
 
 export interface GatewayOptions {
@@ -95,6 +96,11 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       if (!Number.isFinite(offset)) return { status: 400, body: { error: 'offsetMs required' }, headers: {} };
       state.clockOffsetMs = offset;
       return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
+      const settings = applyAuthSettings(state, ctx.body);
+      if (!settings) return { status: 400, body: { error: 'positive whole seconds required' }, headers: {} };
+      return { status: 200, body: { ok: true, settings }, headers: {} };
     }
     return null;
   }

@@ -1,5 +1,5 @@
 // Fixed answers that the platform adapters' shared contract suite talks to.
-import type { Router } from '../kit';
+import { fail, ok, type Router } from '../kit';
 
 export function contractRoutes(router: Router): void {
   router.on('GET', '/api/v2/demo/contract/missing', () => ({
@@ -27,4 +27,20 @@ export function contractRoutes(router: Router): void {
     body: { code: 'OK', data: { body: ctx.body ?? null }, message: '' },
     headers: {},
   }));
+  router.on('GET', '/api/v2/demo/contract/envelope', () => ok({ title: '安全生产培训', lessons: 3 }, { noStore: true }));
+  // A refusal in the envelope with a server text that the client shows in its own words.
+  router.on('GET', '/api/v2/demo/contract/refused', () => fail(200, 'PASSWORD_MISMATCH', '原密码错误'));
+  // A one-byte range answer with a lease, as course video content gives it to a probe.
+  router.on('GET', '/api/v2/demo/contract/range', (ctx) => {
+    const ranged = ctx.header('range') === 'bytes=0-0';
+    return {
+      status: ranged ? 206 : 200,
+      body: null,
+      text: ranged ? 'x' : 'x'.repeat(4096),
+      headers: {
+        'Content-Type': 'video/mp4',
+        ...(ranged ? { 'Content-Range': 'bytes 0-0/1048576', 'X-Lumo-Video-Lease-Seconds': '600' } : {}),
+      },
+    };
+  });
 }

@@ -1,8 +1,11 @@
 // Every route module of the demo gateway, registered in this order.
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
+import { authRoutes } from './auth';
+import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
+import { updateRoutes } from './update';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes];

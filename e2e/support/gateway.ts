@@ -20,3 +20,18 @@ export async function injectFault(request: APIRequestContext, fault: FaultSpec):
   const res = await request.post('/__demo/faults', { data: fault });
   if (!res.ok()) throw new Error(`fault failed: ${res.status()}`);
 }
+
+/** Shortens (or lengthens) the gateway's token lifetimes until the next reset. */
+export async function setAuthSettings(
+  request: APIRequestContext,
+  settings: { accessTtlSeconds?: number; refreshTtlSeconds?: number; passwordChangeTtlSeconds?: number },
+): Promise<void> {
+  const res = await request.post('/__demo/auth-settings', { data: settings });
+  if (!res.ok()) throw new Error(`auth settings failed: ${res.status()}`);
+}
+
+/** Moves the gateway's clock this many ms away from real time (0 puts it back). */
+export async function setGatewayClock(request: APIRequestContext, offsetMs: number): Promise<void> {
+  const res = await request.post('/__demo/clock', { data: { offsetMs } });
+  if (!res.ok()) throw new Error(`clock failed: ${res.status()}`);
+}

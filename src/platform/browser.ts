@@ -1,5 +1,6 @@
 // The web build's adapter: the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
+import { createBrowserAppLifecycle, createBrowserRouter } from './router/browser-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_TOAST_MS,
@@ -14,6 +15,7 @@ import {
   type LockFacility,
   type ModalOptions,
   type Platform,
+  type RangeProbeFacility,
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
@@ -195,6 +197,35 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   };
 }
 
+function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility {
+  return {
+    start(req) {
+      const controller = new win.AbortController();
+      const result = win
+        .fetch(req.url, {
+          method: 'GET',
+          headers: req.headers ?? {},
+          credentials: 'same-origin',
+          mode: 'same-origin',
+          redirect: 'error',
+          cache: 'no-store',
+          signal: controller.signal,
+        })
+        .then((res) => {
+          // The probe never downloads the video: drop the body unread.
+          try {
+            void res.body?.cancel().catch(() => {});
+          } catch {
+            // a body that cannot be cancelled is left to the browser
+          }
+          const headers = res.headers;
+          return { status: res.status, headers: { get: (name: string) => headers.get(name) } };
+        });
+      return { result, abort: () => controller.abort() };
+    },
+  };
+}
+
 /** A small in-page toast and dialog, since the web has no native ones. */
 function browserFeedback(win: Window): FeedbackFacility {
   const doc = win.document;
@@ -267,10 +298,11 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
     windowEvents: {
       subscribe(listener) {
         const handler = () => listener();
-        win.addEventListener('scroll', handler, { passive: true });
+        // Captured, so the scroll of a page's own scroll container counts as well as the window's.
+        win.addEventListener('scroll', handler, { capture: true, passive: true });
         win.addEventListener('resize', handler);
         return () => {
-          win.removeEventListener('scroll', handler);
+          win.removeEventListener('scroll', handler, { capture: true });
           win.removeEventListener('resize', handler);
         };
       },
@@ -310,6 +342,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     download: browserDownload(win),
     nativeDownloader: null,
     nativeRequest: null,
+    rangeProbe: browserRangeProbe(win),
     documents: null,
     random: {
       secureBytes(count) {
@@ -341,5 +374,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     feedback: browserFeedback(win),
     systemUrl: null,
     view: browserView(win),
+    router: createBrowserRouter(win),
+    app: createBrowserAppLifecycle(win),
   };
 }

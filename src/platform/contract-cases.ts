@@ -145,4 +145,50 @@ export const platformContractCases: ContractCase[] = [
       check(outcome.includes('timeout'), `time-out rejects (${outcome})`);
     },
   },
+  {
+    name: 'the page router keeps stable pages with decoded queries; back from one page fails',
+    async run({ a }) {
+      const rejects = async (step: Promise<void>, op: string) => {
+        const outcome = await step.then(
+          () => 'resolved',
+          (err: Error) => err.message,
+        );
+        check(outcome.startsWith(`${op}:fail`), `${op} rejects with the router's failure (${outcome})`);
+      };
+      a.router.start({ pages: [{ route: 'contract/a', pullDownRefresh: false }, { route: 'contract/b', pullDownRefresh: true }], entry: 'contract/a' });
+      const [first] = a.router.pages();
+      check(a.router.pages().length === 1 && first.route === 'contract/a', 'the entry page opens alone');
+      await a.router.push('/contract/b?pageNo=2&q=a%20b&empty');
+      const second = a.router.pages()[1];
+      check(a.router.pages()[0] === first, 'the lower page is the same object');
+      check(second.query.q === 'a b' && second.query.pageNo === '2' && second.query.empty === '', 'the query is decoded');
+      check(second.fullPath === '/contract/b?pageNo=2&q=a%20b&empty', 'the full path keeps the query as given');
+      await rejects(a.router.push('/contract/missing'), 'push');
+      check(a.router.pages().length === 2, 'a failed push changes nothing');
+      await a.router.back();
+      check(a.router.pages().length === 1 && a.router.pages()[0] === first, 'back closes the top page');
+      await rejects(a.router.back(), 'back');
+      await a.router.relaunch('/contract/b');
+      check(a.router.pages().length === 1 && a.router.pages()[0].route === 'contract/b' && a.router.pages()[0] !== second, 'relaunch leaves one new page');
+    },
+  },
+  {
+    name: 'range probe gives status and headers of a partial answer, and an abort rejects',
+    async run({ a }) {
+      check(a.rangeProbe, 'range probe exists');
+      const res = await a.rangeProbe.start({ url: '/api/v2/demo/contract/range', headers: { Range: 'bytes=0-0' } }).result;
+      check(res.status === 206, `status ${res.status}`);
+      check(res.headers.get('content-range') === 'bytes 0-0/1048576', `range ${String(res.headers.get('content-range'))}`);
+      check(res.headers.get('X-Lumo-Video-Lease-Seconds') === '600', 'lease header');
+      const slow = a.rangeProbe.start({ url: '/api/v2/demo/contract/slow' });
+      slow.abort();
+      let name = '';
+      try {
+        await slow.result;
+      } catch (err) {
+        name = err instanceof Error ? err.name : String(err);
+      }
+      check(name === 'AbortError', `abort rejects (${name})`);
+    },
+  },
 ];

@@ -2,6 +2,7 @@
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { appendQueryData } from './encode';
+import { MemoryAppLifecycle, MemoryRouter } from './router/memory-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   emptySettings,
@@ -17,6 +18,8 @@ import {
   type NativeRequestInit,
   type OsName,
   type Platform,
+  type RangeProbeRequest,
+  type RangeProbeTask,
   type RuntimeKind,
   type SessionStore,
   type StorageChangeListener,
@@ -243,8 +246,12 @@ export class MemoryWorld {
   readonly downloads: Array<DownloadRequest & { runtime: string; aborted: boolean }> = [];
   readonly discarded: string[] = [];
   readonly nativeRequests: Array<NativeRequestInit & { aborted: boolean }> = [];
+  /** Web range probes; answered by `httpHandler` like any request. */
+  readonly rangeProbes: Array<RangeProbeRequest & { runtime: string; aborted: boolean }> = [];
   readonly documents = new Map<string, string>();
   readonly documentFaults = new Map<string, Error>();
+  /** Documents calls (keys as for faults, e.g. "remove:_doc/a.pdf") that wait for the promise first. */
+  readonly documentHolds = new Map<string, Promise<unknown>>();
   readonly runtimes: MemoryRuntime[] = [];
   httpHandler: HttpHandler = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'no handler' });
   downloadHandler: DownloadHandler = () => ({ statusCode: 404 });
@@ -343,8 +350,14 @@ export class MemoryRuntime {
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
+  /** When set, the system URL opener fails with it (an app store that cannot open). */
+  systemUrlFailure: Error | null = null;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
+  /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
+  readonly router: MemoryRouter;
+  /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
+  readonly lifecycle = new MemoryAppLifecycle();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -372,6 +385,16 @@ export class MemoryRuntime {
     const uuidMode = options.uuid ?? 'deterministic';
     const withDigest = options.digest ?? isWeb;
     const clock = world.clock;
+    this.router = new MemoryRouter({
+      read: () => (isWeb ? this.address : null),
+      write: (url) => {
+        this.address = url;
+      },
+      listen: (listener) => {
+        this.locationListeners.add(listener);
+        return () => this.locationListeners.delete(listener);
+      },
+    });
     this.platform = {
       kind,
       os: options.os ?? (isWeb ? 'other' : 'android'),
@@ -418,6 +441,7 @@ export class MemoryRuntime {
       },
       nativeDownloader: null,
       nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
+      rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
       documents: isWeb ? null : this.makeDocuments(),
       random: {
         secureBytes: (count) => {
@@ -469,6 +493,7 @@ export class MemoryRuntime {
         ? null
         : {
             open: (url) => {
+              if (this.systemUrlFailure) return Promise.reject(this.systemUrlFailure);
               this.openedUrls.push(url);
               return Promise.resolve();
             },
@@ -506,6 +531,8 @@ export class MemoryRuntime {
               }
             : null,
       },
+      router: this.router,
+      app: this.lifecycle,
     };
   }
 
@@ -654,6 +681,47 @@ export class MemoryRuntime {
     };
   }
 
+  private startRangeProbe(req: RangeProbeRequest): RangeProbeTask {
+    const record = { url: req.url, headers: { ...(req.headers ?? {}) }, runtime: this.name, aborted: false };
+    this.world.rangeProbes.push(record);
+    const entry: LoggedRequest = {
+      runtime: this.name,
+      url: req.url,
+      method: 'GET',
+      headers: { ...record.headers },
+      data: undefined,
+      timeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
+      heldLocks: this.world.locks.heldNames(),
+      at: this.world.clock.now(),
+    };
+    let rejectAbort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      rejectAbort = reject;
+    });
+    const answered = Promise.resolve()
+      .then(() => {
+        if (record.aborted) return new Promise<never>(() => {});
+        return this.world.httpHandler(entry);
+      })
+      .then((answer) => {
+        // 'timeout' stands for an answer that never comes; only an abort ends it.
+        if (answer === 'timeout') return new Promise<never>(() => {});
+        if (answer instanceof Error) throw new TypeError(`Failed to fetch: ${answer.message}`);
+        const headers = lowerHeaderMap(answer.headers);
+        return { status: answer.statusCode, headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null } };
+      });
+    return {
+      result: Promise.race([answered, aborted]),
+      abort: () => {
+        if (record.aborted) return;
+        record.aborted = true;
+        const err = new Error('The operation was aborted.');
+        err.name = 'AbortError';
+        rejectAbort(err);
+      },
+    };
+  }
+
   private openNative(init: NativeRequestInit): NativeRequestHandle {
     const record = { ...init, aborted: false };
     this.world.nativeRequests.push(record);
@@ -711,16 +779,18 @@ export class MemoryRuntime {
 
   private makeDocuments() {
     const world = this.world;
-    const fault = (path: string) => {
+    const fault = async (path: string) => {
+      const hold = world.documentHolds.get(path);
+      if (hold) await hold;
       const err = world.documentFaults.get(path);
       if (err) throw err;
     };
     return {
       resolveDirectory: async (path: string) => {
-        fault(`resolve:${path}`);
+        await fault(`resolve:${path}`);
       },
       list: async (path: string): Promise<DocumentEntry[]> => {
-        fault(`list:${path}`);
+        await fault(`list:${path}`);
         const prefix = path.endsWith('/') ? path : `${path}/`;
         const names = new Map<string, boolean>();
         for (const key of world.documents.keys()) {
@@ -733,17 +803,21 @@ export class MemoryRuntime {
         return [...names].map(([name, isFile]) => ({ name, isFile }));
       },
       readBase64: async (path: string) => {
-        fault(`read:${path}`);
+        await fault(`read:${path}`);
         const content = world.documents.get(path);
         if (content === undefined) throw new Error('file not found');
         return Buffer.from(content, 'utf8').toString('base64');
       },
       remove: async (path: string) => {
-        fault(`remove:${path}`);
+        await fault(`remove:${path}`);
         world.documents.delete(path);
       },
     };
   }
+}
+
+function lowerHeaderMap(headers: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
 /** One world with one runtime: the common case. */

@@ -180,6 +180,31 @@ export interface NativeRequestFacility {
   open(init: NativeRequestInit): NativeRequestHandle;
 }
 
+export interface RangeProbeRequest {
+  url: string;
+  headers?: Record<string, string>;
+}
+
+/** Status and headers of an answer whose body was dropped unread. */
+export interface RangeProbeResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+}
+
+export interface RangeProbeTask {
+  /** Rejects with the platform's own error on a failed, refused (redirect) or aborted fetch. */
+  readonly result: Promise<RangeProbeResponse>;
+  abort(): void;
+}
+
+/**
+ * The page's fetch for header-only probes (web build): same-origin credentials and
+ * mode, redirects refused, no caching; the body is cancelled without being read.
+ */
+export interface RangeProbeFacility {
+  start(req: RangeProbeRequest): RangeProbeTask;
+}
+
 export interface DocumentEntry {
   name: string;
   isFile: boolean;
@@ -273,7 +298,7 @@ export interface AnimationFrameFacility {
   cancel(id: number): void;
 }
 
-/** Scroll and resize of the page window (web build). */
+/** Scroll and resize of the page window, and scrolls of elements within it (web build). */
 export interface WindowEventsFacility {
   subscribe(listener: () => void): () => void;
 }
@@ -283,6 +308,95 @@ export interface ViewFacility {
   readonly animationFrame: AnimationFrameFacility | null;
   readonly windowEvents: WindowEventsFacility | null;
   readonly selectorQuery: SelectorQueryFacility | null;
+}
+
+// ---------------------------------------------------------------- page router
+
+/**
+ * One open page. The same object for as long as the page is open, so callers
+ * compare pages by identity. Frozen, so reactive wrappers leave it as it is.
+ */
+export interface RouterPage {
+  /** Unique among the pages opened by this router. */
+  readonly id: number;
+  /** The page path without leading "/", e.g. "pages/login/index". */
+  readonly route: string;
+  /** The decoded query the page was opened with. */
+  readonly query: Readonly<Record<string, string>>;
+  /** "/" + route, then "?" and the query text as it was given (when any). */
+  readonly fullPath: string;
+}
+
+export interface PageRouteConfig {
+  /** Page path without leading "/". */
+  route: string;
+  /** Whether the pull-down refresh gesture works on this page. */
+  pullDownRefresh: boolean;
+}
+
+export interface PageRouterConfig {
+  pages: readonly PageRouteConfig[];
+  /** The entry page's path, opened with an empty query when nothing else asks. */
+  entry: string;
+}
+
+export type StackOperation = 'start' | 'push' | 'relaunch' | 'back' | 'restore';
+
+/** One change of the page stack, told after it happened. */
+export interface StackChange {
+  op: StackOperation;
+  /** The page this change opened, if any. */
+  opened: RouterPage | null;
+  /** The pages this change closed, top first. */
+  closed: readonly RouterPage[];
+  previousTop: RouterPage | null;
+  top: RouterPage | null;
+}
+
+export type BackPressSource = 'backbutton' | 'navigateBack';
+
+/** What the platform tells a page besides stack changes. */
+export type PageEvent =
+  | { type: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom'; page: RouterPage }
+  | { type: 'pageScroll'; page: RouterPage; scrollTop: number }
+  | { type: 'backPress'; page: RouterPage; from: BackPressSource };
+
+/** The elements a page is drawn in (web build): its scroll container and an empty box for the pull-down indicator. */
+export interface PageViewElements {
+  scroller: HTMLElement;
+  indicator: HTMLElement;
+}
+
+export interface PageRouterFacility {
+  /** Opens the first page (web: the address's fragment page, else the entry page). Once. */
+  start(config: PageRouterConfig): void;
+  /** The open pages, bottom first. A new array after every change. */
+  pages(): readonly RouterPage[];
+  /** Opens a page above the current one. Rejects with a `PageRouterError`. */
+  push(url: string): Promise<void>;
+  /** Closes every page and opens this one. */
+  relaunch(url: string): Promise<void>;
+  /** Closes the top page; fails when it is the only one. */
+  back(): Promise<void>;
+  onChange(listener: (change: StackChange) => void): () => void;
+  /** A back-press listener that returns true consumes a system back press. */
+  onPageEvent(listener: (event: PageEvent) => boolean | void): () => void;
+  /** Ends the pull-down animation of this page, or of every page. */
+  stopPullDownRefresh(page?: RouterPage): void;
+  /** Scrolls the page without animation. */
+  scrollTo(page: RouterPage, scrollTop: number): void;
+  /** Lets the platform draw and listen on a page's elements (web build). Returns the release. */
+  bindPageView(page: RouterPage, view: PageViewElements): () => void;
+}
+
+export type AppLifecycleEvent = { type: 'launch' } | { type: 'show' } | { type: 'hide' };
+
+export interface AppLifecycleFacility {
+  subscribe(listener: (event: AppLifecycleEvent) => void): () => void;
+  /** The application is set up: the platform may report launch and the first show from now on. */
+  start(): void;
+  /** Between a show and the next hide. */
+  isForeground(): boolean;
 }
 
 export interface Platform {
@@ -299,6 +413,7 @@ export interface Platform {
   readonly download: DownloadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
+  readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
@@ -306,6 +421,8 @@ export interface Platform {
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
   readonly view: ViewFacility;
+  readonly router: PageRouterFacility;
+  readonly app: AppLifecycleFacility;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60000;

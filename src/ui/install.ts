@@ -1,9 +1,35 @@
 // Registers the shared `lm-*` components globally: `app.use(uiKit)`.
 import type { App, Component, Plugin } from 'vue';
 import LmBottomSheet from './components/LmBottomSheet.vue';
+import LmBadge from './components/LmBadge.vue';
+import LmCell from './components/LmCell.vue';
+import LmEmpty from './components/LmEmpty.vue';
+import LmError from './components/LmError.vue';
+import LmFloatingNotice from './components/LmFloatingNotice.vue';
+import LmIcon from './components/LmIcon.vue';
+import LmNavbar from './components/LmNavbar.vue';
+import LmSection from './components/LmSection.vue';
+import LmSkeleton from './components/LmSkeleton.vue';
+import MobileMenuIcon from './components/MobileMenuIcon.vue';
+import NativeEditMenuGuard from './components/NativeEditMenuGuard.vue';
+import ServiceGrid from './components/ServiceGrid.vue';
+import LmPaperWorkspace from './components/LmPaperWorkspace.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
+  'lm-icon': LmIcon,
+  'lm-floating-notice': LmFloatingNotice,
   'lm-bottom-sheet': LmBottomSheet,
+  'lm-cell': LmCell,
+  'lm-section': LmSection,
+  'lm-badge': LmBadge,
+  'lm-skeleton': LmSkeleton,
+  'lm-error': LmError,
+  'lm-empty': LmEmpty,
+  'lm-navbar': LmNavbar,
+  'lm-paper-workspace': LmPaperWorkspace,
+  MobileMenuIcon,
+  ServiceGrid,
+  NativeEditMenuGuard,
 });
 
 export const uiKit: Plugin = {

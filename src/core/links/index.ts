@@ -6,7 +6,7 @@ export const EXTERNAL_LINK_REFUSED = '外部链接不在移动端白名单中';
 export const EXTERNAL_OPEN_FAILED = '暂时无法打开此网页';
 
 /** Used only when the build sets no hosts: our own web host, our bare domain and the live-video service. */
-export const defaultExternalHosts: ReadonlySet<string> = new Set(['www.lumo.cn', 'lumo.cn', 'live.polyv.cn']);
+export const defaultExternalHosts: ReadonlySet<string> = new Set(['www.lumo.cn', 'lumo.cn', 'live.lumo.cn']);
 
 /** The build's `MOBILE_EXTERNAL_HOSTS`, which replaces the default set when it names any host. */
 export function allowedExternalHosts(): ReadonlySet<string> {

@@ -42,12 +42,17 @@ describe('lm-bottom-sheet', () => {
     expect(panel()).not.toBeNull();
   });
 
-  it('swallows touch moves on the scrim so the page behind does not scroll', async () => {
-    mountSheet({ open: true, title: 't' });
+  it('swallows touch moves outside its body so the page behind does not scroll', async () => {
+    mountSheet({ open: true, title: 't' }, { default: () => h('p', { class: 'inside' }, '长列表') });
     await nextTick();
-    const move = new Event('touchmove', { bubbles: true, cancelable: true });
-    document.body.querySelector('[data-testid="sheet-scrim"]')!.dispatchEvent(move);
-    expect(move.defaultPrevented).toBe(true);
+    const moved = (selector: string) => {
+      const move = new Event('touchmove', { bubbles: true, cancelable: true });
+      document.body.querySelector(selector)!.dispatchEvent(move);
+      return move.defaultPrevented;
+    };
+    expect(moved('[data-testid="sheet-scrim"]')).toBe(true);
+    expect(moved('.lm-bottom-sheet__title')).toBe(true);
+    expect(moved('.inside')).toBe(false);
   });
 
   it('draws the actions row only when the slot is given, and places the centred dialog', async () => {

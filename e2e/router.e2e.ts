@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+
+const topTitle = (page: Page) => page.locator('.lm-page:not(.is-covered) h1');
+const openPages = (page: Page) => page.locator('.lm-page');
+
+test.describe('the web build', () => {
+  test('an address without a fragment opens the login page and keeps its own query string', async ({ page, baseURL }) => {
+    await page.goto('/?tenant=acme&enterpriseCode=E%201');
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(page.getByText('该页面正在建设中')).toBeVisible();
+    await expect(page).toHaveURL(`${baseURL}/?tenant=acme&enterpriseCode=E%201#/pages/login/index`);
+    await expectAccessible(page);
+
+    await page.goto('/?tenant=acme#/pages/nowhere/index?x=1');
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(page).toHaveURL(`${baseURL}/?tenant=acme#/pages/login/index`);
+  });
+
+  test("a reload reopens the fragment's page as a stack of one", async ({ page, baseURL }) => {
+    const address = `${baseURL}/?tenant=acme#/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b`;
+    await page.goto(address);
+    await expect(topTitle(page)).toHaveText('考试');
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/capabilities/pr-mob-005/index';
+    });
+    await expect(topTitle(page)).toHaveText('知识库');
+    await expect(openPages(page)).toHaveCount(2);
+    await page.reload();
+    await expect(topTitle(page)).toHaveText('知识库');
+    await expect(openPages(page)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '返回上一页' })).toHaveCount(0);
+    await expect(page).toHaveURL(`${baseURL}/?tenant=acme#/pages/capabilities/pr-mob-005/index`);
+    await expectAccessible(page);
+  });
+
+  test('a typed fragment opens above the current page and the browser back button pops it', async ({ page, baseURL }) => {
+    await page.goto('/?tenant=acme');
+    await expect(topTitle(page)).toHaveText('登录');
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/capabilities/pr-mob-005/index?from=link';
+    });
+    await expect(topTitle(page)).toHaveText('知识库');
+    await expect(page.getByRole('button', { name: '返回上一页' })).toBeVisible();
+    await expectAccessible(page);
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(openPages(page)).toHaveCount(1);
+    await expect(page).toHaveURL(`${baseURL}/?tenant=acme#/pages/login/index`);
+  });
+});
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/__harness/router.html?tenant=acme');
+  await page.waitForFunction(() => 'routerHarness' in window);
+  await expect(topTitle(page)).toHaveText('登录');
+}
+
+function call<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async (h) => ${body})(window.routerHarness)`) as Promise<T>;
+}
+
+test.describe('the page router in the browser', () => {
+  test('the fragment follows the top page through push, back and relaunch', async ({ page, baseURL }) => {
+    await openHarness(page);
+    const base = `${baseURL}/__harness/router.html?tenant=acme`;
+    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+
+    expect(await call(page, `h.push('/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b')`)).toBe('ok');
+    await expect(topTitle(page)).toHaveText('考试');
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b`);
+    expect(await call(page, `h.push('/pages/home/index')`)).toBe('ok');
+    await expect(page).toHaveURL(`${base}#/pages/home/index`);
+    await expectAccessible(page);
+
+    // The browser's back button is the router's back.
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('考试');
+    expect(await call(page, 'h.pages()')).toEqual(['/pages/login/index', '/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b']);
+
+    // The app's own back moves the browser back too.
+    await page.getByRole('button', { name: '返回上一页' }).click();
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+    expect(await call(page, 'h.back()')).toMatch(/^back:fail/);
+    expect(await call(page, `h.push('/pages/nowhere/index')`)).toMatch(/^push:fail/);
+
+    // A relaunch leaves one page and one history entry for the app.
+    expect(await call(page, `h.push('/pages/capabilities/pr-mob-001/index')`)).toBe('ok');
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-001/index`);
+    expect(await call(page, `h.relaunch('/pages/capabilities/pr-mob-026/index?tab=1')`)).toBe('ok');
+    await expect(topTitle(page)).toHaveText('我的');
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-026/index?tab=1`);
+    expect(await call(page, 'h.pages()')).toEqual(['/pages/capabilities/pr-mob-026/index?tab=1']);
+    await expect(openPages(page)).toHaveCount(1);
+    // Back from the relaunched page leaves the app instead of reopening closed pages.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a consumed back button keeps the page and its address', async ({ page, baseURL }) => {
+    await openHarness(page);
+    const base = `${baseURL}/__harness/router.html?tenant=acme`;
+    expect(await call(page, `h.push('/pages/capabilities/pr-mob-013/index?pageNo=2')`)).toBe('ok');
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-013/index?pageNo=2`);
+    await call(page, 'h.holdBack(true)');
+    await page.goBack();
+    await expect(page).toHaveURL(`${base}#/pages/capabilities/pr-mob-013/index?pageNo=2`);
+    await expect(topTitle(page)).toHaveText('考试');
+    await call(page, 'h.holdBack(false)');
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('登录');
+    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+    expect(await call(page, 'h.pages()')).toEqual(['/pages/login/index']);
+  });
+
+  test("hiding and showing the tab fires the application's hide and show", async ({ page }) => {
+    await openHarness(page);
+    expect(await call(page, 'h.log')).toEqual(['launch', 'show']);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    expect(await call(page, 'h.log')).toEqual(['launch', 'show', 'hide', 'show', 'hide', 'show']);
+  });
+});
+
+test.describe('the pull-down gesture', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  type Drag = (phase: 'start' | 'move' | 'end', y: number) => Promise<void>;
+
+  async function toucher(page: Page): Promise<Drag> {
+    const cdp = await page.context().newCDPSession(page);
+    return async (phase, y) => {
+      const type = phase === 'start' ? 'touchStart' : phase === 'move' ? 'touchMove' : 'touchEnd';
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: phase === 'end' ? [] : [{ x: 180, y }] });
+    };
+  }
+
+  test('is drawn by the layer only on pages whose row enables it', async ({ page }) => {
+    await openHarness(page);
+    const drag = await toucher(page);
+    const indicator = (route: string) => page.locator(`.lm-page[data-page-route="${route}"] .lm-pull`);
+    // The login page's row does not enable pull-down.
+    await drag('start', 200);
+    await drag('move', 260);
+    await drag('move', 420);
+    await expect(indicator('pages/login/index')).toHaveCSS('height', '0px');
+    await drag('end', 420);
+
+    expect(await call(page, `h.push('/pages/home/index')`)).toBe('ok');
+    await expect(topTitle(page)).toHaveText('发现');
+    await drag('start', 200);
+    await drag('move', 260);
+    await drag('move', 420);
+    await expect(indicator('pages/home/index')).toContainText('松开刷新');
+    await drag('end', 420);
+    // Nothing on this frame to refresh: the page ends the animation at once.
+    await expect(indicator('pages/home/index')).toHaveCSS('height', '0px');
+  });
+});

@@ -1,0 +1,3 @@
+export * from './registry';
+export * from './access';
+export * from './course-entry';

@@ -1,0 +1,76 @@
+// Checks one request against its capability's contract before the gateway client sees it.
+import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
+import { findCapabilityContract } from './registry';
+import { matchesContractPath } from './path';
+import type { ContractOperation } from './registry';
+
+export interface CapabilityActionOptions extends GatewayRequestOptions {
+  /** Whether the page's own state is still the one the action belongs to. */
+  isActionCurrent?: () => boolean;
+  suppressLoading?: boolean;
+  suppressErrorMessage?: boolean;
+  suppressSuccessMessage?: boolean;
+}
+
+interface CandidateEntry {
+  method: string;
+  path: string | null;
+  requiredHeaders: readonly string[];
+  requiresNoStore: boolean;
+}
+
+function candidates(operation: ContractOperation): CandidateEntry[] {
+  const list: CandidateEntry[] = [
+    {
+      method: operation.method,
+      path: operation.path,
+      requiredHeaders: operation.requiredHeaders ?? [],
+      requiresNoStore: !!operation.requireNoStore,
+    },
+  ];
+  for (const call of operation.calls ?? []) {
+    list.push({
+      method: call.method,
+      path: call.path,
+      requiredHeaders: call.requiredHeaders ?? [],
+      requiresNoStore: call.requireNoStore ?? !!operation.requireNoStore,
+    });
+  }
+  return list;
+}
+
+function headerValue(headers: Record<string, unknown> | undefined, name: string): string {
+  if (!headers) return '';
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted) return String(value ?? '').trim();
+  }
+  return '';
+}
+
+export async function dispatchCapabilityOperation(
+  capabilityId: string,
+  operationKey: string,
+  path: string,
+  method: string,
+  body?: unknown,
+  options: CapabilityActionOptions = {},
+): Promise<unknown> {
+  const contract = findCapabilityContract(capabilityId);
+  if (!contract) throw new Error(`移动端能力未注册: ${capabilityId}`);
+  const operation = contract.operations.find((op) => op.key === operationKey);
+  if (!operation || operation.availability !== 'available') {
+    throw new Error(operation?.blockedReason || '当前动作没有真实 Gateway API');
+  }
+  const matched = candidates(operation).find((entry) => entry.method === method && matchesContractPath(entry.path, path));
+  if (!matched) throw new Error(`动作契约不匹配: ${capabilityId}/${operationKey} 未注册 ${method} ${path}`);
+  if (matched.requiredHeaders.length > 0) {
+    const headers = options.headers as Record<string, unknown> | undefined;
+    if (matched.requiredHeaders.some((name) => headerValue(headers, name) === '')) {
+      throw new Error(`${matched.requiredHeaders.join(', ')} 为必填请求头，当前动作未发送`);
+    }
+  }
+  const requestOptions: GatewayRequestOptions = { ...options, method, data: body };
+  if (matched.requiresNoStore) requestOptions.requireNoStore = true;
+  return gatewayRequest(path, requestOptions);
+}

@@ -1,0 +1,894 @@
+// The contract registry: the client's allow-list of gateway operations, one
+// contract per capability page. The dispatcher refuses anything not listed here
+// before a request leaves. Fixed at build time; never fetched or changed.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type ContractAvailability = 'available' | 'blocked' | 'external';
+
+/** A further method and path that the same operation key may send. */
+export interface ContractCall {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly permission: string;
+  /** Headers the caller must pass with a non-empty value; none when absent, whatever the operation asks. */
+  readonly requiredHeaders?: readonly string[];
+  /** Absent: the operation's own demand holds. */
+  readonly requireNoStore?: true;
+}
+
+export interface ContractOperation {
+  readonly key: string;
+  readonly label: string;
+  readonly method: HttpMethod;
+  /** Path template; null only for some operations that are not available. */
+  readonly path: string | null;
+  readonly permission: string;
+  readonly availability: ContractAvailability;
+  /** The refusal text; present exactly when the operation is not available. */
+  readonly blockedReason?: string;
+  readonly requiredHeaders?: readonly string[];
+  /** A successful response must carry Cache-Control: no-store. */
+  readonly requireNoStore?: true;
+  readonly legacyPermissionFallback?: string;
+  readonly calls?: readonly ContractCall[];
+}
+
+export interface CapabilityContract {
+  readonly id: string;
+  readonly title: string;
+  readonly routeKey: string;
+  /** Template of the main read; null when the page has none. */
+  readonly apiPath: string | null;
+  readonly method: HttpMethod;
+  readonly permission: string;
+  readonly serverKeys: readonly string[];
+  readonly serverPaths: readonly string[];
+  readonly availability: ContractAvailability;
+  /** How the page degrades when a device or platform facility is missing. */
+  readonly nativeFallback: string;
+  readonly operations: readonly ContractOperation[];
+}
+
+type OperationExtra = Partial<
+  Pick<ContractOperation, 'availability' | 'blockedReason' | 'requiredHeaders' | 'requireNoStore' | 'legacyPermissionFallback' | 'calls'>
+>;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+function op(
+  key: string,
+  label: string,
+  method: HttpMethod,
+  path: string | null,
+  permission: string,
+  extra: OperationExtra = {},
+): ContractOperation {
+  return { key, label, method, path, permission, availability: 'available', ...extra };
+}
+
+function contract(record: CapabilityContract): CapabilityContract {
+  return deepFreeze(record);
+}
+
+export const capabilityContracts: readonly CapabilityContract[] = Object.freeze([
+  contract({
+    id: 'PR-MOB-001',
+    title: '启动、引导与初始化',
+    routeKey: 'mobile.launch',
+    apiPath: '/api/v2/id/authorization/context',
+    method: 'GET',
+    permission: 'student:home:read',
+    serverKeys: ['student-lumo-home'],
+    serverPaths: ['/student'],
+    availability: 'available',
+    nativeFallback: '授权上下文读取失败时停留在欢迎页并允许重试',
+    operations: [
+      op('refresh', '重新读取授权上下文', 'GET', '/api/v2/id/authorization/context', 'student:home:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-002',
+    title: '受控 WebView 与外链',
+    routeKey: 'mobile.external',
+    apiPath: null,
+    method: 'GET',
+    permission: 'student:home:read',
+    serverKeys: ['student-external-resource', 'student-lumo-home'],
+    serverPaths: ['/student/external-resource', '/student'],
+    availability: 'external',
+    nativeFallback: '外链不在白名单或无法打开时提示并返回',
+    operations: [
+      op('open', '打开受控外链', 'GET', null, 'student:home:read', { availability: 'external', blockedReason: '需要已发布且匹配白名单的 HTTPS 链接' }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-003',
+    title: '登录、注册与密码找回',
+    routeKey: 'mobile.auth',
+    apiPath: '/auth-api/auth/session',
+    method: 'GET',
+    permission: 'auth:login',
+    serverKeys: ['student-auth'],
+    serverPaths: ['/student/auth'],
+    availability: 'available',
+    nativeFallback: '无法确认登录状态时回到登录页',
+    operations: [
+      op('session', '读取登录状态', 'GET', '/auth-api/auth/session', 'auth:login'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-004',
+    title: '首页聚合与发现',
+    routeKey: 'mobile.home',
+    apiPath: '/api/v2/user/home',
+    method: 'GET',
+    permission: 'student:home:read',
+    serverKeys: ['student', 'student-lumo-home'],
+    serverPaths: ['/student', '/student/'],
+    availability: 'available',
+    nativeFallback: '首页数据读取失败时显示错误并允许下拉刷新',
+    operations: [
+      op('home', '首页聚合', 'GET', '/api/v2/user/home', 'student:home:read'),
+      op('homeBanners', '首页轮播图', 'GET', '/api/v2/settings/public/home/banners', 'student:home:read'),
+      op('legacyBrowseRanking', '企业课程归档浏览榜', 'GET', '/api/v2/course/user/courses/legacy-browse-ranking', 'student:home:read', { requireNoStore: true }),
+      op('featuredCatalog', '精选课程目录', 'GET', '/api/v2/course/courses', 'student:home:read'),
+      op('latestCourses', '最新课程', 'GET', '/api/v2/course/courses/latest', 'student:home:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-005',
+    title: '知识库与问答',
+    routeKey: 'mobile.knowledge-base',
+    apiPath: '/api/v2/knowledge/search/public',
+    method: 'POST',
+    permission: 'knowledge:entry:read',
+    serverKeys: ['student-knowledge-base'],
+    serverPaths: ['/student/knowledge-base'],
+    availability: 'available',
+    nativeFallback: '检索失败时保留输入并允许重试',
+    operations: [
+      op('search', '公开知识检索', 'POST', '/api/v2/knowledge/search/public', 'knowledge:entry:read'),
+      op('ask', '提问', 'POST', '/api/v2/community/questions', 'knowledge:entry:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-006',
+    title: '足迹、消息与通知',
+    routeKey: 'mobile.messages',
+    apiPath: '/api/v2/notices/notices',
+    method: 'GET',
+    permission: 'notice:learner:read',
+    serverKeys: ['student-notice'],
+    serverPaths: ['/student/notice'],
+    availability: 'available',
+    nativeFallback: '通知读取失败时显示错误，已读操作失败时保留未读状态',
+    operations: [
+      op('list', '通知列表', 'GET', '/api/v2/notices/notices', 'notice:learner:read'),
+      op('inbox', '本人站内信', 'GET', '/api/v2/notification/inbox', 'notice:learner:read'),
+      op('readInbox', '标记站内信已读', 'PUT', '/api/v2/notification/inbox/{messageId}/read', 'notice:learner:read'),
+      op('history', '课程足迹', 'GET', '/api/v2/user/courses/history', 'notice:learner:read'),
+      op('read', '标记通知已读', 'PUT', '/api/v2/notices/notices/{id}/read', 'notice:learner:read'),
+      op('readAll', '全部通知标记已读', 'PUT', '/api/v2/notices/notices/read-all', 'notice:learner:read'),
+      op('unreadCount', '未读通知数', 'GET', '/api/v2/notices/notices/unread-count', 'notice:learner:read'),
+      op('clearHistory', '清空课程足迹', 'DELETE', '/api/v2/user/courses/history', 'notice:learner:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-007',
+    title: '直播与 Polyv',
+    routeKey: 'mobile.live',
+    apiPath: '/api/v2/user/live/sessions',
+    method: 'GET',
+    permission: 'live:session:read',
+    serverKeys: ['student-route-enterprise-live'],
+    serverPaths: ['/student/learning-task/enterprise-live'],
+    availability: 'available',
+    nativeFallback: '直播间无法在应用内打开时提示稍后重试',
+    operations: [
+      op('list', '直播场次列表', 'GET', '/api/v2/user/live/sessions', 'live:session:read'),
+      op('watch', '进入直播间', 'POST', '/api/v2/user/live/sessions/{sessionId}/room', 'live:session:read', {
+        calls: [
+          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/playback', permission: 'live:session:read' },
+          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/leave', permission: 'live:session:read' },
+          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/heartbeat', permission: 'live:session:read' },
+        ],
+      }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-008',
+    title: '互动社区',
+    routeKey: 'mobile.community',
+    apiPath: '/api/v2/community/circles',
+    method: 'GET',
+    permission: 'community:learner:read',
+    serverKeys: ['student-community'],
+    serverPaths: ['/student/community'],
+    availability: 'available',
+    nativeFallback: '无法选择图片时只发布文字',
+    operations: [
+      op('home', '圈子列表', 'GET', '/api/v2/community/circles', 'community:learner:read'),
+      op('publish', '发布帖子', 'POST', '/api/v2/community/posts', 'community:learner:read', { requiredHeaders: ['Idempotency-Key'] }),
+      op('comment', '发表评论', 'POST', '/api/v2/community/posts/{postId}/comment', 'community:learner:read', { requiredHeaders: ['Idempotency-Key'] }),
+      op('joined', '本人关注的圈子', 'GET', '/api/v2/community/me/following', 'community:learner:read'),
+      op('circlePosts', '圈子帖子', 'GET', '/api/v2/community/circles/{circleId}/posts', 'community:learner:read'),
+      op('members', '圈子成员', 'GET', '/api/v2/community/circles/{id}/members', 'community:learner:read'),
+      op('receivedInteractions', '读取本人收到的社区互动', 'GET', '/api/v2/community/me/interactions', 'community:learner:read', { requireNoStore: true }),
+      op('attachmentsList', '图片附件列表', 'GET', '/api/v2/files', 'community:learner:read'),
+      op('attachmentContent', '图片附件内容', 'GET', '/file/{id}', 'community:learner:read'),
+      op('detail', '帖子详情', 'GET', '/api/v2/community/posts/{postId}', 'community:learner:read'),
+      op('myPosts', '本人帖子', 'GET', '/api/v2/community/me/posts', 'community:learner:read'),
+      op('favorites', '本人收藏', 'GET', '/api/v2/community/me/favorites', 'community:learner:read'),
+      op('like', '点赞帖子', 'POST', '/api/v2/community/posts/{postId}/like', 'community:learner:read'),
+      op('favorite', '收藏帖子', 'POST', '/api/v2/community/posts/{postId}/favorite', 'community:learner:read'),
+      op('join', '加入圈子', 'POST', '/api/v2/community/circles/{circleId}/join', 'community:learner:read'),
+      op('leave', '退出圈子', 'POST', '/api/v2/community/circles/{circleId}/leave', 'community:learner:read'),
+      op('report', '举报', 'POST', '/api/v2/community/reports', 'community:learner:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-009',
+    title: '岗位课程',
+    routeKey: 'mobile.job',
+    apiPath: '/api/v2/course/user/courses/position-courses',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-job-recommendation', 'student-lumo-home'],
+    serverPaths: ['/student/job-recommendation', '/student'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '岗位课程列表', 'GET', '/api/v2/course/user/courses/position-courses', 'course:catalog:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-010',
+    title: '课程首页、列表、计划与文件夹',
+    routeKey: 'mobile.course',
+    apiPath: '/api/v2/user/courses/internal',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-internal-course', 'student-alternative-course'],
+    serverPaths: ['/student/internal-course', '/student/alternative-course'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '内部课程列表', 'GET', '/api/v2/user/courses/internal', 'course:catalog:read'),
+      op('courseCategories', '课程分类', 'GET', '/api/v2/user/courses/internal/categories', 'course:catalog:read'),
+      op('planCategories', '计划分类', 'GET', '/api/v2/user/plans/categories', 'course:catalog:read'),
+      op('planList', '计划列表', 'GET', '/api/v2/user/plans', 'course:catalog:read'),
+      op('publicPlanMenus', '公开课频道', 'GET', '/api/v2/plan/user/open-class/mobile-menus', 'course:catalog:read'),
+      op('publicPlanCategories', '公开课分类', 'GET', '/api/v2/plan/user/open-class/categories', 'course:catalog:read'),
+      op('publicPlanList', '公开课计划列表', 'GET', '/api/v2/plan/user/open-class/plans', 'course:catalog:read'),
+      op('selfStudy', '加入自学', 'POST', '/api/v2/user/courses/favorites', 'course:self-study:write', { availability: 'blocked', blockedReason: 'course-service owner：当前 Gateway+中央 OpenAPI+Controller 未提供 favorites 写入 DTO/API；不得用课程列表 POST 代替' }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-011',
+    title: '课程详情与课后测试',
+    routeKey: 'mobile.course-list',
+    apiPath: '/api/v2/user/courses/{courseId}',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-internal-course'],
+    serverPaths: ['/student/internal-course'],
+    availability: 'available',
+    nativeFallback: '设备不支持的播放格式提示改用其他课件',
+    operations: [
+      op('detail', '课程详情', 'GET', '/api/v2/user/courses/{courseId}', 'course:catalog:read'),
+      op('progress', '课程进度', 'GET', '/api/v2/user/courses/{courseId}/progress', 'course:catalog:read'),
+      op('test', '课后测试', 'GET', '/api/v2/user/courses/{courseId}/post-course-test', 'course:catalog:read'),
+      op('testStart', '开始课后测试', 'POST', '/api/v2/user/courses/{courseId}/post-course-test/start', 'course:catalog:read'),
+      op('selfStudyState', '自学状态', 'GET', '/api/v2/user/courses/{courseId}/self-study', 'course:catalog:read'),
+      op('selfStudyOverview', '自学概览', 'GET', '/api/v2/user/courses/{courseId}/self-study/overview', 'course:catalog:read'),
+      op('selfStudyJoin', '加入自学', 'POST', '/api/v2/user/courses/{courseId}/self-study', 'course:catalog:read'),
+      op('videoCompletionState', '读取视频完成进度', 'GET', '/api/v2/user/courses/play/tracking/element', 'course:catalog:read'),
+      op('videoCompletionWrite', '保存视频完成进度', 'PUT', '/api/v2/user/courses/play/tracking/element', 'course:catalog:read'),
+      op('videoCompletionCommit', '提交视频完成进度', 'POST', '/api/v2/user/courses/play/tracking/commit', 'course:catalog:read'),
+      op('omoCourseBinding', '混合式课程绑定核对', 'GET', '/api/v2/user/blended-learning/tasks/{taskId}/parts/{partId}/courses/{courseId}/playback-binding', 'course:catalog:read'),
+      op('projectCourseSource', '项目课程来源核对', 'GET', '/api/v2/user/learning-projects/{projectId}', 'course:catalog:read'),
+      op('shareRecipients', '可分享的同事', 'GET', '/api/v2/user/courses/{courseId}/share-recipients', 'course:catalog:read'),
+      op('shareToUser', '分享给同事', 'POST', '/api/v2/user/courses/{courseId}/share/users', 'course:catalog:read'),
+      op('shareReadback', '核对分享接收人', 'GET', '/api/v2/user/courses/shares/{shareId}/receivers', 'course:catalog:read'),
+      op('courseRemarksRead', '课程评价', 'GET', '/api/v2/user/courses/{courseId}/remarks', 'course:catalog:read'),
+      op('courseRemarksWrite', '提交课程评价', 'POST', '/api/v2/user/courses/{courseId}/remarks', 'course:catalog:read'),
+      op('courseLikeRead', '读取点赞状态', 'GET', '/api/v2/user/courses/{courseId}/like', 'course:catalog:read'),
+      op('courseLikeSet', '点赞课程', 'PUT', '/api/v2/user/courses/{courseId}/like', 'course:catalog:read'),
+      op('courseLikeRemove', '取消点赞', 'DELETE', '/api/v2/user/courses/{courseId}/like', 'course:catalog:read'),
+      op('mapCourseSource', '地图课程来源核对', 'GET', '/api/v2/user/learn-maps/{mapId}', 'course:catalog:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-012',
+    title: '课程笔记',
+    routeKey: 'mobile.notes',
+    apiPath: '/api/v2/user/courses/{courseId}/notes',
+    method: 'GET',
+    permission: 'learning-record:record:read',
+    serverKeys: ['student-internal-course'],
+    serverPaths: ['/student/internal-course'],
+    availability: 'available',
+    nativeFallback: '保存失败时保留笔记内容',
+    operations: [
+      op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'learning-record:record:read'),
+      op('list', '课程笔记列表', 'GET', '/api/v2/user/courses/{courseId}/notes', 'learning-record:record:read'),
+      op('create', '新增笔记', 'POST', '/api/v2/user/courses/{courseId}/notes', 'learning-record:record:read', { requiredHeaders: ['Idempotency-Key'] }),
+      op('update', '编辑笔记', 'PUT', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:read'),
+      op('delete', '删除笔记', 'DELETE', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-013',
+    title: '考试与答题',
+    routeKey: 'mobile.exam',
+    apiPath: '/api/v2/exam/user/exam-tasks',
+    method: 'GET',
+    permission: 'exam:paper:read',
+    serverKeys: ['student-learning-exam'],
+    serverPaths: ['/student/learning-task/learning-exam'],
+    availability: 'available',
+    nativeFallback: '无法监听切屏时按服务器规则计时与交卷',
+    operations: [
+      op('tasks', '考试任务', 'GET', '/api/v2/exam/user/exam-tasks', 'exam:paper:read'),
+      op('begin', '开始考试', 'GET', '/api/v2/exam/user/exam-sessions/begin', 'exam:paper:read'),
+      op('draft', '暂存答案', 'POST', '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', 'exam:paper:read'),
+      op('submit', '交卷', 'POST', '/api/v2/exam/user/exam-sessions/{traceId}/finish', 'exam:paper:read'),
+      op('recoverFinish', '核对交卷并恢复作答', 'PUT', '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', 'exam:paper:read', { requireNoStore: true }),
+      op('screenSwitch', '记录切屏', 'POST', '/api/v2/exam/user/exam-tasks/{id}/screen-switch', 'exam:paper:read'),
+      op('history', '考试记录', 'GET', '/api/v2/exam/user/exam-histories', 'exam:paper:read'),
+      op('legacyHistory', '历史答卷', 'GET', '/api/v2/exam/user/exam-histories/legacy-attempts', 'exam:paper:read'),
+      op('legacyHistoryReview', '查看历史答卷', 'GET', '/api/v2/exam/user/exam-histories/legacy-attempts/{id}', 'exam:paper:read'),
+      op('retake', '重新考试', 'POST', '/api/v2/exam/user/exam-tasks/{id}/retake', 'exam:paper:read'),
+      op('gradingTasks', '阅卷任务', 'GET', '/api/v2/user/exam-grading/tasks', 'exam:paper:read'),
+      op('gradingPapers', '待阅答卷', 'GET', '/api/v2/user/exam-grading/tasks/{taskId}/papers', 'exam:paper:read'),
+      op('gradingPaperDetail', '答卷详情', 'GET', '/api/v2/user/exam-grading/tasks/{taskId}/papers/{examUserId}', 'exam:paper:read'),
+      op('gradingSubmit', '提交评分', 'POST', '/api/v2/user/exam-grading/tasks/{taskId}/score', 'exam:paper:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-014',
+    title: '学习首页、基础课程与 PDF',
+    routeKey: 'mobile.learning-base',
+    apiPath: '/api/v2/user/courses/{courseId}/micro-lecture',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-my-learning'],
+    serverPaths: ['/student/my-study'],
+    availability: 'available',
+    nativeFallback: 'PDF 无法在应用内显示时提示暂不可用',
+    operations: [
+      op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'course:catalog:read'),
+      op('microLecture', '微课详情', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture', 'course:catalog:read'),
+      op('tracking', '记录学习进度', 'POST', '/api/v2/user/courses/play/tracking/commit', 'learning-record:record:write', { availability: 'blocked', blockedReason: '微课详情不提供所需播放会话身份，不能提交进度' }),
+      op('pdf', 'PDF 文档', 'GET', null, 'document:file:read', { availability: 'blocked', blockedReason: 'document-service 当前没有与老 App pdfView 对应的学员 Gateway DTO/API，需 document owner 提供' }),
+      op('microProgressRead', '读取微课进度', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture/progress', 'course:catalog:read'),
+      op('microProgressWrite', '保存微课进度', 'PUT', '/api/v2/user/courses/{courseId}/micro-lecture/progress', 'course:catalog:read'),
+      op('microPageContent', '微课页面内容', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture/pages/{pageId}/content', 'course:catalog:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-015',
+    title: '学习地图',
+    routeKey: 'mobile.learn',
+    apiPath: null,
+    method: 'GET',
+    permission: 'task:task:read',
+    serverKeys: ['student-required-course', 'student-learning-exam', 'student-training-session', 'student-blended-learning', 'student-learning-project', 'student-learning-map', 'student-learning-plan'],
+    serverPaths: ['/student/learning-task/required-course', '/student/learning-task/learning-exam', '/student/learning-task/training-session', '/student/learning-task/blended-learning', '/student/learning-project', '/student/learning-map', '/student/elective-major/learning-plan'],
+    availability: 'available',
+    nativeFallback: '无法扫码时提示改用其他方式签到',
+    operations: [
+      op('map', '学习地图列表', 'GET', '/api/v2/user/learn-maps', 'task:task:read'),
+      op('complete', '完成地图资源', 'PUT', '/api/v2/user/learn-maps/{mapId}/resources/{resourceKey}/completion', 'task:task:read'),
+      op('survey', '提交地图问卷', 'POST', null, 'survey:write', { availability: 'blocked', blockedReason: 'survey owner：未提供地图节点问卷关联 DTO/API' }),
+      op('detail', '地图详情', 'GET', '/api/v2/user/learn-maps/{mapId}', 'task:task:read'),
+      op('signup', '报名学习地图', 'POST', '/api/v2/user/learn-maps/{mapId}/signup', 'task:task:read'),
+      op('checkin', '地图签到', 'POST', '/api/v2/user/learn-maps/{mapId}/checkin', 'task:task:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-016',
+    title: '学习笔记',
+    routeKey: 'mobile.learning-notes',
+    apiPath: '/api/v2/user/notes',
+    method: 'GET',
+    permission: 'learning-record:record:read',
+    serverKeys: ['student-learning-history'],
+    serverPaths: ['/student/learning-history'],
+    availability: 'available',
+    nativeFallback: '笔记只读，读取失败时显示错误',
+    operations: [
+      op('list', '本人笔记列表', 'GET', '/api/v2/user/notes', 'learning-record:record:read'),
+      op('detail', '笔记详情', 'GET', '/api/v2/user/notes/{noteId}', 'learning-record:record:read'),
+      op('update', '编辑笔记', 'PUT', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约仅提供只读列表和详情；Phase 1 不新增跨课程编辑 API。' }),
+      op('delete', '删除笔记', 'DELETE', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约未提供删除操作；Phase 1 保持只读。' }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-017',
+    title: '学习计划',
+    routeKey: 'mobile.learning-plan',
+    apiPath: '/api/v2/user/plans/participating',
+    method: 'GET',
+    permission: 'plan:plan:read',
+    serverKeys: ['student-learning-plan'],
+    serverPaths: ['/student/learning-plan'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('participating', '进行中的计划', 'GET', '/api/v2/user/plans/participating', 'plan:plan:read'),
+      op('completed', '已完成的计划', 'GET', '/api/v2/user/plans/completed', 'plan:plan:read'),
+      op('detail', '计划详情', 'GET', '/api/v2/user/plans/{planId}', 'plan:plan:read'),
+      op('phases', '计划阶段', 'GET', '/api/v2/user/plans/{planId}/phases', 'plan:plan:read'),
+      op('resources', '计划资源', 'GET', '/api/v2/user/plans/{planId}/resources', 'plan:plan:read'),
+      op('courseRecordDetail', '课程学习记录', 'GET', '/api/v2/user/plans/{planId}/resources/{outlineId}/original-course-detail', 'plan:plan:read'),
+      op('progress', '计划进度', 'GET', '/api/v2/user/plans/{planId}/progress', 'plan:plan:read'),
+      op('join', '加入计划', 'POST', '/api/v2/user/plans/{planId}/join', 'plan:plan:read'),
+      op('examTasks', '计划考试任务', 'GET', '/api/v2/exam/user/exam-tasks', 'plan:plan:read'),
+      op('completionCandidate', '核对计划完成', 'POST', '/api/v2/user/learning-records/plan-completion-candidates', 'plan:plan:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-018',
+    title: '学习项目',
+    routeKey: 'mobile.learning-project',
+    apiPath: '/api/v2/user/learning-projects',
+    method: 'GET',
+    permission: 'task:task:read',
+    serverKeys: ['student-learning-project'],
+    serverPaths: ['/student/learning-project'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '学习项目列表', 'GET', '/api/v2/user/learning-projects', 'task:task:read'),
+      op('detail', '项目详情', 'GET', '/api/v2/user/learning-projects/{projectId}', 'task:task:read'),
+      op('openExam', '进入本人项目考试', 'POST', '/api/v2/user/learning-projects/{projectId}/exam/open', 'task:task:read', { requireNoStore: true }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-019',
+    title: '学习任务',
+    routeKey: 'mobile.my-task',
+    apiPath: '/api/v2/user/tasks',
+    method: 'GET',
+    permission: 'task:task:read',
+    serverKeys: ['student-required-course'],
+    serverPaths: ['/student/learning-task/required-course'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '学习任务列表', 'GET', '/api/v2/user/tasks', 'task:task:read'),
+      op('progress', '任务进度', 'GET', '/api/v2/user/tasks/{taskId}/progress', 'task:task:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-020',
+    title: '培训与培训任务',
+    routeKey: 'mobile.training',
+    apiPath: '/api/v2/user/trainings',
+    method: 'GET',
+    permission: 'training:training:read',
+    serverKeys: ['student-training-session'],
+    serverPaths: ['/student/learning-task/training-session'],
+    availability: 'available',
+    nativeFallback: '无法扫码时提示从场次列表签到',
+    operations: [
+      op('list', '培训列表', 'GET', '/api/v2/user/trainings', 'training:training:read'),
+      op('signup', '培训报名', 'POST', '/api/v2/user/trainings/{trainingId}/signup', 'training:training:read'),
+      op('sessions', '培训场次', 'GET', '/api/v2/user/trainings/{trainingId}/sessions', 'training:training:read'),
+      op('sessionSign', '场次签到', 'POST', '/api/v2/user/trainings/{trainingId}/sessions/{sessionId}/sign', 'training:training:read'),
+      op('legacyCheckin', '培训级签到兼容接口', 'POST', '/api/v2/user/trainings/{trainingId}/checkin', 'training:self:participate', { availability: 'blocked', blockedReason: '请从培训场次列表选择场次后签到。' }),
+      op('summary', '读取/提交总结/实践报告', 'GET', '/api/v2/user/trainings/{trainingId}/summaries', 'training:training:read', {
+        calls: [
+          { method: 'POST', path: '/api/v2/user/trainings/{trainingId}/summaries', permission: 'training:training:read' },
+        ],
+      }),
+      op('review', '讲师评价活动、提交、修改与回执', 'GET', '/api/v2/user/trainings/{trainingId}/lecturer-reviews', 'training:training:read', {
+        calls: [
+          { method: 'POST', path: '/api/v2/user/trainings/{trainingId}/lecturer-reviews/{activityId}/submissions', permission: 'training:training:read', requiredHeaders: ['Idempotency-Key'] },
+          { method: 'PUT', path: '/api/v2/user/trainings/{trainingId}/lecturer-reviews/{activityId}/submissions', permission: 'training:training:read', requiredHeaders: ['Idempotency-Key'] },
+          { method: 'GET', path: '/api/v2/user/trainings/{trainingId}/lecturer-reviews/{activityId}/submission', permission: 'training:training:read' },
+        ],
+      }),
+      op('examTasks', '培训考试任务', 'GET', '/api/v2/exam/user/exam-tasks', 'training:training:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-021',
+    title: '混合学习',
+    routeKey: 'mobile.omo',
+    apiPath: '/api/v2/user/blended-learning/tasks',
+    method: 'GET',
+    permission: 'training:training:read',
+    serverKeys: ['student-blended-learning'],
+    serverPaths: ['/student/learning-task/blended-learning'],
+    availability: 'available',
+    nativeFallback: '课程绑定失败时不打开课程',
+    operations: [
+      op('list', '混合式学习任务', 'GET', '/api/v2/user/blended-learning/tasks', 'training:training:read'),
+      op('detail', '任务详情', 'GET', '/api/v2/user/blended-learning/tasks/{taskId}', 'training:training:read'),
+      op('courseBinding', '绑定课程学习', 'POST', '/api/v2/user/blended-learning/tasks/{taskId}/parts/{partId}/courses/{courseId}/playback-binding', 'training:training:read'),
+      op('courseBindingRead', '读取课程绑定', 'GET', '/api/v2/user/blended-learning/tasks/{taskId}/parts/{partId}/courses/{courseId}/playback-binding', 'training:training:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-022',
+    title: '必修与自学',
+    routeKey: 'mobile.self-study',
+    apiPath: '/api/v2/user/courses/self-study/learning',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-required-course', 'student-alternative-course'],
+    serverPaths: ['/student/learning-task/required-course', '/student/alternative-course'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('requiredList', '必修任务', 'GET', '/api/v2/user/tasks', 'course:catalog:read'),
+      op('requiredCount', '必修任务数', 'GET', '/api/v2/user/tasks/count', 'course:catalog:read'),
+      op('learning', '自学中的课程', 'GET', '/api/v2/user/courses/self-study/learning', 'course:catalog:read'),
+      op('completed', '已完成的自学课程', 'GET', '/api/v2/user/courses/self-study/completed', 'course:catalog:read'),
+      op('selfStudyState', '自学状态', 'GET', '/api/v2/user/courses/{courseId}/self-study', 'course:catalog:read'),
+      op('selfStudyRemove', '移出自学', 'DELETE', '/api/v2/user/courses/self-study/{courseId}', 'course:catalog:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-023',
+    title: '账户与安全',
+    routeKey: 'mobile.profile',
+    apiPath: '/api/v2/users/me',
+    method: 'GET',
+    permission: 'profile:self:read',
+    serverKeys: ['student-student-profile'],
+    serverPaths: ['/student/student-profile'],
+    availability: 'available',
+    nativeFallback: '无法选择图片时不能更换头像',
+    operations: [
+      op('identity', '账号身份与个人资料', 'GET', '/api/v2/users/me', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/profile/user/profile', permission: 'profile:self:read' },
+        ],
+      }),
+      op('signature', '修改个性签名', 'PUT', '/api/v2/profile/user/profile/signature', 'profile:self:read'),
+      op('password', '修改密码', 'POST', null, 'identity:password:write', { availability: 'blocked', blockedReason: 'identity owner 未在当前移动合同提供修改密码 DTO/API；需统一认证 owner 补齐' }),
+      op('avatar', '上传本人头像并关联资料', 'POST', '/api/v2/files/profile-avatars', 'profile:self:read', {
+        requiredHeaders: ['Content-Type'],
+        calls: [
+          { method: 'PUT', path: '/api/v2/users/me/profile', permission: 'profile:self:read' },
+        ],
+      }),
+      op('portrait', '读取画像选项和保存本人画像', 'GET', '/api/v2/profile/user/profile/options', 'profile:self:read', {
+        calls: [
+          { method: 'PUT', path: '/api/v2/profile/user/profile', permission: 'profile:self:write' },
+        ],
+      }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-024',
+    title: '成就、证书、勋章与学习数据',
+    routeKey: 'mobile.achievements',
+    apiPath: '/api/v2/user/achievements',
+    method: 'GET',
+    permission: 'profile:self:read',
+    serverKeys: ['student-my-achievement', 'student-achievement-overview'],
+    serverPaths: ['/student/my-achievement', '/student/my-achievement-group'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '成就列表', 'GET', '/api/v2/user/achievements', 'profile:self:read'),
+      op('detail', '勋章详情', 'GET', '/api/v2/user/achievements/{achievementId}/details', 'profile:self:read'),
+      op('stats', '学习数据', 'GET', '/api/v2/user/learning-records/stats', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+        ],
+      }),
+      op('credits', '本人学分账户', 'GET', '/api/v2/course/user/credits/account', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+        ],
+      }),
+      op('creditRecords', '学分记录', 'GET', '/api/v2/course/user/credits/records', 'profile:self:read'),
+      op('points', '本人积分账户', 'GET', '/api/v2/mall/users/me/points', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+        ],
+      }),
+      op('pointTransactions', '积分流水', 'GET', '/api/v2/mall/users/me/points/transactions', 'profile:self:read'),
+      op('taskCount', '本人普通任务统计', 'GET', '/api/v2/user/tasks/count', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+        ],
+      }),
+      op('completedCourses', '本人已完成自学课程', 'GET', '/api/v2/user/courses/self-study/completed', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+        ],
+      }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-025',
+    title: '反馈、帮助与系统设置',
+    routeKey: 'mobile.help-feedback',
+    apiPath: '/api/v2/settings/app/versions/check',
+    method: 'GET',
+    permission: 'feedback:write',
+    serverKeys: ['student-help-feedback', 'student-system-setting'],
+    serverPaths: ['/student/help-feedback', '/student/system-setting'],
+    availability: 'available',
+    nativeFallback: '无法推送时不登记设备',
+    operations: [
+      op('feedback', '提交本人反馈', 'POST', '/api/v2/survey/learner/feedback', 'feedback:write', { requiredHeaders: ['Idempotency-Key'] }),
+      op('settings', '版本检查', 'GET', '/api/v2/settings/app/versions/check', 'feedback:write'),
+      op('feedback-status', '读取本人反馈回执状态', 'GET', '/api/v2/survey/learner/feedback/{receiptId}', 'feedback:write', { requireNoStore: true }),
+      op('pushDeviceList', '推送设备列表', 'GET', '/api/v2/notification/inbox/push-devices', 'feedback:write'),
+      op('pushDeviceRegister', '登记推送设备', 'POST', '/api/v2/notification/inbox/push-devices', 'feedback:write'),
+      op('pushDeviceUnregister', '注销推送设备', 'DELETE', '/api/v2/notification/inbox/push-devices/{clientId}', 'feedback:write'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-026',
+    title: '我的首页',
+    routeKey: 'mobile.mine',
+    apiPath: '/api/v2/users/me',
+    method: 'GET',
+    permission: 'profile:self:read',
+    serverKeys: ['student-student-profile'],
+    serverPaths: ['/student/student-profile'],
+    availability: 'available',
+    nativeFallback: '单项数据读取失败时该项显示为空',
+    operations: [
+      op('profile', '个人资料摘要', 'GET', '/api/v2/users/me', 'profile:self:read'),
+      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'profile:self:read'),
+      op('credits', '本人学分', 'GET', '/api/v2/course/user/credits/account', 'profile:self:read'),
+      op('unreadCount', '未读通知数', 'GET', '/api/v2/notices/notices/unread-count', 'profile:self:read'),
+      op('checkInStatus', '签到状态', 'GET', '/api/v2/user/home/check-in/status', 'profile:self:read'),
+      op('study', '学习时长', 'GET', '/api/v2/user/learning-records/stats', 'profile:self:read'),
+      op('annualRanking', '本人年度学时、积分和学分', 'GET', '/api/v2/report/user/mine-annual-ranking', 'learning-record:history:read | points:commerce:read | course:credit:read', { requireNoStore: true }),
+      op('rankings', '本人企业学时、积分与学分榜', 'GET', '/api/v2/user/rankings/points', 'profile:self:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/user/rankings/scores', permission: 'profile:self:read' },
+          { method: 'GET', path: '/api/v2/user/rankings/hours', permission: 'profile:self:read' },
+          { method: 'GET', path: '/api/v2/user/rankings/my-hours', permission: 'profile:self:read' },
+        ],
+      }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-027',
+    title: '讲师目录与评价',
+    routeKey: 'mobile.lecturer',
+    apiPath: '/api/v2/user/lecturers',
+    method: 'GET',
+    permission: 'lecturer:directory:read',
+    serverKeys: ['student-enterprise-lecturer'],
+    serverPaths: ['/student/enterprise-lecturer/list'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '讲师目录', 'GET', '/api/v2/user/lecturers', 'lecturer:directory:read'),
+      op('detail', '讲师详情', 'GET', '/api/v2/user/lecturers/{lecturerId}', 'lecturer:directory:read'),
+      op('reviews', '讲师评价', 'GET', '/api/v2/user/lecturers/{lecturerId}/reviews', 'lecturer:directory:read'),
+      op('submitReview', '提交讲师评价', 'POST', '/api/v2/user/lecturers/reviews', 'lecturer:directory:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-028',
+    title: '培训任务管理',
+    routeKey: 'mobile.training-management',
+    apiPath: '/api/v2/user/training-management/tasks',
+    method: 'GET',
+    permission: 'training:training:manage',
+    serverKeys: ['admin-task-train'],
+    serverPaths: ['/admin/tasks/train'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('manage', '培训任务管理', 'GET', '/api/v2/user/training-management/tasks', 'training:training:manage', {
+        calls: [
+          { method: 'GET', path: '/api/v2/user/training-management/tasks/{trainingId}/members', permission: 'training:training:manage' },
+          { method: 'GET', path: '/api/v2/user/training-management/tasks/{trainingId}/attendance', permission: 'training:training:manage' },
+          { method: 'POST', path: '/api/v2/user/training-management/tasks/{trainingId}/signup-reminders', permission: 'training:training:manage', requiredHeaders: ['Idempotency-Key', 'X-Request-Fingerprint'] },
+          { method: 'GET', path: '/api/v2/user/training-management/tasks/{trainingId}/signup-reminders', permission: 'training:training:manage', requiredHeaders: ['Idempotency-Key', 'X-Request-Fingerprint'] },
+        ],
+      }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-029',
+    title: '积分商城',
+    routeKey: 'mobile.points-mall',
+    apiPath: '/api/v2/mall/products',
+    method: 'GET',
+    permission: 'points:commerce:read',
+    serverKeys: ['student-points-mall'],
+    serverPaths: ['/student/points-mall'],
+    availability: 'available',
+    nativeFallback: '兑换结果未确认时先核对再允许重新提交',
+    operations: [
+      op('products', '商品列表', 'GET', '/api/v2/mall/products', 'points:commerce:read'),
+      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'points:commerce:read'),
+      op('credits', '本人学分', 'GET', '/api/v2/course/user/credits/account', 'points:commerce:read'),
+      op('exchange', '积分兑换', 'POST', '/api/v2/mall/orders', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('creditReserve', '学分商品预留意图', 'POST', '/api/v2/mall/orders/credit-checkout', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('creditAdvance', '推进学分结算', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/advance', 'points:commerce:read'),
+      op('creditWithdraw', '撤回学分预留', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/withdraw', 'points:commerce:read'),
+      op('orders', '本人订单', 'GET', '/api/v2/mall/orders', 'points:commerce:read'),
+      op('fence', '核对并关闭本次兑换请求', 'POST', '/api/v2/mall/orders/request-fence', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('receive', '确认领取', 'POST', '/api/v2/mall/orders/{orderId}/receive', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('orderDetail', '订单详情', 'GET', '/api/v2/mall/orders/{orderId}', 'points:commerce:read'),
+      op('banners', '商城轮播图', 'GET', '/api/v2/settings/public/mall/banners', 'points:commerce:read'),
+      op('records', '兑换记录', 'GET', '/api/v2/mall/exchange-records', 'points:commerce:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-030',
+    title: '学习记录与日历',
+    routeKey: 'mobile.learning-history',
+    apiPath: '/api/v2/user/learning-records',
+    method: 'GET',
+    permission: 'learning-record:history:read',
+    serverKeys: ['student-learning-history'],
+    serverPaths: ['/student/learning-history'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('list', '学习记录', 'GET', '/api/v2/user/learning-records', 'learning-record:history:read', { legacyPermissionFallback: 'learning-record:record:read' }),
+      op('projectHistory', '项目记录', 'GET', '/api/v2/user/learning-projects', 'learning-record:history:read'),
+      op('taskHistory', '任务记录', 'GET', '/api/v2/user/tasks', 'learning-record:history:read'),
+      op('taskSource', '任务来源核对', 'GET', '/api/v2/user/tasks/{taskId}', 'learning-record:history:read'),
+      op('taskItems', '任务项', 'GET', '/api/v2/user/tasks/{taskId}/items', 'learning-record:history:read'),
+      op('planSource', '计划来源核对', 'GET', '/api/v2/user/plans/{planId}', 'learning-record:history:read'),
+      op('planCourseAccess', '计划课程访问核对', 'GET', '/api/v2/user/plans/{planId}/resources/{resourceId}/tracking-access', 'learning-record:history:read'),
+      op('mapSource', '地图来源核对', 'GET', '/api/v2/user/learn-maps/{id}', 'learning-record:history:read'),
+      op('courseAccess', '课程访问核对', 'GET', '/api/v2/user/courses/{courseId}', 'learning-record:history:read'),
+      op('courseProgress', '课程进度', 'GET', '/api/v2/user/courses/{courseId}/progress', 'learning-record:history:read'),
+      op('trainingSource', '培训来源核对', 'GET', '/api/v2/user/trainings/{id}', 'learning-record:history:read'),
+      op('examSession', '考试作答核对', 'GET', '/api/v2/exam/user/exam-sessions/{traceId}', 'learning-record:history:read'),
+      op('examResult', '考试结果', 'GET', '/api/v2/user/exam-tasks/{id}/result', 'learning-record:history:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-031',
+    title: '签到日历',
+    routeKey: 'mobile.sign-in',
+    apiPath: '/api/v2/user/home/check-in/status',
+    method: 'GET',
+    permission: 'checkin:read',
+    serverKeys: ['student-lumo-home'],
+    serverPaths: ['/student'],
+    availability: 'available',
+    nativeFallback: '读取失败时显示错误并允许重试',
+    operations: [
+      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'checkin:read'),
+      op('calendar', '签到状态与日历', 'GET', '/api/v2/user/home/check-in/status', 'checkin:read', {
+        calls: [
+          { method: 'GET', path: '/api/v2/user/home/check-in/calendar', permission: 'checkin:read' },
+        ],
+      }),
+      op('checkin', '签到', 'POST', '/api/v2/user/home/check-in', 'checkin:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-032',
+    title: 'PDF 与微课',
+    routeKey: 'mobile.document-center',
+    apiPath: '/api/v2/user/courses/{courseId}/micro-lecture',
+    method: 'GET',
+    permission: 'course:catalog:read',
+    serverKeys: ['student-internal-course'],
+    serverPaths: ['/student/internal-course'],
+    availability: 'available',
+    nativeFallback: 'PDF 无法在应用内显示时提示暂不可用',
+    operations: [
+      op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'course:catalog:read'),
+      op('microLecture', '微课详情', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture', 'course:catalog:read'),
+      op('courseCatalog', '课程目录', 'GET', '/api/v2/user/courses/{courseId}/catalog', 'course:catalog:read'),
+      op('coursePdfContent', '课程 PDF 内容', 'GET', '/api/v2/course/user/courses/{courseId}/materials/{materialId}/content', 'course:catalog:read'),
+      op('coursePdfTrackingRead', '读取课程 PDF 页码', 'GET', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'course:catalog:read'),
+      op('coursePdfTrackingWrite', '保存课程 PDF 页码', 'POST', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'course:catalog:read', {
+        calls: [
+          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'course:catalog:read' },
+          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking/complete', permission: 'course:catalog:read' },
+        ],
+      }),
+      op('learnerPdfList', '本人 PDF 列表', 'GET', '/api/v2/files', 'course:catalog:read'),
+      op('learnerPdfMetadata', '本人 PDF 信息', 'GET', '/api/v2/files/learner/pdfs/{fileId}', 'course:catalog:read'),
+      op('learnerPdfPreview', '预览本人 PDF', 'GET', '/api/v2/files/learner/pdfs/{fileId}/preview', 'course:catalog:read'),
+      op('learnerPdfDownload', '下载本人 PDF', 'GET', '/api/v2/files/learner/pdfs/{fileId}/download', 'course:catalog:read'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-033',
+    title: 'AI 学习助手',
+    routeKey: 'mobile.ai-chat',
+    apiPath: '/api/v2/settings/models/available',
+    method: 'GET',
+    permission: 'model:use',
+    serverKeys: ['student-ai-chat'],
+    serverPaths: ['/student/ai-chat'],
+    availability: 'available',
+    nativeFallback: '本版本未开放 AI 学习助手',
+    operations: [
+      op('models', '可用模型', 'GET', '/api/v2/settings/models/available', 'model:use'),
+      op('history', '读取本人会话', 'GET', '/api/agent/v1/sessions', 'model:use', {
+        calls: [
+          { method: 'GET', path: '/api/agent/v1/sessions/{sessionId}', permission: 'model:use' },
+        ],
+      }),
+      op('create', '新建会话', 'POST', '/api/agent/v1/sessions', 'model:use'),
+      op('message', '发送消息', 'POST', '/api/agent/v1/sessions/{sessionId}/messages', 'model:use'),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-034',
+    title: '自测考试',
+    routeKey: 'mobile.self-exam',
+    apiPath: '/api/v2/exam/user/exam-papers',
+    method: 'GET',
+    permission: 'exam:paper:read',
+    serverKeys: ['student-self-exam'],
+    serverPaths: ['/student/elective-major/self-exam'],
+    availability: 'available',
+    nativeFallback: '无法监听切屏时按服务器规则计时与交卷',
+    operations: [
+      op('papers', '自测试卷', 'GET', '/api/v2/exam/user/exam-papers', 'exam:paper:read'),
+      op('history', '自测记录', 'GET', '/api/v2/exam/user/exam-histories/self-study', 'exam:paper:read'),
+      op('traces', '试卷作答记录', 'GET', '/api/v2/exam/user/exam-histories/self-study/papers/{paperKey}/traces', 'exam:paper:read'),
+      op('legacyReview', '读取本人已结束的自测答卷', 'GET', '/api/v2/exam/user/exam-histories/self-study/attempts/{traceId}', 'exam:paper:read', { requireNoStore: true }),
+      op('session', '作答详情', 'GET', '/api/v2/exam/user/exam-sessions/{traceId}', 'exam:paper:read'),
+      op('begin', '开始自测', 'GET', '/api/v2/exam/user/exam-sessions/begin', 'exam:paper:read'),
+      op('draft', '暂存答案', 'POST', '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', 'exam:paper:read'),
+      op('finish', '交卷', 'POST', '/api/v2/exam/user/exam-sessions/{traceId}/finish', 'exam:paper:read'),
+      op('recoverFinish', '核对自测交卷并恢复作答', 'PUT', '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', 'exam:paper:read', { requireNoStore: true }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-035',
+    title: '我的练习',
+    routeKey: 'mobile.practice',
+    apiPath: '/api/v2/exam/user/practice/my-list',
+    method: 'GET',
+    permission: 'exam:paper:read',
+    serverKeys: ['student-learning-exam'],
+    serverPaths: ['/student/learning-task/learning-exam'],
+    availability: 'available',
+    nativeFallback: '提交结果未确认时先核对回执',
+    operations: [
+      op('list', '本人练习', 'GET', '/api/v2/exam/user/practice/my-list', 'exam:paper:read'),
+      op('preview', '试卷预览', 'GET', '/api/v2/exam/user/exam-papers/{paperId}/preview', 'exam:paper:read'),
+      op('result', '练习结果', 'GET', '/api/v2/exam/user/practice/{id}/result', 'exam:paper:read'),
+      op('submit', '提交本人练习', 'POST', '/api/v2/exam/user/practice/{id}/submit', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'] }),
+      op('receipt', '核对本人练习提交回执', 'GET', '/api/v2/exam/user/practice/{id}/submit-receipt', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
+      op('fence', '关闭本人仍未接受的练习提交', 'POST', '/api/v2/exam/user/practice/{id}/submit-receipt/fence', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
+    ],
+  }),
+  contract({
+    id: 'PR-MOB-036',
+    title: '我的证书',
+    routeKey: 'mobile.certificates',
+    apiPath: '/api/v2/user/tasks/achievements',
+    method: 'GET',
+    permission: 'task:task:read',
+    serverKeys: ['student-achievement-certificate'],
+    serverPaths: ['/student/my-achievement/certificate'],
+    availability: 'available',
+    nativeFallback: '无法保存到相册时提示手动截图',
+    operations: [
+      op('list', '任务证书', 'GET', '/api/v2/user/tasks/achievements', 'task:task:read'),
+      op('profileCertificates', '个人证书', 'GET', '/api/v2/user/achievements', 'task:task:read'),
+    ],
+  }),
+]);
+
+export function findCapabilityContract(id: string): CapabilityContract {
+  const found = capabilityContracts.find((c) => c.id === id);
+  if (!found) throw new Error(`移动端能力未注册: ${id}`);
+  return found;
+}

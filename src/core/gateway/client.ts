@@ -1,0 +1,53 @@
+// gatewayRequest: the one road from pages to the gateway.
+import { storedSessionSnapshot } from '../session/stored-session';
+import { dispatchGatewayRequest, requestSnapshot, type GatewayRequestOptions } from './dispatch';
+import { GatewayError } from './errors';
+import { refreshAccessToken } from './refresh';
+import {
+  assertContextUnchanged,
+  assertSessionCurrentOrRefreshed,
+  freshAuthorizationCheck,
+  state,
+} from './state';
+import { hasNoStoreHeader, unwrapGatewayResponse } from './unwrap';
+import { isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
+import { sameSessionSnapshot } from '../session/stored-session';
+
+export const NO_STORE_TEXT = '无法确认响应的缓存保护，请稍后重新核对。';
+
+export async function gatewayRequest<T = unknown>(path: string, options: GatewayRequestOptions = {}): Promise<T> {
+  const snapshot = requestSnapshot(options);
+  const check =
+    options.expectedContext ?? (options.auth !== false && needsManagementContext(path) ? freshAuthorizationCheck() : null);
+
+  const raw = await dispatchGatewayRequest(path, {
+    ...options,
+    expectedSession: snapshot ?? undefined,
+    expectedContext: check ?? undefined,
+  });
+  if (snapshot) assertSessionCurrentOrRefreshed(snapshot);
+  assertContextUnchanged(check, true);
+
+  if (
+    raw.statusCode === 401 &&
+    isRepeatSafeRequest(path, options) &&
+    requestMethod(options) === 'GET' &&
+    options.auth !== false &&
+    options.retryOnUnauthorized !== false
+  ) {
+    const repeat = { ...options, expectedContext: check ?? undefined, retryOnUnauthorized: false };
+    const trusted = state.trustedSession;
+    if (snapshot && trusted && !sameSessionSnapshot(trusted, snapshot)) {
+      return gatewayRequest<T>(path, { ...repeat, expectedSession: trusted });
+    }
+    const token = await refreshAccessToken();
+    if (token) {
+      return gatewayRequest<T>(path, { ...repeat, expectedSession: state.trustedSession ?? storedSessionSnapshot() });
+    }
+  }
+
+  if (options.requireNoStore === true && raw.statusCode >= 200 && raw.statusCode <= 299 && !hasNoStoreHeader(raw.headers)) {
+    throw new GatewayError(NO_STORE_TEXT, raw.statusCode);
+  }
+  return unwrapGatewayResponse<T>(raw);
+}

@@ -1,0 +1,105 @@
+// The send step of every gateway request: headers, the session tests and the caller's
+// hook, run without pausing and (with a session) inside the session lock.
+import { platform } from '../../platform';
+import { withSessionLock } from '../session/session-lock';
+import { storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
+import { GatewayError } from './errors';
+import {
+  assertContextUnchanged,
+  assertSessionCurrent,
+  currentManagementContext,
+  state,
+  type ContextCheck,
+} from './state';
+import type { GatewayRawResponse } from './unwrap';
+import { gatewayTimeoutMs, gatewayUrl, isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
+
+export interface GatewayRequestOptions {
+  method?: string;
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** False: no token, no session, no management-context header, no default authorization check. */
+  auth?: boolean;
+  expectedSession?: SessionSnapshot;
+  expectedContext?: ContextCheck;
+  /** Runs just before the request is handed over; a throw stops it. */
+  onDispatch?: () => void;
+  timeoutMs?: number;
+  /** A non-GET request that may be repeated safely. */
+  readOnly?: boolean;
+  retryOnUnauthorized?: boolean;
+  /** A 2xx answer must carry Cache-Control: no-store. */
+  requireNoStore?: boolean;
+}
+
+export const MANAGEMENT_CONTEXT_HEADER = 'X-Requested-Management-Context';
+
+/** The snapshot a request belongs to. */
+export function requestSnapshot(options: GatewayRequestOptions): SessionSnapshot | null {
+  if (options.auth === false) return options.expectedSession ?? null;
+  return options.expectedSession ?? state.trustedSession ?? storedSessionSnapshot();
+}
+
+function hasHeader(headers: Record<string, string> | undefined, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers ?? {}).some((key) => key.toLowerCase() === lower);
+}
+
+function requestHeaders(path: string, token: string, given: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(given ?? {})) {
+    if (name.toLowerCase() === 'content-type') delete headers['Content-Type'];
+    headers[name] = value;
+  }
+  if (token !== '') {
+    // The bearer token is never the caller's to replace.
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
+    headers.Authorization = `Bearer ${token}`;
+    if (needsManagementContext(path) && !hasHeader(given, MANAGEMENT_CONTEXT_HEADER)) {
+      headers[MANAGEMENT_CONTEXT_HEADER] = currentManagementContext();
+    }
+  }
+  return headers;
+}
+
+function transportText(path: string, options: GatewayRequestOptions, err: unknown): string {
+  if (!isRepeatSafeRequest(path, options)) return '请求结果暂未确认，请先查询状态';
+  const message = err instanceof Error ? err.message : String(err);
+  return /timeout/i.test(message) ? '请求超时，请稍后重试' : '网络不可用，请检查网络后重试';
+}
+
+export async function dispatchGatewayRequest(path: string, options: GatewayRequestOptions = {}): Promise<GatewayRawResponse> {
+  const url = gatewayUrl(path);
+  const snapshot = requestSnapshot(options);
+  const check = options.expectedContext ?? null;
+  const token = options.auth === false ? '' : (snapshot?.accessToken ?? '');
+  const headers = requestHeaders(path, token, options.headers);
+  const method = requestMethod(options);
+
+  // Returns the pending answer inside a box so that the lock is released once the
+  // request is handed over, not when it is answered.
+  const sendStep = (): { pending: Promise<GatewayRawResponse> } => {
+    if (snapshot) assertSessionCurrent(snapshot);
+    assertContextUnchanged(check);
+    options.onDispatch?.();
+    if (snapshot) assertSessionCurrent(snapshot);
+    assertContextUnchanged(check);
+    return {
+      pending: platform().http.request({
+        url,
+        method,
+        data: options.data,
+        headers,
+        timeoutMs: options.timeoutMs ?? gatewayTimeoutMs,
+      }),
+    };
+  };
+
+  const { pending } = snapshot ? await withSessionLock(sendStep) : sendStep();
+  try {
+    const answer = await pending;
+    return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };
+  } catch (err) {
+    throw new GatewayError(transportText(path, options, err), 0);
+  }
+}

@@ -1,0 +1,319 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../../platform';
+import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '../../platform/memory';
+import { writeStoredEntry } from '../session/entry-context';
+import { SESSION_LOCK_NAME } from '../session/session-lock';
+import {
+  readStoredSession,
+  SESSION_REVISION_KEY,
+  SESSION_TOKEN_KEY,
+  SESSION_USER_KEY,
+  storedSessionSnapshot,
+  type SessionSnapshot,
+} from '../session/stored-session';
+import { gatewayRequest } from './client';
+import { refreshAccessToken } from './refresh';
+import {
+  bumpRefreshGeneration,
+  isSessionCurrentOrRefreshed,
+  resetRelaunchToLogin,
+  setSessionReplacedHook,
+  setTrustedSession,
+  trustedSession,
+} from './state';
+import { bearer, okEnvelope, setUp, signIn, USER } from './test-support';
+import { isRepeatSafeRequest } from './urls';
+
+const isRefresh = (req: LoggedRequest) => req.url === '/auth-api/auth/refresh';
+const tokenAnswer = (n: number) => okEnvelope({ accessToken: `at-${n}`, refreshToken: `rt-${n}` });
+const unauthorized = () => jsonResponse(401, { code: 'UNAUTHORIZED', data: null });
+
+function hookLog(): Array<[string, string | null]> {
+  const calls: Array<[string, string | null]> = [];
+  setSessionReplacedHook((old, next) => calls.push([old.accessToken, next ? next.accessToken : null]));
+  return calls;
+}
+
+describe('single-flight refresh after a 401', () => {
+  it('two 401s cause one refresh; each request is repeated once; a 401 on a repeat is returned', async () => {
+    const { world } = setUp();
+    signIn();
+    setTrustedSession(storedSessionSnapshot());
+    const refreshed = deferred<HttpResponse>();
+    world.httpHandler = (req) => {
+      if (isRefresh(req)) return refreshed.promise;
+      if (bearer(req) === 'Bearer at-1') return unauthorized();
+      return req.url === '/api/v2/b' ? unauthorized() : okEnvelope('a ok');
+    };
+    const calls = hookLog();
+    const a = gatewayRequest('/api/v2/a');
+    const b = gatewayRequest('/api/v2/b').catch((e: unknown) => e);
+    await flushMicrotasks();
+    expect(world.requests.filter(isRefresh)).toHaveLength(1);
+    refreshed.resolve(tokenAnswer(2));
+    expect(await a).toBe('a ok');
+    expect(await b).toMatchObject({ name: 'GatewayError', statusCode: 401, message: '登录状态已失效，请重新登录' });
+    expect(world.requests.map((r) => [r.url, bearer(r)])).toEqual([
+      ['/api/v2/a', 'Bearer at-1'],
+      ['/api/v2/b', 'Bearer at-1'],
+      ['/auth-api/auth/refresh', null],
+      ['/api/v2/a', 'Bearer at-2'],
+      ['/api/v2/b', 'Bearer at-2'],
+    ]);
+    const refresh = world.requests[2];
+    expect(refresh).toMatchObject({ method: 'POST', data: { refreshToken: 'rt-1' }, heldLocks: [SESSION_LOCK_NAME] });
+    expect(readStoredSession()).toMatchObject({ accessToken: 'at-2', refreshToken: 'rt-2', user: USER, revision: 'ready:2' });
+    expect(trustedSession()).toEqual(storedSessionSnapshot());
+    expect(calls).toEqual([['at-1', 'at-2']]);
+  });
+
+  it('a 401 that arrives after another request refreshed is repeated with the new token, without a second refresh', async () => {
+    const { world } = setUp();
+    signIn();
+    setTrustedSession(storedSessionSnapshot());
+    const slow = deferred<HttpResponse>();
+    world.httpHandler = (req) => {
+      if (isRefresh(req)) return tokenAnswer(2);
+      if (req.url === '/api/v2/slow' && bearer(req) === 'Bearer at-1') return slow.promise;
+      return bearer(req) === 'Bearer at-1' ? unauthorized() : okEnvelope(req.url);
+    };
+    const slowOne = gatewayRequest('/api/v2/slow');
+    await flushMicrotasks();
+    expect(await gatewayRequest('/api/v2/fast')).toBe('/api/v2/fast');
+    slow.resolve(unauthorized());
+    expect(await slowOne).toBe('/api/v2/slow');
+    expect(world.requests.filter(isRefresh)).toHaveLength(1);
+    expect(world.requests.at(-1)).toMatchObject({ url: '/api/v2/slow', headers: { Authorization: 'Bearer at-2' } });
+  });
+
+  it.each([
+    ['a POST', '/api/v2/community/posts', { method: 'POST' }],
+    ['a read-only POST', '/api/v2/search', { method: 'POST', readOnly: true }],
+    ['a GET that forbids the retry', '/api/v2/a', { retryOnUnauthorized: false }],
+    ['a GET without auth', '/api/v2/a', { auth: false }],
+    ['an exam-session begin', '/api/v2/exam/user/exam-sessions/begin', { method: 'POST', readOnly: true }],
+  ])('%s answered 401 is never repeated', async (_name, path, options) => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = (req) => (isRefresh(req) ? tokenAnswer(2) : unauthorized());
+    await expect(gatewayRequest(path, options)).rejects.toMatchObject({ statusCode: 401 });
+    expect(world.requests.map((r) => r.url)).toEqual([path]);
+  });
+
+  it.each([
+    ['/api/v2/exam/user/exam-sessions/begin', { readOnly: true, method: 'POST' }, false],
+    ['/api/v2/exam/user/exam-sessions/begin-again/', { readOnly: true, method: 'POST' }, false],
+    ['/api/v2/exam/user/exam-sessions/begin?paper=1', {}, false],
+    ['/api/v2/exam/user/exam-sessions/begin#x', {}, false],
+    ['/api/v2/exam/user/exam-sessions/beginning', {}, true],
+    ['/api/v2/exam/user/exam-sessions/begin/1', {}, true],
+    ['/api/v2/a', { method: 'get' }, true],
+    ['/api/v2/a', { method: 'PUT' }, false],
+    ['/api/v2/a', { method: 'PUT', readOnly: true }, true],
+  ])('repeat-safe %s %j: %s', (path, options, expected) => {
+    expect(isRepeatSafeRequest(path, options)).toBe(expected);
+  });
+});
+
+describe('a failed refresh', () => {
+  it('clears the session and relaunches the login page once, with the entry of the revision kept', async () => {
+    const { world, runtime, relaunches } = setUp();
+    runtime.setAddress('http://localhost/#/pages/course/index?tenant=acme');
+    signIn();
+    setTrustedSession(storedSessionSnapshot());
+    const base = { tenantKey: 'acme', enterpriseCode: '', accountEnterpriseCode: '', accountSuffixCode: '', present: true, valid: true };
+    writeStoredEntry(base, 'ready:1', '', { ...base, enterpriseCode: 'east' });
+    const calls = hookLog();
+    world.httpHandler = (req) => (isRefresh(req) ? jsonResponse(401, { code: 'REFRESH_EXPIRED', message: '刷新令牌已过期' }) : unauthorized());
+    const results = await Promise.all([gatewayRequest('/api/v2/a'), gatewayRequest('/api/v2/b')].map((p) => p.catch((e: unknown) => e)));
+    expect(results.map((e) => (e as { message: string }).message)).toEqual(['登录状态已失效，请重新登录', '登录状态已失效，请重新登录']);
+    expect(world.requests.filter(isRefresh)).toHaveLength(1);
+    expect(readStoredSession()).toEqual({ accessToken: '', refreshToken: '', user: null, revision: 'ready:2' });
+    expect(trustedSession()).toBeNull();
+    expect(calls).toEqual([['at-1', null]]);
+    expect(relaunches).toEqual(['/pages/login/index?tenant=acme&enterpriseCode=east']);
+
+    // a second failure opens nothing until a sign-in or refresh resets the relaunch
+    signIn('at-3', 'rt-3');
+    expect(await refreshAccessToken()).toBeNull();
+    expect(relaunches).toHaveLength(1);
+    resetRelaunchToLogin();
+    signIn('at-4', 'rt-4');
+    expect(await refreshAccessToken()).toBeNull();
+    expect(relaunches).toHaveLength(2);
+  });
+
+  it.each([
+    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' })],
+    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' })],
+    ['a transport failure', () => 'timeout' as const],
+  ])('%s counts as a failure', async (_name, answer) => {
+    const { world, relaunches } = setUp();
+    signIn();
+    world.httpHandler = answer;
+    const out = refreshAccessToken();
+    await world.clock.advance(12000);
+    expect(await out).toBeNull();
+    expect(readStoredSession().accessToken).toBe('');
+    expect(relaunches).toEqual(['/pages/login/index']);
+  });
+
+  it('takes access_token, and keeps the stored refresh token when the answer has none', async () => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = () => okEnvelope({ access_token: ' at-9 ', refreshToken: '  ' });
+    expect(await refreshAccessToken()).toBe('at-9');
+    expect(readStoredSession()).toMatchObject({ accessToken: 'at-9', refreshToken: 'rt-1' });
+  });
+
+  it('a refresh whose write fails opens the login page once although its clean-up asks again', async () => {
+    const { world, relaunches } = setUp();
+    world.kvData.set(SESSION_REVISION_KEY, `ready:${Number.MAX_SAFE_INTEGER}`);
+    world.kvData.set(SESSION_TOKEN_KEY, 'at-1');
+    world.kvData.set('lumo_mobile_refresh_token', 'rt-1');
+    world.kvData.set(SESSION_USER_KEY, JSON.stringify(USER));
+    setTrustedSession(storedSessionSnapshot());
+    const calls = hookLog();
+    world.httpHandler = () => tokenAnswer(2);
+    expect(await refreshAccessToken()).toBeNull();
+    expect(calls).toEqual([
+      ['at-1', null],
+      ['at-1', null],
+    ]);
+    expect(relaunches).toHaveLength(1);
+    expect(trustedSession()).toBeNull();
+  });
+});
+
+describe('a refresh that was overtaken', () => {
+  async function heldRefresh(answer: HttpResponse, overtake: () => void, freshness?: () => boolean) {
+    const memory = setUp();
+    signIn();
+    const held = deferred<HttpResponse>();
+    memory.world.httpHandler = () => held.promise;
+    const calls = hookLog();
+    const out = refreshAccessToken(freshness);
+    await flushMicrotasks();
+    overtake();
+    held.resolve(answer);
+    return { ...memory, result: await out, calls };
+  }
+
+  it.each([
+    ['a newer auth intent', () => bumpRefreshGeneration()],
+    ['another window signing in', () => signIn('at-other', 'rt-other')],
+  ])('by %s writes nothing and clears nothing', async (_name, overtake) => {
+    for (const answer of [tokenAnswer(2), jsonResponse(401, {})]) {
+      const { result, calls, relaunches } = await heldRefresh(answer, overtake);
+      const stored = readStoredSession();
+      expect(result).toBeNull();
+      expect(stored.accessToken).not.toBe('at-2');
+      expect(stored.accessToken).not.toBe('');
+      expect([calls, relaunches]).toEqual([[], []]);
+    }
+  });
+
+  it("by the caller's own check", async () => {
+    let fresh = true;
+    const { result, relaunches } = await heldRefresh(jsonResponse(500, {}), () => (fresh = false), () => fresh);
+    expect(result).toBeNull();
+    expect(readStoredSession().accessToken).toBe('at-1');
+    expect(relaunches).toEqual([]);
+  });
+
+  it('sends nothing without a refresh token or when the trusted session is another one', async () => {
+    const { world } = setUp();
+    signIn('at-1', '');
+    expect(await refreshAccessToken()).toBeNull();
+    signIn();
+    setTrustedSession({ ...storedSessionSnapshot(), accessToken: 'elsewhere' });
+    expect(await refreshAccessToken()).toBeNull();
+    expect(world.requests).toHaveLength(0);
+  });
+});
+
+describe('replaced sessions', () => {
+  it('after 17 refreshes only the last 16 replaced snapshots still count', async () => {
+    const { world } = setUp();
+    signIn();
+    let n = 1;
+    world.httpHandler = () => tokenAnswer(++n);
+    const replaced: SessionSnapshot[] = [];
+    for (let i = 0; i < 17; i++) {
+      replaced.push(storedSessionSnapshot());
+      expect(await refreshAccessToken()).toBe(`at-${n}`);
+    }
+    expect(replaced.map((s) => isSessionCurrentOrRefreshed(s))).toEqual([false, ...Array(16).fill(true)]);
+    // a snapshot of another user never counts
+    expect(isSessionCurrentOrRefreshed({ ...replaced[16], userId: '43' })).toBe(false);
+    // setting a different trusted session forgets them
+    setTrustedSession({ ...storedSessionSnapshot(), revision: 'ready:99' });
+    setTrustedSession(storedSessionSnapshot());
+    expect(isSessionCurrentOrRefreshed(replaced[16])).toBe(false);
+  });
+});
+
+describe('two tabs', () => {
+  async function loadTab(world: MemoryWorld) {
+    const runtime = world.createRuntime();
+    vi.resetModules();
+    const platformModule = await import('../../platform');
+    platformModule.installPlatform(runtime.platform);
+    const gateway = await import('./index');
+    const session = await import('../session');
+    return { gateway, session };
+  }
+
+  it("a tab waits while the other rewrites the session under the lock, then refuses to send with the old one", async () => {
+    const world = new MemoryWorld();
+    world.httpHandler = () => okEnvelope('ok');
+    const a = await loadTab(world);
+    const b = await loadTab(world);
+    a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
+    const rewriting = deferred<void>();
+    const rewrite = b.session.withSessionLock(async () => {
+      await rewriting.promise;
+      b.session.writeStoredSession({ accessToken: 'at-b', refreshToken: 'rt-b', user: USER });
+    });
+    const sent = a.gateway.gatewayRequest('/api/v2/a').catch((e: unknown) => e);
+    await flushMicrotasks();
+    expect(world.requests).toHaveLength(0);
+    rewriting.resolve();
+    await rewrite;
+    expect(await sent).toMatchObject({ name: 'GatewaySessionChangedError', sent: false });
+    expect(world.requests).toHaveLength(0);
+    expect(await a.gateway.gatewayRequest('/api/v2/a')).toBe('ok');
+    expect(bearer(world.requests[0])).toBe('Bearer at-b');
+  });
+
+  it('refreshes of two tabs write one after the other; the later finds the session changed and leaves it', async () => {
+    const world = new MemoryWorld();
+    const a = await loadTab(world);
+    const b = await loadTab(world);
+    a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
+    const writes: Array<[string, unknown, string[]]> = [];
+    const answers = new Map<string, ReturnType<typeof deferred<HttpResponse>>>([
+      ['tab-1', deferred<HttpResponse>()],
+      ['tab-2', deferred<HttpResponse>()],
+    ]);
+    world.httpHandler = (req) => (isRefresh(req) ? answers.get(req.runtime)!.promise : unauthorized());
+    for (const runtime of world.runtimes) {
+      const set = runtime.platform.kv.set;
+      runtime.platform.kv.set = (key, value) => {
+        writes.push([runtime.name, key === SESSION_REVISION_KEY ? value : key, world.locks.heldNames()]);
+        set(key, value);
+      };
+    }
+    const fromA = a.gateway.gatewayRequest('/api/v2/a').catch((e: unknown) => e);
+    const fromB = b.gateway.gatewayRequest('/api/v2/b').catch((e: unknown) => e);
+    await flushMicrotasks();
+    expect(world.requests.filter(isRefresh).map((r) => r.runtime)).toEqual(['tab-1', 'tab-2']);
+    answers.get('tab-2')!.resolve(tokenAnswer(2));
+    answers.get('tab-1')!.resolve(tokenAnswer(3));
+    await Promise.all([fromA, fromB]);
+    expect(new Set(writes.map(([runtime]) => runtime))).toEqual(new Set(['tab-2']));
+    expect(writes.every(([, , locks]) => locks.includes(SESSION_LOCK_NAME))).toBe(true);
+    expect(writes.map(([, what]) => what)).toEqual(['pending:2', SESSION_TOKEN_KEY, 'lumo_mobile_refresh_token', SESSION_USER_KEY, 'ready:2']);
+    expect(a.session.readStoredSession()).toMatchObject({ accessToken: 'at-2', revision: 'ready:2' });
+  });
+});

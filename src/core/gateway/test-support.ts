@@ -1,0 +1,27 @@
+// Shared set-up of the gateway client's tests: a memory platform with a signed-in session.
+import { installPlatform } from '../../platform';
+import { createMemoryPlatform, jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '../../platform/memory';
+import { setRelaunchHandler } from '../navigation-port';
+import { writeStoredSession } from '../session/stored-session';
+import { resetGatewayClientForTests } from './state';
+
+export const USER = { id: '42', companyId: '7', fullName: '张三', loginName: 'zhangsan' };
+
+export function setUp(options: MemoryRuntimeOptions = {}) {
+  const memory = createMemoryPlatform(options);
+  installPlatform(memory.platform);
+  resetGatewayClientForTests();
+  const relaunches: string[] = [];
+  setRelaunchHandler((url) => {
+    relaunches.push(url);
+  });
+  return { ...memory, relaunches };
+}
+
+export function signIn(accessToken = 'at-1', refreshToken = 'rt-1', user: unknown = USER): void {
+  writeStoredSession({ accessToken, refreshToken, user });
+}
+
+export const okEnvelope = (data: unknown, headers: Record<string, string> = {}) => jsonResponse(200, { code: 'OK', data, message: '' }, headers);
+
+export const bearer = (req: LoggedRequest) => req.headers.Authorization ?? null;

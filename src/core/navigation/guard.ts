@@ -1,0 +1,100 @@
+// The route guard: the entry is bound to the stored session, the session is usable,
+// the authorization context is loaded and the capability is allowed.
+import { canAccessCapability, isOwnSubjectCapability } from '@/core/capabilities';
+import { relaunchApp } from '@/core/navigation-port';
+import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { useSessionStore, type SessionStore } from '@/core/session/store';
+import type { RouterPage } from '@/platform/types';
+import { hasAcceptedCourseEntry } from '@/core/capabilities';
+import { topPage } from './pages';
+
+export function entryGuardKey(entry: EntryContext): string {
+  return JSON.stringify([entry.tenantKey, entry.enterpriseCode, entry.accountEnterpriseCode, entry.accountSuffixCode, entry.present, entry.valid]);
+}
+
+const storedRevision = () => storedSessionSnapshot().revision;
+
+export async function guardCapabilityRoute(routeKey: string, entry: EntryContext): Promise<boolean> {
+  const store = useSessionStore();
+  const intent = store.getAuthIntent();
+  const key = entryGuardKey(entry);
+  const page = topPage();
+  const onSamePage = () => !page || topPage() === page;
+  const stillCurrent = () => {
+    if (!onSamePage() || store.getAuthIntent() !== intent || !store.isSessionCurrent()) return false;
+    const fresh = readEntryContext();
+    return entryGuardKey(fresh) === key && isEntryBound(fresh, storedRevision());
+  };
+  if (!isEntryBound(entry, storedRevision())) {
+    if (onSamePage()) relaunchApp(loginUrlForEntry());
+    return false;
+  }
+  const usable = await store.bootstrap();
+  if (!usable) {
+    if (onSamePage() && entryGuardKey(readEntryContext()) === key && store.getAuthIntent() === intent && !store.isAuthenticated) {
+      relaunchApp(loginUrlForEntry());
+    }
+    return false;
+  }
+  if (!stillCurrent()) return false;
+  if (isOwnSubjectCapability(routeKey)) return store.isAuthenticated;
+  if (store.authorizationRevalidating || !store.authorization) {
+    try {
+      await store.loadAuthorizationContext();
+    } catch {
+      return false;
+    }
+  }
+  if (!stillCurrent() || store.authorizationRevalidating) return false;
+  const ctx = store.authorization;
+  if (ctx && canAccessCapability(ctx, routeKey)) return true;
+  return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, intent);
+}
+
+const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
+
+export function resetRouteGuardsForTests(): void {
+  pendingRouteGuards.clear();
+}
+
+export function guardCapabilityRouteOnce(routeKey: string): Promise<boolean> {
+  const store = useSessionStore();
+  const entry = readEntryContext();
+  const key = JSON.stringify([store.getAuthIntent(), routeKey, entryGuardKey(entry)]);
+  const page = topPage();
+  const pending = pendingRouteGuards.get(key);
+  if (pending && pending.page === page) return pending.promise;
+  const promise = guardCapabilityRoute(routeKey, entry);
+  pendingRouteGuards.set(key, { page, promise });
+  const forget = () => {
+    if (pendingRouteGuards.get(key)?.promise === promise) pendingRouteGuards.delete(key);
+  };
+  promise.then(forget, forget);
+  return promise;
+}
+
+export interface NavigationGuardProbe {
+  session: SessionStore;
+  intent: number;
+  allowed: boolean;
+  current(): boolean;
+}
+
+export async function guardWithFreshness(routeKey: string, extraCheck?: () => boolean): Promise<NavigationGuardProbe> {
+  const store = useSessionStore();
+  const intent = store.getAuthIntent();
+  const key = entryGuardKey(readEntryContext());
+  const page = topPage();
+  const allowed = await guardCapabilityRouteOnce(routeKey);
+  const authorization = store.authorization;
+  const current = () => {
+    if (page && topPage() !== page) return false;
+    if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || store.authorizationRevalidating) return false;
+    if (store.authorization !== authorization) return false;
+    const fresh = readEntryContext();
+    if (entryGuardKey(fresh) !== key || !isEntryBound(fresh, storedRevision())) return false;
+    return !extraCheck || extraCheck() !== false;
+  };
+  return { session: store, intent, allowed, current };
+}

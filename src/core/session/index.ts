@@ -1,0 +1,4 @@
+export * from './entity-id';
+export * from './stored-session';
+export * from './session-lock';
+export * from './entry-context';

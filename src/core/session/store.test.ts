@@ -1,0 +1,295 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { MemoryWorld, deferred, flushMicrotasks, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
+import { currentManagementContext, resetGatewayClientForTests } from '@/core/gateway';
+import { setRelaunchHandler } from '@/core/navigation-port';
+import { AuthIntentSupersededError, canonicalJson, isAccessTokenExpired, useSessionStore } from './store';
+import { readStoredSession, writeStoredSession } from './stored-session';
+
+function jwt(exp: number): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${b64({ alg: 'HS256' })}.${b64({ exp })}.sig`;
+}
+
+const learner = { id: '1001', companyId: '88', loginName: 'zhangsan', fullName: '张三' };
+
+function tenantContext(version = '3', extra: Record<string, unknown> = {}) {
+  return {
+    selectedContext: { type: 'TENANT', tenantId: '88' },
+    activeContext: { type: 'TENANT', tenantId: '88' },
+    availableContexts: [{ type: 'TENANT', tenantId: '88' }],
+    navigation: [],
+    permissions: ['course:catalog:read'],
+    authorizationVersion: version,
+    ...extra,
+  };
+}
+
+const ok = (data: unknown, headers: Record<string, string> = {}) => jsonResponse(200, { code: 'OK', data, message: '' }, headers);
+
+interface Fixture {
+  world: MemoryWorld;
+  tab: MemoryRuntime;
+  relaunched: string[];
+  routes: Map<string, (req: LoggedRequest) => HttpResponse | Promise<HttpResponse> | Error>;
+}
+
+function setup(): Fixture {
+  const world = new MemoryWorld();
+  const tab = world.createRuntime({ address: 'http://localhost/#/pages/login/index' });
+  installPlatform(tab.platform);
+  resetGatewayClientForTests();
+  const relaunched: string[] = [];
+  setRelaunchHandler((url) => {
+    relaunched.push(url);
+  });
+  const routes: Fixture['routes'] = new Map();
+  world.httpHandler = (req) => {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    const route = routes.get(`${req.method} ${path}`);
+    if (!route) return jsonResponse(404, { code: 'NOT_FOUND', message: path });
+    const answer = route(req);
+    return answer instanceof Error ? Promise.reject(answer) : answer;
+  };
+  setActivePinia(createPinia());
+  return { world, tab, relaunched, routes };
+}
+
+function signInRoutes(f: Fixture, context: () => unknown = () => tenantContext()) {
+  f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
+  f.routes.set('GET /api/v2/id/authorization/context', () => ok(context()));
+}
+
+describe('session store sign-in', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = setup();
+  });
+
+  it('stores the session under four keys with revision ready:1 and loads a TENANT context', async () => {
+    signInRoutes(f);
+    const store = useSessionStore();
+    await store.login('zhangsan', 'secret');
+    expect(f.world.kvData.get('lumo_mobile_session_revision')).toBe('ready:1');
+    expect(f.world.kvData.get('lumo_mobile_refresh_token')).toBe('r1');
+    expect(JSON.parse(String(f.world.kvData.get('lumo_mobile_user'))).id).toBe('1001');
+    expect(store.isAuthenticated).toBe(true);
+    expect(store.authorization?.selectedContext?.type).toBe('TENANT');
+    expect(store.getLastSuccessfulAuthIntent()).toBe(store.getAuthIntent());
+    const ctxRead = f.world.requests.find((r) => r.url.includes('authorization/context'))!;
+    expect(ctxRead.headers['X-Requested-Management-Context']).toBe('TENANT');
+    const loginReq = f.world.requests.find((r) => r.url.includes('/auth/login'))!;
+    expect(loginReq.headers.Authorization).toBeUndefined();
+  });
+
+  it('a sign-in overtaken by a newer one writes nothing and rejects as superseded', async () => {
+    const held = deferred<HttpResponse>();
+    let calls = 0;
+    f.routes.set('POST /auth-api/auth/login', () => (++calls === 1 ? held.promise : ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r2', user: learner })));
+    f.routes.set('GET /api/v2/id/authorization/context', () => ok(tenantContext()));
+    const store = useSessionStore();
+    const first = store.login('zhangsan', 'one');
+    await flushMicrotasks();
+    const second = store.login('zhangsan', 'two');
+    await second;
+    const revisionAfterSecond = f.world.kvData.get('lumo_mobile_session_revision');
+    held.resolve(ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
+    await expect(first).rejects.toBeInstanceOf(AuthIntentSupersededError);
+    expect(f.world.kvData.get('lumo_mobile_session_revision')).toBe(revisionAfterSecond);
+    expect(f.world.kvData.get('lumo_mobile_refresh_token')).toBe('r2');
+  });
+
+  it('a required first password change stores no session and keeps the change token', async () => {
+    f.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    f.routes.set('POST /auth-api/auth/password/first-change', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r9', user: learner }));
+    f.routes.set('GET /api/v2/id/authorization/context', () => ok(tenantContext()));
+    const store = useSessionStore();
+    await store.login('lisi', 'old');
+    expect(store.requiresPasswordChange).toBe(true);
+    expect(store.isAuthenticated).toBe(false);
+    await store.completeFirstPasswordChange('NewPass123');
+    const change = f.world.requests.find((r) => r.url.includes('first-change'))!;
+    expect(change.data).toEqual({ passwordChangeToken: 'pct', newPassword: 'NewPass123' });
+    expect(store.requiresPasswordChange).toBe(false);
+    expect(store.isAuthenticated).toBe(true);
+    expect(readStoredSession().refreshToken).toBe('r9');
+  });
+
+  it('a first change that fails after sending is reported as unconfirmed', async () => {
+    f.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    f.routes.set('POST /auth-api/auth/password/first-change', () => new Error('connection reset'));
+    const store = useSessionStore();
+    await store.login('lisi', 'old');
+    await expect(store.completeFirstPasswordChange('NewPass123')).rejects.toThrow('首次改密结果未确认，请使用新密码重新登录核验。');
+    expect(store.requiresPasswordChange).toBe(false);
+  });
+
+  it('falls back to the PLATFORM context when the tenant read is ineligible, and sends it from then on', async () => {
+    f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
+    f.routes.set('GET /api/v2/id/authorization/context', (req) => {
+      const type = req.headers['X-Requested-Management-Context'];
+      if (type === 'TENANT') return jsonResponse(403, { code: 'AUTH_CONTEXT_INELIGIBLE', message: '无租户工作台' });
+      const platformCtx = { type: 'PLATFORM', tenantId: null };
+      return ok({ selectedContext: platformCtx, activeContext: platformCtx, availableContexts: [platformCtx], navigation: [], permissions: [], authorizationVersion: '1' });
+    });
+    const store = useSessionStore();
+    await store.login('ops', 'pw');
+    expect(currentManagementContext()).toBe('PLATFORM');
+    const reads = f.world.requests.filter((r) => r.url.includes('authorization/context')).map((r) => r.headers['X-Requested-Management-Context'] ?? 'none');
+    expect(reads).toEqual(['TENANT', 'none', 'PLATFORM']);
+  });
+
+  it('refuses an account without any usable context with its text', async () => {
+    signInRoutes(f, () => ({ availableContexts: [{ type: 'TENANT', tenantId: '0' }] }));
+    const store = useSessionStore();
+    await expect(store.login('x', 'y')).rejects.toThrow('当前账号没有可用的学习工作台资格');
+  });
+});
+
+describe('session store authorization revalidation', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = setup();
+  });
+
+  it.each([
+    ['same version and content keeps the very same object', () => tenantContext('3'), true],
+    ['same version with other content gives a new object', () => tenantContext('3', { permissions: ['x'] }), false],
+    ['a new version gives a new object', () => tenantContext('4'), false],
+  ])('%s', async (_name, next, same) => {
+    let current: () => unknown = () => tenantContext('3');
+    signInRoutes(f, () => current());
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const before = store.authorization;
+    current = next;
+    const after = await store.revalidateForegroundAuthorization();
+    expect(after === before).toBe(same);
+    expect(store.authorization === before).toBe(same);
+    const last = f.world.requests.at(-1)!;
+    expect(last.headers['Cache-Control']).toBe('no-cache');
+    expect(store.authorizationRevalidating).toBe(false);
+  });
+
+  it('keeps the context through a network failure when asked, with access refused until a retry succeeds', async () => {
+    let fail = false;
+    signInRoutes(f, () => tenantContext('3'));
+    const contextRoute = f.routes.get('GET /api/v2/id/authorization/context')!;
+    f.routes.set('GET /api/v2/id/authorization/context', (req) => (fail ? new Error('offline') : contextRoute(req)));
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const before = store.authorization;
+    fail = true;
+    await expect(store.revalidateForegroundAuthorization(true)).rejects.toMatchObject({ statusCode: 0 });
+    expect(store.authorization).toBe(before);
+    expect([store.authorizationRevalidating, store.authorizationRevalidationFailed]).toEqual([true, true]);
+    expect(store.hasPermission('course:catalog:read')).toBe(false);
+    fail = false;
+    await store.loadAuthorizationContext();
+    expect(store.authorization).toBe(before);
+    expect([store.authorizationRevalidating, store.authorizationRevalidationFailed]).toEqual([false, false]);
+    expect(store.hasPermission('course:catalog:read')).toBe(true);
+  });
+
+  it('canonical JSON sorts record fields and keeps list order', () => {
+    expect(canonicalJson({ b: 1, a: [{ d: 2, c: 3 }] })).toBe('{"a":[{"c":3,"d":2}],"b":1}');
+  });
+});
+
+describe('session store bootstrap and refresh', () => {
+  let f: Fixture;
+  beforeEach(() => {
+    f = setup();
+  });
+
+  it('with an unexpired token sends nothing; with an expired one refreshes exactly once', async () => {
+    const now = Math.floor(f.world.clock.now() / 1000);
+    writeStoredSession({ accessToken: jwt(now + 600), refreshToken: 'r1', user: learner });
+    let store = useSessionStore();
+    expect(await store.bootstrap()).toBe(true);
+    expect(f.world.requests).toHaveLength(0);
+
+    writeStoredSession({ accessToken: jwt(now - 1), refreshToken: 'r1', user: learner });
+    setActivePinia(createPinia());
+    resetGatewayClientForTests();
+    f.routes.set('POST /auth-api/auth/refresh', () => ok({ accessToken: jwt(now + 600), refreshToken: 'r2' }));
+    store = useSessionStore();
+    const [a, b] = await Promise.all([store.bootstrap(), store.bootstrap()]);
+    expect([a, b]).toEqual([true, true]);
+    expect(f.world.requests.filter((r) => r.url.endsWith('/auth-api/auth/refresh'))).toHaveLength(1);
+    expect(store.refreshToken).toBe('r2');
+  });
+
+  it('without any token answers false without a request', async () => {
+    const store = useSessionStore();
+    expect(await store.bootstrap()).toBe(false);
+    expect(f.world.requests).toHaveLength(0);
+  });
+
+  it('reads expiry from the token\'s second piece', () => {
+    expect(isAccessTokenExpired(jwt(100), 100_000)).toBe(true);
+    expect(isAccessTokenExpired(jwt(101), 100_000)).toBe(false);
+    expect(isAccessTokenExpired('opaque-token', 100_000)).toBe(false);
+  });
+});
+
+describe('session store sign-out', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = setup();
+    signInRoutes(f);
+    await useSessionStore().login('zhangsan', 'pw');
+  });
+
+  it('online: calls the server, clears the device session and returns the login URL', async () => {
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    const store = useSessionStore();
+    const url = await store.logout();
+    expect(url).toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+    expect(store.isAuthenticated).toBe(false);
+    expect(f.tab.toasts).toEqual([]);
+    expect(f.world.requests.at(-1)!.data).toEqual({ all_devices: false });
+  });
+
+  it('offline: still signs out locally and says the server state is unconfirmed', async () => {
+    f.routes.set('POST /auth-api/auth/logout', () => new Error('offline'));
+    const store = useSessionStore();
+    await store.logout();
+    expect(readStoredSession().accessToken).toBe('');
+    expect(f.tab.toasts).toEqual([{ title: '已退出本机，服务端状态未确认', duration: 3500 }]);
+  });
+
+  it('a sign-out racing a refresh another page started still signs out', async () => {
+    const store = useSessionStore();
+    const now = Math.floor(f.world.clock.now() / 1000);
+    const refreshAnswer = deferred<HttpResponse>();
+    f.routes.set('POST /auth-api/auth/refresh', () => refreshAnswer.promise);
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    const refreshing = store.refresh();
+    await flushMicrotasks();
+    const signingOut = store.logout();
+    refreshAnswer.resolve(ok({ accessToken: jwt(now + 900), refreshToken: 'r2' }));
+    await refreshing;
+    await expect(signingOut).resolves.toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+    expect(store.isAuthenticated).toBe(false);
+  });
+
+  it('never clears the session of another sign-in', async () => {
+    const store = useSessionStore();
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    // another tab signs in as someone else while this one signs out
+    const other = { ...learner, id: '2002' };
+    const held = deferred<HttpResponse>();
+    f.routes.set('POST /auth-api/auth/logout', () => held.promise);
+    const signingOut = store.logout();
+    await flushMicrotasks();
+    writeStoredSession({ accessToken: jwt(2_000_000_000), refreshToken: 'rx', user: other });
+    held.resolve(ok(null));
+    await expect(signingOut).rejects.toBeInstanceOf(AuthIntentSupersededError);
+    expect(JSON.parse(String(f.world.kvData.get('lumo_mobile_user'))).id).toBe('2002');
+  });
+});

@@ -1,0 +1,3 @@
+export * from './gate';
+export * from './store-links';
+export * from './check';

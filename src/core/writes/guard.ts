@@ -1,0 +1,245 @@
+// The tracked-write guard: at most one write of a key at a time for the signed-in
+// tenant user, a marker stored just before the request leaves, and removed only
+// when the outcome is known.
+import { platform } from '@/platform';
+import { GatewayError, GatewaySessionChangedError, randomHexId } from '@/core/gateway';
+import { withSessionLock } from '@/core/session/session-lock';
+import { TrackedWriteError, WRITE_TEXTS } from './errors';
+import { currentWriteIdentity, isWriteIdentityCurrent, sameWriteIdentity, type WriteOwner } from './identity';
+import {
+  bumpWriteRevision,
+  clearWriteMarker,
+  markWriteInFlight,
+  readWriteMarker,
+  storedText,
+  unmarkWriteInFlight,
+  withWriteLock,
+  writeMarkerKey,
+  writeMarkerRevision,
+  writesInFlight,
+  type WriteMarker,
+} from './markers';
+import {
+  EXAM_FINISH_KEY,
+  MALL_ORDER_HEADER,
+  MALL_ORDER_WRITE_KEY,
+  REMINDER_HEADER,
+  REMINDER_KEY,
+  REMINDER_WRITE_PREFIX,
+  examFinishRecovery,
+  isMallOrderSummary,
+  isReminderSummary,
+  mallOrderRecovery,
+} from './summaries';
+
+export interface TrackedWriteSendOptions {
+  suppressSuccessMessage: true;
+  headers?: Record<string, string>;
+  /** The dispatch hook: pass it on so that it runs immediately before the request leaves. */
+  onDispatch: () => void;
+}
+
+export type TrackedWriteSend<T> = (options: TrackedWriteSendOptions, owner: WriteOwner) => Promise<T>;
+
+export interface TrackedWriteOptions {
+  /** The idempotency header that carries the marker id. */
+  headerName?: string;
+  /** Runs inside the dispatch hook; refuses by throwing. */
+  beforeDispatch?: () => void;
+  summary?: unknown;
+  /** Runs on success just before the marker is removed. */
+  onCleared?: () => void;
+}
+
+/**
+ * A definite refusal by the platform: the write was not applied. Statuses that may
+ * hide an applied write (time-out, conflict, too early, too many) stay open.
+ */
+export function isDefiniteRefusal(error: unknown): error is GatewayError {
+  if (!(error instanceof GatewayError)) return false;
+  const status = error.statusCode;
+  if (status >= 400 && status <= 499) return status !== 408 && status !== 409 && status !== 425 && status !== 429;
+  return status >= 200 && status <= 299 && typeof error.code === 'string' && error.code !== '';
+}
+
+function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Record<string, unknown> | undefined {
+  if (writeKey === MALL_ORDER_WRITE_KEY && isMallOrderSummary(summary)) return mallOrderRecovery(summary);
+  const reminder = REMINDER_KEY.exec(writeKey);
+  if (reminder && isReminderSummary(summary, reminder[1])) {
+    return {
+      trainingId: summary.trainingId,
+      operation: summary.operation,
+      requestFingerprint: summary.requestFingerprint,
+      tenantId: owner.tenantId,
+      userId: owner.userId,
+    };
+  }
+  if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
+  return undefined;
+}
+
+function notSentFrom(error: unknown): TrackedWriteError {
+  if (error instanceof TrackedWriteError) return error;
+  const message = error instanceof Error ? error.message.trim() : '';
+  return new TrackedWriteError('NOT_SENT', message || WRITE_TEXTS.notSent);
+}
+
+/** Removes the marker only while it still holds the text this write stored. */
+function removeOwnMarker(storageKey: string, written: string): boolean {
+  try {
+    if (readWriteMarker(storageKey) !== written) return false;
+    clearWriteMarker(storageKey);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs one write of `writeKey`. `send` performs the request through the page's
+ * controller, passing on the options it is given; the marker is stored in their
+ * dispatch hook, immediately before the request leaves.
+ */
+export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSend<T>, options: TrackedWriteOptions = {}): Promise<T> {
+  const { headerName, beforeDispatch, summary, onCleared } = options;
+  const identity = currentWriteIdentity();
+  const storageKey = writeMarkerKey(identity.key, writeKey);
+  if (writesInFlight.has(storageKey) || readWriteMarker(storageKey) !== '') {
+    throw new TrackedWriteError('PENDING', WRITE_TEXTS.pendingAtStart);
+  }
+  const isMallOrder = writeKey === MALL_ORDER_WRITE_KEY;
+  if (isMallOrder && (headerName !== MALL_ORDER_HEADER || !isMallOrderSummary(summary))) {
+    throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.mallSummary);
+  }
+  const isReminder = writeKey.startsWith(REMINDER_WRITE_PREFIX);
+  if (isReminder) {
+    const match = REMINDER_KEY.exec(writeKey);
+    if (!match || headerName !== REMINDER_HEADER || !isReminderSummary(summary, match[1])) {
+      throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.reminderSummary);
+    }
+  }
+  const owner: WriteOwner = { tenantId: identity.tenantId, userId: identity.userId };
+  const recovery = recoveryFor(writeKey, summary, owner);
+
+  markWriteInFlight(storageKey);
+  bumpWriteRevision();
+  try {
+    return await withWriteLock(storageKey, async () => {
+      if (readWriteMarker(storageKey) !== '') throw new TrackedWriteError('PENDING', WRITE_TEXTS.pendingMeanwhile);
+      let randomId: string | null = null;
+      try {
+        randomId = randomHexId();
+      } catch {
+        randomId = null;
+      }
+      if (!randomId) throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.noRandomId);
+      const markerId = `mobile-${randomId}`;
+
+      let written: string | null = null;
+      const onDispatch = (): void => {
+        if (!isWriteIdentityCurrent(identity)) throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.identityChanged);
+        beforeDispatch?.();
+        if (readWriteMarker(storageKey) !== '') throw new TrackedWriteError('PENDING', WRITE_TEXTS.pendingMeanwhile);
+        const marker: WriteMarker = {
+          phase: 'UNKNOWN',
+          markerId,
+          ...(headerName ? { requestKey: markerId } : {}),
+          createdAt: platform().clock.now(),
+          ...(recovery ? { recovery } : {}),
+        };
+        const text = JSON.stringify(marker);
+        let readBack: string | null = null;
+        try {
+          platform().kv.set(storageKey, text);
+          readBack = storedText(platform().kv.get(storageKey));
+        } catch {
+          readBack = null;
+        }
+        if (readBack !== text) {
+          // The key was empty a moment ago, so whatever is there now came from this
+          // write; the request is not sent, so leave nothing that would block the key.
+          try {
+            platform().kv.remove(storageKey);
+          } catch {
+            // the store refuses; the next write of the key will say so
+          }
+          throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.markerNotSaved);
+        }
+        written = text;
+        bumpWriteRevision();
+      };
+
+      const sendOptions: TrackedWriteSendOptions = {
+        suppressSuccessMessage: true,
+        ...(headerName ? { headers: { [headerName]: markerId } } : {}),
+        onDispatch,
+      };
+
+      let result: T;
+      try {
+        result = await send(sendOptions, owner);
+      } catch (error) {
+        const text: string | null = written;
+        if (text === null) throw notSentFrom(error);
+        if (error instanceof GatewaySessionChangedError && !error.sent) {
+          if (!removeOwnMarker(storageKey, text)) throw new TrackedWriteError('PENDING', WRITE_TEXTS.notSentNotUpdated);
+          throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.sessionChanged);
+        }
+        if (isDefiniteRefusal(error)) {
+          if (!removeOwnMarker(storageKey, text)) throw new TrackedWriteError('PENDING', WRITE_TEXTS.notSentNotUpdated);
+          throw new TrackedWriteError('NOT_SENT', error.message || WRITE_TEXTS.notSent, error.code);
+        }
+        throw new TrackedWriteError('UNKNOWN', WRITE_TEXTS.unknown, error instanceof GatewayError ? error.code : undefined);
+      }
+
+      const settle = (): void => {
+        if (written === null || readWriteMarker(storageKey) !== written) throw new Error(WRITE_TEXTS.doneNotUpdated);
+        if ((isMallOrder || isReminder) && !sameWriteIdentity(identity, currentWriteIdentity())) {
+          throw new Error(WRITE_TEXTS.doneNotUpdated);
+        }
+        onCleared?.();
+        clearWriteMarker(storageKey);
+      };
+      try {
+        if (isMallOrder || isReminder) await withSessionLock(settle);
+        else settle();
+      } catch {
+        throw new TrackedWriteError('PENDING', WRITE_TEXTS.doneNotUpdated);
+      }
+      return result;
+    });
+  } finally {
+    unmarkWriteInFlight(storageKey);
+    bumpWriteRevision();
+  }
+}
+
+/**
+ * Whether the page must show its unconfirmed-write notice and keep the form shut:
+ * a write of the key runs here, or a marker of it is stored for the current user.
+ */
+export function isWritePending(writeKey: string): boolean {
+  void writeMarkerRevision.value;
+  try {
+    const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
+    return writesInFlight.has(storageKey) || readWriteMarker(storageKey) !== '';
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The user has checked the platform's own records for the last write of a key that
+ * no page can read back, and takes the open outcome upon themselves: the marker goes.
+ * Answers false, changing nothing, while a write of the key runs or the account changed.
+ */
+export async function acknowledgeUnconfirmedWrite(writeKey: string): Promise<boolean> {
+  const identity = currentWriteIdentity();
+  const storageKey = writeMarkerKey(identity.key, writeKey);
+  if (writesInFlight.has(storageKey)) return false;
+  return withWriteLock(storageKey, () => {
+    if (!sameWriteIdentity(identity, currentWriteIdentity()) || writesInFlight.has(storageKey)) return false;
+    if (readWriteMarker(storageKey) !== '') clearWriteMarker(storageKey);
+    return true;
+  });
+}

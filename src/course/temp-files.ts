@@ -1,0 +1,99 @@
+// Temporary files of course study in the app's documents directory: which ones a
+// reader or player holds, and the pruning of the rest. Phone build only.
+import { platform } from '../platform';
+import type { DocumentsFacility } from '../platform/types';
+
+export const DOCUMENTS_DIRECTORY = '_doc';
+export const PDF_PREVIEW_DIRECTORY = '_doc/lumo-pdf-preview';
+export const pdfPreviewFilePattern = /^preview-\d+-\d+\.pdf$/;
+export const compatibleVideoFilePattern = /^lumo-compatible-video-\d+-\d+\.mp4$/;
+export const PRUNE_CAP_MS = 3000;
+
+const previewPathsInUse = new Set<string>();
+const videoPathsInUse = new Set<string>();
+
+/** Preview paths ("_doc/lumo-pdf-preview/" + name) that a reader holds now. */
+export const pdfPreviewFilesInUse: ReadonlySet<string> = previewPathsInUse;
+/** Compatible-video paths ("_doc/" + name) that a player holds now. */
+export const compatibleVideoFilesInUse: ReadonlySet<string> = videoPathsInUse;
+
+/** Marks a preview path in use from the moment its download starts writing it. */
+export function markPdfPreviewInUse(path: string): void {
+  previewPathsInUse.add(path);
+}
+
+/** Unmarks a preview path; true when it was in use. */
+export function unmarkPdfPreview(path: string): boolean {
+  return previewPathsInUse.delete(path);
+}
+
+export function markCompatibleVideoInUse(path: string): void {
+  videoPathsInUse.add(path);
+}
+
+/** Unmarks a compatible-video path; true when it was in use. */
+export function unmarkCompatibleVideo(path: string): boolean {
+  return videoPathsInUse.delete(path);
+}
+
+export function resetTemporaryFilesForTests(): void {
+  previewPathsInUse.clear();
+  videoPathsInUse.clear();
+}
+
+/**
+ * Deletes the files directly in `directory` whose names match and whose paths are
+ * not in use. Settles when every deletion has settled, on the first failure to
+ * resolve or list, or after 3000 ms, whichever comes first; never rejects.
+ */
+function pruneDirectory(docs: DocumentsFacility, directory: string, pattern: RegExp, inUse: ReadonlySet<string>): Promise<void> {
+  const clock = platform().clock;
+  const work = (async () => {
+    await docs.resolveDirectory(directory);
+    const entries = await docs.list(directory);
+    const deletions: Promise<void>[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile || !pattern.test(entry.name)) continue;
+      const path = `${directory}/${entry.name}`;
+      deletions.push(
+        Promise.resolve().then(() => {
+          // Asked at deletion time: a download may have started while the listing ran.
+          if (!inUse.has(path)) return docs.remove(path);
+        }),
+      );
+    }
+    await Promise.allSettled(deletions);
+  })();
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, PRUNE_CAP_MS);
+    work.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      clock.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Deletes the PDF previews that no reader holds; resolves at once without a documents directory. */
+export function prunePdfPreviewFiles(): Promise<void> {
+  const docs = platform().documents;
+  if (!docs) return Promise.resolve();
+  return pruneDirectory(docs, PDF_PREVIEW_DIRECTORY, pdfPreviewFilePattern, pdfPreviewFilesInUse);
+}
+
+/** Deletes the compatible-format videos directly in "_doc/" that no player holds. */
+function pruneCompatibleVideoFiles(): Promise<void> {
+  const docs = platform().documents;
+  if (!docs) return Promise.resolve();
+  return pruneDirectory(docs, DOCUMENTS_DIRECTORY, compatibleVideoFilePattern, compatibleVideoFilesInUse);
+}
+
+/**
+ * The launch clean-up (and the settings page's, after the app cache is cleared):
+ * every temporary PDF preview and compatible video that nothing uses. Never rejects.
+ */
+export async function pruneTemporaryFiles(): Promise<void> {
+  await Promise.all([prunePdfPreviewFiles(), pruneCompatibleVideoFiles()]);
+}
