@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, type MemoryWorld } from '@/platform/memory';
 import LmDatePicker from './LmDatePicker.vue';
 import LmPickerWheel from './LmPickerWheel.vue';
 import { yearWindow } from '../date-picker/dates';
@@ -10,9 +10,12 @@ import { yearWindow } from '../date-picker/dates';
 // The memory clock starts at 2026-01-05 02:00 UTC: 2026-01-05 in Beijing.
 const years = yearWindow(2026);
 let wrapper: VueWrapper | null = null;
+let world: MemoryWorld;
 
 beforeEach(() => {
-  installPlatform(createMemoryPlatform().platform);
+  const memory = createMemoryPlatform();
+  world = memory.world;
+  installPlatform(memory.platform);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -130,6 +133,17 @@ describe('lm-date-picker', () => {
     expect(p.emitted).toEqual([]);
     await p.field().trigger('click');
     expect(p.preview()).toBe('2025-03-10');
+  });
+
+  it('each opening starts from the Beijing date of that moment', async () => {
+    const p = mountPicker();
+    await p.field().trigger('click');
+    expect(p.preview()).toBe('2026-01-05');
+    p.button('取消')!.click();
+    await nextTick();
+    world.clock.setWallTime(Date.UTC(2026, 5, 30, 16, 30));
+    await p.field().trigger('click');
+    expect(p.preview()).toBe('2026-07-01');
   });
 
   it('"清除日期" shows only while a date is set and emits the empty text', async () => {

@@ -1,5 +1,6 @@
 // Calendar dates of the date picker: always a text YYYY-MM-DD; "today" is the Beijing date.
 import { fmt } from '@/core/format';
+import { platform } from '@/platform';
 
 export interface DateParts {
   year: number;
@@ -24,7 +25,7 @@ export function yearWindow(year: number): number[] {
 }
 
 /** Today's calendar date in Beijing at the moment `nowMs`, as the formatter writes it. */
-export function beijingToday(nowMs: number): DateParts {
+export function beijingToday(nowMs: number = platform().clock.now()): DateParts {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(fmt.date(new Date(nowMs)));
   if (!match) throw new Error('the clock gave no calendar date');
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
