@@ -158,6 +158,23 @@ describe('lm-virtual-list in the phone build', () => {
     expect(runtime.viewQueries.length).toBe(queries + 1);
   });
 
+  it('measures again when the router reports a page scroll', async () => {
+    const { world, runtime } = setup({ kind: 'app' });
+    runtime.router.start({ pages: [{ route: 'pages/list/index', pullDownRefresh: false }], entry: 'pages/list/index' });
+    runtime.viewQueryHandler = () => answer(0, Array(13).fill(96));
+    const { wrapper } = mountList(rows(100));
+    await nextTick();
+    await world.clock.advance(100);
+    const before = runtime.viewQueries.length;
+    runtime.router.scroll(400);
+    await world.clock.advance(32);
+    expect(runtime.viewQueries.length).toBe(before + 1);
+    wrapper.unmount();
+    runtime.router.scroll(800);
+    await world.clock.advance(100);
+    expect(runtime.viewQueries.length).toBe(before + 1);
+  });
+
   it('drops answers that arrive after removal and measures nothing without a selector query', async () => {
     const { runtime } = setup({ kind: 'app' });
     const held = deferred<ViewBoxesAnswer>();
