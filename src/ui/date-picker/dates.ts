@@ -1,6 +1,9 @@
 // Calendar dates of the date picker: always a text YYYY-MM-DD; "today" is the Beijing date.
 import { fmt } from '@/core/format';
+import { daysInMonth } from '@/core/format/civil-time';
 import { platform } from '@/platform';
+
+export { daysInMonth };
 
 export interface DateParts {
   year: number;
@@ -9,15 +12,6 @@ export interface DateParts {
 }
 
 export const YEAR_SPAN = 150;
-
-export function isLeapYear(year: number): boolean {
-  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 /** The 301 years from year − 150 to year + 150, rising. */
 export function yearWindow(year: number): number[] {
