@@ -103,6 +103,7 @@ async function main(): Promise<void> {
     console.log(`  到达最后一行: ${figures.lastRowSeen ? '是' : '否'}`);
     console.log(`  帧时间中位数: ${percentile(sorted, 50).toFixed(2)} ms`);
     console.log(`  帧时间 95 百分位: ${percentile(sorted, 95).toFixed(2)} ms`);
+    console.log(`  最长帧: ${(sorted[sorted.length - 1] ?? Number.NaN).toFixed(2)} ms`);
     if (!figures.lastRowSeen) process.exitCode = 1;
   } finally {
     await browser?.close();
