@@ -346,16 +346,25 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     passwordVisible.value = !passwordVisible.value;
   }
 
-  watch([mode, ssoFlow], () => {
-    invalidField.value = null;
-    focusField.value = null;
-  });
+  watch(
+    [mode, ssoFlow],
+    () => {
+      invalidField.value = null;
+      focusField.value = null;
+    },
+    { flush: 'sync' },
+  );
 
   // ---- agreement
 
-  watch([loginName, password, standardLogin], () => {
-    agreementIntent.value = null;
-  });
+  // Synchronous, so that a change made just before a sign-in cannot close the sheet it opens.
+  watch(
+    [loginName, password, standardLogin],
+    () => {
+      agreementIntent.value = null;
+    },
+    { flush: 'sync' },
+  );
 
   function toggleAgreement(): void {
     if (store.loading || agreementOpen.value) return;
