@@ -57,6 +57,7 @@ test('the full learner signs in with the enterprise code of the address and land
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('是否同意以下协议并继续登录？')).toBeVisible();
   await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/login-agreement-390.png' });
   await sheet.getByRole('button', { name: '同意并登录' }).click();
   await expect(page).toHaveURL(/\?enterpriseCode=hxjt#\/pages\/home\/index$/);
   expect(await storedToken(page)).toBeTruthy();
@@ -74,6 +75,7 @@ test('empty fields are marked and a wrong password shows its text', async ({ pag
   await passwordField(page).fill('Wrong@2026');
   await loginButton(page).click();
   await expect(page.getByText('账号或密码不正确，请重新输入')).toBeVisible();
+  await page.screenshot({ path: 'test-results/login-failure-390.png' });
   await expect(page).toHaveURL(/#\/pages\/login\/index/);
   expect(await storedToken(page)).toBeFalsy();
   await expectAccessible(page);
@@ -87,6 +89,7 @@ test('the first-password-change account sets a new password and lands on home', 
   await expect(page.getByText('首次登录需要先设置新密码，保障账号安全')).toBeVisible();
   await expect(page.getByRole('button', { name: '取消' })).toHaveCount(0);
   await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/login-first-change-390.png' });
   await page.getByLabel('新密码（至少 8 位）').fill('abcdefgh1');
   await page.getByLabel('再次输入新密码').fill('abcdefgh1');
   await page.getByRole('button', { name: '完成并进入' }).click();
@@ -140,6 +143,7 @@ test('the SMS reset road: code, new password, then sign-in with it', async ({ pa
   await expect(code).toHaveValue('hxjt');
   await expect(code).toBeDisabled();
   await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/login-forgot-390.png', fullPage: true });
 
   await page.getByLabel('账号绑定的手机号').fill('12812345601');
   await page.getByRole('button', { name: '获取验证码' }).click();

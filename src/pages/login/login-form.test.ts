@@ -3,6 +3,7 @@ import { deferred, jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { fakeJwt, learnerUser, ok, scriptGateway, tenantContext } from '@/core/testing/signed-in';
 import { readStoredSession, writeStoredSession } from '@/core/session/stored-session';
+import { pageRouterConfig } from '@/app/pages';
 import { createLoginPage, HOME_PAGE_URL } from './login-form';
 
 const ENTRY_ADDRESS = 'http://localhost/?enterpriseCode=hxjt#/pages/login/index';
@@ -189,5 +190,31 @@ describe('continuing with a stored session', () => {
     context.resolve(ok(tenantContext([], [])));
     await showing;
     expect(relaunched).toEqual([]);
+  });
+});
+
+describe('the page and its address', () => {
+  it('resets from a new address while shown, and policy links in the web build say where to read them', async () => {
+    const { script, make } = setup(PLAIN_ADDRESS);
+    const page = make();
+    await page.handleLoginShow();
+    page.setPassword('secret');
+    page.toggleAgreement();
+    script.tab.setAddress('http://localhost/?enterpriseCode=E%201#/pages/login/index', 'hashchange');
+    page.onLocationChange();
+    expect([page.password.value, page.agreementAccepted.value, page.entry.value.valid]).toEqual(['secret', false, false]);
+    expect(page.message.value).toBe('企业入口不可用，请检查登录链接或联系管理员');
+
+    page.openPolicy('privacy');
+    expect(script.tab.toasts.map((t) => t.title)).toEqual(['请使用浏览器查看协议原文']);
+  });
+
+  it('opens the forgot form in the phone build when the page was opened with mode=forgot', async () => {
+    const script = scriptGateway({ kind: 'app', os: 'android' });
+    script.tab.router.start(pageRouterConfig());
+    await script.tab.router.relaunch('/pages/login/index?mode=forgot');
+    const page = createLoginPage({ relaunch: async () => {} });
+    await page.handleLoginShow();
+    expect(page.mode.value).toBe('forgot');
   });
 });
