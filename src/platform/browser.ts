@@ -114,6 +114,10 @@ function browserLocation(win: Window): LocationFacility {
       void opened;
       return true;
     },
+    replaceHash(hash) {
+      const url = `${win.location.pathname}${win.location.search}${hash}`;
+      win.history.replaceState(win.history.state, '', url);
+    },
   };
 }
 

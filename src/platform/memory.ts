@@ -582,6 +582,11 @@ export class MemoryRuntime {
         this.openedWindows.push(target);
         return true;
       },
+      replaceHash: (hash) => {
+        const next = url();
+        next.hash = hash;
+        this.address = next.href;
+      },
     };
   }
 

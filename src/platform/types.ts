@@ -59,6 +59,8 @@ export interface LocationFacility {
   onChange(listener: LocationListener): () => void;
   /** `window.open(url, "_blank", "noopener,noreferrer")`; false when the browser refused. */
   openWindow(url: string): boolean;
+  /** Replaces the current history entry's fragment (with its "#"), keeping the entry's state; fires nothing. */
+  replaceHash(hash: string): void;
 }
 
 /** Synchronous device key-value store; every call may throw. */
