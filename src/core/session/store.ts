@@ -10,6 +10,7 @@ import {
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  isDefiniteRefusal,
   currentManagementContext,
   gatewayRequest,
   isSessionCurrentOrRefreshed,
@@ -469,6 +470,9 @@ export const useSessionStore = defineStore('session', () => {
       lastSuccessfulIntent = intent;
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
+      // A refusal the platform answered (a reused or weak password) changed nothing: keep the
+      // change token so the user can correct the new password and send again.
+      if (sent && isDefiniteRefusal(err)) throw err;
       if (sent) {
         passwordChangeToken.value = null;
         pendingFirstChange = null;
