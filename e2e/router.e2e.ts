@@ -16,7 +16,7 @@ test.describe('the web build', () => {
   test('an address without a fragment opens the login page and keeps its own query string', async ({ page, baseURL }) => {
     await page.goto('/?tenant=acme&enterpriseCode=E%201');
     await expect(topTitle(page)).toHaveText('登录');
-    await expect(page.getByText('该页面正在建设中')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();
     await expect(page).toHaveURL(`${baseURL}/?tenant=acme&enterpriseCode=E%201#/pages/login/index`);
     await expectAccessible(page);
 

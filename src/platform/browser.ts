@@ -19,6 +19,7 @@ import {
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
+  type ViewFacility,
 } from './types';
 
 export interface BrowserPlatformOptions {
@@ -112,6 +113,10 @@ function browserLocation(win: Window): LocationFacility {
       // With "noopener" browsers return null even on success; only a throw is a refusal.
       void opened;
       return true;
+    },
+    replaceHash(hash) {
+      const url = `${win.location.pathname}${win.location.search}${hash}`;
+      win.history.replaceState(win.history.state, '', url);
     },
   };
 }
@@ -291,6 +296,28 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
+function browserView(win: Window & typeof globalThis): ViewFacility {
+  const frames = typeof win.requestAnimationFrame === 'function';
+  return {
+    animationFrame: frames
+      ? { request: (fn) => win.requestAnimationFrame(() => fn()), cancel: (id) => win.cancelAnimationFrame(id) }
+      : null,
+    windowEvents: {
+      subscribe(listener) {
+        const handler = () => listener();
+        // Captured, so the scroll of a page's own scroll container counts as well as the window's.
+        win.addEventListener('scroll', handler, { capture: true, passive: true });
+        win.addEventListener('resize', handler);
+        return () => {
+          win.removeEventListener('scroll', handler, { capture: true });
+          win.removeEventListener('resize', handler);
+        };
+      },
+    },
+    selectorQuery: null,
+  };
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = options.win ?? window;
   const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
@@ -353,6 +380,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
   };

@@ -25,6 +25,7 @@ import {
   type StorageChangeListener,
   type TimerId,
   type ToastOptions,
+  type ViewBoxesAnswer,
 } from './types';
 
 // ---------------------------------------------------------------- fake clock
@@ -330,6 +331,16 @@ export interface MemoryRuntimeOptions {
   windowWidth?: number;
   windowHeight?: number;
   h5BasePath?: string;
+  /** Web build: animation frames present (default) or missing. */
+  animationFrame?: boolean;
+  /** Phone build: the view layer's selector query present (default) or missing. */
+  selectorQuery?: boolean;
+}
+
+export interface LoggedViewQuery {
+  scope: unknown;
+  one: string;
+  all: string;
 }
 
 export class MemoryRuntime {
@@ -353,6 +364,13 @@ export class MemoryRuntime {
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
   private randomCounter = 0;
+  private frames = new Map<number, () => void>();
+  private nextFrame = 1;
+  private windowListeners = new Set<() => void>();
+  /** Every selector query issued, in order. */
+  readonly viewQueries: LoggedViewQuery[] = [];
+  /** Answers selector queries; return a held promise to delay the answer. */
+  viewQueryHandler: (query: LoggedViewQuery) => ViewBoxesAnswer | Promise<ViewBoxesAnswer> = () => ({ one: null, all: [] });
   windowWidth: number;
   windowHeight: number;
 
@@ -485,9 +503,64 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
+      view: {
+        animationFrame:
+          isWeb && options.animationFrame !== false
+            ? {
+                request: (fn) => {
+                  const id = this.nextFrame++;
+                  this.frames.set(id, fn);
+                  return id;
+                },
+                cancel: (id) => {
+                  this.frames.delete(id);
+                },
+              }
+            : null,
+        windowEvents: isWeb
+          ? {
+              subscribe: (listener) => {
+                this.windowListeners.add(listener);
+                return () => this.windowListeners.delete(listener);
+              },
+            }
+          : null,
+        selectorQuery:
+          !isWeb && options.selectorQuery !== false
+            ? {
+                boxes: (scope, one, all) => {
+                  const query = { scope, one, all };
+                  this.viewQueries.push(query);
+                  return Promise.resolve(this.viewQueryHandler(query)).then((answer) => structuredClone(answer));
+                },
+              }
+            : null,
+      },
       router: this.router,
       app: this.lifecycle,
     };
+  }
+
+  // ---- view layer
+
+  /** Runs the animation-frame callbacks requested so far (one frame). */
+  runFrame(): void {
+    const due = [...this.frames.values()];
+    this.frames.clear();
+    for (const fn of due) fn();
+  }
+
+  pendingFrames(): number {
+    return this.frames.size;
+  }
+
+  /** A scroll or resize of the page window. */
+  fireWindowEvent(): void {
+    for (const listener of [...this.windowListeners]) listener();
+  }
+
+  windowListenerCount(): number {
+    return this.windowListeners.size;
   }
 
   // ---- address (web)
@@ -513,6 +586,11 @@ export class MemoryRuntime {
       openWindow: (target) => {
         this.openedWindows.push(target);
         return true;
+      },
+      replaceHash: (hash) => {
+        const next = url();
+        next.hash = hash;
+        this.address = next.href;
       },
     };
   }

@@ -59,6 +59,8 @@ export interface LocationFacility {
   onChange(listener: LocationListener): () => void;
   /** `window.open(url, "_blank", "noopener,noreferrer")`; false when the browser refused. */
   openWindow(url: string): boolean;
+  /** Replaces the current history entry's fragment (with its "#"), keeping the entry's state; fires nothing. */
+  replaceHash(hash: string): void;
 }
 
 /** Synchronous device key-value store; every call may throw. */
@@ -276,6 +278,42 @@ export interface SystemUrlFacility {
   open(url: string): Promise<void>;
 }
 
+/** A box of a drawn element, in viewport pixels. */
+export interface ViewBox {
+  top: number;
+  height: number;
+}
+
+export interface ViewBoxesAnswer {
+  /** The box of the first element matching `one`, or null when none was found. */
+  one: ViewBox | null;
+  /** The boxes of all elements matching `all`, in document order. */
+  all: ViewBox[];
+}
+
+/** The view layer's selector query (phone build): answers arrive asynchronously. */
+export interface SelectorQueryFacility {
+  /** One query within `scope` (the component instance asking). */
+  boxes(scope: unknown, one: string, all: string): Promise<ViewBoxesAnswer>;
+}
+
+export interface AnimationFrameFacility {
+  request(fn: () => void): number;
+  cancel(id: number): void;
+}
+
+/** Scroll and resize of the page window, and scrolls of elements within it (web build). */
+export interface WindowEventsFacility {
+  subscribe(listener: () => void): () => void;
+}
+
+/** What layout code needs of the view layer; members are null where the build lacks them. */
+export interface ViewFacility {
+  readonly animationFrame: AnimationFrameFacility | null;
+  readonly windowEvents: WindowEventsFacility | null;
+  readonly selectorQuery: SelectorQueryFacility | null;
+}
+
 // ---------------------------------------------------------------- page router
 
 /**
@@ -386,6 +424,7 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
 }

@@ -14,6 +14,14 @@ import MobileMenuIcon from './components/MobileMenuIcon.vue';
 import NativeEditMenuGuard from './components/NativeEditMenuGuard.vue';
 import ServiceGrid from './components/ServiceGrid.vue';
 import LmPaperWorkspace from './components/LmPaperWorkspace.vue';
+import LmVirtualList from './components/LmVirtualList.vue';
+import LmLoadMore from './components/LmLoadMore.vue';
+import LmProgress from './components/LmProgress.vue';
+import LmStatGrid from './components/LmStatGrid.vue';
+import LmAvatar from './components/LmAvatar.vue';
+import LmOptionListSheet from './components/LmOptionListSheet.vue';
+import LmPickerWheel from './components/LmPickerWheel.vue';
+import LmDatePicker from './components/LmDatePicker.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-icon': LmIcon,
@@ -27,6 +35,14 @@ export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-empty': LmEmpty,
   'lm-navbar': LmNavbar,
   'lm-paper-workspace': LmPaperWorkspace,
+  'lm-virtual-list': LmVirtualList,
+  'lm-load-more': LmLoadMore,
+  'lm-progress': LmProgress,
+  'lm-stat-grid': LmStatGrid,
+  'lm-avatar': LmAvatar,
+  'lm-option-list-sheet': LmOptionListSheet,
+  'lm-picker-wheel': LmPickerWheel,
+  'lm-date-picker': LmDatePicker,
   MobileMenuIcon,
   ServiceGrid,
   NativeEditMenuGuard,

@@ -5,6 +5,7 @@
 import type { AuthorizationContext } from '../auth/types';
 import { canAccessCapability, flattenNavigation } from './access';
 import { isInt64Id } from './entity-id';
+import { currentPages } from '@/app/router';
 
 export { isInt64Id };
 
@@ -196,7 +197,7 @@ export function isCourseEntryLauncher(page: StackPage | null | undefined, params
 export function isCourseEntryLauncherPage(
   params: LaunchParams,
   context: Context,
-  pages: readonly StackPage[],
+  pages: readonly StackPage[] = currentPages(),
 ): boolean {
   const top = topPage(pages);
   return !!top && isCourseEntryLauncher(top, params, context);
@@ -310,7 +311,7 @@ export function takeCourseEntryHandoff(input: TakeCourseEntryInput): boolean {
 export function hasAcceptedCourseEntry(
   context: AuthorizationContext | null | undefined,
   intent: number,
-  pages: readonly StackPage[],
+  pages: readonly StackPage[] = currentPages(),
 ): boolean {
   const top = topPage(pages);
   if (!top || !context || pageRoutePath(top) !== courseDetailPagePath) return false;

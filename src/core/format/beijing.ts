@@ -3,6 +3,8 @@
 // device may be set to a zone with history (Shanghai kept summer time until
 // 1991), and the built-in parser rolls 31 February over into March.
 
+import { civilFromMs, daysFromCivil, daysInMonth } from './civil-time';
+
 export const BEIJING_OFFSET_MS = 28800000;
 export const DAY_MS = 86400000;
 
@@ -12,15 +14,6 @@ export const zonedTimestampPattern = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}
 const leadingDatePattern = /^(\d{4})-(\d{2})-(\d{2})/;
 const leadingDateThenT = /^(\d{4}-\d{2}-\d{2})T/;
 const wallTimeAfterDate = /^ (\d{2}):(\d{2})(?::(\d{2}))?/;
-
-function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-function daysInMonth(y: number, m: number): number {
-  if (m === 2) return isLeapYear(y) ? 29 : 28;
-  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
-}
 
 /** True when the fields name a real calendar day and a time of it (no 24:00, no leap second). */
 export function calendarFieldsValid(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): boolean {
@@ -32,29 +25,6 @@ export function calendarFieldsValid(y: number, mo: number, d: number, h = 0, mi 
     mi >= 0 && mi <= 59 &&
     s >= 0 && s <= 59
   );
-}
-
-// Days since 1970-01-01 of a proleptic Gregorian date (H. Hinnant's algorithm).
-function daysFromCivil(y: number, m: number, d: number): number {
-  const yy = m <= 2 ? y - 1 : y;
-  const era = Math.floor(yy / 400);
-  const yoe = yy - era * 400;
-  const mp = (m + 9) % 12;
-  const doy = Math.floor((153 * mp + 2) / 5) + d - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468;
-}
-
-function civilFromDays(days: number): [number, number, number] {
-  const z = days + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const m = mp < 10 ? mp + 3 : mp - 9;
-  return [m <= 2 ? yoe + era * 400 + 1 : yoe + era * 400, m, d];
 }
 
 /** Milliseconds of a zone designator, or null when its fields are out of range. */
@@ -104,7 +74,7 @@ export function beijingIsoText(instantMs: number): string | null {
   const t = instantMs + BEIJING_OFFSET_MS;
   const days = Math.floor(t / DAY_MS);
   const rest = t - days * DAY_MS;
-  const [y, mo, d] = civilFromDays(days);
+  const { year: y, month: mo, day: d } = civilFromMs(days * DAY_MS);
   if (y < 0 || y > 9999) return null;
   const h = Math.floor(rest / 3600000);
   const mi = Math.floor((rest % 3600000) / 60000);

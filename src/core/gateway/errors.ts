@@ -28,3 +28,14 @@ export class GatewaySessionChangedError extends Error {
     this.sent = sent;
   }
 }
+
+/**
+ * A definite refusal by the platform: the request was answered and not applied
+ * (4xx other than 408, 409, 425 and 429, or an error code on a 2xx answer).
+ */
+export function isDefiniteRefusal(error: unknown): error is GatewayError {
+  if (!(error instanceof GatewayError)) return false;
+  const status = error.statusCode;
+  if (status >= 400 && status <= 499) return status !== 408 && status !== 409 && status !== 425 && status !== 429;
+  return status >= 200 && status <= 299 && typeof error.code === 'string' && error.code !== '';
+}

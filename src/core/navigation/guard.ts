@@ -6,7 +6,8 @@ import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } f
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
-import { acceptedCourseEntryOnTop, topPage } from './pages';
+import { hasAcceptedCourseEntry } from '@/core/capabilities';
+import { topPage } from './pages';
 
 export function entryGuardKey(entry: EntryContext): string {
   return JSON.stringify([entry.tenantKey, entry.enterpriseCode, entry.accountEnterpriseCode, entry.accountSuffixCode, entry.present, entry.valid]);
@@ -48,7 +49,7 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   if (!stillCurrent() || store.authorizationRevalidating) return false;
   const ctx = store.authorization;
   if (ctx && canAccessCapability(ctx, routeKey)) return true;
-  return routeKey === 'mobile.course-list' && !!ctx && acceptedCourseEntryOnTop(ctx, intent);
+  return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, intent);
 }
 
 const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();

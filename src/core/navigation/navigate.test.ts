@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@/platform/memory';
-import { capabilityRegistry, extraCapabilities } from '@/core/capabilities';
+import { capabilityRegistry, extraCapabilities, takeCourseEntryHandoff } from '@/core/capabilities';
 import { useSessionStore } from '@/core/session/store';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce, resetRouteGuardsForTests } from './guard';
@@ -134,6 +134,42 @@ describe('the course-entry hand-off road', () => {
     const top = script.tab.router.pages().at(-1)!;
     expect(top.route).toBe('pages/capabilities/pr-mob-011/index');
     expect(top.query.courseEntry).toBe('1');
+  });
+
+  it('lets the store allow the course page while it stays on top of its launcher', async () => {
+    const store = useSessionStore();
+    const intent = store.getAuthIntent();
+    await navigateToCapability('mobile.course-list', planLaunch);
+    await flushMicrotasks();
+    const pages = script.tab.router.pages();
+    const coursePage = pages.at(-1)!;
+    expect(store.canAccessRoute('mobile.course-list')).toBe(false);
+    const accepted = takeCourseEntryHandoff({
+      page: coursePage,
+      pages,
+      query: coursePage.query,
+      authorization: store.authorization,
+      intent,
+      now: script.world.clock.now(),
+    });
+    expect(accepted).toBe(true);
+    expect(store.canAccessRoute('mobile.course-list')).toBe(true);
+    await script.tab.router.push('/pages/capabilities/pr-mob-013/index');
+    expect(store.canAccessRoute('mobile.course-list')).toBe(false);
+    await script.tab.router.back();
+    expect(store.canAccessRoute('mobile.course-list')).toBe(true);
+  });
+
+  it('is not accepted after 15000 ms', async () => {
+    const store = useSessionStore();
+    await navigateToCapability('mobile.course-list', planLaunch);
+    await flushMicrotasks();
+    const pages = script.tab.router.pages();
+    const coursePage = pages.at(-1)!;
+    await script.world.clock.advance(15000);
+    expect(
+      takeCourseEntryHandoff({ page: coursePage, pages, query: coursePage.query, authorization: store.authorization, intent: store.getAuthIntent(), now: script.world.clock.now() }),
+    ).toBe(false);
   });
 
   it('refuses a parameter set the launcher does not accept', async () => {

@@ -126,6 +126,22 @@ describe('session store sign-in', () => {
     expect(store.requiresPasswordChange).toBe(false);
   });
 
+  it('a first change the platform refuses keeps the change token for another try', async () => {
+    let refuse = true;
+    f.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    f.routes.set('POST /auth-api/auth/password/first-change', () =>
+      refuse ? jsonResponse(400, { code: 'AUTH_PASSWORD_REUSED', message: '新密码不能与初始密码相同' }) : ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r9', user: learner }),
+    );
+    f.routes.set('GET /api/v2/id/authorization/context', () => ok(tenantContext()));
+    const store = useSessionStore();
+    await store.login('lisi', 'old');
+    await expect(store.completeFirstPasswordChange('old')).rejects.toThrow('新密码不能与初始密码相同');
+    expect(store.requiresPasswordChange).toBe(true);
+    refuse = false;
+    await store.completeFirstPasswordChange('NewPass123');
+    expect(store.isAuthenticated).toBe(true);
+  });
+
   it('falls back to the PLATFORM context when the tenant read is ineligible, and sends it from then on', async () => {
     f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
     f.routes.set('GET /api/v2/id/authorization/context', (req) => {

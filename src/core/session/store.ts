@@ -5,11 +5,12 @@ import { computed, markRaw, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
 import { canAccessCapability } from '@/core/capabilities';
-import { acceptedCourseEntryOnTop } from '@/core/navigation/pages';
+import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  isDefiniteRefusal,
   currentManagementContext,
   gatewayRequest,
   isSessionCurrentOrRefreshed,
@@ -469,6 +470,9 @@ export const useSessionStore = defineStore('session', () => {
       lastSuccessfulIntent = intent;
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
+      // A refusal the platform answered (a reused or weak password) changed nothing: keep the
+      // change token so the user can correct the new password and send again.
+      if (sent && isDefiniteRefusal(err)) throw err;
       if (sent) {
         passwordChangeToken.value = null;
         pendingFirstChange = null;
@@ -765,7 +769,7 @@ export const useSessionStore = defineStore('session', () => {
     if (authorizationRevalidating.value) return false;
     const ctx = authorization.value;
     if (canAccessCapability(ctx, routeKey)) return true;
-    return routeKey === 'mobile.course-list' && !!ctx && acceptedCourseEntryOnTop(ctx, authIntent.value);
+    return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, authIntent.value);
   }
 
   function getAuthorizationEpoch(): number {

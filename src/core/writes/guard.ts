@@ -2,7 +2,7 @@
 // tenant user, a marker stored just before the request leaves, and removed only
 // when the outcome is known.
 import { platform } from '@/platform';
-import { GatewayError, GatewaySessionChangedError, randomHexId } from '@/core/gateway';
+import { GatewayError, GatewaySessionChangedError, isDefiniteRefusal, randomHexId } from '@/core/gateway';
 import { withSessionLock } from '@/core/session/session-lock';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, isWriteIdentityCurrent, sameWriteIdentity, type WriteOwner } from './identity';
@@ -55,13 +55,6 @@ export interface TrackedWriteOptions {
  * A definite refusal by the platform: the write was not applied. Statuses that may
  * hide an applied write (time-out, conflict, too early, too many) stay open.
  */
-export function isDefiniteRefusal(error: unknown): error is GatewayError {
-  if (!(error instanceof GatewayError)) return false;
-  const status = error.statusCode;
-  if (status >= 400 && status <= 499) return status !== 408 && status !== 409 && status !== 425 && status !== 429;
-  return status >= 200 && status <= 299 && typeof error.code === 'string' && error.code !== '';
-}
-
 function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Record<string, unknown> | undefined {
   if (writeKey === MALL_ORDER_WRITE_KEY && isMallOrderSummary(summary)) return mallOrderRecovery(summary);
   const reminder = REMINDER_KEY.exec(writeKey);

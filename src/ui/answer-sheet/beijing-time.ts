@@ -1,5 +1,5 @@
 // Deadline labels and instants shown in Beijing time.
-import { civilFromMs, isRealDateTime, msFromCivil, printCivil, type CivilDateTime } from './civil-time';
+import { civilFromMs, isRealDateTime, msFromCivil, printCivil, type CivilDateTime } from '@/core/format/civil-time';
 import { shanghaiOffsetSeconds } from './shanghai-zone';
 
 const BEIJING_OFFSET_MS = 28800000;
