@@ -31,7 +31,7 @@ async function storedToken(page: Page): Promise<string | null> {
  * before any answer; a dropped answer is dropped on every such repeat too.
  */
 async function injectFaults(request: APIRequestContext, fault: FaultSpec): Promise<void> {
-  for (let i = 0; i < (fault.drop ? 5 : 1); i++) await injectFault(request, fault);
+  for (let i = 0; i < (fault.drop ? 8 : 1); i++) await injectFault(request, fault);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -42,25 +42,28 @@ test.describe('the web build', () => {
   });
 
   test('a typed fragment opens above the current page and the browser back button pops it', async ({ page, baseURL }) => {
-    await page.goto('/?utm=mail');
-    await expect(topTitle(page)).toHaveText('登录');
-    await page.evaluate(() => {
-      window.location.hash = '#/pages/capabilities/pr-mob-005/index?from=link';
-    });
+    await page.goto('/?utm=mail#/pages/capabilities/pr-mob-005/index');
     await expect(topTitle(page)).toHaveText('知识库');
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/capabilities/pr-mob-013/index?from=link';
+    });
+    await expect(topTitle(page)).toHaveText('考试');
     await expect(page.locator('.lm-page:not(.is-covered)').getByRole('button', { name: '返回' })).toBeVisible();
     await expectAccessible(page);
     await page.goBack();
-    await expect(topTitle(page)).toHaveText('登录');
+    await expect(topTitle(page)).toHaveText('知识库');
     await expect(openPages(page)).toHaveCount(1);
-    await expect(page).toHaveURL(`${baseURL}/?utm=mail#/pages/login/index`);
+    await expect(page).toHaveURL(`${baseURL}/?utm=mail#/pages/capabilities/pr-mob-005/index`);
   });
 });
 
+// The stack starts on a capability page: a signed-in learner on the login page goes on to home.
+const START = '/pages/capabilities/pr-mob-005/index';
+
 async function openHarness(page: Page): Promise<void> {
-  await page.goto('/__harness/router.html?utm=mail');
+  await page.goto(`/__harness/router.html?utm=mail#${START}`);
   await page.waitForFunction(() => 'routerHarness' in window);
-  await expect(topTitle(page)).toHaveText('登录');
+  await expect(topTitle(page)).toHaveText('知识库');
 }
 
 function call<T>(page: Page, body: string): Promise<T> {
@@ -71,7 +74,7 @@ test.describe('the page router in the browser', () => {
   test('the fragment follows the top page through push, back and relaunch', async ({ page, baseURL }) => {
     await openHarness(page);
     const base = `${baseURL}/__harness/router.html?utm=mail`;
-    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+    await expect(page).toHaveURL(`${base}#${START}`);
 
     expect(await call(page, `h.push('/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b')`)).toBe('ok');
     await expect(topTitle(page)).toHaveText('考试');
@@ -83,12 +86,12 @@ test.describe('the page router in the browser', () => {
     // The browser's back button is the router's back.
     await page.goBack();
     await expect(topTitle(page)).toHaveText('考试');
-    expect(await call(page, 'h.pages()')).toEqual(['/pages/login/index', '/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b']);
+    expect(await call(page, 'h.pages()')).toEqual([START, '/pages/capabilities/pr-mob-013/index?pageNo=2&q=a%20b']);
 
     // The app's own back moves the browser back too.
     await page.locator('.lm-page:not(.is-covered)').getByRole('button', { name: '返回' }).click();
-    await expect(topTitle(page)).toHaveText('登录');
-    await expect(page).toHaveURL(`${base}#/pages/login/index`);
+    await expect(topTitle(page)).toHaveText('知识库');
+    await expect(page).toHaveURL(`${base}#${START}`);
     expect(await call(page, 'h.back()')).toMatch(/^back:fail/);
     expect(await call(page, `h.push('/pages/nowhere/index')`)).toMatch(/^push:fail/);
 
@@ -116,9 +119,9 @@ test.describe('the page router in the browser', () => {
     await expect(topTitle(page)).toHaveText('考试');
     await call(page, 'h.holdBack(false)');
     await page.goBack();
-    await expect(topTitle(page)).toHaveText('登录');
-    await expect(page).toHaveURL(`${base}#/pages/login/index`);
-    expect(await call(page, 'h.pages()')).toEqual(['/pages/login/index']);
+    await expect(topTitle(page)).toHaveText('知识库');
+    await expect(page).toHaveURL(`${base}#${START}`);
+    expect(await call(page, 'h.pages()')).toEqual([START]);
   });
 
   test("hiding and showing the tab fires the application's hide and show", async ({ page }) => {
@@ -155,11 +158,13 @@ test.describe('the pull-down gesture', () => {
     await openHarness(page);
     const drag = await toucher(page);
     const indicator = (route: string) => page.locator(`.lm-page[data-page-route="${route}"] .lm-pull`);
-    // The login page's row does not enable pull-down.
+    // The external-resource page's row does not enable pull-down.
+    expect(await call(page, `h.push('/pages/capabilities/pr-mob-002/index')`)).toBe('ok');
+    await expect(topTitle(page)).toHaveText('外部资源');
     await drag('start', 200);
     await drag('move', 260);
     await drag('move', 420);
-    await expect(indicator('pages/login/index')).toHaveCSS('height', '0px');
+    await expect(indicator('pages/capabilities/pr-mob-002/index')).toHaveCSS('height', '0px');
     await drag('end', 420);
 
     expect(await call(page, `h.push('/pages/home/index')`)).toBe('ok');

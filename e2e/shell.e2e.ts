@@ -20,9 +20,13 @@ test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
 
-test('the full learner lands on the home route inside the shell with the four tabs', async ({ page, request }) => {
-  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
-  await page.goto('/#/pages/home/index');
+test('the full learner signs in and lands on the home route inside the shell with the four tabs', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+  await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+  await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+  await page.getByRole('button', { name: '登录学习' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
   await expect(tabBar(page)).toBeVisible();
   await expect(tabBar(page).getByRole('link')).toHaveText(['发现', '学习', '课程', '我的']);
   await expect(tabBar(page).getByRole('link', { name: '发现' })).toHaveAttribute('aria-current', 'page');
