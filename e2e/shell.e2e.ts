@@ -82,6 +82,7 @@ test('an account without a capability sees 无访问权限 when it opens it by a
   await topPage(page).getByRole('button', { name: '返回首页' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
   await expect(tabBar(page)).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a failed context read shows 授权状态暂不可用 and 重新核对 lets the page in', async ({ page, request }) => {

@@ -30,7 +30,10 @@ const ShellPage = defineComponent({
       h(
         MobilePage,
         { ...shell, title: '知识库', onRetry: () => retries.push(1) },
-        { default: () => h('p', { class: 'page-content' }, '页面内容') },
+        {
+          default: () => h('p', { class: 'page-content' }, '页面内容'),
+          'authorization-unavailable': () => h('p', { class: 'page-offline' }, '离线时保留的学习进度'),
+        },
       );
   },
 });
@@ -178,6 +181,21 @@ describe('the guard screens', () => {
     expect(text()).not.toContain('正在核对访问权限…');
     expect(guardScreen()).toBeNull();
     expect(t!.root.querySelector('.page-content')).not.toBeNull();
+  });
+
+  it("shows the page's own slot over the frame while a kept context waits for the network", async () => {
+    shell.capabilityId = 'PR-MOB-011';
+    const courses = () =>
+      tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']);
+    const { store } = await openSignedIn('/pages/capabilities/pr-mob-011/index', courses);
+    expect(t!.root.querySelector('.page-content')).not.toBeNull();
+    contextAnswer = () => new TransportFailure('offline');
+    await store.revalidateForegroundAuthorization(true).catch(() => {});
+    await t!.settle();
+    expect(store.authorizationRevalidationFailed).toBe(true);
+    expect(t!.root.querySelector('.lm-mobile-page__overlay .page-offline')).not.toBeNull();
+    expect(text()).not.toContain('正在核对访问权限…');
+    expect(t!.root.querySelector('.lm-mobile-page__frame')!.hasAttribute('inert')).toBe(true);
   });
 
   it('covers the page with the waiting overlay while the check runs', async () => {
