@@ -61,6 +61,9 @@ test('the full learner signs in with the enterprise code of the address and land
   await sheet.getByRole('button', { name: '同意并登录' }).click();
   await expect(page).toHaveURL(/\?enterpriseCode=hxjt#\/pages\/home\/index$/);
   expect(await storedToken(page)).toBeTruthy();
+  // Home opens inside the shell, with the four tabs.
+  const tabs = page.getByRole('navigation', { name: '底部导航' });
+  await expect(tabs.getByRole('link')).toHaveText(['发现', '学习', '课程', '我的']);
   await expectAccessible(page);
 });
 
