@@ -2,22 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryWorld } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '../../platform/memory';
 import { buildDuotoneIcon } from '../icons/duotone-icons';
 import { buildLineIcon } from '../icons/line-icons';
-import { createIosNavigationWindow, installNavbarPort } from '../navbar-port';
+import { guardIosNavigation, resetNavigationForTests } from '../../core/navigation/navigate';
+import { installNavbarPort } from '../navbar-port';
 import { isRenderModuleActive } from '../render-modules';
 import LmNavbar from './LmNavbar.vue';
 
 let world: MemoryWorld;
-let stack: object[];
+let runtime: MemoryRuntime;
+const pages = ['pages/list/index', 'pages/detail/index', 'pages/other/index'].map((route) => ({ route, pullDownRefresh: false }));
 
-function useBuild(options: Parameters<typeof createMemoryPlatform>[0]): void {
+// The bar shares the core navigation's iOS window over the page stack.
+function useBuild(options: Parameters<typeof createMemoryPlatform>[0], withStack = true): void {
   const made = createMemoryPlatform(options);
   world = made.world;
+  runtime = made.runtime;
   installPlatform(made.platform);
-  stack = [{ page: 'list' }];
-  installNavbarPort(createIosNavigationWindow(() => stack[stack.length - 1] ?? null));
+  resetNavigationForTests();
+  if (withStack) runtime.router.start({ pages, entry: 'pages/list/index' });
+  installNavbarPort({ guardIosNavigation });
 }
 
 beforeEach(() => useBuild({ kind: 'app', os: 'ios' }));
@@ -55,7 +60,7 @@ describe('lm-navbar back step', () => {
   it('on iOS emits nothing when another page was pushed during the wait', async () => {
     const w = mount(LmNavbar, { props: { title: '课程' } });
     await back(w).trigger('click');
-    stack.push({ page: 'detail' });
+    await runtime.router.push('/pages/detail/index');
     await world.clock.advance(600);
     expect(w.emitted('back')).toBeUndefined();
   });
@@ -67,7 +72,7 @@ describe('lm-navbar back step', () => {
     await world.clock.advance(600);
     expect(w.emitted('back')).toBeUndefined();
 
-    stack = [{ page: 'other' }];
+    await runtime.router.relaunch('/pages/other/index');
     const onBack = vi.fn();
     const gone = mount(LmNavbar, { props: { title: '课程', onBack } });
     await back(gone).trigger('click');
@@ -77,7 +82,7 @@ describe('lm-navbar back step', () => {
   });
 
   it('on iOS with no page on the stack there is no wait', async () => {
-    stack = [];
+    useBuild({ kind: 'app', os: 'ios' }, false);
     const w = mount(LmNavbar, { props: { title: '课程' } });
     await back(w).trigger('click');
     expect(w.emitted('back')).toHaveLength(1);
