@@ -104,7 +104,7 @@ describe('what a write key asks for and stores', () => {
     expect(storedMarkers(f.world).size).toBe(0);
   });
 
-  it('an order keeps a copy of its summary, with the specification as normalised, and settles under the session lock', async () => {
+  it('an order keeps a copy of its summary, with the goods variant as normalised, and settles under the session lock', async () => {
     let lockHeldAtClear = false;
     const marker = await storedBy('mall:order-create', {
       headerName: 'X-Idempotency-Key',

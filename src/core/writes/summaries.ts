@@ -1,5 +1,5 @@
 // The summaries some writes must carry, and the recovery copies stored with their markers.
-import { normalizeSpecification } from '@/core/mall/specification';
+import { normalizeSpecification } from '@/core/mall/goods-variant';
 import { normalizeEntityId } from '@/core/session/entity-id';
 
 const INT32_MAX = 2147483647;

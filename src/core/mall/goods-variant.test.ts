@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeShortText, normalizeSpecification } from './specification';
+import { isSafeShortText, normalizeSpecification } from './goods-variant';
 
 describe('normalizeSpecification', () => {
   it.each([
