@@ -142,6 +142,16 @@ describe('session store sign-in', () => {
     expect(store.isAuthenticated).toBe(true);
   });
 
+  it('a first change that went through but whose context read is refused is reported as unconfirmed', async () => {
+    f.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    f.routes.set('POST /auth-api/auth/password/first-change', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r9', user: learner }));
+    f.routes.set('GET /api/v2/id/authorization/context', () => jsonResponse(403, { code: 'AUTH_FORBIDDEN', message: '无权访问' }));
+    const store = useSessionStore();
+    await store.login('lisi', 'old');
+    await expect(store.completeFirstPasswordChange('NewPass123')).rejects.toThrow('首次改密结果未确认，请使用新密码重新登录核验。');
+    expect(store.requiresPasswordChange).toBe(false);
+  });
+
   it('falls back to the PLATFORM context when the tenant read is ineligible, and sends it from then on', async () => {
     f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
     f.routes.set('GET /api/v2/id/authorization/context', (req) => {

@@ -441,6 +441,7 @@ export const useSessionStore = defineStore('session', () => {
       if (!remembered?.entry || !remembered.entry.valid || !stillValid()) throw new AuthIntentSupersededError();
     };
     let sent = false;
+    let answered = false;
     try {
       if (!token || !remembered?.snapshot || !sameSessionSnapshot(storedSessionSnapshot(), remembered.snapshot)) {
         throw new AuthIntentSupersededError();
@@ -456,6 +457,7 @@ export const useSessionStore = defineStore('session', () => {
           sent = true;
         },
       })) as SignInAnswer;
+      answered = true;
       guard();
       const result: SignInAnswer = isRecord(answer) ? answer : {};
       if (!text(result.accessToken)) throw new Error('改密成功但服务未返回登录凭据');
@@ -471,8 +473,9 @@ export const useSessionStore = defineStore('session', () => {
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
       // A refusal the platform answered (a reused or weak password) changed nothing: keep the
-      // change token so the user can correct the new password and send again.
-      if (sent && isDefiniteRefusal(err)) throw err;
+      // change token so the user can correct the new password and send again. A refusal of a
+      // later step (the context read) says nothing about the change itself.
+      if (sent && !answered && isDefiniteRefusal(err)) throw err;
       if (sent) {
         passwordChangeToken.value = null;
         pendingFirstChange = null;
