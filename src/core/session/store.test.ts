@@ -219,6 +219,19 @@ describe('session store authorization revalidation', () => {
     expect(store.hasPermission('course:catalog:read')).toBe(true);
   });
 
+  it('concurrent callers share one revalidation', async () => {
+    let current: () => unknown = () => tenantContext('3');
+    signInRoutes(f, () => current());
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const readsBefore = f.world.requests.length;
+    current = () => tenantContext('4');
+    const [a, b] = await Promise.all([store.revalidateForegroundAuthorization(), store.revalidateForegroundAuthorization(true)]);
+    expect(a).toBe(b);
+    expect(a.authorizationVersion).toBe('4');
+    expect(f.world.requests.length - readsBefore).toBe(1);
+  });
+
   it('canonical JSON sorts record fields and keeps list order', () => {
     expect(canonicalJson({ b: 1, a: [{ d: 2, c: 3 }] })).toBe('{"a":[{"c":3,"d":2}],"b":1}');
   });

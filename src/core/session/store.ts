@@ -686,6 +686,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function revalidateForegroundAuthorization(keep = false): Promise<AuthorizationContext> {
+    // Single-flight: a second caller (the foreground check and a page's own re-check) shares the run.
+    if (runningRevalidation) return runningRevalidation;
     const old = authorization.value;
     if (!old) return loadAuthorizationContext();
     const snapshot = memorySnapshot();
