@@ -301,6 +301,19 @@ describe('session store sign-out', () => {
     expect(f.tab.toasts).toEqual([{ title: '已退出本机，服务端状态未确认', duration: 3500 }]);
   });
 
+  it.each([
+    ['a plain id', ' pc-1 ', ['/api/v2/notification/inbox/push-devices/pc-1']],
+    ['a dot-dot id', '..', []],
+    ['an id with a slash', 'a/b', []],
+  ])('unregisters the push device with %s only when it stays one path segment', async (_name, id, expected) => {
+    f.world.kvData.set('lumo_mobile_push_client_id', id);
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    await useSessionStore().logout();
+    const deletes = f.world.requests.filter((r) => r.method === 'DELETE').map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
+    expect(deletes).toEqual(expected);
+    expect(f.world.requests.at(-1)!.url).toMatch(/\/auth-api\/auth\/logout$/);
+  });
+
   it('a sign-out racing a refresh another page started still signs out', async () => {
     const store = useSessionStore();
     const now = Math.floor(f.world.clock.now() / 1000);

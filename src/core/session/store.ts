@@ -12,6 +12,7 @@ import {
   bumpRefreshGeneration,
   isDefiniteRefusal,
   currentManagementContext,
+  gatewayPathValue,
   gatewayRequest,
   isSessionCurrentOrRefreshed,
   isSessionSnapshotCurrent,
@@ -526,7 +527,8 @@ export const useSessionStore = defineStore('session', () => {
       const raw = platform().kv.get(PUSH_CLIENT_ID_KEY);
       const id = typeof raw === 'string' ? raw.trim() : '';
       if (!id) return;
-      await gatewayRequest(`/api/v2/notification/inbox/push-devices/${encodeURIComponent(id)}`, {
+      // The id comes from a push registration: "." or ".." would leave the push-device path.
+      await gatewayRequest(`/api/v2/notification/inbox/push-devices/${gatewayPathValue(id)}`, {
         method: 'DELETE',
         ...(snapshot ? { expectedSession: snapshot } : {}),
       });
