@@ -142,6 +142,16 @@ describe('session store sign-in', () => {
     expect(store.isAuthenticated).toBe(true);
   });
 
+  it('a first change that went through but whose context read is refused is reported as unconfirmed', async () => {
+    f.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    f.routes.set('POST /auth-api/auth/password/first-change', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r9', user: learner }));
+    f.routes.set('GET /api/v2/id/authorization/context', () => jsonResponse(403, { code: 'AUTH_FORBIDDEN', message: '无权访问' }));
+    const store = useSessionStore();
+    await store.login('lisi', 'old');
+    await expect(store.completeFirstPasswordChange('NewPass123')).rejects.toThrow('首次改密结果未确认，请使用新密码重新登录核验。');
+    expect(store.requiresPasswordChange).toBe(false);
+  });
+
   it('falls back to the PLATFORM context when the tenant read is ineligible, and sends it from then on', async () => {
     f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(2_000_000_000), refreshToken: 'r1', user: learner }));
     f.routes.set('GET /api/v2/id/authorization/context', (req) => {
@@ -207,6 +217,19 @@ describe('session store authorization revalidation', () => {
     expect(store.authorization).toBe(before);
     expect([store.authorizationRevalidating, store.authorizationRevalidationFailed]).toEqual([false, false]);
     expect(store.hasPermission('course:catalog:read')).toBe(true);
+  });
+
+  it('concurrent callers share one revalidation', async () => {
+    let current: () => unknown = () => tenantContext('3');
+    signInRoutes(f, () => current());
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const readsBefore = f.world.requests.length;
+    current = () => tenantContext('4');
+    const [a, b] = await Promise.all([store.revalidateForegroundAuthorization(), store.revalidateForegroundAuthorization(true)]);
+    expect(a).toBe(b);
+    expect(a.authorizationVersion).toBe('4');
+    expect(f.world.requests.length - readsBefore).toBe(1);
   });
 
   it('canonical JSON sorts record fields and keeps list order', () => {
@@ -276,6 +299,19 @@ describe('session store sign-out', () => {
     await store.logout();
     expect(readStoredSession().accessToken).toBe('');
     expect(f.tab.toasts).toEqual([{ title: '已退出本机，服务端状态未确认', duration: 3500 }]);
+  });
+
+  it.each([
+    ['a plain id', ' pc-1 ', ['/api/v2/notification/inbox/push-devices/pc-1']],
+    ['a dot-dot id', '..', []],
+    ['an id with a slash', 'a/b', []],
+  ])('unregisters the push device with %s only when it stays one path segment', async (_name, id, expected) => {
+    f.world.kvData.set('lumo_mobile_push_client_id', id);
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    await useSessionStore().logout();
+    const deletes = f.world.requests.filter((r) => r.method === 'DELETE').map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
+    expect(deletes).toEqual(expected);
+    expect(f.world.requests.at(-1)!.url).toMatch(/\/auth-api\/auth\/logout$/);
   });
 
   it('a sign-out racing a refresh another page started still signs out', async () => {

@@ -12,6 +12,7 @@ import {
   bumpRefreshGeneration,
   isDefiniteRefusal,
   currentManagementContext,
+  gatewayPathValue,
   gatewayRequest,
   isSessionCurrentOrRefreshed,
   isSessionSnapshotCurrent,
@@ -441,6 +442,7 @@ export const useSessionStore = defineStore('session', () => {
       if (!remembered?.entry || !remembered.entry.valid || !stillValid()) throw new AuthIntentSupersededError();
     };
     let sent = false;
+    let answered = false;
     try {
       if (!token || !remembered?.snapshot || !sameSessionSnapshot(storedSessionSnapshot(), remembered.snapshot)) {
         throw new AuthIntentSupersededError();
@@ -456,6 +458,7 @@ export const useSessionStore = defineStore('session', () => {
           sent = true;
         },
       })) as SignInAnswer;
+      answered = true;
       guard();
       const result: SignInAnswer = isRecord(answer) ? answer : {};
       if (!text(result.accessToken)) throw new Error('改密成功但服务未返回登录凭据');
@@ -471,8 +474,9 @@ export const useSessionStore = defineStore('session', () => {
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
       // A refusal the platform answered (a reused or weak password) changed nothing: keep the
-      // change token so the user can correct the new password and send again.
-      if (sent && isDefiniteRefusal(err)) throw err;
+      // change token so the user can correct the new password and send again. A refusal of a
+      // later step (the context read) says nothing about the change itself.
+      if (sent && !answered && isDefiniteRefusal(err)) throw err;
       if (sent) {
         passwordChangeToken.value = null;
         pendingFirstChange = null;
@@ -523,7 +527,8 @@ export const useSessionStore = defineStore('session', () => {
       const raw = platform().kv.get(PUSH_CLIENT_ID_KEY);
       const id = typeof raw === 'string' ? raw.trim() : '';
       if (!id) return;
-      await gatewayRequest(`/api/v2/notification/inbox/push-devices/${encodeURIComponent(id)}`, {
+      // The id comes from a push registration: "." or ".." would leave the push-device path.
+      await gatewayRequest(`/api/v2/notification/inbox/push-devices/${gatewayPathValue(id)}`, {
         method: 'DELETE',
         ...(snapshot ? { expectedSession: snapshot } : {}),
       });
@@ -683,6 +688,8 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function revalidateForegroundAuthorization(keep = false): Promise<AuthorizationContext> {
+    // Single-flight: a second caller (the foreground check and a page's own re-check) shares the run.
+    if (runningRevalidation) return runningRevalidation;
     const old = authorization.value;
     if (!old) return loadAuthorizationContext();
     const snapshot = memorySnapshot();
