@@ -17,6 +17,7 @@ import MobilePage from './MobilePage.vue';
 // What the test page hands the shell, changed by the tests.
 const shell = reactive({
   capabilityId: 'PR-MOB-005',
+  subtitle: '',
   loading: false,
   actionMessage: '',
   actionErrorMessage: '',
@@ -55,7 +56,7 @@ let contextAnswer: Answer = () => ok(knowledge());
 afterEach(() => {
   t?.unmount();
   t = null;
-  Object.assign(shell, { capabilityId: 'PR-MOB-005', loading: false, actionMessage: '', actionErrorMessage: '', errorMessage: '' });
+  Object.assign(shell, { capabilityId: 'PR-MOB-005', subtitle: '', loading: false, actionMessage: '', actionErrorMessage: '', errorMessage: '' });
   retries.length = 0;
   contextAnswer = () => ok(knowledge());
   resetForegroundForTests();
@@ -232,6 +233,17 @@ describe('the page frame', () => {
     expect(t!.root.querySelector('.page-content')).not.toBeNull();
     expect(t!.root.querySelector('.lm-skeleton[aria-label="正在加载…"]')).toBeNull();
     expect(t!.root.querySelector('.lm-mobile-page__busy')?.textContent).toContain('正在更新');
+  });
+
+  it('draws the busy bar after the intro line, right above the content', async () => {
+    await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    Object.assign(shell, { subtitle: '企业知识沉淀', loading: true });
+    await t!.settle();
+    const frame = t!.root.querySelector('.lm-mobile-page__frame')!;
+    const order = [...frame.querySelectorAll('.lm-mobile-page__subtitle, .lm-mobile-page__busy, .page-content')].map(
+      (el) => el.className.split(' ')[0],
+    );
+    expect(order).toEqual(['lm-mobile-page__subtitle', 'lm-mobile-page__busy', 'page-content']);
   });
 
   it.each([
