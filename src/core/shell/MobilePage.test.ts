@@ -291,6 +291,24 @@ describe('pull-down refresh', () => {
     expect(pulling()).toBe(false);
   });
 
+  it('counts the 200 ms from the first end of a load, even when another load follows at once', async () => {
+    await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    t!.runtime.router.pullDown();
+    shell.loading = true;
+    await t!.settle();
+    shell.loading = false;
+    await t!.settle();
+    await t!.world.clock.advance(100);
+    shell.loading = true;
+    await t!.settle();
+    shell.loading = false;
+    await t!.settle();
+    await t!.world.clock.advance(99);
+    expect(pulling()).toBe(true);
+    await t!.world.clock.advance(1);
+    expect(pulling()).toBe(false);
+  });
+
   it('stops 700 ms after the pull when nothing loads, and never later than 8000 ms', async () => {
     await openSignedIn('/pages/capabilities/pr-mob-005/index');
     t!.runtime.router.pullDown();
