@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive, type Component } from 'vue';
+import { defineComponent, h, reactive, ref, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/foreground';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
@@ -24,13 +24,14 @@ const shell = reactive({
   errorMessage: '',
 });
 const retries: number[] = [];
+const shellRef = ref<{ checkAccess: (requeue?: boolean) => Promise<void> } | null>(null);
 
 const ShellPage = defineComponent({
   setup() {
     return () =>
       h(
         MobilePage,
-        { ...shell, title: '知识库', onRetry: () => retries.push(1) },
+        { ...shell, ref: shellRef, title: '知识库', onRetry: () => retries.push(1) },
         {
           default: () => h('p', { class: 'page-content' }, '页面内容'),
           'authorization-unavailable': () => h('p', { class: 'page-offline' }, '离线时保留的学习进度'),
@@ -197,6 +198,24 @@ describe('the guard screens', () => {
     expect(t!.root.querySelector('.lm-mobile-page__overlay .page-offline')).not.toBeNull();
     expect(text()).not.toContain('正在核对访问权限…');
     expect(t!.root.querySelector('.lm-mobile-page__frame')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    [true, 'content'],
+    [false, 'C'],
+  ])('a check asked for while one runs (requeue %s) is re-run after it only when it asked to be requeued', async (requeue, shown) => {
+    const { store } = await openSignedIn('/pages/home/index');
+    const held = deferred<HttpResponse | TransportFailure>();
+    contextAnswer = () => held.promise;
+    store.invalidateAuthorizationContext();
+    await t!.platform.router.relaunch('/pages/capabilities/pr-mob-005/index');
+    await t!.settle();
+    void shellRef.value!.checkAccess(requeue);
+    contextAnswer = () => ok(knowledge());
+    held.resolve(new TransportFailure('offline'));
+    await t!.settle();
+    await t!.settle();
+    expect(t!.root.querySelector('.page-content') ? 'content' : guardScreen()).toBe(shown);
   });
 
   it('covers the page with the waiting overlay while the check runs', async () => {
