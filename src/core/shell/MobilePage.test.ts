@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive, type Component } from 'vue';
+import { defineComponent, h, reactive, ref, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/foreground';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
@@ -17,19 +17,21 @@ import MobilePage from './MobilePage.vue';
 // What the test page hands the shell, changed by the tests.
 const shell = reactive({
   capabilityId: 'PR-MOB-005',
+  subtitle: '',
   loading: false,
   actionMessage: '',
   actionErrorMessage: '',
   errorMessage: '',
 });
 const retries: number[] = [];
+const shellRef = ref<{ checkAccess: (requeue?: boolean) => Promise<void> } | null>(null);
 
 const ShellPage = defineComponent({
   setup() {
     return () =>
       h(
         MobilePage,
-        { ...shell, title: '知识库', onRetry: () => retries.push(1) },
+        { ...shell, ref: shellRef, title: '知识库', onRetry: () => retries.push(1) },
         {
           default: () => h('p', { class: 'page-content' }, '页面内容'),
           'authorization-unavailable': () => h('p', { class: 'page-offline' }, '离线时保留的学习进度'),
@@ -55,7 +57,7 @@ let contextAnswer: Answer = () => ok(knowledge());
 afterEach(() => {
   t?.unmount();
   t = null;
-  Object.assign(shell, { capabilityId: 'PR-MOB-005', loading: false, actionMessage: '', actionErrorMessage: '', errorMessage: '' });
+  Object.assign(shell, { capabilityId: 'PR-MOB-005', subtitle: '', loading: false, actionMessage: '', actionErrorMessage: '', errorMessage: '' });
   retries.length = 0;
   contextAnswer = () => ok(knowledge());
   resetForegroundForTests();
@@ -198,6 +200,24 @@ describe('the guard screens', () => {
     expect(t!.root.querySelector('.lm-mobile-page__frame')!.hasAttribute('inert')).toBe(true);
   });
 
+  it.each([
+    [true, 'content'],
+    [false, 'C'],
+  ])('a check asked for while one runs (requeue %s) is re-run after it only when it asked to be requeued', async (requeue, shown) => {
+    const { store } = await openSignedIn('/pages/home/index');
+    const held = deferred<HttpResponse | TransportFailure>();
+    contextAnswer = () => held.promise;
+    store.invalidateAuthorizationContext();
+    await t!.platform.router.relaunch('/pages/capabilities/pr-mob-005/index');
+    await t!.settle();
+    void shellRef.value!.checkAccess(requeue);
+    contextAnswer = () => ok(knowledge());
+    held.resolve(new TransportFailure('offline'));
+    await t!.settle();
+    await t!.settle();
+    expect(t!.root.querySelector('.page-content') ? 'content' : guardScreen()).toBe(shown);
+  });
+
   it('covers the page with the waiting overlay while the check runs', async () => {
     const { store } = await openSignedIn('/pages/home/index');
     const held = deferred<HttpResponse>();
@@ -232,6 +252,17 @@ describe('the page frame', () => {
     expect(t!.root.querySelector('.page-content')).not.toBeNull();
     expect(t!.root.querySelector('.lm-skeleton[aria-label="正在加载…"]')).toBeNull();
     expect(t!.root.querySelector('.lm-mobile-page__busy')?.textContent).toContain('正在更新');
+  });
+
+  it('draws the busy bar after the intro line, right above the content', async () => {
+    await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    Object.assign(shell, { subtitle: '企业知识沉淀', loading: true });
+    await t!.settle();
+    const frame = t!.root.querySelector('.lm-mobile-page__frame')!;
+    const order = [...frame.querySelectorAll('.lm-mobile-page__subtitle, .lm-mobile-page__busy, .page-content')].map(
+      (el) => el.className.split(' ')[0],
+    );
+    expect(order).toEqual(['lm-mobile-page__subtitle', 'lm-mobile-page__busy', 'page-content']);
   });
 
   it.each([
@@ -274,6 +305,24 @@ describe('pull-down refresh', () => {
     shell.loading = false;
     await t!.settle();
     await t!.world.clock.advance(199);
+    expect(pulling()).toBe(true);
+    await t!.world.clock.advance(1);
+    expect(pulling()).toBe(false);
+  });
+
+  it('counts the 200 ms from the first end of a load, even when another load follows at once', async () => {
+    await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    t!.runtime.router.pullDown();
+    shell.loading = true;
+    await t!.settle();
+    shell.loading = false;
+    await t!.settle();
+    await t!.world.clock.advance(100);
+    shell.loading = true;
+    await t!.settle();
+    shell.loading = false;
+    await t!.settle();
+    await t!.world.clock.advance(99);
     expect(pulling()).toBe(true);
     await t!.world.clock.advance(1);
     expect(pulling()).toBe(false);
