@@ -3,6 +3,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isReply, requireContext, requireLearner } from './auth-guard';
 import type { RouteContext } from './kit';
 import { startGateway, type TestGateway } from './testing';
+import type { AuthorizationContext } from '../src/core/auth/types';
+import {
+  canAccessCapability,
+  capabilityRegistry,
+  courseEntryAllowed,
+  extraCapabilities,
+  isLearningMapEntryVisible,
+  mapCourseLauncher,
+  menuChildren,
+  omoCourseLauncher,
+  planCourseLauncher,
+  projectCourseLauncher,
+  selfStudyCourseLauncher,
+} from '../src/core/capabilities';
 
 let gw: TestGateway;
 const tokens = new Map<string, string>();
@@ -244,5 +258,63 @@ describe('demo accounts under the access rules', () => {
     expect(train).toMatchObject([{ path: '/admin/tasks/train', applicationCode: 'admin', nodeType: 'PAGE' }]);
     expect(permissions).toContain('training:training:manage');
     for (const [key, path] of learnerPages) expect(shownPage(nodes, key, path), key).toBe(true);
+  });
+});
+
+// The same promises checked with the client's own access rules over what the gateway hands out.
+describe('demo accounts through the client access rules', () => {
+  const allRecords = [...capabilityRegistry, ...extraCapabilities];
+  const tabs = ['mobile.home', 'mobile.course', 'mobile.learn', 'mobile.mine'];
+  const launchers = [planCourseLauncher, projectCourseLauncher, mapCourseLauncher, omoCourseLauncher, selfStudyCourseLauncher];
+  const learnerMenus = (except: string[]) =>
+    Object.fromEntries(
+      tabs.map((tab) => [
+        tab,
+        capabilityRegistry.filter((r) => r.menuParents?.includes(tab) && !except.includes(r.key)).map((r) => r.key),
+      ]),
+    );
+  const notForLearners = ['mobile.training-management', 'mobile.ai-chat'];
+  const courseDetailOnly = ['mobile.course-list', 'mobile.notes', 'mobile.document-center'];
+
+  async function authorization(name: string, type: string): Promise<AuthorizationContext> {
+    const res = await readContext(name, type);
+    expect(res.status, name).toBe(200);
+    return res.body.data as AuthorizationContext;
+  }
+  const allowed = (ctx: AuthorizationContext) => allRecords.filter((r) => canAccessCapability(ctx, r.key)).map((r) => r.key);
+  const menus = (ctx: AuthorizationContext) => Object.fromEntries(tabs.map((tab) => [tab, menuChildren(ctx, tab).map((r) => r.key)]));
+
+  it.each<[string, string[]]>([
+    ['zhangwei', notForLearners],
+    ['wangqiang', ['mobile.ai-chat']],
+    ['lina', [...notForLearners, ...courseDetailOnly]],
+  ])('%s may open and sees listed every capability but %j', async (name, except) => {
+    const ctx = await authorization(name, 'TENANT');
+    expect(allowed(ctx)).toEqual(allRecords.map((r) => r.key).filter((k) => !except.includes(k)));
+    expect(menus(ctx)).toEqual(learnerMenus(except));
+    expect(isLearningMapEntryVisible(ctx)).toBe(true);
+  });
+
+  it('lets the learner without course-detail access launch courses from every launcher', async () => {
+    const lina = await authorization('lina', 'TENANT');
+    const full = await authorization('zhangwei', 'TENANT');
+    for (const launcher of launchers) {
+      expect(courseEntryAllowed(launcher, lina), launcher.name).toBe(true);
+      expect(courseEntryAllowed(launcher, full), launcher.name).toBe(true);
+    }
+  });
+
+  it('gives the single-tab account the home tab with the knowledge base and messages only', async () => {
+    const ctx = await authorization('zhaomin', 'TENANT');
+    expect(allowed(ctx)).toEqual(['mobile.home', 'mobile.knowledge-base', 'mobile.messages', 'mobile.account-security']);
+    expect(tabs.filter((tab) => canAccessCapability(ctx, tab))).toEqual(['mobile.home']);
+    expect(menuChildren(ctx, 'mobile.home').map((r) => r.key)).toEqual(['mobile.knowledge-base', 'mobile.messages']);
+    for (const launcher of launchers) expect(courseEntryAllowed(launcher, ctx), launcher.name).toBe(false);
+  });
+
+  it('gives the PLATFORM account nothing beyond home and account security', async () => {
+    const ctx = await authorization('chenjing', 'PLATFORM');
+    expect(allowed(ctx)).toEqual(['mobile.home', 'mobile.account-security']);
+    expect(menus(ctx)).toEqual(Object.fromEntries(tabs.map((tab) => [tab, []])));
   });
 });
