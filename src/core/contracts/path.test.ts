@@ -42,6 +42,11 @@ describe('matchesContractPath', () => {
     '/api/v2/user/courses/%2e/notes',
     '/api/v2/user/courses/a\\b/notes',
     '/api/v2/user/courses/5/notes?next=\\x',
+    // The URL parser drops tabs and line breaks, so these reach the server as dot or empty segments.
+    '/api/v2/user/courses/.\t./notes',
+    '/api/v2/user/courses/.\n/notes',
+    '/api/v2/user/courses/%2e\r%2E/notes',
+    '/api/v2/user/courses/\t/notes',
   ])('refuses the escaping path %j', (actual) => {
     expect(matchesContractPath('/api/v2/user/courses/{courseId}/notes', actual)).toBe(false);
   });

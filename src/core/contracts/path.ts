@@ -18,12 +18,13 @@ function segments(path: string): string[] {
 
 // A placeholder accepts any segment, so a value of "." or ".." (also as %2e) would
 // let a listed template reach a path the contract never lists once the server
-// resolves it; a backslash is a separator to some servers.
+// resolves it; a backslash is a separator to some servers. The URL parser drops
+// tabs and line breaks first, so ".\t." is ".." and "\t" an empty segment by then.
 function escapesTemplate(actual: string): boolean {
   if (actual.includes('\\')) return true;
   return segments(actual).some((s) => {
-    const dots = s.replace(/%2e/gi, '.');
-    return dots === '.' || dots === '..';
+    const dots = s.replace(/[\t\n\r]/g, '').replace(/%2e/gi, '.');
+    return dots === '' || dots === '.' || dots === '..';
   });
 }
 
