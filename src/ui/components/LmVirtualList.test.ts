@@ -90,6 +90,20 @@ describe('lm-virtual-list in the web build', () => {
     expect(spacers(wrapper)).toHaveLength(2);
   });
 
+  it('asks for no further pass when a measurement leaves the drawn range as it was', async () => {
+    const { runtime } = setup();
+    scriptBoxes(() => 96.4);
+    const { wrapper } = mountList(rows(100));
+    await nextTick();
+    runtime.runFrame();
+    await nextTick();
+    await nextTick();
+    // The pass stored 13 new heights (a new layout), yet rows 0..12 are still the ones drawn:
+    // nothing that asks for a pass has happened, so no frame may be pending.
+    expect(drawnKeys(wrapper)).toHaveLength(13);
+    expect(runtime.pendingFrames()).toBe(0);
+  });
+
   it('asks for a pass when scrollTop changes and stops everything when removed', async () => {
     const { runtime } = setup();
     const spy = scriptBoxes(() => 100);
