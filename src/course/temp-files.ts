@@ -91,8 +91,8 @@ function pruneCompatibleVideoFiles(): Promise<void> {
 }
 
 /**
- * The launch clean-up (and the settings page's, after the app cache is cleared):
- * every temporary PDF preview and compatible video that nothing uses. Never rejects.
+ * The launch clean-up: every temporary PDF preview and compatible video that nothing
+ * uses. Never rejects. (The settings page's cache clean-up prunes the previews only.)
  */
 export async function pruneTemporaryFiles(): Promise<void> {
   await Promise.all([prunePdfPreviewFiles(), pruneCompatibleVideoFiles()]);

@@ -205,8 +205,10 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
   return {
     start(req) {
       const controller = new win.AbortController();
-      const result = win
-        .fetch(req.url, {
+      // Fetch one turn later, so that an abort right after start (a source that was
+      // already cancelled) hands fetch an aborted signal and nothing leaves.
+      const result = Promise.resolve()
+        .then(() => win.fetch(req.url, {
           method: 'GET',
           headers: req.headers ?? {},
           credentials: 'same-origin',
@@ -214,7 +216,7 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
           redirect: 'error',
           cache: 'no-store',
           signal: controller.signal,
-        })
+        }))
         .then((res) => {
           // The probe never downloads the video: drop the body unread.
           try {

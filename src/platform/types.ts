@@ -202,6 +202,7 @@ export interface RangeProbeTask {
 /**
  * The page's fetch for header-only probes (web build): same-origin credentials and
  * mode, redirects refused, no caching; the body is cancelled without being read.
+ * An abort in the same turn as `start` lets no request leave.
  */
 export interface RangeProbeFacility {
   start(req: RangeProbeRequest): RangeProbeTask;

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from '../../platform/browser';
 import { installPlatform } from '../../platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryWorld } from '../../platform/memory';
 import { CancellationToken } from '../cancellation';
@@ -225,6 +226,25 @@ describe('web probe', () => {
     await expect(probeVideoWeb('/v', HEADERS, token)).rejects.toMatchObject({ name: 'AbortError' });
     expect(asked).toBe(0);
     expect(world.clock.pendingTimers()).toBe(0);
+  });
+
+  it('in the browser, a source cancelled before the probe lets no request leave', async () => {
+    // A fetch started with a live signal is on its way; only an already-aborted one never leaves.
+    const liveAtCall: boolean[] = [];
+    vi.spyOn(window, 'fetch').mockImplementation((_input, init) => {
+      const signal = init?.signal;
+      liveAtCall.push(!signal?.aborted);
+      return new Promise<Response>((_resolve, reject) => {
+        const abort = () => reject(new DOMException('aborted', 'AbortError'));
+        if (signal?.aborted) abort();
+        else signal?.addEventListener('abort', abort);
+      });
+    });
+    installPlatform(createBrowserPlatform());
+    const token = new CancellationToken();
+    token.cancel();
+    await expect(probeVideoWeb('/v', HEADERS, token)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(liveAtCall).not.toContain(true);
   });
 });
 
