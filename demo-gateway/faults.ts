@@ -5,6 +5,7 @@ export interface Fault {
   delayMs?: number;
   status?: number;
   body?: unknown;
+  /** "before": answer nothing and do nothing; "after": apply the request, then drop the answer. */
   drop?: 'before' | 'after';
 }
 

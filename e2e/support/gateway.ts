@@ -1,15 +1,9 @@
 // Test controls of the demo gateway, reached over HTTP like any client.
 import type { APIRequestContext } from '@playwright/test';
 
-export interface FaultSpec {
-  method?: string;
-  path: string;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  /** "before": answer nothing and do nothing; "after": apply the request, then drop the answer. */
-  drop?: 'before' | 'after';
-}
+import type { Fault as FaultSpec } from '../../demo-gateway/faults';
+
+export type { FaultSpec };
 
 export async function resetGateway(request: APIRequestContext): Promise<void> {
   const res = await request.post('/__demo/reset');
