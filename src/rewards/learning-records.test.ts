@@ -127,7 +127,7 @@ describe('checking a page of records', () => {
 
   it.each([
     ['another user', page([row({ userId: '999' })]), filters(), false, '学习记录未匹配当前学员和企业'],
-    ['another tenant as a number', page([row({ tenantId: 7311840250613200001 })]), filters(), false, '学习记录未匹配当前学员和企业'],
+    ['a tenant id as a number', page([row({ tenantId: 7311840250613 })]), filters(), false, '学习记录未匹配当前学员和企业'],
     ['a repeated id', page([row(), row()]), filters(), false, '学习记录未匹配当前筛选或记录身份'],
     ['one row too many', page([row(), row({ id: '102' })], { total: 1 }), filters(), false, '学习记录分页无效'],
     ['one row too few', page([row()], { total: 2 }), filters(), false, '学习记录分页无效'],

@@ -129,7 +129,6 @@ export function lastPageNumber(total: number, pageSize: number): number {
 
 const blank = (value: unknown) => value === null || value === undefined || value === '';
 const noTask = (value: unknown) => blank(value) || value === '0';
-const inProgress = (status: unknown) => status === 'I' || status === 'IN_PROGRESS';
 const completed = (status: unknown) => status === 'C' || status === 'COMPLETED';
 
 /** A text usable as one path segment: no separators, dots-only names or control characters. */
