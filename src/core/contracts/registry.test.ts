@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityById } from '../capabilities/registry';
+import { capabilityById } from '@/core/capabilities/registry';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
 import { capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';

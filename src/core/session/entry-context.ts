@@ -1,6 +1,6 @@
 // The tenant entry of the web build: the codes in the address that opened the client,
 // kept per tab and bound to the session revision they were signed in with.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 import { SESSION_REVISION_KEY } from './stored-session';
 
 export const STORED_ENTRY_KEY = 'lumo_mobile_entry_v1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUp, USER } from '../gateway/test-support';
+import { setUp, USER } from '@/core/gateway/test-support';
 import { normalizeEntityId } from './entity-id';
 import { SESSION_LOCK_NAME, withSessionLock } from './session-lock';
 import {

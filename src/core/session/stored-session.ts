@@ -1,6 +1,6 @@
 // The signed-in session on the device: four keys and a two-phase revision, so that a
 // reader in any window sees when a write is under way or happened while it read.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 import { normalizeEntityId } from './entity-id';
 
 export const SESSION_TOKEN_KEY = 'lumo_mobile_token';

@@ -1,8 +1,8 @@
 // The phone build's version check: one shared answer, throttled, and the forced
 // update it may turn on. The web build never asks.
 import { shallowRef, type ShallowRef } from 'vue';
-import { platform } from '../../platform';
-import { gatewayRequest } from '../gateway/client';
+import { platform } from '@/platform';
+import { gatewayRequest } from '@/core/gateway/client';
 import { setForcedUpdateGate } from './gate';
 import { allowedStoreUrl, configuredAndroidStoreUrl, type UpdatePlatform } from './store-links';
 
