@@ -32,7 +32,22 @@ interface Route {
   method: string;
   pattern: RegExp;
   names: string[];
+  /** One flag per segment, true for a parameter: a static segment wins over a parameter at the same place. */
+  shape: boolean[];
   handler: RouteHandler;
+}
+
+/** A path whose percent escapes do not decode: the caller answers 400. */
+export class MalformedPathError extends Error {
+  constructor() {
+    super('malformed percent escape');
+    this.name = 'MalformedPathError';
+  }
+}
+
+function moreSpecific(a: boolean[], b: boolean[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return !a[i];
+  return false;
 }
 
 export class Router {
@@ -41,8 +56,8 @@ export class Router {
   /** Registers a handler; ":name" segments capture one path segment. */
   on(method: string, path: string, handler: RouteHandler): void {
     const names: string[] = [];
-    const source = path
-      .split('/')
+    const segments = path.split('/');
+    const source = segments
       .map((segment) => {
         if (segment.startsWith(':')) {
           names.push(segment.slice(1));
@@ -51,21 +66,30 @@ export class Router {
         return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, handler });
+    const shape = segments.map((segment) => segment.startsWith(':'));
+    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, shape, handler });
   }
 
+  /** The most specific route for the path; throws MalformedPathError when a captured segment does not decode. */
   match(method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | null {
+    let best: { route: Route; m: RegExpExecArray } | null = null;
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const m = route.pattern.exec(path);
       if (!m) continue;
-      const params: Record<string, string> = {};
-      route.names.forEach((name, i) => {
-        params[name] = decodeURIComponent(m[i + 1]);
-      });
-      return { handler: route.handler, params };
+      if (!best || moreSpecific(route.shape, best.route.shape)) best = { route, m };
     }
-    return null;
+    if (!best) return null;
+    const params: Record<string, string> = {};
+    const { route, m } = best;
+    route.names.forEach((name, i) => {
+      try {
+        params[name] = decodeURIComponent(m[i + 1]);
+      } catch {
+        throw new MalformedPathError();
+      }
+    });
+    return { handler: route.handler, params };
   }
 
   /** Whether any route serves this path, whatever the method. */
@@ -136,4 +160,32 @@ export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): P
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface PageRequest {
+  pageNo: number;
+  pageSize: number;
+}
+
+/** The page/pageSize of a list query: whole numbers from 1, the size at most `maxSize`; a 400 reply otherwise. */
+export function pageRequest(query: URLSearchParams, options: { defaultSize?: number; maxSize?: number } = {}): PageRequest | Reply {
+  const { defaultSize = 10, maxSize = 100 } = options;
+  const read = (name: string, fallback: number): number | null => {
+    const raw = query.get(name);
+    if (raw === null || raw === '') return fallback;
+    if (!/^[1-9]\d{0,6}$/.test(raw)) return null;
+    return Number(raw);
+  };
+  const pageNo = read('pageNo', 1);
+  const pageSize = read('pageSize', defaultSize);
+  if (pageNo === null || pageSize === null || pageSize > maxSize) return fail(400, 'BAD_REQUEST', '分页参数无效');
+  return { pageNo, pageSize };
+}
+
+/** One page of `rows` in the gateway's page envelope data: items, total, pageNo and pageSize as asked. */
+export function paged<T>(query: URLSearchParams, rows: readonly T[], options: { defaultSize?: number; maxSize?: number } = {}): Reply {
+  const page = pageRequest(query, options);
+  if ('status' in page) return page;
+  const offset = (page.pageNo - 1) * page.pageSize;
+  return ok({ items: rows.slice(offset, offset + page.pageSize), total: rows.length, pageNo: page.pageNo, pageSize: page.pageSize });
 }

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FaultBook, type Fault } from './faults';
-import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { applyAuthSettings } from './sessions';
 import { DemoState } from './state';
@@ -135,7 +135,14 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       return;
     }
 
-    const matched = router.match(method, url.pathname);
+    let matched: ReturnType<Router['match']>;
+    try {
+      matched = router.match(method, url.pathname);
+    } catch (err) {
+      if (!(err instanceof MalformedPathError)) throw err;
+      sendJson(res, 400, { code: 'BAD_REQUEST', data: null, message: '请求路径无效' });
+      return;
+    }
     if (matched) {
       ctx.params = matched.params;
       const fault = faults.take(method, url.pathname);

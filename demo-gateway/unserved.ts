@@ -1,0 +1,48 @@
+// Operations of the client's contract registry that the demo gateway does not serve yet, by route key: a text
+// leaves out every operation of that page, a record only the named operations. A test holds every other available
+// operation to a handler and flags entries that are served by now: delete a line when its handlers land.
+const NOT_BUILT = 'page not built yet';
+
+export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
+  'mobile.home': NOT_BUILT,
+  'mobile.knowledge-base': NOT_BUILT,
+  'mobile.messages': NOT_BUILT,
+  'mobile.live': NOT_BUILT,
+  'mobile.community': NOT_BUILT,
+  'mobile.job': NOT_BUILT,
+  'mobile.course': NOT_BUILT,
+  'mobile.course-list': NOT_BUILT,
+  'mobile.notes': NOT_BUILT,
+  'mobile.exam': NOT_BUILT,
+  'mobile.learning-base': NOT_BUILT,
+  'mobile.learn': NOT_BUILT,
+  'mobile.learning-notes': NOT_BUILT,
+  'mobile.learning-plan': NOT_BUILT,
+  'mobile.learning-project': NOT_BUILT,
+  'mobile.my-task': NOT_BUILT,
+  'mobile.training': NOT_BUILT,
+  'mobile.omo': NOT_BUILT,
+  'mobile.self-study': NOT_BUILT,
+  'mobile.profile': NOT_BUILT,
+  'mobile.achievements': NOT_BUILT,
+  'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
+  'mobile.mine': NOT_BUILT,
+  'mobile.lecturer': NOT_BUILT,
+  'mobile.training-management': NOT_BUILT,
+  'mobile.points-mall': NOT_BUILT,
+  'mobile.learning-history': NOT_BUILT,
+  'mobile.sign-in': NOT_BUILT,
+  'mobile.document-center': NOT_BUILT,
+  'mobile.ai-chat': NOT_BUILT,
+  'mobile.self-exam': NOT_BUILT,
+  'mobile.practice': NOT_BUILT,
+  'mobile.certificates': NOT_BUILT,
+};
+
+/** Why the demo gateway leaves this operation out, or null when it must serve it. */
+export function unservedReason(routeKey: string, operationKey: string): string | null {
+  const entry = unservedOperations[routeKey];
+  if (entry === undefined) return null;
+  if (typeof entry === 'string') return entry;
+  return Object.hasOwn(entry, operationKey) ? entry[operationKey] : null;
+}
