@@ -1,6 +1,8 @@
 // Envelope, body parsing and a tiny router: the conventions every route shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+export { isRecord } from '../src/core/records';
+
 export interface Envelope {
   code: string;
   data: unknown;
@@ -158,9 +160,6 @@ export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): P
   return text;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface PageRequest {
   pageNo: number;

@@ -4,7 +4,7 @@
 // its launcher under the same authorization and auth intent.
 import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessCapability, flattenNavigation } from './access';
-import { isInt64Id } from './entity-id';
+import { isInt64Id } from '@/core/ids';
 import { currentPages } from '@/core/runtime/router';
 
 export { isInt64Id };

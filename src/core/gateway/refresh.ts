@@ -21,14 +21,12 @@ import {
   state,
 } from './state';
 import { unwrapGatewayResponse } from './unwrap';
+import { isRecord } from '@/core/records';
 
 export const REFRESH_PATH = '/auth-api/auth/refresh';
 
 export type FreshnessCheck = () => boolean;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonBlankText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
