@@ -138,28 +138,64 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
   res.end(reply.text);
 }
 
+/** A body the gateway refuses before any handler runs. */
+export class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BodyError';
+  }
+}
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') {
+      if (++depth > max) return false;
+    } else if (c === '}' || c === ']') depth--;
+  }
+  return true;
+}
+
+function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The parsed JSON body, or undefined when there is none. Only `application/json` is read, so no page of another
+ * site can post here without a preflight; malformed, too deep or too large bodies are refused.
+ */
 export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > limit) throw new Error('body too large');
+    if (size > limit) throw new BodyError(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
     chunks.push(buf);
   }
   if (size === 0) return undefined;
+  if (!isJsonType(req.headers['content-type'])) throw new BodyError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容类型不受支持');
   const text = Buffer.concat(chunks).toString('utf8');
-  const type = String(req.headers['content-type'] ?? '');
-  if (type.includes('application/json') || /^[\s]*[{[]/.test(text)) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return text;
-    }
+  if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw new BodyError(400, 'BAD_REQUEST', '请求内容层级过深');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BodyError(400, 'BAD_REQUEST', '请求内容不是有效的 JSON');
   }
-  return text;
 }
-
 
 export interface PageRequest {
   pageNo: number;
