@@ -6,7 +6,8 @@ import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { learningRecordRoutes } from './learning-records';
 import { updateRoutes } from './update';
+import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRecordRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, learningRecordRoutes];

@@ -218,9 +218,6 @@ export function learningRecordRoutes(router: Router, state: DemoState): void {
   router.on('GET', '/api/v2/user/learning-projects', (ctx) =>
     isOriginalTimeline(ctx) ? originalTimelineReply(state, ctx, 'project') : fail(404, 'NOT_FOUND', '资源不存在'),
   );
-  router.on('GET', '/api/v2/user/tasks', (ctx) =>
-    isOriginalTimeline(ctx) ? originalTimelineReply(state, ctx, 'task') : fail(404, 'NOT_FOUND', '资源不存在'),
-  );
 }
 
 /** The original timeline of projects or tasks; the list routes hand `view=original-timeline` here. */

@@ -2,7 +2,8 @@
 // were made in, folding migrated course days into their records, and the row texts.
 import { calendarFieldsValid } from '@/core/format/beijing';
 import { fmt } from '@/core/format/fmt';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 export const learningHistoryRouteKey = 'mobile.learning-history';
 export const recordPageSize = 20;
@@ -60,10 +61,6 @@ export const emptyFilters = (): RecordFilters => ({ courseKeyword: '', courseId:
 
 const filterOrder = ['courseKeyword', 'courseId', 'studyBusinessDateFrom', 'studyBusinessDateTo'] as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function hasAnyFilter(filters: RecordFilters): boolean {
   return filterOrder.some((name) => filters[name] !== '');
 }
@@ -115,7 +112,7 @@ export function expectedRows(pageNo: number, pageSize: number, total: number): n
 
 /** The checked shape of a page reply, or null. */
 export function pageShape(reply: unknown, pageNo: number, pageSize: number): { items: unknown[]; total: number } | null {
-  if (!isObject(reply)) return null;
+  if (!isRecord(reply)) return null;
   const { total, items } = reply;
   if (reply.pageNo !== pageNo || reply.pageSize !== pageSize) return null;
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return null;
@@ -186,7 +183,7 @@ function nameOf(value: unknown): string {
 
 /** One checked row of the records list; throws the refusal text. */
 export function normalizeLearningRecord(row: unknown, subject: RecordSubject): LearningRecord {
-  if (!isObject(row) || row.userId !== subject.userId || row.tenantId !== subject.tenantId) {
+  if (!isRecord(row) || row.userId !== subject.userId || row.tenantId !== subject.tenantId) {
     throw new Error('学习记录未匹配当前学员和企业');
   }
   const courseDay = row.historyOnly === true;

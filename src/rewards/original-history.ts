@@ -1,6 +1,7 @@
 // The original timeline of projects and tasks: its query and the page check that turns
 // completed and failed entries into read-only learning records.
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 import { isCalendarDate, outsideDateFilter, pageShape, type LearningRecord, type RecordFilters } from './learning-records';
 
 export type OriginalHistoryKind = 'project' | 'task';
@@ -50,8 +51,8 @@ export function normalizeOriginalHistoryPage(
   const seen = new Set<string>();
   const items: LearningRecord[] = [];
   for (const row of shape.items) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw refuse();
-    const r = row as Record<string, unknown>;
+    if (!isRecord(row)) throw refuse();
+    const r = row;
     if (kind === 'project' && absent(r.legacyHistoryId) && absent(r.legacyMemberId)) continue;
     if (typeof r.name !== 'string' || r.name.trim() === '') throw refuse();
     const first = textId(kind === 'project' ? r.legacyHistoryId : r.sourceTaskId);

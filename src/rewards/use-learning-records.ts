@@ -1,12 +1,12 @@
 // State of the learning-records list: the main list read page by page, the three history
 // lists beside it, the filters, and the generations that let late answers fall away.
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { onPageHide, onPageShow, onPageUnload } from '@/app/hooks';
+import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import type { AuthorizationContext } from '@/core/auth/types';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import {
   checkLearningRecordPage,
