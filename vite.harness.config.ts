@@ -15,13 +15,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue()],
-  resolve: {
-    alias: [
-      // The application's page list, with one test page of the shell and the page controller (harness-pages.ts).
-      { find: /^\.\/page-components$/, replacement: `${root}/harness-pages.ts` },
-      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-    ],
-  },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,

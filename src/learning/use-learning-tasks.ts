@@ -61,10 +61,13 @@ export function useLearningTasks(controller: CapabilityPageController) {
   let detailGen = 0;
   let shown = true;
   let unloaded = false;
-  const captured = store.authorization;
+  // User, tenant and intent, not the object: a reloaded context of the same scope is a revalidation.
+  const capturedScope = store.getAuthorizationScope();
 
   const sessionHolds = () =>
-    store.getAuthIntent() === startIntent && store.isSessionCurrent() && (captured === null || store.authorization === captured);
+    store.getAuthIntent() === startIntent &&
+    store.isSessionCurrent() &&
+    (capturedScope === null || store.getAuthorizationScope() === capturedScope);
   const pageCurrent = () => shown && !unloaded && sessionHolds() && !store.authorizationRevalidating;
 
   async function readList(mode: 'list' | 'more' | 'entry'): Promise<void> {

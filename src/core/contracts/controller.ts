@@ -44,10 +44,9 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   const routeKey = capabilityById(capabilityId)?.key ?? `mobile.capability.${capabilityId}`;
 
   let bound: AuthorizationContext | null = store.authorization;
-  // User, tenant and auth intent of the bound object: another object of the same scope is re-bound and re-read.
+  // User, tenant and auth intent of the bound object: another object of the same scope is re-bound.
   let boundScope: string | null = store.getAuthorizationScope();
   let stale = false;
-  let loadRequested = false;
   // Raised by every re-bind: a read begun on the old object never writes the cells.
   let bindGeneration = 0;
   let busy = 0;
@@ -60,8 +59,9 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
     loading.value = busy > 0;
   };
 
-  // Seen in the same step as the change, so a late answer already finds the old object gone. A drop (the
-  // reload after a return, a token refresh) or another object of the same scope re-binds and re-reads.
+  // Seen in the same step as the change, so a late answer already finds the old object gone. After a drop (the
+  // reload after a return, a token refresh) or on another object of the same scope the controller re-binds; the
+  // shell then asks the page to read again.
   let dropped = false;
   watch(
     () => store.authorization,
@@ -85,7 +85,6 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
       dropped = false;
       bound = next;
       bindGeneration += 1;
-      if (loadRequested) void load();
     },
     { flush: 'sync' },
   );
@@ -117,7 +116,6 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   }
 
   async function load(): Promise<void> {
-    loadRequested = true;
     const intent = store.getAuthIntent();
     const generation = bindGeneration;
     if (!store.isSessionCurrent()) return;

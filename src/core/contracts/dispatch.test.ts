@@ -105,23 +105,38 @@ describe('useCapability', () => {
     await expect(fresh.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('当前账号无权访问该能力');
   });
 
-  it('re-binds and re-reads on a new object of the same user, tenant and intent, and still acts', async () => {
+  it('re-binds on a new object of the same user, tenant and intent: later loads read and actions send', async () => {
     const { useSessionStore } = await import('@/core/session/store');
     const store = useSessionStore();
     const { controller } = mountController('PR-MOB-019');
     await controller.load();
     const reads = () => script.world.requests.filter((r) => r.url.endsWith('/api/v2/user/tasks')).length;
-    const before = reads();
     // A revalidation that brings another version, then a drop and reload (the return from the background).
     context = () => tenantContext([tasksNode, trainingNode, examNode], permissions, '2');
-    await store.revalidateForegroundAuthorization();
+    for (const change of [() => store.revalidateForegroundAuthorization(), () => store.refreshAuthorizationContext()]) {
+      await change();
+      const before = reads();
+      controller.data.value = undefined;
+      await controller.load();
+      expect(reads()).toBe(before + 1);
+      expect(controller.data.value).toEqual({ records: [{ id: '1' }] });
+      await expect(controller.action('list', '/api/v2/user/tasks', 'GET')).resolves.toEqual({ records: [{ id: '1' }] });
+    }
+  });
+
+  it('drops a main read begun on the object before a re-bind, answer and error alike', async () => {
+    const { useSessionStore } = await import('@/core/session/store');
+    const { controller } = mountController('PR-MOB-019');
+    let release!: () => void;
+    script.routes.set('GET /api/v2/user/tasks', () => new Promise((resolve) => { release = () => resolve(ok({ records: [{ id: 'old' }] })); }));
+    const pending = controller.load();
     await new Promise((r) => setTimeout(r, 0));
-    expect(reads()).toBe(before + 1);
-    await store.refreshAuthorizationContext();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(reads()).toBe(before + 2);
+    context = () => tenantContext([tasksNode, trainingNode, examNode], permissions, '2');
+    await useSessionStore().revalidateForegroundAuthorization();
+    release();
+    await pending;
+    expect(controller.data.value).toBeUndefined();
     expect(controller.errorMessage.value).toBe('');
-    await expect(controller.action('list', '/api/v2/user/tasks', 'GET')).resolves.toEqual({ records: [{ id: '1' }] });
   });
 
   it('freezes for good when the tenant or the auth intent changed', async () => {
