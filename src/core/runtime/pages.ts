@@ -1,5 +1,5 @@
 // The application's configuration and its page list, in the router's order.
-import type { PageRouterConfig } from '../platform';
+import type { PageRouterConfig } from '@/platform';
 
 export interface PageEntry {
   /** Page path without leading "/". */

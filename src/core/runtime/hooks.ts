@@ -2,7 +2,7 @@
 // and the platform tells the app's show and hide; this module turns both into the
 // hooks of the page each component belongs to, in the order load, show, hide, unload.
 import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue';
-import { onPlatformInstalled, platform, type BackPressSource, type Platform, type RouterPage, type StackChange } from '../platform';
+import { onPlatformInstalled, platform, type BackPressSource, type Platform, type RouterPage, type StackChange } from '@/platform';
 import { syncPageStack } from './router';
 
 type PageHookMap = {

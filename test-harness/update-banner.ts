@@ -1,10 +1,10 @@
 // Test-only page: the update banner in a phone build played by the memory adapter.
 // The query picks the answer: ?case=forced (default), ordinary or nolink.
 import { createApp, h } from 'vue';
-import AppUpdateBanner from '../../core/update/AppUpdateBanner.vue';
-import { installPlatform } from '../index';
-import { createMemoryPlatform, jsonResponse } from '../memory';
-import '../../ui/styles/base.css';
+import AppUpdateBanner from '@/ui/shell/AppUpdateBanner.vue';
+import { installPlatform } from '@/platform/index';
+import { createMemoryPlatform, jsonResponse } from '@/platform/memory';
+import '@/ui/styles/base.css';
 
 const APP_ID = '1588800000';
 const which = new URLSearchParams(window.location.search).get('case') ?? 'forced';

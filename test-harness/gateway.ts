@@ -1,8 +1,8 @@
 // Test-only page: sends fixed requests through the browser adapter and the gateway
 // client to the demo gateway, and writes each unwrapped result or error text into the page.
-import { gatewayRequest } from '../../core/gateway';
-import { installPlatform } from '../index';
-import { createBrowserPlatform } from '../browser';
+import { gatewayRequest } from '@/core/gateway';
+import { installPlatform } from '@/platform/index';
+import { createBrowserPlatform } from '@/platform/browser';
 
 const cases: Array<{ name: string; label: string; run: () => Promise<unknown> }> = [
   { name: 'envelope', label: '信封中的数据', run: () => gatewayRequest('/api/v2/demo/contract/envelope', { requireNoStore: true }) },

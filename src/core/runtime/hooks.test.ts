@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import type { RouterPage } from '../platform';
-import { deferred } from '../platform/memory';
+import type { RouterPage } from '@/platform';
+import { deferred } from '@/platform/memory';
 import {
   onAppHide,
   onAppLaunch,
@@ -17,7 +17,7 @@ import {
   onReachBottom,
   usePage,
 } from './hooks';
-import { startTestApplication, type TestApplication } from './testing';
+import { startTestApplication, type TestApplication } from '@/app/testing';
 
 const log: string[] = [];
 const seenPages: RouterPage[] = [];
@@ -58,7 +58,7 @@ const Probe = defineComponent({
   },
 });
 
-vi.mock('./page-components', () => ({
+vi.mock('@/app/page-components', () => ({
   pageComponentLoader: () => () => (held ? held.promise : Promise.resolve({ default: Probe })),
 }));
 

@@ -1,7 +1,7 @@
 // The page stack as the rest of the app sees it, and the three navigations.
 import { shallowRef, type ShallowRef } from 'vue';
-import { hasPlatform, platform, type Platform, type RouterPage } from '../platform';
-import { PageRouterError } from '../platform/router/stack';
+import { hasPlatform, platform, type Platform, type RouterPage } from '@/platform';
+import { PageRouterError } from '@/platform/router/stack';
 import { pageRouterConfig } from './pages';
 
 export { PageRouterError };

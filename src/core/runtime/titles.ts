@@ -1,5 +1,5 @@
 // The platform's title follows the page on top: its row of the page list, or the app's default title.
-import type { Platform, RouterPage } from '../platform';
+import type { Platform, RouterPage } from '@/platform';
 import { appConfig, findPageEntry } from './pages';
 
 export function pageTitle(page: RouterPage | null | undefined): string {

@@ -1,11 +1,11 @@
 // Test-only page: a long virtual list in a real browser, for the drawing checks and the benchmark.
 // The row count comes from the address (?rows=N); row heights vary so measurement matters.
 import { createApp, defineComponent, h } from 'vue';
-import { installPlatform } from '../index';
-import { createBrowserPlatform } from '../browser';
-import LmVirtualList from '../../ui/components/LmVirtualList.vue';
-import LmLoadMore from '../../ui/components/LmLoadMore.vue';
-import '../../ui/styles/base.css';
+import { installPlatform } from '@/platform/index';
+import { createBrowserPlatform } from '@/platform/browser';
+import LmVirtualList from '@/ui/components/LmVirtualList.vue';
+import LmLoadMore from '@/ui/components/LmLoadMore.vue';
+import '@/ui/styles/base.css';
 
 interface Row {
   id: number;

@@ -1,10 +1,10 @@
 // Test-only page: the UI kit's components on one phone-width page.
 import { createApp } from 'vue';
-import { installPlatform } from '../index';
-import { createBrowserPlatform } from '../browser';
-import uiKit from '../../ui/install';
-import '../browser.css';
-import '../../ui/styles/base.css';
+import { installPlatform } from '@/platform/index';
+import { createBrowserPlatform } from '@/platform/browser';
+import uiKit from '@/ui/install';
+import '@/platform/browser.css';
+import '@/ui/styles/base.css';
 import UiGallery from './UiGallery.vue';
 
 installPlatform(createBrowserPlatform());

@@ -1,7 +1,7 @@
 // Test-only page: runs the adapters' contract suite in a real browser, with a
 // same-origin frame as the second tab.
-import { createBrowserPlatform } from '../browser';
-import { platformContractCases } from '../contract-cases';
+import { createBrowserPlatform } from '@/platform/browser';
+import { platformContractCases } from '@/platform/contract-cases';
 
 interface CaseResult {
   name: string;

@@ -1,11 +1,11 @@
 // Test-only page: the real application on the browser adapter, with its router
 // reachable from the test and a log of the application hooks.
-import { installPlatform } from '../index';
-import { createBrowserPlatform } from '../browser';
-import { onAppHide, onAppLaunch, onAppShow } from '../../app/hooks';
-import { startApplication } from '../../app/start';
-import '../browser.css';
-import '../../ui/styles/base.css';
+import { installPlatform } from '@/platform/index';
+import { createBrowserPlatform } from '@/platform/browser';
+import { onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
+import { startApplication } from '@/app/start';
+import '@/platform/browser.css';
+import '@/ui/styles/base.css';
 
 const log: string[] = [];
 onAppLaunch(() => log.push('launch'));
