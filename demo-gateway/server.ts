@@ -156,7 +156,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         reply = { status: 500, body: { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' }, headers: {} };
       }
       if (fault?.drop === 'after') {
-        res.socket?.destroy();
+        // With a status the write is applied and that status answers; without one nothing does.
+        if (fault.status) sendJson(res, fault.status, fault.body ?? { code: `HTTP_${fault.status}`, data: null, message: '' });
+        else res.socket?.destroy();
         return;
       }
       sendReply(res, reply);
