@@ -101,7 +101,8 @@ export function noticeBodyText(row: NoticeRow, panel: MessagePanel): string {
 const noticeEntities = Object.freeze({ nbsp: '\u00a0', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
 
 export interface NoticePageData {
-  list: NoticeRow[];
+  /** As the gateway sent them: a row that is no object is never shown. */
+  list: unknown[];
   total: number;
   pageNo: number;
 }
@@ -113,7 +114,7 @@ export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData 
   if (!isObject(reply) || !Array.isArray(reply.list) || !isCount(reply.total) || reply.pageNo !== pageNo) {
     throw new Error('通知列表暂时无法确认。');
   }
-  return { ...reply, list: reply.list as NoticeRow[], total: reply.total, pageNo };
+  return { ...reply, list: reply.list, total: reply.total, pageNo };
 }
 
 /** One inbox message as a row the notice card shows; an unread message has no read time yet. */
@@ -176,7 +177,7 @@ export function readAllText(reply: unknown): string {
 /** The rows a panel shows from the page data. */
 export function panelRows(data: NoticePageData | null, panel: MessagePanel): NoticeRow[] {
   if (!data) return [];
-  const rows = data.list.filter(isObject);
+  const rows = data.list.filter(isObject) as NoticeRow[];
   if (panel === 'inbox') return rows;
   const group = panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER';
   return rows.filter((row) => noticeGroupOf(row) === group);
@@ -184,7 +185,7 @@ export function panelRows(data: NoticePageData | null, panel: MessagePanel): Not
 
 export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LECTURER' | 'OTHER'): number {
   if (!data) return 0;
-  return data.list.filter((row) => isObject(row) && noticeGroupOf(row) === group && !isNoticeRead(row)).length;
+  return (data.list.filter(isObject) as NoticeRow[]).filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
 }
 
 /** The hash's own query when it names this page (or no page), else null. */
