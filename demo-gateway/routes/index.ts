@@ -6,7 +6,8 @@ import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { messageRoutes } from './messages';
 import { updateRoutes } from './update';
+import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, messageRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes];

@@ -1,6 +1,7 @@
 // Course footprints as the history panel shows them: one checked row per viewed course.
 import { gatewayImageUrl } from '@/core/links/images';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 export const clearFootprintWriteKey = 'course:history:clear';
 export const footprintPageSize = 10;
@@ -19,7 +20,6 @@ export interface FootprintRow {
 }
 
 export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function footprintQuery(pageNo: number): string {
   return `resourceType=C&pageNo=${encodeURIComponent(String(pageNo))}&pageSize=${footprintPageSize}&includeUnavailable=true`;
@@ -27,7 +27,7 @@ export function footprintQuery(pageNo: number): string {
 
 /** The row of one footprint, or null for an item that names no course. */
 export function normalizeCourseFootprint(item: unknown): FootprintRow | null {
-  if (!isObject(item)) return null;
+  if (!isRecord(item)) return null;
   if (item.isHidden === '1') {
     const id = normalizeEntityId(item.id);
     if (!id) return null;
@@ -63,7 +63,7 @@ export interface FootprintPage {
 
 export function checkFootprintPage(reply: unknown, pageNo: number): FootprintPage {
   const ok =
-    isObject(reply) && Array.isArray(reply.items) && typeof reply.total === 'number' && Number.isSafeInteger(reply.total) && reply.total >= 0 && reply.pageNo === pageNo;
+    isRecord(reply) && Array.isArray(reply.items) && typeof reply.total === 'number' && Number.isSafeInteger(reply.total) && reply.total >= 0 && reply.pageNo === pageNo;
   if (!ok) throw new Error('课程足迹分页暂时无法确认。');
   return { items: reply.items as unknown[], total: reply.total as number };
 }
@@ -83,7 +83,7 @@ export function mergeFootprintRows(held: readonly FootprintRow[], items: readonl
 }
 
 export function clearReceiptCount(reply: unknown): number {
-  const count = isObject(reply) ? reply.deletedCount : undefined;
+  const count = isRecord(reply) ? reply.deletedCount : undefined;
   if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw new Error('清除回执暂未确认。');
   return count;
 }

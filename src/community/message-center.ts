@@ -2,7 +2,8 @@
 // their bodies, and the checks of list pages and read receipts.
 import { fmt } from '@/core/format/fmt';
 import { htmlToText } from '@/core/format/html-text';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 export const messagesRouteKey = 'mobile.messages';
 export const inboxPath = '/api/v2/notification/inbox';
@@ -107,11 +108,10 @@ export interface NoticePageData {
   pageNo: number;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData {
-  if (!isObject(reply) || !Array.isArray(reply.list) || !isCount(reply.total) || reply.pageNo !== pageNo) {
+  if (!isRecord(reply) || !Array.isArray(reply.list) || !isCount(reply.total) || reply.pageNo !== pageNo) {
     throw new Error('通知列表暂时无法确认。');
   }
   return { ...reply, list: reply.list, total: reply.total, pageNo };
@@ -120,7 +120,7 @@ export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData 
 /** One inbox message as a row the notice card shows; an unread message has no read time yet. */
 export function toInboxRow(item: unknown): NoticeRow {
   const refused = () => new Error('站内提醒内容暂未确认。');
-  if (!isObject(item)) throw refused();
+  if (!isRecord(item)) throw refused();
   const { messageId, title, content, createdAt, readState, readAt } = item;
   if (typeof messageId !== 'string' || typeof title !== 'string' || typeof content !== 'string') throw refused();
   if (typeof createdAt !== 'string' || createdAt.trim() === '') throw refused();
@@ -130,9 +130,9 @@ export function toInboxRow(item: unknown): NoticeRow {
   return { id: parseNoticeId(messageId), title, content, createdAt, readStatus: readState, readTime: readAt };
 }
 
-export function checkInboxPage(reply: unknown, pageNo: number): NoticePageData & { unreadCount: number } {
+export function checkInboxPage(reply: unknown, pageNo: number): { list: NoticeRow[]; total: number; pageNo: number; unreadCount: number } {
   if (
-    !isObject(reply) ||
+    !isRecord(reply) ||
     !Array.isArray(reply.items) ||
     !isCount(reply.total) ||
     reply.pageNo !== pageNo ||
@@ -150,7 +150,7 @@ export function readUnreadCount(reply: unknown): number | null {
 
 export function isNoticeReadReceipt(reply: unknown, id: string): boolean {
   return (
-    isObject(reply) &&
+    isRecord(reply) &&
     normalizeEntityId(reply.noticeId) === id &&
     reply.readStatus === 1 &&
     reply.readTime !== undefined &&
@@ -161,7 +161,7 @@ export function isNoticeReadReceipt(reply: unknown, id: string): boolean {
 
 export function isInboxReadReceipt(reply: unknown, id: string): boolean {
   return (
-    isObject(reply) &&
+    isRecord(reply) &&
     normalizeEntityId(reply.messageId) === id &&
     reply.readState === 'READ' &&
     typeof reply.readAt === 'string' &&
@@ -170,14 +170,14 @@ export function isInboxReadReceipt(reply: unknown, id: string): boolean {
 }
 
 export function readAllText(reply: unknown): string {
-  const count = isObject(reply) ? reply.updatedCount : undefined;
+  const count = isRecord(reply) ? reply.updatedCount : undefined;
   return typeof count === 'number' && Number.isSafeInteger(count) ? `已将 ${count} 条未读通知标为已读。` : '已将未读通知全部标为已读。';
 }
 
 /** The rows a panel shows from the page data. */
 export function panelRows(data: NoticePageData | null, panel: MessagePanel): NoticeRow[] {
   if (!data) return [];
-  const rows = data.list.filter(isObject) as NoticeRow[];
+  const rows = data.list.filter(isRecord) as NoticeRow[];
   if (panel === 'inbox') return rows;
   const group = panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER';
   return rows.filter((row) => noticeGroupOf(row) === group);
@@ -185,7 +185,7 @@ export function panelRows(data: NoticePageData | null, panel: MessagePanel): Not
 
 export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LECTURER' | 'OTHER'): number {
   if (!data) return 0;
-  return (data.list.filter(isObject) as NoticeRow[]).filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
+  return (data.list.filter(isRecord) as NoticeRow[]).filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
 }
 
 /** The hash's own query when it names this page (or no page), else null. */

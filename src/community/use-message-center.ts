@@ -1,12 +1,12 @@
 // State of the message centre: the panel from the route, the notice or inbox page with
 // its unread count and reads, and the course-footprint panel with its clear.
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom } from '@/app/hooks';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom } from '@/core/runtime/hooks';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { platform } from '@/platform';

@@ -1,8 +1,8 @@
 // Images and media that the gateway names load only from the gateway itself or, over
 // https, from the allowed external hosts; anything else counts as no image.
 import { gatewayOrigin } from '@/core/gateway/urls';
-import { normalizeEntityId } from '@/core/session/entity-id';
-import { allowedExternalHosts } from './index';
+import { normalizeEntityId } from '@/core/ids';
+import { allowedExternalHosts } from '@/core/links';
 
 const gatewayFilePath = /^\/(?:file\/([0-9]+)|api\/v2\/files\/([0-9]+)\/raw)$/;
 
