@@ -6,7 +6,8 @@ import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
+import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, mineRoutes];
