@@ -87,6 +87,10 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       faults.clear();
       return { status: 200, body: { ok: true }, headers: {} };
     }
+    if (ctx.method === 'DELETE' && ctx.path === '/__demo/faults') {
+      faults.clear();
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
     if (ctx.method === 'POST' && ctx.path === '/__demo/faults') {
       if (!isRecord(ctx.body) || typeof ctx.body.path !== 'string') return { status: 400, body: { error: 'path required' }, headers: {} };
       faults.add(ctx.body as unknown as Fault);
