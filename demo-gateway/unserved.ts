@@ -6,7 +6,6 @@ const NOT_BUILT = 'page not built yet';
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
   'mobile.home': NOT_BUILT,
   'mobile.knowledge-base': NOT_BUILT,
-  'mobile.messages': NOT_BUILT,
   'mobile.live': NOT_BUILT,
   'mobile.community': NOT_BUILT,
   'mobile.job': NOT_BUILT,
@@ -25,7 +24,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.profile': NOT_BUILT,
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
-  'mobile.mine': NOT_BUILT,
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
   'mobile.points-mall': NOT_BUILT,
