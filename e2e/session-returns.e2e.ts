@@ -45,6 +45,7 @@ test('returns from the background and expired access tokens keep the task list: 
   await setVisibility(page, 'visible');
   await expect.poll(() => listReads.length).toBe(2);
   await expectPageKept(page);
+  expect(listReads).toHaveLength(2);
   await top.getByRole('button', { name: '加载更多任务' }).click();
   await expect.poll(() => listReads.at(-1)).toBe('?status=ACTIVE&pageNo=2&pageSize=100');
 
@@ -56,6 +57,7 @@ test('returns from the background and expired access tokens keep the task list: 
   await expect.poll(() => listReads.length).toBe(before + 2);
   expect(refreshes).toBeGreaterThan(0);
   await expectPageKept(page);
+  expect(listReads).toHaveLength(before + 2);
   await top.getByRole('button', { name: '加载更多任务' }).click();
   await expect.poll(() => listReads.at(-1)).toBe('?status=ACTIVE&pageNo=3&pageSize=100');
 

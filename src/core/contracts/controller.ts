@@ -47,6 +47,8 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   // User, tenant and auth intent of the bound object: another object of the same scope is re-bound.
   let boundScope: string | null = store.getAuthorizationScope();
   let stale = false;
+  // Set by the first load: a controller that owns its main read reads again after a re-bind.
+  let loadRequested = false;
   // Raised by every re-bind: a read begun on the old object never writes the cells.
   let bindGeneration = 0;
   let busy = 0;
@@ -60,8 +62,8 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   };
 
   // Seen in the same step as the change, so a late answer already finds the old object gone. After a drop (the
-  // reload after a return, a token refresh) or on another object of the same scope the controller re-binds; the
-  // shell then asks the page to read again.
+  // reload after a return, a token refresh) or on another object of the same scope the controller re-binds and
+  // reads again; pages that read through actions watch the scope themselves.
   let dropped = false;
   watch(
     () => store.authorization,
@@ -85,6 +87,7 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
       dropped = false;
       bound = next;
       bindGeneration += 1;
+      if (loadRequested) void load();
     },
     { flush: 'sync' },
   );
@@ -116,6 +119,7 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   }
 
   async function load(): Promise<void> {
+    loadRequested = true;
     const intent = store.getAuthIntent();
     const generation = bindGeneration;
     if (!store.isSessionCurrent()) return;

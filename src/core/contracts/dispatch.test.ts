@@ -107,7 +107,7 @@ describe('useCapability', () => {
     await expect(fresh.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('当前账号无权访问该能力');
   });
 
-  it('re-binds on a new object of the same user, tenant and intent: later loads read and actions send', async () => {
+  it('re-binds and re-reads on a new object of the same user, tenant and intent, and still acts', async () => {
     const { useSessionStore } = await import('@/core/session/store');
     const store = useSessionStore();
     const { controller } = mountController('PR-MOB-019');
@@ -116,12 +116,13 @@ describe('useCapability', () => {
     // A revalidation that brings another version, then a drop and reload (the return from the background).
     context = () => tenantContext([tasksNode, trainingNode, examNode], permissions, '2');
     for (const change of [() => store.revalidateForegroundAuthorization(), () => store.refreshAuthorizationContext()]) {
-      await change();
       const before = reads();
       controller.data.value = undefined;
-      await controller.load();
+      await change();
+      await new Promise((r) => setTimeout(r, 0));
       expect(reads()).toBe(before + 1);
       expect(controller.data.value).toEqual({ records: [{ id: '1' }] });
+      expect(controller.errorMessage.value).toBe('');
       await expect(controller.action('list', '/api/v2/user/tasks', 'GET')).resolves.toEqual({ records: [{ id: '1' }] });
     }
   });

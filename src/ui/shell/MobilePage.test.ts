@@ -147,8 +147,6 @@ describe('the guard screens', () => {
     await t!.settle();
     expect(guardScreen()).toBe(screen);
     expect(t!.root.querySelector('.page-content') !== null).toBe(screen === null);
-    // A revalidated page is asked once to read again; a page that ended is not.
-    expect(retries).toEqual(screen === null ? [1] : []);
     if (screen === 'B') {
       for (const piece of ['安全校验 · 权限同步', '授权状态已变化', '请返回首页重新打开，读取当前工作台的数据。', '授权已更新，此页面已暂停读取', '返回首页后将同步最新菜单与权限配置']) {
         expect(text()).toContain(piece);
