@@ -116,6 +116,8 @@ describe('tokens', () => {
     expect([(await refresh(signIn.refreshToken)).status, (await refresh(signIn.refreshToken)).body.code]).toEqual([401, 'AUTH_REFRESH_TOKEN_INVALID']);
     expect((await refresh(next.body.data.refreshToken)).status).toBe(200);
     expect((await sessionRead(next.body.data.accessToken)).status).toBe(200);
+    // the test control counts the two presentations of a used refresh token
+    expect((await gw.call('GET', '/__demo/auth-stats')).body.refresh).toEqual({ rotations: 2, reuses: 2 });
   });
 
   it('expires the access token by the gateway clock; a refresh brings a working one', async () => {

@@ -12,6 +12,7 @@ export * from './refresh';
 export * from './download';
 export * from './random-id';
 export {
+  adoptRefreshedSession,
   assertContextUnchanged,
   assertSessionCurrent,
   assertSessionCurrentOrRefreshed,

@@ -139,6 +139,52 @@ export function dropTrustedSession(): void {
   state.replacedSessions = [];
 }
 
+const READY_COUNT = /^ready:([1-9][0-9]*)$/;
+
+function readyCount(revision: string): number | null {
+  const match = READY_COUNT.exec(revision);
+  const count = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(count) ? count : null;
+}
+
+/**
+ * Whether `next` is a later stored pair of the same user and tenant as `previous`: what
+ * another window's token refresh leaves behind.
+ */
+export function isRefreshOf(next: SessionSnapshot, previous: SessionSnapshot): boolean {
+  const before = readyCount(previous.revision);
+  const after = readyCount(next.revision);
+  return (
+    before !== null &&
+    after !== null &&
+    after > before &&
+    previous.userId !== '' &&
+    next.userId === previous.userId &&
+    next.companyId === previous.companyId &&
+    next.accessToken !== '' &&
+    next.refreshToken !== ''
+  );
+}
+
+/**
+ * Run inside the session lock: when another window refreshed the session this one trusts,
+ * takes the stored pair over as this window's own refresh and returns it; else none.
+ */
+export function adoptRefreshedSession(previous: SessionSnapshot): SessionSnapshot | null {
+  if (state.trustedSession && !sameSessionSnapshot(state.trustedSession, previous)) return null;
+  const stored = storedSessionSnapshot();
+  if (!isRefreshOf(stored, previous)) return null;
+  rememberReplacedSession(previous);
+  state.trustedSession = { ...stored };
+  state.relaunched = false;
+  try {
+    notifySessionReplaced(previous, stored);
+  } catch {
+    // the store catches up on its next read
+  }
+  return stored;
+}
+
 export function notifySessionReplaced(previous: SessionSnapshot, next: SessionSnapshot | null): void {
   state.sessionReplacedHook?.(previous, next);
 }

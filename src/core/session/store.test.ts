@@ -261,6 +261,29 @@ describe('session store bootstrap and refresh', () => {
     expect(store.refreshToken).toBe('r2');
   });
 
+  it.each([
+    ['a refresh of the same user and tenant is adopted in place', learner, true],
+    ['a pair of another user ends the entry', { ...learner, id: '2002' }, false],
+    ['a pair of another tenant ends the entry', { ...learner, companyId: '99' }, false],
+  ])('a tab opened from an entry link, after another tab stored a new pair: %s', async (_name, user, kept) => {
+    f.tab.setAddress('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+    signInRoutes(f);
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const intent = store.getAuthIntent();
+    const context = store.authorization;
+    // what the other tab's refresh leaves in the shared store
+    writeStoredSession({ accessToken: jwt(2_000_000_100), refreshToken: 'r2', user });
+    expect(await store.bootstrap()).toBe(kept);
+    if (kept) {
+      expect(store.getAuthIntent()).toBe(intent);
+      expect(store.refreshToken).toBe('r2');
+      expect(store.authorization).toBe(context);
+      expect(store.isSessionCurrent()).toBe(true);
+      expect(f.relaunched).toEqual([]);
+    }
+  });
+
   it('without any token answers false without a request', async () => {
     const store = useSessionStore();
     expect(await store.bootstrap()).toBe(false);

@@ -7,6 +7,7 @@ import type { AuthorizationContext, ManagementContextType } from '@/core/auth/ty
 import { canAccessCapability } from '@/core/capabilities';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
+  adoptRefreshedSession,
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
@@ -169,7 +170,15 @@ export const useSessionStore = defineStore('session', () => {
 
   const memorySnapshot = () => makeSessionSnapshot(accessToken.value, refreshToken.value, user.value, revision);
   const isSessionCurrent = () => isSessionSnapshotCurrent(memorySnapshot());
-  const entryBound = () => isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  /** Another window's refresh of this session is this window's own refresh, not a change. */
+  const catchUpWithRefresh = () => {
+    const memory = memorySnapshot();
+    if (!sameSessionSnapshot(storedSessionSnapshot(), memory)) adoptRefreshedSession(memory);
+  };
+  const entryBound = () => {
+    catchUpWithRefresh();
+    return isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  };
 
   function setAuthorization(ctx: AuthorizationContext | null): void {
     authorization.value = ctx ? markRaw(ctx) : null;
@@ -194,6 +203,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function adoptStoredSession(expected: boolean): void {
+    if (!expected) catchUpWithRefresh();
     const stored = readStoredSession();
     const storedSnap = makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
     if (!expected && !sameSessionSnapshot(storedSnap, memorySnapshot())) {
