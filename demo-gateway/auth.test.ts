@@ -117,7 +117,7 @@ describe('tokens', () => {
     expect((await refresh(next.body.data.refreshToken)).status).toBe(200);
     expect((await sessionRead(next.body.data.accessToken)).status).toBe(200);
     // the test control counts the two presentations of a used refresh token
-    expect((await gw.call('GET', '/__demo/auth-stats')).body.refresh).toEqual({ rotations: 2, reuses: 2 });
+    expect(((await gw.call('GET', '/__demo/auth-stats')).body as unknown as { refresh: unknown }).refresh).toEqual({ rotations: 2, reuses: 2 });
   });
 
   it('expires the access token by the gateway clock; a refresh brings a working one', async () => {

@@ -2,7 +2,7 @@
 // tests every request runs before and after it is sent.
 import { relaunchApp } from '../navigation-port';
 import { loginUrlForEntry } from '../session/entry-context';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
+import { isRefreshOf, sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
 import { GatewaySessionChangedError } from './errors';
 
 export type ContextCheck = () => boolean;
@@ -137,33 +137,6 @@ export function rememberReplacedSession(snapshot: SessionSnapshot): void {
 export function dropTrustedSession(): void {
   state.trustedSession = null;
   state.replacedSessions = [];
-}
-
-const READY_COUNT = /^ready:([1-9][0-9]*)$/;
-
-function readyCount(revision: string): number | null {
-  const match = READY_COUNT.exec(revision);
-  const count = match ? Number(match[1]) : NaN;
-  return Number.isSafeInteger(count) ? count : null;
-}
-
-/**
- * Whether `next` is a later stored pair of the same user and tenant as `previous`: what
- * another window's token refresh leaves behind.
- */
-export function isRefreshOf(next: SessionSnapshot, previous: SessionSnapshot): boolean {
-  const before = readyCount(previous.revision);
-  const after = readyCount(next.revision);
-  return (
-    before !== null &&
-    after !== null &&
-    after > before &&
-    previous.userId !== '' &&
-    next.userId === previous.userId &&
-    next.companyId === previous.companyId &&
-    next.accessToken !== '' &&
-    next.refreshToken !== ''
-  );
 }
 
 /**

@@ -210,6 +210,33 @@ export function storedSessionSnapshot(): SessionSnapshot {
   return makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
 }
 
+function readyCount(revision: string): number | null {
+  const count = READY_REVISION.test(revision) ? Number(revision.slice('ready:'.length)) : NaN;
+  return Number.isSafeInteger(count) ? count : null;
+}
+
+/**
+ * Whether `next` is a later stored pair of the same user and tenant as `previous`: what
+ * another window's token refresh leaves behind.
+ */
+export function isRefreshOf(
+  next: Pick<SessionSnapshot, 'revision' | 'userId' | 'companyId' | 'accessToken' | 'refreshToken'>,
+  previous: Pick<SessionSnapshot, 'revision' | 'userId' | 'companyId'>,
+): boolean {
+  const before = readyCount(previous.revision);
+  const after = readyCount(next.revision);
+  return (
+    before !== null &&
+    after !== null &&
+    after > before &&
+    previous.userId !== '' &&
+    next.userId === previous.userId &&
+    next.companyId === previous.companyId &&
+    next.accessToken !== '' &&
+    next.refreshToken !== ''
+  );
+}
+
 export function sameSessionSnapshot(a: SessionSnapshot | null | undefined, b: SessionSnapshot | null | undefined): boolean {
   if (!a || !b) return false;
   return (
