@@ -174,6 +174,46 @@ describe('session store sign-in', () => {
   });
 });
 
+describe('session store sign-in over unreadable stored state', () => {
+  const user = JSON.stringify(learner);
+  it.each<[string, Record<string, unknown>]>([
+    ['a revision with letters', { lumo_mobile_session_revision: 'ready:abc', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['a revision that is no revision', { lumo_mobile_session_revision: 'garbage', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['revision zero', { lumo_mobile_session_revision: 'ready:0', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['an unsafe revision number', { lumo_mobile_session_revision: 'ready:99999999999999999999', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['a user that is broken JSON', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'old', lumo_mobile_user: '{"id":' }],
+    ['a user of the wrong type', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'old', lumo_mobile_user: '[1001]' }],
+    ['a token of the wrong type', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 12345, lumo_mobile_user: user }],
+    ['half the keys', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_refresh_token: 'old-r' }],
+    ['a huge token', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'x'.repeat(9000), lumo_mobile_user: user }],
+    ['a token with a control character', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'a\u0007b', lumo_mobile_user: user }],
+    ['a token with non-ASCII text', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: '令牌', lumo_mobile_user: user }],
+  ])('%s counts as no session and the next sign-in replaces it', async (_name, values) => {
+    const f = setup();
+    for (const [key, value] of Object.entries(values)) f.world.kvData.set(key, value);
+    signInRoutes(f);
+    const store = useSessionStore();
+    expect(store.isAuthenticated).toBe(false);
+    await store.login('zhangsan', 'secret');
+    expect(f.world.kvData.get('lumo_mobile_session_revision')).toBe('ready:2');
+    expect(readStoredSession()).toMatchObject({ refreshToken: 'r1', user: { id: '1001' }, revision: 'ready:2' });
+    expect(store.isAuthenticated).toBe(true);
+    expect(store.authorization?.selectedContext?.type).toBe('TENANT');
+    // nothing of the old state reached the gateway
+    expect(f.world.requests.some((r) => JSON.stringify(r).includes('old'))).toBe(false);
+  });
+
+  it('a session whose revision counter is exhausted is replaced by the next sign-in, which starts a fresh revision', async () => {
+    const f = setup();
+    f.world.kvData.set('lumo_mobile_session_revision', `ready:${Number.MAX_SAFE_INTEGER}`);
+    f.world.kvData.set('lumo_mobile_token', 'old');
+    f.world.kvData.set('lumo_mobile_user', user);
+    signInRoutes(f);
+    await useSessionStore().login('zhangsan', 'secret');
+    expect(readStoredSession()).toMatchObject({ refreshToken: 'r1', revision: 'ready:2' });
+  });
+});
+
 describe('session store authorization revalidation', () => {
   let f: Fixture;
   beforeEach(() => {

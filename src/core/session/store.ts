@@ -38,7 +38,9 @@ import {
 import { withSessionLock } from './session-lock';
 import {
   clearStoredSession,
+  isStoredSessionUnreadable,
   makeSessionSnapshot,
+  replaceUnreadableStoredSession,
   readStoredSession,
   sameSessionSnapshot,
   storedSessionSnapshot,
@@ -384,11 +386,11 @@ export const useSessionStore = defineStore('session', () => {
     };
     loading.value = true;
     try {
-      if (stored.revision.startsWith('invalid:')) {
+      if (isStoredSessionUnreadable(stored)) {
         await withSessionLock(() => {
           guard();
           if (!sameSessionSnapshot(storedSessionSnapshot(), stored)) throw new AuthIntentSupersededError();
-          clearStoredSession();
+          replaceUnreadableStoredSession();
           clearMemory();
         });
         stored = storedSessionSnapshot();
