@@ -393,6 +393,20 @@ describe('session store sign-out', () => {
     expect(store.isAuthenticated).toBe(false);
   });
 
+  it('a device store that fails to clear reaches the caller; the session stays whole and a retry signs out', async () => {
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    const store = useSessionStore();
+    f.world.failKv('set', 'lumo_mobile_session_revision');
+    await expect(store.logout()).rejects.toThrow('无法更新本机登录状态。');
+    expect(store.isAuthenticated).toBe(true);
+    expect(store.loading).toBe(false);
+    expect(readStoredSession().refreshToken).toBe('r1');
+    expect(f.relaunched).toEqual([]);
+    await expect(store.logout()).resolves.toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+    expect(store.isAuthenticated).toBe(false);
+  });
+
   it('never clears the session of another sign-in', async () => {
     const store = useSessionStore();
     f.routes.set('POST /auth-api/auth/logout', () => ok(null));

@@ -582,10 +582,16 @@ export const useSessionStore = defineStore('session', () => {
       }
     }
     let cleared = false;
+    let writeError: { error: unknown } | null = null;
     try {
       await withSessionLock(() => {
         if (authIntent.value === intent && stillHere() && stillThisSession()) {
-          clearStoredSession();
+          try {
+            clearStoredSession();
+          } catch (error) {
+            writeError = { error };
+            return;
+          }
           clearMemory();
           loading.value = false;
           cleared = true;
@@ -593,6 +599,12 @@ export const useSessionStore = defineStore('session', () => {
       });
     } catch {
       cleared = false;
+    }
+    if (writeError && authIntent.value === intent) {
+      // The device still holds the session: the user must see it and may try again.
+      loading.value = false;
+      loggingOut.value = false;
+      throw (writeError as { error: unknown }).error;
     }
     if (!cleared) {
       superseded = true;
