@@ -137,9 +137,14 @@ describe('session store sign-in', () => {
     await store.login('lisi', 'old');
     await expect(store.completeFirstPasswordChange('old')).rejects.toThrow('新密码不能与初始密码相同');
     expect(store.requiresPasswordChange).toBe(true);
+    await expect(store.completeFirstPasswordChange('old')).rejects.toThrow('新密码不能与初始密码相同');
     refuse = false;
     await store.completeFirstPasswordChange('NewPass123');
     expect(store.isAuthenticated).toBe(true);
+    // one Idempotency-Key per form: the same password sent again keeps it, a new one gets its own
+    const keys = f.world.requests.filter((r) => r.url.endsWith('/first-change')).map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
   });
 
   it('a first change that went through but whose context read is refused is reported as unconfirmed', async () => {

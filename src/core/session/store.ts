@@ -11,6 +11,7 @@ import {
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  createRepeatKey,
   isDefiniteRefusal,
   currentManagementContext,
   gatewayPathValue,
@@ -169,6 +170,7 @@ export const useSessionStore = defineStore('session', () => {
   let runningBootstrap: Promise<boolean> | null = null;
   let runningLoad: { promise: Promise<AuthorizationContext>; intent: number; epoch: number } | null = null;
   let runningRevalidation: Promise<AuthorizationContext> | null = null;
+  const firstChangeKey = createRepeatKey();
 
   const memorySnapshot = () => makeSessionSnapshot(accessToken.value, refreshToken.value, user.value, revision);
   const isSessionCurrent = () => isSessionSnapshotCurrent(memorySnapshot());
@@ -462,6 +464,7 @@ export const useSessionStore = defineStore('session', () => {
       const snapshot = remembered.snapshot;
       const answer = (await gatewayRequest('/auth-api/auth/password/first-change', {
         method: 'POST',
+        headers: firstChangeKey.headersFor([token, newPassword]),
         data: { passwordChangeToken: token, newPassword },
         auth: false,
         expectedSession: snapshot,
