@@ -13,13 +13,15 @@ export interface RepeatKey {
 export function createRepeatKey(): RepeatKey {
   let last: { form: string; key: string } | null = null;
   return {
-    headersFor(form) {
+    headersFor(form): Record<string, string> {
       const text = JSON.stringify(form);
       if (!last || last.form !== text) {
         const key = randomHexId();
         last = key ? { form: text, key } : null;
       }
-      return last ? { [IDEMPOTENCY_HEADER]: last.key } : {};
+      const headers: Record<string, string> = {};
+      if (last) headers[IDEMPOTENCY_HEADER] = last.key;
+      return headers;
     },
     clear() {
       last = null;
