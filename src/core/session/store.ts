@@ -7,9 +7,11 @@ import type { AuthorizationContext, ManagementContextType } from '@/core/auth/ty
 import { canAccessCapability } from '@/core/capabilities';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
+  adoptRefreshedSession,
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  createRepeatKey,
   isDefiniteRefusal,
   currentManagementContext,
   gatewayPathValue,
@@ -37,7 +39,9 @@ import {
 import { withSessionLock } from './session-lock';
 import {
   clearStoredSession,
+  isStoredSessionUnreadable,
   makeSessionSnapshot,
+  replaceUnreadableStoredSession,
   readStoredSession,
   sameSessionSnapshot,
   storedSessionSnapshot,
@@ -176,10 +180,19 @@ export const useSessionStore = defineStore('session', () => {
   let runningBootstrap: Promise<boolean> | null = null;
   let runningLoad: { promise: Promise<AuthorizationContext>; intent: number; epoch: number } | null = null;
   let runningRevalidation: Promise<AuthorizationContext> | null = null;
+  const firstChangeKey = createRepeatKey();
 
   const memorySnapshot = () => makeSessionSnapshot(accessToken.value, refreshToken.value, user.value, revision);
   const isSessionCurrent = () => isSessionSnapshotCurrent(memorySnapshot());
-  const entryBound = () => isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  /** Another window's refresh of this session is this window's own refresh, not a change. */
+  const catchUpWithRefresh = () => {
+    const memory = memorySnapshot();
+    if (!sameSessionSnapshot(storedSessionSnapshot(), memory)) adoptRefreshedSession(memory);
+  };
+  const entryBound = () => {
+    catchUpWithRefresh();
+    return isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  };
 
   // The last context adopted, so a reload that changed nothing gives back the same object.
   let lastAdopted: { ctx: AuthorizationContext; scope: string } | null = null;
@@ -226,6 +239,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function adoptStoredSession(expected: boolean): void {
+    if (!expected) catchUpWithRefresh();
     const stored = readStoredSession();
     const storedSnap = makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
     if (!expected && !sameSessionSnapshot(storedSnap, memorySnapshot())) {
@@ -406,11 +420,11 @@ export const useSessionStore = defineStore('session', () => {
     };
     loading.value = true;
     try {
-      if (stored.revision.startsWith('invalid:')) {
+      if (isStoredSessionUnreadable(stored)) {
         await withSessionLock(() => {
           guard();
           if (!sameSessionSnapshot(storedSessionSnapshot(), stored)) throw new AuthIntentSupersededError();
-          clearStoredSession();
+          replaceUnreadableStoredSession();
           clearMemory();
         });
         stored = storedSessionSnapshot();
@@ -482,6 +496,7 @@ export const useSessionStore = defineStore('session', () => {
       const snapshot = remembered.snapshot;
       const answer = (await gatewayRequest('/auth-api/auth/password/first-change', {
         method: 'POST',
+        headers: firstChangeKey.headersFor([token, newPassword]),
         data: { passwordChangeToken: token, newPassword },
         auth: false,
         expectedSession: snapshot,
@@ -602,10 +617,16 @@ export const useSessionStore = defineStore('session', () => {
       }
     }
     let cleared = false;
+    let writeError: { error: unknown } | null = null;
     try {
       await withSessionLock(() => {
         if (authIntent.value === intent && stillHere() && stillThisSession()) {
-          clearStoredSession();
+          try {
+            clearStoredSession();
+          } catch (error) {
+            writeError = { error };
+            return;
+          }
           clearMemory();
           loading.value = false;
           cleared = true;
@@ -613,6 +634,12 @@ export const useSessionStore = defineStore('session', () => {
       });
     } catch {
       cleared = false;
+    }
+    if (writeError && authIntent.value === intent) {
+      // The device still holds the session: the user must see it and may try again.
+      loading.value = false;
+      loggingOut.value = false;
+      throw (writeError as { error: unknown }).error;
     }
     if (!cleared) {
       superseded = true;
