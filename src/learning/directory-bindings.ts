@@ -2,7 +2,7 @@
 // tenant-scheme parent keys and the tenant-only view of the navigation.
 import type { AuthorizationContext, NavigationNode } from '@/core/auth/types';
 import { flattenNavigation } from '@/core/capabilities';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 
 export interface LearningDirectoryBinding {
   readonly key: string;

@@ -1,7 +1,7 @@
 // Plans: the route query of the plan page, the checked reference by which a
 // resource is opened, the percent label and the path segments of plan reads.
 import { gatewayPathValue } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 
 export type PlanEntry =
   | { mode: 'list' }

@@ -1,7 +1,8 @@
 // Assigned tasks: the records every learning page reads, their labels and period
 // text, the tasks page's route query, and the direct task reads.
 import { gatewayRequest } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
 import { normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { hasRelativeDeadline, isTaskNotStarted } from './programme-time';
@@ -46,10 +47,6 @@ export const taskFilters: readonly { key: TaskFilter; label: string }[] = Object
 ]);
 
 const FILTER_STATUSES: Record<TaskFilter, readonly string[]> = { ACTIVE: ['N', 'I'], C: ['C'], F: ['F'] };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first field that is a non-blank text (or a number), untrimmed; "—" when none. */
 export function pickFieldText(record: unknown, ...names: string[]): string {

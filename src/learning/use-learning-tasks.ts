@@ -2,17 +2,17 @@
 // page, detail mode with the task, its items and progress, and the way back to
 // the same place in the list.
 import { computed, nextTick, ref, shallowRef } from 'vue';
-import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/app/hooks';
-import { backPage, currentPages } from '@/app/router';
+import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
+import { backPage, currentPages } from '@/core/runtime/router';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
 import { isTaskNotStarted } from './programme-time';
 import {
   hasMoreTaskPages,
   isHistoryRecord,
-  isRecord,
   parseTaskEntryQuery,
   progressNotice,
   readTask,
