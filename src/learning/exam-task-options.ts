@@ -2,7 +2,7 @@
 // status badge of its effective status and its deadline line.
 import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
 import { formatDeadlineLabel } from '@/ui/answer-sheet';
-import { isRecord } from './task-records';
+import { isRecord } from '@/core/records';
 
 const LETTERS: Readonly<Record<string, string>> = Object.freeze({
   N: 'N', NOT_STARTED: 'N', I: 'I', IN_PROGRESS: 'I', C: 'C', COMPLETED: 'C', FINISHED: 'C', SUBMITTED: 'C', F: 'F', EXPIRED: 'F',

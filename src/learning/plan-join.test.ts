@@ -20,14 +20,14 @@ describe('joining a plan', () => {
     ['a 409 leaves the outcome open', new GatewayError('冲突', 409), 'UNKNOWN', true],
     ['a lost answer leaves the outcome open', new GatewayError('网络异常', 0), 'UNKNOWN', true],
   ])('%s', async (_name, error, outcome, pending) => {
-    const err = await joinPlan('6002', fail(error), () => undefined).catch((e: unknown) => e as TrackedWriteError);
+    const err = (await joinPlan('6002', fail(error), () => undefined).catch((e: unknown) => e)) as TrackedWriteError;
     expect(err.outcome).toBe(outcome);
     expect(isWritePending(planJoinKey('6002'))).toBe(pending);
   });
 
   it('a refused before-dispatch step sends nothing and leaves no marker', async () => {
     let sent = false;
-    const err = await joinPlan('6002', async (o) => { o.onDispatch(); sent = true; }, () => { throw new Error('计划状态已变化，本次未发送。'); }).catch((e: unknown) => e as TrackedWriteError);
+    const err = (await joinPlan('6002', async (o) => { o.onDispatch(); sent = true; }, () => { throw new Error('计划状态已变化，本次未发送。'); }).catch((e: unknown) => e)) as TrackedWriteError;
     expect([err.outcome, err.message, sent, isWritePending(planJoinKey('6002'))]).toEqual(['NOT_SENT', '计划状态已变化，本次未发送。', false, false]);
   });
 

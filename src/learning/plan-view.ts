@@ -1,9 +1,9 @@
 // Checks of the plan page's replies and what its views show of them: list pages,
 // progress, the stricter reads of a plan opened from a task, the rows of phases
 // and resources and which of them a task plan may open.
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { fmt } from '@/core/format';
-import { isRecord } from './task-records';
+import { isRecord } from '@/core/records';
 import { isValidPercent, normalizePlanResourceRef, percentLabel, trimmedId, type TaskPlanContext } from './plan-records';
 
 export type { TaskPlanContext };

@@ -2,13 +2,13 @@
 // tab, one open plan with its phases, resources and progress (also a plan opened
 // from a task), joining, opening resources and the way back to the same place.
 import { computed, nextTick, ref, shallowRef } from 'vue';
-import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/app/hooks';
-import { backPage, currentPages } from '@/app/router';
+import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
+import { backPage, currentPages } from '@/core/runtime/router';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError, gatewayRequest } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
@@ -29,7 +29,8 @@ import {
   type Row,
   type TaskPlanContext,
 } from './plan-view';
-import { isRecord, readTask, readTaskItems } from './task-records';
+import { isRecord } from '@/core/records';
+import { readTask, readTaskItems } from './task-records';
 
 export type PlanTab = 'participating' | 'completed';
 
