@@ -5,9 +5,20 @@ import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { learningRecordRoutes } from './learning-records';
+import { messageRoutes } from './messages';
+import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, learningRecordRoutes];
+export const routeModules: RouteModule[] = [
+  contractRoutes,
+  authRoutes,
+  authzRoutes,
+  updateRoutes,
+  learningRoutes,
+  learningRecordRoutes,
+  messageRoutes,
+  mineRoutes,
+];

@@ -326,13 +326,22 @@ export function useLearningRecords(controller: CapabilityPageController) {
       }
       if (same && tenantOf(next) === tenantOf(authorization)) {
         authorization = next;
-        if (active) void refresh();
+        // Reads wait until the revalidation that brought the object has settled.
+        if (active && !store.authorizationRevalidating) void refresh();
         else reloadOnNextShow = true;
         return;
       }
       dispose();
     },
     { flush: 'sync' },
+  );
+  watch(
+    () => store.authorizationRevalidating,
+    (now) => {
+      if (now || !reloadOnNextShow || !active || disposed) return;
+      reloadOnNextShow = false;
+      void refresh();
+    },
   );
   watch(
     () => [store.getAuthIntent(), store.user?.id ?? null] as const,
