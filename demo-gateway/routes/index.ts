@@ -7,6 +7,7 @@ import { contractRoutes } from './contract';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 
@@ -21,4 +22,5 @@ export const routeModules: RouteModule[] = [
   learningRecordRoutes,
   messageRoutes,
   mineRoutes,
+  ssoRoutes,
 ];
