@@ -2,12 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings';
+import { precompress } from './scripts/precompress';
+import { preloadPage } from './scripts/preload-page';
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadPage('src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
   build: { outDir: 'dist', manifest: true, sourcemap: false, target: 'es2022' },

@@ -6,7 +6,6 @@ import App from '../App.vue';
 import { platform, type Platform } from '../platform';
 import { formatPlugin } from '../core/format/plugin';
 import { setRelaunchHandler } from '../core/navigation-port';
-import { uiKit } from '../ui/install';
 import { installNavbarPort, type NavbarPort } from '../ui/navbar-port';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
@@ -48,7 +47,7 @@ export function startApplication(target: string | Element, p: Platform = platfor
   // The core's relaunches (sign-out, ended session, guard) go through the page router.
   setRelaunchHandler((url) => relaunchPage(url));
   installNavbarPort(navbarPortOf(p));
-  const app = createApp(App).use(createPinia()).use(formatPlugin).use(uiKit);
+  const app = createApp(App).use(createPinia()).use(formatPlugin);
   registerAppHooks();
   app.mount(target);
   p.app.start();

@@ -2,10 +2,9 @@
 import { createApp } from 'vue';
 import { installPlatform } from '../index';
 import { createBrowserPlatform } from '../browser';
-import uiKit from '../../ui/install';
 import '../browser.css';
 import '../../ui/styles/base.css';
 import PickersGallery from './PickersGallery.vue';
 
 installPlatform(createBrowserPlatform());
-createApp(PickersGallery).use(uiKit).mount('#app');
+createApp(PickersGallery).mount('#app');

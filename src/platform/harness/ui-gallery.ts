@@ -2,11 +2,10 @@
 import { createApp } from 'vue';
 import { installPlatform } from '../index';
 import { createBrowserPlatform } from '../browser';
-import uiKit from '../../ui/install';
 import '../browser.css';
 import '../../ui/styles/base.css';
 import UiGallery from './UiGallery.vue';
 
 installPlatform(createBrowserPlatform());
 const params = new URLSearchParams(window.location.search);
-createApp(UiGallery, { view: params.get('view') ?? 'components' }).use(uiKit).mount('#app');
+createApp(UiGallery, { view: params.get('view') ?? 'components' }).mount('#app');
