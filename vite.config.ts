@@ -11,7 +11,13 @@ export default defineConfig({
   base: './',
   plugins: [vue(), preloadPage('src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
+  define: {
+    __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+    // Every component is written with the Composition API: the Options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { outDir: 'dist', manifest: true, sourcemap: false, target: 'es2022' },
   server: {
     proxy: {

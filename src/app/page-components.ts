@@ -24,3 +24,10 @@ export function pageComponentLoader(route: string): Loader {
   const loader = modules[moduleKey(route)] as Loader | undefined;
   return loader ?? (() => import('./PagePlaceholder.vue'));
 }
+
+/** Starts loading a page's code (the loader keeps it) so opening it later does not wait for it. */
+export function prefetchPage(route: string): void {
+  pageComponentLoader(route)().catch(() => {
+    // The open itself shows the failure and offers a retry.
+  });
+}
