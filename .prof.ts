@@ -1,0 +1,27 @@
+import { chromium } from 'playwright-core';
+import { findChromium } from './e2e/support/chromium';
+import { createGateway } from './demo-gateway/server';
+const gw = createGateway({ staticDir: 'dist' });
+const url = await gw.listen(0);
+const browser = await chromium.launch({ executablePath: findChromium() });
+const ctx = await browser.newContext();
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await page.addInitScript(`(() => { const check = () => { if (window.__t) return; const f = document.querySelector('form input[type="password"]:not([disabled])'); if (f) window.__t = performance.now(); };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true }); })();`);
+await cdp.send('Profiler.start');
+await page.goto(url + '/');
+await page.waitForFunction(() => (window as any).__t);
+const { profile } = await cdp.send('Profiler.stop');
+const self = new Map<string, number>();
+const dt = profile.timeDeltas!; const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+profile.samples!.forEach((id, i) => { const n = byId.get(id)!; const f = n.callFrame; const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`; self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000); });
+const byFile = new Map<string, number>();
+for (const [k, v] of self) { const file = k.split(' ')[1]?.split(':')[0] || k; byFile.set(file, (byFile.get(file) ?? 0) + v); }
+console.log([...byFile].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
+console.log('---');
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'));
+await browser.close(); await gw.close();
