@@ -2,9 +2,10 @@
 // demo data, and (optionally) the built web app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { FaultBook, type Fault } from './faults';
-import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
+import { applySecurityHeaders } from './security-headers';
 import { applyAuthSettings } from './sessions';
 import { DemoState } from './state';
 
@@ -65,11 +66,14 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://gateway.local');
     const method = (req.method ?? 'GET').toUpperCase();
+    const framedBySelf = Object.keys(options.extraStatic ?? {}).some((prefix) => url.pathname.startsWith(prefix));
+    applySecurityHeaders(res, url.pathname, { framedBySelf });
     let body: unknown;
     try {
       body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
-    } catch {
-      sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', data: null, message: '请求内容过大' });
+    } catch (err) {
+      const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');
+      sendJson(res, refusal.status, { code: refusal.code, data: null, message: refusal.message });
       return;
     }
     const ctx: RouteContext = {
@@ -92,7 +96,14 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       return;
     }
 
-    const matched = router.match(method, url.pathname);
+    let matched: ReturnType<Router['match']>;
+    try {
+      matched = router.match(method, url.pathname);
+    } catch (err) {
+      if (!(err instanceof MalformedPathError)) throw err;
+      sendJson(res, 400, { code: 'BAD_REQUEST', data: null, message: '请求路径无效' });
+      return;
+    }
     if (matched) {
       ctx.params = matched.params;
       const fault = faults.take(method, url.pathname);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { homePageUrl, pageList } from '../src/app/pages';
+import { homePageUrl, pageList } from '../src/core/runtime/pages';
 import { resetGateway } from './support/gateway';
 
 interface ManifestChunk {

@@ -5,7 +5,8 @@ import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { updateRoutes } from './update';
+import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes];

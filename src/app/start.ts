@@ -2,15 +2,16 @@
 // platform report launch and the first show.
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from '../App.vue';
-import { platform, type Platform } from '../platform';
-import { formatPlugin } from '../core/format/plugin';
-import { setRelaunchHandler } from '../core/navigation-port';
-import { installNavbarPort, type NavbarPort } from '../ui/navbar-port';
+import App from '@/App.vue';
+import { platform, type Platform } from '@/platform';
+import { formatPlugin } from '@/core/format/plugin';
+import { setPagePrefetcher, setRelaunchHandler } from '@/core/navigation-port';
+import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
+import { prefetchPage } from './page-components';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
-import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
-import { relaunchPage, startPageRouter } from './router';
-import { followPageTitles } from './titles';
+import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
+import { relaunchPage, startPageRouter } from '@/core/runtime/router';
+import { followPageTitles } from '@/core/runtime/titles';
 
 /**
  * The navigation bar's back keeps to the same iOS window as the core's navigations.
@@ -20,7 +21,7 @@ function navbarPortOf(p: Platform): NavbarPort {
   return {
     guardIosNavigation() {
       if (p.kind !== 'app' || p.os !== 'ios') return undefined;
-      return import('../core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
+      return import('@/core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
     },
   };
 }
@@ -46,6 +47,7 @@ export function startApplication(target: string | Element, p: Platform = platfor
   startPageRouter(p);
   // The core's relaunches (sign-out, ended session, guard) go through the page router.
   setRelaunchHandler((url) => relaunchPage(url));
+  setPagePrefetcher(prefetchPage);
   installNavbarPort(navbarPortOf(p));
   const app = createApp(App).use(createPinia()).use(formatPlugin);
   registerAppHooks();
