@@ -25,9 +25,3 @@ export function pageComponentLoader(route: string): Loader {
   return loader ?? (() => import('./PagePlaceholder.vue'));
 }
 
-/** Starts loading a page's code (the loader keeps it) so opening it later does not wait for it. */
-export function prefetchPage(route: string): void {
-  pageComponentLoader(route)().catch(() => {
-    // The open itself shows the failure and offers a retry.
-  });
-}
