@@ -6,7 +6,7 @@ import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, se
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
-import { applyAuthSettings } from './sessions';
+import { applyAuthSettings, refreshStats } from './sessions';
 import { DemoState } from './state';
 
 export interface GatewayOptions {
@@ -44,6 +44,10 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       faults.clear();
       return { status: 200, body: { ok: true }, headers: {} };
     }
+    if (ctx.method === 'DELETE' && ctx.path === '/__demo/faults') {
+      faults.clear();
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
     if (ctx.method === 'POST' && ctx.path === '/__demo/faults') {
       if (!isRecord(ctx.body) || typeof ctx.body.path !== 'string') return { status: 400, body: { error: 'path required' }, headers: {} };
       faults.add(ctx.body as unknown as Fault);
@@ -54,6 +58,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       if (!Number.isFinite(offset)) return { status: 400, body: { error: 'offsetMs required' }, headers: {} };
       state.clockOffsetMs = offset;
       return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
+      return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
     }
     if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
       const settings = applyAuthSettings(state, ctx.body);
@@ -124,7 +131,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         reply = { status: 500, body: { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' }, headers: {} };
       }
       if (fault?.drop === 'after') {
-        res.socket?.destroy();
+        // With a status the write is applied and that status answers; without one nothing does.
+        if (fault.status) sendJson(res, fault.status, fault.body ?? { code: `HTTP_${fault.status}`, data: null, message: '' });
+        else res.socket?.destroy();
         return;
       }
       sendReply(res, reply);

@@ -5,9 +5,11 @@ import { computed, markRaw, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
 import {
+  adoptRefreshedSession,
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  createRepeatKey,
   isDefiniteRefusal,
   currentManagementContext,
   gatewayPathValue,
@@ -35,7 +37,9 @@ import {
 import { withSessionLock } from './session-lock';
 import {
   clearStoredSession,
+  isStoredSessionUnreadable,
   makeSessionSnapshot,
+  replaceUnreadableStoredSession,
   readStoredSession,
   sameSessionSnapshot,
   storedSessionSnapshot,
@@ -111,6 +115,18 @@ export function canonicalJson(value: unknown): string {
 
 const decimalWithoutLeadingZero = /^(0|[1-9][0-9]*)$/;
 
+/** A re-read context that changed nothing: the same decimal version and the same canonical content. */
+export function sameAuthorizationContent(a: AuthorizationContext, b: AuthorizationContext): boolean {
+  const version = text(a.authorizationVersion);
+  return decimalWithoutLeadingZero.test(version) && text(b.authorizationVersion) === version && canonicalJson(a) === canonicalJson(b);
+}
+
+/** The tenant a context works in: the chosen context's type and normalised tenant id. */
+export function authorizationTenantKey(ctx: AuthorizationContext): string {
+  const chosen = chosenContext(ctx as unknown as Record<string, unknown>);
+  return chosen ? `${String(chosen.type)}:${normalizeEntityId(chosen.tenantId) ?? ''}` : '';
+}
+
 /** Whether an access token's `exp` (seconds) is not later than now; undecodable tokens count as unexpired. */
 export function isAccessTokenExpired(token: string, nowMs: number): boolean {
   const piece = token.split('.')[1];
@@ -162,13 +178,44 @@ export const useSessionStore = defineStore('session', () => {
   let runningBootstrap: Promise<boolean> | null = null;
   let runningLoad: { promise: Promise<AuthorizationContext>; intent: number; epoch: number } | null = null;
   let runningRevalidation: Promise<AuthorizationContext> | null = null;
+  const firstChangeKey = createRepeatKey();
 
   const memorySnapshot = () => makeSessionSnapshot(accessToken.value, refreshToken.value, user.value, revision);
   const isSessionCurrent = () => isSessionSnapshotCurrent(memorySnapshot());
-  const entryBound = () => isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  /** Another window's refresh of this session is this window's own refresh, not a change. */
+  const catchUpWithRefresh = () => {
+    const memory = memorySnapshot();
+    if (!sameSessionSnapshot(storedSessionSnapshot(), memory)) adoptRefreshedSession(memory);
+  };
+  const entryBound = () => {
+    catchUpWithRefresh();
+    return isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  };
+
+  // The last context adopted, so a reload that changed nothing gives back the same object.
+  let lastAdopted: { ctx: AuthorizationContext; scope: string } | null = null;
 
   function setAuthorization(ctx: AuthorizationContext | null): void {
-    authorization.value = ctx ? markRaw(ctx) : null;
+    if (!ctx) {
+      authorization.value = null;
+      return;
+    }
+    const scope = authorizationScopeOf(ctx);
+    if (lastAdopted && lastAdopted.scope === scope && sameAuthorizationContent(lastAdopted.ctx, ctx)) {
+      authorization.value = lastAdopted.ctx;
+      return;
+    }
+    authorization.value = markRaw(ctx);
+    lastAdopted = { ctx: authorization.value, scope };
+  }
+
+  function authorizationScopeOf(ctx: AuthorizationContext): string {
+    return `${authIntent.value}|${user.value?.id ?? ''}|${authorizationTenantKey(ctx)}`;
+  }
+
+  /** User, tenant and auth intent of the current context; another object of the same scope is a revalidation. */
+  function getAuthorizationScope(): string | null {
+    return authorization.value ? authorizationScopeOf(authorization.value) : null;
   }
 
   function newAuthIntent(signOut = false): number {
@@ -190,6 +237,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function adoptStoredSession(expected: boolean): void {
+    if (!expected) catchUpWithRefresh();
     const stored = readStoredSession();
     const storedSnap = makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
     if (!expected && !sameSessionSnapshot(storedSnap, memorySnapshot())) {
@@ -370,11 +418,11 @@ export const useSessionStore = defineStore('session', () => {
     };
     loading.value = true;
     try {
-      if (stored.revision.startsWith('invalid:')) {
+      if (isStoredSessionUnreadable(stored)) {
         await withSessionLock(() => {
           guard();
           if (!sameSessionSnapshot(storedSessionSnapshot(), stored)) throw new AuthIntentSupersededError();
-          clearStoredSession();
+          replaceUnreadableStoredSession();
           clearMemory();
         });
         stored = storedSessionSnapshot();
@@ -446,6 +494,7 @@ export const useSessionStore = defineStore('session', () => {
       const snapshot = remembered.snapshot;
       const answer = (await gatewayRequest('/auth-api/auth/password/first-change', {
         method: 'POST',
+        headers: firstChangeKey.headersFor([token, newPassword]),
         data: { passwordChangeToken: token, newPassword },
         auth: false,
         expectedSession: snapshot,
@@ -566,10 +615,16 @@ export const useSessionStore = defineStore('session', () => {
       }
     }
     let cleared = false;
+    let writeError: { error: unknown } | null = null;
     try {
       await withSessionLock(() => {
         if (authIntent.value === intent && stillHere() && stillThisSession()) {
-          clearStoredSession();
+          try {
+            clearStoredSession();
+          } catch (error) {
+            writeError = { error };
+            return;
+          }
           clearMemory();
           loading.value = false;
           cleared = true;
@@ -577,6 +632,12 @@ export const useSessionStore = defineStore('session', () => {
       });
     } catch {
       cleared = false;
+    }
+    if (writeError && authIntent.value === intent) {
+      // The device still holds the session: the user must see it and may try again.
+      loading.value = false;
+      loggingOut.value = false;
+      throw (writeError as { error: unknown }).error;
     }
     if (!cleared) {
       superseded = true;
@@ -715,14 +776,7 @@ export const useSessionStore = defineStore('session', () => {
         const fresh = await readContext(type, true);
         if (!stillValid()) throw new AuthIntentSupersededError();
         if (!isContextUsableFor(fresh, type)) throw new Error('学习工作台授权上下文不完整');
-        const oldVersion = text(old.authorizationVersion);
-        if (
-          decimalWithoutLeadingZero.test(oldVersion) &&
-          text(fresh.authorizationVersion) === oldVersion &&
-          canonicalJson(old) === canonicalJson(fresh)
-        ) {
-          return old;
-        }
+        if (sameAuthorizationContent(old, fresh)) return old;
         setAuthorization(fresh);
         return authorization.value!;
       } catch (err) {
@@ -805,6 +859,7 @@ export const useSessionStore = defineStore('session', () => {
     logout,
     hasPermission,
     getAuthorizationEpoch,
+    getAuthorizationScope,
     clear,
   };
 });
