@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { createGateway } from '../demo-gateway/server';
 import { brotli, gzip, precompress } from './precompress';
 
@@ -126,7 +126,8 @@ async function main(): Promise<void> {
       gateways.push(gateway);
       targets.push({ name, dir, url: `${await gateway.listen(0)}/` });
     }
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+    const found = findChromium();
+    browser = await chromium.launch({ executablePath: found.executablePath, env: chromiumEnv(found), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
     const times = new Map<string, number[]>(targets.map((t) => [t.name, []]));
     const fetched = new Map<string, Set<string>>(targets.map((t) => [t.name, new Set()]));
     // One warm-up each, then the two pages in turn so that drift in the machine hits both.
