@@ -8,6 +8,7 @@ import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type Route
 import { routeModules } from './routes';
 import { applyAuthSettings } from './sessions';
 import { DemoState } from './state';
+import { writeLog } from './write-log';
 
 export interface GatewayOptions {
   /** Directory of the built web app to serve on the same origin. */
@@ -96,6 +97,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       if (!Number.isFinite(offset)) return { status: 400, body: { error: 'offsetMs required' }, headers: {} };
       state.clockOffsetMs = offset;
       return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'GET' && ctx.path === '/__demo/write-log') {
+      return { status: 200, body: { entries: writeLog(state) }, headers: { 'Cache-Control': 'no-store' } };
     }
     if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
       const settings = applyAuthSettings(state, ctx.body);

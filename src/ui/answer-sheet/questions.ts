@@ -36,7 +36,7 @@ export const PAPER_IDENTITY_ERROR = '试卷题目身份无效，无法安全提�
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
+export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -60,6 +60,18 @@ export function normalizePositiveId(value: unknown): string | null {
   if (typeof value === 'string') text = value.trim();
   else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value);
   return /^[1-9][0-9]*$/.test(text) ? text : null;
+}
+
+/** The first named field that is present and not blank, as its text (untrimmed); "—" when none. */
+export function pickFieldText(record: unknown, ...names: string[]): string {
+  if (!isRecord(record)) return '—';
+  for (const name of names) {
+    const value = record[name];
+    if (value === null || value === undefined) continue;
+    const text = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+    if (text.trim() !== '') return text;
+  }
+  return '—';
 }
 
 const LIST_FIELDS = ['list', 'items', 'records', 'result', 'data'] as const;
