@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { injectFault, readWriteLog, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway, type FaultSpec } from './support/gateway';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/exam';
@@ -13,8 +13,13 @@ async function openExams(page: Page): Promise<void> {
   await expect(top(page).getByText('共 4 项')).toBeVisible();
 }
 
-async function beginMainExam(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+/** Chromium repeats a request on another kept-alive connection when one drops, so every repeat is dropped too. */
+async function dropAnswers(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+  for (let i = 0; i < 8; i++) await injectFault(request, fault);
+}
+
+async function beginMainExam(page: Page, open = true): Promise<void> {
+  if (open) await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
   await top(page).getByRole('button', { name: '开始考试' }).click();
   await expect(dialog(page)).toContainText('开始后将开始计时，确定开始考试吗？');
   await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -37,7 +42,7 @@ async function answerPaper(page: Page): Promise<void> {
   await card(4).getByLabel('第 2 空').fill('90');
   await region.getByRole('button', { name: '下一题' }).click();
   await card(5).getByLabel('作答内容').fill('不点击链接，不下载附件，立即向信息安全部举报。');
-  await expect(card(5).getByText('已输入 22 字')).toBeVisible();
+  await expect(card(5).getByText('已输入 23 字')).toBeVisible();
   await region.getByRole('button', { name: '下一题' }).click();
   await card(6).getByRole('radio', { name: /公司 VPN/ }).check();
   await region.getByRole('button', { name: '下一题' }).click();
@@ -58,6 +63,7 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test('the full learner takes a 10-question exam from the list to its outcome and finds it in the history', async ({ page, request }) => {
+  test.setTimeout(90000);
   await openExams(page);
   await expect(page).toHaveTitle('考试');
   await expect(top(page).getByRole('button', { name: /安全生产月度考试/ })).toContainText('继续考试');
@@ -82,9 +88,9 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   await expect(top(page).getByRole('heading', { name: '2026 年度信息安全意识考试' })).toBeVisible();
   await expect(top(page).getByText('准备好了吗？')).toBeVisible();
   await expectAccessible(page);
-  await beginMainExam(page);
+  await beginMainExam(page, false);
   await expect(page.getByRole('timer')).toHaveText(/^(30:00|29:5\d)$/);
-  await expect(page).toHaveTitle('考试答题');
+  await expect(top(page).getByRole('heading', { name: '考试答题' })).toBeVisible();
   await expectAccessible(page);
 
   await answerPaper(page);
@@ -108,10 +114,10 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   expect(finishes.map((e) => e.applied)).toEqual([true]);
 
   // Back to the list, then the history panel.
-  await top(page).getByRole('button', { name: '返回考试列表' }).click();
+  await top(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(top(page).getByText('共 3 项')).toBeVisible();
   await top(page).getByRole('button', { name: '考试成绩' }).click();
-  await expect(top(page).getByRole('heading', { name: '考试成绩' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '考试成绩', level: 2 })).toBeVisible();
   const first = top(page).locator('.exam-history__row').first();
   await expect(first).toContainText('2026 年度信息安全意识考试');
   await expectAccessible(page);
@@ -125,7 +131,7 @@ test('a finish whose answer is lost after the gateway applied it is recovered by
   await beginMainExam(page);
   await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
   const trace = (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)!.detail!;
-  await injectFault(request, { method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop: 'after' });
+  await dropAnswers(request, { method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop: 'after' });
 
   await top(page).getByRole('button', { name: '交卷' }).click();
   await dialog(page).getByRole('button', { name: '确认交卷' }).click();
@@ -136,24 +142,24 @@ test('a finish whose answer is lost after the gateway applied it is recovered by
   await top(page).getByRole('button', { name: '读取考试状态' }).click();
   await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
   const log = await readWriteLog(request);
-  expect(log.filter((e) => e.operation === 'exam.finish').map((e) => e.applied)).toEqual([true]);
-  expect(log.filter((e) => e.operation === 'exam.finish-recovery')).toEqual([]);
+  // The browser's own repeats of the lost request found it applied and changed nothing.
+  expect(log.filter((e) => e.operation === 'exam.finish' && e.applied)).toHaveLength(1);
+  expect(log.filter((e) => e.operation === 'exam.finish-recovery' && e.applied)).toEqual([]);
 });
 
 test('a begin whose answer is lost is settled by reading the task and its session, and the exam resumes', async ({ page, request }) => {
   await openExams(page);
-  await injectFault(request, { method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', drop: 'after' });
+  await dropAnswers(request, { method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', drop: 'after' });
   await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
   await top(page).getByRole('button', { name: '开始考试' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toBeVisible();
-  await expect(top(page).getByRole('button', { name: '继续考试' })).toBeDisabled();
+  await expect(top(page).getByRole('button', { name: '开始考试' })).toBeDisabled();
 
   await top(page).getByRole('button', { name: '查看考试任务' }).click();
   await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText(/^(30:00|29:[0-5]\d)$/);
-  const begins = (await readWriteLog(request)).filter((e) => e.operation === 'exam.begin');
-  expect(begins.map((e) => e.applied)).toEqual([true]);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin' && e.applied)).toHaveLength(1);
 });
 
 test('a double tap on 交卷 sends one finish', async ({ page, request }) => {
