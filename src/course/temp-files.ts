@@ -1,7 +1,7 @@
 // Temporary files of course study in the app's documents directory: which ones a
 // reader or player holds, and the pruning of the rest. Phone build only.
-import { platform } from '../platform';
-import type { DocumentsFacility } from '../platform/types';
+import { platform } from '@/platform';
+import type { DocumentsFacility } from '@/platform/types';
 
 export const DOCUMENTS_DIRECTORY = '_doc';
 export const PDF_PREVIEW_DIRECTORY = '_doc/lumo-pdf-preview';

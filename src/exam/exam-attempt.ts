@@ -1,6 +1,7 @@
 // Pure rules of one answering attempt: write keys, what the begin reply must hold,
 // the start card, the finish confirmation and the texts around drafts.
-import { answerState, countBlanks, isRecord, normalizePositiveId, paperQuestions, type AnswerValues, type ExamQuestion } from '@/ui/answer-sheet';
+import { answerState, countBlanks, normalizePositiveId, paperQuestions, type AnswerValues, type ExamQuestion } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
 import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from './exam-records';
 
 export const SUPPORTED_TYPES: readonly string[] = ['SINGLE', 'MULTI', 'JUDGE', 'FILL', 'ESSAY'];

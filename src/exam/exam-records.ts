@@ -1,8 +1,9 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the three plain reads.
 import { gatewayRequest } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
-import { isRecord, toBeijingTimeText } from '@/ui/answer-sheet';
+import { normalizeEntityId } from '@/core/ids';
+import { toBeijingTimeText } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
 
 export type ExamStatus = 'N' | 'I' | 'C' | 'F';

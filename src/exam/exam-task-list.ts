@@ -1,6 +1,7 @@
 // The exam task list: its filters, the check every page must pass, and what a row shows.
-import { formatDeadlineLabel, isRecord, normalizePositiveId, pickFieldText, unwrapList } from '@/ui/answer-sheet';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { formatDeadlineLabel, normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
+import { isRecord, pickFieldText } from '@/core/records';
+import { normalizeEntityId } from '@/core/ids';
 import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamStatus, type ExamTask } from './exam-records';
 
 export const EXAM_PAGE_SIZE = 20;

@@ -6,28 +6,10 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
-import {
-  anchorCountdown,
-  answersToValues,
-  beginExamPhase,
-  commitSubmissionPhase,
-  countdownRemaining,
-  createExamPhase,
-  monotonicNow,
-  normalizePositiveId,
-  paperQuestions,
-  resetExamPhase,
-  settleResultPhase,
-  startAnsweringPhase,
-  valuesToAnswers,
-  isRecord,
-  type AnswerValues,
-  type AnswersPayload,
-  type CountdownAnchor,
-  type ExamPhaseName,
-} from '@/ui/answer-sheet';
+import { anchorCountdown, answersToValues, beginExamPhase, commitSubmissionPhase, countdownRemaining, createExamPhase, monotonicNow, normalizePositiveId, paperQuestions, resetExamPhase, settleResultPhase, startAnsweringPhase, valuesToAnswers, type AnswerValues, type AnswersPayload, type CountdownAnchor, type ExamPhaseName } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
   effectiveExamStatus,

@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from './exam-records';
 import {

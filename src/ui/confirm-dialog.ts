@@ -1,20 +1,22 @@
-// A modal question to the learner: true only when they confirm.
+// A yes-or-no question in the platform's dialog; anything but a clear yes is a no.
 import { platform } from '@/platform';
 
-export interface ConfirmOptions {
+export interface ConfirmDialogOptions {
   title?: string;
   content: string;
   confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
 }
 
-export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   try {
     const answer = await platform().feedback.modal({
       title: options.title ?? '请确认',
       content: options.content,
       confirmText: options.confirmText ?? '确定',
-      cancelText: '取消',
-      showCancel: true,
+      cancelText: options.cancelText ?? '取消',
+      showCancel: options.showCancel ?? true,
     });
     return answer.confirm === true;
   } catch {
