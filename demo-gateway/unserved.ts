@@ -24,7 +24,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.profile': NOT_BUILT,
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
-  'mobile.mine': NOT_BUILT,
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
   'mobile.points-mall': NOT_BUILT,

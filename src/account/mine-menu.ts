@@ -8,7 +8,7 @@ import {
   isCapabilityMenuVisible,
   isLearningMapEntryVisible,
 } from '@/core/capabilities';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { capabilityIcon } from '@/ui/icons';
 
 type Context = AuthorizationContext | null | undefined;

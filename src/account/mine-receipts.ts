@@ -1,7 +1,7 @@
 // Checks of what the gateway answers for the learner's own data: a receipt counts
 // only when it names the learner and tenant the page shows.
 import { BEIJING_OFFSET_MS } from '@/core/format';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { objectOrEmpty, trimmedText } from './mine-menu';
 
 export interface MineIdentity {

@@ -1,6 +1,6 @@
 // Addresses of files the gateway serves for a learner's profile (avatars).
 import { gatewayOrigin } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 
 const FILE_PATH = /^\/file\/([1-9][0-9]{0,18})$/;
 

@@ -1,14 +1,13 @@
 // The mine page's state: the learner's own summary read on every show, each value
 // kept only while the load that read it is still the current one.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/app/hooks';
-import { backPage } from '@/app/router';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
+import { backPage, currentPages, topPage } from '@/core/runtime/router';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { fmt, showToast } from '@/core/format';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
-import { currentPages, topPage } from '@/core/navigation/pages';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import {

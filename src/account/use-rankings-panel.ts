@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { contextTenantId, objectOrEmpty } from './mine-menu';
 import { parseYearStudyHours, type YearStudyHours } from './mine-receipts';
