@@ -312,10 +312,12 @@ export function examRoutes(router: Router, state: DemoState): void {
     const pageNo = Number(ctx.query.get('pageNo'));
     const pageSize = Number(ctx.query.get('pageSize'));
     const statuses = ctx.query.getAll('status');
-    if (!Number.isSafeInteger(pageNo) || pageNo < 1 || pageSize !== 20) return invalid('分页参数无效');
-    if (statuses.length === 0 || !statuses.every((s) => ['N', 'I', 'C', 'F'].includes(s))) return invalid('状态参数无效');
-    const rows = learnerExams(state, access).tasks.filter((t) => statuses.includes(t.status));
-    const list = rows.slice((pageNo - 1) * 20, pageNo * 20).map((t) => taskView(t, true));
+    // The exam page pages by 20 within its statuses; other pages (plans, the learning overview) read up to 100 of all.
+    const sizeOk = statuses.length > 0 ? pageSize === 20 : Number.isSafeInteger(pageSize) && pageSize >= 1 && pageSize <= 100;
+    if (!Number.isSafeInteger(pageNo) || pageNo < 1 || !sizeOk) return invalid('分页参数无效');
+    if (!statuses.every((s) => ['N', 'I', 'C', 'F'].includes(s))) return invalid('状态参数无效');
+    const rows = learnerExams(state, access).tasks.filter((t) => statuses.length === 0 || statuses.includes(t.status));
+    const list = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((t) => taskView(t, true));
     return ok({ total: rows.length, pageNo, pageSize, list }, { noStore: true });
   });
 
