@@ -7,7 +7,7 @@ import { FaultBook, type Fault } from './faults';
 import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { applySecurityHeaders } from './security-headers';
-import { applyAuthSettings } from './sessions';
+import { applyAuthSettings, refreshStats } from './sessions';
 import { DemoState } from './state';
 import { writeLog } from './write-log';
 
@@ -105,6 +105,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     }
     if (ctx.method === 'GET' && ctx.path === '/__demo/write-log') {
       return { status: 200, body: { entries: writeLog(state) }, headers: { 'Cache-Control': 'no-store' } };
+    }
+    if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
+      return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
     }
     if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
       const settings = applyAuthSettings(state, ctx.body);
