@@ -10,7 +10,7 @@ const dialog = (page: Page) => page.getByRole('alertdialog');
 async function openExams(page: Page): Promise<void> {
   await page.goto('/#/pages/capabilities/pr-mob-013/index');
   await expect(top(page).getByRole('heading', { name: '考试任务' })).toBeVisible();
-  await expect(top(page).getByText('共 4 项')).toBeVisible();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
 }
 
 /** Chromium repeats a request on another kept-alive connection when one drops, so every repeat is dropped too. */
@@ -78,10 +78,10 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   await expect(top(page).getByText('已显示 22 / 22 项')).toBeVisible();
   await expectAccessible(page);
   await top(page).getByRole('tab', { name: '已失败' }).click();
-  await expect(top(page).getByText('共 2 项')).toBeVisible();
+  await expect(top(page).getByText('共 3 项')).toBeVisible();
   await expect(top(page).getByRole('button', { name: /消防安全知识测验/ })).toContainText('已过期');
   await top(page).getByRole('tab', { name: '未完成' }).click();
-  await expect(top(page).getByText('共 4 项')).toBeVisible();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
 
   // Open, begin, and the countdown from the server's deadline (30 minutes).
   await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
@@ -115,7 +115,7 @@ test('the full learner takes a 10-question exam from the list to its outcome and
 
   // Back to the list, then the history panel.
   await top(page).getByRole('button', { name: '返回', exact: true }).click();
-  await expect(top(page).getByText('共 3 项')).toBeVisible();
+  await expect(top(page).getByText('共 5 项')).toBeVisible();
   await top(page).getByRole('button', { name: '考试成绩' }).click();
   await expect(top(page).getByRole('heading', { name: '考试成绩', level: 2 })).toBeVisible();
   const first = top(page).locator('.exam-history__row').first();
@@ -186,7 +186,7 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await page.reload();
-  await expect(top(page).getByText('共 4 项')).toBeVisible();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
   await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
   await expect(top(page).getByText('继续本次考试')).toBeVisible();
   await top(page).getByRole('button', { name: '继续考试' }).click();

@@ -26,13 +26,17 @@ interface SeedPaper {
 }
 
 interface SeedTask {
-  suffix: string;
+  /** A fixed id, for tasks that other pages' seed data name; else the learner's prefix and the suffix. */
+  id?: string;
+  suffix?: string;
   paperId: string;
   taskName: string;
   status: Letter;
   duration: number;
   openDays: number;
-  deadlineDays: number;
+  deadlineDays?: number;
+  /** A fixed deadline (null: none), in place of `deadlineDays`. */
+  deadlineAt?: string | null;
   listStartTimeOnly?: boolean;
   session?: { minutesLeft: number; answers: Array<{ questionId: string; questionType: string; inputAnswers: string[] }> };
 }
@@ -56,7 +60,7 @@ export interface TaskRecord {
   status: Letter;
   duration: number;
   scheduledStartAt: string;
-  deadlineAt: string;
+  deadlineAt: string | null;
   listStartTimeOnly: boolean;
   submitTimeUtc: string | null;
   traceId: string | null;
@@ -109,7 +113,7 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
   const tasks: TaskRecord[] = [];
   for (const s of t?.tasks ?? []) {
     const task: TaskRecord = {
-      id: `${prefix}${s.suffix}`,
+      id: s.id ?? `${prefix}${s.suffix}`,
       paperId: s.paperId,
       userId: access.userId,
       tenantId: access.tenantId,
@@ -117,7 +121,7 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       status: s.status,
       duration: s.duration,
       scheduledStartAt: iso(now + s.openDays * DAY),
-      deadlineAt: iso(now + s.deadlineDays * DAY),
+      deadlineAt: s.deadlineAt !== undefined ? s.deadlineAt : iso(now + (s.deadlineDays ?? 30) * DAY),
       listStartTimeOnly: s.listStartTimeOnly === true,
       submitTimeUtc: null,
       traceId: null,
@@ -375,10 +379,11 @@ export function examRoutes(router: Router, state: DemoState): void {
       recordWrite(state, { operation: 'exam.begin', key: taskItemId, applied: false, detail: 'resume' });
       return ok(sessionView(state, access, existing), { noStore: true });
     }
-    if (task.status === 'F' || Date.parse(task.deadlineAt) < state.now()) return fail(409, 'EXAM_TASK_EXPIRED', '考试已过期', { noStore: true });
+    if (task.status === 'F' || (task.deadlineAt !== null && Date.parse(task.deadlineAt) < state.now())) return fail(409, 'EXAM_TASK_EXPIRED', '考试已过期', { noStore: true });
     if (Date.parse(task.scheduledStartAt) > state.now()) return fail(409, 'EXAM_TASK_NOT_STARTED', '考试尚未开放', { noStore: true });
     const trace = String(w.nextTrace++);
-    const deadlineMs = Math.min(state.now() + task.duration * 60000, Date.parse(task.deadlineAt));
+    const limit = state.now() + task.duration * 60000;
+    const deadlineMs = task.deadlineAt === null ? limit : Math.min(limit, Date.parse(task.deadlineAt));
     const session: SessionRecord = { traceId: trace, taskItemId, paperId, userId: access.userId, status: 'I', deadlineMs, finishRevision: 0, answers: new Map() };
     w.sessions.set(trace, session);
     task.status = 'I';
