@@ -8,6 +8,7 @@ import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
 import { applyAuthSettings, refreshStats } from './sessions';
 import { DemoState } from './state';
+import { writeLog } from './write-log';
 
 export interface GatewayOptions {
   /** Directory of the built web app to serve on the same origin. */
@@ -58,6 +59,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       if (!Number.isFinite(offset)) return { status: 400, body: { error: 'offsetMs required' }, headers: {} };
       state.clockOffsetMs = offset;
       return { status: 200, body: { ok: true }, headers: {} };
+    }
+    if (ctx.method === 'GET' && ctx.path === '/__demo/write-log') {
+      return { status: 200, body: { entries: writeLog(state) }, headers: { 'Cache-Control': 'no-store' } };
     }
     if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
       return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
