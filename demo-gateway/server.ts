@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FaultBook, type Fault } from './faults';
-import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { applySecurityHeaders } from './security-headers';
 import { applyAuthSettings, refreshStats } from './sessions';
@@ -69,6 +69,9 @@ async function serveStatic(root: string, urlPath: string, res: ServerResponse): 
   }
 }
 
+/** Uploads: a 10 MB file and its form framing. */
+const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -120,7 +123,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     applySecurityHeaders(res, url.pathname, { framedBySelf });
     let body: unknown;
     try {
-      body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+      if (method === 'GET' || method === 'HEAD') body = undefined;
+      else if (isMultipartType(req.headers['content-type'])) body = await readMultipart(req, MULTIPART_LIMIT);
+      else body = await readBody(req);
     } catch (err) {
       const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');
       sendJson(res, refusal.status, { code: refusal.code, data: null, message: refusal.message });

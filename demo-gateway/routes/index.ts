@@ -3,6 +3,7 @@ import type { Router } from '../kit';
 import type { DemoState } from '../state';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -11,4 +12,4 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, communityRoutes, mineRoutes];
