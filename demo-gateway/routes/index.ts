@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
+import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
@@ -12,4 +13,14 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, communityRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [
+  contractRoutes,
+  authRoutes,
+  authzRoutes,
+  updateRoutes,
+  learningRoutes,
+  learningRecordRoutes,
+  messageRoutes,
+  communityRoutes,
+  mineRoutes,
+];
