@@ -71,6 +71,8 @@ async function serveStatic(root: string, urlPath: string, res: ServerResponse): 
 
 /** Uploads: a 10 MB file and its form framing. */
 const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
+/** The only paths that take form uploads; everywhere else a form body is refused like any non-JSON body. */
+const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload']);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -124,7 +126,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     let body: unknown;
     try {
       if (method === 'GET' || method === 'HEAD') body = undefined;
-      else if (isMultipartType(req.headers['content-type'])) body = await readMultipart(req, MULTIPART_LIMIT);
+      else if (UPLOAD_PATHS.has(url.pathname) && isMultipartType(req.headers['content-type'])) body = await readMultipart(req, MULTIPART_LIMIT);
       else body = await readBody(req);
     } catch (err) {
       const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');

@@ -7,7 +7,7 @@ import { checkPickedImage, readUploadAnswer } from './community-images';
 describe('exactRowId', () => {
   it.each([
     [{ id: 12 }, '12'],
-    [{ idExact: '9223372036854775807', id: 9223372036854775807 }, '9223372036854775807'],
+    [{ idExact: '9223372036854775807', id: '9223372036854775807' }, '9223372036854775807'],
     [{ idExact: '12', id: '13' }, null],
     [{ idExact: '12', id: 'x' }, null],
     [{ idExact: 12 }, null],
