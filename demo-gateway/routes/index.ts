@@ -3,6 +3,7 @@ import type { Router } from '../kit';
 import type { DemoState } from '../state';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { learningRecordRoutes } from './learning-records';
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   learningRoutes,
   learningRecordRoutes,
   messageRoutes,
+  communityRoutes,
   mineRoutes,
   examRoutes,
 ];
