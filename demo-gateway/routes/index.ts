@@ -3,7 +3,9 @@ import type { Router } from '../kit';
 import type { DemoState } from '../state';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
+import { examRoutes } from './exam';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -21,6 +23,8 @@ export const routeModules: RouteModule[] = [
   learningRoutes,
   learningRecordRoutes,
   messageRoutes,
+  communityRoutes,
   mineRoutes,
+  examRoutes,
   ssoRoutes,
 ];

@@ -189,6 +189,7 @@ function usableAuthorizeUrl(value: unknown): string | null {
 
 type FeishuResult = { kind: 'code'; code: string } | { kind: 'web' } | { kind: 'failed' } | { kind: 'stale' };
 
+// eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u001f\u007f-\u009f]/;
 
 async function requestFeishuAccess(address: string, state: string, start: (call: () => void) => Promise<boolean>): Promise<FeishuResult> {

@@ -10,15 +10,18 @@ import {
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
+  type ImagePickerFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
   type ModalOptions,
+  type PickedImages,
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
+  type UploadFacility,
   type ViewFacility,
 } from './types';
 
@@ -233,6 +236,84 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   };
 }
 
+const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
+  // Blob addresses of picked files, so that the upload sends the file itself with its name.
+  const picked = new Map<string, File>();
+  const picker: ImagePickerFacility = {
+    chooseImage() {
+      return new Promise<PickedImages>((resolve, reject) => {
+        const doc = win.document;
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = IMAGE_ACCEPT;
+        input.hidden = true;
+        input.setAttribute('aria-hidden', 'true');
+        input.tabIndex = -1;
+        let settled = false;
+        const finish = (step: () => void) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          step();
+        };
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          finish(() => {
+            if (!file) {
+              reject(new Error('chooseImage:fail cancel'));
+              return;
+            }
+            const path = win.URL.createObjectURL(file);
+            picked.set(path, file);
+            resolve({ files: [{ path, size: file.size, type: file.type, name: file.name }], paths: [path] });
+          });
+        });
+        input.addEventListener('cancel', () => finish(() => reject(new Error('chooseImage:fail cancel'))));
+        doc.body.appendChild(input);
+        try {
+          input.click();
+        } catch (err) {
+          finish(() => reject(err instanceof Error ? err : new Error(String(err))));
+        }
+      });
+    },
+    release(path) {
+      picked.delete(path);
+      if (!path.startsWith('blob:')) return;
+      try {
+        win.URL.revokeObjectURL(path);
+      } catch {
+        // nothing to release
+      }
+    },
+  };
+  const upload: UploadFacility = {
+    async upload(req) {
+      const controller = new win.AbortController();
+      let timedOut = false;
+      const timer = win.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      try {
+        const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
+        const form = new win.FormData();
+        form.append(req.fieldName, file, file instanceof win.File ? file.name : 'image');
+        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
+        return { statusCode: res.status, body: await res.text() };
+      } catch (err) {
+        if (timedOut) throw new Error('uploadFile:fail timeout');
+        throw new Error(`uploadFile:fail ${err instanceof Error ? err.message : String(err)}`);
+      } finally {
+        win.clearTimeout(timer);
+      }
+    },
+  };
+  return { picker, upload };
+}
+
 function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility {
   return {
     start(req) {
@@ -354,6 +435,7 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = options.win ?? window;
+  const images = browserImages(win);
   const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
   const cryptoObj = win.crypto as Crypto | undefined;
   const subtle = cryptoObj?.subtle;
@@ -381,6 +463,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     storageEvents: browserStorageEvents(win),
     http: browserHttp(win),
     download: browserDownload(win),
+    imagePicker: images.picker,
+    upload: images.upload,
     nativeDownloader: null,
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),

@@ -17,6 +17,7 @@ import {
   type NativeRequestHandle,
   type NativeRequestInit,
   type OsName,
+  type PickedImages,
   type Platform,
   type RangeProbeRequest,
   type RangeProbeTask,
@@ -25,6 +26,8 @@ import {
   type StorageChangeListener,
   type TimerId,
   type ToastOptions,
+  type UploadRequest,
+  type UploadResponse,
   type ViewBoxesAnswer,
 } from './types';
 
@@ -255,6 +258,13 @@ export class MemoryWorld {
   readonly runtimes: MemoryRuntime[] = [];
   httpHandler: HttpHandler = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'no handler' });
   downloadHandler: DownloadHandler = () => ({ statusCode: 404 });
+  /** What the next image pick gives: picked images, or an error the picker fails with. */
+  imagePicks: Array<PickedImages | Error> = [];
+  readonly imagePickerCalls: string[] = [];
+  readonly releasedImages: string[] = [];
+  readonly uploads: Array<UploadRequest & { runtime: string }> = [];
+  /** Answers an upload; an Error is a transport failure. */
+  uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
   nativeHandler: NativeRequestHandler = () => ({ statusCode: 404 });
   /** Makes a read-back differ from what was written. */
   kvTamper: ((key: string, value: unknown) => unknown) | null = null;
@@ -449,6 +459,24 @@ export class MemoryRuntime {
         start: (req) => this.startDownload(req),
         discard: (path) => {
           world.discarded.push(path);
+        },
+      },
+      imagePicker: {
+        chooseImage: () => {
+          world.imagePickerCalls.push(this.name);
+          const next = world.imagePicks.shift() ?? new Error('chooseImage:fail cancel');
+          return next instanceof Error ? Promise.reject(next) : Promise.resolve(structuredClone(next));
+        },
+        release: (path) => {
+          world.releasedImages.push(path);
+        },
+      },
+      upload: {
+        upload: async (req) => {
+          world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });
+          const answer = await world.uploadHandler(req);
+          if (answer instanceof Error) throw new Error(`uploadFile:fail ${answer.message}`);
+          return answer;
         },
       },
       nativeDownloader: null,

@@ -164,6 +164,54 @@ export interface DownloadFacility {
   discard(tempFilePath: string): void;
 }
 
+/** One file the image picker handed over. */
+export interface PickedFile {
+  /** A temporary path (web: a blob address) that the upload facility reads. */
+  path: string;
+  /** Bytes, when the platform states them. */
+  size?: number;
+  /** The media type, when the platform states it. */
+  type?: string;
+  name?: string;
+}
+
+export interface PickedImages {
+  files: PickedFile[];
+  paths: string[];
+}
+
+/** The system's album or camera picker (web: a file input). */
+export interface ImagePickerFacility {
+  /**
+   * Lets the user choose one image. Must be called in the turn of the user's tap. Rejects with a message
+   * that contains "cancel" when nothing was chosen, with another message when the picker is unavailable.
+   */
+  chooseImage(): Promise<PickedImages>;
+  /** Drops a picked file's temporary path. Never throws. */
+  release(path: string): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path the image picker gave. */
+  filePath: string;
+  /** The multipart field that carries the file. */
+  fieldName: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The answer's text. */
+  body: string;
+}
+
+export interface UploadFacility {
+  /** Sends the file as multipart/form-data; resolves for every HTTP answer, rejects on a transport failure. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
 export interface NativeDownloadRequest {
   url: string;
   /** Target path, e.g. "_doc/name.mp4". */
@@ -439,6 +487,8 @@ export interface Platform {
   readonly storageEvents: StorageEventsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly imagePicker: ImagePickerFacility | null;
+  readonly upload: UploadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
