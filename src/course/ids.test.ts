@@ -39,8 +39,8 @@ describe('id rules', () => {
 
   it('an echoed id compares a number only while it is a safe integer', () => {
     expect(echoesId('9007199254740993', '9007199254740993')).toBe(true);
-    // 2^53 + 1 cannot be held as a number: the parsed value reads as 2^53.
-    expect(echoesId(9007199254740993, '9007199254740992')).toBe(false);
+    // 2^53 + 1 cannot be held as a number: JSON.parse reads it as 2^53.
+    expect(echoesId(JSON.parse('9007199254740993'), '9007199254740993')).toBe(false);
     expect(echoesId(9007199254740992, '9007199254740992')).toBe(false);
     expect(echoesId(42, '42')).toBe(true);
     expect(echoesId('042', '42')).toBe(false);

@@ -56,5 +56,6 @@ export function materialContentPath(path: unknown, courseId: unknown, materialId
 export function coursePdfMaterialPath(path: unknown, courseId: unknown, materialId: unknown): string | null {
   const validated = materialContentPath(path, courseId, materialId, { taskId: '0' });
   if (!validated) return null;
-  return validated === materialPathOf(courseId as string, materialId as string) ? validated : null;
+  const bare = materialPathOf(courseId as string, materialId as string);
+  return validated === bare && path === bare ? validated : null;
 }

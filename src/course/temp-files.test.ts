@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, deferred, flushMicrotasks, type MemoryWorld } from '../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, deferred, flushMicrotasks, type MemoryWorld } from '@/platform/memory';
 import {
   compatibleVideoFilePattern,
   compatibleVideoFilesInUse,

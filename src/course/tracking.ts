@@ -152,7 +152,8 @@ export async function markItemCompleted(
   options: TrackingRequestOptions & { capabilityId: string },
 ): Promise<boolean> {
   const context = normalizePlaybackContext(raw ?? { taskId: '0' });
-  assertTrackingWritesAllowed(options.capabilityId, ['initialize', 'check', 'element', 'commit'], ['element', 'commit']);
+  // The commit first: it decides whether the item can be completed from this page at all.
+  assertTrackingWritesAllowed(options.capabilityId, ['commit', 'element', 'initialize', 'check'], ['commit', 'element']);
   const attempt = await initializeTracking(courseId, itemId, raw ?? { taskId: '0' }, options);
   const attempId = isRecord(attempt) && typeof attempt.attempId === 'string' ? attempt.attempId.trim() : '';
   if (attempId === '' || (isRecord(attempt) && attempt.pdfStudy !== undefined && attempt.pdfStudy !== null)) return false;
