@@ -261,8 +261,12 @@ function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
   return {
     readType: () => Promise.resolve(currentType()),
     subscribe(listener) {
+      // Going offline fires both "offline" and the connection's "change": report a type once.
+      let last: string | null = currentType();
       const fire = () => {
         const type = currentType();
+        if (type === last) return;
+        last = type;
         const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
         listener(change);
       };
