@@ -187,6 +187,17 @@ function attemptOf(state: DemoState, access: LearnerAccess, attempId: unknown): 
   return attempt;
 }
 
+/** A tracking write: a learner, a JSON body, and an attempt of that learner. */
+function attemptWrite(state: DemoState, ctx: RouteContext, apply: (access: LearnerAccess, attempt: Attempt, body: Record<string, unknown>) => Reply): Reply {
+  const access = learner(state, ctx);
+  if (isReply(access)) return access;
+  const body = bodyOf(ctx);
+  if (isReply(body)) return body;
+  const attempt = attemptOf(state, access, body.attempId);
+  if (isReply(attempt)) return attempt;
+  return apply(access, attempt, body);
+}
+
 function trainingMatches(attempt: Attempt, body: Record<string, unknown>): boolean {
   const given = body.trainingId ?? null;
   return attempt.trainingId === null ? given === null : given === attempt.trainingId;
@@ -366,13 +377,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     return ok(answer);
   });
 
-  router.on('PUT', '/api/v2/user/courses/play/tracking/check', (ctx) => {
-    const access = learner(state, ctx);
-    if (isReply(access)) return access;
-    const body = bodyOf(ctx);
-    if (isReply(body)) return body;
-    const attempt = attemptOf(state, access, body.attempId);
-    if (isReply(attempt)) return attempt;
+  router.on('PUT', '/api/v2/user/courses/play/tracking/check', (ctx) => attemptWrite(state, ctx, (access, attempt, body) => {
     if (body.pdfPageAction !== undefined) {
       const study = attempt.pdfStudy;
       if (!study) return fail(409, 'TRACKING_PDF_NOT_TIMED', '该章节不需要逐页计时');
@@ -396,7 +401,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     const current = progress.get(attempt.itemId);
     if (current?.status !== 'COMPLETED') progress.set(attempt.itemId, { status: 'IN_PROGRESS', lastPosition: body.endLocation });
     return ok({ attempId: attempt.attempId, attemptElapsedSeconds: attempt.elapsedSeconds, endLocation: attempt.endLocation });
-  });
+  }));
 
   router.on('GET', '/api/v2/user/courses/play/tracking/element', (ctx) => {
     const access = learner(state, ctx);
@@ -407,26 +412,14 @@ export function courseRoutes(router: Router, state: DemoState): void {
     return ok({ attempId: attempt.attempId, elementId: 'cmi.core.lesson_status', value: attempt.elementCompleted ? 'completed' : 'incomplete', committed: attempt.committed });
   });
 
-  router.on('PUT', '/api/v2/user/courses/play/tracking/element', (ctx) => {
-    const access = learner(state, ctx);
-    if (isReply(access)) return access;
-    const body = bodyOf(ctx);
-    if (isReply(body)) return body;
-    const attempt = attemptOf(state, access, body.attempId);
-    if (isReply(attempt)) return attempt;
+  router.on('PUT', '/api/v2/user/courses/play/tracking/element', (ctx) => attemptWrite(state, ctx, (_access, attempt, body) => {
     if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
     if (body.elementId !== 'cmi.core.lesson_status' || body.value !== 'completed') return invalid('元素或取值无效');
     attempt.elementCompleted = true;
     return ok({ attempId: attempt.attempId, elementId: body.elementId, value: body.value });
-  });
+  }));
 
-  router.on('POST', '/api/v2/user/courses/play/tracking/commit', (ctx) => {
-    const access = learner(state, ctx);
-    if (isReply(access)) return access;
-    const body = bodyOf(ctx);
-    if (isReply(body)) return body;
-    const attempt = attemptOf(state, access, body.attempId);
-    if (isReply(attempt)) return attempt;
+  router.on('POST', '/api/v2/user/courses/play/tracking/commit', (ctx) => attemptWrite(state, ctx, (_access, attempt, body) => {
     if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
     const completes = attempt.elementCompleted || attempt.pdfStudy?.completed === true;
     if (!completes) return fail(409, 'TRACKING_NOT_COMPLETED', '章节尚未完成，不能提交');
@@ -435,7 +428,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
       completeItem(state, attempt);
     }
     return ok({ attempId: attempt.attempId, status: 'COMMITTED', courseId: attempt.courseId, itemId: attempt.itemId });
-  });
+  }));
 
   router.on('GET', '/api/v2/course/user/courses/:courseId/materials/:materialId/content', (ctx) => {
     const access = learner(state, ctx);

@@ -7,6 +7,7 @@ import { discardPreviewFile, downloadCoursePdf } from '../../course/document-dow
 import { watchNetworkStatus } from '../../course/network-watch';
 import { markItemCompleted } from '../../course/tracking';
 import { createBrowserPlatform } from '../browser';
+import { writeCases, type HarnessCase } from './cases';
 import { installPlatform } from '../index';
 
 const course = '5210000000000000101';
@@ -28,7 +29,7 @@ async function blobCheck(): Promise<unknown> {
   return { blob: address.startsWith('blob:'), header: text.slice(0, 8), bytes: text.length, afterRelease };
 }
 
-const cases: Array<{ name: string; label: string; run: () => Promise<unknown> }> = [
+const cases: HarnessCase[] = [
   { name: 'settings', label: '播放设置', run: () => readPlayerSettings() },
   { name: 'catalog', label: '课程目录', run: async () => (await readCourseCatalog(course, { taskId: '0' }) as unknown[]).length },
   { name: 'download', label: '文档下载', run: blobCheck },
@@ -41,21 +42,7 @@ async function runAll(): Promise<void> {
   installPlatform(browser);
   setActivePinia(createPinia());
   await useSessionStore().login('zhangwei', 'Zhangwei@2026');
-  const list = document.getElementById('cases')!;
-  for (const c of cases) {
-    const term = document.createElement('dt');
-    term.textContent = c.label;
-    const value = document.createElement('dd');
-    value.dataset.case = c.name;
-    list.append(term, value);
-    try {
-      value.textContent = JSON.stringify(await c.run());
-      value.dataset.outcome = 'data';
-    } catch (err) {
-      value.textContent = err instanceof Error ? err.message : String(err);
-      value.dataset.outcome = 'error';
-    }
-  }
+  await writeCases(document.getElementById('cases')!, cases);
   const changes = document.getElementById('network')!;
   const watcher = watchNetworkStatus((type) => {
     const item = document.createElement('li');
