@@ -9,6 +9,41 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   message: 'Reach the platform through src/platform (platform()).',
 }));
 
+// Imports point down: pages → features → ui → core → platform; src/app starts the whole and may import anything.
+// Features share only through their own index.ts; tests may also start the whole app.
+const features = ['account', 'home', 'course', 'exam', 'learning', 'community', 'rewards'];
+const layerOf = (name) => ({ group: [`@/${name}`, `@/${name}/**`], message: `This layer may not import ${name}: imports point down (pages → features → ui → core → platform).` });
+const appLayer = { group: ['@/app', '@/app/**', '@/App.vue', '@/main'], message: 'Only the start-up (src/app) sits above the pages.' };
+const importStyle = [
+  { regex: '^\\.\\./(?!(\\.\\./)*demo-gateway/)', message: "Import from another folder as '@/…'." },
+  { regex: '^\\./[^/]+/', message: "Import from another folder as '@/…'; './x' is for the same folder." },
+];
+const layerRules = (forbidden, { app = true } = {}) => [
+  'error',
+  { patterns: [...importStyle, ...forbidden.map(layerOf), ...(app ? [appLayer] : [])] },
+];
+const featureInternals = (own) => features.filter((f) => f !== own).map((f) => ({
+  group: [`@/${f}/**`],
+  message: `Another feature is reached only through its index ('@/${f}').`,
+}));
+const layers = [
+  { files: ['src/platform/**'], forbidden: ['core', 'ui', 'pages', ...features] },
+  { files: ['src/core/**'], forbidden: ['ui', 'pages', ...features] },
+  { files: ['src/ui/**'], forbidden: ['pages', ...features] },
+  { files: ['src/pages/**'], forbidden: [] },
+];
+const layerConfigs = [
+  { files: ['src/**/*.ts', 'src/**/*.vue', 'test-harness/**/*.ts', 'test-harness/**/*.vue'], rules: { 'no-restricted-imports': ['error', { patterns: importStyle }] } },
+  ...layers.flatMap(({ files, forbidden }) => [
+    { files, rules: { 'no-restricted-imports': layerRules(forbidden) } },
+    { files: files.map((f) => `${f}/*.test.ts`), rules: { 'no-restricted-imports': layerRules(forbidden, { app: false }) } },
+  ]),
+  ...features.flatMap((f) => [
+    { files: [`src/${f}/**`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), appLayer, ...featureInternals(f)] }] } },
+    { files: [`src/${f}/**/*.test.ts`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), ...featureInternals(f)] }] } },
+  ]),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -39,4 +74,5 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
+  ...layerConfigs,
 );

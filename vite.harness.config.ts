@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('./src/platform/harness', import.meta.url));
+const root = fileURLToPath(new URL('./test-harness', import.meta.url));
 const input = Object.fromEntries(
   readdirSync(root)
     .filter((name) => name.endsWith('.html'))

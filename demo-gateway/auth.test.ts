@@ -269,6 +269,9 @@ describe('SMS password reset', () => {
     expect((await forgot({ phone: '13812345601' })).status).toBe(200);
     const again = await forgot({ phone: '13812345601' });
     expect([again.status, again.body.code]).toEqual([429, 'AUTH_SMS_TOO_FREQUENT']);
+    // Other entry fields do not open a second minute for the same number.
+    const otherEntry = await forgot({ phone: '13812345601', enterpriseCode: 'hxjt' });
+    expect([otherEntry.status, otherEntry.body.code]).toEqual([429, 'AUTH_SMS_TOO_FREQUENT']);
     gw.setClock(61_000);
     expect((await forgot({ phone: '13812345601' })).status).toBe(200);
   });

@@ -5,7 +5,7 @@ export interface Fault {
   delayMs?: number;
   status?: number;
   body?: unknown;
-  /** "before": answer nothing and do nothing; "after": apply the request, then drop the answer. */
+  /** "before": answer nothing and do nothing; "after": apply the request, then drop the answer (or answer `status`). */
   drop?: 'before' | 'after';
 }
 

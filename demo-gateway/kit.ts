@@ -1,6 +1,8 @@
 // Envelope, body parsing and a tiny router: the conventions every route shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+export { isRecord } from '../src/core/records';
+
 export interface Envelope {
   code: string;
   data: unknown;
@@ -32,7 +34,22 @@ interface Route {
   method: string;
   pattern: RegExp;
   names: string[];
+  /** One flag per segment, true for a parameter: a static segment wins over a parameter at the same place. */
+  shape: boolean[];
   handler: RouteHandler;
+}
+
+/** A path whose percent escapes do not decode: the caller answers 400. */
+export class MalformedPathError extends Error {
+  constructor() {
+    super('malformed percent escape');
+    this.name = 'MalformedPathError';
+  }
+}
+
+function moreSpecific(a: boolean[], b: boolean[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return !a[i];
+  return false;
 }
 
 export class Router {
@@ -41,8 +58,8 @@ export class Router {
   /** Registers a handler; ":name" segments capture one path segment. */
   on(method: string, path: string, handler: RouteHandler): void {
     const names: string[] = [];
-    const source = path
-      .split('/')
+    const segments = path.split('/');
+    const source = segments
       .map((segment) => {
         if (segment.startsWith(':')) {
           names.push(segment.slice(1));
@@ -51,21 +68,30 @@ export class Router {
         return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, handler });
+    const shape = segments.map((segment) => segment.startsWith(':'));
+    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}/?$`), names, shape, handler });
   }
 
+  /** The most specific route for the path; throws MalformedPathError when a captured segment does not decode. */
   match(method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | null {
+    let best: { route: Route; m: RegExpExecArray } | null = null;
     for (const route of this.routes) {
       if (route.method !== method) continue;
       const m = route.pattern.exec(path);
       if (!m) continue;
-      const params: Record<string, string> = {};
-      route.names.forEach((name, i) => {
-        params[name] = decodeURIComponent(m[i + 1]);
-      });
-      return { handler: route.handler, params };
+      if (!best || moreSpecific(route.shape, best.route.shape)) best = { route, m };
     }
-    return null;
+    if (!best) return null;
+    const params: Record<string, string> = {};
+    const { route, m } = best;
+    route.names.forEach((name, i) => {
+      try {
+        params[name] = decodeURIComponent(m[i + 1]);
+      } catch {
+        throw new MalformedPathError();
+      }
+    });
+    return { handler: route.handler, params };
   }
 
   /** Whether any route serves this path, whatever the method. */
@@ -112,28 +138,89 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
   res.end(reply.text);
 }
 
+/** A body the gateway refuses before any handler runs. */
+export class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BodyError';
+  }
+}
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') {
+      if (++depth > max) return false;
+    } else if (c === '}' || c === ']') depth--;
+  }
+  return true;
+}
+
+function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The parsed JSON body, or undefined when there is none. Only `application/json` is read, so no page of another
+ * site can post here without a preflight; malformed, too deep or too large bodies are refused.
+ */
 export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > limit) throw new Error('body too large');
+    if (size > limit) throw new BodyError(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
     chunks.push(buf);
   }
   if (size === 0) return undefined;
+  if (!isJsonType(req.headers['content-type'])) throw new BodyError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容类型不受支持');
   const text = Buffer.concat(chunks).toString('utf8');
-  const type = String(req.headers['content-type'] ?? '');
-  if (type.includes('application/json') || /^[\s]*[{[]/.test(text)) {
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return text;
-    }
+  if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw new BodyError(400, 'BAD_REQUEST', '请求内容层级过深');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BodyError(400, 'BAD_REQUEST', '请求内容不是有效的 JSON');
   }
-  return text;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export interface PageRequest {
+  pageNo: number;
+  pageSize: number;
+}
+
+/** The page/pageSize of a list query: whole numbers from 1, the size at most `maxSize`; a 400 reply otherwise. */
+export function pageRequest(query: URLSearchParams, options: { defaultSize?: number; maxSize?: number } = {}): PageRequest | Reply {
+  const { defaultSize = 10, maxSize = 100 } = options;
+  const read = (name: string, fallback: number): number | null => {
+    const raw = query.get(name);
+    if (raw === null || raw === '') return fallback;
+    if (!/^[1-9]\d{0,6}$/.test(raw)) return null;
+    return Number(raw);
+  };
+  const pageNo = read('pageNo', 1);
+  const pageSize = read('pageSize', defaultSize);
+  if (pageNo === null || pageSize === null || pageSize > maxSize) return fail(400, 'BAD_REQUEST', '分页参数无效');
+  return { pageNo, pageSize };
+}
+
+/** One page of `rows` in the gateway's page envelope data: items, total, pageNo and pageSize as asked. */
+export function paged<T>(query: URLSearchParams, rows: readonly T[], options: { defaultSize?: number; maxSize?: number } = {}): Reply {
+  const page = pageRequest(query, options);
+  if ('status' in page) return page;
+  const offset = (page.pageNo - 1) * page.pageSize;
+  return ok({ items: rows.slice(offset, offset + page.pageSize), total: rows.length, pageNo: page.pageNo, pageSize: page.pageSize });
 }

@@ -4,8 +4,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FaultBook, type Fault } from './faults';
-import { isRecord, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
+import { applySecurityHeaders } from './security-headers';
 import { applyAuthSettings } from './sessions';
 import { DemoState } from './state';
 
@@ -86,6 +87,10 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       faults.clear();
       return { status: 200, body: { ok: true }, headers: {} };
     }
+    if (ctx.method === 'DELETE' && ctx.path === '/__demo/faults') {
+      faults.clear();
+      return { status: 200, body: { ok: true }, headers: {} };
+    }
     if (ctx.method === 'POST' && ctx.path === '/__demo/faults') {
       if (!isRecord(ctx.body) || typeof ctx.body.path !== 'string') return { status: 400, body: { error: 'path required' }, headers: {} };
       faults.add(ctx.body as unknown as Fault);
@@ -108,11 +113,14 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://gateway.local');
     const method = (req.method ?? 'GET').toUpperCase();
+    const framedBySelf = Object.keys(options.extraStatic ?? {}).some((prefix) => url.pathname.startsWith(prefix));
+    applySecurityHeaders(res, url.pathname, { framedBySelf });
     let body: unknown;
     try {
       body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
-    } catch {
-      sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', data: null, message: '请求内容过大' });
+    } catch (err) {
+      const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');
+      sendJson(res, refusal.status, { code: refusal.code, data: null, message: refusal.message });
       return;
     }
     const ctx: RouteContext = {
@@ -135,7 +143,14 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       return;
     }
 
-    const matched = router.match(method, url.pathname);
+    let matched: ReturnType<Router['match']>;
+    try {
+      matched = router.match(method, url.pathname);
+    } catch (err) {
+      if (!(err instanceof MalformedPathError)) throw err;
+      sendJson(res, 400, { code: 'BAD_REQUEST', data: null, message: '请求路径无效' });
+      return;
+    }
     if (matched) {
       ctx.params = matched.params;
       const fault = faults.take(method, url.pathname);
@@ -156,7 +171,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         reply = { status: 500, body: { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' }, headers: {} };
       }
       if (fault?.drop === 'after') {
-        res.socket?.destroy();
+        // With a status the write is applied and that status answers; without one nothing does.
+        if (fault.status) sendJson(res, fault.status, fault.body ?? { code: `HTTP_${fault.status}`, data: null, message: '' });
+        else res.socket?.destroy();
         return;
       }
       sendReply(res, reply);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pageList } from '../src/app/pages';
+import { pageList } from '../src/core/runtime/pages';
 
 interface ManifestChunk {
   file: string;

@@ -191,7 +191,8 @@ export function authRoutes(router: Router, state: DemoState): void {
     const scope = JSON.stringify([entry.tenant?.id ?? '', [...entry.accountCodes].sort(), phone]);
     const sms = smsTickets(state);
     const now = state.now();
-    const last = sms.lastSent.get(scope);
+    // Once a minute per phone number, whichever entry fields name the tenant.
+    const last = sms.lastSent.get(phone);
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000);
       return fail(429, 'AUTH_SMS_TOO_FREQUENT', `验证码发送过于频繁，请 ${wait} 秒后重试`, noStore);
@@ -201,7 +202,7 @@ export function authRoutes(router: Router, state: DemoState): void {
     const account = matches.length === 1 && matches[0].status === 'ACTIVE' && openTenant(dir, matches[0]) ? matches[0] : null;
     const smsKey = `sms_${randomBytes(18).toString('base64url')}`;
     sms.tickets.set(smsKey, { accountId: account?.id ?? null, scope, expiresAt: now + SMS_TTL_MS, attempts: 0 });
-    sms.lastSent.set(scope, now);
+    sms.lastSent.set(phone, now);
     return ok({ smsKey, expiresIn: SMS_TTL_MS / 1000, resendAfter: SMS_RESEND_MS / 1000 }, noStore);
   });
 

@@ -27,6 +27,7 @@ export function contractRoutes(router: Router): void {
     body: { code: 'OK', data: { body: ctx.body ?? null }, message: '' },
     headers: {},
   }));
+  router.on('GET', '/api/v2/demo/contract/echo/:value', (ctx) => ok({ value: ctx.params.value }));
   router.on('GET', '/api/v2/demo/contract/envelope', () => ok({ title: '安全生产培训', lessons: 3 }, { noStore: true }));
   // A refusal in the envelope with a server text that the client shows in its own words.
   router.on('GET', '/api/v2/demo/contract/refused', () => fail(200, 'PASSWORD_MISMATCH', '原密码错误'));

@@ -5,8 +5,11 @@ import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { courseRoutes } from './course';
+import { messageRoutes } from './messages';
+import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
+import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, courseRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes, courseRoutes];

@@ -15,6 +15,17 @@ export async function injectFault(request: APIRequestContext, fault: FaultSpec):
   if (!res.ok()) throw new Error(`fault failed: ${res.status()}`);
 }
 
+/** Drops the faults that no request has taken yet. */
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const res = await request.delete('/__demo/faults');
+  if (!res.ok()) throw new Error(`clearing faults failed: ${res.status()}`);
+}
+
+/** A dropped answer, on every repeat Chromium makes of the request on another connection. */
+export async function injectDroppedAnswer(request: APIRequestContext, path: string): Promise<void> {
+  for (let i = 0; i < 8; i++) await injectFault(request, { path, drop: 'before' });
+}
+
 /** Shortens (or lengthens) the gateway's token lifetimes until the next reset. */
 export async function setAuthSettings(
   request: APIRequestContext,

@@ -5,7 +5,7 @@ import { isEntryBound, isLoginOrNonPageLocation, readEntryContext } from '@/core
 import { withSessionLock } from '@/core/session/session-lock';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
-import { entryPagePath } from './pages';
+import { entryPagePath } from '@/core/runtime/pages';
 
 // Pages whose context is re-read in place, so an unchanged answer keeps them as they are.
 const revalidatedInPlace = new Set([

@@ -3,7 +3,7 @@
 // The check runs at once on show, before any page's guard can see a context it
 // would then drop; the clean-up loads when the launch asks for it.
 import { foregroundCheck } from './foreground-check';
-import { topPage } from './router';
+import { topPage } from '@/core/runtime/router';
 
 export interface ForegroundGate {
   /** Settles (without a value) when the foreground check after the last hide has finished. */

@@ -2,16 +2,16 @@
 // platform report launch and the first show.
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from '../App.vue';
-import { platform, type Platform } from '../platform';
-import { formatPlugin } from '../core/format/plugin';
-import { setRelaunchHandler } from '../core/navigation-port';
-import { uiKit } from '../ui/install';
-import { installNavbarPort, type NavbarPort } from '../ui/navbar-port';
+import App from '@/App.vue';
+import { platform, type Platform } from '@/platform';
+import { formatPlugin } from '@/core/format/plugin';
+import { setRelaunchHandler } from '@/core/navigation-port';
+import { uiKit } from '@/ui/install';
+import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
-import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from './hooks';
-import { relaunchPage, startPageRouter } from './router';
-import { followPageTitles } from './titles';
+import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
+import { relaunchPage, startPageRouter } from '@/core/runtime/router';
+import { followPageTitles } from '@/core/runtime/titles';
 
 /**
  * The navigation bar's back keeps to the same iOS window as the core's navigations.
@@ -21,7 +21,7 @@ function navbarPortOf(p: Platform): NavbarPort {
   return {
     guardIosNavigation() {
       if (p.kind !== 'app' || p.os !== 'ios') return undefined;
-      return import('../core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
+      return import('@/core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
     },
   };
 }

@@ -1,7 +1,7 @@
 // For tests: the whole application on a memory platform, launched and settled.
 import { nextTick, type App as VueApp } from 'vue';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, flushMicrotasks, type MemoryRuntimeOptions } from '../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, flushMicrotasks, type MemoryRuntimeOptions } from '@/platform/memory';
 import { startApplication } from './start';
 
 export interface TestApplication extends ReturnType<typeof createMemoryPlatform> {

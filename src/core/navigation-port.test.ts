@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/memory';
+import { flushMicrotasks } from '@/platform/memory';
 import { relaunchApp, setRelaunchHandler } from './navigation-port';
 
 describe('relaunch port', () => {

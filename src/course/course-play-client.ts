@@ -1,9 +1,9 @@
 // Reads of the course-play client and the checks of the receipts other pages hand it.
 // Nothing is cached; every answer is checked before it is used.
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
-import { isRecord } from './page-helpers';
+import { isRecord } from '@/core/records';
 import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {

@@ -87,8 +87,8 @@ describe('downloads through the demo gateway', () => {
       expect(pdfPreviewFilesInUse.has(path)).toBe(true);
       const [req] = w.world.nativeDownloads;
       expect(req).toMatchObject({ filename: path, timeoutMs: 45000 });
-      expect(req.headers.Authorization).toMatch(/^Bearer /);
-      expect(req.headers['X-Requested-Management-Context']).toBe('TENANT');
+      expect(req.headers?.Authorization).toMatch(/^Bearer /);
+      expect(req.headers?.['X-Requested-Management-Context']).toBe('TENANT');
       expect(w.world.directories.has(PDF_PREVIEW_DIRECTORY)).toBe(true);
 
       await expect(downloadCoursePdf(content(demoCourses.documents, appendixB), demoCourses.documents, appendixB)).rejects.toThrow('文档超过 16 MB，请使用网页版阅读。');

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '@/platform/memory';
-import { installPlatform } from '@/platform';
 import { canonicalId, courseIdSegment, echoesId, parseBoundedKey, parseDecimalId, parseStrictId } from './ids';
-import { confirmDialog, findCapabilityContract, matchesContractPath, pickField, pickList } from './page-helpers';
+import { findCapabilityContract, matchesContractPath, pickField, pickList } from './page-helpers';
 
 describe('id rules', () => {
   it.each([
@@ -48,18 +46,6 @@ describe('id rules', () => {
 });
 
 describe('page helpers', () => {
-  it('confirmDialog shows the defaults and answers only a confirm with true', async () => {
-    const { runtime } = createMemoryPlatform();
-    installPlatform(runtime.platform);
-    runtime.modalAnswers.push(true, false);
-    expect(await confirmDialog({ content: '确定删除这条笔记吗？' })).toBe(true);
-    expect(await confirmDialog({ content: '再次确认', showCancel: false })).toBe(false);
-    expect(runtime.modals[0]).toMatchObject({ title: '请确认', confirmText: '确定', cancelText: '取消', showCancel: true, confirmColor: '#146dba' });
-    expect(runtime.modals[1].showCancel).toBe(false);
-    runtime.platform.feedback.modal = () => Promise.reject(new Error('no dialog'));
-    expect(await confirmDialog({ content: 'x' })).toBe(false);
-  });
-
   it('pickList and pickField read loosely shaped answers', () => {
     expect(pickList({ list: [1], items: [2] })).toEqual([2]);
     expect(pickList({ data: null, records: [3] })).toEqual([3]);

@@ -1,6 +1,6 @@
 // Id rules of course study. Ids travel as decimal text; a number is taken only where
 // it cannot have lost digits.
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 
 /** A decimal text of 1 to 19 digits without a leading zero, not above 2^63 - 1; nothing else. */
 export function parseDecimalId(value: unknown): string | null {

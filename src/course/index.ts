@@ -1,7 +1,7 @@
 // What other features use of course study: the id rules, the page helpers, the
 // course-play client and the playback context.
 export { canonicalId, courseIdSegment, parseBoundedKey, parseDecimalId, parseStrictId } from './ids';
-export { confirmDialog, findCapabilityContract, isRecord, matchesContractPath, normalizeContractPath, pickField, pickList, type ConfirmDialogOptions } from './page-helpers';
+export { findCapabilityContract, matchesContractPath, normalizeContractPath, pickField, pickList } from './page-helpers';
 export {
   normalizePlaybackContext,
   playbackContextFields,

@@ -1,39 +1,7 @@
-// Small readers and the yes-or-no dialog that pages of every feature use.
-import { platform } from '@/platform';
+// Small readers of loosely shaped answers that pages of every feature use.
+import { isRecord } from '@/core/records';
 
 export { normalizeContractPath, matchesContractPath, findCapabilityContract } from '@/core/contracts';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export interface ConfirmDialogOptions {
-  title?: string;
-  content?: string;
-  confirmText?: string;
-  cancelText?: string;
-  showCancel?: boolean;
-  confirmColor?: string;
-}
-
-export const DEFAULT_CONFIRM_COLOR = '#146dba';
-
-/** True only when the user confirmed; a dialog that cannot be shown answers false. Never rejects. */
-export async function confirmDialog(options: ConfirmDialogOptions = {}): Promise<boolean> {
-  try {
-    const answer = await platform().feedback.modal({
-      title: options.title ?? '请确认',
-      content: options.content ?? '',
-      confirmText: options.confirmText ?? '确定',
-      cancelText: options.cancelText ?? '取消',
-      showCancel: options.showCancel !== false,
-      confirmColor: options.confirmColor ?? DEFAULT_CONFIRM_COLOR,
-    });
-    return answer?.confirm === true;
-  } catch {
-    return false;
-  }
-}
 
 const LIST_FIELDS = ['items', 'list', 'result', 'records', 'data'] as const;
 

@@ -4,7 +4,7 @@
 import { checkCapabilityOperation, dispatchCapabilityOperation, findListedOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { gatewayRequest } from '@/core/gateway';
 import { canonicalId, echoesId, INVALID_COURSE_ID_TEXT, parseDecimalId } from './ids';
-import { isRecord } from './page-helpers';
+import { isRecord } from '@/core/records';
 import { validatePdfStudy, type PdfStudy } from './course-play-client';
 import { initializeLearnType, normalizePlaybackContext, playbackContextFields, trainingIdOf, type RawPlaybackContext } from './playback-context';
 

@@ -1,6 +1,6 @@
 // The web build's adapter: the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
-import { createBrowserAppLifecycle, createBrowserRouter } from './router/browser-router';
+import { createBrowserAppLifecycle, createBrowserRouter } from '@/platform/router/browser-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   DEFAULT_TOAST_MS,

@@ -2,7 +2,7 @@
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { appendQueryData } from './encode';
-import { MemoryAppLifecycle, MemoryRouter } from './router/memory-router';
+import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   emptySettings,

@@ -1,5 +1,5 @@
 // The wording of error texts shown by the kit: the display formatter's.
-import { fmt } from '../core/format/fmt';
+import { fmt } from '@/core/format/fmt';
 
 export const DEFAULT_ERROR_FALLBACK = '网络开小差了，请稍后重试';
 

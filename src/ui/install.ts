@@ -1,27 +1,27 @@
 // Registers the shared `lm-*` components globally: `app.use(uiKit)`.
 import type { App, Component, Plugin } from 'vue';
-import LmBottomSheet from './components/LmBottomSheet.vue';
-import LmBadge from './components/LmBadge.vue';
-import LmCell from './components/LmCell.vue';
-import LmEmpty from './components/LmEmpty.vue';
-import LmError from './components/LmError.vue';
-import LmFloatingNotice from './components/LmFloatingNotice.vue';
-import LmIcon from './components/LmIcon.vue';
-import LmNavbar from './components/LmNavbar.vue';
-import LmSection from './components/LmSection.vue';
-import LmSkeleton from './components/LmSkeleton.vue';
-import MobileMenuIcon from './components/MobileMenuIcon.vue';
-import NativeEditMenuGuard from './components/NativeEditMenuGuard.vue';
-import ServiceGrid from './components/ServiceGrid.vue';
-import LmPaperWorkspace from './components/LmPaperWorkspace.vue';
-import LmVirtualList from './components/LmVirtualList.vue';
-import LmLoadMore from './components/LmLoadMore.vue';
-import LmProgress from './components/LmProgress.vue';
-import LmStatGrid from './components/LmStatGrid.vue';
-import LmAvatar from './components/LmAvatar.vue';
-import LmOptionListSheet from './components/LmOptionListSheet.vue';
-import LmPickerWheel from './components/LmPickerWheel.vue';
-import LmDatePicker from './components/LmDatePicker.vue';
+import LmBottomSheet from '@/ui/components/LmBottomSheet.vue';
+import LmBadge from '@/ui/components/LmBadge.vue';
+import LmCell from '@/ui/components/LmCell.vue';
+import LmEmpty from '@/ui/components/LmEmpty.vue';
+import LmError from '@/ui/components/LmError.vue';
+import LmFloatingNotice from '@/ui/components/LmFloatingNotice.vue';
+import LmIcon from '@/ui/components/LmIcon.vue';
+import LmNavbar from '@/ui/components/LmNavbar.vue';
+import LmSection from '@/ui/components/LmSection.vue';
+import LmSkeleton from '@/ui/components/LmSkeleton.vue';
+import MobileMenuIcon from '@/ui/components/MobileMenuIcon.vue';
+import NativeEditMenuGuard from '@/ui/components/NativeEditMenuGuard.vue';
+import ServiceGrid from '@/ui/components/ServiceGrid.vue';
+import LmPaperWorkspace from '@/ui/components/LmPaperWorkspace.vue';
+import LmVirtualList from '@/ui/components/LmVirtualList.vue';
+import LmLoadMore from '@/ui/components/LmLoadMore.vue';
+import LmProgress from '@/ui/components/LmProgress.vue';
+import LmStatGrid from '@/ui/components/LmStatGrid.vue';
+import LmAvatar from '@/ui/components/LmAvatar.vue';
+import LmOptionListSheet from '@/ui/components/LmOptionListSheet.vue';
+import LmPickerWheel from '@/ui/components/LmPickerWheel.vue';
+import LmDatePicker from '@/ui/components/LmDatePicker.vue';
 
 export const uiComponents: Readonly<Record<string, Component>> = Object.freeze({
   'lm-icon': LmIcon,

@@ -1,5 +1,5 @@
 // The title icon and tone the navigation bar shows for a capability id.
-import type { IconTone } from './icons/capability-icons';
+import type { IconTone } from '@/ui/icons/capability-icons';
 
 const rows: Array<[string, string, string]> = [
   ['PR-MOB-001', 'rocket', '#146dba'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigationNode } from '../auth/types';
+import type { NavigationNode } from '@/core/auth/types';
 import {
   canAccessCapability,
   canOpenHelpTarget,

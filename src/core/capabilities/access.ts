@@ -1,7 +1,7 @@
 // Access rules over the authorization context. Pure: every answer is computed
 // afresh from the context passed in; nothing is cached or sent.
-import type { AuthorizationContext, ManagementContext, NavigationNode } from '../auth/types';
-import { isInt64Id } from './entity-id';
+import type { AuthorizationContext, ManagementContext, NavigationNode } from '@/core/auth/types';
+import { isInt64Id } from '@/core/ids';
 import {
   capabilityByKey,
   capabilityRegistry,

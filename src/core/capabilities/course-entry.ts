@@ -2,10 +2,10 @@
 // detail page for a learner who lacks course-detail access, but only from the
 // exact launch they were built for, and only while that page stays on top of
 // its launcher under the same authorization and auth intent.
-import type { AuthorizationContext } from '../auth/types';
+import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessCapability, flattenNavigation } from './access';
-import { isInt64Id } from './entity-id';
-import { currentPages } from '@/app/router';
+import { isInt64Id } from '@/core/ids';
+import { currentPages } from '@/core/runtime/router';
 
 export { isInt64Id };
 

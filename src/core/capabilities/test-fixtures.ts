@@ -1,5 +1,5 @@
 // Small builders of authorization contexts for the access-rule tests.
-import type { AuthorizationContext, ManagementContext, NavigationNode } from '../auth/types';
+import type { AuthorizationContext, ManagementContext, NavigationNode } from '@/core/auth/types';
 
 export const TENANT: ManagementContext = { type: 'TENANT', tenantId: '1001' };
 

@@ -27,6 +27,8 @@ describe('dispatchCapabilityOperation refuses before anything is sent', () => {
   const cases: Array<[string, () => Promise<unknown>, string]> = [
     ['an unknown capability', () => dispatchCapabilityOperation('PR-MOB-999', 'list', '/api/v2/user/tasks', 'GET'), '移动端能力未注册: PR-MOB-999'],
     ['a blocked operation', () => dispatchCapabilityOperation('PR-MOB-020', 'legacyCheckin', '/api/v2/user/trainings/5/checkin', 'POST'), '请从培训场次列表选择场次后签到。'],
+    ['a blocked operation whose refusal is a developer note', () => dispatchCapabilityOperation('PR-MOB-010', 'selfStudy', '/api/v2/user/courses/favorites', 'POST'), '该功能暂未开放'],
+    ['a blocked operation with a refusal written for learners', () => dispatchCapabilityOperation('PR-MOB-014', 'tracking', '/api/v2/user/courses/play/tracking/commit', 'POST'), '微课详情不提供所需播放会话身份，不能提交进度'],
     ['a key the contract lacks', () => dispatchCapabilityOperation('PR-MOB-019', 'nope', '/api/v2/user/tasks', 'GET'), '当前动作没有真实 Gateway API'],
     ['an external operation', () => dispatchCapabilityOperation('PR-MOB-002', 'open', 'https://example.cn', 'GET'), '需要已发布且匹配白名单的 HTTPS 链接'],
     ['a method written in lower case', () => dispatchCapabilityOperation('PR-MOB-019', 'list', '/api/v2/user/tasks?pageNo=1', 'get'), '动作契约不匹配: PR-MOB-019/list 未注册 get /api/v2/user/tasks?pageNo=1'],

@@ -1,6 +1,6 @@
 // Checks one request against its capability's contract before the gateway client sees it.
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
-import { findCapabilityContract } from './registry';
+import { blockedReasonForUsers, findCapabilityContract } from './registry';
 import { matchesContractPath } from './path';
 import type { ContractOperation } from './registry';
 
@@ -63,7 +63,7 @@ export function checkCapabilityOperation(
   if (!contract) throw new Error(`移动端能力未注册: ${capabilityId}`);
   const operation = contract.operations.find((op) => op.key === operationKey);
   if (!operation || operation.availability !== 'available') {
-    throw new Error(operation?.blockedReason || '当前动作没有真实 Gateway API');
+    throw new Error((operation && blockedReasonForUsers(operation)) || '当前动作没有真实 Gateway API');
   }
   const matched = candidates(operation).find((entry) => entry.method === method && matchesContractPath(entry.path, path));
   if (!matched) throw new Error(`动作契约不匹配: ${capabilityId}/${operationKey} 未注册 ${method} ${path}`);

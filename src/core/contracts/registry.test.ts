@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityById } from '../capabilities/registry';
+import { capabilityById } from '@/core/capabilities/registry';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
-import { capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
+import { blockedReasonForUsers, capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
 
 const ops = capabilityContracts.flatMap((c) => c.operations.map((o) => ({ cap: c.id, op: o })));
 const calls = ops.flatMap(({ cap, op }) => (op.calls ?? []).map((call) => ({ cap, op, call })));
@@ -66,6 +66,17 @@ describe('contract registry data', () => {
       if (op.blockedReason !== undefined) expect(op.blockedReason.trim(), name).not.toBe('');
       if (op.availability === 'available') expect(op.path, name).not.toBeNull();
     }
+  });
+
+  it('marks the refusal texts that are developer notes, so users see the plain notice instead', () => {
+    const developerWording = /owner|DTO|API|Phase \d|老 App|-service/;
+    for (const { cap, op } of ops) {
+      if (op.blockedReason === undefined) continue;
+      const name = `${cap}/${op.key}`;
+      expect(op.blockedReasonIsNote === true, name).toBe(developerWording.test(op.blockedReason));
+      expect(blockedReasonForUsers(op), name).toBe(op.blockedReasonIsNote ? '该功能暂未开放' : op.blockedReason);
+    }
+    expect(ops.filter(({ op }) => op.blockedReasonIsNote).length).toBe(6);
   });
 
   it('writes templates as whole-segment placeholders under the known prefixes', () => {

@@ -26,6 +26,8 @@ export interface ContractOperation {
   readonly availability: ContractAvailability;
   /** The refusal text; present exactly when the operation is not available. */
   readonly blockedReason?: string;
+  /** The refusal text is a note for developers: users are told `NOT_OPEN_TEXT` instead. */
+  readonly blockedReasonIsNote?: true;
   readonly requiredHeaders?: readonly string[];
   /** A successful response must carry Cache-Control: no-store. */
   readonly requireNoStore?: true;
@@ -50,7 +52,7 @@ export interface CapabilityContract {
 }
 
 type OperationExtra = Partial<
-  Pick<ContractOperation, 'availability' | 'blockedReason' | 'requiredHeaders' | 'requireNoStore' | 'legacyPermissionFallback' | 'calls'>
+  Pick<ContractOperation, 'availability' | 'blockedReason' | 'blockedReasonIsNote' | 'requiredHeaders' | 'requireNoStore' | 'legacyPermissionFallback' | 'calls'>
 >;
 
 function deepFreeze<T>(value: T): T {
@@ -74,6 +76,15 @@ function op(
 
 function contract(record: CapabilityContract): CapabilityContract {
   return deepFreeze(record);
+}
+
+/** What users see for an operation whose refusal text is a developer note. */
+export const NOT_OPEN_TEXT = '该功能暂未开放';
+
+/** The refusal text to show a user: the operation's own, unless it is a note for developers. */
+export function blockedReasonForUsers(operation: ContractOperation): string | undefined {
+  if (operation.blockedReason === undefined) return undefined;
+  return operation.blockedReasonIsNote ? NOT_OPEN_TEXT : operation.blockedReason;
 }
 
 export const capabilityContracts: readonly CapabilityContract[] = Object.freeze([
@@ -266,7 +277,7 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('publicPlanMenus', '公开课频道', 'GET', '/api/v2/plan/user/open-class/mobile-menus', 'course:catalog:read'),
       op('publicPlanCategories', '公开课分类', 'GET', '/api/v2/plan/user/open-class/categories', 'course:catalog:read'),
       op('publicPlanList', '公开课计划列表', 'GET', '/api/v2/plan/user/open-class/plans', 'course:catalog:read'),
-      op('selfStudy', '加入自学', 'POST', '/api/v2/user/courses/favorites', 'course:self-study:write', { availability: 'blocked', blockedReason: 'course-service owner：当前 Gateway+中央 OpenAPI+Controller 未提供 favorites 写入 DTO/API；不得用课程列表 POST 代替' }),
+      op('selfStudy', '加入自学', 'POST', '/api/v2/user/courses/favorites', 'course:self-study:write', { availability: 'blocked', blockedReason: 'course-service owner：当前 Gateway+中央 OpenAPI+Controller 未提供 favorites 写入 DTO/API；不得用课程列表 POST 代替', blockedReasonIsNote: true }),
     ],
   }),
   contract({
@@ -366,7 +377,7 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'course:catalog:read'),
       op('microLecture', '微课详情', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture', 'course:catalog:read'),
       op('tracking', '记录学习进度', 'POST', '/api/v2/user/courses/play/tracking/commit', 'learning-record:record:write', { availability: 'blocked', blockedReason: '微课详情不提供所需播放会话身份，不能提交进度' }),
-      op('pdf', 'PDF 文档', 'GET', null, 'document:file:read', { availability: 'blocked', blockedReason: 'document-service 当前没有与老 App pdfView 对应的学员 Gateway DTO/API，需 document owner 提供' }),
+      op('pdf', 'PDF 文档', 'GET', null, 'document:file:read', { availability: 'blocked', blockedReason: 'document-service 当前没有与老 App pdfView 对应的学员 Gateway DTO/API，需 document owner 提供', blockedReasonIsNote: true }),
       op('microProgressRead', '读取微课进度', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture/progress', 'course:catalog:read'),
       op('microProgressWrite', '保存微课进度', 'PUT', '/api/v2/user/courses/{courseId}/micro-lecture/progress', 'course:catalog:read'),
       op('microPageContent', '微课页面内容', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture/pages/{pageId}/content', 'course:catalog:read'),
@@ -386,7 +397,7 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     operations: [
       op('map', '学习地图列表', 'GET', '/api/v2/user/learn-maps', 'task:task:read'),
       op('complete', '完成地图资源', 'PUT', '/api/v2/user/learn-maps/{mapId}/resources/{resourceKey}/completion', 'task:task:read'),
-      op('survey', '提交地图问卷', 'POST', null, 'survey:write', { availability: 'blocked', blockedReason: 'survey owner：未提供地图节点问卷关联 DTO/API' }),
+      op('survey', '提交地图问卷', 'POST', null, 'survey:write', { availability: 'blocked', blockedReason: 'survey owner：未提供地图节点问卷关联 DTO/API', blockedReasonIsNote: true }),
       op('detail', '地图详情', 'GET', '/api/v2/user/learn-maps/{mapId}', 'task:task:read'),
       op('signup', '报名学习地图', 'POST', '/api/v2/user/learn-maps/{mapId}/signup', 'task:task:read'),
       op('checkin', '地图签到', 'POST', '/api/v2/user/learn-maps/{mapId}/checkin', 'task:task:read'),
@@ -406,8 +417,8 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     operations: [
       op('list', '本人笔记列表', 'GET', '/api/v2/user/notes', 'learning-record:record:read'),
       op('detail', '笔记详情', 'GET', '/api/v2/user/notes/{noteId}', 'learning-record:record:read'),
-      op('update', '编辑笔记', 'PUT', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约仅提供只读列表和详情；Phase 1 不新增跨课程编辑 API。' }),
-      op('delete', '删除笔记', 'DELETE', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约未提供删除操作；Phase 1 保持只读。' }),
+      op('update', '编辑笔记', 'PUT', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约仅提供只读列表和详情；Phase 1 不新增跨课程编辑 API。', blockedReasonIsNote: true }),
+      op('delete', '删除笔记', 'DELETE', null, 'learning-record:record:write', { availability: 'blocked', blockedReason: '既有本人全局笔记契约未提供删除操作；Phase 1 保持只读。', blockedReasonIsNote: true }),
     ],
   }),
   contract({
@@ -555,7 +566,7 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
         ],
       }),
       op('signature', '修改个性签名', 'PUT', '/api/v2/profile/user/profile/signature', 'profile:self:read'),
-      op('password', '修改密码', 'POST', null, 'identity:password:write', { availability: 'blocked', blockedReason: 'identity owner 未在当前移动合同提供修改密码 DTO/API；需统一认证 owner 补齐' }),
+      op('password', '修改密码', 'POST', null, 'identity:password:write', { availability: 'blocked', blockedReason: 'identity owner 未在当前移动合同提供修改密码 DTO/API；需统一认证 owner 补齐', blockedReasonIsNote: true }),
       op('avatar', '上传本人头像并关联资料', 'POST', '/api/v2/files/profile-avatars', 'profile:self:read', {
         requiredHeaders: ['Content-Type'],
         calls: [

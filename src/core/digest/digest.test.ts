@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
-import type { Platform } from '../../platform/types';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { Platform } from '@/platform/types';
 import { Sha256, bytesToHex, hexToBytes, isAppRuntime, isWellFormedUtf16, sha256Bytes, sha256Hex, utf8Encode } from './index';
 
 const oracle = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -1,6 +1,6 @@
 // Request digests on both builds: the platform's own SHA-256 where it has one
 // (the web build), the own implementation on the phone build, nothing else.
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@/platform';
 import { DIGEST_REFUSED, bytesToHex, isWellFormedUtf16, sha256Bytes, utf8Encode } from './sha256';
 
 export {

@@ -1,6 +1,6 @@
 // An own incremental SHA-256 (FIPS 180-4) for the phone build, whose script
 // runtime has no digest of its own, with the byte and text helpers around it.
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@/platform';
 
 export const DIGEST_REFUSED = '当前设备无法安全计算请求摘要，本次未发送。';
 export const SHA256_FINISHED = 'SHA-256 已结束';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 import { fmt, parseInt64Id, parseShortId, showToast, toBeijingText } from './index';
 import { formatPlugin } from './plugin';
 

@@ -1,5 +1,5 @@
-import { hasPlatform, platform } from '../../platform';
-import { DEFAULT_TOAST_MS } from '../../platform/types';
+import { hasPlatform, platform } from '@/platform';
+import { DEFAULT_TOAST_MS } from '@/platform/types';
 
 /** A short platform toast without icon; an empty text, or no toast service, shows nothing. */
 export function showToast(text: unknown, durationMs: number = DEFAULT_TOAST_MS): void {

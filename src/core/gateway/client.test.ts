@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, flushMicrotasks, jsonResponse, TransportFailure } from '../../platform/memory';
-import { SESSION_LOCK_NAME } from '../session/session-lock';
-import { storedSessionSnapshot } from '../session/stored-session';
+import { deferred, flushMicrotasks, jsonResponse, TransportFailure } from '@/platform/memory';
+import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { gatewayRequest, NO_STORE_TEXT } from './client';
 import { GatewayError, GatewaySessionChangedError } from './errors';
 import { setAuthorizationCheckFactory, setManagementContext } from './state';

@@ -1,5 +1,5 @@
 // gatewayRequest: the one road from pages to the gateway.
-import { storedSessionSnapshot } from '../session/stored-session';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { dispatchGatewayRequest, requestSnapshot, type GatewayRequestOptions } from './dispatch';
 import { GatewayError } from './errors';
 import { refreshAccessToken } from './refresh';
@@ -11,7 +11,7 @@ import {
 } from './state';
 import { hasNoStoreHeader, unwrapGatewayResponse } from './unwrap';
 import { isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
-import { sameSessionSnapshot } from '../session/stored-session';
+import { sameSessionSnapshot } from '@/core/session/stored-session';
 
 export const NO_STORE_TEXT = '无法确认响应的缓存保护，请稍后重新核对。';
 

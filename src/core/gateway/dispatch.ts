@@ -1,8 +1,8 @@
 // The send step of every gateway request: headers, the session tests and the caller's
 // hook, run without pausing and (with a session) inside the session lock.
-import { platform } from '../../platform';
-import { withSessionLock } from '../session/session-lock';
-import { storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
+import { platform } from '@/platform';
+import { withSessionLock } from '@/core/session/session-lock';
+import { storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewayError } from './errors';
 import {
   assertContextUnchanged,

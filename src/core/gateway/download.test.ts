@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, flushMicrotasks, jsonResponse, TransportFailure, type DownloadScript } from '../../platform/memory';
-import { CancellationToken } from '../cancellation';
-import { SESSION_LOCK_NAME } from '../session/session-lock';
-import { storedSessionSnapshot } from '../session/stored-session';
+import { deferred, flushMicrotasks, jsonResponse, TransportFailure, type DownloadScript } from '@/platform/memory';
+import { CancellationToken } from '@/core/cancellation';
+import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { downloadOnce, gatewayDownload } from './download';
 import { setAuthorizationCheckFactory, setManagementContext, setTrustedSession } from './state';
 import { okEnvelope, setUp, signIn } from './test-support';

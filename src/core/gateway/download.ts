@@ -1,9 +1,9 @@
 // Authenticated file downloads with the same session tests as requests, one 401
 // retry after a refresh, and cancellation.
-import { platform } from '../../platform';
-import type { CancellationSignal } from '../cancellation';
-import { withSessionLock } from '../session/session-lock';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
+import { platform } from '@/platform';
+import type { CancellationSignal } from '@/core/cancellation';
+import { withSessionLock } from '@/core/session/session-lock';
+import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { MANAGEMENT_CONTEXT_HEADER } from './dispatch';
 import { GatewayError } from './errors';
 import { refreshAccessToken } from './refresh';

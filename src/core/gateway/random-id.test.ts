@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 import { randomHexId } from './random-id';
 
 function withUuid(uuid: string | null | (() => never), kind: 'web' | 'app' = 'app') {

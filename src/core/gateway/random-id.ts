@@ -1,5 +1,5 @@
 // Request ids for tracked writes and video sources: 32 lower-case hex digits.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 
 const UUID_V4_HEX = /^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/;
 

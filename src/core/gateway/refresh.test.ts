@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../../platform';
-import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '../../platform/memory';
-import { writeStoredEntry } from '../session/entry-context';
-import { SESSION_LOCK_NAME } from '../session/session-lock';
+import type { HttpResponse } from '@/platform';
+import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '@/platform/memory';
+import { writeStoredEntry } from '@/core/session/entry-context';
+import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
 import {
   readStoredSession,
   SESSION_REVISION_KEY,
@@ -10,7 +10,7 @@ import {
   SESSION_USER_KEY,
   storedSessionSnapshot,
   type SessionSnapshot,
-} from '../session/stored-session';
+} from '@/core/session/stored-session';
 import { gatewayRequest } from './client';
 import { refreshAccessToken } from './refresh';
 import {
@@ -257,10 +257,10 @@ describe('two tabs', () => {
   async function loadTab(world: MemoryWorld) {
     const runtime = world.createRuntime();
     vi.resetModules();
-    const platformModule = await import('../../platform');
+    const platformModule = await import('@/platform');
     platformModule.installPlatform(runtime.platform);
     const gateway = await import('./index');
-    const session = await import('../session');
+    const session = await import('@/core/session');
     return { gateway, session };
   }
 

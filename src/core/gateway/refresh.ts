@@ -1,7 +1,7 @@
 // The one token refresh that every request shares. A refresh that was overtaken by a
 // newer auth intent, or whose session another window already changed, writes nothing.
-import { withSessionLock } from '../session/session-lock';
-import { loginUrlForEntry } from '../session/entry-context';
+import { withSessionLock } from '@/core/session/session-lock';
+import { loginUrlForEntry } from '@/core/session/entry-context';
 import {
   clearStoredSession,
   readStoredSession,
@@ -9,7 +9,7 @@ import {
   storedSessionSnapshot,
   writeStoredSession,
   type SessionSnapshot,
-} from '../session/stored-session';
+} from '@/core/session/stored-session';
 import { dispatchGatewayRequest } from './dispatch';
 import { GatewayError } from './errors';
 import {
@@ -21,14 +21,12 @@ import {
   state,
 } from './state';
 import { unwrapGatewayResponse } from './unwrap';
+import { isRecord } from '@/core/records';
 
 export const REFRESH_PATH = '/auth-api/auth/refresh';
 
 export type FreshnessCheck = () => boolean;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonBlankText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -1,8 +1,8 @@
 // The gateway client's one set of module state, and the session and authorization
 // tests every request runs before and after it is sent.
-import { relaunchApp } from '../navigation-port';
-import { loginUrlForEntry } from '../session/entry-context';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '../session/stored-session';
+import { relaunchApp } from '@/core/navigation-port';
+import { loginUrlForEntry } from '@/core/session/entry-context';
+import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewaySessionChangedError } from './errors';
 
 export type ContextCheck = () => boolean;

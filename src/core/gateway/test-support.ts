@@ -1,8 +1,8 @@
 // Shared set-up of the gateway client's tests: a memory platform with a signed-in session.
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '../../platform/memory';
-import { setRelaunchHandler } from '../navigation-port';
-import { writeStoredSession } from '../session/stored-session';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
+import { setRelaunchHandler } from '@/core/navigation-port';
+import { writeStoredSession } from '@/core/session/stored-session';
 import { resetGatewayClientForTests } from './state';
 
 export const USER = { id: '42', companyId: '7', fullName: '张三', loginName: 'zhangsan' };

@@ -1,6 +1,7 @@
 // Turns a raw gateway answer into the caller's data or a GatewayError with the user's text.
 import { GatewayError } from './errors';
 import { serverMessageTexts } from './server-texts';
+import { isRecord } from '@/core/records';
 
 export interface GatewayRawResponse {
   statusCode: number;
@@ -14,9 +15,6 @@ export interface GatewayEnvelope<T = unknown> {
   message?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

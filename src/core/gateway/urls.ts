@@ -1,6 +1,6 @@
 // Where requests go: the gateway origin of the running build, and the path rules
 // that keep a request (and its bearer token) on that origin.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 
 export const gatewayDefaults = Object.freeze({
   /** Production gateway of the phone build; a configuration value, set with MOBILE_GATEWAY_ORIGIN. */

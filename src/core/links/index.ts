@@ -1,6 +1,6 @@
 // Web pages outside the app open only on allow-listed hosts, over https, with
 // no credentials or port of their own in the address.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 
 export const EXTERNAL_LINK_REFUSED = '外部链接不在移动端白名单中';
 export const EXTERNAL_OPEN_FAILED = '暂时无法打开此网页';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryRuntimeOptions } from '../../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryRuntimeOptions } from '@/platform/memory';
 import { defaultExternalHosts, isAllowedExternalUrl, openExternalUrl } from './index';
 
 const REFUSED = '外部链接不在移动端白名单中';

@@ -7,7 +7,7 @@ import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
-import { topPage } from './pages';
+import { topPage } from '@/core/runtime/router';
 
 export function entryGuardKey(entry: EntryContext): string {
   return JSON.stringify([entry.tenantKey, entry.enterpriseCode, entry.accountEnterpriseCode, entry.accountSuffixCode, entry.present, entry.valid]);

@@ -5,7 +5,7 @@ import { forcedUpdateGate, resetForcedUpdateGateForTests } from '@/core/update/g
 import { platform } from '@/platform';
 import type { RouterPage } from '@/platform/types';
 import { guardWithFreshness } from './guard';
-import { currentPages, topPage } from './pages';
+import { currentPages, topPage } from '@/core/runtime/router';
 
 export type NavigationParams = Readonly<Record<string, string | number | null | undefined>>;
 

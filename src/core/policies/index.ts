@@ -1,7 +1,7 @@
 // The service agreement, the privacy policy and the support hotline: fixed when the
 // client is built, opened outside the app. The web build has no system URL opener,
 // so every call there ends in the caller's failure text.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 
 export type PolicyKind = 'service' | 'privacy';
 

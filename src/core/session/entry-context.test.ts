@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUp, signIn } from '../gateway/test-support';
+import { setUp, signIn } from '@/core/gateway/test-support';
 import {
   accountSuffixFromLoginName,
   clearStoredEntry,

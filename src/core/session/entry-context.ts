@@ -1,7 +1,8 @@
 // The tenant entry of the web build: the codes in the address that opened the client,
 // kept per tab and bound to the session revision they were signed in with.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 import { SESSION_REVISION_KEY } from './stored-session';
+import { isRecord } from '@/core/records';
 
 export const STORED_ENTRY_KEY = 'lumo_mobile_entry_v1';
 export const LOGIN_PAGE_PATH = '/pages/login/index';
@@ -33,9 +34,6 @@ const ENTRY_PARAMS: ReadonlyArray<{ name: string; field: EntryField }> = [
 
 const RESERVED_CODES = new Set(['admin', 'api', 'auth', 'platform', 'student', 'static', 'system', 'www', 'localhost']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function normalizeTenantKey(text: string): string {
   let key = String(text ?? '').trim().toLowerCase();

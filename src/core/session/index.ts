@@ -1,4 +1,4 @@
-export * from './entity-id';
+export { normalizeEntityId, type EntityId } from '@/core/ids';
 export * from './stored-session';
 export * from './session-lock';
 export * from './entry-context';

@@ -23,7 +23,7 @@ import {
   setSessionReplacedHook,
   setTrustedSession,
 } from '@/core/gateway';
-import { normalizeEntityId } from './entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import {
   accountSuffixFromLoginName,
   clearStoredEntry,
@@ -45,6 +45,7 @@ import {
   type SessionSnapshot,
   type SessionUser,
 } from './stored-session';
+import { isRecord } from '@/core/records';
 
 export const AUTH_CONTEXT_PATH = '/api/v2/id/authorization/context';
 export const PUSH_CLIENT_ID_KEY = 'lumo_mobile_push_client_id';
@@ -77,9 +78,6 @@ interface PendingFirstChange {
   accountCode: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setUp, USER } from '../gateway/test-support';
-import { normalizeEntityId } from './entity-id';
+import { setUp, USER } from '@/core/gateway/test-support';
+import { normalizeEntityId } from '@/core/ids';
 import { SESSION_LOCK_NAME, withSessionLock } from './session-lock';
 import {
   clearStoredSession,

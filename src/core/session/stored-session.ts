@@ -1,7 +1,8 @@
 // The signed-in session on the device: four keys and a two-phase revision, so that a
 // reader in any window sees when a write is under way or happened while it read.
-import { platform } from '../../platform';
-import { normalizeEntityId } from './entity-id';
+import { platform } from '@/platform';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 export const SESSION_TOKEN_KEY = 'lumo_mobile_token';
 export const SESSION_REFRESH_TOKEN_KEY = 'lumo_mobile_refresh_token';
@@ -45,9 +46,6 @@ const TEXT_IDENTITY = '无法确认登录账号身份。';
 const TEXT_UNCONFIRMED = '无法确认本机登录状态。';
 const TEXT_NOT_UPDATED = '无法更新本机登录状态。';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored value as text: absent is empty; the phone store may hold non-texts. */
 function valueText(value: unknown): string {

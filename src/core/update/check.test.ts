@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type MemoryWorld, type ScriptedAnswer } from '../../platform/memory';
-import { resetGatewayClientForTests } from '../gateway/state';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type MemoryWorld, type ScriptedAnswer } from '@/platform/memory';
+import { resetGatewayClientForTests } from '@/core/gateway/state';
 import {
   appUpdateInfo,
   checkAppVersion,

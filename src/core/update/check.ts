@@ -1,10 +1,11 @@
 // The phone build's version check: one shared answer, throttled, and the forced
 // update it may turn on. The web build never asks.
 import { shallowRef, type ShallowRef } from 'vue';
-import { platform } from '../../platform';
-import { gatewayRequest } from '../gateway/client';
+import { platform } from '@/platform';
+import { gatewayRequest } from '@/core/gateway/client';
 import { setForcedUpdateGate } from './gate';
 import { allowedStoreUrl, configuredAndroidStoreUrl, type UpdatePlatform } from './store-links';
+import { isRecord } from '@/core/records';
 
 export interface UpdateInfo {
   readonly version: string;
@@ -32,9 +33,6 @@ let nextVersionCheckAt = 0;
 /** Raised by the test reset, so that a check still running from before cannot write into fresh state. */
 let generation = 0;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The version answer as `UpdateInfo` without its platform; null when there is no newer version. */
 export function parseVersionCheck(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, flushMicrotasks } from '../../platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, flushMicrotasks } from '@/platform/memory';
 import { allowedStoreUrl, configuredAndroidStoreUrl, openStorePage } from './store-links';
 
 const APP_ID = '1588800000';

@@ -1,6 +1,6 @@
 // App-store links of the update check: only a page of this app on a known store
 // host is ever opened, whatever the version answer carries.
-import { platform } from '../../platform';
+import { platform } from '@/platform';
 
 export type UpdatePlatform = 'IOS' | 'ANDROID';
 

@@ -1,8 +1,8 @@
 // Cancellation sources that the video probes and their waits accept: an abort
 // signal (flag and "abort" event) or a one-listener cancellation token.
-import { platform } from '../../platform';
-import type { CancellationSignal } from '../cancellation';
-import { GatewaySessionChangedError } from '../gateway/errors';
+import { platform } from '@/platform';
+import type { CancellationSignal } from '@/core/cancellation';
+import { GatewaySessionChangedError } from '@/core/gateway/errors';
 
 export interface AbortSignalLike {
   readonly aborted: boolean;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserPlatform } from '../../platform/browser';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryWorld } from '../../platform/memory';
-import { CancellationToken } from '../cancellation';
-import { GatewayError, GatewaySessionChangedError } from '../gateway/errors';
+import { createBrowserPlatform } from '@/platform/browser';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryWorld } from '@/platform/memory';
+import { CancellationToken } from '@/core/cancellation';
+import { GatewayError, GatewaySessionChangedError } from '@/core/gateway/errors';
 import {
   cancellableDelay,
   courseMaterialContentPath,

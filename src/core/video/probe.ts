@@ -1,9 +1,9 @@
 // One-byte range probes of course-material video content: they read the status and
 // the lease headers of the gateway's answer and never download the video itself.
-import { platform } from '../../platform';
-import type { NativeRequestHandle, RangeProbeResponse } from '../../platform/types';
-import { GatewayError, GatewaySessionChangedError } from '../gateway/errors';
-import { gatewayTimeoutMs } from '../gateway/urls';
+import { platform } from '@/platform';
+import type { NativeRequestHandle, RangeProbeResponse } from '@/platform/types';
+import { GatewayError, GatewaySessionChangedError } from '@/core/gateway/errors';
+import { gatewayTimeoutMs } from '@/core/gateway/urls';
 import { isCancelled, onCancel, type CancellationSource } from './cancel';
 
 export interface VideoProbeResponse {

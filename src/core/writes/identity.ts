@@ -1,7 +1,7 @@
 // Who a write belongs to: the signed-in tenant user, pinned to the session and the
 // authorization object it was taken under.
 import type { AuthorizationContext } from '@/core/auth/types';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { readStoredSession } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';

@@ -1,10 +1,11 @@
 // Settling an open write from what the platform says: a page reads the outcome back
 // and, when it shows the write applied, resolves the marker.
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
 import { WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
 import { EXAM_FINISH_KEY, asInt32 } from './summaries';
+import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
   /** Only for exam-finish keys whose marker holds one. */
@@ -28,9 +29,6 @@ export function isRecoverableWriteKey(writeKey: string): boolean {
   return RECOVERABLE_KEYS.some((pattern) => pattern.test(writeKey));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | null {
   if (!isRecoverableWriteKey(writeKey)) return null;

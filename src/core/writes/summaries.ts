@@ -1,6 +1,7 @@
 // The summaries some writes must carry, and the recovery copies stored with their markers.
 import { normalizeSpecification } from '@/core/mall/goods-variant';
-import { normalizeEntityId } from '@/core/session/entity-id';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 const INT32_MAX = 2147483647;
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -29,9 +30,6 @@ export interface ReminderSummary {
   requestFingerprint: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value when it is a whole number from 0 to 2147483647. */
 export function asInt32(value: unknown): number | undefined {

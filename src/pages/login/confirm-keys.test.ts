@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { deferred, flushMicrotasks } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { scriptGateway } from '@/core/testing/signed-in';
-import LmFloatingNotice from '../../ui/components/LmFloatingNotice.vue';
+import LmFloatingNotice from '@/ui/components/LmFloatingNotice.vue';
 import LoginPage from './index.vue';
 
 let wrapper: VueWrapper | null = null;

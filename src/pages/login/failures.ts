@@ -1,5 +1,5 @@
 // The login page's texts and its rules for what a failure says to the user.
-import { GatewayError } from '../../core/gateway/errors';
+import { GatewayError } from '@/core/gateway/errors';
 
 export const ENTRY_INVALID_TEXT = '企业入口不可用，请检查登录链接或联系管理员';
 export const NEW_PASSWORD_RULE_TEXT = '新密码需至少 8 位，含大小写字母和数字';

@@ -3,7 +3,7 @@ import { deferred, jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { fakeJwt, learnerUser, ok, scriptGateway, tenantContext } from '@/core/testing/signed-in';
 import { readStoredSession, writeStoredSession } from '@/core/session/stored-session';
-import { pageRouterConfig } from '@/app/pages';
+import { pageRouterConfig } from '@/core/runtime/pages';
 import { createLoginPage, HOME_PAGE_URL } from './login-form';
 
 const ENTRY_ADDRESS = 'http://localhost/?enterpriseCode=hxjt#/pages/login/index';

@@ -3,17 +3,17 @@
 // session, and the page's life. Every asynchronous step captures the page generation
 // and the address and drops its result when they moved.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { platform } from '../../platform';
-import { relaunchPage, topPage } from '../../app/router';
-import { isForcedUpdatePending } from '../../core/update/check';
-import { isAuthIntentSuperseded, useSessionStore } from '../../core/session/store';
+import { platform } from '@/platform';
+import { relaunchPage, topPage } from '@/core/runtime/router';
+import { isForcedUpdatePending } from '@/core/update/check';
+import { isAuthIntentSuperseded, useSessionStore } from '@/core/session/store';
 import {
   clearStoredEntry,
   isLoginOrNonPageLocation,
   readEntryContext,
   type EntryContext,
-} from '../../core/session/entry-context';
-import { openPolicyDocument, POLICY_OPEN_FAILED_TEXT, type PolicyKind } from '../../core/policies';
+} from '@/core/session/entry-context';
+import { openPolicyDocument, POLICY_OPEN_FAILED_TEXT, type PolicyKind } from '@/core/policies';
 import {
   ENTRY_INVALID_TEXT,
   NEW_PASSWORD_MISMATCH_TEXT,

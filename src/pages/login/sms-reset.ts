@@ -2,16 +2,16 @@
 // account, then a new password with it. Nothing is stored on the device; every step
 // is dropped when the page, its inputs, the auth intent or the stored session moved.
 import { ref, type Ref } from 'vue';
-import { platform, type TimerId } from '../../platform';
-import { GatewayError } from '../../core/gateway/errors';
-import { gatewayRequest } from '../../core/gateway/client';
+import { platform, type TimerId } from '@/platform';
+import { GatewayError } from '@/core/gateway/errors';
+import { gatewayRequest } from '@/core/gateway/client';
 import {
   accountSuffixFromLoginName,
   entryFingerprint,
   normalizeEnterpriseCode,
   type EntryContext,
-} from '../../core/session/entry-context';
-import { sameSessionSnapshot, storedSessionSnapshot } from '../../core/session/stored-session';
+} from '@/core/session/entry-context';
+import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
 import { ENTRY_INVALID_TEXT, isAcceptableNewPassword } from './failures';
 
 export type LoginMode = 'login' | 'forgot' | 'changed' | 'unknown';

@@ -10,7 +10,7 @@ import type {
   PageRouterFacility,
   PageViewElements,
   RouterPage,
-} from '../types';
+} from '@/platform/types';
 import { PageRouterError, PageStack } from './stack';
 
 type Win = Window & typeof globalThis;

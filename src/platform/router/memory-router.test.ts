@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, shallowRef } from 'vue';
-import { createMemoryPlatform } from '../memory';
+import { createMemoryPlatform } from '@/platform/memory';
 import { PageRouterError, parseQueryText } from './stack';
 
 const config = {

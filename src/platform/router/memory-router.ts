@@ -8,7 +8,7 @@ import type {
   PageRouterFacility,
   PageViewElements,
   RouterPage,
-} from '../types';
+} from '@/platform/types';
 import { PageRouterError, PageStack, type RouterOperation } from './stack';
 
 export interface MemoryNavigation {

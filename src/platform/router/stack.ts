@@ -1,6 +1,6 @@
 // The page stack both adapters keep: URL parsing, route checks, the stack
 // operations and their change events. History and drawing are the adapters' own.
-import type { PageEvent, PageRouterConfig, RouterPage, StackChange, StackOperation } from '../types';
+import type { PageEvent, PageRouterConfig, RouterPage, StackChange, StackOperation } from '@/platform/types';
 
 export type RouterOperation = 'push' | 'relaunch' | 'back';
 

@@ -1,5 +1,7 @@
 // Reading a paper's questions and moving answers between the server's form and
 // the editable form the answer sheet works on.
+import { normalizePositiveId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 /** Question types as the pages carry them. */
 export type QuestionType = 'SINGLE' | 'MULTI' | 'JUDGE' | 'FILL' | 'ESSAY';
@@ -34,12 +36,6 @@ export interface ExamQuestion {
 
 export const PAPER_IDENTITY_ERROR = '试卷题目身份无效，无法安全提交';
 
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isBlank(text: string): boolean {
   return text.trim() === '';
 }
@@ -54,13 +50,7 @@ export function isFillType(value: unknown): boolean {
   return normalizeQuestionType(value) === 'FILL';
 }
 
-/** A question id as positive decimal text without a leading zero, or null. */
-export function normalizePositiveId(value: unknown): string | null {
-  let text = '';
-  if (typeof value === 'string') text = value.trim();
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) text = String(value);
-  return /^[1-9][0-9]*$/.test(text) ? text : null;
-}
+export { normalizePositiveId };
 
 const LIST_FIELDS = ['list', 'items', 'records', 'result', 'data'] as const;
 

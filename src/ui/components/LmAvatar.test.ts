@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import LmAvatar from './LmAvatar.vue';
-import { defaultAvatarImage } from '../file-art';
+import { defaultAvatarImage } from '@/ui/file-art';
 
 // Pictures are data addresses: nothing is fetched.
 const photoA = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';

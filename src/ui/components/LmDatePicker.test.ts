@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryWorld } from '@/platform/memory';
 import LmDatePicker from './LmDatePicker.vue';
 import LmPickerWheel from './LmPickerWheel.vue';
-import { yearWindow } from '../date-picker/dates';
+import { yearWindow } from '@/ui/date-picker/dates';
 
 // The memory clock starts at 2026-01-05 02:00 UTC: 2026-01-05 in Beijing.
 const years = yearWindow(2026);

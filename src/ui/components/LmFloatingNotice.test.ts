@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, provide } from 'vue';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryWorld } from '../../platform/memory';
-import { resetFloatingNoticeForTests } from '../floating-notice';
-import { pageLifecycleKey } from '../page-lifecycle';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryWorld } from '@/platform/memory';
+import { resetFloatingNoticeForTests } from '@/ui/floating-notice';
+import { pageLifecycleKey } from '@/ui/page-lifecycle';
 import LmFloatingNotice from './LmFloatingNotice.vue';
 
 let world: MemoryWorld;

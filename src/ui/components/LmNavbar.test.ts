@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '../../platform/memory';
-import { buildDuotoneIcon } from '../icons/duotone-icons';
-import { buildLineIcon } from '../icons/line-icons';
-import { guardIosNavigation, resetNavigationForTests } from '../../core/navigation/navigate';
-import { installNavbarPort } from '../navbar-port';
-import { isRenderModuleActive } from '../render-modules';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '@/platform/memory';
+import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
+import { buildLineIcon } from '@/ui/icons/line-icons';
+import { guardIosNavigation, resetNavigationForTests } from '@/core/navigation/navigate';
+import { installNavbarPort } from '@/ui/navbar-port';
+import { isRenderModuleActive } from '@/ui/render-modules';
 import LmNavbar from './LmNavbar.vue';
 
 let world: MemoryWorld;

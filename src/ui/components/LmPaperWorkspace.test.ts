@@ -4,8 +4,8 @@ import { defineComponent, h, nextTick, provide, reactive, ref } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryWorld } from '@/platform/memory';
 import LmPaperWorkspace from './LmPaperWorkspace.vue';
-import { pageLifecycleKey, type PageLifecyclePort } from '../page-lifecycle';
-import type { AnswerValues } from '../answer-sheet/questions';
+import { pageLifecycleKey, type PageLifecyclePort } from '@/ui/page-lifecycle';
+import type { AnswerValues } from '@/ui/answer-sheet/questions';
 
 // A small answering page: one text input per question, written into the values map in place.
 interface PageState {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { installPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryRuntime } from '../../platform/memory';
-import { buildDuotoneIcon } from '../icons/duotone-icons';
-import { buildLineIcon } from '../icons/line-icons';
-import type { ServiceEntry } from '../service-entry';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryRuntime } from '@/platform/memory';
+import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
+import { buildLineIcon } from '@/ui/icons/line-icons';
+import type { ServiceEntry } from '@/ui/service-entry';
 import MobileMenuIcon from './MobileMenuIcon.vue';
 import ServiceGrid from './ServiceGrid.vue';
 

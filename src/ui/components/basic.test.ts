@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { buildDuotoneIcon } from '../icons/duotone-icons';
-import { buildLineIcon } from '../icons/line-icons';
-import { toneStyle } from '../icons/tones';
-import { emptyScene } from '../empty-scene';
-import { sectionExtraKind, sectionTitleIcon } from '../section-heads';
+import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
+import { buildLineIcon } from '@/ui/icons/line-icons';
+import { toneStyle } from '@/ui/icons/tones';
+import { emptyScene } from '@/ui/empty-scene';
+import { sectionExtraKind, sectionTitleIcon } from '@/ui/section-heads';
 import LmBadge from './LmBadge.vue';
 import LmCell from './LmCell.vue';
 import LmEmpty from './LmEmpty.vue';

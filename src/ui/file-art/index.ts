@@ -1,5 +1,5 @@
 // Stand-by pictures for files, courses, people and rankings, drawn in memory.
-import { escapeSvgText, svgDataUri } from '../svg';
+import { escapeSvgText, svgDataUri } from '@/ui/svg';
 
 export type FileKind = 'PDF' | 'WORD' | 'PPT' | 'EXCEL' | 'VIDEO' | 'AUDIO' | 'SCORM' | 'IMAGE' | 'COURSE';
 

@@ -1,6 +1,6 @@
 // Two-tone icons on a 48 by 48 grid: back shapes in the back gradient, front
 // shapes in the lighter front gradient with a soft outline, white highlights.
-import { svgDataUri } from '../svg';
+import { svgDataUri } from '@/ui/svg';
 import { paletteOf, type PaletteName } from './tones';
 
 export interface DuotoneGradient {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import LmIcon from '../components/LmIcon.vue';
+import LmIcon from '@/ui/components/LmIcon.vue';
 import {
   buildDuotoneIcon,
   buildLineIcon,
@@ -17,7 +17,7 @@ import {
   toneStyle,
   tonePalettes,
 } from './index';
-import { svgDataUri } from '../svg';
+import { svgDataUri } from '@/ui/svg';
 
 const decode = (url: string) => decodeURIComponent(url.slice('data:image/svg+xml;charset=utf-8,'.length));
 

@@ -1,0 +1,235 @@
+// Assigned learning: tasks with their items and progress, plans with phases,
+// resources, progress and joining, the learner's exam tasks and plan-completion
+// candidates. The full learner also holds a long run of generated tasks to page.
+import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
+import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
+import { defineSlice, readSeed, type DemoState } from '../state';
+
+interface SeedItem {
+  taskItemId: string;
+  resourceType: string;
+  resourceId: string;
+  resourceName: string;
+  status: string;
+  progressRate: number;
+  originType: string;
+}
+
+interface SeedTask {
+  id: string;
+  name: string;
+  status: string;
+  assignName?: string;
+  progressRate: number;
+  startDate?: string;
+  deadlineDate?: string;
+  finishedDate?: string;
+  noProgressRecord?: boolean;
+  items: SeedItem[];
+}
+
+interface SeedPlan {
+  id: string;
+  name: string;
+  status: string;
+  joinedByDefault: boolean;
+  completed?: boolean;
+  progress: number;
+  progressStatus: string;
+  enrolledAt: string;
+  phases: Array<{ id: string; name: string; description: string; progress: number }>;
+  resources: Array<Record<string, unknown> & { id: string; phaseId: string }>;
+}
+
+interface LearningSeed {
+  tasks: SeedTask[];
+  generated: { forLogin: string; activeTotal: number; firstId: number; names: string[]; courses: Array<[string, string]> };
+  plans: SeedPlan[];
+  examTasks: Array<Record<string, unknown>>;
+}
+
+interface LearningState {
+  seed: LearningSeed;
+  /** Joined plan ids per user id. */
+  joined: Map<string, Set<string>>;
+  generated: SeedTask[];
+}
+
+const learning = defineSlice<LearningState>('learning', () => {
+  const seed = readSeed<LearningSeed>('learning.json');
+  const g = seed.generated;
+  const fixedActive = seed.tasks.filter((t) => t.status === 'N' || t.status === 'I').length;
+  const generated: SeedTask[] = [];
+  for (let i = 0; i < g.activeTotal - fixedActive; i++) {
+    const id = String(g.firstId + i);
+    const [courseId, courseName] = g.courses[i % g.courses.length];
+    const month = String((i % 12) + 1).padStart(2, '0');
+    generated.push({
+      id,
+      name: `${g.names[i % g.names.length]} 第${i + 1}期`,
+      status: i % 3 === 0 ? 'N' : 'I',
+      assignName: '培训发展中心',
+      progressRate: i % 3 === 0 ? 0 : (i * 7) % 100,
+      startDate: `2026-${month}-01`,
+      deadlineDate: `2026-${month}-28 18:00`,
+      items: [
+        { taskItemId: String(90000 + i), resourceType: 'C', resourceId: courseId, resourceName: courseName, status: i % 3 === 0 ? 'N' : 'I', progressRate: (i * 7) % 100, originType: 'C' },
+      ],
+    });
+  }
+  return { seed, joined: new Map(), generated };
+});
+
+function tasksOf(state: DemoState, access: LearnerAccess): SeedTask[] {
+  const s = learning(state);
+  return access.account.loginName === s.seed.generated.forLogin ? [...s.seed.tasks, ...s.generated] : s.seed.tasks;
+}
+
+function joinedOf(state: DemoState, userId: string): Set<string> {
+  const s = learning(state);
+  let set = s.joined.get(userId);
+  if (!set) {
+    set = new Set(s.seed.plans.filter((p) => p.joinedByDefault).map((p) => p.id));
+    s.joined.set(userId, set);
+  }
+  return set;
+}
+
+function pageArgs(ctx: RouteContext, maxSize: number): { pageNo: number; pageSize: number } | Reply {
+  const pageNo = Number(ctx.query.get('pageNo') ?? '1');
+  const pageSize = Number(ctx.query.get('pageSize') ?? String(maxSize));
+  if (!Number.isSafeInteger(pageNo) || pageNo < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > maxSize) {
+    return fail(400, 'INVALID_ARGUMENT', '分页参数无效');
+  }
+  return { pageNo, pageSize };
+}
+
+function taskRow(t: SeedTask): Record<string, unknown> {
+  const { items: _items, noProgressRecord: _np, ...row } = t;
+  return { ...row, taskId: t.id };
+}
+
+const STATUS_FILTERS: Record<string, string[]> = { ACTIVE: ['N', 'I'], C: ['C'], F: ['F'] };
+
+export function learningRoutes(router: Router, state: DemoState): void {
+  const learner = (ctx: RouteContext, permission: string) => requireLearner(state, ctx, { permission });
+
+  router.on('GET', '/api/v2/user/tasks', (ctx) => {
+    const access = learner(ctx, 'task:task:read');
+    if (isReply(access)) return access;
+    const args = pageArgs(ctx, 100);
+    if (isReply(args)) return args;
+    const status = ctx.query.get('status');
+    if (status !== null && !STATUS_FILTERS[status]) return fail(400, 'INVALID_ARGUMENT', '任务状态筛选无效');
+    const rows = tasksOf(state, access).filter((t) => status === null || STATUS_FILTERS[status].includes(t.status));
+    const start = (args.pageNo - 1) * args.pageSize;
+    return ok({ list: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
+  });
+
+  const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {
+    const access = learner(ctx, 'task:task:read');
+    if (isReply(access)) return access;
+    const task = tasksOf(state, access).find((t) => t.id === ctx.params.taskId);
+    if (!task) return fail(404, 'TASK_NOT_FOUND', '学习任务不存在或尚未发布');
+    return { access, task };
+  };
+
+  router.on('GET', '/api/v2/user/tasks/:taskId', (ctx) => {
+    const found = findTask(ctx);
+    return isReply(found) ? found : ok(taskRow(found.task));
+  });
+
+  router.on('GET', '/api/v2/user/tasks/:taskId/items', (ctx) => {
+    const found = findTask(ctx);
+    if (isReply(found)) return found;
+    const items = found.task.items.map((item) => ({ ...item, taskId: found.task.id }));
+    return ok({ items, total: items.length, pageNo: 1, pageSize: 100 });
+  });
+
+  router.on('GET', '/api/v2/user/tasks/:taskId/progress', (ctx) => {
+    const found = findTask(ctx);
+    if (isReply(found)) return found;
+    if (found.task.noProgressRecord) return fail(404, 'TASK_PROGRESS_NOT_FOUND', '任务进度记录尚未生成');
+    return ok({ taskId: found.task.id, progressRate: found.task.progressRate });
+  });
+
+  const planList = (completed: boolean) => (ctx: RouteContext) => {
+    const access = learner(ctx, 'plan:plan:read');
+    if (isReply(access)) return access;
+    const args = pageArgs(ctx, 20);
+    if (isReply(args)) return args;
+    const joined = joinedOf(state, access.userId);
+    const rows = learning(state)
+      .seed.plans.filter((p) => joined.has(p.id) && !!p.completed === completed)
+      .map((p) => ({ id: p.id, name: p.name, status: p.progressStatus, progressRate: p.progress, enrolledAt: p.enrolledAt }));
+    const start = (args.pageNo - 1) * args.pageSize;
+    return ok({ list: rows.slice(start, start + args.pageSize), pageNo: args.pageNo, pageSize: args.pageSize, total: rows.length });
+  };
+  router.on('GET', '/api/v2/user/plans/participating', planList(false));
+  router.on('GET', '/api/v2/user/plans/completed', planList(true));
+
+  const findPlan = (ctx: RouteContext, needJoined = true): { access: LearnerAccess; plan: SeedPlan } | Reply => {
+    const access = learner(ctx, 'plan:plan:read');
+    if (isReply(access)) return access;
+    const plan = learning(state).seed.plans.find((p) => p.id === ctx.params.planId);
+    if (!plan) return fail(404, 'PLAN_NOT_FOUND', '学习计划不存在或已下线');
+    if (needJoined && !joinedOf(state, access.userId).has(plan.id)) {
+      return fail(403, 'PLAN_ENROLLMENT_ACCESS_DENIED', '报名该计划后才能查看计划内容');
+    }
+    return { access, plan };
+  };
+
+  router.on('GET', '/api/v2/user/plans/:planId', (ctx) => {
+    const found = findPlan(ctx);
+    return isReply(found) ? found : ok({ id: found.plan.id, name: found.plan.name, status: found.plan.status });
+  });
+  router.on('GET', '/api/v2/user/plans/:planId/phases', (ctx) => {
+    const found = findPlan(ctx);
+    if (isReply(found)) return found;
+    return ok(found.plan.phases.map(({ progress: _p, ...phase }) => ({ ...phase, planId: found.plan.id })));
+  });
+  router.on('GET', '/api/v2/user/plans/:planId/resources', (ctx) => {
+    const found = findPlan(ctx);
+    if (isReply(found)) return found;
+    const view = ctx.query.get('view');
+    if (view !== null && view !== 'mobile-outline') return fail(400, 'INVALID_ARGUMENT', '资源视图参数无效');
+    return ok(found.plan.resources.map((r) => ({ ...r, planResourceId: r.id, planId: found.plan.id })));
+  });
+  router.on('GET', '/api/v2/user/plans/:planId/progress', (ctx) => {
+    const found = findPlan(ctx);
+    if (isReply(found)) return found;
+    const p = found.plan;
+    return ok({ planId: p.id, progress: p.progress, status: p.progressStatus, phases: p.phases.map((ph) => ({ phaseId: ph.id, progress: ph.progress })) });
+  });
+  router.on('POST', '/api/v2/user/plans/:planId/join', (ctx) => {
+    const found = findPlan(ctx, false);
+    if (isReply(found)) return found;
+    const joined = joinedOf(state, found.access.userId);
+    const already = joined.has(found.plan.id);
+    joined.add(found.plan.id);
+    return ok({ planId: found.plan.id, joined: true, alreadyJoined: already });
+  });
+
+  router.on('GET', '/api/v2/exam/user/exam-tasks', (ctx) => {
+    const access = learner(ctx, 'exam:paper:read');
+    if (isReply(access)) return access;
+    const args = pageArgs(ctx, 100);
+    if (isReply(args)) return args;
+    const rows = learning(state).seed.examTasks;
+    const start = (args.pageNo - 1) * args.pageSize;
+    return ok({ list: rows.slice(start, start + args.pageSize), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
+  });
+
+  router.on('POST', '/api/v2/user/learning-records/plan-completion-candidates', (ctx) => {
+    const access = learner(ctx, 'plan:plan:read');
+    if (isReply(access)) return access;
+    const body = ctx.body;
+    if (!isRecord(body) || typeof body.planId !== 'string' || typeof body.targetTaskId !== 'string') {
+      return fail(400, 'INVALID_ARGUMENT', '计划完成登记参数无效');
+    }
+    const task = tasksOf(state, access).find((t) => t.id === body.targetTaskId);
+    const linked = task?.items.some((i) => i.resourceType === 'P' && i.resourceId === body.planId);
+    if (!linked) return fail(404, 'PLAN_TASK_LINK_NOT_FOUND', '任务与计划的关联不存在');
+    return ok({ registered: true, planId: body.planId, targetTaskId: body.targetTaskId });
+  });
+}

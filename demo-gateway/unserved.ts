@@ -1,0 +1,45 @@
+// Operations of the client's contract registry that the demo gateway does not serve yet, by route key: a text
+// leaves out every operation of that page, a record only the named operations. A test holds every other available
+// operation to a handler and flags entries that are served by now: delete a line when its handlers land.
+const NOT_BUILT = 'page not built yet';
+
+export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
+  'mobile.home': NOT_BUILT,
+  'mobile.knowledge-base': NOT_BUILT,
+  'mobile.live': NOT_BUILT,
+  'mobile.community': NOT_BUILT,
+  'mobile.job': NOT_BUILT,
+  'mobile.course': { list: NOT_BUILT, courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT, publicPlanList: NOT_BUILT },
+  'mobile.course-list': NOT_BUILT,
+  'mobile.notes': NOT_BUILT,
+  'mobile.exam': { begin: NOT_BUILT, draft: NOT_BUILT, submit: NOT_BUILT, recoverFinish: NOT_BUILT, screenSwitch: NOT_BUILT, history: NOT_BUILT, legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, retake: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
+  'mobile.learning-base': NOT_BUILT,
+  'mobile.learn': NOT_BUILT,
+  'mobile.learning-notes': NOT_BUILT,
+  'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
+  'mobile.learning-project': NOT_BUILT,
+  'mobile.training': { list: NOT_BUILT, signup: NOT_BUILT, sessions: NOT_BUILT, sessionSign: NOT_BUILT, summary: NOT_BUILT, review: NOT_BUILT },
+  'mobile.omo': NOT_BUILT,
+  'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyState: NOT_BUILT, selfStudyRemove: NOT_BUILT },
+  'mobile.profile': NOT_BUILT,
+  'mobile.achievements': NOT_BUILT,
+  'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
+  'mobile.lecturer': NOT_BUILT,
+  'mobile.training-management': NOT_BUILT,
+  'mobile.points-mall': NOT_BUILT,
+  'mobile.learning-history': { list: NOT_BUILT, projectHistory: NOT_BUILT, planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, courseAccess: NOT_BUILT, courseProgress: NOT_BUILT, trainingSource: NOT_BUILT, examSession: NOT_BUILT, examResult: NOT_BUILT },
+  'mobile.sign-in': NOT_BUILT,
+  'mobile.document-center': NOT_BUILT,
+  'mobile.ai-chat': NOT_BUILT,
+  'mobile.self-exam': NOT_BUILT,
+  'mobile.practice': NOT_BUILT,
+  'mobile.certificates': { profileCertificates: NOT_BUILT },
+};
+
+/** Why the demo gateway leaves this operation out, or null when it must serve it. */
+export function unservedReason(routeKey: string, operationKey: string): string | null {
+  const entry = unservedOperations[routeKey];
+  if (entry === undefined) return null;
+  if (typeof entry === 'string') return entry;
+  return Object.hasOwn(entry, operationKey) ? entry[operationKey] : null;
+}

@@ -1,0 +1,9 @@
+// What other features may use of the account area.
+export { profileFileUrl } from './profile-file-url';
+export {
+  checkOwnBalance,
+  parseYearStudyHours,
+  unreadNoticeCount,
+  type MineIdentity,
+  type YearStudyHours,
+} from './mine-receipts';

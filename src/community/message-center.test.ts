@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkInboxPage,
+  checkNoticePage,
+  isInboxReadReceipt,
+  isNoticeRead,
+  isNoticeReadReceipt,
+  noticeBodyText,
+  noticeGroupOf,
+  panelRows,
+  parseMessagePage,
+  parseNoticeId,
+  readAllText,
+  readUnreadCount,
+  resolveMessagePanel,
+} from './message-center';
+
+const inboxItem = (over: Record<string, unknown> = {}) => ({
+  messageId: '7400000000000000001',
+  title: '考试成绩已发布',
+  content: '88 分',
+  createdAt: '2026-12-30T02:00:00Z',
+  readState: 'UNREAD',
+  readAt: null,
+  ...over,
+});
+
+describe('route query', () => {
+  it.each([
+    ['0', 1],
+    ['01', 1],
+    ['12345678901', 1],
+    ['2147483648', 1],
+    ['2147483647', 2147483647],
+    ['3', 3],
+    [undefined, 1],
+  ])('page %s reads as %i', (text, page) => {
+    expect(parseMessagePage(text)).toBe(page);
+  });
+
+  it('keeps the known panels and opens the centre for anything else', () => {
+    expect(['history', 'inbox', 'system', 'lecturer', 'other', 'SYSTEM', '', undefined].map(resolveMessagePanel)).toEqual([
+      'history',
+      'inbox',
+      'system',
+      'lecturer',
+      'other',
+      'center',
+      'center',
+      'center',
+    ]);
+  });
+});
+
+describe('notice rows', () => {
+  it('groups by trimmed upper-cased type and reads the read flags', () => {
+    expect([{ type: 'system ' }, { type: 'Lecturer' }, {}, { type: 'ACTIVITY' }].map(noticeGroupOf)).toEqual(['SYSTEM', 'LECTURER', 'OTHER', 'OTHER']);
+    expect([{ readStatus: 'read' }, { read: 1 }, { status: '1' }, { readStatus: 0, read: true }, {}].map(isNoticeRead)).toEqual([true, true, true, false, false]);
+  });
+
+  it('reduces HTML bodies to lines and decodes references once', () => {
+    const body = (content: string) => noticeBodyText({ content }, 'system');
+    expect(body('<p>第一段</p><p>第二段</p>')).toBe('第一段\n第二段');
+    expect(body('a &lt; b &amp;lt; c &euro; &#39;x&#39;<script>alert(1)</script><style>p{}</style>')).toBe("a < b &lt; c &euro; 'x'");
+    expect(body('一<br/><br><br />二<!-- 注释 --><b>三</b>')).toBe('一\n\n二三');
+    // The inbox is plain text: entities stay as written.
+    expect(noticeBodyText({ content: ' &lt;template&gt; ' }, 'inbox')).toBe('&lt;template&gt;');
+    expect(noticeBodyText({ content: 5 }, 'system')).toBe('');
+  });
+
+  it('shows on a group panel only that group among the page rows', () => {
+    const data = { list: [{ id: '1', type: 'SYSTEM' }, 'x', { id: '2', type: 'OTHER' }], total: 3, pageNo: 1 };
+    expect(panelRows(data, 'system').map((r) => r.id)).toEqual(['1']);
+    expect(panelRows(data, 'other').map((r) => r.id)).toEqual(['2']);
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    [{ list: [], total: 0, pageNo: 2 }, 1],
+    [{ list: [], total: -1, pageNo: 1 }, 1],
+    [{ list: [], total: 1.5, pageNo: 1 }, 1],
+    [{ list: {}, total: 0, pageNo: 1 }, 1],
+  ])('refuses the notice page %j', (reply, page) => {
+    expect(() => checkNoticePage(reply, page)).toThrow('通知列表暂时无法确认。');
+  });
+
+  it('accepts an unread inbox message without a read time, and a read one only with it', () => {
+    const page = checkInboxPage({ items: [inboxItem(), inboxItem({ messageId: '2', readState: 'READ', readAt: '2026-12-30T03:00:00Z' })], total: 2, pageNo: 1, unreadCount: 1 }, 1);
+    expect(page.list.map((r) => [r.id, r.readStatus, r.readTime])).toEqual([
+      ['7400000000000000001', 'UNREAD', null],
+      ['2', 'READ', '2026-12-30T03:00:00Z'],
+    ]);
+    expect(() => checkInboxPage({ items: [inboxItem({ readState: 'READ', readAt: null })], total: 1, pageNo: 1, unreadCount: 0 }, 1)).toThrow('站内提醒内容暂未确认。');
+  });
+
+  it.each([
+    ['unread above total', { items: [], total: 1, pageNo: 1, unreadCount: 2 }, '站内提醒列表暂未确认。'],
+    ['another page', { items: [], total: 0, pageNo: 2, unreadCount: 0 }, '站内提醒列表暂未确认。'],
+    ['a lower-case read state', { items: [inboxItem({ readState: 'read' })], total: 1, pageNo: 1, unreadCount: 0 }, '站内提醒内容暂未确认。'],
+    ['an empty created time', { items: [inboxItem({ createdAt: ' ' })], total: 1, pageNo: 1, unreadCount: 1 }, '站内提醒内容暂未确认。'],
+    ['an id with a leading zero', { items: [inboxItem({ messageId: '012' })], total: 1, pageNo: 1, unreadCount: 1 }, '通知标识无效'],
+  ])('refuses the inbox page with %s', (_name, reply, text) => {
+    expect(() => checkInboxPage(reply, 1)).toThrow(text);
+  });
+
+  it('takes only a bare safe count as the unread count', () => {
+    expect([3, 0, -1, '3', 1.5, null].map(readUnreadCount)).toEqual([3, 0, null, null, null, null]);
+  });
+});
+
+describe('ids and receipts', () => {
+  it.each([
+    [' 42 ', '42'],
+    [42, '42'],
+    ['9223372036854775807', '9223372036854775807'],
+  ])('accepts the id %j', (value, id) => {
+    expect(parseNoticeId(value)).toBe(id);
+  });
+
+  it.each([['9223372036854775808'], ['042'], [0], [2 ** 53], ['']])('refuses the id %j', (value) => {
+    expect(() => parseNoticeId(value)).toThrow('通知标识无效');
+  });
+
+  it.each([
+    [{ noticeId: '42', readStatus: 1, readTime: '2026-12-30 10:00:00' }, true],
+    [{ noticeId: 42, readStatus: 1, readTime: '2026-12-30 10:00:00' }, true],
+    [{ noticeId: '43', readStatus: 1, readTime: 'x' }, false],
+    [{ noticeId: '42', readStatus: '1', readTime: 'x' }, false],
+    [{ noticeId: '42', readStatus: 1, readTime: ' ' }, false],
+    [{ noticeId: '42', readStatus: 1 }, false],
+  ])('notice receipt %j confirms: %s', (receipt, confirmed) => {
+    expect(isNoticeReadReceipt(receipt, '42')).toBe(confirmed);
+  });
+
+  it.each([
+    [{ messageId: '42', readState: 'READ', readAt: '2026-12-30T03:00:00Z' }, true],
+    [{ messageId: '42', readState: 'read', readAt: '2026-12-30T03:00:00Z' }, false],
+    [{ messageId: '42', readState: 'READ', readAt: '' }, false],
+    [{ messageId: '41', readState: 'READ', readAt: 'x' }, false],
+  ])('inbox receipt %j confirms: %s', (receipt, confirmed) => {
+    expect(isInboxReadReceipt(receipt, '42')).toBe(confirmed);
+  });
+
+  it('says how many were marked when the receipt tells', () => {
+    expect(readAllText({ updatedCount: 7 })).toBe('已将 7 条未读通知标为已读。');
+    expect(readAllText({ updatedCount: '7' })).toBe('已将未读通知全部标为已读。');
+  });
+});

@@ -1,0 +1,200 @@
+// The message centre's rules: panels and pages from the route, notice groups, rows and
+// their bodies, and the checks of list pages and read receipts.
+import { fmt } from '@/core/format/fmt';
+import { htmlToText } from '@/core/format/html-text';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+
+export const messagesRouteKey = 'mobile.messages';
+export const inboxPath = '/api/v2/notification/inbox';
+export const noticesPath = '/api/v2/notices/notices';
+export const maxMessagePageNumber = 2147483647;
+export const messagePageSize = 20;
+
+export type MessagePanel = 'center' | 'system' | 'lecturer' | 'other' | 'inbox' | 'history';
+export type NoticeGroupKey = 'SYSTEM' | 'LECTURER' | 'OTHER' | 'INBOX';
+
+export interface NoticeGroup {
+  key: NoticeGroupKey;
+  panel: MessagePanel;
+  title: string;
+  icon: string;
+  tone: string;
+}
+
+export const noticeGroups: readonly NoticeGroup[] = Object.freeze([
+  { key: 'SYSTEM', panel: 'system', title: '系统消息', icon: 'bell', tone: 'primary' },
+  { key: 'LECTURER', panel: 'lecturer', title: '讲师消息', icon: 'teacher', tone: 'success' },
+  { key: 'OTHER', panel: 'other', title: '其他消息', icon: 'chat', tone: 'warning' },
+  { key: 'INBOX', panel: 'inbox', title: '站内提醒', icon: 'bell', tone: 'neutral' },
+]);
+
+export const panelTitles: Readonly<Record<MessagePanel, string>> = Object.freeze({
+  center: '消息中心',
+  system: '系统消息',
+  lecturer: '讲师消息',
+  other: '其他消息',
+  inbox: '站内提醒',
+  history: '我的足迹',
+});
+
+export function resolveMessagePanel(value: unknown): MessagePanel {
+  return value === 'history' || value === 'inbox' || value === 'system' || value === 'lecturer' || value === 'other' ? value : 'center';
+}
+
+/** One to ten digits without a leading zero, up to the largest page; page 1 otherwise. */
+export function parseMessagePage(value: unknown): number {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,9}$/.test(value)) return 1;
+  const n = Number(value);
+  return n <= maxMessagePageNumber ? n : 1;
+}
+
+export function parseNoticeId(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? String(value) : '';
+  const id = normalizeEntityId(text);
+  if (!id) throw new Error('通知标识无效');
+  return id;
+}
+
+export type NoticeRow = Record<string, unknown>;
+
+function firstPresent(row: NoticeRow, names: string[]): unknown {
+  for (const name of names) if (row[name] !== undefined && row[name] !== null) return row[name];
+  return undefined;
+}
+
+function firstNonBlank(row: NoticeRow, names: string[]): string {
+  for (const name of names) if (!fmt.isBlank(row[name])) return String(row[name]).trim();
+  return '';
+}
+
+export function noticeGroupOf(row: NoticeRow): 'SYSTEM' | 'LECTURER' | 'OTHER' {
+  const type = typeof row.type === 'string' ? row.type.trim().toUpperCase() : '';
+  return type === 'SYSTEM' || type === 'LECTURER' ? type : 'OTHER';
+}
+
+export function isNoticeRead(row: NoticeRow): boolean {
+  const value = firstPresent(row, ['readStatus', 'read', 'status']);
+  if (value === true || value === 1 || value === '1') return true;
+  return typeof value === 'string' && value.trim().toUpperCase() === 'READ';
+}
+
+export function noticeTitle(row: NoticeRow, panel: MessagePanel): string {
+  return firstNonBlank(row, ['title', 'subject', 'name']) || panelTitles[panel];
+}
+
+export function noticeTime(row: NoticeRow): string {
+  const raw = firstNonBlank(row, ['publishTime', 'createdAt', 'createTime', 'date']);
+  return raw === '' ? '' : fmt.dateTime(raw);
+}
+
+export function noticeRowId(row: NoticeRow): unknown {
+  return row.id !== undefined && row.id !== null ? row.id : row.noticeId;
+}
+
+/** The body as text: inbox bodies are plain, notice bodies are HTML reduced to lines. */
+export function noticeBodyText(row: NoticeRow, panel: MessagePanel): string {
+  if (typeof row.content !== 'string') return '';
+  if (panel === 'inbox') return row.content.trim();
+  return htmlToText(row.content, { lines: true, entities: noticeEntities });
+}
+
+const noticeEntities = Object.freeze({ nbsp: '\u00a0', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
+
+export interface NoticePageData {
+  /** As the gateway sent them: a row that is no object is never shown. */
+  list: unknown[];
+  total: number;
+  pageNo: number;
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData {
+  if (!isRecord(reply) || !Array.isArray(reply.list) || !isCount(reply.total) || reply.pageNo !== pageNo) {
+    throw new Error('通知列表暂时无法确认。');
+  }
+  return { ...reply, list: reply.list, total: reply.total, pageNo };
+}
+
+/** One inbox message as a row the notice card shows; an unread message has no read time yet. */
+export function toInboxRow(item: unknown): NoticeRow {
+  const refused = () => new Error('站内提醒内容暂未确认。');
+  if (!isRecord(item)) throw refused();
+  const { messageId, title, content, createdAt, readState, readAt } = item;
+  if (typeof messageId !== 'string' || typeof title !== 'string' || typeof content !== 'string') throw refused();
+  if (typeof createdAt !== 'string' || createdAt.trim() === '') throw refused();
+  if (readState !== 'READ' && readState !== 'UNREAD') throw refused();
+  const readTimeValid = readState === 'READ' ? typeof readAt === 'string' && readAt.trim() !== '' : readAt === null || typeof readAt === 'string';
+  if (!readTimeValid) throw refused();
+  return { id: parseNoticeId(messageId), title, content, createdAt, readStatus: readState, readTime: readAt };
+}
+
+export function checkInboxPage(reply: unknown, pageNo: number): { list: NoticeRow[]; total: number; pageNo: number; unreadCount: number } {
+  if (
+    !isRecord(reply) ||
+    !Array.isArray(reply.items) ||
+    !isCount(reply.total) ||
+    reply.pageNo !== pageNo ||
+    !isCount(reply.unreadCount) ||
+    reply.unreadCount > reply.total
+  ) {
+    throw new Error('站内提醒列表暂未确认。');
+  }
+  return { list: reply.items.map(toInboxRow), total: reply.total, pageNo, unreadCount: reply.unreadCount };
+}
+
+export function readUnreadCount(reply: unknown): number | null {
+  return isCount(reply) ? reply : null;
+}
+
+export function isNoticeReadReceipt(reply: unknown, id: string): boolean {
+  return (
+    isRecord(reply) &&
+    normalizeEntityId(reply.noticeId) === id &&
+    reply.readStatus === 1 &&
+    reply.readTime !== undefined &&
+    reply.readTime !== null &&
+    String(reply.readTime).trim() !== ''
+  );
+}
+
+export function isInboxReadReceipt(reply: unknown, id: string): boolean {
+  return (
+    isRecord(reply) &&
+    normalizeEntityId(reply.messageId) === id &&
+    reply.readState === 'READ' &&
+    typeof reply.readAt === 'string' &&
+    reply.readAt.trim() !== ''
+  );
+}
+
+export function readAllText(reply: unknown): string {
+  const count = isRecord(reply) ? reply.updatedCount : undefined;
+  return typeof count === 'number' && Number.isSafeInteger(count) ? `已将 ${count} 条未读通知标为已读。` : '已将未读通知全部标为已读。';
+}
+
+/** The rows a panel shows from the page data. */
+export function panelRows(data: NoticePageData | null, panel: MessagePanel): NoticeRow[] {
+  if (!data) return [];
+  const rows = data.list.filter(isRecord) as NoticeRow[];
+  if (panel === 'inbox') return rows;
+  const group = panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER';
+  return rows.filter((row) => noticeGroupOf(row) === group);
+}
+
+export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LECTURER' | 'OTHER'): number {
+  if (!data) return 0;
+  return (data.list.filter(isRecord) as NoticeRow[]).filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
+}
+
+/** The hash's own query when it names this page (or no page), else null. */
+export function messageHashQuery(hash: string, ownPath: string): URLSearchParams | null {
+  const body = hash.replace(/^#/, '');
+  const cut = body.indexOf('?');
+  const path = cut < 0 ? body : body.slice(0, cut);
+  if (path !== '' && path !== ownPath) return null;
+  const rest = cut < 0 ? '' : body.slice(cut + 1);
+  const second = rest.indexOf('?');
+  return new URLSearchParams(second < 0 ? rest : rest.slice(0, second));
+}

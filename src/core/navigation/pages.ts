@@ -1,2 +1,0 @@
-// The page stack as the core sees it.
-export { currentPages, pageRoutePath, topPage } from '@/app/router';

@@ -1,0 +1,117 @@
+// Plans: the route query of the plan page, the checked reference by which a
+// resource is opened, the percent label and the path segments of plan reads.
+import { gatewayPathValue } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+
+export type PlanEntry =
+  | { mode: 'list' }
+  | { mode: 'self-study'; planId: string; studyPlan: 'active' | 'archive' }
+  | { mode: 'task-plan'; planId: string; taskId: string; originType: 'C' | 'V' }
+  | { mode: 'plan-link'; planId: string; originType: 'C' | 'V' };
+
+const has = (q: Readonly<Record<string, unknown>>, k: string) => q[k] !== undefined && q[k] !== null;
+
+/** The plan page's route query; throws the refusal text. */
+export function parsePlanEntryQuery(q: Readonly<Record<string, unknown>>): PlanEntry {
+  if (has(q, 'studyPlan')) {
+    const id = q.planId;
+    const ok =
+      typeof id === 'string' &&
+      id === id.trim() &&
+      id.length >= 1 &&
+      id.length <= 64 &&
+      !id.startsWith('history:') &&
+      (q.studyPlan === 'active' || q.studyPlan === 'archive') &&
+      !['taskId', 'source', 'trainingId', 'planResourceId', 'omoTaskId'].some((k) => has(q, k));
+    if (!ok) throw new Error('自学计划入口参数无效，请重新打开。');
+    return { mode: 'self-study', planId: id, studyPlan: q.studyPlan as 'active' | 'archive' };
+  }
+  if (has(q, 'taskId') || q.source === 'T_P') {
+    const ok =
+      typeof q.taskId === 'string' &&
+      normalizeEntityId(q.taskId) === q.taskId &&
+      typeof q.planId === 'string' &&
+      normalizeEntityId(q.planId) === q.planId &&
+      q.source === 'T_P' &&
+      (q.originType === 'C' || q.originType === 'V') &&
+      !['trainingId', 'planResourceId', 'omoTaskId'].some((k) => has(q, k));
+    if (!ok) throw new Error('任务计划入口参数无效，不能安全打开。');
+    return { mode: 'task-plan', planId: q.planId as string, taskId: q.taskId as string, originType: q.originType as 'C' | 'V' };
+  }
+  if (!has(q, 'planId')) return { mode: 'list' };
+  const planId = typeof q.planId === 'string' ? q.planId.trim() : '';
+  const origin = typeof q.originType === 'string' ? q.originType.toUpperCase() : '';
+  if (planId.length < 1 || planId.length > 64 || (origin !== 'C' && origin !== 'V')) throw new Error('培训计划入口参数无效，不能安全打开。');
+  return { mode: 'plan-link', planId, originType: origin };
+}
+
+export function trimmedId(value: unknown): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text.length >= 1 && text.length <= 64 ? text : null;
+}
+
+/** A plan or outline id as a path segment: refused when it could name another path. */
+export function planPathSegment(value: unknown): string {
+  return gatewayPathValue(trimmedId(value) ?? '');
+}
+
+export type PlanResourceType = 'COURSE' | 'TASK' | 'EXAM' | 'RESOURCE';
+
+export interface PlanResourceRef {
+  planId: string;
+  planResourceId: string;
+  resourceId: string;
+  taskId?: string;
+  resourceType: PlanResourceType;
+}
+
+const RESOURCE_TYPES: readonly string[] = ['COURSE', 'TASK', 'EXAM', 'RESOURCE'];
+
+export function normalizePlanResourceRef(planIdValue: unknown, resource: unknown): PlanResourceRef | null {
+  if (typeof resource !== 'object' || resource === null) return null;
+  const r = resource as Record<string, unknown>;
+  const planId = trimmedId(planIdValue);
+  if (planId === null || trimmedId(r.planId) !== planId) return null;
+  const resourceId = normalizeEntityId(typeof r.resourceId === 'string' ? r.resourceId.trim() : r.resourceId);
+  if (resourceId === null) return null;
+  const type = typeof r.resourceType === 'string' ? r.resourceType.toUpperCase() : '';
+  if (!RESOURCE_TYPES.includes(type)) return null;
+  const givenId = r.id === undefined || r.id === null ? null : trimmedId(r.id);
+  const givenRes = r.planResourceId === undefined || r.planResourceId === null ? null : trimmedId(r.planResourceId);
+  if ((r.id !== undefined && r.id !== null && givenId === null) || (r.planResourceId !== undefined && r.planResourceId !== null && givenRes === null)) return null;
+  if (givenId === null && givenRes === null) return null;
+  if (givenId !== null && givenRes !== null && givenId !== givenRes) return null;
+  const ref: PlanResourceRef = { planId, planResourceId: (givenId ?? givenRes) as string, resourceId, resourceType: type as PlanResourceType };
+  if (r.taskId !== undefined && r.taskId !== null && r.taskId !== '') {
+    const taskId = normalizeEntityId(r.taskId);
+    if (taskId === null || type !== 'TASK' || taskId !== resourceId) return null;
+    ref.taskId = taskId;
+  }
+  return ref;
+}
+
+export function isValidPercent(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100;
+}
+
+/** 33.333 → "33.33%", 50 → "50%"; anything but a number from 0 to 100 → "暂不可用". */
+export function percentLabel(value: unknown): string {
+  if (!isValidPercent(value)) return '暂不可用';
+  return `${Number(value.toFixed(2))}%`;
+}
+
+/**
+ * The course launch of a plan resource, in the form the plan launcher of the
+ * course-entry hand-off accepts: the task of the plan context when there is one,
+ * else the plan itself stands for it, with the entry's origin (C by default).
+ */
+export function planCourseQuery(ref: PlanResourceRef, context: { taskId?: string; originType?: 'C' | 'V' }): Record<string, string> {
+  return {
+    courseId: ref.resourceId,
+    taskId: context.taskId ?? ref.planId,
+    originType: context.originType ?? 'C',
+    planId: ref.planId,
+    planResourceId: ref.planResourceId,
+  };
+}

@@ -1,0 +1,30 @@
+// A yes-or-no question in the platform's dialog; anything but a clear yes is a no.
+import { platform } from '@/platform';
+
+export interface ConfirmDialogOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+  /** Colour of the confirm button where the platform draws one. */
+  confirmColor?: string;
+}
+
+export const DEFAULT_CONFIRM_COLOR = '#146dba';
+
+export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  try {
+    const answer = await platform().feedback.modal({
+      title: options.title ?? '请确认',
+      content: options.content,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+      showCancel: options.showCancel !== false,
+      confirmColor: options.confirmColor ?? DEFAULT_CONFIRM_COLOR,
+    });
+    return answer.confirm === true;
+  } catch {
+    return false;
+  }
+}
