@@ -31,7 +31,7 @@ describe('gateway downloads', () => {
   it('signed out, sends no headers and returns the path', async () => {
     const { world } = setUp();
     world.downloadHandler = () => ({ statusCode: 200 });
-    expect(await gatewayDownload('/file/x')).toMatch(/^memory:\/\/tmp\//);
+    expect(await gatewayDownload('/file/x')).toMatch(/^blob:memory\//);
     expect(world.downloads[0].headers).toEqual({});
   });
 
