@@ -93,6 +93,17 @@ describe('first password change', () => {
     expect(again.body.data.authenticationStage).toBe('AUTHENTICATED');
   });
 
+  it('answers a repeat of the same change under its idempotency key with the first answer', async () => {
+    const first = await login({ loginName: 'liuyang', password: 'Welcome@2026' });
+    const body = { passwordChangeToken: first.body.data.passwordChangeToken, newPassword: 'Liuyang@2027' };
+    const send = (key: string) => gw.call('POST', '/auth-api/auth/password/first-change', { body, headers: { 'Idempotency-Key': key } });
+    const done = await send('k-1');
+    expect(done.status).toBe(200);
+    const repeat = await send('k-1');
+    expect([repeat.status, repeat.body.data.accessToken]).toEqual([200, done.body.data.accessToken]);
+    expect((await send('k-2')).status).toBe(401);
+  });
+
   it('lets a change ticket lapse', async () => {
     const first = await login({ loginName: 'liuyang', password: 'Welcome@2026' });
     gw.setClock(authSettings(gw.gateway.state).passwordChangeTtlSeconds * 1000 + 1000);
@@ -116,6 +127,8 @@ describe('tokens', () => {
     expect([(await refresh(signIn.refreshToken)).status, (await refresh(signIn.refreshToken)).body.code]).toEqual([401, 'AUTH_REFRESH_TOKEN_INVALID']);
     expect((await refresh(next.body.data.refreshToken)).status).toBe(200);
     expect((await sessionRead(next.body.data.accessToken)).status).toBe(200);
+    // the test control counts the two presentations of a used refresh token
+    expect(((await gw.call('GET', '/__demo/auth-stats')).body as unknown as { refresh: unknown }).refresh).toEqual({ rotations: 2, reuses: 2 });
   });
 
   it('expires the access token by the gateway clock; a refresh brings a working one', async () => {
@@ -247,6 +260,15 @@ describe('SMS password reset', () => {
     expect((await gw.call('GET', '/auth-api/auth/session', { token: signIn.accessToken })).status).toBe(401);
     expect((await login({ loginName: 'lina', password: 'Lina@2026' })).status).toBe(401);
     expect((await login({ loginName: 'lina', password: 'Lina@2027x' })).status).toBe(200);
+  });
+
+  it('answers a repeat of a reset under its idempotency key with the first answer', async () => {
+    const sent = await forgot({ enterpriseCode: 'hxjt', phone: '13812345602' });
+    const body = { enterpriseCode: 'hxjt', phone: '13812345602', smsKey: sent.body.data.smsKey, smsCode: DEMO_SMS_CODE, newPassword: 'Lina@2027x' };
+    const send = (key: string) => gw.call('POST', '/auth-api/auth/password/reset', { body, headers: { 'Idempotency-Key': key } });
+    expect((await send('r-1')).status).toBe(200);
+    expect((await send('r-1')).status).toBe(200);
+    expect((await send('r-2')).body.code).toBe('AUTH_SMS_CODE_INVALID');
   });
 
   it('answers an unknown number like a known one, but its code resets nothing', async () => {

@@ -79,13 +79,26 @@ function liveAccount(state: DemoState, session: SessionRecord): Account | null {
   return account && account.status === 'ACTIVE' ? account : null;
 }
 
+export interface RefreshStats {
+  rotations: number;
+  /** Refresh tokens presented again after they had served: a client racing itself, or theft. */
+  reuses: number;
+}
+
+export const refreshStats = defineSlice<RefreshStats>('auth-refresh-stats', () => ({ rotations: 0, reuses: 0 }));
+
 /** A new token pair for a current refresh token; a used, expired or revoked one gets nothing. */
 export function rotateRefreshToken(state: DemoState, refreshToken: string): TokenPair | null {
   const claims = readToken(refreshToken);
   if (!claims || claims.typ !== 'refresh' || expired(state, claims)) return null;
   const session = sessions(state).get(claims.sid);
-  if (!session || session.revoked || session.accountId !== claims.sub || session.refreshJti !== claims.jti) return null;
+  if (!session || session.revoked || session.accountId !== claims.sub) return null;
+  if (session.refreshJti !== claims.jti) {
+    refreshStats(state).reuses += 1;
+    return null;
+  }
   if (!liveAccount(state, session)) return null;
+  refreshStats(state).rotations += 1;
   return issue(state, session);
 }
 

@@ -11,6 +11,24 @@ test.beforeEach(async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
 });
 
+test('the mine page leads to the message centre with its unread badge and to the footprints', async ({ page }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-026/index');
+  const mine = topPage(page);
+  await mine.getByRole('button', { name: '消息中心，30 条未读' }).click();
+  await expect(page).toHaveURL(/pr-mob-006\/index$/);
+  await expect(topPage(page).getByText('共 30 条未读')).toBeVisible();
+  await page.goBack();
+  await topPage(page).getByRole('button', { name: '我的足迹' }).click();
+  await expect(page).toHaveURL(/pr-mob-006\/index\?panel=history$/);
+  await expect(topPage(page).getByRole('heading', { name: '我的足迹' })).toBeVisible();
+  // The mine page is reachable, so the centre offers no second way to the footprints.
+  await page.goBack();
+  await page.goto('/#/pages/capabilities/pr-mob-006/index');
+  await expect(topPage(page).getByText('共 30 条未读')).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '课程浏览足迹' })).toHaveCount(0);
+  await expectAccessible(page);
+});
+
 test('notices by group: mark one read, page to the end, mark all read; the inbox shows entity text as written', async ({ page }) => {
   await page.goto('/#/pages/capabilities/pr-mob-006/index');
   let view = topPage(page);

@@ -99,26 +99,29 @@ export function authRoutes(router: Router, state: DemoState): void {
     const token = text(ctx.body, 'passwordChangeToken') ?? '';
     const newPassword = text(ctx.body, 'newPassword');
     if (!token || newPassword === null) return badRequest('请求内容无效');
-    const account = peekPasswordChangeTicket(state, token);
-    if (!account || account.status !== 'ACTIVE' || !account.mustChangePassword) {
-      return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
-    }
-    if (!isAcceptablePassword(newPassword)) return fail(400, 'AUTH_WEAK_PASSWORD', '新密码需至少 8 位，含大小写字母和数字', noStore);
-    if (await verifyPassword(newPassword, account.passwordHash)) {
-      return fail(400, 'AUTH_PASSWORD_REUSED', '新密码不能与初始密码相同', noStore);
-    }
-    // The ticket may have been used by a concurrent request while hashing.
-    if (peekPasswordChangeTicket(state, token) !== account) {
-      return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
-    }
-    const hash = await hashPassword(newPassword);
-    if (peekPasswordChangeTicket(state, token) !== account) {
-      return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
-    }
-    consumePasswordChangeTicket(state, token);
-    account.passwordHash = hash;
-    account.mustChangePassword = false;
-    return ok(signInResult(state, account), noStore);
+    // A repeat of the same change (a dropped answer sent again) gets the first answer.
+    return idempotent(state, ctx, `first-change:${token}`, async () => {
+      const account = peekPasswordChangeTicket(state, token);
+      if (!account || account.status !== 'ACTIVE' || !account.mustChangePassword) {
+        return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
+      }
+      if (!isAcceptablePassword(newPassword)) return fail(400, 'AUTH_WEAK_PASSWORD', '新密码需至少 8 位，含大小写字母和数字', noStore);
+      if (await verifyPassword(newPassword, account.passwordHash)) {
+        return fail(400, 'AUTH_PASSWORD_REUSED', '新密码不能与初始密码相同', noStore);
+      }
+      // The ticket may have been used by a concurrent request while hashing.
+      if (peekPasswordChangeTicket(state, token) !== account) {
+        return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
+      }
+      const hash = await hashPassword(newPassword);
+      if (peekPasswordChangeTicket(state, token) !== account) {
+        return fail(401, 'AUTH_PASSWORD_CHANGE_TOKEN_INVALID', '改密凭据已失效，请重新登录', noStore);
+      }
+      consumePasswordChangeTicket(state, token);
+      account.passwordHash = hash;
+      account.mustChangePassword = false;
+      return ok(signInResult(state, account), noStore);
+    });
   });
 
   router.on('POST', '/auth-api/auth/refresh', (ctx) => {

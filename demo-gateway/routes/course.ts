@@ -5,6 +5,7 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { makePdf } from '../pdf';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { planCourseDetail } from './learning';
 
 export interface SeedLesson {
   id: string;
@@ -263,6 +264,8 @@ export function courseRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
+    // A read in a plan's context asks whether the plan lets the learner study the course there.
+    if (CONTEXT_KEYS.some((key) => ctx.query.has(key))) return planCourseDetail(state, ctx);
     const access = learner(state, ctx);
     if (isReply(access)) return access;
     if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');

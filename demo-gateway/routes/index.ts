@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
 import { courseRoutes } from './course';
+import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
@@ -12,4 +13,14 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes, courseRoutes];
+export const routeModules: RouteModule[] = [
+  contractRoutes,
+  authRoutes,
+  authzRoutes,
+  updateRoutes,
+  learningRoutes,
+  learningRecordRoutes,
+  messageRoutes,
+  mineRoutes,
+  courseRoutes,
+];

@@ -5,7 +5,7 @@ import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { gatewayRequest, NO_STORE_TEXT } from './client';
 import { GatewayError, GatewaySessionChangedError } from './errors';
 import { setAuthorizationCheckFactory, setManagementContext } from './state';
-import { okEnvelope, setUp, signIn } from './test-support';
+import { okEnvelope, setUp, signIn, USER } from './test-support';
 import { gatewayOrigin, gatewayPathValue, INVALID_PATH_TEXT, withH5BasePath } from './urls';
 import { unwrapGatewayResponse, pickServerMessage } from './unwrap';
 
@@ -87,7 +87,7 @@ describe('session and authorization tests around a request', () => {
     const order: string[] = [];
     await gatewayRequest('/api/v2/a', { expectedSession: snapshot, onDispatch: () => order.push(`hook:${world.locks.heldNames()}`) });
     expect(order).toEqual([`hook:${SESSION_LOCK_NAME}`]);
-    signIn('at-other');
+    signIn('at-other', 'rt-other', { ...USER, id: '43' });
     const err = await gatewayRequest('/api/v2/a', { expectedSession: snapshot, onDispatch: () => order.push('late') }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GatewaySessionChangedError);
     expect(err).toMatchObject({ sent: false, message: '登录状态已变化，请重新打开页面。' });

@@ -5,9 +5,11 @@ import { withSessionLock } from '@/core/session/session-lock';
 import { storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewayError } from './errors';
 import {
+  adoptRefreshedSession,
   assertContextUnchanged,
   assertSessionCurrent,
   currentManagementContext,
+  isSessionSnapshotCurrent,
   state,
   type ContextCheck,
 } from './state';
@@ -30,6 +32,8 @@ export interface GatewayRequestOptions {
   retryOnUnauthorized?: boolean;
   /** A 2xx answer must carry Cache-Control: no-store. */
   requireNoStore?: boolean;
+  /** The caller already holds the session lock (the token refresh). */
+  sessionLockHeld?: boolean;
 }
 
 export const MANAGEMENT_CONTEXT_HEADER = 'X-Requested-Management-Context';
@@ -70,15 +74,23 @@ function transportText(path: string, options: GatewayRequestOptions, err: unknow
 
 export async function dispatchGatewayRequest(path: string, options: GatewayRequestOptions = {}): Promise<GatewayRawResponse> {
   const url = gatewayUrl(path);
-  const snapshot = requestSnapshot(options);
+  let snapshot = requestSnapshot(options);
   const check = options.expectedContext ?? null;
-  const token = options.auth === false ? '' : (snapshot?.accessToken ?? '');
-  const headers = requestHeaders(path, token, options.headers);
+  const tokenOf = (s: SessionSnapshot | null) => (options.auth === false ? '' : (s?.accessToken ?? ''));
+  let headers = requestHeaders(path, tokenOf(snapshot), options.headers);
   const method = requestMethod(options);
 
   // Returns the pending answer inside a box so that the lock is released once the
   // request is handed over, not when it is answered.
   const sendStep = (): { pending: Promise<GatewayRawResponse> } => {
+    if (snapshot && options.auth !== false && !isSessionSnapshotCurrent(snapshot)) {
+      // Another window refreshed the pair this one trusts: send with the new token.
+      const adopted = adoptRefreshedSession(snapshot);
+      if (adopted) {
+        snapshot = adopted;
+        headers = requestHeaders(path, tokenOf(snapshot), options.headers);
+      }
+    }
     if (snapshot) assertSessionCurrent(snapshot);
     assertContextUnchanged(check);
     options.onDispatch?.();
@@ -95,7 +107,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     };
   };
 
-  const { pending } = snapshot ? await withSessionLock(sendStep) : sendStep();
+  const { pending } = snapshot && !options.sessionLockHeld ? await withSessionLock(sendStep) : sendStep();
   try {
     const answer = await pending;
     return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };

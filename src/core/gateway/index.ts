@@ -11,7 +11,9 @@ export * from './client';
 export * from './refresh';
 export * from './download';
 export * from './random-id';
+export * from './repeat-key';
 export {
+  adoptRefreshedSession,
   assertContextUnchanged,
   assertSessionCurrent,
   assertSessionCurrentOrRefreshed,

@@ -176,10 +176,7 @@ describe('a failed refresh', () => {
     const calls = hookLog();
     world.httpHandler = () => tokenAnswer(2);
     expect(await refreshAccessToken()).toBeNull();
-    expect(calls).toEqual([
-      ['at-1', null],
-      ['at-1', null],
-    ]);
+    expect(calls).toEqual([['at-1', null]]);
     expect(relaunches).toHaveLength(1);
     expect(trustedSession()).toBeNull();
   });
@@ -264,56 +261,90 @@ describe('two tabs', () => {
     return { gateway, session };
   }
 
-  it("a tab waits while the other rewrites the session under the lock, then refuses to send with the old one", async () => {
+  it('a tab waits while the other rewrites the session under the lock; a pair of another user stops it, a refreshed pair is sent', async () => {
     const world = new MemoryWorld();
     world.httpHandler = () => okEnvelope('ok');
     const a = await loadTab(world);
     const b = await loadTab(world);
     a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
-    const rewriting = deferred<void>();
-    const rewrite = b.session.withSessionLock(async () => {
-      await rewriting.promise;
-      b.session.writeStoredSession({ accessToken: 'at-b', refreshToken: 'rt-b', user: USER });
-    });
-    const sent = a.gateway.gatewayRequest('/api/v2/a').catch((e: unknown) => e);
-    await flushMicrotasks();
-    expect(world.requests).toHaveLength(0);
-    rewriting.resolve();
-    await rewrite;
-    expect(await sent).toMatchObject({ name: 'GatewaySessionChangedError', sent: false });
-    expect(world.requests).toHaveLength(0);
-    expect(await a.gateway.gatewayRequest('/api/v2/a')).toBe('ok');
-    expect(bearer(world.requests[0])).toBe('Bearer at-b');
+    a.gateway.setTrustedSession(a.session.storedSessionSnapshot());
+    for (const [pair, user, outcome] of [
+      [['at-b', 'rt-b'], USER, 'Bearer at-b'],
+      [['at-c', 'rt-c'], { ...USER, id: '43' }, 'GatewaySessionChangedError'],
+      [['at-d', 'rt-d'], { ...USER, companyId: '8' }, 'GatewaySessionChangedError'],
+    ] as const) {
+      world.requests.length = 0;
+      const rewriting = deferred<void>();
+      const rewrite = b.session.withSessionLock(async () => {
+        await rewriting.promise;
+        b.session.writeStoredSession({ accessToken: pair[0], refreshToken: pair[1], user });
+      });
+      const sent = a.gateway.gatewayRequest('/api/v2/a').catch((e: unknown) => e);
+      await flushMicrotasks();
+      expect(world.requests).toHaveLength(0);
+      rewriting.resolve();
+      await rewrite;
+      const result = await sent;
+      if (outcome === 'GatewaySessionChangedError') {
+        expect(result).toMatchObject({ name: outcome, sent: false });
+        expect(world.requests).toHaveLength(0);
+        a.gateway.setTrustedSession(a.session.storedSessionSnapshot());
+      } else {
+        expect(result).toBe('ok');
+        expect(bearer(world.requests[0])).toBe(outcome);
+        expect(a.gateway.trustedSession()).toEqual(a.session.storedSessionSnapshot());
+      }
+    }
   });
 
-  it('refreshes of two tabs write one after the other; the later finds the session changed and leaves it', async () => {
+  it('two tabs answered 401 together send one refresh: the later one adopts the pair the first stored', async () => {
     const world = new MemoryWorld();
     const a = await loadTab(world);
     const b = await loadTab(world);
     a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
-    const writes: Array<[string, unknown, string[]]> = [];
-    const answers = new Map<string, ReturnType<typeof deferred<HttpResponse>>>([
-      ['tab-1', deferred<HttpResponse>()],
-      ['tab-2', deferred<HttpResponse>()],
-    ]);
-    world.httpHandler = (req) => (isRefresh(req) ? answers.get(req.runtime)!.promise : unauthorized());
-    for (const runtime of world.runtimes) {
-      const set = runtime.platform.kv.set;
-      runtime.platform.kv.set = (key, value) => {
-        writes.push([runtime.name, key === SESSION_REVISION_KEY ? value : key, world.locks.heldNames()]);
-        set(key, value);
-      };
-    }
-    const fromA = a.gateway.gatewayRequest('/api/v2/a').catch((e: unknown) => e);
-    const fromB = b.gateway.gatewayRequest('/api/v2/b').catch((e: unknown) => e);
+    a.gateway.setTrustedSession(a.session.storedSessionSnapshot());
+    b.gateway.setTrustedSession(b.session.storedSessionSnapshot());
+    const replacedInB: Array<[string, string | null]> = [];
+    b.gateway.setSessionReplacedHook((old, next) => replacedInB.push([old.accessToken, next ? next.accessToken : null]));
+    const answer = deferred<HttpResponse>();
+    world.httpHandler = (req) => {
+      if (isRefresh(req)) return answer.promise;
+      return bearer(req) === 'Bearer at-2' ? okEnvelope(`${req.runtime} ok`) : unauthorized();
+    };
+    const fromA = a.gateway.gatewayRequest('/api/v2/a');
+    const fromB = b.gateway.gatewayRequest('/api/v2/b');
     await flushMicrotasks();
-    expect(world.requests.filter(isRefresh).map((r) => r.runtime)).toEqual(['tab-1', 'tab-2']);
-    answers.get('tab-2')!.resolve(tokenAnswer(2));
-    answers.get('tab-1')!.resolve(tokenAnswer(3));
-    await Promise.all([fromA, fromB]);
-    expect(new Set(writes.map(([runtime]) => runtime))).toEqual(new Set(['tab-2']));
-    expect(writes.every(([, , locks]) => locks.includes(SESSION_LOCK_NAME))).toBe(true);
-    expect(writes.map(([, what]) => what)).toEqual(['pending:2', SESSION_TOKEN_KEY, 'lumo_mobile_refresh_token', SESSION_USER_KEY, 'ready:2']);
-    expect(a.session.readStoredSession()).toMatchObject({ accessToken: 'at-2', revision: 'ready:2' });
+    expect(world.requests.filter(isRefresh).map((r) => r.runtime)).toEqual(['tab-1']);
+    answer.resolve(tokenAnswer(2));
+    expect(await Promise.all([fromA, fromB])).toEqual(['tab-1 ok', 'tab-2 ok']);
+    expect(world.requests.filter(isRefresh)).toHaveLength(1);
+    expect(world.requests.filter(isRefresh)[0].heldLocks).toEqual([SESSION_LOCK_NAME]);
+    expect(b.gateway.trustedSession()).toEqual(b.session.storedSessionSnapshot());
+    expect(replacedInB).toEqual([['at-1', 'at-2']]);
+    // the answer sent with the replaced pair still counts in the tab that adopted it
+    expect(b.gateway.isSessionCurrentOrRefreshed({ ...b.session.storedSessionSnapshot(), accessToken: 'at-1', refreshToken: 'rt-1', revision: 'ready:1' })).toBe(true);
+  });
+
+  it('ten rotations from two tabs in turn never send a refresh token twice', async () => {
+    const world = new MemoryWorld();
+    const tabs = [await loadTab(world), await loadTab(world)];
+    tabs[0].session.writeStoredSession({ accessToken: 'at-0', refreshToken: 'rt-0', user: USER });
+    for (const tab of tabs) tab.gateway.setTrustedSession(tab.session.storedSessionSnapshot());
+    let n = 0;
+    let accepted = '';
+    const sentTokens: unknown[] = [];
+    world.httpHandler = (req) => {
+      if (!isRefresh(req)) return bearer(req) === `Bearer ${accepted}` ? okEnvelope('ok') : unauthorized();
+      sentTokens.push((req.data as { refreshToken: string }).refreshToken);
+      n += 1;
+      accepted = `at-${n}`;
+      return tokenAnswer(n);
+    };
+    for (let round = 0; round < 10; round++) {
+      accepted = ''; // the access token of both tabs expires
+      expect(await Promise.all(tabs.map((tab) => tab.gateway.gatewayRequest('/api/v2/a')))).toEqual(['ok', 'ok']);
+    }
+    expect(sentTokens).toHaveLength(10);
+    expect(new Set(sentTokens).size).toBe(10);
   });
 });

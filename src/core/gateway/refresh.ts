@@ -5,7 +5,6 @@ import { loginUrlForEntry } from '@/core/session/entry-context';
 import {
   clearStoredSession,
   readStoredSession,
-  sameSessionSnapshot,
   storedSessionSnapshot,
   writeStoredSession,
   type SessionSnapshot,
@@ -13,6 +12,7 @@ import {
 import { dispatchGatewayRequest } from './dispatch';
 import { GatewayError } from './errors';
 import {
+  adoptRefreshedSession,
   dropTrustedSession,
   isSessionSnapshotCurrent,
   notifySessionReplaced,
@@ -33,10 +33,9 @@ function nonBlankText(value: unknown): string {
 }
 
 export function refreshAccessToken(freshness?: FreshnessCheck): Promise<string | null> {
-  const current = storedSessionSnapshot();
-  if (current.refreshToken === '') return Promise.resolve(null);
-  if (state.trustedSession && !sameSessionSnapshot(state.trustedSession, current)) return Promise.resolve(null);
   if (state.refreshInFlight) return state.refreshInFlight;
+  const current = state.trustedSession ?? storedSessionSnapshot();
+  if (current.refreshToken === '') return Promise.resolve(null);
   const running = runRefresh(current, state.refreshGeneration, freshness).finally(() => {
     if (state.refreshInFlight === running) state.refreshInFlight = null;
   });
@@ -44,31 +43,45 @@ export function refreshAccessToken(freshness?: FreshnessCheck): Promise<string |
   return running;
 }
 
+// The whole refresh holds the session lock, so that a window waiting for it reads the
+// pair this one stored instead of sending the same one-use refresh token again.
 async function runRefresh(current: SessionSnapshot, generation: number, freshness: FreshnessCheck | undefined): Promise<string | null> {
   const stillFresh = () => state.refreshGeneration === generation && (!freshness || freshness());
   try {
-    const raw = await dispatchGatewayRequest(REFRESH_PATH, {
-      method: 'POST',
-      data: { refreshToken: current.refreshToken },
-      auth: false,
-      expectedSession: current,
-      retryOnUnauthorized: false,
-    });
-    const data = unwrapGatewayResponse(raw);
-    const record = isRecord(data) ? data : {};
-    const token = nonBlankText(record.accessToken) || nonBlankText(record.access_token);
-    if (token === '') throw new GatewayError('刷新登录态失败', 401);
-    const nextRefreshToken = nonBlankText(record.refreshToken);
-    return await withSessionLock(() => {
+    return await withSessionLock(async () => {
+      if (!stillFresh()) return null;
+      const adopted = adoptRefreshedSession(current);
+      if (adopted) return adopted.accessToken;
+      if (!isSessionSnapshotCurrent(current)) return null;
+      let token: string;
+      let nextRefreshToken: string;
+      try {
+        const raw = await dispatchGatewayRequest(REFRESH_PATH, {
+          method: 'POST',
+          data: { refreshToken: current.refreshToken },
+          auth: false,
+          expectedSession: current,
+          retryOnUnauthorized: false,
+          sessionLockHeld: true,
+        });
+        const data = unwrapGatewayResponse(raw);
+        const record = isRecord(data) ? data : {};
+        token = nonBlankText(record.accessToken) || nonBlankText(record.access_token);
+        if (token === '') throw new GatewayError('刷新登录态失败', 401);
+        nextRefreshToken = nonBlankText(record.refreshToken);
+      } catch {
+        endRefusedSession(current, stillFresh);
+        return null;
+      }
       if (!stillFresh() || !isSessionSnapshotCurrent(current)) return null;
       const stored = readStoredSession();
       try {
         writeStoredSession({ accessToken: token, refreshToken: nextRefreshToken || stored.refreshToken, user: stored.user });
-      } catch (err) {
+      } catch {
         dropTrustedSession();
         ignoreFailure(() => notifySessionReplaced(current, null));
         relaunchToLogin(loginUrlForEntry(current.revision));
-        throw err;
+        return null;
       }
       rememberReplacedSession(current);
       const next = storedSessionSnapshot();
@@ -77,22 +90,20 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
       return token;
     });
   } catch {
-    if (!stillFresh()) return null;
-    try {
-      await withSessionLock(() => {
-        if (!stillFresh() || !isSessionSnapshotCurrent(current)) return;
-        // Computed first, so that the login page keeps the entry of the revision signed in.
-        const url = loginUrlForEntry(current.revision);
-        ignoreFailure(() => clearStoredSession());
-        dropTrustedSession();
-        ignoreFailure(() => notifySessionReplaced(current, null));
-        relaunchToLogin(url);
-      });
-    } catch {
-      // the clean-up is best effort; the caller only learns that no token came
-    }
+    // a lock that cannot be had: the caller only learns that no token came
     return null;
   }
+}
+
+/** Inside the session lock: a refused refresh ends the session it belonged to. */
+function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean): void {
+  if (!stillFresh() || !isSessionSnapshotCurrent(current)) return;
+  // Computed first, so that the login page keeps the entry of the revision signed in.
+  const url = loginUrlForEntry(current.revision);
+  ignoreFailure(() => clearStoredSession());
+  dropTrustedSession();
+  ignoreFailure(() => notifySessionReplaced(current, null));
+  relaunchToLogin(url);
 }
 
 function ignoreFailure(step: () => void): void {

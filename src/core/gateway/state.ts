@@ -2,7 +2,7 @@
 // tests every request runs before and after it is sent.
 import { relaunchApp } from '@/core/navigation-port';
 import { loginUrlForEntry } from '@/core/session/entry-context';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import { isRefreshOf, sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewaySessionChangedError } from './errors';
 
 export type ContextCheck = () => boolean;
@@ -137,6 +137,25 @@ export function rememberReplacedSession(snapshot: SessionSnapshot): void {
 export function dropTrustedSession(): void {
   state.trustedSession = null;
   state.replacedSessions = [];
+}
+
+/**
+ * Run inside the session lock: when another window refreshed the session this one trusts,
+ * takes the stored pair over as this window's own refresh and returns it; else none.
+ */
+export function adoptRefreshedSession(previous: SessionSnapshot): SessionSnapshot | null {
+  if (state.trustedSession && !sameSessionSnapshot(state.trustedSession, previous)) return null;
+  const stored = storedSessionSnapshot();
+  if (!isRefreshOf(stored, previous)) return null;
+  rememberReplacedSession(previous);
+  state.trustedSession = { ...stored };
+  state.relaunched = false;
+  try {
+    notifySessionReplaced(previous, stored);
+  } catch {
+    // the store catches up on its next read
+  }
+  return stored;
 }
 
 export function notifySessionReplaced(previous: SessionSnapshot, next: SessionSnapshot | null): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUp, signIn } from '@/core/gateway/test-support';
+import { setUp, signIn, USER } from '@/core/gateway/test-support';
 import {
   accountSuffixFromLoginName,
   clearStoredEntry,
@@ -68,6 +68,8 @@ describe('stored entry', () => {
       returnEntry: entry({ tenantKey: 'acme', enterpriseCode: 'east' }),
       revision: 'ready:1',
       returnAccountCode: 'hr',
+      userId: '',
+      companyId: '',
     });
     const store = platform.sessionStorage!;
     store.set(STORED_ENTRY_KEY, JSON.stringify({ entry: { tenantKey: 'acme' }, revision: 'ready:2' }));
@@ -108,6 +110,21 @@ describe('stored entry', () => {
     expect(isEntryBound(entry({ present: false }), 'ready:9')).toBe(true);
     expect(isEntryBound(entry({ present: true, valid: false }), 'ready:1')).toBe(false);
     expect(entryFingerprint(acme)).toBe('["acme","","",""]');
+  });
+
+  it.each([
+    ['a refresh of the same user and tenant keeps it', USER, true],
+    ['a pair of another user drops it', { ...USER, id: '43' }, false],
+    ['a pair of another tenant drops it', { ...USER, companyId: '8' }, false],
+  ])('after another tab stored a new pair, %s, in the bound test and in the login URL', (_name, user, kept) => {
+    const { runtime } = setUp();
+    runtime.setAddress('http://localhost/#/pages/course/index');
+    signIn();
+    const acme = entry({ tenantKey: 'acme', enterpriseCode: 'east' });
+    writeStoredEntry(acme, 'ready:1');
+    signIn('at-2', 'rt-2', user);
+    expect(isEntryBound(acme, 'ready:2')).toBe(kept);
+    expect(loginUrlForEntry()).toBe(kept ? '/pages/login/index?tenant=acme&enterpriseCode=east' : '/pages/login/index');
   });
 });
 

@@ -1,7 +1,7 @@
 // The tenant entry of the web build: the codes in the address that opened the client,
 // kept per tab and bound to the session revision they were signed in with.
 import { platform } from '@/platform';
-import { SESSION_REVISION_KEY } from './stored-session';
+import { isRefreshOf, SESSION_REVISION_KEY, storedSessionSnapshot } from './stored-session';
 import { isRecord } from '@/core/records';
 
 export const STORED_ENTRY_KEY = 'lumo_mobile_entry_v1';
@@ -21,6 +21,9 @@ export interface StoredEntry {
   returnEntry: EntryContext;
   revision: string;
   returnAccountCode: string;
+  /** The user and tenant signed in at `revision`, so that a later refresh of them still holds the entry. */
+  userId: string;
+  companyId: string;
 }
 
 type EntryField = 'tenantKey' | 'enterpriseCode' | 'accountEnterpriseCode' | 'accountSuffixCode';
@@ -126,7 +129,9 @@ export function readStoredEntry(): StoredEntry | null {
     const returnEntry = rebuildStoredEntryContext(rawReturn);
     if (!entry || !returnEntry) return null;
     const returnAccountCode = typeof record.returnAccountCode === 'string' ? normalizeEnterpriseCode(record.returnAccountCode) : '';
-    return { entry, returnEntry, revision: record.revision, returnAccountCode };
+    const userId = typeof record.userId === 'string' ? record.userId : '';
+    const companyId = typeof record.companyId === 'string' ? record.companyId : '';
+    return { entry, returnEntry, revision: record.revision, returnAccountCode, userId, companyId };
   } catch {
     return null;
   }
@@ -148,6 +153,8 @@ export function writeStoredEntry(entry: EntryContext, revision: string, accountC
   try {
     const store = platform().sessionStorage;
     if (!store) return;
+    const session = storedSessionSnapshot();
+    const signedIn = session.revision === revision ? session : null;
     store.set(
       STORED_ENTRY_KEY,
       JSON.stringify({
@@ -155,6 +162,8 @@ export function writeStoredEntry(entry: EntryContext, revision: string, accountC
         returnEntry: entryRecord(returnEntry),
         revision,
         returnAccountCode: normalizeEnterpriseCode(accountCode),
+        userId: signedIn?.userId ?? '',
+        companyId: signedIn?.companyId ?? '',
       }),
     );
   } catch {
@@ -170,11 +179,20 @@ export function clearStoredEntry(): void {
   }
 }
 
+/** The stored entry when it belongs to `revision`: signed in at it, or at one that a refresh replaced with it. */
+function storedEntryFor(revision: string): StoredEntry | null {
+  const stored = readStoredEntry();
+  if (!stored) return null;
+  if (stored.revision === revision) return stored;
+  const session = storedSessionSnapshot();
+  return session.revision === revision && isRefreshOf(session, stored) ? stored : null;
+}
+
 export function isEntryBound(entry: EntryContext, revision: string): boolean {
   if (!entry.valid) return false;
   if (!entry.present) return true;
-  const stored = readStoredEntry();
-  return stored !== null && stored.revision === revision && entryFingerprint(stored.entry) === entryFingerprint(entry);
+  const stored = storedEntryFor(revision);
+  return stored !== null && entryFingerprint(stored.entry) === entryFingerprint(entry);
 }
 
 function storedRevisionText(): string {
@@ -196,9 +214,7 @@ function loginUrl(pairs: Array<[string, string]>): string {
 }
 
 export function loginUrlForEntry(revision?: string): string {
-  let stored = readStoredEntry();
-  const wanted = revision ?? storedRevisionText();
-  if (stored && stored.revision !== wanted) stored = null;
+  const stored = storedEntryFor(revision ?? storedRevisionText());
 
   const p = platform();
   const href = p.kind === 'web' ? currentHref() : null;

@@ -137,9 +137,14 @@ describe('session store sign-in', () => {
     await store.login('lisi', 'old');
     await expect(store.completeFirstPasswordChange('old')).rejects.toThrow('新密码不能与初始密码相同');
     expect(store.requiresPasswordChange).toBe(true);
+    await expect(store.completeFirstPasswordChange('old')).rejects.toThrow('新密码不能与初始密码相同');
     refuse = false;
     await store.completeFirstPasswordChange('NewPass123');
     expect(store.isAuthenticated).toBe(true);
+    // one Idempotency-Key per form: the same password sent again keeps it, a new one gets its own
+    const keys = f.world.requests.filter((r) => r.url.endsWith('/first-change')).map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
   });
 
   it('a first change that went through but whose context read is refused is reported as unconfirmed', async () => {
@@ -171,6 +176,46 @@ describe('session store sign-in', () => {
     signInRoutes(f, () => ({ availableContexts: [{ type: 'TENANT', tenantId: '0' }] }));
     const store = useSessionStore();
     await expect(store.login('x', 'y')).rejects.toThrow('当前账号没有可用的学习工作台资格');
+  });
+});
+
+describe('session store sign-in over unreadable stored state', () => {
+  const user = JSON.stringify(learner);
+  it.each<[string, Record<string, unknown>]>([
+    ['a revision with letters', { lumo_mobile_session_revision: 'ready:abc', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['a revision that is no revision', { lumo_mobile_session_revision: 'garbage', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['revision zero', { lumo_mobile_session_revision: 'ready:0', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['an unsafe revision number', { lumo_mobile_session_revision: 'ready:99999999999999999999', lumo_mobile_token: 'old', lumo_mobile_user: user }],
+    ['a user that is broken JSON', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'old', lumo_mobile_user: '{"id":' }],
+    ['a user of the wrong type', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'old', lumo_mobile_user: '[1001]' }],
+    ['a token of the wrong type', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 12345, lumo_mobile_user: user }],
+    ['half the keys', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_refresh_token: 'old-r' }],
+    ['a huge token', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'x'.repeat(9000), lumo_mobile_user: user }],
+    ['a token with a control character', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: 'a\u0007b', lumo_mobile_user: user }],
+    ['a token with non-ASCII text', { lumo_mobile_session_revision: 'ready:4', lumo_mobile_token: '令牌', lumo_mobile_user: user }],
+  ])('%s counts as no session and the next sign-in replaces it', async (_name, values) => {
+    const f = setup();
+    for (const [key, value] of Object.entries(values)) f.world.kvData.set(key, value);
+    signInRoutes(f);
+    const store = useSessionStore();
+    expect(store.isAuthenticated).toBe(false);
+    await store.login('zhangsan', 'secret');
+    expect(f.world.kvData.get('lumo_mobile_session_revision')).toBe('ready:2');
+    expect(readStoredSession()).toMatchObject({ refreshToken: 'r1', user: { id: '1001' }, revision: 'ready:2' });
+    expect(store.isAuthenticated).toBe(true);
+    expect(store.authorization?.selectedContext?.type).toBe('TENANT');
+    // nothing of the old state reached the gateway
+    expect(f.world.requests.some((r) => JSON.stringify(r).includes('old'))).toBe(false);
+  });
+
+  it('a session whose revision counter is exhausted is replaced by the next sign-in, which starts a fresh revision', async () => {
+    const f = setup();
+    f.world.kvData.set('lumo_mobile_session_revision', `ready:${Number.MAX_SAFE_INTEGER}`);
+    f.world.kvData.set('lumo_mobile_token', 'old');
+    f.world.kvData.set('lumo_mobile_user', user);
+    signInRoutes(f);
+    await useSessionStore().login('zhangsan', 'secret');
+    expect(readStoredSession()).toMatchObject({ refreshToken: 'r1', revision: 'ready:2' });
   });
 });
 
@@ -261,6 +306,29 @@ describe('session store bootstrap and refresh', () => {
     expect(store.refreshToken).toBe('r2');
   });
 
+  it.each([
+    ['a refresh of the same user and tenant is adopted in place', learner, true],
+    ['a pair of another user ends the entry', { ...learner, id: '2002' }, false],
+    ['a pair of another tenant ends the entry', { ...learner, companyId: '99' }, false],
+  ])('a tab opened from an entry link, after another tab stored a new pair: %s', async (_name, user, kept) => {
+    f.tab.setAddress('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+    signInRoutes(f);
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const intent = store.getAuthIntent();
+    const context = store.authorization;
+    // what the other tab's refresh leaves in the shared store
+    writeStoredSession({ accessToken: jwt(2_000_000_100), refreshToken: 'r2', user });
+    expect(await store.bootstrap()).toBe(kept);
+    if (kept) {
+      expect(store.getAuthIntent()).toBe(intent);
+      expect(store.refreshToken).toBe('r2');
+      expect(store.authorization).toBe(context);
+      expect(store.isSessionCurrent()).toBe(true);
+      expect(f.relaunched).toEqual([]);
+    }
+  });
+
   it('without any token answers false without a request', async () => {
     const store = useSessionStore();
     expect(await store.bootstrap()).toBe(false);
@@ -326,6 +394,20 @@ describe('session store sign-out', () => {
     refreshAnswer.resolve(ok({ accessToken: jwt(now + 900), refreshToken: 'r2' }));
     await refreshing;
     await expect(signingOut).resolves.toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+    expect(store.isAuthenticated).toBe(false);
+  });
+
+  it('a device store that fails to clear reaches the caller; the session stays whole and a retry signs out', async () => {
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    const store = useSessionStore();
+    f.world.failKv('set', 'lumo_mobile_session_revision');
+    await expect(store.logout()).rejects.toThrow('无法更新本机登录状态。');
+    expect(store.isAuthenticated).toBe(true);
+    expect(store.loading).toBe(false);
+    expect(readStoredSession().refreshToken).toBe('r1');
+    expect(f.relaunched).toEqual([]);
+    await expect(store.logout()).resolves.toBe('/pages/login/index');
     expect(readStoredSession().accessToken).toBe('');
     expect(store.isAuthenticated).toBe(false);
   });

@@ -7,9 +7,11 @@ import type { AuthorizationContext, ManagementContextType } from '@/core/auth/ty
 import { canAccessCapability } from '@/core/capabilities';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
+  adoptRefreshedSession,
   GatewayError,
   GatewaySessionChangedError,
   bumpRefreshGeneration,
+  createRepeatKey,
   isDefiniteRefusal,
   currentManagementContext,
   gatewayPathValue,
@@ -37,7 +39,9 @@ import {
 import { withSessionLock } from './session-lock';
 import {
   clearStoredSession,
+  isStoredSessionUnreadable,
   makeSessionSnapshot,
+  replaceUnreadableStoredSession,
   readStoredSession,
   sameSessionSnapshot,
   storedSessionSnapshot,
@@ -113,6 +117,18 @@ export function canonicalJson(value: unknown): string {
 
 const decimalWithoutLeadingZero = /^(0|[1-9][0-9]*)$/;
 
+/** A re-read context that changed nothing: the same decimal version and the same canonical content. */
+export function sameAuthorizationContent(a: AuthorizationContext, b: AuthorizationContext): boolean {
+  const version = text(a.authorizationVersion);
+  return decimalWithoutLeadingZero.test(version) && text(b.authorizationVersion) === version && canonicalJson(a) === canonicalJson(b);
+}
+
+/** The tenant a context works in: the chosen context's type and normalised tenant id. */
+export function authorizationTenantKey(ctx: AuthorizationContext): string {
+  const chosen = chosenContext(ctx as unknown as Record<string, unknown>);
+  return chosen ? `${String(chosen.type)}:${normalizeEntityId(chosen.tenantId) ?? ''}` : '';
+}
+
 /** Whether an access token's `exp` (seconds) is not later than now; undecodable tokens count as unexpired. */
 export function isAccessTokenExpired(token: string, nowMs: number): boolean {
   const piece = token.split('.')[1];
@@ -164,13 +180,44 @@ export const useSessionStore = defineStore('session', () => {
   let runningBootstrap: Promise<boolean> | null = null;
   let runningLoad: { promise: Promise<AuthorizationContext>; intent: number; epoch: number } | null = null;
   let runningRevalidation: Promise<AuthorizationContext> | null = null;
+  const firstChangeKey = createRepeatKey();
 
   const memorySnapshot = () => makeSessionSnapshot(accessToken.value, refreshToken.value, user.value, revision);
   const isSessionCurrent = () => isSessionSnapshotCurrent(memorySnapshot());
-  const entryBound = () => isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  /** Another window's refresh of this session is this window's own refresh, not a change. */
+  const catchUpWithRefresh = () => {
+    const memory = memorySnapshot();
+    if (!sameSessionSnapshot(storedSessionSnapshot(), memory)) adoptRefreshedSession(memory);
+  };
+  const entryBound = () => {
+    catchUpWithRefresh();
+    return isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
+  };
+
+  // The last context adopted, so a reload that changed nothing gives back the same object.
+  let lastAdopted: { ctx: AuthorizationContext; scope: string } | null = null;
 
   function setAuthorization(ctx: AuthorizationContext | null): void {
-    authorization.value = ctx ? markRaw(ctx) : null;
+    if (!ctx) {
+      authorization.value = null;
+      return;
+    }
+    const scope = authorizationScopeOf(ctx);
+    if (lastAdopted && lastAdopted.scope === scope && sameAuthorizationContent(lastAdopted.ctx, ctx)) {
+      authorization.value = lastAdopted.ctx;
+      return;
+    }
+    authorization.value = markRaw(ctx);
+    lastAdopted = { ctx: authorization.value, scope };
+  }
+
+  function authorizationScopeOf(ctx: AuthorizationContext): string {
+    return `${authIntent.value}|${user.value?.id ?? ''}|${authorizationTenantKey(ctx)}`;
+  }
+
+  /** User, tenant and auth intent of the current context; another object of the same scope is a revalidation. */
+  function getAuthorizationScope(): string | null {
+    return authorization.value ? authorizationScopeOf(authorization.value) : null;
   }
 
   function newAuthIntent(signOut = false): number {
@@ -192,6 +239,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function adoptStoredSession(expected: boolean): void {
+    if (!expected) catchUpWithRefresh();
     const stored = readStoredSession();
     const storedSnap = makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
     if (!expected && !sameSessionSnapshot(storedSnap, memorySnapshot())) {
@@ -372,11 +420,11 @@ export const useSessionStore = defineStore('session', () => {
     };
     loading.value = true;
     try {
-      if (stored.revision.startsWith('invalid:')) {
+      if (isStoredSessionUnreadable(stored)) {
         await withSessionLock(() => {
           guard();
           if (!sameSessionSnapshot(storedSessionSnapshot(), stored)) throw new AuthIntentSupersededError();
-          clearStoredSession();
+          replaceUnreadableStoredSession();
           clearMemory();
         });
         stored = storedSessionSnapshot();
@@ -448,6 +496,7 @@ export const useSessionStore = defineStore('session', () => {
       const snapshot = remembered.snapshot;
       const answer = (await gatewayRequest('/auth-api/auth/password/first-change', {
         method: 'POST',
+        headers: firstChangeKey.headersFor([token, newPassword]),
         data: { passwordChangeToken: token, newPassword },
         auth: false,
         expectedSession: snapshot,
@@ -568,10 +617,16 @@ export const useSessionStore = defineStore('session', () => {
       }
     }
     let cleared = false;
+    let writeError: { error: unknown } | null = null;
     try {
       await withSessionLock(() => {
         if (authIntent.value === intent && stillHere() && stillThisSession()) {
-          clearStoredSession();
+          try {
+            clearStoredSession();
+          } catch (error) {
+            writeError = { error };
+            return;
+          }
           clearMemory();
           loading.value = false;
           cleared = true;
@@ -579,6 +634,12 @@ export const useSessionStore = defineStore('session', () => {
       });
     } catch {
       cleared = false;
+    }
+    if (writeError && authIntent.value === intent) {
+      // The device still holds the session: the user must see it and may try again.
+      loading.value = false;
+      loggingOut.value = false;
+      throw (writeError as { error: unknown }).error;
     }
     if (!cleared) {
       superseded = true;
@@ -717,14 +778,7 @@ export const useSessionStore = defineStore('session', () => {
         const fresh = await readContext(type, true);
         if (!stillValid()) throw new AuthIntentSupersededError();
         if (!isContextUsableFor(fresh, type)) throw new Error('学习工作台授权上下文不完整');
-        const oldVersion = text(old.authorizationVersion);
-        if (
-          decimalWithoutLeadingZero.test(oldVersion) &&
-          text(fresh.authorizationVersion) === oldVersion &&
-          canonicalJson(old) === canonicalJson(fresh)
-        ) {
-          return old;
-        }
+        if (sameAuthorizationContent(old, fresh)) return old;
         setAuthorization(fresh);
         return authorization.value!;
       } catch (err) {
@@ -815,6 +869,7 @@ export const useSessionStore = defineStore('session', () => {
     hasPermission,
     canAccessRoute,
     getAuthorizationEpoch,
+    getAuthorizationScope,
     clear,
   };
 });

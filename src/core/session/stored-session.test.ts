@@ -145,6 +145,11 @@ describe('stored session reads', () => {
     ['tokens without a user and no revision', undefined, { [SESSION_REFRESH_TOKEN_KEY]: 'rt' }, 'invalid:legacy'],
     ['a user text that is not JSON', 'ready:3', { [SESSION_USER_KEY]: '{id:' }, 'invalid:ready:3'],
     ['a user whose id does not normalise', 'ready:3', { [SESSION_USER_KEY]: JSON.stringify({ id: '0' }) }, 'invalid:ready:3'],
+    ['a token that is not text', 'ready:3', { [SESSION_TOKEN_KEY]: 7, [SESSION_USER_KEY]: JSON.stringify(USER) }, 'invalid:ready:3'],
+    ['a token with a line break', 'ready:3', { [SESSION_TOKEN_KEY]: 'a\nb', [SESSION_USER_KEY]: JSON.stringify(USER) }, 'invalid:ready:3'],
+    ['a refresh token with non-ASCII text', 'ready:3', { [SESSION_REFRESH_TOKEN_KEY]: 'rt-令', [SESSION_USER_KEY]: JSON.stringify(USER) }, 'invalid:ready:3'],
+    ['an oversize token', 'ready:3', { [SESSION_TOKEN_KEY]: 'x'.repeat(8193), [SESSION_USER_KEY]: JSON.stringify(USER) }, 'invalid:ready:3'],
+    ['an unsafe revision number', 'ready:99999999999999999999', { [SESSION_TOKEN_KEY]: 'at', [SESSION_USER_KEY]: JSON.stringify(USER) }, 'ready:99999999999999999999'],
   ])('%s reads as the empty session with a derived revision', (_name, revision, values, expected) => {
     const { world } = setUp();
     if (revision) world.kvData.set(SESSION_REVISION_KEY, revision);

@@ -85,12 +85,43 @@ export function normalizeSessionUser(value: unknown): SessionUser | null {
   return { ...value, id, companyId };
 }
 
+/** Longest token the client sends; a bearer header beyond it would not be accepted anyway. */
+export const MAX_TOKEN_LENGTH = 8192;
+
+/** A token the browser can send as a header value: visible ASCII only, and not oversize. */
+export function isSendableToken(token: string): boolean {
+  return token.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]*$/.test(token);
+}
+
+/** A stored token: text that can be sent, or absent; anything else is tampered with. */
+function readToken(key: string): string | null {
+  const value = platform().kv.get(key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') return null;
+  const token = value.trim();
+  return isSendableToken(token) ? token : null;
+}
+
+function revisionCount(revision: string): number | null {
+  const match = WRITABLE_REVISION.exec(revision);
+  const count = match ? Number(match[1]) : NaN;
+  return Number.isSafeInteger(count) ? count : null;
+}
+
+/** Whether a stored revision can be continued by the next write. */
+export function isWritableRevision(revision: string): boolean {
+  if (revision === '') return true;
+  const count = revisionCount(revision);
+  return count !== null && count < Number.MAX_SAFE_INTEGER;
+}
+
 export function readStoredSession(): StoredSession {
   try {
     const revision = readText(SESSION_REVISION_KEY);
-    if (revision !== '' && !READY_REVISION.test(revision)) return emptySession(revision);
-    const accessToken = readText(SESSION_TOKEN_KEY).trim();
-    const refreshToken = readText(SESSION_REFRESH_TOKEN_KEY).trim();
+    if (revision !== '' && (!READY_REVISION.test(revision) || revisionCount(revision) === null)) return emptySession(revision);
+    const accessToken = readToken(SESSION_TOKEN_KEY);
+    const refreshToken = readToken(SESSION_REFRESH_TOKEN_KEY);
+    if (accessToken === null || refreshToken === null) return emptySession(invalidRevision(revision));
     const rawUser = platform().kv.get(SESSION_USER_KEY);
     let user: SessionUser | null = null;
     if (rawUser !== undefined && rawUser !== null && rawUser !== '') {
@@ -182,6 +213,27 @@ export function clearStoredSession(): void {
   writeStoredSession({ accessToken: '' });
 }
 
+/**
+ * A stored session that cannot be read or continued (a broken revision, wrong types,
+ * half a session) is no session: the keys go and a fresh revision starts. Only a new
+ * sign-in calls this.
+ */
+export function replaceUnreadableStoredSession(): void {
+  setAndConfirm(SESSION_REVISION_KEY, 'pending:1', TEXT_NOT_UPDATED);
+  try {
+    for (const key of [SESSION_TOKEN_KEY, SESSION_REFRESH_TOKEN_KEY, SESSION_USER_KEY]) platform().kv.remove(key);
+    if ([SESSION_TOKEN_KEY, SESSION_REFRESH_TOKEN_KEY, SESSION_USER_KEY].some((key) => readText(key) !== '')) fail(TEXT_UNCONFIRMED);
+  } catch {
+    fail(TEXT_NOT_UPDATED);
+  }
+  setAndConfirm(SESSION_REVISION_KEY, 'ready:1', TEXT_NOT_UPDATED);
+}
+
+/** Whether the stored session must be replaced before a sign-in can store one. */
+export function isStoredSessionUnreadable(snapshot: SessionSnapshot): boolean {
+  return !isWritableRevision(snapshot.revision);
+}
+
 export function makeSessionSnapshot(accessToken: string, refreshToken: string, user: unknown, revision = ''): SessionSnapshot {
   const record = isRecord(user) ? user : null;
   const givenUser = user !== undefined && user !== null;
@@ -206,6 +258,33 @@ export function makeSessionSnapshot(accessToken: string, refreshToken: string, u
 export function storedSessionSnapshot(): SessionSnapshot {
   const stored = readStoredSession();
   return makeSessionSnapshot(stored.accessToken, stored.refreshToken, stored.user, stored.revision);
+}
+
+function readyCount(revision: string): number | null {
+  const count = READY_REVISION.test(revision) ? Number(revision.slice('ready:'.length)) : NaN;
+  return Number.isSafeInteger(count) ? count : null;
+}
+
+/**
+ * Whether `next` is a later stored pair of the same user and tenant as `previous`: what
+ * another window's token refresh leaves behind.
+ */
+export function isRefreshOf(
+  next: Pick<SessionSnapshot, 'revision' | 'userId' | 'companyId' | 'accessToken' | 'refreshToken'>,
+  previous: Pick<SessionSnapshot, 'revision' | 'userId' | 'companyId'>,
+): boolean {
+  const before = readyCount(previous.revision);
+  const after = readyCount(next.revision);
+  return (
+    before !== null &&
+    after !== null &&
+    after > before &&
+    previous.userId !== '' &&
+    next.userId === previous.userId &&
+    next.companyId === previous.companyId &&
+    next.accessToken !== '' &&
+    next.refreshToken !== ''
+  );
 }
 
 export function sameSessionSnapshot(a: SessionSnapshot | null | undefined, b: SessionSnapshot | null | undefined): boolean {

@@ -119,6 +119,19 @@ describe('password reset outcome', () => {
     ]);
   });
 
+  it('sends an Idempotency-Key kept for a second try of the same form and new for a changed one', async () => {
+    const { script, r } = await withCode();
+    script.routes.set(`POST ${RESET}`, refused(429, '验证码发送过于频繁'));
+    await r.submitPasswordReset();
+    await r.submitPasswordReset();
+    r.newPassword.value = 'Zhangwei@2028';
+    r.confirmPassword.value = 'Zhangwei@2028';
+    await r.submitPasswordReset();
+    const keys = script.sent(RESET).map((s) => s.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys).toEqual([keys[0], keys[0], expect.not.stringMatching(keys[0])]);
+  });
+
   it('checks the code and the new password before anything is sent', async () => {
     const { script, page, r } = await withCode();
     r.setSmsCode('24681');

@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import { GatewayError } from '@/core/gateway/errors';
 import { gatewayRequest } from '@/core/gateway/client';
+import { createRepeatKey } from '@/core/gateway/repeat-key';
 import {
   accountSuffixFromLoginName,
   entryFingerprint,
@@ -133,7 +134,10 @@ export function createSmsReset(host: RecoveryHost) {
     ticker = null;
   }
 
+  const resetKey = createRepeatKey();
+
   function clearRecoveryState(): void {
+    resetKey.clear();
     smsCode.value = '';
     smsKey.value = '';
     newPassword.value = '';
@@ -309,6 +313,7 @@ export function createSmsReset(host: RecoveryHost) {
         method: 'POST',
         auth: false,
         expectedSession: storedSessionSnapshot(),
+        headers: resetKey.headersFor([path, data]),
         data,
         onDispatch: () => {
           if (!valid()) throw new StaleStepError();

@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { resetGateway, setAuthSettings } from './support/gateway';
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const storedRevision = (page: Page) => page.evaluate(() => localStorage.getItem('lumo_mobile_session_revision'));
+
+test.beforeEach(async ({ request }) => {
+  await resetGateway(request);
+});
+
+// Open: under load a tab that takes the lock right after another tab's refresh can still read the
+// old pair from its copy of localStorage and send it again (2 reuses in 10 rotations seen).
+test.fixme('two tabs returning together after the access token expired refresh once per rotation, never reusing a refresh token', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  await setAuthSettings(request, { accessTtlSeconds: 1 });
+  // The first tab comes from an entry link and signs in there.
+  await page.goto('/?enterpriseCode=hxjt#/pages/login/index');
+  await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+  await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+  await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+  await page.getByRole('button', { name: '登录学习' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  const second = await context.newPage();
+  await second.goto('/#/pages/home/index');
+  await expect(second).toHaveURL(/#\/pages\/home\/index$/);
+
+  const before = Number((await storedRevision(page))?.split(':')[1]);
+  for (let round = 0; round < 10; round++) {
+    await page.waitForTimeout(1100);
+    await Promise.all([setVisibility(page, 'hidden'), setVisibility(second, 'hidden')]);
+    await Promise.all([setVisibility(page, 'visible'), setVisibility(second, 'visible')]);
+    await expect.poll(() => storedRevision(page)).toBe(`ready:${before + round + 1}`);
+    for (const tab of [page, second]) {
+      await expect(tab).toHaveURL(/#\/pages\/home\/index$/);
+      await expect(tab.getByText('登录状态已变化')).toHaveCount(0);
+    }
+  }
+  const stats = (await (await request.get('/__demo/auth-stats')).json()) as { refresh: { rotations: number; reuses: number } };
+  expect(stats.refresh.reuses).toBe(0);
+  expect(stats.refresh.rotations).toBeGreaterThanOrEqual(10);
+  for (const tab of [page, second]) {
+    // both tabs still hold the one session, the entry tab its entry
+    expect(await tab.evaluate(() => localStorage.getItem('lumo_mobile_token'))).not.toBe('');
+    await expectAccessible(tab);
+  }
+  expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('lumo_mobile_entry_v1') ?? '{}').revision)).toBe(await storedRevision(page));
+});
