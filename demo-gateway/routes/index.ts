@@ -6,6 +6,7 @@ import { authzRoutes } from './authz';
 import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
+import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  courseRoutes,
 ];
