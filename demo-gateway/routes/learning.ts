@@ -4,6 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 interface SeedItem {
   taskItemId: string;
@@ -115,6 +116,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext, permission: string) => requireLearner(state, ctx, { permission });
 
   router.on('GET', '/api/v2/user/tasks', (ctx) => {
+    if (isOriginalTimeline(ctx)) return originalTimelineReply(state, ctx, 'task');
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
     const args = pageArgs(ctx, 100);

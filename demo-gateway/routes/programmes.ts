@@ -4,6 +4,7 @@
 import { fail, ok, paged, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 type Row = Record<string, unknown>;
 
@@ -30,6 +31,7 @@ export function programmeRoutes(router: Router, state: DemoState): void {
   const seed = () => programmes(state).seed;
 
   router.on('GET', '/api/v2/user/learning-projects', (ctx: RouteContext) => {
+    if (isOriginalTimeline(ctx)) return originalTimelineReply(state, ctx, 'project');
     const access = requireLearner(state, ctx, { permission: 'task:task:read' });
     if (isReply(access)) return access;
     const status = ctx.query.get('status');
