@@ -60,8 +60,14 @@ export function projectCourseQuery(
   if (!permitted(ctx, 'course:learning:participate') || !permitted(ctx, 'learning-record:record:write')) return null;
   const same = (listOf(task.resources) ?? []).filter((r) => r.resourceType === 'C' && normalizeEntityId(r.resourceId) === courseId);
   if (same.length !== 1) return null;
-  const query: CourseQuery = { projectId, taskId, courseId, originType: resource.originType as string, learnType: 'TASK' };
-  if (taskItemId !== null) query.taskItemId = taskItemId;
+  const query: CourseQuery = {
+    projectId,
+    taskId,
+    courseId,
+    ...(taskItemId !== null ? { taskItemId } : {}),
+    originType: resource.originType as string,
+    learnType: 'TASK',
+  };
   if (!canAccessCapability(ctx, 'mobile.course-list') && !isCourseEntryLauncherPage({ ...query }, ctx)) return null;
   return query;
 }
