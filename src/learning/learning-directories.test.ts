@@ -33,7 +33,7 @@ describe('buildLearningDirectories', () => {
     expect(tree.directories.map((d) => [d.key, d.pages.map((p) => [p.key, p.title])])).toEqual([
       [STD, [['student-learning-history:mobile.learning-notes', '学习笔记'], ['student-learning-history', '历史'], ['student-learning-plan', '学习计划']]],
     ]);
-    expect(tree.rootPages.map((p) => p.title)).toEqual(['必修课程', '培训面授']);
+    expect(tree.rootPages.map((p) => p.key)).toEqual(['student-required-course', 'student-training-session']);
     expect(tree.excludedRoutes).toEqual(['mobile.learning-notes', 'mobile.learning-history', 'mobile.learning-plan', 'mobile.my-task', 'mobile.training']);
     expect(buildLearningServiceTiles(c, tree.excludedRoutes).map((t) => t.title)).toEqual(['学习项目', '学习地图', '我的自学']);
   });
