@@ -61,8 +61,8 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
   await overview.getByRole('button', { name: /2027年一季度合规自查/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-019\/index\?taskId=5005$/);
   await page.goBack();
-  await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /客户服务规范考试/ }).click();
-  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?taskItemId=7005&paperId=304$/);
+  await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /安全生产月度考试/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?taskItemId=[1-9]\d*&paperId=52010001$/);
   await page.goBack();
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /新员工成长地图/ }).click();
   await expect(topPage(page).getByRole('heading', { name: '学习地图' })).toBeVisible();

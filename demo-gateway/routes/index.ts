@@ -4,6 +4,7 @@ import type { DemoState } from '../state';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
+import { examRoutes } from './exam';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   programmeRoutes,
   messageRoutes,
   mineRoutes,
+  examRoutes,
 ];
