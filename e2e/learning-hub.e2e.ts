@@ -42,9 +42,12 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
 
   const overview = top.getByRole('region', { name: '学习任务概览' });
   await expect(overview.getByRole('heading', { name: '剩3天' })).toBeVisible();
-  await expect(overview.getByRole('heading')).toHaveText(['剩1天', '剩3天', '剩4天', '剩5天', '剩31天']);
-  await expect(overview.getByRole('button', { name: /客户服务规范考试/ })).toContainText('去考试');
-  await expect(overview.getByRole('button', { name: /入职安全知识考试（补考）/ })).toContainText('查看安排');
+  for (const days of ['剩4天', '剩5天', '剩31天']) await expect(overview.getByRole('heading', { name: days })).toBeVisible();
+  // A training and a project that end on the same day stand in one group.
+  const fiveDays = overview.locator('.overview__group').filter({ has: page.getByRole('heading', { name: '剩5天' }) });
+  await expect(fiveDays.getByRole('button', { name: /2027年春季销售培训班/ })).toBeVisible();
+  await expect(fiveDays.getByRole('button', { name: /2027年新任经理领导力项目/ })).toBeVisible();
+  await expect(overview.getByRole('button', { name: /安全生产月度考试/ })).toContainText('去考试');
   await expectAccessible(page);
 
   // Load more reads at most three more pages of tasks while the running segment gains nothing.

@@ -2,6 +2,7 @@
 // each through the contract of the capability that owns the list, every step
 // checked against the overview generation, the authorization and the routes.
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -50,7 +51,7 @@ export function useTaskOverview(inputs: OverviewInputs) {
     return taskOverviewSources.filter((s) => routes.includes(s.key));
   });
   const usable = () =>
-    inputs.active() && !store.authorizationRevalidating && store.isSessionCurrent() && store.canAccessRoute('mobile.learn');
+    inputs.active() && !store.authorizationRevalidating && store.isSessionCurrent() && canAccessRoute(store, 'mobile.learn');
 
   const setState = (key: string, next: SourceState) => {
     states.value = { ...states.value, [key]: next };
