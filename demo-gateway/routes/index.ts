@@ -12,6 +12,7 @@ import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   updateRoutes,
   learningRoutes,
   learningRecordRoutes,
+  programmeRoutes,
   messageRoutes,
   communityRoutes,
   mineRoutes,

@@ -124,7 +124,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
     if (status !== null && !STATUS_FILTERS[status]) return fail(400, 'INVALID_ARGUMENT', '任务状态筛选无效');
     const rows = tasksOf(state, access).filter((t) => status === null || STATUS_FILTERS[status].includes(t.status));
     const start = (args.pageNo - 1) * args.pageSize;
-    return ok({ list: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
+    return ok({ items: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
   const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {
