@@ -16,6 +16,8 @@ import {
   type LockFacility,
   type ModalOptions,
   type PickedImages,
+  type NetworkFacility,
+  type NetworkStatusChange,
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
@@ -345,6 +347,55 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
   };
 }
 
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+/**
+ * `navigator.onLine` and, where present, the Network Information API. The
+ * effective type says how fast a link is, not what it is, so it names a cellular
+ * generation only when the connection says it is cellular.
+ */
+function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+  const connection = (): NetworkInformationLike | undefined => nav.connection;
+  const currentType = (): string => {
+    if (!nav.onLine) return 'none';
+    const info = connection();
+    const type = info?.type;
+    if (type === 'cellular') {
+      const effective = info?.effectiveType;
+      return effective === 'slow-2g' ? '2g' : effective || 'unknown';
+    }
+    if (type === 'none') return 'none';
+    return typeof type === 'string' && type !== '' && type !== 'other' ? type : 'unknown';
+  };
+  return {
+    readType: () => Promise.resolve(currentType()),
+    subscribe(listener) {
+      // Going offline fires both "offline" and the connection's "change": report a type once.
+      let last: string | null = currentType();
+      const fire = () => {
+        const type = currentType();
+        if (type === last) return;
+        last = type;
+        const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
+        listener(change);
+      };
+      const info = connection();
+      win.addEventListener('online', fire);
+      win.addEventListener('offline', fire);
+      info?.addEventListener('change', fire);
+      return () => {
+        win.removeEventListener('online', fire);
+        win.removeEventListener('offline', fire);
+        info?.removeEventListener('change', fire);
+      };
+    },
+  };
+}
+
 /** A small in-page toast and dialog, since the web has no native ones. */
 function browserFeedback(win: Window): FeedbackFacility {
   const doc = win.document;
@@ -469,6 +520,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),
     documents: null,
+    network: browserNetwork(win),
     random: {
       secureBytes(count) {
         if (!cryptoObj || typeof cryptoObj.getRandomValues !== 'function') return null;

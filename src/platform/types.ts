@@ -221,7 +221,8 @@ export interface NativeDownloadRequest {
 }
 
 export interface NativeDownloadTask {
-  readonly result: Promise<{ statusCode: number; filePath: string }>;
+  /** Settles when the download ends; `statusCode` is null when the downloader gave none. Rejects on failure or abort. */
+  readonly result: Promise<{ statusCode: number | null; filePath: string }>;
   onProgress(listener: (received: number, total: number) => void): void;
   abort(): void;
 }
@@ -288,10 +289,27 @@ export interface DocumentEntry {
 export interface DocumentsFacility {
   /** Resolves a directory; rejects when it cannot be resolved. */
   resolveDirectory(path: string): Promise<void>;
+  /** Creates a directory (and its parents) when missing; rejects on failure. */
+  ensureDirectory(path: string): Promise<void>;
   /** Lists entries directly under a directory; rejects on failure. */
   list(path: string): Promise<DocumentEntry[]>;
   readBase64(path: string): Promise<string>;
   remove(path: string): Promise<void>;
+}
+
+/** A change of the device's network: whether it is connected, and its type when known. */
+export interface NetworkStatusChange {
+  isConnected: boolean;
+  /** "wifi", "2g".."5g", "ethernet", "unknown", "none"; absent when the platform does not say. */
+  networkType?: string;
+}
+
+/** The device's network type and its changes. */
+export interface NetworkFacility {
+  /** The current type ("none" when offline); rejects when it cannot be read. */
+  readType(): Promise<string>;
+  /** Subscribes to changes; may throw. Returns the unsubscribe function, which may throw too. */
+  subscribe(listener: (change: NetworkStatusChange) => void): () => void;
 }
 
 export interface RandomFacility {
@@ -335,6 +353,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button (phone build); the web dialog keeps its own style. */
+  confirmColor?: string;
 }
 
 export interface FeedbackFacility {
@@ -493,6 +513,7 @@ export interface Platform {
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
+  readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
   readonly clock: ClockFacility;
