@@ -8,7 +8,8 @@ import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes, mallRoutes];

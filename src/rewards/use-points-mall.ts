@@ -74,6 +74,7 @@ import {
   type MallOrderReceipt,
   type PointsOrderBody,
 } from './points-order';
+import { buildOrderRecovery, proveRecoveryReply, requestKeyHash } from './order-recovery';
 
 export const POINTS_MALL_ROUTE = 'mobile.points-mall';
 export const pointsMallPagePath = '/pages/capabilities/pr-mob-029/index';
@@ -97,6 +98,7 @@ export const mallPaths = {
   creditAdvance: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/advance`,
   creditWithdraw: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/withdraw`,
   orderDetail: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}`,
+  records: '/api/v2/mall/exchange-records',
 } as const;
 
 const PERMISSIONS = {
@@ -108,6 +110,7 @@ const PERMISSIONS = {
 } as const;
 
 const STALE = '页面已变化';
+const ORDERS_PAGE_SIZE = 20;
 
 export interface PendingCreditCheckout {
   orderId: string;
@@ -272,9 +275,93 @@ export function usePointsMall(controller: CapabilityPageController) {
     }
   }
 
+  // ---- the orders and records panels ----
+  const ordersReady = ref(false);
+  const ordersPageNo = ref(1);
+  const recoveryBusy = ref(false);
+  let ordersRequest = 0;
+  const ordersRows = computed(() => goodsRows(controller.data.value));
+  const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
+
+  async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
+    const s = snapshot();
+    const number = ++ordersRequest;
+    const epoch = orderFlowEpoch;
+    const current = () => sameScope(s) && number === ordersRequest && orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    if (!current() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    ordersReady.value = false;
+    const records = panel.value === 'records';
+    const path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
+    try {
+      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current });
+      if (!current()) return;
+      controller.data.value = reply;
+      ordersPageNo.value = pageNo;
+      ordersReady.value = true;
+    } catch (error) {
+      if (current()) controller.errorMessage.value = errorText(error, '订单暂时无法读取，请稍后重试。');
+    }
+  }
+
+  async function queryUnconfirmedExchange(): Promise<void> {
+    const generation = pageGeneration;
+    if (!isCurrent(generation) || !mayReadOrders.value || recoveryBusy.value || pageMode.value !== 'orders') return;
+    recoveryBusy.value = true;
+    const epoch = ++orderFlowEpoch;
+    const intent = store.getAuthIntent();
+    const handle = buildOrderRecovery();
+    const pageStill = () => isCurrent(generation) && orderFlowEpoch === epoch && pageMode.value === 'orders';
+    const current = () => pageStill() && handle !== null && handle.isUnresolved();
+    let receipt: MallOrderReceipt | null = null;
+    try {
+      if (handle) {
+        const keyHash = await requestKeyHash(handle.requestKey);
+        const path = `${mallPaths.orders}?requestKey=${encodeURIComponent(handle.requestKey)}&requestHash=${encodeURIComponent(handle.summary.requestHash)}`;
+        const reply = await controller.action('orders', path, 'GET', undefined, {
+          isActionCurrent: current,
+          suppressErrorMessage: true,
+          suppressLoading: true,
+          requireNoStore: true,
+          retryOnUnauthorized: false,
+          onDispatch: () => {
+            if (!current()) throw new Error('兑换请求或登录状态已变化');
+          },
+        });
+        receipt = await handle.resolveWithProof(
+          () => (current() ? proveRecoveryReply(reply, handle, keyHash) : null),
+          pageStill,
+        );
+      }
+    } catch {
+      receipt = null;
+    }
+    try {
+      if (receipt && handle?.isCurrent() && pageStill()) {
+        localRevision.value += 1;
+        latestExchange.value = receipt;
+        await loadOrdersPage(1);
+        if (pageStill()) controller.actionMessage.value = `已找到订单 ${receipt.orderNo}，当前状态：${orderStatusLabel(receipt.status, receipt.orderNo)}，订单积分 ${receipt.totalPoints}。`;
+        return;
+      }
+      if (!pageStill() || store.getAuthIntent() !== intent || (handle && !handle.isUnresolved())) return;
+      showError(
+        handle
+          ? mayWrite.value
+            ? '暂不能确认订单；请勿重复兑换。可继续查询，或核对并关闭本次兑换请求。'
+            : '暂不能确认订单；请稍后再查询。'
+          : '待确认的兑换记录不完整，请联系管理员；请勿重复兑换。',
+      );
+    } finally {
+      if (isCurrent(generation) && orderFlowEpoch === epoch) recoveryBusy.value = false;
+    }
+  }
+
   async function reloadPanel(): Promise<void> {
     if (!isCurrent(pageGeneration)) return;
-    if (pageMode.value === 'orders') return;
+    if (pageMode.value === 'orders') {
+      if (panel.value !== 'detail') await loadOrdersPage(ordersPageNo.value);
+      return;
+    }
     await Promise.all([loadGoodsPage(goodsPageNo.value), loadMallBanners()]);
   }
 
@@ -801,6 +888,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     precheck += 1;
     goodsListIntent.value = -1;
     exchangeBusy.value = false;
+    recoveryBusy.value = false;
   }
 
   function deactivate(dispose: boolean): void {
@@ -819,6 +907,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       failedImages.clear();
       latestExchange.value = null;
       controller.data.value = undefined;
+      ordersReady.value = false;
       const first = !seenAuthorization && next !== null;
       if (next !== null) seenAuthorization = true;
       if (first && store.getAuthIntent() === createdIntent && store.isSessionCurrent() && isCurrent(pageGeneration)) void reloadPanel();
@@ -856,6 +945,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       closeGoods();
       return;
     }
+    if (recoveryBusy.value) return;
     if (currentPages().length <= 1) {
       await relaunchPage(pointsMallPagePath);
       return;
@@ -928,6 +1018,13 @@ export function usePointsMall(controller: CapabilityPageController) {
     acknowledgeCreditReservation,
     backStep,
     dispose,
+    ordersReady,
+    ordersPageNo,
+    ordersRows,
+    ordersHasNext,
+    recoveryBusy,
+    loadOrdersPage,
+    queryUnconfirmedExchange,
     fmt,
   };
 }
