@@ -757,10 +757,10 @@ export function usePointsMall(controller: CapabilityPageController) {
     });
     if (!current()) return;
     const state = replyState(reply) ?? record.state ?? 'READY';
-    settleCredit(record, state, after, current);
+    await settleCredit(record, state, after, current);
   }
 
-  function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', current: () => boolean): void {
+  async function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', current: () => boolean): Promise<void> {
     const storageKey = creditKey();
     const outcome = creditOutcome(state);
     if (outcome === 'open') {
@@ -777,17 +777,19 @@ export function usePointsMall(controller: CapabilityPageController) {
       if (record.body.specification) receipt.specification = record.body.specification;
       latestExchange.value = receipt;
       refreshBalance('credits');
-      void loadGoodsPage(goodsPageNo.value);
+      // Every action clears the page's texts when it starts: the text follows the re-read.
+      await loadGoodsPage(goodsPageNo.value);
       if (current()) controller.actionMessage.value = `学分商品兑换成功，订单学分 ${record.totalAmount}；当前状态：已支付。`;
       return;
     }
     if (state === 'WITHDRAWN') {
-      void loadGoodsPage(goodsPageNo.value);
+      await loadGoodsPage(goodsPageNo.value);
+      if (!current()) return;
       if (after === 'withdraw') controller.actionMessage.value = '已撤回本次学分商品兑换意图。';
       else showError('学分兑换意图已撤回。');
       return;
     }
-    showError(after === 'reservation' ? '学分扣款未通过，请确认学分余额。' : '学分扣款未通过，请核对学分余额或库存。');
+    if (current()) showError(after === 'reservation' ? '学分扣款未通过，请确认学分余额。' : '学分扣款未通过，请核对学分余额或库存。');
   }
 
   function creditStep(run: (record: CreditCheckoutRecord, current: () => boolean) => Promise<void>, fallback: string, needsOrder = true): void {
@@ -836,7 +838,7 @@ export function usePointsMall(controller: CapabilityPageController) {
         state = replyState(order, 'creditCheckoutState');
       }
       if (state === null) throw new Error('撤回结果暂未确认，请稍后再试。');
-      settleCredit(record, state, 'withdraw', current);
+      await settleCredit(record, state, 'withdraw', current);
     }, '撤回学分兑换意图失败');
   }
 
