@@ -132,6 +132,18 @@ test('the full learner browses the mall, exchanges a points item and checks out 
     ['《高效能人士的七个习惯》', 'PENDING', null],
   ]);
   await page.screenshot({ path: `${SHOTS}/after-checkout.png`, fullPage: true });
+
+  // The exchange records list every order the learner made, newest first.
+  await mall.getByRole('button', { name: '兑换记录' }).click();
+  await expect(page).toHaveURL(/pr-mob-029\/index\?panel=records$/);
+  const records = topPage(page).getByRole('list', { name: '兑换记录' }).getByRole('listitem');
+  await expect(records).toHaveCount(3);
+  await expect(records.first()).toContainText('专业认证考试券');
+  await expect(records.first()).toContainText('已取消');
+  await expect(records.nth(1)).toContainText('10 学分');
+  await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByRole('heading', { name: '最新商品' })).toBeVisible();
 });
 
 test('a double tap on confirm sends one order', async ({ page, request }) => {

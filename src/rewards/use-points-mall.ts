@@ -54,6 +54,7 @@ import {
   goodsPriceTerms,
   goodsRows,
   hasNextPage,
+  orderIdOf,
   orderStatusLabel,
   ownBalance,
   type BalanceKind,
@@ -303,6 +304,26 @@ export function usePointsMall(controller: CapabilityPageController) {
     }
   }
 
+  const detailOrderId = ref<string | null>(null);
+  const orderDetail = shallowRef<Record<string, unknown> | null>(null);
+  let detailRequest = 0;
+
+  /** The order of the detail panel; an id that is not an entity id reads nothing. */
+  async function loadOrderDetail(): Promise<void> {
+    const id = detailOrderId.value;
+    const s = snapshot();
+    const number = ++detailRequest;
+    const current = () => sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value;
+    orderDetail.value = null;
+    if (!id || !current()) return;
+    try {
+      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current });
+      if (current() && orderIdOf(reply) === id) orderDetail.value = reply as Record<string, unknown>;
+    } catch {
+      // the shell shows the controller's error with its retry
+    }
+  }
+
   async function queryUnconfirmedExchange(): Promise<void> {
     const generation = pageGeneration;
     if (!isCurrent(generation) || !mayReadOrders.value || recoveryBusy.value || pageMode.value !== 'orders') return;
@@ -359,7 +380,8 @@ export function usePointsMall(controller: CapabilityPageController) {
   async function reloadPanel(): Promise<void> {
     if (!isCurrent(pageGeneration)) return;
     if (pageMode.value === 'orders') {
-      if (panel.value !== 'detail') await loadOrdersPage(ordersPageNo.value);
+      if (panel.value === 'detail') await loadOrderDetail();
+      else await loadOrdersPage(ordersPageNo.value);
       return;
     }
     await Promise.all([loadGoodsPage(goodsPageNo.value), loadMallBanners()]);
@@ -895,6 +917,7 @@ export function usePointsMall(controller: CapabilityPageController) {
 
   function deactivate(dispose: boolean): void {
     resetFlows();
+    orderDetail.value = null;
     active = false;
     if (dispose) disposed = true;
     pageGeneration += 1;
@@ -909,6 +932,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       failedImages.clear();
       latestExchange.value = null;
       controller.data.value = undefined;
+      orderDetail.value = null;
       ordersReady.value = false;
       const first = !seenAuthorization && next !== null;
       if (next !== null) seenAuthorization = true;
@@ -917,9 +941,13 @@ export function usePointsMall(controller: CapabilityPageController) {
     { flush: 'sync' },
   );
 
-  onPageLoad((query) => {
-    panel.value = parsePanel(query.panel);
-  });
+  function readQuery(query: Readonly<Record<string, string>> | undefined): void {
+    panel.value = parsePanel(query?.panel);
+    detailOrderId.value = panel.value === 'detail' ? normalizeEntityId(query?.orderId) : null;
+  }
+  // The page's query is known before it mounts; the load hook says it again.
+  readQuery(page?.query);
+  onPageLoad(readQuery);
   onPageShow(() => {
     localRevision.value += 1;
     if (!active && !disposed) {
@@ -1021,6 +1049,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     backStep,
     dispose,
     ordersReady,
+    orderDetail,
     ordersPageNo,
     ordersRows,
     ordersHasNext,
