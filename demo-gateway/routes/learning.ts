@@ -4,6 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 interface SeedItem {
   taskItemId: string;
@@ -45,7 +46,6 @@ interface LearningSeed {
   tasks: SeedTask[];
   generated: { forLogin: string; activeTotal: number; firstId: number; names: string[]; courses: Array<[string, string]> };
   plans: SeedPlan[];
-  examTasks: Array<Record<string, unknown>>;
 }
 
 interface LearningState {
@@ -115,6 +115,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext, permission: string) => requireLearner(state, ctx, { permission });
 
   router.on('GET', '/api/v2/user/tasks', (ctx) => {
+    if (isOriginalTimeline(ctx)) return originalTimelineReply(state, ctx, 'task');
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
     const args = pageArgs(ctx, 100);
@@ -211,16 +212,6 @@ export function learningRoutes(router: Router, state: DemoState): void {
     const already = joined.has(found.plan.id);
     joined.add(found.plan.id);
     return ok({ planId: found.plan.id, joined: true, alreadyJoined: already });
-  });
-
-  router.on('GET', '/api/v2/exam/user/exam-tasks', (ctx) => {
-    const access = learner(ctx, 'exam:paper:read');
-    if (isReply(access)) return access;
-    const args = pageArgs(ctx, 100);
-    if (isReply(args)) return args;
-    const rows = learning(state).seed.examTasks;
-    const start = (args.pageNo - 1) * args.pageSize;
-    return ok({ list: rows.slice(start, start + args.pageSize), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
   router.on('POST', '/api/v2/user/learning-records/plan-completion-candidates', (ctx) => {

@@ -6,6 +6,7 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isRecord, ok, paged, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { recordWrite } from '../write-log';
 import { mineData } from './mine';
 
 interface Specification {
@@ -265,6 +266,7 @@ export function mallRoutes(router: Router, state: DemoState): void {
       goods!.stock -= body.quantity;
       goods!.version += 1;
       mallData(state).orders.unshift(order);
+      recordWrite(state, { operation: 'mall.order', key, applied: true, detail: order.id });
       return ok(shownOrder(order));
     });
   });
@@ -319,6 +321,7 @@ export function mallRoutes(router: Router, state: DemoState): void {
       goods!.stock -= body.quantity;
       goods!.version += 1;
       mallData(state).orders.unshift(order);
+      recordWrite(state, { operation: 'mall.credit-reserve', key, applied: true, detail: order.id });
       return ok({ orderId: order.id, state: order.creditCheckoutState, specification: order.specification, order: shownOrder(order) });
     });
   });

@@ -5,6 +5,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
 import { relaunchPage, topPage } from '@/core/runtime/router';
+import { prefetchPage } from '@/core/navigation-port';
 import { isForcedUpdatePending } from '@/core/update/check';
 import { isAuthIntentSuperseded, useSessionStore } from '@/core/session/store';
 import {
@@ -37,6 +38,8 @@ export interface LoginPageOptions {
   webSignOn?: WebSignOn;
   forcedUpdatePending?: () => boolean;
   relaunch?: (url: string) => Promise<void>;
+  /** Starts loading a page's code ahead of opening it. */
+  prefetch?: (url: string) => void;
 }
 
 function queryValues(text: string): URLSearchParams {
@@ -53,6 +56,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   const web = options.webSignOn ?? noWebSignOn;
   const forcedUpdatePending = options.forcedUpdatePending ?? isForcedUpdatePending;
   const relaunch = options.relaunch ?? relaunchPage;
+  const prefetch = options.prefetch ?? prefetchPage;
 
   const entry = shallowRef<EntryContext>(readEntryContext());
   const loginName = ref('');
@@ -273,6 +277,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const secret = password.value;
     const entryCopy: EntryContext = { ...entry.value };
     const stillValid = () => isCurrent(g, url) && mode.value === 'login' && loginName.value === name && password.value === secret;
+    // The home page's code loads while the sign-in is under way, not after its answer.
+    prefetch(HOME_PAGE_URL);
     try {
       await store.login(name, secret, entryCopy, stillValid);
       if (!stillValid()) return;
@@ -304,6 +310,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const url = urlAtReset;
     const stillValid = () =>
       isCurrent(g, url) && mode.value === 'login' && newPassword.value === chosen && confirmPassword.value === chosen;
+    prefetch(HOME_PAGE_URL);
     try {
       await store.completeFirstPasswordChange(chosen, stillValid);
       if (!stillValid()) return;
