@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { clearFaults, injectFault, resetGateway } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/points-mall';
@@ -156,6 +156,7 @@ test('a double tap on confirm sends one order', async ({ page, request }) => {
   await expect(page.getByText('兑换订单已创建，订单积分 300；当前状态：待处理。')).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(posts).toBe(1);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.order')).toHaveLength(1);
   expect(await gatewayOrders(request)).toHaveLength(1);
 });
 
@@ -166,6 +167,9 @@ test('a lost order answer leaves one order, blocks a second exchange and is sett
   await expect(page.getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
   await clearFaults(request);
   expect(await gatewayOrders(request)).toHaveLength(1);
+  const applied = (await readWriteLog(request)).filter((e) => e.operation === 'mall.order');
+  expect(applied).toHaveLength(1);
+  expect(applied[0].applied).toBe(true);
 
   const mall = topPage(page);
   // The detail stays open with the sheet; every exchange is held until the order is checked.
@@ -191,4 +195,5 @@ test('a lost order answer leaves one order, blocks a second exchange and is sett
   await orders.getByRole('button', { name: '返回' }).click();
   await expect(topPage(page).getByRole('listitem').filter({ hasText: '《高效能人士的七个习惯》' }).getByRole('button', { name: '兑换', exact: true })).toBeVisible();
   expect(await gatewayOrders(request)).toHaveLength(1);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.order')).toHaveLength(1);
 });
