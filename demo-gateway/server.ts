@@ -2,7 +2,7 @@
 // demo data, and (optionally) the built web app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { FaultBook, type Fault } from './faults';
-import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
@@ -26,6 +26,11 @@ export interface DemoGateway {
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Uploads: a 10 MB file and its form framing. */
+const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
+/** The only paths that take form uploads; everywhere else a form body is refused like any non-JSON body. */
+const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload']);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,7 +86,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     applySecurityHeaders(res, url.pathname, { framedBySelf });
     let body: unknown;
     try {
-      body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+      if (method === 'GET' || method === 'HEAD') body = undefined;
+      else if (UPLOAD_PATHS.has(url.pathname) && isMultipartType(req.headers['content-type'])) body = await readMultipart(req, MULTIPART_LIMIT);
+      else body = await readBody(req);
     } catch (err) {
       const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');
       sendJson(res, refusal.status, { code: refusal.code, data: null, message: refusal.message });

@@ -141,6 +141,54 @@ export interface DownloadFacility {
   discard(tempFilePath: string): void;
 }
 
+/** One file the image picker handed over. */
+export interface PickedFile {
+  /** A temporary path (web: a blob address) that the upload facility reads. */
+  path: string;
+  /** Bytes, when the platform states them. */
+  size?: number;
+  /** The media type, when the platform states it. */
+  type?: string;
+  name?: string;
+}
+
+export interface PickedImages {
+  files: PickedFile[];
+  paths: string[];
+}
+
+/** The system's album or camera picker (web: a file input). */
+export interface ImagePickerFacility {
+  /**
+   * Lets the user choose one image. Must be called in the turn of the user's tap. Rejects with a message
+   * that contains "cancel" when nothing was chosen, with another message when the picker is unavailable.
+   */
+  chooseImage(): Promise<PickedImages>;
+  /** Drops a picked file's temporary path. Never throws. */
+  release(path: string): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path the image picker gave. */
+  filePath: string;
+  /** The multipart field that carries the file. */
+  fieldName: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The answer's text. */
+  body: string;
+}
+
+export interface UploadFacility {
+  /** Sends the file as multipart/form-data; resolves for every HTTP answer, rejects on a transport failure. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
 export interface NativeDownloadRequest {
   url: string;
   /** Target path, e.g. "_doc/name.mp4". */
@@ -150,7 +198,8 @@ export interface NativeDownloadRequest {
 }
 
 export interface NativeDownloadTask {
-  readonly result: Promise<{ statusCode: number; filePath: string }>;
+  /** Settles when the download ends; `statusCode` is null when the downloader gave none. Rejects on failure or abort. */
+  readonly result: Promise<{ statusCode: number | null; filePath: string }>;
   onProgress(listener: (received: number, total: number) => void): void;
   abort(): void;
 }
@@ -217,10 +266,27 @@ export interface DocumentEntry {
 export interface DocumentsFacility {
   /** Resolves a directory; rejects when it cannot be resolved. */
   resolveDirectory(path: string): Promise<void>;
+  /** Creates a directory (and its parents) when missing; rejects on failure. */
+  ensureDirectory(path: string): Promise<void>;
   /** Lists entries directly under a directory; rejects on failure. */
   list(path: string): Promise<DocumentEntry[]>;
   readBase64(path: string): Promise<string>;
   remove(path: string): Promise<void>;
+}
+
+/** A change of the device's network: whether it is connected, and its type when known. */
+export interface NetworkStatusChange {
+  isConnected: boolean;
+  /** "wifi", "2g".."5g", "ethernet", "unknown", "none"; absent when the platform does not say. */
+  networkType?: string;
+}
+
+/** The device's network type and its changes. */
+export interface NetworkFacility {
+  /** The current type ("none" when offline); rejects when it cannot be read. */
+  readType(): Promise<string>;
+  /** Subscribes to changes; may throw. Returns the unsubscribe function, which may throw too. */
+  subscribe(listener: (change: NetworkStatusChange) => void): () => void;
 }
 
 export interface RandomFacility {
@@ -264,6 +330,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button (phone build); the web dialog keeps its own style. */
+  confirmColor?: string;
 }
 
 export interface FeedbackFacility {
@@ -416,10 +484,13 @@ export interface Platform {
   readonly storageEvents: StorageEventsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly imagePicker: ImagePickerFacility | null;
+  readonly upload: UploadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
+  readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
   readonly clock: ClockFacility;
