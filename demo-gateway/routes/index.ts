@@ -10,6 +10,7 @@ import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { mallRoutes } from './mall';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  ssoRoutes,
   courseRoutes,
   mallRoutes,
 ];
