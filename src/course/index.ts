@@ -29,3 +29,5 @@ export { readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './net
 export { prunePdfPreviewFiles } from './temp-files';
 export { default as CoursePickerSheet } from './CoursePickerSheet.vue';
 export { COURSE_PICKER_PAGE_SIZE, type CoursePickerLoader, type CoursePickerQuery } from './course-picker';
+export { NOTE_MAX, noteContent, noteIdOf, noteTime, useCourseNotes, type CourseNote } from './use-course-notes';
+export { formatPlayTime, playbackNoteSubject, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
