@@ -8,6 +8,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -34,5 +35,6 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   courseNoteRoutes,
+  coursePostTestRoutes,
   mallRoutes,
 ];

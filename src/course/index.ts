@@ -31,3 +31,5 @@ export { default as CoursePickerSheet } from './CoursePickerSheet.vue';
 export { COURSE_PICKER_PAGE_SIZE, type CoursePickerLoader, type CoursePickerQuery } from './course-picker';
 export { NOTE_MAX, noteContent, noteIdOf, noteTime, useCourseNotes, type CourseNote } from './use-course-notes';
 export { formatPlayTime, playbackNoteSubject, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
+export { default as CoursePostTest } from './CoursePostTest.vue';
+export { createPostTestAdapters, validatePostTestReceipt, type PostTestAdapters, type PostTestReceipt } from './post-test';
