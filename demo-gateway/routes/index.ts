@@ -11,6 +11,7 @@ import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  trainingRoutes,
 ];
