@@ -103,7 +103,8 @@ const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z')
 
 function stateOf(state: DemoState): TrainingWorld {
   const w = world(state);
-  if (w.base === 0) w.base = Math.floor(state.now() / MINUTE) * MINUTE;
+  // Real time at first use: moving the demo clock then moves every window.
+  if (w.base === 0) w.base = Math.floor((state.now() - state.clockOffsetMs) / MINUTE) * MINUTE;
   return w;
 }
 
@@ -134,12 +135,14 @@ function learnerStatus(t: SeedTraining, l: LearnerTrainings): string {
 function trainingView(state: DemoState, t: SeedTraining, l: LearnerTrainings, withResources: boolean): Record<string, unknown> {
   const w = stateOf(state);
   const status = learnerStatus(t, l);
-  const start = w.base + t.startInDays * 1440 * MINUTE;
+  // Whole Beijing days: from 09:00 of the first to 17:30 of the last.
+  const day = Math.floor((w.base + BEIJING) / (1440 * MINUTE)) * 1440 * MINUTE - BEIJING + t.startInDays * 1440 * MINUTE;
+  const start = day + 9 * 3600000;
   const view: Record<string, unknown> = {
     id: t.id,
     title: t.title,
     startTime: wall(start).slice(0, 16),
-    endTime: wall(start + (t.days - 1) * 1440 * MINUTE + 8.5 * 3600000).slice(0, 16),
+    endTime: wall(day + (t.days - 1) * 1440 * MINUTE + 17.5 * 3600000).slice(0, 16),
     trainingStatus: t.trainingStatus,
     signupStatus: l.signedUp.has(t.id) ? 'Y' : 'N',
     completionStatus: t.completionStatus ?? (status === 'C' ? 'COMPLETED' : 'NOT_STARTED'),
