@@ -118,3 +118,30 @@ test('a sign-up whose answer is dropped is settled by the detail read, with one 
   const log = await readWriteLog(request);
   expect(log.filter((e) => e.operation === 'training.signup' && e.applied)).toHaveLength(1);
 });
+
+test('a check-in left open by a lost answer is retried after checking; without a scanner the web build checks in by hand', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-020/index?trainingId=7002');
+  const top = topPage(page);
+  const session = top.locator('.training-session', { hasText: '应急处置演练' });
+  await expect(top.locator('.training-session', { hasText: '危险源辨识与风险管控' }).getByText(/已于 .* 签到 · 现场扫码/)).toBeVisible();
+
+  // This browser offers no barcode detector: the scan says so and nothing is sent.
+  await session.getByRole('button', { name: '现场扫码签到' }).click();
+  await expect(top.getByText('无法打开扫码，请检查摄像头权限后再试。')).toBeVisible();
+
+  // A 503 leaves the check-in open; the sessions read shows it absent, so the learner may check and retry.
+  await injectFault(request, { method: 'POST', path: '/api/v2/user/trainings/7002/sessions/72002/sign', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+  await session.getByRole('button', { name: '手动签到' }).click();
+  await expect(session.getByText('本次签到结果尚未确认，请联系管理员核实。')).toBeVisible();
+  await expect(session.getByRole('button', { name: '结果待确认' })).toBeDisabled();
+  await expectAccessible(page);
+  await session.getByRole('button', { name: '我已核对' }).click();
+  await page.locator('.lm-platform-modal').getByRole('button', { name: '我已核对' }).click();
+  await session.getByRole('button', { name: '手动签到' }).click();
+  await expect(session.getByText(/已于 .* 签到 · 手动签到/)).toBeVisible();
+  await expect(session.getByText('本次签到结果尚未确认，请联系管理员核实。')).toHaveCount(0);
+
+  const log = await readWriteLog(request);
+  expect(log.filter((e) => e.operation === 'training.sign' && e.applied).map((e) => e.key)).toEqual(['72002']);
+});
