@@ -216,6 +216,21 @@ function readAnswers(review: SeedReview, raw: unknown): unknown[] | Reply {
   return raw;
 }
 
+/** A status-tab page of the trainings page (the learning overview's unfiltered read is served with the programmes). */
+export function trainingTabReply(state: DemoState, ctx: RouteContext): Reply {
+  const access = requireLearner(state, ctx, { permission: 'training:training:read' });
+  if (isReply(access)) return access;
+  const statuses = TABS[ctx.query.getAll('status').join(',')];
+  const history = ctx.query.get('includeHistory');
+  if (!statuses || (history !== null && history !== 'true')) return fail(400, 'INVALID_ARGUMENT', '培训状态筛选无效');
+  if (ctx.query.get('pageSize') !== '20') return fail(400, 'INVALID_ARGUMENT', '分页参数无效');
+  const l = learnerOf(state, access);
+  const w = stateOf(state);
+  const rows: Record<string, unknown>[] = w.seed.trainings.map((t) => trainingView(state, t, l, false)).filter((r) => statuses.includes(String(r.status)));
+  if (history === 'true') rows.push(...w.seed.history.filter((h) => statuses.includes(String(h.status))));
+  return paged(ctx.query, rows, { defaultSize: 20, maxSize: 20 });
+}
+
 export function trainingRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext, permission: string) => requireLearner(state, ctx, { permission });
 
@@ -226,20 +241,6 @@ export function trainingRoutes(router: Router, state: DemoState): void {
     if (!t) return fail(404, 'TRAINING_NOT_FOUND', '培训不存在或已下线');
     return { access, t, l: learnerOf(state, access) };
   };
-
-  router.on('GET', '/api/v2/user/trainings', (ctx) => {
-    const access = learner(ctx, 'training:training:read');
-    if (isReply(access)) return access;
-    const statuses = TABS[ctx.query.getAll('status').join(',')];
-    const history = ctx.query.get('includeHistory');
-    if (!statuses || (history !== null && history !== 'true')) return fail(400, 'INVALID_ARGUMENT', '培训状态筛选无效');
-    if (ctx.query.get('pageSize') !== '20') return fail(400, 'INVALID_ARGUMENT', '分页参数无效');
-    const l = learnerOf(state, access);
-    const w = stateOf(state);
-    const rows: Record<string, unknown>[] = w.seed.trainings.map((t) => trainingView(state, t, l, false)).filter((r) => statuses.includes(String(r.status)));
-    if (history === 'true') rows.push(...w.seed.history.filter((h) => statuses.includes(String(h.status))));
-    return paged(ctx.query, rows, { defaultSize: 20, maxSize: 20 });
-  });
 
   router.on('GET', '/api/v2/user/trainings/:trainingId', (ctx) => {
     const found = find(ctx);
