@@ -13,6 +13,7 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { trainingRoutes } from './training';
 
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   trainingRoutes,
+  mallRoutes,
 ];
