@@ -606,17 +606,33 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // The page binds to the first authorization scope it sees; another user, tenant or intent freezes it.
+  // A dropped object (a reload after a return, a refresh) and another object of the same scope are a
+  // revalidation: the guards refuse meanwhile, and the page reads again once the new object is there.
   let boundScope: string | null = store.authorization ? store.getAuthorizationScope() : null;
+  const boundIntent = store.getAuthIntent();
+  let boundObject: unknown = store.authorization;
   watch(
-    () => store.authorization,
-    (auth) => {
+    [() => store.authorization, () => store.getAuthIntent()],
+    ([auth, intent]) => {
       if (frozen.value || unmounted) return;
-      const scope = auth ? store.getAuthorizationScope() : null;
-      if (boundScope === null) {
-        boundScope = scope;
+      if (intent !== boundIntent) {
+        freeze();
         return;
       }
-      if (scope !== boundScope) freeze();
+      if (!auth) return;
+      const scope = store.getAuthorizationScope();
+      if (boundScope === null) {
+        boundScope = scope;
+        boundObject = auth;
+        return;
+      }
+      if (scope !== boundScope) {
+        freeze();
+        return;
+      }
+      if (auth === boundObject) return;
+      boundObject = auth;
+      retry();
     },
   );
 
