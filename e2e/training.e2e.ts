@@ -145,3 +145,27 @@ test('a check-in left open by a lost answer is retried after checking; without a
   const log = await readWriteLog(request);
   expect(log.filter((e) => e.operation === 'training.sign' && e.applied).map((e) => e.key)).toEqual(['72002']);
 });
+
+test('an exam of the materials lists the paper tasks from every page of exam tasks and opens the chosen one', async ({ page, request }) => {
+  // This learner holds 240 more open tasks, three of them of the training's paper: the read pages through 100 at a time.
+  await signInAs(page, request, 'wangqiang', 'Wangqiang@2026');
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/v2/exam/user/exam-tasks') pages.push(url.searchParams.get('pageNo') ?? '');
+  });
+  await page.goto('/#/pages/capabilities/pr-mob-020/index?trainingId=7001');
+  const top = topPage(page);
+  await top.getByRole('button', { name: '资料', exact: true }).click();
+  await top.locator('.training-materials__row', { hasText: '入职安全知识考试' }).getByRole('button', { name: '去考试' }).click();
+  const sheet = page.getByRole('dialog', { name: '选择考次' });
+  await expect(sheet.getByRole('button', { name: /岗位技能周测 第 161 期/ })).toBeVisible();
+  const titles = await sheet.locator('.lm-option-list__title').allTextContents();
+  expect(titles.filter((t) => t.startsWith('岗位技能周测'))).toEqual(['岗位技能周测 第 1 期', '岗位技能周测 第 81 期', '岗位技能周测 第 161 期']);
+  expect(titles.some((t) => t.includes('第 2 期'))).toBe(false);
+  await expectAccessible(page);
+
+  await sheet.getByRole('button', { name: /岗位技能周测 第 81 期/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?paperId=301&taskItemId=\d+$/);
+  expect(pages).toEqual(['1', '2', '3']);
+});

@@ -149,3 +149,57 @@ describe('the sign-up outcome', () => {
     expect(script.tab.modals).toHaveLength(0);
   });
 });
+
+describe('session check-in with a scanned code', () => {
+  const CODE = 'lumo-attend-v1:' + 'Qk9_-'.repeat(8) + 'abc';
+  let signBodies: unknown[];
+
+  beforeEach(() => {
+    signedUp = true;
+    signBodies = [];
+    const now = script.world.clock.now();
+    script.routes.set('GET /api/v2/user/trainings/7001', () =>
+      ok({ ...detail(), trainingStatus: 'IN_PROGRESS', checkinStartTime: wall(now - 3600000), checkinEndTime: wall(now + 3600000) }),
+    );
+    script.routes.set('GET /api/v2/user/trainings/7001/sessions', () =>
+      ok([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: signBodies.length > 0, endTime: wall(now + 1800000) }]),
+    );
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', (req) => {
+      signBodies.push(typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
+      return ok({ status: 'SIGNED' });
+    });
+  });
+
+  async function openSessions() {
+    const m = mount();
+    m.page.openTraining({ id: '7001' });
+    await until(() => m.page.sessionRows.value.length === 1 && !m.page.sessionsLoading.value);
+    return m;
+  }
+
+  it('sends the whole code as a QR check-in; a code of another kind or a cancel sends nothing', async () => {
+    const { page, controller } = await openSessions();
+    script.world.qrScans.push('https://example.com/checkin');
+    await page.scanAndSignSession(page.sessionRows.value[0]);
+    expect(controller.actionErrorMessage.value).toBe('请扫描此场次或地图签发的现场签到码。');
+    await page.scanAndSignSession(page.sessionRows.value[0]); // nothing scripted: cancelled
+    expect(controller.actionErrorMessage.value).toBe('');
+    expect(signBodies).toEqual([]);
+
+    script.world.qrScans.push(CODE);
+    await page.scanAndSignSession(page.sessionRows.value[0]);
+    expect(signBodies).toEqual([{ signType: 'QR', attendanceCode: CODE }]);
+    expect(page.sessionRows.value[0].currentUserSigned).toBe(true);
+    expect(controller.actionMessage.value).toBe('签到已提交，已重新读取服务端培训、场次和奖励状态。');
+  });
+
+  it('drops a code scanned after the learner left the check-in segment', async () => {
+    const { page } = await openSessions();
+    script.world.qrScans.push(CODE);
+    const scan = page.scanAndSignSession(page.sessionRows.value[0]);
+    page.selectSegment('resource');
+    await scan;
+    expect(page.scanning.value).toBe(false);
+    expect(signBodies).toEqual([]);
+  });
+});
