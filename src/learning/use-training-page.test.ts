@@ -203,3 +203,37 @@ describe('session check-in with a scanned code', () => {
     expect(signBodies).toEqual([]);
   });
 });
+
+describe('a summary submit', () => {
+  let answers: Array<() => ReturnType<typeof ok> | Error>;
+  beforeEach(() => {
+    answers = [];
+    script.routes.set('POST /api/v2/user/trainings/7001/summaries', () => answers.shift()!());
+  });
+
+  it('a refusal with a business code is not applied; a lost answer stays open until the learner confirms the check', async () => {
+    const { page, controller } = mount();
+    page.openTraining({ id: '7001' });
+    await until(() => page.feedback.loaded.value);
+    const f = page.feedback;
+    f.title.value = ' 三点体会 ';
+    f.content.value = '目标拆解到人。';
+
+    answers.push(() => jsonResponse(422, { code: 'TRAINING_SUMMARY_WINDOW_CLOSED', data: null, message: '当前不可提交' }));
+    await f.submitTrainingSummary();
+    expect(controller.actionErrorMessage.value).toBe('提交时间已截止，已提交的内容仍可查看。');
+    expect(f.summaryPending.value).toBe(false);
+
+    answers.push(() => jsonResponse(503, { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' }));
+    await f.submitTrainingSummary();
+    expect(f.summaryPending.value).toBe(true);
+    await page.acknowledgeWrite('summary:SUMMARY', '请确认');
+    expect(f.summaryPending.value).toBe(false);
+
+    answers.push(() => ok({ id: '1', title: '三点体会', status: 'SUBMITTED' }));
+    await f.submitTrainingSummary();
+    expect(controller.actionMessage.value).toBe('总结已提交，已读取服务端当前列表。');
+    const sent = script.sent('/api/v2/user/trainings/7001/summaries').filter((r) => r.method === 'POST');
+    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ summaryType: 'SUMMARY', title: '三点体会', content: '目标拆解到人。' }));
+  });
+});

@@ -339,13 +339,13 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
-  /** "我已核对": the detail shows the write absent; the learner confirms they checked before sending again. */
-  async function acknowledgeWrite(suffix: string): Promise<void> {
+  /** "我已核对": the learner confirms they checked the platform's records before sending again. */
+  async function acknowledgeWrite(suffix: string, content = '服务端状态显示本次操作尚未生效。请确认已向管理员核对，确认后可重新提交。'): Promise<void> {
     const key = trainingWriteKey(suffix);
     if (!openRow.value || !isWritePending(key)) return;
     const yes = await confirmDialog({
       title: '确认已核对',
-      content: '服务端状态显示本次操作尚未生效。请确认已向管理员核对，确认后可重新提交。',
+      content,
       confirmText: '我已核对',
       cancelText: '取消',
     });
