@@ -17,6 +17,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -36,5 +37,6 @@ export const routeModules: RouteModule[] = [
   courseRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
+  trainingRoutes,
   mallRoutes,
 ];
