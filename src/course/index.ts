@@ -27,3 +27,6 @@ export {
 export { markItemCompleted } from './tracking';
 export { readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './network-watch';
 export { prunePdfPreviewFiles } from './temp-files';
+export { resolveVideoSource, downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, type VideoSource } from './video-source';
+export { discardPreviewFile, downloadCoursePdf, downloadTaskDocument } from './document-download';
+export { default as CoursePdfReader } from './CoursePdfReader.vue';
