@@ -173,10 +173,10 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
   };
 }
 
-// Only the blob addresses of this page's downloads: nothing else is a local file here.
+// Only blob addresses of this page's own origin: nothing else is a local file here.
 function browserFileRead(win: Window & typeof globalThis): FileReadFacility {
   const blobOf = async (path: string): Promise<Blob> => {
-    if (!path.startsWith('blob:')) throw new Error('readFile:fail not a local file');
+    if (!path.startsWith(`blob:${win.location.origin}/`)) throw new Error('readFile:fail not a local file');
     return (await win.fetch(path)).blob();
   };
   return {
