@@ -30,3 +30,6 @@ export { prunePdfPreviewFiles } from './temp-files';
 export { resolveVideoSource, downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, type VideoSource } from './video-source';
 export { discardPreviewFile, downloadCoursePdf, downloadTaskDocument } from './document-download';
 export { default as CoursePdfReader } from './CoursePdfReader.vue';
+export { default as NativePdfReader } from './NativePdfReader.vue';
+export { default as FrameSync } from './FrameSync.vue';
+export { setFrameRefresher } from './frame-sync';
