@@ -10,8 +10,10 @@ import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -28,5 +30,7 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  ssoRoutes,
   courseRoutes,
+  mallRoutes,
 ];

@@ -33,3 +33,5 @@ export { default as CoursePdfReader } from './CoursePdfReader.vue';
 export { default as NativePdfReader } from './NativePdfReader.vue';
 export { default as FrameSync } from './FrameSync.vue';
 export { setFrameRefresher } from './frame-sync';
+export { default as CoursePickerSheet } from './CoursePickerSheet.vue';
+export { COURSE_PICKER_PAGE_SIZE, type CoursePickerLoader, type CoursePickerQuery } from './course-picker';
