@@ -12,7 +12,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT, publicPlanList: NOT_BUILT },
   'mobile.course-list': NOT_BUILT,
   'mobile.notes': NOT_BUILT,
-  'mobile.exam': { screenSwitch: NOT_BUILT, legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, retake: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
+  'mobile.exam': { legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
   'mobile.learning-base': NOT_BUILT,
   'mobile.learn': NOT_BUILT,
   'mobile.learning-notes': NOT_BUILT,

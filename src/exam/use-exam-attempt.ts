@@ -2,7 +2,7 @@
 // time left, drafts, the finish with its confirmation, finish recovery, the
 // zero check, reading the outcome, and leaving. Every asynchronous step keeps the
 // generation it started in and drops its answer when that moved on.
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
@@ -35,6 +35,9 @@ import {
   sessionRevision,
   startCard,
 } from './exam-attempt';
+import { useScreenSwitch } from './use-screen-switch';
+import { useExamRetake } from './use-exam-retake';
+import { useSessionStore } from '@/core/session/store';
 
 export interface ExamAttemptEnv {
   controller: CapabilityPageController;
@@ -104,7 +107,11 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const finishPending = computed(() => traceId.value !== '' && isWritePending(finishKey(traceId.value)));
   const draftPending = computed(() => traceId.value !== '' && isWritePending(draftKey(traceId.value)));
   const busy = computed(
-    () => resultLoading.value || draftSaving.value || ['BEGINNING', 'SUBMITTING', 'SUBMIT_UNKNOWN', 'RESULT_READING'].includes(phase.phase),
+    () =>
+      resultLoading.value ||
+      draftSaving.value ||
+      switchRule.busy.value ||
+      ['BEGINNING', 'SUBMITTING', 'SUBMIT_UNKNOWN', 'RESULT_READING'].includes(phase.phase),
   );
   const canStart = computed(
     () => openTimeRereadGeneration.value !== phase.generation && session.value === null && (status.value === 'N' || status.value === 'I'),
@@ -118,6 +125,54 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const card = computed(() => startCard(status.value, task.value, platform().clock.now()));
 
   const stillIn = (generation: number) => phase.generation === generation && env.isPageCurrent();
+
+  const switchRule = useScreenSwitch({
+    controller,
+    foreground: env.foreground,
+    isPageCurrent: env.isPageCurrent,
+    generation: () => phase.generation,
+    phaseName: () => phase.phase,
+    session,
+    traceId: () => traceId.value,
+    paperId: () => paperId.value,
+    taskItemId: () => taskItemId.value,
+    settleSubmitted: (generation) => {
+      if (phase.phase === 'ANSWERING') settleCommitted(generation, null);
+    },
+    settleExpired: (read) => {
+      session.value = read;
+      clearCountdown();
+    },
+    mergeSession: (read) => {
+      session.value = { ...session.value, ...read, userAnswers: session.value?.userAnswers };
+      anchorSession(session.value);
+    },
+  });
+
+  const retake = useExamRetake({
+    controller,
+    foreground: env.foreground,
+    task,
+    generation: () => phase.generation,
+    isPageCurrent: env.isPageCurrent,
+    userId: env.userId,
+    markListStale: env.markListStale,
+    openRetake: (next) => openTask(next, true, openedFromSource.value),
+  });
+
+  // A new attempt, or none, starts the rule over.
+  watch(traceId, () => {
+    switchRule.reset();
+    timeUpTrace.value = '';
+  });
+
+  const sessionStore = useSessionStore();
+  watch(
+    () => sessionStore.authorizationRevalidating,
+    (now, before) => {
+      if (before && !now) switchRule.afterRevalidation();
+    },
+  );
 
   // ---------------------------------------------------------------- countdown
 
@@ -183,6 +238,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     zeroChecking.value = false;
     recovering.value = false;
     openTimeRereadGeneration.value = null;
+    retake.reset();
     return generation;
   }
 
@@ -263,27 +319,34 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   // ---------------------------------------------------------------- result
 
-  async function readResult(generation: number): Promise<void> {
-    const id = normalizePositiveId(task.value?.id);
-    if (!id) return;
+  async function readResult(generation: number, announce = false): Promise<void> {
+    const opened = task.value;
+    const id = normalizePositiveId(opened?.id);
+    if (!opened || !id || status.value !== 'C') return;
+    const same = () => stillIn(generation) && task.value === opened;
     resultLoading.value = true;
     resultError.value = '';
     try {
       const read = await readExamResult(id);
-      if (!stillIn(generation)) return;
-      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C') {
-        throw new Error('成绩与当前考次记录不一致，请重试读取。');
+      if (!same()) return;
+      const paper = isRecord(read) ? read.paperId : undefined;
+      const paperOk = paper === undefined || paper === null || normalizePositiveId(paper) === normalizePositiveId(opened.paperId);
+      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C' || !paperOk) {
+        throw new Error('成绩与当前已交卷考试不一致，请重试读取。');
       }
       result.value = read;
+      if (announce) controller.actionMessage.value = '成绩已更新';
     } catch (error) {
-      if (stillIn(generation)) resultError.value = messageOf(error, '成绩暂时无法读取');
+      if (!same()) return;
+      resultError.value = messageOf(error, '考试结果暂时无法读取，请重试。');
+      controller.actionErrorMessage.value = resultError.value;
     } finally {
       if (phase.generation === generation) resultLoading.value = false;
     }
   }
 
   function retryResult(): void {
-    void readResult(phase.generation);
+    void readResult(phase.generation, true);
   }
 
   // ---------------------------------------------------------------- begin
@@ -715,17 +778,18 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   // ---------------------------------------------------------------- foreground
 
   function onHide(): void {
+    // The anchor stays: the seconds left are derived again on return.
     stopTicker();
-    if (phase.phase === 'BEGINNING') {
-      // the begin's own steps see the background and go back to READY
-    }
+    switchRule.depart();
   }
 
   function onShow(): void {
-    if (!anchor) return;
-    seconds.value = countdownRemaining(anchor, monotonicNow());
-    if (seconds.value === 0) void zeroCheck(false);
-    else startTicker();
+    if (anchor) {
+      seconds.value = countdownRemaining(anchor, monotonicNow());
+      if (seconds.value === 0) void zeroCheck(false);
+      else startTicker();
+    }
+    switchRule.comeBack();
   }
 
   function dispose(): void {
@@ -778,6 +842,8 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     zeroCheck,
     retryOutcome,
     retryResult,
+    switchRule,
+    retake,
     onShow,
     onHide,
     dispose,
