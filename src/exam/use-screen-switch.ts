@@ -37,6 +37,8 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
   const hold = ref(false);
   const statusText = ref('');
   let countBefore: number | null = null;
+  // The open report certainly never left (it was refused before dispatch).
+  let neverLeft = false;
 
   const busy = computed(() => inFlight.value || unconfirmed.value);
 
@@ -50,6 +52,7 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
     hold.value = false;
     statusText.value = '';
     countBefore = null;
+    neverLeft = false;
   }
 
   function depart(): void {
@@ -100,6 +103,7 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
       if (left || env.foreground.value) {
         unconfirmed.value = true;
         countBefore = before;
+        neverLeft = !left;
         statusText.value = left ? switchTexts.leftUnconfirmed : switchTexts.notSent;
       } else {
         queued.value += 1;
@@ -138,8 +142,16 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
         env.settleExpired(read);
       } else if (verdict.kind === 'counted') {
         env.mergeSession(read);
-        statusText.value = verdict.text;
-        if (verdict.confirmed) unconfirmed.value = false;
+        if (!verdict.confirmed && neverLeft) {
+          // Not counted and never sent: send it again rather than wait for a count that cannot come.
+          unconfirmed.value = false;
+          neverLeft = false;
+          queued.value += 1;
+          statusText.value = '';
+        } else {
+          statusText.value = verdict.text;
+          if (verdict.confirmed) unconfirmed.value = false;
+        }
       }
     } catch {
       if (current()) statusText.value = switchTexts.readFailed;
