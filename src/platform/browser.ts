@@ -18,6 +18,8 @@ import {
   type LockFacility,
   type ModalOptions,
   type PickedImages,
+  type NetworkFacility,
+  type NetworkStatusChange,
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
@@ -123,6 +125,38 @@ function browserLocation(win: Window): LocationFacility {
       const url = `${win.location.pathname}${win.location.search}${hash}`;
       win.history.replaceState(win.history.state, '', url);
     },
+    assign: (url) => win.location.assign(url),
+    replace: (url) => win.location.replace(url),
+    userAgent: () => win.navigator.userAgent,
+    takeSsoCallback() {
+      const host = win as unknown as { __lumoTakeMobileSsoCallback?: unknown };
+      const take = host.__lumoTakeMobileSsoCallback;
+      if (take === undefined) return undefined;
+      delete host.__lumoTakeMobileSsoCallback;
+      if (typeof take !== 'function') return undefined;
+      try {
+        return (take as () => unknown)();
+      } catch {
+        return undefined;
+      }
+    },
+    loadScript(src, integrity) {
+      return new Promise<void>((resolve, reject) => {
+        const script = win.document.createElement('script');
+        script.src = src;
+        script.async = true;
+        script.integrity = integrity;
+        script.crossOrigin = 'anonymous';
+        script.referrerPolicy = 'no-referrer';
+        script.onload = () => resolve();
+        script.onerror = () => {
+          script.remove();
+          reject(new Error('script failed to load'));
+        };
+        win.document.head.appendChild(script);
+      });
+    },
+    windowValue: (name) => (win as unknown as Record<string, unknown>)[name],
   };
 }
 
@@ -360,6 +394,55 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
   };
 }
 
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+/**
+ * `navigator.onLine` and, where present, the Network Information API. The
+ * effective type says how fast a link is, not what it is, so it names a cellular
+ * generation only when the connection says it is cellular.
+ */
+function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+  const connection = (): NetworkInformationLike | undefined => nav.connection;
+  const currentType = (): string => {
+    if (!nav.onLine) return 'none';
+    const info = connection();
+    const type = info?.type;
+    if (type === 'cellular') {
+      const effective = info?.effectiveType;
+      return effective === 'slow-2g' ? '2g' : effective || 'unknown';
+    }
+    if (type === 'none') return 'none';
+    return typeof type === 'string' && type !== '' && type !== 'other' ? type : 'unknown';
+  };
+  return {
+    readType: () => Promise.resolve(currentType()),
+    subscribe(listener) {
+      // Going offline fires both "offline" and the connection's "change": report a type once.
+      let last: string | null = currentType();
+      const fire = () => {
+        const type = currentType();
+        if (type === last) return;
+        last = type;
+        const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
+        listener(change);
+      };
+      const info = connection();
+      win.addEventListener('online', fire);
+      win.addEventListener('offline', fire);
+      info?.addEventListener('change', fire);
+      return () => {
+        win.removeEventListener('online', fire);
+        win.removeEventListener('offline', fire);
+        info?.removeEventListener('change', fire);
+      };
+    },
+  };
+}
+
 /** A small in-page toast and dialog, since the web has no native ones. */
 function browserFeedback(win: Window): FeedbackFacility {
   const doc = win.document;
@@ -485,6 +568,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),
     documents: null,
+    network: browserNetwork(win),
     random: {
       secureBytes(count) {
         if (!cryptoObj || typeof cryptoObj.getRandomValues !== 'function') return null;
