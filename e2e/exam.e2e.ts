@@ -243,7 +243,12 @@ test('hiding the page reports one switch at a time, and the limit ends the attem
   await expect.poll(async () => (await switchReports(request)).length).toBe(3);
   await setVisibility(page, 'visible');
   await expect(top(page).getByText('已达到切屏上限，服务端已使用暂存答案自动交卷。')).toBeVisible();
-  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  // The outcome read can meet the authorization re-read of the return; its retry then reads it.
+  const retry = top(page).getByRole('button', { name: '重新读取成绩' });
+  const score = top(page).getByRole('region', { name: '我的成绩' });
+  await expect(score.or(retry)).toBeVisible();
+  if (await retry.isVisible()) await retry.click();
+  await expect(score).toBeVisible();
   expect((await switchReports(request)).map((e) => e.detail)).toEqual(['1/3', '2/3', '3/3 auto-submitted']);
   expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.finish')).toEqual([]);
   await expectAccessible(page);

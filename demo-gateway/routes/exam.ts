@@ -501,7 +501,7 @@ export function examRoutes(router: Router, state: DemoState): void {
       id: `${task.id}${String(w.nextRetake++).padStart(2, '0')}`,
       taskName: `${task.taskName}（补考）`,
       status: 'N',
-      scheduledStartAt: iso(now - 60000),
+      scheduledStartAt: iso(now - DAY),
       deadlineAt: iso(now + 7 * DAY),
       submitTimeUtc: null,
       traceId: null,

@@ -85,6 +85,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const seconds = ref<number | null>(null);
   const leaving = ref(false);
   let anchor: CountdownAnchor | null = null;
+  let outcomeOnReturn: number | null = null;
   let ticker: TimerId | null = null;
 
   // ---------------------------------------------------------------- derived
@@ -170,7 +171,10 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   watch(
     () => sessionStore.authorizationRevalidating,
     (now, before) => {
-      if (before && !now) switchRule.afterRevalidation();
+      if (!before || now) return;
+      switchRule.afterRevalidation();
+      // An outcome read refused while the authorization was re-read is tried again.
+      if (phase.phase === 'RESULT_RETRY' && env.foreground.value) retryOutcome();
     },
   );
 
@@ -692,7 +696,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     if (!commitSubmissionPhase(phase, generation)) return;
     if (read) session.value = read;
     clearCountdown();
-    void readOutcome(generation);
+    // Finished by the server while the page is hidden: read the outcome on return.
+    if (!env.foreground.value) outcomeOnReturn = generation;
+    else void readOutcome(generation);
   }
 
   // ---------------------------------------------------------------- zero check
@@ -790,6 +796,12 @@ export function useExamAttempt(env: ExamAttemptEnv) {
       else startTicker();
     }
     switchRule.comeBack();
+    if (outcomeOnReturn === phase.generation && phase.phase === 'RESULT_READING') {
+      outcomeOnReturn = null;
+      void readOutcome(phase.generation);
+    } else if (phase.phase === 'RESULT_RETRY') {
+      retryOutcome();
+    }
   }
 
   function dispose(): void {
