@@ -57,6 +57,21 @@ async function answerPaper(page: Page): Promise<void> {
   await expect(region.getByText('已答 10/10')).toBeVisible();
 }
 
+/**
+ * The answer of the draft that carries this many answered questions. The save waits for the learner to
+ * pause and then for the network, so this waits on the request itself rather than on a time.
+ */
+function draftSaved(page: Page, answered: number) {
+  return page.waitForResponse(
+    (r) => {
+      if (r.request().method() !== 'POST' || !r.url().endsWith('/answers/temporary') || !r.ok()) return false;
+      const body = r.request().postDataJSON() as { answers?: Array<{ answers: string[] }> } | null;
+      return (body?.answers ?? []).filter((a) => a.answers.some((t) => t !== '')).length === answered;
+    },
+    { timeout: 0 },
+  );
+}
+
 test.beforeEach(async ({ page, request }) => {
   await resetGateway(request);
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
@@ -93,12 +108,13 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   await expect(top(page).getByRole('heading', { name: '考试答题' })).toBeVisible();
   await expectAccessible(page);
 
+  const autosaved = draftSaved(page, 10);
   await answerPaper(page);
   await page.screenshot({ path: `${SHOTS}/answering.png` });
-  // Autosave: drafts reach the gateway.
-  await expect.poll(async () => (await readWriteLog(request)).filter((e) => e.operation === 'exam.draft' && e.applied).length).toBeGreaterThan(0);
-  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
+  // Autosave: the whole sheet reaches the gateway without a tap on 暂存.
+  await autosaved;
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await top(page).getByRole('button', { name: '交卷' }).click();
   await expect(dialog(page)).toContainText('共 10 题，所有题目均已作答。交卷后无法补答或修改，确认交卷吗？');
@@ -181,10 +197,11 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   const region = top(page).getByRole('region', { name: '答题区' });
   await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
   await region.getByRole('button', { name: '下一题' }).click();
+  const saved = draftSaved(page, 2);
   await page.locator('[data-question="2"]').getByRole('checkbox', { name: /客户身份证号/ }).check();
   await region.getByRole('button', { name: '暂存' }).click();
-  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
+  await saved;
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
   expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await page.reload();
@@ -224,8 +241,10 @@ test('hiding the page reports one switch at a time, and the limit ends the attem
 
   await openExams(page);
   await beginMainExam(page);
+  const saved = draftSaved(page, 1);
   await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
   await top(page).getByRole('region', { name: '答题区' }).getByRole('button', { name: '暂存' }).click();
+  await saved;
   await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
   const trace = (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)!.detail!;
 
@@ -240,17 +259,14 @@ test('hiding the page reports one switch at a time, and the limit ends the attem
   await expect(top(page).getByText('已切屏 2 次，上限 3 次。请保持考试在前台。')).toBeVisible();
   await expectAccessible(page);
 
-  // The third switch reaches the limit: the server finishes with the saved answers.
+  // The third switch reaches the limit: the server finishes with the saved answers. The outcome
+  // read is slow, so the authorization re-read of the return runs across it; it is read again.
+  await injectFault(request, { method: 'GET', path: `/api/v2/exam/user/exam-sessions/${trace}`, delayMs: 1500 });
   await setVisibility(page, 'hidden');
   await expect.poll(async () => (await switchReports(request)).length).toBe(3);
   await setVisibility(page, 'visible');
   await expect(top(page).getByText('已达到切屏上限，服务端已使用暂存答案自动交卷。')).toBeVisible();
-  // The outcome read can meet the authorization re-read of the return; its retry then reads it.
-  const retry = top(page).getByRole('button', { name: '重新读取成绩' });
-  const score = top(page).getByRole('region', { name: '我的成绩' });
-  await expect(score.or(retry)).toBeVisible();
-  if (await retry.isVisible()) await retry.click();
-  await expect(score).toBeVisible();
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
   expect((await switchReports(request)).map((e) => e.detail)).toEqual(['1/3', '2/3', '3/3 auto-submitted']);
   expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.finish')).toEqual([]);
   await expectAccessible(page);

@@ -5,7 +5,7 @@
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
 import { anchorCountdown, answersToValues, beginExamPhase, commitSubmissionPhase, countdownRemaining, createExamPhase, monotonicNow, normalizePositiveId, paperQuestions, resetExamPhase, settleResultPhase, startAnsweringPhase, valuesToAnswers, type AnswerValues, type AnswersPayload, type CountdownAnchor, type ExamPhaseName } from '@/ui/answer-sheet';
@@ -67,6 +67,7 @@ function sameAnswers(a: AnswersPayload, b: AnswersPayload): boolean {
 
 export function useExamAttempt(env: ExamAttemptEnv) {
   const { controller } = env;
+  const sessionStore = useSessionStore();
   const phase = reactive(createExamPhase());
   const task = shallowRef<ExamTask | null>(null);
   const session = shallowRef<ExamSession | null>(null);
@@ -85,7 +86,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const seconds = ref<number | null>(null);
   const leaving = ref(false);
   let anchor: CountdownAnchor | null = null;
-  let outcomeOnReturn: number | null = null;
+  // Reads refused only because the authorization was re-read around them, by generation.
+  let outcomeAfterRevalidation: number | null = null;
+  let resultAfterRevalidation: number | null = null;
   let ticker: TimerId | null = null;
 
   // ---------------------------------------------------------------- derived
@@ -127,6 +130,13 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   const stillIn = (generation: number) => phase.generation === generation && env.isPageCurrent();
 
+  /**
+   * A read refused only because the authorization was re-read around it (same sign-in, same
+   * session): it is read again, at once when the re-read has ended, else when it ends or on return.
+   */
+  const crossedByRevalidation = (error: unknown, intent: number) =>
+    error instanceof GatewaySessionChangedError && sessionStore.getAuthIntent() === intent && sessionStore.isSessionCurrent() && sessionStore.authorization !== null;
+
   const switchRule = useScreenSwitch({
     controller,
     foreground: env.foreground,
@@ -167,14 +177,14 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     timeUpTrace.value = '';
   });
 
-  const sessionStore = useSessionStore();
   watch(
     () => sessionStore.authorizationRevalidating,
     (now, before) => {
       if (!before || now) return;
       switchRule.afterRevalidation();
-      // An outcome read refused while the authorization was re-read is tried again.
-      if (phase.phase === 'RESULT_RETRY' && env.foreground.value) retryOutcome();
+      // Outcome and result reads refused while the authorization was re-read are tried again.
+      rereadOutcomeAfterRevalidation();
+      rereadResultAfterRevalidation();
     },
   );
 
@@ -328,8 +338,11 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const id = normalizePositiveId(opened?.id);
     if (!opened || !id || status.value !== 'C') return;
     const same = () => stillIn(generation) && task.value === opened;
+    const intent = sessionStore.getAuthIntent();
+    let again = false;
     resultLoading.value = true;
     resultError.value = '';
+    resultAfterRevalidation = null;
     try {
       const read = await readExamResult(id);
       if (!same()) return;
@@ -343,10 +356,22 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     } catch (error) {
       if (!same()) return;
       resultError.value = messageOf(error, '考试结果暂时无法读取，请重试。');
-      controller.actionErrorMessage.value = resultError.value;
+      if (crossedByRevalidation(error, intent)) {
+        resultAfterRevalidation = generation;
+        again = !sessionStore.authorizationRevalidating && env.foreground.value;
+      } else {
+        controller.actionErrorMessage.value = resultError.value;
+      }
     } finally {
       if (phase.generation === generation) resultLoading.value = false;
     }
+    if (again) rereadResultAfterRevalidation();
+  }
+
+  function rereadResultAfterRevalidation(): void {
+    if (resultAfterRevalidation !== phase.generation || !env.foreground.value) return;
+    resultAfterRevalidation = null;
+    void readResult(phase.generation, false);
   }
 
   function retryResult(): void {
@@ -696,9 +721,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     if (!commitSubmissionPhase(phase, generation)) return;
     if (read) session.value = read;
     clearCountdown();
-    // Finished by the server while the page is hidden: read the outcome on return.
-    if (!env.foreground.value) outcomeOnReturn = generation;
-    else void readOutcome(generation);
+    void readOutcome(generation);
   }
 
   // ---------------------------------------------------------------- zero check
@@ -750,6 +773,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const paper = paperId.value;
     const item = taskItemId.value;
     if (!trace || !paper || !item || !phase.submissionCommitted) return;
+    const intent = sessionStore.getAuthIntent();
     try {
       const [read, fresh] = await Promise.all([
         readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
@@ -771,14 +795,24 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     } catch (error) {
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
-      controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+      if (!crossedByRevalidation(error, intent)) {
+        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        return;
+      }
+      outcomeAfterRevalidation = generation;
+      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
     }
   }
 
   function retryOutcome(): void {
     if (phase.phase !== 'RESULT_RETRY') return;
+    outcomeAfterRevalidation = null;
     phase.phase = 'RESULT_READING';
     void readOutcome(phase.generation);
+  }
+
+  function rereadOutcomeAfterRevalidation(): void {
+    if (outcomeAfterRevalidation === phase.generation && env.foreground.value && env.isPageCurrent()) retryOutcome();
   }
 
   // ---------------------------------------------------------------- foreground
@@ -796,11 +830,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
       else startTicker();
     }
     switchRule.comeBack();
-    if (outcomeOnReturn === phase.generation && phase.phase === 'RESULT_READING') {
-      outcomeOnReturn = null;
-      void readOutcome(phase.generation);
-    } else if (phase.phase === 'RESULT_RETRY') {
-      retryOutcome();
+    if (!sessionStore.authorizationRevalidating) {
+      rereadOutcomeAfterRevalidation();
+      rereadResultAfterRevalidation();
     }
   }
 
