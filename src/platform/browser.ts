@@ -6,6 +6,8 @@ import {
   DEFAULT_TOAST_MS,
   emptySettings,
   type AppSettings,
+  type AudioFacility,
+  type AudioPlayerEvent,
   type DownloadFacility,
   type FileReadFacility,
   type FeedbackFacility,
@@ -276,6 +278,51 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
       } catch {
         // nothing to release
       }
+    },
+  };
+}
+
+function browserAudio(win: Window & typeof globalThis): AudioFacility {
+  return {
+    createPlayer(src, listener) {
+      const el = new win.Audio();
+      el.preload = 'auto';
+      let live = true;
+      const tell = (event: AudioPlayerEvent) => {
+        if (live) listener(event);
+      };
+      const time = () => tell({ type: 'timeupdate', duration: el.duration, currentTime: el.currentTime });
+      const handlers: Array<[string, () => void]> = [
+        ['play', () => tell({ type: 'play' })],
+        ['pause', () => tell({ type: 'pause' })],
+        ['ended', () => tell({ type: 'ended' })],
+        ['error', () => tell({ type: 'error' })],
+        ['timeupdate', time],
+        ['durationchange', time],
+      ];
+      for (const [name, fn] of handlers) el.addEventListener(name, fn);
+      el.src = src;
+      return {
+        play() {
+          if (!live) return;
+          el.play().catch(() => tell({ type: 'error' }));
+        },
+        pause() {
+          if (live) el.pause();
+        },
+        destroy() {
+          if (!live) return;
+          live = false;
+          for (const [name, fn] of handlers) el.removeEventListener(name, fn);
+          try {
+            el.pause();
+            el.removeAttribute('src');
+            el.load();
+          } catch {
+            // already released
+          }
+        },
+      };
     },
   };
 }
@@ -626,6 +673,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     storageEvents: browserStorageEvents(win),
     http: browserHttp(win),
     download: browserDownload(win),
+    audio: browserAudio(win),
     imagePicker: images.picker,
     qrScanner: browserQrScanner(win),
     upload: images.upload,

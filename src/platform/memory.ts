@@ -9,6 +9,7 @@ import {
   type AppSettings,
   type DocumentEntry,
   type FileReadFacility,
+  type AudioPlayerEvent,
   type DownloadRequest,
   type HttpRequest,
   type HttpResponse,
@@ -268,7 +269,47 @@ interface KvFault {
 
 // ---------------------------------------------------------------- world
 
+/** A scripted audio player: tests read its calls and fire its events. */
+export class MemoryAudioPlayer {
+  readonly calls: Array<'play' | 'pause' | 'destroy'> = [];
+  destroyed = false;
+  playing = false;
+  constructor(
+    readonly src: string,
+    private readonly listener: (event: AudioPlayerEvent) => void,
+    /** Whether `play` starts at once (fires "play"); false leaves it to the test. */
+    private readonly autoStart: boolean,
+  ) {}
+
+  play(): void {
+    this.calls.push('play');
+    if (this.autoStart) this.fire({ type: 'play' });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    if (this.playing) this.fire({ type: 'pause' });
+  }
+
+  destroy(): void {
+    this.calls.push('destroy');
+    this.destroyed = true;
+  }
+
+  /** Tells the owner an event, as the platform would; nothing after `destroy`. */
+  fire(event: AudioPlayerEvent): void {
+    if (this.destroyed) return;
+    if (event.type === 'play') this.playing = true;
+    if (event.type === 'pause' || event.type === 'ended' || event.type === 'error') this.playing = false;
+    this.listener(event);
+  }
+}
+
 export class MemoryWorld {
+  /** Every audio player made, in order. */
+  readonly audioPlayers: MemoryAudioPlayer[] = [];
+  /** Whether a player's `play` fires "play" at once. */
+  audioAutoStart = true;
   readonly clock = new FakeClock();
   readonly kvData = new Map<string, unknown>();
   readonly locks = new MemoryLockManager();
@@ -520,6 +561,13 @@ export class MemoryRuntime {
         start: (req) => this.startDownload(req),
         discard: (path) => {
           world.discarded.push(path);
+        },
+      },
+      audio: {
+        createPlayer: (src, listener) => {
+          const player = new MemoryAudioPlayer(src, listener, world.audioAutoStart);
+          world.audioPlayers.push(player);
+          return player;
         },
       },
       imagePicker: {

@@ -164,6 +164,23 @@ export interface DownloadFacility {
   discard(tempFilePath: string): void;
 }
 
+export type AudioPlayerEvent =
+  | { type: 'play' | 'pause' | 'ended' | 'error' }
+  | { type: 'timeupdate'; duration: number; currentTime: number };
+
+/** One sound clip player over a local file reference. */
+export interface AudioPlayer {
+  play(): void;
+  pause(): void;
+  /** Stops and releases the player; no event follows. Never throws. */
+  destroy(): void;
+}
+
+export interface AudioFacility {
+  /** A player of the local file (web: a blob address); events go to the listener until `destroy`. */
+  createPlayer(src: string, listener: (event: AudioPlayerEvent) => void): AudioPlayer;
+}
+
 /** One file the image picker handed over. */
 export interface PickedFile {
   /** A temporary path (web: a blob address) that the upload facility reads. */
@@ -532,6 +549,7 @@ export interface Platform {
   readonly storageEvents: StorageEventsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
   /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
   readonly qrScanner: QrScannerFacility | null;
