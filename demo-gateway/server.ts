@@ -7,7 +7,7 @@ import { FaultBook, type Fault } from './faults';
 import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { applySecurityHeaders } from './security-headers';
-import { applyAuthSettings, refreshStats } from './sessions';
+import { applyAuthSettings, refreshStats, revokeAllSessions } from './sessions';
 import { DemoState } from './state';
 
 export interface GatewayOptions {
@@ -104,6 +104,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     }
     if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
       return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
+    }
+    if (ctx.method === 'POST' && ctx.path === '/__demo/revoke-sessions') {
+      return { status: 200, body: { ok: true, revoked: revokeAllSessions(state) }, headers: {} };
     }
     if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
       const settings = applyAuthSettings(state, ctx.body);

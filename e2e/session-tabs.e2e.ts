@@ -16,9 +16,9 @@ test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
 
-// Open: under load a tab that takes the lock right after another tab's refresh can still read the
-// old pair from its copy of localStorage and send it again (2 reuses in 10 rotations seen).
-test.fixme('two tabs returning together after the access token expired refresh once per rotation, never reusing a refresh token', async ({ page, context, request }) => {
+// Under load a tab can be granted the lock before the other tab's refresh has reached its copy of
+// localStorage; the lock's hand-over makes it wait for that write instead of sending the old pair.
+test('two tabs returning together after the access token expired refresh once per rotation, never reusing a refresh token', async ({ page, context, request }) => {
   test.setTimeout(90_000);
   await setAuthSettings(request, { accessTtlSeconds: 1 });
   // The first tab comes from an entry link and signs in there.

@@ -40,3 +40,9 @@ export async function setGatewayClock(request: APIRequestContext, offsetMs: numb
   const res = await request.post('/__demo/clock', { data: { offsetMs } });
   if (!res.ok()) throw new Error(`clock failed: ${res.status()}`);
 }
+
+/** Ends every open session at the gateway: access and refresh tokens are refused from now on. */
+export async function revokeSessions(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__demo/revoke-sessions');
+  if (!res.ok()) throw new Error(`revoking sessions failed: ${res.status()}`);
+}

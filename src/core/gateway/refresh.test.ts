@@ -325,6 +325,48 @@ describe('two tabs', () => {
     expect(b.gateway.isSessionCurrentOrRefreshed({ ...b.session.storedSessionSnapshot(), accessToken: 'at-1', refreshToken: 'rt-1', revision: 'ready:1' })).toBe(true);
   });
 
+  it("a tab granted the lock before the other tab's refresh reached its device store waits for it and sends nothing", async () => {
+    const world = new MemoryWorld();
+    const a = await loadTab(world);
+    const b = await loadTab(world);
+    a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
+    a.gateway.setTrustedSession(a.session.storedSessionSnapshot());
+    b.gateway.setTrustedSession(b.session.storedSessionSnapshot());
+    world.httpHandler = (req) => (isRefresh(req) ? tokenAnswer(2) : bearer(req) === 'Bearer at-2' ? okEnvelope('ok') : unauthorized());
+    // the browser grants the lock before tab-1's writes reach tab-2's copy of the store
+    world.holdStorageDelivery();
+    expect(await a.gateway.refreshAccessToken()).toBe('at-2');
+    expect(b.session.readStoredSession().revision).toBe('ready:1');
+    const fromB = b.gateway.gatewayRequest('/api/v2/b');
+    await flushMicrotasks();
+    // tab-2 holds the lock and waits for the revision tab-1 handed over, sending nothing
+    expect(world.requests.filter((r) => r.runtime === 'tab-2')).toEqual([]);
+    world.deliverStorage(2); // pending:2 and the new access token: still half a write
+    await flushMicrotasks();
+    expect(world.requests.filter((r) => r.runtime === 'tab-2')).toEqual([]);
+    world.deliverStorage();
+    expect(await fromB).toBe('ok');
+    expect(world.requests.filter(isRefresh).map((r) => r.runtime)).toEqual(['tab-1']);
+    expect(world.requests.filter((r) => r.runtime === 'tab-2').map(bearer)).toEqual(['Bearer at-2']);
+  });
+
+  it('a hand-over whose writes never arrive is outwaited once; the next holder trusts its own store', async () => {
+    const world = new MemoryWorld();
+    const a = await loadTab(world);
+    await a.session.withSessionLock(() => a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER }));
+    // the store was emptied behind the lock's back (site data cleared): the handed revision is gone
+    world.kvData.clear();
+    let ran = 0;
+    const first = a.session.withSessionLock(() => (ran += 1));
+    await flushMicrotasks();
+    expect(ran).toBe(0);
+    world.clock.advance(a.session.HANDOVER_WAIT_MS);
+    await first;
+    expect(ran).toBe(1);
+    await a.session.withSessionLock(() => (ran += 1));
+    expect(ran).toBe(2);
+  });
+
   it('ten rotations from two tabs in turn never send a refresh token twice', async () => {
     const world = new MemoryWorld();
     const tabs = [await loadTab(world), await loadTab(world)];

@@ -69,8 +69,8 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
         token = nonBlankText(record.accessToken) || nonBlankText(record.access_token);
         if (token === '') throw new GatewayError('刷新登录态失败', 401);
         nextRefreshToken = nonBlankText(record.refreshToken);
-      } catch {
-        endRefusedSession(current, stillFresh);
+      } catch (err) {
+        endRefusedSession(current, stillFresh, isRefusal(err));
         return null;
       }
       if (!stillFresh() || !isSessionSnapshotCurrent(current)) return null;
@@ -95,15 +95,34 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
   }
 }
 
+/** The gateway answered and would not renew the pair (not a lost answer or a failing server). */
+function isRefusal(err: unknown): boolean {
+  return err instanceof GatewayError && err.statusCode !== 0 && err.statusCode < 500;
+}
+
 /** Inside the session lock: a refused refresh ends the session it belonged to. */
-function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean): void {
+function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean, refused: boolean): void {
   if (!stillFresh() || !isSessionSnapshotCurrent(current)) return;
   // Computed first, so that the login page keeps the entry of the revision signed in.
   const url = loginUrlForEntry(current.revision);
   ignoreFailure(() => clearStoredSession());
   dropTrustedSession();
   ignoreFailure(() => notifySessionReplaced(current, null));
-  relaunchToLogin(url);
+  relaunchToLogin(url, refused ? 'session-expired' : undefined);
+}
+
+/**
+ * A token the gateway refused, on a session that holds no refresh token: nothing can renew
+ * it, so the session ends here instead of every later read sending the dead token again.
+ */
+export async function endUnrenewableSession(refused: SessionSnapshot): Promise<void> {
+  if (refused.accessToken === '' || refused.refreshToken !== '' || state.refreshInFlight) return;
+  const generation = state.refreshGeneration;
+  try {
+    await withSessionLock(() => endRefusedSession(refused, () => state.refreshGeneration === generation, true));
+  } catch {
+    // a lock that cannot be had: the 401 still reaches the caller
+  }
 }
 
 function ignoreFailure(step: () => void): void {
