@@ -3,6 +3,7 @@ import type { HttpResponse } from '@/platform';
 import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '@/platform/memory';
 import { writeStoredEntry } from '@/core/session/entry-context';
 import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
+import { SESSION_EXPIRED_NOTICE, takeLoginNotice } from '@/core/session/login-notice';
 import {
   readStoredSession,
   SESSION_REVISION_KEY,
@@ -144,10 +145,13 @@ describe('a failed refresh', () => {
   });
 
   it.each([
-    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' })],
-    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' })],
-    ['a transport failure', () => 'timeout' as const],
-  ])('%s counts as a failure', async (_name, answer) => {
+    ['a refusal', () => jsonResponse(401, { code: 'AUTH_REFRESH_TOKEN_INVALID', message: '' }), SESSION_EXPIRED_NOTICE],
+    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
+    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' }), SESSION_EXPIRED_NOTICE],
+    // the pair may still be good: the login page does not claim it expired
+    ['a transport failure', () => 'timeout' as const, null],
+    ['a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), null],
+  ])('%s counts as a failure', async (_name, answer, notice) => {
     const { world, relaunches } = setUp();
     signIn();
     world.httpHandler = answer;
@@ -156,6 +160,45 @@ describe('a failed refresh', () => {
     expect(await out).toBeNull();
     expect(readStoredSession().accessToken).toBe('');
     expect(relaunches).toEqual(['/pages/login/index']);
+    expect(takeLoginNotice()).toBe(notice);
+    expect(takeLoginNotice()).toBeNull();
+  });
+
+  it('a 401 on a session without a refresh token ends it with the notice, and the dead token is not sent again', async () => {
+    const { world, runtime, relaunches } = setUp();
+    runtime.setAddress('http://localhost/#/pages/capabilities/pr-mob-019/index?tenant=acme');
+    signIn('at-1', '');
+    setTrustedSession(storedSessionSnapshot());
+    const entry = { tenantKey: 'acme', enterpriseCode: '', accountEnterpriseCode: '', accountSuffixCode: '', present: true, valid: true };
+    writeStoredEntry(entry, 'ready:1');
+    const calls = hookLog();
+    world.httpHandler = () => unauthorized();
+    const failed = await gatewayRequest('/api/v2/id/authorization/context').catch((e: unknown) => e);
+    expect(failed).toMatchObject({ name: 'GatewayError', statusCode: 401, message: '登录状态已失效，请重新登录' });
+    expect(world.requests.map((r) => r.url)).toEqual(['/api/v2/id/authorization/context']);
+    expect(readStoredSession()).toEqual({ accessToken: '', refreshToken: '', user: null, revision: 'ready:2' });
+    expect(trustedSession()).toBeNull();
+    expect(calls).toEqual([['at-1', null]]);
+    expect(relaunches).toEqual(['/pages/login/index?tenant=acme']);
+    expect(takeLoginNotice()).toBe(SESSION_EXPIRED_NOTICE);
+    // signed out now: a later read sends no token at all
+    await gatewayRequest('/api/v2/id/authorization/context').catch(() => null);
+    expect(world.requests.map(bearer)).toEqual(['Bearer at-1', null]);
+  });
+
+  it('a 401 with no refresh token leaves a session another tab has replaced meanwhile alone', async () => {
+    const { world, relaunches } = setUp();
+    signIn('at-1', '');
+    const mine = storedSessionSnapshot();
+    setTrustedSession(mine);
+    world.httpHandler = () => {
+      signIn('at-9', 'rt-9', { ...USER, id: '43' });
+      return unauthorized();
+    };
+    await gatewayRequest('/api/v2/a', { expectedSession: mine }).catch(() => null);
+    expect(readStoredSession().accessToken).toBe('at-9');
+    expect(relaunches).toEqual([]);
+    expect(takeLoginNotice()).toBeNull();
   });
 
   it('takes access_token, and keeps the stored refresh token when the answer has none', async () => {
