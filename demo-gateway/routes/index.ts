@@ -4,6 +4,7 @@ import type { DemoState } from '../state';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
+import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
@@ -11,4 +12,13 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [
+  contractRoutes,
+  authRoutes,
+  authzRoutes,
+  updateRoutes,
+  learningRoutes,
+  learningRecordRoutes,
+  messageRoutes,
+  mineRoutes,
+];
