@@ -362,7 +362,10 @@ export const useSessionStore = defineStore('session', () => {
   async function runBootstrap(): Promise<boolean> {
     const intent = authIntent.value;
     const epoch = sessionEpoch;
-    syncFromStorage();
+    // Under the lock, so that another tab's refresh still on its way here is not read as a new session.
+    await withSessionLock(() => {
+      if (authIntent.value === intent && sessionEpoch === epoch) syncFromStorage();
+    });
     if (authIntent.value !== intent || sessionEpoch !== epoch || !entryBound()) return false;
     if (accessToken.value && !isAccessTokenExpired(accessToken.value, platform().clock.now())) {
       return authIntent.value === intent;
