@@ -7,6 +7,7 @@ import { currentManagementContext, resetGatewayClientForTests } from '@/core/gat
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { AuthIntentSupersededError, canonicalJson, isAccessTokenExpired, useSessionStore } from './store';
 import { readStoredSession, writeStoredSession } from './stored-session';
+import { withSessionLock } from './session-lock';
 
 function jwt(exp: number): string {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -425,5 +426,29 @@ describe('session store sign-out', () => {
     held.resolve(ok(null));
     await expect(signingOut).rejects.toBeInstanceOf(AuthIntentSupersededError);
     expect(JSON.parse(String(f.world.kvData.get('lumo_mobile_user'))).id).toBe('2002');
+  });
+});
+
+describe('another tab refreshing the session', () => {
+  it('start-up waits for a refresh still on its way to this tab and takes it as the same session', async () => {
+    const f = setup();
+    signInRoutes(f);
+    const store = useSessionStore();
+    await store.login('zhangsan', 'secret');
+    const intent = store.getAuthIntent();
+    const other = f.world.createRuntime({ address: 'http://localhost/#/pages/home/index' });
+    f.world.holdStorageDelivery();
+    installPlatform(other.platform);
+    const refreshed = jwt(2_000_000_001);
+    await withSessionLock(() => writeStoredSession({ accessToken: refreshed, refreshToken: 'r2', user: learner }));
+    installPlatform(f.tab.platform);
+    // only "pending:2" has arrived here: half a write, which must not read as another session
+    f.world.deliverStorage(1);
+    const started = store.bootstrap();
+    await flushMicrotasks();
+    f.world.deliverStorage();
+    expect(await started).toBe(true);
+    expect([store.accessToken, store.refreshToken, store.getAuthIntent()]).toEqual([refreshed, 'r2', intent]);
+    expect(f.relaunched).toEqual([]);
   });
 });
