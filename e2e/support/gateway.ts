@@ -46,3 +46,17 @@ export async function revokeSessions(request: APIRequestContext): Promise<void> 
   const res = await request.post('/__demo/revoke-sessions');
   if (!res.ok()) throw new Error(`revoking sessions failed: ${res.status()}`);
 }
+
+export interface WriteLogEntry {
+  operation: string;
+  key: string;
+  applied: boolean;
+  detail?: string;
+}
+
+/** What the gateway did with each write since the last reset. */
+export async function readWriteLog(request: APIRequestContext): Promise<WriteLogEntry[]> {
+  const res = await request.get('/__demo/write-log');
+  if (!res.ok()) throw new Error(`write log failed: ${res.status()}`);
+  return ((await res.json()) as { entries: WriteLogEntry[] }).entries;
+}

@@ -2,7 +2,7 @@
 // text, the tasks page's route query, and the direct task reads.
 import { gatewayRequest } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
+import { isRecord, pickFieldText } from '@/core/records';
 import type { ToneName } from '@/core/format';
 import { normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { hasRelativeDeadline, isTaskNotStarted } from './programme-time';
@@ -48,17 +48,7 @@ export const taskFilters: readonly { key: TaskFilter; label: string }[] = Object
 
 const FILTER_STATUSES: Record<TaskFilter, readonly string[]> = { ACTIVE: ['N', 'I'], C: ['C'], F: ['F'] };
 
-/** The first field that is a non-blank text (or a number), untrimmed; "—" when none. */
-export function pickFieldText(record: unknown, ...names: string[]): string {
-  if (!isRecord(record)) return '—';
-  for (const name of names) {
-    const v = record[name];
-    if (v === null || v === undefined) continue;
-    const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-    if (text.trim() !== '') return text;
-  }
-  return '—';
-}
+export { pickFieldText };
 
 export function taskIdOf(task: unknown): string | null {
   if (!isRecord(task)) return null;
