@@ -13,6 +13,7 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  mallRoutes,
 ];
