@@ -148,6 +148,8 @@ describe('a failed refresh', () => {
     ['a refusal', () => jsonResponse(401, { code: 'AUTH_REFRESH_TOKEN_INVALID', message: '' }), SESSION_EXPIRED_NOTICE],
     ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
     ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' }), SESSION_EXPIRED_NOTICE],
+    ['an access token the browser cannot send', () => okEnvelope({ accessToken: '令牌', refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
+    ['a refresh token the browser cannot send', () => okEnvelope({ accessToken: 'at-2', refreshToken: 'r\u0000t' }), SESSION_EXPIRED_NOTICE],
     // the pair may still be good: the login page does not claim it expired
     ['a transport failure', () => 'timeout' as const, null],
     ['a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), null],
@@ -184,6 +186,19 @@ describe('a failed refresh', () => {
     // signed out now: a later read sends no token at all
     await gatewayRequest('/api/v2/id/authorization/context').catch(() => null);
     expect(world.requests.map(bearer)).toEqual(['Bearer at-1', null]);
+  });
+
+  it('a bearer token the browser cannot send is refused before anything leaves', async () => {
+    const { world } = setUp();
+    signIn();
+    const onDispatch = vi.fn();
+    const mangled = { ...storedSessionSnapshot(), accessToken: 'at\r\nX-Other: 1' };
+    await expect(gatewayRequest('/api/v2/a', { expectedSession: mangled, onDispatch })).rejects.toMatchObject({
+      name: 'GatewayError',
+      statusCode: 401,
+      message: SESSION_EXPIRED_NOTICE,
+    });
+    expect([world.requests, onDispatch.mock.calls]).toEqual([[], []]);
   });
 
   it('a 401 with no refresh token leaves a session another tab has replaced meanwhile alone', async () => {

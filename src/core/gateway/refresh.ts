@@ -4,6 +4,8 @@ import { withSessionLock } from '@/core/session/session-lock';
 import { loginUrlForEntry } from '@/core/session/entry-context';
 import {
   clearStoredSession,
+  holdsUnsendableToken,
+  isSendableToken,
   readStoredSession,
   storedSessionSnapshot,
   writeStoredSession,
@@ -67,8 +69,9 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
         const data = unwrapGatewayResponse(raw);
         const record = isRecord(data) ? data : {};
         token = nonBlankText(record.accessToken) || nonBlankText(record.access_token);
-        if (token === '') throw new GatewayError('刷新登录态失败', 401);
         nextRefreshToken = nonBlankText(record.refreshToken);
+        // A pair the browser could never send renews nothing.
+        if (token === '' || !isSendableToken(token) || !isSendableToken(nextRefreshToken)) throw new GatewayError('刷新登录态失败', 401);
       } catch (err) {
         endRefusedSession(current, stillFresh, isRefusal(err));
         return null;
@@ -123,6 +126,23 @@ export async function endUnrenewableSession(refused: SessionSnapshot): Promise<v
   } catch {
     // a lock that cannot be had: the 401 still reaches the caller
   }
+}
+
+/**
+ * Inside the session lock: a stored session whose token the browser cannot send is ended
+ * instead of being sent or left behind; the login page keeps the entry and says why.
+ * Answers whether it ended one.
+ */
+export function endUnsendableStoredSession(): boolean {
+  if (!holdsUnsendableToken()) return false;
+  const url = loginUrlForEntry();
+  // What this window holds in memory goes too.
+  const before = state.trustedSession ?? storedSessionSnapshot();
+  ignoreFailure(() => clearStoredSession());
+  dropTrustedSession();
+  ignoreFailure(() => notifySessionReplaced(before, null));
+  relaunchToLogin(url, 'session-expired');
+  return true;
 }
 
 function ignoreFailure(step: () => void): void {

@@ -2,6 +2,7 @@
 // the authorization context is loaded and the capability is allowed.
 import { canAccessCapability, isOwnSubjectCapability } from '@/core/capabilities';
 import { relaunchApp } from '@/core/navigation-port';
+import { endUnsendableStoredSession } from '@/core/gateway';
 import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
@@ -29,7 +30,10 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   };
   // Under the lock: another tab's write that is still on its way to this tab's store would
   // otherwise read as an entry of another session.
-  if (!(await withSessionLock(() => isEntryBound(entry, storedRevision())))) {
+  // A stored token that cannot be sent ends its session there (with its own relaunch).
+  const bound = await withSessionLock(() => (endUnsendableStoredSession() ? null : isEntryBound(entry, storedRevision())));
+  if (bound === null) return false;
+  if (!bound) {
     if (onSamePage()) relaunchApp(loginUrlForEntry());
     return false;
   }

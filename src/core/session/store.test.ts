@@ -413,6 +413,26 @@ describe('session store sign-out', () => {
     expect(store.isAuthenticated).toBe(false);
   });
 
+  it('a session lock that cannot be had reaches the caller as a failure, not as a newer step; a retry signs out', async () => {
+    const locks = f.world.locks;
+    const request = locks.request.bind(locks);
+    let refuse = false;
+    locks.request = ((name: string, step: () => unknown) => (refuse ? Promise.reject(new Error('lock refused')) : request(name, step))) as typeof locks.request;
+    f.routes.set('POST /auth-api/auth/logout', () => {
+      refuse = true;
+      return ok(null);
+    });
+    const store = useSessionStore();
+    await expect(store.logout()).rejects.toThrow('无法更新本机登录状态。');
+    expect([store.isAuthenticated, store.loading, store.loggingOut]).toEqual([true, false, false]);
+    expect(readStoredSession().refreshToken).toBe('r1');
+    expect(f.relaunched).toEqual([]);
+    refuse = false;
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    await expect(store.logout()).resolves.toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+  });
+
   it('never clears the session of another sign-in', async () => {
     const store = useSessionStore();
     f.routes.set('POST /auth-api/auth/logout', () => ok(null));

@@ -634,7 +634,9 @@ export const useSessionStore = defineStore('session', () => {
         }
       });
     } catch {
+      // A lock that cannot be had cleared nothing: that is a failure, not a newer step.
       cleared = false;
+      writeError ??= { error: new Error('无法更新本机登录状态。') };
     }
     if (writeError && authIntent.value === intent) {
       // The device still holds the session: the user must see it and may try again.
