@@ -15,6 +15,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -32,5 +33,6 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  trainingRoutes,
   mallRoutes,
 ];

@@ -293,6 +293,9 @@ export class MemoryWorld {
   /** What the next image pick gives: picked images, or an error the picker fails with. */
   imagePicks: Array<PickedImages | Error> = [];
   readonly imagePickerCalls: string[] = [];
+  /** What the next QR scans give: a scanned value, or an error the scanner fails with (none left: cancelled). */
+  qrScans: Array<unknown> = [];
+  readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
@@ -427,6 +430,8 @@ export interface MemoryRuntimeOptions {
   sessionStorage?: 'present' | 'absent' | 'refusing';
   /** Web build: named locks present (default) or absent. */
   locks?: boolean;
+  /** A camera QR scanner: present (default) or absent, as in a browser without one. */
+  qrScanner?: boolean;
   address?: string;
   /** Deterministic bytes (default) or no secure source. */
   random?: 'deterministic' | 'missing';
@@ -590,6 +595,16 @@ export class MemoryRuntime {
           world.releasedImages.push(path);
         },
       },
+      qrScanner:
+        options.qrScanner === false
+          ? null
+          : {
+              scan: () => {
+                world.qrScanCalls.push(this.name);
+                const next = world.qrScans.length > 0 ? world.qrScans.shift() : new Error('scanCode:fail cancel');
+                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+              },
+            },
       upload: {
         upload: async (req) => {
           world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });
