@@ -115,6 +115,16 @@ export interface StorageEventsFacility {
   subscribe(listener: StorageChangeListener): () => void;
 }
 
+/**
+ * A few small texts that every window of the origin reads alike the moment they are written
+ * (the device store of the web build may reach another window later than a lock does).
+ * A store that cannot be opened reads null and writes nothing.
+ */
+export interface SharedRecordsFacility {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
 export interface HttpRequest {
   url: string;
   method?: string;
@@ -547,6 +557,7 @@ export interface Platform {
   readonly sessionStorage: SessionStore | null;
   readonly locks: LockFacility | null;
   readonly storageEvents: StorageEventsFacility | null;
+  readonly sharedRecords: SharedRecordsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
   readonly audio: AudioFacility;
