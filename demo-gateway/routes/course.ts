@@ -319,10 +319,14 @@ export function courseRoutes(router: Router, state: DemoState): void {
 
   router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
     // A read in a plan's context asks whether the plan lets the learner study the course there.
-    if (CONTEXT_KEYS.some((key) => ctx.query.has(key))) return planCourseDetail(state, ctx);
+    if (ctx.query.has('planId') || ctx.query.has('planResourceId')) return planCourseDetail(state, ctx);
     const access = learner(state, ctx);
     if (isReply(access)) return access;
     if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');
+    // The detail page reads the course in its learning context (task "0" for self-study).
+    if (!onlyKnownKeys(ctx.query, [])) return invalid('课程查询参数无效');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
     const course = findCourse(state, access.tenantId, ctx.params.courseId);
     if (!course) return notFound();
     return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length });
@@ -393,6 +397,22 @@ export function courseRoutes(router: Router, state: DemoState): void {
       status: completed === items.length ? 'COMPLETED' : completed > 0 ? 'IN_PROGRESS' : 'NOT_STARTED',
       items,
     });
+  });
+
+  // Opening the course in its learning context; the page does not read the answer.
+  router.on('POST', '/api/v2/user/courses/:courseId/play/initialize', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const body = bodyOf(ctx);
+    if (isReply(body)) return body;
+    const { courseId } = ctx.params;
+    if (!isEntityIdText(courseId) || body.crsId !== courseId) return invalid('课程 ID 无效');
+    if (body.crsSource !== 'V' || body.driverType !== 'NP' || body.lessonMode !== 'P' || body.deliveryMode !== 'AUTHENTICATED') return invalid('学习方式无效');
+    const context = readContext((name) => body[name]);
+    if (isReply(context)) return context;
+    if (body.learnType !== (context.trainingId ? 'TRAINING' : (context.source ?? 'S'))) return invalid('学习类型与学习上下文不一致');
+    if (!findCourse(state, access.tenantId, courseId)) return notFound();
+    return ok({ courseId, opened: true });
   });
 
   router.on('POST', '/api/v2/user/courses/play/tracking/initialize', (ctx) => {

@@ -80,6 +80,7 @@ export interface ResolveVideoOptions {
 }
 
 // "#", backslash, control characters, blanks and delete.
+// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[#\\\u0000-\u0020\u007f]/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
