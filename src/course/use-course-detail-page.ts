@@ -166,12 +166,20 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     controller.errorMessage.value = courseDetailTexts.authChanged;
   }
 
+  let capturedScope = store.getAuthorizationScope();
   watch(
     () => [store.getAuthIntent(), store.authorization] as const,
     ([intent, authorization]) => {
       if (intent !== capturedIntent) return resetForAuthChange();
-      if (!capturedAuthorization) capturedAuthorization = authorization;
-      else if (authorization !== capturedAuthorization) resetForAuthChange();
+      if (!capturedAuthorization) {
+        capturedAuthorization = authorization;
+        capturedScope = store.getAuthorizationScope();
+      } else if (authorization && authorization !== capturedAuthorization) {
+        // Another object of the same user, tenant and intent is a revalidation: adopt it and read again.
+        if (store.getAuthorizationScope() !== capturedScope) return resetForAuthChange();
+        capturedAuthorization = authorization;
+        if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
+      }
     },
     { flush: 'sync' },
   );
