@@ -7,6 +7,8 @@ import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
+import { courseNoteRoutes } from './course-notes';
+import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -15,6 +17,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -32,5 +35,8 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  courseNoteRoutes,
+  coursePostTestRoutes,
+  trainingRoutes,
   mallRoutes,
 ];

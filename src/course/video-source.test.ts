@@ -4,7 +4,8 @@ import type { DemoGateway } from '../../demo-gateway/server';
 import { jsonResponse, type HttpHandler, type LoggedRequest } from '@/platform/memory';
 import { CancellationToken } from '@/core/cancellation';
 import { GatewayError } from '@/core/gateway';
-import { leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, retryAfterSeconds, type VideoSource } from './video-source';
+import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, retryAfterSeconds, type VideoSource } from './video-source';
+import { compatibleVideoFilesInUse, releaseCompatibleVideo } from './temp-files';
 import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from './testing';
 
 // Video sources against the demo gateway over the memory platform, with the fake clock.
@@ -149,6 +150,64 @@ describe('phone builds', () => {
     expect(source).toMatchObject({ kind: 'app', url: `${url}${videoPath}`, compatible: false });
     expect((source as Extract<VideoSource, { kind: 'app' }>).headers.Authorization).toMatch(/^Bearer /);
     expect(w.world.nativeRequests).toHaveLength(0);
+  });
+
+  it('Android with preferCompatible probes once, without a lease id, and plays with the token', async () => {
+    w = await openCourseWorld(gateway, url, { kind: 'app', os: 'android' });
+    let preparing = false;
+    const resolving = resolveVideoSource(moviePath, demoCourses.documents, null, new CancellationToken(), always, { preferCompatible: true, onPreparing: () => (preparing = true) });
+    await vi.waitFor(() => expect(preparing).toBe(true));
+    gateway.state.clockOffsetMs += 3000;
+    await w.world.clock.advance(1000);
+    const source = await resolving;
+    expect(source).toMatchObject({ kind: 'app', url: `${url}${moviePath}?videoProfile=compatible-mp4`, compatible: true });
+    expect((source as Extract<VideoSource, { kind: 'app' }>).headers.Authorization).toMatch(/^Bearer /);
+    expect(w.world.nativeRequests.every((r) => !r.url.includes('lumo_video'))).toBe(true);
+  });
+
+  describe('iOS compatible download', () => {
+    const prepared = async () => {
+      w = await openCourseWorld(gateway, url, { kind: 'app', os: 'ios' });
+      // The rendition is ready: asked for once and prepared since.
+      const asking = new CancellationToken();
+      let preparing = false;
+      const asked = resolveVideoSource(moviePath, demoCourses.documents, null, asking, always, { preferCompatible: true, onPreparing: () => (preparing = true) }).catch(() => {});
+      await vi.waitFor(() => expect(preparing).toBe(true));
+      asking.cancel();
+      await asked;
+      gateway.state.clockOffsetMs += 3000;
+    };
+
+    it('keeps a file of exactly the expected size, marked in use until released', async () => {
+      await prepared();
+      const file = await downloadCompatibleVideo(moviePath, demoCourses.documents, null, 163840, new CancellationToken());
+      expect(file).toMatch(/^_doc\/lumo-compatible-video-\d+-1\.mp4$/);
+      expect(w.world.nativeDownloads.at(-1)!.url).toBe(`${url}${moviePath}?videoProfile=compatible-mp4`);
+      expect(compatibleVideoFilesInUse.has(file)).toBe(true);
+      expect(w.world.documents.has(file)).toBe(true);
+      releaseCompatibleVideo(file);
+      await vi.waitFor(() => expect(w.world.documents.has(file)).toBe(false));
+    });
+
+    it.each([
+      ['one byte less than expected', 163841, '兼容视频文件不完整，请重试。'],
+      ['more than expected', 163839, '兼容视频大小已变化，请重试。'],
+      ['a size the downloader may not take', 0, '无法准备兼容视频。'],
+    ])('fails on %s and leaves no file', async (_name, expected, text) => {
+      await prepared();
+      await expect(downloadCompatibleVideo(moviePath, demoCourses.documents, null, expected, new CancellationToken())).rejects.toThrow(text);
+      expect(compatibleVideoFilesInUse.size).toBe(0);
+      await vi.waitFor(() => expect([...w.world.documents.keys()].filter((k) => k.includes('lumo-compatible-video-'))).toEqual([]));
+    });
+
+    it('ends with the cancelled text when the cancellation fires', async () => {
+      await prepared();
+      const cancellation = new CancellationToken();
+      const run = downloadCompatibleVideo(moviePath, demoCourses.documents, null, 163840, cancellation);
+      cancellation.cancel();
+      await expect(run).rejects.toThrow(/兼容视频加载已取消。|文件下载已取消。/);
+      expect(compatibleVideoFilesInUse.size).toBe(0);
+    });
   });
 
   it('iOS falls back to the compatible MP4 with a new lease id when the video is not MP4', async () => {
