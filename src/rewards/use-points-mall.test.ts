@@ -32,7 +32,7 @@ const permissions = ['points:commerce:read', 'points:commerce:self:read', 'point
 const creditGoods = { id: 9004, name: '线上课程学习卡', paymentCurrency: 'CREDITS', points: 10, version: 1, stock: 5, deliveryMethod: 'PICKUP' };
 const pointsGoods = { id: 9003, name: '图书', paymentCurrency: 'POINTS', points: 300, version: 0, stock: 40, deliveryMethod: 'PICKUP' };
 
-type Answer = (req: LoggedRequest) => ReturnType<typeof ok> | Promise<never>;
+type Answer = (req: LoggedRequest) => ReturnType<typeof ok> | Promise<ReturnType<typeof ok>>;
 let t: TestApplication | null = null;
 const routes: Record<string, Answer> = {};
 
