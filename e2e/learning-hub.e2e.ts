@@ -141,3 +141,16 @@ test('learning projects list by tab and open a project course and exam', async (
   await topPage(page).getByRole('button', { name: /管理案例分析考试/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?taskItemId=7202&paperId=402$/);
 });
+
+test('opened to focus the maps as the only page, the map frame returns to the hub', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-015/index?focusMaps=1');
+  const top = topPage(page);
+  await expect(top.getByRole('heading', { name: '学习地图', level: 1 })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toHaveCount(0);
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(top.getByRole('heading', { name: '学习', level: 1 })).toBeVisible();
+  await expect(top.getByRole('group', { name: '学习服务' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+});
