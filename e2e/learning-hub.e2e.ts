@@ -154,3 +154,20 @@ test('opened to focus the maps as the only page, the map frame returns to the hu
   await expect(top.getByRole('group', { name: '学习服务' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
 });
+
+test('a tile and a tree page open their pages, and the opened tree page stays marked on return', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-015/index');
+  await topPage(page).getByRole('group', { name: '学习服务' }).getByRole('button', { name: '我的自学' }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-022\/index\?tab=learning$/);
+  await page.goBack();
+  const tree = topPage(page).getByRole('region', { name: '学习目录' });
+  await tree.getByRole('button', { name: '学习中心' }).click();
+  await tree.getByRole('button', { name: '学习计划' }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-017\/index$/);
+  await page.goBack();
+  const back = topPage(page).getByRole('region', { name: '学习目录' });
+  await expect(back.getByRole('button', { name: '学习计划' })).toHaveAttribute('aria-current', 'page');
+  await expect(back.getByText('学习中心 / 学习计划')).toBeVisible();
+  await expectAccessible(page);
+});
