@@ -620,6 +620,22 @@ export function useCommunityPage(controller: CapabilityPageController) {
     }
   }
 
+  /** One page of the learner's image library, for the library picker of either form. */
+  function readAttachments(page: number, isCurrent: () => boolean): Promise<unknown> {
+    return controller.action('attachmentsList', `/api/v2/files?page=${page}&pageSize=${communityPageSize}&fileType=image`, 'GET', undefined, {
+      isActionCurrent: isCurrent,
+      suppressLoading: true,
+      suppressErrorMessage: true,
+    });
+  }
+
+  /** The library picker's choice for the form in view. */
+  function setImages(kind: 'post' | 'comment', ids: readonly string[]): void {
+    if (busy.value || uploading.value) return;
+    const images = kind === 'post' ? postImages : commentImages;
+    images.value = [...new Set(ids)].slice(0, maxCommunityImages);
+  }
+
   function removeImage(kind: 'post' | 'comment', id: string): void {
     if (busy.value) return;
     const images = kind === 'post' ? postImages : commentImages;
@@ -750,6 +766,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
     publishComment,
     addCommunityImage,
     removeImage,
+    readAttachments,
+    setImages,
     setReply,
     cancelReply,
     acknowledgeWrite,
