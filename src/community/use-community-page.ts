@@ -29,6 +29,7 @@ import {
   readPermission,
   type AccessMode,
   type CommunityTab,
+  type InteractionKind,
   type Row,
   type SentWrite,
 } from './community-records';
@@ -85,6 +86,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const reply = reactive({ id: '', name: '' });
   const uploading = ref(false);
   let uploadGen = 0;
+  const interactionsOpen = ref(false);
   // What the last unconfirmed write sent, so that a read-back of the server's rows can settle it.
   const sentPost = shallowRef<SentWrite | null>(null);
   const sentComment = shallowRef<SentWrite | null>(null);
@@ -173,6 +175,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     commentImages.value = [];
     reply.id = '';
     reply.name = '';
+    interactionsOpen.value = false;
     clearNotices();
   }
 
@@ -306,6 +309,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   function openCommunityPost(id: string): void {
     if (busy.value || normalizeEntityId(id) !== id) return;
+    interactionsOpen.value = false;
     clearNotices();
     openPostId.value = id;
     detail.value = null;
@@ -690,6 +694,23 @@ export function useCommunityPage(controller: CapabilityPageController) {
     return false;
   }
 
+  function openInteractions(): void {
+    if (level.value === 'root' && canRead.value) interactionsOpen.value = true;
+  }
+
+  function closeInteractions(): void {
+    interactionsOpen.value = false;
+  }
+
+  function readInteractions(kind: InteractionKind, page: number, isCurrent: () => boolean): Promise<unknown> {
+    return controller.action('receivedInteractions', `/api/v2/community/me/interactions?kind=${encodeURIComponent(kind)}&pageNo=${page}&pageSize=${communityPageSize}`, 'GET', undefined, {
+      isActionCurrent: isCurrent,
+      suppressLoading: true,
+      suppressErrorMessage: true,
+      requireNoStore: true,
+    });
+  }
+
   function retry(): void {
     if (busy.value) return;
     if (openPostId.value) void loadPostDetail(commentPage.value);
@@ -767,6 +788,10 @@ export function useCommunityPage(controller: CapabilityPageController) {
     addCommunityImage,
     removeImage,
     readAttachments,
+    interactionsOpen,
+    openInteractions,
+    closeInteractions,
+    readInteractions,
     setImages,
     setReply,
     cancelReply,
