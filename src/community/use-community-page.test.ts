@@ -2,6 +2,7 @@ import { defineComponent } from 'vue';
 import { mount as mountComponent } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
+import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
@@ -210,6 +211,56 @@ describe('images', () => {
     expect(state.errorNotice.value).toBe(text);
     expect(state.postImages.value).toEqual(['11']);
     expect(state.uploading.value).toBe(false);
+  });
+
+  it('a foreground re-check during the pick resets the page; the post form comes back with its text and images', async () => {
+    const state = await openComposer();
+    state.title.value = '周报';
+    state.body.value = '正文';
+    state.postImages.value = ['11'];
+    pick();
+    script.world.uploadHandler = () => ({ statusCode: 200, body: '{"code":"OK","data":{"id":"12"}}' });
+    const upload = state.addCommunityImage();
+    void useSessionStore().revalidateForegroundAuthorization();
+    expect(state.circle.id).toBe('');
+    await upload;
+    await settle();
+    expect([state.tab.value, state.circle.id, state.composeOpen.value, state.title.value, state.body.value]).toEqual(['joined', '61', true, '周报', '正文']);
+    expect(state.postImages.value).toEqual(['11', '12']);
+  });
+
+  it('the upload ends silently when the circle no longer allows posting after the re-check', async () => {
+    const state = await openComposer();
+    pick();
+    script.routes.set('GET /api/v2/community/me/following', () => page([circle('61', { canPost: false })]));
+    const upload = state.addCommunityImage();
+    void useSessionStore().revalidateForegroundAuthorization();
+    await upload;
+    await settle();
+    expect(script.world.uploads).toHaveLength(0);
+    expect(state.errorNotice.value).toBe('');
+    expect(state.circle.id).toBe('');
+  });
+
+  it('a comment form comes back on its comment page with its text and reply target', async () => {
+    const { state } = await mount();
+    await openCircle(state);
+    script.routes.set('GET /api/v2/community/posts/71', (req) =>
+      ok({ post: post('71'), comments: [{ id: '91', userName: '王强', content: '好' }], liked: false, favorited: false, page: query(req).get('commentPageNo') }, { 'cache-control': 'no-store' }),
+    );
+    state.openCommunityPost('71');
+    await settle();
+    await state.loadPostDetail(2);
+    state.setReply(state.detail.value!.comments[0]);
+    state.commentText.value = '同意';
+    pick();
+    script.world.uploadHandler = () => ({ statusCode: 200, body: '{"code":"OK","data":{"id":"12"}}' });
+    const upload = state.addCommunityImage();
+    void useSessionStore().revalidateForegroundAuthorization();
+    await upload;
+    await settle();
+    expect([state.openPostId.value, state.commentPage.value, state.commentText.value, state.reply.id, state.reply.name]).toEqual(['71', 2, '同意', '91', '王强']);
+    expect(state.commentImages.value).toEqual(['12']);
   });
 
   it('a cancelled picker ends without a notice or an upload', async () => {

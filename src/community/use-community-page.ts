@@ -87,6 +87,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const uploading = ref(false);
   let uploadGen = 0;
   const interactionsOpen = ref(false);
+  // The page of 我的圈子 on which the selected circle stands.
+  let membershipPage = 1;
   // What the last unconfirmed write sent, so that a read-back of the server's rows can settle it.
   const sentPost = shallowRef<SentWrite | null>(null);
   const sentComment = shallowRef<SentWrite | null>(null);
@@ -280,6 +282,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
     clearNotices();
     if (circleListing.value) {
       if (leavePending(id)) return;
+      const position = Math.max(0, joinedSet.value.indexOf(id));
+      membershipPage = tab.value === 'joined' ? listPage.value : 1 + Math.floor(position / communityPageSize);
       const mode = accessModeOf(found.accessMode);
       const joined = mode === 'PRIVATE' || tab.value === 'joined' || joinedSet.value.includes(id);
       const description = pickField(found, 'description');
@@ -601,9 +605,20 @@ export function useCommunityPage(controller: CapabilityPageController) {
       (forComment
         ? openPostId.value === postId && detail.value !== null && canComment.value && !textOnly.value
         : circle.id === circleId && composeOpen.value && circle.joined && postingAllowed.value && circle.accessMode !== 'PRIVATE');
+    // What the form held, so that it can be rebuilt after a foreground re-check reset the page.
+    const snapshot = {
+      title: title.value,
+      body: body.value,
+      commentText: commentText.value,
+      replyId: reply.id,
+      replyName: reply.name,
+      commentPage: commentPage.value,
+      membershipPage: membershipPage,
+      images: [...images.value],
+    };
     uploading.value = true;
     try {
-      const restore = async () => {
+      const restore = async (): Promise<boolean> => {
         if (store.authorizationRevalidating) {
           try {
             await store.loadAuthorizationContext(intent);
@@ -611,6 +626,37 @@ export function useCommunityPage(controller: CapabilityPageController) {
             return false;
           }
         }
+        if (!current()) return false;
+        if (formCurrent()) return true;
+        // The learner went elsewhere meanwhile.
+        if (circle.id || openPostId.value) return false;
+        if (forComment) {
+          openPostId.value = postId;
+          detail.value = null;
+          commentPage.value = snapshot.commentPage;
+          await loadPostDetail(snapshot.commentPage);
+          if (!formCurrent()) return false;
+          commentText.value = snapshot.commentText;
+          const held = detail.value as PostDetail | null; // read again by the await above
+          if (snapshot.replyId && held?.comments.some((c) => exactRowId(c) === snapshot.replyId)) {
+            reply.id = snapshot.replyId;
+            reply.name = snapshot.replyName;
+          }
+        } else {
+          tab.value = 'joined';
+          rows.value = null;
+          lastCount.value = 0;
+          const applied = await loadCommunityList(snapshot.membershipPage);
+          if (!applied || !current() || tab.value !== 'joined' || circle.id || openPostId.value) return false;
+          const row = (rows.value as Row[] | null)?.find((r) => exactRowId(r) === circleId);
+          if (!row || row.accessMode === 'PRIVATE' || row.canPost === false) return false;
+          selectCommunityRow(row);
+          if (circle.id !== circleId) return false;
+          composeOpen.value = true;
+          title.value = snapshot.title;
+          body.value = snapshot.body;
+        }
+        images.value = snapshot.images;
         return formCurrent();
       };
       const fileId = await pickAndUploadCommunityImage(restore, formCurrent);
