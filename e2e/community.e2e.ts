@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expectAccessible } from './support/axe';
-import { injectFault, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -170,6 +170,9 @@ test('a publish whose answer is lost after the gateway applied it ends in one po
   await expect(view.getByRole('button', { name: '发布帖子' })).toBeVisible();
   await expect(view.getByText('上次发帖结果尚未确认，请先查看「我的帖子」。')).toHaveCount(0);
   await expectAccessible(page);
+  const published = (await readWriteLog(request)).filter((e) => e.operation === 'community.post.publish');
+  expect(published).toHaveLength(1);
+  expect(published[0].key).toMatch(/^mobile-[0-9a-f]{32}$/);
   // The gateway holds one such post.
   await page.getByRole('button', { name: '返回' }).first().click();
   await view.getByRole('button', { name: '我的帖子' }).click();

@@ -3,6 +3,7 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { recordWrite } from '../write-log';
 
 interface CircleSeed {
   id: string;
@@ -388,6 +389,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
         favourites: new Map(),
       };
       c.posts.push(post);
+      recordWrite(state, { operation: 'community.post.publish', key: idempotencyKey(ctx) ?? '', applied: true, detail: post.id });
       return ok({ resourceId: post.id, resourceType: 'POST', status: post.status });
     });
   });
@@ -425,6 +427,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
         createdAtUtc: stamp(state.now()),
       };
       c.comments.push(comment);
+      recordWrite(state, { operation: 'community.comment.publish', key: idempotencyKey(ctx) ?? '', applied: true, detail: comment.id });
       return ok({ resourceId: comment.id, resourceType: 'COMMENT', status: 'PUBLISHED' });
     });
   });
