@@ -7,7 +7,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.home': NOT_BUILT,
   'mobile.knowledge-base': NOT_BUILT,
   'mobile.live': NOT_BUILT,
-  'mobile.community': { members: NOT_BUILT, receivedInteractions: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
+  'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
   'mobile.job': NOT_BUILT,
   'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT, publicPlanList: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
