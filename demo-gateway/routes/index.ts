@@ -12,6 +12,7 @@ import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { homeRoutes } from './home';
 import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   mineRoutes,
   examRoutes,
   courseRoutes,
+  homeRoutes,
 ];
