@@ -10,9 +10,11 @@ import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -29,6 +31,8 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  ssoRoutes,
   courseRoutes,
   homeRoutes,
+  mallRoutes,
 ];
