@@ -2,6 +2,7 @@
 // checks before anything of it is shown; a broken answer is refused whole.
 import type { AuthorizationContext } from '@/core/auth/types';
 import { gatewayOrigin } from '@/core/gateway/urls';
+import { allowedExternalHosts } from '@/core/links';
 import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course';
 
@@ -281,7 +282,7 @@ export function validateCompetencyPlans(response: unknown): CompetencyPlanCard[]
 const UNSAFE_TEXT = /[\u0000-\u0020\u007f\\]/;
 const SITE_IMAGE = /^\/(?:static|file)\/[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/;
 
-function sameOrigin(url: URL): boolean {
+function isGatewayOrigin(url: URL): boolean {
   try {
     return gatewayOrigin() !== '' && new URL(gatewayOrigin()).origin === url.origin;
   } catch {
@@ -289,7 +290,10 @@ function sameOrigin(url: URL): boolean {
   }
 }
 
-/** A banner image: a site path, or an https address (plain http only from the gateway itself); else null. */
+/**
+ * A banner image: a site path, an address of the gateway itself, or an https address on an
+ * allowed external host without a port; anything else (plain http included) is no image.
+ */
 export function acceptBannerImage(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
@@ -302,7 +306,8 @@ export function acceptBannerImage(value: unknown): string | null {
     return null;
   }
   if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && sameOrigin(url))) return url.href;
+  if (isGatewayOrigin(url)) return url.href;
+  if (url.protocol === 'https:' && url.port === '' && allowedExternalHosts().has(url.hostname.toLowerCase())) return url.href;
   return null;
 }
 
