@@ -91,14 +91,20 @@ export function useHomeState(controller: CapabilityPageController) {
     () => offered('mobile.training-management') && canAccessRoute(store, 'mobile.training-management'),
   );
 
-  // A new record whenever one of its inputs changes, so the unread watcher sees every change.
+  // A new record only when one of its inputs really changes: a re-evaluation with the same
+  // inputs keeps the record, so the read in flight stays current and is not sent twice.
+  let lastUnreadContext: UnreadContext | null = null;
   const unreadContext = computed<UnreadContext | null>(() => {
     const auth = store.authorization;
     const intent = store.getAuthIntent();
     const epoch = store.getAuthorizationEpoch();
-    if (!auth || !messagesOffered.value || !canAccessRoute(store, 'mobile.messages')) return null;
-    if (!isTenantAuthorization(auth) || !store.isSessionCurrent()) return null;
-    return { authorization: auth, intent, epoch };
+    let next: UnreadContext | null = null;
+    if (auth && messagesOffered.value && canAccessRoute(store, 'mobile.messages') && isTenantAuthorization(auth) && store.isSessionCurrent()) {
+      const last = lastUnreadContext;
+      next = last && last.authorization === auth && last.intent === intent && last.epoch === epoch ? last : { authorization: auth, intent, epoch };
+    }
+    lastUnreadContext = next;
+    return next;
   });
 
   function captureHomeCheck(): Check {
@@ -136,7 +142,29 @@ export function useHomeState(controller: CapabilityPageController) {
     plans.value = unavailable();
   }
 
-  watch(() => store.authorization, resetFeeds, { flush: 'sync' });
+  // A home read asked for while a revalidation runs waits for its end instead of clearing the page.
+  let reloadAfterRevalidation = false;
+
+  watch(
+    () => store.authorization,
+    (next, previous) => {
+      resetFeeds();
+      // A replaced object under the same sign-in is a revalidation: the page reads again.
+      if (active.value && next && previous && !store.authorizationRevalidating) void loadHome();
+      else if (active.value && next && previous) reloadAfterRevalidation = true;
+    },
+    { flush: 'sync' },
+  );
+
+  watch(
+    () => store.authorizationRevalidating,
+    (running) => {
+      if (running || !reloadAfterRevalidation) return;
+      reloadAfterRevalidation = false;
+      if (active.value) void loadHome();
+    },
+    { flush: 'sync' },
+  );
 
   watch(
     [active, unreadContext],
@@ -176,6 +204,10 @@ export function useHomeState(controller: CapabilityPageController) {
   }
 
   async function loadHome(): Promise<void> {
+    if (store.authorizationRevalidating) {
+      reloadAfterRevalidation = true;
+      return;
+    }
     if (!store.authorization && store.isAuthenticated) {
       try {
         await store.loadAuthorizationContext();
