@@ -4,7 +4,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { gatewayOrigin } from '@/core/gateway/urls';
 import { allowedExternalHosts } from '@/core/links';
 import { isRecord } from '@/core/records';
-import { canonicalId } from '@/course';
+import { normalizeEntityId as canonicalId } from '@/core/ids';
 
 export type OriginType = 'V' | 'C';
 

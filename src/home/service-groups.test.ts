@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AuthorizationContext, NavigationNode } from '@/core/auth/types';
 import { context, pageNode } from '@/core/capabilities/test-fixtures';
 import { capabilityIcon } from '@/ui/icons/capability-icons';
-import { buildLearnerHomeGroups, isGroupMode, listOpenClassChannels, visibleDefaultServices } from './service-groups';
+import { listOpenClassChannels } from '@/home';
+import { buildLearnerHomeGroups, isGroupMode, visibleDefaultServices } from './service-groups';
 
 const PERMISSIONS = [
   'student:home:read',

@@ -70,12 +70,25 @@ export const learnerHomeMenuBindings: Readonly<Record<string, MenuBinding>> = Ob
   'student-ai-chat': b('/student/ai-chat', 'mobile.ai-chat', 'AI 学习助手'),
 });
 
-export const openClassChannels = Object.freeze([
-  { code: '200000', slug: 'lumo-open-class', key: 'student-lumo-course', path: '/student/lumo-open-class', title: '岚栖课程' },
-  { code: '900000', slug: 'post-competency', key: 'student-post-competency', path: '/student/post-competency', title: '岗位胜任力方案' },
-  { code: '990000', slug: 'benchmark-classroom', key: 'student-benchmark-classroom', path: '/student/benchmark-classroom', title: '标杆课堂' },
-  { code: '800000', slug: 'medical-health', key: 'student-medical-health', path: '/student/medical-health', title: '医药健康' },
-  { code: '600000', slug: 'party-building', key: 'student-party-building', path: '/student/party-building', title: '企业党校' },
+/** One row of the platform's open-class plan channels. */
+export interface OpenClassChannelRow {
+  readonly code: string;
+  readonly slug: string;
+  readonly key: string;
+  readonly path: string;
+  readonly title: string;
+}
+
+const channel = (code: string, slug: string, key: string, path: string, title: string): OpenClassChannelRow =>
+  Object.freeze({ code, slug, key, path, title });
+
+/** In listing order. */
+export const openClassChannels: readonly OpenClassChannelRow[] = Object.freeze([
+  channel('200000', 'lumo-open-class', 'student-lumo-course', '/student/lumo-open-class', '岚栖课程'),
+  channel('900000', 'post-competency', 'student-post-competency', '/student/post-competency', '岗位胜任力方案'),
+  channel('990000', 'benchmark-classroom', 'student-benchmark-classroom', '/student/benchmark-classroom', '标杆课堂'),
+  channel('800000', 'medical-health', 'student-medical-health', '/student/medical-health', '医药健康'),
+  channel('600000', 'party-building', 'student-party-building', '/student/party-building', '企业党校'),
 ]);
 
 export const defaultHomeServices = Object.freeze([

@@ -9,7 +9,7 @@ import { guardIosNavigation, navigateToCapability, type NavigationParams } from 
 import { pageRoutePath, pushPage, relaunchPage, topPage } from '@/core/runtime/router';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { canonicalId } from '@/course';
+import { normalizeEntityId as canonicalId } from '@/core/ids';
 import { parseBannerLink, type HomeBanner, type OriginType } from './home-data';
 import type { RankingCard } from './home-view';
 import { allowHomeLink, type HomeState } from './use-home-state';
@@ -54,7 +54,16 @@ export function useHomeActions(state: HomeState, inputs: HomeActionInputs) {
 
   async function openBanner(banner: HomeBanner): Promise<void> {
     const home = state.captureHomeCheck();
-    const check = () => home() && inputs.banners().includes(banner) && inputs.isBannerActionable(banner);
+    // The list is rebuilt from the feeds, so the banner is found again by what it is, not by identity.
+    const stillShown = () =>
+      inputs.banners().some(
+        (b) =>
+          b.id === banner.id &&
+          b.targetHref === banner.targetHref &&
+          b.courseTarget?.courseId === banner.courseTarget?.courseId &&
+          b.courseTarget?.originType === banner.courseTarget?.originType,
+      );
+    const check = () => home() && stillShown() && inputs.isBannerActionable(banner);
     if (!check()) return;
     const target = banner.courseTarget;
     if (target) {
