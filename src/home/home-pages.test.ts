@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/foreground';
@@ -35,8 +35,10 @@ vi.mock('@/app/page-components', () => ({
     }),
 }));
 
-const permissions = ['student:home:read', 'course:catalog:read', 'profile:self:read'];
-const nodes = [studentNode('student-internal-course', '/student/internal-course')];
+let permissions = ['student:home:read', 'course:catalog:read', 'profile:self:read'];
+let nodes = [studentNode('student-internal-course', '/student/internal-course')];
+const basePermissions = permissions;
+const baseNodes = nodes;
 type Answer = (req: LoggedRequest) => HttpResponse | Promise<HttpResponse>;
 const routes: Record<string, Answer> = {};
 let t: TestApplication | null = null;
@@ -52,6 +54,8 @@ afterEach(() => {
   resetRouteGuardsForTests();
   resetNavigationForTests();
   for (const key of Object.keys(routes)) delete routes[key];
+  permissions = basePermissions;
+  nodes = baseNodes;
 });
 
 const pathOf = (req: LoggedRequest) => req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
@@ -197,5 +201,37 @@ describe('the scan shortcut on the phone', () => {
     const top = t!.platform.router.pages().at(-1);
     expect(top?.route).toBe('pages/capabilities/pr-mob-011/index');
     expect(top?.query).toEqual({ courseId: '5210000000000000101', originType: 'C', taskId: '0' });
+  });
+});
+
+describe('a banner link', () => {
+  const link = 'https://www.lumo.cn/activity/annual-plan';
+  beforeEach(() => {
+    permissions = [...basePermissions, 'student:webview:read'];
+    nodes = [...baseNodes, studentNode('student-external-resource', '/student/external-resource')];
+    routes['GET /api/v2/user/home'] = () => ok({});
+    routes['GET /api/v2/settings/public/home/banners'] = () => ok([{ id: 'b1', name: ' 年度学习计划 ', imageUrl: '/file/9001', linkUrl: link }]);
+    routes['GET /api/v2/course/user/courses/legacy-browse-ranking'] = () => ok([], { 'Cache-Control': 'no-store' });
+    routes['GET /api/v2/course/courses'] = () => ok({ pageNo: 1, pageSize: 10, total: 0, items: [] });
+  });
+
+  it('opens the external page with a one-shot entry key while that page is offered', async () => {
+    await start('/pages/home/index');
+    const [banner] = home!.banners.value;
+    expect(banner).toMatchObject({ id: 'b1', title: '年度学习计划', targetHref: link });
+    await home!.actions.openBanner(banner);
+    await settle();
+    const top = t!.platform.router.pages().at(-1);
+    expect(top?.route).toBe('pages/capabilities/pr-mob-002/index');
+    expect(top?.query).toEqual({ entry: expect.stringMatching(/^[1-9][0-9]*$/) });
+  });
+
+  it('says so when the push fails and stays on the home page', async () => {
+    await start('/pages/home/index');
+    t!.platform.router.failNext('push');
+    await home!.actions.openBanner(home!.banners.value[0]);
+    await settle();
+    expect(t!.platform.router.pages().at(-1)?.route).toBe('pages/home/index');
+    expect(t!.runtime.toasts.map((x) => x.title)).toContain('暂时无法打开此网页');
   });
 });
