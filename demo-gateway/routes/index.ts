@@ -7,6 +7,8 @@ import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
+import { courseNoteRoutes } from './course-notes';
+import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -16,6 +18,7 @@ import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -34,5 +37,8 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   homeRoutes,
+  courseNoteRoutes,
+  coursePostTestRoutes,
+  trainingRoutes,
   mallRoutes,
 ];

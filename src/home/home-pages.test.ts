@@ -228,7 +228,7 @@ describe('a banner link', () => {
 
   it('says so when the push fails and stays on the home page', async () => {
     await start('/pages/home/index');
-    t!.platform.router.failNext('push');
+    t!.runtime.router.failNext('push');
     await home!.actions.openBanner(home!.banners.value[0]);
     await settle();
     expect(t!.platform.router.pages().at(-1)?.route).toBe('pages/home/index');
