@@ -38,9 +38,14 @@ test('the full learner lands on 发现 and sees every section of the home page',
   await expect(home.getByRole('heading', { name: '精选课程' })).toBeVisible();
   const featured = home.locator('.home-list > li');
   await expect(featured.first()).toBeVisible();
-  // A discussion figure shows only for rows whose feed carries a count.
+  // Every row names its completions and likes; a discussion figure shows only for rows whose feed carries a count.
   const rows = await featured.count();
-  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeGreaterThan(1);
+  await expect(featured.locator('[aria-label^="完成人数 "]')).toHaveCount(rows);
+  await expect(featured.locator('[aria-label^="点赞 "]')).toHaveCount(rows);
+  const discussions = await featured.locator('[aria-label^="讨论 "]').count();
+  expect(discussions).toBeGreaterThan(0);
+  expect(discussions).toBeLessThan(rows);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/home.png`, fullPage: true });
 
