@@ -1,4 +1,5 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
+import { publicImage } from '../public-images';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
@@ -461,6 +462,9 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/file/:id', (ctx) => {
+    // Public pictures (course covers, banners) need no session.
+    const picture = publicImage(ctx.params.id);
+    if (picture) return { status: 200, body: null, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, binary: picture };
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     const c = data();

@@ -15,6 +15,7 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { homeRoutes } from './home';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { trainingRoutes } from './training';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  homeRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,

@@ -839,6 +839,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return cryptoObj.getRandomValues(new Uint8Array(count));
       },
       systemUuid: () => null,
+      uniform: () => Math.random(),
     },
     digest: {
       sha256: subtle
@@ -862,6 +863,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    scanner: null,
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

@@ -375,6 +375,16 @@ export interface RandomFacility {
   secureBytes(count: number): Uint8Array | null;
   /** The phone system's UUID (with hyphens), or null. */
   systemUuid(): string | null;
+  /** A number uniform in [0, 1) for choices that need no secrecy (which page to show). */
+  uniform(): number;
+}
+
+/** The phone's code scanner (phone build only). */
+export interface ScannerFacility {
+  /** Android: asks for the camera permission; resolves whether it is granted, rejects when it cannot be asked. Null elsewhere. */
+  readonly requestCameraPermission: (() => Promise<boolean>) | null;
+  /** Scans a code from the camera only; resolves the code's text ("" when none), rejects when it fails or is cancelled. */
+  scan(): Promise<string>;
 }
 
 export interface DigestFacility {
@@ -630,6 +640,7 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly scanner: ScannerFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
