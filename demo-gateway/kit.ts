@@ -26,6 +26,8 @@ export interface Reply {
   headers: Record<string, string>;
   /** A raw text body instead of JSON. */
   text?: string;
+  /** Raw bytes instead of JSON (a stored file), with their media type. */
+  bytes?: { data: Buffer; type: string };
 }
 
 export type RouteHandler = (ctx: RouteContext) => Reply | Promise<Reply>;
@@ -129,6 +131,12 @@ export function fail(status: number, code: string, message: string, options: Sen
 }
 
 export function sendReply(res: ServerResponse, reply: Reply): void {
+  if (reply.bytes) {
+    if (res.writableEnded) return;
+    res.writeHead(reply.status, { 'Content-Type': reply.bytes.type, 'Content-Length': reply.bytes.data.length, ...reply.headers });
+    res.end(reply.bytes.data);
+    return;
+  }
   if (reply.text === undefined) {
     sendJson(res, reply.status, reply.body, reply.headers);
     return;
@@ -169,13 +177,21 @@ function jsonDepthWithin(text: string, max: number): boolean {
   return true;
 }
 
-function isJsonType(header: string | undefined): boolean {
-  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
 }
+
+function isJsonType(header: string | undefined): boolean {
+  return mediaType(header) === 'application/json';
+}
+
+/** Image uploads arrive as their own bytes; routes check size and content. */
+export const UPLOAD_MEDIA_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 
 /**
  * The parsed JSON body, or undefined when there is none. Only `application/json` is read, so no page of another
- * site can post here without a preflight; malformed, too deep or too large bodies are refused.
+ * site can post here without a preflight; malformed, too deep or too large bodies are refused. An image upload
+ * (PNG or JPEG) is handed over as its bytes.
  */
 export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -187,6 +203,7 @@ export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): P
     chunks.push(buf);
   }
   if (size === 0) return undefined;
+  if (UPLOAD_MEDIA_TYPES.has(mediaType(req.headers['content-type']))) return Buffer.concat(chunks);
   if (!isJsonType(req.headers['content-type'])) throw new BodyError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容类型不受支持');
   const text = Buffer.concat(chunks).toString('utf8');
   if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw new BodyError(400, 'BAD_REQUEST', '请求内容层级过深');

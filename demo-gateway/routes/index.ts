@@ -1,6 +1,7 @@
 // Every route module of the demo gateway, registered in this order.
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
@@ -11,4 +12,4 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes];
+export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes, accountRoutes];
