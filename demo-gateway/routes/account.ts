@@ -253,7 +253,7 @@ export function accountRoutes(router: Router, state: DemoState): void {
 
   // Files are addressed by id, like the platform's file service; the bytes are only ever served as the image
   // type checked on upload.
-  router.on('GET', '/file/:id', (ctx) => {
+  router.on('GET', '/file/:id', (ctx): Reply => {
     const file = /^[1-9][0-9]{0,18}$/.test(ctx.params.id) ? accountData(state).files.get(ctx.params.id) : undefined;
     if (!file) return { status: 404, body: null, headers: {}, text: 'Not found' };
     return {

@@ -2,3 +2,15 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The first named field that is a non-blank text (or a number), untrimmed; "—" when none. */
+export function pickField(record: unknown, ...names: string[]): string {
+  if (!isRecord(record)) return '—';
+  for (const name of names) {
+    const v = record[name];
+    if (v === null || v === undefined) continue;
+    const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    if (text.trim() !== '') return text;
+  }
+  return '—';
+}

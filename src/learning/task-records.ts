@@ -48,17 +48,7 @@ export const taskFilters: readonly { key: TaskFilter; label: string }[] = Object
 
 const FILTER_STATUSES: Record<TaskFilter, readonly string[]> = { ACTIVE: ['N', 'I'], C: ['C'], F: ['F'] };
 
-/** The first field that is a non-blank text (or a number), untrimmed; "—" when none. */
-export function pickFieldText(record: unknown, ...names: string[]): string {
-  if (!isRecord(record)) return '—';
-  for (const name of names) {
-    const v = record[name];
-    if (v === null || v === undefined) continue;
-    const text = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-    if (text.trim() !== '') return text;
-  }
-  return '—';
-}
+export { pickField as pickFieldText } from '@/core/records';
 
 export function taskIdOf(task: unknown): string | null {
   if (!isRecord(task)) return null;

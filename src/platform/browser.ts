@@ -10,6 +10,9 @@ import {
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
+  type AppCacheFacility,
+  type ImagePickerFacility,
+  type PickedImage,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
@@ -137,8 +140,11 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       let url = req.url;
       let body: string | undefined;
+      let rawBody: Uint8Array | undefined;
       if (method === 'GET' || method === 'HEAD') {
         url = appendQueryData(url, req.data);
+      } else if (req.data instanceof Uint8Array) {
+        rawBody = req.data;
       } else if (req.data !== undefined) {
         body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
         if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
@@ -152,7 +158,7 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
         controller.abort();
       }, timeoutMs);
       // fetch() starts the transfer before it returns its promise.
-      const pending = win.fetch(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
+      const pending = win.fetch(url, { method, headers, body: rawBody ? (rawBody as BufferSource) : body, signal: controller.signal, credentials: 'same-origin' });
       return pending
         .then(async (res): Promise<HttpResponse> => {
           const text = await res.text();
@@ -298,6 +304,63 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
+/** The album of the web build: the browser's file chooser, for PNG and JPEG images. */
+function browserImagePicker(win: Window & typeof globalThis): ImagePickerFacility {
+  return {
+    pickOne() {
+      return new Promise<PickedImage>((resolve, reject) => {
+        const doc = win.document;
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/png,image/jpeg';
+        input.hidden = true;
+        input.setAttribute('aria-hidden', 'true');
+        const done = () => input.remove();
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          done();
+          if (!file) {
+            reject(new Error('chooseImage:fail cancel'));
+            return;
+          }
+          resolve({ size: file.size, path: '', read: async () => new Uint8Array(await file.arrayBuffer()) });
+        });
+        input.addEventListener('cancel', () => {
+          done();
+          reject(new Error('chooseImage:fail cancel'));
+        });
+        doc.body.appendChild(input);
+        try {
+          input.click();
+        } catch (err) {
+          done();
+          reject(err instanceof Error ? err : new Error('chooseImage:fail'));
+        }
+      });
+    },
+  };
+}
+
+/** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
+function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
+  const storage = win.navigator.storage as StorageManager | undefined;
+  if (!storage || typeof storage.estimate !== 'function') return null;
+  return {
+    async size() {
+      const estimate = await storage.estimate();
+      const usage = estimate.usage;
+      if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) throw new Error('storage estimate unavailable');
+      return usage;
+    },
+    async clear() {
+      const caches = (win as { caches?: CacheStorage }).caches;
+      if (!caches) return;
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    },
+  };
+}
+
 function browserView(win: Window & typeof globalThis): ViewFacility {
   const frames = typeof win.requestAnimationFrame === 'function';
   return {
@@ -382,6 +445,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    imagePicker: browserImagePicker(win),
+    appCache: browserAppCache(win),
+    network: null,
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

@@ -18,6 +18,7 @@ import {
   type NativeRequestInit,
   type OsName,
   type Platform,
+  type PickedImage,
   type RangeProbeRequest,
   type RangeProbeTask,
   type RuntimeKind,
@@ -335,6 +336,23 @@ export interface MemoryRuntimeOptions {
   animationFrame?: boolean;
   /** Phone build: the view layer's selector query present (default) or missing. */
   selectorQuery?: boolean;
+  /** The album picker: present (default) or missing. */
+  imagePicker?: boolean;
+  /** The app cache: present (default) or missing. */
+  appCache?: boolean;
+  /** Phone build: the network type present (default) or missing. */
+  network?: boolean;
+}
+
+/** The scripted app cache of a memory runtime. */
+export interface MemoryAppCache {
+  /** What `size` answers: bytes, an error, or a held answer. */
+  size: number | Error | Promise<number>;
+  /** What `clear` does: nothing (null), fail with an error, or wait for a held promise. */
+  clear: null | Error | Promise<void>;
+  /** Bytes left after a successful clear. */
+  afterClear: number;
+  clears: number;
 }
 
 export interface LoggedViewQuery {
@@ -356,6 +374,13 @@ export class MemoryRuntime {
   systemUrlFailure: Error | null = null;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
+  /** What the next album picks answer, in order; a cancel when empty. */
+  readonly imagePicks: Array<PickedImage | Error> = [];
+  /** How many times the album was opened. */
+  imagePickerOpened = 0;
+  readonly appCache: MemoryAppCache = { size: 0, clear: null, afterClear: 0, clears: 0 };
+  /** What the network type answers. */
+  networkType = 'wifi';
   /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
   readonly router: MemoryRouter;
   /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
@@ -503,6 +528,33 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
+      imagePicker:
+        options.imagePicker === false
+          ? null
+          : {
+              pickOne: () => {
+                this.imagePickerOpened += 1;
+                const next = this.imagePicks.shift() ?? new Error('chooseImage:fail cancel');
+                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+              },
+            },
+      appCache:
+        options.appCache === false
+          ? null
+          : {
+              size: () => {
+                const answer = this.appCache.size;
+                return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+              },
+              clear: async () => {
+                const step = this.appCache.clear;
+                if (step instanceof Error) throw step;
+                if (step) await step;
+                this.appCache.clears += 1;
+                this.appCache.size = this.appCache.afterClear;
+              },
+            },
+      network: isWeb || options.network === false ? null : { type: () => Promise.resolve(this.networkType) },
       view: {
         animationFrame:
           isWeb && options.animationFrame !== false

@@ -96,7 +96,7 @@ export interface HttpRequest {
   url: string;
   method?: string;
   headers?: Record<string, string>;
-  /** JSON body; for GET its record fields go into the query string. */
+  /** JSON body; for GET its record fields go into the query string. Bytes (an upload) are sent as they are. */
   data?: unknown;
   /** Per-request time-out; 60000 ms when absent. */
   timeoutMs?: number;
@@ -404,6 +404,34 @@ export interface AppLifecycleFacility {
   isForeground(): boolean;
 }
 
+/** One image the learner picked from the album. */
+export interface PickedImage {
+  /** Its size in bytes where the platform tells it, else null. */
+  readonly size: number | null;
+  /** A file path (phone build); empty when the bytes are held in the page (web build). */
+  readonly path: string;
+  /** Reads the whole picked file (web build); null where only the path can be read. */
+  readonly read: (() => Promise<Uint8Array>) | null;
+}
+
+export interface ImagePickerFacility {
+  /** One original-size image from the album; rejects with the platform's text (containing "cancel" on a cancel). */
+  pickOne(): Promise<PickedImage>;
+}
+
+/** The app's own cache of downloaded content. */
+export interface AppCacheFacility {
+  /** Bytes the cache holds now; rejects when it cannot tell. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+/** The device's network type (phone build). */
+export interface NetworkFacility {
+  /** "wifi", "2g".."5g", "ethernet", "none" or "unknown". */
+  type(): Promise<string>;
+}
+
 export interface Platform {
   readonly kind: RuntimeKind;
   readonly os: OsName;
@@ -425,6 +453,9 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly imagePicker: ImagePickerFacility | null;
+  readonly appCache: AppCacheFacility | null;
+  readonly network: NetworkFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
