@@ -8,10 +8,10 @@ import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '
 import { verifyPassword } from '../passwords';
 import { openSession, revokeAccountSessions } from '../sessions';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { DEMO_SMS_CODE } from './auth';
 import { mineData } from './mine';
 
 export const AVATAR_MAX_BYTES = 1048576;
-export const DEMO_SMS_CODE = '246810';
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 const CHALLENGE_TRIES = 5;
 const noStore = { noStore: true } as const;
