@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { useCapability } from '@/core/contracts/controller';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { jsonResponse } from '@/platform/memory';
+import { PROFILE_WRITE_KEYS, useAccountProfile } from './use-account-profile';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  resetRouteGuardsForTests();
+  resetTrackedWritesForTests();
+});
+
+const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
+
+interface Server {
+  identity: Record<string, unknown>;
+  signature: string;
+}
+
+async function openPage(script: GatewayScript, server: Server) {
+  await signIn(script, () => tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read', 'profile:self:write']));
+  script.routes.set('GET /api/v2/users/me', () => ok(server.identity));
+  script.routes.set('GET /api/v2/profile/user/profile', () => ok({ signature: server.signature, needProfile: true }));
+  let page!: ReturnType<typeof useAccountProfile>;
+  wrapper = mount(defineComponent({ setup: () => ((page = useAccountProfile(useCapability('PR-MOB-023', {}, false))), () => h('p')) }));
+  await page.load();
+  return page;
+}
+
+const pick = (script: GatewayScript, bytes = PNG) => script.tab.imagePicks.push({ size: bytes.length, path: '', read: () => Promise.resolve(bytes) });
+
+describe('the avatar', () => {
+  it('uploads, binds and shows the new avatar; an id sent as a number counts by its text', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001', fullName: '张三', avatarUrl: '', avatarFileId: null }, signature: '' };
+    const page = await openPage(script, server);
+    expect(page.overviewRows.value.initial).toBe('张');
+    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: 42, avatarUrl: '/file/42' }));
+    script.routes.set('PUT /api/v2/users/me/profile', (req) => {
+      server.identity = { ...server.identity, avatarFileId: (req.data as { avatarFileId: string }).avatarFileId, avatarUrl: '/file/42' };
+      return ok(server.identity);
+    });
+    pick(script);
+    await page.updateAvatar();
+    const upload = script.sent('/api/v2/files/profile-avatars')[0];
+    expect(upload.headers['Content-Type']).toBe('image/png');
+    expect(upload.data).toBeInstanceOf(Uint8Array);
+    expect(script.sent('/api/v2/users/me/profile')[0].data).toEqual({ avatarFileId: '42' });
+    expect(page.avatarNotice.value).toMatchObject({ text: '头像已更新', error: false });
+    expect(page.avatarUrl.value).toMatch(/\/file\/42$/);
+  });
+
+  it('an upload answer of another form stays unconfirmed and keeps the row shut', async () => {
+    const script = scriptGateway();
+    const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
+    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '42', avatarUrl: 'https://cdn.example.com/42.png' }));
+    pick(script);
+    await page.updateAvatar();
+    expect(page.avatarNotice.value?.text).toBe('上次头像操作尚未确认，请刷新核对本人资料。');
+    expect(isWritePending(PROFILE_WRITE_KEYS.upload)).toBe(true);
+    expect(page.avatarDisabled.value).toBe(true);
+    expect(script.sent('/api/v2/users/me/profile')).toHaveLength(0);
+  });
+
+  it('after a refused bind the next tap binds the same file without opening the album', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001' }, signature: '' };
+    const page = await openPage(script, server);
+    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '77', avatarUrl: '/file/77' }));
+    script.routes.set('PUT /api/v2/users/me/profile', () => jsonResponse(400, { code: 'FILE_NOT_READY', message: '文件尚未就绪', data: null }));
+    pick(script);
+    await page.updateAvatar();
+    expect(page.avatarDesc.value).toBe('重新关联已上传头像');
+    expect(page.avatarNotice.value).toMatchObject({ text: '文件尚未就绪', error: true });
+    expect(page.avatarDisabled.value).toBe(false);
+
+    script.routes.set('PUT /api/v2/users/me/profile', () => {
+      server.identity = { id: '1001', avatarFileId: '77', avatarUrl: '/file/77' };
+      return ok(server.identity);
+    });
+    await page.updateAvatar();
+    expect(script.tab.imagePickerOpened).toBe(1);
+    expect(page.avatarNotice.value?.text).toBe('头像已更新');
+  });
+
+  it('a picked file one byte above 1 MiB is refused before anything is sent', async () => {
+    const script = scriptGateway();
+    const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
+    script.tab.imagePicks.push({ size: 1048577, path: '', read: () => Promise.resolve(new Uint8Array(1048577)) });
+    await page.updateAvatar();
+    expect(page.avatarNotice.value).toMatchObject({ text: '头像不能超过 1 MiB。', error: true });
+    expect(script.sent('/api/v2/files/profile-avatars')).toHaveLength(0);
+  });
+});
+
+describe('the signature', () => {
+  it('an unconfirmed save is settled by a profile re-read that shows the sent text', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001' }, signature: '旧签名' };
+    const page = await openPage(script, server);
+    script.routes.set('PUT /api/v2/profile/user/profile/signature', () => {
+      server.signature = '新签名';
+      return jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null });
+    });
+    page.draft.value = ' 新签名 ';
+    await page.saveSignature();
+    expect(page.signatureLine.value?.text).toBe('上次保存结果尚未确认，请联系管理员，勿重复保存。');
+    expect(page.signatureSaveDisabled.value).toBe(true);
+    await page.load();
+    await Promise.resolve();
+    expect(isWritePending(PROFILE_WRITE_KEYS.signature)).toBe(false);
+    expect(page.storedSignature.value).toBe('新签名');
+  });
+
+  it('a definite refusal is not applied: no marker stays and the text is shown', async () => {
+    const script = scriptGateway();
+    const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
+    script.routes.set('PUT /api/v2/profile/user/profile/signature', () => jsonResponse(400, { code: 'INVALID_ARGUMENT', message: '签名包含敏感词', data: null }));
+    page.draft.value = '某句话';
+    await page.saveSignature();
+    expect(isWritePending(PROFILE_WRITE_KEYS.signature)).toBe(false);
+    expect(page.signatureLine.value).toMatchObject({ text: '签名包含敏感词', error: true });
+  });
+
+  it('stops the save when the draft changes before the request leaves', async () => {
+    const script = scriptGateway();
+    const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
+    script.routes.set('PUT /api/v2/profile/user/profile/signature', () => ok({ signature: 'x' }));
+    page.draft.value = '第一版';
+    const saving = page.saveSignature();
+    page.draft.value = '第二版';
+    await saving;
+    expect(script.sent('/api/v2/profile/user/profile/signature')).toHaveLength(0);
+    expect(page.signatureLine.value?.text).toBe('签名已变化，本次未发送。');
+  });
+});
