@@ -27,7 +27,7 @@ async function upload(bytes: Buffer, type = 'image/png') {
   const res = await fetch(`${gw.url}/api/v2/files/profile-avatars`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Requested-Management-Context': 'TENANT', 'Content-Type': type },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   return { status: res.status, body: (await res.json()) as { code: string; data: { id: string; avatarUrl: string } } };
 }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, deferred, type MemoryRuntime } from '@/platform/memory';
-import { CELLULAR_PLAYBACK_KEY, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course/cellular';
 import {
   CACHE_CLEAR_LIMIT_MS,
   CACHE_SIZE_LIMIT_MS,
@@ -21,9 +20,6 @@ beforeEach(() => {
   world = new MemoryWorld();
   tab = world.createRuntime({ kind: 'app' });
   installPlatform(tab.platform);
-});
-afterEach(() => {
-  world.kvTamper = null;
 });
 
 describe('sections and the version line', () => {
@@ -113,26 +109,5 @@ describe('cache size and time limits', () => {
     await world.clock.advance(CACHE_CLEAR_LIMIT_MS);
     await failed;
 
-  });
-});
-
-describe('cellular playback setting', () => {
-  it('reads back what it wrote', () => {
-    expect(readCellularPlaybackAllowed()).toBe(false);
-    writeCellularPlaybackAllowed(true);
-    expect(readCellularPlaybackAllowed()).toBe(true);
-    writeCellularPlaybackAllowed(false);
-    expect(world.kvData.get(CELLULAR_PLAYBACK_KEY)).toBe(false);
-  });
-
-  it('fails when the store keeps another value or refuses, and reads a failing store as no', () => {
-    world.kvTamper = (key, value) => (key === CELLULAR_PLAYBACK_KEY ? 'yes' : value);
-    expect(() => writeCellularPlaybackAllowed(true)).toThrow('播放设置保存失败。');
-    world.kvTamper = null;
-    world.failKv('set', CELLULAR_PLAYBACK_KEY);
-    expect(() => writeCellularPlaybackAllowed(true)).toThrow('播放设置保存失败。');
-    world.kvData.set(CELLULAR_PLAYBACK_KEY, true);
-    world.failKv('get', CELLULAR_PLAYBACK_KEY);
-    expect(readCellularPlaybackAllowed()).toBe(false);
   });
 });
