@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { chromiumEnv, findChromium } from './e2e/support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +18,8 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium.executablePath,
+      env: chromiumEnv(chromium),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

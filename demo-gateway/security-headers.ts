@@ -10,8 +10,9 @@ const common = {
  * The app's policy: its own scripts, styles and data only, and the gateway (same origin here, or `gatewayOrigins`).
  * WebAssembly compiles under 'wasm-unsafe-eval'; no other eval. Icons and empty-state pictures are data URLs.
  */
-export function appContentSecurityPolicy(options: { gatewayOrigins?: readonly string[]; framedBySelf?: boolean } = {}): string {
+export function appContentSecurityPolicy(options: { gatewayOrigins?: readonly string[]; framedBySelf?: boolean; frameHosts?: readonly string[] } = {}): string {
   const gateway = (options.gatewayOrigins ?? []).join(' ');
+  const frames = (options.frameHosts ?? externalPageHosts()).map((host) => `https://${host}`).join(' ');
   const withGateway = (list: string) => (gateway ? `${list} ${gateway}` : list);
   return [
     "default-src 'self'",
@@ -22,11 +23,24 @@ export function appContentSecurityPolicy(options: { gatewayOrigins?: readonly st
     "font-src 'self' data:",
     `connect-src ${withGateway("'self'")}`,
     "worker-src 'self' blob:",
+    `frame-src 'self'${frames ? ` ${frames}` : ''}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     `frame-ancestors ${options.framedBySelf ? "'self'" : "'none'"}`,
   ].join('; ');
+}
+
+/**
+ * Hosts the app may show inside its external-resource page: the build's `MOBILE_EXTERNAL_HOSTS`, else the
+ * client's built-in allow-list (our web host, the bare domain and the live-video service).
+ */
+export function externalPageHosts(env: NodeJS.ProcessEnv = process.env): string[] {
+  const listed = (env.MOBILE_EXTERNAL_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => /^[a-z0-9.-]+$/.test(host));
+  return listed.length > 0 ? listed : ['www.lumo.cn', 'lumo.cn', 'live.lumo.cn'];
 }
 
 /** API answers are data, never a document. */

@@ -75,10 +75,11 @@ test('the full learner opens 我的, the rankings boards and a menu entry', asyn
   await expect(page).toHaveURL(/pr-mob-026\/index$/);
   await expect(topPage(page).getByRole('group', { name: '学习与账户摘要' })).toContainText('2860');
 
-  // A menu entry opens its capability page (its frame where the page is not built yet).
+  // A menu entry opens its capability page.
   await topPage(page).getByRole('button', { name: '学习记录' }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-030\/index$/);
-  await expect(topPage(page).getByText('功能建设中')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '学习记录' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: /加载更多/ }).first()).toBeVisible();
   await expectAccessible(page);
 });
 

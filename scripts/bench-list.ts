@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10000);
 const STEP_PX = Number(process.env.BENCH_STEP ?? 600);
@@ -62,7 +62,8 @@ async function main(): Promise<void> {
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
     await waitForHealth(base);
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const found = findChromium();
+    browser = await chromium.launch({ executablePath: found.executablePath, env: chromiumEnv(found), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f');

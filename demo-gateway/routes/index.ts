@@ -5,6 +5,7 @@ import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { contractRoutes } from './contract';
+import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
@@ -12,4 +13,14 @@ import { learningRoutes } from './learning';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
-export const routeModules: RouteModule[] = [contractRoutes, authRoutes, authzRoutes, updateRoutes, learningRoutes, messageRoutes, mineRoutes, accountRoutes];
+export const routeModules: RouteModule[] = [
+  contractRoutes,
+  authRoutes,
+  authzRoutes,
+  updateRoutes,
+  learningRoutes,
+  learningRecordRoutes,
+  messageRoutes,
+  mineRoutes,
+  accountRoutes,
+];

@@ -4,6 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 interface SeedItem {
   taskItemId: string;
@@ -115,6 +116,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext, permission: string) => requireLearner(state, ctx, { permission });
 
   router.on('GET', '/api/v2/user/tasks', (ctx) => {
+    if (isOriginalTimeline(ctx)) return originalTimelineReply(state, ctx, 'task');
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
     const args = pageArgs(ctx, 100);
@@ -198,12 +200,15 @@ export function learningRoutes(router: Router, state: DemoState): void {
   router.on('GET', '/api/v2/user/plans/:planId/progress', (ctx) => {
     const found = findPlan(ctx);
     if (isReply(found)) return found;
+    if (!found.access.hasPermission('learning-record:record:read')) return fail(403, 'PERMISSION_DENIED', '暂无权限查看学习进度');
     const p = found.plan;
     return ok({ planId: p.id, progress: p.progress, status: p.progressStatus, phases: p.phases.map((ph) => ({ phaseId: ph.id, progress: ph.progress })) });
   });
   router.on('POST', '/api/v2/user/plans/:planId/join', (ctx) => {
     const found = findPlan(ctx, false);
     if (isReply(found)) return found;
+    if (!found.access.hasPermission('plan:self:participate')) return fail(403, 'PERMISSION_DENIED', '暂无权限报名该计划');
+    if (found.plan.status !== 'PUBLISHED') return fail(409, 'PLAN_NOT_JOINABLE', '该计划当前不可报名');
     const joined = joinedOf(state, found.access.userId);
     const already = joined.has(found.plan.id);
     joined.add(found.plan.id);
@@ -221,7 +226,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('POST', '/api/v2/user/learning-records/plan-completion-candidates', (ctx) => {
-    const access = learner(ctx, 'plan:plan:read');
+    const access = learner(ctx, 'learning-record:record:write');
     if (isReply(access)) return access;
     const body = ctx.body;
     if (!isRecord(body) || typeof body.planId !== 'string' || typeof body.targetTaskId !== 'string') {
@@ -231,5 +236,22 @@ export function learningRoutes(router: Router, state: DemoState): void {
     const linked = task?.items.some((i) => i.resourceType === 'P' && i.resourceId === body.planId);
     if (!linked) return fail(404, 'PLAN_TASK_LINK_NOT_FOUND', '任务与计划的关联不存在');
     return ok({ registered: true, planId: body.planId, targetTaskId: body.targetTaskId });
+  });
+
+  // The course of a plan resource as the learner may study it in that context.
+  router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
+    const access = learner(ctx, 'course:learning:participate');
+    if (isReply(access)) return access;
+    const courseId = ctx.params.courseId;
+    const planId = ctx.query.get('planId');
+    const planResourceId = ctx.query.get('planResourceId');
+    const taskId = ctx.query.get('taskId');
+    if (planId === null || planResourceId === null || taskId === null) return fail(400, 'INVALID_ARGUMENT', '课程学习上下文无效');
+    const plan = learning(state).seed.plans.find((p) => p.id === planId);
+    const resource = plan?.resources.find((r) => r.id === planResourceId && r.resourceType === 'COURSE' && r.resourceId === courseId);
+    if (!plan || !resource) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下线');
+    const inTask = taskId === '0' || tasksOf(state, access).some((t) => t.id === taskId && t.items.some((i) => i.resourceType === 'P' && i.resourceId === planId));
+    const joined = joinedOf(state, access.userId).has(planId);
+    return ok({ id: courseId, title: resource.resourceName, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
   });
 }

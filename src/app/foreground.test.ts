@@ -112,14 +112,18 @@ describe('the foreground check', () => {
     expect(currentForegroundGate()).toBeNull();
   });
 
-  it('drops and reloads the context of a page outside the in-place list', async () => {
+  it.each([
+    ['re-adopts the same object when nothing changed', '1', true],
+    ['takes a new object when the version moved', '2', false],
+  ])('drops and reloads the context of a page outside the in-place list: %s', async (_, version, same) => {
     const store = await signedInOn('/pages/home/course-collection');
     const before = store.authorization;
+    contextAnswer = () => ok({ ...context(), authorizationVersion: version });
     t!.runtime.lifecycle.hide();
     t!.runtime.lifecycle.show();
     await lastForegroundCheckForTests();
     expect(store.authorization).not.toBeNull();
-    expect(store.authorization).not.toBe(before);
+    expect(store.authorization === before).toBe(same);
     expect(contextReads().at(-1)!.headers['Cache-Control']).toBeUndefined();
   });
 

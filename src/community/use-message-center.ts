@@ -397,7 +397,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
       const adopt = next !== null && sameIdentity() && (authorization === null || tenantOf(next) === tenantOf(authorization));
       if (adopt) authorization = next;
       revision.value += 1;
-      if (adopt) showSteps();
+      // During a revalidation the reads wait for its end, which runs the show steps.
+      if (adopt && !store.authorizationRevalidating) showSteps();
     },
     { flush: 'sync' },
   );

@@ -101,17 +101,18 @@ export function percentLabel(value: unknown): string {
   return `${Number(value.toFixed(2))}%`;
 }
 
+export interface TaskPlanContext {
+  taskId: string;
+  planId: string;
+  originType: 'C' | 'V';
+}
+
 /**
- * The course launch of a plan resource, in the form the plan launcher of the
- * course-entry hand-off accepts: the task of the plan context when there is one,
- * else the plan itself stands for it, with the entry's origin (C by default).
+ * The plan form of the course page's query. Outside a task the course runs under
+ * task "0"; a plan opened from a task passes that task and its origin, which is
+ * also the only form the course-entry hand-off accepts from this page.
  */
-export function planCourseQuery(ref: PlanResourceRef, context: { taskId?: string; originType?: 'C' | 'V' }): Record<string, string> {
-  return {
-    courseId: ref.resourceId,
-    taskId: context.taskId ?? ref.planId,
-    originType: context.originType ?? 'C',
-    planId: ref.planId,
-    planResourceId: ref.planResourceId,
-  };
+export function planCourseQuery(ref: PlanResourceRef, ctx: TaskPlanContext | null): Record<string, string> {
+  if (!ctx) return { courseId: ref.resourceId, taskId: '0', planId: ref.planId, planResourceId: ref.planResourceId };
+  return { courseId: ref.resourceId, taskId: ctx.taskId, planId: ref.planId, planResourceId: ref.planResourceId, originType: ctx.originType };
 }

@@ -108,9 +108,12 @@ describe('plan records', () => {
     (value, label) => expect(percentLabel(value)).toBe(label),
   );
 
-  it('builds course launches the plan launcher accepts', () => {
+  it('builds the course query of a plan outside a task and the launch of a task plan the hand-off accepts', () => {
     const ref = normalizePlanResourceRef('5', res)!;
-    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, {}))).toBe(planCourseLauncher);
-    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, { taskId: '12', originType: 'V' }))).toBe(planCourseLauncher);
+    expect(planCourseQuery(ref, null)).toEqual({ courseId: '101', taskId: '0', planId: '5', planResourceId: 'r1' });
+    // Task "0" is no task: such a launch never stands in for course-detail access.
+    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, null))).toBeNull();
+    const ctx = { taskId: '12', planId: '5', originType: 'V' as const };
+    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, ctx))).toBe(planCourseLauncher);
   });
 });

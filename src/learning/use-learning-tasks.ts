@@ -1,7 +1,7 @@
 // State and reads of the learning tasks page: the filtered list read 100 rows a
 // page, detail mode with the task, its items and progress, and the way back to
 // the same place in the list.
-import { computed, nextTick, ref, shallowRef } from 'vue';
+import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -61,10 +61,13 @@ export function useLearningTasks(controller: CapabilityPageController) {
   let detailGen = 0;
   let shown = true;
   let unloaded = false;
-  const captured = store.authorization;
+  // User, tenant and intent, not the object: a reloaded context of the same scope is a revalidation.
+  const capturedScope = store.getAuthorizationScope();
 
   const sessionHolds = () =>
-    store.getAuthIntent() === startIntent && store.isSessionCurrent() && (captured === null || store.authorization === captured);
+    store.getAuthIntent() === startIntent &&
+    store.isSessionCurrent() &&
+    (capturedScope === null || store.getAuthorizationScope() === capturedScope);
   const pageCurrent = () => shown && !unloaded && sessionHolds() && !store.authorizationRevalidating;
 
   async function readList(mode: 'list' | 'more' | 'entry'): Promise<void> {
@@ -269,6 +272,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
       return;
     }
     pendingEntry = entry;
+    started = true;
     void readList(entry ? 'entry' : 'list');
   });
   onPageScroll(({ scrollTop }) => {
@@ -279,7 +283,31 @@ export function useLearningTasks(controller: CapabilityPageController) {
   });
   onPageShow(() => {
     shown = true;
+    rereadIfRevalidated();
   });
+
+  // A dropped and reloaded context, or another object of the same scope, is a revalidation: read again once it
+  // has settled. Another scope leaves the page to the shell's guard.
+  let started = false;
+  let seenAuthorization = store.authorization;
+  let rereadPending = false;
+  function rereadIfRevalidated(): void {
+    if (!rereadPending || !started || !shown || unloaded || store.authorizationRevalidating || !store.authorization || !sessionHolds()) return;
+    rereadPending = false;
+    retry();
+  }
+  watch(
+    [() => store.authorization, () => store.authorizationRevalidating],
+    () => {
+      const next = store.authorization;
+      if (next !== seenAuthorization) {
+        if (seenAuthorization || !next) rereadPending = true;
+        if (next) seenAuthorization = next;
+      }
+      rereadIfRevalidated();
+    },
+    { flush: 'sync' },
+  );
   onPageUnload(() => {
     unloaded = true;
     shown = false;

@@ -44,7 +44,13 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   const routeKey = capabilityById(capabilityId)?.key ?? `mobile.capability.${capabilityId}`;
 
   let bound: AuthorizationContext | null = store.authorization;
+  // User, tenant and auth intent of the bound object: another object of the same scope is re-bound.
+  let boundScope: string | null = store.getAuthorizationScope();
   let stale = false;
+  // Set by the first load: a controller that owns its main read reads again after a re-bind.
+  let loadRequested = false;
+  // Raised by every re-bind: a read begun on the old object never writes the cells.
+  let bindGeneration = 0;
   let busy = 0;
   const enter = () => {
     busy += 1;
@@ -55,15 +61,41 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
     loading.value = busy > 0;
   };
 
-  // Seen in the same step as the change, so a late answer already finds the controller stale.
+  // Seen in the same step as the change, so a late answer already finds the old object gone. After a drop (the
+  // reload after a return, a token refresh) or on another object of the same scope the controller re-binds and
+  // reads again; pages that read through actions watch the scope themselves.
+  let dropped = false;
   watch(
     () => store.authorization,
     (next) => {
-      if (bound === null) {
-        if (next) bound = next;
+      if (stale) return;
+      if (!next) {
+        if (bound) dropped = true;
         return;
       }
-      if (next !== bound) stale = true;
+      const scope = store.getAuthorizationScope();
+      if (bound === null || boundScope === null) {
+        bound = next;
+        boundScope = scope;
+        return;
+      }
+      if (scope !== boundScope) {
+        stale = true;
+        return;
+      }
+      if (next === bound && !dropped) return;
+      dropped = false;
+      bound = next;
+      bindGeneration += 1;
+      if (loadRequested) void load();
+    },
+    { flush: 'sync' },
+  );
+  // Another user or another step of authentication freezes this controller for good.
+  watch(
+    () => [store.getAuthIntent(), store.user?.id] as const,
+    ([intent, userId]) => {
+      if (boundScope !== null && !boundScope.startsWith(`${intent}|${userId ?? ''}|`)) stale = true;
     },
     { flush: 'sync' },
   );
@@ -87,21 +119,23 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   }
 
   async function load(): Promise<void> {
+    loadRequested = true;
     const intent = store.getAuthIntent();
+    const generation = bindGeneration;
     if (!store.isSessionCurrent()) return;
     if (!(await routeCheck())) return;
-    if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable()) return;
+    if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable() || bindGeneration !== generation) return;
     enter();
     errorMessage.value = '';
     actionErrorMessage.value = '';
     actionMessage.value = '';
     try {
       const result = await readMain();
-      if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable()) return;
+      if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable() || bindGeneration !== generation) return;
       data.value = result.data;
       blockedReason.value = '';
     } catch (err) {
-      if (store.getAuthIntent() === intent && store.isSessionCurrent()) errorMessage.value = messageOf(err, '请求失败，请稍后重试');
+      if (store.getAuthIntent() === intent && store.isSessionCurrent() && bindGeneration === generation) errorMessage.value = messageOf(err, '请求失败，请稍后重试');
     } finally {
       leave();
     }

@@ -107,16 +107,62 @@ describe('useCapability', () => {
     await expect(fresh.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('当前账号无权访问该能力');
   });
 
-  it('goes stale for good once the authorization object changes', async () => {
+  it('re-binds and re-reads on a new object of the same user, tenant and intent, and still acts', async () => {
+    const { useSessionStore } = await import('@/core/session/store');
+    const store = useSessionStore();
+    const { controller } = mountController('PR-MOB-019');
+    await controller.load();
+    const reads = () => script.world.requests.filter((r) => r.url.endsWith('/api/v2/user/tasks')).length;
+    // A revalidation that brings another version, then a drop and reload (the return from the background).
+    context = () => tenantContext([tasksNode, trainingNode, examNode], permissions, '2');
+    for (const change of [() => store.revalidateForegroundAuthorization(), () => store.refreshAuthorizationContext()]) {
+      const before = reads();
+      controller.data.value = undefined;
+      await change();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(reads()).toBe(before + 1);
+      expect(controller.data.value).toEqual({ records: [{ id: '1' }] });
+      expect(controller.errorMessage.value).toBe('');
+      await expect(controller.action('list', '/api/v2/user/tasks', 'GET')).resolves.toEqual({ records: [{ id: '1' }] });
+    }
+  });
+
+  it('drops a main read begun on the object before a re-bind, answer and error alike', async () => {
     const { useSessionStore } = await import('@/core/session/store');
     const { controller } = mountController('PR-MOB-019');
-    await controller.action('list', '/api/v2/user/tasks', 'GET');
+    let release!: () => void;
+    script.routes.set('GET /api/v2/user/tasks', () => new Promise((resolve) => { release = () => resolve(ok({ records: [{ id: 'old' }] })); }));
+    const pending = controller.load();
+    await new Promise((r) => setTimeout(r, 0));
     context = () => tenantContext([tasksNode, trainingNode, examNode], permissions, '2');
     await useSessionStore().revalidateForegroundAuthorization();
+    release();
+    await pending;
+    expect(controller.data.value).toBeUndefined();
+    expect(controller.errorMessage.value).toBe('');
+  });
+
+  it('freezes for good when the tenant or the auth intent changed', async () => {
+    const { useSessionStore } = await import('@/core/session/store');
+    const store = useSessionStore();
+    const tenantMoved = mountController('PR-MOB-019').controller;
+    await tenantMoved.load();
+    const other = { type: 'TENANT', tenantId: '99' };
+    context = () => ({ ...tenantContext([tasksNode, trainingNode, examNode], permissions, '2'), selectedContext: other, activeContext: other, availableContexts: [other] });
+    await store.revalidateForegroundAuthorization();
     const before = script.world.requests.length;
-    await expect(controller.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('登录或授权状态已变化，本次未发送。');
-    await controller.load();
+    await tenantMoved.load();
+    await expect(tenantMoved.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('登录或授权状态已变化，本次未发送。');
     expect(script.world.requests.length).toBe(before);
+
+    const intentMoved = mountController('PR-MOB-019').controller;
+    await expect(intentMoved.action('list', '/api/v2/user/tasks', 'GET')).resolves.toBeTruthy();
+    store.invalidatePendingAuthentication();
+    await store.loadAuthorizationContext();
+    const after = script.world.requests.length;
+    await expect(intentMoved.action('list', '/api/v2/user/tasks', 'GET')).rejects.toThrow('登录或授权状态已变化，本次未发送。');
+    await intentMoved.load();
+    expect(script.world.requests.length).toBe(after);
     const { controller: later } = mountController('PR-MOB-019');
     await expect(later.action('list', '/api/v2/user/tasks', 'GET')).resolves.toBeTruthy();
   });

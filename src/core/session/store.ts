@@ -117,6 +117,18 @@ export function canonicalJson(value: unknown): string {
 
 const decimalWithoutLeadingZero = /^(0|[1-9][0-9]*)$/;
 
+/** A re-read context that changed nothing: the same decimal version and the same canonical content. */
+export function sameAuthorizationContent(a: AuthorizationContext, b: AuthorizationContext): boolean {
+  const version = text(a.authorizationVersion);
+  return decimalWithoutLeadingZero.test(version) && text(b.authorizationVersion) === version && canonicalJson(a) === canonicalJson(b);
+}
+
+/** The tenant a context works in: the chosen context's type and normalised tenant id. */
+export function authorizationTenantKey(ctx: AuthorizationContext): string {
+  const chosen = chosenContext(ctx as unknown as Record<string, unknown>);
+  return chosen ? `${String(chosen.type)}:${normalizeEntityId(chosen.tenantId) ?? ''}` : '';
+}
+
 /** Whether an access token's `exp` (seconds) is not later than now; undecodable tokens count as unexpired. */
 export function isAccessTokenExpired(token: string, nowMs: number): boolean {
   const piece = token.split('.')[1];
@@ -182,8 +194,30 @@ export const useSessionStore = defineStore('session', () => {
     return isEntryBound(readEntryContext(), storedSessionSnapshot().revision);
   };
 
+  // The last context adopted, so a reload that changed nothing gives back the same object.
+  let lastAdopted: { ctx: AuthorizationContext; scope: string } | null = null;
+
   function setAuthorization(ctx: AuthorizationContext | null): void {
-    authorization.value = ctx ? markRaw(ctx) : null;
+    if (!ctx) {
+      authorization.value = null;
+      return;
+    }
+    const scope = authorizationScopeOf(ctx);
+    if (lastAdopted && lastAdopted.scope === scope && sameAuthorizationContent(lastAdopted.ctx, ctx)) {
+      authorization.value = lastAdopted.ctx;
+      return;
+    }
+    authorization.value = markRaw(ctx);
+    lastAdopted = { ctx: authorization.value, scope };
+  }
+
+  function authorizationScopeOf(ctx: AuthorizationContext): string {
+    return `${authIntent.value}|${user.value?.id ?? ''}|${authorizationTenantKey(ctx)}`;
+  }
+
+  /** User, tenant and auth intent of the current context; another object of the same scope is a revalidation. */
+  function getAuthorizationScope(): string | null {
+    return authorization.value ? authorizationScopeOf(authorization.value) : null;
   }
 
   function newAuthIntent(signOut = false): number {
@@ -744,14 +778,7 @@ export const useSessionStore = defineStore('session', () => {
         const fresh = await readContext(type, true);
         if (!stillValid()) throw new AuthIntentSupersededError();
         if (!isContextUsableFor(fresh, type)) throw new Error('学习工作台授权上下文不完整');
-        const oldVersion = text(old.authorizationVersion);
-        if (
-          decimalWithoutLeadingZero.test(oldVersion) &&
-          text(fresh.authorizationVersion) === oldVersion &&
-          canonicalJson(old) === canonicalJson(fresh)
-        ) {
-          return old;
-        }
+        if (sameAuthorizationContent(old, fresh)) return old;
         setAuthorization(fresh);
         return authorization.value!;
       } catch (err) {
@@ -842,6 +869,7 @@ export const useSessionStore = defineStore('session', () => {
     hasPermission,
     canAccessRoute,
     getAuthorizationEpoch,
+    getAuthorizationScope,
     clear,
   };
 });

@@ -4,6 +4,7 @@ import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { platform } from '@/platform';
 import { MemoryWorld, deferred, flushMicrotasks, type MemoryRuntime } from '@/platform/memory';
 import { writeStoredSession } from '@/core/session/stored-session';
+import { AUTH_CONTEXT_PATH } from '@/core/session/store';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from './guard';
 import { captureWriteIdentity, currentWriteIdentity, sameWriteIdentity } from './identity';
@@ -37,9 +38,13 @@ describe('the write identity', () => {
     const captured = captureWriteIdentity();
     expect([captured.tenantId, captured.userId, captured.isCurrent()]).toEqual(['7', '9', true]);
 
-    // Same content, another object: no longer the same identity.
+    // A reload with the same version and content gives back the same object: still the same identity.
     await f.store.refreshAuthorizationContext();
-    expect(f.store.authorization).toEqual(identity.authorization);
+    expect(f.store.authorization).toBe(identity.authorization);
+    expect(captured.isCurrent()).toBe(true);
+    // Another version is another object: no longer the same identity.
+    f.routes.set(`GET ${AUTH_CONTEXT_PATH}`, () => ok({ ...tenantContext(), authorizationVersion: '2' }));
+    await f.store.refreshAuthorizationContext();
     expect(sameWriteIdentity(identity, currentWriteIdentity())).toBe(false);
     expect(captured.isCurrent()).toBe(false);
   });

@@ -127,18 +127,46 @@ describe('the guard screens', () => {
     expect(t!.platform.router.pages().map((p) => p.fullPath)).toEqual(['/pages/capabilities/pr-mob-005/index']);
   });
 
-  it('turns the open page into screen B when a foreground re-read brings a new authorization object', async () => {
+  it.each([
+    ['a re-read with another version keeps the page and re-runs its guard', 'version', null],
+    ['a dropped and reloaded context keeps the page', 'drop', null],
+    ['a re-read in another tenant ends it on screen B', 'tenant', 'B'],
+  ])('%s', async (_, change, screen) => {
     const { store } = await openSignedIn('/pages/capabilities/pr-mob-005/index');
     const widened = knowledge();
     widened.permissions.push('notice:learner:read');
     widened.authorizationVersion = '2';
+    if (change === 'tenant') {
+      const other = { type: 'TENANT', tenantId: '99' };
+      Object.assign(widened, { selectedContext: other, activeContext: other, availableContexts: [other] });
+    }
     contextAnswer = () => ok(widened);
+    if (change === 'drop') await store.refreshAuthorizationContext();
+    else await store.revalidateForegroundAuthorization();
+    await t!.settle();
+    await t!.settle();
+    expect(guardScreen()).toBe(screen);
+    expect(t!.root.querySelector('.page-content') !== null).toBe(screen === null);
+    if (screen === 'B') {
+      for (const piece of ['安全校验 · 权限同步', '授权状态已变化', '请返回首页重新打开，读取当前工作台的数据。', '授权已更新，此页面已暂停读取', '返回首页后将同步最新菜单与权限配置']) {
+        expect(text()).toContain(piece);
+      }
+    } else {
+      // Later changes are revalidations too: the page is never frozen by one.
+      contextAnswer = () => ok({ ...widened, authorizationVersion: '3' });
+      await store.revalidateForegroundAuthorization();
+      await t!.settle();
+      expect(t!.root.querySelector('.page-content')).not.toBeNull();
+    }
+  });
+
+  it('re-runs the guard on a same-scope object and shows screen D when the new one withdraws the capability', async () => {
+    const { store } = await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    contextAnswer = () => ok(tenantContext([studentNode('student-required-course', '/student/learning-task/required-course')], [], '2'));
     await store.revalidateForegroundAuthorization();
     await t!.settle();
-    expect(guardScreen()).toBe('B');
-    for (const piece of ['安全校验 · 权限同步', '授权状态已变化', '请返回首页重新打开，读取当前工作台的数据。', '授权已更新，此页面已暂停读取', '返回首页后将同步最新菜单与权限配置']) {
-      expect(text()).toContain(piece);
-    }
+    await t!.settle();
+    expect(guardScreen()).toBe('D');
   });
 
   it('shows screen C to a signed-in learner without a context; 重新核对 re-runs the guard and asks for one reload once allowed', async () => {

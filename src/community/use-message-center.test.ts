@@ -1,0 +1,64 @@
+import { effectScope } from 'vue';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useCapability } from '@/core/contracts/controller';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { useSessionStore } from '@/core/session/store';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { useMessageCenter } from './use-message-center';
+
+const permissions = ['notice:learner:read', 'notice:learner:self-manage'];
+const context = (version = '1') => tenantContext([studentNode('student-notice', '/student/notice')], permissions, version);
+
+let script: GatewayScript;
+let version = '1';
+
+beforeEach(async () => {
+  script = scriptGateway();
+  resetRouteGuardsForTests();
+  version = '1';
+  script.routes.set('GET /api/v2/notices/notices', (req) => {
+    const pageNo = Number(new URL(req.url, 'http://x').searchParams.get('pageNo'));
+    return ok({ list: [{ id: '7', type: 'SYSTEM', title: '维护通知', readStatus: 0 }], total: 1, pageNo });
+  });
+  script.routes.set('GET /api/v2/notices/notices/unread-count', () => ok(1));
+  await signIn(script, () => context(version));
+});
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function mount() {
+  const scope = effectScope();
+  const controller = useCapability('PR-MOB-006', {}, false);
+  const state = scope.run(() => useMessageCenter(controller))!;
+  state.applyMessageQuery({ panel: 'system' });
+  state.setVisible(true);
+  return { state, controller };
+}
+
+describe('message centre state', () => {
+  it('a revalidation that brings a new object re-reads the page without an error; a sign-out stops reading', async () => {
+    const { state, controller } = mount();
+    state.showSteps();
+    await settle();
+    expect(state.rows.value.map((r) => r.id)).toEqual(['7']);
+    const reads = () => script.sent('/api/v2/notices/notices').length;
+    const before = reads();
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(controller.errorMessage.value).toBe('');
+    expect(state.rows.value.map((r) => r.id)).toEqual(['7']);
+    expect(state.unreadCount.value).toBe(1);
+
+    await useSessionStore().logout().catch(() => undefined);
+    await settle();
+    const after = reads();
+    state.showSteps();
+    await settle();
+    expect(reads()).toBe(after);
+    expect(state.data.value).toBeNull();
+  });
+});

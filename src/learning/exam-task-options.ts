@@ -1,0 +1,36 @@
+// The rows of the exam task picker: one option per exam task of a paper, with the
+// status badge of its effective status and its deadline line.
+import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
+import { formatDeadlineLabel } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
+
+const LETTERS: Readonly<Record<string, string>> = Object.freeze({
+  N: 'N', NOT_STARTED: 'N', I: 'I', IN_PROGRESS: 'I', C: 'C', COMPLETED: 'C', FINISHED: 'C', SUBMITTED: 'C', F: 'F', EXPIRED: 'F',
+});
+
+const BADGES: Readonly<Record<string, { text: string; tone: string }>> = Object.freeze({
+  N: { text: '未开始', tone: 'warning' },
+  I: { text: '进行中', tone: 'primary' },
+  C: { text: '已交卷', tone: 'success' },
+  F: { text: '已过期', tone: 'danger' },
+});
+
+const letterOf = (value: unknown) => (typeof value === 'string' ? LETTERS[value.trim().toUpperCase()] ?? '' : '');
+
+/** The status letter an exam task stands at: a running task whose raw status is completed counts as handed in. */
+export function effectiveExamLetter(task: unknown): string {
+  if (!isRecord(task)) return '';
+  const letter = letterOf(task.status);
+  if (letter === 'I' && letterOf(task.rawStatus) === 'C') return 'C';
+  return letter;
+}
+
+export function examTaskOption(task: Record<string, unknown>): SheetOption {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return {
+    key: String(task.id),
+    title: text(task.taskName) || text(task.paperTitle) || '考试任务',
+    status: BADGES[effectiveExamLetter(task)] ?? { text: '状态暂不可确认', tone: 'neutral' },
+    detail: formatDeadlineLabel(task),
+  };
+}

@@ -1,0 +1,430 @@
+// State of the learning-records list: the main list read page by page, the three history
+// lists beside it, the filters, and the generations that let late answers fall away.
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
+import type { AuthorizationContext } from '@/core/auth/types';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { GatewayError } from '@/core/gateway';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { normalizeEntityId } from '@/core/ids';
+import { useSessionStore } from '@/core/session/store';
+import {
+  checkLearningRecordPage,
+  checkRecordFilters,
+  emptyFilters,
+  groupRecordsByDate,
+  hasAnyFilter,
+  lastPageNumber,
+  learningHistoryRouteKey,
+  learningRecordQuery,
+  mergeRecordLists,
+  recordPageSize,
+  type LearningRecord,
+  type RecordFilters,
+  type RecordPage,
+  type RecordSubject,
+} from './learning-records';
+import { normalizeOriginalHistoryPage, originalHistoryQuery } from './original-history';
+
+export type MainListState = 'loading' | 'ready' | 'error' | 'denied';
+export type HistoryListState = 'idle' | 'loading' | 'ready' | 'error' | 'denied';
+export type HistoryKind = 'course' | 'project' | 'task';
+
+export interface HistoryList {
+  page: { items: LearningRecord[]; total: number; pageNo: number } | null;
+  state: HistoryListState;
+}
+
+export const historyKinds: readonly HistoryKind[] = ['course', 'project', 'task'];
+
+export type TimelineEntry =
+  | { key: string; kind: 'date'; label: string; count: number; lastGroup: boolean }
+  | { key: string; kind: 'record'; record: LearningRecord; lastInGroup: boolean; lastGroup: boolean };
+
+const recordsPath = '/api/v2/user/learning-records';
+const historyPaths = { project: '/api/v2/user/learning-projects', task: '/api/v2/user/tasks' } as const;
+
+function tenantOf(authorization: AuthorizationContext | null): string | null {
+  const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
+  if (!context || context.type !== 'TENANT') return null;
+  return normalizeEntityId(context.tenantId);
+}
+
+function deniedStatus(err: unknown): boolean {
+  return err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403);
+}
+
+export function useLearningRecords(controller: CapabilityPageController) {
+  const store = useSessionStore();
+  const intent = store.getAuthIntent();
+  const userId = store.user?.id ?? null;
+  let authorization = store.authorization;
+  let disposed = false;
+  let active = false;
+
+  const main = shallowRef<RecordPage | null>(null);
+  const mainState = ref<MainListState>('loading');
+  const loadingMore = ref(false);
+  const moreFailed = ref(false);
+  let lastRequested = 1;
+  const lists = reactive<Record<HistoryKind, HistoryList>>({
+    course: { page: null, state: 'idle' },
+    project: { page: null, state: 'idle' },
+    task: { page: null, state: 'idle' },
+  });
+  const applied = shallowRef<RecordFilters>(emptyFilters());
+  const edited = reactive<{ -readonly [K in keyof RecordFilters]: string }>(emptyFilters());
+  const drawerOpen = ref(false);
+  const filterError = ref('');
+  const refreshing = ref(false);
+  const scrollTop = ref(0);
+  let reloadOnNextShow = false;
+  let mainGen = 0;
+  let showGen = 0;
+  let refreshGen = 0;
+  const listGen: Record<HistoryKind, number> = { course: 0, project: 0, task: 0 };
+
+  const current = () =>
+    !disposed &&
+    store.getAuthIntent() === intent &&
+    (store.user?.id ?? null) === userId &&
+    store.authorization === authorization &&
+    store.isSessionCurrent();
+  const live = () => active && current();
+
+  function subject(): RecordSubject | null {
+    if (!live()) return null;
+    const user = normalizeEntityId(userId);
+    const tenantId = tenantOf(authorization);
+    if (!user || !tenantId || !store.canAccessRoute(learningHistoryRouteKey)) return null;
+    return { userId: user, tenantId };
+  }
+
+  function reads(kind: HistoryKind): boolean {
+    if (kind === 'course') return mainState.value !== 'denied' && subject() !== null;
+    if (applied.value.courseId !== '' || !store.hasPermission('task:task:read')) return false;
+    return store.canAccessRoute(kind === 'project' ? 'mobile.learning-project' : 'mobile.my-task');
+  }
+
+  const read = (operation: string, path: string, isCurrent: () => boolean) =>
+    controller.action(operation, path, 'GET', undefined, { isActionCurrent: isCurrent, suppressLoading: true, suppressErrorMessage: true });
+
+  async function loadHistoryList(kind: HistoryKind, pageNo: number): Promise<void> {
+    const gen = ++listGen[kind];
+    const list = lists[kind];
+    if (pageNo === 1) list.page = null;
+    const subj = subject();
+    if (!subj || !reads(kind)) {
+      list.state = 'idle';
+      return;
+    }
+    const filters = applied.value;
+    const isCurrent = () => gen === listGen[kind] && live() && reads(kind) && applied.value === filters;
+    list.state = 'loading';
+    try {
+      let page: HistoryList['page'];
+      if (kind === 'course') {
+        const reply = await read('list', `${recordsPath}?${learningRecordQuery(pageNo, recordPageSize, filters, true)}`, isCurrent);
+        if (!isCurrent()) return;
+        page = checkLearningRecordPage(reply, pageNo, subj, filters, recordPageSize, true);
+      } else {
+        const operation = kind === 'project' ? 'projectHistory' : 'taskHistory';
+        const reply = await read(operation, `${historyPaths[kind]}?${originalHistoryQuery(pageNo, recordPageSize, filters)}`, isCurrent);
+        if (!isCurrent()) return;
+        page = normalizeOriginalHistoryPage(reply, pageNo, recordPageSize, filters, kind);
+      }
+      const held = list.page?.items ?? [];
+      const ids = new Set(held.map((r) => r.id));
+      list.page = { items: [...held, ...page.items.filter((r) => !ids.has(r.id))], total: page.total, pageNo: page.pageNo };
+      list.state = 'ready';
+    } catch (err) {
+      if (!isCurrent()) return;
+      if (deniedStatus(err)) {
+        list.page = null;
+        list.state = 'denied';
+      } else {
+        list.state = 'error';
+      }
+    }
+  }
+
+  function hasFurtherPage(kind: HistoryKind): boolean {
+    const page = lists[kind].page;
+    return page !== null && recordPageSize * page.pageNo < page.total;
+  }
+
+  function loadHistoryMore(kind: HistoryKind): void {
+    if (lists[kind].state === 'loading') return;
+    void loadHistoryList(kind, (lists[kind].page?.pageNo ?? 0) + 1);
+  }
+
+  async function loadRecordPage(pageNo: number, append = false): Promise<void> {
+    const subj = subject();
+    if (!subj || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    lastRequested = pageNo;
+    const gen = ++mainGen;
+    const isCurrent = () => gen === mainGen && live();
+    const filters = applied.value;
+    if (append) {
+      loadingMore.value = true;
+      moreFailed.value = false;
+    } else {
+      main.value = null;
+      mainState.value = 'loading';
+      loadingMore.value = false;
+      moreFailed.value = false;
+    }
+    const sent = read('list', `${recordsPath}?${learningRecordQuery(pageNo, recordPageSize, filters)}`, isCurrent);
+    if (!append) for (const kind of historyKinds) void loadHistoryList(kind, 1);
+    try {
+      const reply = await sent;
+      if (!isCurrent()) return;
+      const page = checkLearningRecordPage(reply, pageNo, subj, filters);
+      const last = lastPageNumber(page.total, recordPageSize);
+      if (page.items.length === 0 && pageNo > last) {
+        await loadRecordPage(last, false);
+        return;
+      }
+      if (append && main.value) {
+        const ids = new Set(main.value.items.map((r) => r.id));
+        main.value = { ...page, items: [...main.value.items, ...page.items.filter((r) => !ids.has(r.id))] };
+      } else {
+        main.value = page;
+      }
+      mainState.value = 'ready';
+      loadingMore.value = false;
+      moreFailed.value = false;
+    } catch (err) {
+      if (!isCurrent()) return;
+      loadingMore.value = false;
+      const denied = deniedStatus(err);
+      if (append && !denied) {
+        moreFailed.value = true;
+        return;
+      }
+      mainState.value = denied ? 'denied' : 'error';
+    }
+  }
+
+  function nextMainPage(): number | null {
+    const page = main.value;
+    if (!page) return null;
+    const next = moreFailed.value ? lastRequested : page.pageNo + 1;
+    return next > lastPageNumber(page.total, page.pageSize) ? null : next;
+  }
+
+  function loadMore(): void {
+    if (loadingMore.value) return;
+    const next = nextMainPage();
+    if (next !== null) void loadRecordPage(next, true);
+  }
+
+  async function refreshList(): Promise<void> {
+    if (moreFailed.value && main.value) {
+      await loadRecordPage(lastRequested, true);
+      return;
+    }
+    const upTo = Math.max(1, main.value?.pageNo ?? lastRequested);
+    await loadRecordPage(1);
+    for (let n = 2; n <= upTo; n += 1) {
+      const page = main.value;
+      if (mainState.value !== 'ready' || !page || n > lastPageNumber(page.total, page.pageSize)) break;
+      await loadRecordPage(n, true);
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    if (!live()) return;
+    const gen = ++refreshGen;
+    refreshing.value = true;
+    try {
+      await refreshList();
+    } finally {
+      if (gen === refreshGen) refreshing.value = false;
+    }
+  }
+
+  function applyFilters(): void {
+    if (!subject()) return;
+    const checked = checkRecordFilters(edited);
+    if ('error' in checked) {
+      filterError.value = checked.error;
+      return;
+    }
+    applied.value = checked.filters;
+    filterError.value = '';
+    drawerOpen.value = false;
+    void loadRecordPage(1);
+  }
+
+  function clearFilters(): void {
+    Object.assign(edited, emptyFilters());
+    drawerOpen.value = false;
+    applyFilters();
+  }
+
+  function quiet(): void {
+    showGen += 1;
+    refreshGen += 1;
+    mainGen += 1;
+    for (const kind of historyKinds) {
+      listGen[kind] += 1;
+      if (lists[kind].state === 'loading') lists[kind].state = 'idle';
+    }
+    loadingMore.value = false;
+    refreshing.value = false;
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    active = false;
+    disposed = true;
+    quiet();
+    main.value = null;
+    for (const kind of historyKinds) lists[kind].page = null;
+    mainState.value = 'denied';
+  }
+
+  async function show(): Promise<void> {
+    if (disposed) return;
+    active = true;
+    const gen = ++showGen;
+    const showCurrent = () => gen === showGen && live();
+    try {
+      const allowed = await guardCapabilityRouteOnce(learningHistoryRouteKey);
+      if (!allowed || !showCurrent()) return;
+      if (!subject()) {
+        mainState.value = 'denied';
+        return;
+      }
+      if (reloadOnNextShow || mainState.value === 'loading') {
+        reloadOnNextShow = false;
+        await refresh();
+      } else {
+        for (const kind of historyKinds) if (lists[kind].state === 'idle' && reads(kind)) void loadHistoryList(kind, 1);
+      }
+    } catch {
+      if (showCurrent()) mainState.value = 'error';
+    }
+  }
+
+  function hide(): void {
+    active = false;
+    quiet();
+  }
+
+  // A new authorization object for the same user, tenant and sign-in is a revalidation:
+  // keep the page and read again; anything else ends it.
+  watch(
+    () => store.authorization,
+    (next) => {
+      if (disposed || next === authorization) return;
+      const same = store.getAuthIntent() === intent && (store.user?.id ?? null) === userId && next !== null;
+      if (authorization === null && same) {
+        authorization = next;
+        return;
+      }
+      if (same && tenantOf(next) === tenantOf(authorization)) {
+        authorization = next;
+        // Reads wait until the revalidation that brought the object has settled.
+        if (active && !store.authorizationRevalidating) void refresh();
+        else reloadOnNextShow = true;
+        return;
+      }
+      dispose();
+    },
+    { flush: 'sync' },
+  );
+  watch(
+    () => store.authorizationRevalidating,
+    (now) => {
+      if (now || !reloadOnNextShow || !active || disposed) return;
+      reloadOnNextShow = false;
+      void refresh();
+    },
+  );
+  watch(
+    () => [store.getAuthIntent(), store.user?.id ?? null] as const,
+    ([nextIntent, nextUser]) => {
+      if (nextIntent !== intent || nextUser !== userId) dispose();
+    },
+    { flush: 'sync' },
+  );
+
+  onPageShow(() => void show());
+  onPageHide(hide);
+  onPageUnload(dispose);
+
+  const historyRows = computed(() => {
+    const take = (kind: HistoryKind) => (kind === 'course' || reads(kind) ? (lists[kind].page?.items ?? []) : []);
+    return { course: take('course'), originals: [...take('project'), ...take('task')] };
+  });
+
+  const merged = computed<LearningRecord[]>(() => {
+    const normal = mainState.value === 'ready' ? (main.value?.items ?? []) : [];
+    if (mainState.value === 'loading' || mainState.value === 'denied') return normal;
+    return mergeRecordLists(normal, historyRows.value.course, historyRows.value.originals);
+  });
+
+  const timeline = computed<TimelineEntry[]>(() => {
+    const groups = groupRecordsByDate(merged.value);
+    const entries: TimelineEntry[] = [];
+    groups.forEach((group, g) => {
+      const lastGroup = g === groups.length - 1;
+      entries.push({ key: `date:${group.firstId}`, kind: 'date', label: group.date ?? '学习日期待核实', count: group.records.length, lastGroup });
+      group.records.forEach((record, i) => {
+        entries.push({ key: `record:${record.id}`, kind: 'record', record, lastInGroup: i === group.records.length - 1, lastGroup });
+      });
+    });
+    return entries;
+  });
+
+  function settled(kind: HistoryKind): boolean {
+    if (!reads(kind)) return true;
+    const list = lists[kind];
+    if (kind !== 'course' && list.state === 'denied') return true;
+    return list.state === 'ready' && !hasFurtherPage(kind);
+  }
+
+  const allSettled = computed(() => historyKinds.every(settled));
+  const filtersApplied = computed(() => hasAnyFilter(applied.value));
+
+  const footerStatus = computed<string | null>(() => {
+    const page = main.value;
+    if (!page || mainState.value !== 'ready') return null;
+    const next = nextMainPage() !== null;
+    if (!(next || loadingMore.value || moreFailed.value || page.items.length > 0)) return null;
+    if (loadingMore.value) return 'loading';
+    if (moreFailed.value) return 'error';
+    return next ? 'more' : 'end';
+  });
+
+  return {
+    main,
+    mainState,
+    lists,
+    applied,
+    edited,
+    drawerOpen,
+    filterError,
+    refreshing,
+    scrollTop,
+    merged,
+    timeline,
+    allSettled,
+    filtersApplied,
+    footerStatus,
+    reads,
+    hasFurtherPage,
+    loadMore,
+    loadHistoryMore,
+    refresh,
+    applyFilters,
+    clearFilters,
+    show,
+    hide,
+    dispose,
+  };
+}
+
+export type LearningRecordsState = ReturnType<typeof useLearningRecords>;
