@@ -2,14 +2,22 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings';
+import { precompress } from './scripts/precompress';
+import { preloadPage } from './scripts/preload-page';
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadPage('src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
+  define: {
+    __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+    // Every component is written with the Composition API: the Options API stays out of the build.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { outDir: 'dist', manifest: true, sourcemap: false, target: 'es2022' },
   server: {
     proxy: {

@@ -220,7 +220,8 @@ describe('demo accounts under the access rules', () => {
         expect([typeof n.menuVisible, typeof n.schemeMenuHidden, typeof n.catalogMenuVisible]).toEqual(['boolean', 'boolean', 'boolean']);
         for (const child of n.children) expect(child.parentKey).toBe(n.key);
       }
-      for (const root of roots) expect(root.parentKey).toBeNull();
+      // A root node is at the top, or in a directory of the tenant's own scheme that the tree no longer holds.
+      for (const root of roots) expect(root.parentKey === null || (root.parentKey as string).startsWith('tenant-scheme:')).toBe(true);
     }
   });
 

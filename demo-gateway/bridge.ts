@@ -39,6 +39,43 @@ export function bridgeWorldToGateway(world: MemoryWorld, baseUrl: string): void 
   };
 }
 
+/**
+ * Lets the memory platform's downloads reach the gateway too: the web download
+ * keeps the body as the temporary file's content; the native downloader reports
+ * progress chunk by chunk and stops reading when the download is aborted.
+ */
+export function bridgeDownloadsToGateway(world: MemoryWorld, baseUrl: string): void {
+  const fetchBody = (url: string, headers: Record<string, string>, onChunk: (received: number, total: number) => void, aborted: () => boolean, onAbort: (l: () => void) => void) =>
+    new Promise<{ statusCode: number; bytes: number; content: string } | TransportFailure>((resolve) => {
+      const outgoing = httpRequest(new URL(url, baseUrl), { method: 'GET', headers }, (res) => {
+        const total = Number(res.headers['content-length'] ?? -1);
+        const chunks: Buffer[] = [];
+        let received = 0;
+        res.on('data', (c: Buffer) => {
+          if (aborted()) return;
+          received += c.length;
+          // Only small bodies are kept as text; a large one is known by its size.
+          if (received <= 1024 * 1024) chunks.push(c);
+          onChunk(received, total);
+        });
+        res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, bytes: received, content: received <= 1024 * 1024 ? Buffer.concat(chunks).toString('utf8') : '' }));
+        res.on('error', (err) => resolve(new TransportFailure(err.message)));
+      });
+      onAbort(() => outgoing.destroy());
+      outgoing.on('error', (err) => resolve(new TransportFailure(err.message)));
+      outgoing.end();
+    });
+  world.downloadHandler = async (req) => {
+    const answer = await fetchBody(req.url, { ...(req.headers ?? {}) }, () => {}, () => false, () => {});
+    return answer instanceof Error ? answer : { statusCode: answer.statusCode, content: answer.content };
+  };
+  world.nativeDownloadHandler = async (req, controls) => {
+    const answer = await fetchBody(req.url, { ...(req.headers ?? {}) }, controls.report, controls.aborted, controls.onAbort);
+    // The reports were made as the chunks came; none more at the end.
+    return answer instanceof Error ? answer : { statusCode: answer.statusCode, bytes: answer.bytes, content: answer.content, progress: [] };
+  };
+}
+
 /** Starts an in-process gateway on a free port, with test controls. */
 export async function startTestGateway(): Promise<{ gateway: DemoGateway; url: string }> {
   const gateway = createGateway({ testControls: true });

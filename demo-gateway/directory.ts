@@ -27,6 +27,8 @@ export interface NavigationNode {
   catalogMenuVisible: boolean;
   parentKey: string | null;
   sort: number;
+  sortOrder: number;
+  icon?: string;
   children: NavigationNode[];
 }
 
@@ -80,6 +82,9 @@ interface SeedNode {
   menuVisible?: boolean;
   schemeMenuHidden?: boolean;
   catalogMenuVisible?: boolean;
+  /** A parent key of the tenant's own directory scheme that no node of the tree carries. */
+  parentKey?: string;
+  icon?: string;
   children?: SeedNode[];
 }
 
@@ -102,8 +107,10 @@ function buildNodes(seed: AuthorizationSeed, nodes: SeedNode[], parentKey: strin
       menuVisible: node.menuVisible ?? seed.nodeDefaults.menuVisible,
       schemeMenuHidden: node.schemeMenuHidden ?? seed.nodeDefaults.schemeMenuHidden,
       catalogMenuVisible: node.catalogMenuVisible ?? seed.nodeDefaults.catalogMenuVisible,
-      parentKey,
+      parentKey: node.parentKey ?? parentKey,
       sort: (i + 1) * 10,
+      sortOrder: (i + 1) * 10,
+      ...(node.icon ? { icon: node.icon } : {}),
       children: buildNodes(seed, node.children ?? [], node.key, omit),
     }));
 }

@@ -1,7 +1,9 @@
 // Envelope, body parsing and a tiny router: the conventions every route shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export { isRecord } from '../src/core/records';
+import { isRecord } from '../src/core/records';
+
+export { isRecord };
 
 export interface Envelope {
   code: string;
@@ -26,8 +28,8 @@ export interface Reply {
   headers: Record<string, string>;
   /** A raw text body instead of JSON. */
   text?: string;
-  /** Raw bytes instead of JSON (a stored file), with their media type. */
-  bytes?: { data: Buffer; type: string };
+  /** Raw bytes instead of JSON, typed by the reply's own Content-Type. */
+  binary?: Buffer;
 }
 
 export type RouteHandler = (ctx: RouteContext) => Reply | Promise<Reply>;
@@ -131,10 +133,10 @@ export function fail(status: number, code: string, message: string, options: Sen
 }
 
 export function sendReply(res: ServerResponse, reply: Reply): void {
-  if (reply.bytes) {
+  if (reply.binary !== undefined) {
     if (res.writableEnded) return;
-    res.writeHead(reply.status, { 'Content-Type': reply.bytes.type, 'Content-Length': reply.bytes.data.length, ...reply.headers });
-    res.end(reply.bytes.data);
+    res.writeHead(reply.status, { 'Content-Length': reply.binary.length, ...reply.headers });
+    res.end(reply.binary);
     return;
   }
   if (reply.text === undefined) {
@@ -240,4 +242,68 @@ export function paged<T>(query: URLSearchParams, rows: readonly T[], options: { 
   if ('status' in page) return page;
   const offset = (page.pageNo - 1) * page.pageSize;
   return ok({ items: rows.slice(offset, offset + page.pageSize), total: rows.length, pageNo: page.pageNo, pageSize: page.pageSize });
+}
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** A parsed multipart/form-data body: its text fields and its files. */
+export interface MultipartBody {
+  multipart: true;
+  fields: Record<string, string>;
+  files: MultipartFile[];
+}
+
+export function isMultipartType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'multipart/form-data';
+}
+
+export function isMultipartBody(value: unknown): value is MultipartBody {
+  return isRecord(value) && value.multipart === true;
+}
+
+function headerParam(header: string, name: string): string | null {
+  const m = new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(header) ?? new RegExp(`;\\s*${name}=([^;\\s]+)`, 'i').exec(header);
+  return m ? m[1] : null;
+}
+
+/** Reads and splits a multipart body; refuses one larger than `limit` bytes or without a usable boundary. */
+export async function readMultipart(req: IncomingMessage, limit: number): Promise<MultipartBody> {
+  const type = req.headers['content-type'] ?? '';
+  const boundary = headerParam(type, 'boundary');
+  if (!boundary || boundary.length > 200) throw new BodyError(400, 'BAD_REQUEST', '请求内容无效');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > limit) throw new BodyError(413, 'FILE_TOO_LARGE', '文件大小超过上限');
+    chunks.push(buf);
+  }
+  const raw = Buffer.concat(chunks);
+  const delimiter = Buffer.from(`--${boundary}`);
+  const body: MultipartBody = { multipart: true, fields: {}, files: [] };
+  let pos = raw.indexOf(delimiter);
+  while (pos >= 0) {
+    const start = pos + delimiter.length;
+    if (raw.subarray(start, start + 2).toString() === '--') break;
+    const next = raw.indexOf(delimiter, start);
+    if (next < 0) break;
+    const part = raw.subarray(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) throw new BodyError(400, 'BAD_REQUEST', '请求内容无效');
+    const head = part.subarray(0, split).toString('utf8');
+    const data = part.subarray(split + 4);
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
+    const field = headerParam(disposition, 'name') ?? '';
+    const filename = headerParam(disposition, 'filename');
+    if (filename === null) body.fields[field] = data.toString('utf8');
+    else body.files.push({ field, filename, contentType: (/content-type:\s*([^\r\n]*)/i.exec(head)?.[1] ?? '').trim().toLowerCase(), data: Buffer.from(data) });
+    pos = next;
+  }
+  return body;
 }

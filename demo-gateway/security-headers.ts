@@ -9,6 +9,7 @@ const common = {
 /**
  * The app's policy: its own scripts, styles and data only, and the gateway (same origin here, or `gatewayOrigins`).
  * WebAssembly compiles under 'wasm-unsafe-eval'; no other eval. Icons and empty-state pictures are data URLs.
+ * A downloaded document is a blob address the page made itself, and the reader reads it back.
  */
 export function appContentSecurityPolicy(options: { gatewayOrigins?: readonly string[]; framedBySelf?: boolean; frameHosts?: readonly string[] } = {}): string {
   const gateway = (options.gatewayOrigins ?? []).join(' ');
@@ -21,7 +22,7 @@ export function appContentSecurityPolicy(options: { gatewayOrigins?: readonly st
     `img-src ${withGateway("'self' data: blob:")}`,
     `media-src ${withGateway("'self' blob:")}`,
     "font-src 'self' data:",
-    `connect-src ${withGateway("'self'")}`,
+    `connect-src ${withGateway("'self' blob:")}`,
     "worker-src 'self' blob:",
     `frame-src 'self'${frames ? ` ${frames}` : ''}`,
     "object-src 'none'",

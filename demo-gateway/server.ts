@@ -1,14 +1,14 @@
 // The demo gateway: the platform's JSON envelope, tokens and checks over in-memory
 // demo data, and (optionally) the built web app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { FaultBook, type Fault } from './faults';
-import { BodyError, isRecord, MalformedPathError, readBody, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
+import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
 import { applyAuthSettings, refreshStats } from './sessions';
 import { DemoState } from './state';
+import { writeLog } from './write-log';
 
 export interface GatewayOptions {
   /** Directory of the built web app to serve on the same origin. */
@@ -27,47 +27,10 @@ export interface DemoGateway {
   close(): Promise<void>;
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.pdf': 'application/pdf',
-  '.mp4': 'video/mp4',
-  '.mp3': 'audio/mpeg',
-  '.woff2': 'font/woff2',
-};
-
-async function serveStatic(root: string, urlPath: string, res: ServerResponse): Promise<boolean> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  if (rel.endsWith('/')) rel += 'index.html';
-  const base = path.resolve(root);
-  const file = path.resolve(base, `.${rel}`);
-  if (file !== base && !file.startsWith(base + path.sep)) return false;
-  try {
-    const info = await stat(file);
-    if (!info.isFile()) return false;
-    const data = await readFile(file);
-    const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': data.length, 'Cache-Control': cache });
-    res.end(data);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Uploads: a 10 MB file and its form framing. */
+const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
+/** The only paths that take form uploads; everywhere else a form body is refused like any non-JSON body. */
+const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload']);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -102,6 +65,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
       state.clockOffsetMs = offset;
       return { status: 200, body: { ok: true }, headers: {} };
     }
+    if (ctx.method === 'GET' && ctx.path === '/__demo/write-log') {
+      return { status: 200, body: { entries: writeLog(state) }, headers: { 'Cache-Control': 'no-store' } };
+    }
     if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
       return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
     }
@@ -120,7 +86,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     applySecurityHeaders(res, url.pathname, { framedBySelf });
     let body: unknown;
     try {
-      body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+      if (method === 'GET' || method === 'HEAD') body = undefined;
+      else if (UPLOAD_PATHS.has(url.pathname) && isMultipartType(req.headers['content-type'])) body = await readMultipart(req, MULTIPART_LIMIT);
+      else body = await readBody(req);
     } catch (err) {
       const refusal = err instanceof BodyError ? err : new BodyError(400, 'BAD_REQUEST', '请求内容无效');
       sendJson(res, refusal.status, { code: refusal.code, data: null, message: refusal.message });
@@ -191,9 +159,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
 
     if (method === 'GET' || method === 'HEAD') {
       for (const [prefix, dir] of Object.entries(options.extraStatic ?? {})) {
-        if (url.pathname.startsWith(prefix) && (await serveStatic(dir, url.pathname.slice(prefix.length - 1), res))) return;
+        if (url.pathname.startsWith(prefix) && (await serveStatic(dir, url.pathname.slice(prefix.length - 1), req, res))) return;
       }
-      if (options.staticDir && (await serveStatic(options.staticDir, url.pathname, res))) return;
+      if (options.staticDir && (await serveStatic(options.staticDir, url.pathname, req, res))) return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');

@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pageList } from '../src/core/runtime/pages';
+import { homePageUrl, pageList } from '../src/core/runtime/pages';
+import { resetGateway } from './support/gateway';
 
 interface ManifestChunk {
   file: string;
@@ -9,11 +10,13 @@ interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 
 const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 const pageSources = new Set(pageList.map((row) => `src/${row.path}.vue`));
 const loginSource = 'src/pages/login/index.vue';
+const homeSource = `src${homePageUrl}.vue`;
 
 /** The chunks a chunk pulls in before it runs: itself and its static imports, transitively. */
 function staticClosure(key: string, seen = new Set<string>()): Set<string> {
@@ -46,4 +49,130 @@ test("the first screen fetches the login page's code and no other page's", async
   const bySource = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk.src ?? '']));
   const pagesFetched = fetched.map((file) => bySource.get(file) ?? file).filter((src) => pageSources.has(src));
   expect(pagesFetched).toEqual([loginSource]);
+});
+
+const componentDir = path.resolve('src/ui/components');
+const uiComponents = readdirSync(componentDir).filter((name) => name.endsWith('.vue'));
+
+/** The root class each UI-kit component draws, found in its template. */
+function rootClass(file: string): string {
+  const text = readFileSync(path.join(componentDir, file), 'utf8');
+  const found = /class="([a-z][a-z-]*)/.exec(text.slice(text.indexOf('<template>')));
+  if (!found) throw new Error(`no root class in ${file}`);
+  return found[1];
+}
+
+/** Source files a file imports at load time (type-only and dynamic imports do not count). */
+function staticImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/^import\s+(?!type\s)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)) {
+    const spec = match[1];
+    if (!spec.startsWith('.') && !spec.startsWith('@/')) continue;
+    const base = spec.startsWith('@/') ? path.resolve('src', spec.slice(2)) : path.resolve(path.dirname(file), spec);
+    const hit = [base, `${base}.ts`, path.join(base, 'index.ts')].find((candidate) => /\.(ts|vue)$/.test(candidate) && existsSync(candidate));
+    if (hit) found.push(hit);
+  }
+  return found;
+}
+
+function reachable(start: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(start)) return seen;
+  seen.add(start);
+  for (const next of staticImports(start)) reachable(next, seen);
+  return seen;
+}
+
+/** The JS and CSS files the first screen fetched, as built files ("assets/…"), and what asked for each. */
+async function firstLoad(page: Page): Promise<{ files: string[]; initiators: Map<string, string> }> {
+  const files: string[] = [];
+  const initiators = new Map<string, string>();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const url = new URL(event.request.url);
+    if (/\.(js|css)$/.test(url.pathname)) initiators.set(url.pathname.replace(/^\//, ''), event.initiator.type);
+  });
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (/\.(js|css)$/.test(url.pathname)) files.push(url.pathname.replace(/^\//, ''));
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  return { files, initiators };
+}
+
+test("the first screen's code is the entry and the login page's own, fetched together, with only the UI kit they use", async ({ page }) => {
+  const { files, initiators } = await firstLoad(page);
+  const loginFiles = [...staticClosure(loginSource)].map((key) => manifest[key].file);
+  const loginCss = [...staticClosure(loginSource)].flatMap((key) => manifest[key].css ?? []);
+  const html = readFileSync(path.resolve('dist/index.html'), 'utf8');
+  for (const file of [...loginFiles, ...loginCss]) {
+    expect(html, `index.html names ${file}`).toContain(`./${file}"`);
+    // Named by the page itself, not requested by the entry after it ran.
+    expect(initiators.get(file), file).toBe('parser');
+  }
+
+  const allowed = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]));
+  // The launch clean-up is the one piece of work the entry loads at start-up on its own.
+  const launchWork = Object.values(manifest).filter((chunk) => chunk.src === 'src/course/temp-files.ts').map((chunk) => chunk.file);
+  for (const file of files) expect(allowed.has(file) || launchWork.includes(file), `${file} is in the first load`).toBe(true);
+
+  const used = new Set(
+    [...reachable(path.resolve('src/main.ts')), ...reachable(path.resolve(loginSource))]
+      .filter((file) => path.dirname(file) === componentDir)
+      .map((file) => path.basename(file)),
+  );
+  expect([...used].sort()).toEqual(expect.arrayContaining(['LmBottomSheet.vue', 'LmFloatingNotice.vue', 'LmIcon.vue']));
+  // A component's render code names its root class; other components' styles may name it too.
+  const text = [...new Set(files)].filter((file) => file.endsWith('.js')).map((file) => readFileSync(path.resolve('dist', file), 'utf8')).join('\n');
+  for (const component of uiComponents) {
+    const cls = rootClass(component);
+    const drawn = new RegExp(`(?<![\\w-])${cls}(?:__|--|(?![\\w-]))`).test(text);
+    expect(drawn, `${component} (${cls}) ${used.has(component) ? 'is missing from' : 'is in'} the first load`).toBe(used.has(component));
+  }
+});
+
+test("the home page's code is on its way while the sign-in is still unanswered", async ({ page, request }) => {
+  await resetGateway(request);
+  // The home page's own files, beyond what the first screen already loaded.
+  const firstScreen = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)]);
+  const homeFiles = new Set(
+    [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')].filter((key) => !firstScreen.has(key)).map((key) => manifest[key].file),
+  );
+  expect(homeFiles.size).toBeGreaterThan(0);
+  const requested: string[] = [];
+  page.on('request', (req) => requested.push(new URL(req.url()).pathname.replace(/^\//, '')));
+  let release: (() => Promise<void>) | null = null;
+  await page.route('**/auth-api/auth/login', (route) => {
+    release = () => route.continue();
+  });
+  await page.goto('/?enterpriseCode=hxjt');
+  await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+  await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+  await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+  expect(requested.filter((file) => homeFiles.has(file))).toEqual([]);
+  await page.getByRole('button', { name: '登录学习' }).click();
+  await expect.poll(() => release !== null).toBe(true);
+  await expect.poll(() => [...homeFiles].every((file) => requested.includes(file))).toBe(true);
+  await release!();
+  await expect(page.locator('[data-page-route="pages/home/index"]')).toBeVisible();
+});
+
+test('the app server sends compressed files, caches hashed ones for good and keeps the build records to itself', async ({ request }) => {
+  const entryFile = `/${manifest[entryKey].file}`;
+  for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
+    const res = await request.get(entryFile, { headers: { 'Accept-Encoding': accept } });
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-encoding']).toBe(encoding);
+    expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  }
+  const index = await request.get('/', { headers: { 'Accept-Encoding': 'br' } });
+  expect(index.headers()['cache-control']).toBe('no-cache');
+  expect(index.headers()['content-encoding']).toBe('br');
+  const icon = await request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  expect((await request.get('/.vite/manifest.json')).status()).toBe(404);
 });

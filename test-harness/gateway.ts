@@ -3,8 +3,9 @@
 import { gatewayRequest } from '@/core/gateway';
 import { installPlatform } from '@/platform/index';
 import { createBrowserPlatform } from '@/platform/browser';
+import { writeCases, type HarnessCase } from './cases';
 
-const cases: Array<{ name: string; label: string; run: () => Promise<unknown> }> = [
+const cases: HarnessCase[] = [
   { name: 'envelope', label: '信封中的数据', run: () => gatewayRequest('/api/v2/demo/contract/envelope', { requireNoStore: true }) },
   { name: 'echo', label: '查询参数', run: () => gatewayRequest('/api/v2/demo/contract/echo', { data: { q: '安全 & 培训' } }) },
   { name: 'refused', label: '失败的信封', run: () => gatewayRequest('/api/v2/demo/contract/refused') },
@@ -14,21 +15,7 @@ const cases: Array<{ name: string; label: string; run: () => Promise<unknown> }>
 
 async function runAll(): Promise<void> {
   installPlatform(createBrowserPlatform());
-  const list = document.getElementById('cases')!;
-  for (const c of cases) {
-    const term = document.createElement('dt');
-    term.textContent = c.label;
-    const value = document.createElement('dd');
-    value.dataset.case = c.name;
-    list.append(term, value);
-    try {
-      value.textContent = JSON.stringify(await c.run());
-      value.dataset.outcome = 'data';
-    } catch (err) {
-      value.textContent = err instanceof Error ? err.message : String(err);
-      value.dataset.outcome = 'error';
-    }
-  }
+  await writeCases(document.getElementById('cases')!, cases);
   document.body.dataset.done = 'true';
 }
 

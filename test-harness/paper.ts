@@ -5,10 +5,9 @@ import { installPlatform } from '@/platform/index';
 import { createBrowserPlatform } from '@/platform/browser';
 import '@/platform/browser.css';
 import '@/ui/styles/base.css';
-import uiKit from '@/ui/install';
 import PaperHarness from './PaperHarness.vue';
 
 installPlatform(createBrowserPlatform());
 const query = new URLSearchParams(window.location.search);
 const seconds = query.get('seconds');
-createApp(PaperHarness, { initialSeconds: seconds === null ? 1800 : Number(seconds) }).use(uiKit).mount('#app');
+createApp(PaperHarness, { initialSeconds: seconds === null ? 1800 : Number(seconds) }).mount('#app');

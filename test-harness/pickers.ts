@@ -2,10 +2,9 @@
 import { createApp } from 'vue';
 import { installPlatform } from '@/platform/index';
 import { createBrowserPlatform } from '@/platform/browser';
-import uiKit from '@/ui/install';
 import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 import PickersGallery from './PickersGallery.vue';
 
 installPlatform(createBrowserPlatform());
-createApp(PickersGallery).use(uiKit).mount('#app');
+createApp(PickersGallery).mount('#app');

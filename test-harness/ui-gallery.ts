@@ -2,11 +2,10 @@
 import { createApp } from 'vue';
 import { installPlatform } from '@/platform/index';
 import { createBrowserPlatform } from '@/platform/browser';
-import uiKit from '@/ui/install';
 import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 import UiGallery from './UiGallery.vue';
 
 installPlatform(createBrowserPlatform());
 const params = new URLSearchParams(window.location.search);
-createApp(UiGallery, { view: params.get('view') ?? 'components' }).use(uiKit).mount('#app');
+createApp(UiGallery, { view: params.get('view') ?? 'components' }).mount('#app');

@@ -174,6 +174,21 @@ function learner(state: DemoState, ctx: RouteContext, permission = 'profile:self
   return requireLearner(state, ctx, { permission });
 }
 
+/**
+ * An avatar file by id, for the shared "/file/{id}" route: avatars show on pages of other learners too (rankings),
+ * so they are served by id alone, and only ever as the image type checked on upload.
+ */
+export function avatarFileReply(state: DemoState, id: string): Reply | null {
+  const file = /^[1-9][0-9]{0,18}$/.test(id) ? accountData(state).files.get(id) : undefined;
+  if (!file) return null;
+  return {
+    status: 200,
+    body: null,
+    headers: { 'Content-Type': file.type, 'Cache-Control': 'private, max-age=300', 'X-Content-Type-Options': 'nosniff' },
+    binary: file.data,
+  };
+}
+
 export function accountRoutes(router: Router, state: DemoState): void {
   // ------------------------------------------------------------ profile and portrait
 
@@ -249,19 +264,6 @@ export function accountRoutes(router: Router, state: DemoState): void {
     if (own) own.avatarFileId = fileId;
     else return fail(404, 'NOT_FOUND', '暂无本人资料', noStore);
     return ok(identityRecord(state, access), noStore);
-  });
-
-  // Files are addressed by id, like the platform's file service; the bytes are only ever served as the image
-  // type checked on upload.
-  router.on('GET', '/file/:id', (ctx): Reply => {
-    const file = /^[1-9][0-9]{0,18}$/.test(ctx.params.id) ? accountData(state).files.get(ctx.params.id) : undefined;
-    if (!file) return { status: 404, body: null, headers: {}, text: 'Not found' };
-    return {
-      status: 200,
-      body: null,
-      headers: { 'Cache-Control': 'private, max-age=300', 'X-Content-Type-Options': 'nosniff' },
-      bytes: { data: file.data, type: file.type },
-    };
   });
 
   // ------------------------------------------------------------ bound phone number

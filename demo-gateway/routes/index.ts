@@ -4,12 +4,17 @@ import type { DemoState } from '../state';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
+import { examRoutes } from './exam';
+import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -20,7 +25,12 @@ export const routeModules: RouteModule[] = [
   updateRoutes,
   learningRoutes,
   learningRecordRoutes,
+  programmeRoutes,
   messageRoutes,
+  communityRoutes,
   mineRoutes,
+  examRoutes,
+  ssoRoutes,
+  courseRoutes,
   accountRoutes,
 ];

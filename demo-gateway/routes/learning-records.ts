@@ -214,10 +214,6 @@ export function learningRecordRoutes(router: Router, state: DemoState): void {
       .sort(byDateDesc);
     return page(rows, paging);
   });
-  // Until the project and task lists have their own routes, these paths serve the original timeline only.
-  router.on('GET', '/api/v2/user/learning-projects', (ctx) =>
-    isOriginalTimeline(ctx) ? originalTimelineReply(state, ctx, 'project') : fail(404, 'NOT_FOUND', '资源不存在'),
-  );
 }
 
 /** The original timeline of projects or tasks; the list routes hand `view=original-timeline` here. */

@@ -46,7 +46,6 @@ interface LearningSeed {
   tasks: SeedTask[];
   generated: { forLogin: string; activeTotal: number; firstId: number; names: string[]; courses: Array<[string, string]> };
   plans: SeedPlan[];
-  examTasks: Array<Record<string, unknown>>;
 }
 
 interface LearningState {
@@ -125,7 +124,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
     if (status !== null && !STATUS_FILTERS[status]) return fail(400, 'INVALID_ARGUMENT', '任务状态筛选无效');
     const rows = tasksOf(state, access).filter((t) => status === null || STATUS_FILTERS[status].includes(t.status));
     const start = (args.pageNo - 1) * args.pageSize;
-    return ok({ list: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
+    return ok({ items: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
   const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {
@@ -215,16 +214,6 @@ export function learningRoutes(router: Router, state: DemoState): void {
     return ok({ planId: found.plan.id, joined: true, alreadyJoined: already });
   });
 
-  router.on('GET', '/api/v2/exam/user/exam-tasks', (ctx) => {
-    const access = learner(ctx, 'exam:paper:read');
-    if (isReply(access)) return access;
-    const args = pageArgs(ctx, 100);
-    if (isReply(args)) return args;
-    const rows = learning(state).seed.examTasks;
-    const start = (args.pageNo - 1) * args.pageSize;
-    return ok({ list: rows.slice(start, start + args.pageSize), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
-  });
-
   router.on('POST', '/api/v2/user/learning-records/plan-completion-candidates', (ctx) => {
     const access = learner(ctx, 'learning-record:record:write');
     if (isReply(access)) return access;
@@ -237,21 +226,24 @@ export function learningRoutes(router: Router, state: DemoState): void {
     if (!linked) return fail(404, 'PLAN_TASK_LINK_NOT_FOUND', '任务与计划的关联不存在');
     return ok({ registered: true, planId: body.planId, targetTaskId: body.targetTaskId });
   });
+}
 
-  // The course of a plan resource as the learner may study it in that context.
-  router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
-    const access = learner(ctx, 'course:learning:participate');
-    if (isReply(access)) return access;
-    const courseId = ctx.params.courseId;
-    const planId = ctx.query.get('planId');
-    const planResourceId = ctx.query.get('planResourceId');
-    const taskId = ctx.query.get('taskId');
-    if (planId === null || planResourceId === null || taskId === null) return fail(400, 'INVALID_ARGUMENT', '课程学习上下文无效');
-    const plan = learning(state).seed.plans.find((p) => p.id === planId);
-    const resource = plan?.resources.find((r) => r.id === planResourceId && r.resourceType === 'COURSE' && r.resourceId === courseId);
-    if (!plan || !resource) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下线');
-    const inTask = taskId === '0' || tasksOf(state, access).some((t) => t.id === taskId && t.items.some((i) => i.resourceType === 'P' && i.resourceId === planId));
-    const joined = joinedOf(state, access.userId).has(planId);
-    return ok({ id: courseId, title: resource.resourceName, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
-  });
+/**
+ * The course of a plan resource as the learner may study it in that context: the course detail read
+ * when it carries a plan context (the course routes hand such reads here).
+ */
+export function planCourseDetail(state: DemoState, ctx: RouteContext): Reply {
+  const access = requireLearner(state, ctx, { permission: 'course:learning:participate' });
+  if (isReply(access)) return access;
+  const courseId = ctx.params.courseId;
+  const planId = ctx.query.get('planId');
+  const planResourceId = ctx.query.get('planResourceId');
+  const taskId = ctx.query.get('taskId');
+  if (planId === null || planResourceId === null || taskId === null) return fail(400, 'INVALID_ARGUMENT', '课程学习上下文无效');
+  const plan = learning(state).seed.plans.find((p) => p.id === planId);
+  const resource = plan?.resources.find((r) => r.id === planResourceId && r.resourceType === 'COURSE' && r.resourceId === courseId);
+  if (!plan || !resource) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下线');
+  const inTask = taskId === '0' || tasksOf(state, access).some((t) => t.id === taskId && t.items.some((i) => i.resourceType === 'P' && i.resourceId === planId));
+  const joined = joinedOf(state, access.userId).has(planId);
+  return ok({ id: courseId, title: resource.resourceName, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
 }

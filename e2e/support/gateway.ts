@@ -40,3 +40,17 @@ export async function setGatewayClock(request: APIRequestContext, offsetMs: numb
   const res = await request.post('/__demo/clock', { data: { offsetMs } });
   if (!res.ok()) throw new Error(`clock failed: ${res.status()}`);
 }
+
+export interface WriteLogEntry {
+  operation: string;
+  key: string;
+  applied: boolean;
+  detail?: string;
+}
+
+/** What the gateway did with each write since the last reset. */
+export async function readWriteLog(request: APIRequestContext): Promise<WriteLogEntry[]> {
+  const res = await request.get('/__demo/write-log');
+  if (!res.ok()) throw new Error(`write log failed: ${res.status()}`);
+  return ((await res.json()) as { entries: WriteLogEntry[] }).entries;
+}

@@ -4,7 +4,8 @@ import { AVATAR_MAX_BYTES, AVATAR_TEXTS } from './profile-records';
 
 export const ALBUM_TEXTS = {
   unavailable: '相册不可用，请确认已允许访问照片。',
-  unreadable: '无法读取所选图片。',
+  unreadableLocal: '无法读取所选图片。',
+  unreadable: '无法读取所选图片，请重新选择。',
 } as const;
 
 /** Base-64 text of at most the cap's bytes: four characters for every three bytes, rounded up. */
@@ -13,7 +14,7 @@ const LOCAL_PATH = /^(?:file:\/\/\/|\/(?!\/)|_doc\/|_downloads\/)/;
 
 function decodeBase64(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 !== 0) throw new Error(ALBUM_TEXTS.unreadable);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 !== 0) throw new Error(ALBUM_TEXTS.unreadableLocal);
   const binary = atob(clean);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
@@ -23,46 +24,49 @@ function decodeBase64(text: string): Uint8Array {
 /** A picked file of the phone build, read through the app's file system. */
 export async function readLocalImageBytes(path: string, size: number | null): Promise<Uint8Array> {
   const docs = platform().documents;
-  if (!docs || !LOCAL_PATH.test(path)) throw new Error(ALBUM_TEXTS.unreadable);
-  if (size === null || !Number.isFinite(size) || size <= 0 || size > AVATAR_MAX_BYTES) throw new Error(ALBUM_TEXTS.unreadable);
+  if (!docs || !LOCAL_PATH.test(path)) throw new Error(ALBUM_TEXTS.unreadableLocal);
+  if (size === null || !Number.isFinite(size) || size <= 0 || size > AVATAR_MAX_BYTES) throw new Error(ALBUM_TEXTS.unreadableLocal);
   let text: string;
   try {
     text = await docs.readBase64(path);
   } catch {
-    throw new Error(ALBUM_TEXTS.unreadable);
+    throw new Error(ALBUM_TEXTS.unreadableLocal);
   }
   const data = /^data:[^;,]+;base64,(.*)$/s.exec(text);
   const body = data ? data[1] : text;
-  if (body.length > MAX_BASE64) throw new Error(ALBUM_TEXTS.unreadable);
-  try {
-    return decodeBase64(body);
-  } catch {
-    throw new Error(ALBUM_TEXTS.unreadable);
-  }
+  if (body.length > MAX_BASE64) throw new Error(ALBUM_TEXTS.unreadableLocal);
+  return decodeBase64(body);
 }
 
 /** The picked image's bytes; null when the learner cancelled. */
 export async function pickAlbumImageBytes(): Promise<Uint8Array | null> {
   const picker = platform().imagePicker;
   if (!picker) throw new Error(ALBUM_TEXTS.unavailable);
-  let picked;
+  let file;
   try {
-    picked = await picker.pickOne();
+    file = (await picker.chooseImage()).files[0];
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err);
     if (/cancel/i.test(text)) return null;
     throw new Error(ALBUM_TEXTS.unavailable);
   }
-  if (picked.size !== null && picked.size > AVATAR_MAX_BYTES) throw new Error(AVATAR_TEXTS.tooLarge);
-  if (picked.read) {
+  if (!file) return null;
+  try {
+    if (typeof file.size === 'number' && file.size > AVATAR_MAX_BYTES) throw new Error(AVATAR_TEXTS.tooLarge);
+    const local = platform().kind === 'app' && !file.path.startsWith('blob:');
     let bytes: Uint8Array;
-    try {
-      bytes = await picked.read();
-    } catch {
-      throw new Error(ALBUM_TEXTS.unreadable);
+    if (local) {
+      bytes = await readLocalImageBytes(file.path, file.size ?? null);
+    } else {
+      try {
+        bytes = await picker.readBytes(file.path);
+      } catch {
+        throw new Error(ALBUM_TEXTS.unreadable);
+      }
     }
     if (bytes.length > AVATAR_MAX_BYTES) throw new Error(AVATAR_TEXTS.tooLarge);
     return bytes;
+  } finally {
+    picker.release(file.path);
   }
-  return readLocalImageBytes(picked.path, picked.size);
 }

@@ -1,7 +1,7 @@
 // The account page's reading of identity and profile answers, and its checks of picked
 // images and upload answers: what the platform sent is trusted only once it fits.
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord, pickField } from '@/core/records';
+import { isRecord, pickFieldText } from '@/core/records';
 
 /** The largest avatar image the page accepts. */
 export const AVATAR_MAX_BYTES = 1048576;
@@ -50,7 +50,7 @@ export function flattenProfileRecord(value: unknown): Record<string, unknown> {
 
 /** A field's plain value: the first named non-blank field, or "" for none. */
 export function fieldText(record: unknown, ...names: string[]): string {
-  const text = pickField(record, ...names);
+  const text = pickFieldText(record, ...names);
   return text === '—' ? '' : text;
 }
 

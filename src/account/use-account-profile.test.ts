@@ -33,7 +33,13 @@ async function openPage(script: GatewayScript, server: Server) {
   return page;
 }
 
-const pick = (script: GatewayScript, bytes = PNG) => script.tab.imagePicks.push({ size: bytes.length, path: '', read: () => Promise.resolve(bytes) });
+let picks = 0;
+function pick(script: GatewayScript, bytes = PNG, size: number = bytes.length): void {
+  picks += 1;
+  const path = `blob:http://localhost/pick-${picks}`;
+  script.world.pickedBytes.set(path, bytes);
+  script.world.imagePicks.push({ files: [{ path, size, type: 'image/png' }], paths: [path] });
+}
 
 describe('the avatar', () => {
   it('uploads, binds and shows the new avatar; an id sent as a number counts by its text', async () => {
@@ -85,14 +91,14 @@ describe('the avatar', () => {
       return ok(server.identity);
     });
     await page.updateAvatar();
-    expect(script.tab.imagePickerOpened).toBe(1);
+    expect(script.world.imagePickerCalls).toHaveLength(1);
     expect(page.avatarNotice.value?.text).toBe('头像已更新');
   });
 
   it('a picked file one byte above 1 MiB is refused before anything is sent', async () => {
     const script = scriptGateway();
     const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
-    script.tab.imagePicks.push({ size: 1048577, path: '', read: () => Promise.resolve(new Uint8Array(1048577)) });
+    pick(script, new Uint8Array(1048577));
     await page.updateAvatar();
     expect(page.avatarNotice.value).toMatchObject({ text: '头像不能超过 1 MiB。', error: true });
     expect(script.sent('/api/v2/files/profile-avatars')).toHaveLength(0);

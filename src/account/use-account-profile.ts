@@ -1,5 +1,6 @@
 // The account page: identity and profile reads, the avatar upload and bind, the
 // signature and the learning portrait, each write guarded so it never goes twice.
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
@@ -105,7 +106,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
       store.isSessionCurrent() &&
       store.getAuthIntent() === atIntent &&
       store.getAuthorizationEpoch() === epoch &&
-      (!write || (store.hasPermission('profile:self:write') && store.canAccessRoute(ROUTE)));
+      (!write || (store.hasPermission('profile:self:write') && canAccessRoute(store, ROUTE)));
   }
 
   function read(path: string, test: () => boolean): Promise<unknown> {
@@ -390,7 +391,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
   // ------------------------------------------------------------ navigation
 
   async function openSection(target: ProfileSection | 'password'): Promise<void> {
-    if (navigating.value || !store.canAccessRoute(ROUTE)) return;
+    if (navigating.value || !canAccessRoute(store, ROUTE)) return;
     const test = currencyTest();
     navigating.value = true;
     try {
@@ -405,7 +406,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
 
   async function back(): Promise<void> {
     const test = currencyTest();
-    if (navigating.value || !test() || !store.canAccessRoute(ROUTE)) return;
+    if (navigating.value || !test() || !canAccessRoute(store, ROUTE)) return;
     navigating.value = true;
     try {
       const pages = currentPages();

@@ -1,5 +1,6 @@
 // Account security: single sign-on bindings, the password change and sign-out, each
 // call tied to the stored session the page saw when it was shown.
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref } from 'vue';
 import { GatewayError, gatewayRequest } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
@@ -209,7 +210,7 @@ export function useAccountSecurity() {
   const showSignOut = computed(() => {
     if (!ready.value || !store.isAuthenticated || !store.isSessionCurrent() || store.authorizationRevalidating) return false;
     if (authorizationFailed.value) return true;
-    return store.authorization !== null && !(store.canAccessRoute('mobile.mine') && store.canAccessRoute('mobile.help'));
+    return store.authorization !== null && !(canAccessRoute(store, 'mobile.mine') && canAccessRoute(store, 'mobile.help'));
   });
 
   async function signOut(): Promise<void> {

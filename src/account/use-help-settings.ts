@@ -1,5 +1,6 @@
 // Help and settings: feedback with its receipt, the version check, the device's local
 // settings and cache, policies, the hotline, account cancellation and sign-out.
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { canOpenHelpTarget } from '@/core/capabilities/access';
@@ -13,7 +14,7 @@ import { useSessionStore } from '@/core/session/store';
 import { VERSION_CHECK_PATH, configuredAndroidStoreUrl, openStorePage, parseVersionCheck, type ParsedUpdateInfo, type UpdatePlatform } from '@/core/update';
 import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { canWatchNetwork, pruneTemporaryFiles, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course';
+import { canWatchNetwork, prunePdfPreviewFiles, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course';
 import { platform } from '@/platform';
 import {
   CACHE_CLEAR_LIMIT_MS,
@@ -54,11 +55,11 @@ export function useHelpSettings(controller: CapabilityPageController) {
     store.getAuthIntent() === startIntent &&
     store.authorization === startAuthorization &&
     store.isSessionCurrent() &&
-    store.canAccessRoute(ROUTE);
+    canAccessRoute(store, ROUTE);
 
   // ------------------------------------------------------------ visibility
 
-  const fullAccess = computed(() => store.canAccessRoute(ROUTE) && store.canAccessRoute('mobile.mine'));
+  const fullAccess = computed(() => canAccessRoute(store, ROUTE) && canAccessRoute(store, 'mobile.mine'));
   const feedbackNode = computed(() => canOpenHelpTarget(store.authorization, 'feedback'));
   const settingsNode = computed(() => canOpenHelpTarget(store.authorization, 'settings'));
   const showFeedback = computed(() => (section.value === 'overview' || section.value === 'feedback') && (fullAccess.value || feedbackNode.value));
@@ -280,7 +281,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
     cacheBusy.value = true;
     try {
       await withTimeLimit(cache.clear(), CACHE_CLEAR_LIMIT_MS, CACHE_TEXTS.clearLate);
-      await pruneTemporaryFiles();
+      await prunePdfPreviewFiles();
       await measureCache();
       settingsNotice(CACHE_TEXTS.cleared);
     } catch (err) {
@@ -306,7 +307,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
   }
 
   async function open(routeKey: string, query: Record<string, string> = {}): Promise<void> {
-    if (!current() || !store.canAccessRoute(routeKey)) return;
+    if (!current() || !canAccessRoute(store, routeKey)) return;
     try {
       await navigateToCapability(routeKey, query, undefined, current, { stack: true });
     } catch {

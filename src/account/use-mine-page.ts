@@ -37,6 +37,7 @@ import {
   type YearStudyHours,
 } from './mine-receipts';
 import { profileFileUrl } from './profile-file-url';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const CAPABILITY = 'PR-MOB-026';
 const MINE = 'mobile.mine';
@@ -214,7 +215,7 @@ export function useMinePage() {
         store.authorization === auth &&
         store.getAuthorizationEpoch() === epoch &&
         !store.authorizationRevalidating &&
-        store.canAccessRoute(MINE);
+        canAccessRoute(store, MINE);
       const identity = identityNow();
       if (!test() || !identity) return;
       partialError.value = false;

@@ -1,5 +1,6 @@
 // The phone card's steps: read the binding state, send the two codes, confirm the change
 // under a device marker, and end the wait when an outcome stays open.
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, onUnmounted, ref, shallowRef } from 'vue';
 import { GatewayError, gatewayRequest, isDefiniteRefusal } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
@@ -107,7 +108,7 @@ export function usePhoneContact() {
       store.getAuthIntent() === intent &&
       store.getAuthorizationEpoch() === epoch &&
       store.isSessionCurrent() &&
-      store.canAccessRoute('mobile.profile') &&
+      canAccessRoute(store, 'mobile.profile') &&
       sameSessionSnapshot(storedSessionSnapshot(), snapshot);
     if (!snapshot.userId || !snapshot.companyId || !current()) throw new Error('登录状态已变化，请重新打开。');
     return {

@@ -17,6 +17,7 @@ import {
   type RankingBoard,
   type RankingsPage,
 } from './rankings';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const FALLBACK = '请稍后重试。';
 const STUDY_PATH = '/api/v2/user/learning-records/stats?includeYear=true';
@@ -53,7 +54,7 @@ export function useRankingsPanel(controller: CapabilityPageController) {
   const userId = () => normalizeEntityId(objectOrEmpty(store.user).id);
 
   const ownHoursAllowed = computed(() => {
-    if (!visible.value || !store.canAccessRoute('mobile.mine') || !store.hasPermission('learning-record:record:read')) return false;
+    if (!visible.value || !canAccessRoute(store, 'mobile.mine') || !store.hasPermission('learning-record:record:read')) return false;
     const tenant = contextTenantId(store.authorization);
     return userId() !== null && normalizeEntityId(objectOrEmpty(store.user).companyId) === tenant;
   });

@@ -1,6 +1,7 @@
 // The foreground check of the page on top: its context re-read in place, or dropped
 // and reloaded after the stored session is read again.
-import { capabilityRegistry, extraCapabilities, normalizeNavPath } from '@/core/capabilities';
+import { capabilityRegistry, extraCapabilities } from '@/core/capabilities/registry';
+import { normalizeNavPath } from '@/core/capabilities/access';
 import { isEntryBound, isLoginOrNonPageLocation, readEntryContext } from '@/core/session/entry-context';
 import { withSessionLock } from '@/core/session/session-lock';
 import { storedSessionSnapshot } from '@/core/session/stored-session';

@@ -24,3 +24,4 @@ export function pageComponentLoader(route: string): Loader {
   const loader = modules[moduleKey(route)] as Loader | undefined;
   return loader ?? (() => import('./PagePlaceholder.vue'));
 }
+

@@ -5,9 +5,9 @@ import { createPinia } from 'pinia';
 import App from '@/App.vue';
 import { platform, type Platform } from '@/platform';
 import { formatPlugin } from '@/core/format/plugin';
-import { setRelaunchHandler } from '@/core/navigation-port';
-import { uiKit } from '@/ui/install';
+import { setPagePrefetcher, setRelaunchHandler } from '@/core/navigation-port';
 import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
+import { pageComponentLoader } from './page-components';
 import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
 import { relaunchPage, startPageRouter } from '@/core/runtime/router';
@@ -47,8 +47,14 @@ export function startApplication(target: string | Element, p: Platform = platfor
   startPageRouter(p);
   // The core's relaunches (sign-out, ended session, guard) go through the page router.
   setRelaunchHandler((url) => relaunchPage(url));
+  // The loader keeps what it loaded, so a page fetched ahead opens without waiting for its code.
+  setPagePrefetcher((url) => {
+    pageComponentLoader(url)().catch(() => {
+      // opening the page shows the failure and offers a retry
+    });
+  });
   installNavbarPort(navbarPortOf(p));
-  const app = createApp(App).use(createPinia()).use(formatPlugin).use(uiKit);
+  const app = createApp(App).use(createPinia()).use(formatPlugin);
   registerAppHooks();
   app.mount(target);
   p.app.start();

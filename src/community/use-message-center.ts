@@ -44,6 +44,7 @@ import {
   type NoticePageData,
   type NoticeRow,
 } from './message-center';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const selfManage = 'notice:learner:self-manage';
 
@@ -90,19 +91,19 @@ export function useMessageCenter(controller: CapabilityPageController) {
   const sameIdentity = () => store.getAuthIntent() === intent && (store.user?.id ?? null) === userId;
   function current(): boolean {
     void revision.value;
-    return visible.value && sameIdentity() && store.authorization === authorization && store.isSessionCurrent() && store.canAccessRoute(messagesRouteKey);
+    return visible.value && sameIdentity() && store.authorization === authorization && store.isSessionCurrent() && canAccessRoute(store, messagesRouteKey);
   }
 
   const footprintsReadable = computed(() => {
     void revision.value;
-    return store.canAccessRoute(messagesRouteKey) && tenantOf(store.authorization) !== null && store.hasPermission('course:catalog:read');
+    return canAccessRoute(store, messagesRouteKey) && tenantOf(store.authorization) !== null && store.hasPermission('course:catalog:read');
   });
   const footprintEntryAllowed = computed(() => {
     if (!footprintsReadable.value) return false;
     const ctx = store.authorization;
-    return !(store.canAccessRoute('mobile.mine') && ctx !== null && isCapabilityMenuVisible(ctx, 'mobile.mine'));
+    return !(canAccessRoute(store, 'mobile.mine') && ctx !== null && isCapabilityMenuVisible(ctx, 'mobile.mine'));
   });
-  const coursesMayOpen = computed(() => footprintsReadable.value && store.canAccessRoute('mobile.course-list'));
+  const coursesMayOpen = computed(() => footprintsReadable.value && canAccessRoute(store, 'mobile.course-list'));
   const mayClear = computed(() => footprintsReadable.value && store.hasPermission('course:learning:participate'));
   const clearUnconfirmed = computed(() => mayClear.value && isWritePending(clearFootprintWriteKey));
   const canMark = computed(() => {

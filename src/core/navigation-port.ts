@@ -20,3 +20,20 @@ export function relaunchApp(url: string): void {
     // the login page is opened on a best-effort basis; the session is already cleared
   }
 }
+
+export type PagePrefetcher = (url: string) => void;
+
+let pagePrefetcher: PagePrefetcher | null = null;
+
+export function setPagePrefetcher(prefetcher: PagePrefetcher | null): void {
+  pagePrefetcher = prefetcher;
+}
+
+/** Starts loading a page's code ahead of opening it; before start-up sets the loader, nothing. */
+export function prefetchPage(url: string): void {
+  try {
+    pagePrefetcher?.(url);
+  } catch {
+    // opening the page loads it then
+  }
+}

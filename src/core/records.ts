@@ -3,8 +3,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The first named field that is a non-blank text (or a number), untrimmed; "—" when none. */
-export function pickField(record: unknown, ...names: string[]): string {
+/** The first named field that is present and not blank, as its text (untrimmed); "—" when none. */
+export function pickFieldText(record: unknown, ...names: string[]): string {
   if (!isRecord(record)) return '—';
   for (const name of names) {
     const v = record[name];

@@ -8,6 +8,9 @@ export const PDF_PREVIEW_DIRECTORY = '_doc/lumo-pdf-preview';
 export const pdfPreviewFilePattern = /^preview-\d+-\d+\.pdf$/;
 export const compatibleVideoFilePattern = /^lumo-compatible-video-\d+-\d+\.mp4$/;
 export const PRUNE_CAP_MS = 3000;
+/** Limit of a PDF preview download and of a reader's file read. */
+export const pdfPreviewMaxBytes = 16777216;
+export const PDF_TOO_LARGE_TEXT = '文档超过 16 MB，请使用网页版阅读。';
 
 const previewPathsInUse = new Set<string>();
 const videoPathsInUse = new Set<string>();
@@ -36,9 +39,78 @@ export function unmarkCompatibleVideo(path: string): boolean {
   return videoPathsInUse.delete(path);
 }
 
+const previewReadCancellers = new Map<string, () => void>();
+let previewCounter = 0;
+let videoCounter = 0;
+
+/** The next preview file path of this run. */
+export function nextPdfPreviewPath(): string {
+  previewCounter += 1;
+  return `${PDF_PREVIEW_DIRECTORY}/preview-${platform().clock.now()}-${previewCounter}.pdf`;
+}
+
+/** The next compatible-video file path of this run. */
+export function nextCompatibleVideoPath(): string {
+  videoCounter += 1;
+  return `${DOCUMENTS_DIRECTORY}/lumo-compatible-video-${platform().clock.now()}-${videoCounter}.mp4`;
+}
+
+/** The reader's running file read of a preview, cancelled when the file is released. Returns the removal. */
+export function setPreviewReadCanceller(path: string, cancel: () => void): () => void {
+  previewReadCancellers.set(path, cancel);
+  return () => {
+    if (previewReadCancellers.get(path) === cancel) previewReadCancellers.delete(path);
+  };
+}
+
+/** Deletes a file, ignoring failures: what is left is pruned at the next launch. */
+export function deleteQuietly(path: string): void {
+  const docs = platform().documents;
+  if (!docs) return;
+  try {
+    void docs.remove(path).catch(() => undefined);
+  } catch {
+    // left to the launch clean-up
+  }
+}
+
+/** Unmarks a preview, cancels its reader's file read and deletes it; nothing for a path not in use. */
+export function releasePreviewFile(path: string): void {
+  if (!unmarkPdfPreview(path)) return;
+  const cancel = previewReadCancellers.get(path);
+  previewReadCancellers.delete(path);
+  try {
+    cancel?.();
+  } catch {
+    // the read ends on its own
+  }
+  deleteQuietly(path);
+}
+
+/** Unmarks a compatible video and, when it was in use, deletes it. */
+export function releaseCompatibleVideo(path: string | null | undefined): void {
+  if (!path) return;
+  if (unmarkCompatibleVideo(path)) deleteQuietly(path);
+}
+
+/** Whether a compatible video of this size may be downloaded on this device. */
+export function canDownloadCompatibleVideo(expectedSize: unknown): boolean {
+  const p = platform();
+  return (
+    Number.isSafeInteger(expectedSize) &&
+    (expectedSize as number) >= 1 &&
+    (expectedSize as number) <= pdfPreviewMaxBytes &&
+    p.nativeDownloader !== null &&
+    p.documents !== null
+  );
+}
+
 export function resetTemporaryFilesForTests(): void {
   previewPathsInUse.clear();
   videoPathsInUse.clear();
+  previewReadCancellers.clear();
+  previewCounter = 0;
+  videoCounter = 0;
 }
 
 /**

@@ -2,7 +2,7 @@
 // text, the tasks page's route query, and the direct task reads.
 import { gatewayRequest } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
+import { isRecord, pickFieldText } from '@/core/records';
 import type { ToneName } from '@/core/format';
 import { normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { hasRelativeDeadline, isTaskNotStarted } from './programme-time';
@@ -48,7 +48,7 @@ export const taskFilters: readonly { key: TaskFilter; label: string }[] = Object
 
 const FILTER_STATUSES: Record<TaskFilter, readonly string[]> = { ACTIVE: ['N', 'I'], C: ['C'], F: ['F'] };
 
-export { pickField as pickFieldText } from '@/core/records';
+export { pickFieldText };
 
 export function taskIdOf(task: unknown): string | null {
   if (!isRecord(task)) return null;

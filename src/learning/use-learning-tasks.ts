@@ -9,6 +9,7 @@ import { showToast } from '@/core/format';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
+import { platform } from '@/platform';
 import { isTaskNotStarted } from './programme-time';
 import {
   hasMoreTaskPages,
@@ -140,7 +141,15 @@ export function useLearningTasks(controller: CapabilityPageController) {
     const spot = listRestore;
     if (gen !== listGen || openTask.value || !spot || spot.filter !== forFilter || !page) return;
     listRestore = null;
-    pageScrollTo(page, rows.value.length === 0 ? 0 : spot.top);
+    const target = rows.value.length === 0 ? 0 : spot.top;
+    pageScrollTo(page, target);
+    // The windowed list grows to its full height over the next frames; scroll again until the page gets there.
+    for (let tries = 0; tries < 20 && target > 0; tries += 1) {
+      await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 50));
+      if (gen !== listGen || openTask.value || !shown) return;
+      if (Math.abs(lastScroll - target) <= 1) return;
+      pageScrollTo(page, target);
+    }
   }
 
   function openRow(row: LearningTask, entry: TaskEntryQuery | null = null): void {

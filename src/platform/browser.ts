@@ -10,18 +10,21 @@ import {
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
-  type AppCacheFacility,
   type ImagePickerFacility,
-  type PickedImage,
+  type AppCacheFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
   type ModalOptions,
+  type PickedImages,
+  type NetworkFacility,
+  type NetworkStatusChange,
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
   type StorageEventsFacility,
   type ToastOptions,
+  type UploadFacility,
   type ViewFacility,
 } from './types';
 
@@ -121,6 +124,38 @@ function browserLocation(win: Window): LocationFacility {
       const url = `${win.location.pathname}${win.location.search}${hash}`;
       win.history.replaceState(win.history.state, '', url);
     },
+    assign: (url) => win.location.assign(url),
+    replace: (url) => win.location.replace(url),
+    userAgent: () => win.navigator.userAgent,
+    takeSsoCallback() {
+      const host = win as unknown as { __lumoTakeMobileSsoCallback?: unknown };
+      const take = host.__lumoTakeMobileSsoCallback;
+      if (take === undefined) return undefined;
+      delete host.__lumoTakeMobileSsoCallback;
+      if (typeof take !== 'function') return undefined;
+      try {
+        return (take as () => unknown)();
+      } catch {
+        return undefined;
+      }
+    },
+    loadScript(src, integrity) {
+      return new Promise<void>((resolve, reject) => {
+        const script = win.document.createElement('script');
+        script.src = src;
+        script.async = true;
+        script.integrity = integrity;
+        script.crossOrigin = 'anonymous';
+        script.referrerPolicy = 'no-referrer';
+        script.onload = () => resolve();
+        script.onerror = () => {
+          script.remove();
+          reject(new Error('script failed to load'));
+        };
+        win.document.head.appendChild(script);
+      });
+    },
+    windowValue: (name) => (win as unknown as Record<string, unknown>)[name],
   };
 }
 
@@ -207,6 +242,89 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   };
 }
 
+const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
+  // Blob addresses of picked files, so that the upload sends the file itself with its name.
+  const picked = new Map<string, File>();
+  const picker: ImagePickerFacility = {
+    chooseImage() {
+      return new Promise<PickedImages>((resolve, reject) => {
+        const doc = win.document;
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = IMAGE_ACCEPT;
+        input.hidden = true;
+        input.setAttribute('aria-hidden', 'true');
+        input.tabIndex = -1;
+        let settled = false;
+        const finish = (step: () => void) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          step();
+        };
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          finish(() => {
+            if (!file) {
+              reject(new Error('chooseImage:fail cancel'));
+              return;
+            }
+            const path = win.URL.createObjectURL(file);
+            picked.set(path, file);
+            resolve({ files: [{ path, size: file.size, type: file.type, name: file.name }], paths: [path] });
+          });
+        });
+        input.addEventListener('cancel', () => finish(() => reject(new Error('chooseImage:fail cancel'))));
+        doc.body.appendChild(input);
+        try {
+          input.click();
+        } catch (err) {
+          finish(() => reject(err instanceof Error ? err : new Error(String(err))));
+        }
+      });
+    },
+    async readBytes(path) {
+      const file = picked.get(path);
+      if (!file) throw new Error('readFile:fail not picked');
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    release(path) {
+      picked.delete(path);
+      if (!path.startsWith('blob:')) return;
+      try {
+        win.URL.revokeObjectURL(path);
+      } catch {
+        // nothing to release
+      }
+    },
+  };
+  const upload: UploadFacility = {
+    async upload(req) {
+      const controller = new win.AbortController();
+      let timedOut = false;
+      const timer = win.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      try {
+        const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
+        const form = new win.FormData();
+        form.append(req.fieldName, file, file instanceof win.File ? file.name : 'image');
+        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
+        return { statusCode: res.status, body: await res.text() };
+      } catch (err) {
+        if (timedOut) throw new Error('uploadFile:fail timeout');
+        throw new Error(`uploadFile:fail ${err instanceof Error ? err.message : String(err)}`);
+      } finally {
+        win.clearTimeout(timer);
+      }
+    },
+  };
+  return { picker, upload };
+}
+
 function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility {
   return {
     start(req) {
@@ -234,6 +352,55 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
           return { status: res.status, headers: { get: (name: string) => headers.get(name) } };
         });
       return { result, abort: () => controller.abort() };
+    },
+  };
+}
+
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+/**
+ * `navigator.onLine` and, where present, the Network Information API. The
+ * effective type says how fast a link is, not what it is, so it names a cellular
+ * generation only when the connection says it is cellular.
+ */
+function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+  const connection = (): NetworkInformationLike | undefined => nav.connection;
+  const currentType = (): string => {
+    if (!nav.onLine) return 'none';
+    const info = connection();
+    const type = info?.type;
+    if (type === 'cellular') {
+      const effective = info?.effectiveType;
+      return effective === 'slow-2g' ? '2g' : effective || 'unknown';
+    }
+    if (type === 'none') return 'none';
+    return typeof type === 'string' && type !== '' && type !== 'other' ? type : 'unknown';
+  };
+  return {
+    readType: () => Promise.resolve(currentType()),
+    subscribe(listener) {
+      // Going offline fires both "offline" and the connection's "change": report a type once.
+      let last: string | null = currentType();
+      const fire = () => {
+        const type = currentType();
+        if (type === last) return;
+        last = type;
+        const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
+        listener(change);
+      };
+      const info = connection();
+      win.addEventListener('online', fire);
+      win.addEventListener('offline', fire);
+      info?.addEventListener('change', fire);
+      return () => {
+        win.removeEventListener('online', fire);
+        win.removeEventListener('offline', fire);
+        info?.removeEventListener('change', fire);
+      };
     },
   };
 }
@@ -304,43 +471,6 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
-/** The album of the web build: the browser's file chooser, for PNG and JPEG images. */
-function browserImagePicker(win: Window & typeof globalThis): ImagePickerFacility {
-  return {
-    pickOne() {
-      return new Promise<PickedImage>((resolve, reject) => {
-        const doc = win.document;
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/png,image/jpeg';
-        input.hidden = true;
-        input.setAttribute('aria-hidden', 'true');
-        const done = () => input.remove();
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done();
-          if (!file) {
-            reject(new Error('chooseImage:fail cancel'));
-            return;
-          }
-          resolve({ size: file.size, path: '', read: async () => new Uint8Array(await file.arrayBuffer()) });
-        });
-        input.addEventListener('cancel', () => {
-          done();
-          reject(new Error('chooseImage:fail cancel'));
-        });
-        doc.body.appendChild(input);
-        try {
-          input.click();
-        } catch (err) {
-          done();
-          reject(err instanceof Error ? err : new Error('chooseImage:fail'));
-        }
-      });
-    },
-  };
-}
-
 /** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
 function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
   const storage = win.navigator.storage as StorageManager | undefined;
@@ -385,6 +515,7 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = options.win ?? window;
+  const images = browserImages(win);
   const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
   const cryptoObj = win.crypto as Crypto | undefined;
   const subtle = cryptoObj?.subtle;
@@ -412,10 +543,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     storageEvents: browserStorageEvents(win),
     http: browserHttp(win),
     download: browserDownload(win),
+    imagePicker: images.picker,
+    upload: images.upload,
     nativeDownloader: null,
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),
     documents: null,
+    network: browserNetwork(win),
     random: {
       secureBytes(count) {
         if (!cryptoObj || typeof cryptoObj.getRandomValues !== 'function') return null;
@@ -445,9 +579,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
-    imagePicker: browserImagePicker(win),
     appCache: browserAppCache(win),
-    network: null,
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

@@ -191,4 +191,25 @@ export const platformContractCases: ContractCase[] = [
       check(name === 'AbortError', `abort rejects (${name})`);
     },
   },
+  {
+    name: 'a download gives a blob address with the status, and its release never throws',
+    async run({ a }) {
+      const task = a.download.start({ url: '/api/v2/demo/contract/text' });
+      const res = await task.result;
+      check(res.statusCode === 200, `status ${res.statusCode}`);
+      check(res.tempFilePath.startsWith('blob:'), `blob address (${res.tempFilePath})`);
+      a.download.discard(res.tempFilePath);
+      a.download.discard(res.tempFilePath);
+    },
+  },
+  {
+    name: 'the network type reads as a text and a change subscription can be removed',
+    async run({ a }) {
+      check(a.network, 'network facility exists');
+      const type = await a.network.readType();
+      check(typeof type === 'string' && type !== '', `type (${type})`);
+      const off = a.network.subscribe(() => {});
+      off();
+    },
+  },
 ];

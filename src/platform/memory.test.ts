@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
+import { bridgeDownloadsToGateway, bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
 import type { DemoGateway } from '../../demo-gateway/server';
 import { platformContractCases } from './contract-cases';
 import { MemoryWorld, deferred, flushMicrotasks, jsonResponse } from './memory';
@@ -18,6 +18,7 @@ describe('memory adapter honours the platform contract', () => {
     it(c.name, async () => {
       const world = new MemoryWorld();
       bridgeWorldToGateway(world, url);
+      bridgeDownloadsToGateway(world, url);
       const a = world.createRuntime().platform;
       const b = world.createRuntime().platform;
       await c.run({ a, b, elapse: (ms) => world.clock.advance(ms) });

@@ -14,11 +14,14 @@ import {
   type LocationFacility,
   type LockFacility,
   type ModalOptions,
+  type NativeDownloadRequest,
+  type NativeDownloadTask,
+  type NetworkStatusChange,
   type NativeRequestHandle,
   type NativeRequestInit,
   type OsName,
+  type PickedImages,
   type Platform,
-  type PickedImage,
   type RangeProbeRequest,
   type RangeProbeTask,
   type RuntimeKind,
@@ -26,6 +29,8 @@ import {
   type StorageChangeListener,
   type TimerId,
   type ToastOptions,
+  type UploadRequest,
+  type UploadResponse,
   type ViewBoxesAnswer,
 } from './types';
 
@@ -224,6 +229,29 @@ export interface NativeScript {
   endless?: boolean;
 }
 
+export interface NativeDownloadScript {
+  /** null: the downloader reports no status. */
+  statusCode: number | null;
+  /** Size of the finished file; the length of `content` when absent. */
+  bytes?: number;
+  content?: string;
+  /** Progress reports [received, total] made before the end; one full report when absent. */
+  progress?: Array<[number, number]>;
+}
+
+export interface NativeDownloadControls {
+  /** Reports progress now (the file is written so far); ignored after an abort. */
+  report(received: number, total: number): void;
+  aborted(): boolean;
+  /** Runs when the download is aborted. */
+  onAbort(listener: () => void): void;
+}
+
+export type NativeDownloadHandler = (
+  req: NativeDownloadRequest & { runtime: string },
+  controls: NativeDownloadControls,
+) => NativeDownloadScript | TransportFailure | Promise<NativeDownloadScript | TransportFailure>;
+
 export type NativeRequestHandler = (init: NativeRequestInit) => NativeScript | TransportFailure | Promise<NativeScript | TransportFailure>;
 
 // ---------------------------------------------------------------- device store
@@ -250,13 +278,29 @@ export class MemoryWorld {
   /** Web range probes; answered by `httpHandler` like any request. */
   readonly rangeProbes: Array<RangeProbeRequest & { runtime: string; aborted: boolean }> = [];
   readonly documents = new Map<string, string>();
+  /** Sizes of documents written by the native downloader, by path. */
+  readonly documentSizes = new Map<string, number>();
+  /** Directories made with `ensureDirectory`. */
+  readonly directories = new Set<string>();
+  /** Native downloads (phone build), with the progress reports made. */
+  readonly nativeDownloads: Array<NativeDownloadRequest & { runtime: string; aborted: boolean; progress: Array<[number, number]> }> = [];
   readonly documentFaults = new Map<string, Error>();
   /** Documents calls (keys as for faults, e.g. "remove:_doc/a.pdf") that wait for the promise first. */
   readonly documentHolds = new Map<string, Promise<unknown>>();
   readonly runtimes: MemoryRuntime[] = [];
   httpHandler: HttpHandler = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'no handler' });
   downloadHandler: DownloadHandler = () => ({ statusCode: 404 });
+  /** What the next image pick gives: picked images, or an error the picker fails with. */
+  imagePicks: Array<PickedImages | Error> = [];
+  readonly imagePickerCalls: string[] = [];
+  /** The bytes behind picked paths, for `readBytes`. */
+  readonly pickedBytes = new Map<string, Uint8Array>();
+  readonly releasedImages: string[] = [];
+  readonly uploads: Array<UploadRequest & { runtime: string }> = [];
+  /** Answers an upload; an Error is a transport failure. */
+  uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
   nativeHandler: NativeRequestHandler = () => ({ statusCode: 404 });
+  nativeDownloadHandler: NativeDownloadHandler = () => ({ statusCode: 404, content: '' });
   /** Makes a read-back differ from what was written. */
   kvTamper: ((key: string, value: unknown) => unknown) | null = null;
   private kvFaults: KvFault[] = [];
@@ -300,9 +344,10 @@ export class MemoryWorld {
     this.emitStorage(from, '');
   }
 
-  nextTempPath(): string {
+  /** A download's temporary address: a blob address as the web build gives it, else a phone temp path. */
+  nextTempPath(kind: RuntimeKind = 'web'): string {
     this.tempCounter += 1;
-    return `memory://tmp/download-${this.tempCounter}`;
+    return kind === 'web' ? `blob:memory/download-${this.tempCounter}` : `_doc/uniapp_temp/download-${this.tempCounter}`;
   }
 
   createRuntime(options: MemoryRuntimeOptions = {}): MemoryRuntime {
@@ -336,12 +381,12 @@ export interface MemoryRuntimeOptions {
   animationFrame?: boolean;
   /** Phone build: the view layer's selector query present (default) or missing. */
   selectorQuery?: boolean;
-  /** The album picker: present (default) or missing. */
-  imagePicker?: boolean;
+  /** Phone build: the native downloader present (default) or missing. */
+  nativeDownloader?: boolean;
+  /** The network facility present (default) or missing. */
+  network?: boolean;
   /** The app cache: present (default) or missing. */
   appCache?: boolean;
-  /** Phone build: the network type present (default) or missing. */
-  network?: boolean;
 }
 
 /** The scripted app cache of a memory runtime. */
@@ -370,17 +415,21 @@ export class MemoryRuntime {
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
+  /** Addresses the app left for (`assign`) or replaced itself with (`replace`), in order. */
+  readonly navigations: { kind: 'assign' | 'replace'; url: string }[] = [];
+  userAgent = 'Mozilla/5.0 (Linux; Android 14) MemoryRuntime';
+  /** The web host page's sign-on return, offered once. */
+  ssoCallbackHost: (() => unknown) | undefined = undefined;
+  /** Scripts the app asked for, and how they load (a rejection when unset). */
+  readonly loadedScripts: { src: string; integrity: string }[] = [];
+  scriptLoader: ((src: string, integrity: string) => Promise<void>) | null = null;
+  /** Values scripts put on the window (a messenger SDK object). */
+  readonly windowValues = new Map<string, unknown>();
   /** When set, the system URL opener fails with it (an app store that cannot open). */
   systemUrlFailure: Error | null = null;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
-  /** What the next album picks answer, in order; a cancel when empty. */
-  readonly imagePicks: Array<PickedImage | Error> = [];
-  /** How many times the album was opened. */
-  imagePickerOpened = 0;
   readonly appCache: MemoryAppCache = { size: 0, clear: null, afterClear: 0, clears: 0 };
-  /** What the network type answers. */
-  networkType = 'wifi';
   /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
   readonly router: MemoryRouter;
   /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
@@ -398,6 +447,19 @@ export class MemoryRuntime {
   viewQueryHandler: (query: LoggedViewQuery) => ViewBoxesAnswer | Promise<ViewBoxesAnswer> = () => ({ one: null, all: [] });
   windowWidth: number;
   windowHeight: number;
+  /** The network type the next read gives ("none" when offline). */
+  networkType = 'wifi';
+  /** When set, network type reads fail with it. */
+  networkReadFailure: Error | null = null;
+  /** When set, network type reads wait for it first. */
+  networkReadHold: Promise<unknown> | null = null;
+  /** When set, subscribing to network changes throws it. */
+  networkSubscribeFailure: Error | null = null;
+  /** When set, unsubscribing from network changes throws it. */
+  networkUnsubscribeFailure: Error | null = null;
+  /** How many network type reads were made. */
+  networkReads = 0;
+  private networkListeners = new Set<(change: NetworkStatusChange) => void>();
 
   constructor(readonly world: MemoryWorld, options: MemoryRuntimeOptions) {
     this.name = options.name ?? `tab-${world.runtimes.length + 1}`;
@@ -466,10 +528,51 @@ export class MemoryRuntime {
           world.discarded.push(path);
         },
       },
-      nativeDownloader: null,
+      imagePicker: {
+        chooseImage: () => {
+          world.imagePickerCalls.push(this.name);
+          const next = world.imagePicks.shift() ?? new Error('chooseImage:fail cancel');
+          return next instanceof Error ? Promise.reject(next) : Promise.resolve(structuredClone(next));
+        },
+        release: (path) => {
+          world.releasedImages.push(path);
+        },
+        readBytes: (path) => {
+          const bytes = world.pickedBytes.get(path);
+          return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error('readFile:fail'));
+        },
+      },
+      upload: {
+        upload: async (req) => {
+          world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });
+          const answer = await world.uploadHandler(req);
+          if (answer instanceof Error) throw new Error(`uploadFile:fail ${answer.message}`);
+          return answer;
+        },
+      },
+      nativeDownloader: !isWeb && options.nativeDownloader !== false ? { start: (req) => this.startNativeDownload(req) } : null,
       nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
       rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
       documents: isWeb ? null : this.makeDocuments(),
+      network:
+        options.network === false
+          ? null
+          : {
+              readType: async () => {
+                this.networkReads += 1;
+                if (this.networkReadHold) await this.networkReadHold;
+                if (this.networkReadFailure) throw this.networkReadFailure;
+                return this.networkType;
+              },
+              subscribe: (listener) => {
+                if (this.networkSubscribeFailure) throw this.networkSubscribeFailure;
+                this.networkListeners.add(listener);
+                return () => {
+                  if (this.networkUnsubscribeFailure) throw this.networkUnsubscribeFailure;
+                  this.networkListeners.delete(listener);
+                };
+              },
+            },
       random: {
         secureBytes: (count) => {
           if (randomMode === 'missing') return null;
@@ -528,16 +631,6 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
-      imagePicker:
-        options.imagePicker === false
-          ? null
-          : {
-              pickOne: () => {
-                this.imagePickerOpened += 1;
-                const next = this.imagePicks.shift() ?? new Error('chooseImage:fail cancel');
-                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-              },
-            },
       appCache:
         options.appCache === false
           ? null
@@ -554,7 +647,6 @@ export class MemoryRuntime {
                 this.appCache.size = this.appCache.afterClear;
               },
             },
-      network: isWeb || options.network === false ? null : { type: () => Promise.resolve(this.networkType) },
       view: {
         animationFrame:
           isWeb && options.animationFrame !== false
@@ -615,6 +707,18 @@ export class MemoryRuntime {
     return this.windowListeners.size;
   }
 
+  // ---- network
+
+  /** The device changes network: later reads give the new type and listeners hear of it. */
+  setNetwork(change: NetworkStatusChange): void {
+    this.networkType = change.isConnected ? (change.networkType ?? this.networkType) : 'none';
+    for (const listener of [...this.networkListeners]) listener({ ...change });
+  }
+
+  networkListenerCount(): number {
+    return this.networkListeners.size;
+  }
+
   // ---- address (web)
 
   /** Sets the address; fires a hash change or history move when asked. */
@@ -644,6 +748,23 @@ export class MemoryRuntime {
         next.hash = hash;
         this.address = next.href;
       },
+      assign: (target) => {
+        this.navigations.push({ kind: 'assign', url: new URL(target, this.address).href });
+      },
+      replace: (target) => {
+        this.navigations.push({ kind: 'replace', url: new URL(target, this.address).href });
+      },
+      userAgent: () => this.userAgent,
+      takeSsoCallback: () => {
+        const take = this.ssoCallbackHost;
+        this.ssoCallbackHost = undefined;
+        return take ? take() : undefined;
+      },
+      loadScript: (src, integrity) => {
+        this.loadedScripts.push({ src, integrity });
+        return this.scriptLoader ? this.scriptLoader(src, integrity) : Promise.reject(new Error('script failed to load'));
+      },
+      windowValue: (name) => this.windowValues.get(name),
     };
   }
 
@@ -728,7 +849,7 @@ export class MemoryRuntime {
     const result = Promise.race([
       Promise.resolve(this.world.downloadHandler(record)).then((answer) => {
         if (answer instanceof Error) throw new Error(`downloadFile:fail ${answer.message}`);
-        const path = this.world.nextTempPath();
+        const path = this.world.nextTempPath(this.platform.kind);
         this.world.documents.set(path, answer.content ?? '');
         return { statusCode: answer.statusCode, tempFilePath: path };
       }),
@@ -738,6 +859,57 @@ export class MemoryRuntime {
       result,
       abort: () => {
         record.aborted = true;
+        rejectAbort(new Error('downloadFile:fail abort'));
+      },
+    };
+  }
+
+  private startNativeDownload(req: NativeDownloadRequest): NativeDownloadTask {
+    const world = this.world;
+    const record = { ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name, aborted: false, progress: [] as Array<[number, number]> };
+    world.nativeDownloads.push(record);
+    const progressListeners: Array<(received: number, total: number) => void> = [];
+    const abortListeners: Array<() => void> = [];
+    let rejectAbort!: (err: Error) => void;
+    const aborted = new Promise<never>((_, reject) => {
+      rejectAbort = reject;
+    });
+    // A native download writes its file as the bytes arrive.
+    const write = (received: number, content?: string) => {
+      world.documents.set(req.filename, content ?? '');
+      world.documentSizes.set(req.filename, received);
+    };
+    const report = (received: number, total: number) => {
+      if (record.aborted) return;
+      record.progress.push([received, total]);
+      write(received);
+      for (const listener of [...progressListeners]) listener(received, total);
+    };
+    const controls: NativeDownloadControls = {
+      report,
+      aborted: () => record.aborted,
+      onAbort: (listener) => abortListeners.push(listener),
+    };
+    const finished = Promise.resolve()
+      .then(() => world.nativeDownloadHandler(record, controls))
+      .then((answer) => {
+        if (answer instanceof Error) throw new Error(`downloadFile:fail ${answer.message}`);
+        if (record.aborted) return new Promise<never>(() => {});
+        const bytes = answer.bytes ?? (answer.content ?? '').length;
+        for (const [received, total] of answer.progress ?? [[bytes, bytes]]) report(received, total);
+        if (record.aborted) return new Promise<never>(() => {});
+        write(bytes, answer.content);
+        return { statusCode: answer.statusCode, filePath: req.filename };
+      });
+    return {
+      result: Promise.race([finished, aborted]),
+      onProgress: (listener) => {
+        progressListeners.push(listener);
+      },
+      abort: () => {
+        if (record.aborted) return;
+        record.aborted = true;
+        for (const listener of abortListeners) listener();
         rejectAbort(new Error('downloadFile:fail abort'));
       },
     };
@@ -851,6 +1023,10 @@ export class MemoryRuntime {
       resolveDirectory: async (path: string) => {
         await fault(`resolve:${path}`);
       },
+      ensureDirectory: async (path: string) => {
+        await fault(`mkdir:${path}`);
+        world.directories.add(path);
+      },
       list: async (path: string): Promise<DocumentEntry[]> => {
         await fault(`list:${path}`);
         const prefix = path.endsWith('/') ? path : `${path}/`;
@@ -873,6 +1049,7 @@ export class MemoryRuntime {
       remove: async (path: string) => {
         await fault(`remove:${path}`);
         world.documents.delete(path);
+        world.documentSizes.delete(path);
       },
     };
   }

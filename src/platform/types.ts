@@ -14,6 +14,11 @@ export interface AppSettings {
   MOBILE_EXTERNAL_HOSTS: string;
   MOBILE_POLICY_BASE_URL: string;
   MOBILE_SUPPORT_HOTLINE: string;
+  /** The messenger's authorisation origin whose sign-in runs through its in-app SDK. */
+  MOBILE_FEISHU_AUTH_ORIGIN: string;
+  /** The https address of the messenger's web SDK, and its subresource-integrity hash; without both it never loads. */
+  MOBILE_FEISHU_SDK_URL: string;
+  MOBILE_FEISHU_SDK_INTEGRITY: string;
 }
 
 export const emptySettings: Readonly<AppSettings> = Object.freeze({
@@ -24,6 +29,9 @@ export const emptySettings: Readonly<AppSettings> = Object.freeze({
   MOBILE_EXTERNAL_HOSTS: '',
   MOBILE_POLICY_BASE_URL: '',
   MOBILE_SUPPORT_HOTLINE: '',
+  MOBILE_FEISHU_AUTH_ORIGIN: '',
+  MOBILE_FEISHU_SDK_URL: '',
+  MOBILE_FEISHU_SDK_INTEGRITY: '',
 });
 
 export interface SystemFacility {
@@ -61,6 +69,21 @@ export interface LocationFacility {
   openWindow(url: string): boolean;
   /** Replaces the current history entry's fragment (with its "#"), keeping the entry's state; fires nothing. */
   replaceHash(hash: string): void;
+  /** Leaves the app for another address (a messenger's sign-in page). */
+  assign(url: string): void;
+  /** Replaces the page with another address, without a new history entry. */
+  replace(url: string): void;
+  /** The browser's user agent text. */
+  userAgent(): string;
+  /**
+   * The sign-on return the web host page offers once (its `__lumoTakeMobileSsoCallback`), removed from the
+   * window when read; undefined when the host page offers none.
+   */
+  takeSsoCallback(): unknown;
+  /** Adds a script of a fixed https address, checked against its integrity hash; rejects when it fails to load. */
+  loadScript(src: string, integrity: string): Promise<void>;
+  /** A value a loaded script put on the window (a messenger SDK object), or undefined. */
+  windowValue(name: string): unknown;
 }
 
 /** Synchronous device key-value store; every call may throw. */
@@ -141,6 +164,56 @@ export interface DownloadFacility {
   discard(tempFilePath: string): void;
 }
 
+/** One file the image picker handed over. */
+export interface PickedFile {
+  /** A temporary path (web: a blob address) that the upload facility reads. */
+  path: string;
+  /** Bytes, when the platform states them. */
+  size?: number;
+  /** The media type, when the platform states it. */
+  type?: string;
+  name?: string;
+}
+
+export interface PickedImages {
+  files: PickedFile[];
+  paths: string[];
+}
+
+/** The system's album or camera picker (web: a file input). */
+export interface ImagePickerFacility {
+  /**
+   * Lets the user choose one image. Must be called in the turn of the user's tap. Rejects with a message
+   * that contains "cancel" when nothing was chosen, with another message when the picker is unavailable.
+   */
+  chooseImage(): Promise<PickedImages>;
+  /** Drops a picked file's temporary path. Never throws. */
+  release(path: string): void;
+  /** The whole content of a picked file's path; rejects when it cannot be read. */
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A path the image picker gave. */
+  filePath: string;
+  /** The multipart field that carries the file. */
+  fieldName: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The answer's text. */
+  body: string;
+}
+
+export interface UploadFacility {
+  /** Sends the file as multipart/form-data; resolves for every HTTP answer, rejects on a transport failure. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
 export interface NativeDownloadRequest {
   url: string;
   /** Target path, e.g. "_doc/name.mp4". */
@@ -150,7 +223,8 @@ export interface NativeDownloadRequest {
 }
 
 export interface NativeDownloadTask {
-  readonly result: Promise<{ statusCode: number; filePath: string }>;
+  /** Settles when the download ends; `statusCode` is null when the downloader gave none. Rejects on failure or abort. */
+  readonly result: Promise<{ statusCode: number | null; filePath: string }>;
   onProgress(listener: (received: number, total: number) => void): void;
   abort(): void;
 }
@@ -217,10 +291,27 @@ export interface DocumentEntry {
 export interface DocumentsFacility {
   /** Resolves a directory; rejects when it cannot be resolved. */
   resolveDirectory(path: string): Promise<void>;
+  /** Creates a directory (and its parents) when missing; rejects on failure. */
+  ensureDirectory(path: string): Promise<void>;
   /** Lists entries directly under a directory; rejects on failure. */
   list(path: string): Promise<DocumentEntry[]>;
   readBase64(path: string): Promise<string>;
   remove(path: string): Promise<void>;
+}
+
+/** A change of the device's network: whether it is connected, and its type when known. */
+export interface NetworkStatusChange {
+  isConnected: boolean;
+  /** "wifi", "2g".."5g", "ethernet", "unknown", "none"; absent when the platform does not say. */
+  networkType?: string;
+}
+
+/** The device's network type and its changes. */
+export interface NetworkFacility {
+  /** The current type ("none" when offline); rejects when it cannot be read. */
+  readType(): Promise<string>;
+  /** Subscribes to changes; may throw. Returns the unsubscribe function, which may throw too. */
+  subscribe(listener: (change: NetworkStatusChange) => void): () => void;
 }
 
 export interface RandomFacility {
@@ -264,6 +355,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button (phone build); the web dialog keeps its own style. */
+  confirmColor?: string;
 }
 
 export interface FeedbackFacility {
@@ -404,21 +497,6 @@ export interface AppLifecycleFacility {
   isForeground(): boolean;
 }
 
-/** One image the learner picked from the album. */
-export interface PickedImage {
-  /** Its size in bytes where the platform tells it, else null. */
-  readonly size: number | null;
-  /** A file path (phone build); empty when the bytes are held in the page (web build). */
-  readonly path: string;
-  /** Reads the whole picked file (web build); null where only the path can be read. */
-  readonly read: (() => Promise<Uint8Array>) | null;
-}
-
-export interface ImagePickerFacility {
-  /** One original-size image from the album; rejects with the platform's text (containing "cancel" on a cancel). */
-  pickOne(): Promise<PickedImage>;
-}
-
 /** The app's own cache of downloaded content. */
 export interface AppCacheFacility {
   /** Bytes the cache holds now; rejects when it cannot tell. */
@@ -426,11 +504,6 @@ export interface AppCacheFacility {
   clear(): Promise<void>;
 }
 
-/** The device's network type (phone build). */
-export interface NetworkFacility {
-  /** "wifi", "2g".."5g", "ethernet", "none" or "unknown". */
-  type(): Promise<string>;
-}
 
 export interface Platform {
   readonly kind: RuntimeKind;
@@ -444,18 +517,19 @@ export interface Platform {
   readonly storageEvents: StorageEventsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly imagePicker: ImagePickerFacility | null;
+  readonly upload: UploadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
+  readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
-  readonly imagePicker: ImagePickerFacility | null;
   readonly appCache: AppCacheFacility | null;
-  readonly network: NetworkFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;

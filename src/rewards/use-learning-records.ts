@@ -25,6 +25,7 @@ import {
   type RecordSubject,
 } from './learning-records';
 import { normalizeOriginalHistoryPage, originalHistoryQuery } from './original-history';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 
 export type MainListState = 'loading' | 'ready' | 'error' | 'denied';
 export type HistoryListState = 'idle' | 'loading' | 'ready' | 'error' | 'denied';
@@ -96,14 +97,14 @@ export function useLearningRecords(controller: CapabilityPageController) {
     if (!live()) return null;
     const user = normalizeEntityId(userId);
     const tenantId = tenantOf(authorization);
-    if (!user || !tenantId || !store.canAccessRoute(learningHistoryRouteKey)) return null;
+    if (!user || !tenantId || !canAccessRoute(store, learningHistoryRouteKey)) return null;
     return { userId: user, tenantId };
   }
 
   function reads(kind: HistoryKind): boolean {
     if (kind === 'course') return mainState.value !== 'denied' && subject() !== null;
     if (applied.value.courseId !== '' || !store.hasPermission('task:task:read')) return false;
-    return store.canAccessRoute(kind === 'project' ? 'mobile.learning-project' : 'mobile.my-task');
+    return canAccessRoute(store, kind === 'project' ? 'mobile.learning-project' : 'mobile.my-task');
   }
 
   const read = (operation: string, path: string, isCurrent: () => boolean) =>

@@ -7,7 +7,11 @@ export interface ConfirmDialogOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button where the platform draws one. */
+  confirmColor?: string;
 }
+
+export const DEFAULT_CONFIRM_COLOR = '#146dba';
 
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   try {
@@ -16,7 +20,8 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
       content: options.content,
       confirmText: options.confirmText ?? '确定',
       cancelText: options.cancelText ?? '取消',
-      showCancel: options.showCancel ?? true,
+      showCancel: options.showCancel !== false,
+      confirmColor: options.confirmColor ?? DEFAULT_CONFIRM_COLOR,
     });
     return answer.confirm === true;
   } catch {

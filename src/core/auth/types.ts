@@ -23,6 +23,9 @@ export interface NavigationNode {
   schemeMenuHidden?: unknown;
   catalogMenuVisible?: unknown;
   parentKey?: string | null;
+  title?: unknown;
+  icon?: unknown;
+  sortOrder?: unknown;
   children?: NavigationNode[] | null;
 }
 

@@ -1,3 +1,4 @@
 export * from './registry';
 export * from './access';
 export * from './course-entry';
+export * from './route-access';

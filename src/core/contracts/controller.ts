@@ -5,6 +5,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { capabilityById } from '@/core/capabilities';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from './dispatch';
 import { findCapabilityContract, type CapabilityContract } from './registry';
@@ -174,7 +175,7 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
             authorizationCurrent() &&
             actionAuthorization !== null &&
             actionAuthorization === store.authorization &&
-            store.canAccessRoute(routeKey);
+            canAccessRoute(store, routeKey);
           if (!allowed) throw new Error('授权状态已变化，本次未发送。');
           callerHook?.();
         },

@@ -48,14 +48,17 @@ function headerValue(headers: Record<string, unknown> | undefined, name: string)
   return '';
 }
 
-export async function dispatchCapabilityOperation(
+/**
+ * The refusals of `dispatchCapabilityOperation` without sending: throws the refusal
+ * text, else answers whether the matched entry demands no-store.
+ */
+export function checkCapabilityOperation(
   capabilityId: string,
   operationKey: string,
   path: string,
   method: string,
-  body?: unknown,
-  options: CapabilityActionOptions = {},
-): Promise<unknown> {
+  headers?: Record<string, unknown>,
+): { requiresNoStore: boolean } {
   const contract = findCapabilityContract(capabilityId);
   if (!contract) throw new Error(`移动端能力未注册: ${capabilityId}`);
   const operation = contract.operations.find((op) => op.key === operationKey);
@@ -65,12 +68,33 @@ export async function dispatchCapabilityOperation(
   const matched = candidates(operation).find((entry) => entry.method === method && matchesContractPath(entry.path, path));
   if (!matched) throw new Error(`动作契约不匹配: ${capabilityId}/${operationKey} 未注册 ${method} ${path}`);
   if (matched.requiredHeaders.length > 0) {
-    const headers = options.headers as Record<string, unknown> | undefined;
     if (matched.requiredHeaders.some((name) => headerValue(headers, name) === '')) {
       throw new Error(`${matched.requiredHeaders.join(', ')} 为必填请求头，当前动作未发送`);
     }
   }
+  return { requiresNoStore: matched.requiresNoStore };
+}
+
+/**
+ * The key of the capability's operation that lists this method and path, whether
+ * available or not; none when its contract lists it nowhere.
+ */
+export function findListedOperation(capabilityId: string, method: string, path: string): string | null {
+  const contract = findCapabilityContract(capabilityId);
+  const found = contract.operations.find((op) => candidates(op).some((entry) => entry.method === method && matchesContractPath(entry.path, path)));
+  return found ? found.key : null;
+}
+
+export async function dispatchCapabilityOperation(
+  capabilityId: string,
+  operationKey: string,
+  path: string,
+  method: string,
+  body?: unknown,
+  options: CapabilityActionOptions = {},
+): Promise<unknown> {
+  const { requiresNoStore } = checkCapabilityOperation(capabilityId, operationKey, path, method, options.headers as Record<string, unknown> | undefined);
   const requestOptions: GatewayRequestOptions = { ...options, method, data: body };
-  if (matched.requiresNoStore) requestOptions.requireNoStore = true;
+  if (requiresNoStore) requestOptions.requireNoStore = true;
   return gatewayRequest(path, requestOptions);
 }

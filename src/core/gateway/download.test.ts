@@ -31,7 +31,7 @@ describe('gateway downloads', () => {
   it('signed out, sends no headers and returns the path', async () => {
     const { world } = setUp();
     world.downloadHandler = () => ({ statusCode: 200 });
-    expect(await gatewayDownload('/file/x')).toMatch(/^memory:\/\/tmp\//);
+    expect(await gatewayDownload('/file/x')).toMatch(/^blob:memory\//);
     expect(world.downloads[0].headers).toEqual({});
   });
 
@@ -42,7 +42,7 @@ describe('gateway downloads', () => {
     const { world } = setUp();
     world.downloadHandler = () => answer;
     await expect(gatewayDownload('/file/x')).rejects.toMatchObject({ name: 'GatewayError', message, statusCode });
-    expect(world.discarded).toEqual(answer instanceof Error ? [] : ['memory://tmp/download-1']);
+    expect(world.discarded).toEqual(answer instanceof Error ? [] : ['blob:memory/download-1']);
   });
 
   it('a failing transform discards the file and passes its error on', async () => {
@@ -53,7 +53,7 @@ describe('gateway downloads', () => {
         throw new Error('无法打开文件');
       }),
     ).rejects.toThrow('无法打开文件');
-    expect(world.discarded).toEqual(['memory://tmp/download-1']);
+    expect(world.discarded).toEqual(['blob:memory/download-1']);
   });
 
   it('a 401 is retried once with a refreshed token', async () => {
@@ -61,9 +61,9 @@ describe('gateway downloads', () => {
     signIn();
     world.httpHandler = () => okEnvelope({ accessToken: 'at-2', refreshToken: 'rt-2' });
     world.downloadHandler = (req) => ({ statusCode: req.headers?.Authorization === 'Bearer at-2' ? 200 : 401 });
-    expect(await gatewayDownload('/file/x')).toBe('memory://tmp/download-2');
+    expect(await gatewayDownload('/file/x')).toBe('blob:memory/download-2');
     expect(world.downloads.map((d) => d.headers?.Authorization)).toEqual(['Bearer at-1', 'Bearer at-2']);
-    expect(world.discarded).toEqual(['memory://tmp/download-1']);
+    expect(world.discarded).toEqual(['blob:memory/download-1']);
     expect(world.requests).toHaveLength(1);
   });
 
@@ -85,7 +85,7 @@ describe('gateway downloads', () => {
     expect(await out).toMatchObject({ message: '文件下载失败', statusCode: 401 });
     expect(world.downloads.map((d) => d.headers?.Authorization)).toEqual(['Bearer at-1', 'Bearer at-2']);
     expect(world.requests.filter((r) => r.url === '/auth-api/auth/refresh')).toHaveLength(1);
-    expect(world.discarded).toEqual(['memory://tmp/download-1', 'memory://tmp/download-2']);
+    expect(world.discarded).toEqual(['blob:memory/download-1', 'blob:memory/download-2']);
   });
 
   it('refuses an unsafe path before anything is prepared or started', async () => {
@@ -112,7 +112,7 @@ describe('gateway downloads', () => {
     signIn('at-other');
     held.resolve({ statusCode: 200 });
     expect(await out).toMatchObject({ name: 'GatewaySessionChangedError', sent: true });
-    expect(world.discarded).toEqual(['memory://tmp/download-1']);
+    expect(world.discarded).toEqual(['blob:memory/download-1']);
   });
 });
 
@@ -152,7 +152,7 @@ describe('download cancellation', () => {
     };
     let transformed = false;
     await expect(gatewayDownload('/file/x', () => (transformed = true), { cancellation: token })).rejects.toThrow('文件下载已取消。');
-    expect([transformed, world.discarded]).toEqual([false, ['memory://tmp/download-1']]);
+    expect([transformed, world.discarded]).toEqual([false, ['blob:memory/download-1']]);
   });
 
   it('with its own transport, the caller discards and the token is checked after the transfer', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@/platform/memory';
 import { capabilityRegistry, extraCapabilities, takeCourseEntryHandoff } from '@/core/capabilities';
 import { useSessionStore } from '@/core/session/store';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce, resetRouteGuardsForTests } from './guard';
 import { setForcedUpdateGate } from '@/core/update/gate';
@@ -143,7 +144,7 @@ describe('the course-entry hand-off road', () => {
     await flushMicrotasks();
     const pages = script.tab.router.pages();
     const coursePage = pages.at(-1)!;
-    expect(store.canAccessRoute('mobile.course-list')).toBe(false);
+    expect(canAccessRoute(store, 'mobile.course-list')).toBe(false);
     const accepted = takeCourseEntryHandoff({
       page: coursePage,
       pages,
@@ -153,11 +154,11 @@ describe('the course-entry hand-off road', () => {
       now: script.world.clock.now(),
     });
     expect(accepted).toBe(true);
-    expect(store.canAccessRoute('mobile.course-list')).toBe(true);
+    expect(canAccessRoute(store, 'mobile.course-list')).toBe(true);
     await script.tab.router.push('/pages/capabilities/pr-mob-013/index');
-    expect(store.canAccessRoute('mobile.course-list')).toBe(false);
+    expect(canAccessRoute(store, 'mobile.course-list')).toBe(false);
     await script.tab.router.back();
-    expect(store.canAccessRoute('mobile.course-list')).toBe(true);
+    expect(canAccessRoute(store, 'mobile.course-list')).toBe(true);
   });
 
   it('is not accepted after 15000 ms', async () => {

@@ -4,8 +4,6 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
-import { canAccessCapability } from '@/core/capabilities';
-import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import {
   adoptRefreshedSession,
   GatewayError,
@@ -824,13 +822,6 @@ export const useSessionStore = defineStore('session', () => {
     return !!ctx && Array.isArray(ctx.permissions) && ctx.permissions.includes(permission);
   }
 
-  function canAccessRoute(routeKey: string): boolean {
-    if (authorizationRevalidating.value) return false;
-    const ctx = authorization.value;
-    if (canAccessCapability(ctx, routeKey)) return true;
-    return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, authIntent.value);
-  }
-
   function getAuthorizationEpoch(): number {
     return authorizationEpoch;
   }
@@ -867,7 +858,6 @@ export const useSessionStore = defineStore('session', () => {
     refreshAuthorizationContext,
     logout,
     hasPermission,
-    canAccessRoute,
     getAuthorizationEpoch,
     getAuthorizationScope,
     clear,

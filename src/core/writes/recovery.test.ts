@@ -35,6 +35,8 @@ describe('findRecoverableWrite', () => {
     ['survey:submit:12345678901234567890', false],
     ['survey:other:8', false],
     ['exam:begin:omo:1:2', false],
+    ['exam:begin:41:52', true],
+    ['exam:begin:41', false],
     ['exam:begin:omo:1:2:03', false],
     ['checkin:daily:1', false],
   ])('%s accepted: %s', (key, accepted) => {

@@ -23,6 +23,8 @@ const RECOVERABLE_KEYS: readonly RegExp[] = [
   /^course:history:clear$/,
   /^exam:retake:[1-9][0-9]*$/,
   /^exam:begin:omo:[1-9][0-9]*:[1-9][0-9]*:[1-9][0-9]*$/,
+  // A task begin whose answer was lost is settled from the task and session reads.
+  /^exam:begin:[1-9][0-9]*:[1-9][0-9]*$/,
 ];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {

@@ -15,14 +15,16 @@ function setup(address = ENTRY_ADDRESS, forced = false) {
   script.routes.set('GET /api/v2/id/authorization/context', () => ok(tenantContext([], [])));
   script.routes.set('POST /auth-api/auth/login', signedIn);
   const relaunched: string[] = [];
+  const prefetched: string[] = [];
   const make = () =>
     createLoginPage({
       relaunch: async (url) => {
         relaunched.push(url);
       },
+      prefetch: (url) => prefetched.push(url),
       forcedUpdatePending: () => forced,
     });
-  return { script, relaunched, make };
+  return { script, relaunched, prefetched, make };
 }
 
 async function filledAndAccepted(page: ReturnType<typeof createLoginPage>, name = 'zhangwei', password = 'Zhangwei@2026') {
@@ -61,6 +63,26 @@ describe('password sign-in', () => {
     ]);
     expect(relaunched).toEqual([HOME_PAGE_URL]);
     expect(readStoredSession().accessToken).not.toBe('');
+  });
+
+  it("starts loading the home page's code while the sign-in is in flight", async () => {
+    const { script, relaunched, prefetched, make } = setup();
+    const answer = deferred<HttpResponse>();
+    script.routes.set('POST /auth-api/auth/login', () => answer.promise);
+    const page = make();
+    await filledAndAccepted(page);
+    page.setPassword('');
+    await page.submitLogin();
+    expect(prefetched).toEqual([]);
+    page.setPassword('Zhangwei@2026');
+    const running = page.submitLogin();
+    await script.world.clock.advance(0);
+    expect(script.sent('/auth-api/auth/login')).toHaveLength(1);
+    expect(prefetched).toEqual([HOME_PAGE_URL]);
+    expect(relaunched).toEqual([]);
+    answer.resolve(signedIn());
+    await running;
+    expect(relaunched).toEqual([HOME_PAGE_URL]);
   });
 
   it('drops a sign-in answered after the password was edited', async () => {

@@ -2,6 +2,7 @@
 // shapes in the lighter front gradient with a soft outline, white highlights.
 import { svgDataUri } from '@/ui/svg';
 import { paletteOf, type PaletteName } from './tones';
+import { provideDuotoneBuilder } from './duotone-port';
 
 export interface DuotoneGradient {
   backFrom: string;
@@ -313,3 +314,5 @@ export function buildDuotoneIcon(name: string, tone: string = '#146dba'): string
   duotoneIconCache.set(key, url);
   return url;
 }
+
+provideDuotoneBuilder(buildDuotoneIcon);

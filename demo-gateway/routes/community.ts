@@ -1,0 +1,416 @@
+// Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
+import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
+import { idempotencyKey, idempotent } from '../idempotency';
+import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
+import { defineSlice, readSeed, type DemoState } from '../state';
+import { avatarFileReply } from './account';
+
+interface CircleSeed {
+  id: string;
+  name: string;
+  description: string;
+  accessMode: 'PUBLIC' | 'PRIVATE';
+  canPost: boolean;
+  members: string[];
+}
+
+interface CommunitySeed {
+  circles: CircleSeed[];
+  authors: string[];
+  postTemplates: { title: string; content: string }[];
+  commentTemplates: string[];
+  postCounts: Record<string, number>;
+}
+
+interface Comment {
+  id: string;
+  postId: string;
+  userId: string;
+  userName: string;
+  parentId: string | null;
+  replyUserName: string | null;
+  content: string;
+  imageFileIds: string[];
+  createdAtUtc: string;
+}
+
+interface Post {
+  id: string;
+  circleId: string;
+  userId: string;
+  userName: string;
+  title: string;
+  content: string;
+  imageFileIds: string[];
+  status: string;
+  canComment: boolean;
+  createdAtUtc: string;
+  likes: Set<string>;
+  favourites: Set<string>;
+}
+
+interface StoredFile {
+  id: string;
+  ownerId: string;
+  name: string;
+  contentType: string;
+  data: Buffer;
+  createdAtUtc: string;
+}
+
+interface Community {
+  circles: CircleSeed[];
+  posts: Post[];
+  comments: Comment[];
+  files: Map<string, StoredFile>;
+  nextId: bigint;
+}
+
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const START = Date.UTC(2026, 11, 28, 1, 0, 0);
+const stamp = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+// A 2×2 PNG, the picture of the seeded posts.
+const SEED_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNgYPj/n4GBgYGBgYGBAQAh+AP9WEVv2AAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function build(seed: CommunitySeed): Community {
+  const community: Community = { circles: seed.circles.map((c) => ({ ...c, members: [...c.members] })), posts: [], comments: [], files: new Map(), nextId: 6300000000000000001n };
+  const seedImage: StoredFile = { id: '6400000000000000001', ownerId: '', name: '学习笔记.png', contentType: 'image/png', data: SEED_PNG, createdAtUtc: stamp(START) };
+  community.files.set(seedImage.id, seedImage);
+  let postNo = 0;
+  let commentNo = 0;
+  for (const circle of seed.circles) {
+    const count = seed.postCounts[circle.id] ?? 0;
+    for (let i = 0; i < count; i++) {
+      const t = seed.postTemplates[i % seed.postTemplates.length];
+      const round = Math.floor(i / seed.postTemplates.length);
+      const id = String(6200000000000000001n + BigInt(postNo));
+      const post: Post = {
+        id,
+        circleId: circle.id,
+        userId: `seed-${i % seed.authors.length}`,
+        userName: seed.authors[i % seed.authors.length],
+        title: round === 0 ? t.title : `${t.title}（${round + 1}）`,
+        content: t.content,
+        imageFileIds: i % 4 === 0 && circle.accessMode === 'PUBLIC' ? [seedImage.id] : [],
+        status: i === 7 ? 'PENDING_REVIEW' : 'PUBLISHED',
+        canComment: true,
+        createdAtUtc: stamp(START - postNo * 3_600_000),
+        likes: new Set(i % 3 === 0 ? ['seed-1', 'seed-2'] : []),
+        favourites: new Set(),
+      };
+      postNo += 1;
+      community.posts.push(post);
+      const comments = i % 5;
+      for (let k = 0; k < comments; k++) {
+        community.comments.push({
+          id: String(6500000000000000001n + BigInt(commentNo++)),
+          postId: id,
+          userId: `seed-${(i + k + 1) % seed.authors.length}`,
+          userName: seed.authors[(i + k + 1) % seed.authors.length],
+          parentId: null,
+          replyUserName: null,
+          content: seed.commentTemplates[k % seed.commentTemplates.length],
+          imageFileIds: [],
+          createdAtUtc: stamp(START - postNo * 3_600_000 + (k + 1) * 60_000),
+        });
+      }
+    }
+  }
+  // The learner's own posts: one published, one waiting for review.
+  const own = community.posts.filter((p) => p.circleId === seed.circles[0].id);
+  own[2].userId = '8126405731900000101';
+  own[2].userName = '张伟';
+  own[7].userId = '8126405731900000101';
+  own[7].userName = '张伟';
+  own[5].favourites.add('8126405731900000101');
+  return community;
+}
+
+const communitySlice = defineSlice('community', () => build(readSeed<CommunitySeed>('community.json')));
+
+const newId = (c: Community) => String(c.nextId++);
+const isId = (v: unknown): v is string => typeof v === 'string' && /^[1-9]\d{0,18}$/.test(v);
+
+function circleRow(circle: CircleSeed, c: Community) {
+  return {
+    id: circle.id,
+    idExact: circle.id,
+    name: circle.name,
+    description: circle.description,
+    accessMode: circle.accessMode,
+    canPost: circle.canPost,
+    memberCount: circle.members.length,
+    postCount: c.posts.filter((p) => p.circleId === circle.id && p.status === 'PUBLISHED').length,
+  };
+}
+
+function postRow(post: Post, c: Community, userId: string) {
+  const circle = c.circles.find((x) => x.id === post.circleId);
+  return {
+    id: post.id,
+    idExact: post.id,
+    circleId: post.circleId,
+    circleIdExact: post.circleId,
+    title: post.title,
+    userName: post.userName,
+    status: post.status,
+    content: post.content,
+    imageFileIds: [...post.imageFileIds],
+    usefulNumber: post.likes.size,
+    commentsNumber: c.comments.filter((x) => x.postId === post.id).length,
+    canComment: post.canComment && (circle?.canPost ?? false) !== false,
+    circleAccessMode: circle?.accessMode ?? 'PUBLIC',
+    createdAtUtc: post.createdAtUtc,
+    createdAt: post.createdAtUtc,
+    liked: post.likes.has(userId),
+  };
+}
+
+function commentRow(comment: Comment) {
+  return {
+    id: comment.id,
+    idExact: comment.id,
+    userName: comment.userName,
+    replyUserName: comment.replyUserName,
+    content: comment.content,
+    imageFileIds: [...comment.imageFileIds],
+    createdAtUtc: comment.createdAtUtc,
+    createdAt: comment.createdAtUtc,
+  };
+}
+
+function pageOf<T>(query: URLSearchParams, rows: readonly T[], noStore = false, names = { no: 'pageNo', size: 'pageSize' }): Reply {
+  const q = new URLSearchParams({ pageNo: query.get(names.no) ?? '', pageSize: query.get(names.size) ?? '' });
+  const page = pageRequest(q, { defaultSize: 20, maxSize: 100 });
+  if ('status' in page) return page;
+  const offset = (page.pageNo - 1) * page.pageSize;
+  return ok({ items: rows.slice(offset, offset + page.pageSize), total: rows.length, pageNo: page.pageNo, pageSize: page.pageSize }, { noStore });
+}
+
+const newestFirst = (a: { createdAtUtc: string; id: string }, b: { createdAtUtc: string; id: string }) =>
+  a.createdAtUtc === b.createdAtUtc ? (BigInt(b.id) > BigInt(a.id) ? 1 : -1) : a.createdAtUtc < b.createdAtUtc ? 1 : -1;
+
+function imageType(data: Buffer): string | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** File ids a write may attach: distinct, at most 4, each an image the writer uploaded (or a seeded one). */
+function attachable(value: unknown, c: Community, userId: string): string[] | Reply {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 4 || !value.every(isId) || new Set(value).size !== value.length) {
+    return fail(400, 'INVALID_ARGUMENT', '图片最多 4 张，且须为有效文件编号');
+  }
+  for (const id of value) {
+    const file = c.files.get(id);
+    if (!file || (file.ownerId !== '' && file.ownerId !== userId)) return fail(400, 'COMMUNITY_IMAGE_INVALID', '图片不存在或无权使用');
+  }
+  return [...value];
+}
+
+export function communityRoutes(router: Router, state: DemoState): void {
+  const learner = (ctx: RouteContext, permission: string | string[] = 'community:learner:read') => requireLearner(state, ctx, { permission });
+  const data = () => communitySlice(state);
+  const isMember = (circle: CircleSeed, access: LearnerAccess) => circle.members.includes(access.userId);
+  const visibleCircle = (id: string, access: LearnerAccess): CircleSeed | Reply => {
+    const circle = data().circles.find((x) => x.id === id);
+    if (!circle || (circle.accessMode === 'PRIVATE' && !isMember(circle, access))) return fail(404, 'COMMUNITY_CIRCLE_NOT_FOUND', '圈子不存在或无权访问', { noStore: true });
+    return circle;
+  };
+  const visiblePost = (id: string, access: LearnerAccess): Post | Reply => {
+    const post = data().posts.find((p) => p.id === id);
+    const missing = fail(404, 'COMMUNITY_POST_NOT_FOUND', '帖子不存在或无权访问', { noStore: true });
+    if (!post) return missing;
+    const circle = visibleCircle(post.circleId, access);
+    if (isReply(circle)) return missing;
+    if (post.status !== 'PUBLISHED' && post.userId !== access.userId) return missing;
+    return post;
+  };
+
+  router.on('GET', '/api/v2/community/circles', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const c = data();
+    return pageOf(ctx.query, c.circles.filter((x) => x.accessMode === 'PUBLIC' || isMember(x, access)).map((x) => circleRow(x, c)));
+  });
+  router.on('GET', '/api/v2/community/me/following', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const c = data();
+    return pageOf(ctx.query, c.circles.filter((x) => isMember(x, access)).map((x) => circleRow(x, c)));
+  });
+  router.on('GET', '/api/v2/community/me/posts', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const c = data();
+    return pageOf(ctx.query, c.posts.filter((p) => p.userId === access.userId).sort(newestFirst).map((p) => postRow(p, c, access.userId)));
+  });
+  router.on('GET', '/api/v2/community/me/favorites', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const c = data();
+    const rows = c.posts.filter((p) => p.favourites.has(access.userId) && !isReply(visiblePost(p.id, access)));
+    return pageOf(ctx.query, rows.sort(newestFirst).map((p) => postRow(p, c, access.userId)));
+  });
+  router.on('GET', '/api/v2/community/circles/:circleId/posts', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const circle = visibleCircle(ctx.params.circleId, access);
+    if (isReply(circle)) return circle;
+    const c = data();
+    const rows = c.posts.filter((p) => p.circleId === circle.id && p.status === 'PUBLISHED').sort(newestFirst);
+    return pageOf(ctx.query, rows.map((p) => postRow(p, c, access.userId)), true);
+  });
+  router.on('GET', '/api/v2/community/posts/:postId', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const post = visiblePost(ctx.params.postId, access);
+    if (isReply(post)) return post;
+    const c = data();
+    const comments = c.comments.filter((x) => x.postId === post.id).sort((a, b) => (a.createdAtUtc < b.createdAtUtc ? -1 : a.createdAtUtc > b.createdAtUtc ? 1 : BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+    const page = pageOf(ctx.query, comments.map(commentRow), true, { no: 'commentPageNo', size: 'commentPageSize' });
+    if (page.status !== 200) return page;
+    const comPage = (page.body as { data: { items: unknown[] } }).data.items;
+    return ok({ post: postRow(post, c, access.userId), comments: comPage, liked: post.likes.has(access.userId), favorited: post.favourites.has(access.userId) }, { noStore: true });
+  });
+
+  const reaction = (kind: 'likes' | 'favourites') => (ctx: RouteContext) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    const post = visiblePost(ctx.params.postId, access);
+    if (isReply(post)) return post;
+    if (!isRecord(ctx.body) || typeof ctx.body.liked !== 'boolean') return fail(400, 'INVALID_ARGUMENT', '互动状态无效');
+    // Setting a state, not toggling: a repeat changes nothing.
+    if (ctx.body.liked) post[kind].add(access.userId);
+    else post[kind].delete(access.userId);
+    return ok({ postId: post.id, liked: post[kind].has(access.userId), count: post[kind].size });
+  };
+  router.on('POST', '/api/v2/community/posts/:postId/like', reaction('likes'));
+  router.on('POST', '/api/v2/community/posts/:postId/favorite', reaction('favourites'));
+
+  router.on('POST', '/api/v2/community/posts', (ctx) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    if (!idempotencyKey(ctx)) return fail(400, 'IDEMPOTENCY_KEY_REQUIRED', '缺少请求标识');
+    return idempotent(state, ctx, `community:post:${access.userId}`, () => {
+      const body = ctx.body;
+      if (!isRecord(body) || !isId(body.circleId)) return fail(400, 'INVALID_ARGUMENT', '圈子无效');
+      const title = typeof body.title === 'string' ? body.title.trim() : '';
+      const content = typeof body.content === 'string' ? body.content.trim() : '';
+      if (!title || title.length > 100) return fail(400, 'INVALID_ARGUMENT', '标题须为 1 到 100 个字');
+      if (!content || content.length > 5000) return fail(400, 'INVALID_ARGUMENT', '正文须为 1 到 5000 个字');
+      const circle = visibleCircle(body.circleId, access);
+      if (isReply(circle)) return circle;
+      if (!isMember(circle, access)) return fail(403, 'COMMUNITY_CIRCLE_NOT_JOINED', '请先加入圈子再发帖');
+      if (!circle.canPost) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发帖');
+      const c = data();
+      const images = attachable(body.imageFileIds, c, access.userId);
+      if (isReply(images)) return images;
+      if (circle.accessMode === 'PRIVATE' && images.length > 0) return fail(400, 'COMMUNITY_IMAGE_INVALID', '私密圈暂仅支持文字');
+      const post: Post = {
+        id: newId(c),
+        circleId: circle.id,
+        userId: access.userId,
+        userName: access.account.profile.fullName,
+        title,
+        content,
+        imageFileIds: images,
+        status: 'PUBLISHED',
+        canComment: true,
+        createdAtUtc: stamp(state.now()),
+        likes: new Set(),
+        favourites: new Set(),
+      };
+      c.posts.push(post);
+      return ok({ resourceId: post.id, resourceType: 'POST', status: post.status });
+    });
+  });
+
+  router.on('POST', '/api/v2/community/posts/:postId/comment', (ctx) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    if (!idempotencyKey(ctx)) return fail(400, 'IDEMPOTENCY_KEY_REQUIRED', '缺少请求标识');
+    return idempotent(state, ctx, `community:comment:${access.userId}:${ctx.params.postId}`, () => {
+      const post = visiblePost(ctx.params.postId, access);
+      if (isReply(post)) return post;
+      const body = ctx.body;
+      const content = isRecord(body) && typeof body.content === 'string' ? body.content.trim() : '';
+      if (!content || content.length > 1000) return fail(400, 'INVALID_ARGUMENT', '评论须为 1 到 1000 个字');
+      const c = data();
+      const circle = c.circles.find((x) => x.id === post.circleId)!;
+      if (!post.canComment || !circle.canPost) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发言');
+      const images = attachable(isRecord(body) ? body.imageFileIds : undefined, c, access.userId);
+      if (isReply(images)) return images;
+      if (circle.accessMode === 'PRIVATE' && images.length > 0) return fail(400, 'COMMUNITY_IMAGE_INVALID', '私密圈暂仅支持文字');
+      let parent: Comment | null = null;
+      if (isRecord(body) && body.parentId !== undefined && body.parentId !== null) {
+        parent = c.comments.find((x) => x.id === body.parentId && x.postId === post.id) ?? null;
+        if (!parent) return fail(404, 'COMMUNITY_COMMENT_NOT_FOUND', '回复的评论不存在');
+      }
+      const comment: Comment = {
+        id: newId(c),
+        postId: post.id,
+        userId: access.userId,
+        userName: access.account.profile.fullName,
+        parentId: parent?.id ?? null,
+        replyUserName: parent?.userName ?? null,
+        content,
+        imageFileIds: images,
+        createdAtUtc: stamp(state.now()),
+      };
+      c.comments.push(comment);
+      return ok({ resourceId: comment.id, resourceType: 'COMMENT', status: 'PUBLISHED' });
+    });
+  });
+
+  router.on('POST', '/api/v2/files/upload', (ctx) => {
+    const access = learner(ctx, 'community:learner:participate');
+    if (isReply(access)) return access;
+    if (ctx.query.get('fileType') !== 'image' || ctx.query.get('visibility') !== 'PRIVATE') return fail(400, 'INVALID_ARGUMENT', '仅支持上传私有图片');
+    if (!isMultipartBody(ctx.body)) return fail(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单文件上传');
+    const file = ctx.body.files.find((f) => f.field === 'file');
+    if (!file || file.data.length === 0) return fail(400, 'INVALID_ARGUMENT', '缺少上传文件');
+    if (file.data.length > MAX_IMAGE_BYTES) return fail(413, 'FILE_TOO_LARGE', '图片大小不能超过 10 MB');
+    const type = imageType(file.data);
+    if (!type) return fail(415, 'FILE_TYPE_NOT_ALLOWED', '仅支持 PNG、JPEG、WebP 或 GIF 图片');
+    const c = data();
+    const stored: StoredFile = { id: newId(c), ownerId: access.userId, name: file.filename.slice(0, 120) || '图片', contentType: type, data: file.data, createdAtUtc: stamp(state.now()) };
+    c.files.set(stored.id, stored);
+    return ok({ fileId: stored.id, id: stored.id, contentType: type, size: stored.data.length });
+  });
+
+  router.on('GET', '/api/v2/files', (ctx) => {
+    const access = learner(ctx, 'document:file:read');
+    if (isReply(access)) return access;
+    if (ctx.query.get('fileType') !== 'image') return fail(400, 'INVALID_ARGUMENT', '文件类型无效');
+    const page = pageRequest(new URLSearchParams({ pageNo: ctx.query.get('page') ?? '', pageSize: ctx.query.get('pageSize') ?? '' }), { defaultSize: 20, maxSize: 100 });
+    if ('status' in page) return page;
+    const own = [...data().files.values()].filter((f) => f.ownerId === access.userId).reverse();
+    const offset = (page.pageNo - 1) * page.pageSize;
+    const items = own.slice(offset, offset + page.pageSize).map((f) => ({ id: f.id, fileType: 'image', status: 'READY', visibility: 'PRIVATE', contentType: f.contentType, name: f.name }));
+    return ok({ items, pagination: { page: page.pageNo, hasMore: offset + page.pageSize < own.length } }, { noStore: true });
+  });
+
+  router.on('GET', '/file/:id', (ctx) => {
+    const avatar = avatarFileReply(state, ctx.params.id);
+    if (avatar) return avatar;
+    const access = learner(ctx, 'document:file:read');
+    if (isReply(access)) return access;
+    const c = data();
+    const file = c.files.get(ctx.params.id);
+    const usable =
+      file &&
+      (file.ownerId === access.userId ||
+        c.posts.some((p) => p.imageFileIds.includes(file.id) && !isReply(visiblePost(p.id, access))) ||
+        c.comments.some((x) => x.imageFileIds.includes(file.id) && !isReply(visiblePost(x.postId, access))));
+    if (!file || !usable) return fail(404, 'FILE_NOT_FOUND', '文件不存在或无权访问');
+    return { status: 200, body: null, headers: { 'Content-Type': file.contentType, 'Cache-Control': 'private, no-store' }, binary: file.data };
+  });
+}

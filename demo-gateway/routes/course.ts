@@ -1,0 +1,451 @@
+// Courses of the learner: detail, catalogue, progress, the company's player settings,
+// the tracking protocol (initialize, check, element, commit) and material content.
+import { randomBytes } from 'node:crypto';
+import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
+import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
+import { makePdf } from '../pdf';
+import { defineSlice, readSeed, type DemoState } from '../state';
+import { planCourseDetail } from './learning';
+
+export interface SeedLesson {
+  id: string;
+  title: string;
+  itemType: 'VIDEO' | 'AUDIO' | 'PDF';
+  durationSeconds?: number;
+  pages?: number;
+  materialId: string;
+  bytes?: number;
+  mediaType: string;
+  timedPdf?: { minimumSeconds: number };
+}
+
+export interface SeedCourse {
+  id: string;
+  tenantId: string;
+  categoryId: string;
+  title: string;
+  summary: string;
+  lecturer: string;
+  coverUrl: string;
+  credit: number;
+  studyHours: number;
+  publishedAt: string;
+  chapters: Array<{ id: string; title: string; lessons: SeedLesson[] }>;
+}
+
+interface CourseSeed {
+  playerSettings: Record<string, Record<string, unknown>>;
+  categories: Array<{ id: string; tenantId: string; name: string }>;
+  courses: SeedCourse[];
+  progress: Record<string, Record<string, { status: string; lastPosition: number }>>;
+}
+
+interface Attempt {
+  attempId: string;
+  tenantId: string;
+  userId: string;
+  courseId: string;
+  itemId: string;
+  learnType: string;
+  trainingId: string | null;
+  elapsedSeconds: number;
+  endLocation: number;
+  elementCompleted: boolean;
+  committed: boolean;
+  pdfStudy: { totalPages: number; completedPages: number; minimumSeconds: number; remainingSeconds: number; completed: boolean } | null;
+}
+
+interface CourseState {
+  seed: CourseSeed;
+  /** userId -> itemId -> record */
+  progress: Map<string, Map<string, { status: string; lastPosition: number }>>;
+  attempts: Map<string, Attempt>;
+}
+
+export const courseState = defineSlice<CourseState>('course', () => {
+  const seed = readSeed<CourseSeed>('course.json');
+  const progress = new Map<string, Map<string, { status: string; lastPosition: number }>>();
+  for (const [userId, items] of Object.entries(seed.progress)) progress.set(userId, new Map(Object.entries(items).map(([k, v]) => [k, { ...v }])));
+  return { seed, progress, attempts: new Map() };
+});
+
+const ENTITY_ID = /^[1-9][0-9]{0,18}$/;
+const INT64_MAX = '9223372036854775807';
+export const isEntityIdText = (v: unknown): v is string => typeof v === 'string' && ENTITY_ID.test(v) && !(v.length === 19 && v > INT64_MAX);
+const isWhole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+const invalid = (message: string) => fail(400, 'INVALID_ARGUMENT', message);
+const notFound = () => fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下架');
+
+export function lessonsOf(course: SeedCourse): SeedLesson[] {
+  return course.chapters.flatMap((c) => c.lessons);
+}
+
+export function findCourse(state: DemoState, tenantId: string, courseId: string): SeedCourse | null {
+  return courseState(state).seed.courses.find((c) => c.id === courseId && c.tenantId === tenantId) ?? null;
+}
+
+function learner(state: DemoState, ctx: RouteContext): LearnerAccess | Reply {
+  return requireLearner(state, ctx, { permission: 'course:catalog:read' });
+}
+
+interface ContextQuery {
+  fields: Array<[string, string]>;
+  trainingId: string | null;
+  taskId: string;
+  source: string | null;
+}
+
+/** The learning context of a query or body: the same rules the client applies, refused as the gateway would. */
+function readContext(get: (name: string) => unknown): ContextQuery | Reply {
+  const text = (name: string): string | null => {
+    const v = get(name);
+    return v === undefined || v === null ? null : typeof v === 'string' ? v : '\u0000';
+  };
+  const trainingId = text('trainingId');
+  const taskId = text('taskId');
+  const source = text('source');
+  const planId = text('planId');
+  const planResourceId = text('planResourceId');
+  if (trainingId !== null) {
+    if (!isEntityIdText(trainingId) || taskId !== null || planId !== null || planResourceId !== null) return invalid('培训播放上下文无效');
+    return { fields: [['trainingId', trainingId]], trainingId, taskId: '0', source: null };
+  }
+  const task = taskId ?? '0';
+  if (task !== '0' && !isEntityIdText(task)) return invalid('任务 ID 无效');
+  if (source !== null && !['MAP', 'MAP_NODE', 'OMO_PART'].includes(source)) return invalid('课程来源无效');
+  if (source !== null && task === '0') return invalid('课程来源缺少任务');
+  if ((planId === null) !== (planResourceId === null)) return invalid('计划 ID 与计划资源 ID 必须成对提供');
+  const fields: Array<[string, string]> = [['taskId', task]];
+  if (source) fields.push(['source', source]);
+  if (planId !== null && planResourceId !== null) {
+    if (planId.trim() === '' || planId.length > 64 || planResourceId.trim() === '' || planResourceId.length > 64) return invalid('计划播放上下文无效');
+    fields.push(['planId', planId], ['planResourceId', planResourceId]);
+  }
+  return { fields, trainingId: null, taskId: task, source };
+}
+
+const CONTEXT_KEYS = ['trainingId', 'taskId', 'source', 'planId', 'planResourceId'];
+
+function onlyKnownKeys(query: URLSearchParams, extra: string[]): boolean {
+  const allowed = new Set([...CONTEXT_KEYS, ...extra]);
+  const seen = new Set<string>();
+  for (const key of query.keys()) {
+    if (!allowed.has(key) || seen.has(key)) return false;
+    seen.add(key);
+  }
+  return true;
+}
+
+/** The query a lesson's content path carries in this context (none for self-study). */
+function materialQuery(context: ContextQuery): string {
+  const fields: Array<[string, string]> = context.trainingId
+    ? [['trainingId', context.trainingId]]
+    : context.fields.filter(([k, v]) => !(k === 'taskId' && v === '0'));
+  return fields.length ? `?${new URLSearchParams(fields).toString()}` : '';
+}
+
+export function materialPath(courseId: string, materialId: string): string {
+  return `/api/v2/course/user/courses/${courseId}/materials/${materialId}/content`;
+}
+
+function itemProgress(state: DemoState, userId: string): Map<string, { status: string; lastPosition: number }> {
+  const all = courseState(state).progress;
+  let mine = all.get(userId);
+  if (!mine) {
+    mine = new Map();
+    all.set(userId, mine);
+  }
+  return mine;
+}
+
+function courseCard(course: SeedCourse, state: DemoState, userId: string) {
+  const lessons = lessonsOf(course);
+  const progress = itemProgress(state, userId);
+  const done = lessons.filter((l) => progress.get(l.id)?.status === 'COMPLETED').length;
+  return {
+    id: course.id,
+    courseId: course.id,
+    title: course.title,
+    summary: course.summary,
+    lecturer: course.lecturer,
+    coverUrl: course.coverUrl,
+    categoryId: course.categoryId,
+    credit: course.credit,
+    studyHours: course.studyHours,
+    lessonCount: lessons.length,
+    completedLessonCount: done,
+    progress: lessons.length ? Math.round((done / lessons.length) * 100) : 0,
+    publishedAt: course.publishedAt,
+  };
+}
+
+function attemptOf(state: DemoState, access: LearnerAccess, attempId: unknown): Attempt | Reply {
+  if (typeof attempId !== 'string' || !/^[0-9a-f]{32}$/.test(attempId)) return invalid('学习会话无效');
+  const attempt = courseState(state).attempts.get(attempId);
+  // Another learner's attempt answers as unknown: ids are not probed.
+  if (!attempt || attempt.userId !== access.userId || attempt.tenantId !== access.tenantId) return fail(404, 'TRACKING_ATTEMPT_NOT_FOUND', '学习会话不存在或已过期');
+  return attempt;
+}
+
+/** A tracking write: a learner, a JSON body, and an attempt of that learner. */
+function attemptWrite(state: DemoState, ctx: RouteContext, apply: (access: LearnerAccess, attempt: Attempt, body: Record<string, unknown>) => Reply): Reply {
+  const access = learner(state, ctx);
+  if (isReply(access)) return access;
+  const body = bodyOf(ctx);
+  if (isReply(body)) return body;
+  const attempt = attemptOf(state, access, body.attempId);
+  if (isReply(attempt)) return attempt;
+  return apply(access, attempt, body);
+}
+
+function trainingMatches(attempt: Attempt, body: Record<string, unknown>): boolean {
+  const given = body.trainingId ?? null;
+  return attempt.trainingId === null ? given === null : given === attempt.trainingId;
+}
+
+function bodyOf(ctx: RouteContext): Record<string, unknown> | Reply {
+  return isRecord(ctx.body) ? ctx.body : invalid('请求体无效');
+}
+
+function completeItem(state: DemoState, attempt: Attempt): void {
+  const progress = itemProgress(state, attempt.userId);
+  progress.set(attempt.itemId, { status: 'COMPLETED', lastPosition: attempt.endLocation });
+}
+
+function contentReply(ctx: RouteContext, lesson: SeedLesson): Reply {
+  if (lesson.itemType === 'PDF') {
+    const text = makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes);
+    return { status: 200, body: null, text, headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' } };
+  }
+  // Media: deterministic filler of the lesson's size, with single-range answers for probes and players.
+  const size = lesson.bytes ?? 65536;
+  const range = /^bytes=(\d+)-(\d*)$/.exec(ctx.header('range') ?? '');
+  const common = { 'Content-Type': lesson.mediaType, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  if (range) {
+    const start = Number(range[1]);
+    const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start >= size || end < start) return { status: 416, body: null, text: '', headers: { ...common, 'Content-Range': `bytes */${size}` } };
+    return {
+      status: 206,
+      body: null,
+      text: '0'.repeat(end - start + 1),
+      headers: { ...common, 'Content-Range': `bytes ${start}-${end}/${size}`, 'X-Lumo-Video-Lease-Seconds': '600' },
+    };
+  }
+  return { status: 200, body: null, text: '0'.repeat(size), headers: common };
+}
+
+export function courseRoutes(router: Router, state: DemoState): void {
+  // Fixed paths first: ":courseId" would take them.
+  router.on('GET', '/api/v2/user/courses/company-individuation', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const settings = courseState(state).seed.playerSettings[access.tenantId] ?? { pauseTime: 0, isCanDrag: 'Y', auto: 'N' };
+    return ok({ ...settings });
+  });
+
+  router.on('GET', '/api/v2/user/courses/internal', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const pageNo = ctx.query.get('pageNo') ?? '1';
+    const pageSize = ctx.query.get('pageSize') ?? '10';
+    if (!/^[1-9][0-9]{0,5}$/.test(pageNo) || !/^[1-9][0-9]?$/.test(pageSize) || Number(pageSize) > 50) return invalid('分页参数无效');
+    const keyword = (ctx.query.get('keyword') ?? '').trim();
+    const categoryId = ctx.query.get('categoryId');
+    if (categoryId !== null && !isEntityIdText(categoryId)) return invalid('分类 ID 无效');
+    const rows = courseState(state)
+      .seed.courses.filter((c) => c.tenantId === access.tenantId)
+      .filter((c) => (categoryId === null ? true : c.categoryId === categoryId))
+      .filter((c) => (keyword === '' ? true : c.title.includes(keyword) || c.summary.includes(keyword)))
+      .map((c) => courseCard(c, state, access.userId));
+    const from = (Number(pageNo) - 1) * Number(pageSize);
+    return ok({ result: rows.slice(from, from + Number(pageSize)), totalCount: rows.length, pageNo: Number(pageNo), pageSize: Number(pageSize) });
+  });
+
+  router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
+    // A read in a plan's context asks whether the plan lets the learner study the course there.
+    if (CONTEXT_KEYS.some((key) => ctx.query.has(key))) return planCourseDetail(state, ctx);
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');
+    const course = findCourse(state, access.tenantId, ctx.params.courseId);
+    if (!course) return notFound();
+    return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length });
+  });
+
+  router.on('GET', '/api/v2/user/courses/:courseId/catalog', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');
+    if (ctx.query.get('deliveryMode') !== 'AUTHENTICATED' || !onlyKnownKeys(ctx.query, ['deliveryMode'])) return invalid('目录查询参数无效');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
+    const course = findCourse(state, access.tenantId, ctx.params.courseId);
+    if (!course) return notFound();
+    const progress = itemProgress(state, access.userId);
+    const query = materialQuery(context);
+    return ok(
+      course.chapters.map((chapter) => ({
+        id: chapter.id,
+        title: chapter.title,
+        itemType: 'CHAPTER',
+        children: chapter.lessons.map((lesson) => ({
+          id: lesson.id,
+          title: lesson.title,
+          itemType: lesson.itemType,
+          durationSeconds: lesson.durationSeconds ?? null,
+          pageCount: lesson.pages ?? null,
+          fileSize: lesson.itemType === 'PDF' ? makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes).length : (lesson.bytes ?? null),
+          itemUrl: `${materialPath(course.id, lesson.materialId)}${query}`,
+          materialId: lesson.materialId,
+          status: progress.get(lesson.id)?.status ?? 'NOT_STARTED',
+          timedPdf: lesson.timedPdf ? true : false,
+        })),
+      })),
+    );
+  });
+
+  router.on('GET', '/api/v2/user/courses/:courseId/progress', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');
+    if (!onlyKnownKeys(ctx.query, ['learnType'])) return invalid('进度查询参数无效');
+    const learnType = ctx.query.get('learnType');
+    if (ctx.query.get('trainingId') === null && !['S', 'T', 'MAP', 'MAP_NODE', 'OMO_PART'].includes(learnType ?? '')) return invalid('学习类型无效');
+    if (learnType === 'S' && ctx.query.get('taskId') !== null) return invalid('自学进度不带任务');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
+    const course = findCourse(state, access.tenantId, ctx.params.courseId);
+    if (!course) return notFound();
+    const progress = itemProgress(state, access.userId);
+    const lessons = lessonsOf(course);
+    const items = lessons.map((l) => ({ itemId: l.id, status: progress.get(l.id)?.status ?? 'NOT_STARTED', lastPosition: progress.get(l.id)?.lastPosition ?? 0 }));
+    const completed = items.filter((i) => i.status === 'COMPLETED').length;
+    return ok({
+      courseId: course.id,
+      completedItemCount: completed,
+      itemCount: items.length,
+      progress: items.length ? Math.round((completed / items.length) * 100) : 0,
+      status: completed === items.length ? 'COMPLETED' : completed > 0 ? 'IN_PROGRESS' : 'NOT_STARTED',
+      items,
+    });
+  });
+
+  router.on('POST', '/api/v2/user/courses/play/tracking/initialize', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const body = bodyOf(ctx);
+    if (isReply(body)) return body;
+    const { crsId, itemId, crsSource, learnType, lessonMode } = body;
+    if (!isEntityIdText(crsId) || !isEntityIdText(itemId)) return invalid('课程或章节 ID 无效');
+    if (crsSource !== 'V' || lessonMode !== 'P') return invalid('学习方式无效');
+    const context = readContext((name) => body[name]);
+    if (isReply(context)) return context;
+    const expectedType = context.trainingId ? 'TRAINING' : (context.source ?? null);
+    const taskDocument = learnType === 'T';
+    if (taskDocument ? context.taskId === '0' || context.source !== null : learnType !== (expectedType ?? 'S')) return invalid('学习类型与学习上下文不一致');
+    const course = findCourse(state, access.tenantId, crsId);
+    if (!course) return notFound();
+    const lesson = lessonsOf(course).find((l) => l.id === itemId);
+    if (!lesson) return fail(404, 'COURSE_ITEM_NOT_FOUND', '章节不存在');
+    const attempId = randomBytes(16).toString('hex');
+    const record = itemProgress(state, access.userId).get(lesson.id);
+    const pages = lesson.pages ?? 1;
+    const attempt: Attempt = {
+      attempId,
+      tenantId: access.tenantId,
+      userId: access.userId,
+      courseId: course.id,
+      itemId: lesson.id,
+      learnType: String(learnType),
+      trainingId: context.trainingId,
+      elapsedSeconds: 0,
+      endLocation: record?.lastPosition ?? 0,
+      elementCompleted: false,
+      committed: false,
+      pdfStudy: lesson.timedPdf
+        ? { totalPages: pages, completedPages: 0, minimumSeconds: lesson.timedPdf.minimumSeconds, remainingSeconds: lesson.timedPdf.minimumSeconds * pages, completed: false }
+        : null,
+    };
+    courseState(state).attempts.set(attempId, attempt);
+    const answer: Record<string, unknown> = {
+      attempId,
+      resume: { available: (record?.lastPosition ?? 0) > 0, lastPosition: record?.lastPosition ?? 0, status: record?.status ?? 'NOT_STARTED' },
+    };
+    if (attempt.pdfStudy) answer.pdfStudy = { ...attempt.pdfStudy };
+    if (taskDocument) {
+      Object.assign(answer, { crsId: course.id, itemId: lesson.id, taskId: context.taskId, learnType: 'T', lessonMode: 'P', trainingId: null, planId: null, planResourceId: null });
+    }
+    return ok(answer);
+  });
+
+  router.on('PUT', '/api/v2/user/courses/play/tracking/check', (ctx) => attemptWrite(state, ctx, (access, attempt, body) => {
+    if (body.pdfPageAction !== undefined) {
+      const study = attempt.pdfStudy;
+      if (!study) return fail(409, 'TRACKING_PDF_NOT_TIMED', '该章节不需要逐页计时');
+      if ((body.pdfPageAction !== 'start' && body.pdfPageAction !== 'confirm') || !Number.isSafeInteger(body.pdfPage)) return invalid('PDF 页码参数无效');
+      const page = body.pdfPage as number;
+      if (page < 1 || page > study.totalPages) return invalid('PDF 页码超出范围');
+      if (body.pdfPageAction === 'confirm' && page === study.completedPages + 1) {
+        study.completedPages = page;
+        study.remainingSeconds = Math.max(0, study.remainingSeconds - study.minimumSeconds);
+        study.completed = study.completedPages === study.totalPages;
+      }
+      return ok({ attempId: attempt.attempId, pdfStudy: { ...study } });
+    }
+    if (!isWhole(body.attemptElapsedSeconds) || !isWhole(body.endLocation)) return invalid('学习时长或位置无效');
+    if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
+    const keys = Object.keys(body).filter((k) => !['attempId', 'attemptElapsedSeconds', 'endLocation', 'trainingId'].includes(k));
+    if (keys.length) return invalid('请求包含未知字段');
+    attempt.elapsedSeconds = Math.max(attempt.elapsedSeconds, body.attemptElapsedSeconds);
+    attempt.endLocation = body.endLocation;
+    const progress = itemProgress(state, access.userId);
+    const current = progress.get(attempt.itemId);
+    if (current?.status !== 'COMPLETED') progress.set(attempt.itemId, { status: 'IN_PROGRESS', lastPosition: body.endLocation });
+    return ok({ attempId: attempt.attempId, attemptElapsedSeconds: attempt.elapsedSeconds, endLocation: attempt.endLocation });
+  }));
+
+  router.on('GET', '/api/v2/user/courses/play/tracking/element', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const attempt = attemptOf(state, access, ctx.query.get('attempId'));
+    if (isReply(attempt)) return attempt;
+    if (ctx.query.get('elementId') !== 'cmi.core.lesson_status') return invalid('元素 ID 无效');
+    return ok({ attempId: attempt.attempId, elementId: 'cmi.core.lesson_status', value: attempt.elementCompleted ? 'completed' : 'incomplete', committed: attempt.committed });
+  });
+
+  router.on('PUT', '/api/v2/user/courses/play/tracking/element', (ctx) => attemptWrite(state, ctx, (_access, attempt, body) => {
+    if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
+    if (body.elementId !== 'cmi.core.lesson_status' || body.value !== 'completed') return invalid('元素或取值无效');
+    attempt.elementCompleted = true;
+    return ok({ attempId: attempt.attempId, elementId: body.elementId, value: body.value });
+  }));
+
+  router.on('POST', '/api/v2/user/courses/play/tracking/commit', (ctx) => attemptWrite(state, ctx, (_access, attempt, body) => {
+    if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
+    const completes = attempt.elementCompleted || attempt.pdfStudy?.completed === true;
+    if (!completes) return fail(409, 'TRACKING_NOT_COMPLETED', '章节尚未完成，不能提交');
+    if (!attempt.committed) {
+      attempt.committed = true;
+      completeItem(state, attempt);
+    }
+    return ok({ attempId: attempt.attempId, status: 'COMMITTED', courseId: attempt.courseId, itemId: attempt.itemId });
+  }));
+
+  router.on('GET', '/api/v2/course/user/courses/:courseId/materials/:materialId/content', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const { courseId, materialId } = ctx.params;
+    if (!isEntityIdText(courseId) || !isEntityIdText(materialId)) return invalid('资料 ID 无效');
+    if (!onlyKnownKeys(ctx.query, [])) return invalid('资料查询参数无效');
+    if (ctx.query.get('taskId') === '0') return invalid('自学资料不带任务');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
+    const course = findCourse(state, access.tenantId, courseId);
+    if (!course) return notFound();
+    const lesson = lessonsOf(course).find((l) => l.materialId === materialId);
+    if (!lesson) return fail(404, 'MATERIAL_NOT_FOUND', '资料不存在');
+    return contentReply(ctx, lesson);
+  });
+}

@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { expectAccessible } from './support/axe';
+import { injectFault, resetGateway } from './support/gateway';
+import { signInAs } from './support/session';
+
+const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+/** A small real PNG: 4×4 pixels of one colour. */
+function pngFixture(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(4, 0);
+  ihdr.writeUInt32BE(4, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const raw = Buffer.concat(Array.from({ length: 4 }, () => Buffer.from([0, ...Array.from({ length: 4 }, () => [13, 148, 104]).flat()])));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetGateway(request);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+});
+
+async function openCircle(page: Page, name: string) {
+  await page.goto('/#/pages/capabilities/pr-mob-008/index');
+  const view = topPage(page);
+  await expect(view.getByRole('heading', { name: '互动社区' })).toBeVisible();
+  await view.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(view.getByRole('heading', { name })).toBeVisible();
+  return view;
+}
+
+test('browse circles and a circle page by page, open a post, comment, like and favourite it', async ({ page }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-008/index');
+  let view = topPage(page);
+  await expect(view.getByRole('button', { name: /前端技术交流圈/ })).toBeVisible();
+  await expect(view.getByRole('button', { name: /研发中心内部讨论/ })).toContainText('已加入');
+  await expectAccessible(page);
+  await view.getByRole('button', { name: '我的圈子' }).click();
+  await expect(view.getByRole('button', { name: /读书会/ })).toHaveCount(0);
+  await expect(view.getByRole('button', { name: /新员工成长营/ })).toBeVisible();
+  await view.getByRole('button', { name: '我的帖子' }).click();
+  await expect(view.getByText('待审核')).toBeVisible();
+  await expectAccessible(page);
+  await view.getByRole('button', { name: '全部圈子' }).click();
+
+  view = await openCircle(page, '前端技术交流圈');
+  await expect(view.getByText('第 1 页')).toBeVisible();
+  await view.getByRole('button', { name: '下一页' }).click();
+  await expect(view.getByText('第 2 页')).toBeVisible();
+  await view.getByRole('button', { name: '下一页' }).click();
+  await expect(view.getByText('第 3 页')).toBeVisible();
+  await expect(view.getByRole('button', { name: '下一页' })).toBeDisabled();
+  await view.getByRole('button', { name: '上一页' }).click();
+  await view.getByRole('button', { name: '上一页' }).click();
+  await expect(view.getByText('第 1 页')).toBeVisible();
+  await expectAccessible(page);
+
+  // Markup in a post reads as text; the script never runs.
+  await view.getByRole('button', { name: /^单元测试该测什么/ }).first().click();
+  await expect(view.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  await expect(view.getByText('测行为，不测实现。')).toBeVisible();
+  await expect(view.locator('.community-post__content').first()).not.toContainText('<b>');
+  await expectAccessible(page);
+
+  await view.getByRole('button', { name: /^点赞 \d+$/ }).click();
+  await expect(view.getByRole('button', { name: /^取消点赞 \d+$/ })).toHaveAttribute('aria-pressed', 'true');
+  await view.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(view.getByRole('button', { name: /取消收藏$/ })).toHaveAttribute('aria-pressed', 'true');
+
+  await view.getByLabel('评论内容').fill('这条经验很实用，我们组下周就试试。');
+  await view.getByRole('button', { name: '发表评论' }).click();
+  await expect(view.getByText('评论已发布。')).toBeVisible();
+  await expect(view.locator('.community-post__comment', { hasText: '这条经验很实用' })).toContainText('张伟');
+  await expect(view.getByLabel('评论内容')).toHaveValue('');
+  await expectAccessible(page);
+
+  // The favourite shows under 我的收藏.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await view.getByRole('button', { name: '我的收藏' }).click();
+  await expect(view.getByRole('button', { name: /^单元测试该测什么/ })).toBeVisible();
+});
+
+test('publish a post with an image: it leads the circle and its image opens', async ({ page }) => {
+  const view = await openCircle(page, '新员工成长营');
+  await view.getByRole('button', { name: '发布帖子' }).click();
+  await view.getByLabel(/帖子标题/).fill('入职第一周的学习清单');
+  await view.getByLabel(/帖子正文/).fill('整理了制度、工具和课程三类清单，附一张计划图。');
+  const chooser = page.waitForEvent('filechooser');
+  await view.getByRole('button', { name: /拍照或相册上传图片/ }).click();
+  await (await chooser).setFiles({ name: '学习计划.png', mimeType: 'image/png', buffer: pngFixture() });
+  await expect(view.getByRole('button', { name: /拍照或相册上传图片/ })).toContainText('传图 1/4');
+  await expectAccessible(page);
+  await view.getByRole('button', { name: /提交审核/ }).click();
+  await expect(view.getByText('帖子已发布。')).toBeVisible();
+  await expect(view.locator('.community__list li').first()).toContainText('入职第一周的学习清单');
+  await view.locator('.community__list li').first().getByRole('button').click();
+  await view.getByRole('button', { name: '查看图片（1）' }).click();
+  await expect(view.getByRole('img', { name: '社区图片' })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('a publish whose answer is lost after the gateway applied it ends in one post, settled by the read-back', async ({ page, request }) => {
+  const view = await openCircle(page, '新员工成长营');
+  await view.getByRole('button', { name: '发布帖子' }).click();
+  await view.getByLabel(/帖子标题/).fill('导师答疑会纪要');
+  await view.getByLabel(/帖子正文/).fill('本周答疑集中在报销流程和学习积分规则。');
+  await injectFault(request, { method: 'POST', path: '/api/v2/community/posts', drop: 'after', status: 502 });
+  await view.getByRole('button', { name: /提交审核/ }).click();
+  await expect(view.getByText('已在圈子中找到刚才的帖子，发帖已完成。')).toBeVisible();
+  await expect(view.locator('.community__list li', { hasText: '导师答疑会纪要' })).toHaveCount(1);
+  await expect(view.getByRole('button', { name: '发布帖子' })).toBeVisible();
+  await expect(view.getByText('上次发帖结果尚未确认，请先查看「我的帖子」。')).toHaveCount(0);
+  await expectAccessible(page);
+  // The gateway holds one such post.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await view.getByRole('button', { name: '我的帖子' }).click();
+  await expect(view.locator('.community__list li', { hasText: '导师答疑会纪要' })).toHaveCount(1);
+});

@@ -1,0 +1,197 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { injectFault, readWriteLog, resetGateway, type FaultSpec } from './support/gateway';
+import { signInAs } from './support/session';
+
+const SHOTS = 'test-results/exam';
+const top = (page: Page) => page.locator('.lm-page:not(.is-covered)');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+async function openExams(page: Page): Promise<void> {
+  await page.goto('/#/pages/capabilities/pr-mob-013/index');
+  await expect(top(page).getByRole('heading', { name: '考试任务' })).toBeVisible();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
+}
+
+/** Chromium repeats a request on another kept-alive connection when one drops, so every repeat is dropped too. */
+async function dropAnswers(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+  for (let i = 0; i < 8; i++) await injectFault(request, fault);
+}
+
+async function beginMainExam(page: Page, open = true): Promise<void> {
+  if (open) await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await top(page).getByRole('button', { name: '开始考试' }).click();
+  await expect(dialog(page)).toContainText('开始后将开始计时，确定开始考试吗？');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
+}
+
+/** Answers the 10-question paper, one question at a time. */
+async function answerPaper(page: Page): Promise<void> {
+  const region = top(page).getByRole('region', { name: '答题区' });
+  const card = (n: number) => page.locator(`[data-question="${n}"]`);
+  await card(1).getByRole('radio', { name: /通过公司通讯录回拨核实/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(2).getByRole('checkbox', { name: /客户身份证号/ }).check();
+  await card(2).getByRole('checkbox', { name: /内部系统口令/ }).check();
+  await card(2).getByRole('checkbox', { name: /未公开的财务数据/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(3).getByRole('radio', { name: /正确/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(4).getByLabel('第 1 空').fill('12');
+  await card(4).getByLabel('第 2 空').fill('90');
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(5).getByLabel('作答内容').fill('不点击链接，不下载附件，立即向信息安全部举报。');
+  await expect(card(5).getByText('已输入 23 字')).toBeVisible();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(6).getByRole('radio', { name: /公司 VPN/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(7).getByRole('checkbox', { name: /病毒查杀/ }).check();
+  await card(7).getByRole('checkbox', { name: /不混用/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(8).getByRole('radio', { name: /错误/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(9).getByLabel('第 1 空').fill('2');
+  await region.getByRole('button', { name: '下一题' }).click();
+  await card(10).getByLabel('作答内容').fill('最小权限、脱敏展示、加密传输。');
+  await expect(region.getByText('已答 10/10')).toBeVisible();
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetGateway(request);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+});
+
+test('the full learner takes a 10-question exam from the list to its outcome and finds it in the history', async ({ page, request }) => {
+  test.setTimeout(90000);
+  await openExams(page);
+  await expect(page).toHaveTitle('考试');
+  await expect(top(page).getByRole('button', { name: /安全生产月度考试/ })).toContainText('继续考试');
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/list-active.png` });
+
+  // The other filters.
+  await top(page).getByRole('tab', { name: '已完成' }).click();
+  await expect(top(page).getByText('共 22 项')).toBeVisible();
+  await expect(top(page).getByText('已显示 20 / 22 项')).toBeVisible();
+  await top(page).getByRole('button', { name: '加载更多' }).click();
+  await expect(top(page).getByText('已显示 22 / 22 项')).toBeVisible();
+  await expectAccessible(page);
+  await top(page).getByRole('tab', { name: '已失败' }).click();
+  await expect(top(page).getByText('共 3 项')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /消防安全知识测验/ })).toContainText('已过期');
+  await top(page).getByRole('tab', { name: '未完成' }).click();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
+
+  // Open, begin, and the countdown from the server's deadline (30 minutes).
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await expect(top(page).getByRole('heading', { name: '2026 年度信息安全意识考试' })).toBeVisible();
+  await expect(top(page).getByText('准备好了吗？')).toBeVisible();
+  await expectAccessible(page);
+  await beginMainExam(page, false);
+  await expect(page.getByRole('timer')).toHaveText(/^(30:00|29:5\d)$/);
+  await expect(top(page).getByRole('heading', { name: '考试答题' })).toBeVisible();
+  await expectAccessible(page);
+
+  await answerPaper(page);
+  await page.screenshot({ path: `${SHOTS}/answering.png` });
+  // Autosave: drafts reach the gateway.
+  await expect.poll(async () => (await readWriteLog(request)).filter((e) => e.operation === 'exam.draft' && e.applied).length).toBeGreaterThan(0);
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+
+  await top(page).getByRole('button', { name: '交卷' }).click();
+  await expect(dialog(page)).toContainText('共 10 题，所有题目均已作答。交卷后无法补答或修改，确认交卷吗？');
+  await expectAccessible(page);
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+
+  // The outcome: the essays wait for a grader.
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  await expect(top(page).getByText('已交卷，等待阅卷')).toBeVisible();
+  await expect(top(page).getByText(/交卷时间 .*（北京时间）/)).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/outcome.png` });
+  const finishes = (await readWriteLog(request)).filter((e) => e.operation === 'exam.finish');
+  expect(finishes.map((e) => e.applied)).toEqual([true]);
+
+  // Back to the list, then the history panel.
+  await top(page).getByRole('button', { name: '返回', exact: true }).click();
+  await expect(top(page).getByText('共 5 项')).toBeVisible();
+  await top(page).getByRole('button', { name: '考试成绩' }).click();
+  await expect(top(page).getByRole('heading', { name: '考试成绩', level: 2 })).toBeVisible();
+  const first = top(page).locator('.exam-history__row').first();
+  await expect(first).toContainText('2026 年度信息安全意识考试');
+  await expectAccessible(page);
+  await first.getByRole('button', { name: '查看成绩' }).click();
+  await expect(top(page).getByText('已交卷，等待阅卷')).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('a finish whose answer is lost after the gateway applied it is recovered by reading the state, without a second finish', async ({ page, request }) => {
+  await openExams(page);
+  await beginMainExam(page);
+  await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
+  const trace = (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)!.detail!;
+  await dropAnswers(request, { method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop: 'after' });
+
+  await top(page).getByRole('button', { name: '交卷' }).click();
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+  await expect(top(page).getByRole('heading', { name: '交卷结果尚未确认' })).toBeVisible();
+  await expect(top(page).getByRole('region', { name: '答题区' })).toHaveCount(0);
+  await expectAccessible(page);
+
+  await top(page).getByRole('button', { name: '读取考试状态' }).click();
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  const log = await readWriteLog(request);
+  // The browser's own repeats of the lost request found it applied and changed nothing.
+  expect(log.filter((e) => e.operation === 'exam.finish' && e.applied)).toHaveLength(1);
+  expect(log.filter((e) => e.operation === 'exam.finish-recovery' && e.applied)).toEqual([]);
+});
+
+test('a begin whose answer is lost is settled by reading the task and its session, and the exam resumes', async ({ page, request }) => {
+  await openExams(page);
+  await dropAnswers(request, { method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', drop: 'after' });
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await top(page).getByRole('button', { name: '开始考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '开始考试' })).toBeDisabled();
+
+  await top(page).getByRole('button', { name: '查看考试任务' }).click();
+  await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveText(/^(30:00|29:[0-5]\d)$/);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin' && e.applied)).toHaveLength(1);
+});
+
+test('a double tap on 交卷 sends one finish', async ({ page, request }) => {
+  await openExams(page);
+  await beginMainExam(page);
+  const finish = top(page).getByRole('button', { name: '交卷' });
+  await finish.dblclick();
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  const finishes = (await readWriteLog(request)).filter((e) => e.operation === 'exam.finish');
+  expect(finishes).toHaveLength(1);
+});
+
+test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ page, request }) => {
+  await openExams(page);
+  await beginMainExam(page);
+  const region = top(page).getByRole('region', { name: '答题区' });
+  await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
+  await region.getByRole('button', { name: '下一题' }).click();
+  await page.locator('[data-question="2"]').getByRole('checkbox', { name: /客户身份证号/ }).check();
+  await region.getByRole('button', { name: '暂存' }).click();
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
+
+  await page.reload();
+  await expect(top(page).getByText('共 6 项')).toBeVisible();
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await expect(top(page).getByText('继续本次考试')).toBeVisible();
+  await top(page).getByRole('button', { name: '继续考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByRole('region', { name: '答题区' }).getByText('已答 2/10')).toBeVisible();
+  await expect(page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ })).toBeChecked();
+  await expect(top(page).getByText('已恢复本次考试')).toBeVisible();
+});

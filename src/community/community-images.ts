@@ -1,0 +1,119 @@
+// One community image: picked with the system picker, checked on the device, uploaded as a private file.
+import { MANAGEMENT_CONTEXT_HEADER, currentManagementContext, gatewayOrigin } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+import { waitForForeground } from '@/core/runtime/foreground-gate';
+import { withSessionLock } from '@/core/session/session-lock';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { platform } from '@/platform';
+import type { PickedFile } from '@/platform';
+
+export const communityImageTypes: readonly string[] = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+export const communityImageNamePattern = /\.(png|jpe?g|webp|gif)$/i;
+export const maxCommunityImageBytes = 10485760;
+export const maxCommunityImages = 4;
+export const communityUploadPath = '/api/v2/files/upload?fileType=image&visibility=PRIVATE';
+
+export class CommunityImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CommunityImageError';
+  }
+}
+
+type PickOutcome = { kind: 'file'; file: PickedFile } | { kind: 'none' } | { kind: 'failed'; error: CommunityImageError };
+
+function readPick(answer: { files?: PickedFile[]; paths?: string[] }): PickOutcome {
+  const record = answer.files?.[0];
+  const path = record?.path || answer.paths?.[0] || '';
+  if (!path) return { kind: 'failed', error: new CommunityImageError('未能读取所选图片路径。') };
+  return { kind: 'file', file: record ? { ...record, path } : { path } };
+}
+
+function pickFailure(err: unknown): PickOutcome {
+  const message = err instanceof Error ? err.message : String(err);
+  if (/cancel/i.test(message)) return { kind: 'none' };
+  return { kind: 'failed', error: new CommunityImageError('相册或相机不可用，请确认已开启权限。') };
+}
+
+/** Size and type as far as the platform states them; a file that states neither passes to the gateway's check. */
+export function checkPickedImage(file: PickedFile): void {
+  if (typeof file.size === 'number' && file.size > maxCommunityImageBytes) throw new CommunityImageError('图片大小不能超过 10 MB。');
+  const type = typeof file.type === 'string' ? file.type.trim().toLowerCase() : '';
+  const name = typeof file.name === 'string' ? file.name.trim() : '';
+  if (type !== '' && name !== '' && !communityImageTypes.includes(type) && !communityImageNamePattern.test(name)) {
+    throw new CommunityImageError('仅支持 PNG、JPEG、WebP 或 GIF 图片。');
+  }
+}
+
+/** The file id of an upload answer (JSON text or an object). */
+export function readUploadAnswer(body: unknown): string {
+  let value: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body) as unknown;
+    } catch {
+      throw new CommunityImageError('图片上传回执格式无效。');
+    }
+  }
+  if (!isRecord(value)) throw new CommunityImageError('图片上传回执格式无效。');
+  if (typeof value.code === 'string' && value.code !== 'OK') {
+    const message = typeof value.message === 'string' ? value.message.trim() : '';
+    throw new CommunityImageError(message || '图片上传失败');
+  }
+  const holder = isRecord(value.data) ? value.data : value;
+  const id = normalizeEntityId(holder.id ?? holder.fileId);
+  if (id === null) throw new CommunityImageError('图片上传成功但未返回有效文件编号。');
+  return id;
+}
+
+/**
+ * Picks one image and uploads it. The picker opens in the turn of the tap; then the foreground gate and the
+ * caller's restore step decide whether the form it was for still stands. Gives the file id, or null when
+ * nothing was chosen or the form went away.
+ */
+export async function pickAndUploadCommunityImage(restore: () => Promise<boolean>, isCurrent: () => boolean): Promise<string | null> {
+  const picker = platform().imagePicker;
+  let outcome: PickOutcome;
+  if (!picker) outcome = { kind: 'failed', error: new CommunityImageError('相册或相机不可用，请确认已开启权限。') };
+  else {
+    try {
+      outcome = readPick(await picker.chooseImage());
+    } catch (err) {
+      outcome = pickFailure(err);
+    }
+  }
+  const path = outcome.kind === 'file' ? outcome.file.path : '';
+  try {
+    await waitForForeground();
+    if (!(await restore())) return null;
+    if (outcome.kind === 'failed') throw outcome.error;
+    if (outcome.kind === 'none') return null;
+    checkPickedImage(outcome.file);
+
+    const prepared = await withSessionLock(() => {
+      if (!isCurrent()) throw new CommunityImageError('页面或账号已变化，请重新选择图片。');
+      const token = storedSessionSnapshot().accessToken;
+      if (!token) throw new CommunityImageError('请登录后再上传图片。');
+      return { Authorization: `Bearer ${token}`, [MANAGEMENT_CONTEXT_HEADER]: currentManagementContext() };
+    });
+    const url = `${gatewayOrigin().replace(/\/$/, '')}${communityUploadPath}`;
+    if (!isCurrent()) return null;
+
+    let answer: { statusCode: number; body: string };
+    try {
+      answer = await platform().upload.upload({ url, filePath: path, fieldName: 'file', headers: prepared });
+    } catch {
+      throw new CommunityImageError('网络不可用，图片上传失败。');
+    }
+    if (answer.statusCode === 403) throw new CommunityImageError('当前账号暂无直传文件权限，可使用已授权资料图片。');
+    if (answer.statusCode < 200 || answer.statusCode > 299) throw new CommunityImageError(`图片上传失败（${answer.statusCode}），请重试。`);
+    try {
+      return readUploadAnswer(answer.body);
+    } catch (err) {
+      throw err instanceof Error ? err : new CommunityImageError('图片上传回执解析失败。');
+    }
+  } finally {
+    if (path) picker?.release(path);
+  }
+}

@@ -1,0 +1,172 @@
+// Records of the community as the gateway gives them: row ids, what a list may show, receipts, and the
+// read-back that recognises an unconfirmed post or comment among the server's rows.
+import { htmlToText } from '@/core/format/html-text';
+import { GatewayError } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+
+export const communityRouteKey = 'mobile.community';
+export const communityCapability = 'PR-MOB-008';
+export const communityPageSize = 20;
+export const postWriteKey = 'community:post';
+export const commentWriteKey = (postId: string) => `community:comment:${postId}`;
+export const readPermission = 'community:learner:read';
+export const participatePermission = 'community:learner:participate';
+export const fileReadPermission = 'document:file:read';
+
+export type CommunityTab = 'home' | 'joined' | 'myPosts' | 'favorites';
+export const communityTabs: ReadonlyArray<{ key: CommunityTab; label: string }> = [
+  { key: 'home', label: '全部圈子' },
+  { key: 'joined', label: '我的圈子' },
+  { key: 'myPosts', label: '我的帖子' },
+  { key: 'favorites', label: '我的收藏' },
+];
+
+export type Row = Record<string, unknown>;
+
+/** The rows of a list answer: the answer when it is a list, else its first list field. */
+export function pickList(value: unknown): Row[] {
+  const list = Array.isArray(value)
+    ? value
+    : isRecord(value)
+      ? (['items', 'list', 'result', 'records', 'data'].map((k) => value[k]).find(Array.isArray) as unknown[] | undefined) ?? []
+      : [];
+  return list.filter(isRecord);
+}
+
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+/** The text of the first named field that is present and not blank, else "—". */
+export function pickField(record: unknown, ...names: string[]): string {
+  if (!isRecord(record)) return '—';
+  for (const name of names) {
+    const v = record[name];
+    if (!blank(v) && (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')) return String(v);
+  }
+  return '—';
+}
+
+/**
+ * A row's id from its exact and plain fields: the exact text when present (it must be a valid id and agree
+ * with a valid plain id), else the plain field's id. Null when the row has no usable id.
+ */
+export function exactRowId(row: unknown, exactName = 'idExact', plainName = 'id'): string | null {
+  if (!isRecord(row)) return null;
+  const exact = row[exactName];
+  const plain = row[plainName];
+  const plainId = normalizeEntityId(plain);
+  if (exact === undefined || exact === null) return plainId;
+  const exactId = typeof exact === 'string' ? normalizeEntityId(exact) : null;
+  if (exactId === null) return null;
+  if (plainId !== null && plainId !== exactId) return null;
+  if (typeof plain === 'string' && plainId === null) return null;
+  return exactId;
+}
+
+export const postCircleId = (post: unknown) => exactRowId(post, 'circleIdExact', 'circleId');
+export const hasCircleField = (post: Row) => !blank(post.circleIdExact) || !blank(post.circleId);
+
+export type AccessMode = 'PRIVATE' | 'PUBLIC' | 'unknown';
+export const accessModeOf = (v: unknown): AccessMode => (v === 'PRIVATE' || v === 'PUBLIC' ? v : 'unknown');
+
+export function postStatusBadge(status: unknown): { text: string; tone: 'success' | 'warning' | 'neutral' } {
+  if (status === 'PUBLISHED') return { text: '已发布', tone: 'success' };
+  if (status === 'DRAFT' || status === 'PENDING' || status === 'PENDING_REVIEW') return { text: '待审核', tone: 'warning' };
+  return { text: '未公开', tone: 'neutral' };
+}
+
+export function circleDescription(row: Row): string {
+  const parts: string[] = [];
+  if (typeof row.memberCount === 'number' && Number.isFinite(row.memberCount)) parts.push(`${row.memberCount} 成员`);
+  if (typeof row.postCount === 'number' && Number.isFinite(row.postCount)) parts.push(`${row.postCount} 帖子`);
+  const description = pickField(row, 'description');
+  if (description !== '—') parts.push(shownText(description));
+  return parts.length ? parts.join(' · ') : '—';
+}
+
+/** A server text as the page shows it: any markup turned into text by the one converter. */
+export function shownText(value: unknown): string {
+  return htmlToText(value);
+}
+
+export const validFileIds = (value: unknown): string[] =>
+  Array.isArray(value) ? [...new Set(value.map((v) => normalizeEntityId(v)).filter((v): v is string => v !== null))].slice(0, 4) : [];
+
+export interface CommunityReceipt {
+  resourceId: string;
+  resourceType: 'POST' | 'COMMENT';
+  status: string;
+}
+
+/** A receipt that names the resource written; anything else leaves the write unconfirmed. */
+export function checkCommunityReceipt(answer: unknown, type: 'POST' | 'COMMENT'): CommunityReceipt {
+  const ok =
+    isRecord(answer) &&
+    normalizeEntityId(answer.resourceId) !== null &&
+    answer.resourceType === type &&
+    typeof answer.status === 'string' &&
+    answer.status.trim() !== '';
+  if (!ok) throw new Error('未取得可确认的社区回执。');
+  return { resourceId: normalizeEntityId(answer.resourceId)!, resourceType: type, status: (answer.status as string).trim() };
+}
+
+/** What an unconfirmed write sent, kept to recognise it in the server's rows. */
+export interface SentWrite {
+  kind: 'post' | 'comment';
+  /** The circle (post) or the post (comment) written to. */
+  parentId: string;
+  title: string;
+  content: string;
+  author: string;
+}
+
+const same = (a: unknown, b: string) => typeof a === 'string' && a.trim() === b;
+
+/** Whether the rows read back hold the write: its text and author found there settle it as applied. */
+export function readBackShowsWrite(sent: SentWrite, rows: readonly Row[]): boolean {
+  if (sent.author === '') return false;
+  return rows.some(
+    (row) => same(row.userName, sent.author) && same(row.content, sent.content) && (sent.kind === 'comment' || same(row.title, sent.title)),
+  );
+}
+
+/** The learner's name as the community shows authors. */
+export function authorName(user: unknown): string {
+  if (!isRecord(user)) return '';
+  for (const name of ['fullName', 'realName', 'nickName']) {
+    const v = user[name];
+    if (typeof v === 'string' && v.trim() !== '') return v.trim();
+  }
+  return '';
+}
+
+const accessLostCodes = new Set([
+  'COMMUNITY_CIRCLE_NOT_FOUND',
+  'COMMUNITY_POST_NOT_FOUND',
+  'COMMUNITY_COMMENT_NOT_FOUND',
+  'COMMUNITY_CIRCLE_ORG_DENIED',
+  'AUTH_UNAUTHORIZED',
+  'AUTH_FORBIDDEN',
+  'AUTH_PERMISSION_DENIED',
+  'AUTH_DATA_SCOPE_DENIED',
+  'AUTH_TENANT_CONTEXT_INVALID',
+  'AUTH_SESSION_REVOKED',
+  'AUTH_ACCOUNT_INACTIVE',
+  'AUTH_TOKEN_INVALID',
+  'AUTH_TOKEN_EXPIRED',
+  'AUTH_TOKEN_PURPOSE_INVALID',
+  'AUTH_TOKEN_CLAIMS_MISSING',
+]);
+export const speechForbiddenCode = 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN';
+
+const codeOf = (err: unknown) => (isRecord(err) && err.code !== undefined && err.code !== null ? String(err.code) : '');
+
+/** An answer that says the content is no longer the learner's to see. */
+export function isAccessLost(err: unknown): boolean {
+  const code = codeOf(err);
+  if (code === speechForbiddenCode) return false;
+  if (accessLostCodes.has(code)) return true;
+  return err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403 || err.statusCode === 404);
+}
+
+export const isSpeechForbidden = (err: unknown) => codeOf(err) === speechForbiddenCode;

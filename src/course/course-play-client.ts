@@ -1,0 +1,154 @@
+// Reads of the course-play client and the checks of the receipts other pages hand it.
+// Nothing is cached; every answer is checked before it is used.
+import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
+import { isRecord } from '@/core/records';
+import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
+
+export interface PlayerSettings {
+  pauseTime: number;
+  isCanDrag: 'Y' | 'N';
+  auto: 'Y' | 'N';
+}
+
+export const defaultPlayerSettings: Readonly<PlayerSettings> = Object.freeze({ pauseTime: 0, isCanDrag: 'Y', auto: 'N' });
+
+export interface PdfStudy {
+  totalPages: number;
+  completedPages: number;
+  minimumSeconds: number;
+  remainingSeconds: number;
+  completed: boolean;
+}
+
+const isInt = (value: unknown, min: number): value is number => Number.isSafeInteger(value) && (value as number) >= min;
+
+export function validatePdfStudy(value: unknown): PdfStudy | null {
+  if (!isRecord(value)) return null;
+  const { totalPages, completedPages, minimumSeconds, remainingSeconds, completed } = value;
+  if (!isInt(totalPages, 1) || !isInt(completedPages, 0) || completedPages > totalPages) return null;
+  if (!isInt(minimumSeconds, 1) || !isInt(remainingSeconds, 0) || typeof completed !== 'boolean') return null;
+  return { totalPages, completedPages, minimumSeconds, remainingSeconds, completed };
+}
+
+export async function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
+  const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
+  fields.push(['deliveryMode', 'AUTHENTICATED']);
+  const path = `/api/v2/user/courses/${courseIdSegment(courseId)}/catalog?${formEncode(fields)}`;
+  return gatewayRequest(path, { ...options, method: 'GET', data: undefined });
+}
+
+export async function readCourseProgress(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
+  const query = progressQuery(raw);
+  return gatewayRequest(`/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, { ...options, method: 'GET', data: undefined });
+}
+
+export const PLAYER_SETTINGS_INCOMPLETE_TEXT = '视频播放设置不完整';
+
+export function parsePlayerSettings(answer: unknown): PlayerSettings {
+  if (!isRecord(answer)) throw new Error(PLAYER_SETTINGS_INCOMPLETE_TEXT);
+  const { isCanDrag, auto, pauseTime } = answer;
+  if ((isCanDrag !== 'Y' && isCanDrag !== 'N') || (auto !== 'Y' && auto !== 'N') || !isInt(pauseTime, 0)) {
+    throw new Error(PLAYER_SETTINGS_INCOMPLETE_TEXT);
+  }
+  return { pauseTime, isCanDrag: isCanDrag === 'N' ? 'N' : 'Y', auto: auto === 'Y' ? 'Y' : 'N' };
+}
+
+export async function readPlayerSettings(options: GatewayRequestOptions = {}): Promise<PlayerSettings> {
+  const answer = await gatewayRequest('/api/v2/user/courses/company-individuation', { ...options, method: 'GET', readOnly: true });
+  return parsePlayerSettings(answer);
+}
+
+export interface InternalCourseQuery {
+  pageNo?: number | string | null;
+  pageSize?: number | string | null;
+  keyword?: string | null;
+  categoryId?: string | number | null;
+}
+
+export interface CoursePickerPage {
+  list: Array<Record<string, unknown> & { id: unknown; title: unknown }>;
+  total?: number;
+  pageNo?: number;
+  pageSize?: number;
+}
+
+export const COURSE_LIST_INVALID_TEXT = '课程列表回执无效，请重试。';
+
+export function internalCoursesPath(query: InternalCourseQuery = {}): string {
+  const pairs: Array<[string, unknown]> = [
+    ['pageNo', query.pageNo ?? 1],
+    ['pageSize', query.pageSize ?? 10],
+    ['keyword', typeof query.keyword === 'string' ? query.keyword.trim() : query.keyword],
+    ['categoryId', query.categoryId],
+  ];
+  const parts = pairs
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return `/api/v2/user/courses/internal${parts.length ? `?${parts.join('&')}` : ''}`;
+}
+
+export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
+  if (!isRecord(answer)) throw new Error(COURSE_LIST_INVALID_TEXT);
+  const rows = Array.isArray(answer.result) ? answer.result : Array.isArray(answer.list) ? answer.list : null;
+  if (!rows) throw new Error(COURSE_LIST_INVALID_TEXT);
+  const list = rows.map((row) => {
+    const r: Record<string, unknown> = isRecord(row) ? { ...row } : {};
+    return { ...r, id: r.id ?? r.courseId, title: r.title ?? r.courseTitle ?? r.resourceName };
+  });
+  const page: CoursePickerPage = { list };
+  const total = typeof answer.totalCount === 'number' ? answer.totalCount : typeof answer.total === 'number' ? answer.total : undefined;
+  if (total !== undefined) page.total = total;
+  if (typeof answer.pageNo === 'number') page.pageNo = answer.pageNo;
+  if (typeof answer.pageSize === 'number') page.pageSize = answer.pageSize;
+  return page;
+}
+
+export async function listInternalCourses(query: InternalCourseQuery = {}, reader?: (path: string) => Promise<unknown>): Promise<CoursePickerPage> {
+  const path = internalCoursesPath(query);
+  const answer = reader ? await reader(path) : await gatewayRequest(path);
+  return parseCoursePickerPage(answer);
+}
+
+export const SELF_STUDY_RECEIPT_INVALID_TEXT = '自学状态回执无效，请重新读取。';
+
+export function checkSelfStudyReceipt(receipt: unknown, expectedCourseId: string, method: 'GET' | 'POST'): boolean {
+  const bad = () => new Error(SELF_STUDY_RECEIPT_INVALID_TEXT);
+  if (!isRecord(receipt) || canonicalId(receipt.courseId) === null || canonicalId(receipt.courseId) !== canonicalId(expectedCourseId)) throw bad();
+  const { joined, newlyJoined, status } = receipt;
+  if (typeof joined !== 'boolean') throw bad();
+  if (method === 'GET') {
+    if (newlyJoined !== false || status !== (joined ? 'JOINED' : 'NOT_JOINED')) throw bad();
+    return joined;
+  }
+  if (method === 'POST') {
+    if (joined !== true || typeof newlyJoined !== 'boolean' || status !== (newlyJoined ? 'ADDED' : 'ALREADY_JOINED')) throw bad();
+    return true;
+  }
+  throw bad();
+}
+
+export const OMO_BINDING_INVALID_TEXT = '无法确认同一混合学习阶段课程来源。';
+
+export function validateOmoPlaybackBinding(
+  receipt: unknown,
+  expected: { courseId: string; omoTaskId: string; omoPartId: string },
+  owner: { tenantId: unknown; userId: unknown },
+): string {
+  const bad = () => new Error(OMO_BINDING_INVALID_TEXT);
+  if (!isRecord(receipt)) throw bad();
+  const bindingId = receipt.bindingId;
+  if (typeof bindingId !== 'string' || parseDecimalId(bindingId) === null) throw bad();
+  if (receipt.omoTaskId !== expected.omoTaskId || receipt.omoPartId !== expected.omoPartId || receipt.courseId !== expected.courseId) throw bad();
+  const tenantId = normalizeEntityId(owner.tenantId);
+  const userId = normalizeEntityId(owner.userId);
+  if (tenantId === null || userId === null || receipt.tenantId !== tenantId || receipt.userId !== userId) throw bad();
+  return bindingId;
+}
+
+const INTERACTIVE_TYPES = new Set(['SCORM', 'H5', 'HTML', 'INTERACTIVE']);
+
+export function isInteractiveItemType(type: unknown): boolean {
+  return typeof type === 'string' && INTERACTIVE_TYPES.has(type.trim().toUpperCase());
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '@/platform/memory';
+import { installPlatform } from '@/platform';
+import { anchorCountdown, countdownRemaining, monotonicNow, paperQuestions } from '@/ui/answer-sheet';
+import { checkBeginReply, finishConfirmation, startCard, stemText, BAD_QUESTIONS_TEXT, NO_TRACE_TEXT } from './exam-attempt';
+
+const paper = {
+  paper: {
+    questions: [
+      { id: '1', questionType: 'S', content: '单选', answers: [{ id: '11' }] },
+      { id: '2', questionType: 'G', content: '第一 /answer 第二 /answer' },
+      { id: '3', questionType: 'A', content: '问答' },
+    ],
+  },
+};
+
+describe('begin reply', () => {
+  it.each([
+    ['no trace', { examStatus: 'I', ...paper }, NO_TRACE_TEXT],
+    ['a choice without options', { traceId: '9', examStatus: 'I', paper: { questions: [{ id: '1', questionType: 'ESSAY' }, { id: '2', questionType: 'SINGLE' }] } }, BAD_QUESTIONS_TEXT],
+    ['no questions', { traceId: '9', examStatus: 'N', paper: { questions: [] } }, BAD_QUESTIONS_TEXT],
+  ])('refuses %s', (_name, reply, text) => {
+    expect(() => checkBeginReply(reply)).toThrow(text);
+  });
+
+  it('accepts a submitted session without looking at its questions', () => {
+    expect(checkBeginReply({ traceId: '9', examStatus: 'C', paper: { questions: [] } })).toBeTruthy();
+  });
+});
+
+describe('start card and finish confirmation', () => {
+  const now = Date.UTC(2026, 0, 5);
+  it.each([
+    ['I', {}, '继续考试'],
+    ['N', { scheduledStartAt: '2026-01-06T00:00:00Z' }, '核对并开考'],
+    ['N', { scheduledStartAt: '2026-01-06T00:00:00' }, '开始考试'],
+    ['N', { scheduledStartAt: '2026-01-04T00:00:00+08:00' }, '开始考试'],
+  ] as const)('status %s with %j offers %s', (status, task, button) => {
+    expect(startCard(status, task, now).button).toBe(button);
+  });
+
+  it('counts unanswered and incomplete questions and the marks', () => {
+    const questions = paperQuestions(paper);
+    expect(finishConfirmation(questions, { '2': ['x', ''] }, 2, false)).toBe(
+      '共 3 题，还有 2 题未答，1 题未填完整。已标记 2 题。交卷后无法补答或修改，确认交卷吗？',
+    );
+    expect(finishConfirmation(questions, { '1': ['11'], '2': ['a', 'b'], '3': ['c'] }, 0, false)).toBe(
+      '共 3 题，所有题目均已作答。交卷后无法补答或修改，确认交卷吗？',
+    );
+    expect(finishConfirmation(questions, {}, 0, true)).toBe('时间已到，只结算截止前已保存的答案。确定交卷吗？');
+  });
+
+  it('numbers the blanks of a fill-in stem', () => {
+    expect(stemText(paperQuestions(paper)[1])).toBe('第一 （第 1 空） 第二 （第 2 空）');
+  });
+});
+
+describe('countdown across a device-clock jump', () => {
+  it('keeps counting on the monotonic clock when the wall clock is moved', async () => {
+    const { world, platform } = createMemoryPlatform();
+    installPlatform(platform);
+    const anchor = anchorCountdown(600, monotonicNow());
+    await world.clock.advance(61000);
+    world.clock.setWallTime(world.clock.now() + 3600000);
+    expect(countdownRemaining(anchor, monotonicNow())).toBe(539);
+    world.clock.setWallTime(world.clock.now() - 7200000);
+    await world.clock.advance(1000);
+    expect(countdownRemaining(anchor, monotonicNow())).toBe(538);
+  });
+});

@@ -1,0 +1,787 @@
+// The open task of the exam page: begin or resume, the countdown on the server's
+// time left, drafts, the finish with its confirmation, finish recovery, the
+// zero check, reading the outcome, and leaving. Every asynchronous step keeps the
+// generation it started in and drops its answer when that moved on.
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { platform, type TimerId } from '@/platform';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { GatewayError } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { anchorCountdown, answersToValues, beginExamPhase, commitSubmissionPhase, countdownRemaining, createExamPhase, monotonicNow, normalizePositiveId, paperQuestions, resetExamPhase, settleResultPhase, startAnsweringPhase, valuesToAnswers, type AnswerValues, type AnswersPayload, type CountdownAnchor, type ExamPhaseName } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import {
+  effectiveExamStatus,
+  examIdSegment,
+  isExamSubmitted,
+  normalizeExamStatus,
+  readExamResult,
+  readExamSession,
+  readExamTask,
+  type ExamResult,
+  type ExamSession,
+  type ExamStatus,
+  type ExamTask,
+} from './exam-records';
+import {
+  attemptStatus,
+  beginKey,
+  checkBeginReply,
+  draftKey,
+  finishConfirmation,
+  finishKey,
+  isSupportedPaper,
+  sessionRevision,
+  startCard,
+} from './exam-attempt';
+
+export interface ExamAttemptEnv {
+  controller: CapabilityPageController;
+  foreground: Ref<boolean>;
+  /** Auth intent, user, authorization object and session unchanged, page open. */
+  isPageCurrent: () => boolean;
+  onTasksPanel: () => boolean;
+  userId: () => string | null;
+  markListStale: () => void;
+  reloadFirstPage: () => void;
+  stackDepth: () => number;
+  navigateBack: () => Promise<void>;
+}
+
+const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
+const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
+const STILL_OPEN = '交卷结果仍未确认，请稍后读取状态。';
+const STILL_PROCESSING = '上次提交仍在处理中，请稍后读取状态。';
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+function sameAnswers(a: AnswersPayload, b: AnswersPayload): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export function useExamAttempt(env: ExamAttemptEnv) {
+  const { controller } = env;
+  const phase = reactive(createExamPhase());
+  const task = shallowRef<ExamTask | null>(null);
+  const session = shallowRef<ExamSession | null>(null);
+  const result = shallowRef<ExamResult | null>(null);
+  const resultLoading = ref(false);
+  const resultError = ref('');
+  const values = ref<AnswerValues>(reactive({}));
+  const draftSaving = ref(false);
+  const draftSaved = ref(false);
+  const finishConfirming = ref(false);
+  const timeUpTrace = ref('');
+  const zeroChecking = ref(false);
+  const recovering = ref(false);
+  const openedFromSource = ref(false);
+  const openTimeRereadGeneration = ref<number | null>(null);
+  const seconds = ref<number | null>(null);
+  const leaving = ref(false);
+  let anchor: CountdownAnchor | null = null;
+  let ticker: TimerId | null = null;
+
+  // ---------------------------------------------------------------- derived
+
+  const questions = computed(() => paperQuestions(session.value));
+  const traceId = computed(() => normalizePositiveId(session.value?.traceId) ?? '');
+  const paperId = computed(() => {
+    const paper = session.value?.paper;
+    return normalizePositiveId(isRecord(paper) ? paper.id : null) ?? normalizePositiveId(task.value?.paperId) ?? '';
+  });
+  const taskItemId = computed(() => normalizePositiveId(session.value?.taskItemId) ?? normalizePositiveId(task.value?.id) ?? '');
+  const status = computed<ExamStatus | null>(() => attemptStatus(session.value, task.value));
+  const supported = computed(() => isSupportedPaper(questions.value));
+  const beginWriteKey = computed(() => {
+    const id = normalizePositiveId(task.value?.id);
+    const paper = normalizePositiveId(task.value?.paperId);
+    return id && paper ? beginKey(id, paper) : '';
+  });
+  const beginPending = computed(() => beginWriteKey.value !== '' && isWritePending(beginWriteKey.value));
+  const finishPending = computed(() => traceId.value !== '' && isWritePending(finishKey(traceId.value)));
+  const draftPending = computed(() => traceId.value !== '' && isWritePending(draftKey(traceId.value)));
+  const busy = computed(
+    () => resultLoading.value || draftSaving.value || ['BEGINNING', 'SUBMITTING', 'SUBMIT_UNKNOWN', 'RESULT_READING'].includes(phase.phase),
+  );
+  const canStart = computed(
+    () => openTimeRereadGeneration.value !== phase.generation && session.value === null && (status.value === 'N' || status.value === 'I'),
+  );
+  const timeUp = computed(() => seconds.value === 0);
+  const timeUpConfirmed = computed(() => traceId.value !== '' && timeUpTrace.value === traceId.value);
+  const unfinished = computed(() => session.value !== null && status.value !== 'C' && status.value !== 'F' && !phase.submissionCommitted);
+  const answering = computed(
+    () => session.value !== null && !phase.submissionCommitted && status.value !== 'C' && status.value !== 'F',
+  );
+  const card = computed(() => startCard(status.value, task.value, platform().clock.now()));
+
+  const stillIn = (generation: number) => phase.generation === generation && env.isPageCurrent();
+
+  // ---------------------------------------------------------------- countdown
+
+  function stopTicker(): void {
+    if (ticker !== null) platform().clock.clearInterval(ticker);
+    ticker = null;
+  }
+
+  function recompute(): void {
+    const left = countdownRemaining(anchor, monotonicNow());
+    seconds.value = left;
+    if (left === 0) {
+      stopTicker();
+      void zeroCheck(false);
+    }
+  }
+
+  function startTicker(): void {
+    stopTicker();
+    if (!anchor || !env.foreground.value) return;
+    ticker = platform().clock.setInterval(recompute, 1000);
+  }
+
+  function anchorSession(next: ExamSession | null): void {
+    stopTicker();
+    anchor = null;
+    seconds.value = null;
+    const letter = normalizeExamStatus(next?.examStatus);
+    if (!next || letter === 'C' || letter === 'F') return;
+    anchor = anchorCountdown(next.leftTime, monotonicNow());
+    if (!anchor) return;
+    seconds.value = countdownRemaining(anchor, monotonicNow());
+    if (seconds.value !== 0) startTicker();
+  }
+
+  function clearCountdown(): void {
+    stopTicker();
+    anchor = null;
+    seconds.value = null;
+  }
+
+  function takeSession(next: ExamSession): void {
+    session.value = next;
+    values.value = reactive(answersToValues(next));
+    draftSaved.value = false;
+    anchorSession(next);
+  }
+
+  // ---------------------------------------------------------------- opening and leaving
+
+  function resetAttempt(): number {
+    const generation = resetExamPhase(phase);
+    clearCountdown();
+    session.value = null;
+    result.value = null;
+    resultLoading.value = false;
+    resultError.value = '';
+    values.value = reactive({});
+    draftSaving.value = false;
+    draftSaved.value = false;
+    finishConfirming.value = false;
+    timeUpTrace.value = '';
+    zeroChecking.value = false;
+    recovering.value = false;
+    openTimeRereadGeneration.value = null;
+    return generation;
+  }
+
+  function openTask(next: ExamTask, readIndividually: boolean, fromSource = false): void {
+    const generation = resetAttempt();
+    task.value = next;
+    openedFromSource.value = fromSource;
+    controller.errorMessage.value = '';
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+    if (isExamSubmitted(next)) {
+      void readResult(generation);
+      return;
+    }
+    if (!readIndividually && effectiveExamStatus(next) === 'N' && !next.scheduledStartAt && next.startTime) {
+      void rereadOpenTime(generation, next);
+    }
+  }
+
+  async function rereadOpenTime(generation: number, listed: ExamTask): Promise<void> {
+    const user = env.userId();
+    if (normalizeEntityId(listed.userId) === null || normalizeEntityId(listed.userId) !== user || !env.isPageCurrent() || !env.foreground.value) return;
+    openTimeRereadGeneration.value = generation;
+    try {
+      const fresh = await readExamTask(listed.id);
+      const same =
+        stillIn(generation) &&
+        env.foreground.value &&
+        openTimeRereadGeneration.value === generation &&
+        phase.phase === 'READY' &&
+        env.onTasksPanel() &&
+        normalizePositiveId(fresh.id) === normalizePositiveId(listed.id) &&
+        normalizeEntityId(fresh.userId) === normalizeEntityId(listed.userId) &&
+        normalizePositiveId(fresh.paperId) === normalizePositiveId(listed.paperId) &&
+        effectiveExamStatus(fresh) === 'N';
+      if (same && task.value === listed) {
+        task.value = { ...listed, scheduledStartAt: fresh.scheduledStartAt, ...(fresh.displayDeadlineAt ? { displayDeadlineAt: fresh.displayDeadlineAt } : {}) };
+      }
+    } catch {
+      // the listed times stay
+    } finally {
+      if (openTimeRereadGeneration.value === generation) openTimeRereadGeneration.value = null;
+    }
+  }
+
+  function closeTask(): void {
+    resetAttempt();
+    task.value = null;
+    openedFromSource.value = false;
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+  }
+
+  /** The shell's back, the hidden back button and a system back while an attempt is unfinished. */
+  async function leaveTask(): Promise<void> {
+    if (leaving.value) return;
+    leaving.value = true;
+    try {
+      if (unfinished.value) {
+        const generation = phase.generation;
+        const yes = await confirmDialog({ content: '已暂存的答案会保留，未暂存的修改将丢失。确定离开吗？' });
+        if (!yes || phase.generation !== generation) return;
+      }
+      if (openedFromSource.value && env.stackDepth() > 1) {
+        try {
+          await env.navigateBack();
+          return;
+        } catch {
+          // fall through to closing the task here
+        }
+      }
+      closeTask();
+      env.reloadFirstPage();
+    } finally {
+      leaving.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- result
+
+  async function readResult(generation: number): Promise<void> {
+    const id = normalizePositiveId(task.value?.id);
+    if (!id) return;
+    resultLoading.value = true;
+    resultError.value = '';
+    try {
+      const read = await readExamResult(id);
+      if (!stillIn(generation)) return;
+      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C') {
+        throw new Error('成绩与当前考次记录不一致，请重试读取。');
+      }
+      result.value = read;
+    } catch (error) {
+      if (stillIn(generation)) resultError.value = messageOf(error, '成绩暂时无法读取');
+    } finally {
+      if (phase.generation === generation) resultLoading.value = false;
+    }
+  }
+
+  function retryResult(): void {
+    void readResult(phase.generation);
+  }
+
+  // ---------------------------------------------------------------- begin
+
+  const beginCurrent = (generation: number, taskAtStart: ExamTask, confirmed: ExamStatus | null) =>
+    stillIn(generation) &&
+    env.foreground.value &&
+    env.onTasksPanel() &&
+    normalizePositiveId(task.value?.id) === normalizePositiveId(taskAtStart.id) &&
+    normalizePositiveId(task.value?.paperId) === normalizePositiveId(taskAtStart.paperId) &&
+    canStart.value &&
+    status.value === confirmed;
+
+  async function begin(): Promise<void> {
+    if (!env.foreground.value || !canStart.value || busy.value || beginPending.value) return;
+    const generation = phase.generation;
+    const confirmed = status.value;
+    const shown = card.value;
+    const yes = await confirmDialog({ content: shown.confirmation });
+    if (!yes || !env.foreground.value || !stillIn(generation)) return;
+    const opened = task.value;
+    const user = env.userId();
+    const paper = normalizePositiveId(opened?.paperId);
+    const item = normalizePositiveId(opened?.id);
+    if (!opened || !paper || !item || !user) return;
+    if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
+    if (beginExamPhase(phase) === null) return;
+    const key = beginKey(item, paper);
+    try {
+      const fresh = await readExamTask(item);
+      if (!stillIn(generation)) return;
+      if (!env.foreground.value) {
+        phase.phase = 'READY';
+        return;
+      }
+      if (normalizePositiveId(fresh.id) !== item || normalizePositiveId(fresh.paperId) !== paper || normalizeEntityId(fresh.userId) !== user) {
+        throw new Error('无法确认当前学员的考试任务，本次未开始。');
+      }
+      task.value = fresh;
+      env.markListStale();
+      const now = effectiveExamStatus(fresh);
+      if (now !== 'N' && now !== 'I') {
+        phase.phase = 'READY';
+        if (now === 'C') void readResult(generation);
+        else if (now !== 'F') controller.actionErrorMessage.value = '考试状态暂不可确认，本次未开始。';
+        return;
+      }
+      if (now !== confirmed) {
+        phase.phase = 'READY';
+        controller.actionErrorMessage.value = '考试状态已变化，请根据当前状态重新确认。';
+        return;
+      }
+      const check = () => {
+        if (!beginCurrent(generation, fresh, confirmed)) throw new Error('考试任务或状态已变化，本次未发送。');
+      };
+      check();
+      const path = `/api/v2/exam/user/exam-sessions/begin?id=${encodeURIComponent(paper)}&taskItemId=${encodeURIComponent(item)}`;
+      let notOpen = false;
+      const reply = await runTrackedWrite(
+        key,
+        async (options: TrackedWriteSendOptions) => {
+          try {
+            const answer = await controller.action('begin', path, 'GET', undefined, {
+              ...options,
+              headers: { 'Cache-Control': 'no-store' },
+              retryOnUnauthorized: false,
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              isActionCurrent: () => stillIn(generation),
+            });
+            return checkBeginReply(answer);
+          } catch (error) {
+            if (error instanceof GatewayError && error.statusCode === 409 && error.code === 'EXAM_TASK_NOT_STARTED') {
+              notOpen = true;
+              return null;
+            }
+            throw error;
+          }
+        },
+        { beforeDispatch: check },
+      );
+      if (notOpen || reply === null) {
+        if (stillIn(generation)) {
+          phase.phase = 'READY';
+          controller.actionErrorMessage.value = '考试尚未到开放时间，请到开放后再开始。';
+        }
+        return;
+      }
+      if (!startAnsweringPhase(phase, generation)) return;
+      const letter = normalizeExamStatus(reply.examStatus);
+      if (letter === 'C' || letter === 'F') {
+        session.value = reply;
+        if (letter === 'C') void readResult(generation);
+        return;
+      }
+      takeSession(reply);
+      controller.actionMessage.value = confirmed === 'I' ? '已恢复本次考试' : '考试已开始';
+    } catch (error) {
+      if (!stillIn(generation)) return;
+      phase.phase = 'READY';
+      controller.actionErrorMessage.value = messageOf(error, '考试开始状态暂不可用');
+    }
+  }
+
+  /**
+   * "查看考试任务": the task is read again; when it shows the attempt started (or
+   * finished), its session is read and the begin marker is settled from it.
+   */
+  async function checkBegin(): Promise<void> {
+    const opened = task.value;
+    const item = normalizePositiveId(opened?.id);
+    const paper = normalizePositiveId(opened?.paperId);
+    if (!opened || !item || !paper || session.value !== null) return;
+    const generation = phase.generation;
+    try {
+      const fresh = await readExamTask(item);
+      if (!stillIn(generation) || normalizePositiveId(fresh.id) !== item || normalizePositiveId(fresh.paperId) !== paper) return;
+      task.value = fresh;
+      env.markListStale();
+      const now = effectiveExamStatus(fresh);
+      const trace = normalizePositiveId(fresh.traceId);
+      const handle = findRecoverableWrite(beginKey(item, paper));
+      if ((now === 'I' || now === 'C') && trace && handle) {
+        const read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        if (!stillIn(generation) || session.value !== null) return;
+        const letter = normalizeExamStatus(read.examStatus);
+        const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
+        const matches =
+          normalizePositiveId(read.traceId) === trace &&
+          readPaper === paper &&
+          normalizePositiveId(read.taskItemId) === item &&
+          (letter === 'I' || letter === 'C');
+        if (!matches) throw new Error('任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。');
+        if (letter === 'I') checkBeginReply(read);
+        if (!handle.isCurrent() || !(await handle.resolve(() => stillIn(generation) && session.value === null))) {
+          throw new Error('任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。');
+        }
+        if (letter === 'C') {
+          session.value = read;
+          void readResult(generation);
+          return;
+        }
+        phase.phase = 'ANSWERING';
+        takeSession(read);
+        controller.actionMessage.value = '已恢复本次考试';
+        return;
+      }
+      controller.actionErrorMessage.value = '任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。';
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '任务读取失败');
+    }
+  }
+
+  // ---------------------------------------------------------------- drafts
+
+  function writeBody(answers: AnswersPayload, withRevision: boolean): Record<string, unknown> {
+    const body: Record<string, unknown> = {};
+    if (taskItemId.value) body.taskItemId = taskItemId.value;
+    body.source = session.value?.source;
+    body.answers = answers;
+    const revision = sessionRevision(session.value);
+    if (withRevision && revision !== undefined) body.finishRevision = revision;
+    return body;
+  }
+
+  async function saveDraft(): Promise<void> {
+    const trace = traceId.value;
+    if (!env.foreground.value || timeUp.value || finishConfirming.value || phase.phase !== 'ANSWERING' || !env.onTasksPanel()) return;
+    if (!answering.value || !trace || !taskItemId.value || busy.value || phase.submissionCommitted || finishPending.value || draftPending.value) return;
+    let answers: AnswersPayload;
+    try {
+      answers = valuesToAnswers(questions.value, values.value);
+    } catch {
+      return;
+    }
+    const generation = phase.generation;
+    draftSaved.value = false;
+    draftSaving.value = true;
+    try {
+      const check = () => {
+        const unchanged = (() => {
+          try {
+            return sameAnswers(valuesToAnswers(questions.value, values.value), answers);
+          } catch {
+            return false;
+          }
+        })();
+        if (timeUp.value || !env.foreground.value || !stillIn(generation) || traceId.value !== trace || !unchanged) throw new Error(SENT_CHANGED);
+      };
+      await runTrackedWrite(
+        draftKey(trace),
+        (options) =>
+          controller.action('draft', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/answers/temporary`, 'POST', writeBody(answers, false), {
+            ...options,
+            suppressLoading: true,
+            suppressErrorMessage: true,
+            isActionCurrent: () => stillIn(generation),
+          }),
+        { beforeDispatch: check },
+      );
+      if (!stillIn(generation)) return;
+      try {
+        draftSaved.value = sameAnswers(valuesToAnswers(questions.value, values.value), answers);
+      } catch {
+        draftSaved.value = false;
+      }
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '答案暂存结果尚未确认');
+    } finally {
+      if (phase.generation === generation) draftSaving.value = false;
+    }
+  }
+
+  /** A learner's change of one answer, written into the values the workspace watches. */
+  function setAnswer(questionId: string, entries: string[]): void {
+    if (timeUp.value || finishPending.value || phase.submissionCommitted || !answering.value) return;
+    values.value[questionId] = entries;
+    draftSaved.value = false;
+  }
+
+  // ---------------------------------------------------------------- finish
+
+  async function finish(marked: number): Promise<void> {
+    if (!env.foreground.value || !supported.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+    if (finishConfirming.value || phase.phase !== 'ANSWERING') return;
+    finishConfirming.value = true;
+    const generation = phase.generation;
+    const trace = traceId.value;
+    try {
+      const up = timeUp.value;
+      if (up && !timeUpConfirmed.value) return;
+      let answers: AnswersPayload;
+      answers = valuesToAnswers(questions.value, values.value);
+      const text = finishConfirmation(questions.value, values.value, marked, up);
+      const yes = await confirmDialog({ content: text, confirmText: '确认交卷' });
+      if (!yes) return;
+      if (timeUp.value !== up || !stillIn(generation) || !env.foreground.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+      if (!sameAnswers(valuesToAnswers(questions.value, values.value), answers)) throw new Error('答案已变化，请核对后重新确认交卷。');
+      if (up) answers = [];
+      phase.phase = 'SUBMITTING';
+      const body = writeBody(answers, true);
+      const unchanged = () => {
+        if (timeUp.value !== up || !stillIn(generation) || traceId.value !== trace) throw new Error(SENT_CHANGED);
+        if (!up) {
+          let now: AnswersPayload;
+          try {
+            now = valuesToAnswers(questions.value, values.value);
+          } catch {
+            throw new Error(SENT_CHANGED);
+          }
+          if (!sameAnswers(now, answers)) throw new Error(SENT_CHANGED);
+        }
+      };
+      try {
+        unchanged();
+        await runTrackedWrite(
+          finishKey(trace),
+          (options) =>
+            controller.action('submit', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish`, 'POST', body, {
+              ...options,
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              isActionCurrent: () => stillIn(generation),
+            }),
+          {
+            summary: body.finishRevision === undefined ? undefined : { finishRevision: body.finishRevision },
+            beforeDispatch: () => {
+              unchanged();
+              if (!env.foreground.value) throw new Error('请在当前考试页面确认交卷。');
+            },
+          },
+        );
+      } catch (error) {
+        if (phase.generation !== generation) return;
+        const open = isTrackedWriteError(error) && (error.outcome === 'UNKNOWN' || error.outcome === 'PENDING');
+        phase.phase = open ? 'SUBMIT_UNKNOWN' : 'ANSWERING';
+        controller.actionErrorMessage.value = messageOf(error, '交卷结果尚未确认');
+        return;
+      }
+      if (!commitSubmissionPhase(phase, generation)) return;
+      clearCountdown();
+      void readOutcome(generation);
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '无法确认交卷，请检查当前试卷。');
+    } finally {
+      if (phase.generation === generation) finishConfirming.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- recovery
+
+  async function recoverFinish(): Promise<void> {
+    const trace = traceId.value;
+    const paper = paperId.value;
+    const item = taskItemId.value;
+    if (!trace || !paper || !item || !finishPending.value || recovering.value) return;
+    const generation = phase.generation;
+    const current = () => stillIn(generation) && env.foreground.value && traceId.value === trace;
+    recovering.value = true;
+    try {
+      const handle = findRecoverableWrite(finishKey(trace));
+      if (!handle) throw new Error('无法确认上次提交。');
+      const live = () => current() && handle.isCurrent();
+      let read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+      if (!live()) return;
+      if (normalizePositiveId(read.traceId) !== trace) throw new Error(STILL_OPEN);
+      const serverRevision = sessionRevision(read);
+      if (normalizeExamStatus(read.examStatus) === 'I' && handle.finishRevision !== undefined && serverRevision !== undefined) {
+        const previous = handle.finishRevision;
+        const receipt = await controller.action(
+          'recoverFinish',
+          `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish-recovery?finishRevision=${encodeURIComponent(String(previous))}`,
+          'PUT',
+          undefined,
+          { requireNoStore: true, retryOnUnauthorized: false, suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true, isActionCurrent: live },
+        );
+        if (!live()) return;
+        const checked = checkExamFinishReceipt(receipt, trace, previous);
+        if (checked.examStatus === 'I') {
+          if (!(await handle.resolve(live))) throw new Error(STILL_PROCESSING);
+          session.value = { ...session.value, finishRevision: checked.finishRevision };
+          phase.phase = 'ANSWERING';
+          controller.actionErrorMessage.value = '';
+          controller.actionMessage.value = '交卷已恢复，请核对答案后确认提交。';
+          return;
+        }
+        read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        if (!live()) return;
+      }
+      if (normalizePositiveId(read.traceId) !== trace || read.examStatus !== 'C') throw new Error(STILL_OPEN);
+      if (!(await handle.resolve(live))) throw new Error(STILL_PROCESSING);
+      settleCommitted(generation, read);
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '考试状态读取失败');
+    } finally {
+      if (phase.generation === generation) recovering.value = false;
+    }
+  }
+
+  /** The server holds the attempt as submitted: commit and read the outcome. */
+  function settleCommitted(generation: number, read: ExamSession | null): void {
+    phase.phase = 'SUBMITTING';
+    if (!commitSubmissionPhase(phase, generation)) return;
+    if (read) session.value = read;
+    clearCountdown();
+    void readOutcome(generation);
+  }
+
+  // ---------------------------------------------------------------- zero check
+
+  async function zeroCheck(manual: boolean): Promise<void> {
+    const trace = traceId.value;
+    if (!env.foreground.value || !timeUp.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+    if (phase.phase !== 'ANSWERING' || zeroChecking.value || !trace) return;
+    const generation = phase.generation;
+    const sessionAtStart = session.value;
+    zeroChecking.value = true;
+    try {
+      const read = await readExamSession(trace, { paperId: paperId.value, taskItemId: taskItemId.value });
+      if (!stillIn(generation) || session.value !== sessionAtStart || !env.foreground.value) return;
+      const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
+      if (normalizePositiveId(read.traceId) !== trace || readPaper !== paperId.value) throw new Error();
+      const letter = normalizeExamStatus(read.examStatus);
+      const left = read.leftTime;
+      if (letter === 'C') {
+        settleCommitted(generation, null);
+        return;
+      }
+      if (letter === 'I' && typeof left === 'number' && Number.isFinite(left)) {
+        if (left > 0) {
+          if (manual) {
+            session.value = { ...session.value, leftTime: left };
+            anchorSession(session.value);
+            controller.actionMessage.value = '已按服务器剩余时间恢复作答';
+          } else {
+            controller.actionMessage.value = '剩余时间有变化，请核对状态后继续';
+          }
+        } else if (left === 0) {
+          timeUpTrace.value = trace;
+        }
+        return;
+      }
+      throw new Error();
+    } catch {
+      if (stillIn(generation)) controller.actionErrorMessage.value = '暂时无法核对交卷状态，请重试';
+    } finally {
+      if (phase.generation === generation) zeroChecking.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- outcome
+
+  async function readOutcome(generation: number): Promise<void> {
+    const trace = traceId.value;
+    const paper = paperId.value;
+    const item = taskItemId.value;
+    if (!trace || !paper || !item || !phase.submissionCommitted) return;
+    try {
+      const [read, fresh] = await Promise.all([
+        readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
+        readExamTask(item),
+      ]);
+      if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== item) return;
+      const good =
+        normalizePositiveId(read.traceId) === trace &&
+        read.examStatus === 'C' &&
+        normalizePositiveId(fresh.id) === item &&
+        normalizePositiveId(fresh.paperId) === paper &&
+        fresh.status === 'C';
+      if (!good) throw new Error(OUTCOME_NOT_READ);
+      if (!settleResultPhase(phase, generation, true)) return;
+      session.value = read;
+      task.value = fresh;
+      env.reloadFirstPage();
+      void readResult(generation);
+    } catch (error) {
+      if (phase.generation !== generation) return;
+      settleResultPhase(phase, generation, false);
+      controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+    }
+  }
+
+  function retryOutcome(): void {
+    if (phase.phase !== 'RESULT_RETRY') return;
+    phase.phase = 'RESULT_READING';
+    void readOutcome(phase.generation);
+  }
+
+  // ---------------------------------------------------------------- foreground
+
+  function onHide(): void {
+    stopTicker();
+    if (phase.phase === 'BEGINNING') {
+      // the begin's own steps see the background and go back to READY
+    }
+  }
+
+  function onShow(): void {
+    if (!anchor) return;
+    seconds.value = countdownRemaining(anchor, monotonicNow());
+    if (seconds.value === 0) void zeroCheck(false);
+    else startTicker();
+  }
+
+  function dispose(): void {
+    resetAttempt();
+    task.value = null;
+  }
+
+  const phaseName = computed<ExamPhaseName>(() => phase.phase);
+
+  return {
+    phase,
+    phaseName,
+    task,
+    session,
+    result,
+    resultLoading,
+    resultError,
+    values,
+    draftSaving,
+    draftSaved,
+    finishConfirming,
+    zeroChecking,
+    recovering,
+    openedFromSource,
+    openTimeRereadGeneration,
+    seconds,
+    questions,
+    traceId,
+    status,
+    supported,
+    beginPending,
+    finishPending,
+    draftPending,
+    busy,
+    canStart,
+    timeUp,
+    timeUpConfirmed,
+    unfinished,
+    answering,
+    card,
+    openTask,
+    closeTask,
+    leaveTask,
+    begin,
+    checkBegin,
+    saveDraft,
+    setAnswer,
+    finish,
+    recoverFinish,
+    zeroCheck,
+    retryOutcome,
+    retryResult,
+    onShow,
+    onHide,
+    dispose,
+  };
+}
+
+export type ExamAttempt = ReturnType<typeof useExamAttempt>;

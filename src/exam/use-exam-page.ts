@@ -1,0 +1,499 @@
+// The exam page's state: the panel, the task list by filter with its page checks,
+// the entry target, the result history, and the open task (the attempt).
+import { computed, ref, shallowRef, watch } from 'vue';
+import { useCapability } from '@/core/contracts/controller';
+import { useSessionStore } from '@/core/session/store';
+import { normalizeEntityId } from '@/core/ids';
+import { normalizePositiveId } from '@/ui/answer-sheet';
+import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from './exam-records';
+import {
+  checkHistoryPage,
+  checkTaskPage,
+  historyPath,
+  isOpenableHistoryRow,
+  LIST_CHANGED,
+  LIST_INCOMPLETE,
+  tasksPath,
+  type ExamFilter,
+} from './exam-task-list';
+import { useExamAttempt } from './use-exam-attempt';
+
+export type ExamPanel = 'tasks' | 'history';
+
+export interface ExamPageHost {
+  stackDepth: () => number;
+  navigateBack: () => Promise<void>;
+}
+
+interface EntryTarget {
+  taskItemId: string;
+  paperId: string;
+}
+
+export type HistoryDetail =
+  | { phase: 'loading'; target: ExamHistoryRow }
+  | { phase: 'error'; target: ExamHistoryRow; message: string }
+  | { phase: 'ready'; target: ExamHistoryRow; task: ExamTask; result: ExamResult };
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+export function useExamPage(host: ExamPageHost) {
+  const store = useSessionStore();
+  const controller = useCapability('PR-MOB-013', {}, false);
+  const panel = ref<ExamPanel>('tasks');
+  const foreground = ref(true);
+  const closed = ref(false);
+
+  // Currency: the auth intent, the user and the authorization object this page started with.
+  let intent = store.getAuthIntent();
+  let authorization = store.authorization;
+  let userId = normalizeEntityId((store.user as { id?: unknown } | null)?.id);
+  const isPageCurrent = () =>
+    !closed.value &&
+    store.getAuthIntent() === intent &&
+    store.authorization === authorization &&
+    normalizeEntityId((store.user as { id?: unknown } | null)?.id) === userId &&
+    store.isSessionCurrent();
+
+  // ---------------------------------------------------------------- task list
+
+  const filter = ref<ExamFilter>('ACTIVE');
+  const rows = shallowRef<ExamTask[]>([]);
+  const pages = ref(0);
+  const total = ref<number | null>(null);
+  const loading = ref(false);
+  const loadMoreError = ref('');
+  const listChanged = ref(false);
+  const staleList = ref(false);
+  let entryTarget: EntryTarget | null = null;
+  let listToken = 0;
+
+  const attempt = useExamAttempt({
+    controller,
+    foreground,
+    isPageCurrent,
+    onTasksPanel: () => panel.value === 'tasks' && detail.value === null,
+    userId: () => userId,
+    markListStale: () => {
+      staleList.value = true;
+    },
+    reloadFirstPage: () => {
+      if (staleList.value || attempt.task.value === null) void readFirstPage();
+    },
+    stackDepth: host.stackDepth,
+    navigateBack: host.navigateBack,
+  });
+
+  const taskOpen = computed(() => attempt.task.value !== null);
+
+  async function readFirstPage(): Promise<void> {
+    const token = ++listToken;
+    const wanted = filter.value;
+    const generation = attempt.phase.generation;
+    loading.value = true;
+    if (!listChanged.value) loadMoreError.value = '';
+    if (!taskOpen.value) controller.errorMessage.value = '';
+    const usable = () => token === listToken && filter.value === wanted && panel.value === 'tasks' && isPageCurrent();
+    try {
+      const reply = await controller.action('tasks', tasksPath(wanted, 1), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: usable,
+      });
+      if (!usable()) return;
+      const checked = checkTaskPage(reply, 1, wanted);
+      if (typeof checked === 'string') throw new Error(checked);
+      rows.value = checked.rows;
+      pages.value = 1;
+      total.value = checked.total;
+      listChanged.value = false;
+      loadMoreError.value = '';
+      staleList.value = false;
+      await openEntryTarget(checked.rows);
+    } catch (error) {
+      if (usable() && !taskOpen.value && attempt.phase.generation === generation) {
+        controller.errorMessage.value = messageOf(error, '考试任务读取失败，请稍后重试');
+      }
+    } finally {
+      if (token === listToken) loading.value = false;
+    }
+  }
+
+  async function openEntryTarget(firstPage: ExamTask[]): Promise<void> {
+    const target = entryTarget;
+    if (!target) return;
+    entryTarget = null;
+    if (!target.taskItemId || !target.paperId) {
+      controller.errorMessage.value = '考试资源缺少服务端任务或试卷身份';
+      return;
+    }
+    let found = firstPage.find((row) => normalizePositiveId(row.id) === target.taskItemId) ?? null;
+    const individually = found === null;
+    try {
+      if (!found) found = await readExamTask(target.taskItemId);
+    } catch (error) {
+      controller.errorMessage.value = messageOf(error, '考试任务读取失败，不能开始考试');
+      return;
+    }
+    if (!isPageCurrent()) return;
+    if (normalizePositiveId(found.id) !== target.taskItemId || normalizePositiveId(found.paperId) !== target.paperId) {
+      controller.errorMessage.value = '考试任务与计划资源的任务或试卷身份不一致';
+      return;
+    }
+    openTask(found, individually, host.stackDepth() > 1);
+  }
+
+  async function readNextPage(): Promise<void> {
+    if (!foreground.value || panel.value !== 'tasks' || taskOpen.value || loading.value || listChanged.value) return;
+    if (total.value === null || rows.value.length >= total.value || !store.isSessionCurrent()) return;
+    const token = ++listToken;
+    const wanted = filter.value;
+    const generation = attempt.phase.generation;
+    const pageNo = pages.value + 1;
+    const knownTotal = total.value;
+    loading.value = true;
+    loadMoreError.value = '';
+    const usable = () =>
+      token === listToken && filter.value === wanted && foreground.value && panel.value === 'tasks' && !taskOpen.value && attempt.phase.generation === generation;
+    try {
+      const reply = await controller.action('tasks', tasksPath(wanted, pageNo), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: usable,
+      });
+      if (!usable()) return;
+      const checked = checkTaskPage(reply, pageNo, wanted);
+      if (typeof checked === 'string') {
+        listChanged.value = true;
+        loadMoreError.value = LIST_INCOMPLETE;
+        return;
+      }
+      const shown = new Set(rows.value.map((row) => normalizePositiveId(row.id)));
+      if (checked.total !== knownTotal || checked.rows.some((row) => shown.has(normalizePositiveId(row.id)))) {
+        listChanged.value = true;
+        loadMoreError.value = LIST_CHANGED;
+        return;
+      }
+      rows.value = [...rows.value, ...checked.rows];
+      pages.value = pageNo;
+    } catch {
+      if (usable()) loadMoreError.value = '后续考试加载失败，请重试或刷新。';
+    } finally {
+      if (token === listToken) loading.value = false;
+    }
+  }
+
+  function chooseFilter(next: ExamFilter): void {
+    if (next === filter.value || panel.value !== 'tasks' || taskOpen.value) return;
+    filter.value = next;
+    entryTarget = null;
+    rows.value = [];
+    pages.value = 0;
+    total.value = null;
+    listChanged.value = false;
+    void readFirstPage();
+  }
+
+  function openTask(task: ExamTask, readIndividually = false, fromSource = false): void {
+    if (closed.value || panel.value !== 'tasks' || detail.value !== null || !store.isSessionCurrent()) return;
+    entryTarget = null;
+    if (normalizePositiveId(task.paperId) === null || normalizePositiveId(task.id) === null) {
+      controller.errorMessage.value = '考试任务缺少服务端试卷或任务身份';
+      return;
+    }
+    attempt.openTask(task, readIndividually, fromSource);
+  }
+
+  // ---------------------------------------------------------------- history
+
+  const historyRows = shallowRef<ExamHistoryRow[]>([]);
+  const historyPage = ref(0);
+  const historyTotal = ref<number | null>(null);
+  const historyLoaded = ref(false);
+  const historyLoading = ref(false);
+  const historyError = ref('');
+  const historyMoreError = ref('');
+  const historyChanged = ref(false);
+  const detail = shallowRef<HistoryDetail | null>(null);
+  let historyToken = 0;
+  let detailToken = 0;
+
+  async function readHistory(first: boolean): Promise<void> {
+    if (closed.value || !foreground.value || panel.value !== 'history' || detail.value !== null) return;
+    if (!first && (historyLoading.value || historyChanged.value || historyTotal.value === null || historyRows.value.length >= historyTotal.value)) return;
+    if (!isPageCurrent()) {
+      historyError.value = '当前会话或授权已变化，请返回后重新进入考试页面。';
+      return;
+    }
+    const token = ++historyToken;
+    const pageNo = first ? 1 : historyPage.value + 1;
+    if (first) {
+      historyRows.value = [];
+      historyError.value = '';
+      historyMoreError.value = '';
+      historyPage.value = 0;
+      historyTotal.value = null;
+      historyChanged.value = false;
+    } else {
+      historyMoreError.value = '';
+    }
+    historyLoading.value = true;
+    const usable = () => token === historyToken && panel.value === 'history' && isPageCurrent() && foreground.value;
+    try {
+      const reply = await controller.action('history', historyPath(pageNo), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: usable,
+      });
+      if (!usable()) return;
+      const checked = checkHistoryPage(reply, pageNo);
+      if (typeof checked === 'string') throw new Error(checked);
+      if (!first) {
+        const shown = new Set(historyRows.value.map((row) => normalizeEntityId(row.taskItemId)));
+        const clash =
+          checked.total !== historyTotal.value ||
+          shown.has(null) ||
+          checked.rows.some((row) => {
+            const id = normalizeEntityId(row.taskItemId);
+            return id === null || shown.has(id);
+          });
+        if (clash) {
+          historyChanged.value = true;
+          historyMoreError.value = '历史列表已变化，请刷新后继续。';
+          return;
+        }
+      }
+      historyRows.value = first ? checked.rows : [...historyRows.value, ...checked.rows];
+      historyPage.value = pageNo;
+      historyTotal.value = checked.total;
+      historyLoaded.value = true;
+    } catch (error) {
+      if (!usable()) return;
+      if (first) {
+        historyError.value = error instanceof Error && error.message.startsWith('历史成绩') ? error.message : '考试成绩暂时无法读取，请重试。';
+        historyLoaded.value = false;
+      } else {
+        historyMoreError.value = '更多考试成绩暂时无法读取，请重试。';
+      }
+    } finally {
+      if (token === historyToken) historyLoading.value = false;
+    }
+  }
+
+  async function openHistoryDetail(row: ExamHistoryRow): Promise<void> {
+    if (historyLoading.value || historyError.value || !historyLoaded.value || !historyRows.value.includes(row) || !isOpenableHistoryRow(row)) return;
+    if (closed.value || !foreground.value || panel.value !== 'history' || taskOpen.value || detail.value?.phase === 'loading') return;
+    const token = ++detailToken;
+    if (!userId || !store.authorization || !isPageCurrent()) {
+      detail.value = { phase: 'error', target: row, message: '当前学员身份暂不可确认，请重新进入考试页面。' };
+      return;
+    }
+    detail.value = { phase: 'loading', target: row };
+    const usable = () => token === detailToken && panel.value === 'history' && isPageCurrent() && detail.value?.target === row;
+    try {
+      const task = await readExamTask(row.taskItemId);
+      if (!usable()) return;
+      if (
+        normalizeEntityId(task.id) !== row.taskItemId ||
+        normalizeEntityId(task.paperId) !== row.paperId ||
+        normalizeEntityId(task.userId) !== userId ||
+        task.status !== 'C'
+      ) {
+        throw new Error('无法确认该考次对应本人已交卷的正式考试。');
+      }
+      const result = await readExamResult(row.taskItemId);
+      if (!usable()) return;
+      if (normalizeEntityId(result.taskId) !== row.taskItemId || normalizeExamStatus(result.status) !== 'C') {
+        throw new Error('成绩与当前考次记录不一致，请重试读取。');
+      }
+      detail.value = { phase: 'ready', target: row, task, result };
+    } catch (error) {
+      if (!usable()) return;
+      const own = error instanceof Error && (error.message.startsWith('无法确认该考次') || error.message.startsWith('成绩与当前'));
+      detail.value = { phase: 'error', target: row, message: own ? (error as Error).message : '当前考次的正式成绩暂不可用，请重试或返回考试成绩。' };
+    }
+  }
+
+  function closeDetail(): void {
+    detailToken += 1;
+    detail.value = null;
+  }
+
+  // ---------------------------------------------------------------- panels
+
+  function choosePanel(next: ExamPanel): void {
+    if (next === panel.value) return;
+    historyToken += 1;
+    historyLoading.value = false;
+    closeDetail();
+    if (next !== 'tasks') {
+      entryTarget = null;
+      listToken += 1;
+      loading.value = false;
+    }
+    panel.value = next;
+    if (next === 'tasks' && (pages.value === 0 || staleList.value)) void readFirstPage();
+    if (next === 'history' && !historyLoaded.value && !historyLoading.value) void readHistory(true);
+  }
+
+  // ---------------------------------------------------------------- page hooks
+
+  function load(query: Readonly<Record<string, string>>): void {
+    if (query.tab === 'history') {
+      choosePanel('history');
+      return;
+    }
+    const item = normalizePositiveId(query.taskItemId);
+    const paper = normalizePositiveId(query.paperId);
+    if (item || paper) entryTarget = { taskItemId: item ?? '', paperId: paper ?? '' };
+    void readFirstPage();
+  }
+
+  function show(): void {
+    if (foreground.value) return;
+    foreground.value = true;
+    attempt.onShow();
+    if (panel.value === 'history' && !taskOpen.value) void readHistory(true);
+  }
+
+  function hide(): void {
+    if (!foreground.value) return;
+    foreground.value = false;
+    attempt.onHide();
+    historyToken += 1;
+    historyRows.value = [];
+    historyPage.value = 0;
+    historyTotal.value = null;
+    historyLoaded.value = false;
+    historyLoading.value = false;
+    historyError.value = '';
+    historyMoreError.value = '';
+    historyChanged.value = false;
+    closeDetail();
+  }
+
+  function resetAll(): void {
+    listToken += 1;
+    historyToken += 1;
+    attempt.dispose();
+    rows.value = [];
+    pages.value = 0;
+    total.value = null;
+    loading.value = false;
+    loadMoreError.value = '';
+    listChanged.value = false;
+    staleList.value = false;
+    entryTarget = null;
+    historyRows.value = [];
+    historyLoaded.value = false;
+    historyLoading.value = false;
+    historyError.value = '';
+    closeDetail();
+    controller.errorMessage.value = '';
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+  }
+
+  function unload(): void {
+    resetAll();
+    closed.value = true;
+  }
+
+  // A new user, auth intent or authorization object resets the page; a first object under the same user is no change.
+  watch(
+    () => [store.getAuthIntent(), store.authorization, normalizeEntityId((store.user as { id?: unknown } | null)?.id)] as const,
+    ([nextIntent, nextAuth, nextUser]) => {
+      const firstObject = authorization === null && nextAuth !== null && nextIntent === intent && nextUser === userId;
+      if (nextIntent === intent && nextAuth === authorization && nextUser === userId) return;
+      const changed = !firstObject;
+      intent = nextIntent;
+      authorization = nextAuth;
+      userId = nextUser;
+      if (changed) resetAll();
+    },
+  );
+
+  /** The shell's back: close a detail, leave a task, or return to the task panel. */
+  function back(): void {
+    if (detail.value) {
+      closeDetail();
+      return;
+    }
+    if (taskOpen.value) {
+      void attempt.leaveTask();
+      return;
+    }
+    choosePanel('tasks');
+  }
+
+  function retry(): void {
+    if (panel.value === 'history') {
+      void readHistory(true);
+      return;
+    }
+    if (attempt.phase.phase === 'RESULT_RETRY') {
+      attempt.retryOutcome();
+      return;
+    }
+    void readFirstPage();
+  }
+
+  /** A system back press: consumed while an attempt is unfinished. */
+  function backPress(): boolean {
+    if (!attempt.unfinished.value) return false;
+    void attempt.leaveTask();
+    return true;
+  }
+
+  const title = computed(() => {
+    if (detail.value) return '成绩详情';
+    if (taskOpen.value) return attempt.answering.value ? '考试答题' : '考试详情';
+    if (panel.value === 'history') return '考试成绩';
+    return '考试';
+  });
+
+  const customBack = computed(() => detail.value !== null || taskOpen.value || panel.value !== 'tasks');
+
+  return {
+    controller,
+    panel,
+    filter,
+    rows,
+    total,
+    loading,
+    loadMoreError,
+    listChanged,
+    foreground,
+    attempt,
+    taskOpen,
+    historyRows,
+    historyTotal,
+    historyLoaded,
+    historyLoading,
+    historyError,
+    historyMoreError,
+    historyChanged,
+    detail,
+    title,
+    customBack,
+    readFirstPage,
+    readNextPage,
+    chooseFilter,
+    openTask,
+    readHistory,
+    openHistoryDetail,
+    closeDetail,
+    choosePanel,
+    load,
+    show,
+    hide,
+    unload,
+    back,
+    retry,
+    backPress,
+  };
+}
+
+export type ExamPageState = ReturnType<typeof useExamPage>;

@@ -1,0 +1,57 @@
+// Test-only page: the course-play client, the web document download and the network
+// watcher through the browser adapter, against the demo gateway, signed in as the full learner.
+import { createPinia, setActivePinia } from 'pinia';
+import { useSessionStore } from '@/core/session/store';
+import { readCourseCatalog, readPlayerSettings } from '@/course/course-play-client';
+import { discardPreviewFile, downloadCoursePdf } from '@/course/document-download';
+import { watchNetworkStatus } from '@/course/network-watch';
+import { markItemCompleted } from '@/course/tracking';
+import { createBrowserPlatform } from '@/platform/browser';
+import { writeCases, type HarnessCase } from './cases';
+import { installPlatform } from '@/platform/index';
+
+const course = '5210000000000000101';
+const material = '8210000000000000104';
+const pdfLesson = '7210000000000000104';
+const contentPath = `/api/v2/course/user/courses/${course}/materials/${material}/content`;
+
+async function blobCheck(): Promise<unknown> {
+  const address = await downloadCoursePdf(contentPath, course, material);
+  const res = await fetch(address);
+  const text = await res.text();
+  discardPreviewFile(address);
+  let afterRelease = 'readable';
+  try {
+    await fetch(address);
+  } catch {
+    afterRelease = 'revoked';
+  }
+  return { blob: address.startsWith('blob:'), header: text.slice(0, 8), bytes: text.length, afterRelease };
+}
+
+const cases: HarnessCase[] = [
+  { name: 'settings', label: '播放设置', run: () => readPlayerSettings() },
+  { name: 'catalog', label: '课程目录', run: async () => (await readCourseCatalog(course, { taskId: '0' }) as unknown[]).length },
+  { name: 'download', label: '文档下载', run: blobCheck },
+  { name: 'complete', label: '完成章节', run: () => markItemCompleted(course, pdfLesson, { taskId: '0' }, { capabilityId: 'PR-MOB-011' }) },
+  { name: 'blocked', label: '受限的提交', run: () => markItemCompleted(course, pdfLesson, { taskId: '0' }, { capabilityId: 'PR-MOB-014' }) },
+];
+
+async function runAll(): Promise<void> {
+  const browser = createBrowserPlatform();
+  installPlatform(browser);
+  setActivePinia(createPinia());
+  await useSessionStore().login('zhangwei', 'Zhangwei@2026');
+  await writeCases(document.getElementById('cases')!, cases);
+  const changes = document.getElementById('network')!;
+  const watcher = watchNetworkStatus((type) => {
+    const item = document.createElement('li');
+    item.textContent = type;
+    changes.append(item);
+  });
+  document.body.dataset.networkType = await browser.network!.readType();
+  document.body.dataset.watching = watcher ? 'true' : 'false';
+  document.body.dataset.done = 'true';
+}
+
+void runAll();
