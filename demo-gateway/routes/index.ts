@@ -14,6 +14,7 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   accountRoutes,
+  mallRoutes,
 ];
