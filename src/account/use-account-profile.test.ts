@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { useCapability } from '@/core/contracts/controller';
@@ -21,12 +21,22 @@ const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 interface Server {
   identity: Record<string, unknown>;
   signature: string;
+  portrait?: Record<string, string>;
 }
+
+const PORTRAIT = { position: '高级', post: '研发', workyears: '5-10 年', education: '本科', teamnumber: '1-5 人', hop: '提升专业技能', learningtime: '周末' };
+const unavailable = () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null });
 
 async function openPage(script: GatewayScript, server: Server) {
   await signIn(script, () => tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read', 'profile:self:write']));
   script.routes.set('GET /api/v2/users/me', () => ok(server.identity));
-  script.routes.set('GET /api/v2/profile/user/profile', () => ok({ signature: server.signature, needProfile: true }));
+  script.routes.set('GET /api/v2/profile/user/profile', () => ok({ signature: server.signature, needProfile: true, ...(server.portrait ?? {}) }));
+  return mountPage();
+}
+
+/** The page as a new run opens it: nothing of an earlier page instance is kept but the device store. */
+async function mountPage() {
+  wrapper?.unmount();
   let page!: ReturnType<typeof useAccountProfile>;
   wrapper = mount(defineComponent({ setup: () => ((page = useAccountProfile(useCapability('PR-MOB-023', {}, false))), () => h('p')) }));
   await page.load();
@@ -144,5 +154,59 @@ describe('the signature', () => {
     await saving;
     expect(script.sent('/api/v2/profile/user/profile/signature')).toHaveLength(0);
     expect(page.signatureLine.value?.text).toBe('签名已变化，本次未发送。');
+  });
+});
+
+describe('open outcomes after a restart', () => {
+  it('a bind whose answer was lost is settled by an identity re-read in a later run that shows the file bound', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001' }, signature: '' };
+    const page = await openPage(script, server);
+    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '77', avatarUrl: '/file/77' }));
+    script.routes.set('PUT /api/v2/users/me/profile', unavailable);
+    pick(script);
+    await page.updateAvatar();
+    expect(page.avatarNotice.value?.text).toBe('上次头像操作尚未确认，请刷新核对本人资料。');
+
+    const again = await mountPage();
+    expect(isWritePending(PROFILE_WRITE_KEYS.bind)).toBe(true);
+    server.identity = { id: '1001', avatarFileId: 77, avatarUrl: '/file/77' };
+    await again.load();
+    await vi.waitFor(() => expect(isWritePending(PROFILE_WRITE_KEYS.bind)).toBe(false));
+    expect(again.avatarDisabled.value).toBe(false);
+  });
+
+  it.each([
+    ['signature', PROFILE_WRITE_KEYS.signature],
+    ['portrait', PROFILE_WRITE_KEYS.portrait],
+  ])('an unconfirmed %s save stays open while the re-read differs, and is settled once it shows what was sent', async (_name, key) => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001' }, signature: '旧签名', portrait: { ...PORTRAIT, learningtime: '工作日晚间' } };
+    const page = await openPage(script, server);
+    script.routes.set('PUT /api/v2/profile/user/profile/signature', unavailable);
+    script.routes.set('PUT /api/v2/profile/user/profile', unavailable);
+    script.routes.set('GET /api/v2/profile/user/profile/options', () =>
+      ok(Object.entries(PORTRAIT).flatMap(([category, name]) => [{ category, categoryName: name, isShow: '1' }, { category, categoryName: '工作日晚间', isShow: '1' }])),
+    );
+    if (key === PROFILE_WRITE_KEYS.signature) {
+      page.draft.value = '新签名';
+      await page.saveSignature();
+    } else {
+      await page.startPortraitEdit();
+      page.pickPortrait('learningtime');
+      page.choosePortrait('周末');
+      await page.savePortrait();
+    }
+    expect(isWritePending(key)).toBe(true);
+
+    const again = await mountPage();
+    await again.load();
+    await Promise.resolve();
+    expect(isWritePending(key)).toBe(true);
+
+    server.signature = '新签名';
+    server.portrait = PORTRAIT;
+    await again.load();
+    await vi.waitFor(() => expect(isWritePending(key)).toBe(false));
   });
 });

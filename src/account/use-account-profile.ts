@@ -8,7 +8,16 @@ import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import { useSessionStore } from '@/core/session/store';
-import { acknowledgeUnconfirmedWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { normalizeEntityId } from '@/core/ids';
+import {
+  acknowledgeUnconfirmedWrite,
+  findRecoverableWrite,
+  isTrackedWriteError,
+  isWritePending,
+  runTrackedWrite,
+  type TrackedWriteSendOptions,
+  type WriteRecoveryHandle,
+} from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { pickAlbumImageBytes } from './album';
 import { profileFileUrl } from './profile-file-url';
@@ -53,6 +62,11 @@ export const PROFILE_WRITE_KEYS = {
 
 const ACK_TEXT = '请先在其他设备或网页端核对本人资料。确认后本机将不再提示上次操作未确认。';
 
+/** The portrait values in field order, as one text to compare a re-read with. */
+function portraitReadBack(values: PortraitValues): string {
+  return JSON.stringify(portraitFields.map((f) => values[f.key]));
+}
+
 function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message.trim() !== '' ? err.message : fallback;
 }
@@ -86,8 +100,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
   const portraitMessage = ref('');
   const portraitError = ref(false);
   const navigating = ref(false);
-  // What this page last sent under each key, so that a re-read can settle an open outcome.
-  const sent: Partial<Record<string, string>> = {};
+  // The id of an upload whose answer failed its checks: an identity re-read showing it bound settles it.
+  let uploadedId = '';
 
   const canWrite = computed(() => store.hasPermission('profile:self:write'));
   const avatarUrl = computed(() => profileFileUrl(fieldText(identity.value, 'avatarUrl') || fieldText(identity.value, 'avatar')));
@@ -117,21 +131,37 @@ export function useAccountProfile(controller: CapabilityPageController) {
     return controller.action(op, path, method, body, { ...options, isActionCurrent: test, suppressErrorMessage: true, suppressLoading: true });
   }
 
-  /** A re-read that shows what this page sent settles the open outcome of that write. */
+  /**
+   * A re-read that shows what was sent settles the open outcome of that write. The marker
+   * keeps the sent value, so this works after a restart too; an upload's id is only known
+   * from its answer, so that one settles only while this page saw it.
+   */
   function settleFromRead(): void {
-    const signature = fieldText(profile.value, 'signature');
-    if (sent.signature !== undefined && isWritePending(PROFILE_WRITE_KEYS.signature) && sent.signature === signature.trim()) {
-      void acknowledgeUnconfirmedWrite(PROFILE_WRITE_KEYS.signature);
-    }
-    if (sent.portrait !== undefined && isWritePending(PROFILE_WRITE_KEYS.portrait) && sent.portrait === JSON.stringify(portraitValuesOf(profile.value))) {
-      void acknowledgeUnconfirmedWrite(PROFILE_WRITE_KEYS.portrait);
-    }
-    for (const key of [PROFILE_WRITE_KEYS.upload, PROFILE_WRITE_KEYS.bind]) {
-      const id = sent[key];
-      if (id !== undefined && isWritePending(key) && showsAvatar(identity.value, id)) {
-        void acknowledgeUnconfirmedWrite(key);
-        if (waitingUploadId.value === id) waitingUploadId.value = '';
+    const shown: Record<string, string | null> = {
+      [PROFILE_WRITE_KEYS.signature]: fieldText(profile.value, 'signature').trim(),
+      [PROFILE_WRITE_KEYS.portrait]: Object.keys(profile.value).length > 0 ? portraitReadBack(portraitValuesOf(profile.value)) : null,
+      [PROFILE_WRITE_KEYS.bind]: null,
+    };
+    for (const key of [PROFILE_WRITE_KEYS.signature, PROFILE_WRITE_KEYS.portrait, PROFILE_WRITE_KEYS.bind]) {
+      let handle: WriteRecoveryHandle | null = null;
+      try {
+        handle = findRecoverableWrite(key);
+      } catch {
+        handle = null;
       }
+      const readBack = handle?.readBack;
+      if (!handle || readBack === undefined) continue;
+      const applied = key === PROFILE_WRITE_KEYS.bind ? showsAvatar(identity.value, readBack) : shown[key] === readBack;
+      if (applied) {
+        void handle.resolve().then((done) => {
+          if (done && key === PROFILE_WRITE_KEYS.bind && waitingUploadId.value === readBack) waitingUploadId.value = '';
+        });
+      }
+    }
+    const uploaded = uploadedId;
+    if (uploaded !== '' && isWritePending(PROFILE_WRITE_KEYS.upload) && showsAvatar(identity.value, uploaded)) {
+      void acknowledgeUnconfirmedWrite(PROFILE_WRITE_KEYS.upload);
+      uploadedId = '';
     }
   }
 
@@ -215,7 +245,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
             return acceptUploadAnswer(answer);
           } catch (err) {
             const { id: raw } = (answer ?? {}) as { id?: unknown };
-            if (typeof raw === 'string' || typeof raw === 'number') sent[PROFILE_WRITE_KEYS.upload] = String(raw);
+            const seen = normalizeEntityId(raw);
+            if (seen !== null) uploadedId = seen;
             receiptRefused = true;
             throw err;
           }
@@ -227,8 +258,9 @@ export function useAccountProfile(controller: CapabilityPageController) {
         waitingUploadId.value = id;
       }
       const fileId = waitingUploadId.value;
-      sent[PROFILE_WRITE_KEYS.bind] = fileId;
-      await runTrackedWrite(PROFILE_WRITE_KEYS.bind, (opts) => send('avatar', profilePaths.bind, 'PUT', { avatarFileId: fileId }, test, opts));
+      await runTrackedWrite(PROFILE_WRITE_KEYS.bind, (opts) => send('avatar', profilePaths.bind, 'PUT', { avatarFileId: fileId }, test, opts), {
+        summary: { readBack: fileId },
+      });
       if (!test()) return;
       waitingUploadId.value = '';
       const who = flattenProfileRecord(await read(profilePaths.identity, test));
@@ -279,7 +311,6 @@ export function useAccountProfile(controller: CapabilityPageController) {
     signatureError.value = '';
     signatureSuccess.value = '';
     try {
-      sent.signature = text;
       const answer = await runTrackedWrite(
         PROFILE_WRITE_KEYS.signature,
         (opts) => send('signature', profilePaths.signature, 'PUT', { signature: text }, test, opts),
@@ -287,6 +318,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
           beforeDispatch: () => {
             if (draft.value.trim() !== text) throw new Error('签名已变化，本次未发送。');
           },
+          summary: { readBack: text },
         },
       );
       if (!test()) return;
@@ -360,8 +392,9 @@ export function useAccountProfile(controller: CapabilityPageController) {
     portraitMessage.value = '';
     portraitError.value = false;
     try {
-      sent.portrait = JSON.stringify(values);
-      await runTrackedWrite(PROFILE_WRITE_KEYS.portrait, (opts) => send('portrait', profilePaths.portrait, 'PUT', values, test, opts));
+      await runTrackedWrite(PROFILE_WRITE_KEYS.portrait, (opts) => send('portrait', profilePaths.portrait, 'PUT', values, test, opts), {
+        summary: { readBack: portraitReadBack(values) },
+      });
       editing.value = false;
       if (!test()) return;
       const again = flattenProfileRecord(await read(profilePaths.profile, test));
