@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { useCapability } from '@/core/contracts/controller';
+import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
@@ -27,8 +28,12 @@ interface Server {
 const PORTRAIT = { position: '高级', post: '研发', workyears: '5-10 年', education: '本科', teamnumber: '1-5 人', hop: '提升专业技能', learningtime: '周末' };
 const unavailable = () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null });
 
+let contextVersion = '1';
 async function openPage(script: GatewayScript, server: Server) {
-  await signIn(script, () => tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read', 'profile:self:write']));
+  contextVersion = '1';
+  await signIn(script, () =>
+    tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read', 'profile:self:write'], contextVersion),
+  );
   script.routes.set('GET /api/v2/users/me', () => ok(server.identity));
   script.routes.set('GET /api/v2/profile/user/profile', () => ok({ signature: server.signature, needProfile: true, ...(server.portrait ?? {}) }));
   return mountPage();
@@ -208,5 +213,40 @@ describe('open outcomes after a restart', () => {
     server.portrait = PORTRAIT;
     await again.load();
     await vi.waitFor(() => expect(isWritePending(key)).toBe(false));
+  });
+});
+
+describe('revalidation', () => {
+  it('a load during a revalidation that brings a new object for the same learner still reads', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001', jobName: '讲师' }, signature: '旧签名' };
+    const page = await openPage(script, server);
+    const store = useSessionStore();
+    const before = store.authorization;
+    contextVersion = '2';
+    server.signature = '回来以后';
+    const revalidation = store.revalidateForegroundAuthorization();
+    await page.load();
+    await revalidation;
+    expect(store.authorization).not.toBe(before);
+    expect(page.storedSignature.value).toBe('回来以后');
+    expect(page.pageError.value).toBe('');
+  });
+
+  it('an album pick that returns after a revalidation for the same learner is uploaded', async () => {
+    const script = scriptGateway();
+    const server: Server = { identity: { id: '1001' }, signature: '' };
+    const page = await openPage(script, server);
+    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '42', avatarUrl: '/file/42' }));
+    script.routes.set('PUT /api/v2/users/me/profile', () => {
+      server.identity = { id: '1001', avatarFileId: '42', avatarUrl: '/file/42' };
+      return ok(server.identity);
+    });
+    pick(script);
+    contextVersion = '2';
+    const updating = page.updateAvatar();
+    await useSessionStore().revalidateForegroundAuthorization();
+    await updating;
+    expect(page.avatarNotice.value?.text).toBe('头像已更新');
   });
 });

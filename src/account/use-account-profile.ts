@@ -171,14 +171,15 @@ export function useAccountProfile(controller: CapabilityPageController) {
     pageError.value = '';
     try {
       if (store.authorizationRevalidating) {
-        const before = store.authorization;
-        const test = currencyTest();
+        // A new object for the same learner is a revalidation, read on; another learner or tenant stops here.
+        const scope = store.getAuthorizationScope();
+        const atIntent = store.getAuthIntent();
         try {
-          await store.loadAuthorizationContext(store.getAuthIntent());
+          await store.loadAuthorizationContext(atIntent);
         } catch {
           // the checks below decide
         }
-        if (!test() || store.authorizationRevalidating || store.authorization !== before) return;
+        if (!mounted || store.getAuthIntent() !== atIntent || store.authorizationRevalidating || store.getAuthorizationScope() !== scope) return;
       }
       const test = currencyTest();
       const overview = section.value === 'overview';
@@ -213,7 +214,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
     try {
       if (!waitingUploadId.value) {
         const atIntent = store.getAuthIntent();
-        const atAuthorization = store.authorization;
+        const atScope = store.getAuthorizationScope();
         let bytes: Uint8Array | null = null;
         let pickError: unknown = null;
         try {
@@ -229,7 +230,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
             // checked below
           }
         }
-        if (store.authorization !== atAuthorization || store.getAuthIntent() !== atIntent) return;
+        // Back from the album the app may have revalidated: a new object for the same learner goes on.
+        if (store.getAuthorizationScope() !== atScope || store.getAuthIntent() !== atIntent) return;
         test = currencyTest(true);
         if (!test()) return;
         if (pickError) throw pickError;

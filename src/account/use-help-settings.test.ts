@@ -32,6 +32,7 @@ const authorization = tenantContext(
   ['support:read', 'feedback:learner:submit', 'profile:self:read'],
 );
 
+let served = authorization;
 let t: TestApplication | null = null;
 let feedbackAnswer: (req: LoggedRequest) => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN' });
 const statusAnswer: () => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN', submittedAt: '2026-03-01T09:00:00+08:00' }, { 'cache-control': 'no-store' });
@@ -40,6 +41,7 @@ afterEach(() => {
   t?.unmount();
   t = null;
   help = null;
+  served = authorization;
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -52,7 +54,7 @@ async function openHelp(): Promise<ReturnType<typeof useHelpSettings>> {
   t.world.httpHandler = (req) => {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
-    if (path === '/api/v2/id/authorization/context') return ok(authorization);
+    if (path === '/api/v2/id/authorization/context') return ok(served);
     if (path === '/api/v2/survey/learner/feedback') return feedbackAnswer(req);
     if (path.startsWith('/api/v2/survey/learner/feedback/')) return statusAnswer();
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
@@ -116,5 +118,26 @@ describe('feedback', () => {
     expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(false);
     expect(page.feedbackMessage.value).toBe('反馈类型无效');
     feedbackAnswer = () => ok({ receiptId: '12', status: 'OPEN' });
+  });
+});
+
+describe('revalidation', () => {
+  it('a new authorization object for the same learner keeps the page working; another tenant stops it', async () => {
+    const page = await openHelp();
+    const store = useSessionStore();
+    const first = store.authorization;
+    served = tenantContext(authorization.navigation, authorization.permissions, '2');
+    await store.revalidateForegroundAuthorization();
+    expect(store.authorization).not.toBe(first);
+    page.content.value = '回到前台后提交';
+    await page.sendFeedback();
+    expect(page.receiptId.value).toBe('12');
+
+    page.anotherFeedback();
+    served = { ...served, selectedContext: { type: 'TENANT', tenantId: '99' }, activeContext: { type: 'TENANT', tenantId: '99' }, availableContexts: [{ type: 'TENANT', tenantId: '99' }] } as typeof served;
+    await store.revalidateForegroundAuthorization().catch(() => undefined);
+    page.content.value = '换了企业';
+    await page.sendFeedback();
+    expect(t!.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
   });
 });

@@ -345,6 +345,19 @@ export function useHelpSettings(controller: CapabilityPageController) {
   watch([section, () => store.authorization, () => store.authorizationRevalidating], () => {
     cancellationOpen.value = false;
   });
+  // A new object of the same user, tenant and intent is a revalidation: the page goes on
+  // with it and reads again; any other change leaves it stale until it is opened again.
+  let startScope = store.getAuthorizationScope();
+  watch(
+    () => store.authorization,
+    (next) => {
+      if (!shown.value || next === null || next === startAuthorization) return;
+      if (store.getAuthIntent() !== startIntent || store.getAuthorizationScope() !== startScope) return;
+      startAuthorization = next;
+      if (showSettings.value) void measureCache();
+    },
+    { flush: 'sync' },
+  );
   watch(
     () => store.getAuthIntent(),
     (next) => {
@@ -361,6 +374,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
     shown.value = true;
     startIntent = store.getAuthIntent();
     startAuthorization = store.authorization;
+    startScope = store.getAuthorizationScope();
     cellularAllowed.value = readCellularPlaybackAllowed();
     if (showSettings.value) void measureCache();
   });
