@@ -1,8 +1,8 @@
 // Account security: single sign-on bindings, the password change and sign-out, each
 // call tied to the stored session the page saw when it was shown.
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { computed, ref } from 'vue';
-import { GatewayError, gatewayRequest } from '@/core/gateway';
+import { computed, ref, watch } from 'vue';
+import { GatewayError, gatewayRequest, isDefiniteRefusal } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { homePageUrl } from '@/core/runtime/pages';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/core/runtime/hooks';
@@ -35,9 +35,15 @@ export function passwordFormError(current: string, next: string, confirm: string
   return null;
 }
 
-function keptRefusal(err: unknown): boolean {
+/**
+ * A refusal after which the password is certainly unchanged: the named wrong-password and
+ * weak-password answers, and every other definite refusal of the platform.
+ */
+function keptRefusal(err: unknown): err is GatewayError {
   if (!(err instanceof GatewayError)) return false;
-  return (err.statusCode === 401 && err.code === 'AUTH_INVALID_CREDENTIALS') || (err.statusCode === 400 && (err.code === 'AUTH_WEAK_PASSWORD' || err.code === 'AUTH_PASSWORD_REUSED'));
+  const named =
+    (err.statusCode === 401 && err.code === 'AUTH_INVALID_CREDENTIALS') || (err.statusCode === 400 && (err.code === 'AUTH_WEAK_PASSWORD' || err.code === 'AUTH_PASSWORD_REUSED'));
+  return named || isDefiniteRefusal(err);
 }
 
 export function useAccountSecurity() {
@@ -143,9 +149,14 @@ export function useAccountSecurity() {
         stale.value = true;
         bindingsMessage.value = '绑定已解除，请重新登录。';
       }
-    } catch {
-      if (dispatched) stale.value = true;
-      bindingsMessage.value = succeeded ? '绑定已解除，请重新登录。' : dispatched ? '解绑结果未确认，请重新读取。' : '请求未发出，请重试。';
+    } catch (err) {
+      if (!succeeded && dispatched && isDefiniteRefusal(err)) {
+        // The platform refused: the binding is unchanged, so the buttons need no re-read.
+        bindingsMessage.value = err.message || '解绑未完成，请稍后重试。';
+      } else {
+        if (dispatched) stale.value = true;
+        bindingsMessage.value = succeeded ? '绑定已解除，请重新登录。' : dispatched ? '解绑结果未确认，请重新读取。' : '请求未发出，请重试。';
+      }
     } finally {
       unbinding.value = false;
       if (generation !== gen && active.value) {
@@ -191,7 +202,7 @@ export function useAccountSecurity() {
       if (!dispatched) {
         say('请求未发出，请重试。');
       } else if (keptRefusal(err)) {
-        say((err as Error).message);
+        say(err.message || '密码未修改，请检查后重试。');
       } else {
         clearForm();
         done.value = true;
@@ -242,6 +253,20 @@ export function useAccountSecurity() {
     }
     await relaunchPage(homePageUrl).catch(() => {});
   }
+
+  // A context that arrives later ends the failed state; so does a revalidation that leaves one.
+  watch(
+    () => store.authorization,
+    (ctx) => {
+      if (ctx) authorizationFailed.value = false;
+    },
+  );
+  watch(
+    () => store.authorizationRevalidating,
+    (running, was) => {
+      if (was && !running && ready.value) authorizationFailed.value = !store.authorization;
+    },
+  );
 
   let unsubscribe: (() => void) | null = null;
 
