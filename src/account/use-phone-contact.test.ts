@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -87,5 +88,28 @@ describe('confirming a phone change', () => {
     await card.loadState();
     expect(card.pending.value).toBe(false);
     expect(script.world.kvData.has(KEY)).toBe(false);
+  });
+});
+
+describe('sending a code', () => {
+  it.each([
+    ['a 400', 400, false],
+    ['a 403', 403, false],
+    ['a 429', 429, true],
+    ['a 408', 408, true],
+    ['a 503', 503, true],
+  ])('%s after the request left: uncertain %s', async (_name, status, uncertain) => {
+    const script = scriptGateway();
+    await signIn(script, () => tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read']));
+    script.routes.set(`GET ${STATE}`, () => ok({ tenantId: '88', userId: '1001', securityVersion: '17', mobile: null }, { 'cache-control': 'no-store' }));
+    script.routes.set('POST /api/v2/id/auth/contacts/challenges', () => jsonResponse(status, { code: 'REFUSED', message: '请求过于频繁或无效', data: null }));
+    let card!: ReturnType<typeof usePhoneContact>;
+    wrapper = mount(defineComponent({ setup: () => ((card = usePhoneContact()), () => h('p')) }));
+    await card.loadState();
+    card.editInput('number', '13912340000');
+    card.editInput('password', 'Secret@2026');
+    await card.sendChallenge('new');
+    expect(card.uncertain.value).toBe(uncertain);
+    expect(card.notice.value).toBe('请求过于频繁或无效');
   });
 });

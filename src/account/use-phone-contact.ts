@@ -215,7 +215,8 @@ export function usePhoneContact() {
       show('验证码请求已受理，请查收短信。', 'success');
     } catch (err) {
       if (generation !== gen) return;
-      if (left && (!(err instanceof GatewayError) || err.statusCode === 0 || err.statusCode >= 500)) uncertain.value = true;
+      // Only a definite refusal says no code went out; a time-out, conflict or throttle may hide one that did.
+      if (left && !isDefiniteRefusal(err)) uncertain.value = true;
       const code = err instanceof GatewayError ? err.code : undefined;
       show(code === 'NOTIFICATION_DELIVERY_UNAVAILABLE' ? '短信服务暂时不可用，请稍后再试。' : messageOf(err, '验证码暂不可发送。'), 'error');
     } finally {
