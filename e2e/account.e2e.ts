@@ -195,3 +195,34 @@ test('feedback is sent and its status read; sign-out from help keeps the tenant 
   await expect(page).toHaveURL(/\?tenant=hengxin&enterpriseCode=hxjt#\/pages\/login\/index/);
   await expectAccessible(page);
 });
+
+test('the learning portrait is edited with the option sheet and the version page checks for updates', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-023/index?section=portrait');
+  const portrait = topPage(page);
+  await expect(portrait.getByRole('button', { name: '编辑画像' })).toBeEnabled();
+  await expect(portrait.getByText('工作日晚间')).toBeVisible();
+  await expectAccessible(page);
+
+  await portrait.getByRole('button', { name: '编辑画像' }).click();
+  await portrait.getByRole('button', { name: /学习时间/ }).click();
+  const sheet = page.getByRole('dialog', { name: '学习时间' });
+  await expect(sheet.getByRole('button', { name: '周末' })).toBeVisible();
+  await expectAccessible(page);
+  await sheet.getByRole('button', { name: '周末' }).click();
+  await expect(sheet).toBeHidden();
+  await portrait.getByRole('button', { name: '保存画像' }).click();
+  await expect(portrait.getByText('学习画像已更新')).toBeVisible();
+  await page.reload();
+  await expect(topPage(page).getByText('周末')).toBeVisible();
+  await expect(topPage(page).getByText('工作日晚间')).toHaveCount(0);
+
+  await page.goto('/#/pages/capabilities/pr-mob-025/index?section=version');
+  const version = topPage(page);
+  await expect(version.getByRole('heading', { name: '版本信息', level: 2 })).toBeVisible();
+  // The web build has no version code of its own, so there is nothing to compare with the store.
+  await expect(version.getByText('版本号未知')).toBeVisible();
+  await version.getByRole('button', { name: '检查更新' }).click();
+  await expect(version.getByRole('status')).toHaveText('当前版本无法检查更新。');
+  await expectAccessible(page);
+});
