@@ -45,6 +45,8 @@ interface SeedTenant {
   papers: SeedPaper[];
   tasks: SeedTask[];
   completedSeries: { count: number; paperId: string; name: string; firstSuffix: number; score: [number, number] };
+  /** A long run of open tasks for one account, a few of them of `paperId`: lists that page through every task. */
+  pagedSeries?: { forLogin: string; count: number; paperId: string; every: number; otherPaperId: string; name: string; firstSuffix: number };
 }
 
 interface ExamSeed {
@@ -162,6 +164,24 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       submitTimeUtc: iso(now - (195 - n * 7) * DAY),
       traceId: null,
       result: { userScore: score, totalScore: total, passScore: paper?.passScore ?? 6, isPassed: score >= (paper?.passScore ?? 6), markingStatus: 'C' },
+    });
+  }
+  const paged = t?.pagedSeries;
+  for (let n = 1; paged && access.account.loginName === paged.forLogin && n <= paged.count; n++) {
+    tasks.push({
+      id: `${prefix}${paged.firstSuffix + n}`,
+      paperId: n % paged.every === 1 ? paged.paperId : paged.otherPaperId,
+      userId: access.userId,
+      tenantId: access.tenantId,
+      taskName: paged.name.replace('{n}', String(n)),
+      status: 'N',
+      duration: 20,
+      scheduledStartAt: iso(now - DAY),
+      deadlineAt: iso(now + (30 + n) * DAY),
+      listStartTimeOnly: false,
+      submitTimeUtc: null,
+      traceId: null,
+      result: null,
     });
   }
   const record = { tasks };

@@ -16,6 +16,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -34,5 +35,6 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   accountRoutes,
+  trainingRoutes,
   mallRoutes,
 ];

@@ -12,6 +12,7 @@ import {
   type HttpResponse,
   type ImagePickerFacility,
   type AppCacheFacility,
+  type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
@@ -243,6 +244,76 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
 }
 
 const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+interface DetectedCode {
+  rawValue: string;
+}
+type BarcodeDetectorClass = new (options: { formats: string[] }) => { detect(source: HTMLVideoElement): Promise<DetectedCode[]> };
+
+/** A camera view over the page that reads the first QR code it sees; null without a detector or camera. */
+function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | null {
+  const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  const media = win.navigator.mediaDevices as MediaDevices | undefined;
+  if (typeof Detector !== 'function' || !media || typeof media.getUserMedia !== 'function') return null;
+  return {
+    scan: () =>
+      new Promise<unknown>((resolve, reject) => {
+        const doc = win.document;
+        let done = false;
+        let stream: MediaStream | null = null;
+        let timer: number | undefined;
+        const box = doc.createElement('div');
+        box.className = 'lm-qr-scanner';
+        box.setAttribute('role', 'dialog');
+        box.setAttribute('aria-modal', 'true');
+        box.setAttribute('aria-label', '扫码');
+        const video = doc.createElement('video');
+        video.muted = true;
+        video.setAttribute('playsinline', '');
+        const cancel = doc.createElement('button');
+        cancel.type = 'button';
+        cancel.className = 'lm-qr-scanner__cancel';
+        cancel.textContent = '取消';
+        box.append(video, cancel);
+        const finish = (settle: () => void): void => {
+          if (done) return;
+          done = true;
+          win.clearInterval(timer);
+          stream?.getTracks().forEach((t) => t.stop());
+          box.remove();
+          settle();
+        };
+        cancel.addEventListener('click', () => finish(() => reject(new Error('scanCode:fail cancel'))));
+        doc.body.append(box);
+        cancel.focus();
+        media
+          .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+          .then(async (s) => {
+            if (done) {
+              s.getTracks().forEach((t) => t.stop());
+              return;
+            }
+            stream = s;
+            video.srcObject = s;
+            await video.play();
+            const detector = new Detector({ formats: ['qr_code'] });
+            let busy = false;
+            timer = win.setInterval(() => {
+              if (busy || done) return;
+              busy = true;
+              detector.detect(video).then(
+                (codes) => {
+                  busy = false;
+                  if (codes.length > 0) finish(() => resolve(codes[0].rawValue));
+                },
+                () => finish(() => reject(new Error('scanCode:fail detector'))),
+              );
+            }, 250);
+          })
+          .catch((err: unknown) => finish(() => reject(new Error(`scanCode:fail ${err instanceof Error ? err.name : 'camera'}`))));
+      }),
+  };
+}
 
 function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
   // Blob addresses of picked files, so that the upload sends the file itself with its name.
@@ -544,6 +615,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     http: browserHttp(win),
     download: browserDownload(win),
     imagePicker: images.picker,
+    qrScanner: browserQrScanner(win),
     upload: images.upload,
     nativeDownloader: null,
     nativeRequest: null,

@@ -295,6 +295,9 @@ export class MemoryWorld {
   readonly imagePickerCalls: string[] = [];
   /** The bytes behind picked paths, for `readBytes`. */
   readonly pickedBytes = new Map<string, Uint8Array>();
+  /** What the next QR scans give: a scanned value, or an error the scanner fails with (none left: cancelled). */
+  qrScans: Array<unknown> = [];
+  readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
@@ -368,6 +371,8 @@ export interface MemoryRuntimeOptions {
   sessionStorage?: 'present' | 'absent' | 'refusing';
   /** Web build: named locks present (default) or absent. */
   locks?: boolean;
+  /** A camera QR scanner: present (default) or absent, as in a browser without one. */
+  qrScanner?: boolean;
   address?: string;
   /** Deterministic bytes (default) or no secure source. */
   random?: 'deterministic' | 'missing';
@@ -542,6 +547,16 @@ export class MemoryRuntime {
           return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error('readFile:fail'));
         },
       },
+      qrScanner:
+        options.qrScanner === false
+          ? null
+          : {
+              scan: () => {
+                world.qrScanCalls.push(this.name);
+                const next = world.qrScans.length > 0 ? world.qrScans.shift() : new Error('scanCode:fail cancel');
+                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+              },
+            },
       upload: {
         upload: async (req) => {
           world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });

@@ -193,6 +193,15 @@ export interface ImagePickerFacility {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
+/** The camera QR-code scanner: camera only (no album), QR codes only. */
+export interface QrScannerFacility {
+  /**
+   * Opens the scanner and resolves with what it read (a text for a QR code). Rejects with a message that contains
+   * "cancel" when the user closed it, with another message when the camera cannot be opened.
+   */
+  scan(): Promise<unknown>;
+}
+
 export interface UploadRequest {
   url: string;
   /** A path the image picker gave. */
@@ -518,6 +527,8 @@ export interface Platform {
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
   readonly imagePicker: ImagePickerFacility | null;
+  /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
+  readonly qrScanner: QrScannerFacility | null;
   readonly upload: UploadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
