@@ -24,10 +24,12 @@ function png(size: number): Buffer {
 }
 
 async function upload(bytes: Buffer, type = 'image/png') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'avatar');
   const res = await fetch(`${gw.url}/api/v2/files/profile-avatars`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'X-Requested-Management-Context': 'TENANT', 'Content-Type': type },
-    body: new Uint8Array(bytes),
+    headers: { Authorization: `Bearer ${token}`, 'X-Requested-Management-Context': 'TENANT' },
+    body: form,
   });
   return { status: res.status, body: (await res.json()) as { code: string; data: { id: string; avatarUrl: string } } };
 }
@@ -41,6 +43,15 @@ describe('avatar files', () => {
     const file = await fetch(`${gw.url}${ok.body.data.avatarUrl}`);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer()).length).toBe(AVATAR_MAX_BYTES);
+  });
+
+  it('takes the image only as a form file', async () => {
+    const raw = await fetch(`${gw.url}/api/v2/files/profile-avatars`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'X-Requested-Management-Context': 'TENANT', 'Content-Type': 'image/png' },
+      body: new Uint8Array(png(64)),
+    });
+    expect(raw.status).toBe(415);
   });
 
   it('checks the magic bytes against the declared type', async () => {

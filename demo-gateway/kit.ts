@@ -179,21 +179,13 @@ function jsonDepthWithin(text: string, max: number): boolean {
   return true;
 }
 
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
-}
-
 function isJsonType(header: string | undefined): boolean {
-  return mediaType(header) === 'application/json';
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
-
-/** Image uploads arrive as their own bytes; routes check size and content. */
-export const UPLOAD_MEDIA_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg']);
 
 /**
  * The parsed JSON body, or undefined when there is none. Only `application/json` is read, so no page of another
- * site can post here without a preflight; malformed, too deep or too large bodies are refused. An image upload
- * (PNG or JPEG) is handed over as its bytes.
+ * site can post here without a preflight; malformed, too deep or too large bodies are refused.
  */
 export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -205,7 +197,6 @@ export async function readBody(req: IncomingMessage, limit = 2 * 1024 * 1024): P
     chunks.push(buf);
   }
   if (size === 0) return undefined;
-  if (UPLOAD_MEDIA_TYPES.has(mediaType(req.headers['content-type']))) return Buffer.concat(chunks);
   if (!isJsonType(req.headers['content-type'])) throw new BodyError(415, 'UNSUPPORTED_MEDIA_TYPE', '请求内容类型不受支持');
   const text = Buffer.concat(chunks).toString('utf8');
   if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw new BodyError(400, 'BAD_REQUEST', '请求内容层级过深');

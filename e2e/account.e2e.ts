@@ -74,8 +74,11 @@ test('the signature survives a reload and an uploaded avatar shows on the mine p
   const again = topPage(page);
   await expect(again.getByRole('button', { name: /签名/ })).toContainText('每天进步一点点');
   const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/v2/files/profile-avatars'));
   await again.getByRole('button', { name: /设置头像/ }).click();
   await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngFixture() });
+  const form = await uploaded;
+  expect(form.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   await expect(again.getByText('头像已更新')).toBeVisible();
   const img = again.locator('.account-view__avatar img');
   await expect(img).toHaveAttribute('src', /\/file\/\d+$/);

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { isReply, requireLearner, requireSession, type LearnerAccess } from '../auth-guard';
 import { directory, sessionUser, type Account } from '../directory';
 import { idempotencyKey, idempotent } from '../idempotency';
-import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
+import { fail, isMultipartBody, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { verifyPassword } from '../passwords';
 import { openSession, revokeAccountSessions } from '../sessions';
 import { defineSlice, readSeed, type DemoState } from '../state';
@@ -238,9 +238,11 @@ export function accountRoutes(router: Router, state: DemoState): void {
   router.on('POST', '/api/v2/files/profile-avatars', (ctx) => {
     const access = learner(state, ctx, 'profile:self:write');
     if (isReply(access)) return access;
-    const type = (ctx.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (!Buffer.isBuffer(ctx.body) || ctx.body.length === 0) return badRequest('请选择头像图片', 'FILE_EMPTY');
-    const data = ctx.body;
+    if (!isMultipartBody(ctx.body)) return fail(415, 'UNSUPPORTED_MEDIA_TYPE', '请以表单文件上传头像', noStore);
+    const part = ctx.body.files.find((f) => f.field === 'file');
+    if (!part || part.data.length === 0) return badRequest('请选择头像图片', 'FILE_EMPTY');
+    const type = part.contentType.split(';')[0].trim();
+    const data = part.data;
     if (data.length > AVATAR_MAX_BYTES) return fail(413, 'FILE_TOO_LARGE', '头像不能超过 1 MiB', noStore);
     const fits = type === 'image/png' ? startsWith(data, PNG) : type === 'image/jpeg' ? startsWith(data, JPEG) : false;
     if (!fits) return fail(415, 'FILE_TYPE_UNSUPPORTED', '请上传有效的 PNG 或 JPEG 图片', noStore);

@@ -38,8 +38,15 @@ export async function readLocalImageBytes(path: string, size: number | null): Pr
   return decodeBase64(body);
 }
 
-/** The picked image's bytes; null when the learner cancelled. */
-export async function pickAlbumImageBytes(): Promise<Uint8Array | null> {
+/** A picked image: its bytes for the checks, and its path for the upload until it is released. */
+export interface PickedAlbumImage {
+  bytes: Uint8Array;
+  path: string;
+  release(): void;
+}
+
+/** The picked image; null when the learner cancelled. */
+export async function pickAlbumImageBytes(): Promise<PickedAlbumImage | null> {
   const picker = platform().imagePicker;
   if (!picker) throw new Error(ALBUM_TEXTS.unavailable);
   let file;
@@ -51,22 +58,25 @@ export async function pickAlbumImageBytes(): Promise<Uint8Array | null> {
     throw new Error(ALBUM_TEXTS.unavailable);
   }
   if (!file) return null;
+  const path = file.path;
+  const release = () => picker.release(path);
   try {
     if (typeof file.size === 'number' && file.size > AVATAR_MAX_BYTES) throw new Error(AVATAR_TEXTS.tooLarge);
-    const local = platform().kind === 'app' && !file.path.startsWith('blob:');
+    const local = platform().kind === 'app' && !path.startsWith('blob:');
     let bytes: Uint8Array;
     if (local) {
-      bytes = await readLocalImageBytes(file.path, file.size ?? null);
+      bytes = await readLocalImageBytes(path, file.size ?? null);
     } else {
       try {
-        bytes = await picker.readBytes(file.path);
+        bytes = await picker.readBytes(path);
       } catch {
         throw new Error(ALBUM_TEXTS.unreadable);
       }
     }
     if (bytes.length > AVATAR_MAX_BYTES) throw new Error(AVATAR_TEXTS.tooLarge);
-    return bytes;
-  } finally {
-    picker.release(file.path);
+    return { bytes, path, release };
+  } catch (err) {
+    release();
+    throw err;
   }
 }

@@ -48,6 +48,11 @@ async function mountPage() {
   return page;
 }
 
+/** The upload facility's answer: the gateway's envelope as text, as a multipart answer comes back. */
+function uploadAnswers(script: GatewayScript, data: Record<string, unknown>): void {
+  script.world.uploadHandler = () => ({ statusCode: 200, body: JSON.stringify({ code: 'OK', message: 'OK', data }) });
+}
+
 let picks = 0;
 function pick(script: GatewayScript, bytes = PNG, size: number = bytes.length): void {
   picks += 1;
@@ -62,16 +67,19 @@ describe('the avatar', () => {
     const server: Server = { identity: { id: '1001', fullName: '张三', avatarUrl: '', avatarFileId: null }, signature: '' };
     const page = await openPage(script, server);
     expect(page.overviewRows.value.initial).toBe('张');
-    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: 42, avatarUrl: '/file/42' }));
+    uploadAnswers(script, { id: 42, avatarUrl: '/file/42' });
     script.routes.set('PUT /api/v2/users/me/profile', (req) => {
       server.identity = { ...server.identity, avatarFileId: (req.data as { avatarFileId: string }).avatarFileId, avatarUrl: '/file/42' };
       return ok(server.identity);
     });
     pick(script);
     await page.updateAvatar();
-    const upload = script.sent('/api/v2/files/profile-avatars')[0];
-    expect(upload.headers['Content-Type']).toBe('image/png');
-    expect(upload.data).toBeInstanceOf(Uint8Array);
+    const upload = script.world.uploads[0];
+    expect(upload).toMatchObject({ fieldName: 'file', fileType: 'image/png', filePath: expect.stringMatching(/^blob:/) });
+    expect(upload.url).toMatch(/\/api\/v2\/files\/profile-avatars$/);
+    expect(upload.headers?.Authorization).toMatch(/^Bearer /);
+    expect(Object.keys(upload.headers ?? {}).map((k) => k.toLowerCase())).not.toContain('content-type');
+    expect(script.world.releasedImages).toContain(upload.filePath);
     expect(script.sent('/api/v2/users/me/profile')[0].data).toEqual({ avatarFileId: '42' });
     expect(page.avatarNotice.value).toMatchObject({ text: '头像已更新', error: false });
     expect(page.avatarUrl.value).toMatch(/\/file\/42$/);
@@ -80,7 +88,7 @@ describe('the avatar', () => {
   it('an upload answer of another form stays unconfirmed and keeps the row shut', async () => {
     const script = scriptGateway();
     const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
-    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '42', avatarUrl: 'https://cdn.example.com/42.png' }));
+    uploadAnswers(script, { id: '42', avatarUrl: 'https://cdn.example.com/42.png' });
     pick(script);
     await page.updateAvatar();
     expect(page.avatarNotice.value?.text).toBe('上次头像操作尚未确认，请刷新核对本人资料。');
@@ -93,7 +101,7 @@ describe('the avatar', () => {
     const script = scriptGateway();
     const server: Server = { identity: { id: '1001' }, signature: '' };
     const page = await openPage(script, server);
-    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '77', avatarUrl: '/file/77' }));
+    uploadAnswers(script, { id: '77', avatarUrl: '/file/77' });
     script.routes.set('PUT /api/v2/users/me/profile', () => jsonResponse(400, { code: 'FILE_NOT_READY', message: '文件尚未就绪', data: null }));
     pick(script);
     await page.updateAvatar();
@@ -110,13 +118,29 @@ describe('the avatar', () => {
     expect(page.avatarNotice.value?.text).toBe('头像已更新');
   });
 
+  it.each([
+    ['a refusal of the file', { statusCode: 415, body: JSON.stringify({ code: 'FILE_TYPE_UNSUPPORTED', message: '请上传有效的 PNG 或 JPEG 图片', data: null }) }, false, '请上传有效的 PNG 或 JPEG 图片'],
+    ['a server failure', { statusCode: 502, body: '<html>bad gateway</html>' }, true, '上次头像操作尚未确认，请刷新核对本人资料。'],
+    ['a dropped upload', new Error('network'), true, '上次头像操作尚未确认，请刷新核对本人资料。'],
+  ])('%s: pending %s', async (_name, answer, pending, text) => {
+    const script = scriptGateway();
+    const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
+    script.world.uploadHandler = () => answer;
+    pick(script);
+    await page.updateAvatar();
+    expect(isWritePending(PROFILE_WRITE_KEYS.upload)).toBe(pending);
+    expect(page.avatarNotice.value?.text).toBe(text);
+    expect(page.avatarDisabled.value).toBe(pending);
+    expect(script.world.releasedImages).toHaveLength(1);
+  });
+
   it('a picked file one byte above 1 MiB is refused before anything is sent', async () => {
     const script = scriptGateway();
     const page = await openPage(script, { identity: { id: '1001' }, signature: '' });
     pick(script, new Uint8Array(1048577));
     await page.updateAvatar();
     expect(page.avatarNotice.value).toMatchObject({ text: '头像不能超过 1 MiB。', error: true });
-    expect(script.sent('/api/v2/files/profile-avatars')).toHaveLength(0);
+    expect(script.world.uploads).toHaveLength(0);
   });
 });
 
@@ -167,7 +191,7 @@ describe('open outcomes after a restart', () => {
     const script = scriptGateway();
     const server: Server = { identity: { id: '1001' }, signature: '' };
     const page = await openPage(script, server);
-    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '77', avatarUrl: '/file/77' }));
+    uploadAnswers(script, { id: '77', avatarUrl: '/file/77' });
     script.routes.set('PUT /api/v2/users/me/profile', unavailable);
     pick(script);
     await page.updateAvatar();
@@ -237,7 +261,7 @@ describe('revalidation', () => {
     const script = scriptGateway();
     const server: Server = { identity: { id: '1001' }, signature: '' };
     const page = await openPage(script, server);
-    script.routes.set('POST /api/v2/files/profile-avatars', () => ok({ id: '42', avatarUrl: '/file/42' }));
+    uploadAnswers(script, { id: '42', avatarUrl: '/file/42' });
     script.routes.set('PUT /api/v2/users/me/profile', () => {
       server.identity = { id: '1001', avatarFileId: '42', avatarUrl: '/file/42' };
       return ok(server.identity);

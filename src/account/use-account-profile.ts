@@ -3,6 +3,7 @@
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
+import type { GatewayRequestOptions } from '@/core/gateway';
 import { showToast } from '@/core/format';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
@@ -19,7 +20,7 @@ import {
   type WriteRecoveryHandle,
 } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { pickAlbumImageBytes } from './album';
+import { pickAlbumImageBytes, type PickedAlbumImage } from './album';
 import { profileFileUrl } from './profile-file-url';
 import {
   AVATAR_TEXTS,
@@ -127,7 +128,14 @@ export function useAccountProfile(controller: CapabilityPageController) {
     return controller.action('identity', path, 'GET', undefined, { isActionCurrent: test, suppressErrorMessage: true, suppressLoading: true });
   }
 
-  function send(op: string, path: string, method: string, body: unknown, test: () => boolean, options: TrackedWriteSendOptions): Promise<unknown> {
+  function send(
+    op: string,
+    path: string,
+    method: string,
+    body: unknown,
+    test: () => boolean,
+    options: TrackedWriteSendOptions & Pick<GatewayRequestOptions, 'upload'>,
+  ): Promise<unknown> {
     return controller.action(op, path, method, body, { ...options, isActionCurrent: test, suppressErrorMessage: true, suppressLoading: true });
   }
 
@@ -215,47 +223,53 @@ export function useAccountProfile(controller: CapabilityPageController) {
       if (!waitingUploadId.value) {
         const atIntent = store.getAuthIntent();
         const atScope = store.getAuthorizationScope();
-        let bytes: Uint8Array | null = null;
+        let picked: PickedAlbumImage | null = null;
         let pickError: unknown = null;
         try {
-          bytes = await pickAlbumImageBytes();
+          picked = await pickAlbumImageBytes();
         } catch (err) {
           pickError = err;
         }
-        if (!mounted || store.getAuthIntent() !== atIntent) return;
-        if (store.authorizationRevalidating) {
-          try {
-            await store.loadAuthorizationContext(atIntent);
-          } catch {
-            // checked below
+        let id: string;
+        try {
+          if (!mounted || store.getAuthIntent() !== atIntent) return;
+          if (store.authorizationRevalidating) {
+            try {
+              await store.loadAuthorizationContext(atIntent);
+            } catch {
+              // checked below
+            }
           }
-        }
-        // Back from the album the app may have revalidated: a new object for the same learner goes on.
-        if (store.getAuthorizationScope() !== atScope || store.getAuthIntent() !== atIntent) return;
-        test = currencyTest(true);
-        if (!test()) return;
-        if (pickError) throw pickError;
-        if (!bytes) return;
-        const type = avatarContentType(bytes);
-        const picked = bytes;
-        const id = await runTrackedWrite(PROFILE_WRITE_KEYS.upload, async (opts) => {
-          const answer = await send('avatar', profilePaths.upload, 'POST', picked, test, {
-            ...opts,
-            headers: { ...(opts.headers ?? {}), 'Content-Type': type },
-          });
-          try {
-            return acceptUploadAnswer(answer);
-          } catch (err) {
-            const { id: raw } = (answer ?? {}) as { id?: unknown };
-            const seen = normalizeEntityId(raw);
-            if (seen !== null) uploadedId = seen;
-            receiptRefused = true;
+          // Back from the album the app may have revalidated: a new object for the same learner goes on.
+          if (store.getAuthorizationScope() !== atScope || store.getAuthIntent() !== atIntent) return;
+          test = currencyTest(true);
+          if (!test()) return;
+          if (pickError) throw pickError;
+          if (!picked) return;
+          const type = avatarContentType(picked.bytes);
+          const file = picked.path;
+          id = await runTrackedWrite(PROFILE_WRITE_KEYS.upload, async (opts) => {
+            const answer = await send('avatar', profilePaths.upload, 'POST', undefined, test, {
+              ...opts,
+              headers: { ...(opts.headers ?? {}), 'Content-Type': type },
+              upload: { filePath: file, fieldName: 'file' },
+            });
+            try {
+              return acceptUploadAnswer(answer);
+            } catch (err) {
+              const { id: raw } = (answer ?? {}) as { id?: unknown };
+              const seen = normalizeEntityId(raw);
+              if (seen !== null) uploadedId = seen;
+              receiptRefused = true;
+              throw err;
+            }
+          }).catch((err: unknown) => {
+            if (isTrackedWriteError(err) && err.outcome === 'UNKNOWN' && receiptRefused) throw new Error(AVATAR_TEXTS.badReceipt);
             throw err;
-          }
-        }).catch((err: unknown) => {
-          if (isTrackedWriteError(err) && err.outcome === 'UNKNOWN' && receiptRefused) throw new Error(AVATAR_TEXTS.badReceipt);
-          throw err;
-        });
+          });
+        } finally {
+          picked?.release();
+        }
         if (!test()) return;
         waitingUploadId.value = id;
       }

@@ -176,11 +176,8 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       let url = req.url;
       let body: string | undefined;
-      let rawBody: Uint8Array | undefined;
       if (method === 'GET' || method === 'HEAD') {
         url = appendQueryData(url, req.data);
-      } else if (req.data instanceof Uint8Array) {
-        rawBody = req.data;
       } else if (req.data !== undefined) {
         body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
         if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
@@ -194,7 +191,7 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
         controller.abort();
       }, timeoutMs);
       // fetch() starts the transfer before it returns its promise.
-      const pending = win.fetch(url, { method, headers, body: rawBody ? (rawBody as BufferSource) : body, signal: controller.signal, credentials: 'same-origin' });
+      const pending = win.fetch(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
       return pending
         .then(async (res): Promise<HttpResponse> => {
           const text = await res.text();
@@ -382,7 +379,8 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
       try {
         const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
         const form = new win.FormData();
-        form.append(req.fieldName, file, file instanceof win.File ? file.name : 'image');
+        const name = file instanceof win.File ? file.name : 'image';
+        form.append(req.fieldName, req.fileType ? new win.Blob([file], { type: req.fileType }) : file, name);
         const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
         return { statusCode: res.status, body: await res.text() };
       } catch (err) {

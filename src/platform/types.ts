@@ -119,7 +119,7 @@ export interface HttpRequest {
   url: string;
   method?: string;
   headers?: Record<string, string>;
-  /** JSON body; for GET its record fields go into the query string. Bytes (an upload) are sent as they are. */
+  /** JSON body; for GET its record fields go into the query string. */
   data?: unknown;
   /** Per-request time-out; 60000 ms when absent. */
   timeoutMs?: number;
@@ -208,6 +208,8 @@ export interface UploadRequest {
   filePath: string;
   /** The multipart field that carries the file. */
   fieldName: string;
+  /** The media type of the file part; the picked file's own when absent. */
+  fileType?: string;
   headers?: Record<string, string>;
   timeoutMs?: number;
 }
