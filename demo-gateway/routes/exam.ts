@@ -5,6 +5,7 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { idempotent } from '../idempotency';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { postTestSession } from './course-post-test';
 import { recordWrite } from '../write-log';
 
 type Letter = 'N' | 'I' | 'C' | 'F';
@@ -413,6 +414,8 @@ export function examRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId', (ctx) => {
+    const postTest = postTestSession(state, ctx, 'read');
+    if (postTest) return postTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
     const s = ownSession(state, access, ctx.params.traceId);
@@ -427,6 +430,7 @@ export function examRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/answers/temporary', (ctx) =>
+    postTestSession(state, ctx, 'draft') ??
     idempotent(state, ctx, `exam-draft:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -445,6 +449,7 @@ export function examRoutes(router: Router, state: DemoState): void {
   );
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/finish', (ctx) =>
+    postTestSession(state, ctx, 'finish') ??
     idempotent(state, ctx, `exam-finish:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;

@@ -8,6 +8,8 @@ import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
+import { courseNoteRoutes } from './course-notes';
+import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -35,6 +37,8 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   accountRoutes,
+  courseNoteRoutes,
+  coursePostTestRoutes,
   trainingRoutes,
   mallRoutes,
 ];

@@ -7,6 +7,7 @@ import {
   emptySettings,
   type AppSettings,
   type DownloadFacility,
+  type FileReadFacility,
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
@@ -202,6 +203,46 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
           throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`);
         })
         .finally(() => win.clearTimeout(timer));
+    },
+  };
+}
+
+// Only blob addresses of this page's own origin: nothing else is a local file here.
+function browserFileRead(win: Window & typeof globalThis): FileReadFacility {
+  const blobOf = async (path: string): Promise<Blob> => {
+    if (!path.startsWith(`blob:${win.location.origin}/`)) throw new Error('readFile:fail not a local file');
+    return (await win.fetch(path)).blob();
+  };
+  return {
+    size: async (path) => (await blobOf(path)).size,
+    read(path) {
+      let reader: FileReader | null = null;
+      let cancelled = false;
+      const result = blobOf(path).then(
+        (blob) =>
+          new Promise<string>((resolve, reject) => {
+            if (cancelled) {
+              reject(new Error('readFile:fail abort'));
+              return;
+            }
+            reader = new win.FileReader();
+            reader.onload = () => (typeof reader?.result === 'string' ? resolve(reader.result) : reject(new Error('readFile:fail')));
+            reader.onerror = () => reject(new Error('readFile:fail'));
+            reader.onabort = () => reject(new Error('readFile:fail abort'));
+            reader.readAsDataURL(blob);
+          }),
+      );
+      return {
+        result,
+        cancel: () => {
+          cancelled = true;
+          try {
+            reader?.abort();
+          } catch {
+            // already over
+          }
+        },
+      };
     },
   };
 }
@@ -619,6 +660,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),
     documents: null,
+    fileRead: browserFileRead(win),
     network: browserNetwork(win),
     random: {
       secureBytes(count) {

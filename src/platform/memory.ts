@@ -8,6 +8,7 @@ import {
   emptySettings,
   type AppSettings,
   type DocumentEntry,
+  type FileReadFacility,
   type DownloadRequest,
   type HttpRequest,
   type HttpResponse,
@@ -285,6 +286,8 @@ export class MemoryWorld {
   /** Native downloads (phone build), with the progress reports made. */
   readonly nativeDownloads: Array<NativeDownloadRequest & { runtime: string; aborted: boolean; progress: Array<[number, number]> }> = [];
   readonly documentFaults = new Map<string, Error>();
+  /** Paths read whole through the file reader. */
+  readonly fileReads: string[] = [];
   /** Documents calls (keys as for faults, e.g. "remove:_doc/a.pdf") that wait for the promise first. */
   readonly documentHolds = new Map<string, Promise<unknown>>();
   readonly runtimes: MemoryRuntime[] = [];
@@ -386,6 +389,8 @@ export interface MemoryRuntimeOptions {
   animationFrame?: boolean;
   /** Phone build: the view layer's selector query present (default) or missing. */
   selectorQuery?: boolean;
+  /** The file reader present (default) or missing. */
+  fileRead?: boolean;
   /** Phone build: the native downloader present (default) or missing. */
   nativeDownloader?: boolean;
   /** The network facility present (default) or missing. */
@@ -569,6 +574,7 @@ export class MemoryRuntime {
       nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
       rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
       documents: isWeb ? null : this.makeDocuments(),
+      fileRead: options.fileRead === false ? null : this.makeFileRead(),
       network:
         options.network === false
           ? null
@@ -1022,6 +1028,42 @@ export class MemoryRuntime {
         record.aborted = true;
         over = true;
         clock.clear(timer);
+      },
+    };
+  }
+
+  /** Reads the world's documents (web: the blob addresses of its downloads); faults and holds use "size:" and "dataurl:" keys. */
+  private makeFileRead(): FileReadFacility {
+    const world = this.world;
+    const fault = async (key: string) => {
+      const hold = world.documentHolds.get(key);
+      if (hold) await hold;
+      const err = world.documentFaults.get(key);
+      if (err) throw err;
+    };
+    const content = (path: string): string => {
+      const text = world.documents.get(path);
+      if (text === undefined) throw new Error('readFile:fail file not found');
+      return text;
+    };
+    return {
+      size: async (path) => {
+        await fault(`size:${path}`);
+        return world.documentSizes.get(path) ?? Buffer.byteLength(content(path), 'utf8');
+      },
+      read: (path) => {
+        let cancel!: (err: Error) => void;
+        const cancelled = new Promise<never>((_, reject) => {
+          cancel = reject;
+        });
+        const read = (async () => {
+          await fault(`dataurl:${path}`);
+          const text = content(path);
+          const type = text.startsWith('%PDF') ? 'application/pdf' : 'application/octet-stream';
+          return `data:${type};base64,${Buffer.from(text, 'utf8').toString('base64')}`;
+        })();
+        world.fileReads.push(path);
+        return { result: Promise.race([read, cancelled]), cancel: () => cancel(new Error('readFile:fail abort')) };
       },
     };
   }

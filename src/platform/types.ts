@@ -310,6 +310,22 @@ export interface DocumentsFacility {
   remove(path: string): Promise<void>;
 }
 
+export interface FileReadTask {
+  /** The whole file as a data address ("data:<type>;base64,…"); rejects on failure or cancel. */
+  readonly result: Promise<string>;
+  cancel(): void;
+}
+
+/**
+ * Reads downloaded files: the phone's documents directory, or in the web build the
+ * blob addresses its own downloads made.
+ */
+export interface FileReadFacility {
+  /** The file's size in bytes; rejects when it cannot be found. */
+  size(path: string): Promise<number>;
+  read(path: string): FileReadTask;
+}
+
 /** A change of the device's network: whether it is connected, and its type when known. */
 export interface NetworkStatusChange {
   isConnected: boolean;
@@ -536,6 +552,7 @@ export interface Platform {
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
+  readonly fileRead: FileReadFacility | null;
   readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
