@@ -6,6 +6,8 @@ import {
   DEFAULT_TOAST_MS,
   emptySettings,
   type AppSettings,
+  type AudioFacility,
+  type AudioPlayerEvent,
   type DownloadFacility,
   type FileReadFacility,
   type FeedbackFacility,
@@ -24,6 +26,7 @@ import {
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
+  type SharedRecordsFacility,
   type StorageEventsFacility,
   type ToastOptions,
   type UploadFacility,
@@ -84,6 +87,82 @@ function browserLocks(win: Window): LockFacility | null {
         value = await step();
       });
       return acquired ? { acquired: true as const, value: value as T } : { acquired: false as const };
+    },
+  };
+}
+
+const SHARED_DB_NAME = 'lumo_mobile_shared_v1';
+const SHARED_STORE = 'records';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB request failed'));
+  });
+}
+
+// IndexedDB commits in the browser's storage service before `complete` fires, so a window
+// that reads after another one's write has completed reads that write; localStorage does not
+// promise that across renderer processes.
+function browserSharedRecords(win: Window): SharedRecordsFacility | null {
+  let factory: IDBFactory | undefined;
+  try {
+    factory = win.indexedDB;
+  } catch {
+    return null;
+  }
+  if (!factory) return null;
+  const idb = factory;
+  let opening: Promise<IDBDatabase | null> | null = null;
+  const open = (): Promise<IDBDatabase | null> => {
+    opening ??= new Promise<IDBDatabase | null>((resolve) => {
+      try {
+        const request = idb.open(SHARED_DB_NAME, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(SHARED_STORE)) request.result.createObjectStore(SHARED_STORE);
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          // another window upgrading later must not wait for this one
+          db.onversionchange = () => {
+            db.close();
+            opening = null;
+          };
+          resolve(db);
+        };
+        request.onerror = () => resolve(null);
+        request.onblocked = () => resolve(null);
+      } catch {
+        resolve(null);
+      }
+    });
+    return opening;
+  };
+  return {
+    async read(key) {
+      try {
+        const db = await open();
+        if (!db) return null;
+        const value = await requestResult(db.transaction(SHARED_STORE, 'readonly').objectStore(SHARED_STORE).get(key));
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    async write(key, value) {
+      try {
+        const db = await open();
+        if (!db) return;
+        const tx = db.transaction(SHARED_STORE, 'readwrite', { durability: 'strict' });
+        tx.objectStore(SHARED_STORE).put(value, key);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('indexedDB write failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('indexedDB write aborted'));
+        });
+      } catch {
+        // nothing shared: windows fall back to what their device store shows
+      }
     },
   };
 }
@@ -277,6 +356,51 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
       } catch {
         // nothing to release
       }
+    },
+  };
+}
+
+function browserAudio(win: Window & typeof globalThis): AudioFacility {
+  return {
+    createPlayer(src, listener) {
+      const el = new win.Audio();
+      el.preload = 'auto';
+      let live = true;
+      const tell = (event: AudioPlayerEvent) => {
+        if (live) listener(event);
+      };
+      const time = () => tell({ type: 'timeupdate', duration: el.duration, currentTime: el.currentTime });
+      const handlers: Array<[string, () => void]> = [
+        ['play', () => tell({ type: 'play' })],
+        ['pause', () => tell({ type: 'pause' })],
+        ['ended', () => tell({ type: 'ended' })],
+        ['error', () => tell({ type: 'error' })],
+        ['timeupdate', time],
+        ['durationchange', time],
+      ];
+      for (const [name, fn] of handlers) el.addEventListener(name, fn);
+      el.src = src;
+      return {
+        play() {
+          if (!live) return;
+          el.play().catch(() => tell({ type: 'error' }));
+        },
+        pause() {
+          if (live) el.pause();
+        },
+        destroy() {
+          if (!live) return;
+          live = false;
+          for (const [name, fn] of handlers) el.removeEventListener(name, fn);
+          try {
+            el.pause();
+            el.removeAttribute('src');
+            el.load();
+          } catch {
+            // already released
+          }
+        },
+      };
     },
   };
 }
@@ -651,8 +775,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     sessionStorage: browserSessionStore(win),
     locks: browserLocks(win),
     storageEvents: browserStorageEvents(win),
+    sharedRecords: browserSharedRecords(win),
     http: browserHttp(win),
     download: browserDownload(win),
+    audio: browserAudio(win),
     imagePicker: images.picker,
     qrScanner: browserQrScanner(win),
     upload: images.upload,

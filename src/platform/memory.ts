@@ -9,6 +9,7 @@ import {
   type AppSettings,
   type DocumentEntry,
   type FileReadFacility,
+  type AudioPlayerEvent,
   type DownloadRequest,
   type HttpRequest,
   type HttpResponse,
@@ -268,7 +269,47 @@ interface KvFault {
 
 // ---------------------------------------------------------------- world
 
+/** A scripted audio player: tests read its calls and fire its events. */
+export class MemoryAudioPlayer {
+  readonly calls: Array<'play' | 'pause' | 'destroy'> = [];
+  destroyed = false;
+  playing = false;
+  constructor(
+    readonly src: string,
+    private readonly listener: (event: AudioPlayerEvent) => void,
+    /** Whether `play` starts at once (fires "play"); false leaves it to the test. */
+    private readonly autoStart: boolean,
+  ) {}
+
+  play(): void {
+    this.calls.push('play');
+    if (this.autoStart) this.fire({ type: 'play' });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    if (this.playing) this.fire({ type: 'pause' });
+  }
+
+  destroy(): void {
+    this.calls.push('destroy');
+    this.destroyed = true;
+  }
+
+  /** Tells the owner an event, as the platform would; nothing after `destroy`. */
+  fire(event: AudioPlayerEvent): void {
+    if (this.destroyed) return;
+    if (event.type === 'play') this.playing = true;
+    if (event.type === 'pause' || event.type === 'ended' || event.type === 'error') this.playing = false;
+    this.listener(event);
+  }
+}
+
 export class MemoryWorld {
+  /** Every audio player made, in order. */
+  readonly audioPlayers: MemoryAudioPlayer[] = [];
+  /** Whether a player's `play` fires "play" at once. */
+  audioAutoStart = true;
   readonly clock = new FakeClock();
   readonly kvData = new Map<string, unknown>();
   readonly locks = new MemoryLockManager();
@@ -312,6 +353,67 @@ export class MemoryWorld {
   private kvFaults: KvFault[] = [];
   private tempCounter = 0;
   private storageListeners = new Map<MemoryRuntime, Set<StorageChangeListener>>();
+  /** The shared records every runtime reads alike (IndexedDB of the web build). */
+  readonly sharedRecords = new Map<string, string>();
+  /** While set, each runtime reads its own copy of the device store, which others' writes reach only on `deliverStorage`. */
+  private storageViews: Map<MemoryRuntime, Map<string, unknown>> | null = null;
+  private undelivered: Array<{ to: MemoryRuntime; key: string; present: boolean; value: unknown }> = [];
+
+  /**
+   * From now on a write reaches the other runtimes' copies of the device store (and their
+   * storage events fire) only when `deliverStorage` is called: what a browser does across
+   * renderer processes, where a lock can be granted before the writes arrive.
+   */
+  holdStorageDelivery(): void {
+    if (this.storageViews) return;
+    this.storageViews = new Map(this.runtimes.map((r) => [r, new Map(this.kvData)]));
+  }
+
+  /** Delivers the first `count` held writes (all by default), each with its storage event. */
+  deliverStorage(count = Infinity): void {
+    while (count > 0 && this.undelivered.length > 0) {
+      count -= 1;
+      const change = this.undelivered.shift()!;
+      const view = this.storageViews?.get(change.to);
+      if (view) {
+        if (change.present) view.set(change.key, change.value);
+        else view.delete(change.key);
+      }
+      for (const listener of [...(this.storageListeners.get(change.to) ?? [])]) listener(change.key);
+    }
+  }
+
+  /** How many writes wait for delivery. */
+  undeliveredStorage(): number {
+    return this.undelivered.length;
+  }
+
+  /** The device store as `runtime` sees it. */
+  kvViewOf(runtime: MemoryRuntime): Map<string, unknown> {
+    if (!this.storageViews) return this.kvData;
+    let view = this.storageViews.get(runtime);
+    if (!view) {
+      view = new Map(this.kvData);
+      this.storageViews.set(runtime, view);
+    }
+    return view;
+  }
+
+  /** Writes `key` from `runtime`: at once for it and the world, later for the others while delivery is held. */
+  writeKv(from: MemoryRuntime, key: string, present: boolean, value: unknown): void {
+    if (present) this.kvData.set(key, value);
+    else this.kvData.delete(key);
+    if (!this.storageViews) {
+      this.emitStorage(from, key);
+      return;
+    }
+    const own = this.kvViewOf(from);
+    if (present) own.set(key, structuredClone(value));
+    else own.delete(key);
+    for (const runtime of this.runtimes) {
+      if (runtime !== from) this.undelivered.push({ to: runtime, key, present, value: structuredClone(value) });
+    }
+  }
 
   /** The next `times` calls of `op` (on `key`, or on any key when null) throw `error`. */
   failKv(op: KvOp, key: string | null, error: Error = new Error('storage failure'), times = 1): void {
@@ -512,30 +614,44 @@ export class MemoryRuntime {
         get: (key) => {
           const fault = world.takeKvFault('get', key);
           if (fault) throw fault;
-          const value = world.kvData.has(key) ? structuredClone(world.kvData.get(key)) : undefined;
+          const data = world.kvViewOf(this);
+          const value = data.has(key) ? structuredClone(data.get(key)) : undefined;
           return world.kvTamper ? world.kvTamper(key, value) : value;
         },
         set: (key, value) => {
           const fault = world.takeKvFault('set', key);
           if (fault) throw fault;
-          world.kvData.set(key, structuredClone(value));
-          world.emitStorage(this, key);
+          world.writeKv(this, key, true, structuredClone(value));
         },
         remove: (key) => {
           const fault = world.takeKvFault('remove', key);
           if (fault) throw fault;
-          world.kvData.delete(key);
-          world.emitStorage(this, key);
+          world.writeKv(this, key, false, undefined);
         },
       },
       sessionStorage: isWeb && sessionMode !== 'absent' ? this.makeSessionStore(sessionMode === 'refusing') : null,
       locks: isWeb && options.locks !== false ? this.makeLocks() : null,
       storageEvents: isWeb ? { subscribe: (listener) => world.subscribeStorage(this, listener) } : null,
+      sharedRecords: isWeb
+        ? {
+            read: async (key) => world.sharedRecords.get(key) ?? null,
+            write: async (key, value) => {
+              world.sharedRecords.set(key, value);
+            },
+          }
+        : null,
       http: { request: (req) => this.sendHttp(req) },
       download: {
         start: (req) => this.startDownload(req),
         discard: (path) => {
           world.discarded.push(path);
+        },
+      },
+      audio: {
+        createPlayer: (src, listener) => {
+          const player = new MemoryAudioPlayer(src, listener, world.audioAutoStart);
+          world.audioPlayers.push(player);
+          return player;
         },
       },
       imagePicker: {

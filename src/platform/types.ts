@@ -115,6 +115,16 @@ export interface StorageEventsFacility {
   subscribe(listener: StorageChangeListener): () => void;
 }
 
+/**
+ * A few small texts that every window of the origin reads alike the moment they are written
+ * (the device store of the web build may reach another window later than a lock does).
+ * A store that cannot be opened reads null and writes nothing.
+ */
+export interface SharedRecordsFacility {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
 export interface HttpRequest {
   url: string;
   method?: string;
@@ -162,6 +172,23 @@ export interface DownloadFacility {
   start(req: DownloadRequest): DownloadTask;
   /** Drops a temporary file (web: revokes the blob address). Never throws. */
   discard(tempFilePath: string): void;
+}
+
+export type AudioPlayerEvent =
+  | { type: 'play' | 'pause' | 'ended' | 'error' }
+  | { type: 'timeupdate'; duration: number; currentTime: number };
+
+/** One sound clip player over a local file reference. */
+export interface AudioPlayer {
+  play(): void;
+  pause(): void;
+  /** Stops and releases the player; no event follows. Never throws. */
+  destroy(): void;
+}
+
+export interface AudioFacility {
+  /** A player of the local file (web: a blob address); events go to the listener until `destroy`. */
+  createPlayer(src: string, listener: (event: AudioPlayerEvent) => void): AudioPlayer;
 }
 
 /** One file the image picker handed over. */
@@ -542,8 +569,10 @@ export interface Platform {
   readonly sessionStorage: SessionStore | null;
   readonly locks: LockFacility | null;
   readonly storageEvents: StorageEventsFacility | null;
+  readonly sharedRecords: SharedRecordsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
   /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
   readonly qrScanner: QrScannerFacility | null;
