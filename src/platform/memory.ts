@@ -344,6 +344,8 @@ export class MemoryWorld {
   qrScans: Array<unknown> = [];
   readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
+  /** Image previews opened: the images and the one shown first. */
+  readonly imagePreviews: Array<{ urls: string[]; current: number }> = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
   uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
@@ -671,6 +673,11 @@ export class MemoryRuntime {
         readBytes: (path) => {
           const bytes = world.pickedBytes.get(path);
           return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error('readFile:fail'));
+        },
+      },
+      imagePreview: {
+        preview: (urls, current) => {
+          world.imagePreviews.push({ urls: [...urls], current });
         },
       },
       qrScanner:
