@@ -5,6 +5,7 @@ import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { recordWrite } from '../write-log';
+import { avatarFileReply } from './account';
 
 interface CircleSeed {
   id: string;
@@ -465,6 +466,8 @@ export function communityRoutes(router: Router, state: DemoState): void {
     // Public pictures (course covers, banners) need no session.
     const picture = publicImage(ctx.params.id);
     if (picture) return { status: 200, body: null, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, binary: picture };
+    const avatar = avatarFileReply(state, ctx.params.id);
+    if (avatar) return avatar;
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     const c = data();

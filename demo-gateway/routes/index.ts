@@ -1,6 +1,7 @@
 // Every route module of the demo gateway, registered in this order.
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { communityRoutes } from './community';
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   homeRoutes,
+  accountRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,

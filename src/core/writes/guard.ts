@@ -26,10 +26,12 @@ import {
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
+  READ_BACK_KEY,
   examFinishRecovery,
   isMallOrderSummary,
   isReminderSummary,
   mallOrderRecovery,
+  readBackRecovery,
 } from './summaries';
 
 export interface TrackedWriteSendOptions {
@@ -68,6 +70,7 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
     };
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
+  if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
   return undefined;
 }
 

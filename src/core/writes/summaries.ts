@@ -86,6 +86,15 @@ export function isReminderSummary(summary: unknown, trainingId: string): summary
 }
 
 /** The finish revision an exam-finish summary carries, when it holds one. */
+/** Writes whose outcome a page reads back: the marker keeps what was sent, so a later read can settle it. */
+export const READ_BACK_KEY = /^profile:(?:signature|portrait|avatar-bind)$/;
+const READ_BACK_MAX = 4000;
+
+export function readBackRecovery(summary: unknown): { readBack: string } | undefined {
+  if (!isRecord(summary) || typeof summary.readBack !== 'string' || summary.readBack.length > READ_BACK_MAX) return undefined;
+  return { readBack: summary.readBack };
+}
+
 export function examFinishRecovery(summary: unknown): { finishRevision: number } | undefined {
   if (!isRecord(summary)) return undefined;
   const finishRevision = asInt32(summary.finishRevision);
