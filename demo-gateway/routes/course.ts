@@ -299,6 +299,8 @@ export function courseRoutes(router: Router, state: DemoState): void {
           fileSize: lesson.itemType === 'PDF' ? makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes).length : (lesson.bytes ?? null),
           itemUrl: `${materialPath(course.id, lesson.materialId)}${query}`,
           materialId: lesson.materialId,
+          assembleId: lesson.materialId,
+          contentType: lesson.itemType === 'PDF' ? 'application/pdf' : lesson.mediaType,
           status: progress.get(lesson.id)?.status ?? 'NOT_STARTED',
           timedPdf: lesson.timedPdf ? true : false,
         })),

@@ -13,6 +13,9 @@ import { mineRoutes } from './mine';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { programmeRoutes } from './programmes';
+import { jobRoutes } from './jobs';
+import { materialsRoutes } from './materials';
+import { notesRoutes } from './notes';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -29,4 +32,7 @@ export const routeModules: RouteModule[] = [
   mineRoutes,
   examRoutes,
   courseRoutes,
+  materialsRoutes,
+  notesRoutes,
+  jobRoutes,
 ];
