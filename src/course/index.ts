@@ -24,6 +24,6 @@ export {
   type PdfStudy,
   type PlayerSettings,
 } from './course-play-client';
-export { markItemCompleted } from './tracking';
+export { itemCompletionRefusal, markItemCompleted } from './tracking';
 export { readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './network-watch';
 export { prunePdfPreviewFiles } from './temp-files';
