@@ -7,6 +7,9 @@ export const settingKeys = [
   'MOBILE_EXTERNAL_HOSTS',
   'MOBILE_POLICY_BASE_URL',
   'MOBILE_SUPPORT_HOTLINE',
+  'MOBILE_FEISHU_AUTH_ORIGIN',
+  'MOBILE_FEISHU_SDK_URL',
+  'MOBILE_FEISHU_SDK_INTEGRITY',
 ] as const;
 
 export function buildSettings(env: Record<string, string | undefined>): Record<string, string> {

@@ -24,7 +24,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
-  'mobile.points-mall': NOT_BUILT,
+  'mobile.points-mall': { fence: NOT_BUILT, receive: NOT_BUILT },
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
   'mobile.document-center': { coursePdfTrackingRead: NOT_BUILT, coursePdfTrackingWrite: NOT_BUILT },
   'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, trainingSource: NOT_BUILT, examResult: NOT_BUILT },

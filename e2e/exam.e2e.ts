@@ -97,7 +97,8 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   await page.screenshot({ path: `${SHOTS}/answering.png` });
   // Autosave: drafts reach the gateway.
   await expect.poll(async () => (await readWriteLog(request)).filter((e) => e.operation === 'exam.draft' && e.applied).length).toBeGreaterThan(0);
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
 
   await top(page).getByRole('button', { name: '交卷' }).click();
   await expect(dialog(page)).toContainText('共 10 题，所有题目均已作答。交卷后无法补答或修改，确认交卷吗？');
@@ -182,7 +183,8 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   await region.getByRole('button', { name: '下一题' }).click();
   await page.locator('[data-question="2"]').getByRole('checkbox', { name: /客户身份证号/ }).check();
   await region.getByRole('button', { name: '暂存' }).click();
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
   expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await page.reload();

@@ -38,7 +38,7 @@ function text(body: Record<string, unknown>, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function signInResult(state: DemoState, account: Account): Record<string, unknown> {
+export function signInResult(state: DemoState, account: Account): Record<string, unknown> {
   return { needCaptcha: false, authenticationStage: 'AUTHENTICATED', ...openSession(state, account), user: sessionUser(directory(state), account) };
 }
 

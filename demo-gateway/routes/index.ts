@@ -10,8 +10,10 @@ import { courseRoutes } from './course';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
+import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
@@ -31,8 +33,10 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  ssoRoutes,
   courseRoutes,
   materialsRoutes,
   notesRoutes,
   jobRoutes,
+  mallRoutes,
 ];

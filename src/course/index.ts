@@ -27,3 +27,5 @@ export {
 export { itemCompletionRefusal, markItemCompleted } from './tracking';
 export { readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './network-watch';
 export { prunePdfPreviewFiles } from './temp-files';
+export { default as CoursePickerSheet } from './CoursePickerSheet.vue';
+export { COURSE_PICKER_PAGE_SIZE, type CoursePickerLoader, type CoursePickerQuery } from './course-picker';

@@ -123,6 +123,38 @@ function browserLocation(win: Window): LocationFacility {
       const url = `${win.location.pathname}${win.location.search}${hash}`;
       win.history.replaceState(win.history.state, '', url);
     },
+    assign: (url) => win.location.assign(url),
+    replace: (url) => win.location.replace(url),
+    userAgent: () => win.navigator.userAgent,
+    takeSsoCallback() {
+      const host = win as unknown as { __lumoTakeMobileSsoCallback?: unknown };
+      const take = host.__lumoTakeMobileSsoCallback;
+      if (take === undefined) return undefined;
+      delete host.__lumoTakeMobileSsoCallback;
+      if (typeof take !== 'function') return undefined;
+      try {
+        return (take as () => unknown)();
+      } catch {
+        return undefined;
+      }
+    },
+    loadScript(src, integrity) {
+      return new Promise<void>((resolve, reject) => {
+        const script = win.document.createElement('script');
+        script.src = src;
+        script.async = true;
+        script.integrity = integrity;
+        script.crossOrigin = 'anonymous';
+        script.referrerPolicy = 'no-referrer';
+        script.onload = () => resolve();
+        script.onerror = () => {
+          script.remove();
+          reject(new Error('script failed to load'));
+        };
+        win.document.head.appendChild(script);
+      });
+    },
+    windowValue: (name) => (win as unknown as Record<string, unknown>)[name],
   };
 }
 

@@ -400,6 +400,16 @@ export class MemoryRuntime {
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
+  /** Addresses the app left for (`assign`) or replaced itself with (`replace`), in order. */
+  readonly navigations: { kind: 'assign' | 'replace'; url: string }[] = [];
+  userAgent = 'Mozilla/5.0 (Linux; Android 14) MemoryRuntime';
+  /** The web host page's sign-on return, offered once. */
+  ssoCallbackHost: (() => unknown) | undefined = undefined;
+  /** Scripts the app asked for, and how they load (a rejection when unset). */
+  readonly loadedScripts: { src: string; integrity: string }[] = [];
+  scriptLoader: ((src: string, integrity: string) => Promise<void>) | null = null;
+  /** Values scripts put on the window (a messenger SDK object). */
+  readonly windowValues = new Map<string, unknown>();
   /** When set, the system URL opener fails with it (an app store that cannot open). */
   systemUrlFailure: Error | null = null;
   /** Answers the next modals get, in order; a confirm when empty. */
@@ -702,6 +712,23 @@ export class MemoryRuntime {
         next.hash = hash;
         this.address = next.href;
       },
+      assign: (target) => {
+        this.navigations.push({ kind: 'assign', url: new URL(target, this.address).href });
+      },
+      replace: (target) => {
+        this.navigations.push({ kind: 'replace', url: new URL(target, this.address).href });
+      },
+      userAgent: () => this.userAgent,
+      takeSsoCallback: () => {
+        const take = this.ssoCallbackHost;
+        this.ssoCallbackHost = undefined;
+        return take ? take() : undefined;
+      },
+      loadScript: (src, integrity) => {
+        this.loadedScripts.push({ src, integrity });
+        return this.scriptLoader ? this.scriptLoader(src, integrity) : Promise.reject(new Error('script failed to load'));
+      },
+      windowValue: (name) => this.windowValues.get(name),
     };
   }
 

@@ -14,6 +14,11 @@ export interface AppSettings {
   MOBILE_EXTERNAL_HOSTS: string;
   MOBILE_POLICY_BASE_URL: string;
   MOBILE_SUPPORT_HOTLINE: string;
+  /** The messenger's authorisation origin whose sign-in runs through its in-app SDK. */
+  MOBILE_FEISHU_AUTH_ORIGIN: string;
+  /** The https address of the messenger's web SDK, and its subresource-integrity hash; without both it never loads. */
+  MOBILE_FEISHU_SDK_URL: string;
+  MOBILE_FEISHU_SDK_INTEGRITY: string;
 }
 
 export const emptySettings: Readonly<AppSettings> = Object.freeze({
@@ -24,6 +29,9 @@ export const emptySettings: Readonly<AppSettings> = Object.freeze({
   MOBILE_EXTERNAL_HOSTS: '',
   MOBILE_POLICY_BASE_URL: '',
   MOBILE_SUPPORT_HOTLINE: '',
+  MOBILE_FEISHU_AUTH_ORIGIN: '',
+  MOBILE_FEISHU_SDK_URL: '',
+  MOBILE_FEISHU_SDK_INTEGRITY: '',
 });
 
 export interface SystemFacility {
@@ -61,6 +69,21 @@ export interface LocationFacility {
   openWindow(url: string): boolean;
   /** Replaces the current history entry's fragment (with its "#"), keeping the entry's state; fires nothing. */
   replaceHash(hash: string): void;
+  /** Leaves the app for another address (a messenger's sign-in page). */
+  assign(url: string): void;
+  /** Replaces the page with another address, without a new history entry. */
+  replace(url: string): void;
+  /** The browser's user agent text. */
+  userAgent(): string;
+  /**
+   * The sign-on return the web host page offers once (its `__lumoTakeMobileSsoCallback`), removed from the
+   * window when read; undefined when the host page offers none.
+   */
+  takeSsoCallback(): unknown;
+  /** Adds a script of a fixed https address, checked against its integrity hash; rejects when it fails to load. */
+  loadScript(src: string, integrity: string): Promise<void>;
+  /** A value a loaded script put on the window (a messenger SDK object), or undefined. */
+  windowValue(name: string): unknown;
 }
 
 /** Synchronous device key-value store; every call may throw. */

@@ -65,6 +65,8 @@ async function until(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+// The theme read shares the sign-in's path prefix.
+const isSignIn = (url: string) => /\/auth-api\/auth\/login(?:\?|$)/.test(url);
 const top = () => app!.platform.router.pages().at(-1)?.route;
 const doc = () => app!.root.ownerDocument;
 const button = (text: string) => [...doc().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined;
@@ -86,13 +88,13 @@ describe('the login page in the application', () => {
     expect(doc().querySelector('#login-agreement')!.textContent).toContain('是否同意以下协议并继续登录？');
     button('同意并登录')!.click();
     await until(() => top() === 'pages/home/index');
-    const login = app!.world.requests.find((r) => r.url.includes('/auth-api/auth/login'));
+    const login = app!.world.requests.find((r) => isSignIn(r.url));
     expect(login?.data).toMatchObject({ loginName: 'zhangwei', enterpriseCode: 'hxjt' });
   });
 
   it('goes on to the home page by itself with a usable stored session and no entry parameters', async () => {
     await start('http://localhost/#/pages/login/index', true);
     await until(() => top() === 'pages/home/index');
-    expect(app!.world.requests.some((r) => r.url.includes('/auth-api/auth/login'))).toBe(false);
+    expect(app!.world.requests.some((r) => isSignIn(r.url))).toBe(false);
   });
 });

@@ -24,7 +24,7 @@ import {
   loginFailureText,
 } from './failures';
 import { createSmsReset, hashWithoutForgot, type LoginMode } from './sms-reset';
-import { noWebSignOn, type SsoFlowState, type WebSignOn } from './web-sign-on';
+import { createWebSignOn, noWebSignOn, type SsoFlowState, type WebSignOn, type WebSignOnHost } from '@/account/web-sign-on';
 
 export const HOME_PAGE_URL = '/pages/home/index';
 export const DEFAULT_LOGO_PATH = '/static/lumo-logo.png';
@@ -35,7 +35,8 @@ export const PASSWORD_MAX = 128;
 export type LoginField = 'name' | 'password';
 
 export interface LoginPageOptions {
-  webSignOn?: WebSignOn;
+  /** The web build's theme and sign-on; by default made for the web build, none in the phone build. */
+  webSignOn?: WebSignOn | ((host: WebSignOnHost) => WebSignOn);
   forcedUpdatePending?: () => boolean;
   relaunch?: (url: string) => Promise<void>;
   /** Starts loading a page's code ahead of opening it. */
@@ -53,7 +54,39 @@ function hashQuery(hash: string): string {
 
 export function createLoginPage(options: LoginPageOptions = {}) {
   const store = useSessionStore();
-  const web = options.webSignOn ?? noWebSignOn;
+  // The sign-on reaches into the page only through its host, after the page's cells exist.
+  const host: WebSignOnHost = {
+    store,
+    entry: () => entry.value,
+    setEntry: (next) => {
+      entry.value = next;
+    },
+    loginName: () => loginName.value,
+    password: () => password.value,
+    newPassword: () => newPassword.value,
+    confirmPassword: () => confirmPassword.value,
+    clearPassword: () => {
+      password.value = '';
+    },
+    clearAllPasswords: () => {
+      password.value = '';
+      newPassword.value = '';
+      confirmPassword.value = '';
+    },
+    setMessage: (text) => setMessage(text),
+    setPending: (text) => {
+      pendingSso.value = text;
+    },
+    capture: () => ({ generation, url: urlAtReset }),
+    isCurrent: (g, url) => isCurrent(g, url),
+    active: () => active.value,
+    goHome: (intent) => goHome(intent),
+    resetFromLocation: () => resetFromLocation(),
+    isNewPasswordAcceptable: (value) => isAcceptableNewPassword(value),
+  };
+  const chosen = options.webSignOn;
+  const web: WebSignOn =
+    typeof chosen === 'function' ? chosen(host) : chosen ?? (platform().kind === 'web' ? createWebSignOn(host) : noWebSignOn);
   const forcedUpdatePending = options.forcedUpdatePending ?? isForcedUpdatePending;
   const relaunch = options.relaunch ?? relaunchPage;
   const prefetch = options.prefetch ?? prefetchPage;
@@ -453,6 +486,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     openPolicy,
     openRecovery,
     hero: () => web.hero(),
+    web,
   };
 }
 

@@ -1,0 +1,233 @@
+// What the mall reads from the gateway: goods, banners, balances and orders, each
+// checked before any of it is shown or used for an exchange.
+import { checkOwnBalance } from '@/account';
+import { gatewayImageUrl } from '@/core/links/images';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+
+export const INT32_MAX = 2147483647;
+
+export type MallGoods = Record<string, unknown>;
+export type PaymentCurrency = 'POINTS' | 'CREDITS';
+export type DeliveryMethod = 'MAIL' | 'PICKUP';
+
+export interface GoodsPriceTerms {
+  expectedPoints: number;
+  expectedGoodsVersion: number;
+}
+
+export interface MallOwner {
+  tenantId: string;
+  userId: string;
+}
+
+export interface MallBanner {
+  id: string;
+  image: string;
+  name: string;
+}
+
+function wholeIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** The first list of a page reply. */
+export function pickList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (!isRecord(value)) return [];
+  for (const field of ['items', 'list', 'result', 'records', 'data']) {
+    if (Array.isArray(value[field])) return value[field] as unknown[];
+  }
+  return [];
+}
+
+/** The goods rows of a page reply that are objects. */
+export function goodsRows(page: unknown): MallGoods[] {
+  return pickList(page).filter(isRecord);
+}
+
+export function pageTotal(page: unknown): number | null {
+  return isRecord(page) && Number.isSafeInteger(page.total) ? (page.total as number) : null;
+}
+
+export function hasNextPage(page: unknown, pageNo: number, size: number): boolean {
+  const total = pageTotal(page);
+  return total !== null && pageNo * size < total;
+}
+
+/** The goods id as a safe integer above 0, from `id` or else `goodsId`. */
+export function goodsIdOf(goods: MallGoods): number | null {
+  const raw = goods.id ?? goods.goodsId;
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : null;
+  if (typeof raw === 'string' && /^[1-9][0-9]*$/.test(raw)) {
+    const n = Number(raw);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** The same goods in another page: a number equal to the id, or a text of its decimal form. */
+export function findGoods(rows: MallGoods[], id: number): MallGoods | null {
+  return rows.find((row) => {
+    const raw = row.id ?? row.goodsId;
+    return raw === id || raw === String(id);
+  }) ?? null;
+}
+
+function firstText(record: Record<string, unknown>, fields: string[]): string {
+  for (const field of fields) {
+    const value = record[field];
+    if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') return String(value).trim();
+  }
+  return '';
+}
+
+export function goodsName(goods: MallGoods): string {
+  return firstText(goods, ['name', 'productName', 'title']);
+}
+
+/** The cover to load, or null: the same image rule as every gateway image. */
+export function goodsCover(goods: MallGoods): string | null {
+  const raw = firstText(goods, ['coverUrl', 'imageUrl', 'image']);
+  return raw === '' ? null : gatewayImageUrl(raw);
+}
+
+export function priceText(goods: MallGoods): string {
+  return firstText(goods, ['points', 'price', 'pointsPrice']) || '--';
+}
+
+export function currencyOf(goods: MallGoods): PaymentCurrency | null {
+  return goods.paymentCurrency === 'POINTS' || goods.paymentCurrency === 'CREDITS' ? goods.paymentCurrency : null;
+}
+
+export function goodsPriceTerms(goods: MallGoods): GoodsPriceTerms | null {
+  if (!currencyOf(goods)) return null;
+  if (!wholeIn(goods.points, 1, INT32_MAX) || !wholeIn(goods.version, 0, INT32_MAX - 1)) return null;
+  return { expectedPoints: goods.points, expectedGoodsVersion: goods.version };
+}
+
+export function deliveryMethodsOf(method: unknown): DeliveryMethod[] {
+  if (method === 'BOTH') return ['PICKUP', 'MAIL'];
+  if (method === 'MAIL' || method === 'PICKUP') return [method];
+  return [];
+}
+
+export function deliveryChipText(method: unknown): string {
+  if (method === 'BOTH') return '支持快递 / 自取';
+  if (method === 'MAIL') return '仅支持快递';
+  if (method === 'PICKUP') return '仅支持自取';
+  return '';
+}
+
+export function goodsBlockReason(goods: MallGoods): string {
+  if (!currencyOf(goods)) return '商品兑换币种暂不可确认';
+  if (deliveryMethodsOf(goods.deliveryMethod).length === 0) return '商品领取方式暂不可确认';
+  if (goods.version === INT32_MAX) return '商品版本已到上限，暂不可兑换';
+  if (!goodsPriceTerms(goods)) return '商品价格或版本暂不可确认';
+  return '';
+}
+
+export function marketPriceOf(goods: MallGoods): number | null {
+  return typeof goods.marketPrice === 'number' && Number.isFinite(goods.marketPrice) && goods.marketPrice > 0 ? goods.marketPrice : null;
+}
+
+export function stockText(goods: MallGoods): string {
+  return firstText(goods, ['stock', 'inventory']);
+}
+
+const STATIC_PICTURE = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:avif|gif|jpe?g|png|webp)$/i;
+
+/** A picture of the app's own bundle, or an https image the gateway image rule allows. */
+export function safeBannerImage(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (STATIC_PICTURE.test(text)) return text;
+  if (!/^https:\/\//i.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  return gatewayImageUrl(url.href);
+}
+
+export function filterBanners(reply: unknown, tenantId: string): MallBanner[] {
+  if (!Array.isArray(reply)) return [];
+  const seen = new Set<string>();
+  const out: MallBanner[] = [];
+  for (const entry of reply) {
+    if (!isRecord(entry)) continue;
+    const { id } = entry;
+    if (entry.tenantId !== tenantId || entry.position !== 'MALL_AD' || entry.status !== 'ACTIVE') continue;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
+    const image = safeBannerImage(entry.imageUrl);
+    if (!image) continue;
+    seen.add(id);
+    out.push({ id, image, name: typeof entry.name === 'string' ? entry.name.trim() : '' });
+  }
+  return out;
+}
+
+export type BalanceKind = 'points' | 'credits';
+export type BalanceLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export interface BalanceDisplay {
+  text: string;
+  hasValue: boolean;
+  canRetry: boolean;
+}
+
+const BALANCE_FIELD: Record<BalanceKind, string> = { points: 'balance', credits: 'totalCredits' };
+
+/** The learner's own balance as text, or null when the reply is not theirs or not a number of at least 0. */
+export function ownBalance(kind: BalanceKind, reply: unknown, owner: MallOwner): string | null {
+  const record = isRecord(reply) ? reply : {};
+  try {
+    // The account area's owner check; the mall takes fractions for both balances.
+    const text = checkOwnBalance({ ...record, value: record[BALANCE_FIELD[kind]] }, owner, 'value');
+    return Number(text) >= 0 ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+export function balanceDisplay(permitted: boolean, state: BalanceLoadState, value: string | null): BalanceDisplay {
+  if (!permitted) return { text: '当前账号暂无查询权限', hasValue: false, canRetry: false };
+  if (state === 'loading') return { text: '正在查询…', hasValue: false, canRetry: false };
+  if (state === 'failed') return { text: '余额暂时无法读取', hasValue: false, canRetry: true };
+  if (state === 'loaded') return value === null ? { text: '暂不可用', hasValue: false, canRetry: true } : { text: value, hasValue: true, canRetry: false };
+  return { text: '暂不可用', hasValue: false, canRetry: false };
+}
+
+export function orderIdOf(order: unknown): string | null {
+  if (!isRecord(order)) return null;
+  return normalizeEntityId(order.id ?? order.orderId);
+}
+
+const ORDER_STATUS: Record<string, string> = {
+  PENDING: '待处理',
+  PAID: '已支付',
+  SHIPPED: '已发货',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
+  CANCELED: '已取消',
+};
+
+export function isLegacyOrderNo(orderNo: unknown): boolean {
+  return typeof orderNo === 'string' && /^LEGACY-[1-9][0-9]*$/.test(orderNo);
+}
+
+export function orderStatusLabel(status: unknown, orderNo?: unknown): string {
+  if (status === 'CANCELED' && isLegacyOrderNo(orderNo)) return '历史订单已关闭';
+  return typeof status === 'string' && Object.hasOwn(ORDER_STATUS, status) ? ORDER_STATUS[status] : '未知';
+}
+
+export function deliveryMethodLabel(method: unknown): string {
+  return method === 'MAIL' ? '快递' : method === 'PICKUP' ? '自取' : '领取方式未记录';
+}
+
+export function paymentCurrencyLabel(currency: unknown): string {
+  return currency === 'POINTS' ? '积分' : currency === 'CREDITS' ? '学分' : '币种待核对';
+}

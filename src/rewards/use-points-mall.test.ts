@@ -1,0 +1,178 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { startTestApplication, type TestApplication } from '@/app/testing';
+import { resetForegroundForTests } from '@/app/foreground';
+import { useCapability } from '@/core/contracts/controller';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { useSessionStore } from '@/core/session/store';
+import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { WRITE_TEXTS, resetTrackedWritesForTests } from '@/core/writes';
+import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { MemoryRuntimeOptions } from '@/platform/memory';
+import { usePointsMall, type PointsMall } from './use-points-mall';
+
+let mall: PointsMall | null = null;
+let controller: ReturnType<typeof useCapability> | null = null;
+const MallProbe = defineComponent({
+  setup() {
+    controller = useCapability('PR-MOB-029', {}, false);
+    mall = usePointsMall(controller);
+    return () => h('p', 'mall');
+  },
+});
+const Blank = defineComponent({ setup: () => () => h('p', '登录') });
+vi.mock('@/app/page-components', () => ({
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : MallProbe) as Component }),
+}));
+
+const permissions = ['points:commerce:read', 'points:commerce:self:read', 'points:commerce:self:write', 'points:account:self:read', 'course:catalog:read'];
+const creditGoods = { id: 9004, name: '线上课程学习卡', paymentCurrency: 'CREDITS', points: 10, version: 1, stock: 5, deliveryMethod: 'PICKUP' };
+const pointsGoods = { id: 9003, name: '图书', paymentCurrency: 'POINTS', points: 300, version: 0, stock: 40, deliveryMethod: 'PICKUP' };
+
+type Answer = (req: LoggedRequest) => ReturnType<typeof ok> | Promise<never>;
+let t: TestApplication | null = null;
+const routes: Record<string, Answer> = {};
+
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  mall = null;
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetNavigationForTests();
+  resetTrackedWritesForTests();
+  for (const key of Object.keys(routes)) delete routes[key];
+});
+
+const lost = () => Promise.reject(new Error('socket hang up'));
+
+async function openMall(options: MemoryRuntimeOptions = {}) {
+  t = await startTestApplication(options);
+  resetGatewayClientForTests();
+  t.world.httpHandler = (req) => {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
+    if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-points-mall', '/student/points-mall')], permissions));
+    if (path === '/api/v2/mall/products') return ok({ items: [creditGoods, pointsGoods], total: 2, pageNo: 1, pageSize: 4 });
+    if (path === '/api/v2/settings/public/mall/banners') return ok([]);
+    const answer = routes[`${req.method} ${path}`];
+    return answer ? answer(req) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+  };
+  await useSessionStore().login('zhangsan', 'pw');
+  await t.platform.router.relaunch('/pages/capabilities/pr-mob-029/index');
+  await settle();
+  await mall!.reloadPanel();
+  await settle();
+}
+
+async function settle() {
+  for (let i = 0; i < 8; i++) await t!.settle();
+}
+
+const sent = (method: string, path: string) => t!.world.requests.filter((r) => r.method === method && r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0] === path);
+const reservations = () => sent('POST', '/api/v2/mall/orders/credit-checkout');
+
+async function confirmCredit() {
+  const goods = mall!.goodsList.value.find((g) => g.id === 9004)!;
+  mall!.openGoods(goods, true);
+  await mall!.confirmExchange(mall!.selectedGoods.value!);
+  await settle();
+}
+
+describe('the credit checkout on the device', () => {
+  it('asks a lost reservation again under the same key and never makes a second one', async () => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = lost;
+    await openMall();
+    await confirmCredit();
+    expect(reservations()).toHaveLength(1);
+    const key = reservations()[0].headers['X-Idempotency-Key'];
+    expect(key).toMatch(/^mobile-credit-[0-9a-f]{32}$/);
+    expect(mall!.unconfirmedCredit.value?.requestKey).toBe(key);
+    expect(mall!.pendingCredit.value).toBeNull();
+    // No new reservation while this one is open.
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(false);
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[1])).toBe(true);
+
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY', specification: null });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'DEBIT_REQUESTED' });
+    mall!.recheckCreditReservation();
+    await settle();
+    expect(reservations()).toHaveLength(2);
+    expect(reservations()[1].headers['X-Idempotency-Key']).toBe(key);
+    expect(reservations()[1].data).toEqual(reservations()[0].data);
+    expect(mall!.pendingCredit.value).toEqual({ orderId: '7001', state: 'DEBIT_REQUESTED', itemName: '线上课程学习卡', totalAmount: 10, deliveryMethod: 'PICKUP' });
+    expect(controller!.actionMessage.value).toBe('已提交学分兑换预留（状态：扣款核对中），可继续推进或撤回。');
+
+    // The order is kept on the device: a fresh page finds it.
+    const before = mall;
+    await t!.platform.router.relaunch('/pages/capabilities/pr-mob-029/index');
+    await settle();
+    expect(mall).not.toBe(before);
+    expect(mall!.pendingCredit.value?.orderId).toBe('7001');
+    await mall!.reloadPanel();
+    await settle();
+
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'PAID' });
+    mall!.advanceCreditCheckout();
+    await settle();
+    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.latestExchange.value).toMatchObject({ orderNo: '7001', paymentCurrency: 'CREDITS', status: 'PAID', totalPoints: 10 });
+    expect(controller!.actionMessage.value).toBe('学分商品兑换成功，订单学分 10；当前状态：已支付。');
+  });
+
+  it('forgets a refused reservation, so the learner may correct and send again', async () => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => jsonResponse(422, { code: 'POINTS_STOCK_INSUFFICIENT', data: null, message: '商品库存不足' });
+    await openMall();
+    await confirmCredit();
+    expect(controller!.actionErrorMessage.value).toBe('商品库存不足');
+    expect(mall!.unconfirmedCredit.value).toBeNull();
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+  });
+
+  it.each([
+    ['a withdrawn reply', () => ok({ state: 'WITHDRAWN' }), null, '已撤回本次学分商品兑换意图。', null],
+    ['a lost reply read back from the order', lost, 'WITHDRAWN', '已撤回本次学分商品兑换意图。', null],
+    ['a reply without a state while the order is still open', () => ok({}), 'DEBIT_REQUESTED', '学分订单当前状态：扣款核对中。', 'DEBIT_REQUESTED'],
+  ] as const)('withdraws only on WITHDRAWN: %s', async (_name, withdraw, orderState, message, left) => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001' });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/withdraw'] = withdraw as Answer;
+    routes['GET /api/v2/mall/orders/7001'] = () => ok({ id: '7001', creditCheckoutState: orderState });
+    await openMall();
+    await confirmCredit();
+    expect(mall!.pendingCredit.value?.state).toBe('READY');
+    mall!.withdrawCreditCheckout();
+    await settle();
+    expect(controller!.actionMessage.value).toBe(message);
+    expect(mall!.pendingCredit.value?.state ?? null).toBe(left);
+  });
+
+  it('refuses to reserve without a secure random source', async () => {
+    await openMall({ random: 'missing' });
+    await confirmCredit();
+    expect(reservations()).toHaveLength(0);
+    expect(controller!.actionErrorMessage.value).toBe(WRITE_TEXTS.noRandomId);
+  });
+});
+
+describe('the points exchange', () => {
+  it('keeps the order open on the device when the receipt does not match the confirmation', async () => {
+    routes['POST /api/v2/mall/orders'] = () =>
+      ok({ id: '8001', orderNo: 'PM1', goodsId: 9003, tenantId: '88', userId: '1001', quantity: 1, points: 300, totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS', deliveryMethod: 'MAIL' });
+    await openMall();
+    const goods = mall!.goodsList.value.find((g) => g.id === 9003)!;
+    mall!.openGoods(goods, true);
+    await mall!.confirmExchange(mall!.selectedGoods.value!);
+    await settle();
+    const orders = sent('POST', '/api/v2/mall/orders');
+    expect(orders).toHaveLength(1);
+    expect(orders[0].headers['X-Idempotency-Key']).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(orders[0].data).toEqual({ goodsId: 9003, expectedPoints: 300, expectedGoodsVersion: 0, quantity: 1, deliveryMethod: 'PICKUP' });
+    expect(mall!.orderPending.value).toBe(true);
+    expect(mall!.latestExchange.value).toBeNull();
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[1])).toBe(false);
+  });
+});
