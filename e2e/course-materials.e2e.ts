@@ -105,3 +105,39 @@ test('a micro-course is read page by page and each page is held until its pictur
   await page.goto('/#/pages/capabilities/pr-mob-014/index?courseId=5210000000000000103');
   await expect(topPage(page).getByText('微课内容暂时无法确认，请重试。').first()).toBeVisible();
 });
+
+test('the materials page opens a course PDF chapter and a learner file', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-032/index?courseId=5210000000000000101');
+  const top = topPage(page);
+  await expect(top.getByText('信息安全五分钟速览')).toBeVisible();
+  await expect(top.getByText('共 5 页')).toBeVisible();
+  await expect(top.getByText('课程 PDF（1）')).toBeVisible();
+  await expectAccessible(page);
+
+  await top.getByText('2.2 数据分级与外发规范（讲义）').click();
+  await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toBeVisible();
+  await expect(top.getByText('正在读取已保存的页码…')).toBeVisible();
+  await expect(top.getByText('阅读中')).toBeVisible();
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '关闭' }).click();
+  await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toHaveCount(0);
+
+  await top.getByRole('button', { name: '查看我的 PDF 资料' }).click();
+  await expect(top.getByText('员工手册（2026 版）')).toBeVisible();
+  await expect(top.getByText('部门周会纪要')).toHaveCount(0);
+  await top.getByRole('button', { name: '预览 员工手册（2026 版）' }).click();
+  await expect(top.getByRole('heading', { level: 2, name: '员工手册（2026 版）' })).toBeVisible();
+  await expect(top.getByText('正在读取文档页数；普通文件阅读不会写入课程进度')).toBeVisible();
+  await expectAccessible(page);
+
+  // A file whose record says it cannot be previewed is refused before any download.
+  await top.getByRole('button', { name: '预览 年度培训计划表' }).click();
+  await expect(page.getByText('该 PDF 当前不能预览').first()).toBeVisible();
+
+  // A course whose lecture is a draft shows the micro-course as unreadable.
+  await page.goto('/#/pages/capabilities/pr-mob-032/index?courseId=5210000000000000103');
+  await expect(topPage(page).getByText('微课读取失败')).toBeVisible();
+  await expect(topPage(page).getByText('课程 PDF（3）')).toBeVisible();
+  await expectAccessible(page);
+});
