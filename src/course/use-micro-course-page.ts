@@ -8,7 +8,8 @@ import { navigateToCapability } from '@/core/navigation/navigate';
 import { isRecord } from '@/core/records';
 import { canonicalId } from './ids';
 import { hasNoLecture, microPaths, microTexts, publishedLecture } from './micro-lecture';
-import { useCoursePicker } from './use-course-picker';
+import { listInternalCourses } from './course-play-client';
+import type { CoursePickerQuery } from './course-picker';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
@@ -20,7 +21,8 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   const context = ref<Partial<Record<(typeof CONTEXT_KEYS)[number], string>>>({});
   const manualOpen = ref(false);
   const noLecture = ref(false);
-  const picker = useCoursePicker(controller);
+  const pickerOpen = ref(false);
+  const picker = { open: pickerOpen, show: () => void (pickerOpen.value = true), close: () => void (pickerOpen.value = false) };
   let pageGen = 0;
   let loadGen = 0;
 
@@ -74,12 +76,17 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     else choose(id);
   }
 
-  function pick(key: unknown): void {
+  function pick(course: { id: unknown; title: string }): void {
     if (!picker.open.value) return;
-    const id = canonicalId(key);
-    const course = id ? picker.find(id) : null;
+    const id = canonicalId(course.id);
     picker.close();
-    if (id) choose(id, course?.title ?? '');
+    if (id) choose(id, course.title);
+  }
+
+  function loadPickerPage(query: CoursePickerQuery, isCurrent: () => boolean) {
+    return listInternalCourses(query, (path) =>
+      controller.action('courseList', path, 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: isCurrent }),
+    );
   }
 
   function load(query: Query): void {
@@ -98,7 +105,9 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     const id = courseId.value;
     if (!id || !(courseInfo.value || noLecture.value)) return;
     const pg = pageGen;
-    void navigateToCapability('mobile.document-center', { courseId: id, ...context.value }, undefined, () => pg === pageGen && courseId.value === id);
+    navigateToCapability('mobile.document-center', { courseId: id, ...context.value }, undefined, () => pg === pageGen && courseId.value === id).catch(() =>
+      showToast(microTexts.materialsRefused),
+    );
   }
 
   function unload(): void {
@@ -107,5 +116,5 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     loadGen++;
   }
 
-  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, readLecture, chooseByNumber, pick, load, openMaterials, unload };
+  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, readLecture, chooseByNumber, pick, loadPickerPage, load, openMaterials, unload };
 }

@@ -26,6 +26,7 @@ import {
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
+  aiRecovery,
   examFinishRecovery,
   isMallOrderSummary,
   isReminderSummary,
@@ -68,7 +69,7 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
     };
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
-  return undefined;
+  return aiRecovery(writeKey, summary);
 }
 
 function notSentFrom(error: unknown): TrackedWriteError {
