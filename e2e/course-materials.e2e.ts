@@ -104,6 +104,15 @@ test('a micro-course is read page by page and each page is held until its pictur
   // A course whose lecture is still a draft is not shown.
   await page.goto('/#/pages/capabilities/pr-mob-014/index?courseId=5210000000000000103');
   await expect(topPage(page).getByText('微课内容暂时无法确认，请重试。').first()).toBeVisible();
+
+  // Switching through the course picker to a course without a lecture still offers its materials.
+  await topPage(page).getByRole('button', { name: '切换课程' }).click();
+  await page.getByRole('dialog').getByText('高效沟通与协作').click();
+  await expect(topPage(page).getByText('该课程暂无可查看的微课')).toBeVisible();
+  await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: '查看课程资料' }).click();
+  await expect(page).toHaveURL(/pr-mob-032\/index\?courseId=5210000000000000102/);
+  await expect(topPage(page).getByText('未配置已发布微课')).toBeVisible();
 });
 
 test('the materials page opens a course PDF chapter and a learner file', async ({ page, request }) => {

@@ -28,6 +28,8 @@ describe('micro-course status of the materials page', () => {
   it('tells an unconfigured lecture and a refused one apart', () => {
     expect(microStatusOf({ status: 'rejected', reason: new GatewayError('未配置', 404, 'MICRO_COURSE_NOT_FOUND') }, COURSE).kind).toBe('unconfigured');
     expect(microStatusOf({ status: 'rejected', reason: new GatewayError('无权', 403) }, COURSE).kind).toBe('denied');
+    expect(microStatusOf({ status: 'fulfilled', value: { courseInfo: { courseTitle: '沟通' }, microCourse: null } }, COURSE).kind).toBe('unconfigured');
+    expect(microStatusOf({ status: 'fulfilled', value: { microCourse: null } }, COURSE).kind).toBe('error');
   });
 });
 

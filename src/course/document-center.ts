@@ -54,6 +54,8 @@ export function microStatusOf(outcome: PromiseSettledResult<unknown>, courseId: 
     if (e instanceof GatewayError && e.statusCode === 403) return { kind: 'denied' };
     return { kind: 'error' };
   }
+  // Course info with no lecture is a course without one, as on the micro-course page.
+  if (isRecord(outcome.value) && isRecord(outcome.value.courseInfo) && outcome.value.microCourse === null) return { kind: 'unconfigured' };
   const outer = isRecord(outcome.value) ? outcome.value.microCourse : null;
   const inner = isRecord(outer) ? outer.microCourse : null;
   if (!isRecord(outer) || !isRecord(inner) || !Array.isArray(outer.pages) || outer.pages.length === 0) return { kind: 'error' };

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ref, shallowRef } from 'vue';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { GatewayError } from '@/core/gateway';
 import { checkProgress, microTexts, publishedLecture } from './micro-lecture';
+import { useMicroCoursePage } from './use-micro-course-page';
 
 const COURSE = '5210000000000000101';
 const detail = (lecture: Record<string, unknown> = {}, pages = [{ id: 11, pageNo: 1 }, { id: 12, pageNo: 2 }]) => ({
@@ -19,12 +23,45 @@ describe('published micro lectures', () => {
     ['another course', detail({ courseIdExact: '5210000000000000102' })],
     ['no pages', detail({}, [])],
     ['a fractional version', detail({ version: 1.5 })],
-  ])('shows nothing for %s', (_name, answer) => {
-    // The page then says "微课内容暂时无法确认，请重试。"
+  ])('shows nothing for %s and says so', async (_name, answer) => {
     expect(publishedLecture(answer, COURSE)).toBeNull();
-    expect(microTexts.lectureUnconfirmed).toBe('微课内容暂时无法确认，请重试。');
+    const page = await pageWith(() => Promise.resolve(answer));
+    expect(page.controller.actionErrorMessage.value).toBe('微课内容暂时无法确认，请重试。');
+    expect(page.m.lecture.value).toBeNull();
+    expect(page.m.noLecture.value).toBe(false);
+  });
+
+  it.each([
+    ['a null lecture beside the course info', () => Promise.resolve({ courseInfo: { courseTitle: '沟通' }, microCourse: null })],
+    ['a 404 MICRO_COURSE_NOT_FOUND', () => Promise.reject(new GatewayError('该课程未配置微课', 404, 'MICRO_COURSE_NOT_FOUND'))],
+  ])('tells a course without a lecture for %s, without an error', async (_name, answer) => {
+    const page = await pageWith(answer);
+    expect(page.m.noLecture.value).toBe(true);
+    expect(page.controller.actionErrorMessage.value).toBe('');
   });
 });
+
+function fakeController(answer: () => Promise<unknown>): CapabilityPageController {
+  return {
+    loading: ref(false),
+    errorMessage: ref(''),
+    actionErrorMessage: ref(''),
+    actionMessage: ref(''),
+    data: shallowRef(null),
+    blockedReason: ref(''),
+    load: () => Promise.resolve(),
+    action: vi.fn(answer),
+  };
+}
+
+async function pageWith(answer: () => Promise<unknown>) {
+  const controller = fakeController(answer);
+  const m = useMicroCoursePage(controller);
+  m.load({ courseId: COURSE, taskId: '07' });
+  await vi.waitFor(() => expect(controller.action).toHaveBeenCalledWith('microLecture', `/api/v2/user/courses/${COURSE}/micro-lecture`, 'GET', undefined, expect.anything()));
+  await new Promise((r) => setTimeout(r, 0));
+  return { controller, m };
+}
 
 describe('micro lecture progress', () => {
   const lecture = { id: '9', version: 2, pages: [1, 2, 3] };
