@@ -25,7 +25,7 @@ import {
   type MicroStatus,
 } from './document-center';
 import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from './document-download';
-import { canonicalId, parseDecimalId } from './ids';
+import { canonicalId, parseDecimalId, parseStrictId } from './ids';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
@@ -93,6 +93,9 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
 
   function close(): void {
     loadGen++;
+    // A course load cut short by this leaves no skeleton behind.
+    courseLoading.value = false;
+    if (micro.value.kind === 'loading') micro.value = { kind: 'idle' };
     cancellation?.cancel();
     cancellation = null;
     resetDocument();
@@ -298,17 +301,17 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   }
 
   async function load(query: Query): Promise<void> {
-    const course = parseDecimalId(query.courseId);
+    const course = parseStrictId(query.courseId);
     if (!course) return;
     const ctx: TrackingContext = {};
     for (const key of CONTEXT_KEYS) {
-      const id = parseDecimalId(query[key]);
+      const id = parseStrictId(query[key]);
       if (id) ctx[key] = id;
     }
     typedCourse.value = course;
     context.value = ctx;
     await loadCourse();
-    const resourceId = parseDecimalId(query.resourceId);
+    const resourceId = parseStrictId(query.resourceId);
     if (resourceId && loadedCourse.value === course) {
       const chapter = chapters.value.find((c) => c.resourceId === resourceId);
       if (chapter) await openChapter(chapter);
