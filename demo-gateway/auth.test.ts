@@ -131,6 +131,13 @@ describe('tokens', () => {
     expect(((await gw.call('GET', '/__demo/auth-stats')).body as unknown as { refresh: unknown }).refresh).toEqual({ rotations: 2, reuses: 2 });
   });
 
+  it('a revoked session refuses both its access and its refresh token', async () => {
+    const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
+    expect(((await gw.call('POST', '/__demo/revoke-sessions')).body as unknown as { revoked: number }).revoked).toBe(1);
+    expect((await sessionRead(signIn.accessToken)).status).toBe(401);
+    expect([(await refresh(signIn.refreshToken)).status]).toEqual([401]);
+  });
+
   it('expires the access token by the gateway clock; a refresh brings a working one', async () => {
     const signIn = await gw.signIn('zhangwei', 'Zhangwei@2026');
     gw.gateway.state.clockOffsetMs = authSettings(gw.gateway.state).accessTtlSeconds * 1000 + 1000;

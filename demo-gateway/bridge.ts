@@ -37,6 +37,13 @@ export function bridgeWorldToGateway(world: MemoryWorld, baseUrl: string): void 
       outgoing.end();
     });
   };
+  // The phone's native request object (video probes) takes the same road.
+  const http = world.httpHandler;
+  world.nativeHandler = async (init) => {
+    const answer = await http({ runtime: 'native', url: init.url, method: init.method, headers: { ...(init.headers ?? {}) }, data: undefined, timeoutMs: init.timeoutMs ?? 60000, heldLocks: [], at: 0 });
+    if (answer instanceof Error || answer === 'timeout') return answer instanceof Error ? answer : new TransportFailure('timeout');
+    return { statusCode: answer.statusCode, headers: answer.headers, body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? '') };
+  };
 }
 
 /**

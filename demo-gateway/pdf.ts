@@ -1,9 +1,30 @@
 // Small, valid PDF documents made on the fly, optionally padded to an exact size.
 
+const paragraph = [
+  'Every employee keeps the workplace safe: know the hazards of your post,',
+  'wear the protective equipment it asks for and report every near miss.',
+  'Before work, check the equipment against the inspection list; after work,',
+  'leave the area clean and switch off what you started.',
+  'In an emergency, stop the work, raise the alarm and follow the exit signs.',
+];
+
 function pageContent(title: string, page: number, pages: number): string {
   // Latin text only: the built-in Helvetica has no Chinese glyphs.
   const safe = title.replace(/[^\x20-\x7e]/g, '').replace(/[()\\]/g, '');
-  return `BT /F1 24 Tf 72 720 Td (${safe || 'Course material'}) Tj 0 -40 Td (Page ${page} of ${pages}) Tj ET`;
+  const lines = [`BT /F1 24 Tf 72 720 Td (${safe || 'Course material'}) Tj 0 -40 Td (Page ${page} of ${pages}) Tj ET`];
+  // A few paragraphs of body text, so that a page draws like a real document.
+  let y = 620;
+  for (let section = 1; section <= 4; section++) {
+    lines.push(`BT /F1 14 Tf 72 ${y} Td (Section ${page}.${section}) Tj ET`);
+    y -= 22;
+    for (const line of paragraph) {
+      lines.push(`BT /F1 11 Tf 72 ${y} Td (${line}) Tj ET`);
+      y -= 16;
+    }
+    y -= 14;
+  }
+  lines.push('0.2 0.4 0.8 RG 2 w 72 70 m 540 70 l S');
+  return lines.join('\n');
 }
 
 /**

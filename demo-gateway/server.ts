@@ -6,7 +6,7 @@ import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, rea
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
-import { applyAuthSettings, refreshStats } from './sessions';
+import { applyAuthSettings, refreshStats, revokeAllSessions } from './sessions';
 import { DemoState } from './state';
 import { writeLog } from './write-log';
 
@@ -70,6 +70,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     }
     if (ctx.method === 'GET' && ctx.path === '/__demo/auth-stats') {
       return { status: 200, body: { ok: true, refresh: { ...refreshStats(state) } }, headers: {} };
+    }
+    if (ctx.method === 'POST' && ctx.path === '/__demo/revoke-sessions') {
+      return { status: 200, body: { ok: true, revoked: revokeAllSessions(state) }, headers: {} };
     }
     if (ctx.method === 'POST' && ctx.path === '/__demo/auth-settings') {
       const settings = applyAuthSettings(state, ctx.body);

@@ -135,6 +135,18 @@ export function revokeAccountSessions(state: DemoState, accountId: string): numb
   return count;
 }
 
+/** Ends every open session (a test control): their access and refresh tokens are refused from now on. */
+export function revokeAllSessions(state: DemoState): number {
+  let count = 0;
+  for (const session of sessions(state).values()) {
+    if (!session.revoked) {
+      session.revoked = true;
+      count += 1;
+    }
+  }
+  return count;
+}
+
 /** One-use tickets that let a user who must change the first password do only that. */
 interface PasswordChangeTicket {
   accountId: string;

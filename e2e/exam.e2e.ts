@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { injectFault, readWriteLog, resetGateway, type FaultSpec } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway, setGatewayClock, type FaultSpec } from './support/gateway';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/exam';
@@ -57,6 +57,21 @@ async function answerPaper(page: Page): Promise<void> {
   await expect(region.getByText('已答 10/10')).toBeVisible();
 }
 
+/**
+ * The answer of the draft that carries this many answered questions. The save waits for the learner to
+ * pause and then for the network, so this waits on the request itself rather than on a time.
+ */
+function draftSaved(page: Page, answered: number) {
+  return page.waitForResponse(
+    (r) => {
+      if (r.request().method() !== 'POST' || !r.url().endsWith('/answers/temporary') || !r.ok()) return false;
+      const body = r.request().postDataJSON() as { answers?: Array<{ answers: string[] }> } | null;
+      return (body?.answers ?? []).filter((a) => a.answers.some((t) => t !== '')).length === answered;
+    },
+    { timeout: 0 },
+  );
+}
+
 test.beforeEach(async ({ page, request }) => {
   await resetGateway(request);
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
@@ -93,12 +108,13 @@ test('the full learner takes a 10-question exam from the list to its outcome and
   await expect(top(page).getByRole('heading', { name: '考试答题' })).toBeVisible();
   await expectAccessible(page);
 
+  const autosaved = draftSaved(page, 10);
   await answerPaper(page);
   await page.screenshot({ path: `${SHOTS}/answering.png` });
-  // Autosave: drafts reach the gateway.
-  await expect.poll(async () => (await readWriteLog(request)).filter((e) => e.operation === 'exam.draft' && e.applied).length).toBeGreaterThan(0);
-  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
+  // Autosave: the whole sheet reaches the gateway without a tap on 暂存.
+  await autosaved;
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await top(page).getByRole('button', { name: '交卷' }).click();
   await expect(dialog(page)).toContainText('共 10 题，所有题目均已作答。交卷后无法补答或修改，确认交卷吗？');
@@ -181,10 +197,11 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   const region = top(page).getByRole('region', { name: '答题区' });
   await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
   await region.getByRole('button', { name: '下一题' }).click();
+  const saved = draftSaved(page, 2);
   await page.locator('[data-question="2"]').getByRole('checkbox', { name: /客户身份证号/ }).check();
   await region.getByRole('button', { name: '暂存' }).click();
-  // Saved 1800 ms after the last change; a loaded machine needs longer than the default wait.
-  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible({ timeout: 15000 });
+  await saved;
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
   expect((await readWriteLog(request)).some((e) => e.operation === 'exam.draft' && e.applied)).toBe(true);
 
   await page.reload();
@@ -196,4 +213,155 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   await expect(top(page).getByRole('region', { name: '答题区' }).getByText('已答 2/10')).toBeVisible();
   await expect(page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ })).toBeChecked();
   await expect(top(page).getByText('已恢复本次考试')).toBeVisible();
+});
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const switchReports = async (request: APIRequestContext) => (await readWriteLog(request)).filter((e) => e.operation === 'exam.screen-switch');
+
+test('hiding the page reports one switch at a time, and the limit ends the attempt', async ({ page, request }) => {
+  test.setTimeout(60000);
+  let inFlight = 0;
+  let most = 0;
+  const isReport = (url: string) => url.endsWith('/screen-switch');
+  page.on('request', (r) => {
+    if (isReport(r.url())) most = Math.max(most, ++inFlight);
+  });
+  const settled = (url: string) => {
+    if (isReport(url)) inFlight -= 1;
+  };
+  page.on('requestfinished', (r) => settled(r.url()));
+  page.on('requestfailed', (r) => settled(r.url()));
+
+  await openExams(page);
+  await beginMainExam(page);
+  const saved = draftSaved(page, 1);
+  await page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ }).check();
+  await top(page).getByRole('region', { name: '答题区' }).getByRole('button', { name: '暂存' }).click();
+  await saved;
+  await expect(top(page).getByText('已暂存', { exact: true })).toBeVisible();
+  const trace = (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)!.detail!;
+
+  // The first report is slow; a second hide meanwhile waits for it.
+  await injectFault(request, { method: 'POST', path: `/api/v2/exam/user/exam-tasks/${trace}/screen-switch`, delayMs: 1200 });
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(async () => (await switchReports(request)).length).toBe(2);
+  expect(most).toBe(1);
+  await expect(top(page).getByText('已切屏 2 次，上限 3 次。请保持考试在前台。')).toBeVisible();
+  await expectAccessible(page);
+
+  // The third switch reaches the limit: the server finishes with the saved answers. The outcome
+  // read is slow, so the authorization re-read of the return runs across it; it is read again.
+  await injectFault(request, { method: 'GET', path: `/api/v2/exam/user/exam-sessions/${trace}`, delayMs: 1500 });
+  await setVisibility(page, 'hidden');
+  await expect.poll(async () => (await switchReports(request)).length).toBe(3);
+  await setVisibility(page, 'visible');
+  await expect(top(page).getByText('已达到切屏上限，服务端已使用暂存答案自动交卷。')).toBeVisible();
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  expect((await switchReports(request)).map((e) => e.detail)).toEqual(['1/3', '2/3', '3/3 auto-submitted']);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.finish')).toEqual([]);
+  await expectAccessible(page);
+});
+
+test('a question picture and sound clip load on a tap and play', async ({ page }) => {
+  await openExams(page);
+  await beginMainExam(page);
+  const first = page.locator('[data-question="1"]');
+  await first.getByRole('button', { name: '查看题目图片' }).click();
+  const picture = first.getByRole('img', { name: '考试题目图片' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+  await first.getByRole('button', { name: '放大查看题目图片' }).click();
+  await expect(page.getByRole('dialog', { name: '题目图片预览' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: '关闭预览' }).click();
+
+  const region = top(page).getByRole('region', { name: '答题区' });
+  await region.getByRole('button', { name: '下一题' }).click();
+  await region.getByRole('button', { name: '下一题' }).click();
+  const third = page.locator('[data-question="3"]');
+  await third.getByRole('button', { name: '读取题目音频' }).click();
+  await third.getByRole('button', { name: '播放题目音频' }).click();
+  await expect(third.getByRole('button', { name: '暂停题目音频' })).toBeVisible();
+  const progress = third.getByRole('group', { name: '题目音频进度' });
+  await expect(progress).toContainText('/ 0:02');
+  await expect(third.getByRole('button', { name: '播放题目音频' })).toBeVisible({ timeout: 8000 });
+  await expect(progress).toContainText('0:02 / 0:02');
+  await expectAccessible(page);
+});
+
+test('after the exam the result shows score and pass state, a retake is applied for, and the review shows the key once released', async ({ page, request }) => {
+  test.setTimeout(90000);
+  await openExams(page);
+  await beginMainExam(page);
+  await answerPaper(page);
+  await top(page).getByRole('button', { name: '交卷' }).click();
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+  const card = top(page).getByRole('region', { name: '我的成绩' });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('已交卷，等待阅卷')).toBeVisible();
+  await expect(card.getByText('可补考 1 次')).toBeVisible();
+
+  // The review: own answers, the key not yet released.
+  await card.getByRole('button', { name: '查看我的答卷' }).click();
+  await expect(card.getByText(/^答案计划于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}（北京时间）公布$/)).toBeVisible();
+  await expect(card.getByText('我的作答：挂断后通过公司通讯录回拨核实')).toBeVisible();
+  await expect(card.getByText('正确选项：', { exact: false })).toHaveCount(0);
+  await expectAccessible(page);
+  await card.getByRole('button', { name: '收起答卷' }).click();
+
+  // Released: every answer against the key.
+  await setGatewayClock(request, 11 * 60000);
+  await card.getByRole('button', { name: '查看我的答卷' }).click();
+  await expect(card.getByText('答案已公布')).toBeVisible();
+  await expect(card.getByText('正确选项：挂断后通过公司通讯录回拨核实')).toBeVisible();
+  await expect(card.getByText('4. 公司密码策略要求口令长度不少于 （第 1 空） 位，且每 （第 2 空） 天更换一次。')).toBeVisible();
+  await expect(card.getByText('参考答案：12、90')).toBeVisible();
+  // The essays wait for a grader, so no question has a score yet.
+  await card.getByRole('button', { name: '未得分 0' }).click();
+  await expect(card.getByText('没有符合条件的题目')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/review.png` });
+  await card.getByRole('button', { name: '收起答卷' }).click();
+
+  // The retake.
+  await card.getByRole('button', { name: '申请补考' }).click();
+  await expect(dialog(page)).toContainText('申请补考后将生成新的考次，之前的成绩仍可查看。');
+  await dialog(page).getByRole('button', { name: '申请补考' }).click();
+  await expect(top(page).getByRole('heading', { name: '2026 年度信息安全意识考试（补考）' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '开始考试' })).toBeVisible();
+  await expectAccessible(page);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.retake').map((e) => e.applied)).toEqual([true]);
+});
+
+test('a retake whose answer is lost is checked from the attempt history', async ({ page, request }) => {
+  test.setTimeout(60000);
+  await openExams(page);
+  await beginMainExam(page);
+  await top(page).getByRole('button', { name: '交卷' }).click();
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+  const card = top(page).getByRole('region', { name: '我的成绩' });
+  await expect(card.getByText('可补考 1 次')).toBeVisible();
+  const item = (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)!.key;
+  await dropAnswers(request, { method: 'POST', path: `/api/v2/exam/user/exam-tasks/${item}/retake`, drop: 'after', status: 502 });
+  await card.getByRole('button', { name: '申请补考' }).click();
+  await dialog(page).getByRole('button', { name: '申请补考' }).click();
+  await expect(top(page).getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
+  await expect(card.getByRole('button', { name: '核对补考' })).toBeVisible();
+  await expect(card.getByRole('button', { name: '申请补考' })).toHaveCount(0);
+  await expectAccessible(page);
+  await clearFaults(request);
+
+  await card.getByRole('button', { name: '核对补考' }).click();
+  await expect(top(page).getByRole('heading', { name: '2026 年度信息安全意识考试（补考）' })).toBeVisible();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.retake' && e.applied)).toHaveLength(1);
 });

@@ -104,6 +104,27 @@ test('the first-password-change account sets a new password and lands on home', 
   expect(await storedToken(page)).toBeTruthy();
 });
 
+// Chromium sends a POST again on a fresh connection when a kept-alive one drops before any
+// answer; the repeat carries the same Idempotency-Key and gets the first answer.
+test('a first change whose answer is lost on the way is repeated by the browser and answered with the first answer', async ({ page, request }) => {
+  await openLogin(page);
+  await typeCredentials(page, 'liuyang', 'Welcome@2026');
+  await acceptAndSignIn(page);
+  await expect(page.getByRole('heading', { name: '设置新密码' })).toBeVisible();
+  const keys: Array<string | undefined> = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/auth-api/auth/password/first-change') keys.push(req.headers()['idempotency-key']);
+  });
+  await injectFault(request, { method: 'POST', path: '/auth-api/auth/password/first-change', drop: 'after' });
+  await page.getByLabel('新密码（至少 8 位）').fill('Liuyang@2027');
+  await page.getByLabel('再次输入新密码').fill('Liuyang@2027');
+  await page.getByRole('button', { name: '完成并进入' }).click();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  expect(keys).toHaveLength(1);
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(await storedToken(page)).toBeTruthy();
+});
+
 const refusals: Array<{ title: string; name: string; password: string; text: string; fault?: FaultSpec }> = [
   { title: 'a locked account', name: 'sunli', password: 'Sunli@2026', text: '账号已锁定，请联系管理员' },
   { title: 'an account still being created', name: 'zhoujie', password: 'Zhoujie@2026', text: '账号创建尚未完成，请联系管理员核对建号信息后重试' },
@@ -172,6 +193,24 @@ test('the SMS reset road: code, new password, then sign-in with it', async ({ pa
 
   await expect(nameField(page)).toHaveValue('zhangwei');
   await passwordField(page).fill('Zhangwei@2027');
+  await acceptAndSignIn(page);
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+});
+
+test('a reset whose answer is lost once is repeated by the browser and answered with the first answer', async ({ page, request }) => {
+  await page.goto('/?enterpriseCode=hxjt#/pages/login/index?mode=forgot');
+  await page.getByLabel('账号绑定的手机号').fill('13812345601');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: /^\d+s 后重发$/ })).toBeVisible();
+  await page.getByLabel('短信验证码').fill('246810');
+  await page.getByLabel('新密码', { exact: true }).fill('Zhangwei@2027');
+  await page.getByLabel('再次输入新密码').fill('Zhangwei@2027');
+  await injectFault(request, { method: 'POST', path: '/auth-api/auth/password/reset', drop: 'after' });
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect(page.getByText('密码已重置，请使用新密码登录。')).toBeVisible();
+  await expect(page.getByText('验证码错误或已失效，请重新获取')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回登录' }).click();
+  await typeCredentials(page, 'zhangwei', 'Zhangwei@2027');
   await acceptAndSignIn(page);
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
 });

@@ -76,7 +76,32 @@ describe('course routes of the demo gateway', () => {
     expect([big.status, big.headers.get('content-type'), big.headers.get('content-length')]).toEqual([200, 'application/pdf', '16777217']);
     const text = await big.text();
     expect([text.startsWith('%PDF-1.4'), text.trimEnd().endsWith('%%EOF')]).toEqual([true, true]);
-    const range = await get('/api/v2/course/user/courses/5210000000000000101/materials/8210000000000000101/content', { Range: 'bytes=0-0' });
+    const lease = 'a'.repeat(32);
+    const video = '/api/v2/course/user/courses/5210000000000000101/materials/8210000000000000101/content';
+    const range = await get(`${video}?lumo_video=${lease}`, { Range: 'bytes=0-0' });
     expect([range.status, range.headers.get('content-range'), range.headers.get('x-lumo-video-lease-seconds')]).toEqual([206, 'bytes 0-0/262144', '600']);
+    // The player's own requests carry no token: only the leased address of that material plays.
+    const player = (path: string) => fetch(gw.url + path, { headers: { Range: 'bytes=100-199' } });
+    expect((await player(`${video}?lumo_video=${lease}`)).status).toBe(206);
+    expect((await player(`${video}?lumo_video=${'b'.repeat(32)}`)).status).toBe(401);
+    expect((await player('/api/v2/course/user/courses/5210000000000000101/materials/8210000000000000102/content?lumo_video=' + lease)).status).toBe(401);
+    gw.gateway.state.clockOffsetMs += 601_000;
+    expect((await player(`${video}?lumo_video=${lease}`)).status).toBe(401);
+  });
+
+  it('prepares a compatible MP4 before it answers with it, and refuses one for audio', async () => {
+    const get = (path: string) =>
+      fetch(gw.url + path, { headers: { Authorization: `Bearer ${zhang}`, 'X-Requested-Management-Context': T, Range: 'bytes=0-0' } });
+    const movie = '/api/v2/course/user/courses/5210000000000000103/materials/8210000000000000307/content';
+    const plain = await get(`${movie}?lumo_video=${'c'.repeat(32)}`);
+    expect([plain.status, plain.headers.get('content-type')]).toEqual([206, 'video/quicktime']);
+    const first = await get(`${movie}?videoProfile=compatible-mp4&lumo_video=${'d'.repeat(32)}`);
+    expect([first.status, first.headers.get('retry-after')]).toEqual([202, '1']);
+    gw.gateway.state.clockOffsetMs += 3000;
+    const ready = await get(`${movie}?videoProfile=compatible-mp4&lumo_video=${'d'.repeat(32)}`);
+    expect([ready.status, ready.headers.get('content-type'), ready.headers.get('content-range')]).toEqual([206, 'video/mp4', 'bytes 0-0/163840']);
+    const audio = await get('/api/v2/course/user/courses/5210000000000000103/materials/8210000000000000302/content?videoProfile=compatible-mp4');
+    expect(audio.status).toBe(422);
+    expect((await get(`${movie}?videoProfile=webm`)).status).toBe(400);
   });
 });

@@ -60,13 +60,33 @@ interface CourseState {
   /** userId -> itemId -> record */
   progress: Map<string, Map<string, { status: string; lastPosition: number }>>;
   attempts: Map<string, Attempt>;
+  /** lumo_video lease id -> what the lease lets a player fetch without its token. */
+  leases: Map<string, VideoLease>;
+  /** "userId:materialId" -> when the compatible rendition began preparing. */
+  preparing: Map<string, number>;
 }
+
+interface VideoLease {
+  userId: string;
+  tenantId: string;
+  courseId: string;
+  materialId: string;
+  compatible: boolean;
+  expiresAt: number;
+}
+
+/** Seconds a probe's lease lasts; the client renews well before. */
+export const VIDEO_LEASE_SECONDS = 600;
+/** How long a compatible rendition "prepares" before it can be played. */
+export const COMPATIBLE_PREPARE_MS = 2500;
+const COMPATIBLE_PROFILE = 'compatible-mp4';
+const LEASE_ID = /^[0-9a-f]{32}$/;
 
 export const courseState = defineSlice<CourseState>('course', () => {
   const seed = readSeed<CourseSeed>('course.json');
   const progress = new Map<string, Map<string, { status: string; lastPosition: number }>>();
   for (const [userId, items] of Object.entries(seed.progress)) progress.set(userId, new Map(Object.entries(items).map(([k, v]) => [k, { ...v }])));
-  return { seed, progress, attempts: new Map() };
+  return { seed, progress, attempts: new Map(), leases: new Map(), preparing: new Map() };
 });
 
 const ENTITY_ID = /^[1-9][0-9]{0,18}$/;
@@ -213,7 +233,7 @@ function completeItem(state: DemoState, attempt: Attempt): void {
   progress.set(attempt.itemId, { status: 'COMPLETED', lastPosition: attempt.endLocation });
 }
 
-function contentReply(ctx: RouteContext, lesson: SeedLesson): Reply {
+function contentReply(ctx: RouteContext, lesson: SeedLesson, mediaType = lesson.mediaType, lease: string | null = null): Reply {
   if (lesson.itemType === 'PDF') {
     const text = makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes);
     return { status: 200, body: null, text, headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' } };
@@ -221,7 +241,8 @@ function contentReply(ctx: RouteContext, lesson: SeedLesson): Reply {
   // Media: deterministic filler of the lesson's size, with single-range answers for probes and players.
   const size = lesson.bytes ?? 65536;
   const range = /^bytes=(\d+)-(\d*)$/.exec(ctx.header('range') ?? '');
-  const common = { 'Content-Type': lesson.mediaType, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  const common: Record<string, string> = { 'Content-Type': mediaType, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  if (lease) common['X-Lumo-Video-Lease-Seconds'] = String(VIDEO_LEASE_SECONDS);
   if (range) {
     const start = Number(range[1]);
     const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
@@ -230,10 +251,19 @@ function contentReply(ctx: RouteContext, lesson: SeedLesson): Reply {
       status: 206,
       body: null,
       text: '0'.repeat(end - start + 1),
-      headers: { ...common, 'Content-Range': `bytes ${start}-${end}/${size}`, 'X-Lumo-Video-Lease-Seconds': '600' },
+      headers: { ...common, 'Content-Range': `bytes ${start}-${end}/${size}` },
     };
   }
   return { status: 200, body: null, text: '0'.repeat(size), headers: common };
+}
+
+/** A player's own request: no token, only a live lease for exactly this material and profile. */
+function leasedAccess(state: DemoState, ctx: RouteContext, leaseId: string | null, compatible: boolean): VideoLease | null {
+  if (!leaseId || ctx.header('authorization') !== undefined) return null;
+  const lease = courseState(state).leases.get(leaseId);
+  if (!lease || lease.expiresAt <= state.now()) return null;
+  const { courseId, materialId } = ctx.params;
+  return lease.courseId === courseId && lease.materialId === materialId && lease.compatible === compatible ? lease : null;
 }
 
 export function courseRoutes(router: Router, state: DemoState): void {
@@ -436,11 +466,17 @@ export function courseRoutes(router: Router, state: DemoState): void {
   }));
 
   router.on('GET', '/api/v2/course/user/courses/:courseId/materials/:materialId/content', (ctx) => {
-    const access = learner(state, ctx);
-    if (isReply(access)) return access;
     const { courseId, materialId } = ctx.params;
     if (!isEntityIdText(courseId) || !isEntityIdText(materialId)) return invalid('资料 ID 无效');
-    if (!onlyKnownKeys(ctx.query, [])) return invalid('资料查询参数无效');
+    if (!onlyKnownKeys(ctx.query, ['videoProfile', 'lumo_video'])) return invalid('资料查询参数无效');
+    const profile = ctx.query.get('videoProfile');
+    const leaseId = ctx.query.get('lumo_video');
+    if (profile !== null && profile !== COMPATIBLE_PROFILE) return invalid('视频规格无效');
+    if (leaseId !== null && !LEASE_ID.test(leaseId)) return invalid('视频租约无效');
+    const compatible = profile !== null;
+    const leased = leasedAccess(state, ctx, leaseId, compatible);
+    const access = leased ? { userId: leased.userId, tenantId: leased.tenantId } : learner(state, ctx);
+    if (isReply(access)) return access;
     if (ctx.query.get('taskId') === '0') return invalid('自学资料不带任务');
     const context = readContext((name) => ctx.query.get(name));
     if (isReply(context)) return context;
@@ -448,6 +484,31 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (!course) return notFound();
     const lesson = lessonsOf(course).find((l) => l.materialId === materialId);
     if (!lesson) return fail(404, 'MATERIAL_NOT_FOUND', '资料不存在');
-    return contentReply(ctx, lesson);
+    if ((compatible || leaseId !== null) && lesson.itemType === 'PDF') return invalid('资料查询参数无效');
+    let mediaType = lesson.mediaType;
+    if (compatible) {
+      if (lesson.itemType !== 'VIDEO') return fail(422, 'VIDEO_COMPATIBILITY_UNSUPPORTED', '该资料无法生成兼容视频');
+      // The first ask starts the conversion; until it is done the answer is "preparing".
+      const key = `${access.userId}:${materialId}`;
+      const preparing = courseState(state).preparing;
+      const began = preparing.get(key) ?? state.now();
+      preparing.set(key, began);
+      if (state.now() - began < COMPATIBLE_PREPARE_MS) {
+        return { ...fail(202, 'VIDEO_COMPATIBILITY_PREPARING', '兼容版本准备中'), headers: { 'Retry-After': '1', 'Cache-Control': 'no-store' } };
+      }
+      mediaType = 'video/mp4';
+    }
+    // A ranged request with the token registers the lease (or renews it) for the player's requests.
+    let lease: string | null = null;
+    if (leaseId !== null && ctx.header('range') !== undefined) {
+      const leases = courseState(state).leases;
+      const held = leases.get(leaseId);
+      if (held && (held.userId !== access.userId || held.courseId !== courseId || held.materialId !== materialId || held.compatible !== compatible)) {
+        return fail(409, 'VIDEO_LEASE_CONFLICT', '视频租约已被占用');
+      }
+      if (!leased) leases.set(leaseId, { userId: access.userId, tenantId: access.tenantId, courseId, materialId, compatible, expiresAt: state.now() + VIDEO_LEASE_SECONDS * 1000 });
+      lease = leaseId;
+    }
+    return contentReply(ctx, lesson, mediaType, lease);
   });
 }

@@ -5,7 +5,9 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { idempotent } from '../idempotency';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { postTestSession } from './course-post-test';
 import { recordWrite } from '../write-log';
+import { questionPng, questionWav } from './exam-media';
 
 type Letter = 'N' | 'I' | 'C' | 'F';
 
@@ -16,6 +18,9 @@ interface SeedQuestion {
   content: string;
   options?: Array<[string, string]>;
   key?: string[];
+  analysis?: string;
+  reference?: string;
+  media?: Array<'IMAGE' | 'AUDIO'>;
 }
 
 interface SeedPaper {
@@ -38,6 +43,11 @@ interface SeedTask {
   /** A fixed deadline (null: none), in place of `deadlineDays`. */
   deadlineAt?: string | null;
   listStartTimeOnly?: boolean;
+  /** Screen switches allowed before the attempt is finished (0 or absent: none). */
+  screenLimit?: number;
+  retakeLimit?: number;
+  /** When the key is published: a state, or scheduled some minutes after the seed is made. */
+  review?: { state: string; releaseMinutes?: number };
   session?: { minutesLeft: number; answers: Array<{ questionId: string; questionType: string; inputAnswers: string[] }> };
 }
 
@@ -45,6 +55,8 @@ interface SeedTenant {
   papers: SeedPaper[];
   tasks: SeedTask[];
   completedSeries: { count: number; paperId: string; name: string; firstSuffix: number; score: [number, number] };
+  /** A long run of open tasks for one account, a few of them of `paperId`: lists that page through every task. */
+  pagedSeries?: { forLogin: string; count: number; paperId: string; every: number; otherPaperId: string; name: string; firstSuffix: number };
 }
 
 interface ExamSeed {
@@ -65,6 +77,13 @@ export interface TaskRecord {
   submitTimeUtc: string | null;
   traceId: string | null;
   result: { userScore: number; totalScore: number; passScore: number; isPassed: boolean; markingStatus: 'C' | 'I' } | null;
+  screenLimit: number;
+  retakeLimit: number;
+  retakesUsed: number;
+  parentTaskId: string | null;
+  /** The first task of a retake chain. */
+  rootId: string;
+  review: { state: string; releaseAtMs: number | null } | null;
 }
 
 export interface SessionRecord {
@@ -76,6 +95,7 @@ export interface SessionRecord {
   deadlineMs: number;
   finishRevision: number;
   answers: Map<string, string[]>;
+  screenSwitchCount: number;
 }
 
 interface LearnerExams {
@@ -86,11 +106,12 @@ interface ExamWorld {
   learners: Map<string, LearnerExams>;
   sessions: Map<string, SessionRecord>;
   nextTrace: number;
+  nextRetake: number;
 }
 
 const DAY = 86400000;
 const seed = () => readSeed<ExamSeed>('exam.json');
-const world = defineSlice<ExamWorld>('exam', () => ({ learners: new Map(), sessions: new Map(), nextTrace: 880000001 }));
+const world = defineSlice<ExamWorld>('exam', () => ({ learners: new Map(), sessions: new Map(), nextTrace: 880000001, nextRetake: 1 }));
 
 const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 const ID = /^[1-9][0-9]{0,18}$/;
@@ -126,7 +147,14 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       submitTimeUtc: null,
       traceId: null,
       result: null,
+      screenLimit: s.screenLimit ?? 0,
+      retakeLimit: s.retakeLimit ?? 0,
+      retakesUsed: 0,
+      parentTaskId: null,
+      rootId: '',
+      review: s.review ? { state: s.review.state, releaseAtMs: s.review.releaseMinutes === undefined ? null : now + s.review.releaseMinutes * 60000 } : null,
     };
+    task.rootId = task.id;
     if (s.session) {
       const trace = String(w.nextTrace++);
       w.sessions.set(trace, {
@@ -138,6 +166,7 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
         deadlineMs: now + s.session.minutesLeft * 60000,
         finishRevision: 1,
         answers: new Map(s.session.answers.map((a) => [a.questionId, a.inputAnswers])),
+        screenSwitchCount: 0,
       });
       task.traceId = trace;
     }
@@ -148,8 +177,15 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
     const paper = t!.papers.find((p) => p.id === series.paperId);
     const total = paper ? paper.questions.reduce((sum, q) => sum + q.score, 0) : 10;
     const score = series.score[n % series.score.length];
+    const id = `${prefix}${series.firstSuffix + n}`;
     tasks.push({
-      id: `${prefix}${series.firstSuffix + n}`,
+      id,
+      screenLimit: 0,
+      retakeLimit: 0,
+      retakesUsed: 0,
+      parentTaskId: null,
+      rootId: id,
+      review: null,
       paperId: series.paperId,
       userId: access.userId,
       tenantId: access.tenantId,
@@ -162,6 +198,31 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       submitTimeUtc: iso(now - (195 - n * 7) * DAY),
       traceId: null,
       result: { userScore: score, totalScore: total, passScore: paper?.passScore ?? 6, isPassed: score >= (paper?.passScore ?? 6), markingStatus: 'C' },
+    });
+  }
+  const paged = t?.pagedSeries;
+  for (let n = 1; paged && access.account.loginName === paged.forLogin && n <= paged.count; n++) {
+    const id = `${prefix}${paged.firstSuffix + n}`;
+    tasks.push({
+      id,
+      screenLimit: 0,
+      retakeLimit: 0,
+      retakesUsed: 0,
+      parentTaskId: null,
+      rootId: id,
+      review: null,
+      paperId: n % paged.every === 1 ? paged.paperId : paged.otherPaperId,
+      userId: access.userId,
+      tenantId: access.tenantId,
+      taskName: paged.name.replace('{n}', String(n)),
+      status: 'N',
+      duration: 20,
+      scheduledStartAt: iso(now - DAY),
+      deadlineAt: iso(now + (30 + n) * DAY),
+      listStartTimeOnly: false,
+      submitTimeUtc: null,
+      traceId: null,
+      result: null,
     });
   }
   const record = { tasks };
@@ -182,10 +243,7 @@ function taskView(task: TaskRecord, forList: boolean): Record<string, unknown> {
     taskName: task.taskName,
     duration: task.duration,
     deadlineAt: task.deadlineAt,
-    canRetake: false,
-    retakeRemaining: 0,
-    retakeLimit: 0,
-    isRetake: 0,
+    ...retakeView(task),
   };
   if (forList && task.listStartTimeOnly) view.startTime = task.scheduledStartAt.slice(0, 16).replace('T', ' ');
   else view.scheduledStartAt = task.scheduledStartAt;
@@ -195,16 +253,35 @@ function taskView(task: TaskRecord, forList: boolean): Record<string, unknown> {
   return view;
 }
 
+function retakeView(task: TaskRecord): Record<string, unknown> {
+  const remaining = Math.max(0, task.retakeLimit - task.retakesUsed);
+  const can = task.status === 'C' && remaining > 0 && task.parentTaskId === null;
+  const desc = task.retakeLimit === 0 ? '补考次数已用尽' : remaining > 0 ? `可补考 ${remaining} 次` : '补考次数已用尽';
+  return {
+    canRetake: can,
+    retakeRemaining: remaining,
+    retakeLimit: task.retakeLimit,
+    retakeStatusDesc: task.status === 'C' ? desc : null,
+    isRetake: task.parentTaskId === null ? 0 : 1,
+    ...(task.parentTaskId ? { parentTaskId: task.parentTaskId } : {}),
+  };
+}
+
+function mediaPath(s: SessionRecord, questionId: string): string {
+  return `/api/v2/exam/user/exam-sessions/${s.traceId}/questions/${questionId}/media/stem`;
+}
+
 function sessionView(state: DemoState, access: LearnerAccess, s: SessionRecord): Record<string, unknown> {
   const paper = paperOf(access, s.paperId);
+  const task = learnerExams(state, access).tasks.find((t) => t.id === s.taskItemId);
   return {
     traceId: s.traceId,
     taskItemId: s.taskItemId,
     source: 'T_E',
     examStatus: s.status,
     leftTime: s.status === 'I' ? leftSeconds(state, s) : 0,
-    maximumScreencut: 0,
-    screenSwitchCount: 0,
+    maximumScreencut: task?.screenLimit ?? 0,
+    screenSwitchCount: s.screenSwitchCount,
     finishRevision: s.finishRevision,
     paper: {
       id: s.paperId,
@@ -215,6 +292,7 @@ function sessionView(state: DemoState, access: LearnerAccess, s: SessionRecord):
         content: q.content,
         score: q.score,
         answers: (q.options ?? []).map(([suffix, text]) => ({ id: `${q.id}${suffix.charCodeAt(1) - 48}`, itemContent: text })),
+        ...(q.media ? { media: q.media.map((kind) => ({ kind, path: mediaPath(s, q.id) })) } : {}),
       })),
     },
     userAnswers: [...s.answers.entries()].map(([questionId, inputAnswers]) => ({
@@ -251,6 +329,74 @@ function score(paper: SeedPaper, answers: Map<string, string[]>): TaskRecord['re
   }
   const total = paper.questions.reduce((sum, q) => sum + q.score, 0);
   return { userScore: user, totalScore: total, passScore: paper.passScore, isPassed: user >= paper.passScore, markingStatus: pending ? 'I' : 'C' };
+}
+
+function answerText(q: SeedQuestion, given: string[]): string {
+  const type = typeOf(q);
+  if (['SINGLE', 'MULTI', 'JUDGE'].includes(type)) {
+    const texts = (q.options ?? []).filter(([sfx]) => given.includes(optionId(q, sfx))).map(([, text]) => text);
+    return texts.join('、');
+  }
+  if (type === 'FILL') return JSON.stringify(given);
+  return given[0] ?? '';
+}
+
+function questionScore(q: SeedQuestion, given: string[]): number | null {
+  const type = typeOf(q);
+  if (type === 'ESSAY') return null;
+  const key = type === 'FILL' ? (q.key ?? []) : (q.key ?? []).map((k) => optionId(q, k));
+  const right = type === 'FILL' ? key.every((k, i) => (given[i] ?? '').trim() === k) : key.length === given.length && key.every((k) => given.includes(k));
+  return right ? q.score : 0;
+}
+
+/** The learner's own answers of a submitted task, and whether the answer review is offered. */
+function answerDetails(state: DemoState, access: LearnerAccess, task: TaskRecord): Record<string, unknown> {
+  const s = task.traceId ? world(state).sessions.get(task.traceId) : undefined;
+  const paper = paperOf(access, task.paperId);
+  if (!s || !paper) return { answerReviewSupported: false, answerDetails: [] };
+  return {
+    answerReviewSupported: task.review !== null,
+    answerDetails: paper.questions.map((q) => {
+      const given = s.answers.get(q.id) ?? [];
+      const score = questionScore(q, given);
+      return {
+        questionId: q.id,
+        title: q.content,
+        userAnswerText: answerText(q, given),
+        userAnswerChoice: ['SINGLE', 'MULTI', 'JUDGE'].includes(typeOf(q)),
+        ...(score === null ? {} : { score }),
+      };
+    }),
+  };
+}
+
+/** A Beijing wall time without a zone, as the platform writes release times. */
+function beijingWallText(ms: number): string {
+  return new Date(ms + 28800000).toISOString().slice(0, 19);
+}
+
+function answerReview(state: DemoState, access: LearnerAccess, task: TaskRecord): Record<string, unknown> {
+  const base = { taskId: task.id, questions: [] as unknown[], releaseTime: '' };
+  if (task.status !== 'C') return { ...base, state: 'NOT_SUBMITTED' };
+  if (!task.review) return { ...base, state: 'NOT_CONFIGURED' };
+  const due = task.review.releaseAtMs;
+  const open = task.review.state === 'OPEN' || (task.review.state === 'SCHEDULED' && due !== null && state.now() >= due);
+  if (!open) {
+    return task.review.state === 'SCHEDULED' && due !== null ? { ...base, state: 'SCHEDULED', releaseTime: beijingWallText(due) } : { ...base, state: 'NOT_PUBLISHED' };
+  }
+  const paper = paperOf(access, task.paperId);
+  return {
+    ...base,
+    state: 'OPEN',
+    questions: (paper?.questions ?? []).map((q) => ({
+      questionId: q.id,
+      questionTitle: q.content,
+      unavailable: false,
+      correctOptions: (q.options ?? []).filter(([sfx]) => (q.key ?? []).includes(sfx)).map(([, text]) => ({ itemContent: text })),
+      referenceAnswer: typeOf(q) === 'FILL' ? JSON.stringify(q.key ?? []) : (q.reference ?? ''),
+      analysis: q.analysis ?? '',
+    })),
+  };
 }
 
 function invalid(message = '请求参数无效'): Reply {
@@ -340,7 +486,62 @@ export function examRoutes(router: Router, state: DemoState): void {
     const task = learnerExams(state, access).tasks.find((t) => t.id === ctx.params.id);
     if (!task) return notFound();
     if (task.status !== 'C' || !task.result) return fail(409, 'EXAM_RESULT_NOT_READY', '考试尚未交卷', { noStore: true });
-    return ok({ taskId: task.id, status: 'C', paperId: task.paperId, ...task.result }, { noStore: true });
+    return ok({ taskId: task.id, status: 'C', paperId: task.paperId, ...task.result, ...answerDetails(state, access, task) }, { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/exam/user/exam-tasks/:id/answer-review', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.id)) return invalid('考试任务标识无效');
+    const task = learnerExams(state, access).tasks.find((t) => t.id === ctx.params.id);
+    if (!task) return notFound();
+    return ok(answerReview(state, access, task), { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/exam/user/exam-tasks/:id/attempt-history', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.id)) return invalid('考试任务标识无效');
+    const tasks = learnerExams(state, access).tasks;
+    const task = tasks.find((t) => t.id === ctx.params.id);
+    if (!task) return notFound();
+    const chain = tasks.filter((t) => t.rootId === task.rootId);
+    return ok(chain.map((t) => ({ taskId: t.id, paperId: t.paperId, status: t.status, parentTaskId: t.parentTaskId })), { noStore: true });
+  });
+
+  // A retake: a new task of the same paper under the submitted one; no idempotency key, like the real gateway.
+  router.on('POST', '/api/v2/exam/user/exam-tasks/:id/retake', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.id)) return invalid('考试任务标识无效');
+    if (ctx.body !== undefined && ctx.body !== null && !(isRecord(ctx.body) && Object.keys(ctx.body).length === 0)) return invalid('补考申请不带请求体');
+    const exams = learnerExams(state, access);
+    const task = exams.tasks.find((t) => t.id === ctx.params.id);
+    if (!task) return notFound();
+    if (retakeView(task).canRetake !== true) {
+      recordWrite(state, { operation: 'exam.retake', key: task.id, applied: false, detail: 'refused' });
+      return fail(409, 'EXAM_RETAKE_NOT_ALLOWED', '当前考试不能申请补考', { noStore: true });
+    }
+    const w = world(state);
+    const now = state.now();
+    const retake: TaskRecord = {
+      ...task,
+      id: `${task.id}${String(w.nextRetake++).padStart(2, '0')}`,
+      taskName: `${task.taskName}（补考）`,
+      status: 'N',
+      scheduledStartAt: iso(now - DAY),
+      deadlineAt: iso(now + 7 * DAY),
+      submitTimeUtc: null,
+      traceId: null,
+      result: null,
+      retakeLimit: 0,
+      retakesUsed: 0,
+      parentTaskId: task.id,
+    };
+    task.retakesUsed += 1;
+    exams.tasks.unshift(retake);
+    recordWrite(state, { operation: 'exam.retake', key: task.id, applied: true, detail: retake.id });
+    return ok(taskView(retake, false), { noStore: true });
   });
 
   router.on('GET', '/api/v2/exam/user/exam-histories', (ctx) => {
@@ -384,7 +585,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const trace = String(w.nextTrace++);
     const limit = state.now() + task.duration * 60000;
     const deadlineMs = task.deadlineAt === null ? limit : Math.min(limit, Date.parse(task.deadlineAt));
-    const session: SessionRecord = { traceId: trace, taskItemId, paperId, userId: access.userId, status: 'I', deadlineMs, finishRevision: 0, answers: new Map() };
+    const session: SessionRecord = { traceId: trace, taskItemId, paperId, userId: access.userId, status: 'I', deadlineMs, finishRevision: 0, answers: new Map(), screenSwitchCount: 0 };
     w.sessions.set(trace, session);
     task.status = 'I';
     task.traceId = trace;
@@ -393,6 +594,8 @@ export function examRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId', (ctx) => {
+    const postTest = postTestSession(state, ctx, 'read');
+    if (postTest) return postTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
     const s = ownSession(state, access, ctx.params.traceId);
@@ -406,7 +609,35 @@ export function examRoutes(router: Router, state: DemoState): void {
     return ok(sessionView(state, access, s), { noStore: true });
   });
 
+  // One screen switch: counted; at the limit the attempt is finished with the saved answers.
+  router.on('POST', '/api/v2/exam/user/exam-tasks/:traceId/screen-switch', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const s = ownSession(state, access, ctx.params.traceId);
+    if (isReply(s)) return s;
+    if (s.status !== 'I') return fail(409, 'EXAM_SESSION_CLOSED', '本次考试已结束', { noStore: true });
+    const task = learnerExams(state, access).tasks.find((t) => t.id === s.taskItemId);
+    const limit = task?.screenLimit ?? 0;
+    s.screenSwitchCount += 1;
+    const exceeded = limit > 0 && s.screenSwitchCount >= limit;
+    if (exceeded) settle(state, access, s);
+    recordWrite(state, { operation: 'exam.screen-switch', key: s.traceId, applied: true, detail: `${s.screenSwitchCount}/${limit}${exceeded ? ' auto-submitted' : ''}` });
+    return ok({ currentCount: s.screenSwitchCount, limit, exceeded, autoSubmitted: exceeded }, { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId/questions/:questionId/media/:name', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const s = ownSession(state, access, ctx.params.traceId);
+    if (isReply(s)) return s;
+    const q = paperOf(access, s.paperId)?.questions.find((x) => x.id === ctx.params.questionId);
+    if (!q?.media || ctx.params.name !== 'stem') return notFound();
+    const image = q.media[0] === 'IMAGE';
+    return { status: 200, body: null, headers: { 'Content-Type': image ? 'image/png' : 'audio/wav', 'Cache-Control': 'private, no-store' }, binary: image ? questionPng() : questionWav() };
+  });
+
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/answers/temporary', (ctx) =>
+    postTestSession(state, ctx, 'draft') ??
     idempotent(state, ctx, `exam-draft:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -425,6 +656,7 @@ export function examRoutes(router: Router, state: DemoState): void {
   );
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/finish', (ctx) =>
+    postTestSession(state, ctx, 'finish') ??
     idempotent(state, ctx, `exam-finish:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;

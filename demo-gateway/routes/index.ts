@@ -7,6 +7,8 @@ import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
+import { courseNoteRoutes } from './course-notes';
+import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
@@ -18,6 +20,7 @@ import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
+import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -38,5 +41,8 @@ export const routeModules: RouteModule[] = [
   materialsRoutes,
   notesRoutes,
   jobRoutes,
+  courseNoteRoutes,
+  coursePostTestRoutes,
+  trainingRoutes,
   mallRoutes,
 ];

@@ -5,6 +5,7 @@ import { fail, ok, paged, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { isOriginalTimeline, originalTimelineReply } from './learning-records';
+import { trainingTabReply } from './training';
 
 type Row = Record<string, unknown>;
 
@@ -82,6 +83,7 @@ export function programmeRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/user/trainings', (ctx) => {
+    if (ctx.query.has('status')) return trainingTabReply(state, ctx);
     const access = requireLearner(state, ctx, { permission: 'training:training:read' });
     if (isReply(access)) return access;
     const statuses = ctx.query.getAll('status');

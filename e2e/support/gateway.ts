@@ -41,6 +41,12 @@ export async function setGatewayClock(request: APIRequestContext, offsetMs: numb
   if (!res.ok()) throw new Error(`clock failed: ${res.status()}`);
 }
 
+/** Ends every open session at the gateway: access and refresh tokens are refused from now on. */
+export async function revokeSessions(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__demo/revoke-sessions');
+  if (!res.ok()) throw new Error(`revoking sessions failed: ${res.status()}`);
+}
+
 export interface WriteLogEntry {
   operation: string;
   key: string;

@@ -34,13 +34,13 @@ describe('course reads', () => {
     await readCourseProgress(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' });
     await readCourseCatalog(demoCourses.security, null);
     await readCourseProgress(demoCourses.security, { taskId: '7' });
-    const page = await listInternalCourses({ keyword: ' 沟通 ', categoryId: '' });
+    const page = await listInternalCourses({ keyword: ' 倾听 ', categoryId: '' });
     expect(sent()).toEqual([
       `GET /api/v2/user/courses/${demoCourses.security}/catalog?taskId=0&planId=p+1&planResourceId=r1&deliveryMode=AUTHENTICATED`,
       `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=S&planId=p+1&planResourceId=r1`,
       `GET /api/v2/user/courses/${demoCourses.security}/catalog?deliveryMode=AUTHENTICATED`,
       `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=T&taskId=7`,
-      `GET /api/v2/user/courses/internal?pageNo=1&pageSize=10&keyword=${encodeURIComponent('沟通')}`,
+      `GET /api/v2/user/courses/internal?pageNo=1&pageSize=10&keyword=${encodeURIComponent('倾听')}`,
     ]);
     // The catalogue's content paths carry the context query the material check expects.
     const first = (catalog as Array<{ children: Array<{ itemUrl: string }> }>)[0].children[0];

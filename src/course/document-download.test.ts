@@ -140,14 +140,15 @@ describe('downloads through the demo gateway', () => {
       w = await openCourseWorld(gateway, url);
     });
 
-    it('returns a blob address that only its release revokes', async () => {
+    it('returns a blob address that is owned until its release revokes it', async () => {
       const path = await downloadCoursePdf(content(C, M), C, M);
       expect(path).toMatch(/^blob:/);
       expect(w.world.documents.get(path)).toMatch(/^%PDF-1\.4/);
-      expect(pdfPreviewFilesInUse.size).toBe(0);
+      expect([...pdfPreviewFilesInUse]).toEqual([path]);
       expect(w.world.discarded).toEqual([]);
       discardPreviewFile(path);
       expect(w.world.discarded).toEqual([path]);
+      expect(pdfPreviewFilesInUse.size).toBe(0);
     });
   });
 });

@@ -36,10 +36,12 @@ export const previewTexts = {
 
 const isBlobUrl = (path: string) => path.startsWith('blob:');
 
-/** A downloaded address, marked in use; a blob address is the web build's own and passes as it is. */
+/**
+ * A downloaded address, marked in use. A blob address (the web build's own download)
+ * is owned the same way until `discardPreviewFile` revokes it.
+ */
 export function acceptPreviewPath(path: string): string {
-  if (isBlobUrl(path)) return path;
-  const local = path.startsWith('file:///') || /^\/[^/]/.test(path) || path.startsWith(`${DOCUMENTS_DIRECTORY}/`) || path.startsWith('_downloads/');
+  const local = isBlobUrl(path) || path.startsWith('file:///') || /^\/[^/]/.test(path) || path.startsWith(`${DOCUMENTS_DIRECTORY}/`) || path.startsWith('_downloads/');
   if (!local) throw new Error(previewTexts.badPath);
   markPdfPreviewInUse(path);
   return path;
@@ -51,11 +53,11 @@ export function revokeBlobUrl(path: string | null | undefined): void {
   platform().download.discard(path);
 }
 
-/** Releases a downloaded document: revokes a blob address, deletes a preview file in use. */
+/** Releases a downloaded document: cancels its reader's file read, then revokes a blob address or deletes a preview file in use. */
 export function discardPreviewFile(path: string | null | undefined): void {
   if (!path) return;
-  if (isBlobUrl(path)) revokeBlobUrl(path);
-  else releasePreviewFile(path);
+  releasePreviewFile(path);
+  revokeBlobUrl(path);
 }
 
 let preparation: Promise<void> | null = null;

@@ -63,6 +63,10 @@ export function setPreviewReadCanceller(path: string, cancel: () => void): () =>
   };
 }
 
+export function isPdfPreviewInUse(path: string): boolean {
+  return previewPathsInUse.has(path);
+}
+
 /** Deletes a file, ignoring failures: what is left is pruned at the next launch. */
 export function deleteQuietly(path: string): void {
   const docs = platform().documents;
@@ -84,7 +88,8 @@ export function releasePreviewFile(path: string): void {
   } catch {
     // the read ends on its own
   }
-  deleteQuietly(path);
+  // A blob address is revoked by its owner, not deleted.
+  if (!path.startsWith('blob:')) deleteQuietly(path);
 }
 
 /** Unmarks a compatible video and, when it was in use, deletes it. */

@@ -2,10 +2,10 @@
 // time left, drafts, the finish with its confirmation, finish recovery, the
 // zero check, reading the outcome, and leaving. Every asynchronous step keeps the
 // generation it started in and drops its answer when that moved on.
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
 import { anchorCountdown, answersToValues, beginExamPhase, commitSubmissionPhase, countdownRemaining, createExamPhase, monotonicNow, normalizePositiveId, paperQuestions, resetExamPhase, settleResultPhase, startAnsweringPhase, valuesToAnswers, type AnswerValues, type AnswersPayload, type CountdownAnchor, type ExamPhaseName } from '@/ui/answer-sheet';
@@ -35,6 +35,9 @@ import {
   sessionRevision,
   startCard,
 } from './exam-attempt';
+import { useScreenSwitch } from './use-screen-switch';
+import { useExamRetake } from './use-exam-retake';
+import { useSessionStore } from '@/core/session/store';
 
 export interface ExamAttemptEnv {
   controller: CapabilityPageController;
@@ -64,6 +67,7 @@ function sameAnswers(a: AnswersPayload, b: AnswersPayload): boolean {
 
 export function useExamAttempt(env: ExamAttemptEnv) {
   const { controller } = env;
+  const sessionStore = useSessionStore();
   const phase = reactive(createExamPhase());
   const task = shallowRef<ExamTask | null>(null);
   const session = shallowRef<ExamSession | null>(null);
@@ -82,6 +86,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const seconds = ref<number | null>(null);
   const leaving = ref(false);
   let anchor: CountdownAnchor | null = null;
+  // Reads refused only because the authorization was re-read around them, by generation.
+  let outcomeAfterRevalidation: number | null = null;
+  let resultAfterRevalidation: number | null = null;
   let ticker: TimerId | null = null;
 
   // ---------------------------------------------------------------- derived
@@ -104,7 +111,11 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const finishPending = computed(() => traceId.value !== '' && isWritePending(finishKey(traceId.value)));
   const draftPending = computed(() => traceId.value !== '' && isWritePending(draftKey(traceId.value)));
   const busy = computed(
-    () => resultLoading.value || draftSaving.value || ['BEGINNING', 'SUBMITTING', 'SUBMIT_UNKNOWN', 'RESULT_READING'].includes(phase.phase),
+    () =>
+      resultLoading.value ||
+      draftSaving.value ||
+      switchRule.busy.value ||
+      ['BEGINNING', 'SUBMITTING', 'SUBMIT_UNKNOWN', 'RESULT_READING'].includes(phase.phase),
   );
   const canStart = computed(
     () => openTimeRereadGeneration.value !== phase.generation && session.value === null && (status.value === 'N' || status.value === 'I'),
@@ -118,6 +129,64 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const card = computed(() => startCard(status.value, task.value, platform().clock.now()));
 
   const stillIn = (generation: number) => phase.generation === generation && env.isPageCurrent();
+
+  /**
+   * A read refused only because the authorization was re-read around it (same sign-in, same
+   * session): it is read again, at once when the re-read has ended, else when it ends or on return.
+   */
+  const crossedByRevalidation = (error: unknown, intent: number) =>
+    error instanceof GatewaySessionChangedError && sessionStore.getAuthIntent() === intent && sessionStore.isSessionCurrent() && sessionStore.authorization !== null;
+
+  const switchRule = useScreenSwitch({
+    controller,
+    foreground: env.foreground,
+    isPageCurrent: env.isPageCurrent,
+    generation: () => phase.generation,
+    phaseName: () => phase.phase,
+    session,
+    traceId: () => traceId.value,
+    paperId: () => paperId.value,
+    taskItemId: () => taskItemId.value,
+    settleSubmitted: (generation) => {
+      if (phase.phase === 'ANSWERING') settleCommitted(generation, null);
+    },
+    settleExpired: (read) => {
+      session.value = read;
+      clearCountdown();
+    },
+    mergeSession: (read) => {
+      session.value = { ...session.value, ...read, userAnswers: session.value?.userAnswers };
+      anchorSession(session.value);
+    },
+  });
+
+  const retake = useExamRetake({
+    controller,
+    foreground: env.foreground,
+    task,
+    generation: () => phase.generation,
+    isPageCurrent: env.isPageCurrent,
+    userId: env.userId,
+    markListStale: env.markListStale,
+    openRetake: (next) => openTask(next, true, openedFromSource.value),
+  });
+
+  // A new attempt, or none, starts the rule over.
+  watch(traceId, () => {
+    switchRule.reset();
+    timeUpTrace.value = '';
+  });
+
+  watch(
+    () => sessionStore.authorizationRevalidating,
+    (now, before) => {
+      if (!before || now) return;
+      switchRule.afterRevalidation();
+      // Outcome and result reads refused while the authorization was re-read are tried again.
+      rereadOutcomeAfterRevalidation();
+      rereadResultAfterRevalidation();
+    },
+  );
 
   // ---------------------------------------------------------------- countdown
 
@@ -183,6 +252,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     zeroChecking.value = false;
     recovering.value = false;
     openTimeRereadGeneration.value = null;
+    retake.reset();
     return generation;
   }
 
@@ -263,27 +333,49 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   // ---------------------------------------------------------------- result
 
-  async function readResult(generation: number): Promise<void> {
-    const id = normalizePositiveId(task.value?.id);
-    if (!id) return;
+  async function readResult(generation: number, announce = false): Promise<void> {
+    const opened = task.value;
+    const id = normalizePositiveId(opened?.id);
+    if (!opened || !id || status.value !== 'C') return;
+    const same = () => stillIn(generation) && task.value === opened;
+    const intent = sessionStore.getAuthIntent();
+    let again = false;
     resultLoading.value = true;
     resultError.value = '';
+    resultAfterRevalidation = null;
     try {
       const read = await readExamResult(id);
-      if (!stillIn(generation)) return;
-      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C') {
-        throw new Error('成绩与当前考次记录不一致，请重试读取。');
+      if (!same()) return;
+      const paper = isRecord(read) ? read.paperId : undefined;
+      const paperOk = paper === undefined || paper === null || normalizePositiveId(paper) === normalizePositiveId(opened.paperId);
+      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C' || !paperOk) {
+        throw new Error('成绩与当前已交卷考试不一致，请重试读取。');
       }
       result.value = read;
+      if (announce) controller.actionMessage.value = '成绩已更新';
     } catch (error) {
-      if (stillIn(generation)) resultError.value = messageOf(error, '成绩暂时无法读取');
+      if (!same()) return;
+      resultError.value = messageOf(error, '考试结果暂时无法读取，请重试。');
+      if (crossedByRevalidation(error, intent)) {
+        resultAfterRevalidation = generation;
+        again = !sessionStore.authorizationRevalidating && env.foreground.value;
+      } else {
+        controller.actionErrorMessage.value = resultError.value;
+      }
     } finally {
       if (phase.generation === generation) resultLoading.value = false;
     }
+    if (again) rereadResultAfterRevalidation();
+  }
+
+  function rereadResultAfterRevalidation(): void {
+    if (resultAfterRevalidation !== phase.generation || !env.foreground.value) return;
+    resultAfterRevalidation = null;
+    void readResult(phase.generation, false);
   }
 
   function retryResult(): void {
-    void readResult(phase.generation);
+    void readResult(phase.generation, true);
   }
 
   // ---------------------------------------------------------------- begin
@@ -681,6 +773,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const paper = paperId.value;
     const item = taskItemId.value;
     if (!trace || !paper || !item || !phase.submissionCommitted) return;
+    const intent = sessionStore.getAuthIntent();
     try {
       const [read, fresh] = await Promise.all([
         readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
@@ -702,30 +795,45 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     } catch (error) {
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
-      controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+      if (!crossedByRevalidation(error, intent)) {
+        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        return;
+      }
+      outcomeAfterRevalidation = generation;
+      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
     }
   }
 
   function retryOutcome(): void {
     if (phase.phase !== 'RESULT_RETRY') return;
+    outcomeAfterRevalidation = null;
     phase.phase = 'RESULT_READING';
     void readOutcome(phase.generation);
+  }
+
+  function rereadOutcomeAfterRevalidation(): void {
+    if (outcomeAfterRevalidation === phase.generation && env.foreground.value && env.isPageCurrent()) retryOutcome();
   }
 
   // ---------------------------------------------------------------- foreground
 
   function onHide(): void {
+    // The anchor stays: the seconds left are derived again on return.
     stopTicker();
-    if (phase.phase === 'BEGINNING') {
-      // the begin's own steps see the background and go back to READY
-    }
+    switchRule.depart();
   }
 
   function onShow(): void {
-    if (!anchor) return;
-    seconds.value = countdownRemaining(anchor, monotonicNow());
-    if (seconds.value === 0) void zeroCheck(false);
-    else startTicker();
+    if (anchor) {
+      seconds.value = countdownRemaining(anchor, monotonicNow());
+      if (seconds.value === 0) void zeroCheck(false);
+      else startTicker();
+    }
+    switchRule.comeBack();
+    if (!sessionStore.authorizationRevalidating) {
+      rereadOutcomeAfterRevalidation();
+      rereadResultAfterRevalidation();
+    }
   }
 
   function dispose(): void {
@@ -778,6 +886,8 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     zeroCheck,
     retryOutcome,
     retryResult,
+    switchRule,
+    retake,
     onShow,
     onHide,
     dispose,

@@ -17,6 +17,9 @@ import {
   type ExamFilter,
 } from './exam-task-list';
 import { useExamAttempt } from './use-exam-attempt';
+import { PresenceTracker, type PresenceSource } from './screen-switch';
+import { onAppHide, onAppShow } from '@/core/runtime/hooks';
+import { platform } from '@/platform';
 
 export type ExamPanel = 'tasks' | 'history';
 
@@ -374,6 +377,18 @@ export function useExamPage(host: ExamPageHost) {
     closeDetail();
   }
 
+  // Hidden from any source counts once; the page returns only when every source shows it again.
+  const tracker = new PresenceTracker();
+  function presence(source: PresenceSource, visible: boolean): void {
+    if (closed.value) return;
+    const change = tracker.update(source, visible);
+    if (change === 'departed') hide();
+    else if (change === 'returned') show();
+  }
+  const appSource: PresenceSource = platform().kind === 'web' ? 'document' : 'app';
+  onAppShow(() => presence(appSource, true));
+  onAppHide(() => presence(appSource, false));
+
   function resetAll(): void {
     listToken += 1;
     historyToken += 1;
@@ -487,6 +502,7 @@ export function useExamPage(host: ExamPageHost) {
     closeDetail,
     choosePanel,
     load,
+    presence,
     show,
     hide,
     unload,

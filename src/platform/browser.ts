@@ -6,11 +6,15 @@ import {
   DEFAULT_TOAST_MS,
   emptySettings,
   type AppSettings,
+  type AudioFacility,
+  type AudioPlayerEvent,
   type DownloadFacility,
+  type FileReadFacility,
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
   type ImagePickerFacility,
+  type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
@@ -21,6 +25,7 @@ import {
   type Platform,
   type RangeProbeFacility,
   type SessionStore,
+  type SharedRecordsFacility,
   type StorageEventsFacility,
   type ToastOptions,
   type UploadFacility,
@@ -81,6 +86,82 @@ function browserLocks(win: Window): LockFacility | null {
         value = await step();
       });
       return acquired ? { acquired: true as const, value: value as T } : { acquired: false as const };
+    },
+  };
+}
+
+const SHARED_DB_NAME = 'lumo_mobile_shared_v1';
+const SHARED_STORE = 'records';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('indexedDB request failed'));
+  });
+}
+
+// IndexedDB commits in the browser's storage service before `complete` fires, so a window
+// that reads after another one's write has completed reads that write; localStorage does not
+// promise that across renderer processes.
+function browserSharedRecords(win: Window): SharedRecordsFacility | null {
+  let factory: IDBFactory | undefined;
+  try {
+    factory = win.indexedDB;
+  } catch {
+    return null;
+  }
+  if (!factory) return null;
+  const idb = factory;
+  let opening: Promise<IDBDatabase | null> | null = null;
+  const open = (): Promise<IDBDatabase | null> => {
+    opening ??= new Promise<IDBDatabase | null>((resolve) => {
+      try {
+        const request = idb.open(SHARED_DB_NAME, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(SHARED_STORE)) request.result.createObjectStore(SHARED_STORE);
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          // another window upgrading later must not wait for this one
+          db.onversionchange = () => {
+            db.close();
+            opening = null;
+          };
+          resolve(db);
+        };
+        request.onerror = () => resolve(null);
+        request.onblocked = () => resolve(null);
+      } catch {
+        resolve(null);
+      }
+    });
+    return opening;
+  };
+  return {
+    async read(key) {
+      try {
+        const db = await open();
+        if (!db) return null;
+        const value = await requestResult(db.transaction(SHARED_STORE, 'readonly').objectStore(SHARED_STORE).get(key));
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    async write(key, value) {
+      try {
+        const db = await open();
+        if (!db) return;
+        const tx = db.transaction(SHARED_STORE, 'readwrite', { durability: 'strict' });
+        tx.objectStore(SHARED_STORE).put(value, key);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('indexedDB write failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('indexedDB write aborted'));
+        });
+      } catch {
+        // nothing shared: windows fall back to what their device store shows
+      }
     },
   };
 }
@@ -204,6 +285,46 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
   };
 }
 
+// Only blob addresses of this page's own origin: nothing else is a local file here.
+function browserFileRead(win: Window & typeof globalThis): FileReadFacility {
+  const blobOf = async (path: string): Promise<Blob> => {
+    if (!path.startsWith(`blob:${win.location.origin}/`)) throw new Error('readFile:fail not a local file');
+    return (await win.fetch(path)).blob();
+  };
+  return {
+    size: async (path) => (await blobOf(path)).size,
+    read(path) {
+      let reader: FileReader | null = null;
+      let cancelled = false;
+      const result = blobOf(path).then(
+        (blob) =>
+          new Promise<string>((resolve, reject) => {
+            if (cancelled) {
+              reject(new Error('readFile:fail abort'));
+              return;
+            }
+            reader = new win.FileReader();
+            reader.onload = () => (typeof reader?.result === 'string' ? resolve(reader.result) : reject(new Error('readFile:fail')));
+            reader.onerror = () => reject(new Error('readFile:fail'));
+            reader.onabort = () => reject(new Error('readFile:fail abort'));
+            reader.readAsDataURL(blob);
+          }),
+      );
+      return {
+        result,
+        cancel: () => {
+          cancelled = true;
+          try {
+            reader?.abort();
+          } catch {
+            // already over
+          }
+        },
+      };
+    },
+  };
+}
+
 function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   return {
     start(req) {
@@ -238,7 +359,122 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   };
 }
 
+function browserAudio(win: Window & typeof globalThis): AudioFacility {
+  return {
+    createPlayer(src, listener) {
+      const el = new win.Audio();
+      el.preload = 'auto';
+      let live = true;
+      const tell = (event: AudioPlayerEvent) => {
+        if (live) listener(event);
+      };
+      const time = () => tell({ type: 'timeupdate', duration: el.duration, currentTime: el.currentTime });
+      const handlers: Array<[string, () => void]> = [
+        ['play', () => tell({ type: 'play' })],
+        ['pause', () => tell({ type: 'pause' })],
+        ['ended', () => tell({ type: 'ended' })],
+        ['error', () => tell({ type: 'error' })],
+        ['timeupdate', time],
+        ['durationchange', time],
+      ];
+      for (const [name, fn] of handlers) el.addEventListener(name, fn);
+      el.src = src;
+      return {
+        play() {
+          if (!live) return;
+          el.play().catch(() => tell({ type: 'error' }));
+        },
+        pause() {
+          if (live) el.pause();
+        },
+        destroy() {
+          if (!live) return;
+          live = false;
+          for (const [name, fn] of handlers) el.removeEventListener(name, fn);
+          try {
+            el.pause();
+            el.removeAttribute('src');
+            el.load();
+          } catch {
+            // already released
+          }
+        },
+      };
+    },
+  };
+}
+
 const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+interface DetectedCode {
+  rawValue: string;
+}
+type BarcodeDetectorClass = new (options: { formats: string[] }) => { detect(source: HTMLVideoElement): Promise<DetectedCode[]> };
+
+/** A camera view over the page that reads the first QR code it sees; null without a detector or camera. */
+function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | null {
+  const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  const media = win.navigator.mediaDevices as MediaDevices | undefined;
+  if (typeof Detector !== 'function' || !media || typeof media.getUserMedia !== 'function') return null;
+  return {
+    scan: () =>
+      new Promise<unknown>((resolve, reject) => {
+        const doc = win.document;
+        let done = false;
+        let stream: MediaStream | null = null;
+        let timer: number | undefined;
+        const box = doc.createElement('div');
+        box.className = 'lm-qr-scanner';
+        box.setAttribute('role', 'dialog');
+        box.setAttribute('aria-modal', 'true');
+        box.setAttribute('aria-label', '扫码');
+        const video = doc.createElement('video');
+        video.muted = true;
+        video.setAttribute('playsinline', '');
+        const cancel = doc.createElement('button');
+        cancel.type = 'button';
+        cancel.className = 'lm-qr-scanner__cancel';
+        cancel.textContent = '取消';
+        box.append(video, cancel);
+        const finish = (settle: () => void): void => {
+          if (done) return;
+          done = true;
+          win.clearInterval(timer);
+          stream?.getTracks().forEach((t) => t.stop());
+          box.remove();
+          settle();
+        };
+        cancel.addEventListener('click', () => finish(() => reject(new Error('scanCode:fail cancel'))));
+        doc.body.append(box);
+        cancel.focus();
+        media
+          .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+          .then(async (s) => {
+            if (done) {
+              s.getTracks().forEach((t) => t.stop());
+              return;
+            }
+            stream = s;
+            video.srcObject = s;
+            await video.play();
+            const detector = new Detector({ formats: ['qr_code'] });
+            let busy = false;
+            timer = win.setInterval(() => {
+              if (busy || done) return;
+              busy = true;
+              detector.detect(video).then(
+                (codes) => {
+                  busy = false;
+                  if (codes.length > 0) finish(() => resolve(codes[0].rawValue));
+                },
+                () => finish(() => reject(new Error('scanCode:fail detector'))),
+              );
+            }, 250);
+          })
+          .catch((err: unknown) => finish(() => reject(new Error(`scanCode:fail ${err instanceof Error ? err.name : 'camera'}`))));
+      }),
+  };
+}
 
 function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
   // Blob addresses of picked files, so that the upload sends the file itself with its name.
@@ -512,14 +748,18 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     sessionStorage: browserSessionStore(win),
     locks: browserLocks(win),
     storageEvents: browserStorageEvents(win),
+    sharedRecords: browserSharedRecords(win),
     http: browserHttp(win),
     download: browserDownload(win),
+    audio: browserAudio(win),
     imagePicker: images.picker,
+    qrScanner: browserQrScanner(win),
     upload: images.upload,
     nativeDownloader: null,
     nativeRequest: null,
     rangeProbe: browserRangeProbe(win),
     documents: null,
+    fileRead: browserFileRead(win),
     network: browserNetwork(win),
     random: {
       secureBytes(count) {

@@ -97,6 +97,18 @@ export const platformContractCases: ContractCase[] = [
     },
   },
   {
+    name: 'a shared record written in one tab is read by the other as soon as the write has ended',
+    async run({ a, b }) {
+      check(a.sharedRecords && b.sharedRecords, 'shared records exist');
+      const key = `contract:shared:${Math.random()}`;
+      check((await b.sharedRecords.read(key)) === null, 'an unwritten record reads null');
+      await a.sharedRecords.write(key, 'ready:7');
+      check((await b.sharedRecords.read(key)) === 'ready:7', 'the other tab reads the write');
+      await b.sharedRecords.write(key, 'ready:8');
+      check((await a.sharedRecords.read(key)) === 'ready:8', 'and the first tab the other one');
+    },
+  },
+  {
     name: 'HTTP resolves a 404 with status, body and headers',
     async run({ a }) {
       const res = await a.http.request({ url: '/api/v2/demo/contract/missing' });

@@ -8,6 +8,8 @@ import {
   emptySettings,
   type AppSettings,
   type DocumentEntry,
+  type FileReadFacility,
+  type AudioPlayerEvent,
   type DownloadRequest,
   type HttpRequest,
   type HttpResponse,
@@ -267,7 +269,47 @@ interface KvFault {
 
 // ---------------------------------------------------------------- world
 
+/** A scripted audio player: tests read its calls and fire its events. */
+export class MemoryAudioPlayer {
+  readonly calls: Array<'play' | 'pause' | 'destroy'> = [];
+  destroyed = false;
+  playing = false;
+  constructor(
+    readonly src: string,
+    private readonly listener: (event: AudioPlayerEvent) => void,
+    /** Whether `play` starts at once (fires "play"); false leaves it to the test. */
+    private readonly autoStart: boolean,
+  ) {}
+
+  play(): void {
+    this.calls.push('play');
+    if (this.autoStart) this.fire({ type: 'play' });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    if (this.playing) this.fire({ type: 'pause' });
+  }
+
+  destroy(): void {
+    this.calls.push('destroy');
+    this.destroyed = true;
+  }
+
+  /** Tells the owner an event, as the platform would; nothing after `destroy`. */
+  fire(event: AudioPlayerEvent): void {
+    if (this.destroyed) return;
+    if (event.type === 'play') this.playing = true;
+    if (event.type === 'pause' || event.type === 'ended' || event.type === 'error') this.playing = false;
+    this.listener(event);
+  }
+}
+
 export class MemoryWorld {
+  /** Every audio player made, in order. */
+  readonly audioPlayers: MemoryAudioPlayer[] = [];
+  /** Whether a player's `play` fires "play" at once. */
+  audioAutoStart = true;
   readonly clock = new FakeClock();
   readonly kvData = new Map<string, unknown>();
   readonly locks = new MemoryLockManager();
@@ -285,6 +327,8 @@ export class MemoryWorld {
   /** Native downloads (phone build), with the progress reports made. */
   readonly nativeDownloads: Array<NativeDownloadRequest & { runtime: string; aborted: boolean; progress: Array<[number, number]> }> = [];
   readonly documentFaults = new Map<string, Error>();
+  /** Paths read whole through the file reader. */
+  readonly fileReads: string[] = [];
   /** Documents calls (keys as for faults, e.g. "remove:_doc/a.pdf") that wait for the promise first. */
   readonly documentHolds = new Map<string, Promise<unknown>>();
   readonly runtimes: MemoryRuntime[] = [];
@@ -293,6 +337,9 @@ export class MemoryWorld {
   /** What the next image pick gives: picked images, or an error the picker fails with. */
   imagePicks: Array<PickedImages | Error> = [];
   readonly imagePickerCalls: string[] = [];
+  /** What the next QR scans give: a scanned value, or an error the scanner fails with (none left: cancelled). */
+  qrScans: Array<unknown> = [];
+  readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
@@ -304,6 +351,67 @@ export class MemoryWorld {
   private kvFaults: KvFault[] = [];
   private tempCounter = 0;
   private storageListeners = new Map<MemoryRuntime, Set<StorageChangeListener>>();
+  /** The shared records every runtime reads alike (IndexedDB of the web build). */
+  readonly sharedRecords = new Map<string, string>();
+  /** While set, each runtime reads its own copy of the device store, which others' writes reach only on `deliverStorage`. */
+  private storageViews: Map<MemoryRuntime, Map<string, unknown>> | null = null;
+  private undelivered: Array<{ to: MemoryRuntime; key: string; present: boolean; value: unknown }> = [];
+
+  /**
+   * From now on a write reaches the other runtimes' copies of the device store (and their
+   * storage events fire) only when `deliverStorage` is called: what a browser does across
+   * renderer processes, where a lock can be granted before the writes arrive.
+   */
+  holdStorageDelivery(): void {
+    if (this.storageViews) return;
+    this.storageViews = new Map(this.runtimes.map((r) => [r, new Map(this.kvData)]));
+  }
+
+  /** Delivers the first `count` held writes (all by default), each with its storage event. */
+  deliverStorage(count = Infinity): void {
+    while (count > 0 && this.undelivered.length > 0) {
+      count -= 1;
+      const change = this.undelivered.shift()!;
+      const view = this.storageViews?.get(change.to);
+      if (view) {
+        if (change.present) view.set(change.key, change.value);
+        else view.delete(change.key);
+      }
+      for (const listener of [...(this.storageListeners.get(change.to) ?? [])]) listener(change.key);
+    }
+  }
+
+  /** How many writes wait for delivery. */
+  undeliveredStorage(): number {
+    return this.undelivered.length;
+  }
+
+  /** The device store as `runtime` sees it. */
+  kvViewOf(runtime: MemoryRuntime): Map<string, unknown> {
+    if (!this.storageViews) return this.kvData;
+    let view = this.storageViews.get(runtime);
+    if (!view) {
+      view = new Map(this.kvData);
+      this.storageViews.set(runtime, view);
+    }
+    return view;
+  }
+
+  /** Writes `key` from `runtime`: at once for it and the world, later for the others while delivery is held. */
+  writeKv(from: MemoryRuntime, key: string, present: boolean, value: unknown): void {
+    if (present) this.kvData.set(key, value);
+    else this.kvData.delete(key);
+    if (!this.storageViews) {
+      this.emitStorage(from, key);
+      return;
+    }
+    const own = this.kvViewOf(from);
+    if (present) own.set(key, structuredClone(value));
+    else own.delete(key);
+    for (const runtime of this.runtimes) {
+      if (runtime !== from) this.undelivered.push({ to: runtime, key, present, value: structuredClone(value) });
+    }
+  }
 
   /** The next `times` calls of `op` (on `key`, or on any key when null) throw `error`. */
   failKv(op: KvOp, key: string | null, error: Error = new Error('storage failure'), times = 1): void {
@@ -366,6 +474,8 @@ export interface MemoryRuntimeOptions {
   sessionStorage?: 'present' | 'absent' | 'refusing';
   /** Web build: named locks present (default) or absent. */
   locks?: boolean;
+  /** A camera QR scanner: present (default) or absent, as in a browser without one. */
+  qrScanner?: boolean;
   address?: string;
   /** Deterministic bytes (default) or no secure source. */
   random?: 'deterministic' | 'missing';
@@ -379,6 +489,8 @@ export interface MemoryRuntimeOptions {
   animationFrame?: boolean;
   /** Phone build: the view layer's selector query present (default) or missing. */
   selectorQuery?: boolean;
+  /** The file reader present (default) or missing. */
+  fileRead?: boolean;
   /** Phone build: the native downloader present (default) or missing. */
   nativeDownloader?: boolean;
   /** The network facility present (default) or missing. */
@@ -486,30 +598,44 @@ export class MemoryRuntime {
         get: (key) => {
           const fault = world.takeKvFault('get', key);
           if (fault) throw fault;
-          const value = world.kvData.has(key) ? structuredClone(world.kvData.get(key)) : undefined;
+          const data = world.kvViewOf(this);
+          const value = data.has(key) ? structuredClone(data.get(key)) : undefined;
           return world.kvTamper ? world.kvTamper(key, value) : value;
         },
         set: (key, value) => {
           const fault = world.takeKvFault('set', key);
           if (fault) throw fault;
-          world.kvData.set(key, structuredClone(value));
-          world.emitStorage(this, key);
+          world.writeKv(this, key, true, structuredClone(value));
         },
         remove: (key) => {
           const fault = world.takeKvFault('remove', key);
           if (fault) throw fault;
-          world.kvData.delete(key);
-          world.emitStorage(this, key);
+          world.writeKv(this, key, false, undefined);
         },
       },
       sessionStorage: isWeb && sessionMode !== 'absent' ? this.makeSessionStore(sessionMode === 'refusing') : null,
       locks: isWeb && options.locks !== false ? this.makeLocks() : null,
       storageEvents: isWeb ? { subscribe: (listener) => world.subscribeStorage(this, listener) } : null,
+      sharedRecords: isWeb
+        ? {
+            read: async (key) => world.sharedRecords.get(key) ?? null,
+            write: async (key, value) => {
+              world.sharedRecords.set(key, value);
+            },
+          }
+        : null,
       http: { request: (req) => this.sendHttp(req) },
       download: {
         start: (req) => this.startDownload(req),
         discard: (path) => {
           world.discarded.push(path);
+        },
+      },
+      audio: {
+        createPlayer: (src, listener) => {
+          const player = new MemoryAudioPlayer(src, listener, world.audioAutoStart);
+          world.audioPlayers.push(player);
+          return player;
         },
       },
       imagePicker: {
@@ -522,6 +648,16 @@ export class MemoryRuntime {
           world.releasedImages.push(path);
         },
       },
+      qrScanner:
+        options.qrScanner === false
+          ? null
+          : {
+              scan: () => {
+                world.qrScanCalls.push(this.name);
+                const next = world.qrScans.length > 0 ? world.qrScans.shift() : new Error('scanCode:fail cancel');
+                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+              },
+            },
       upload: {
         upload: async (req) => {
           world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });
@@ -534,6 +670,7 @@ export class MemoryRuntime {
       nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
       rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
       documents: isWeb ? null : this.makeDocuments(),
+      fileRead: options.fileRead === false ? null : this.makeFileRead(),
       network:
         options.network === false
           ? null
@@ -971,6 +1108,42 @@ export class MemoryRuntime {
         record.aborted = true;
         over = true;
         clock.clear(timer);
+      },
+    };
+  }
+
+  /** Reads the world's documents (web: the blob addresses of its downloads); faults and holds use "size:" and "dataurl:" keys. */
+  private makeFileRead(): FileReadFacility {
+    const world = this.world;
+    const fault = async (key: string) => {
+      const hold = world.documentHolds.get(key);
+      if (hold) await hold;
+      const err = world.documentFaults.get(key);
+      if (err) throw err;
+    };
+    const content = (path: string): string => {
+      const text = world.documents.get(path);
+      if (text === undefined) throw new Error('readFile:fail file not found');
+      return text;
+    };
+    return {
+      size: async (path) => {
+        await fault(`size:${path}`);
+        return world.documentSizes.get(path) ?? Buffer.byteLength(content(path), 'utf8');
+      },
+      read: (path) => {
+        let cancel!: (err: Error) => void;
+        const cancelled = new Promise<never>((_, reject) => {
+          cancel = reject;
+        });
+        const read = (async () => {
+          await fault(`dataurl:${path}`);
+          const text = content(path);
+          const type = text.startsWith('%PDF') ? 'application/pdf' : 'application/octet-stream';
+          return `data:${type};base64,${Buffer.from(text, 'utf8').toString('base64')}`;
+        })();
+        world.fileReads.push(path);
+        return { result: Promise.race([read, cancelled]), cancel: () => cancel(new Error('readFile:fail abort')) };
       },
     };
   }

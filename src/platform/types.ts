@@ -115,6 +115,16 @@ export interface StorageEventsFacility {
   subscribe(listener: StorageChangeListener): () => void;
 }
 
+/**
+ * A few small texts that every window of the origin reads alike the moment they are written
+ * (the device store of the web build may reach another window later than a lock does).
+ * A store that cannot be opened reads null and writes nothing.
+ */
+export interface SharedRecordsFacility {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
 export interface HttpRequest {
   url: string;
   method?: string;
@@ -164,6 +174,23 @@ export interface DownloadFacility {
   discard(tempFilePath: string): void;
 }
 
+export type AudioPlayerEvent =
+  | { type: 'play' | 'pause' | 'ended' | 'error' }
+  | { type: 'timeupdate'; duration: number; currentTime: number };
+
+/** One sound clip player over a local file reference. */
+export interface AudioPlayer {
+  play(): void;
+  pause(): void;
+  /** Stops and releases the player; no event follows. Never throws. */
+  destroy(): void;
+}
+
+export interface AudioFacility {
+  /** A player of the local file (web: a blob address); events go to the listener until `destroy`. */
+  createPlayer(src: string, listener: (event: AudioPlayerEvent) => void): AudioPlayer;
+}
+
 /** One file the image picker handed over. */
 export interface PickedFile {
   /** A temporary path (web: a blob address) that the upload facility reads. */
@@ -189,6 +216,15 @@ export interface ImagePickerFacility {
   chooseImage(): Promise<PickedImages>;
   /** Drops a picked file's temporary path. Never throws. */
   release(path: string): void;
+}
+
+/** The camera QR-code scanner: camera only (no album), QR codes only. */
+export interface QrScannerFacility {
+  /**
+   * Opens the scanner and resolves with what it read (a text for a QR code). Rejects with a message that contains
+   * "cancel" when the user closed it, with another message when the camera cannot be opened.
+   */
+  scan(): Promise<unknown>;
 }
 
 export interface UploadRequest {
@@ -295,6 +331,22 @@ export interface DocumentsFacility {
   list(path: string): Promise<DocumentEntry[]>;
   readBase64(path: string): Promise<string>;
   remove(path: string): Promise<void>;
+}
+
+export interface FileReadTask {
+  /** The whole file as a data address ("data:<type>;base64,…"); rejects on failure or cancel. */
+  readonly result: Promise<string>;
+  cancel(): void;
+}
+
+/**
+ * Reads downloaded files: the phone's documents directory, or in the web build the
+ * blob addresses its own downloads made.
+ */
+export interface FileReadFacility {
+  /** The file's size in bytes; rejects when it cannot be found. */
+  size(path: string): Promise<number>;
+  read(path: string): FileReadTask;
 }
 
 /** A change of the device's network: whether it is connected, and its type when known. */
@@ -505,14 +557,19 @@ export interface Platform {
   readonly sessionStorage: SessionStore | null;
   readonly locks: LockFacility | null;
   readonly storageEvents: StorageEventsFacility | null;
+  readonly sharedRecords: SharedRecordsFacility | null;
   readonly http: HttpFacility;
   readonly download: DownloadFacility;
+  readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
+  /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
+  readonly qrScanner: QrScannerFacility | null;
   readonly upload: UploadFacility;
   readonly nativeDownloader: NativeDownloaderFacility | null;
   readonly nativeRequest: NativeRequestFacility | null;
   readonly rangeProbe: RangeProbeFacility | null;
   readonly documents: DocumentsFacility | null;
+  readonly fileRead: FileReadFacility | null;
   readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;

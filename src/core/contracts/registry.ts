@@ -327,11 +327,11 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     availability: 'available',
     nativeFallback: '保存失败时保留笔记内容',
     operations: [
-      op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'learning-record:record:read'),
+      op('courseList', '课程选择列表', 'GET', '/api/v2/user/courses/internal', 'course:catalog:read'),
       op('list', '课程笔记列表', 'GET', '/api/v2/user/courses/{courseId}/notes', 'learning-record:record:read'),
-      op('create', '新增笔记', 'POST', '/api/v2/user/courses/{courseId}/notes', 'learning-record:record:read', { requiredHeaders: ['Idempotency-Key'] }),
-      op('update', '编辑笔记', 'PUT', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:read'),
-      op('delete', '删除笔记', 'DELETE', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:read'),
+      op('create', '新增笔记', 'POST', '/api/v2/user/courses/{courseId}/notes', 'learning-record:record:write', { requiredHeaders: ['Idempotency-Key'] }),
+      op('update', '编辑笔记', 'PUT', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:write'),
+      op('delete', '删除笔记', 'DELETE', '/api/v2/user/courses/{courseId}/notes/{noteId}', 'learning-record:record:write'),
     ],
   }),
   contract({

@@ -2,7 +2,7 @@
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { dispatchGatewayRequest, requestSnapshot, type GatewayRequestOptions } from './dispatch';
 import { GatewayError } from './errors';
-import { refreshAccessToken } from './refresh';
+import { endUnrenewableSession, refreshAccessToken } from './refresh';
 import {
   assertContextUnchanged,
   assertSessionCurrentOrRefreshed,
@@ -44,6 +44,7 @@ export async function gatewayRequest<T = unknown>(path: string, options: Gateway
     if (token) {
       return gatewayRequest<T>(path, { ...repeat, expectedSession: state.trustedSession ?? storedSessionSnapshot() });
     }
+    if (snapshot) await endUnrenewableSession(snapshot);
   }
 
   if (options.requireNoStore === true && raw.statusCode >= 200 && raw.statusCode <= 299 && !hasNoStoreHeader(raw.headers)) {

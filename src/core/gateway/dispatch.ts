@@ -2,7 +2,8 @@
 // hook, run without pausing and (with a session) inside the session lock.
 import { platform } from '@/platform';
 import { withSessionLock } from '@/core/session/session-lock';
-import { storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import { isSendableToken, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import { SESSION_EXPIRED_NOTICE } from '@/core/session/login-notice';
 import { GatewayError } from './errors';
 import {
   adoptRefreshedSession,
@@ -56,6 +57,8 @@ function requestHeaders(path: string, token: string, given: Record<string, strin
     headers[name] = value;
   }
   if (token !== '') {
+    // Never handed to the browser, which would throw or send it mangled.
+    if (!isSendableToken(token)) throw new GatewayError(SESSION_EXPIRED_NOTICE, 401);
     // The bearer token is never the caller's to replace.
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
     headers.Authorization = `Bearer ${token}`;

@@ -3,6 +3,7 @@ import type { HttpResponse } from '@/platform';
 import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '@/platform/memory';
 import { writeStoredEntry } from '@/core/session/entry-context';
 import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
+import { SESSION_EXPIRED_NOTICE, takeLoginNotice } from '@/core/session/login-notice';
 import {
   readStoredSession,
   SESSION_REVISION_KEY,
@@ -144,10 +145,15 @@ describe('a failed refresh', () => {
   });
 
   it.each([
-    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' })],
-    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' })],
-    ['a transport failure', () => 'timeout' as const],
-  ])('%s counts as a failure', async (_name, answer) => {
+    ['a refusal', () => jsonResponse(401, { code: 'AUTH_REFRESH_TOKEN_INVALID', message: '' }), SESSION_EXPIRED_NOTICE],
+    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
+    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' }), SESSION_EXPIRED_NOTICE],
+    ['an access token the browser cannot send', () => okEnvelope({ accessToken: '令牌', refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
+    ['a refresh token the browser cannot send', () => okEnvelope({ accessToken: 'at-2', refreshToken: 'r\u0000t' }), SESSION_EXPIRED_NOTICE],
+    // the pair may still be good: the login page does not claim it expired
+    ['a transport failure', () => 'timeout' as const, null],
+    ['a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), null],
+  ])('%s counts as a failure', async (_name, answer, notice) => {
     const { world, relaunches } = setUp();
     signIn();
     world.httpHandler = answer;
@@ -156,6 +162,58 @@ describe('a failed refresh', () => {
     expect(await out).toBeNull();
     expect(readStoredSession().accessToken).toBe('');
     expect(relaunches).toEqual(['/pages/login/index']);
+    expect(takeLoginNotice()).toBe(notice);
+    expect(takeLoginNotice()).toBeNull();
+  });
+
+  it('a 401 on a session without a refresh token ends it with the notice, and the dead token is not sent again', async () => {
+    const { world, runtime, relaunches } = setUp();
+    runtime.setAddress('http://localhost/#/pages/capabilities/pr-mob-019/index?tenant=acme');
+    signIn('at-1', '');
+    setTrustedSession(storedSessionSnapshot());
+    const entry = { tenantKey: 'acme', enterpriseCode: '', accountEnterpriseCode: '', accountSuffixCode: '', present: true, valid: true };
+    writeStoredEntry(entry, 'ready:1');
+    const calls = hookLog();
+    world.httpHandler = () => unauthorized();
+    const failed = await gatewayRequest('/api/v2/id/authorization/context').catch((e: unknown) => e);
+    expect(failed).toMatchObject({ name: 'GatewayError', statusCode: 401, message: '登录状态已失效，请重新登录' });
+    expect(world.requests.map((r) => r.url)).toEqual(['/api/v2/id/authorization/context']);
+    expect(readStoredSession()).toEqual({ accessToken: '', refreshToken: '', user: null, revision: 'ready:2' });
+    expect(trustedSession()).toBeNull();
+    expect(calls).toEqual([['at-1', null]]);
+    expect(relaunches).toEqual(['/pages/login/index?tenant=acme']);
+    expect(takeLoginNotice()).toBe(SESSION_EXPIRED_NOTICE);
+    // signed out now: a later read sends no token at all
+    await gatewayRequest('/api/v2/id/authorization/context').catch(() => null);
+    expect(world.requests.map(bearer)).toEqual(['Bearer at-1', null]);
+  });
+
+  it('a bearer token the browser cannot send is refused before anything leaves', async () => {
+    const { world } = setUp();
+    signIn();
+    const onDispatch = vi.fn();
+    const mangled = { ...storedSessionSnapshot(), accessToken: 'at\r\nX-Other: 1' };
+    await expect(gatewayRequest('/api/v2/a', { expectedSession: mangled, onDispatch })).rejects.toMatchObject({
+      name: 'GatewayError',
+      statusCode: 401,
+      message: SESSION_EXPIRED_NOTICE,
+    });
+    expect([world.requests, onDispatch.mock.calls]).toEqual([[], []]);
+  });
+
+  it('a 401 with no refresh token leaves a session another tab has replaced meanwhile alone', async () => {
+    const { world, relaunches } = setUp();
+    signIn('at-1', '');
+    const mine = storedSessionSnapshot();
+    setTrustedSession(mine);
+    world.httpHandler = () => {
+      signIn('at-9', 'rt-9', { ...USER, id: '43' });
+      return unauthorized();
+    };
+    await gatewayRequest('/api/v2/a', { expectedSession: mine }).catch(() => null);
+    expect(readStoredSession().accessToken).toBe('at-9');
+    expect(relaunches).toEqual([]);
+    expect(takeLoginNotice()).toBeNull();
   });
 
   it('takes access_token, and keeps the stored refresh token when the answer has none', async () => {
@@ -323,6 +381,48 @@ describe('two tabs', () => {
     expect(replacedInB).toEqual([['at-1', 'at-2']]);
     // the answer sent with the replaced pair still counts in the tab that adopted it
     expect(b.gateway.isSessionCurrentOrRefreshed({ ...b.session.storedSessionSnapshot(), accessToken: 'at-1', refreshToken: 'rt-1', revision: 'ready:1' })).toBe(true);
+  });
+
+  it("a tab granted the lock before the other tab's refresh reached its device store waits for it and sends nothing", async () => {
+    const world = new MemoryWorld();
+    const a = await loadTab(world);
+    const b = await loadTab(world);
+    a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
+    a.gateway.setTrustedSession(a.session.storedSessionSnapshot());
+    b.gateway.setTrustedSession(b.session.storedSessionSnapshot());
+    world.httpHandler = (req) => (isRefresh(req) ? tokenAnswer(2) : bearer(req) === 'Bearer at-2' ? okEnvelope('ok') : unauthorized());
+    // the browser grants the lock before tab-1's writes reach tab-2's copy of the store
+    world.holdStorageDelivery();
+    expect(await a.gateway.refreshAccessToken()).toBe('at-2');
+    expect(b.session.readStoredSession().revision).toBe('ready:1');
+    const fromB = b.gateway.gatewayRequest('/api/v2/b');
+    await flushMicrotasks();
+    // tab-2 holds the lock and waits for the revision tab-1 handed over, sending nothing
+    expect(world.requests.filter((r) => r.runtime === 'tab-2')).toEqual([]);
+    world.deliverStorage(2); // pending:2 and the new access token: still half a write
+    await flushMicrotasks();
+    expect(world.requests.filter((r) => r.runtime === 'tab-2')).toEqual([]);
+    world.deliverStorage();
+    expect(await fromB).toBe('ok');
+    expect(world.requests.filter(isRefresh).map((r) => r.runtime)).toEqual(['tab-1']);
+    expect(world.requests.filter((r) => r.runtime === 'tab-2').map(bearer)).toEqual(['Bearer at-2']);
+  });
+
+  it('a hand-over whose writes never arrive is outwaited once; the next holder trusts its own store', async () => {
+    const world = new MemoryWorld();
+    const a = await loadTab(world);
+    await a.session.withSessionLock(() => a.session.writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER }));
+    // the store was emptied behind the lock's back (site data cleared): the handed revision is gone
+    world.kvData.clear();
+    let ran = 0;
+    const first = a.session.withSessionLock(() => (ran += 1));
+    await flushMicrotasks();
+    expect(ran).toBe(0);
+    world.clock.advance(a.session.HANDOVER_WAIT_MS);
+    await first;
+    expect(ran).toBe(1);
+    await a.session.withSessionLock(() => (ran += 1));
+    expect(ran).toBe(2);
   });
 
   it('ten rotations from two tabs in turn never send a refresh token twice', async () => {

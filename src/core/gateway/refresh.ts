@@ -4,6 +4,8 @@ import { withSessionLock } from '@/core/session/session-lock';
 import { loginUrlForEntry } from '@/core/session/entry-context';
 import {
   clearStoredSession,
+  holdsUnsendableToken,
+  isSendableToken,
   readStoredSession,
   storedSessionSnapshot,
   writeStoredSession,
@@ -67,10 +69,11 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
         const data = unwrapGatewayResponse(raw);
         const record = isRecord(data) ? data : {};
         token = nonBlankText(record.accessToken) || nonBlankText(record.access_token);
-        if (token === '') throw new GatewayError('刷新登录态失败', 401);
         nextRefreshToken = nonBlankText(record.refreshToken);
-      } catch {
-        endRefusedSession(current, stillFresh);
+        // A pair the browser could never send renews nothing.
+        if (token === '' || !isSendableToken(token) || !isSendableToken(nextRefreshToken)) throw new GatewayError('刷新登录态失败', 401);
+      } catch (err) {
+        endRefusedSession(current, stillFresh, isRefusal(err));
         return null;
       }
       if (!stillFresh() || !isSessionSnapshotCurrent(current)) return null;
@@ -95,15 +98,51 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
   }
 }
 
+/** The gateway answered and would not renew the pair (not a lost answer or a failing server). */
+function isRefusal(err: unknown): boolean {
+  return err instanceof GatewayError && err.statusCode !== 0 && err.statusCode < 500;
+}
+
 /** Inside the session lock: a refused refresh ends the session it belonged to. */
-function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean): void {
+function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean, refused: boolean): void {
   if (!stillFresh() || !isSessionSnapshotCurrent(current)) return;
   // Computed first, so that the login page keeps the entry of the revision signed in.
   const url = loginUrlForEntry(current.revision);
   ignoreFailure(() => clearStoredSession());
   dropTrustedSession();
   ignoreFailure(() => notifySessionReplaced(current, null));
-  relaunchToLogin(url);
+  relaunchToLogin(url, refused ? 'session-expired' : undefined);
+}
+
+/**
+ * A token the gateway refused, on a session that holds no refresh token: nothing can renew
+ * it, so the session ends here instead of every later read sending the dead token again.
+ */
+export async function endUnrenewableSession(refused: SessionSnapshot): Promise<void> {
+  if (refused.accessToken === '' || refused.refreshToken !== '' || state.refreshInFlight) return;
+  const generation = state.refreshGeneration;
+  try {
+    await withSessionLock(() => endRefusedSession(refused, () => state.refreshGeneration === generation, true));
+  } catch {
+    // a lock that cannot be had: the 401 still reaches the caller
+  }
+}
+
+/**
+ * Inside the session lock: a stored session whose token the browser cannot send is ended
+ * instead of being sent or left behind; the login page keeps the entry and says why.
+ * Answers whether it ended one.
+ */
+export function endUnsendableStoredSession(): boolean {
+  if (!holdsUnsendableToken()) return false;
+  const url = loginUrlForEntry();
+  // What this window holds in memory goes too.
+  const before = state.trustedSession ?? storedSessionSnapshot();
+  ignoreFailure(() => clearStoredSession());
+  dropTrustedSession();
+  ignoreFailure(() => notifySessionReplaced(before, null));
+  relaunchToLogin(url, 'session-expired');
+  return true;
 }
 
 function ignoreFailure(step: () => void): void {

@@ -2,6 +2,7 @@
 // tests every request runs before and after it is sent.
 import { relaunchApp } from '@/core/navigation-port';
 import { loginUrlForEntry } from '@/core/session/entry-context';
+import { leaveLoginNotice, type LoginNotice } from '@/core/session/login-notice';
 import { isRefreshOf, sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewaySessionChangedError } from './errors';
 
@@ -164,10 +165,11 @@ export function notifySessionReplaced(previous: SessionSnapshot, next: SessionSn
 
 // ---- relaunch to the login page
 
-/** Opens the login page once until the next sign-in or refresh resets it. */
-export function relaunchToLogin(url?: string): void {
+/** Opens the login page once until the next sign-in or refresh resets it, with the notice it is to show. */
+export function relaunchToLogin(url?: string, notice?: LoginNotice): void {
   if (state.relaunched) return;
   state.relaunched = true;
+  if (notice) leaveLoginNotice(notice);
   relaunchApp(url ?? loginUrlForEntry());
 }
 

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { writeStoredSession } from '@/core/session/stored-session';
+import { takeLoginNotice } from '@/core/session/login-notice';
 import { resetGatewayClientForTests } from './state';
 
 export const USER = { id: '42', companyId: '7', fullName: '张三', loginName: 'zhangsan' };
@@ -11,6 +12,7 @@ export function setUp(options: MemoryRuntimeOptions = {}) {
   const memory = createMemoryPlatform(options);
   installPlatform(memory.platform);
   resetGatewayClientForTests();
+  takeLoginNotice(); // none left over from another test
   const relaunches: string[] = [];
   setRelaunchHandler((url) => {
     relaunches.push(url);

@@ -2,8 +2,10 @@
 // the authorization context is loaded and the capability is allowed.
 import { canAccessCapability, isOwnSubjectCapability } from '@/core/capabilities';
 import { relaunchApp } from '@/core/navigation-port';
+import { endUnsendableStoredSession } from '@/core/gateway';
 import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { withSessionLock } from '@/core/session/session-lock';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
@@ -26,7 +28,12 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
     const fresh = readEntryContext();
     return entryGuardKey(fresh) === key && isEntryBound(fresh, storedRevision());
   };
-  if (!isEntryBound(entry, storedRevision())) {
+  // Under the lock: another tab's write that is still on its way to this tab's store would
+  // otherwise read as an entry of another session.
+  // A stored token that cannot be sent ends its session there (with its own relaunch).
+  const bound = await withSessionLock(() => (endUnsendableStoredSession() ? null : isEntryBound(entry, storedRevision())));
+  if (bound === null) return false;
+  if (!bound) {
     if (onSamePage()) relaunchApp(loginUrlForEntry());
     return false;
   }

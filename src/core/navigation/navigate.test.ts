@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '@/platform/memory';
 import { capabilityRegistry, extraCapabilities, takeCourseEntryHandoff } from '@/core/capabilities';
 import { useSessionStore } from '@/core/session/store';
+import { takeLoginNotice } from '@/core/session/login-notice';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce, resetRouteGuardsForTests } from './guard';
@@ -100,6 +101,24 @@ describe('the route guard', () => {
     expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(false);
     expect(script.relaunched).toHaveLength(1);
     expect(script.relaunched[0]).toMatch(/^\/pages\/login\/index/);
+  });
+
+  it.each([
+    ['a control character', 'a\u0001b'],
+    ['non-ASCII text', '令牌'],
+    ['an oversize token', 'x'.repeat(9000)],
+  ])('ends a stored session whose token has %s: nothing sent, keys cleared, the login page of the entry says why', async (_name, token) => {
+    await start({ address: 'http://localhost/#/pages/home/index?tenant=acme' });
+    script.world.kvData.set('lumo_mobile_token', token);
+    const sentBefore = script.world.requests.length;
+    resetRouteGuardsForTests();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(false);
+    expect(script.world.requests.length).toBe(sentBefore);
+    expect(['lumo_mobile_token', 'lumo_mobile_refresh_token', 'lumo_mobile_user'].map((k) => script.world.kvData.has(k))).toEqual([false, false, false]);
+    expect(script.world.kvData.get('lumo_mobile_session_revision')).toBe('ready:2');
+    expect(script.relaunched).toEqual(['/pages/login/index?tenant=acme']);
+    expect(takeLoginNotice()).toBe('登录状态已失效，请重新登录');
+    expect(useSessionStore().isAuthenticated).toBe(false);
   });
 
   it('shares one run per page and key', async () => {

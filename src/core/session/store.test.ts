@@ -7,6 +7,7 @@ import { currentManagementContext, resetGatewayClientForTests } from '@/core/gat
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { AuthIntentSupersededError, canonicalJson, isAccessTokenExpired, useSessionStore } from './store';
 import { readStoredSession, writeStoredSession } from './stored-session';
+import { withSessionLock } from './session-lock';
 
 function jwt(exp: number): string {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -412,6 +413,26 @@ describe('session store sign-out', () => {
     expect(store.isAuthenticated).toBe(false);
   });
 
+  it('a session lock that cannot be had reaches the caller as a failure, not as a newer step; a retry signs out', async () => {
+    const locks = f.world.locks;
+    const request = locks.request.bind(locks);
+    let refuse = false;
+    locks.request = ((name: string, step: () => unknown) => (refuse ? Promise.reject(new Error('lock refused')) : request(name, step))) as typeof locks.request;
+    f.routes.set('POST /auth-api/auth/logout', () => {
+      refuse = true;
+      return ok(null);
+    });
+    const store = useSessionStore();
+    await expect(store.logout()).rejects.toThrow('无法更新本机登录状态。');
+    expect([store.isAuthenticated, store.loading, store.loggingOut]).toEqual([true, false, false]);
+    expect(readStoredSession().refreshToken).toBe('r1');
+    expect(f.relaunched).toEqual([]);
+    refuse = false;
+    f.routes.set('POST /auth-api/auth/logout', () => ok(null));
+    await expect(store.logout()).resolves.toBe('/pages/login/index');
+    expect(readStoredSession().accessToken).toBe('');
+  });
+
   it('never clears the session of another sign-in', async () => {
     const store = useSessionStore();
     f.routes.set('POST /auth-api/auth/logout', () => ok(null));
@@ -425,5 +446,29 @@ describe('session store sign-out', () => {
     held.resolve(ok(null));
     await expect(signingOut).rejects.toBeInstanceOf(AuthIntentSupersededError);
     expect(JSON.parse(String(f.world.kvData.get('lumo_mobile_user'))).id).toBe('2002');
+  });
+});
+
+describe('another tab refreshing the session', () => {
+  it('start-up waits for a refresh still on its way to this tab and takes it as the same session', async () => {
+    const f = setup();
+    signInRoutes(f);
+    const store = useSessionStore();
+    await store.login('zhangsan', 'secret');
+    const intent = store.getAuthIntent();
+    const other = f.world.createRuntime({ address: 'http://localhost/#/pages/home/index' });
+    f.world.holdStorageDelivery();
+    installPlatform(other.platform);
+    const refreshed = jwt(2_000_000_001);
+    await withSessionLock(() => writeStoredSession({ accessToken: refreshed, refreshToken: 'r2', user: learner }));
+    installPlatform(f.tab.platform);
+    // only "pending:2" has arrived here: half a write, which must not read as another session
+    f.world.deliverStorage(1);
+    const started = store.bootstrap();
+    await flushMicrotasks();
+    f.world.deliverStorage();
+    expect(await started).toBe(true);
+    expect([store.accessToken, store.refreshToken, store.getAuthIntent()]).toEqual([refreshed, 'r2', intent]);
+    expect(f.relaunched).toEqual([]);
   });
 });

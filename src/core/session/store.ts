@@ -360,7 +360,10 @@ export const useSessionStore = defineStore('session', () => {
   async function runBootstrap(): Promise<boolean> {
     const intent = authIntent.value;
     const epoch = sessionEpoch;
-    syncFromStorage();
+    // Under the lock, so that another tab's refresh still on its way here is not read as a new session.
+    await withSessionLock(() => {
+      if (authIntent.value === intent && sessionEpoch === epoch) syncFromStorage();
+    });
     if (authIntent.value !== intent || sessionEpoch !== epoch || !entryBound()) return false;
     if (accessToken.value && !isAccessTokenExpired(accessToken.value, platform().clock.now())) {
       return authIntent.value === intent;
@@ -631,7 +634,9 @@ export const useSessionStore = defineStore('session', () => {
         }
       });
     } catch {
+      // A lock that cannot be had cleared nothing: that is a failure, not a newer step.
       cleared = false;
+      writeError ??= { error: new Error('无法更新本机登录状态。') };
     }
     if (writeError && authIntent.value === intent) {
       // The device still holds the session: the user must see it and may try again.

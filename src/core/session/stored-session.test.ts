@@ -107,6 +107,20 @@ describe('stored session writes', () => {
     expect(world.kvData.size).toBe(0);
   });
 
+  it.each([
+    ['an access token with a control character', { accessToken: 'a\u0007b', refreshToken: 'rt' }],
+    ['an access token with non-ASCII text', { accessToken: '令牌', refreshToken: 'rt' }],
+    ['an oversize access token', { accessToken: 'x'.repeat(8193), refreshToken: 'rt' }],
+    ['a refresh token with a line break inside', { accessToken: 'at', refreshToken: 'r\nt' }],
+  ])('refuses %s before writing anything, and the session written before stays', (_name, input) => {
+    const { world } = setUp();
+    writeStoredSession({ accessToken: 'at-1', refreshToken: 'rt-1', user: USER });
+    const before = new Map(world.kvData);
+    expect(() => writeStoredSession({ ...input, user: USER })).toThrow('登录凭据无效，无法保存。');
+    expect(world.kvData).toEqual(before);
+    expect(readStoredSession()).toMatchObject({ accessToken: 'at-1', refreshToken: 'rt-1', revision: 'ready:1' });
+  });
+
   it('a differing read-back leaves the revision pending, so readers see no session until the next write', () => {
     const { world } = setUp();
     writeStoredSession({ accessToken: 'at-1', user: USER });

@@ -45,6 +45,7 @@ const WRITABLE_REVISION = /^(?:ready|pending):([1-9][0-9]*)$/;
 const TEXT_IDENTITY = '无法确认登录账号身份。';
 const TEXT_UNCONFIRMED = '无法确认本机登录状态。';
 const TEXT_NOT_UPDATED = '无法更新本机登录状态。';
+const TEXT_TOKEN = '登录凭据无效，无法保存。';
 
 
 /** A stored value as text: absent is empty; the phone store may hold non-texts. */
@@ -165,6 +166,8 @@ function setOrRemove(key: string, value: string): void {
 export function writeStoredSession(session: StoredSessionInput): void {
   const accessToken = String(session.accessToken ?? '').trim();
   const refreshToken = String(session.refreshToken ?? '').trim();
+  // A pair the browser could never send is refused before anything is written.
+  if (!isSendableToken(accessToken) || !isSendableToken(refreshToken)) fail(TEXT_TOKEN);
   const givenUser = session.user !== undefined && session.user !== null;
   const user = givenUser ? normalizeSessionUser(session.user) : null;
   if ((givenUser && !user) || ((accessToken !== '' || refreshToken !== '') && !user)) fail(TEXT_IDENTITY);
@@ -227,6 +230,23 @@ export function replaceUnreadableStoredSession(): void {
     fail(TEXT_NOT_UPDATED);
   }
   setAndConfirm(SESSION_REVISION_KEY, 'ready:1', TEXT_NOT_UPDATED);
+}
+
+/**
+ * A stored session of a good revision one of whose tokens the browser cannot send
+ * (control characters, non-ASCII, oversize): it reads as none, and is to be ended.
+ */
+export function holdsUnsendableToken(): boolean {
+  try {
+    const revision = readText(SESSION_REVISION_KEY);
+    if (!READY_REVISION.test(revision) || revisionCount(revision) === null) return false;
+    return [SESSION_TOKEN_KEY, SESSION_REFRESH_TOKEN_KEY].some((key) => {
+      const value = platform().kv.get(key);
+      return typeof value === 'string' && value.trim() !== '' && !isSendableToken(value.trim());
+    });
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the stored session must be replaced before a sign-in can store one. */

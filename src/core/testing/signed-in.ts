@@ -7,6 +7,7 @@ import { resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { resetCourseEntriesForTests } from '@/core/capabilities';
 import { useSessionStore } from '@/core/session/store';
+import { takeLoginNotice } from '@/core/session/login-notice';
 import type { AuthorizationContext, NavigationNode } from '@/core/auth/types';
 
 export type Route = (req: LoggedRequest) => HttpResponse | Promise<HttpResponse> | Error;
@@ -57,6 +58,7 @@ export function scriptGateway(options: MemoryRuntimeOptions = {}): GatewayScript
   installPlatform(tab.platform);
   resetGatewayClientForTests();
   resetCourseEntriesForTests();
+  takeLoginNotice(); // none left over from another test
   const relaunched: string[] = [];
   setRelaunchHandler((url) => {
     relaunched.push(url);

@@ -4,6 +4,7 @@ import type { HttpResponse } from '@/platform/types';
 import { fakeJwt, learnerUser, ok, scriptGateway, tenantContext } from '@/core/testing/signed-in';
 import { readStoredSession, writeStoredSession } from '@/core/session/stored-session';
 import { pageRouterConfig } from '@/core/runtime/pages';
+import { LOGIN_NOTICE_KEY, leaveLoginNotice } from '@/core/session/login-notice';
 import { createLoginPage, HOME_PAGE_URL } from './login-form';
 
 const ENTRY_ADDRESS = 'http://localhost/?enterpriseCode=hxjt#/pages/login/index';
@@ -216,6 +217,26 @@ describe('continuing with a stored session', () => {
 });
 
 describe('the page and its address', () => {
+  it('says once why the last session ended, over the address change of its own relaunch', async () => {
+    const { script, make } = setup('http://localhost/?enterpriseCode=hxjt#/pages/capabilities/pr-mob-019/index');
+    leaveLoginNotice('session-expired');
+    const page = make();
+    await page.handleLoginShow();
+    expect(page.message.value).toBe('登录状态已失效，请重新登录');
+    const key = page.noticeKey.value;
+    script.tab.setAddress(ENTRY_ADDRESS, 'hashchange');
+    page.onLocationChange();
+    expect([page.message.value, page.noticeKey.value]).toEqual(['登录状态已失效，请重新登录', key]);
+    page.suspendLoginPage();
+    await page.handleLoginShow();
+    expect(page.message.value).toBe('');
+    // a notice that is not the system's own is never shown
+    script.tab.platform.sessionStorage!.set(LOGIN_NOTICE_KEY, 'token=abc');
+    page.suspendLoginPage();
+    await page.handleLoginShow();
+    expect(page.message.value).toBe('');
+  });
+
   it('resets from a new address while shown, and policy links in the web build say where to read them', async () => {
     const { script, make } = setup(PLAIN_ADDRESS);
     const page = make();

@@ -14,6 +14,7 @@ import {
   readEntryContext,
   type EntryContext,
 } from '@/core/session/entry-context';
+import { takeLoginNotice } from '@/core/session/login-notice';
 import { openPolicyDocument, POLICY_OPEN_FAILED_TEXT, type PolicyKind } from '@/core/policies';
 import {
   ENTRY_INVALID_TEXT,
@@ -109,6 +110,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   let generation = 0;
   let urlAtReset = '';
   let homeRelaunchIntent: number | null = null;
+  /** Why the last session ended: taken once when the page shows, kept over the relaunch's own address change. */
+  let launchNotice = '';
 
   const ssoFlow = computed<SsoFlowState>(() => web.flow?.value ?? 'none');
   const ssoBusy = computed(() => web.busy?.value ?? false);
@@ -203,7 +206,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     } catch {
       pendingSso.value = null;
     }
-    setMessage(entry.value.valid ? '' : ENTRY_INVALID_TEXT);
+    if (!entry.value.valid) setMessage(ENTRY_INVALID_TEXT);
+    else if (launchNotice === '' || message.value !== launchNotice) setMessage(launchNotice);
     mode.value = entry.value.valid && forgotRequested() ? 'forgot' : 'login';
   }
 
@@ -250,6 +254,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   /** Page show: a fresh start from the address, then a sign-on return or the stored session. */
   function handleLoginShow(): Promise<void> {
     active.value = true;
+    launchNotice = takeLoginNotice() ?? '';
     resetFromLocation();
     if (web.finishSsoReturn()) return Promise.resolve();
     web.loadTheme();
@@ -259,6 +264,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   /** Page hide, unload and unmount: secrets go, the login name and the recovery's phone stay. */
   function suspendLoginPage(): void {
     active.value = false;
+    launchNotice = '';
     generation += 1;
     if (homeRelaunchIntent === null) store.invalidatePendingAuthentication();
     web.resetTheme();
@@ -280,6 +286,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
 
   async function submitLogin(): Promise<void> {
     if (forcedUpdatePending() || ssoBusy.value || agreementOpen.value) return;
+    launchNotice = '';
     if (store.loading || !entry.value.valid) {
       if (!entry.value.valid) setMessage(ENTRY_INVALID_TEXT);
       return;

@@ -1,0 +1,219 @@
+// The render side of the PDF reader: it receives the document once, asks the engine
+// for a page and puts the pixels on a canvas of the reading area. It talks to the
+// reader component by small messages only, and every answer carries the generation.
+import { platform } from '@/platform';
+import type { PdfPageImage } from '@/static/native-pdf/engine';
+
+export interface PdfPacket {
+  /** Element id of the reading area. */
+  host: string;
+  generation: number;
+  /** The whole PDF as base64; only in the first packet of a document. */
+  bytes?: string;
+}
+
+export interface PdfLayout {
+  zoom: number;
+  fullscreen: boolean;
+  windowRevision: number;
+}
+
+export interface PdfRendered {
+  generation: number;
+  currentPage: number;
+  totalPages: number;
+}
+
+export interface PdfFailed {
+  generation: number;
+  message: string;
+}
+
+export interface PdfDrawerEvents {
+  rendered(message: PdfRendered): void;
+  failed(message: PdfFailed): void;
+}
+
+export interface PdfEngine {
+  renderPdfPage(bytes: Uint8Array, pageNumber: number, targetWidth?: number): Promise<PdfPageImage> | PdfPageImage;
+}
+
+export type PdfEngineLoader = () => Promise<unknown>;
+
+export const drawerTexts = {
+  decode: '无法读取本地 PDF 内容。',
+  noEngine: '本地阅读器无法初始化。',
+  loadEngine: '无法加载本地 PDF 阅读器。',
+  noCanvas: '当前设备无法绘制 PDF。',
+  drawFailed: 'PDF 绘制失败。',
+} as const;
+
+// Reading areas by host id: the reader registers its element when it mounts.
+const hosts = new Map<string, HTMLElement>();
+
+export function registerPdfHost(id: string, element: HTMLElement): () => void {
+  hosts.set(id, element);
+  return () => {
+    if (hosts.get(id) === element) hosts.delete(id);
+  };
+}
+
+const defaultLoader: PdfEngineLoader = () => import('@/static/native-pdf/engine');
+let engineLoader: PdfEngineLoader = defaultLoader;
+let engineLoad: Promise<PdfEngine> | null = null;
+
+/** Tests and the benchmark replace how the engine is loaded. */
+export function setPdfEngineLoader(loader: PdfEngineLoader | null): void {
+  engineLoader = loader ?? defaultLoader;
+  engineLoad = null;
+}
+
+function loadEngine(): Promise<PdfEngine> {
+  if (!engineLoad) {
+    engineLoad = engineLoader().then(
+      (module) => {
+        const render = (module as Partial<PdfEngine> | null)?.renderPdfPage;
+        if (typeof render !== 'function') throw new Error(drawerTexts.noEngine);
+        return { renderPdfPage: render };
+      },
+      () => {
+        throw new Error(drawerTexts.loadEngine);
+      },
+    );
+    // A failed load is forgotten: the next draw loads again.
+    engineLoad.catch(() => {
+      engineLoad = null;
+    });
+  }
+  return engineLoad;
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class PdfPageDrawer {
+  private revision = 0;
+  private host: string | null = null;
+  private generation: number | null = null;
+  private documentBytes: Uint8Array | null = null;
+  private requestedPage = 1;
+  private drawnPage: number | null = null;
+  private drawnWidth: number | null = null;
+  private zoom = 100;
+  private pendingFrame: number | null = null;
+  private frameIsTimer = false;
+
+  constructor(private readonly events: PdfDrawerEvents) {}
+
+  accept(packet: PdfPacket | null): void {
+    if (packet && packet.bytes === undefined && packet.host === this.host && packet.generation === this.generation) return;
+    this.revision += 1;
+    this.documentBytes = null;
+    this.drawnPage = null;
+    this.drawnWidth = null;
+    this.host = packet?.host ?? null;
+    this.generation = packet?.generation ?? null;
+    if (!packet || packet.bytes === undefined) return;
+    try {
+      this.documentBytes = decodeBase64(packet.bytes);
+    } catch {
+      this.events.failed({ generation: packet.generation, message: drawerTexts.decode });
+      return;
+    }
+    this.requestedPage = 1;
+    void this.draw();
+  }
+
+  turn(page: number): void {
+    if (!this.documentBytes || !Number.isInteger(page)) return;
+    this.requestedPage = page;
+    void this.draw();
+  }
+
+  resize(layout: PdfLayout | null): void {
+    this.zoom = layout && Number.isFinite(layout.zoom) ? layout.zoom : 100;
+    this.cancelFrame();
+    if (!this.documentBytes) return;
+    // Resizes within one frame are drawn once.
+    const frames = platform().view.animationFrame;
+    const run = () => {
+      this.pendingFrame = null;
+      void this.draw();
+    };
+    if (frames) {
+      this.frameIsTimer = false;
+      this.pendingFrame = frames.request(run);
+    } else {
+      this.frameIsTimer = true;
+      this.pendingFrame = platform().clock.setTimeout(run, 16);
+    }
+  }
+
+  /** The reader went away: nothing it started may draw any more. */
+  destroy(): void {
+    this.cancelFrame();
+    this.accept(null);
+  }
+
+  private cancelFrame(): void {
+    if (this.pendingFrame === null) return;
+    if (this.frameIsTimer) platform().clock.clearTimeout(this.pendingFrame);
+    else platform().view.animationFrame?.cancel(this.pendingFrame);
+    this.pendingFrame = null;
+  }
+
+  private async draw(): Promise<void> {
+    this.revision += 1;
+    const revision = this.revision;
+    const host = this.host;
+    const generation = this.generation;
+    const bytes = this.documentBytes;
+    const page = this.requestedPage;
+    const stale = () => revision !== this.revision || host !== this.host || generation !== this.generation;
+    if (host === null || generation === null || !bytes) return;
+    try {
+      const engine = await loadEngine();
+      if (stale()) return;
+      const area = hosts.get(host);
+      if (!area) return;
+      const view = area.ownerDocument.defaultView;
+      const areaWidth = area.clientWidth || platform().system.windowWidth();
+      const ratio = view && Number.isFinite(view.devicePixelRatio) && view.devicePixelRatio > 0 ? view.devicePixelRatio : 1;
+      const targetWidth = Math.round(((areaWidth * this.zoom) / 100) * ratio);
+      if (page === this.drawnPage && targetWidth === this.drawnWidth) return;
+      const image = await engine.renderPdfPage(bytes, page, targetWidth);
+      if (stale() || !area.isConnected) return;
+      let canvas = area.querySelector('canvas');
+      if (!canvas) {
+        canvas = area.ownerDocument.createElement('canvas');
+        canvas.className = 'lumo-pdf-canvas';
+        canvas.style.cssText = 'display:block;width:var(--lumo-pdf-width,100%);height:auto;margin:0 auto;background:#fff;';
+        canvas.setAttribute('role', 'img');
+        area.append(canvas);
+      }
+      canvas.setAttribute('aria-label', `第 ${image.currentPage} 页，共 ${image.totalPages} 页`);
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error(drawerTexts.noCanvas);
+      const pixels = context.createImageData(image.width, image.height);
+      pixels.data.set(image.rgba);
+      context.putImageData(pixels, 0, 0);
+      if (image.currentPage !== this.drawnPage) {
+        area.scrollTop = 0;
+        area.scrollLeft = 0;
+      }
+      this.drawnPage = image.currentPage;
+      this.drawnWidth = targetWidth;
+      this.events.rendered({ generation, currentPage: image.currentPage, totalPages: image.totalPages });
+    } catch (err) {
+      if (stale() || page === this.drawnPage) return;
+      const message = err instanceof Error && err.message.trim() !== '' ? err.message : drawerTexts.drawFailed;
+      this.events.failed({ generation, message });
+    }
+  }
+}

@@ -1,0 +1,239 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
+import type { DemoGateway } from '../../demo-gateway/server';
+import { writeLog } from '../../demo-gateway/write-log';
+import { startTestApplication, type TestApplication } from '@/app/testing';
+import { resetForegroundForTests } from '@/app/foreground';
+import { useCapability } from '@/core/contracts/controller';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { useSessionStore } from '@/core/session/store';
+import { resetTrackedWritesForTests } from '@/core/writes';
+import { playbackNoteSubject, resetPlaybackNotesForTests, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
+import { demoCourses } from './testing';
+import { noteIdOf, useCourseNotes } from './use-course-notes';
+
+type Notes = ReturnType<typeof useCourseNotes>;
+let notes: Notes | null = null;
+let controller: ReturnType<typeof useCapability> | null = null;
+const NotesProbe = defineComponent({
+  setup() {
+    controller = useCapability('PR-MOB-012', {}, false);
+    notes = useCourseNotes(controller);
+    return () => h('p', 'notes');
+  },
+});
+const Blank = defineComponent({ setup: () => () => h('p', '登录') });
+vi.mock('@/app/page-components', () => ({
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : NotesProbe) as Component }),
+  hasPageComponent: () => true,
+}));
+
+const learner = { userId: '8126405731900000101', tenantId: '7311840250613200001' };
+const lesson = '7210000000000000102';
+let gateway: DemoGateway;
+let url: string;
+let t: TestApplication | null = null;
+
+beforeAll(async () => {
+  ({ gateway, url } = await startTestGateway());
+});
+afterAll(async () => {
+  await gateway.close();
+});
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  notes = null;
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetNavigationForTests();
+  resetTrackedWritesForTests();
+  resetPlaybackNotesForTests();
+});
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await t!.settle();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 4; i++) await t!.settle();
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 50 && !check(); i++) await settle();
+  expect(check()).toBe(true);
+}
+
+async function openNotes(query = '') {
+  gateway.state.reset();
+  t = await startTestApplication({ address: `${url}/` });
+  bridgeWorldToGateway(t.world, url);
+  resetGatewayClientForTests();
+  await useSessionStore().login('zhangwei', 'Zhangwei@2026');
+  await t.platform.router.relaunch(`/pages/capabilities/pr-mob-012/index${query}`);
+  await settle();
+  return notes!;
+}
+
+const posts = () => t!.world.requests.filter((r) => r.method === 'POST' && r.url.includes('/notes'));
+const contents = () => notes!.rows.value.map((row) => row.content);
+
+function handoff(fields: Partial<PlaybackNoteHandoff> = {}): string {
+  return storePlaybackNote({
+    courseId: demoCourses.security,
+    courseTitle: '新员工信息安全必修课',
+    itemId: lesson,
+    itemTitle: '1.2 口令管理的五个习惯',
+    playTime: '00:04:05',
+    playbackAttemptId: 'pa-7',
+    subject: playbackNoteSubject(1, learner.userId, learner.tenantId),
+    ...fields,
+  });
+}
+
+describe('course notes page', () => {
+  it('takes a matching hand-off once: the note carries the position, the next one only its text', async () => {
+    const key = handoff();
+    const n = await openNotes(`?courseId=${demoCourses.security}&playbackNote=${key}`);
+    await until(() => n.rows.value.length === 2);
+    expect(n.courseTitle.value).toBe('新员工信息安全必修课');
+    expect(n.handoff.value?.playTime).toBe('00:04:05');
+
+    n.draftWriter()('  口令至少 12 位  ');
+    await n.submit();
+    await until(() => n.rows.value.length === 3);
+    expect(posts()[0].data).toEqual({ content: '口令至少 12 位', itemId: lesson, playTime: '00:04:05', playbackAttemptId: 'pa-7' });
+    const idempotencyKey = posts()[0].headers['Idempotency-Key'];
+    expect(idempotencyKey).toMatch(/\S/);
+    expect(writeLog(gateway.state).filter((e) => e.operation === 'course.note.create').map((e) => e.key)).toEqual([idempotencyKey]);
+    expect(controller!.actionMessage.value).toBe('笔记已保存。');
+    expect(n.handoff.value).toBeNull();
+    expect(n.draft.value).toBe('');
+    // The saved row is still named by the hand-off's item.
+    expect(n.positionLabel(n.rows.value.find((r) => r.content === '口令至少 12 位')!)).toBe('00:04:05 1.2 口令管理的五个习惯');
+
+    n.draftWriter()('第二条');
+    await n.submit();
+    await until(() => n.rows.value.length === 4);
+    expect(posts()[1].data).toEqual({ content: '第二条' });
+  });
+
+  it.each([
+    ['another course', { courseId: demoCourses.communication }],
+    ['another user', { subject: playbackNoteSubject(1, '8126405731900000102', learner.tenantId) }],
+    ['another sign-in', { subject: playbackNoteSubject(7, learner.userId, learner.tenantId) }],
+  ])('a hand-off stored for %s is dropped and its key spent', async (_name, fields) => {
+    const key = handoff(fields);
+    const n = await openNotes(`?courseId=${demoCourses.security}&playbackNote=${key}`);
+    expect(n.handoff.value).toBeNull();
+    expect(n.courseId.value).toBe(demoCourses.security);
+    t!.unmount();
+    // The same key later takes nothing even for a matching page.
+    const again = await openNotes(`?courseId=${(fields as { courseId?: string }).courseId ?? demoCourses.security}&playbackNote=${key}`);
+    expect(again.handoff.value).toBeNull();
+  });
+
+  it('refuses to send a draft edited before dispatch and keeps the edit', async () => {
+    const n = await openNotes(`?courseId=${demoCourses.security}`);
+    await until(() => n.rows.value.length === 2);
+    const write = n.draftWriter();
+    write('旧内容');
+    const sending = n.submit();
+    write('改过的内容');
+    await sending;
+    await settle();
+    expect(posts()).toHaveLength(0);
+    expect(controller!.actionErrorMessage.value).toBe('课程或笔记内容已变化，本次未发送。');
+    expect(n.draft.value).toBe('改过的内容');
+  });
+
+  it('keeps one draft per course and drops them all when the signed-in user changes', async () => {
+    const n = await openNotes();
+    n.chooseCourse(demoCourses.security);
+    n.draftWriter()('A 的草稿');
+    n.chooseCourse(demoCourses.communication, '高效沟通与协作');
+    expect(n.draft.value).toBe('');
+    // A writer made for course A ignores input after the switch.
+    n.draftWriter()('B 的草稿');
+    n.chooseCourse(demoCourses.security);
+    expect(n.draft.value).toBe('A 的草稿');
+
+    await useSessionStore().logout();
+    await settle();
+    expect(n.courseId.value).toBe('');
+    n.chooseCourse(demoCourses.security);
+    expect(n.draft.value).toBe('');
+  });
+
+  it.each([
+    [' 123 ', '123', null],
+    ['12a', '', '请输入正确的课程编号'],
+    ['0', '', '请输入正确的课程编号'],
+    ['', '', '请输入正确的课程编号'],
+  ])('typing %j opens %j', async (typed, opened, toast) => {
+    const n = await openNotes();
+    n.typedId.value = typed;
+    n.openTyped();
+    expect(n.courseId.value).toBe(opened);
+    expect(t!.runtime.toasts.map((x) => x.title).includes(toast ?? '')).toBe(toast !== null);
+  });
+
+  it('edits a note, and deleting the note being edited closes its form', async () => {
+    const n = await openNotes(`?courseId=${demoCourses.security}`);
+    await until(() => n.rows.value.length === 2);
+    const first = n.rows.value[0];
+    n.openEdit(first);
+    n.edit.text = '  更新后的笔记  ';
+    await n.saveEdit(first);
+    await until(() => contents().includes('更新后的笔记'));
+    expect(controller!.actionMessage.value).toBe('笔记已更新。');
+
+    const row = n.rows.value.find((r) => r.content === '更新后的笔记')!;
+    n.openEdit(row);
+    expect(n.edit.noteId).toBe(noteIdOf(row));
+    t!.runtime.modalAnswers.push(true);
+    await n.remove(row);
+    await until(() => n.rows.value.length === 1);
+    expect(n.edit.noteId).toBe('');
+    expect(controller!.actionMessage.value).toBe('笔记已删除。');
+  });
+
+  it.each([
+    [{ id: '007' }, null],
+    [{ id: '12a' }, null],
+    [{}, null],
+    [{ noteId: ' 42 ' }, '42'],
+    [{ id: 42 }, '42'],
+    [{ id: 0 }, null],
+    [{ id: '1234567890123456789012345' }, '1234567890123456789012345'],
+  ])('note id of %j is %j', (row, id) => {
+    expect(noteIdOf(row)).toBe(id);
+  });
+});
+
+describe('the notes routes of the gateway', () => {
+  it('answers a repeated key with the first note and refuses a create without one', async () => {
+    const n = await openNotes(`?courseId=${demoCourses.security}`);
+    await until(() => n.rows.value.length === 2);
+    const listed = t!.world.requests.find((r) => r.method === 'GET' && r.url.includes('/notes'))!;
+    const signed = Object.fromEntries(Object.entries(listed.headers).filter(([k]) => !/cache|idempotency/i.test(k)));
+    const send = (headers: Record<string, string>) =>
+      t!.platform.http.request({
+        url: `${url}/api/v2/user/courses/${demoCourses.security}/notes`,
+        method: 'POST',
+        headers: { ...signed, 'Content-Type': 'application/json', ...headers },
+        data: { content: '重复发送' },
+      });
+    const first = await send({ 'Idempotency-Key': 'k-1' });
+    const again = await send({ 'Idempotency-Key': 'k-1' });
+    const none = await send({});
+    expect(first.statusCode).toBe(200);
+    expect((again.body as { data: { id: string } }).data.id).toBe((first.body as { data: { id: string } }).data.id);
+    expect(none.statusCode).toBe(428);
+    await n.loadList();
+    await settle();
+    expect(contents().filter((c) => c === '重复发送')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildReviewAnswers,
+  checkTrainingReceipt,
+  isSessionSignable,
+  reviewSubmissionVersion,
+  submissionAnswers,
+  summaryBlockNotice,
+  toggleChoice,
+  trainingCardNote,
+  trainingListIdentity,
+  trainingPeriodText,
+  trainingProgressPercent,
+  trainingRewardText,
+  type Row,
+} from './training-records';
+
+// 2024-05-01 10:00 Beijing time.
+const AT = Date.UTC(2024, 4, 1, 2, 0);
+const training: Row = {
+  signupStatus: 'Y',
+  trainingStatus: 'IN_PROGRESS',
+  completionStatus: 'NOT_STARTED',
+  checkinStartTime: '2024-05-01 08:00',
+  checkinEndTime: '2024-05-01T18:00:00+02:00', // the designator is ignored: 18:00 Beijing
+};
+const session: Row = { id: 1, status: 'IN_PROGRESS', currentUserSigned: false, endTime: '2024-05-01 12:00' };
+
+describe('isSessionSignable', () => {
+  it.each<[string, Row, Row, number, boolean]>([
+    ['an open session of a signed-up training', {}, {}, AT, true],
+    ['not signed up', { signupStatus: 'N' }, {}, AT, false],
+    ['points revoked', { completionStatus: 'REVOKED', rewardPoints: 10 }, {}, AT, false],
+    ['revoked without points', { completionStatus: 'REVOKED', rewardPoints: 0 }, {}, AT, true],
+    ['already checked in', {}, { currentUserSigned: true }, AT, false],
+    ['own state unknown', {}, { currentUserSigned: null }, AT, false],
+    ['check-in window not open yet', {}, {}, Date.UTC(2024, 4, 1, 0, 0) - 1, false],
+    ['check-in window on its start bound', {}, {}, Date.UTC(2024, 4, 1, 0, 0), true],
+    ['check-in window without bounds', { checkinStartTime: undefined }, {}, AT, false],
+    ['check-in window ending before it starts', { checkinEndTime: '2024-05-01 07:00' }, {}, AT, false],
+    ['a published training', { trainingStatus: 'PUBLISHED' }, {}, AT, true],
+    ['a finished training', { trainingStatus: 'FINISHED' }, {}, AT, false],
+    ['an upcoming session', {}, { status: 'UPCOMING' }, AT, true],
+    ['a finished session', {}, { status: 'FINISHED' }, AT, false],
+    ['a cancelled session', {}, { status: 'CANCELLED' }, AT, false],
+    ['a session whose end has passed', {}, { endTime: '2024-05-01 09:59' }, AT, false],
+    ['a session ending right now', {}, { endTime: '2024-05-01 10:00' }, AT, true],
+    ['a session without an end', {}, { endTime: undefined }, AT, true],
+    ['a session with an unreadable end', {}, { endTime: '2024-04-31 12:00' }, AT, true],
+  ])('%s', (_name, t, s, at, expected) => {
+    expect(isSessionSignable({ ...training, ...t }, { ...session, ...s }, at)).toBe(expected);
+  });
+});
+
+const activity: Row = {
+  activityId: '9101',
+  form: {
+    questions: [
+      { id: 1, content: '总体评价', questionType: 'SINGLE_CHOICE', required: true },
+      { id: '2', content: '专业程度', questionType: 'SCORE', required: 'true' },
+      { id: 3, stableKey: 'gains', questionType: 'MULTI_CHOICE' },
+      { id: 4, content: '建议', questionType: 'TEXT' },
+    ],
+  },
+};
+const q = (activity.form as { questions: Row[] }).questions;
+
+describe('the review answers', () => {
+  const run = (answers: Record<number, string>, form: Row = activity) => () =>
+    buildReviewAnswers(form, (question) => answers[Number(question.id)] ?? '');
+
+  it.each<[string, Record<number, string>, unknown]>([
+    ['every kind, trimmed', { 1: '11', 2: ' 4.5 ', 3: '31,33', 4: '  讲得好  ' }, [
+      { questionId: 1, optionIds: [11] },
+      { questionId: 2, scoreValue: 4.5 },
+      { questionId: 3, optionIds: [31, 33] },
+      { questionId: 4, textValue: '讲得好' },
+    ]],
+    ['optional questions left blank are not sent', { 1: '12', 2: '5', 4: '   ' }, [{ questionId: 1, optionIds: [12] }, { questionId: 2, scoreValue: 5 }]],
+    ['option ids that are not positive whole numbers are dropped', { 1: '0,abc,12', 2: '3' }, [{ questionId: 1, optionIds: [12] }, { questionId: 2, scoreValue: 3 }]],
+  ])('%s', (_name, answers, expected) => {
+    expect(run(answers)()).toEqual(expected);
+  });
+
+  it.each<[string, Record<number, string>, string]>([
+    ['a required question left blank', { 2: '5' }, '请完成评价题目：总体评价'],
+    ['a score of letters', { 1: '11', 2: '五分' }, '评分题必须填写数字'],
+  ])('refuses %s', (_name, answers, text) => {
+    expect(run(answers)).toThrow(text);
+  });
+
+  it('refuses an answered question without a valid id', () => {
+    const form = { form: { questions: [{ id: 'x1', content: '总体', questionType: 'TEXT' }] } };
+    expect(() => buildReviewAnswers(form, () => '很好')).toThrow('评价题目缺少有效 questionId');
+    expect(buildReviewAnswers(form, () => '')).toEqual([]);
+  });
+
+  it('taps options in and out of a multiple choice, and replace a single choice', () => {
+    let answer = '';
+    for (const id of ['3', '5', '3']) answer = toggleChoice(q[2], answer, id);
+    expect(answer).toBe('5');
+    expect(toggleChoice(q[0], '11', '12')).toBe('12');
+  });
+
+  it('fills answers from a stored submission, skipping questions the form no longer has', () => {
+    const filled = submissionAnswers(activity, {
+      answers: [
+        { questionId: 1, optionIds: [11] },
+        { questionId: '2', scoreValue: 4 },
+        { questionId: 3, optionIds: ['31', '', 32] },
+        { questionId: 99, textValue: '旧题' },
+      ],
+    });
+    expect([...filled]).toEqual([
+      ['9101:1', '11'],
+      ['9101:2', '4'],
+      ['9101:3', '31,32'],
+    ]);
+  });
+
+  it('takes the version of the held receipt, else of the activity, only as a positive whole number', () => {
+    expect(reviewSubmissionVersion({ submissionVersion: 2 }, { version: 3 })).toBe(3);
+    expect(reviewSubmissionVersion({ submissionVersion: '2' }, undefined)).toBe(2);
+    expect(reviewSubmissionVersion({ submissionVersion: 0 }, undefined)).toBeNull();
+    expect(reviewSubmissionVersion({}, { version: 1.5 })).toBeNull();
+  });
+});
+
+describe('training texts', () => {
+  it.each([
+    ['2024-05-01 09:00', '2024-05-01 17:30', '2024-05-01 09:00 – 17:30'],
+    ['2024-05-01 09:00', '2024-05-03 17:30', '开始 2024-05-01 09:00\n结束 2024-05-03 17:30'],
+    [undefined, '2024-05-03T17:30:00Z', '结束 2024-05-03 17:30'],
+    ['', '', ''],
+  ])('period %s to %s', (s, e, text) => {
+    expect(trainingPeriodText(s, e)).toBe(text);
+  });
+
+  it('card note, progress and reward', () => {
+    expect(trainingCardNote({ rewardPoints: '5' })).toBe('奖励 5 积分');
+    expect(trainingCardNote({ rewardPoints: 0, sessionCount: 3 })).toBe('共 3 场');
+    expect([99.5, 100.4, '', '40'].map((v) => trainingProgressPercent({ progressRate: v }))).toEqual([100, null, null, 40]);
+    expect(trainingRewardText({ rewardPoints: 20, rewardDeliveryStatus: 'SENT' })).toBe('20 积分 · 已发放');
+    expect(trainingRewardText({ rewardPoints: 0, rewardDeliveryStatus: 'PENDING' })).toBe('待发放');
+    expect(trainingRewardText({})).toBe('暂不可用');
+  });
+
+  it('list identities: an entity id, or both history ids', () => {
+    expect(trainingListIdentity({ id: '7001' })).toBe('7001');
+    expect(trainingListIdentity({ legacyTrainingId: '8', legacyMemberId: 9 })).toBe('history:8:9');
+    expect(trainingListIdentity({ id: '7001', legacyTrainingId: '8' })).toBeNull();
+    expect(trainingListIdentity({ id: '07001' })).toBeNull();
+  });
+
+  it('shows a receipt only when it is a record with known status codes', () => {
+    expect(checkTrainingReceipt({ status: 'SIGNED_UP', completionStatus: 'NOT_STARTED', rewardDeliveryStatus: 'NONE' })).not.toBeNull();
+    expect(checkTrainingReceipt({ message: '报名成功' })).not.toBeNull();
+    expect(checkTrainingReceipt({ status: '<b>x</b>' })).toBeNull();
+    expect(checkTrainingReceipt({ status: 'SIGNED', rewardDeliveryStatus: 'LOST' })).toBeNull();
+    expect(checkTrainingReceipt('SIGNED')).toBeNull();
+    expect(checkTrainingReceipt(null)).toBeNull();
+  });
+
+  it('summary eligibility: only an outright refusal blocks', () => {
+    expect(summaryBlockNotice({ list: [] })).toBe('');
+    expect(summaryBlockNotice({ submissionEligibility: { allowed: true } })).toBe('');
+    expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'TRAINING_SUMMARY_WINDOW_NOT_OPEN' } })).toBe('提交时间还未开始。');
+    expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'SOMETHING_ELSE' } })).toBe('当前无法确认提交资格，请联系培训管理员。');
+  });
+});

@@ -1,0 +1,239 @@
+import { effectScope } from 'vue';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { jsonResponse } from '@/platform/memory';
+import { useCapability } from '@/core/contracts/controller';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import type { AuthorizationContext } from '@/core/auth/types';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { isWritePending } from '@/core/writes';
+import { useTrainingPage } from './use-training-page';
+
+const PERMISSIONS = ['training:training:read', 'training:self:participate'];
+let version = 1;
+let tenantId = '88';
+function context(): AuthorizationContext {
+  const ctx = tenantContext([studentNode('student-training-session', '/student/learning-task/training-session')], PERMISSIONS, String(version));
+  const tenant = { type: 'TENANT', tenantId };
+  return Object.assign(ctx, { selectedContext: tenant, activeContext: tenant, availableContexts: [tenant] });
+}
+
+// The sign-up window is open around the fake clock of the memory world.
+const wall = (ms: number) => new Date(ms + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ');
+let signedUp: boolean;
+const detail = () => ({
+  id: '7001',
+  title: '新任经理领导力训练营',
+  trainingStatus: 'PUBLISHED',
+  signupStatus: signedUp ? 'Y' : 'N',
+  signupStartTime: wall(script.world.clock.now() - 3600000),
+  signupEndTime: wall(script.world.clock.now() + 3600000),
+});
+
+let script: GatewayScript;
+let store: Awaited<ReturnType<typeof signIn>>;
+/** What the next sign-up gets: the receipt, or a transport failure. */
+let signupAnswer: () => ReturnType<typeof ok> | Error;
+
+beforeEach(async () => {
+  version = 1;
+  tenantId = '88';
+  signedUp = false;
+  script = scriptGateway();
+  resetRouteGuardsForTests();
+  script.routes.set('GET /api/v2/user/trainings', () => ok({ items: [{ id: '7001', status: 'N' }], total: 1, pageNo: 1, pageSize: 20 }));
+  script.routes.set('GET /api/v2/user/trainings/7001', () => ok(detail()));
+  script.routes.set('GET /api/v2/user/trainings/7001/sessions', () => ok([]));
+  script.routes.set('GET /api/v2/user/trainings/7001/summaries', () => ok({ list: [] }));
+  script.routes.set('POST /api/v2/user/trainings/7001/signup', () => signupAnswer());
+  store = await signIn(script, context);
+});
+
+function mount() {
+  const scope = effectScope();
+  const controller = scope.run(() => useCapability('PR-MOB-020', {}, false))!;
+  const page = scope.run(() => useTrainingPage(controller))!;
+  return { page, controller };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i += 1) await settle();
+  expect(check()).toBe(true);
+}
+const listReads = () => script.sent('/api/v2/user/trainings').length;
+
+describe('the trainings page and the authorization object', () => {
+  it('reads again after a dropped and reloaded object of the same scope, and freezes on another tenant', async () => {
+    const { page } = mount();
+    expect(await page.readTrainingList(1)).toBe(true);
+
+    version = 2;
+    await store.refreshAuthorizationContext();
+    await until(() => listReads() === 2);
+    await until(() => !page.listLoading.value);
+    expect(page.frozen.value).toBe(false);
+    expect(page.held.value?.rows).toHaveLength(1);
+
+    version = 3;
+    await store.revalidateForegroundAuthorization();
+    await until(() => listReads() === 3);
+    expect(page.frozen.value).toBe(false);
+
+    tenantId = '99';
+    await store.revalidateForegroundAuthorization();
+    await settle();
+    expect(page.frozen.value).toBe(true);
+    expect(page.held.value).toBeNull();
+    page.selectTab('C');
+    page.openTraining({ id: '7001' });
+    await settle();
+    expect(listReads()).toBe(3);
+    expect(script.sent('/api/v2/user/trainings/7001')).toHaveLength(0);
+  });
+});
+
+describe('the sign-up outcome', () => {
+  async function openDetail() {
+    const m = mount();
+    m.page.openTraining({ id: '7001' });
+    await until(() => m.page.detail.value !== null && !m.page.sessionsLoading.value);
+    return m;
+  }
+
+  it('keeps a receipt of unknown status off the detail, and shows the re-read state', async () => {
+    const { page, controller } = await openDetail();
+    signupAnswer = () => {
+      signedUp = true;
+      return ok({ status: '<b>已报名</b>', completionStatus: 'NOT_STARTED' });
+    };
+    await page.signUpTraining();
+    expect(page.receipt.value).toBeNull();
+    expect(page.detail.value?.signupStatus).toBe('Y');
+    expect(controller.actionMessage.value).toBe('已重新读取服务端培训状态。');
+  });
+
+  it('a lost answer whose re-read shows no sign-up stays open until the learner confirms the check', async () => {
+    const { page, controller } = await openDetail();
+    signupAnswer = () => new Error('network down');
+    await page.signUpTraining();
+    expect(isWritePending('training:7001:signup')).toBe(true);
+    expect(page.signupPending.value).toBe(true);
+    expect(controller.actionErrorMessage.value).not.toBe('');
+
+    // "取消" keeps the marker; "我已核对" clears it and the button is usable again.
+    script.tab.modalAnswers.push(false);
+    await page.acknowledgeWrite('signup');
+    expect(page.signupPending.value).toBe(true);
+    await page.acknowledgeWrite('signup');
+    expect(page.signupPending.value).toBe(false);
+    expect(script.tab.modals.map((m) => m.confirmText)).toEqual(['我已核对', '我已核对']);
+
+    signupAnswer = () => {
+      signedUp = true;
+      return ok({ status: 'SIGNED_UP' });
+    };
+    await page.signUpTraining();
+    expect(page.receipt.value?.status).toBe('SIGNED_UP');
+    expect(script.sent('/api/v2/user/trainings/7001/signup')).toHaveLength(2);
+  });
+
+  it('a lost answer is settled by a later detail read that shows the learner signed up', async () => {
+    const { page } = await openDetail();
+    signupAnswer = () => {
+      signedUp = true;
+      return jsonResponse(502, { code: 'BAD_GATEWAY', message: '网关错误' });
+    };
+    await page.signUpTraining();
+    expect(page.signupPending.value).toBe(false);
+    expect(page.detail.value?.signupStatus).toBe('Y');
+    expect(script.tab.modals).toHaveLength(0);
+  });
+});
+
+describe('session check-in with a scanned code', () => {
+  const CODE = 'lumo-attend-v1:' + 'Qk9_-'.repeat(8) + 'abc';
+  let signBodies: unknown[];
+
+  beforeEach(() => {
+    signedUp = true;
+    signBodies = [];
+    const now = script.world.clock.now();
+    script.routes.set('GET /api/v2/user/trainings/7001', () =>
+      ok({ ...detail(), trainingStatus: 'IN_PROGRESS', checkinStartTime: wall(now - 3600000), checkinEndTime: wall(now + 3600000) }),
+    );
+    script.routes.set('GET /api/v2/user/trainings/7001/sessions', () =>
+      ok([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: signBodies.length > 0, endTime: wall(now + 1800000) }]),
+    );
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', (req) => {
+      signBodies.push(typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
+      return ok({ status: 'SIGNED' });
+    });
+  });
+
+  async function openSessions() {
+    const m = mount();
+    m.page.openTraining({ id: '7001' });
+    await until(() => m.page.sessionRows.value.length === 1 && !m.page.sessionsLoading.value);
+    return m;
+  }
+
+  it('sends the whole code as a QR check-in; a code of another kind or a cancel sends nothing', async () => {
+    const { page, controller } = await openSessions();
+    script.world.qrScans.push('https://example.com/checkin');
+    await page.scanAndSignSession(page.sessionRows.value[0]);
+    expect(controller.actionErrorMessage.value).toBe('请扫描此场次或地图签发的现场签到码。');
+    await page.scanAndSignSession(page.sessionRows.value[0]); // nothing scripted: cancelled
+    expect(controller.actionErrorMessage.value).toBe('');
+    expect(signBodies).toEqual([]);
+
+    script.world.qrScans.push(CODE);
+    await page.scanAndSignSession(page.sessionRows.value[0]);
+    expect(signBodies).toEqual([{ signType: 'QR', attendanceCode: CODE }]);
+    expect(page.sessionRows.value[0].currentUserSigned).toBe(true);
+    expect(controller.actionMessage.value).toBe('签到已提交，已重新读取服务端培训、场次和奖励状态。');
+  });
+
+  it('drops a code scanned after the learner left the check-in segment', async () => {
+    const { page } = await openSessions();
+    script.world.qrScans.push(CODE);
+    const scan = page.scanAndSignSession(page.sessionRows.value[0]);
+    page.selectSegment('resource');
+    await scan;
+    expect(page.scanning.value).toBe(false);
+    expect(signBodies).toEqual([]);
+  });
+});
+
+describe('a summary submit', () => {
+  let answers: Array<() => ReturnType<typeof ok> | Error>;
+  beforeEach(() => {
+    answers = [];
+    script.routes.set('POST /api/v2/user/trainings/7001/summaries', () => answers.shift()!());
+  });
+
+  it('a refusal with a business code is not applied; a lost answer stays open until the learner confirms the check', async () => {
+    const { page, controller } = mount();
+    page.openTraining({ id: '7001' });
+    await until(() => page.feedback.loaded.value);
+    const f = page.feedback;
+    f.title.value = ' 三点体会 ';
+    f.content.value = '目标拆解到人。';
+
+    answers.push(() => jsonResponse(422, { code: 'TRAINING_SUMMARY_WINDOW_CLOSED', data: null, message: '当前不可提交' }));
+    await f.submitTrainingSummary();
+    expect(controller.actionErrorMessage.value).toBe('提交时间已截止，已提交的内容仍可查看。');
+    expect(f.summaryPending.value).toBe(false);
+
+    answers.push(() => jsonResponse(503, { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' }));
+    await f.submitTrainingSummary();
+    expect(f.summaryPending.value).toBe(true);
+    await page.acknowledgeWrite('summary:SUMMARY', '请确认');
+    expect(f.summaryPending.value).toBe(false);
+
+    answers.push(() => ok({ id: '1', title: '三点体会', status: 'SUBMITTED' }));
+    await f.submitTrainingSummary();
+    expect(controller.actionMessage.value).toBe('总结已提交，已读取服务端当前列表。');
+    const sent = script.sent('/api/v2/user/trainings/7001/summaries').filter((r) => r.method === 'POST');
+    expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ summaryType: 'SUMMARY', title: '三点体会', content: '目标拆解到人。' }));
+  });
+});
