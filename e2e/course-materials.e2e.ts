@@ -126,10 +126,11 @@ test('the materials page opens a course PDF chapter and a learner file', async (
 
   await top.getByText('2.2 数据分级与外发规范（讲义）').click();
   await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toBeVisible();
-  await expect(top.getByText('正在读取已保存的页码…')).toBeVisible();
+  await expect(top.getByText('1 / 4', { exact: true })).toBeVisible({ timeout: 20000 });
+  await expect(top.getByText('课程进度暂未同步，可先浏览文档或点击重新保存进度')).toBeVisible();
   await expect(top.getByText('阅读中')).toBeVisible();
   await expectAccessible(page);
-  await top.getByRole('button', { name: '关闭' }).click();
+  await top.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toHaveCount(0);
 
   await top.getByRole('button', { name: '查看我的 PDF 资料' }).click();
@@ -137,8 +138,10 @@ test('the materials page opens a course PDF chapter and a learner file', async (
   await expect(top.getByText('部门周会纪要')).toHaveCount(0);
   await top.getByRole('button', { name: '预览 员工手册（2026 版）' }).click();
   await expect(top.getByRole('heading', { level: 2, name: '员工手册（2026 版）' })).toBeVisible();
-  await expect(top.getByText('正在读取文档页数；普通文件阅读不会写入课程进度')).toBeVisible();
+  await expect(top.getByText('第 1/3 页；普通文件阅读不会写入课程进度')).toBeVisible({ timeout: 20000 });
   await expectAccessible(page);
+  await top.getByRole('navigation', { name: '翻页' }).getByRole('button', { name: '下一页' }).click();
+  await expect(top.getByText('第 2/3 页；普通文件阅读不会写入课程进度')).toBeVisible();
 
   // A file whose record says it cannot be previewed is refused before any download.
   await top.getByRole('button', { name: '预览 年度培训计划表' }).click();
@@ -147,6 +150,6 @@ test('the materials page opens a course PDF chapter and a learner file', async (
   // A course whose lecture is a draft shows the micro-course as unreadable.
   await page.goto('/#/pages/capabilities/pr-mob-032/index?courseId=5210000000000000103');
   await expect(topPage(page).getByText('微课读取失败')).toBeVisible();
-  await expect(topPage(page).getByText('课程 PDF（3）')).toBeVisible();
+  await expect(topPage(page).getByText('课程 PDF（5）')).toBeVisible();
   await expectAccessible(page);
 });

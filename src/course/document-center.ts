@@ -22,6 +22,7 @@ export const documentTexts = {
   filePaging: '文件列表分页数据不完整，请重试。',
   filesFailed: '文件列表暂时无法加载',
   microRefused: '暂时无法打开微课学习',
+  trackingFailed: '课程 PDF 进度暂时无法读取',
 } as const;
 
 export const PHONE_PREVIEW_LIMIT = pdfPreviewMaxBytes;

@@ -112,4 +112,25 @@ describe('the materials page state', () => {
     await c.loadFiles(1);
     expect([c.files.value, c.filesPage.value, controller.actionErrorMessage.value]).toEqual([[], 0, '登录已失效']);
   });
+
+  it('counts only reader events of the open document and its reader generation', async () => {
+    download.course.mockResolvedValue('blob:chapter');
+    const { controller } = fakeController({ microLecture: () => Promise.resolve(lecture), courseCatalog: () => Promise.resolve(catalog) });
+    const c = useDocumentCenter(controller);
+    await c.load({ courseId: COURSE, resourceId: '7210000000000000301' });
+    const key = c.doc.value!.key;
+    c.readerLoaded({ resourceKey: 'ordinary:1', generation: 1, currentPage: 1, totalPages: 9 });
+    c.readerLoaded({ resourceKey: key, generation: 2, currentPage: 1, totalPages: 9 });
+    expect(c.totalPages.value).toBe(0);
+    c.readerLoaded({ resourceKey: key, generation: 1, currentPage: 1, totalPages: 6 });
+    expect(c.totalPages.value).toBe(6);
+    // Without a page record the chapter still reads, and the page says its progress is not synchronised.
+    expect(c.readerNotice.value).toBe('课程 PDF 进度暂时无法读取');
+    expect(c.summary.value).toBe('课程进度暂未同步，可先浏览文档或点击重新保存进度');
+    c.readerPageChange({ resourceKey: key, generation: 1, currentPage: 3, totalPages: 6 });
+    c.readerPageChange({ resourceKey: key, generation: 1, currentPage: 2, totalPages: 6 });
+    expect(c.displayedPage.value).toBe(3);
+    c.reopen();
+    expect([c.readerGeneration.value, c.totalPages.value, c.readerNotice.value]).toEqual([2, 0, '']);
+  });
 });

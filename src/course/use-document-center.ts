@@ -63,6 +63,8 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const doc = shallowRef<OpenDocument | null>(null);
   const readerGeneration = ref(0);
   const readerNotice = ref('');
+  const totalPages = ref(0);
+  const displayedPage = ref(0);
   const successText = ref('');
   let loadGen = 0;
   let filesGen = 0;
@@ -75,7 +77,9 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const courseLabel = computed(() => picked.value?.title || (typedCourse.value ? `课程编号 ${typedCourse.value}` : '选择课程'));
   const summary = computed(() => {
     if (!doc.value) return '';
-    if (doc.value.kind === 'ordinary') return '正在读取文档页数；普通文件阅读不会写入课程进度';
+    if (doc.value.kind === 'ordinary') {
+      return totalPages.value > 0 ? `第 ${displayedPage.value || 1}/${totalPages.value} 页；普通文件阅读不会写入课程进度` : '正在读取文档页数；普通文件阅读不会写入课程进度';
+    }
     return readerNotice.value ? '课程进度暂未同步，可先浏览文档或点击重新保存进度' : '正在读取已保存的页码…';
   });
 
@@ -88,6 +92,8 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     doc.value = null;
     openingTitle.value = '';
     readerGeneration.value = 0;
+    totalPages.value = 0;
+    displayedPage.value = 0;
     busy.value = false;
   }
 
@@ -204,6 +210,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         return;
       }
       doc.value = { key: `course:${courseId}:${chapter.resourceId}:${chapter.materialId}`, kind: 'course', title: chapter.title, source, chapter };
+      readerGeneration.value = 1;
     } catch (e) {
       report(e, gen, documentTexts.chapterFailed);
     } finally {
@@ -247,6 +254,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
       }
       const name = typeof (meta as Record<string, unknown>).name === 'string' ? ((meta as Record<string, unknown>).name as string) : '';
       doc.value = { key: `ordinary:${fileId}`, kind: 'ordinary', title: row?.name || name || '普通 PDF', source };
+      readerGeneration.value = 1;
     } catch (e) {
       report(e, gen, documentTexts.fileFailed);
     } finally {
@@ -262,7 +270,49 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     if (!doc.value || busy.value) return;
     readerNotice.value = '';
     successText.value = '';
+    totalPages.value = 0;
+    displayedPage.value = 0;
     readerGeneration.value++;
+  }
+
+  interface ReaderEvent {
+    resourceKey: string;
+    generation: number;
+  }
+  const counts = (e: ReaderEvent) => doc.value !== null && e.resourceKey === doc.value.key && e.generation === readerGeneration.value;
+
+  function readerLoaded(e: ReaderEvent & { currentPage: number; totalPages: number }): void {
+    if (!counts(e)) return;
+    totalPages.value = e.totalPages;
+    readerNotice.value = '';
+    if (doc.value!.kind === 'ordinary') {
+      displayedPage.value = 1;
+      return;
+    }
+    displayedPage.value = e.currentPage;
+    syncChapterProgress();
+  }
+
+  /**
+   * Start and read of the chapter's page record. This build has no course PDF tracking
+   * client yet: the chapter reads, and the page says its progress is not synchronised.
+   */
+  function syncChapterProgress(): void {
+    if (doc.value?.kind !== 'course' || totalPages.value <= 0) return;
+    report(null, loadGen, documentTexts.trackingFailed);
+  }
+
+  function readerPageChange(e: ReaderEvent & { currentPage: number; totalPages: number }): void {
+    if (!counts(e)) return;
+    if (doc.value!.kind === 'ordinary') {
+      totalPages.value = e.totalPages;
+      displayedPage.value = e.currentPage;
+    } else displayedPage.value = Math.max(displayedPage.value, e.currentPage);
+  }
+
+  function readerLoadError(e: ReaderEvent & { message: string }): void {
+    if (!counts(e)) return;
+    report(e.message ? new Error(e.message) : null, loadGen, documentTexts.fileFailed);
   }
 
   async function loadFiles(page = 1): Promise<void> {
@@ -362,6 +412,12 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     doc,
     readerGeneration,
     readerNotice,
+    totalPages,
+    displayedPage,
+    readerLoaded,
+    readerPageChange,
+    readerLoadError,
+    syncChapterProgress,
     successText,
     chapters,
     title,
