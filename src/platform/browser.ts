@@ -18,6 +18,10 @@ import {
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
+  type MediaEvent,
+  type MediaFacility,
+  type MediaPlayer,
+  type OrientationFacility,
   type ModalOptions,
   type PickedImages,
   type NetworkFacility,
@@ -793,5 +797,92 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
+    media: browserMedia(win),
+    orientation: browserOrientation(win),
+  };
+}
+
+function mediaPlayerOf(el: HTMLMediaElement, owned: boolean): MediaPlayer {
+  const listeners = new Set<(event: MediaEvent) => void>();
+  const finite = (v: number) => (Number.isFinite(v) ? v : null);
+  const tell = (event: MediaEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  const handlers: Array<[string, () => void]> = [
+    ['play', () => tell({ type: 'play' })],
+    ['pause', () => tell({ type: 'pause' })],
+    ['waiting', () => tell({ type: 'waiting' })],
+    ['ended', () => tell({ type: 'ended' })],
+    ['timeupdate', () => tell({ type: 'timeupdate', currentTime: el.currentTime, duration: finite(el.duration) })],
+    [
+      'loadedmetadata',
+      () => {
+        const video = el as HTMLVideoElement;
+        tell({ type: 'loadedmetadata', duration: finite(el.duration), width: video.videoWidth ?? 0, height: video.videoHeight ?? 0 });
+      },
+    ],
+    ['error', () => tell({ type: 'error', code: el.error ? el.error.code : null })],
+    ['fullscreenchange', () => tell({ type: 'fullscreenchange', fullscreen: el.ownerDocument.fullscreenElement === el })],
+  ];
+  for (const [name, handler] of handlers) el.addEventListener(name, handler);
+  let destroyed = false;
+  return {
+    play: () => el.play(),
+    pause: () => el.pause(),
+    seek: (seconds) => {
+      el.currentTime = seconds;
+    },
+    setRate: (rate) => {
+      el.playbackRate = rate;
+    },
+    exitFullscreen: () => {
+      if (el.ownerDocument.fullscreenElement === el) void el.ownerDocument.exitFullscreen().catch(() => undefined);
+    },
+    currentTime: () => el.currentTime,
+    duration: () => (Number.isFinite(el.duration) ? el.duration : 0),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      listeners.clear();
+      for (const [name, handler] of handlers) el.removeEventListener(name, handler);
+      el.pause();
+      if (owned) {
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+  };
+}
+
+function browserMedia(win: Window & typeof globalThis): MediaFacility {
+  return {
+    attachVideo(element, options) {
+      if (!(element instanceof win.HTMLVideoElement)) throw new Error('video element missing');
+      element.preload = 'metadata';
+      if (options.poster) element.poster = options.poster;
+      const start = options.initialTime ?? 0;
+      if (start > 0) element.addEventListener('loadedmetadata', () => (element.currentTime = start), { once: true });
+      element.src = options.src;
+      return mediaPlayerOf(element, false);
+    },
+    createAudio(src) {
+      const audio = new win.Audio();
+      audio.preload = 'metadata';
+      audio.src = src;
+      return mediaPlayerOf(audio, true);
+    },
+  };
+}
+
+function browserOrientation(win: Window & typeof globalThis): OrientationFacility | null {
+  const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  if (!orientation || typeof orientation.lock !== 'function') return null;
+  return {
+    lock: (kind) => orientation.lock!(kind),
+    unlock: () => orientation.unlock(),
   };
 }

@@ -1,6 +1,7 @@
 // An in-memory platform for tests. It can play the web build or the phone build,
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
+import { MemoryMedia, MemoryOrientation } from './memory-media';
 import { appendQueryData } from './encode';
 import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
@@ -530,6 +531,10 @@ export class MemoryRuntime {
   readonly router: MemoryRouter;
   /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
   readonly lifecycle = new MemoryAppLifecycle();
+  /** The scripted video and audio players this runtime made. */
+  readonly media = new MemoryMedia();
+  /** The screen orientation lock. */
+  readonly orientation = new MemoryOrientation();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -783,6 +788,8 @@ export class MemoryRuntime {
       },
       router: this.router,
       app: this.lifecycle,
+      media: this.media,
+      orientation: this.orientation,
     };
   }
 
