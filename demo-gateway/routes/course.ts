@@ -366,8 +366,6 @@ export function courseRoutes(router: Router, state: DemoState): void {
           fileSize: lesson.itemType === 'PDF' ? makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes).length : (lesson.bytes ?? null),
           itemUrl: lesson.itemType === 'SCORM' ? '' : `${materialPath(course.id, lesson.materialId)}${query}`,
           materialId: lesson.materialId,
-          assembleId: lesson.materialId,
-          contentType: lesson.itemType === 'PDF' ? 'application/pdf' : lesson.mediaType,
           status: progress.get(lesson.id)?.status ?? 'NOT_STARTED',
           timedPdf: lesson.timedPdf ? true : false,
         })),
