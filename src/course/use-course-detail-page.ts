@@ -46,6 +46,8 @@ import {
   type LessonKind,
 } from './course-detail-view';
 import type { PlayerChapter } from './video-player-core';
+import { createPostTestAdapters, type PostTestReceipt } from './post-test';
+import { canAccessRoute } from '@/core/capabilities/route-access';
 
 export type CourseQuery = Readonly<Record<string, string | undefined>>;
 
@@ -125,6 +127,25 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (!isPageCurrent()) throw new Error(courseDetailTexts.notSent);
   };
 
+  // ---------------------------------------------------------------- post-test
+  // A controller of its own, so the panel's errors never reach the page's notices.
+  const postTestController = useCapability('PR-MOB-011', {}, false);
+  const postTest = shallowRef<PostTestReceipt | null>(null);
+  const postTestAdapters = createPostTestAdapters({
+    controller: postTestController,
+    courseId: () => courseId.value,
+    context: () => postTestContext.value,
+    isCurrent: () =>
+      !!courseDetail.value &&
+      isPageCurrent() &&
+      canAccessRoute(store, 'mobile.course-list') &&
+      store.hasPermission('course:catalog:read') &&
+      store.hasPermission('exam:paper:read'),
+    accept: (receipt) => {
+      postTest.value = receipt;
+    },
+  });
+
   // ---------------------------------------------------------------- lesson and player
   const attempts = new PlaybackAttemptRegistry((a) => reactive(a) as PlaybackAttempt);
   const attempt = shallowRef<PlaybackAttempt | null>(null);
@@ -161,6 +182,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     courseDetail.value = null;
     courseProgress.value = null;
     catalogueTree.value = null;
+    postTest.value = null;
     for (const key of Object.keys(completedLessons)) delete completedLessons[key];
     loadingCourse.value = false;
     controller.errorMessage.value = courseDetailTexts.authChanged;
@@ -607,6 +629,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   function unload(): void {
     loadGeneration += 1;
     closeLesson();
+    postTestContext.value = null;
+    postTest.value = null;
   }
 
   return {
@@ -616,6 +640,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     mapSource,
     projectSource,
     postTestContext,
+    postTest,
+    postTestAdapters,
     taskDocumentMode,
     footprintSuppressed,
     selfStudyEligible,

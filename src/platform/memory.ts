@@ -342,6 +342,8 @@ export class MemoryWorld {
   qrScans: Array<unknown> = [];
   readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
+  /** Image previews opened: the images and the one shown first. */
+  readonly imagePreviews: Array<{ urls: string[]; current: number }> = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
   uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
@@ -651,6 +653,11 @@ export class MemoryRuntime {
         },
         release: (path) => {
           world.releasedImages.push(path);
+        },
+      },
+      imagePreview: {
+        preview: (urls, current) => {
+          world.imagePreviews.push({ urls: [...urls], current });
         },
       },
       qrScanner:

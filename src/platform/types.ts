@@ -218,6 +218,12 @@ export interface ImagePickerFacility {
   release(path: string): void;
 }
 
+/** The system's full-screen image preview. */
+export interface ImagePreviewFacility {
+  /** Shows the images (temporary paths or addresses) over the page, starting at `current`. Never throws. */
+  preview(urls: readonly string[], current: number): void;
+}
+
 /** The camera QR-code scanner: camera only (no album), QR codes only. */
 export interface QrScannerFacility {
   /**
@@ -609,6 +615,7 @@ export interface Platform {
   readonly download: DownloadFacility;
   readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
+  readonly imagePreview: ImagePreviewFacility;
   /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
   readonly qrScanner: QrScannerFacility | null;
   readonly upload: UploadFacility;
