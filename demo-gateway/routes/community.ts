@@ -1,5 +1,6 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
 import { publicImage } from '../public-images';
+import { learnerDocumentList } from './materials';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
@@ -451,6 +452,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/files', (ctx) => {
+    if (ctx.query.get('fileType') === 'document') return learnerDocumentList(state, ctx);
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     if (ctx.query.get('fileType') !== 'image') return fail(400, 'INVALID_ARGUMENT', '文件类型无效');

@@ -19,6 +19,9 @@ import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { jobRoutes } from './jobs';
+import { materialsRoutes } from './materials';
+import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -39,6 +42,9 @@ export const routeModules: RouteModule[] = [
   courseRoutes,
   homeRoutes,
   accountRoutes,
+  materialsRoutes,
+  notesRoutes,
+  jobRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,

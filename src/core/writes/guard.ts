@@ -27,6 +27,7 @@ import {
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
   READ_BACK_KEY,
+  aiRecovery,
   examFinishRecovery,
   isMallOrderSummary,
   isReminderSummary,
@@ -71,7 +72,7 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
-  return undefined;
+  return aiRecovery(writeKey, summary);
 }
 
 function notSentFrom(error: unknown): TrackedWriteError {
