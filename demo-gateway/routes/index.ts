@@ -16,6 +16,7 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { homeRoutes } from './home';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { trainingRoutes } from './training';
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   ssoRoutes,
   courseRoutes,
   coursePdfRoutes,
+  homeRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,

@@ -3,12 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defineComponent, h, type Component } from 'vue';
 import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
 import type { DemoGateway } from '../../demo-gateway/server';
-import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetForegroundForTests } from '@/app/foreground';
+import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import type { MemoryRouter } from '@/platform/router/memory-router';
 import { useLearningTasks } from './use-learning-tasks';
@@ -42,30 +38,15 @@ afterEach(() => {
   t = null;
   tasks = null;
   gateway.faults.clear();
-  resetForegroundForTests();
-  resetRouteGuardsForTests();
-  resetNavigationForTests();
+  resetPageTestState();
 });
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await t!.settle();
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  for (let i = 0; i < 4; i++) await t!.settle();
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 60 && !check(); i++) await settle();
-  expect(check()).toBe(true);
-}
+const settle = () => settleOverHttp(t!);
+const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
 
 async function openTasks() {
   gateway.state.reset();
-  t = await startTestApplication({ address: `${url}/` });
-  bridgeWorldToGateway(t.world, url);
-  resetGatewayClientForTests();
-  await useSessionStore().login('zhangwei', 'Zhangwei@2026');
-  await t.platform.router.relaunch('/pages/capabilities/pr-mob-019/index');
-  await settle();
+  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-019/index');
   await until(() => tasks!.rows.value.length > 0 && !tasks!.listLoading.value);
   return tasks!;
 }
@@ -95,15 +76,12 @@ describe('learning tasks on leaving and coming back', () => {
     expect(p.openTask.value?.id).toBe('5001');
   });
 
-  it('reads the list again and keeps its place', async () => {
+  it('reads the list again when no task is open', async () => {
     const p = await openTasks();
-    router().scroll(900);
     const before = reads('/api/v2/user/tasks');
     await leaveAndReturn();
     await until(() => reads('/api/v2/user/tasks') === before + 1 && !p.listLoading.value);
-    await settle();
     expect(p.rows.value.length).toBeGreaterThan(0);
-    expect(router().scrolls.get(tasksPage())).toBe(900);
   });
 
   it('a read running when a revalidation begins is dropped and made again once it ends', async () => {

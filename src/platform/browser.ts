@@ -14,6 +14,7 @@ import {
   type HttpFacility,
   type HttpResponse,
   type ImagePickerFacility,
+  type ImagePreviewFacility,
   type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
@@ -480,6 +481,72 @@ function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | 
   };
 }
 
+/** A full-screen view of images with previous and next, closed by its button or Escape. */
+function browserImagePreview(win: Window & typeof globalThis): ImagePreviewFacility {
+  return {
+    preview(urls, current) {
+      const list = urls.filter((u) => typeof u === 'string' && u !== '');
+      if (list.length === 0) return;
+      const doc = win.document;
+      let index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
+      const returnFocus = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+      const box = doc.createElement('div');
+      box.className = 'lm-image-preview';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', '图片预览');
+      const img = doc.createElement('img');
+      img.className = 'lm-image-preview__img';
+      const bar = doc.createElement('div');
+      bar.className = 'lm-image-preview__bar';
+      const button = (text: string) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.textContent = text;
+        return b;
+      };
+      const prev = button('上一张');
+      const counter = doc.createElement('span');
+      counter.setAttribute('aria-live', 'polite');
+      const next = button('下一张');
+      const close = button('关闭');
+      close.className = 'lm-image-preview__close';
+      const show = () => {
+        img.src = list[index];
+        img.alt = `图片 ${index + 1}/${list.length}`;
+        counter.textContent = `${index + 1} / ${list.length}`;
+        prev.disabled = index === 0;
+        next.disabled = index === list.length - 1;
+      };
+      const finish = () => {
+        box.remove();
+        if (returnFocus?.isConnected) returnFocus.focus();
+      };
+      prev.addEventListener('click', () => {
+        if (index > 0) index -= 1;
+        show();
+      });
+      next.addEventListener('click', () => {
+        if (index < list.length - 1) index += 1;
+        show();
+      });
+      close.addEventListener('click', finish);
+      box.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          finish();
+        }
+      });
+      if (list.length > 1) bar.append(prev, counter, next);
+      bar.append(close);
+      box.append(img, bar);
+      show();
+      doc.body.append(box);
+      close.focus();
+    },
+  };
+}
+
 function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
   // Blob addresses of picked files, so that the upload sends the file itself with its name.
   const picked = new Map<string, File>();
@@ -757,6 +824,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     download: browserDownload(win),
     audio: browserAudio(win),
     imagePicker: images.picker,
+    imagePreview: browserImagePreview(win),
     qrScanner: browserQrScanner(win),
     upload: images.upload,
     nativeDownloader: null,
@@ -771,6 +839,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return cryptoObj.getRandomValues(new Uint8Array(count));
       },
       systemUuid: () => null,
+      uniform: () => Math.random(),
     },
     digest: {
       sha256: subtle
@@ -794,6 +863,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    scanner: null,
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

@@ -342,6 +342,8 @@ export class MemoryWorld {
   qrScans: Array<unknown> = [];
   readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
+  /** Image previews opened: the images and the one shown first. */
+  readonly imagePreviews: Array<{ urls: string[]; current: number }> = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
   uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
@@ -525,6 +527,12 @@ export class MemoryRuntime {
   readonly windowValues = new Map<string, unknown>();
   /** When set, the system URL opener fails with it (an app store that cannot open). */
   systemUrlFailure: Error | null = null;
+  /** Values the next uniform draws give, in order; 0.5 when empty. */
+  readonly uniformValues: number[] = [];
+  /** Phone build: what the next scans give, in order (an Error rejects); "" when empty. */
+  readonly scanResults: Array<string | Error> = [];
+  /** Phone build on Android: the camera permission answer (an Error rejects the request). */
+  cameraPermission: boolean | Error = true;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
   /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
@@ -653,6 +661,11 @@ export class MemoryRuntime {
           world.releasedImages.push(path);
         },
       },
+      imagePreview: {
+        preview: (urls, current) => {
+          world.imagePreviews.push({ urls: [...urls], current });
+        },
+      },
       qrScanner:
         options.qrScanner === false
           ? null
@@ -709,6 +722,7 @@ export class MemoryRuntime {
           const hex = this.randomCounter.toString(16).padStart(32, '0');
           return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
         },
+        uniform: () => (this.uniformValues.length > 0 ? this.uniformValues.shift()! : 0.5),
       },
       digest: {
         sha256: withDigest && globalThis.crypto?.subtle
@@ -751,6 +765,18 @@ export class MemoryRuntime {
               if (this.systemUrlFailure) return Promise.reject(this.systemUrlFailure);
               this.openedUrls.push(url);
               return Promise.resolve();
+            },
+          },
+      scanner: isWeb
+        ? null
+        : {
+            requestCameraPermission:
+              options.os === 'android'
+                ? () => (this.cameraPermission instanceof Error ? Promise.reject(this.cameraPermission) : Promise.resolve(this.cameraPermission))
+                : null,
+            scan: () => {
+              const next = this.scanResults.length > 0 ? this.scanResults.shift()! : '';
+              return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
             },
           },
       view: {

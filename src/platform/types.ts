@@ -218,6 +218,12 @@ export interface ImagePickerFacility {
   release(path: string): void;
 }
 
+/** The system's full-screen image preview. */
+export interface ImagePreviewFacility {
+  /** Shows the images (temporary paths or addresses) over the page, starting at `current`. Never throws. */
+  preview(urls: readonly string[], current: number): void;
+}
+
 /** The camera QR-code scanner: camera only (no album), QR codes only. */
 export interface QrScannerFacility {
   /**
@@ -369,6 +375,16 @@ export interface RandomFacility {
   secureBytes(count: number): Uint8Array | null;
   /** The phone system's UUID (with hyphens), or null. */
   systemUuid(): string | null;
+  /** A number uniform in [0, 1) for choices that need no secrecy (which page to show). */
+  uniform(): number;
+}
+
+/** The phone's code scanner (phone build only). */
+export interface ScannerFacility {
+  /** Android: asks for the camera permission; resolves whether it is granted, rejects when it cannot be asked. Null elsewhere. */
+  readonly requestCameraPermission: (() => Promise<boolean>) | null;
+  /** Scans a code from the camera only; resolves the code's text ("" when none), rejects when it fails or is cancelled. */
+  scan(): Promise<string>;
 }
 
 export interface DigestFacility {
@@ -609,6 +625,7 @@ export interface Platform {
   readonly download: DownloadFacility;
   readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
+  readonly imagePreview: ImagePreviewFacility;
   /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
   readonly qrScanner: QrScannerFacility | null;
   readonly upload: UploadFacility;
@@ -623,6 +640,7 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly scanner: ScannerFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
