@@ -38,6 +38,8 @@ export interface SeedCourse {
   credit: number;
   studyHours: number;
   publishedAt: string;
+  /** false: reached only through its own link (an assignment), never in the course lists. */
+  listed?: boolean;
   chapters: Array<{ id: string; title: string; lessons: SeedLesson[] }>;
 }
 
@@ -315,7 +317,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     const categoryId = ctx.query.get('categoryId');
     if (categoryId !== null && !isEntityIdText(categoryId)) return invalid('分类 ID 无效');
     const rows = courseState(state)
-      .seed.courses.filter((c) => c.tenantId === access.tenantId)
+      .seed.courses.filter((c) => c.tenantId === access.tenantId && c.listed !== false)
       .filter((c) => (categoryId === null ? true : c.categoryId === categoryId))
       .filter((c) => (keyword === '' ? true : c.title.includes(keyword) || c.summary.includes(keyword)))
       .map((c) => courseCard(c, state, access.userId));
