@@ -9,6 +9,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  coursePdfRoutes,
   homeRoutes,
   accountRoutes,
   materialsRoutes,
