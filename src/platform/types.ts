@@ -216,6 +216,8 @@ export interface ImagePickerFacility {
   chooseImage(): Promise<PickedImages>;
   /** Drops a picked file's temporary path. Never throws. */
   release(path: string): void;
+  /** The whole content of a picked file's path; rejects when it cannot be read. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
 /** The system's full-screen image preview. */
@@ -239,6 +241,8 @@ export interface UploadRequest {
   filePath: string;
   /** The multipart field that carries the file. */
   fieldName: string;
+  /** The media type of the file part; the picked file's own when absent. */
+  fileType?: string;
   headers?: Record<string, string>;
   timeoutMs?: number;
 }
@@ -563,6 +567,13 @@ export interface AppLifecycleFacility {
   isForeground(): boolean;
 }
 
+/** The app's own cache of downloaded content. */
+export interface AppCacheFacility {
+  /** Bytes the cache holds now; rejects when it cannot tell. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- media
 
 /** What a media player reports. Times are in seconds. */
@@ -641,6 +652,7 @@ export interface Platform {
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
   readonly scanner: ScannerFacility | null;
+  readonly appCache: AppCacheFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
