@@ -2,6 +2,7 @@
 // the entry target, the result history, and the open task (the attempt).
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
@@ -430,12 +431,16 @@ export function useExamPage(host: ExamPageHost) {
 
   // ---------------------------------------------------------------- page hooks
 
-  function load(query: Readonly<Record<string, string>>): void {
+  async function load(query: Readonly<Record<string, string>>): Promise<void> {
     const blended = parseBlendedEntry(query);
     if (typeof blended === 'string') {
       controller.errorMessage.value = blended;
       return;
     }
+    const wantsGrading = query.panel === 'grading' || query.tab === 'grading';
+    // The rights these branches check come with the authorization, which the route guard loads first.
+    if ((blended || wantsGrading) && !(await guardCapabilityRouteOnce('mobile.exam'))) return;
+    if (closed.value) return;
     if (blended) {
       void attempt.openBlended(blended);
       return;
@@ -444,7 +449,7 @@ export function useExamPage(host: ExamPageHost) {
       choosePanel(query.tab);
       return;
     }
-    if ((query.panel === 'grading' || query.tab === 'grading') && canGrade.value) {
+    if (wantsGrading && canGrade.value) {
       choosePanel('grading');
       return;
     }
