@@ -7,7 +7,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.home': NOT_BUILT,
   'mobile.knowledge-base': NOT_BUILT,
   'mobile.live': NOT_BUILT,
-  'mobile.community': { members: NOT_BUILT, receivedInteractions: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
+  'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
   'mobile.job': NOT_BUILT,
   'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT, publicPlanList: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
@@ -24,7 +24,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
-  'mobile.points-mall': { fence: NOT_BUILT, receive: NOT_BUILT },
   'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, examResult: NOT_BUILT },
   'mobile.sign-in': NOT_BUILT,
   'mobile.document-center': NOT_BUILT,

@@ -7,6 +7,7 @@ import { resetGateway } from './support/gateway';
 interface ManifestChunk {
   file: string;
   src?: string;
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
@@ -25,6 +26,11 @@ function staticClosure(key: string, seen = new Set<string>()): Set<string> {
   for (const next of manifest[key]?.imports ?? []) staticClosure(next, seen);
   return seen;
 }
+
+// The launch clean-up is the one piece of work the entry loads at start-up on its own, as its own chunk or the
+// chunk it shares with the course pages that use it.
+const launchKeys = Object.keys(manifest).filter((key) => manifest[key].src === 'src/course/temp-files.ts' || manifest[key].name === 'temp-files');
+const launchWork = [...new Set(launchKeys.flatMap((key) => [...staticClosure(key)]))].map((key) => manifest[key].file);
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
 
@@ -115,8 +121,6 @@ test("the first screen's code is the entry and the login page's own, fetched tog
   }
 
   const allowed = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]));
-  // The launch clean-up is the one piece of work the entry loads at start-up on its own.
-  const launchWork = Object.values(manifest).filter((chunk) => chunk.src === 'src/course/temp-files.ts').map((chunk) => chunk.file);
   for (const file of files) expect(allowed.has(file) || launchWork.includes(file), `${file} is in the first load`).toBe(true);
 
   const used = new Set(
@@ -139,7 +143,10 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   // The home page's own files, beyond what the first screen already loaded.
   const firstScreen = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)]);
   const homeFiles = new Set(
-    [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')].filter((key) => !firstScreen.has(key)).map((key) => manifest[key].file),
+    [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')]
+      .filter((key) => !firstScreen.has(key))
+      .map((key) => manifest[key].file)
+      .filter((file) => !launchWork.includes(file)),
   );
   expect(homeFiles.size).toBeGreaterThan(0);
   const requested: string[] = [];

@@ -11,7 +11,10 @@ test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
 
-/** The learner's own orders as the gateway holds them, read with a session of the test's own. */
+/** Orders the seed holds for the learner: a shipped one, a completed one and one migrated from the old mall. */
+const SEEDED_ORDERS = new Set(['6500000000000000103', '6500000000000000102', '6500000000000000101']);
+
+/** The orders the learner made in this test, as the gateway holds them, read with a session of the test's own. */
 async function gatewayOrders(request: APIRequestContext): Promise<Array<Record<string, unknown>>> {
   const login = await request.post('/auth-api/auth/login', { data: { loginName: 'zhangwei', password: 'Zhangwei@2026' } });
   const { data } = (await login.json()) as { data: { accessToken: string } };
@@ -19,7 +22,7 @@ async function gatewayOrders(request: APIRequestContext): Promise<Array<Record<s
     headers: { Authorization: `Bearer ${data.accessToken}`, 'X-Requested-Management-Context': 'TENANT' },
   });
   expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: { items: Array<Record<string, unknown>> } }).data.items;
+  return ((await res.json()) as { data: { items: Array<Record<string, unknown>> } }).data.items.filter((o) => !SEEDED_ORDERS.has(String(o.id)));
 }
 
 async function openMall(page: Page, request: APIRequestContext): Promise<void> {
@@ -136,12 +139,26 @@ test('the full learner browses the mall, exchanges a points item and checks out 
   // The exchange records list every order the learner made, newest first.
   await mall.getByRole('button', { name: '兑换记录' }).click();
   await expect(page).toHaveURL(/pr-mob-029\/index\?panel=records$/);
-  const records = topPage(page).getByRole('list', { name: '兑换记录' }).getByRole('listitem');
-  await expect(records).toHaveCount(3);
+  const records = topPage(page).getByRole('list', { name: '兑换记录', exact: true }).getByRole('listitem');
+  await expect(records).toHaveCount(6);
   await expect(records.first()).toContainText('专业认证考试券');
   await expect(records.first()).toContainText('已取消');
   await expect(records.nth(1)).toContainText('10 学分');
+  // The migrated order keeps its closed label and shows no time, so it sits under the undated heading.
+  const undated = topPage(page).getByRole('region', { name: '日期未记录' });
+  await expect(undated).toContainText('历史订单已关闭');
+  await expect(topPage(page).getByRole('region', { name: '2026-02-18' })).toContainText('无线充电器');
+  // The records migrated from the old mall follow, 20 at a time.
+  const original = topPage(page).getByRole('list', { name: '历史兑换记录' }).getByRole('listitem');
+  await expect(original).toHaveCount(20);
+  await topPage(page).getByRole('button', { name: '加载更多兑换记录' }).click();
+  await expect(original).toHaveCount(23);
+  await expect(topPage(page).getByRole('button', { name: '加载更多兑换记录' })).toHaveCount(0);
+  await expect(original.first()).toContainText('订单号 HX-EX-20230101');
+  await expect(original.first()).toContainText('订单已关闭');
+  await expect(original.first()).toContainText('2 学分');
   await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/records.png`, fullPage: true });
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(topPage(page).getByRole('heading', { name: '最新商品' })).toBeVisible();
 });
@@ -188,7 +205,11 @@ test('a lost order answer leaves one order, blocks a second exchange and is sett
   await recovery.getByRole('button', { name: '查询本次兑换' }).click();
   await expect(page.getByText(/^已找到订单 PM\d+，当前状态：待处理，订单积分 300。$/)).toBeVisible();
   await expect(recovery).toHaveCount(0);
-  await expect(orders.getByRole('list', { name: '我的订单' }).getByRole('listitem')).toHaveCount(1);
+  // The recovered order heads the list, above the three the learner had before.
+  const rows = orders.getByRole('list', { name: '我的订单' }).getByRole('listitem');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText('《高效能人士的七个习惯》');
+  await expect(rows.first()).toContainText('待处理');
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/recovered.png`, fullPage: true });
 
@@ -196,4 +217,79 @@ test('a lost order answer leaves one order, blocks a second exchange and is sett
   await expect(topPage(page).getByRole('listitem').filter({ hasText: '《高效能人士的七个习惯》' }).getByRole('button', { name: '兑换', exact: true })).toBeVisible();
   expect(await gatewayOrders(request)).toHaveLength(1);
   expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.order')).toHaveLength(1);
+});
+
+test('an order that never reached the mall is fenced, and the goods may be exchanged again', async ({ page, request }) => {
+  await openMall(page, request);
+  // A gateway time-out that never reached the mall: nothing applied, the outcome unknown to the page.
+  await injectFault(request, { method: 'POST', path: '/api/v2/mall/orders', status: 504 });
+  await exchangeBook(page);
+  await expect(page.getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
+  await clearFaults(request);
+  expect(await gatewayOrders(request)).toHaveLength(0);
+  await page.getByRole('dialog', { name: '确认兑换信息' }).getByRole('button', { name: '取消' }).click();
+  await topPage(page).getByRole('button', { name: '订单', exact: true }).click();
+
+  const orders = topPage(page);
+  const recovery = orders.getByRole('region', { name: '待核对兑换' });
+  await recovery.getByRole('button', { name: '查询本次兑换' }).click();
+  await expect(page.getByText('暂不能确认订单；请勿重复兑换。可继续查询，或核对并关闭本次兑换请求。')).toBeVisible();
+  await expectAccessible(page);
+  await recovery.getByRole('button', { name: '核对并关闭本次兑换请求' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('此操作不会取消已有订单。');
+  await dialog.getByRole('button', { name: '确认核对' }).click();
+  await expect(page.getByText('兑换请求已关闭。商品已刷新，如需兑换请重新确认。')).toBeVisible();
+  await expect(recovery).toHaveCount(0);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.request-fence')).toHaveLength(1);
+  await expectAccessible(page);
+
+  // Back in the mall the same goods is offered again and a new request makes one order.
+  await orders.getByRole('button', { name: '返回' }).click();
+  await expect(topPage(page).getByRole('heading', { name: '最新商品' })).toBeVisible();
+  await exchangeBook(page);
+  await expect(page.getByText('兑换订单已创建，订单积分 300；当前状态：待处理。')).toBeVisible();
+  expect(await gatewayOrders(request)).toHaveLength(1);
+});
+
+test('a shipped order is confirmed as received from the orders panel, and its detail shows the parcel', async ({ page, request }) => {
+  await openMall(page, request);
+  await topPage(page).getByRole('button', { name: '订单查询' }).click();
+  const orders = topPage(page);
+  const list = orders.getByRole('list', { name: '我的订单' }).getByRole('listitem');
+  await expect(list).toHaveCount(3);
+  await orders.getByRole('button', { name: '已发货' }).click();
+  await expect(orders.getByRole('button', { name: '已发货' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(list).toHaveCount(1);
+  const card = list.first();
+  await expect(card).toContainText('无线充电器');
+  await expect(card).toContainText('张伟 · 138****5601');
+  await expectAccessible(page);
+
+  await card.getByRole('button', { name: '查看详情' }).click();
+  await expect(page).toHaveURL(/panel=detail&orderId=6500000000000000103&from=orders$/);
+  const detail = topPage(page).getByRole('region', { name: '订单详情' }).last();
+  await expect(detail).toContainText('SF1402387765120');
+  await expect(detail).toContainText('900 积分');
+  await expect(topPage(page).getByRole('button', { name: '确认领取' })).toHaveCount(0);
+  await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+
+  // The first answer is lost after it was applied: the card asks for the result instead.
+  await injectFault(request, { method: 'POST', path: '/api/v2/mall/orders/6500000000000000103/receive', drop: 'after', status: 502 });
+  await card.getByRole('button', { name: '确认领取' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('已收到「无线充电器」？确认后订单将标为已完成。');
+  await dialog.getByRole('button', { name: '确认领取' }).click();
+  await expect(page.getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
+  await clearFaults(request);
+  await card.getByRole('button', { name: '查询领取结果' }).click();
+  await expect(orders.getByRole('status').filter({ hasText: '已核对订单，领取已完成。' })).toBeVisible();
+  await expect(list).toHaveCount(0);
+  await expect(orders.getByText('切换上方状态可查看其他订单')).toBeVisible();
+  await orders.getByRole('button', { name: '已完成' }).click();
+  await expect(list.filter({ hasText: '无线充电器' })).toContainText('已完成');
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.receive')).toHaveLength(1);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/received.png`, fullPage: true });
 });

@@ -1,6 +1,8 @@
 // Courses of the learner: detail, catalogue, progress, the company's player settings,
 // the tracking protocol (initialize, check, element, commit) and material content.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { makePdf } from '../pdf';
@@ -10,7 +12,12 @@ import { planCourseDetail } from './learning';
 export interface SeedLesson {
   id: string;
   title: string;
-  itemType: 'VIDEO' | 'AUDIO' | 'PDF';
+  itemType: 'VIDEO' | 'AUDIO' | 'PDF' | 'SCORM';
+  /** A real media file under demo-gateway/media, served with ranges. */
+  file?: string;
+  /** SCORM only: the courseware and the blocks of its static preview. */
+  coursewareId?: string;
+  staticPreview?: Array<{ kind: string; text: string; imageData?: string }>;
   durationSeconds?: number;
   pages?: number;
   materialId: string;
@@ -238,8 +245,9 @@ function contentReply(ctx: RouteContext, lesson: SeedLesson, mediaType = lesson.
     const text = makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes);
     return { status: 200, body: null, text, headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'no-store' } };
   }
-  // Media: deterministic filler of the lesson's size, with single-range answers for probes and players.
-  const size = lesson.bytes ?? 65536;
+  // Media: the lesson's real file, or deterministic filler of its size, with single-range answers for probes and players.
+  const file = lesson.file ? mediaFile(lesson.file) : null;
+  const size = file ? file.length : (lesson.bytes ?? 65536);
   const range = /^bytes=(\d+)-(\d*)$/.exec(ctx.header('range') ?? '');
   const common: Record<string, string> = { 'Content-Type': mediaType, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
   if (lease) common['X-Lumo-Video-Lease-Seconds'] = String(VIDEO_LEASE_SECONDS);
@@ -250,11 +258,27 @@ function contentReply(ctx: RouteContext, lesson: SeedLesson, mediaType = lesson.
     return {
       status: 206,
       body: null,
-      text: '0'.repeat(end - start + 1),
+      ...(file ? { binary: file.subarray(start, end + 1) } : { text: '0'.repeat(end - start + 1) }),
       headers: { ...common, 'Content-Range': `bytes ${start}-${end}/${size}` },
     };
   }
-  return { status: 200, body: null, text: '0'.repeat(size), headers: common };
+  return { status: 200, body: null, ...(file ? { binary: file } : { text: '0'.repeat(size) }), headers: common };
+}
+
+const mediaFiles = new Map<string, Buffer>();
+
+function mediaFile(name: string): Buffer | null {
+  if (!/^[a-z0-9-]+\.(mp4|m4a)$/.test(name)) return null;
+  let file = mediaFiles.get(name);
+  if (!file) {
+    file = readFileSync(fileURLToPath(new URL(`../media/${name}`, import.meta.url)));
+    mediaFiles.set(name, file);
+  }
+  return file;
+}
+
+export function scormLaunchPath(courseId: string, coursewareId: string): string {
+  return `/api/v2/course/user/courses/${courseId}/scorm/${coursewareId}/launch`;
 }
 
 /** A player's own request: no token, only a live lease for exactly this material and profile. */
@@ -295,10 +319,14 @@ export function courseRoutes(router: Router, state: DemoState): void {
 
   router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
     // A read in a plan's context asks whether the plan lets the learner study the course there.
-    if (CONTEXT_KEYS.some((key) => ctx.query.has(key))) return planCourseDetail(state, ctx);
+    if (ctx.query.has('planId') || ctx.query.has('planResourceId')) return planCourseDetail(state, ctx);
     const access = learner(state, ctx);
     if (isReply(access)) return access;
     if (!isEntityIdText(ctx.params.courseId)) return invalid('课程 ID 无效');
+    // The detail page reads the course in its learning context (task "0" for self-study).
+    if (!onlyKnownKeys(ctx.query, [])) return invalid('课程查询参数无效');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
     const course = findCourse(state, access.tenantId, ctx.params.courseId);
     if (!course) return notFound();
     return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length });
@@ -323,11 +351,20 @@ export function courseRoutes(router: Router, state: DemoState): void {
         children: chapter.lessons.map((lesson) => ({
           id: lesson.id,
           title: lesson.title,
+          itemTitle: lesson.title,
           itemType: lesson.itemType,
+          contentType: lesson.itemType,
+          lessonStatus: progress.get(lesson.id)?.status ?? 'NOT_STARTED',
+          ...(lesson.itemType === 'SCORM'
+            ? {
+                scormCoursewareId: lesson.coursewareId,
+                scormLaunchUrl: `${scormLaunchPath(course.id, lesson.coursewareId ?? '')}?${new URLSearchParams([['itemId', lesson.id], ...new URLSearchParams(query.slice(1))]).toString()}`,
+              }
+            : { assembleId: lesson.materialId }),
           durationSeconds: lesson.durationSeconds ?? null,
           pageCount: lesson.pages ?? null,
           fileSize: lesson.itemType === 'PDF' ? makePdf(lesson.pages ?? 1, 'Course material', lesson.bytes).length : (lesson.bytes ?? null),
-          itemUrl: `${materialPath(course.id, lesson.materialId)}${query}`,
+          itemUrl: lesson.itemType === 'SCORM' ? '' : `${materialPath(course.id, lesson.materialId)}${query}`,
           materialId: lesson.materialId,
           status: progress.get(lesson.id)?.status ?? 'NOT_STARTED',
           timedPdf: lesson.timedPdf ? true : false,
@@ -360,6 +397,22 @@ export function courseRoutes(router: Router, state: DemoState): void {
       status: completed === items.length ? 'COMPLETED' : completed > 0 ? 'IN_PROGRESS' : 'NOT_STARTED',
       items,
     });
+  });
+
+  // Opening the course in its learning context; the page does not read the answer.
+  router.on('POST', '/api/v2/user/courses/:courseId/play/initialize', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const body = bodyOf(ctx);
+    if (isReply(body)) return body;
+    const { courseId } = ctx.params;
+    if (!isEntityIdText(courseId) || body.crsId !== courseId) return invalid('课程 ID 无效');
+    if (body.crsSource !== 'V' || body.driverType !== 'NP' || body.lessonMode !== 'P' || body.deliveryMode !== 'AUTHENTICATED') return invalid('学习方式无效');
+    const context = readContext((name) => body[name]);
+    if (isReply(context)) return context;
+    if (body.learnType !== (context.trainingId ? 'TRAINING' : (context.source ?? 'S'))) return invalid('学习类型与学习上下文不一致');
+    if (!findCourse(state, access.tenantId, courseId)) return notFound();
+    return ok({ courseId, opened: true });
   });
 
   router.on('POST', '/api/v2/user/courses/play/tracking/initialize', (ctx) => {
@@ -462,6 +515,22 @@ export function courseRoutes(router: Router, state: DemoState): void {
     }
     return ok({ attempId: attempt.attempId, status: 'COMMITTED', courseId: attempt.courseId, itemId: attempt.itemId });
   }));
+
+  router.on('GET', '/api/v2/course/user/courses/:courseId/scorm/:coursewareId/launch', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const { courseId, coursewareId } = ctx.params;
+    if (!isEntityIdText(courseId) || !isEntityIdText(coursewareId)) return invalid('课件 ID 无效');
+    if (!onlyKnownKeys(ctx.query, ['itemId']) || ctx.query.get('taskId') === '0') return invalid('课件查询参数无效');
+    const context = readContext((name) => ctx.query.get(name));
+    if (isReply(context)) return context;
+    const course = findCourse(state, access.tenantId, courseId);
+    if (!course) return notFound();
+    const lesson = lessonsOf(course).find((l) => l.itemType === 'SCORM' && l.id === ctx.query.get('itemId') && l.coursewareId === coursewareId);
+    if (!lesson) return fail(404, 'SCORM_NOT_FOUND', '课件不存在');
+    const reply = ok({ itemId: lesson.id, coursewareId, staticPreview: lesson.staticPreview ?? [] });
+    return { ...reply, headers: { ...reply.headers, 'Cache-Control': 'no-store' } };
+  });
 
   router.on('GET', '/api/v2/course/user/courses/:courseId/materials/:materialId/content', (ctx) => {
     const { courseId, materialId } = ctx.params;

@@ -82,3 +82,65 @@ describe('credit checkout', () => {
     expect((await call('POST', '/api/v2/mall/orders', card, KEY)).body.code).toBe('POINTS_GOODS_CURRENCY_MISMATCH');
   });
 });
+
+describe('request fence', () => {
+  const fence = (key: string, requestHash = bookHash) => call('POST', '/api/v2/mall/orders/request-fence', { requestHash }, key);
+
+  it('closes a request that made no order, for good', async () => {
+    const closed = await fence(KEY);
+    expect(closed.headers.get('cache-control')).toBe('no-store');
+    expect(closed.body.data).toEqual({
+      operation: 'ORDER_CREATE',
+      tenantId: '7311840250613200001',
+      actorId: '8126405731900000101',
+      requestKeyHash: sha(KEY),
+      requestHash: bookHash,
+      state: 'FENCED',
+      resourceId: null,
+      order: null,
+    });
+    const late = await call('POST', '/api/v2/mall/orders', book, KEY);
+    expect([late.status, late.body.code]).toEqual([422, 'POINTS_ORDER_REQUEST_FENCED']);
+    expect(await points()).toBe(2860);
+    expect((await fence(KEY)).body.data.state).toBe('FENCED');
+    expect((await fence(KEY, sha('other'))).status).toBe(422);
+  });
+
+  it('answers the order a request made and never cancels it', async () => {
+    const made = await call('POST', '/api/v2/mall/orders', book, KEY);
+    const found = await fence(KEY);
+    expect(found.body.data).toMatchObject({ state: 'ACCEPTED', resourceId: made.body.data.id, order: { id: made.body.data.id, status: 'PENDING' } });
+    expect((await fence(KEY, sha('other'))).status).toBe(422);
+    expect((await call('GET', `/api/v2/mall/orders/${made.body.data.id}`)).body.data.status).toBe('PENDING');
+  });
+});
+
+describe('receiving a shipped order', () => {
+  const SHIPPED = '6500000000000000103';
+  const RECEIVE_KEY = 'mobile-fedcba9876543210fedcba9876543210';
+
+  it('completes a shipped order once per key and refuses one that is not shipped', async () => {
+    expect((await call('POST', `/api/v2/mall/orders/${SHIPPED}/receive`)).status).toBe(400);
+    const done = await call('POST', `/api/v2/mall/orders/${SHIPPED}/receive`, undefined, RECEIVE_KEY);
+    expect(done.body.data).toMatchObject({ id: SHIPPED, status: 'COMPLETED', trackingNo: 'SF1402387765120', shippingPhoneMasked: '138****5601' });
+    expect((await call('POST', `/api/v2/mall/orders/${SHIPPED}/receive`, undefined, RECEIVE_KEY)).body.data.status).toBe('COMPLETED');
+    const again = await call('POST', `/api/v2/mall/orders/${SHIPPED}/receive`, undefined, 'mobile-00000000000000000000000000000001');
+    expect([again.status, again.body.code]).toEqual([422, 'POINTS_ORDER_NOT_SHIPPED']);
+  });
+});
+
+describe('migrated exchange records', () => {
+  it('pages by key as text, 20 at a time, with no-store', async () => {
+    const first = await call('GET', '/api/v2/mall/exchange-records?originalHistory=true&pageSize=20');
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const items = first.body.data.originalItems as Array<{ sourceRecordKey: string }>;
+    expect(items).toHaveLength(20);
+    expect(first.body.data.nextKey).toBe(items[19].sourceRecordKey);
+    const keys = items.map((i) => i.sourceRecordKey);
+    expect([...keys].sort()).toEqual(keys);
+    const rest = await call('GET', `/api/v2/mall/exchange-records?originalHistory=true&pageSize=20&afterKey=${encodeURIComponent(first.body.data.nextKey)}`);
+    expect(rest.body.data.originalItems).toHaveLength(3);
+    expect(rest.body.data.nextKey).toBeNull();
+    expect(rest.body.data.originalItems.every((i: { sourceRecordKey: string }) => i.sourceRecordKey > first.body.data.nextKey)).toBe(true);
+  });
+});

@@ -47,32 +47,72 @@ interface Order {
   totalPoints: number;
   paymentCurrency: 'POINTS' | 'CREDITS';
   deliveryMethod: 'MAIL' | 'PICKUP';
-  status: 'PENDING' | 'PAID' | 'SHIPPED' | 'COMPLETED' | 'CANCELLED';
+  /** CANCELED only on orders migrated from the old mall. */
+  status: 'PENDING' | 'PAID' | 'SHIPPED' | 'COMPLETED' | 'CANCELLED' | 'CANCELED';
   specification: Specification | null;
   shippingName: string | null;
   shippingPhoneMasked: string | null;
   shippingAddressMasked: string | null;
-  createdAtUtc: string;
+  createdAtUtc?: string;
+  createdAt?: string;
+  trackingNo?: string;
   creditCheckoutState?: CreditState;
   requestKey: string;
   requestHash: string;
 }
 
+type SeedOrder = Omit<Order, 'tenantId' | 'requestKey' | 'requestHash' | 'shippingPhoneMasked' | 'shippingAddressMasked'> & {
+  shippingPhone?: string;
+  shippingAddress?: string;
+};
+
+interface OriginalRecord {
+  userId: string;
+  sourceRecordKey: string;
+  occurredAt: string;
+  facts: Record<string, unknown>;
+}
+
+interface TenantMall {
+  goods: Goods[];
+  banners: Record<string, unknown>[];
+  orders?: SeedOrder[];
+  originalRecords?: OriginalRecord[];
+}
+
 interface MallSeed {
-  tenants: Record<string, { goods: Goods[]; banners: Record<string, unknown>[] }>;
+  tenants: Record<string, TenantMall>;
 }
 
 interface MallState {
-  tenants: Record<string, { goods: Goods[]; banners: Record<string, unknown>[] }>;
+  tenants: Record<string, TenantMall>;
   orders: Order[];
   nextOrder: bigint;
+  /** Order-create requests closed for good, by tenant, user and key: the request hash they were closed with. */
+  fences: Map<string, string>;
+  /** Receipt confirmations by tenant, user and key: the order each one completed. */
+  receipts: Map<string, string>;
 }
 
 const INT32_MAX = 2147483647;
 
 const mallData = defineSlice<MallState>('mall', () => {
   const seed = readSeed<MallSeed>('mall.json');
-  return { tenants: seed.tenants, orders: [], nextOrder: 6600000000000000001n };
+  const orders: Order[] = [];
+  for (const [tenantId, tenant] of Object.entries(seed.tenants)) {
+    for (const { shippingPhone, shippingAddress, ...order } of tenant.orders ?? []) {
+      orders.push({
+        ...order,
+        tenantId,
+        shippingPhoneMasked: shippingPhone ? mask(shippingPhone, 3, 4) : null,
+        shippingAddressMasked: shippingAddress ? mask(shippingAddress, 6, 0) : null,
+        shippingName: order.shippingName ?? null,
+        requestKey: '',
+        requestHash: '',
+      });
+    }
+  }
+  return { tenants: seed.tenants, orders, nextOrder: 6600000000000000001n, fences: new Map(), receipts: new Map() };
 });
 
 const READ = 'points:commerce:read';
@@ -225,6 +265,8 @@ function ownOrder(state: DemoState, access: LearnerAccess, id: string): Order | 
   return /^[1-9][0-9]{0,18}$/.test(id) ? (ownOrders(state, access).find((o) => o.id === id) ?? null) : null;
 }
 
+const requestScope = (access: LearnerAccess, key: string) => `${access.tenantId}:${access.userId}:${key}`;
+
 const roundTenth = (n: number) => Math.round(n * 10) / 10;
 
 function requireKey(ctx: RouteContext): string | Reply {
@@ -251,6 +293,9 @@ export function mallRoutes(router: Router, state: DemoState): void {
     if (isReply(access)) return access;
     const key = requireKey(ctx);
     if (isReply(key)) return key;
+    if (mallData(state).fences.has(requestScope(access, key))) {
+      return fail(422, 'POINTS_ORDER_REQUEST_FENCED', '本次兑换请求已关闭，请重新确认兑换');
+    }
     return idempotent(state, ctx, `mall-order:${access.tenantId}:${access.userId}`, () => {
       const body = checkBody(ctx.body);
       if (isReply(body)) return body;
@@ -301,7 +346,65 @@ export function mallRoutes(router: Router, state: DemoState): void {
   router.on('GET', '/api/v2/mall/exchange-records', (ctx) => {
     const access = requireLearner(state, ctx, { permission: SELF_READ });
     if (isReply(access)) return access;
+    if (ctx.query.get('originalHistory') === 'true') {
+      // Records migrated from the old mall, 20 a page after a key; keys compare as text.
+      const size = ctx.query.get('pageSize') ?? '20';
+      if (!/^[1-9][0-9]?$/.test(size) || Number(size) > 20) return fail(400, 'BAD_REQUEST', '分页参数无效', { noStore: true });
+      const after = ctx.query.get('afterKey');
+      const rows = (mallData(state).tenants[access.tenantId]?.originalRecords ?? [])
+        .filter((r) => r.userId === access.userId && (after === null || r.sourceRecordKey > after))
+        .sort((a, b) => (a.sourceRecordKey < b.sourceRecordKey ? -1 : a.sourceRecordKey > b.sourceRecordKey ? 1 : 0));
+      const page = rows.slice(0, Number(size)).map(({ userId: _user, ...row }) => row);
+      const nextKey = rows.length > page.length ? page[page.length - 1].sourceRecordKey : null;
+      return ok({ originalItems: page, nextKey }, { noStore: true });
+    }
     return paged(ctx.query, ownOrders(state, access).map(shownOrder), { defaultSize: 20, maxSize: 50 });
+  });
+
+  router.on('POST', '/api/v2/mall/orders/request-fence', (ctx) => {
+    const access = requireLearner(state, ctx, { permission: WRITE });
+    if (isReply(access)) return access;
+    const key = requireKey(ctx);
+    if (isReply(key)) return key;
+    const body = ctx.body;
+    if (!isRecord(body) || typeof body.requestHash !== 'string' || !/^[0-9a-f]{64}$/.test(body.requestHash)) {
+      return fail(400, 'INVALID_ARGUMENT', '核对参数无效', { noStore: true });
+    }
+    const requestHash = body.requestHash;
+    const mall = mallData(state);
+    const scope = requestScope(access, key);
+    const made = ownOrders(state, access).find((o) => o.requestKey === key && o.paymentCurrency === 'POINTS');
+    if (made && made.requestHash !== requestHash) return fail(422, 'IDEMPOTENCY_KEY_REUSED', '同一请求标识已用于其他内容', { noStore: true });
+    const fencedWith = mall.fences.get(scope);
+    if (fencedWith !== undefined && fencedWith !== requestHash) return fail(422, 'IDEMPOTENCY_KEY_REUSED', '同一请求标识已用于其他内容', { noStore: true });
+    const answer = { operation: 'ORDER_CREATE', tenantId: access.tenantId, actorId: access.userId, requestKeyHash: keyHash(key), requestHash };
+    if (made) return ok({ ...answer, state: 'ACCEPTED', resourceId: made.id, order: shownOrder(made) }, { noStore: true });
+    if (fencedWith === undefined) {
+      mall.fences.set(scope, requestHash);
+      recordWrite(state, { operation: 'mall.request-fence', key, applied: true, detail: 'FENCED' });
+    }
+    return ok({ ...answer, state: 'FENCED', resourceId: null, order: null }, { noStore: true });
+  });
+
+  router.on('POST', '/api/v2/mall/orders/:orderId/receive', (ctx) => {
+    const access = requireLearner(state, ctx, { permission: WRITE });
+    if (isReply(access)) return access;
+    const key = requireKey(ctx);
+    if (isReply(key)) return key;
+    const order = ownOrder(state, access, ctx.params.orderId);
+    if (!order) return fail(404, 'NOT_FOUND', '订单不存在');
+    const receipts = mallData(state).receipts;
+    const scope = requestScope(access, key);
+    const done = receipts.get(scope);
+    if (done !== undefined) {
+      // A repeat of the same confirmation answers the order again without applying anything.
+      return done === order.id ? ok(shownOrder(order)) : fail(422, 'IDEMPOTENCY_KEY_REUSED', '同一请求标识已用于其他内容');
+    }
+    if (order.status !== 'SHIPPED') return fail(422, 'POINTS_ORDER_NOT_SHIPPED', '当前订单尚未发货，无法确认领取');
+    order.status = 'COMPLETED';
+    receipts.set(scope, order.id);
+    recordWrite(state, { operation: 'mall.receive', key, applied: true, detail: order.id });
+    return ok(shownOrder(order));
   });
 
   router.on('POST', '/api/v2/mall/orders/credit-checkout', async (ctx) => {

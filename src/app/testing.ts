@@ -2,6 +2,12 @@
 import { nextTick, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, flushMicrotasks, type MemoryRuntimeOptions } from '@/platform/memory';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { useSessionStore } from '@/core/session/store';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { resetTrackedWritesForTests } from '@/core/writes';
+import { resetForegroundForTests } from './foreground';
 import { startApplication } from './start';
 
 export interface TestApplication extends ReturnType<typeof createMemoryPlatform> {
@@ -38,4 +44,44 @@ export async function startTestApplication(options: MemoryRuntimeOptions & { lau
       root.remove();
     },
   };
+}
+
+/** Lets page components, gateway answers over real HTTP and the timers they start all run. */
+export async function settleOverHttp(t: TestApplication): Promise<void> {
+  for (let i = 0; i < 10; i++) await t.settle();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 4; i++) await t.settle();
+}
+
+/** Settles until the check holds, or gives up after a bounded number of rounds. */
+export async function settleUntil(t: TestApplication, check: () => boolean, rounds = 60): Promise<boolean> {
+  for (let i = 0; i < rounds && !check(); i++) await settleOverHttp(t);
+  return check();
+}
+
+/**
+ * The app on the memory platform with its HTTP bridged to a running demo gateway, signed in
+ * and on the given page. `bridge` connects the world to the gateway (tests pass the gateway's own).
+ */
+export async function openSignedInPage(
+  url: string,
+  bridge: (world: TestApplication['world'], url: string) => void,
+  account: readonly [string, string],
+  route: string,
+): Promise<TestApplication> {
+  const t = await startTestApplication({ address: `${url}/` });
+  bridge(t.world, url);
+  resetGatewayClientForTests();
+  await useSessionStore().login(account[0], account[1]);
+  await t.platform.router.relaunch(route);
+  await settleOverHttp(t);
+  return t;
+}
+
+/** The module state a page test leaves behind: foreground checks, guards, navigations and write markers. */
+export function resetPageTestState(): void {
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetNavigationForTests();
+  resetTrackedWritesForTests();
 }

@@ -4,14 +4,9 @@ import { defineComponent, h, type Component } from 'vue';
 import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
 import type { DemoGateway } from '../../demo-gateway/server';
 import { writeLog } from '../../demo-gateway/write-log';
-import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetForegroundForTests } from '@/app/foreground';
+import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
-import { resetTrackedWritesForTests } from '@/core/writes';
 import { playbackNoteSubject, resetPlaybackNotesForTests, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
 import { demoCourses } from './testing';
 import { noteIdOf, useCourseNotes } from './use-course-notes';
@@ -48,32 +43,16 @@ afterEach(() => {
   t?.unmount();
   t = null;
   notes = null;
-  resetForegroundForTests();
-  resetRouteGuardsForTests();
-  resetNavigationForTests();
-  resetTrackedWritesForTests();
+  resetPageTestState();
   resetPlaybackNotesForTests();
 });
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await t!.settle();
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  for (let i = 0; i < 4; i++) await t!.settle();
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 50 && !check(); i++) await settle();
-  expect(check()).toBe(true);
-}
+const settle = () => settleOverHttp(t!);
+const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
 
 async function openNotes(query = '') {
   gateway.state.reset();
-  t = await startTestApplication({ address: `${url}/` });
-  bridgeWorldToGateway(t.world, url);
-  resetGatewayClientForTests();
-  await useSessionStore().login('zhangwei', 'Zhangwei@2026');
-  await t.platform.router.relaunch(`/pages/capabilities/pr-mob-012/index${query}`);
-  await settle();
+  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], `/pages/capabilities/pr-mob-012/index${query}`);
   return notes!;
 }
 

@@ -4,14 +4,9 @@ import { defineComponent, h, reactive, type Component } from 'vue';
 import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
 import type { DemoGateway } from '../../demo-gateway/server';
 import { writeLog } from '../../demo-gateway/write-log';
-import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetForegroundForTests } from '@/app/foreground';
+import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
-import { resetTrackedWritesForTests } from '@/core/writes';
 import { createPostTestAdapters, postTestQuery, validatePostTestReceipt, type PostTestReceipt } from './post-test';
 import { chooseOption, finishConfirmText, useCoursePostTest, type CoursePostTestPanel, type CoursePostTestProps } from './use-course-post-test';
 
@@ -128,32 +123,16 @@ afterEach(() => {
   t = null;
   panel = null;
   gateway.faults.clear();
-  resetForegroundForTests();
-  resetRouteGuardsForTests();
-  resetNavigationForTests();
-  resetTrackedWritesForTests();
+  resetPageTestState();
 });
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await t!.settle();
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  for (let i = 0; i < 4; i++) await t!.settle();
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 60 && !check(); i++) await settle();
-  expect(check()).toBe(true);
-}
+const settle = () => settleOverHttp(t!);
+const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
 
 async function openPanel(course = COURSE) {
   courseId = course;
   gateway.state.reset();
-  t = await startTestApplication({ address: `${url}/` });
-  bridgeWorldToGateway(t.world, url);
-  resetGatewayClientForTests();
-  await useSessionStore().login('zhangwei', 'Zhangwei@2026');
-  await t.platform.router.relaunch('/pages/capabilities/pr-mob-011/index');
-  await settle();
+  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-011/index');
   const p = panel!;
   await until(() => p.receipt.value !== null && !p.busy.value);
   return p;

@@ -287,41 +287,86 @@ export function useLearningTasks(controller: CapabilityPageController) {
   onPageScroll(({ scrollTop }) => {
     if (shown) lastScroll = scrollTop;
   });
+  /** Running reads stop storing anything; their flags are cleared at once. */
+  function cancelReads(): void {
+    listGen += 1;
+    detailGen += 1;
+    listLoading.value = false;
+    loadingMore.value = false;
+    detailLoading.value = false;
+  }
+
   onPageHide(() => {
+    // Leaving for a course of the task: come back to the same place in the detail.
+    if (openTask.value && !detailLoading.value && items.value.some((item) => String(item.resourceType ?? '').toUpperCase() === 'C')) {
+      detailRestore = lastScroll;
+    }
+    // The list is read again on return; keep its place as a way back from a task does.
+    if (!openTask.value && Number.isFinite(lastScroll) && lastScroll > 0) listRestore = { top: lastScroll, filter: filter.value };
     shown = false;
+    if (started) reloadPending = true;
+    cancelReads();
   });
   onPageShow(() => {
     shown = true;
-    rereadIfRevalidated();
+    resume();
   });
 
   // A dropped and reloaded context, or another object of the same scope, is a revalidation: read again once it
   // has settled. Another scope leaves the page to the shell's guard.
   let started = false;
   let seenAuthorization = store.authorization;
-  let rereadPending = false;
-  function rereadIfRevalidated(): void {
-    if (!rereadPending || !started || !shown || unloaded || store.authorizationRevalidating || !store.authorization || !sessionHolds()) return;
-    rereadPending = false;
-    retry();
+  let reloadPending = false;
+  let detailRestore = 0;
+  function resume(): void {
+    if (!reloadPending || !started || !shown || unloaded || store.authorizationRevalidating || !store.authorization) return;
+    reloadPending = false;
+    if (!sessionHolds()) {
+      listRestore = null;
+      closeDetail();
+      rows.value = [];
+      return;
+    }
+    if (openTask.value) {
+      void readDetail().then(() => restoreDetailScroll(detailGen));
+      return;
+    }
+    rows.value = [];
+    void readList(pendingEntry ? 'entry' : 'list');
   }
+
+  async function restoreDetailScroll(gen: number): Promise<void> {
+    const top = detailRestore;
+    if (!(top > 0)) return;
+    await nextTick();
+    if (gen !== detailGen || !detail.value || pageError.value !== '' || !page) return;
+    detailRestore = 0;
+    pageScrollTo(page, top);
+  }
+
   watch(
     [() => store.authorization, () => store.authorizationRevalidating],
-    () => {
+    ([, revalidating], [, wasRevalidating]) => {
       const next = store.authorization;
       if (next !== seenAuthorization) {
-        if (seenAuthorization || !next) rereadPending = true;
+        if (seenAuthorization || !next) reloadPending = true;
         if (next) seenAuthorization = next;
       }
-      rereadIfRevalidated();
+      // A revalidation beginning under running reads: they are dropped and read again once it ends.
+      if (revalidating && !wasRevalidating && shown && (listLoading.value || loadingMore.value || detailLoading.value)) {
+        reloadPending = true;
+        cancelReads();
+      }
+      resume();
     },
     { flush: 'sync' },
   );
   onPageUnload(() => {
     unloaded = true;
     shown = false;
-    listGen += 1;
-    detailGen += 1;
+    reloadPending = false;
+    listRestore = null;
+    cancelReads();
   });
 
   return {

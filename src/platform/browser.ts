@@ -14,10 +14,15 @@ import {
   type HttpFacility,
   type HttpResponse,
   type ImagePickerFacility,
+  type ImagePreviewFacility,
   type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
+  type MediaEvent,
+  type MediaFacility,
+  type MediaPlayer,
+  type OrientationFacility,
   type ModalOptions,
   type PickedImages,
   type NetworkFacility,
@@ -476,6 +481,72 @@ function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | 
   };
 }
 
+/** A full-screen view of images with previous and next, closed by its button or Escape. */
+function browserImagePreview(win: Window & typeof globalThis): ImagePreviewFacility {
+  return {
+    preview(urls, current) {
+      const list = urls.filter((u) => typeof u === 'string' && u !== '');
+      if (list.length === 0) return;
+      const doc = win.document;
+      let index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
+      const returnFocus = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+      const box = doc.createElement('div');
+      box.className = 'lm-image-preview';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', '图片预览');
+      const img = doc.createElement('img');
+      img.className = 'lm-image-preview__img';
+      const bar = doc.createElement('div');
+      bar.className = 'lm-image-preview__bar';
+      const button = (text: string) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.textContent = text;
+        return b;
+      };
+      const prev = button('上一张');
+      const counter = doc.createElement('span');
+      counter.setAttribute('aria-live', 'polite');
+      const next = button('下一张');
+      const close = button('关闭');
+      close.className = 'lm-image-preview__close';
+      const show = () => {
+        img.src = list[index];
+        img.alt = `图片 ${index + 1}/${list.length}`;
+        counter.textContent = `${index + 1} / ${list.length}`;
+        prev.disabled = index === 0;
+        next.disabled = index === list.length - 1;
+      };
+      const finish = () => {
+        box.remove();
+        if (returnFocus?.isConnected) returnFocus.focus();
+      };
+      prev.addEventListener('click', () => {
+        if (index > 0) index -= 1;
+        show();
+      });
+      next.addEventListener('click', () => {
+        if (index < list.length - 1) index += 1;
+        show();
+      });
+      close.addEventListener('click', finish);
+      box.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          finish();
+        }
+      });
+      if (list.length > 1) bar.append(prev, counter, next);
+      bar.append(close);
+      box.append(img, bar);
+      show();
+      doc.body.append(box);
+      close.focus();
+    },
+  };
+}
+
 function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
   // Blob addresses of picked files, so that the upload sends the file itself with its name.
   const picked = new Map<string, File>();
@@ -753,6 +824,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     download: browserDownload(win),
     audio: browserAudio(win),
     imagePicker: images.picker,
+    imagePreview: browserImagePreview(win),
     qrScanner: browserQrScanner(win),
     upload: images.upload,
     nativeDownloader: null,
@@ -793,5 +865,92 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
+    media: browserMedia(win),
+    orientation: browserOrientation(win),
+  };
+}
+
+function mediaPlayerOf(el: HTMLMediaElement, owned: boolean): MediaPlayer {
+  const listeners = new Set<(event: MediaEvent) => void>();
+  const finite = (v: number) => (Number.isFinite(v) ? v : null);
+  const tell = (event: MediaEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  const handlers: Array<[string, () => void]> = [
+    ['play', () => tell({ type: 'play' })],
+    ['pause', () => tell({ type: 'pause' })],
+    ['waiting', () => tell({ type: 'waiting' })],
+    ['ended', () => tell({ type: 'ended' })],
+    ['timeupdate', () => tell({ type: 'timeupdate', currentTime: el.currentTime, duration: finite(el.duration) })],
+    [
+      'loadedmetadata',
+      () => {
+        const video = el as HTMLVideoElement;
+        tell({ type: 'loadedmetadata', duration: finite(el.duration), width: video.videoWidth ?? 0, height: video.videoHeight ?? 0 });
+      },
+    ],
+    ['error', () => tell({ type: 'error', code: el.error ? el.error.code : null })],
+    ['fullscreenchange', () => tell({ type: 'fullscreenchange', fullscreen: el.ownerDocument.fullscreenElement === el })],
+  ];
+  for (const [name, handler] of handlers) el.addEventListener(name, handler);
+  let destroyed = false;
+  return {
+    play: () => el.play(),
+    pause: () => el.pause(),
+    seek: (seconds) => {
+      el.currentTime = seconds;
+    },
+    setRate: (rate) => {
+      el.playbackRate = rate;
+    },
+    exitFullscreen: () => {
+      if (el.ownerDocument.fullscreenElement === el) void el.ownerDocument.exitFullscreen().catch(() => undefined);
+    },
+    currentTime: () => el.currentTime,
+    duration: () => (Number.isFinite(el.duration) ? el.duration : 0),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      listeners.clear();
+      for (const [name, handler] of handlers) el.removeEventListener(name, handler);
+      el.pause();
+      if (owned) {
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+  };
+}
+
+function browserMedia(win: Window & typeof globalThis): MediaFacility {
+  return {
+    attachVideo(element, options) {
+      if (!(element instanceof win.HTMLVideoElement)) throw new Error('video element missing');
+      element.preload = 'metadata';
+      if (options.poster) element.poster = options.poster;
+      const start = options.initialTime ?? 0;
+      if (start > 0) element.addEventListener('loadedmetadata', () => (element.currentTime = start), { once: true });
+      element.src = options.src;
+      return mediaPlayerOf(element, false);
+    },
+    createAudio(src) {
+      const audio = new win.Audio();
+      audio.preload = 'metadata';
+      audio.src = src;
+      return mediaPlayerOf(audio, true);
+    },
+  };
+}
+
+function browserOrientation(win: Window & typeof globalThis): OrientationFacility | null {
+  const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  if (!orientation || typeof orientation.lock !== 'function') return null;
+  return {
+    lock: (kind) => orientation.lock!(kind),
+    unlock: () => orientation.unlock(),
   };
 }

@@ -1,6 +1,7 @@
 // An in-memory platform for tests. It can play the web build or the phone build,
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
+import { MemoryMedia, MemoryOrientation } from './memory-media';
 import { appendQueryData } from './encode';
 import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
@@ -341,6 +342,8 @@ export class MemoryWorld {
   qrScans: Array<unknown> = [];
   readonly qrScanCalls: string[] = [];
   readonly releasedImages: string[] = [];
+  /** Image previews opened: the images and the one shown first. */
+  readonly imagePreviews: Array<{ urls: string[]; current: number }> = [];
   readonly uploads: Array<UploadRequest & { runtime: string }> = [];
   /** Answers an upload; an Error is a transport failure. */
   uploadHandler: (req: UploadRequest) => UploadResponse | Error | Promise<UploadResponse | Error> = () => ({ statusCode: 404, body: '' });
@@ -530,6 +533,10 @@ export class MemoryRuntime {
   readonly router: MemoryRouter;
   /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
   readonly lifecycle = new MemoryAppLifecycle();
+  /** The scripted video and audio players this runtime made. */
+  readonly media = new MemoryMedia();
+  /** The screen orientation lock. */
+  readonly orientation = new MemoryOrientation();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -646,6 +653,11 @@ export class MemoryRuntime {
         },
         release: (path) => {
           world.releasedImages.push(path);
+        },
+      },
+      imagePreview: {
+        preview: (urls, current) => {
+          world.imagePreviews.push({ urls: [...urls], current });
         },
       },
       qrScanner:
@@ -783,6 +795,8 @@ export class MemoryRuntime {
       },
       router: this.router,
       app: this.lifecycle,
+      media: this.media,
+      orientation: this.orientation,
     };
   }
 

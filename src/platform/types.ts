@@ -218,6 +218,12 @@ export interface ImagePickerFacility {
   release(path: string): void;
 }
 
+/** The system's full-screen image preview. */
+export interface ImagePreviewFacility {
+  /** Shows the images (temporary paths or addresses) over the page, starting at `current`. Never throws. */
+  preview(urls: readonly string[], current: number): void;
+}
+
 /** The camera QR-code scanner: camera only (no album), QR codes only. */
 export interface QrScannerFacility {
   /**
@@ -547,6 +553,53 @@ export interface AppLifecycleFacility {
   isForeground(): boolean;
 }
 
+// ---------------------------------------------------------------- media
+
+/** What a media player reports. Times are in seconds. */
+export type MediaEvent =
+  | { type: 'play' | 'pause' | 'waiting' | 'ended' }
+  | { type: 'timeupdate'; currentTime: number; duration: number | null }
+  | { type: 'loadedmetadata'; duration: number | null; width: number; height: number }
+  | { type: 'error'; code: number | null }
+  | { type: 'fullscreenchange'; fullscreen: boolean };
+
+/** One video or audio player. Every call may throw where the player refuses it. */
+export interface MediaPlayer {
+  play(): Promise<void>;
+  pause(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  currentTime(): number;
+  duration(): number;
+  subscribe(listener: (event: MediaEvent) => void): () => void;
+  /** Leaves the player's own (platform) fullscreen, where it has one. */
+  exitFullscreen?(): void;
+  /** Stops and releases the player; later events are not told. */
+  destroy(): void;
+}
+
+export interface VideoPlayerOptions {
+  src: string;
+  poster?: string;
+  /** Where playback starts, in seconds. */
+  initialTime?: number;
+}
+
+export interface MediaFacility {
+  /** A video player on the page's video element (web build: the `<video>` the component drew). */
+  attachVideo(element: unknown, options: VideoPlayerOptions): MediaPlayer;
+  /** An audio player without an element. */
+  createAudio(src: string): MediaPlayer;
+}
+
+export type OrientationLock = 'landscape' | 'portrait-primary';
+
+/** The screen orientation lock, where the device offers one. */
+export interface OrientationFacility {
+  lock(orientation: OrientationLock): Promise<void>;
+  unlock(): void;
+}
+
 export interface Platform {
   readonly kind: RuntimeKind;
   readonly os: OsName;
@@ -562,6 +615,7 @@ export interface Platform {
   readonly download: DownloadFacility;
   readonly audio: AudioFacility;
   readonly imagePicker: ImagePickerFacility | null;
+  readonly imagePreview: ImagePreviewFacility;
   /** Null where the build offers no scanner (a browser without a barcode detector or camera). */
   readonly qrScanner: QrScannerFacility | null;
   readonly upload: UploadFacility;
@@ -579,6 +633,8 @@ export interface Platform {
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;
+  readonly media: MediaFacility | null;
+  readonly orientation: OrientationFacility | null;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60000;

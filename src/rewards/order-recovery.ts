@@ -99,3 +99,24 @@ export function proveRecoveryReply(reply: unknown, handle: Pick<OrderCreateRecov
   if (match.requestHash !== handle.summary.requestHash || match.requestKeyHash !== keyHash) return null;
   return checkMallOrderReceipt(item, { summary: handle.summary, tenantId: handle.tenantId, userId: handle.userId });
 }
+
+export type FenceResult = { state: 'FENCED' } | { state: 'ACCEPTED'; receipt: MallOrderReceipt };
+
+/** What a request-fence reply proves: no order will ever come of the request, or the order it made. */
+export function proveFenceReply(reply: unknown, handle: Pick<OrderCreateRecovery, 'summary' | 'tenantId' | 'userId'>, keyHash: string): FenceResult | null {
+  if (!isRecord(reply) || reply.operation !== 'ORDER_CREATE') return null;
+  if (typeof reply.tenantId !== 'string' || reply.tenantId !== handle.tenantId) return null;
+  if (typeof reply.actorId !== 'string' || reply.actorId !== handle.userId) return null;
+  if (reply.requestKeyHash !== keyHash || reply.requestHash !== handle.summary.requestHash) return null;
+  if (reply.state === 'FENCED') {
+    return Object.hasOwn(reply, 'resourceId') && reply.resourceId === null && Object.hasOwn(reply, 'order') && reply.order === null ? { state: 'FENCED' } : null;
+  }
+  if (reply.state !== 'ACCEPTED') return null;
+  const { resourceId, order } = reply;
+  if (typeof resourceId !== 'string' || normalizeEntityId(resourceId) !== resourceId || !isRecord(order)) return null;
+  const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : null);
+  if (asText(order.id) !== resourceId || asText(order.tenantId) !== handle.tenantId || asText(order.userId) !== handle.userId) return null;
+  if (asText(order.goodsId) !== handle.summary.goodsId) return null;
+  const receipt = checkMallOrderReceipt(order, { summary: handle.summary, tenantId: handle.tenantId, userId: handle.userId });
+  return receipt ? { state: 'ACCEPTED', receipt } : null;
+}

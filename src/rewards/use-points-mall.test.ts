@@ -32,7 +32,7 @@ const permissions = ['points:commerce:read', 'points:commerce:self:read', 'point
 const creditGoods = { id: 9004, name: '线上课程学习卡', paymentCurrency: 'CREDITS', points: 10, version: 1, stock: 5, deliveryMethod: 'PICKUP' };
 const pointsGoods = { id: 9003, name: '图书', paymentCurrency: 'POINTS', points: 300, version: 0, stock: 40, deliveryMethod: 'PICKUP' };
 
-type Answer = (req: LoggedRequest) => ReturnType<typeof ok> | Promise<never>;
+type Answer = (req: LoggedRequest) => ReturnType<typeof ok> | Promise<ReturnType<typeof ok>>;
 let t: TestApplication | null = null;
 const routes: Record<string, Answer> = {};
 
@@ -174,5 +174,129 @@ describe('the points exchange', () => {
     expect(mall!.orderPending.value).toBe(true);
     expect(mall!.latestExchange.value).toBeNull();
     expect(mall!.canExchangeGoods(mall!.goodsList.value[1])).toBe(false);
+  });
+});
+
+describe('settling an unconfirmed exchange and confirming a receipt', () => {
+  const noStore = { 'Cache-Control': 'no-store' };
+  const ORDERS = '/pages/capabilities/pr-mob-029/index?panel=orders';
+
+  async function loseAnExchange() {
+    routes['POST /api/v2/mall/orders'] = lost;
+    await openMall();
+    const goods = mall!.goodsList.value.find((g) => g.id === 9003)!;
+    mall!.openGoods(goods, true);
+    await mall!.confirmExchange(mall!.selectedGoods.value!);
+    await settle();
+    expect(mall!.orderPending.value).toBe(true);
+    return sent('POST', '/api/v2/mall/orders')[0];
+  }
+
+  async function openOrdersPanel() {
+    await t!.platform.router.relaunch(ORDERS);
+    await settle();
+    await mall!.reloadPanel();
+    await settle();
+    expect(mall!.pageMode.value).toBe('orders');
+  }
+
+  const fenceReply = (key: string, hash: string, extra: Record<string, unknown>) => async () => {
+    const { sha256Hex } = await import('@/core/digest');
+    return ok({ operation: 'ORDER_CREATE', tenantId: '88', actorId: '1001', requestKeyHash: await sha256Hex(key), requestHash: hash, ...extra }, noStore);
+  };
+
+  it('offers the fence only after a query that was sent, and a FENCED reply clears the marker', async () => {
+    const order = await loseAnExchange();
+    const key = order.headers['X-Idempotency-Key'];
+    routes['GET /api/v2/mall/orders'] = (req) =>
+      req.url.includes('requestKey=') ? ok({ items: [], total: 0, requestMatch: null }, noStore) : ok({ items: [], total: 0, pageNo: 1, pageSize: 20 });
+    await openOrdersPanel();
+    expect(mall!.fenceOffered.value).toBe(false);
+    await mall!.queryUnconfirmedExchange();
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('暂不能确认订单；请勿重复兑换。可继续查询，或核对并关闭本次兑换请求。');
+    expect(mall!.fenceOffered.value).toBe(true);
+    expect(mall!.orderPending.value).toBe(true);
+
+    // A reply that proves nothing keeps the marker and the offer.
+    const { pointsOrderRequestHash } = await import('./points-order');
+    const hash = await pointsOrderRequestHash(order.data as never);
+    routes['POST /api/v2/mall/orders/request-fence'] = fenceReply(key, hash, { state: 'FENCED', order: null });
+    await mall!.fenceExchangeRequest();
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('上次兑换结果仍未确认。可查询订单，或再次确认核对同一请求；请勿重复兑换。');
+    expect(mall!.orderPending.value).toBe(true);
+    expect(mall!.fenceOffered.value).toBe(true);
+
+    routes['POST /api/v2/mall/orders/request-fence'] = fenceReply(key, hash, { state: 'FENCED', resourceId: null, order: null });
+    await mall!.fenceExchangeRequest();
+    await settle();
+    const fences = sent('POST', '/api/v2/mall/orders/request-fence');
+    expect(fences).toHaveLength(2);
+    expect(fences[1].headers['X-Idempotency-Key']).toBe(key);
+    expect(fences[1].data).toEqual({ requestHash: hash });
+    expect(mall!.orderPending.value).toBe(false);
+    expect(mall!.fenceOffered.value).toBe(false);
+    expect(controller!.actionMessage.value).toBe('兑换请求已关闭。商品已刷新，如需兑换请重新确认。');
+    expect(t!.runtime.modals.map((m) => m.title)).toContain('核对兑换请求');
+  });
+
+  it('offers no fence when the query never left', async () => {
+    await loseAnExchange();
+    await openOrdersPanel();
+    const markerKey = [...t!.world.kvData.keys()].find((k) => k.endsWith('mall%3Aorder-create'))!;
+    t!.world.kvData.set(markerKey, '{"phase":"UNKNOWN"}');
+    await mall!.queryUnconfirmedExchange();
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('待确认的兑换记录不完整，请联系管理员；请勿重复兑换。');
+    expect(mall!.fenceOffered.value).toBe(false);
+  });
+
+  const shipped = { id: '6001', orderNo: 'PM6001', tenantId: '88', userId: '1001', goodsName: '无线充电器', status: 'SHIPPED', deliveryMethod: 'MAIL' };
+
+  it('confirms a receipt under its own key, and a lost answer is settled by reading the order', async () => {
+    let status = 'SHIPPED';
+    routes['GET /api/v2/mall/orders'] = () => ok({ items: [{ ...shipped, status }], total: 1, pageNo: 1, pageSize: 20 });
+    routes['GET /api/v2/mall/orders/6001'] = () => ok({ ...shipped, status });
+    routes['POST /api/v2/mall/orders/6001/receive'] = () => {
+      status = 'COMPLETED';
+      return lost();
+    };
+    await openMall();
+    await openOrdersPanel();
+    const row = () => mall!.ordersRows.value[0];
+    await mall!.receiveOrder(row(), false);
+    await settle();
+    expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '确认领取', content: '已收到「无线充电器」？确认后订单将标为已完成。' });
+    const posts = sent('POST', '/api/v2/mall/orders/6001/receive');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].headers['X-Idempotency-Key']).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(controller!.actionErrorMessage.value).toBe(WRITE_TEXTS.unknown);
+    expect(mall!.isReceivePending(row())).toBe(true);
+
+    // Still shipped on the server: the marker stays.
+    status = 'SHIPPED';
+    await mall!.receiveOrder(row(), true);
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('订单领取仍未确认，请稍后再查询。');
+    expect(mall!.isReceivePending(row())).toBe(true);
+
+    status = 'COMPLETED';
+    await mall!.receiveOrder(row(), true);
+    await settle();
+    expect(mall!.isReceivePending(row())).toBe(false);
+    expect(mall!.receiveMessage.value).toBe('已核对订单，领取已完成。');
+    expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(1);
+  });
+
+  it('does not confirm when the order read back is not the learner own shipped order', async () => {
+    routes['GET /api/v2/mall/orders'] = () => ok({ items: [shipped], total: 1, pageNo: 1, pageSize: 20 });
+    routes['GET /api/v2/mall/orders/6001'] = () => ok({ ...shipped, userId: '1002' });
+    await openMall();
+    await openOrdersPanel();
+    await mall!.receiveOrder(mall!.ordersRows.value[0], false);
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('当前订单状态已变化，请刷新列表。');
+    expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(0);
   });
 });

@@ -12,13 +12,20 @@ import { useSessionStore } from '@/core/session/store';
 import {
   MALL_ORDER_HEADER,
   MALL_ORDER_WRITE_KEY,
+  MARKER_ID_PATTERN,
   TrackedWriteError,
+  captureWriteIdentity,
+  clearWriteMarker,
   currentWriteIdentity,
   isWritePending,
+  readWriteMarker,
   runTrackedWrite,
   withWriteLock,
+  writeMarkerKey,
   writeMarkerRevision,
+  writesInFlight,
 } from '@/core/writes';
+import { isRecord } from '@/core/records';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
@@ -75,7 +82,8 @@ import {
   type MallOrderReceipt,
   type PointsOrderBody,
 } from './points-order';
-import { buildOrderRecovery, proveRecoveryReply, requestKeyHash } from './order-recovery';
+import { buildOrderRecovery, proveFenceReply, proveRecoveryReply, requestKeyHash, type FenceResult, type OrderCreateRecovery } from './order-recovery';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 
 export const POINTS_MALL_ROUTE = 'mobile.points-mall';
 export const pointsMallPagePath = '/pages/capabilities/pr-mob-029/index';
@@ -99,6 +107,8 @@ export const mallPaths = {
   creditAdvance: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/advance`,
   creditWithdraw: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/withdraw`,
   orderDetail: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}`,
+  receive: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/receive`,
+  fence: '/api/v2/mall/orders/request-fence',
   records: '/api/v2/mall/exchange-records',
 } as const;
 
@@ -279,10 +289,18 @@ export function usePointsMall(controller: CapabilityPageController) {
   // ---- the orders and records panels ----
   const ordersReady = ref(false);
   const ordersPageNo = ref(1);
+  const statusFilter = ref('');
   const recoveryBusy = ref(false);
+  const receiveBusy = ref(false);
+  const receiveMessage = ref('');
+  const fenceBusy = ref(false);
+  const fenceOffered = ref(false);
+  const fenceCandidate = shallowRef<OrderCreateRecovery | null>(null);
   let ordersRequest = 0;
+  let fenceDialog = 0;
   const ordersRows = computed(() => goodsRows(controller.data.value));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
+  const ordersPanelBusy = computed(() => receiveBusy.value || recoveryBusy.value || fenceBusy.value);
 
   async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
     const s = snapshot();
@@ -290,19 +308,99 @@ export function usePointsMall(controller: CapabilityPageController) {
     const epoch = orderFlowEpoch;
     const current = () => sameScope(s) && number === ordersRequest && orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
     if (!current() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
-    ordersReady.value = false;
     const records = panel.value === 'records';
-    const path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
+    if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
+    ordersReady.value = false;
+    let path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
+    if (!records && statusFilter.value !== '') path += `&status=${encodeURIComponent(statusFilter.value)}`;
     try {
-      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current });
+      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
       if (!current()) return;
       controller.data.value = reply;
       ordersPageNo.value = pageNo;
       ordersReady.value = true;
+      controller.errorMessage.value = '';
     } catch (error) {
-      if (current()) controller.errorMessage.value = errorText(error, '订单暂时无法读取，请稍后重试。');
+      if (current()) controller.errorMessage.value = errorText(error, '订单加载失败');
     }
   }
+
+  function chooseStatusFilter(key: string): void {
+    if (panel.value !== 'orders' || ordersPanelBusy.value || key === statusFilter.value || !isOrderStatusFilter(key)) return;
+    statusFilter.value = key;
+    ordersPageNo.value = 1;
+    controller.data.value = undefined;
+    void loadOrdersPage(1);
+  }
+
+  // ---- migrated exchange records, read by key ----
+  const originalRows = ref<ExchangeRecordRow[]>([]);
+  const originalNextKey = ref<string | null>(null);
+  const originalLoading = ref(false);
+  const originalError = ref('');
+  let originalAfterKey: string | null = null;
+  let originalRequest = 0;
+
+  function resetOriginalRecords(): void {
+    originalRequest += 1;
+    originalRows.value = [];
+    originalNextKey.value = null;
+    originalAfterKey = null;
+    originalLoading.value = false;
+    originalError.value = '';
+  }
+
+  async function loadOriginalExchangeRecords(afterKey: string | null): Promise<void> {
+    const s = snapshot();
+    const epoch = store.getAuthorizationEpoch();
+    const number = ++originalRequest;
+    const current = () =>
+      sameScope(s) &&
+      store.getAuthorizationEpoch() === epoch &&
+      number === originalRequest &&
+      !store.authorizationRevalidating &&
+      panel.value === 'records' &&
+      mayReadOrders.value;
+    if (!current()) return;
+    originalAfterKey = afterKey;
+    originalLoading.value = true;
+    originalError.value = '';
+    let path = `${mallPaths.records}?originalHistory=true&pageSize=20`;
+    if (afterKey !== null) path += `&afterKey=${encodeURIComponent(afterKey)}`;
+    try {
+      const reply = await controller.action('records', path, 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        requireNoStore: true,
+        isActionCurrent: current,
+      });
+      const page = checkOriginalRecordsPage(reply, afterKey);
+      if (!current()) return;
+      originalRows.value = afterKey === null ? page.rows : [...originalRows.value, ...page.rows];
+      originalNextKey.value = page.nextKey;
+    } catch (error) {
+      if (current()) originalError.value = errorText(error, '兑换记录读取失败');
+    } finally {
+      if (number === originalRequest) originalLoading.value = false;
+    }
+  }
+
+  function retryOriginalRecords(): void {
+    void loadOriginalExchangeRecords(originalAfterKey);
+  }
+
+  function moreOriginalRecords(): void {
+    if (originalNextKey.value !== null && !originalLoading.value) void loadOriginalExchangeRecords(originalNextKey.value);
+  }
+
+  watch(
+    () => store.authorizationRevalidating,
+    (running) => {
+      if (running) resetOriginalRecords();
+      else if (panel.value === 'records') void loadOriginalExchangeRecords(null);
+    },
+    { flush: 'sync' },
+  );
 
   const detailOrderId = ref<string | null>(null);
   const orderDetail = shallowRef<Record<string, unknown> | null>(null);
@@ -311,29 +409,172 @@ export function usePointsMall(controller: CapabilityPageController) {
   /** The order of the detail panel; an id that is not an entity id reads nothing. */
   async function loadOrderDetail(): Promise<void> {
     const id = detailOrderId.value;
+    const who = owner();
     const s = snapshot();
     const number = ++detailRequest;
-    const current = () => sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value;
+    const current = () => sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
+    if (!id || !who || !current()) return;
     orderDetail.value = null;
-    if (!id || !current()) return;
     try {
-      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current });
-      if (current() && orderIdOf(reply) === id) orderDetail.value = reply as Record<string, unknown>;
-    } catch {
-      // the shell shows the controller's error with its retry
+      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
+      if (!current()) return;
+      if (isOwnOrder(reply, id, who)) {
+        orderDetail.value = reply as Record<string, unknown>;
+        controller.errorMessage.value = '';
+      } else {
+        controller.errorMessage.value = '订单详情暂不可用';
+      }
+    } catch (error) {
+      if (current()) controller.errorMessage.value = errorText(error, '订单详情加载失败');
     }
+  }
+
+  function openOrderDetail(order: Record<string, unknown>): void {
+    const id = orderIdOf(order);
+    const s = snapshot();
+    const from = panel.value;
+    const current = () =>
+      sameScope(s) &&
+      pageMode.value === 'orders' &&
+      panel.value === from &&
+      mayReadOrders.value &&
+      !ordersPanelBusy.value &&
+      ordersRows.value.includes(order);
+    if (!id || (from !== 'orders' && from !== 'records') || !current()) return;
+    void navigateToCapability(POINTS_MALL_ROUTE, { panel: 'detail', orderId: id, from }, undefined, current);
+  }
+
+  // ---- confirming the receipt of a shipped order ----
+  function isReceivePending(order: Record<string, unknown>): boolean {
+    void localRevision.value;
+    const id = orderIdOf(order);
+    return id !== null && isWritePending(receiveWriteKey(id));
+  }
+
+  /** The stored receive marker may be settled by a read-back: a whole marker of this key, not in flight. */
+  function settleableReceiveMarker(storageKey: string): string | null {
+    if (writesInFlight.has(storageKey)) return null;
+    const text = readWriteMarker(storageKey);
+    if (text === '') return null;
+    try {
+      const marker = JSON.parse(text) as unknown;
+      if (!isRecord(marker) || marker.phase !== 'UNKNOWN') return null;
+      if (typeof marker.requestKey !== 'string' || !MARKER_ID_PATTERN.test(marker.requestKey) || marker.markerId !== marker.requestKey) return null;
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  async function receiveOrder(order: Record<string, unknown>, queryOnly: boolean): Promise<void> {
+    const id = orderIdOf(order);
+    if (!id || !mayReadOrders.value || receiveBusy.value) return;
+    if (!queryOnly && (!mayWrite.value || orderStatusOf(order) !== 'SHIPPED' || isReceivePending(order))) return;
+    const generation = pageGeneration;
+    const epoch = orderFlowEpoch;
+    let identity: ReturnType<typeof captureWriteIdentity>;
+    try {
+      identity = captureWriteIdentity();
+    } catch {
+      showError('当前登录状态已变化，请重新打开订单页。');
+      return;
+    }
+    const current = () => isCurrent(generation) && orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
+    const readDetail = () => controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
+    const completed = (reply: unknown, who: MallOwner) => isOwnOrder(reply, id, who) && (reply as Record<string, unknown>).status === 'COMPLETED';
+    const writeKey = receiveWriteKey(id);
+    receiveBusy.value = true;
+    receiveMessage.value = '';
+    controller.actionErrorMessage.value = '';
+    try {
+      if (queryOnly) {
+        let settled = false;
+        if (/^[1-9][0-9]{0,18}$/.test(id)) {
+          const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
+          const text = settleableReceiveMarker(storageKey);
+          if (text !== null) {
+            const still = () => current() && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
+            settled = await withWriteLock(storageKey, async () => {
+              if (!still()) return false;
+              const detail = await readDetail();
+              if (!completed(detail, identity) || !still()) return false;
+              clearWriteMarker(storageKey);
+              return true;
+            });
+          }
+        }
+        localRevision.value += 1;
+        if (!current()) return;
+        if (settled) {
+          await loadOrdersPage();
+          if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+        } else {
+          showError('订单领取仍未确认，请稍后再查询。');
+        }
+        return;
+      }
+      const before = await readDetail();
+      if (!current()) return;
+      if (!isOwnOrder(before, id, identity) || (before as Record<string, unknown>).status !== 'SHIPPED') {
+        showError('当前订单状态已变化，请刷新列表。');
+        return;
+      }
+      const name = ['goodsName', 'productName', 'name', 'title'].map((field) => (before as Record<string, unknown>)[field]).find((v) => typeof v === 'string' && v.trim() !== '');
+      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${typeof name === 'string' ? name.trim() : '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
+      if (!yes || !current() || !mayWrite.value) return;
+      try {
+        await runTrackedWrite(
+          writeKey,
+          async (options, writeOwner) => {
+            const reply = await controller.action('receive', mallPaths.receive(id), 'POST', undefined, {
+              ...options,
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              isActionCurrent: current,
+            });
+            if (!completed(reply, writeOwner)) throw new Error('订单领取未获确认。');
+            const after = await readDetail();
+            if (!completed(after, writeOwner)) throw new Error('订单领取结果尚未读回。');
+            return after;
+          },
+          {
+            headerName: MALL_ORDER_HEADER,
+            beforeDispatch: () => {
+              if (!current() || !mayWrite.value) throw new Error('页面或领取权限已变化，本次未发送。');
+            },
+          },
+        );
+      } finally {
+        localRevision.value += 1;
+      }
+      if (!current()) return;
+      await loadOrdersPage();
+      if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+    } catch (error) {
+      if (current()) showError(errorText(error, '暂时无法核对领取。'));
+    } finally {
+      receiveBusy.value = false;
+    }
+  }
+
+  // ---- settling an unconfirmed exchange: the recovery query and the request fence ----
+  function dropFence(): void {
+    fenceCandidate.value = null;
+    fenceOffered.value = false;
   }
 
   async function queryUnconfirmedExchange(): Promise<void> {
     const generation = pageGeneration;
     if (!isCurrent(generation) || !mayReadOrders.value || recoveryBusy.value || pageMode.value !== 'orders') return;
     recoveryBusy.value = true;
+    dropFence();
     const epoch = ++orderFlowEpoch;
     const intent = store.getAuthIntent();
     const handle = buildOrderRecovery();
     const pageStill = () => isCurrent(generation) && orderFlowEpoch === epoch && pageMode.value === 'orders';
     const current = () => pageStill() && handle !== null && handle.isUnresolved();
     let receipt: MallOrderReceipt | null = null;
+    let sentQuery = false;
     try {
       if (handle) {
         const keyHash = await requestKeyHash(handle.requestKey);
@@ -346,6 +587,7 @@ export function usePointsMall(controller: CapabilityPageController) {
           retryOnUnauthorized: false,
           onDispatch: () => {
             if (!current()) throw new Error('兑换请求或登录状态已变化');
+            sentQuery = true;
           },
         });
         receipt = await handle.resolveWithProof(
@@ -361,10 +603,15 @@ export function usePointsMall(controller: CapabilityPageController) {
         localRevision.value += 1;
         latestExchange.value = receipt;
         await loadOrdersPage(1);
-        if (pageStill()) controller.actionMessage.value = `已找到订单 ${receipt.orderNo}，当前状态：${orderStatusLabel(receipt.status, receipt.orderNo)}，订单积分 ${receipt.totalPoints}。`;
+        if (pageStill() && handle.isCurrent()) controller.actionMessage.value = foundOrderText(receipt);
         return;
       }
+      localRevision.value += 1;
       if (!pageStill() || store.getAuthIntent() !== intent || (handle && !handle.isUnresolved())) return;
+      if (handle && sentQuery) {
+        fenceCandidate.value = handle;
+        fenceOffered.value = true;
+      }
       showError(
         handle
           ? mayWrite.value
@@ -372,6 +619,85 @@ export function usePointsMall(controller: CapabilityPageController) {
             : '暂不能确认订单；请稍后再查询。'
           : '待确认的兑换记录不完整，请联系管理员；请勿重复兑换。',
       );
+    } finally {
+      if (isCurrent(generation) && orderFlowEpoch === epoch) recoveryBusy.value = false;
+    }
+  }
+
+  function foundOrderText(receipt: MallOrderReceipt): string {
+    return `已找到订单 ${receipt.orderNo}，当前状态：${orderStatusLabel(receipt.status, receipt.orderNo)}，订单积分 ${receipt.totalPoints}。`;
+  }
+
+  async function fenceExchangeRequest(): Promise<void> {
+    const candidate = fenceCandidate.value;
+    const epoch = orderFlowEpoch;
+    const generation = pageGeneration;
+    if (!isCurrent(generation) || !mayWrite.value || !candidate || !fenceOffered.value || recoveryBusy.value || fenceBusy.value) return;
+    if (pageMode.value !== 'orders' || !candidate.isUnresolved()) return;
+    const number = ++fenceDialog;
+    fenceBusy.value = true;
+    try {
+      const yes = await confirmDialog({
+        title: '核对兑换请求',
+        content: '若订单已经创建，将显示订单；否则将阻止本次兑换请求继续创建订单。此操作不会取消已有订单。',
+        confirmText: '确认核对',
+        cancelText: '返回',
+      });
+      const still = () =>
+        isCurrent(generation) && number === fenceDialog && orderFlowEpoch === epoch && pageMode.value === 'orders' && fenceCandidate.value === candidate && candidate.isUnresolved();
+      if (yes && still()) await runFence(candidate, generation);
+    } finally {
+      if (number === fenceDialog) fenceBusy.value = false;
+    }
+  }
+
+  async function runFence(candidate: OrderCreateRecovery, generation: number): Promise<void> {
+    if (!isCurrent(generation) || recoveryBusy.value || pageMode.value !== 'orders' || fenceCandidate.value !== candidate || !candidate.isUnresolved()) return;
+    recoveryBusy.value = true;
+    const epoch = ++orderFlowEpoch;
+    // Whatever the fence says, the goods are read again before another exchange.
+    goodsRequest += 1;
+    goodsListIntent.value = -1;
+    const pageStill = () => isCurrent(generation) && orderFlowEpoch === epoch && pageMode.value === 'orders';
+    const current = () => pageStill() && mayWrite.value && fenceCandidate.value === candidate && candidate.isUnresolved();
+    let result: FenceResult | null = null;
+    try {
+      const keyHash = await requestKeyHash(candidate.requestKey);
+      const reply = await controller.action('fence', mallPaths.fence, 'POST', { requestHash: candidate.summary.requestHash }, {
+        headers: { [MALL_ORDER_HEADER]: candidate.requestKey },
+        isActionCurrent: current,
+        requireNoStore: true,
+        retryOnUnauthorized: false,
+        suppressSuccessMessage: true,
+        suppressErrorMessage: true,
+        onDispatch: () => {
+          if (!current()) throw new Error('兑换请求或登录状态已变化');
+        },
+      });
+      result = await candidate.resolveWithProof(
+        () => (current() ? proveFenceReply(reply, candidate, keyHash) : null),
+        () => pageStill() && fenceCandidate.value === candidate,
+      );
+    } catch {
+      result = null;
+    }
+    try {
+      localRevision.value += 1;
+      if (result && candidate.isCurrent() && pageStill()) {
+        dropFence();
+        if (result.state === 'ACCEPTED') {
+          latestExchange.value = result.receipt;
+          await loadOrdersPage(1);
+          if (pageStill()) controller.actionMessage.value = foundOrderText(result.receipt);
+        } else {
+          await loadGoodsPage(goodsPageNo.value);
+          if (pageStill()) {
+            controller.actionMessage.value = goodsListCurrent.value ? '兑换请求已关闭。商品已刷新，如需兑换请重新确认。' : '兑换请求已关闭。请先刷新商品，再重新确认兑换。';
+          }
+        }
+        return;
+      }
+      if (current()) showError('上次兑换结果仍未确认。可查询订单，或再次确认核对同一请求；请勿重复兑换。');
     } finally {
       if (isCurrent(generation) && orderFlowEpoch === epoch) recoveryBusy.value = false;
     }
@@ -913,6 +1239,11 @@ export function usePointsMall(controller: CapabilityPageController) {
     goodsListIntent.value = -1;
     exchangeBusy.value = false;
     recoveryBusy.value = false;
+    fenceBusy.value = false;
+    fenceDialog += 1;
+    dropFence();
+    receiveMessage.value = '';
+    resetOriginalRecords();
   }
 
   function deactivate(dispose: boolean): void {
@@ -975,7 +1306,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       closeGoods();
       return;
     }
-    if (recoveryBusy.value) return;
+    if (ordersPanelBusy.value) return;
     if (currentPages().length <= 1) {
       await relaunchPage(pointsMallPagePath);
       return;
@@ -1054,8 +1385,25 @@ export function usePointsMall(controller: CapabilityPageController) {
     ordersRows,
     ordersHasNext,
     recoveryBusy,
+    receiveBusy,
+    receiveMessage,
+    fenceBusy,
+    fenceOffered,
+    ordersPanelBusy,
+    statusFilter,
+    chooseStatusFilter,
+    originalRows,
+    originalNextKey,
+    originalLoading,
+    originalError,
+    retryOriginalRecords,
+    moreOriginalRecords,
+    openOrderDetail,
+    isReceivePending,
+    receiveOrder,
     loadOrdersPage,
     queryUnconfirmedExchange,
+    fenceExchangeRequest,
     fmt,
   };
 }

@@ -1,0 +1,139 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { startTestApplication, type TestApplication } from '@/app/testing';
+import { resetForegroundForTests } from '@/app/foreground';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { currentPages } from '@/core/runtime/router';
+import { useSessionStore } from '@/core/session/store';
+import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { deferred, jsonResponse } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
+import { useCourseDetailPage } from './use-course-detail-page';
+
+type Detail = ReturnType<typeof useCourseDetailPage>;
+let state: Detail | null = null;
+const Probe = defineComponent({
+  setup() {
+    state = useCourseDetailPage({ page: () => currentPages().at(-1) ?? null, pages: () => currentPages() });
+    return () => h('p', 'course');
+  },
+});
+const Blank = defineComponent({ setup: () => () => h('p', '登录') });
+vi.mock('@/app/page-components', () => ({
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : Probe) as Component }),
+}));
+
+const context = () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']);
+let t: TestApplication | null = null;
+let routes: Record<string, () => HttpResponse | Promise<HttpResponse>> = {};
+
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  state = null;
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetNavigationForTests();
+});
+
+const course = '5210000000000000101';
+const gatewayPaths = () => t!.world.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]).filter((p) => p.startsWith('/api/v2/user/'));
+
+async function openPage(): Promise<Detail> {
+  t = await startTestApplication();
+  resetGatewayClientForTests();
+  t.world.httpHandler = (req) => {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
+    if (path === '/api/v2/id/authorization/context') return ok(context());
+    const route = routes[`${req.method} ${path}`];
+    return route ? route() : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+  };
+  const store = useSessionStore();
+  await store.login('zhangsan', 'pw');
+  await t.platform.router.relaunch('/pages/capabilities/pr-mob-011/index');
+  for (let i = 0; i < 6; i++) await t.settle();
+  return state!;
+}
+
+function serveCourse(detail: unknown = { id: course, title: '新员工信息安全必修课' }): void {
+  routes = {
+    [`GET /api/v2/user/courses/${course}`]: () => ok(detail),
+    [`POST /api/v2/user/courses/${course}/play/initialize`]: () => ok({}),
+    [`GET /api/v2/user/courses/${course}/catalog`]: () => ok([{ id: '1', itemTitle: '1.1', contentType: 'VIDEO', itemUrl: `/api/v2/course/user/courses/${course}/materials/8/content` }]),
+    [`GET /api/v2/user/courses/${course}/progress`]: () => ok({ status: 'IN_PROGRESS', progress: 25 }),
+    'GET /api/v2/user/courses/company-individuation': () => ok({ pauseTime: 0, isCanDrag: 'N', auto: 'N' }),
+  };
+}
+
+describe('reading the entry query', () => {
+  it.each([
+    { name: 'a leading zero', query: { courseId: `0${course}` }, courseId: '', error: '' },
+    { name: 'a leading blank', query: { courseId: ` ${course}` }, courseId: '', error: '' },
+    { name: '2^63', query: { courseId: '9223372036854775808' }, courseId: '', error: '' },
+    { name: 'a MAP whose taskId is not the map id', query: { courseId: course, source: 'MAP', taskId: '77', mapId: '78', stageId: 's1', partId: 'p1', resourceKey: 'r1', originType: 'C' }, courseId: '', error: '学习地图课程节点身份无效' },
+    { name: 'a project with task "0"', query: { courseId: course, projectId: '31', taskId: '0', originType: 'C', learnType: 'TASK' }, courseId: '', error: '学习项目课程来源无效' },
+  ])('$name leaves no course', async ({ query, courseId, error }) => {
+    serveCourse();
+    const page = await openPage();
+    page.readCourseEntryQuery(query);
+    await t!.settle();
+    expect(page.courseId.value).toBe(courseId);
+    expect(page.controller.errorMessage.value).toBe(error);
+    expect(gatewayPaths()).toEqual([]);
+  });
+
+  it('selfStudyEntry "saved" loads a plain entry with task "0" and no self-study card; "preview" reads no course', async () => {
+    serveCourse();
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course, selfStudyEntry: 'saved' });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.selfStudyEligible.value).toBe(false);
+    expect(page.playbackContext.value).toEqual({ kind: 'task', taskId: '0' });
+    expect(page.title.value).toBe('新员工信息安全必修课');
+    expect(page.lessons.value.map((l) => l.title)).toEqual(['1.1']);
+    expect(page.progressHeader.value).toBe('课程进度 25%');
+
+    t!.unmount();
+    const preview = await openPage();
+    t!.world.requests.length = 0;
+    preview.readCourseEntryQuery({ courseId: course, selfStudyEntry: 'preview' });
+    await t!.settle();
+    expect(preview.selfStudyPreview.value).toBe(true);
+    expect(gatewayPaths()).toEqual([]);
+  });
+});
+
+describe('loading', () => {
+  it('refuses a detail answer for another course with the load error text and shows no part of it', async () => {
+    serveCourse({ id: '5210000000000000999', title: '别的课程' });
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('课程暂时无法打开，请稍后重试');
+    expect(page.courseDetail.value).toBeNull();
+    expect(page.lessons.value).toEqual([]);
+  });
+
+  it('a sign-in change mid-load shows the changed text, and the retry sends nothing', async () => {
+    serveCourse();
+    const held = deferred<HttpResponse>();
+    routes[`GET /api/v2/user/courses/${course}`] = () => held.promise;
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    await t!.settle();
+    await useSessionStore().login('zhangsan', 'pw');
+    expect(page.controller.errorMessage.value).toBe('登录或授权状态已变化，请返回首页重新打开课程。');
+    held.resolve(ok({ id: course, title: '新员工信息安全必修课' }));
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.courseDetail.value).toBeNull();
+    const sent = gatewayPaths().length;
+    await page.loadCourse();
+    await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('');
+    expect(gatewayPaths().length).toBe(sent);
+  });
+});

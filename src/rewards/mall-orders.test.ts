@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { checkOriginalRecordsPage, groupByDate, isOwnOrder, toExchangeRecordRow } from './mall-orders';
+import { proveFenceReply } from './order-recovery';
+
+const record = (key: string, facts: Record<string, unknown> = {}) => ({
+  sourceRecordKey: key,
+  occurredAt: '2023-05-02T09:30:00',
+  facts: { dataset: 'order', kind: key.startsWith('shipment-') ? 'shipment' : 'order', ...facts },
+});
+
+describe('migrated exchange records', () => {
+  it('turns a record into its row', () => {
+    expect(toExchangeRecordRow(record('12', { orderNumber: 'HX-1', status: '0', orderAmount: 150, paymentType: '1', items: [{ productName: '帆布袋' }, { productName: ' ' }, { productName: '水杯' }] }))).toEqual({
+      key: '12',
+      label: '订单',
+      orderNumber: 'HX-1',
+      status: '订单已完成',
+      amount: '150 积分',
+      occurredAt: '2023-05-02T09:30:00',
+      productNames: '帆布袋、水杯',
+    });
+    const shipment = toExchangeRecordRow(record('shipment-5', { orderNumber: null, orderSourceKey: 'HX-2', status: '1', orderAmount: 2, paymentType: '0' }));
+    expect(shipment).toMatchObject({ label: '配送记录', orderNumber: 'HX-2', status: '订单已关闭', amount: '2 学分' });
+    expect(toExchangeRecordRow(record('7', { orderAmount: 3, paymentType: 2, orderNumber: '  ', status: 0 }))).toEqual({ key: '7', label: '订单', amount: '3 币种未知', occurredAt: '2023-05-02T09:30:00', productNames: '' });
+  });
+
+  it.each([
+    ['a shipment key with kind order', { ...record('shipment-5'), facts: { dataset: 'order', kind: 'order' } }],
+    ['a key with a leading zero', record('012')],
+    ['a key of 20 digits', record('12345678901234567890')],
+    ['another dataset', { ...record('3'), facts: { dataset: 'points', kind: 'order' } }],
+    ['a numeric key', { ...record('3'), sourceRecordKey: 3 }],
+  ])('refuses %s', (_name, bad) => {
+    expect(() => toExchangeRecordRow(bad)).toThrow('兑换记录数据无效');
+  });
+
+  it('checks a keyset page: size, next key and text order of keys', () => {
+    expect(checkOriginalRecordsPage({ originalItems: [record('shipment-12')], nextKey: 'shipment-12' }, null).nextKey).toBe('shipment-12');
+    expect(checkOriginalRecordsPage({ originalItems: [record('8')] }, null)).toEqual({ rows: [toExchangeRecordRow(record('8'))], nextKey: null });
+    expect(() => checkOriginalRecordsPage({ originalItems: [record('shipment-12')], nextKey: '12' }, null)).toThrow('兑换记录分页无效');
+    // After 9, the key 10 comes before it as text.
+    expect(() => checkOriginalRecordsPage({ originalItems: [record('10')], nextKey: null }, '9')).toThrow('兑换记录分页无效');
+    expect(checkOriginalRecordsPage({ originalItems: [record('91')], nextKey: null }, '9').rows).toHaveLength(1);
+    expect(() => checkOriginalRecordsPage({ originalItems: Array.from({ length: 21 }, (_, i) => record(String(i + 1))) }, null)).toThrow('兑换记录列表不完整');
+    expect(() => checkOriginalRecordsPage({ items: [] }, null)).toThrow('兑换记录列表不完整');
+    expect(() => checkOriginalRecordsPage({ originalItems: [], nextKey: '3' }, null)).toThrow('兑换记录分页无效');
+  });
+});
+
+describe('orders', () => {
+  const owner = { tenantId: '88', userId: '1001' };
+
+  it('takes an order as the learner own only for the same id, tenant and user', () => {
+    expect(isOwnOrder({ id: 42, tenantId: '88', userId: 1001 }, '42', owner)).toBe(true);
+    expect(isOwnOrder({ orderId: '42', tenantId: '88', userId: '1001' }, '42', owner)).toBe(true);
+    expect(isOwnOrder({ id: '42', tenantId: '88', userId: '1002' }, '42', owner)).toBe(false);
+    expect(isOwnOrder({ id: '43', tenantId: '88', userId: '1001' }, '42', owner)).toBe(false);
+    expect(isOwnOrder([{ id: '42', tenantId: '88', userId: '1001' }], '42', owner)).toBe(false);
+  });
+
+  it('groups rows under their dates in first-seen order, undated rows under one heading', () => {
+    const groups = groupByDate(['2026-02-18 10:15（北京时间）', '', '2026-01-09 14:40（北京时间）', '2026-02-18 09:00（北京时间）', '2026-2-1'], (t) => t);
+    expect(groups.map((g) => [g.date, g.rows.length])).toEqual([
+      ['2026-02-18', 2],
+      ['日期未记录', 2],
+      ['2026-01-09', 1],
+    ]);
+  });
+});
+
+describe('the request fence reply', () => {
+  const summary = { goodsId: '9003', quantity: 1, expectedPoints: 300, expectedGoodsVersion: 0, totalPoints: 300, requestHash: 'a'.repeat(64), specification: null };
+  const handle = { summary, tenantId: '88', userId: '1001' };
+  const keyHash = 'b'.repeat(64);
+  const base = { operation: 'ORDER_CREATE', tenantId: '88', actorId: '1001', requestKeyHash: keyHash, requestHash: summary.requestHash };
+  const order = { id: '5001', orderNo: 'PM1', tenantId: '88', userId: '1001', goodsId: '9003', quantity: 1, points: 300, totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS' };
+
+  it('proves FENCED and ACCEPTED', () => {
+    expect(proveFenceReply({ ...base, state: 'FENCED', resourceId: null, order: null }, handle, keyHash)).toEqual({ state: 'FENCED' });
+    expect(proveFenceReply({ ...base, state: 'ACCEPTED', resourceId: '5001', order }, handle, keyHash)).toEqual({
+      state: 'ACCEPTED',
+      receipt: { orderNo: 'PM1', totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS' },
+    });
+  });
+
+  it.each([
+    ['FENCED without the resourceId field', { ...base, state: 'FENCED', order: null }],
+    ['FENCED with an order', { ...base, state: 'FENCED', resourceId: null, order }],
+    ['a numeric tenant id', { ...base, tenantId: 88, state: 'FENCED', resourceId: null, order: null }],
+    ['another key hash', { ...base, requestKeyHash: 'c'.repeat(64), state: 'FENCED', resourceId: null, order: null }],
+    ['another request hash', { ...base, requestHash: 'c'.repeat(64), state: 'FENCED', resourceId: null, order: null }],
+    ['another operation', { ...base, operation: 'ORDER_CANCEL', state: 'FENCED', resourceId: null, order: null }],
+    ['ACCEPTED with a padded resource id', { ...base, state: 'ACCEPTED', resourceId: '05001', order }],
+    ['ACCEPTED for another goods', { ...base, state: 'ACCEPTED', resourceId: '5001', order: { ...order, goodsId: '9004' } }],
+    ['ACCEPTED with an order of other terms', { ...base, state: 'ACCEPTED', resourceId: '5001', order: { ...order, quantity: 2 } }],
+    ['ACCEPTED with the order as a list', { ...base, state: 'ACCEPTED', resourceId: '5001', order: [order] }],
+    ['an unknown state', { ...base, state: 'OPEN', resourceId: null, order: null }],
+  ])('proves nothing with %s', (_name, reply) => {
+    expect(proveFenceReply(reply, handle, keyHash)).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+// The learner's own orders as the orders, records and detail panels show them: the
+// owner check, the status filters, the date groups and the migrated exchange records.
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+import { orderIdOf, pickList, type MallOwner } from './mall-records';
+
+export const orderStatusFilters: ReadonlyArray<{ key: string; label: string }> = [
+  { key: '', label: '全部' },
+  { key: 'PENDING', label: '待处理' },
+  { key: 'PAID', label: '已支付' },
+  { key: 'SHIPPED', label: '已发货' },
+  { key: 'COMPLETED', label: '已完成' },
+  { key: 'CANCELLED', label: '已取消' },
+];
+
+export function isOrderStatusFilter(key: string): boolean {
+  return orderStatusFilters.some((f) => f.key === key);
+}
+
+export const receiveWriteKey = (orderId: string) => `mall:receive:${orderId}`;
+
+/** The order is the one asked for and belongs to the learner. */
+export function isOwnOrder(order: unknown, orderId: string, owner: MallOwner): boolean {
+  if (!isRecord(order) || orderIdOf(order) !== orderId) return false;
+  return normalizeEntityId(order.tenantId) === owner.tenantId && normalizeEntityId(order.userId) === owner.userId;
+}
+
+export function orderStatusOf(order: Record<string, unknown>): unknown {
+  return order.status ?? order.orderStatus;
+}
+
+export interface DatedGroup<T> {
+  date: string;
+  rows: T[];
+}
+
+/** Rows under the date their time text begins with, in first-seen order. */
+export function groupByDate<T>(rows: T[], timeOf: (row: T) => string): DatedGroup<T>[] {
+  const groups: DatedGroup<T>[] = [];
+  const byDate = new Map<string, DatedGroup<T>>();
+  for (const row of rows) {
+    const head = timeOf(row).slice(0, 10);
+    const date = /^\d{4}-\d{2}-\d{2}$/.test(head) ? head : '日期未记录';
+    let group = byDate.get(date);
+    if (!group) {
+      group = { date, rows: [] };
+      byDate.set(date, group);
+      groups.push(group);
+    }
+    group.rows.push(row);
+  }
+  return groups;
+}
+
+export interface ExchangeRecordRow {
+  key: string;
+  label: string;
+  orderNumber?: string;
+  status?: string;
+  amount?: string;
+  occurredAt?: string;
+  productNames: string;
+}
+
+const RECORD_KEY = /^(shipment-)?[1-9][0-9]{0,18}$/;
+const RECORD_STATUS: Record<string, string> = { '0': '订单已完成', '1': '订单已关闭' };
+const PAYMENT_UNIT: Record<string, string> = { '0': '学分', '1': '积分' };
+
+const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+export function toExchangeRecordRow(record: unknown): ExchangeRecordRow {
+  const invalid = () => new Error('兑换记录数据无效');
+  if (!isRecord(record)) throw invalid();
+  const key = record.sourceRecordKey;
+  const facts = record.facts;
+  if (typeof key !== 'string' || !RECORD_KEY.test(key) || !isRecord(facts) || facts.dataset !== 'order') throw invalid();
+  const shipment = key.startsWith('shipment-');
+  if (facts.kind !== (shipment ? 'shipment' : 'order')) throw invalid();
+  const row: ExchangeRecordRow = { key, label: shipment ? '配送记录' : '订单', productNames: '' };
+  const number = facts.orderNumber !== undefined && facts.orderNumber !== null ? facts.orderNumber : facts.orderSourceKey;
+  if (nonBlank(number)) row.orderNumber = number;
+  if (typeof facts.status === 'string' && Object.hasOwn(RECORD_STATUS, facts.status)) row.status = RECORD_STATUS[facts.status];
+  if (typeof facts.orderAmount === 'number' && Number.isFinite(facts.orderAmount)) {
+    const type = facts.paymentType;
+    const unit = typeof type === 'string' && Object.hasOwn(PAYMENT_UNIT, type) ? PAYMENT_UNIT[type] : '币种未知';
+    row.amount = `${facts.orderAmount} ${unit}`;
+  }
+  if (nonBlank(record.occurredAt)) row.occurredAt = record.occurredAt;
+  row.productNames = pickList(facts.items)
+    .map((item) => (isRecord(item) && nonBlank(item.productName) ? item.productName : ''))
+    .filter((name) => name !== '')
+    .join('、');
+  return row;
+}
+
+export interface OriginalRecordsPage {
+  rows: ExchangeRecordRow[];
+  nextKey: string | null;
+}
+
+/** One keyset page of migrated records; keys compare as text, never as numbers. */
+export function checkOriginalRecordsPage(reply: unknown, afterKey: string | null): OriginalRecordsPage {
+  const items = isRecord(reply) ? reply.originalItems : undefined;
+  if (!Array.isArray(items) || items.length > 20) throw new Error('兑换记录列表不完整');
+  const rows = items.map(toExchangeRecordRow);
+  const next = (reply as Record<string, unknown>).nextKey;
+  const invalid = () => new Error('兑换记录分页无效');
+  if (next !== undefined && next !== null) {
+    if (typeof next !== 'string' || rows.length === 0 || rows[rows.length - 1].key !== next) throw invalid();
+  }
+  if (afterKey !== null && rows.some((row) => !(row.key > afterKey))) throw invalid();
+  return { rows, nextKey: typeof next === 'string' ? next : null };
+}
