@@ -11,7 +11,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.job': NOT_BUILT,
   'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT, publicPlanList: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
-    ['selfStudyState', 'selfStudyOverview', 'selfStudyJoin', 'omoCourseBinding', 'shareRecipients', 'shareToUser', 'shareReadback', 'courseRemarksRead', 'courseRemarksWrite', 'courseLikeRead', 'courseLikeSet', 'courseLikeRemove', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
+    ['omoCourseBinding', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),
   'mobile.exam': { legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
   'mobile.learning-base': NOT_BUILT,

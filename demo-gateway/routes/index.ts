@@ -8,6 +8,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { courseSocialRoutes } from './course-social';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   mineRoutes,
   examRoutes,
   ssoRoutes,
+  courseSocialRoutes,
   courseRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
