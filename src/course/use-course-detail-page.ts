@@ -48,6 +48,11 @@ import {
 import type { PlayerChapter } from './video-player-core';
 import { createPostTestAdapters, type PostTestReceipt } from './post-test';
 import { canAccessRoute } from '@/core/capabilities/route-access';
+import { createSelfStudy } from './self-study';
+import { createFootprint } from './footprint';
+import { createNoteHandoff } from './note-handoff';
+import { readPlayClock, stopPlayClock } from './playback-attempts';
+import { checkTracking } from './tracking';
 
 export type CourseQuery = Readonly<Record<string, string | undefined>>;
 
@@ -127,6 +132,26 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (!isPageCurrent()) throw new Error(courseDetailTexts.notSent);
   };
 
+  // ---------------------------------------------------------------- visibility, self-study, footprint, tabs
+  const active = ref(true);
+  const visibility = ref(0);
+  const activeTab = ref<'catalog' | 'details' | 'comments'>('catalog');
+  const commentsOpened = ref(false);
+  const selfStudy = createSelfStudy({
+    controller,
+    courseId: () => courseId.value,
+    isPageCurrent,
+    isActive: () => active.value,
+    visibility: () => visibility.value,
+    eligible: () => selfStudyEligible.value,
+    preview: () => selfStudyPreview.value,
+    courseLoaded: () => !!courseDetail.value,
+    setError: (text) => {
+      controller.errorMessage.value = text;
+    },
+  });
+  const footprint = createFootprint();
+
   // ---------------------------------------------------------------- post-test
   // A controller of its own, so the panel's errors never reach the page's notices.
   const postTestController = useCapability('PR-MOB-011', {}, false);
@@ -183,6 +208,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     courseProgress.value = null;
     catalogueTree.value = null;
     postTest.value = null;
+    selfStudy.reset();
+    notes.drop();
     for (const key of Object.keys(completedLessons)) delete completedLessons[key];
     loadingCourse.value = false;
     controller.errorMessage.value = courseDetailTexts.authChanged;
@@ -201,6 +228,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         if (store.getAuthorizationScope() !== capturedScope) return resetForAuthChange();
         capturedAuthorization = authorization;
         if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
+        else if (selfStudyPreview.value && courseId.value && active.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
+          queueMicrotask(() => void selfStudy.readOverview());
+        }
+        queueMicrotask(() => notes.restoreAfterNote());
       }
     },
     { flush: 'sync' },
@@ -217,6 +248,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     projectSource.value = null;
     mapSource.value = null;
     footprintSuppressed.value = q.preview === '1';
+    footprint.resetForQuery(footprintSuppressed.value);
+    selfStudy.reset();
+    activeTab.value = 'catalog';
+    commentsOpened.value = false;
     const page = host.page();
     if (page && q.courseEntry !== undefined) {
       takeCourseEntryHandoff({ page, pages: host.pages(), query: q, authorization: store.authorization, intent: capturedIntent, now: platform().clock.now() });
@@ -239,7 +274,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     // A leading zero, a blank or a value above 2^63 - 1 is no course id.
     if (courseId.value !== q.courseId) courseId.value = '';
     if (!courseId.value) return;
-    if (selfStudyPreview.value) return;
+    if (selfStudyPreview.value) {
+      void selfStudy.readOverview();
+      return;
+    }
     try {
       const context: RawPlaybackContext = {
         taskId: q.taskId,
@@ -455,6 +493,14 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       mapProgressUnavailable.value = mapSource.value !== null && progressAnswer === null;
       playerSettingsFailed.value = settingsAnswer === null;
       if (settingsAnswer) playerSettings.value = settingsAnswer;
+      void selfStudy.readState();
+      void footprint.record({
+        courseId: id,
+        detailTaskId: courseDetail.value?.taskId,
+        context,
+        mayParticipate: store.hasPermission('course:learning:participate'),
+        options: { onDispatch: options.onDispatch },
+      });
     } catch (error) {
       failed = true;
       if (generation === loadGeneration && !authorizationLost.value) controller.errorMessage.value = loadErrorText(error);
@@ -522,6 +568,73 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     return index < 0 ? '' : `第 ${index + 1} / ${lessons.value.length} 节`;
   });
   const suspended = computed(() => store.authorizationRevalidating || playerSettingsFailed.value);
+  const socialAllowed = computed(() => {
+    const context = playbackContext.value;
+    return !!courseDetail.value && context?.kind === 'task' && context.taskId === '0';
+  });
+  const videoCatalog = computed(() => view.value?.kind === 'VIDEO' || availableLessons.value.some((l) => lessonKind(l.type) === 'VIDEO'));
+
+  function openComments(): void {
+    if (!socialAllowed.value || loadingCourse.value) return;
+    commentsOpened.value = true;
+    activeTab.value = 'comments';
+  }
+
+  // ---------------------------------------------------------------- note hand-off
+  const playingAttempt = shallowRef<PlaybackAttempt | null>(null);
+  let playerControls: { pause: () => void; resume: () => void } | null = null;
+  function setPlayerControls(controls: { pause: () => void; resume: () => void } | null): void {
+    playerControls = controls;
+  }
+  const notes = createNoteHandoff({
+    registry: attempts,
+    attempt: () => attempt.value,
+    lesson: () => view.value?.lesson ?? null,
+    lessonView: () => view.value,
+    context: () => playbackContext.value,
+    courseId: () => courseId.value,
+    courseTitle: () => title.value,
+    isPageCurrent,
+    blocked: () => view.value?.kind !== 'VIDEO' || !view.value.url || view.value.loading,
+    isPlaying: (a) => playingAttempt.value === a,
+    pauseForNote: async (a) => {
+      playerControls?.pause();
+      const now = platform().clock.now();
+      stopPlayClock(a.clock, now);
+      try {
+        await checkTracking(a.attemptId, readPlayClock(a.clock, now), Math.floor(a.lastMediaPosition ?? 0), rawContext.value, {
+          capabilityId: 'PR-MOB-011',
+          suppressLoading: true,
+          suppressErrorMessage: true,
+          onDispatch: dispatchGuard,
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  });
+
+  function onPlay(a: PlaybackAttempt): void {
+    if (attempts.isCurrent(a)) playingAttempt.value = a;
+  }
+
+  function onPause(a: PlaybackAttempt): void {
+    if (playingAttempt.value === a) playingAttempt.value = null;
+  }
+
+  function onShow(): void {
+    active.value = true;
+    visibility.value += 1;
+    void selfStudy.readState();
+    notes.restoreAfterNote();
+  }
+
+  function onHide(): void {
+    active.value = false;
+    visibility.value += 1;
+    notes.markHidden();
+  }
 
   // ---------------------------------------------------------------- opening a lesson
 
@@ -592,7 +705,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   }
 
   function onRestored(restored: PlaybackAttempt): void {
-    attempts.restored(restored);
+    if (attempts.restored(restored) && notes.takeResume(restored)) playerControls?.resume();
   }
 
   function onPosition(seconds: number, current: PlaybackAttempt): void {
@@ -631,6 +744,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     closeLesson();
     postTestContext.value = null;
     postTest.value = null;
+    notes.drop();
   }
 
   return {
@@ -661,6 +775,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     cover,
     progressLine,
     progressHeader,
+    percent,
     emptyCatalogText,
     backLabel,
     courseNameBeside,
@@ -689,5 +804,18 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     openCourseCatalog,
     unload,
     rawContext,
+    selfStudy,
+    footprint,
+    notes,
+    activeTab,
+    commentsOpened,
+    socialAllowed,
+    videoCatalog,
+    openComments,
+    setPlayerControls,
+    onPlay,
+    onPause,
+    onShow,
+    onHide,
   };
 }
