@@ -19,7 +19,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.learning-notes': NOT_BUILT,
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
   'mobile.omo': NOT_BUILT,
-  'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyState: NOT_BUILT, selfStudyRemove: NOT_BUILT },
+  'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.profile': NOT_BUILT,
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { feedback: NOT_BUILT, 'feedback-status': NOT_BUILT, pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
