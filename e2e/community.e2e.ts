@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expectAccessible } from './support/axe';
-import { injectFault, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -62,6 +62,21 @@ test('browse circles and a circle page by page, open a post, comment, like and f
   await expectAccessible(page);
   await view.getByRole('button', { name: '全部圈子' }).click();
 
+  // 我的互动: comments and replies first, then likes; a row opens its post.
+  await page.getByRole('button', { name: '我的互动' }).click();
+  const sheet = page.getByRole('dialog', { name: '我的互动' });
+  await expect(sheet.getByRole('button', { name: /赵雪回复了你/ })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '评论与回复' })).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page);
+  await sheet.getByRole('button', { name: '获赞' }).click();
+  await expect(sheet.getByRole('button', { name: /收到点赞/ }).first()).toBeVisible();
+  await sheet.getByRole('button', { name: /收到点赞/ }).first().click();
+  await expect(sheet).toHaveCount(0);
+  await expect(view.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '我的互动' })).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(view.getByRole('button', { name: /前端技术交流圈/ })).toBeVisible();
+
   view = await openCircle(page, '前端技术交流圈');
   await expect(view.getByText('第 1 页')).toBeVisible();
   await view.getByRole('button', { name: '下一页' }).click();
@@ -110,13 +125,37 @@ test('publish a post with an image: it leads the circle and its image opens', as
   await (await chooser).setFiles({ name: '学习计划.png', mimeType: 'image/png', buffer: pngFixture() });
   await expect(view.getByRole('button', { name: /拍照或相册上传图片/ })).toContainText('传图 1/4');
   await expectAccessible(page);
+
+  // A second image from the library: the upload is there already, marked as chosen.
+  await view.getByRole('button', { name: /选择资料图片/ }).click();
+  const library = page.getByRole('dialog', { name: '选择已授权图片' });
+  await expect(library.getByRole('button', { name: /学习计划\.png/ })).toContainText('已选');
+  await expectAccessible(page);
+  await library.getByRole('button', { name: /部门周会白板\.png/ }).click();
+  await expect(library.getByRole('button', { name: /部门周会白板\.png/ })).toContainText('已选');
+  await library.getByRole('button', { name: '完成选择' }).click();
+  await expect(library).toHaveCount(0);
+  await expect(view.getByRole('button', { name: /选择资料图片/ })).toContainText('资料图 2/4');
+
   await view.getByRole('button', { name: /提交审核/ }).click();
   await expect(view.getByText('帖子已发布。')).toBeVisible();
   await expect(view.locator('.community__list li').first()).toContainText('入职第一周的学习清单');
   await view.locator('.community__list li').first().getByRole('button').click();
-  await view.getByRole('button', { name: '查看图片（1）' }).click();
-  await expect(view.getByRole('img', { name: '社区图片' })).toBeVisible();
+  await view.getByRole('button', { name: '查看图片（2）' }).click();
+  await expect(view.locator('img[alt="社区图片"]')).toHaveCount(2);
   await expectAccessible(page);
+
+  // The preview opens at the tapped image and steps through the loaded ones.
+  await view.getByRole('button', { name: '查看大图 2/2' }).click();
+  const preview = page.getByRole('dialog', { name: '图片预览' });
+  await expect(preview).toContainText('2 / 2');
+  await expectAccessible(page);
+  await preview.getByRole('button', { name: '上一张' }).click();
+  await expect(preview).toContainText('1 / 2');
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
+  await view.getByRole('button', { name: '收起图片' }).click();
+  await expect(view.locator('img[alt="社区图片"]')).toHaveCount(0);
 });
 
 test('a publish whose answer is lost after the gateway applied it ends in one post, settled by the read-back', async ({ page, request }) => {
@@ -131,6 +170,9 @@ test('a publish whose answer is lost after the gateway applied it ends in one po
   await expect(view.getByRole('button', { name: '发布帖子' })).toBeVisible();
   await expect(view.getByText('上次发帖结果尚未确认，请先查看「我的帖子」。')).toHaveCount(0);
   await expectAccessible(page);
+  const published = (await readWriteLog(request)).filter((e) => e.operation === 'community.post.publish');
+  expect(published).toHaveLength(1);
+  expect(published[0].key).toMatch(/^mobile-[0-9a-f]{32}$/);
   // The gateway holds one such post.
   await page.getByRole('button', { name: '返回' }).first().click();
   await view.getByRole('button', { name: '我的帖子' }).click();

@@ -23,9 +23,11 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
     const url = new URL(req.url());
     if (url.pathname === '/api/v2/user/tasks') taskReads.push(url.search);
   });
+  const examTasks = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/v2/exam/user/exam-tasks');
   await page.goto('/#/pages/capabilities/pr-mob-015/index');
   const top = topPage(page);
   await expect(top.getByRole('heading', { name: '学习', level: 1 })).toBeVisible();
+  const safetyExam = ((await (await examTasks).json()).data.list as Array<{ id: string; taskName: string }>).find((row) => row.taskName === '安全生产月度考试');
   await expect(top.getByRole('group', { name: '学习服务' }).getByRole('button')).toHaveText(['学习项目', '学习地图', '我的自学', '培训任务', '直播']);
   const tree = top.getByRole('region', { name: '学习目录' });
   await expect(tree.getByRole('button')).toHaveText(['必修课程', '学习中心', '考试专区']);
@@ -65,7 +67,10 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-019\/index\?taskId=5005$/);
   await page.goBack();
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /安全生产月度考试/ }).click();
-  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?taskItemId=[1-9]\d*&paperId=52010001$/);
+  await expect(page).toHaveURL(new RegExp(`#/pages/capabilities/pr-mob-013/index\\?taskItemId=${safetyExam?.id}&paperId=52010001$`));
+  await page.goBack();
+  await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /2027年春季销售培训班/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-020\/index\?trainingId=6001$/);
   await page.goBack();
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /新员工成长地图/ }).click();
   await expect(topPage(page).getByRole('heading', { name: '学习地图' })).toBeVisible();
@@ -87,9 +92,12 @@ test('a second page whose total moved fails only its source, and the learner wit
   await signInAs(page, request, 'lina', 'Lina@2026');
   await page.goto('/#/pages/capabilities/pr-mob-015/index');
   const top = topPage(page);
+  await expect(top.getByRole('group', { name: '学习服务' }).getByRole('button')).toHaveText(['学习项目', '学习地图', '我的自学', '培训任务', '直播']);
   const tree = top.getByRole('region', { name: '学习目录' });
+  await expect(tree.getByRole('button')).toHaveText(['必修课程', '学习中心', '考试专区']);
   await tree.getByRole('button', { name: '学习中心' }).click();
-  await expect(tree.getByRole('button', { name: '学习计划' })).toBeVisible();
+  // Without the course-materials node its directory has no page left and is not shown.
+  await expect(tree.getByRole('button')).toHaveText(['必修课程', '学习中心', '学习计划', '学习记录', '学习笔记', '考试专区']);
   await expect(tree.getByRole('button', { name: '课程资料' })).toHaveCount(0);
   const overview = top.getByRole('region', { name: '学习任务概览' });
   await overview.getByRole('button', { name: '即将开始' }).click();
@@ -132,4 +140,34 @@ test('learning projects list by tab and open a project course and exam', async (
   await page.goBack();
   await topPage(page).getByRole('button', { name: /管理案例分析考试/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?taskItemId=7202&paperId=402$/);
+});
+
+test('opened to focus the maps as the only page, the map frame returns to the hub', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-015/index?focusMaps=1');
+  const top = topPage(page);
+  await expect(top.getByRole('heading', { name: '学习地图', level: 1 })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toHaveCount(0);
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(top.getByRole('heading', { name: '学习', level: 1 })).toBeVisible();
+  await expect(top.getByRole('group', { name: '学习服务' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+});
+
+test('a tile and a tree page open their pages, and the opened tree page stays marked on return', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-015/index');
+  await topPage(page).getByRole('group', { name: '学习服务' }).getByRole('button', { name: '我的自学' }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-022\/index\?tab=learning$/);
+  await page.goBack();
+  const tree = topPage(page).getByRole('region', { name: '学习目录' });
+  await tree.getByRole('button', { name: '学习中心' }).click();
+  await tree.getByRole('button', { name: '学习计划' }).click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-017\/index$/);
+  await page.goBack();
+  const back = topPage(page).getByRole('region', { name: '学习目录' });
+  await expect(back.getByRole('button', { name: '学习计划' })).toHaveAttribute('aria-current', 'page');
+  await expect(back.getByText('学习中心 / 学习计划')).toBeVisible();
+  await expectAccessible(page);
 });

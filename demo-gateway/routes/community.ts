@@ -1,8 +1,12 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
+import { publicImage } from '../public-images';
+import { learnerDocumentList } from './materials';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { recordWrite } from '../write-log';
+import { avatarFileReply } from './account';
 
 interface CircleSeed {
   id: string;
@@ -19,6 +23,8 @@ interface CommunitySeed {
   postTemplates: { title: string; content: string }[];
   commentTemplates: string[];
   postCounts: Record<string, number>;
+  /** Private images already in learners' libraries. */
+  libraryImages: { id: string; ownerId: string; name: string }[];
 }
 
 interface Comment {
@@ -44,8 +50,9 @@ interface Post {
   status: string;
   canComment: boolean;
   createdAtUtc: string;
-  likes: Set<string>;
-  favourites: Set<string>;
+  /** Who set the reaction, and when. */
+  likes: Map<string, string>;
+  favourites: Map<string, string>;
 }
 
 interface StoredFile {
@@ -79,6 +86,9 @@ function build(seed: CommunitySeed): Community {
   const community: Community = { circles: seed.circles.map((c) => ({ ...c, members: [...c.members] })), posts: [], comments: [], files: new Map(), nextId: 6300000000000000001n };
   const seedImage: StoredFile = { id: '6400000000000000001', ownerId: '', name: '学习笔记.png', contentType: 'image/png', data: SEED_PNG, createdAtUtc: stamp(START) };
   community.files.set(seedImage.id, seedImage);
+  for (const [i, image] of seed.libraryImages.entries()) {
+    community.files.set(image.id, { ...image, contentType: 'image/png', data: SEED_PNG, createdAtUtc: stamp(START - (i + 1) * 86_400_000) });
+  }
   let postNo = 0;
   let commentNo = 0;
   for (const circle of seed.circles) {
@@ -98,8 +108,8 @@ function build(seed: CommunitySeed): Community {
         status: i === 7 ? 'PENDING_REVIEW' : 'PUBLISHED',
         canComment: true,
         createdAtUtc: stamp(START - postNo * 3_600_000),
-        likes: new Set(i % 3 === 0 ? ['seed-1', 'seed-2'] : []),
-        favourites: new Set(),
+        likes: new Map(i % 3 === 0 ? [['seed-1', stamp(START - postNo * 3_600_000 + 600_000)], ['seed-2', stamp(START - postNo * 3_600_000 + 1_200_000)]] : []),
+        favourites: new Map(),
       };
       postNo += 1;
       community.posts.push(post);
@@ -125,7 +135,23 @@ function build(seed: CommunitySeed): Community {
   own[2].userName = '张伟';
   own[7].userId = '8126405731900000101';
   own[7].userName = '张伟';
-  own[5].favourites.add('8126405731900000101');
+  own[5].favourites.set('8126405731900000101', stamp(START));
+  // Reactions the learner received: a like on the published post and a reply to the learner's comment.
+  own[2].likes.set('seed-3', stamp(START - 600_000));
+  const onOwn = community.comments.find((x) => x.postId === own[2].id);
+  if (onOwn) {
+    const mine: Comment = { ...onOwn, id: String(6500000000000000001n + BigInt(commentNo++)), userId: '8126405731900000101', userName: '张伟', content: '谢谢大家的补充，我整理后再发一版。', createdAtUtc: stamp(START - 300_000) };
+    community.comments.push(mine, {
+      ...onOwn,
+      id: String(6500000000000000001n + BigInt(commentNo++)),
+      userId: 'seed-4',
+      userName: seed.authors[4],
+      parentId: mine.id,
+      replyUserName: '张伟',
+      content: '期待新版，记得附上示例代码。',
+      createdAtUtc: stamp(START - 120_000),
+    });
+  }
   return community;
 }
 
@@ -280,6 +306,42 @@ export function communityRoutes(router: Router, state: DemoState): void {
     return ok({ post: postRow(post, c, access.userId), comments: comPage, liked: post.likes.has(access.userId), favorited: post.favourites.has(access.userId) }, { noStore: true });
   });
 
+  // Reactions to the learner's posts and comments by others, newest first.
+  router.on('GET', '/api/v2/community/me/interactions', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const kind = ctx.query.get('kind');
+    if (kind !== 'COMMENTS' && kind !== 'LIKES') return fail(400, 'INVALID_ARGUMENT', '互动类型无效', { noStore: true });
+    const c = data();
+    const mine = c.posts.filter((p) => p.userId === access.userId && !isReply(visiblePost(p.id, access)));
+    const rows: { id: string; postId: string; kind: string; actorName: string; postTitle: string; occurredAt: string }[] = [];
+    if (kind === 'LIKES') {
+      for (const post of mine) {
+        const base = 6600000000000000000n + BigInt(c.posts.indexOf(post)) * 1000n;
+        let n = 0;
+        for (const [userId, at] of post.likes) {
+          n += 1;
+          if (userId === access.userId) continue;
+          rows.push({ id: String(base + BigInt(n)), postId: post.id, kind: 'LIKE', actorName: c.posts.find((p) => p.userId === userId)?.userName ?? '', postTitle: post.title, occurredAt: at });
+        }
+      }
+    } else {
+      for (const comment of c.comments) {
+        if (comment.userId === access.userId) continue;
+        const post = c.posts.find((p) => p.id === comment.postId);
+        if (!post || isReply(visiblePost(post.id, access))) continue;
+        const parent = comment.parentId ? c.comments.find((x) => x.id === comment.parentId) : null;
+        const kindOf = parent?.userId === access.userId ? 'REPLY' : post.userId === access.userId && !parent ? 'COMMENT' : null;
+        if (kindOf) rows.push({ id: comment.id, postId: post.id, kind: kindOf, actorName: comment.userName, postTitle: post.title, occurredAt: comment.createdAtUtc });
+      }
+    }
+    rows.sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : 0));
+    const page = pageRequest(ctx.query, { defaultSize: 20, maxSize: 100 });
+    if ('status' in page) return page;
+    const offset = (page.pageNo - 1) * page.pageSize;
+    return ok({ list: rows.slice(offset, offset + page.pageSize), pageNo: page.pageNo, pageSize: page.pageSize, total: rows.length }, { noStore: true });
+  });
+
   const reaction = (kind: 'likes' | 'favourites') => (ctx: RouteContext) => {
     const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
     if (isReply(access)) return access;
@@ -287,7 +349,9 @@ export function communityRoutes(router: Router, state: DemoState): void {
     if (isReply(post)) return post;
     if (!isRecord(ctx.body) || typeof ctx.body.liked !== 'boolean') return fail(400, 'INVALID_ARGUMENT', '互动状态无效');
     // Setting a state, not toggling: a repeat changes nothing.
-    if (ctx.body.liked) post[kind].add(access.userId);
+    if (ctx.body.liked) {
+      if (!post[kind].has(access.userId)) post[kind].set(access.userId, stamp(state.now()));
+    }
     else post[kind].delete(access.userId);
     return ok({ postId: post.id, liked: post[kind].has(access.userId), count: post[kind].size });
   };
@@ -324,10 +388,11 @@ export function communityRoutes(router: Router, state: DemoState): void {
         status: 'PUBLISHED',
         canComment: true,
         createdAtUtc: stamp(state.now()),
-        likes: new Set(),
-        favourites: new Set(),
+        likes: new Map(),
+        favourites: new Map(),
       };
       c.posts.push(post);
+      recordWrite(state, { operation: 'community.post.publish', key: idempotencyKey(ctx) ?? '', applied: true, detail: post.id });
       return ok({ resourceId: post.id, resourceType: 'POST', status: post.status });
     });
   });
@@ -365,6 +430,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
         createdAtUtc: stamp(state.now()),
       };
       c.comments.push(comment);
+      recordWrite(state, { operation: 'community.comment.publish', key: idempotencyKey(ctx) ?? '', applied: true, detail: comment.id });
       return ok({ resourceId: comment.id, resourceType: 'COMMENT', status: 'PUBLISHED' });
     });
   });
@@ -386,6 +452,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/files', (ctx) => {
+    if (ctx.query.get('fileType') === 'document') return learnerDocumentList(state, ctx);
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     if (ctx.query.get('fileType') !== 'image') return fail(400, 'INVALID_ARGUMENT', '文件类型无效');
@@ -398,6 +465,11 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/file/:id', (ctx) => {
+    // Public pictures (course covers, banners) need no session.
+    const picture = publicImage(ctx.params.id);
+    if (picture) return { status: 200, body: null, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, binary: picture };
+    const avatar = avatarFileReply(state, ctx.params.id);
+    if (avatar) return avatar;
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     const c = data();

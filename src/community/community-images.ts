@@ -117,3 +117,30 @@ export async function pickAndUploadCommunityImage(restore: () => Promise<boolean
     if (path) picker?.release(path);
   }
 }
+
+export const libraryImageTypes: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+
+export interface LibraryImage {
+  id: string;
+  name: string;
+}
+
+/**
+ * One page of the learner's image library. The page must say which page it is and whether more follow;
+ * rows that are not ready private images are left out.
+ */
+export function readLibraryPage(answer: unknown, page: number): { rows: LibraryImage[]; hasMore: boolean } {
+  const pagination = isRecord(answer) ? answer.pagination : undefined;
+  if (!isRecord(answer) || !Array.isArray(answer.items) || !isRecord(pagination) || pagination.page !== page || typeof pagination.hasMore !== 'boolean') {
+    throw new CommunityImageError('暂时无法确认图片列表。');
+  }
+  const rows: LibraryImage[] = [];
+  for (const row of answer.items) {
+    if (!isRecord(row)) continue;
+    const id = normalizeEntityId(row.id);
+    if (id === null || row.fileType !== 'image' || row.status !== 'READY' || row.visibility !== 'PRIVATE') continue;
+    if (typeof row.contentType !== 'string' || !libraryImageTypes.includes(row.contentType)) continue;
+    rows.push({ id, name: typeof row.name === 'string' && row.name.trim() !== '' ? row.name : '图片' });
+  }
+  return { rows, hasMore: pagination.hasMore };
+}

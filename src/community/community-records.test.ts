@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GatewayError } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
-import { checkCommunityReceipt, exactRowId, isAccessLost, readBackShowsWrite, type SentWrite } from './community-records';
-import { checkPickedImage, readUploadAnswer } from './community-images';
+import { checkCommunityReceipt, exactRowId, interactionText, isAccessLost, readBackShowsWrite, readInteractionsPage, type SentWrite } from './community-records';
+import { checkPickedImage, readLibraryPage, readUploadAnswer } from './community-images';
 
 describe('exactRowId', () => {
   it.each([
@@ -68,5 +68,49 @@ describe('image checks and the upload answer', () => {
     ['{"code":"OK","data":{"fileId":"0"}}', '图片上传成功但未返回有效文件编号。'],
   ])('fails on %j', (body, text) => {
     expect(() => readUploadAnswer(body)).toThrow(text);
+  });
+});
+
+describe('readLibraryPage', () => {
+  const image = (extra: Record<string, unknown> = {}) => ({ id: '21', fileType: 'image', status: 'READY', visibility: 'PRIVATE', contentType: 'image/png', name: '白板.png', ...extra });
+
+  it('keeps only ready private images of the four types, naming a nameless one 图片', () => {
+    const answer = {
+      items: [image(), image({ id: '22', name: ' ' }), image({ id: '0' }), image({ id: '23', status: 'PROCESSING' }), image({ id: '24', visibility: 'PUBLIC' }), image({ id: '25', contentType: 'image/svg+xml' }), image({ id: '26', fileType: 'document' }), 'x'],
+      pagination: { page: 2, hasMore: true },
+    };
+    expect(readLibraryPage(answer, 2)).toEqual({ rows: [{ id: '21', name: '白板.png' }, { id: '22', name: '图片' }], hasMore: true });
+  });
+
+  it.each([
+    [{ items: [], pagination: { page: 1, hasMore: false } }, 2],
+    [{ items: [], pagination: { page: 1 } }, 1],
+    [{ items: {}, pagination: { page: 1, hasMore: false } }, 1],
+    [{ items: [] }, 1],
+  ])('refuses %j for page %i', (answer, page) => {
+    expect(() => readLibraryPage(answer, page)).toThrow('暂时无法确认图片列表。');
+  });
+});
+
+describe('readInteractionsPage', () => {
+  const row = (extra: Record<string, unknown> = {}) => ({ id: '31', postId: '71', kind: 'COMMENT', actorName: ' 李娜 ', postTitle: '周报', occurredAt: '2026-12-28T01:00:00Z', ...extra });
+  const answer = (list: unknown[], extra: Record<string, unknown> = {}) => ({ list, pageNo: 1, pageSize: 20, total: list.length, ...extra });
+
+  it('reads rows of the asked kind and words them', () => {
+    const { rows, total } = readInteractionsPage(answer([row(), row({ id: '32', kind: 'REPLY', actorName: '' })], { total: 41 }), 1, 'COMMENTS');
+    expect(total).toBe(41);
+    expect(rows.map(interactionText)).toEqual(['李娜评论了你的帖子', '社区成员回复了你']);
+    expect(interactionText(readInteractionsPage(answer([row({ kind: 'LIKE' })]), 1, 'LIKES').rows[0])).toBe('收到点赞');
+  });
+
+  it.each([
+    ['a like on the comments tab', answer([row({ kind: 'LIKE' })]), 'COMMENTS'],
+    ['a comment on the likes tab', answer([row()]), 'LIKES'],
+    ['another page', answer([row()], { pageNo: 2 }), 'COMMENTS'],
+    ['another page size', answer([row()], { pageSize: 10 }), 'COMMENTS'],
+    ['a total below the rows', answer([row(), row({ id: '32' })], { total: 1 }), 'COMMENTS'],
+    ['a row without a valid post id', answer([row({ postId: '07' })]), 'COMMENTS'],
+  ] as const)('refuses the whole page for %s', (_, value, kind) => {
+    expect(() => readInteractionsPage(value, 1, kind)).toThrow('暂时无法确认当前互动列表。');
   });
 });

@@ -170,3 +170,50 @@ export function isAccessLost(err: unknown): boolean {
 }
 
 export const isSpeechForbidden = (err: unknown) => codeOf(err) === speechForbiddenCode;
+
+export type InteractionKind = 'COMMENTS' | 'LIKES';
+export const interactionTabs: ReadonlyArray<{ key: InteractionKind; label: string }> = [
+  { key: 'COMMENTS', label: '评论与回复' },
+  { key: 'LIKES', label: '获赞' },
+];
+
+export interface ReceivedInteraction {
+  id: string;
+  postId: string;
+  kind: 'LIKE' | 'COMMENT' | 'REPLY';
+  actorName: string;
+  postTitle: string;
+  occurredAt: unknown;
+}
+
+const fitsKind = (asked: InteractionKind, kind: unknown): kind is ReceivedInteraction['kind'] =>
+  asked === 'LIKES' ? kind === 'LIKE' : kind === 'COMMENT' || kind === 'REPLY';
+
+/** One page of received interactions; a page that does not fit what was asked is refused whole. */
+export function readInteractionsPage(answer: unknown, page: number, kind: InteractionKind): { rows: ReceivedInteraction[]; total: number } {
+  const refuse = () => new Error('暂时无法确认当前互动列表。');
+  if (!isRecord(answer) || !Array.isArray(answer.list) || answer.pageNo !== page || answer.pageSize !== communityPageSize) throw refuse();
+  const total = answer.total;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < answer.list.length) throw refuse();
+  const rows = answer.list.map((row: unknown) => {
+    if (!isRecord(row)) throw refuse();
+    const id = normalizeEntityId(row.id);
+    const postId = normalizeEntityId(row.postId);
+    if (id === null || postId === null || !fitsKind(kind, row.kind)) throw refuse();
+    return {
+      id,
+      postId,
+      kind: row.kind,
+      actorName: typeof row.actorName === 'string' ? row.actorName.trim() : '',
+      postTitle: typeof row.postTitle === 'string' ? row.postTitle : '',
+      occurredAt: row.occurredAt,
+    };
+  });
+  return { rows, total };
+}
+
+export function interactionText(row: ReceivedInteraction): string {
+  const actor = row.actorName || '社区成员';
+  if (row.kind === 'LIKE') return '收到点赞';
+  return row.kind === 'REPLY' ? `${actor}回复了你` : `${actor}评论了你的帖子`;
+}

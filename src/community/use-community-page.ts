@@ -29,6 +29,7 @@ import {
   readPermission,
   type AccessMode,
   type CommunityTab,
+  type InteractionKind,
   type Row,
   type SentWrite,
 } from './community-records';
@@ -85,6 +86,9 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const reply = reactive({ id: '', name: '' });
   const uploading = ref(false);
   let uploadGen = 0;
+  const interactionsOpen = ref(false);
+  // The page of 我的圈子 on which the selected circle stands.
+  let membershipPage = 1;
   // What the last unconfirmed write sent, so that a read-back of the server's rows can settle it.
   const sentPost = shallowRef<SentWrite | null>(null);
   const sentComment = shallowRef<SentWrite | null>(null);
@@ -173,6 +177,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     commentImages.value = [];
     reply.id = '';
     reply.name = '';
+    interactionsOpen.value = false;
     clearNotices();
   }
 
@@ -277,6 +282,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
     clearNotices();
     if (circleListing.value) {
       if (leavePending(id)) return;
+      const position = Math.max(0, joinedSet.value.indexOf(id));
+      membershipPage = tab.value === 'joined' ? listPage.value : 1 + Math.floor(position / communityPageSize);
       const mode = accessModeOf(found.accessMode);
       const joined = mode === 'PRIVATE' || tab.value === 'joined' || joinedSet.value.includes(id);
       const description = pickField(found, 'description');
@@ -306,6 +313,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   function openCommunityPost(id: string): void {
     if (busy.value || normalizeEntityId(id) !== id) return;
+    interactionsOpen.value = false;
     clearNotices();
     openPostId.value = id;
     detail.value = null;
@@ -597,9 +605,20 @@ export function useCommunityPage(controller: CapabilityPageController) {
       (forComment
         ? openPostId.value === postId && detail.value !== null && canComment.value && !textOnly.value
         : circle.id === circleId && composeOpen.value && circle.joined && postingAllowed.value && circle.accessMode !== 'PRIVATE');
+    // What the form held, so that it can be rebuilt after a foreground re-check reset the page.
+    const snapshot = {
+      title: title.value,
+      body: body.value,
+      commentText: commentText.value,
+      replyId: reply.id,
+      replyName: reply.name,
+      commentPage: commentPage.value,
+      membershipPage: membershipPage,
+      images: [...images.value],
+    };
     uploading.value = true;
     try {
-      const restore = async () => {
+      const restore = async (): Promise<boolean> => {
         if (store.authorizationRevalidating) {
           try {
             await store.loadAuthorizationContext(intent);
@@ -607,6 +626,37 @@ export function useCommunityPage(controller: CapabilityPageController) {
             return false;
           }
         }
+        if (!current()) return false;
+        if (formCurrent()) return true;
+        // The learner went elsewhere meanwhile.
+        if (circle.id || openPostId.value) return false;
+        if (forComment) {
+          openPostId.value = postId;
+          detail.value = null;
+          commentPage.value = snapshot.commentPage;
+          await loadPostDetail(snapshot.commentPage);
+          if (!formCurrent()) return false;
+          commentText.value = snapshot.commentText;
+          const held = detail.value as PostDetail | null; // read again by the await above
+          if (snapshot.replyId && held?.comments.some((c) => exactRowId(c) === snapshot.replyId)) {
+            reply.id = snapshot.replyId;
+            reply.name = snapshot.replyName;
+          }
+        } else {
+          tab.value = 'joined';
+          rows.value = null;
+          lastCount.value = 0;
+          const applied = await loadCommunityList(snapshot.membershipPage);
+          if (!applied || !current() || tab.value !== 'joined' || circle.id || openPostId.value) return false;
+          const row = (rows.value as Row[] | null)?.find((r) => exactRowId(r) === circleId);
+          if (!row || row.accessMode === 'PRIVATE' || row.canPost === false) return false;
+          selectCommunityRow(row);
+          if (circle.id !== circleId) return false;
+          composeOpen.value = true;
+          title.value = snapshot.title;
+          body.value = snapshot.body;
+        }
+        images.value = snapshot.images;
         return formCurrent();
       };
       const fileId = await pickAndUploadCommunityImage(restore, formCurrent);
@@ -618,6 +668,22 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } finally {
       if (uploadGen === gen) uploading.value = false;
     }
+  }
+
+  /** One page of the learner's image library, for the library picker of either form. */
+  function readAttachments(page: number, isCurrent: () => boolean): Promise<unknown> {
+    return controller.action('attachmentsList', `/api/v2/files?page=${page}&pageSize=${communityPageSize}&fileType=image`, 'GET', undefined, {
+      isActionCurrent: isCurrent,
+      suppressLoading: true,
+      suppressErrorMessage: true,
+    });
+  }
+
+  /** The library picker's choice for the form in view. */
+  function setImages(kind: 'post' | 'comment', ids: readonly string[]): void {
+    if (busy.value || uploading.value) return;
+    const images = kind === 'post' ? postImages : commentImages;
+    images.value = [...new Set(ids)].slice(0, maxCommunityImages);
   }
 
   function removeImage(kind: 'post' | 'comment', id: string): void {
@@ -672,6 +738,23 @@ export function useCommunityPage(controller: CapabilityPageController) {
       return true;
     }
     return false;
+  }
+
+  function openInteractions(): void {
+    if (level.value === 'root' && canRead.value) interactionsOpen.value = true;
+  }
+
+  function closeInteractions(): void {
+    interactionsOpen.value = false;
+  }
+
+  function readInteractions(kind: InteractionKind, page: number, isCurrent: () => boolean): Promise<unknown> {
+    return controller.action('receivedInteractions', `/api/v2/community/me/interactions?kind=${encodeURIComponent(kind)}&pageNo=${page}&pageSize=${communityPageSize}`, 'GET', undefined, {
+      isActionCurrent: isCurrent,
+      suppressLoading: true,
+      suppressErrorMessage: true,
+      requireNoStore: true,
+    });
   }
 
   function retry(): void {
@@ -750,6 +833,12 @@ export function useCommunityPage(controller: CapabilityPageController) {
     publishComment,
     addCommunityImage,
     removeImage,
+    readAttachments,
+    interactionsOpen,
+    openInteractions,
+    closeInteractions,
+    readInteractions,
+    setImages,
     setReply,
     cancelReply,
     acknowledgeWrite,

@@ -126,7 +126,7 @@ describe('likes and ratings', () => {
     expect(s.likeError.value).toBe('无法确认你是否已点赞');
   });
 
-  it('a rating whose answer was lost is settled when the list read back shows the learner'"'"'s row', async () => {
+  it('a rating whose answer was lost is settled when the list read back shows the learner row', async () => {
     const { s } = await open();
     s.start();
     await until(() => s.remarksLoaded.value);

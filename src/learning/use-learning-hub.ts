@@ -66,10 +66,11 @@ export function useLearningHub() {
   }
 
   // The navigation of an opening goes ahead only while the page, the intent and the authorization it began under hold.
-  function snapshot(extra: () => boolean = () => true): () => boolean {
+  function snapshot(extra: () => boolean = () => true): { still: () => boolean; same: () => boolean } {
     const intent = store.getAuthIntent();
     const authorization = store.authorization;
-    return () => shown.value && store.getAuthIntent() === intent && store.authorization === authorization && extra();
+    const same = () => store.getAuthIntent() === intent && store.authorization === authorization && extra();
+    return { still: () => shown.value && same(), same };
   }
 
   function openTile(key: string): void {
@@ -91,9 +92,10 @@ export function useLearningHub() {
       if (enterMapMode() && mapMode.value) selected.value = key;
       return;
     }
-    const still = snapshot(() => pageRoutes.value.get(key) === route);
+    const { still, same } = snapshot(() => pageRoutes.value.get(key) === route);
+    // The pushed page has hidden the hub by the time the push succeeds, so only the authorization and the key count then.
     void navigateToCapability(route, tileQuery(route), () => {
-      if (still()) selected.value = key;
+      if (same()) selected.value = key;
     }, still);
   }
 
@@ -110,7 +112,7 @@ export function useLearningHub() {
     else if (entry.key === 'mobile.training') query = { trainingId: id };
     else if (entry.paperId !== undefined) query = { taskItemId: id, paperId: entry.paperId };
     const seg = segment.value;
-    const still = snapshot(() => routes.value.includes(entry.key) && segment.value === seg);
+    const { still } = snapshot(() => routes.value.includes(entry.key) && segment.value === seg);
     void navigateToCapability(entry.key, query, undefined, still);
   }
 

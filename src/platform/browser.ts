@@ -14,6 +14,8 @@ import {
   type HttpFacility,
   type HttpResponse,
   type ImagePickerFacility,
+  type AppCacheFacility,
+  type ImagePreviewFacility,
   type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
@@ -480,6 +482,72 @@ function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | 
   };
 }
 
+/** A full-screen view of images with previous and next, closed by its button or Escape. */
+function browserImagePreview(win: Window & typeof globalThis): ImagePreviewFacility {
+  return {
+    preview(urls, current) {
+      const list = urls.filter((u) => typeof u === 'string' && u !== '');
+      if (list.length === 0) return;
+      const doc = win.document;
+      let index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
+      const returnFocus = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+      const box = doc.createElement('div');
+      box.className = 'lm-image-preview';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', '图片预览');
+      const img = doc.createElement('img');
+      img.className = 'lm-image-preview__img';
+      const bar = doc.createElement('div');
+      bar.className = 'lm-image-preview__bar';
+      const button = (text: string) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.textContent = text;
+        return b;
+      };
+      const prev = button('上一张');
+      const counter = doc.createElement('span');
+      counter.setAttribute('aria-live', 'polite');
+      const next = button('下一张');
+      const close = button('关闭');
+      close.className = 'lm-image-preview__close';
+      const show = () => {
+        img.src = list[index];
+        img.alt = `图片 ${index + 1}/${list.length}`;
+        counter.textContent = `${index + 1} / ${list.length}`;
+        prev.disabled = index === 0;
+        next.disabled = index === list.length - 1;
+      };
+      const finish = () => {
+        box.remove();
+        if (returnFocus?.isConnected) returnFocus.focus();
+      };
+      prev.addEventListener('click', () => {
+        if (index > 0) index -= 1;
+        show();
+      });
+      next.addEventListener('click', () => {
+        if (index < list.length - 1) index += 1;
+        show();
+      });
+      close.addEventListener('click', finish);
+      box.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          finish();
+        }
+      });
+      if (list.length > 1) bar.append(prev, counter, next);
+      bar.append(close);
+      box.append(img, bar);
+      show();
+      doc.body.append(box);
+      close.focus();
+    },
+  };
+}
+
 function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
   // Blob addresses of picked files, so that the upload sends the file itself with its name.
   const picked = new Map<string, File>();
@@ -521,6 +589,11 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
         }
       });
     },
+    async readBytes(path) {
+      const file = picked.get(path);
+      if (!file) throw new Error('readFile:fail not picked');
+      return new Uint8Array(await file.arrayBuffer());
+    },
     release(path) {
       picked.delete(path);
       if (!path.startsWith('blob:')) return;
@@ -542,7 +615,8 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
       try {
         const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
         const form = new win.FormData();
-        form.append(req.fieldName, file, file instanceof win.File ? file.name : 'image');
+        const name = file instanceof win.File ? file.name : 'image';
+        form.append(req.fieldName, req.fileType ? new win.Blob([file], { type: req.fileType }) : file, name);
         const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
         return { statusCode: res.status, body: await res.text() };
       } catch (err) {
@@ -702,6 +776,26 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
+/** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
+function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
+  const storage = win.navigator.storage as StorageManager | undefined;
+  if (!storage || typeof storage.estimate !== 'function') return null;
+  return {
+    async size() {
+      const estimate = await storage.estimate();
+      const usage = estimate.usage;
+      if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) throw new Error('storage estimate unavailable');
+      return usage;
+    },
+    async clear() {
+      const caches = (win as { caches?: CacheStorage }).caches;
+      if (!caches) return;
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    },
+  };
+}
+
 function browserView(win: Window & typeof globalThis): ViewFacility {
   const frames = typeof win.requestAnimationFrame === 'function';
   return {
@@ -757,6 +851,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     download: browserDownload(win),
     audio: browserAudio(win),
     imagePicker: images.picker,
+    imagePreview: browserImagePreview(win),
     qrScanner: browserQrScanner(win),
     upload: images.upload,
     nativeDownloader: null,
@@ -771,6 +866,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return cryptoObj.getRandomValues(new Uint8Array(count));
       },
       systemUuid: () => null,
+      uniform: () => Math.random(),
     },
     digest: {
       sha256: subtle
@@ -794,6 +890,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    scanner: null,
+    appCache: browserAppCache(win),
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
