@@ -189,7 +189,8 @@ describe('the screens by state', () => {
     await d.openLesson(d.lessons.value.find((l) => l.type === 'PDF')!);
     await settleOverHttp(t!);
     expect(tabs()[0]).toBe('目录');
-    expect(text()).toContain('请在课件列表中打开 PDF 文档阅读。');
+    expect(d.view.value?.kind).toBe('PDF');
+    expect(t!.root.querySelector('[aria-label="当前课节"]')?.textContent).toContain(d.view.value?.lesson.title);
   });
 
   it('a course without video lessons says "课程表" and "课程目录"', async () => {
