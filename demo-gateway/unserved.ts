@@ -7,11 +7,9 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.knowledge-base': NOT_BUILT,
   'mobile.live': NOT_BUILT,
   'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
-  'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
     ['omoCourseBinding', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),
-  'mobile.exam': { legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
   'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
   'mobile.omo': NOT_BUILT,
