@@ -194,6 +194,10 @@ function itemProgress(state: DemoState, userId: string): Map<string, { status: s
   return mine;
 }
 
+function categoryName(state: DemoState, course: SeedCourse): string {
+  return courseState(state).seed.categories.find((c) => c.id === course.categoryId)?.name ?? '';
+}
+
 function courseCard(course: SeedCourse, state: DemoState, userId: string) {
   const lessons = lessonsOf(course);
   const progress = itemProgress(state, userId);
@@ -357,7 +361,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (isReply(context)) return context;
     const course = findCourse(state, access.tenantId, ctx.params.courseId);
     if (!course) return notFound();
-    return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length });
+    return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length, taskId: context.taskId, categoryName: categoryName(state, course), description: course.summary, classHours: Math.round(course.studyHours * 60), creditValue: course.credit });
   });
 
   router.on('GET', '/api/v2/user/courses/:courseId/catalog', (ctx) => {

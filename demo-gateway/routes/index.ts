@@ -9,6 +9,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { courseSocialRoutes } from './course-social';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   mineRoutes,
   examRoutes,
   ssoRoutes,
+  courseSocialRoutes,
   courseRoutes,
   coursePdfRoutes,
   homeRoutes,
