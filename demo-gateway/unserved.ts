@@ -7,7 +7,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.knowledge-base': NOT_BUILT,
   'mobile.live': NOT_BUILT,
   'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
-  'mobile.course': { courseCategories: NOT_BUILT, planList: NOT_BUILT, publicPlanMenus: NOT_BUILT, publicPlanCategories: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
     ['selfStudyState', 'selfStudyOverview', 'selfStudyJoin', 'omoCourseBinding', 'shareRecipients', 'shareToUser', 'shareReadback', 'courseRemarksRead', 'courseRemarksWrite', 'courseLikeRead', 'courseLikeSet', 'courseLikeRemove', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),

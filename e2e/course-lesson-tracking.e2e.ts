@@ -31,7 +31,9 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await expect(top.getByText('本节已学完')).toBeVisible({ timeout: 15000 });
   await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible();
   await expect(top.getByText('3 秒后自动播放')).toBeVisible();
-  await expectAccessible(page);
+  // Hold the page's clock so that the checks below take no countdown time.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await expect(top.getByText('3 秒后自动播放')).toBeVisible();
 
   const log = (await readWriteLog(request)).filter((e) => e.operation.startsWith('course.tracking.'));
   const steps = log.map((e) => (e.operation === 'course.tracking.check' ? `check ${e.detail?.split('@')[0]}` : e.operation.replace('course.tracking.', '')));
@@ -48,6 +50,8 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await page.clock.runFor(1000);
   await expect(top.getByText('1.2 检查灭火器', { exact: true }).first()).toBeVisible();
   await expect(top.getByRole('button', { name: /1\.1 佩戴安全帽.*已完成/ })).toBeVisible();
+  await page.clock.resume();
+  await expectAccessible(page);
 });
 
 test('a course PDF read to its last page completes the lesson', async ({ page, request }) => {

@@ -18,6 +18,7 @@ import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
+import { catalogRoutes } from './catalog';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
@@ -43,6 +44,7 @@ export const routeModules: RouteModule[] = [
   courseRoutes,
   coursePdfRoutes,
   homeRoutes,
+  catalogRoutes,
   accountRoutes,
   materialsRoutes,
   notesRoutes,
