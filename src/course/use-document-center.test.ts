@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import type { CapabilityActionOptions, CapabilityPageController } from '@/core/contracts/controller';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import type { CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { GatewayError } from '@/core/gateway';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, type MemoryRuntime, type MemoryWorld } from '@/platform/memory';
