@@ -10,7 +10,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.course-list': Object.fromEntries(
     ['selfStudyState', 'selfStudyOverview', 'selfStudyJoin', 'omoCourseBinding', 'shareRecipients', 'shareToUser', 'shareReadback', 'courseRemarksRead', 'courseRemarksWrite', 'courseLikeRead', 'courseLikeSet', 'courseLikeRemove', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),
-  'mobile.exam': { legacyHistory: NOT_BUILT, legacyHistoryReview: NOT_BUILT, gradingTasks: NOT_BUILT, gradingPapers: NOT_BUILT, gradingPaperDetail: NOT_BUILT, gradingSubmit: NOT_BUILT },
   'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
   'mobile.omo': NOT_BUILT,
