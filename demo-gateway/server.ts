@@ -30,7 +30,7 @@ export interface DemoGateway {
 /** Uploads: a 10 MB file and its form framing. */
 const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
 /** The only paths that take form uploads; everywhere else a form body is refused like any non-JSON body. */
-const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload']);
+const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload', '/api/v2/files/profile-avatars']);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -169,6 +169,8 @@ test.describe('the pull-down gesture', () => {
 
     expect(await call(page, `h.push('/pages/home/index')`)).toBe('ok');
     await expect(topTitle(page)).toHaveText('发现');
+    // The home page reads its feeds first; the pull starts once they have arrived.
+    await page.waitForLoadState('networkidle');
     await drag('start', 200);
     await drag('move', 260);
     await drag('move', 420);

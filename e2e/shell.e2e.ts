@@ -30,8 +30,8 @@ test('the full learner signs in and lands on the home route inside the shell wit
   await expect(tabBar(page)).toBeVisible();
   await expect(tabBar(page).getByRole('link')).toHaveText(['发现', '学习', '课程', '我的']);
   await expect(tabBar(page).getByRole('link', { name: '发现' })).toHaveAttribute('aria-current', 'page');
-  await expect(topPage(page).getByRole('heading', { name: '发现' })).toBeVisible();
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '发现' })).toBeAttached();
+  await expect(topPage(page).getByRole('heading', { name: '新上好课' })).toBeVisible();
   await expect(page).toHaveTitle('发现');
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/home-full-learner.png` });
@@ -65,7 +65,8 @@ test('a signed-out visitor who opens the home page by address is taken to the lo
 test('the one-tab account sees no tab bar', async ({ page, request }) => {
   await signInAs(page, request, 'zhaomin', 'Zhaomin@2026');
   await page.goto('/#/pages/home/index');
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '发现' })).toBeAttached();
+  await expect(topPage(page).getByText('当前账号未开通学员首页')).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/home-one-tab.png` });
@@ -116,6 +117,6 @@ test('hiding and showing the tab re-reads the authorization context without cach
   expect(reads).toEqual(['no-cache']);
   // Nothing changed: the page stays as it was.
   await expect(tabBar(page)).toBeVisible();
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '新上好课' })).toBeVisible();
   await expectAccessible(page);
 });

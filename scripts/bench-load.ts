@@ -1,7 +1,8 @@
 // Benchmark of the first screen: builds the app and a bare Vue 3 login page (same Vue, same
 // Vite, same build steps) in this run, serves both from the demo gateway's static server, and
 // prints the JS and CSS bytes of the first load and the median time until the login form takes
-// input under 4x CPU throttling. Run with `npm run bench:load`; not part of `npm test`.
+// input under 4x CPU throttling, then the JS bytes the home route needs after a demo sign-in.
+// Run with `npm run bench:load`; not part of `npm test`.
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -112,6 +113,33 @@ async function loadOnce(browser: Browser, target: Target): Promise<{ ms: number;
   }
 }
 
+/** Signs the demo learner in and collects the scripts fetched up to the login form and up to the shown home route. */
+async function homeRouteScripts(browser: Browser, target: Target): Promise<{ login: string[]; home: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (res.request().resourceType() === 'script' && url.origin === new URL(target.url).origin) scripts.add(url.pathname.replace(/^\//, ''));
+    });
+    await page.goto(target.url, { waitUntil: 'load' });
+    await page.getByLabel('请输入学习密码').waitFor({ timeout: 60000 });
+    await page.waitForLoadState('networkidle');
+    const login = [...scripts].sort();
+    await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+    await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+    await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+    await page.getByRole('button', { name: '登录学习' }).click();
+    await page.waitForURL(/#\/pages\/home\/index$/, { timeout: 60000 });
+    await page.getByRole('heading', { name: '新上好课' }).waitFor({ timeout: 60000 });
+    await page.waitForLoadState('networkidle');
+    return { login, home: [...scripts].sort() };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -157,6 +185,15 @@ async function main(): Promise<void> {
     }
     console.log(`  ratio raw ${ratio(app.bytes.raw, bare.bytes.raw)}  gzip ${ratio(app.bytes.gzip, bare.bytes.gzip)}  brotli ${ratio(app.bytes.brotli, bare.bytes.brotli)}  form ready ${ratio(app.ms, bare.ms)}`);
     if (process.env.BENCH_FILES) for (const row of rows) console.log(`  ${row.name}: ${row.bytes.files.join(', ')}`);
+    const appTarget = targets[0];
+    const { login, home } = await homeRouteScripts(browser, appTarget);
+    const added = home.filter((file) => !login.includes(file));
+    const homeBytes = await bytesOf(appTarget.dir, home);
+    const addedBytes = await bytesOf(appTarget.dir, added);
+    console.log('Home route after sign-in, JS:');
+    console.log(`  all    raw ${kb(homeBytes.raw).padStart(9)}  gzip ${kb(homeBytes.gzip).padStart(8)}  brotli ${kb(homeBytes.brotli).padStart(8)}  (${home.length} files)`);
+    console.log(`  added  raw ${kb(addedBytes.raw).padStart(9)}  gzip ${kb(addedBytes.gzip).padStart(8)}  brotli ${kb(addedBytes.brotli).padStart(8)}  (${added.length} files after the login page)`);
+    if (process.env.BENCH_FILES) console.log(`  home: ${added.join(', ')}`);
   } finally {
     await browser?.close();
     await Promise.all(gateways.map((g) => g.close()));

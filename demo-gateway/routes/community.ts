@@ -1,9 +1,12 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
+import { publicImage } from '../public-images';
+import { learnerDocumentList } from './materials';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { recordWrite } from '../write-log';
+import { avatarFileReply } from './account';
 
 interface CircleSeed {
   id: string;
@@ -449,6 +452,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/files', (ctx) => {
+    if (ctx.query.get('fileType') === 'document') return learnerDocumentList(state, ctx);
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     if (ctx.query.get('fileType') !== 'image') return fail(400, 'INVALID_ARGUMENT', '文件类型无效');
@@ -461,6 +465,11 @@ export function communityRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/file/:id', (ctx) => {
+    // Public pictures (course covers, banners) need no session.
+    const picture = publicImage(ctx.params.id);
+    if (picture) return { status: 200, body: null, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, binary: picture };
+    const avatar = avatarFileReply(state, ctx.params.id);
+    if (avatar) return avatar;
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;
     const c = data();

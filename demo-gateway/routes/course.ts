@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
+import { recordWrite } from '../write-log';
 import { makePdf } from '../pdf';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { planCourseDetail } from './learning';
@@ -37,6 +38,8 @@ export interface SeedCourse {
   credit: number;
   studyHours: number;
   publishedAt: string;
+  /** false: reached only through its own link (an assignment), never in the course lists. */
+  listed?: boolean;
   chapters: Array<{ id: string; title: string; lessons: SeedLesson[] }>;
 }
 
@@ -45,6 +48,8 @@ interface CourseSeed {
   categories: Array<{ id: string; tenantId: string; name: string }>;
   courses: SeedCourse[];
   progress: Record<string, Record<string, { status: string; lastPosition: number }>>;
+  /** "userId:taskId:itemId" -> the saved resume page of a task document, "{n}:{page}/{total}". */
+  taskBookmarks?: Record<string, string>;
 }
 
 interface Attempt {
@@ -55,11 +60,14 @@ interface Attempt {
   itemId: string;
   learnType: string;
   trainingId: string | null;
+  taskId: string;
   elapsedSeconds: number;
   endLocation: number;
   elementCompleted: boolean;
   committed: boolean;
   pdfStudy: { totalPages: number; completedPages: number; minimumSeconds: number; remainingSeconds: number; completed: boolean } | null;
+  /** Timed reading: the page started last and when. */
+  pdfPageStarted?: { page: number; at: number };
 }
 
 interface CourseState {
@@ -309,7 +317,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     const categoryId = ctx.query.get('categoryId');
     if (categoryId !== null && !isEntityIdText(categoryId)) return invalid('分类 ID 无效');
     const rows = courseState(state)
-      .seed.courses.filter((c) => c.tenantId === access.tenantId)
+      .seed.courses.filter((c) => c.tenantId === access.tenantId && c.listed !== false)
       .filter((c) => (categoryId === null ? true : c.categoryId === categoryId))
       .filter((c) => (keyword === '' ? true : c.title.includes(keyword) || c.summary.includes(keyword)))
       .map((c) => courseCard(c, state, access.userId));
@@ -443,6 +451,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
       itemId: lesson.id,
       learnType: String(learnType),
       trainingId: context.trainingId,
+      taskId: context.taskId,
       elapsedSeconds: 0,
       endLocation: record?.lastPosition ?? 0,
       elementCompleted: false,
@@ -470,7 +479,12 @@ export function courseRoutes(router: Router, state: DemoState): void {
       if ((body.pdfPageAction !== 'start' && body.pdfPageAction !== 'confirm') || !Number.isSafeInteger(body.pdfPage)) return invalid('PDF 页码参数无效');
       const page = body.pdfPage as number;
       if (page < 1 || page > study.totalPages) return invalid('PDF 页码超出范围');
+      if (body.pdfPageAction === 'start') attempt.pdfPageStarted = { page, at: state.now() };
       if (body.pdfPageAction === 'confirm' && page === study.completedPages + 1) {
+        const started = attempt.pdfPageStarted;
+        if (started && started.page === page && state.now() - started.at < study.minimumSeconds * 1000) {
+          return fail(409, 'TRACKING_PDF_PAGE_TOO_EARLY', `请读满 ${study.minimumSeconds} 秒后再确认本页`);
+        }
         study.completedPages = page;
         study.remainingSeconds = Math.max(0, study.remainingSeconds - study.minimumSeconds);
         study.completed = study.completedPages === study.totalPages;
@@ -483,6 +497,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (keys.length) return invalid('请求包含未知字段');
     attempt.elapsedSeconds = Math.max(attempt.elapsedSeconds, body.attemptElapsedSeconds);
     attempt.endLocation = body.endLocation;
+    recordWrite(state, { operation: 'course.tracking.check', key: attempt.attempId, applied: true, detail: `${body.attemptElapsedSeconds}s@${body.endLocation}` });
     const progress = itemProgress(state, access.userId);
     const current = progress.get(attempt.itemId);
     if (current?.status !== 'COMPLETED') progress.set(attempt.itemId, { status: 'IN_PROGRESS', lastPosition: body.endLocation });
@@ -494,14 +509,23 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (isReply(access)) return access;
     const attempt = attemptOf(state, access, ctx.query.get('attempId'));
     if (isReply(attempt)) return attempt;
-    if (ctx.query.get('elementId') !== 'cmi.core.lesson_status') return invalid('元素 ID 无效');
-    return ok({ attempId: attempt.attempId, elementId: 'cmi.core.lesson_status', value: attempt.elementCompleted ? 'completed' : 'incomplete', committed: attempt.committed });
+    const elementId = ctx.query.get('elementId');
+    if (elementId === 'lumo.pdf.resume_page') {
+      // Task documents only: the page their reader last saved, read back by the course page.
+      if (attempt.learnType !== 'T') return invalid('元素 ID 无效');
+      const saved = courseState(state).seed.taskBookmarks?.[`${attempt.userId}:${attempt.taskId}:${attempt.itemId}`] ?? '';
+      return ok({ attempId: attempt.attempId, elementId, result: saved });
+    }
+    if (elementId !== 'cmi.core.lesson_status') return invalid('元素 ID 无效');
+    const value = attempt.elementCompleted ? 'completed' : 'incomplete';
+    return ok({ attempId: attempt.attempId, elementId, result: value, value, committed: attempt.committed });
   });
 
   router.on('PUT', '/api/v2/user/courses/play/tracking/element', (ctx) => attemptWrite(state, ctx, (_access, attempt, body) => {
     if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
     if (body.elementId !== 'cmi.core.lesson_status' || body.value !== 'completed') return invalid('元素或取值无效');
     attempt.elementCompleted = true;
+    recordWrite(state, { operation: 'course.tracking.element', key: attempt.attempId, applied: true, detail: String(body.value) });
     return ok({ attempId: attempt.attempId, elementId: body.elementId, value: body.value });
   }));
 
@@ -509,6 +533,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (!trainingMatches(attempt, body)) return invalid('培训 ID 与学习会话不一致');
     const completes = attempt.elementCompleted || attempt.pdfStudy?.completed === true;
     if (!completes) return fail(409, 'TRACKING_NOT_COMPLETED', '章节尚未完成，不能提交');
+    recordWrite(state, { operation: 'course.tracking.commit', key: attempt.attempId, applied: !attempt.committed });
     if (!attempt.committed) {
       attempt.committed = true;
       completeItem(state, attempt);

@@ -1,6 +1,7 @@
 // Every route module of the demo gateway, registered in this order.
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { communityRoutes } from './community';
@@ -8,6 +9,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
 import { messageRoutes } from './messages';
@@ -15,8 +17,12 @@ import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
+import { homeRoutes } from './home';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
+import { jobRoutes } from './jobs';
+import { materialsRoutes } from './materials';
+import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
@@ -35,6 +41,12 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   ssoRoutes,
   courseRoutes,
+  coursePdfRoutes,
+  homeRoutes,
+  accountRoutes,
+  materialsRoutes,
+  notesRoutes,
+  jobRoutes,
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,

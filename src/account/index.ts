@@ -7,3 +7,4 @@ export {
   type MineIdentity,
   type YearStudyHours,
 } from './mine-receipts';
+export { releaseExternalPageHandoff, writeExternalPageHandoff } from './external-page';

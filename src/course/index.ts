@@ -24,8 +24,8 @@ export {
   type PdfStudy,
   type PlayerSettings,
 } from './course-play-client';
-export { markItemCompleted } from './tracking';
-export { readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './network-watch';
+export { itemCompletionRefusal, markItemCompleted } from './tracking';
+export { canWatchNetwork, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from './network-watch';
 export { prunePdfPreviewFiles } from './temp-files';
 export { resolveVideoSource, downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, type VideoSource } from './video-source';
 export { discardPreviewFile, downloadCoursePdf, downloadTaskDocument } from './document-download';

@@ -63,6 +63,19 @@ function assertTrackingWritesAllowed(capabilityId: string, writes: readonly Trac
   }
 }
 
+/**
+ * The refusal text when this capability's contract cannot carry an item completion
+ * (a blocked or missing commit), checked before anything is read or sent; null when it can.
+ */
+export function itemCompletionRefusal(capabilityId: string): string | null {
+  try {
+    assertTrackingWritesAllowed(capabilityId, ['commit', 'element', 'initialize', 'check'], ['commit', 'element']);
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : '当前动作没有真实 Gateway API';
+  }
+}
+
 function withTraining(attempId: unknown, trainingId: string | null, rest: Record<string, unknown> = {}): Record<string, unknown> {
   return { attempId, ...(trainingId ? { trainingId } : {}), ...rest };
 }

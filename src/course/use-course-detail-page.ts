@@ -7,8 +7,9 @@ import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import { backPage } from '@/core/runtime/router';
 import { takeCourseEntryHandoff, type StackPage } from '@/core/capabilities/course-entry';
-import { gatewayDownload, gatewayRequest } from '@/core/gateway';
+import { gatewayDownload, gatewayRequest, GatewayError } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { showToast } from '@/core/format/toast';
@@ -25,9 +26,13 @@ import {
 } from './playback-context';
 import { defaultPlayerSettings, readCourseCatalog, readPlayerSettings, validateOmoPlaybackBinding, type PlayerSettings } from './course-play-client';
 import { initializeTracking } from './tracking';
+import { useLessonTracking, trackingTexts, watchLimitText } from './use-lesson-tracking';
+import { useLessonPdf } from './use-lesson-pdf';
+import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
+import { confirmDialog } from '@/ui/confirm-dialog';
 import { validateMaterialPath } from './material-path';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
-import { resolveVideoSource } from './video-source';
+import { leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
 import {
   checkCourseDetail,
   checkCourseProgress,
@@ -73,6 +78,25 @@ export interface LessonView {
   url: string;
   poster: string;
   scormCoursewareId?: string;
+  videoHeaders?: Record<string, string> | null;
+  compatibleVideo?: boolean;
+}
+
+export interface VideoIssue {
+  icon: 'alert' | 'check' | 'lock' | 'refresh';
+  title: string;
+  detail: string;
+  action?: string;
+  type: 'network' | 'cellular' | 'policy' | 'finish' | 'refresh' | 'save' | 'leave' | 'catalog' | 'reload' | 'none';
+}
+
+/** Seconds as h:mm:ss, the hours only when not 0. */
+export function clockText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const mm = String(Math.floor((whole % 3600) / 60)).padStart(2, '0');
+  const ss = String(whole % 60).padStart(2, '0');
+  return h ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
 }
 
 const mapKey = /^[A-Za-z0-9_.:-]{1,160}$/;
@@ -86,6 +110,7 @@ function messageOf(error: unknown, fallback: string): string {
 export interface CourseDetailHost {
   page: () => StackPage | null;
   pages: () => readonly StackPage[];
+  scrollTop?: () => void;
 }
 
 export function useCourseDetailPage(host: CourseDetailHost) {
@@ -152,11 +177,33 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const view = shallowRef<LessonView | null>(null);
   const playerRevision = ref(0);
   const preferredRate = ref(1);
+  const pageActive = ref(true);
+  const pageHidden = ref(false);
+  const offline = ref(false);
+  const cellularHold = ref(false);
+  const issueMessage = ref('');
+  const resolvingIssue = ref(false);
+  const autoStartGeneration = ref(0);
+  let visibilityGeneration = 0;
   let playbackGeneration = 0;
   let sourceCancellation: CancellationToken | null = null;
   let mediaBlobUrl = '';
+  let leasedSource: Extract<VideoSource, { expiresAt: number }> | null = null;
+  let leaseTimer: number | null = null;
+  let leaseWork: CancellationToken | null = null;
+  let networkWatcher: NetworkWatcher | null = null;
+  let playerControls: { pausePlayback(): void; continuePlayback(): void } | null = null;
+
+  function cancelLeaseWork(): void {
+    if (leaseTimer !== null) platform().clock.clearTimeout(leaseTimer);
+    leaseTimer = null;
+    leaseWork?.cancel();
+    leaseWork = null;
+  }
 
   function releaseMedia(): void {
+    cancelLeaseWork();
+    leasedSource = null;
     sourceCancellation?.cancel();
     sourceCancellation = null;
     if (mediaBlobUrl) {
@@ -167,10 +214,11 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   function closeLesson(): void {
     playbackGeneration += 1;
-    const current = attempts.invalidate();
-    if (current) current.retired = true;
+    tracking.retireAttempt(attempts.current);
+    attempts.invalidate();
     attempt.value = null;
     releaseMedia();
+    lessonPdf.resetAll();
     view.value = null;
   }
 
@@ -178,6 +226,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (authorizationLost.value) return;
     authorizationLost.value = true;
     loadGeneration += 1;
+    tracking.dismissNextLesson();
+    tracking.stopHeartbeat();
     closeLesson();
     courseDetail.value = null;
     courseProgress.value = null;
@@ -523,17 +573,177 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   });
   const suspended = computed(() => store.authorizationRevalidating || playerSettingsFailed.value);
 
+  // ---------------------------------------------------------------- tracking and PDF reading
+
+  const canRecordLearning = () =>
+    !mapProgressUnavailable.value && isPageCurrent() && store.hasPermission('learning-record:record:read') && store.hasPermission('learning-record:record:write');
+
+  function acceptProgress(answer: unknown): boolean {
+    const checked = checkCourseProgress(answer, courseId.value);
+    if (!checked) return false;
+    courseProgress.value = checked;
+    if (controller.errorMessage.value === trackingTexts.readbackFailed) controller.errorMessage.value = '';
+    return true;
+  }
+
+  const markCompleted = (itemId: string) => {
+    completedLessons[itemId] = true;
+  };
+
+  const playbackBlocked = () =>
+    pageHidden.value || store.authorizationRevalidating || cellularHold.value || offline.value || playerSettingsFailed.value || issueMessage.value !== '';
+
+  const tracking = useLessonTracking({
+    controller,
+    attempts,
+    courseId: () => courseId.value,
+    context: () => rawContext.value,
+    attempt: () => attempt.value,
+    currentLesson: () => view.value?.lesson ?? null,
+    availableLessons: () => availableLessons.value,
+    playerSettings: () => (playerSettingsFailed.value ? null : playerSettings.value),
+    isPageCurrent,
+    isPageSessionCurrent,
+    dispatchGuard,
+    authorizationEpoch: () => store.getAuthorizationEpoch(),
+    pageBlocked: () => pageHidden.value || offline.value || store.authorizationRevalidating,
+    cellularHold: () => cellularHold.value,
+    playbackBlocked,
+    resetForAuthChange,
+    markCompleted,
+    acceptProgress,
+    acceptCatalogue: (tree) => {
+      catalogueTree.value = tree;
+    },
+    openLesson: (lesson, options) => openLesson(lesson, options),
+    pausePlayer: () => playerControls?.pausePlayback(),
+    leavePage: () => leavePage(),
+  });
+
+  const lessonPdf = useLessonPdf({
+    controller,
+    courseId: () => courseId.value,
+    context: () => rawContext.value,
+    taskDocumentMode: () => taskDocumentMode.value,
+    fromMap: () => mapSource.value !== null,
+    isPageCurrent,
+    isPageSessionCurrent,
+    pageActive: () => pageActive.value && !pageHidden.value,
+    visibilityGeneration: () => visibilityGeneration,
+    canRecordLearning,
+    canRecordTaskPdf: () =>
+      isPageCurrent() &&
+      canAccessRoute(store, 'mobile.course-list') &&
+      store.hasPermission('learning-record:record:read') &&
+      store.hasPermission('learning-record:record:write'),
+    dispatchGuard,
+    showPdf: (lesson, loading, message) => {
+      view.value = { ...baseView(lesson), kind: 'PDF', loading, message };
+    },
+    showUnsupported: (lesson, message) => {
+      view.value = { ...baseView(lesson), kind: 'UNSUPPORTED', message };
+    },
+    markCompleted,
+    acceptProgress,
+    reloadCatalogue: () => tracking.reloadCatalogue(),
+  });
+
+  // ---------------------------------------------------------------- network and lease
+
+  async function watchNetwork(): Promise<void> {
+    if (!networkWatcher) {
+      networkWatcher = watchNetworkStatus((type) => {
+        const before = offline.value || cellularHold.value;
+        offline.value = type.toLowerCase() === 'none';
+        cellularHold.value = isCellularNetworkType(type) && !readCellularPlaybackAllowed();
+        const a = attempt.value;
+        if (!before && (offline.value || cellularHold.value) && view.value?.kind === 'VIDEO' && a) {
+          if (tracking.playingAttempt.value === a) tracking.handlePause(a);
+          playerControls?.pausePlayback();
+        }
+      });
+    }
+    await networkWatcher?.refresh();
+  }
+
+  function stopNetworkWatcher(): void {
+    networkWatcher?.stop();
+    networkWatcher = null;
+  }
+
+  function scheduleLeaseRenewal(delay?: number): void {
+    if (leaseTimer !== null) platform().clock.clearTimeout(leaseTimer);
+    leaseTimer = null;
+    const source = leasedSource;
+    if (!source || !pageActive.value || pageHidden.value || !isPageCurrent() || issueMessage.value) return;
+    const wait = delay ?? leaseRenewalDelay(source.expiresAt, platform().clock.now());
+    leaseTimer = platform().clock.setTimeout(() => {
+      leaseTimer = null;
+      void renewLease(source);
+    }, wait);
+  }
+
+  async function renewLease(source: Extract<VideoSource, { expiresAt: number }>): Promise<void> {
+    if (source !== leasedSource || leaseWork || sourceCancellation || !pageActive.value || !isPageCurrent()) return;
+    const work = new CancellationToken();
+    leaseWork = work;
+    try {
+      source.expiresAt = await source.renew(work);
+      if (leaseWork !== work || source !== leasedSource) return;
+      leaseWork = null;
+      scheduleLeaseRenewal();
+    } catch {
+      if (leaseWork !== work || source !== leasedSource) return;
+      leaseWork = null;
+      const retry = leaseRetryDelay(source.expiresAt, platform().clock.now());
+      if (retry !== null) scheduleLeaseRenewal(retry);
+      else if (attempt.value) onVideoError();
+    }
+  }
+
   // ---------------------------------------------------------------- opening a lesson
 
-  async function openLesson(lesson: CourseLesson): Promise<void> {
-    if (lesson.unavailable || !isPageCurrent() || loadingCourse.value) return;
-    closeLesson();
-    const generation = playbackGeneration;
-    const kind = lessonKind(lesson.type);
+  function baseView(lesson: CourseLesson): LessonView {
     const poster = safeCoverUrl(courseDetail.value?.logoPath ?? courseDetail.value?.coverUrl ?? courseDetail.value?.imgPath);
-    const base: LessonView = { lesson, kind, loading: false, message: '', url: '', poster };
+    return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster };
+  }
+
+  function scrollToTop(): void {
+    host.scrollTop?.();
+  }
+
+  async function openLesson(lesson: CourseLesson, options: { seamless?: boolean; autoStart?: boolean; manual?: boolean } = {}): Promise<void> {
+    if (lesson.unavailable || loadingCourse.value || store.authorizationRevalidating) return;
+    if (!isPageCurrent()) return resetForAuthChange();
+    const kind = lessonKind(lesson.type);
+    if (kind === 'VIDEO' && playerSettingsFailed.value) {
+      scrollToTop();
+      await rereadPlayerSettings();
+      if (playerSettingsFailed.value || !isPageCurrent()) return;
+    }
+    tracking.dismissNextLesson();
+    const open = view.value;
+    if (open && open.lesson.id === lesson.id) {
+      if (lessonPdf.taskPdf.value?.readerFailed) return lessonPdf.reopenTaskPdf();
+      if (lessonPdf.coursePdf.value?.failed) return lessonPdf.reopenCoursePdf();
+      if ((open.kind === 'VIDEO' && open.url && !issueMessage.value) || (open.kind === 'AUDIO' && open.url) || open.kind === 'PDF') return scrollToTop();
+    }
+    // The seamless switch of the design keeps the old video until the new one is ready;
+    // here every open takes the plain path and only the auto-start travels.
+    issueMessage.value = '';
+    scrollToTop();
+    closeLesson();
+    tracking.resetForOpen();
+    autoStartGeneration.value = 0;
+    const generation = playbackGeneration;
+    const base = baseView(lesson);
     const stillOurs = () => generation === playbackGeneration && isPageCurrent();
     const context = rawContext.value;
+    if (kind === 'PDF') {
+      if (taskDocumentMode.value) await lessonPdf.openTaskDocument(lesson, stillOurs);
+      else await lessonPdf.openCoursePdf(lesson, stillOurs);
+      return;
+    }
     if (kind === 'SCORM') {
       const id = canonicalId(lesson.scormCoursewareId);
       const launch = lesson.scormLaunchUrl ?? '';
@@ -543,60 +753,179 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         : { ...base, kind: 'UNSUPPORTED', message: '当前SCORM章节没有可验证的安全静态课件，请联系课程管理员。' };
       return;
     }
-    if (kind === 'AUDIO') {
-      view.value = { ...base, loading: true, message: '音频加载中…' };
-      try {
-        const path = validateMaterialPath(lesson.url, courseId.value, context);
-        if (!path) throw new Error('音频暂时无法加载，请稍后重试。');
-        const url = await gatewayDownload(path, null, {});
-        if (!stillOurs()) {
-          platform().download.discard(url);
-          return;
-        }
-        mediaBlobUrl = url;
-        view.value = { ...base, url };
-        void startAttempt(lesson, generation);
-      } catch {
-        if (stillOurs()) view.value = { ...base, message: '音频暂时无法加载，请稍后重试。' };
-      }
-      return;
-    }
+    if (kind === 'AUDIO') return openAudio(lesson, base, generation, stillOurs);
     if (kind !== 'VIDEO') {
-      view.value = { ...base, kind: 'UNSUPPORTED', message: kind === 'PDF' ? '请在课件列表中打开 PDF 文档阅读。' : '当前章节类型暂不支持在手机上学习。' };
+      view.value = { ...base, kind: 'UNSUPPORTED', message: `该章节为${contentTypeLabel(lesson.type)}，可直接前往微课学习、微课与资料查看或下载文件。` };
       return;
     }
+    const waiting: LessonView = { ...base, message: '网络符合播放条件后，请点重试。' };
     view.value = { ...base, loading: true, message: '视频加载中…' };
-    const cancellation = new CancellationToken();
-    sourceCancellation = cancellation;
+    let reserved: PlaybackAttempt | null = null;
     try {
-      const source = await resolveVideoSource(lesson.url, courseId.value, context, cancellation, stillOurs);
+      if (!context) throw new Error(courseDetailTexts.badContext);
+      await watchNetwork();
       if (!stillOurs()) return;
-      view.value = { ...base, url: source.url };
-      await startAttempt(lesson, generation);
+      if (cellularHold.value || offline.value) {
+        view.value = waiting;
+        return;
+      }
+      const cancellation = new CancellationToken();
+      sourceCancellation = cancellation;
+      const source = await resolveVideoSource(lesson.url, courseId.value, context, cancellation, () => stillOurs() && !cellularHold.value, {
+        onPreparing: () => {
+          if (stillOurs()) view.value = { ...base, loading: true, message: '正在准备兼容视频…', compatibleVideo: true };
+        },
+      });
+      if (sourceCancellation === cancellation) sourceCancellation = null;
+      if (!stillOurs() || cancellation.cancelled) return;
+      if (cellularHold.value || offline.value) {
+        view.value = waiting;
+        return;
+      }
+      reserved = attempts.reserve({ courseId: courseId.value, itemId: lesson.id });
+      attempt.value = reserved;
+      if (options.autoStart) autoStartGeneration.value = reserved.generation;
+      view.value = { ...base, url: source.url, videoHeaders: source.kind === 'app' ? source.headers : null, compatibleVideo: source.compatible };
+      if (source.kind !== 'app') {
+        leasedSource = source;
+        scheduleLeaseRenewal();
+      }
+      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      if (!stillOurs() || !attempts.isCurrent(reserved)) return;
+      if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error('视频暂时无法加载，请重试');
+      await tracking.checkAttempt(reserved, true);
     } catch (error) {
-      if (stillOurs()) view.value = { ...base, message: messageOf(error, '视频暂时无法播放，请重试') };
+      if (!stillOurs() || (reserved && !attempts.isCurrent(reserved))) return;
+      if (reserved) attempts.retire(reserved);
+      attempt.value = null;
+      releaseMedia();
+      view.value = cellularHold.value ? waiting : { ...base, message: classifyVideoError(error, '视频暂时无法加载，请重试') };
     }
   }
 
-  async function startAttempt(lesson: CourseLesson, generation: number): Promise<void> {
+  async function openAudio(lesson: CourseLesson, base: LessonView, generation: number, stillOurs: () => boolean): Promise<void> {
+    view.value = { ...base, loading: true, message: '音频加载中…' };
+    const context = rawContext.value;
+    let url: string;
+    try {
+      const path = validateMaterialPath(lesson.url, courseId.value, context);
+      if (!path) throw new Error('音频暂时无法加载，请稍后重试。');
+      url = await gatewayDownload(path, null, {});
+    } catch {
+      if (stillOurs()) view.value = { ...base, message: '音频暂时无法加载，请稍后重试。' };
+      return;
+    }
+    if (!stillOurs()) {
+      platform().download.discard(url);
+      return;
+    }
+    mediaBlobUrl = url;
     const reserved = attempts.reserve({ courseId: courseId.value, itemId: lesson.id });
     attempt.value = reserved;
+    view.value = { ...base, url };
     try {
-      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, rawContext.value, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
       if (generation !== playbackGeneration || !attempts.isCurrent(reserved)) return;
-      attempts.bind(reserved, answer.attempId, answer.resume ?? null);
+      if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null) || !(await tracking.checkAttempt(reserved, true))) throw new Error(trackingTexts.audioInitFailed);
     } catch {
-      // Without a tracking attempt the lesson still plays; its progress is not recorded.
+      if (attempts.isCurrent(reserved)) tracking.trackingMessage.value = trackingTexts.audioInitFailed;
     }
-    if (attempts.isCurrent(reserved)) reserved.initialized = true;
   }
 
+  const issueCause = ref<'access' | 'expired' | 'missing' | 'unsupported' | 'network' | 'none'>('none');
+
+  function classifyVideoError(error: unknown, fallback: string): string {
+    issueCause.value = 'none';
+    if (error instanceof GatewayError) {
+      if (error.code === 'VIDEO_COMPATIBILITY_UNSUPPORTED') issueCause.value = 'unsupported';
+      else if (error.statusCode === 403) issueCause.value = 'access';
+      else if (error.statusCode === 401) issueCause.value = 'expired';
+      else if (error.statusCode === 404) issueCause.value = 'missing';
+      else if (error.statusCode === 0) issueCause.value = 'network';
+      if (typeof error.code === 'string' && error.code.startsWith('VIDEO_COMPATIBILITY_')) return error.message;
+    }
+    return fallback;
+  }
+
+  const videoIssue = computed<VideoIssue | null>(() => {
+    const open = view.value;
+    if (!open || open.kind !== 'VIDEO') return null;
+    const a = attempt.value;
+    if (offline.value) return { icon: 'alert', title: '网络连接已断开', detail: '联网后可从当前课节继续。', action: '重新连接', type: 'network' };
+    if (cellularHold.value) return { icon: 'alert', title: '当前正在使用移动网络', detail: '可切换到 Wi-Fi，或允许使用移动数据播放。', action: '允许移动网络播放', type: 'cellular' };
+    if (playerSettingsFailed.value) return { icon: 'alert', title: '暂时无法读取播放设置', detail: '请重新读取后继续本节。', action: '重新读取', type: 'policy' };
+    if (a?.pendingFinish) return { icon: 'alert', title: '本节播放结束', detail: tracking.trackingMessage.value || '请先核对本次学习结果。', action: '重新确认完成', type: 'finish' };
+    if (a?.pendingReadback) return { icon: 'check', title: '本节已学完', detail: '课程进度暂时无法刷新。', action: '刷新学习进度', type: 'refresh' };
+    if (a && tracking.trackingMessage.value) return { icon: 'alert', title: '学习进度暂未保存', detail: '当前课节已暂停，保存后可继续播放。', action: '重新保存进度', type: 'save' };
+    if (open.compatibleVideo && open.loading) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
+    if (!issueMessage.value && (open.url || open.loading)) return null;
+    switch (issueCause.value) {
+      case 'access':
+        return { icon: 'lock', title: '当前课节无播放权限', detail: '请返回确认学习范围。', action: '返回上一级', type: 'leave' };
+      case 'expired':
+        return { icon: 'lock', title: '需要重新验证登录状态', detail: '验证后可继续学习。', action: '重新验证', type: 'policy' };
+      case 'missing':
+      case 'unsupported':
+        return { icon: 'alert', title: issueCause.value === 'missing' ? '这节视频暂不可用' : '当前视频暂不支持播放', detail: '可先学习其他课节，或联系课程管理员。', action: '查看目录', type: 'catalog' };
+      default:
+        return {
+          icon: 'alert',
+          title: issueCause.value === 'network' ? '视频连接中断' : '视频暂时无法播放',
+          detail: '请检查网络，重试当前课节。',
+          action: open.compatibleVideo ? '重试兼容播放' : '重新加载视频',
+          type: 'reload',
+        };
+    }
+  });
+
+  async function resolveVideoIssue(): Promise<void> {
+    const issue = videoIssue.value;
+    if (!issue || issue.type === 'none' || resolvingIssue.value || tracking.leaving.value) return;
+    if (issue.type === 'leave') return goBack();
+    if (issue.type === 'catalog') return scrollToTop();
+    resolvingIssue.value = true;
+    try {
+      if (issue.type === 'finish') await tracking.retryFinish();
+      else if (issue.type === 'refresh') await tracking.refreshProgress();
+      else if (issue.type === 'save') {
+        if (attempt.value) await tracking.checkAttempt(attempt.value, true);
+      } else if (issue.type === 'cellular') await allowCellularPlayback();
+      else if (issue.type === 'policy') {
+        if (playerSettingsFailed.value) await rereadPlayerSettings();
+        if (!playerSettingsFailed.value && isPageCurrent()) reloadMedia();
+      } else if (issue.type === 'network') {
+        const lesson = view.value?.lesson;
+        await watchNetwork();
+        if (!offline.value && !cellularHold.value && view.value?.lesson === lesson) reloadMedia();
+      } else reloadMedia();
+    } finally {
+      resolvingIssue.value = false;
+    }
+  }
+
+  async function allowCellularPlayback(): Promise<void> {
+    if (!isPageCurrent() || !cellularHold.value) return;
+    const lesson = view.value?.lesson;
+    const ok = await confirmDialog({ title: '允许移动网络播放', content: '播放视频会使用本机移动数据。可随时在系统设置关闭。', confirmText: '允许播放' });
+    if (!ok || !pageActive.value || pageHidden.value || !isPageCurrent() || view.value?.lesson !== lesson) return;
+    try {
+      writeCellularPlaybackAllowed(true);
+    } catch (error) {
+      issueMessage.value = messageOf(error, '无法保存移动网络播放设置。');
+      return;
+    }
+    cellularHold.value = false;
+    reloadMedia();
+  }
+
+  // ---------------------------------------------------------------- player events
+
   function onRestored(restored: PlaybackAttempt): void {
-    attempts.restored(restored);
+    tracking.handleRestored(restored);
   }
 
   function onPosition(seconds: number, current: PlaybackAttempt): void {
-    if (attempts.isCurrent(current) && Number.isFinite(seconds) && seconds >= 0) current.lastMediaPosition = seconds;
+    tracking.trackPosition(seconds, current);
   }
 
   function setPreferredRate(rate: number): void {
@@ -607,16 +936,111 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (!allowed && preferredRate.value > 1) preferredRate.value = 1;
   });
 
-  function onVideoError(): void {
+  function onVideoError(failed: PlaybackAttempt | null = attempt.value): void {
     const open = view.value;
-    if (!open) return;
-    view.value = { ...open, url: '', message: '视频暂时无法播放，请重试' };
+    if (!open || (failed && failed !== attempt.value)) return;
+    cancelLeaseWork();
+    if (failed) tracking.handlePause(failed);
+    issueCause.value = 'none';
+    issueMessage.value = '视频加载或恢复失败，请重新加载视频。';
   }
 
   function reloadMedia(): void {
     const open = view.value?.lesson;
-    if (open) void openLesson(open);
+    if (!open) return;
+    issueMessage.value = '';
+    view.value = null;
+    void openLesson(open);
   }
+
+  function continueWatching(): void {
+    tracking.continueWatching(attempt.value, () => playerControls?.continuePlayback());
+  }
+
+  function registerPlayer(controls: { pausePlayback(): void; continuePlayback(): void } | null): void {
+    playerControls = controls;
+  }
+
+  const watchLimitMessage = computed(() => (tracking.watchLimitHold.value ? watchLimitText(playerSettings.value.pauseTime) : ''));
+  const playerSuspended = computed(
+    () => suspended.value || playbackBlocked() || tracking.watchLimitHold.value || !!tracking.trackingMessage.value,
+  );
+  const resumeNotice = computed(() => {
+    const a = attempt.value;
+    if (a && !issueMessage.value && tracking.resumeNoticeGeneration.value === a.generation && !tracking.isStarted(a) && typeof a.resumePosition === 'number') {
+      return `已恢复到 ${clockText(a.resumePosition)}，点击播放继续`;
+    }
+    return tracking.refreshingProgress.value ? '正在同步学习进度…' : '';
+  });
+
+  // ---------------------------------------------------------------- leaving and page hooks
+
+  async function leavePage(): Promise<void> {
+    if (host.pages().length > 1) {
+      try {
+        await backPage();
+        return;
+      } catch {
+        // the catalogue below
+      }
+    }
+    await openCourseCatalog();
+  }
+
+  async function goBack(): Promise<void> {
+    if (view.value?.kind === 'VIDEO') return tracking.leaveCourse();
+    await leavePage();
+  }
+
+  /** The back press: a video lesson leaves only after saving. */
+  function onBackPress(): boolean {
+    if (tracking.nextLesson.value && view.value?.kind === 'VIDEO') {
+      tracking.dismissNextLesson();
+      return true;
+    }
+    if (view.value?.kind === 'VIDEO' && attempt.value?.attemptId) {
+      void tracking.leaveCourse();
+      return true;
+    }
+    return false;
+  }
+
+  function onShow(): void {
+    pageActive.value = true;
+    if (selfStudyPreview.value) return;
+    pageHidden.value = false;
+    if (view.value?.kind === 'VIDEO') void watchNetwork();
+    scheduleLeaseRenewal();
+    if (isPageCurrent()) lessonPdf.onShow();
+  }
+
+  function onHide(): void {
+    stopNetworkWatcher();
+    pageHidden.value = true;
+    cancelLeaseWork();
+    autoStartGeneration.value = 0;
+    const open = view.value;
+    if (open?.kind === 'VIDEO' && open.loading) {
+      sourceCancellation?.cancel();
+      view.value = { ...open, loading: false, message: '页面已离开，请重试打开视频。' };
+    }
+    pageActive.value = false;
+    visibilityGeneration += 1;
+    lessonPdf.onHide();
+    playbackGeneration += 1;
+    tracking.onHide();
+  }
+
+  watch(
+    () => store.authorizationRevalidating,
+    (running) => {
+      if (!running || selfStudyPreview.value) return;
+      tracking.onRevalidationStart();
+      cancelLeaseWork();
+      const open = view.value;
+      if (open?.kind === 'VIDEO' && open.loading) view.value = { ...open, loading: false, message: '请重试打开视频。' };
+    },
+  );
 
   async function openCourseCatalog(): Promise<void> {
     try {
@@ -627,7 +1051,11 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   }
 
   function unload(): void {
+    stopNetworkWatcher();
+    pageActive.value = false;
+    visibilityGeneration += 1;
     loadGeneration += 1;
+    tracking.onUnload();
     closeLesson();
     postTestContext.value = null;
     postTest.value = null;
@@ -689,5 +1117,25 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     openCourseCatalog,
     unload,
     rawContext,
+    tracking,
+    lessonPdf,
+    videoIssue,
+    resolveVideoIssue,
+    resolvingIssue,
+    issueMessage,
+    offline,
+    cellularHold,
+    autoStartGeneration,
+    continueWatching,
+    watchLimitMessage,
+    playerSuspended,
+    resumeNotice,
+    registerPlayer,
+    goBack,
+    onBackPress,
+    onShow,
+    onHide,
+    canRecordLearning,
+    scheduleLeaseRenewal,
   };
 }

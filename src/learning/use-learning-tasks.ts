@@ -301,8 +301,6 @@ export function useLearningTasks(controller: CapabilityPageController) {
     if (openTask.value && !detailLoading.value && items.value.some((item) => String(item.resourceType ?? '').toUpperCase() === 'C')) {
       detailRestore = lastScroll;
     }
-    // The list is read again on return; keep its place as a way back from a task does.
-    if (!openTask.value && Number.isFinite(lastScroll) && lastScroll > 0) listRestore = { top: lastScroll, filter: filter.value };
     shown = false;
     if (started) reloadPending = true;
     cancelReads();

@@ -14,6 +14,7 @@ import {
   type HttpFacility,
   type HttpResponse,
   type ImagePickerFacility,
+  type AppCacheFacility,
   type ImagePreviewFacility,
   type QrScannerFacility,
   type KeyValueStore,
@@ -588,6 +589,11 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
         }
       });
     },
+    async readBytes(path) {
+      const file = picked.get(path);
+      if (!file) throw new Error('readFile:fail not picked');
+      return new Uint8Array(await file.arrayBuffer());
+    },
     release(path) {
       picked.delete(path);
       if (!path.startsWith('blob:')) return;
@@ -609,7 +615,8 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
       try {
         const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
         const form = new win.FormData();
-        form.append(req.fieldName, file, file instanceof win.File ? file.name : 'image');
+        const name = file instanceof win.File ? file.name : 'image';
+        form.append(req.fieldName, req.fileType ? new win.Blob([file], { type: req.fileType }) : file, name);
         const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
         return { statusCode: res.status, body: await res.text() };
       } catch (err) {
@@ -769,6 +776,26 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
+/** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
+function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
+  const storage = win.navigator.storage as StorageManager | undefined;
+  if (!storage || typeof storage.estimate !== 'function') return null;
+  return {
+    async size() {
+      const estimate = await storage.estimate();
+      const usage = estimate.usage;
+      if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) throw new Error('storage estimate unavailable');
+      return usage;
+    },
+    async clear() {
+      const caches = (win as { caches?: CacheStorage }).caches;
+      if (!caches) return;
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    },
+  };
+}
+
 function browserView(win: Window & typeof globalThis): ViewFacility {
   const frames = typeof win.requestAnimationFrame === 'function';
   return {
@@ -839,6 +866,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return cryptoObj.getRandomValues(new Uint8Array(count));
       },
       systemUuid: () => null,
+      uniform: () => Math.random(),
     },
     digest: {
       sha256: subtle
@@ -862,6 +890,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    scanner: null,
+    appCache: browserAppCache(win),
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

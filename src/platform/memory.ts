@@ -338,6 +338,8 @@ export class MemoryWorld {
   /** What the next image pick gives: picked images, or an error the picker fails with. */
   imagePicks: Array<PickedImages | Error> = [];
   readonly imagePickerCalls: string[] = [];
+  /** The bytes behind picked paths, for `readBytes`. */
+  readonly pickedBytes = new Map<string, Uint8Array>();
   /** What the next QR scans give: a scanned value, or an error the scanner fails with (none left: cancelled). */
   qrScans: Array<unknown> = [];
   readonly qrScanCalls: string[] = [];
@@ -498,6 +500,19 @@ export interface MemoryRuntimeOptions {
   nativeDownloader?: boolean;
   /** The network facility present (default) or missing. */
   network?: boolean;
+  /** The app cache: present (default) or missing. */
+  appCache?: boolean;
+}
+
+/** The scripted app cache of a memory runtime. */
+export interface MemoryAppCache {
+  /** What `size` answers: bytes, an error, or a held answer. */
+  size: number | Error | Promise<number>;
+  /** What `clear` does: nothing (null), fail with an error, or wait for a held promise. */
+  clear: null | Error | Promise<void>;
+  /** Bytes left after a successful clear. */
+  afterClear: number;
+  clears: number;
 }
 
 export interface LoggedViewQuery {
@@ -527,8 +542,15 @@ export class MemoryRuntime {
   readonly windowValues = new Map<string, unknown>();
   /** When set, the system URL opener fails with it (an app store that cannot open). */
   systemUrlFailure: Error | null = null;
+  /** Values the next uniform draws give, in order; 0.5 when empty. */
+  readonly uniformValues: number[] = [];
+  /** Phone build: what the next scans give, in order (an Error rejects); "" when empty. */
+  readonly scanResults: Array<string | Error> = [];
+  /** Phone build on Android: the camera permission answer (an Error rejects the request). */
+  cameraPermission: boolean | Error = true;
   /** Answers the next modals get, in order; a confirm when empty. */
   readonly modalAnswers: boolean[] = [];
+  readonly appCache: MemoryAppCache = { size: 0, clear: null, afterClear: 0, clears: 0 };
   /** The page router with its test controls (`failNext`, `pressBack`, `pullDown`, ...). */
   readonly router: MemoryRouter;
   /** The application lifecycle with its test controls (`launch`, `show`, `hide`). */
@@ -654,6 +676,10 @@ export class MemoryRuntime {
         release: (path) => {
           world.releasedImages.push(path);
         },
+        readBytes: (path) => {
+          const bytes = world.pickedBytes.get(path);
+          return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error('readFile:fail'));
+        },
       },
       imagePreview: {
         preview: (urls, current) => {
@@ -716,6 +742,7 @@ export class MemoryRuntime {
           const hex = this.randomCounter.toString(16).padStart(32, '0');
           return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
         },
+        uniform: () => (this.uniformValues.length > 0 ? this.uniformValues.shift()! : 0.5),
       },
       digest: {
         sha256: withDigest && globalThis.crypto?.subtle
@@ -760,6 +787,34 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
+      scanner: isWeb
+        ? null
+        : {
+            requestCameraPermission:
+              options.os === 'android'
+                ? () => (this.cameraPermission instanceof Error ? Promise.reject(this.cameraPermission) : Promise.resolve(this.cameraPermission))
+                : null,
+            scan: () => {
+              const next = this.scanResults.length > 0 ? this.scanResults.shift()! : '';
+              return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+            },
+          },
+      appCache:
+        options.appCache === false
+          ? null
+          : {
+              size: () => {
+                const answer = this.appCache.size;
+                return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+              },
+              clear: async () => {
+                const step = this.appCache.clear;
+                if (step instanceof Error) throw step;
+                if (step) await step;
+                this.appCache.clears += 1;
+                this.appCache.size = this.appCache.afterClear;
+              },
+            },
       view: {
         animationFrame:
           isWeb && options.animationFrame !== false

@@ -216,6 +216,8 @@ export interface ImagePickerFacility {
   chooseImage(): Promise<PickedImages>;
   /** Drops a picked file's temporary path. Never throws. */
   release(path: string): void;
+  /** The whole content of a picked file's path; rejects when it cannot be read. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
 /** The system's full-screen image preview. */
@@ -239,6 +241,8 @@ export interface UploadRequest {
   filePath: string;
   /** The multipart field that carries the file. */
   fieldName: string;
+  /** The media type of the file part; the picked file's own when absent. */
+  fileType?: string;
   headers?: Record<string, string>;
   timeoutMs?: number;
 }
@@ -375,6 +379,16 @@ export interface RandomFacility {
   secureBytes(count: number): Uint8Array | null;
   /** The phone system's UUID (with hyphens), or null. */
   systemUuid(): string | null;
+  /** A number uniform in [0, 1) for choices that need no secrecy (which page to show). */
+  uniform(): number;
+}
+
+/** The phone's code scanner (phone build only). */
+export interface ScannerFacility {
+  /** Android: asks for the camera permission; resolves whether it is granted, rejects when it cannot be asked. Null elsewhere. */
+  readonly requestCameraPermission: (() => Promise<boolean>) | null;
+  /** Scans a code from the camera only; resolves the code's text ("" when none), rejects when it fails or is cancelled. */
+  scan(): Promise<string>;
 }
 
 export interface DigestFacility {
@@ -553,6 +567,13 @@ export interface AppLifecycleFacility {
   isForeground(): boolean;
 }
 
+/** The app's own cache of downloaded content. */
+export interface AppCacheFacility {
+  /** Bytes the cache holds now; rejects when it cannot tell. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- media
 
 /** What a media player reports. Times are in seconds. */
@@ -630,6 +651,8 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  readonly scanner: ScannerFacility | null;
+  readonly appCache: AppCacheFacility | null;
   readonly view: ViewFacility;
   readonly router: PageRouterFacility;
   readonly app: AppLifecycleFacility;

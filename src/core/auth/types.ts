@@ -38,4 +38,10 @@ export interface AuthorizationContext {
   permissions: string[];
   /** Decimal text. */
   authorizationVersion?: string | null;
+  /** The tenant's own home tiles: titled groups of server menu keys. */
+  learnerHomeNavigation?: LearnerHomeNavigation | null;
+}
+
+export interface LearnerHomeNavigation {
+  groups?: unknown;
 }

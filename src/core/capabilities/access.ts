@@ -2,6 +2,7 @@
 // afresh from the context passed in; nothing is cached or sent.
 import type { AuthorizationContext, ManagementContext, NavigationNode } from '@/core/auth/types';
 import { isInt64Id } from '@/core/ids';
+import { aiAssistantEnabled } from './ai-switch';
 import {
   capabilityByKey,
   capabilityRegistry,
@@ -203,15 +204,15 @@ export function canAccessCapability(context: Context, routeKey: string): boolean
       return node.schemeMenuHidden === true ? node.catalogMenuVisible === true : typeof node.menuVisible === 'boolean';
     }
     case 'mobile.ai-chat':
-      // The AI assistant is switched off in this build.
-      return false;
+      // Switched off in this build; with the switch on, the tenant's node and permissions decide.
+      return aiAssistantEnabled && navNodes(context).some((node) => nodeGrantsCapability(record, node));
     default:
       return navNodes(context).some((node) => nodeGrantsCapability(record, node));
   }
 }
 
 export function isCapabilityMenuVisible(context: Context, routeKey: string): boolean {
-  if (routeKey === 'mobile.ai-chat') return false;
+  if (routeKey === 'mobile.ai-chat' && !aiAssistantEnabled) return false;
   if (!context) return false;
   const record = capabilityByKey(routeKey);
   if (!record) return false;

@@ -35,6 +35,11 @@ export interface GatewayRequestOptions {
   requireNoStore?: boolean;
   /** The caller already holds the session lock (the token refresh). */
   sessionLockHeld?: boolean;
+  /**
+   * Sends a picked file as multipart/form-data through the platform's upload facility instead of
+   * `data`; a Content-Type header names the file part's type.
+   */
+  upload?: { filePath: string; fieldName: string };
 }
 
 export const MANAGEMENT_CONTEXT_HEADER = 'X-Requested-Management-Context';
@@ -75,6 +80,37 @@ function transportText(path: string, options: GatewayRequestOptions, err: unknow
   return /timeout/i.test(message) ? '请求超时，请稍后重试' : '网络不可用，请检查网络后重试';
 }
 
+function uploadAnswer(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The multipart form sets its own request type, so the caller's Content-Type becomes the file part's. */
+function sendUpload(
+  url: string,
+  upload: { filePath: string; fieldName: string },
+  headers: Record<string, string>,
+  options: GatewayRequestOptions,
+): Promise<GatewayRawResponse> {
+  const given = Object.entries(options.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'content-type') sent[name] = value;
+  return platform()
+    .upload.upload({
+      url,
+      filePath: upload.filePath,
+      fieldName: upload.fieldName,
+      ...(given ? { fileType: given } : {}),
+      headers: sent,
+      timeoutMs: options.timeoutMs ?? gatewayTimeoutMs,
+    })
+    .then((answer) => ({ statusCode: answer.statusCode, body: uploadAnswer(answer.body), headers: {} }));
+}
+
 export async function dispatchGatewayRequest(path: string, options: GatewayRequestOptions = {}): Promise<GatewayRawResponse> {
   const url = gatewayUrl(path);
   let snapshot = requestSnapshot(options);
@@ -99,6 +135,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     options.onDispatch?.();
     if (snapshot) assertSessionCurrent(snapshot);
     assertContextUnchanged(check);
+    if (options.upload) return { pending: sendUpload(url, options.upload, headers, options) };
     return {
       pending: platform().http.request({
         url,

@@ -5,7 +5,7 @@ import { randomHexId } from './random-id';
 
 function withUuid(uuid: string | null | (() => never), kind: 'web' | 'app' = 'app') {
   const { platform } = createMemoryPlatform({ kind, random: 'missing' });
-  installPlatform({ ...platform, random: { secureBytes: () => null, systemUuid: typeof uuid === 'function' ? uuid : () => uuid } });
+  installPlatform({ ...platform, random: { ...platform.random, secureBytes: () => null, systemUuid: typeof uuid === 'function' ? uuid : () => uuid } });
 }
 
 describe('random hex ids', () => {

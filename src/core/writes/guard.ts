@@ -26,10 +26,13 @@ import {
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
+  READ_BACK_KEY,
+  aiRecovery,
   examFinishRecovery,
   isMallOrderSummary,
   isReminderSummary,
   mallOrderRecovery,
+  readBackRecovery,
 } from './summaries';
 
 export interface TrackedWriteSendOptions {
@@ -68,7 +71,8 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
     };
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
-  return undefined;
+  if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
+  return aiRecovery(writeKey, summary);
 }
 
 function notSentFrom(error: unknown): TrackedWriteError {

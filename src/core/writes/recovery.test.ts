@@ -39,6 +39,10 @@ describe('findRecoverableWrite', () => {
     ['exam:begin:41', false],
     ['exam:begin:omo:1:2:03', false],
     ['checkin:daily:1', false],
+    ['profile:signature', true],
+    ['profile:portrait', true],
+    ['profile:avatar-bind', true],
+    ['profile:avatar-upload', false],
   ])('%s accepted: %s', (key, accepted) => {
     store(key, markerText());
     expect(findRecoverableWrite(key) !== null).toBe(accepted);
@@ -70,6 +74,15 @@ describe('findRecoverableWrite', () => {
     expect(findRecoverableWrite('exam:finish:42')?.finishRevision).toBe(7);
     expect(findRecoverableWrite('exam:finish:43')?.finishRevision).toBeUndefined();
     expect(findRecoverableWrite('exam:retake:42')?.finishRevision).toBeUndefined();
+  });
+
+  it('gives the sent value of read-back markers only', () => {
+    store('profile:signature', markerText({ recovery: { readBack: '新签名' } }));
+    store('profile:portrait', markerText({ recovery: { readBack: 7 } }));
+    store('exam:retake:42', markerText({ recovery: { readBack: 'x' } }));
+    expect(findRecoverableWrite('profile:signature')?.readBack).toBe('新签名');
+    expect(findRecoverableWrite('profile:portrait')?.readBack).toBeUndefined();
+    expect(findRecoverableWrite('exam:retake:42')?.readBack).toBeUndefined();
   });
 
   it('isCurrent follows the stored text and the identity', async () => {

@@ -4,12 +4,16 @@ import { normalizeEntityId } from '@/core/ids';
 import { WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
-import { EXAM_FINISH_KEY, asInt32 } from './summaries';
+import { AI_MESSAGE_KEY, AI_SESSION_CREATE_KEY, EXAM_FINISH_KEY, READ_BACK_KEY, asInt32 } from './summaries';
 import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
   /** Only for exam-finish keys whose marker holds one. */
   finishRevision?: number;
+  /** What a read-back write sent, as its page recorded it. */
+  readBack?: string;
+  /** What the write stored beside its marker for the read-back (the assistant's writes). */
+  recovery?: Record<string, unknown>;
   /** The identity and the stored marker are still the ones this handle was made from. */
   isCurrent(): boolean;
   /** Removes the marker when `check` passes and nothing changed meanwhile; true when it did. */
@@ -25,6 +29,10 @@ const RECOVERABLE_KEYS: readonly RegExp[] = [
   /^exam:begin:omo:[1-9][0-9]*:[1-9][0-9]*:[1-9][0-9]*$/,
   // A task begin whose answer was lost is settled from the task and session reads.
   /^exam:begin:[1-9][0-9]*:[1-9][0-9]*$/,
+  READ_BACK_KEY,
+  // The assistant's session and message writes are settled from the list and session reads.
+  new RegExp(`^${AI_SESSION_CREATE_KEY}$`),
+  AI_MESSAGE_KEY,
 ];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {
@@ -50,9 +58,16 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
   const finishRevision =
     EXAM_FINISH_KEY.test(writeKey) && isRecord(marker.recovery) ? asInt32(marker.recovery.finishRevision) : undefined;
 
+  const readBack =
+    READ_BACK_KEY.test(writeKey) && isRecord(marker.recovery) && typeof marker.recovery.readBack === 'string' ? marker.recovery.readBack : undefined;
+
   const unchanged = () => sameWriteIdentity(identity, currentWriteIdentity()) && readWriteMarker(storageKey) === text;
+  const aiKey = writeKey === AI_SESSION_CREATE_KEY || AI_MESSAGE_KEY.test(writeKey);
+  const recovery = aiKey && isRecord(marker.recovery) ? marker.recovery : undefined;
   return {
     ...(finishRevision !== undefined ? { finishRevision } : {}),
+    ...(readBack !== undefined ? { readBack } : {}),
+    ...(recovery ? { recovery } : {}),
     isCurrent: () => {
       try {
         return unchanged();

@@ -86,8 +86,44 @@ export function isReminderSummary(summary: unknown, trainingId: string): summary
 }
 
 /** The finish revision an exam-finish summary carries, when it holds one. */
+/** Writes whose outcome a page reads back: the marker keeps what was sent, so a later read can settle it. */
+export const READ_BACK_KEY = /^profile:(?:signature|portrait|avatar-bind)$/;
+const READ_BACK_MAX = 4000;
+
+export function readBackRecovery(summary: unknown): { readBack: string } | undefined {
+  if (!isRecord(summary) || typeof summary.readBack !== 'string' || summary.readBack.length > READ_BACK_MAX) return undefined;
+  return { readBack: summary.readBack };
+}
+
 export function examFinishRecovery(summary: unknown): { finishRevision: number } | undefined {
   if (!isRecord(summary)) return undefined;
   const finishRevision = asInt32(summary.finishRevision);
   return finishRevision === undefined ? undefined : { finishRevision };
+}
+
+// The assistant's writes carry no idempotency header; what the page knew before sending
+// lets a later read of the session list, or of the session, show whether they were applied.
+export const AI_SESSION_CREATE_KEY = 'ai:session-create';
+export const AI_MESSAGE_KEY = /^ai:message:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const AI_RECOVERY_IDS = 200;
+
+export interface AiSessionCreateRecovery {
+  knownSessionIds: string[];
+}
+
+export interface AiMessageRecovery {
+  content: string;
+  userMessages: number;
+}
+
+export function aiRecovery(writeKey: string, summary: unknown): Record<string, unknown> | undefined {
+  if (typeof summary !== 'object' || summary === null) return undefined;
+  const s = summary as Record<string, unknown>;
+  if (writeKey === AI_SESSION_CREATE_KEY && Array.isArray(s.knownSessionIds) && s.knownSessionIds.length <= AI_RECOVERY_IDS && s.knownSessionIds.every((id) => typeof id === 'string')) {
+    return { knownSessionIds: [...s.knownSessionIds] };
+  }
+  if (AI_MESSAGE_KEY.test(writeKey) && typeof s.content === 'string' && Number.isSafeInteger(s.userMessages) && (s.userMessages as number) >= 0) {
+    return { content: s.content, userMessages: s.userMessages };
+  }
+  return undefined;
 }

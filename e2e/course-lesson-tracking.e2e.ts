@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { readWriteLog, resetGateway } from './support/gateway';
+import { signInAs } from './support/session';
+
+const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
+const PRACTICE = '5210000000000000104';
+const detailPath = `/#/pages/capabilities/pr-mob-011/index?courseId=${PRACTICE}`;
+
+test.beforeEach(async ({ request }) => {
+  await resetGateway(request);
+});
+
+test('a short video plays to its end: a check every 10 s of play, then element and commit, and the next lesson counts down', async ({ page, request }) => {
+  await page.clock.install();
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto(detailPath);
+  const top = topPage(page);
+  await top.getByRole('button', { name: /1\.1 佩戴安全帽/ }).click();
+  const video = top.locator('video');
+  await expect(video).toBeVisible();
+  await expectAccessible(page);
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  // Two heartbeats of the page's clock while the short video plays.
+  await page.clock.runFor(10000);
+  await page.clock.runFor(10000);
+  await expect(top.getByText('本节已学完')).toBeVisible({ timeout: 15000 });
+  await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible();
+  await expect(top.getByText('3 秒后自动播放')).toBeVisible();
+  await expectAccessible(page);
+
+  const log = (await readWriteLog(request)).filter((e) => e.operation.startsWith('course.tracking.'));
+  const steps = log.map((e) => (e.operation === 'course.tracking.check' ? `check ${e.detail?.split('@')[0]}` : e.operation.replace('course.tracking.', '')));
+  // The last check comes at the end of play (the page clock also runs on in real time).
+  expect(steps.slice(-2)).toEqual(['element', 'commit']);
+  expect(steps.at(-3)).toMatch(/^check 2\ds$/);
+  expect(steps).toEqual(expect.arrayContaining(['check 10s', 'check 20s']));
+  expect(steps.indexOf('check 10s')).toBeLessThan(steps.indexOf('check 20s'));
+
+  await page.clock.runFor(1000);
+  await expect(top.getByText('2 秒后自动播放')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(top.getByText('1 秒后自动播放')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(top.getByText('1.2 检查灭火器', { exact: true }).first()).toBeVisible();
+  await expect(top.getByRole('button', { name: /1\.1 佩戴安全帽.*已完成/ })).toBeVisible();
+});
+
+test('a course PDF read to its last page completes the lesson', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto(detailPath);
+  const top = topPage(page);
+  await top.getByRole('button', { name: /2\.1 实操要点讲义/ }).click();
+  const next = top.getByRole('button', { name: '下一页' });
+  await expect(next).toBeEnabled({ timeout: 15000 });
+  await expectAccessible(page);
+  await next.click();
+  await expect(next).toBeEnabled();
+  await next.click();
+  await expect(top.getByText('已确认读完此 PDF，课程进度已更新。')).toBeVisible({ timeout: 15000 });
+  await expect(top.getByRole('button', { name: /2\.1 实操要点讲义.*已完成/ })).toBeVisible();
+  await expectAccessible(page);
+  const log = (await readWriteLog(request)).map((e) => e.operation);
+  expect(log).toEqual(expect.arrayContaining(['course.pdf.start', 'course.pdf.save', 'course.pdf.complete', 'course.tracking.element', 'course.tracking.commit']));
+});

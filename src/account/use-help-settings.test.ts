@@ -1,0 +1,143 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { startTestApplication, type TestApplication } from '@/app/testing';
+import { resetForegroundForTests } from '@/app/foreground';
+import { useCapability } from '@/core/contracts/controller';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { useSessionStore } from '@/core/session/store';
+import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
+import { FEEDBACK_WRITE_KEY } from './help-settings';
+import { useHelpSettings } from './use-help-settings';
+
+let help: ReturnType<typeof useHelpSettings> | null = null;
+const HelpProbe = defineComponent({
+  setup() {
+    help = useHelpSettings(useCapability('PR-MOB-025', {}, false));
+    return () => h('p', 'help');
+  },
+});
+const Blank = defineComponent({ setup: () => () => h('p', '登录') });
+vi.mock('@/app/page-components', () => ({
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : HelpProbe) as Component }),
+}));
+
+const authorization = tenantContext(
+  [studentNode('student-help-feedback', '/student/help-feedback'), studentNode('student-student-profile', '/student/student-profile')],
+  ['support:read', 'feedback:learner:submit', 'profile:self:read'],
+);
+
+let served = authorization;
+let t: TestApplication | null = null;
+let feedbackAnswer: (req: LoggedRequest) => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN' });
+const statusAnswer: () => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN', submittedAt: '2026-03-01T09:00:00+08:00' }, { 'cache-control': 'no-store' });
+
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  help = null;
+  served = authorization;
+  resetForegroundForTests();
+  resetRouteGuardsForTests();
+  resetNavigationForTests();
+  resetTrackedWritesForTests();
+});
+
+async function openHelp(): Promise<ReturnType<typeof useHelpSettings>> {
+  t = await startTestApplication();
+  resetGatewayClientForTests();
+  t.world.httpHandler = (req) => {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
+    if (path === '/api/v2/id/authorization/context') return ok(served);
+    if (path === '/api/v2/survey/learner/feedback') return feedbackAnswer(req);
+    if (path.startsWith('/api/v2/survey/learner/feedback/')) return statusAnswer();
+    return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+  };
+  await useSessionStore().login('zhangsan', 'pw');
+  await t.platform.router.relaunch('/pages/capabilities/pr-mob-025/index?section=feedback');
+  for (let i = 0; i < 6; i++) await t.settle();
+  return help!;
+}
+
+describe('feedback', () => {
+  it('sends with an Idempotency-Key, keeps the receipt and reads its status', async () => {
+    const page = await openHelp();
+    page.feedbackType.value = 'BUG';
+    page.content.value = '  视频卡顿  ';
+    await page.sendFeedback();
+    const sent = t!.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].data).toEqual({ content: '视频卡顿', feedbackType: 'BUG' });
+    expect(sent[0].headers['Idempotency-Key']).toMatch(/^mobile-/);
+    expect(page.receiptId.value).toBe('12');
+    expect(page.feedbackType.value).toBe('GENERAL');
+    await page.readStatus();
+    expect(page.status.value).toMatchObject({ receiptId: '12', status: 'OPEN' });
+  });
+
+  it('an answer that does not fit stays unconfirmed until the status read finds the receipt', async () => {
+    feedbackAnswer = () => ok({ receiptId: '12', status: 'RECEIVED' });
+    const page = await openHelp();
+    page.content.value = '无法下载课件';
+    await page.sendFeedback();
+    expect(page.feedbackMessage.value).not.toBe('');
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(true);
+    expect(page.sendDisabled.value).toBe(true);
+    await page.acknowledgeFeedback();
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(false);
+    expect(t!.runtime.modals).toHaveLength(0);
+    feedbackAnswer = () => ok({ receiptId: '12', status: 'OPEN' });
+  });
+
+  it('without a receipt to read, "我已核对" clears the marker only after the confirm dialog', async () => {
+    feedbackAnswer = () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null });
+    const page = await openHelp();
+    page.content.value = '无法下载课件';
+    await page.sendFeedback();
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(true);
+    t!.runtime.modalAnswers.push(false);
+    await page.acknowledgeFeedback();
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(true);
+    await page.acknowledgeFeedback();
+    expect(t!.runtime.modals.map((m) => m.title)).toEqual(['我已核对', '我已核对']);
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(false);
+    feedbackAnswer = () => ok({ receiptId: '12', status: 'OPEN' });
+  });
+
+  it('a definite refusal leaves no marker and shows the platform text', async () => {
+    feedbackAnswer = () => jsonResponse(400, { code: 'INVALID_ARGUMENT', message: '反馈类型无效', data: null });
+    const page = await openHelp();
+    page.content.value = '建议';
+    await page.sendFeedback();
+    expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(false);
+    expect(page.feedbackMessage.value).toBe('反馈类型无效');
+    feedbackAnswer = () => ok({ receiptId: '12', status: 'OPEN' });
+  });
+});
+
+describe('revalidation', () => {
+  it('a new authorization object for the same learner keeps the page working; another tenant stops it', async () => {
+    const page = await openHelp();
+    const store = useSessionStore();
+    const first = store.authorization;
+    served = tenantContext(authorization.navigation, authorization.permissions, '2');
+    await store.revalidateForegroundAuthorization();
+    expect(store.authorization).not.toBe(first);
+    page.content.value = '回到前台后提交';
+    await page.sendFeedback();
+    expect(page.receiptId.value).toBe('12');
+
+    page.anotherFeedback();
+    served = { ...served, selectedContext: { type: 'TENANT', tenantId: '99' }, activeContext: { type: 'TENANT', tenantId: '99' }, availableContexts: [{ type: 'TENANT', tenantId: '99' }] } as typeof served;
+    await store.revalidateForegroundAuthorization().catch(() => undefined);
+    page.content.value = '换了企业';
+    await page.sendFeedback();
+    expect(t!.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reactive, ref } from 'vue';
+import { startTestApplication, type TestApplication } from '@/app/testing';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { useSessionStore } from '@/core/session/store';
+import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { jsonResponse } from '@/platform/memory';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
+import { useLessonTracking, type LessonTrackingHost } from './use-lesson-tracking';
+import { leaseRenewalDelay } from './video-source';
+import { parseTaskPdfBookmark } from './use-lesson-pdf';
+import type { CourseLesson } from './course-detail-view';
+
+const COURSE = '5210000000000000101';
+const lessons: CourseLesson[] = [
+  { id: '71', title: '1.1', type: 'VIDEO', url: '', lessonStatus: null },
+  { id: '72', title: '1.2', type: 'VIDEO', url: '', lessonStatus: null },
+];
+
+let t: TestApplication | null = null;
+afterEach(() => {
+  t?.unmount();
+  t = null;
+});
+
+interface Sent {
+  method: string;
+  path: string;
+  body?: unknown;
+}
+
+async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: 'Y' as const }) {
+  t = await startTestApplication();
+  resetGatewayClientForTests();
+  const checks: unknown[] = [];
+  t.world.httpHandler = (req) => {
+    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
+    if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']));
+    if (path === '/api/v2/user/courses/play/tracking/check') {
+      checks.push(typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
+      return ok({});
+    }
+    if (path.endsWith('/progress')) return ok({ courseId: COURSE, status: 'IN_PROGRESS' });
+    if (path.endsWith('/catalog')) return ok([]);
+    return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+  };
+  await useSessionStore().login('zhangsan', 'pw');
+  const sent: Sent[] = [];
+  const answers: Array<(s: Sent) => unknown> = [];
+  const controller = {
+    action: (_key: string, path: string, method: string, body?: unknown) => {
+      const s = { method, path, body };
+      sent.push(s);
+      const answer = answers.shift();
+      try {
+        return Promise.resolve(answer ? answer(s) : {});
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+  } as unknown as CapabilityPageController;
+  const attempts = new PlaybackAttemptRegistry((a) => reactive(a) as PlaybackAttempt);
+  const current = ref<PlaybackAttempt | null>(null);
+  const paused = { count: 0 };
+  const host: LessonTrackingHost = {
+    controller,
+    attempts,
+    courseId: () => COURSE,
+    context: () => ({ taskId: '0' }),
+    attempt: () => current.value,
+    currentLesson: () => lessons[0],
+    availableLessons: () => lessons,
+    playerSettings: () => settings,
+    isPageCurrent: () => true,
+    isPageSessionCurrent: () => true,
+    dispatchGuard: () => {},
+    authorizationEpoch: () => 1,
+    pageBlocked: () => false,
+    cellularHold: () => false,
+    playbackBlocked: () => false,
+    resetForAuthChange: () => {},
+    markCompleted: () => {},
+    acceptProgress: () => true,
+    acceptCatalogue: () => {},
+    openLesson: () => Promise.resolve(),
+    pausePlayer: () => {
+      paused.count += 1;
+    },
+    leavePage: () => Promise.resolve(),
+  };
+  const tracking = useLessonTracking(host);
+  const a = attempts.reserve({ courseId: COURSE, itemId: '71' });
+  attempts.bind(a, 'a'.repeat(32));
+  current.value = a;
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await t!.settle();
+  };
+  return { tracking, a, checks, sent, answers, paused, settle, clock: t.world.clock };
+}
+
+describe('checks while playing', () => {
+  it('sends the first check at play, one every 10 s of play, and none for a pause with nothing watched', async () => {
+    const { tracking, a, checks, settle, clock } = await setUp();
+    tracking.handlePlay(a);
+    await settle();
+    expect(checks).toHaveLength(1);
+    tracking.handlePause(a);
+    await settle();
+    expect(checks).toHaveLength(1);
+
+    tracking.handlePlay(a);
+    await settle();
+    await clock.advance(10000);
+    await settle();
+    await clock.advance(10000);
+    await settle();
+    expect(checks.slice(1)).toEqual([
+      expect.objectContaining({ attemptElapsedSeconds: 10 }),
+      expect.objectContaining({ attemptElapsedSeconds: 20 }),
+    ]);
+    tracking.handlePause(a);
+    await settle();
+    expect(checks).toHaveLength(3);
+  });
+
+  it('holds playback after the company limit of continuous watching, and the count restarts on "继续学习"', async () => {
+    const { tracking, a, paused, settle, clock } = await setUp({ pauseTime: 30, isCanDrag: 'Y', auto: 'Y' });
+    tracking.handlePlay(a);
+    await settle();
+    tracking.trackPosition(0, a);
+    await clock.advance(1799000);
+    tracking.trackPosition(1799, a);
+    expect(tracking.watchLimitHold.value).toBe(false);
+    await clock.advance(1000);
+    tracking.trackPosition(1800, a);
+    expect(tracking.watchLimitHold.value).toBe(true);
+    expect(paused.count).toBe(1);
+    let resumed = 0;
+    tracking.continueWatching(a, () => (resumed += 1));
+    await settle();
+    expect(tracking.watchLimitHold.value).toBe(false);
+    expect(resumed).toBe(1);
+    tracking.handlePlay(a);
+    await settle();
+    await clock.advance(1000);
+    tracking.trackPosition(1801, a);
+    expect(tracking.watchLimitHold.value).toBe(false);
+  });
+});
+
+describe('completion', () => {
+  it('ends with element then commit; after a failed commit the retry reads the element and commits without writing it again', async () => {
+    const { tracking, a, sent, answers, settle } = await setUp();
+    tracking.handlePlay(a);
+    await settle();
+    answers.push(
+      () => ({}),
+      () => {
+        throw new Error('服务异常');
+      },
+    );
+    await tracking.handleEnded(a);
+    expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
+    expect(a.pendingFinish).toBe(true);
+    expect(tracking.trackingMessage.value).toBe('学习完成状态暂未确认，请重试。');
+
+    answers.push((s) => ({ attempId: a.attemptId, elementId: 'cmi.core.lesson_status', result: 'completed', path: s.path }), () => ({}));
+    await tracking.retryFinish();
+    expect(sent.slice(2).map((s) => `${s.method} ${s.path.split('?')[0]}`)).toEqual([
+      'GET /api/v2/user/courses/play/tracking/element',
+      'POST /api/v2/user/courses/play/tracking/commit',
+    ]);
+    expect(a.completionStage).toBe('committed');
+    expect(tracking.nextLesson.value).toBeNull();
+  });
+
+  it('a read-back that is not "completed" writes the element again, so the lesson can still complete', async () => {
+    const { tracking, a, sent, answers, settle } = await setUp();
+    tracking.handlePlay(a);
+    await settle();
+    answers.push(() => ({}), () => Promise.reject(new Error('服务异常')));
+    answers.splice(1, 1, () => {
+      throw new Error('服务异常');
+    });
+    await tracking.handleEnded(a);
+    answers.push(() => ({ attempId: a.attemptId, elementId: 'cmi.core.lesson_status', result: 'incomplete' }), () => ({}), () => ({}));
+    await tracking.retryFinish();
+    expect(sent.slice(2).map((s) => s.method)).toEqual(['GET', 'PUT', 'POST']);
+    expect(a.completionStage).toBe('committed');
+  });
+
+  it('a video that ends before any play of its attempt is not completed', async () => {
+    const { tracking, a, sent } = await setUp();
+    await tracking.handleEnded(a);
+    expect(sent).toEqual([]);
+    expect(a.completionStage ?? null).toBeNull();
+  });
+});
+
+describe('lease renewal and bookmarks', () => {
+  it.each([
+    [600, 540],
+    [100, 50],
+    [1, 1],
+  ])('a lease of %i s is renewed after %i s', (lease, after) => {
+    expect(leaseRenewalDelay(1_000_000 + lease * 1000, 1_000_000)).toBe(after * 1000);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['1:5/12', { page: 5, totalPages: 12 }],
+    ['0:5/12', null],
+    ['1:05/12', null],
+    ['1:13/12', null],
+    ['1:5/2147483648', null],
+  ])('bookmark %j reads as %j', (value, expected) => {
+    expect(parseTaskPdfBookmark(value)).toEqual(expected);
+  });
+});

@@ -1,0 +1,50 @@
+// The home page as its screen uses it: the state, what it shows and where it leads.
+import { computed } from 'vue';
+import { useCapability } from '@/core/contracts/controller';
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
+import { defaultHomeBanner, payloadBanners, type HomeBanner } from './home-data';
+import { buildRankingCard, visibleRankingCards } from './home-view';
+import { buildLearnerHomeGroups, isGroupMode, isRouteOffered, visibleDefaultServices } from './service-groups';
+import { useHomeActions } from './use-home-actions';
+import { allowHomeLink, useHomeState } from './use-home-state';
+
+export function useHomePage() {
+  const controller = useCapability('PR-MOB-004', {}, false);
+  const state = useHomeState(controller);
+  const store = state.store;
+
+  const groupMode = computed(() => isGroupMode(store.authorization));
+  const groups = computed(() => (groupMode.value ? buildLearnerHomeGroups(store.authorization, (key) => canAccessRoute(store, key)) : []));
+  const defaultTiles = computed(() => (groupMode.value ? [] : visibleDefaultServices(store.authorization)));
+
+  const banners = computed<HomeBanner[]>(() => {
+    if (state.homeBanners.value.length > 0) return state.homeBanners.value;
+    const own = state.payload.value ? payloadBanners(state.payload.value, allowHomeLink) : [];
+    return own.length > 0 ? own : [defaultHomeBanner];
+  });
+  const isBannerActionable = (banner: HomeBanner) => !!banner.targetHref || (!!banner.courseTarget && state.courseDetailOffered.value);
+
+  const rankingCards = computed(() => {
+    if (!state.catalogueOffered.value || !state.catalogContext.value) return [];
+    const ctx = state.catalogContext.value;
+    return visibleRankingCards([buildRankingCard('V', state.rankings.V, ctx), buildRankingCard('C', state.rankings.C, ctx)]);
+  });
+
+  const actions = useHomeActions(state, {
+    banners: () => banners.value,
+    isBannerActionable,
+    groups: () => groups.value,
+    rankingCards: () => rankingCards.value,
+  });
+
+  const assistantOffered = computed(() => !store.authorizationRevalidating && isRouteOffered(store.authorization, 'mobile.ai-chat'));
+
+  onPageShow(() => state.show());
+  onPageHide(() => state.hide());
+  onPageUnload(() => state.hide());
+
+  return { controller, state, actions, groupMode, groups, defaultTiles, banners, isBannerActionable, rankingCards, assistantOffered };
+}
+
+export type HomePage = ReturnType<typeof useHomePage>;

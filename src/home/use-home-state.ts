@@ -1,0 +1,444 @@
+// The home page's state: the payload, the secondary feeds and the unread count, each
+// applied only while the check captured at its start still holds.
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import { GatewayError } from '@/core/gateway';
+import { isAllowedExternalUrl } from '@/core/links';
+import { useSessionStore } from '@/core/session/store';
+import { platform } from '@/platform';
+import {
+  browseRankingPath,
+  contextTenantText,
+  homePaths,
+  isCatalogContext,
+  isTenantAuthorization,
+  normalizeHomeBanners,
+  randomPageNumber,
+  readHomePayload,
+  validateBrowseRanking,
+  validateCompetencyPlans,
+  validateFeaturedCatalogPage,
+  validateLatestCoursesPage,
+  type CompetencyPlanCard,
+  type CourseCard,
+  type HomeBanner,
+  type HomePayload,
+  type OriginType,
+} from './home-data';
+import { isRouteOffered, listOpenClassChannels, type OpenClassChannel } from './service-groups';
+
+export type FeedStatus = 'unavailable' | 'loading' | 'ready' | 'failed';
+
+export interface HomeFeedState<T> {
+  status: FeedStatus;
+  items: T[];
+  pageNo?: number;
+  pageCount?: number;
+}
+
+type Check = () => boolean;
+
+interface UnreadContext {
+  authorization: object;
+  intent: number;
+  epoch: number;
+}
+
+const unavailable = <T>(): HomeFeedState<T> => ({ status: 'unavailable', items: [] });
+
+/** The home page's one allow-list check: the normalised link, or a throw. */
+export const allowHomeLink = (text: string): string => isAllowedExternalUrl(text).href;
+
+export function useHomeState(controller: CapabilityPageController) {
+  const store = useSessionStore();
+  const active = ref(false);
+  let generation = 0;
+  const payload = shallowRef<HomePayload | null>(null);
+  const loaded = ref(false);
+  const unreadCount = ref<number | null>(null);
+  let unreadInFlight: UnreadContext | null = null;
+  const homeBanners = shallowRef<HomeBanner[]>([]);
+  const rankings = reactive<Record<OriginType, HomeFeedState<CourseCard>>>({ V: unavailable(), C: unavailable() });
+  const latestFallback = shallowRef<HomeFeedState<CourseCard>>(unavailable());
+  const featured = shallowRef<HomeFeedState<CourseCard>>(unavailable());
+  const plans = shallowRef<HomeFeedState<CompetencyPlanCard>>(unavailable());
+  const failedImages = reactive(new Set<string>());
+  let secondaryGeneration = 0;
+  let featuredGeneration = 0;
+  let planGeneration = 0;
+
+  const permitted = (p: string) => store.hasPermission(p);
+  const authorization = computed(() => store.authorization);
+  const offered = (key: string) => !store.authorizationRevalidating && isRouteOffered(store.authorization, key);
+
+  const homeEligible = computed(() => permitted('student:home:read') && canAccessRoute(store, 'mobile.home'));
+  const catalogueOffered = computed(() => offered('mobile.course'));
+  const courseDetailOffered = computed(() => offered('mobile.course-list'));
+  const catalogContext = computed(() => isCatalogContext(authorization.value));
+  const competencyChannel = computed<OpenClassChannel | null>(
+    () => listOpenClassChannels(authorization.value).find((c) => c.slug === 'post-competency') ?? null,
+  );
+  const competencyVisible = computed(() => catalogueOffered.value && competencyChannel.value !== null);
+  const featuredVisible = computed(() => catalogContext.value && catalogueOffered.value && permitted('profile:self:read'));
+  const planOpenable = computed(() => offered('mobile.learning-plan') && permitted('learning-record:record:read'));
+  const jobOffered = computed(() => offered('mobile.job'));
+  const messagesOffered = computed(() => offered('mobile.messages'));
+  const mineOffered = computed(() => offered('mobile.mine'));
+  const gradingEntry = computed(() => permitted('exam:review:manage') && canAccessRoute(store, 'mobile.exam'));
+  const trainingManagementEntry = computed(
+    () => offered('mobile.training-management') && canAccessRoute(store, 'mobile.training-management'),
+  );
+
+  // A new record only when one of its inputs really changes: a re-evaluation with the same
+  // inputs keeps the record, so the read in flight stays current and is not sent twice.
+  let lastUnreadContext: UnreadContext | null = null;
+  const unreadContext = computed<UnreadContext | null>(() => {
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    const epoch = store.getAuthorizationEpoch();
+    let next: UnreadContext | null = null;
+    if (auth && messagesOffered.value && canAccessRoute(store, 'mobile.messages') && isTenantAuthorization(auth) && store.isSessionCurrent()) {
+      const last = lastUnreadContext;
+      next = last && last.authorization === auth && last.intent === intent && last.epoch === epoch ? last : { authorization: auth, intent, epoch };
+    }
+    lastUnreadContext = next;
+    return next;
+  });
+
+  function captureHomeCheck(): Check {
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    const epoch = store.getAuthorizationEpoch();
+    const gen = generation;
+    return () =>
+      active.value &&
+      generation === gen &&
+      store.authorization === auth &&
+      store.getAuthIntent() === intent &&
+      store.getAuthorizationEpoch() === epoch &&
+      store.isSessionCurrent() &&
+      !store.authorizationRevalidating &&
+      canAccessRoute(store, 'mobile.home');
+  }
+
+  const quiet = (check: Check) => ({
+    isActionCurrent: check,
+    suppressLoading: true,
+    suppressErrorMessage: true,
+    retryOnUnauthorized: false,
+  });
+
+  function resetFeeds(): void {
+    loaded.value = false;
+    payload.value = null;
+    secondaryGeneration += 1;
+    homeBanners.value = [];
+    rankings.V = unavailable();
+    rankings.C = unavailable();
+    latestFallback.value = unavailable();
+    featured.value = unavailable();
+    plans.value = unavailable();
+  }
+
+  // A home read asked for while a revalidation runs waits for its end instead of clearing the page.
+  let reloadAfterRevalidation = false;
+
+  watch(
+    () => store.authorization,
+    (next, previous) => {
+      resetFeeds();
+      // A replaced object under the same sign-in is a revalidation: the page reads again.
+      if (active.value && next && previous && !store.authorizationRevalidating) void loadHome();
+      else if (active.value && next && previous) reloadAfterRevalidation = true;
+    },
+    { flush: 'sync' },
+  );
+
+  watch(
+    () => store.authorizationRevalidating,
+    (running) => {
+      if (running || !reloadAfterRevalidation) return;
+      reloadAfterRevalidation = false;
+      if (active.value) void loadHome();
+    },
+    { flush: 'sync' },
+  );
+
+  watch(
+    [active, unreadContext],
+    () => {
+      unreadCount.value = null;
+      if (active.value && unreadContext.value) void readUnreadCount();
+    },
+    { flush: 'sync' },
+  );
+
+  async function readUnreadCount(): Promise<void> {
+    const context = unreadContext.value;
+    if (!active.value || !context || unreadInFlight === context) return;
+    const gen = generation;
+    const sameContext = () =>
+      unreadContext.value === context &&
+      store.authorization === context.authorization &&
+      store.getAuthIntent() === context.intent &&
+      store.getAuthorizationEpoch() === context.epoch &&
+      store.isSessionCurrent();
+    const check = () => sameContext() && active.value && generation === gen;
+    unreadInFlight = context;
+    try {
+      const answer = await dispatchCapabilityOperation('PR-MOB-006', 'unreadCount', homePaths.unreadCount, 'GET', undefined, {
+        expectedContext: check,
+        retryOnUnauthorized: false,
+      });
+      if (check()) unreadCount.value = typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null;
+    } catch {
+      if (check()) unreadCount.value = null;
+    } finally {
+      if (unreadInFlight === context) {
+        unreadInFlight = null;
+        if (sameContext() && active.value && generation !== gen) void readUnreadCount();
+      }
+    }
+  }
+
+  async function loadHome(): Promise<void> {
+    if (store.authorizationRevalidating) {
+      reloadAfterRevalidation = true;
+      return;
+    }
+    if (!store.authorization && store.isAuthenticated) {
+      try {
+        await store.loadAuthorizationContext();
+      } catch {
+        controller.actionErrorMessage.value = '暂时无法读取账号权限，请重试';
+        return;
+      }
+    }
+    if (!homeEligible.value) {
+      loaded.value = false;
+      payload.value = null;
+      return;
+    }
+    const check = captureHomeCheck();
+    let answer: unknown;
+    try {
+      answer = await controller.action('home', homePaths.home, 'GET', undefined, { isActionCurrent: check });
+    } catch {
+      if (check()) loaded.value = false;
+      return;
+    }
+    if (!check() || !homeEligible.value) return;
+    payload.value = readHomePayload(answer);
+    loaded.value = true;
+    failedImages.clear();
+    void loadSecondary();
+  }
+
+  async function loadSecondary(): Promise<void> {
+    const auth = store.authorization;
+    if (!active.value || !auth || !isTenantAuthorization(auth)) return;
+    const home = captureHomeCheck();
+    if (!home()) return;
+    secondaryGeneration += 1;
+    const batch = secondaryGeneration;
+    const check = () => home() && secondaryGeneration === batch;
+    const steps: Promise<void>[] = [loadBanners(check)];
+    if (permitted('course:catalog:read')) {
+      steps.push(loadRanking('V', check), loadRanking('C', check));
+      if (payload.value?.latestCourses.status === 'OPTIONAL_UNAVAILABLE') steps.push(loadLatestFallback(check));
+      else latestFallback.value = unavailable();
+    } else {
+      latestFallback.value = unavailable();
+    }
+    if (featuredVisible.value) steps.push(loadFeatured(check));
+    if (competencyVisible.value) steps.push(loadPlans(check));
+    await Promise.all(steps);
+  }
+
+  async function loadBanners(check: Check): Promise<void> {
+    try {
+      const answer = await controller.action('homeBanners', homePaths.banners, 'GET', undefined, quiet(check));
+      if (check()) homeBanners.value = normalizeHomeBanners(answer, contextTenantText(store.authorization), allowHomeLink);
+    } catch {
+      if (check()) homeBanners.value = [];
+    }
+  }
+
+  async function loadRanking(type: OriginType, check: Check): Promise<void> {
+    rankings[type] = { status: 'loading', items: rankings[type].items };
+    try {
+      const answer = await controller.action('legacyBrowseRanking', browseRankingPath(type), 'GET', undefined, {
+        ...quiet(check),
+        requireNoStore: true,
+      });
+      if (check()) rankings[type] = { status: 'ready', items: validateBrowseRanking(answer, type) };
+    } catch {
+      if (check()) rankings[type] = { status: 'failed', items: [] };
+    }
+  }
+
+  function captureRankingCheck(): Check {
+    const home = captureHomeCheck();
+    const batch = secondaryGeneration;
+    return () => home() && secondaryGeneration === batch && catalogueOffered.value && catalogContext.value;
+  }
+
+  function retryRanking(type: OriginType): void {
+    const check = captureRankingCheck();
+    if (check() && rankings[type].status === 'failed') void loadRanking(type, check);
+  }
+
+  async function loadLatestFallback(check: Check): Promise<void> {
+    latestFallback.value = { status: 'loading', items: [] };
+    try {
+      const answer = await controller.action('latestCourses', homePaths.latest(1), 'GET', undefined, quiet(check));
+      if (check()) latestFallback.value = { status: 'ready', items: validateLatestCoursesPage(answer, 1, 10).items };
+    } catch {
+      if (check()) latestFallback.value = { status: 'failed', items: [] };
+    }
+  }
+
+  async function loadFeatured(check: Check, shuffle = false): Promise<void> {
+    featuredGeneration += 1;
+    const gen = featuredGeneration;
+    const featuredCheck = () => featuredGeneration === gen && check() && featuredVisible.value;
+    if (!featuredCheck()) return;
+    const current = featured.value;
+    const random = platform().random.uniform();
+    const pageNo = shuffle
+      ? randomPageNumber(current.pageCount ?? 0, current.pageNo ?? null, random)
+      : (current.pageNo ?? randomPageNumber(10, null, random));
+    featured.value = { ...current, status: 'loading' };
+    const read = async (n: number) => {
+      const answer = await controller.action('featuredCatalog', homePaths.featured(n), 'GET', undefined, quiet(featuredCheck));
+      const page = validateFeaturedCatalogPage(answer, n);
+      if (featuredCheck()) featured.value = { status: 'loading', items: page.items, pageNo: page.pageNo, pageCount: page.pageCount };
+      return page;
+    };
+    try {
+      const page = await read(pageNo);
+      if (featuredCheck() && page.pageCount > 0 && pageNo > page.pageCount) await read(1);
+      if (featuredCheck()) featured.value = { ...featured.value, status: 'ready' };
+    } catch (err) {
+      if (featuredCheck()) featured.value = { status: err instanceof GatewayError && err.statusCode === 403 ? 'unavailable' : 'failed', items: [] };
+    }
+  }
+
+  function shuffleFeatured(): void {
+    const state = featured.value;
+    if ((state.pageCount ?? 0) > 1 && state.status !== 'loading') void loadFeatured(captureHomeCheck(), true);
+  }
+
+  function retryFeatured(): void {
+    if (featured.value.status === 'failed') void loadFeatured(captureHomeCheck());
+  }
+
+  async function loadPlans(check: Check): Promise<void> {
+    planGeneration += 1;
+    const gen = planGeneration;
+    const channel = competencyChannel.value;
+    const noted = store.authorization;
+    const planCheck = () =>
+      planGeneration === gen && check() && competencyVisible.value && store.authorization === noted && competencyChannel.value?.code === channel?.code;
+    if (!channel || !planCheck()) return;
+    plans.value = { status: 'loading', items: plans.value.items };
+    try {
+      const answer = await dispatchCapabilityOperation('PR-MOB-010', 'publicPlanList', homePaths.plans(channel.code), 'GET', undefined, {
+        expectedContext: planCheck,
+        retryOnUnauthorized: false,
+      });
+      if (planCheck()) plans.value = { status: 'ready', items: validateCompetencyPlans(answer) };
+    } catch (err) {
+      if (planCheck()) plans.value = { status: err instanceof GatewayError && err.statusCode === 403 ? 'unavailable' : 'failed', items: [] };
+    }
+  }
+
+  function retryPlans(): void {
+    if (plans.value.status === 'failed') void loadPlans(captureHomeCheck());
+  }
+
+  // ------------------------------------------------------------------ derived feeds
+
+  const newCourses = computed(() => {
+    const own = payload.value?.latestCourses.items ?? [];
+    if (own.length > 0) return own.slice(0, 10);
+    const fallback = latestFallback.value;
+    if (fallback.status !== 'ready') return [];
+    return fallback.items.slice(0, 10).map((c) => ({ courseId: c.id, title: c.title, coverUrl: c.coverUrl, publishedAt: c.publishedAt ?? '' }));
+  });
+
+  const newCoursesRetryable = computed(() => {
+    const status = latestFallback.value.status;
+    if (status === 'ready' || status === 'loading') return false;
+    return (payload.value?.latestCourses.errors.some((e) => e.retryable) ?? false) || status === 'failed';
+  });
+
+  function retryNewCourses(): void {
+    if (!newCoursesRetryable.value) return;
+    if (payload.value?.latestCourses.status === 'OPTIONAL_UNAVAILABLE' && permitted('course:catalog:read')) {
+      const check = captureRankingCheck();
+      if (check()) void loadLatestFallback(check);
+      return;
+    }
+    void loadHome();
+  }
+
+  async function refresh(): Promise<void> {
+    void readUnreadCount();
+    await loadHome();
+  }
+
+  function show(): void {
+    if (!active.value) generation += 1;
+    active.value = true;
+    void loadHome();
+  }
+
+  function hide(): void {
+    active.value = false;
+  }
+
+  return {
+    store,
+    active,
+    payload,
+    loaded,
+    unreadCount,
+    homeBanners,
+    rankings,
+    latestFallback,
+    featured,
+    plans,
+    failedImages,
+    homeEligible,
+    catalogueOffered,
+    courseDetailOffered,
+    catalogContext,
+    competencyChannel,
+    competencyVisible,
+    featuredVisible,
+    planOpenable,
+    jobOffered,
+    messagesOffered,
+    mineOffered,
+    gradingEntry,
+    trainingManagementEntry,
+    newCourses,
+    newCoursesRetryable,
+    captureHomeCheck,
+    loadHome,
+    refresh,
+    show,
+    hide,
+    retryRanking,
+    retryNewCourses,
+    shuffleFeatured,
+    retryFeatured,
+    retryPlans,
+    readUnreadCount,
+  };
+}
+
+export type HomeState = ReturnType<typeof useHomeState>;
