@@ -21,7 +21,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
-  'mobile.document-center': { coursePdfTrackingRead: NOT_BUILT, coursePdfTrackingWrite: NOT_BUILT },
   'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, examResult: NOT_BUILT },
   'mobile.sign-in': NOT_BUILT,
   'mobile.self-exam': NOT_BUILT,
