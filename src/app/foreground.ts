@@ -2,9 +2,9 @@
 // foreground gate opened on hide, and the re-check of the page on top on show.
 // The check runs at once on show, before any page's guard can see a context it
 // would then drop: its code (with the session and capability tables it needs) is
-// not part of the first screen, so it loads on the hide that opens the gate, and
-// the show only waits for it when a launch shows a page before any hide. The
-// clean-up loads when the launch asks for it.
+// not part of the first screen, so it loads on the hide that opens the gate, or
+// before the launch when the first page is not the entry page. The clean-up loads
+// when the launch asks for it.
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
 import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
@@ -26,6 +26,23 @@ function loadForegroundCheck(): Promise<CheckModule> {
     },
   );
   return loadingCheck;
+}
+
+function checkedRoute(route: string | null | undefined): boolean {
+  const bare = route ? route.replace(/^\/+/, '') : '';
+  return bare !== '' && bare !== entryPagePath;
+}
+
+/**
+ * For the launch: the check's code when the first page needs a check on its first show, so that the
+ * show can run it at once; null when the first page is the entry page. Never rejects.
+ */
+export function foregroundCheckReadyFor(route: string | null | undefined): Promise<void> | null {
+  if (!checkedRoute(route) || checkModule) return null;
+  return loadForegroundCheck().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The hide hook: opens the gate and has the show's check ready. Gives the hide's generation. */
@@ -51,8 +68,7 @@ export function handleForegroundShow(): Promise<void> {
     try {
       // The entry page has nothing to check (so the first screen never loads the check);
       // loaded already, the check starts in this same turn.
-      const bare = route ? route.replace(/^\/+/, '') : '';
-      if (bare && bare !== entryPagePath) {
+      if (checkedRoute(route)) {
         const mod = checkModule ?? (await loadForegroundCheck());
         await mod.foregroundCheck(route);
       }
