@@ -38,6 +38,11 @@ export function makePng(width: number, height: number, rgb: [number, number, num
       raw[o + 2] = Math.round(rgb[2] * k);
     }
   }
+  return encodeRgbPng(width, height, raw);
+}
+
+/** A PNG file of 8-bit RGB rows, each row led by its filter byte (0). */
+export function encodeRgbPng(width: number, height: number, raw: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
