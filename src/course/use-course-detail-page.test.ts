@@ -137,3 +137,93 @@ describe('loading', () => {
     expect(gatewayPaths().length).toBe(sent);
   });
 });
+
+describe('switching and holding video lessons', () => {
+  const attemptId = 'b'.repeat(32);
+  const body = (r: { data?: unknown }) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+  const trackingCalls = () =>
+    t!.world.requests
+      .map((r) => ({ path: r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0], r }))
+      .filter((x) => x.path.startsWith('/api/v2/user/courses/play/tracking/'))
+      .map((x) => `${x.path.split('/').at(-1)}:${(body(x.r)?.itemId as string) ?? (body(x.r)?.attempId as string)?.slice(0, 1) ?? ''}`);
+
+  function serveTwoVideos(check: () => HttpResponse = () => ok({})): void {
+    serveCourse();
+    routes[`GET /api/v2/user/courses/${course}/catalog`] = () =>
+      ok([
+        { id: '1', itemTitle: '1.1 密码安全', contentType: 'VIDEO', itemUrl: `/api/v2/course/user/courses/${course}/materials/8/content` },
+        { id: '2', itemTitle: '1.2 钓鱼邮件', contentType: 'VIDEO', itemUrl: `/api/v2/course/user/courses/${course}/materials/9/content` },
+      ]);
+    for (const material of ['8', '9']) {
+      routes[`GET /api/v2/course/user/courses/${course}/materials/${material}/content`] = () =>
+        jsonResponse(206, {}, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/4096', 'X-Lumo-Video-Lease-Seconds': '600' });
+    }
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => ok({ attempId: attemptId });
+    routes['PUT /api/v2/user/courses/play/tracking/check'] = check;
+  }
+
+  async function openFirst(networkType = 'wifi'): Promise<Detail> {
+    const page = await openPage();
+    t!.runtime.networkType = networkType;
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 6; i++) await t!.settle();
+    void page.openLesson(page.lessons.value[0]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    return page;
+  }
+
+  it('a catalogue tap saves the watched time first; a failed save keeps the lesson, a later tap switches', async () => {
+    let failCheck = false;
+    serveTwoVideos(() => (failCheck ? jsonResponse(500, { code: 'ERROR', message: '服务繁忙' }) : ok({})));
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    expect(first.initialized).toBe(true);
+    expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
+
+    page.tracking.handlePlay(first);
+    await t!.settle();
+    await t!.world.clock.advance(4000);
+    failCheck = true;
+    const sentBefore = t!.world.requests.length;
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 4; i++) await t!.settle();
+    const check = t!.world.requests.slice(sentBefore).find((r) => r.url.endsWith('/play/tracking/check'));
+    expect(body(check!)).toMatchObject({ attempId: attemptId, attemptElapsedSeconds: 4 });
+    expect(page.view.value?.lesson.id).toBe('1');
+    expect(page.attempt.value).toBe(first);
+    expect(page.videoIssue.value?.title).toBe('学习进度暂未保存');
+    expect(t!.world.requests.slice(sentBefore).some((r) => r.url.endsWith('/tracking/initialize'))).toBe(false);
+
+    failCheck = false;
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('2');
+    expect(page.view.value?.url).toContain('/materials/9/content?lumo_video=');
+    expect(page.attempt.value).not.toBe(first);
+    expect(first.retired).toBe(true);
+    expect(trackingCalls().at(-2)).toBe('initialize:2');
+  });
+
+  it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {
+    serveTwoVideos();
+    const page = await openFirst('4g');
+    expect(page.view.value).toMatchObject({ kind: 'VIDEO', url: '', message: '网络符合播放条件后，请点重试。' });
+    expect(page.videoIssue.value).toMatchObject({ title: '当前正在使用移动网络', action: '允许移动网络播放', type: 'cellular' });
+    expect(t!.world.rangeProbes).toEqual([]);
+
+    t!.runtime.modalAnswers.push(false);
+    await page.resolveVideoIssue();
+    await t!.settle();
+    expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '允许移动网络播放', content: '播放视频会使用本机移动数据。可随时在系统设置关闭。', confirmText: '允许播放' });
+    expect(page.cellularHold.value).toBe(true);
+
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(t!.platform.kv.get('lumo-mobile:allow-cellular-playback')).toBe(true);
+    expect(page.cellularHold.value).toBe(false);
+    expect(page.videoIssue.value).toBeNull();
+    expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
+  });
+});

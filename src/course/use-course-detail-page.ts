@@ -184,6 +184,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const issueMessage = ref('');
   const resolvingIssue = ref(false);
   const autoStartGeneration = ref(0);
+  const switchingLesson = ref(false);
   let visibilityGeneration = 0;
   let playbackGeneration = 0;
   let sourceCancellation: CancellationToken | null = null;
@@ -564,7 +565,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       title: lesson.title,
       meta: lessonMeta(lesson),
       active: view.value?.lesson.id === lesson.id,
-      disabled: !!lesson.unavailable || loadingCourse.value || !!attempt.value?.pendingFinish,
+      disabled: !!lesson.unavailable || loadingCourse.value || switchingLesson.value || tracking.leaving.value || !!attempt.value?.pendingFinish,
     })),
   );
   const chapterLabel = computed(() => {
@@ -801,6 +802,39 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       releaseMedia();
       view.value = cellularHold.value ? waiting : { ...base, message: classifyVideoError(error, '视频暂时无法加载，请重试') };
     }
+  }
+
+  /** A tap on the catalogue: a playing video first saves what was watched, and stays when that fails. */
+  async function switchLesson(lesson: CourseLesson): Promise<void> {
+    if (switchingLesson.value || tracking.leaving.value || loadingCourse.value) return;
+    const a = attempt.value;
+    const open = view.value;
+    if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });
+    switchingLesson.value = true;
+    const wasPlaying = tracking.playingAttempt.value === a;
+    const shownSince = visibilityGeneration;
+    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && visibilityGeneration === shownSince && isPageCurrent();
+    tracking.dismissNextLesson();
+    try {
+      const saved = await tracking.saveBeforeLeaving(a);
+      if (!saved || !stillHere()) {
+        if (attempt.value === a && isPageCurrent()) scrollToTop();
+        return;
+      }
+      const target = availableLessons.value.find((l) => l.id === lesson.id);
+      if (!target) return;
+      const seamless = lessonKind(target.type) === 'VIDEO' && !videoIssue.value;
+      if (!seamless && !stillHere()) return;
+      await openLesson(target, { seamless, autoStart: seamless && wasPlaying, manual: true });
+    } finally {
+      switchingLesson.value = false;
+    }
+  }
+
+  /** A chapter chosen in the player's own list. */
+  function selectChapter(id: string): void {
+    const lesson = availableLessons.value.find((l) => l.id === id);
+    if (lesson && lesson.id !== view.value?.lesson.id) void switchLesson(lesson);
   }
 
   async function openAudio(lesson: CourseLesson, base: LessonView, generation: number, stillOurs: () => boolean): Promise<void> {
@@ -1109,6 +1143,9 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     isPageCurrent,
     dispatchGuard,
     openLesson,
+    switchLesson,
+    selectChapter,
+    switchingLesson,
     onRestored,
     onPosition,
     setPreferredRate,
