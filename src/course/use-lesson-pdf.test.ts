@@ -57,7 +57,7 @@ async function setUp(routes: Record<string, Route>, context: { taskId: string } 
     action: (_key: string, path: string, method: string, body?: unknown) =>
       Promise.resolve(t!.world.httpHandler({ url: `https://gw.example${path}`, method, data: JSON.stringify(body ?? {}), headers: {} } as LoggedRequest)).then((answer) => {
         if (answer === 'timeout' || answer instanceof Error || answer.statusCode >= 300) throw new Error('写入失败');
-        return answer.data;
+        return (answer.body as { data?: unknown }).data;
       }),
   } as unknown as CapabilityPageController;
   const shown: string[] = [];
