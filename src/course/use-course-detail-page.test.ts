@@ -139,13 +139,11 @@ describe('loading', () => {
 });
 
 describe('switching and holding video lessons', () => {
-  const attemptId = 'b'.repeat(32);
+  const attemptIds = ['b'.repeat(32), 'e'.repeat(32)];
+  const attemptId = attemptIds[0];
+  let inits = 0;
+  let failInit = false;
   const body = (r: { data?: unknown }) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
-  const trackingCalls = () =>
-    t!.world.requests
-      .map((r) => ({ path: r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0], r }))
-      .filter((x) => x.path.startsWith('/api/v2/user/courses/play/tracking/'))
-      .map((x) => `${x.path.split('/').at(-1)}:${(body(x.r)?.itemId as string) ?? (body(x.r)?.attempId as string)?.slice(0, 1) ?? ''}`);
 
   function serveTwoVideos(check: () => HttpResponse = () => ok({})): void {
     serveCourse();
@@ -158,11 +156,13 @@ describe('switching and holding video lessons', () => {
       routes[`GET /api/v2/course/user/courses/${course}/materials/${material}/content`] = () =>
         jsonResponse(206, {}, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/4096', 'X-Lumo-Video-Lease-Seconds': '600' });
     }
-    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => ok({ attempId: attemptId });
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => (failInit ? jsonResponse(500, { code: 'ERROR', message: '服务繁忙' }) : ok({ attempId: attemptIds[inits++ % 2] }));
     routes['PUT /api/v2/user/courses/play/tracking/check'] = check;
   }
 
   async function openFirst(networkType = 'wifi'): Promise<Detail> {
+    inits = 0;
+    failInit = false;
     const page = await openPage();
     t!.runtime.networkType = networkType;
     page.readCourseEntryQuery({ courseId: course });
@@ -203,7 +203,33 @@ describe('switching and holding video lessons', () => {
     expect(page.view.value?.url).toContain('/materials/9/content?lumo_video=');
     expect(page.attempt.value).not.toBe(first);
     expect(first.retired).toBe(true);
-    expect(trackingCalls().at(-2)).toBe('initialize:2');
+    expect(page.attempt.value?.attemptId).toBe(attemptIds[1]);
+    expect(page.transitionMessage.value).toBe('已切换至 1.2 钓鱼邮件');
+    await t!.world.clock.advance(2400);
+    expect(page.transitionMessage.value).toBe('');
+  });
+
+  it('a switch that cannot start the next video keeps the playing one and offers the lesson by hand', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    failInit = true;
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('1');
+    expect(page.attempt.value).toBe(first);
+    expect(first.retired).toBe(false);
+    expect(page.switchingNext.value).toBe(false);
+    expect(page.transitionMessage.value).toBe('自动切换失败，可点击下方手动学习下一节');
+    expect(page.tracking.nextLesson.value?.lesson.id).toBe('2');
+    await t!.world.clock.advance(3000);
+    expect(page.transitionMessage.value).toBe('');
+
+    failInit = false;
+    await page.tracking.goToNextLesson();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('2');
+    expect(first.retired).toBe(true);
   });
 
   it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {

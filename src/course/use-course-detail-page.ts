@@ -185,6 +185,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const resolvingIssue = ref(false);
   const autoStartGeneration = ref(0);
   const switchingLesson = ref(false);
+  const switchingNext = ref(false);
+  const transitionMessage = ref('');
+  let transitionTimer: number | null = null;
+  let switchGeneration = 0;
   let visibilityGeneration = 0;
   let playbackGeneration = 0;
   let sourceCancellation: CancellationToken | null = null;
@@ -213,7 +217,26 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     }
   }
 
+  function setTransitionMessage(text: string, clearAfter = 0): void {
+    if (transitionTimer !== null) platform().clock.clearTimeout(transitionTimer);
+    transitionTimer = null;
+    transitionMessage.value = text;
+    if (text && clearAfter > 0) {
+      transitionTimer = platform().clock.setTimeout(() => {
+        transitionTimer = null;
+        transitionMessage.value = '';
+      }, clearAfter);
+    }
+  }
+
+  function clearSwitch(): void {
+    switchGeneration = 0;
+    switchingNext.value = false;
+  }
+
   function closeLesson(): void {
+    clearSwitch();
+    setTransitionMessage('');
     playbackGeneration += 1;
     tracking.retireAttempt(attempts.current);
     attempts.invalidate();
@@ -565,7 +588,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       title: lesson.title,
       meta: lessonMeta(lesson),
       active: view.value?.lesson.id === lesson.id,
-      disabled: !!lesson.unavailable || loadingCourse.value || switchingLesson.value || tracking.leaving.value || !!attempt.value?.pendingFinish,
+      disabled: !!lesson.unavailable || loadingCourse.value || switchingLesson.value || switchingNext.value || tracking.leaving.value || !!attempt.value?.pendingFinish,
     })),
   );
   const chapterLabel = computed(() => {
@@ -729,8 +752,13 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       if (lessonPdf.coursePdf.value?.failed) return lessonPdf.reopenCoursePdf();
       if ((open.kind === 'VIDEO' && open.url && !issueMessage.value) || (open.kind === 'AUDIO' && open.url) || open.kind === 'PDF') return scrollToTop();
     }
-    // The seamless switch of the design keeps the old video until the new one is ready;
-    // here every open takes the plain path and only the auto-start travels.
+    issueCause.value = 'none';
+    const playing = view.value;
+    if (options.seamless && kind === 'VIDEO' && playing?.kind === 'VIDEO' && playing.url && !playing.loading && attempt.value && !issueMessage.value) {
+      return openSeamless(lesson, options);
+    }
+    clearSwitch();
+    setTransitionMessage('');
     issueMessage.value = '';
     scrollToTop();
     closeLesson();
@@ -806,7 +834,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   /** A tap on the catalogue: a playing video first saves what was watched, and stays when that fails. */
   async function switchLesson(lesson: CourseLesson): Promise<void> {
-    if (switchingLesson.value || tracking.leaving.value || loadingCourse.value) return;
+    if (switchingLesson.value || switchingNext.value || tracking.leaving.value || loadingCourse.value) return;
     const a = attempt.value;
     const open = view.value;
     if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });
@@ -835,6 +863,85 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   function selectChapter(id: string): void {
     const lesson = availableLessons.value.find((l) => l.id === id);
     if (lesson && lesson.id !== view.value?.lesson.id) void switchLesson(lesson);
+  }
+
+  /** The next video is made ready while the old one stays on screen; on failure it is offered by hand. */
+  async function openSeamless(lesson: CourseLesson, options: { autoStart?: boolean; manual?: boolean }): Promise<void> {
+    autoStartGeneration.value = 0;
+    tracking.trackingMessage.value = '';
+    tracking.resetWatchLimit();
+    issueMessage.value = '';
+    playbackGeneration += 1;
+    const generation = playbackGeneration;
+    const course = courseId.value;
+    const context = rawContext.value;
+    const stillOurs = () => generation === playbackGeneration && courseId.value === course && rawContext.value === context && isPageCurrent();
+    switchGeneration = generation;
+    switchingNext.value = true;
+    setTransitionMessage(options.manual ? '正在切换课节…' : `正在切换下一节：${lesson.title}`);
+    const prepared: LessonView = { ...baseView(lesson), message: '视频加载中…' };
+    const fallBack = (text: string) => {
+      clearSwitch();
+      setTransitionMessage(text, 3000);
+      tracking.offerLesson(lesson);
+    };
+    const failedText = '自动切换失败，可点击下方手动学习下一节';
+    let reserved: PlaybackAttempt | null = null;
+    try {
+      cancelLeaseWork();
+      if (!context) return fallBack(failedText);
+      await watchNetwork();
+      if (!stillOurs()) return;
+      if (cellularHold.value || offline.value) return fallBack('');
+      const cancellation = new CancellationToken();
+      sourceCancellation?.cancel();
+      sourceCancellation = cancellation;
+      const source = await resolveVideoSource(lesson.url, course, context, cancellation, () => stillOurs() && !cellularHold.value, {
+        onPreparing: () => {
+          if (stillOurs()) setTransitionMessage('正在准备兼容视频…');
+        },
+      });
+      if (sourceCancellation === cancellation) sourceCancellation = null;
+      if (!stillOurs() || cancellation.cancelled || cellularHold.value) return stillOurs() ? fallBack('') : undefined;
+      const answer = await initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      if (!stillOurs()) return;
+      if (cellularHold.value) return fallBack('');
+      // From here the old attempt ends; the old picture stays until the new one is bound.
+      tracking.stopHeartbeat();
+      tracking.retireAttempt(attempt.value);
+      releaseMedia();
+      tracking.resetForOpen();
+      reserved = attempts.reserve({ courseId: course, itemId: lesson.id });
+      if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error(failedText);
+      if (!(await tracking.checkAttempt(reserved, true))) throw new Error(failedText);
+      if (!stillOurs() || !attempts.isCurrent(reserved)) return;
+      clearSwitch();
+      if (options.autoStart) autoStartGeneration.value = reserved.generation;
+      attempt.value = reserved;
+      view.value = { ...prepared, message: '', url: source.url, videoHeaders: source.kind === 'app' ? source.headers : null, compatibleVideo: source.compatible };
+      if (source.kind !== 'app') {
+        leasedSource = source;
+        scheduleLeaseRenewal();
+      }
+      setTransitionMessage(options.manual ? `已切换至 ${lesson.title}` : `已切换至下一节：${lesson.title}`, 2400);
+    } catch (error) {
+      if (!stillOurs()) return;
+      if (reserved && attempts.isCurrent(reserved)) {
+        attempts.retire(reserved);
+        attempt.value = null;
+        releaseMedia();
+        clearSwitch();
+        setTransitionMessage('');
+        view.value = { ...prepared, message: classifyVideoError(error, '视频暂时无法加载，请重试') };
+        return;
+      }
+      fallBack(failedText);
+    } finally {
+      if (switchGeneration === generation && !stillOurs()) {
+        clearSwitch();
+        setTransitionMessage('');
+      }
+    }
   }
 
   async function openAudio(lesson: CourseLesson, base: LessonView, generation: number, stillOurs: () => boolean): Promise<void> {
@@ -1146,6 +1253,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     switchLesson,
     selectChapter,
     switchingLesson,
+    switchingNext,
+    transitionMessage,
     onRestored,
     onPosition,
     setPreferredRate,

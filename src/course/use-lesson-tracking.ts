@@ -527,6 +527,12 @@ export function useLessonTracking(host: LessonTrackingHost) {
     }, 1000);
   }
 
+  /** Offers a given lesson to start by hand (a switch that could not finish by itself). */
+  function offerLesson(lesson: CourseLesson): void {
+    dismissNextLesson();
+    nextLesson.value = { lesson, prompt: '本节已学完', detail: `下一节为「${contentTypeLabel(lesson.type)}」：${lesson.title}`, from: null };
+  }
+
   async function goToNextLesson(): Promise<void> {
     const offer = nextLesson.value;
     if (!offer) return;
@@ -668,6 +674,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     retryFinish,
     refreshProgress,
     offerNextLesson,
+    offerLesson,
     goToNextLesson,
     dismissNextLesson,
     saveBeforeLeaving,
