@@ -252,4 +252,57 @@ describe('switching and holding video lessons', () => {
     expect(page.videoIssue.value).toBeNull();
     expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
   });
+
+  it('a file the device cannot decode is swapped in place for the compatible MP4, keeping the attempt and its position', async () => {
+    serveTwoVideos();
+    let compatibleProbes = 0;
+    routes[`GET /api/v2/course/user/courses/${course}/materials/8/content`] = () => {
+      const last = t!.world.rangeProbes.at(-1)!.url;
+      if (!last.includes('videoProfile=compatible-mp4')) return jsonResponse(206, {}, { 'Content-Type': 'video/webm', 'Content-Range': 'bytes 0-0/4096', 'X-Lumo-Video-Lease-Seconds': '600' });
+      compatibleProbes += 1;
+      return compatibleProbes === 1
+        ? jsonResponse(202, { code: 'PREPARING', data: null, message: '' }, { 'Retry-After': '1' })
+        : jsonResponse(206, {}, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/2048', 'X-Lumo-Video-Lease-Seconds': '600' });
+    };
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    first.lastMediaPosition = 42;
+    const revision = page.playerRevision.value;
+    const sentBefore = t!.world.requests.length;
+
+    page.onVideoError(first, true);
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(page.view.value?.compatibleVideo).toBe(true);
+    expect(page.videoIssue.value).toMatchObject({ title: '正在准备兼容视频…', type: 'none' });
+    await t!.world.clock.advance(1000);
+    for (let i = 0; i < 8; i++) await t!.settle();
+
+    expect(page.videoIssue.value).toBeNull();
+    expect(page.view.value?.url).toMatch(/\/materials\/8\/content\?videoProfile=compatible-mp4&lumo_video=[0-9a-f]{32}$/);
+    expect(page.playerRevision.value).toBe(revision + 1);
+    expect(page.attempt.value).toBe(first);
+    expect(first.resumePosition).toBe(42);
+    expect(t!.world.requests.slice(sentBefore).some((r) => r.url.endsWith('/tracking/initialize'))).toBe(false);
+  });
+
+  it('a compatible MP4 that still fails shows the reload card, whose action tries the compatible file again in place', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    page.onVideoError(first, true);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    const probes = t!.world.rangeProbes.length;
+    page.onVideoError(first, true);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.videoIssue.value).toMatchObject({ title: '视频暂时无法播放', action: '重试兼容播放', type: 'reload' });
+    expect(t!.world.rangeProbes).toHaveLength(probes);
+
+    routes[`GET /api/v2/course/user/courses/${course}/materials/8/content`] = () => jsonResponse(404, { code: 'NOT_FOUND', message: '视频不存在' });
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(t!.world.rangeProbes.at(-1)!.url).toContain('videoProfile=compatible-mp4');
+    expect(page.videoIssue.value).toMatchObject({ title: '这节视频暂不可用', action: '查看目录', type: 'catalog' });
+    expect(page.attempt.value).toBe(first);
+  });
 });
+

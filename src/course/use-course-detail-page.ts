@@ -32,7 +32,8 @@ import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus,
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { validateMaterialPath } from './material-path';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
-import { leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
+import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
+import { canDownloadCompatibleVideo, releaseCompatibleVideo } from './temp-files';
 import {
   checkCourseDetail,
   checkCourseProgress,
@@ -197,6 +198,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   let leaseTimer: number | null = null;
   let leaseWork: CancellationToken | null = null;
   let networkWatcher: NetworkWatcher | null = null;
+  const recoveringVideo = ref(false);
+  const preparingCompatibleVideo = ref(false);
+  let compatibleVideoFile: string | null = null;
+  const compatibleDownloadTried = new WeakSet<PlaybackAttempt>();
   let playerControls: { pausePlayback(): void; continuePlayback(): void } | null = null;
 
   function cancelLeaseWork(): void {
@@ -209,6 +214,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   function releaseMedia(): void {
     cancelLeaseWork();
     leasedSource = null;
+    releaseCompatibleVideo(compatibleVideoFile);
+    compatibleVideoFile = null;
     sourceCancellation?.cancel();
     sourceCancellation = null;
     if (mediaBlobUrl) {
@@ -998,7 +1005,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (a?.pendingFinish) return { icon: 'alert', title: '本节播放结束', detail: tracking.trackingMessage.value || '请先核对本次学习结果。', action: '重新确认完成', type: 'finish' };
     if (a?.pendingReadback) return { icon: 'check', title: '本节已学完', detail: '课程进度暂时无法刷新。', action: '刷新学习进度', type: 'refresh' };
     if (a && tracking.trackingMessage.value) return { icon: 'alert', title: '学习进度暂未保存', detail: '当前课节已暂停，保存后可继续播放。', action: '重新保存进度', type: 'save' };
-    if (open.compatibleVideo && open.loading) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
+    if (preparingCompatibleVideo.value || (open.compatibleVideo && open.loading)) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
+    if (recoveringVideo.value && issueMessage.value) return { icon: 'refresh', title: '正在恢复视频…', detail: '', type: 'none' };
     if (!issueMessage.value && (open.url || open.loading)) return null;
     switch (issueCause.value) {
       case 'access':
@@ -1077,21 +1085,123 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (!allowed && preferredRate.value > 1) preferredRate.value = 1;
   });
 
-  function onVideoError(failed: PlaybackAttempt | null = attempt.value): void {
+  /** The player failed: the hint says the device cannot decode this file, so the compatible MP4 is tried. */
+  function onVideoError(failed: PlaybackAttempt | null = attempt.value, compatibleHint = false): void {
     const open = view.value;
     if (!open || (failed && failed !== attempt.value)) return;
     cancelLeaseWork();
     if (failed) tracking.handlePause(failed);
     issueCause.value = 'none';
     issueMessage.value = '视频加载或恢复失败，请重新加载视频。';
+    if (!failed || open.kind !== 'VIDEO') return;
+    const recoverable = failed.initialized && !failed.completionStage && !recoveringVideo.value && tracking.isAttemptActive(failed);
+    if (compatibleHint && !open.compatibleVideo && recoverable) {
+      view.value = { ...open, compatibleVideo: true };
+      void recoverVideo(failed, false, true);
+    } else if (
+      compatibleHint &&
+      open.compatibleVideo &&
+      leasedSource?.kind === 'ios' &&
+      leasedSource.compatible &&
+      canDownloadCompatibleVideo(leasedSource.compatibleBytes) &&
+      !compatibleDownloadTried.has(failed)
+    ) {
+      void recoverVideo(failed, false, true);
+    } else if (open.videoHeaders) {
+      void recoverVideo(failed, true, false);
+    }
   }
 
   function reloadMedia(): void {
-    const open = view.value?.lesson;
+    const open = view.value;
     if (!open) return;
+    const a = attempt.value;
+    if (open.kind === 'VIDEO' && (open.videoHeaders || open.compatibleVideo) && a?.initialized && !a.completionStage) {
+      void recoverVideo(a, false, !!open.compatibleVideo);
+      return;
+    }
     issueMessage.value = '';
     view.value = null;
-    void openLesson(open);
+    void openLesson(open.lesson);
+  }
+
+  /** Mends a broken video of a running attempt without a new attempt: a new source, the same position. */
+  async function recoverVideo(a: PlaybackAttempt, renewOnly: boolean, preferCompatible: boolean): Promise<void> {
+    const open = view.value;
+    const context = rawContext.value;
+    const course = courseId.value;
+    if (!open || open.kind !== 'VIDEO' || !(open.videoHeaders || open.compatibleVideo) || !open.lesson.url || !context || !course) return;
+    if (a !== attempt.value || !tracking.isAttemptCurrent(a) || !a.initialized || a.completionStage) return;
+    if (!pageActive.value || pageHidden.value || recoveringVideo.value || cellularHold.value || offline.value || store.authorizationRevalidating) return;
+    recoveringVideo.value = true;
+    const lesson = open.lesson;
+    const iosSource = leasedSource?.kind === 'ios' ? leasedSource : null;
+    const mayDownload = !renewOnly && !!issueMessage.value && !!iosSource;
+    const unchanged = () =>
+      attempt.value === a && view.value?.lesson === lesson && rawContext.value === context && courseId.value === course && !offline.value && !cellularHold.value && isPageCurrent();
+    const cancellation = new CancellationToken();
+    let downloaded: string | null = null;
+    try {
+      await tracking.pendingCheck(a);
+      await revalidateAccess();
+      if (!unchanged()) return;
+      if (renewOnly && iosSource) {
+        await renewLease(iosSource);
+        return;
+      }
+      cancelLeaseWork();
+      sourceCancellation?.cancel();
+      sourceCancellation = cancellation;
+      const wantCompatible = preferCompatible || !!view.value?.compatibleVideo;
+      const source = await resolveVideoSource(lesson.url, course, context, cancellation, unchanged, {
+        preferCompatible: wantCompatible,
+        onPreparing: () => {
+          if (unchanged()) preparingCompatibleVideo.value = true;
+        },
+      });
+      if (!unchanged() || cancellation.cancelled) return;
+      if (source.kind === 'ios' && source.compatible && mayDownload && canDownloadCompatibleVideo(source.compatibleBytes)) {
+        preparingCompatibleVideo.value = true;
+        compatibleDownloadTried.add(a);
+        downloaded = await downloadCompatibleVideo(lesson.url, course, context, source.compatibleBytes!, cancellation);
+        if (!unchanged() || cancellation.cancelled) return;
+      }
+      if (source.kind === 'h5' && !wantCompatible) return;
+      const current = view.value!;
+      if (renewOnly && source.kind === 'app' && source.headers.Authorization === current.videoHeaders?.Authorization) return;
+      const position = a.lastMediaPosition ?? a.endLocation;
+      if (position > 0) attempts.restoreCurrentPosition(a, position);
+      view.value = {
+        ...current,
+        url: downloaded ?? source.url,
+        videoHeaders: source.kind === 'app' ? source.headers : null,
+        compatibleVideo: source.compatible,
+      };
+      playerRevision.value += 1;
+      issueMessage.value = '';
+      autoStartGeneration.value = 0;
+      if (compatibleVideoFile !== downloaded) releaseCompatibleVideo(compatibleVideoFile);
+      compatibleVideoFile = downloaded;
+      downloaded = null;
+      leasedSource = source.kind !== 'app' && !compatibleVideoFile ? source : null;
+      scheduleLeaseRenewal();
+    } catch (error) {
+      if (unchanged()) issueMessage.value = classifyVideoError(error, '暂时无法恢复视频，请重试。');
+    } finally {
+      if (sourceCancellation === cancellation) sourceCancellation = null;
+      releaseCompatibleVideo(downloaded);
+      recoveringVideo.value = false;
+      preparingCompatibleVideo.value = false;
+    }
+  }
+
+  async function revalidateAccess(): Promise<void> {
+    if (!pageActive.value || !isPageSessionCurrent()) return;
+    try {
+      await store.revalidateForegroundAuthorization(true);
+    } catch {
+      // the page's own guards decide what still runs
+    }
   }
 
   function continueWatching(): void {
@@ -1260,6 +1370,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     setPreferredRate,
     onVideoError,
     reloadMedia,
+    recoverVideo,
+    recoveringVideo,
+    preparingCompatibleVideo,
+    revalidateAccess,
     openCourseCatalog,
     unload,
     rawContext,

@@ -684,6 +684,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
     onRevalidationStart,
     resetForOpen,
     isLeaveConfirmed: (a: PlaybackAttempt) => leaveConfirmed.has(a),
+    /** The check of this attempt still on its way, if any. */
+    pendingCheck: (a: PlaybackAttempt): Promise<unknown> => runs.get(a)?.write ?? Promise.resolve(),
     isStarted: (a: PlaybackAttempt) => runs.get(a)?.started === true,
   };
 }
