@@ -26,11 +26,13 @@ vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : Probe) as Component }),
 }));
 
-const context = () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']);
+let permissions = ['course:catalog:read'];
+const context = () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], permissions);
 let t: TestApplication | null = null;
 let routes: Record<string, () => HttpResponse | Promise<HttpResponse>> = {};
 
 afterEach(() => {
+  permissions = ['course:catalog:read'];
   t?.unmount();
   t = null;
   state = null;
@@ -306,3 +308,51 @@ describe('switching and holding video lessons', () => {
   });
 });
 
+
+describe('a lesson the page cannot play', () => {
+  const body = (r: { data?: unknown }) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+
+  async function openSlides(commit: () => HttpResponse): Promise<Detail> {
+    permissions = ['course:catalog:read', 'learning-record:record:read', 'learning-record:record:write'];
+    serveCourse();
+    routes[`GET /api/v2/user/courses/${course}/catalog`] = () =>
+      ok([{ id: '3', itemTitle: '3.1 安全制度宣讲', contentType: 'PPTX', itemUrl: `/api/v2/course/user/courses/${course}/materials/10/content` }]);
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => ok({ attempId: ` ${'f'.repeat(32)} ` });
+    routes['PUT /api/v2/user/courses/play/tracking/element'] = () => ok({});
+    routes['POST /api/v2/user/courses/play/tracking/commit'] = commit;
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 6; i++) await t!.settle();
+    await page.openLesson(page.lessons.value[0]);
+    await t!.settle();
+    return page;
+  }
+
+  it('"确认已学习此资料" writes the completion and commits it, then the material shows as learned', async () => {
+    const page = await openSlides(() => ok({ attempId: 'f'.repeat(32), status: 'COMMITTED' }));
+    expect(page.view.value).toMatchObject({ kind: 'UNSUPPORTED', message: '该章节为PPT 课件，可直接前往微课学习、微课与资料查看或下载文件。' });
+    expect(page.lessonMaterial.canConfirmMaterial.value).toBe(true);
+    await page.lessonMaterial.confirmMaterialLearned();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    const writes = t!.world.requests.filter((r) => r.url.includes('/play/tracking/') && r.method !== 'GET');
+    expect(writes.map((r) => [r.url.replace(/^https?:\/\/[^/]+/, ''), body(r)])).toEqual([
+      ['/api/v2/user/courses/play/tracking/initialize', expect.objectContaining({ itemId: '3' })],
+      ['/api/v2/user/courses/play/tracking/element', { attempId: 'f'.repeat(32), elementId: 'cmi.core.lesson_status', value: 'completed' }],
+      ['/api/v2/user/courses/play/tracking/commit', { attempId: 'f'.repeat(32) }],
+    ]);
+    expect(page.lessonMaterial.materialConfirmed.value).toBe(true);
+    expect(page.controller.actionMessage.value).toBe('已确认学习此资料，课程进度已更新。');
+    expect(page.lessonMeta(page.lessons.value[0])).toContain('已完成');
+    await page.lessonMaterial.confirmMaterialLearned();
+    expect(t!.world.requests.filter((r) => r.url.endsWith('/tracking/commit'))).toHaveLength(1);
+  });
+
+  it('a refused commit shows the platform text and leaves the material unconfirmed', async () => {
+    const page = await openSlides(() => jsonResponse(409, { code: 'TRACKING_NOT_COMPLETED', message: '章节尚未完成，不能提交' }));
+    await page.lessonMaterial.confirmMaterialLearned();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.lessonMaterial.materialConfirmed.value).toBe(false);
+    expect(page.lessonMaterial.confirmingMaterial.value).toBe(false);
+    expect(page.controller.errorMessage.value).toBe('章节尚未完成，不能提交');
+  });
+});

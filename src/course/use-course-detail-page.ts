@@ -28,6 +28,7 @@ import { defaultPlayerSettings, readCourseCatalog, readPlayerSettings, validateO
 import { initializeTracking } from './tracking';
 import { useLessonTracking, trackingTexts, watchLimitText } from './use-lesson-tracking';
 import { useLessonPdf } from './use-lesson-pdf';
+import { useLessonMaterial } from './use-lesson-material';
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { validateMaterialPath } from './material-path';
@@ -674,6 +675,19 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     showUnsupported: (lesson, message) => {
       view.value = { ...baseView(lesson), kind: 'UNSUPPORTED', message };
     },
+    markCompleted,
+    acceptProgress,
+    reloadCatalogue: () => tracking.reloadCatalogue(),
+  });
+
+  const lessonMaterial = useLessonMaterial({
+    controller,
+    courseId: () => courseId.value,
+    context: () => rawContext.value,
+    view,
+    canRecordLearning,
+    canOpen: (routeKey) => canAccessRoute(store, routeKey),
+    dispatchGuard,
     markCompleted,
     acceptProgress,
     reloadCatalogue: () => tracking.reloadCatalogue(),
@@ -1379,6 +1393,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     rawContext,
     tracking,
     lessonPdf,
+    lessonMaterial,
     videoIssue,
     resolveVideoIssue,
     resolvingIssue,
