@@ -1253,6 +1253,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   }
 
   async function goBack(): Promise<void> {
+    if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return;
     if (view.value?.kind === 'VIDEO') return tracking.leaveCourse();
     await leavePage();
   }
@@ -1263,6 +1264,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       tracking.dismissNextLesson();
       return true;
     }
+    if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return true;
     if (view.value?.kind === 'VIDEO' && attempt.value?.attemptId) {
       void tracking.leaveCourse();
       return true;
