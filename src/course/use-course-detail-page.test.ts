@@ -234,6 +234,28 @@ describe('switching and holding video lessons', () => {
     expect(first.retired).toBe(true);
   });
 
+  it('the page retry finishes a pending completion instead of reading the course again; with a page error it reads the course', async () => {
+    serveTwoVideos();
+    routes['GET /api/v2/user/courses/play/tracking/element'] = () => ok({ attempId: attemptId, elementId: 'cmi.core.lesson_status', result: 'completed', value: 'completed', committed: false });
+    routes['POST /api/v2/user/courses/play/tracking/commit'] = () => ok({ attempId: attemptId, status: 'COMMITTED' });
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    first.completionStage = 'commit';
+    first.pendingFinish = true;
+    const sentBefore = t!.world.requests.length;
+    await page.retryPage();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    const paths = () => t!.world.requests.slice(sentBefore).map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`);
+    expect(paths()).toEqual(expect.arrayContaining(['GET /api/v2/user/courses/play/tracking/element', 'POST /api/v2/user/courses/play/tracking/commit']));
+    expect(paths()).not.toContain(`GET /api/v2/user/courses/${course}`);
+    expect(first.completionStage).toBe('committed');
+
+    page.controller.errorMessage.value = '课程暂时无法打开，请稍后重试';
+    await page.retryPage();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(paths()).toContain(`GET /api/v2/user/courses/${course}`);
+  });
+
   it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {
     serveTwoVideos();
     const page = await openFirst('4g');

@@ -1300,14 +1300,47 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   watch(
     () => store.authorizationRevalidating,
-    (running) => {
-      if (!running || selfStudyPreview.value) return;
+    (running, before) => {
+      if (selfStudyPreview.value) return;
+      if (!running) {
+        // A finished revalidation lets the page go on where it stood.
+        if (before && pageActive.value && !pageHidden.value && isPageCurrent()) {
+          scheduleLeaseRenewal();
+          lessonPdf.onShow();
+        }
+        return;
+      }
       tracking.onRevalidationStart();
       cancelLeaseWork();
       const open = view.value;
       if (open?.kind === 'VIDEO' && open.loading) view.value = { ...open, loading: false, message: '请重试打开视频。' };
     },
   );
+
+  // A revalidation kept on a transport failure: a native video stops until it is reloaded.
+  watch(
+    () => store.authorizationRevalidationFailed,
+    (failed) => {
+      const open = view.value;
+      const a = attempt.value;
+      if (!failed || selfStudyPreview.value || open?.kind !== 'VIDEO' || !open.videoHeaders || !a) return;
+      if (tracking.playingAttempt.value === a) tracking.handlePause(a);
+      playerControls?.pausePlayback();
+      issueCause.value = 'none';
+      issueMessage.value = '视频已暂停，请重新加载视频后继续。';
+    },
+  );
+
+  /** The page shell's retry: what is pending is retried first, else the course is read again. */
+  async function retryPage(): Promise<void> {
+    const a = attempt.value;
+    if (a?.pendingReadback) {
+      if (!tracking.refreshingProgress.value) await tracking.refreshProgress();
+      return;
+    }
+    if (!a?.pendingFinish || controller.errorMessage.value) return loadCourse();
+    await tracking.retryFinish();
+  }
 
   async function openCourseCatalog(): Promise<void> {
     try {
@@ -1371,6 +1404,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     lessonMeta,
     readCourseEntryQuery,
     loadCourse,
+    retryPage,
     rereadPlayerSettings,
     resetForAuthChange,
     isPageCurrent,
