@@ -53,6 +53,7 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await expect(top.getByText('已切换至下一节：1.2 检查灭火器')).toBeVisible();
   await expect(top.getByText('1.2 检查灭火器', { exact: true }).first()).toBeVisible();
   await expect(top.getByRole('button', { name: /1\.1 佩戴安全帽.*已完成/ })).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a course PDF read to its last page completes the lesson', async ({ page, request }) => {

@@ -127,9 +127,27 @@ test('the materials page opens a course PDF chapter and a learner file', async (
   await top.getByText('2.2 数据分级与外发规范（讲义）').click();
   await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toBeVisible();
   await expect(top.getByText('1 / 4', { exact: true })).toBeVisible({ timeout: 20000 });
-  await expect(top.getByText('课程进度暂未同步，可先浏览文档或点击重新保存进度')).toBeVisible();
-  await expect(top.getByText('阅读中')).toBeVisible();
+  await expect(top.getByText('已读到第 1/4 页，翻至末页自动记录完成')).toBeVisible();
+  await expect(top.getByText('翻至最后一页（第 4 页）自动记录完成')).toBeVisible();
+  await expect(top.getByText('阅读中')).toHaveCount(2);
   await expectAccessible(page);
+  const pager = top.getByRole('navigation', { name: '翻页' }).getByRole('button', { name: '下一页' });
+  for (const n of [2, 3]) {
+    await pager.click();
+    await expect(top.getByText(`已读到第 ${n}/4 页，翻至末页自动记录完成`)).toBeVisible();
+  }
+  await pager.click();
+  await expect(top.getByText('已确认读完此 PDF。')).toBeVisible();
+  await expect(top.getByText('已读到第 4/4 页，已完成阅读')).toBeVisible();
+  await expect(top.getByText('课程进度未更新：当前动作没有真实 Gateway API')).toBeVisible();
+  await expect(top.getByText('已完成', { exact: true })).toBeVisible();
+  await expectAccessible(page);
+
+  // Opened again, the chapter resumes at its saved last page.
+  await top.getByRole('button', { name: '关闭', exact: true }).click();
+  await top.getByText('2.2 数据分级与外发规范（讲义）').click();
+  await expect(top.getByText('已读到第 4/4 页，已完成阅读')).toBeVisible({ timeout: 20000 });
+  await expect(top.getByText('4 / 4', { exact: true })).toBeVisible();
   await top.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(top.getByRole('heading', { level: 2, name: '2.2 数据分级与外发规范（讲义）' })).toHaveCount(0);
 

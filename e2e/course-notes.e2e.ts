@@ -31,11 +31,19 @@ test('the learner picks a course, writes a note, edits and deletes one, and swit
   await expectAccessible(page);
 
   await view.getByRole('button', { name: '选择课程' }).click();
-  // 40 courses in pages of 20: the second page ends the list.
+  // The internal courses in pages of 20, to the end of the list.
   const sheet = picker(page);
-  await sheet.getByRole('button', { name: '加载更多' }).click();
+  const more = sheet.getByRole('button', { name: '加载更多' });
+  await more.click();
   await expect(sheet.getByRole('button', { name: /知识产权保护入门/ })).toBeVisible();
-  await expect(sheet.getByRole('button', { name: '加载更多' })).toHaveCount(0);
+  const loading = sheet.getByRole('button', { name: '加载中…' });
+  await expect(loading).toHaveCount(0);
+  while ((await more.count()) > 0) {
+    await more.click();
+    await expect(loading).toHaveCount(0);
+  }
+  await expect(more).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: /销售 A/ }).first()).toBeVisible();
   await expectAccessible(page);
   await sheet.getByRole('button', { name: /高效沟通与协作/ }).click();
   await expect(sheet).toBeHidden();

@@ -19,12 +19,19 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
-/** When the first enabled password field of a form is in the page, in ms since navigation. */
+/**
+ * When the first enabled password field of a form is in the page, in ms since navigation; `__formReady`
+ * settles then. The bench waits on it through the DevTools protocol: a Playwright wait would compile its own
+ * helper script on the page's main thread, and for a page whose form comes after the load event that time
+ * would be counted as the page's.
+ */
 const FORM_READY_PROBE = `(() => {
+  let settle;
+  window.__formReady = new Promise((resolve) => (settle = resolve));
   const check = () => {
     if (window.__formReadyAt !== undefined) return;
     const field = document.querySelector('form input[type="password"]:not([disabled])');
-    if (field && field.isConnected) window.__formReadyAt = performance.now();
+    if (field && field.isConnected) settle((window.__formReadyAt = performance.now()));
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -94,9 +101,12 @@ async function loadOnce(browser: Browser, target: Target): Promise<{ ms: number;
       if ((type === 'script' || type === 'stylesheet') && url.origin === new URL(target.url).origin) files.add(url.pathname.replace(/^\//, ''));
     });
     await page.goto(target.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as { __formReadyAt?: number }).__formReadyAt !== undefined, null, { timeout: 60000 });
+    const ready = (await cdp.send('Runtime.evaluate', { expression: 'window.__formReady', awaitPromise: true, returnByValue: true, timeout: 60000 })) as {
+      result: { value?: unknown };
+    };
     await page.waitForLoadState('networkidle');
-    const ms = await page.evaluate(() => (window as unknown as { __formReadyAt: number }).__formReadyAt);
+    const ms = Number(ready.result.value);
+    if (!Number.isFinite(ms)) throw new Error(`${target.name}: the login form never became ready`);
     return { ms, files: [...files].sort() };
   } finally {
     await context.close();

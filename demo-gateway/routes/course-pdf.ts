@@ -38,8 +38,8 @@ interface Target {
   resourceId: string;
 }
 
-function target(state: DemoState, ctx: RouteContext): Target | Reply {
-  const access = requireLearner(state, ctx, { permission: 'learning-record:record:write' });
+function target(state: DemoState, ctx: RouteContext, permission = 'learning-record:record:write'): Target | Reply {
+  const access = requireLearner(state, ctx, { permission });
   if (isReply(access)) return access;
   const { courseId, resourceId } = ctx.params;
   if (!isEntityIdText(courseId) || !isEntityIdText(resourceId)) return invalid('课程或资源 ID 无效');
@@ -79,7 +79,7 @@ export function coursePdfRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', path, (ctx) => {
-    const t = target(state, ctx);
+    const t = target(state, ctx, 'learning-record:record:read');
     if (isReply(t)) return t;
     const r = records(state).get(t.key);
     return r ? ok(receipt(r)) : fail(404, 'PDF_TRACKING_NOT_FOUND', '尚未开始阅读此 PDF');

@@ -45,7 +45,7 @@ export interface SeedCourse {
 
 interface CourseSeed {
   playerSettings: Record<string, Record<string, unknown>>;
-  categories: Array<{ id: string; tenantId: string; name: string }>;
+  categories: Array<{ id: string; tenantId: string; name: string; parentId?: string }>;
   courses: SeedCourse[];
   progress: Record<string, Record<string, { status: string; lastPosition: number }>>;
   /** "userId:taskId:itemId" -> the saved resume page of a task document, "{n}:{page}/{total}". */
@@ -194,6 +194,10 @@ function itemProgress(state: DemoState, userId: string): Map<string, { status: s
   return mine;
 }
 
+function categoryName(state: DemoState, course: SeedCourse): string {
+  return courseState(state).seed.categories.find((c) => c.id === course.categoryId)?.name ?? '';
+}
+
 function courseCard(course: SeedCourse, state: DemoState, userId: string) {
   const lessons = lessonsOf(course);
   const progress = itemProgress(state, userId);
@@ -316,13 +320,33 @@ export function courseRoutes(router: Router, state: DemoState): void {
     const keyword = (ctx.query.get('keyword') ?? '').trim();
     const categoryId = ctx.query.get('categoryId');
     if (categoryId !== null && !isEntityIdText(categoryId)) return invalid('分类 ID 无效');
-    const rows = courseState(state)
-      .seed.courses.filter((c) => c.tenantId === access.tenantId && c.listed !== false)
-      .filter((c) => (categoryId === null ? true : c.categoryId === categoryId))
+    const seed = courseState(state).seed;
+    // A category holds its own courses and those of its sub-categories.
+    const within = (id: string) => id === categoryId || seed.categories.some((k) => k.id === id && k.parentId === categoryId);
+    const rows = seed.courses
+      .filter((c) => c.tenantId === access.tenantId && c.listed !== false)
+      .filter((c) => (categoryId === null ? true : within(c.categoryId)))
       .filter((c) => (keyword === '' ? true : c.title.includes(keyword) || c.summary.includes(keyword)))
-      .map((c) => courseCard(c, state, access.userId));
+      .map((c) => ({
+        ...courseCard(c, state, access.userId),
+        lecturerName: c.lecturer,
+        description: `<p>${c.summary}</p>`,
+        classHourMinutes: Math.round(c.studyHours * 60),
+      }));
     const from = (Number(pageNo) - 1) * Number(pageSize);
     return ok({ result: rows.slice(from, from + Number(pageSize)), totalCount: rows.length, pageNo: Number(pageNo), pageSize: Number(pageSize) });
+  });
+
+  router.on('GET', '/api/v2/user/courses/internal/categories', (ctx) => {
+    const access = learner(state, ctx);
+    if (isReply(access)) return access;
+    const parent = ctx.query.get('pId');
+    if (parent !== null && !isEntityIdText(parent)) return invalid('分类 ID 无效');
+    const categories = courseState(state).seed.categories.filter((k) => k.tenantId === access.tenantId);
+    const rows = categories
+      .filter((k) => (k.parentId ?? null) === parent)
+      .map((k) => ({ id: k.id, idExact: k.id, name: k.name, folderCount: categories.filter((x) => x.parentId === k.id).length }));
+    return ok(rows);
   });
 
   router.on('GET', '/api/v2/user/courses/:courseId', (ctx) => {
@@ -337,7 +361,7 @@ export function courseRoutes(router: Router, state: DemoState): void {
     if (isReply(context)) return context;
     const course = findCourse(state, access.tenantId, ctx.params.courseId);
     if (!course) return notFound();
-    return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length });
+    return ok({ ...courseCard(course, state, access.userId), chapterCount: course.chapters.length, taskId: context.taskId, categoryName: categoryName(state, course), description: course.summary, classHours: Math.round(course.studyHours * 60), creditValue: course.credit });
   });
 
   router.on('GET', '/api/v2/user/courses/:courseId/catalog', (ctx) => {

@@ -51,8 +51,48 @@ interface SeedTask {
   session?: { minutesLeft: number; answers: Array<{ questionId: string; questionType: string; inputAnswers: string[] }> };
 }
 
+interface SeedLegacy {
+  count: number;
+  firstSourceTaskId: string;
+  firstSourcePaperId: string;
+  names: string[];
+  sections: Array<{ title: string; questions: Array<{ title: string; options: string[]; maximumScore: number; selected?: number[]; written?: string[]; score?: number | null; unanswered?: boolean }> }>;
+}
+
+interface SeedGradingPaper {
+  /** The learner's own exam task item: the key that names this paper in the grading paths. */
+  taskItemId: string;
+  examUserId: string;
+  examUserName: string;
+  markingStatus: string;
+  historicalReadOnly?: boolean;
+  finishedDaysAgo: number;
+  answers: Record<string, string[]>;
+  marks?: Record<string, number>;
+}
+
+interface SeedGradingTask {
+  examTaskId: string;
+  examTaskName: string;
+  paperTitle: string;
+  questions: Array<{ id: string; questionType: string; content: string; score: number; referenceAnswer?: string; objectiveScore?: number }>;
+  papers: SeedGradingPaper[];
+}
+
+interface SeedStage {
+  omoTaskId: string;
+  omoPartId: string;
+  paperId: string;
+  examName: string;
+  duration: number;
+  examInLock?: boolean;
+}
+
 interface SeedTenant {
   papers: SeedPaper[];
+  legacy?: SeedLegacy;
+  grading?: { forLogin: string; tasks: SeedGradingTask[] };
+  blendedStages?: SeedStage[];
   tasks: SeedTask[];
   completedSeries: { count: number; paperId: string; name: string; firstSuffix: number; score: [number, number] };
   /** A long run of open tasks for one account, a few of them of `paperId`: lists that page through every task. */
@@ -88,7 +128,11 @@ export interface TaskRecord {
 
 export interface SessionRecord {
   traceId: string;
-  taskItemId: string;
+  /** Null for the exam of a blended-learning stage. */
+  taskItemId: string | null;
+  source: 'T_E' | 'OMO';
+  /** The blended stage ("task:part") of an OMO attempt. */
+  stageKey: string | null;
   paperId: string;
   userId: string;
   status: Letter;
@@ -98,8 +142,20 @@ export interface SessionRecord {
   screenSwitchCount: number;
 }
 
+interface StageRecord extends SeedStage {
+  status: Letter;
+  latestAttemptId: string | null;
+}
+
+interface GradingPaperRecord extends SeedGradingPaper {
+  marks: Record<string, number>;
+  remarks: Record<string, string>;
+}
+
 interface LearnerExams {
   tasks: TaskRecord[];
+  stages: StageRecord[];
+  grading: Array<Omit<SeedGradingTask, 'papers'> & { papers: GradingPaperRecord[] }>;
 }
 
 interface ExamWorld {
@@ -160,6 +216,8 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       w.sessions.set(trace, {
         traceId: trace,
         taskItemId: task.id,
+        source: 'T_E',
+        stageKey: null,
         paperId: task.paperId,
         userId: access.userId,
         status: 'I',
@@ -225,7 +283,12 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       result: null,
     });
   }
-  const record = { tasks };
+  const stages: StageRecord[] = (t?.blendedStages ?? []).map((st) => ({ ...st, status: 'N', latestAttemptId: null }));
+  const grading =
+    t?.grading && access.account.loginName === t.grading.forLogin
+      ? t.grading.tasks.map((gt) => ({ ...gt, papers: gt.papers.map((gp) => ({ ...gp, answers: { ...gp.answers }, marks: { ...(gp.marks ?? {}) }, remarks: {} })) }))
+      : [];
+  const record = { tasks, stages, grading };
   w.learners.set(access.userId, record);
   return record;
 }
@@ -277,7 +340,7 @@ function sessionView(state: DemoState, access: LearnerAccess, s: SessionRecord):
   return {
     traceId: s.traceId,
     taskItemId: s.taskItemId,
-    source: 'T_E',
+    source: s.source,
     examStatus: s.status,
     leftTime: s.status === 'I' ? leftSeconds(state, s) : 0,
     maximumScreencut: task?.screenLimit ?? 0,
@@ -436,8 +499,9 @@ function ownSession(state: DemoState, access: LearnerAccess, traceId: string): S
 
 function checkWriteBody(s: SessionRecord, body: unknown): Reply | null {
   if (!isRecord(body)) return invalid();
-  if (body.taskItemId !== s.taskItemId) return invalid('考试任务与作答会话不一致');
-  if (body.source !== 'T_E') return invalid('作答来源无效');
+  // A blended stage's attempt names no task item.
+  if ((body.taskItemId ?? null) !== s.taskItemId) return invalid('考试任务与作答会话不一致');
+  if (body.source !== s.source) return invalid('作答来源无效');
   return null;
 }
 
@@ -445,7 +509,10 @@ function settle(state: DemoState, access: LearnerAccess, s: SessionRecord): void
   const paper = paperOf(access, s.paperId)!;
   s.status = 'C';
   s.finishRevision += 1;
-  const task = learnerExams(state, access).tasks.find((t) => t.id === s.taskItemId);
+  const exams = learnerExams(state, access);
+  const stage = s.stageKey ? exams.stages.find((st) => `${st.omoTaskId}:${st.omoPartId}` === s.stageKey) : undefined;
+  if (stage) stage.status = 'C';
+  const task = exams.tasks.find((t) => t.id === s.taskItemId);
   if (task) {
     task.status = 'C';
     task.submitTimeUtc = iso(state.now());
@@ -455,6 +522,260 @@ function settle(state: DemoState, access: LearnerAccess, s: SessionRecord): void
 
 export function examRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:paper:read' });
+  const grader = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:review:manage' });
+
+  // ---------------------------------------------------------------- blended-learning stage exams
+
+  const stageOf = (access: LearnerAccess, taskId: string, partId: string) =>
+    learnerExams(state, access).stages.find((st) => st.omoTaskId === taskId && st.omoPartId === partId) ?? null;
+
+  router.on('GET', '/api/v2/user/blended-learning/tasks/:taskId/parts/:partId', (ctx) => {
+    const access = requireLearner(state, ctx, { permission: 'training:training:read' });
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.taskId) || !ID.test(ctx.params.partId)) return invalid('混合学习任务或阶段标识无效');
+    const stage = stageOf(access, ctx.params.taskId, ctx.params.partId);
+    if (!stage) return fail(404, 'OMO_PART_NOT_FOUND', '混合学习阶段不存在', { noStore: true });
+    return ok(
+      {
+        taskId: stage.omoTaskId,
+        partId: stage.omoPartId,
+        readOnly: false,
+        examContent: {
+          list: [
+            {
+              examId: stage.paperId,
+              partIdExact: stage.omoPartId,
+              examStatus: stage.status,
+              latestAttemptId: stage.latestAttemptId,
+              examInLock: stage.examInLock === true,
+              examName: stage.examName,
+            },
+          ],
+        },
+      },
+      { noStore: true },
+    );
+  });
+
+  function beginStage(access: LearnerAccess, ctx: RouteContext, paperId: string): Reply {
+    const taskId = ctx.query.get('omoTaskId') ?? '';
+    const partId = ctx.query.get('omoPartId') ?? '';
+    if (!ID.test(paperId) || !ID.test(taskId) || !ID.test(partId) || ctx.query.has('taskItemId')) return invalid('混合学习考试参数无效');
+    const stage = stageOf(access, taskId, partId);
+    if (!stage) return fail(404, 'OMO_PART_NOT_FOUND', '混合学习阶段不存在', { noStore: true });
+    if (stage.paperId !== paperId) return invalid('试卷与混合学习阶段不一致');
+    if (stage.examInLock) return fail(409, 'OMO_PART_LOCKED', '当前阶段尚未开放考试', { noStore: true });
+    const w = world(state);
+    const key = `${taskId}:${partId}`;
+    const existing = stage.latestAttemptId ? w.sessions.get(stage.latestAttemptId) : undefined;
+    if (existing && (existing.status === 'I' || existing.status === 'C')) {
+      recordWrite(state, { operation: 'exam.begin', key, applied: false, detail: 'resume' });
+      return ok(sessionView(state, access, existing), { noStore: true });
+    }
+    const trace = String(w.nextTrace++);
+    const session: SessionRecord = {
+      traceId: trace,
+      taskItemId: null,
+      source: 'OMO',
+      stageKey: key,
+      paperId,
+      userId: access.userId,
+      status: 'I',
+      deadlineMs: state.now() + stage.duration * 60000,
+      finishRevision: 0,
+      answers: new Map(),
+      screenSwitchCount: 0,
+    };
+    w.sessions.set(trace, session);
+    stage.status = 'I';
+    stage.latestAttemptId = trace;
+    recordWrite(state, { operation: 'exam.begin', key, applied: true, detail: trace });
+    return ok(sessionView(state, access, session), { noStore: true });
+  }
+
+  // ---------------------------------------------------------------- records of the earlier exam system
+
+  function legacyRecords(access: LearnerAccess): Array<Record<string, unknown>> {
+    const l = tenantSeed(access)?.legacy;
+    if (!l) return [];
+    const now = state.now();
+    const out: Array<Record<string, unknown>> = [];
+    for (let n = 0; n < l.count; n++) {
+      const expired = n % 9 === 4;
+      const total = n % 11 === 6 ? null : 100;
+      const when = beijingWallText(now - (400 + (l.count - n) * 12) * DAY);
+      out.push({
+        sourceTaskId: String(BigInt(l.firstSourceTaskId) + BigInt(n)),
+        sourcePaperId: String(BigInt(l.firstSourcePaperId) + BigInt(n % l.names.length)),
+        paperTitle: l.names[n % l.names.length],
+        taskName: `${l.names[n % l.names.length]}（第 ${Math.floor(n / l.names.length) + 1} 期）`,
+        ...(expired ? { sourceEndAt: when } : { sourceFinishedAt: when }),
+        ...(expired ? {} : { originalScore: 60 + ((n * 7) % 40), paperTotalScore: total }),
+        passScore: 60,
+        status: expired ? 'F' : 'C',
+        reviewAvailable: !expired && n % 5 !== 3,
+      });
+    }
+    return out;
+  }
+
+  router.on('GET', '/api/v2/exam/user/exam-histories/legacy-attempts', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const after = ctx.query.get('afterId');
+    if (ctx.query.get('limit') !== '20' || (after !== null && !ID.test(after))) return invalid('分页参数无效');
+    const all = legacyRecords(access);
+    const from = after === null ? 0 : all.findIndex((r) => BigInt(r.sourceTaskId as string) > BigInt(after));
+    const records = from < 0 ? [] : all.slice(from, from + 20);
+    const more = from >= 0 && from + 20 < all.length;
+    return ok({ records, ...(more ? { nextId: records[records.length - 1].sourceTaskId } : {}) }, { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/exam/user/exam-histories/legacy-attempts/:id', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.id)) return invalid('考试记录标识无效');
+    const row = legacyRecords(access).find((r) => r.sourceTaskId === ctx.params.id);
+    const l = tenantSeed(access)?.legacy;
+    if (!row || !l || row.reviewAvailable !== true) return notFound();
+    return ok(
+      {
+        sourcePaperId: row.sourcePaperId,
+        sourceTraceId: String(BigInt(ctx.params.id) + 500000n),
+        title: row.paperTitle,
+        sections: l.sections.map((section, si) => ({
+          sourceHeadingId: String(9100 + si),
+          title: section.title,
+          questions: section.questions.map((q, qi) => {
+            const qid = `${9200 + si * 10 + qi}`;
+            return {
+              sourceQuestionId: qid,
+              title: q.title,
+              options: q.options.map((text, oi) => ({ sourceOptionId: `${qid}${oi + 1}`, text })),
+              maximumScore: q.maximumScore,
+              answer: q.unanswered
+                ? null
+                : {
+                    selectedOptionIds: (q.selected ?? []).map((oi) => `${qid}${oi + 1}`),
+                    writtenAnswers: q.written ?? [],
+                    score: q.score ?? null,
+                  },
+            };
+          }),
+        })),
+      },
+      { noStore: true },
+    );
+  });
+
+  // ---------------------------------------------------------------- grading of subjective answers
+
+  const gradingTaskOf = (access: LearnerAccess, id: string) => learnerExams(state, access).grading.find((t) => t.examTaskId === id) ?? null;
+  const gradingPaperOf = (access: LearnerAccess, taskItemId: string) => {
+    for (const t of learnerExams(state, access).grading) {
+      const p = t.papers.find((x) => x.taskItemId === taskItemId);
+      if (p) return { t, p };
+    }
+    return null;
+  };
+  const isDone = (status: string) => status === 'C';
+
+  router.on('GET', '/api/v2/user/exam-grading/tasks', (ctx) => {
+    const access = grader(ctx);
+    if (isReply(access)) return access;
+    if (ctx.query.get('pageNo') !== '1' || ctx.query.get('pageSize') !== '20') return invalid('分页参数无效');
+    const list = learnerExams(state, access).grading.map((t) => {
+      const marked = t.papers.filter((p) => isDone(p.markingStatus)).length;
+      return {
+        examTaskId: t.examTaskId,
+        examTaskName: t.examTaskName,
+        paperTitle: t.paperTitle,
+        markingStatus: marked === t.papers.length ? 'C' : marked > 0 ? 'I' : 'N',
+        examTotalCount: t.papers.length,
+        waitMarkingCount: t.papers.length - marked,
+        markedCount: marked,
+      };
+    });
+    return ok({ total: list.length, pageNo: 1, pageSize: 20, list }, { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/user/exam-grading/tasks/:taskId/papers', (ctx) => {
+    const access = grader(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.taskId)) return invalid('阅卷任务标识无效');
+    const t = gradingTaskOf(access, ctx.params.taskId);
+    if (!t) return fail(404, 'EXAM_GRADING_NOT_FOUND', '阅卷任务不存在', { noStore: true });
+    const list = t.papers.map((p) => ({
+      examUserId: p.examUserId,
+      examUserName: p.examUserName,
+      taskItemId: p.taskItemId,
+      markingStatus: p.markingStatus,
+      historicalReadOnly: p.historicalReadOnly === true,
+      ...(p.historicalReadOnly ? { finishedDate: beijingWallText(state.now() - p.finishedDaysAgo * DAY).replace('T', ' ') } : { submitTimeUtc: iso(state.now() - p.finishedDaysAgo * DAY) }),
+    }));
+    return ok({ total: list.length, pageNo: 1, pageSize: 20, list }, { noStore: true });
+  });
+
+  function gradingDetail(t: LearnerExams['grading'][number], p: GradingPaperRecord): Record<string, unknown> {
+    return {
+      markingStatus: p.markingStatus,
+      historicalReadOnly: p.historicalReadOnly === true,
+      userName: p.examUserName,
+      paper: {
+        paperName: t.paperTitle,
+        headings: [{ title: '试题', questions: t.questions.map((q) => ({ id: q.id, content: q.content, score: q.score, questionType: q.questionType, referenceAnswer: q.referenceAnswer ?? '' })) }],
+      },
+      userAnswers: t.questions.map((q) => ({
+        questionId: q.id,
+        questionType: q.questionType,
+        inputAnswers: p.answers[q.id] ?? [],
+        markScore: q.objectiveScore !== undefined ? q.objectiveScore : (p.marks[q.id] ?? null),
+        ...(p.remarks[q.id] ? { markingRemark: p.remarks[q.id] } : {}),
+      })),
+    };
+  }
+
+  router.on('GET', '/api/v2/user/exam-grading/tasks/:taskId/papers/:examUserId', (ctx) => {
+    const access = grader(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.taskId) || !ID.test(ctx.params.examUserId)) return invalid('答卷标识无效');
+    const found = gradingPaperOf(access, ctx.params.taskId);
+    if (!found || found.p.examUserId !== ctx.params.examUserId) return fail(404, 'EXAM_GRADING_NOT_FOUND', '答卷不存在', { noStore: true });
+    return ok(gradingDetail(found.t, found.p), { noStore: true });
+  });
+
+  // Scores of one learner's paper, named by that learner's exam task item.
+  router.on('POST', '/api/v2/user/exam-grading/tasks/:taskId/score', (ctx) => {
+    const access = grader(ctx);
+    if (isReply(access)) return access;
+    if (!ID.test(ctx.params.taskId)) return invalid('答卷标识无效');
+    const found = gradingPaperOf(access, ctx.params.taskId);
+    if (!found) return fail(404, 'EXAM_GRADING_NOT_FOUND', '答卷不存在', { noStore: true });
+    const { t, p } = found;
+    const body = ctx.body;
+    if (!isRecord(body) || (body.markingStatus !== 'I' && body.markingStatus !== 'C') || !Array.isArray(body.answers)) return invalid('评分内容无效');
+    if (isDone(p.markingStatus) || p.historicalReadOnly) return fail(409, 'EXAM_GRADING_CLOSED', '该答卷已评完', { noStore: true });
+    const subjective = t.questions.filter((q) => q.objectiveScore === undefined);
+    const marks: Record<string, number> = {};
+    const remarks: Record<string, string> = {};
+    for (const entry of body.answers) {
+      const q = isRecord(entry) ? subjective.find((x) => x.id === entry.questionId) : undefined;
+      if (!q || !isRecord(entry) || typeof entry.score !== 'number' || !Number.isInteger(entry.score) || entry.score < 0 || entry.score > q.score) {
+        recordWrite(state, { operation: 'exam.grading-score', key: `${t.examTaskId}:${p.examUserId}`, applied: false, detail: 'invalid' });
+        return fail(422, 'EXAM_VALIDATION_ERROR', '主观题得分超出范围，请核对后重新评分', { noStore: true });
+      }
+      if (entry.remark !== undefined && (typeof entry.remark !== 'string' || entry.remark.length > 200)) return fail(422, 'EXAM_VALIDATION_ERROR', '评语无效', { noStore: true });
+      marks[q.id] = entry.score;
+      if (typeof entry.remark === 'string') remarks[q.id] = entry.remark;
+    }
+    if (body.markingStatus === 'C' && subjective.some((q) => marks[q.id] === undefined)) return fail(422, 'EXAM_VALIDATION_ERROR', '请为每道主观题评分', { noStore: true });
+    Object.assign(p.marks, marks);
+    Object.assign(p.remarks, remarks);
+    p.markingStatus = body.markingStatus === 'C' ? 'C' : 'I';
+    recordWrite(state, { operation: 'exam.grading-score', key: `${t.examTaskId}:${p.examUserId}`, applied: true, detail: String(body.markingStatus) });
+    return ok(null, { noStore: true });
+  });
+
 
   router.on('GET', '/api/v2/exam/user/exam-tasks', (ctx) => {
     const access = learner(ctx);
@@ -568,6 +889,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const access = learner(ctx);
     if (isReply(access)) return access;
     const paperId = ctx.query.get('id') ?? '';
+    if (ctx.query.has('omoTaskId') || ctx.query.has('omoPartId')) return beginStage(access, ctx, paperId);
     const taskItemId = ctx.query.get('taskItemId') ?? '';
     if (!ID.test(paperId) || !ID.test(taskItemId)) return invalid('试卷或考试任务标识无效');
     const task = learnerExams(state, access).tasks.find((t) => t.id === taskItemId);
@@ -585,7 +907,19 @@ export function examRoutes(router: Router, state: DemoState): void {
     const trace = String(w.nextTrace++);
     const limit = state.now() + task.duration * 60000;
     const deadlineMs = task.deadlineAt === null ? limit : Math.min(limit, Date.parse(task.deadlineAt));
-    const session: SessionRecord = { traceId: trace, taskItemId, paperId, userId: access.userId, status: 'I', deadlineMs, finishRevision: 0, answers: new Map(), screenSwitchCount: 0 };
+    const session: SessionRecord = {
+      traceId: trace,
+      taskItemId,
+      source: 'T_E',
+      stageKey: null,
+      paperId,
+      userId: access.userId,
+      status: 'I',
+      deadlineMs,
+      finishRevision: 0,
+      answers: new Map(),
+      screenSwitchCount: 0,
+    };
     w.sessions.set(trace, session);
     task.status = 'I';
     task.traceId = trace;

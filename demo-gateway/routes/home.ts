@@ -1,7 +1,7 @@
 // The home page's sources: the home summary, banners, browse rankings, latest and
-// featured courses, and the job-competency plans of the open-class channel.
+// featured courses. The job-competency plans come with the catalogue's open-class channels.
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
-import { fail, ok, paged, pageRequest, type Reply, type RouteContext, type Router } from '../kit';
+import { fail, ok, paged, type Reply, type RouteContext, type Router } from '../kit';
 import { bannerFileId, coverFileId } from '../public-images';
 import { defineSlice, readSeed, type DemoState } from '../state';
 
@@ -42,13 +42,10 @@ interface HomeSeed {
   tenants: Record<string, TenantHome>;
   makerRanking: CourseSeed[];
   featured: CourseSeed[];
-  competencyPlans: Array<{ id: string; name: string; cover: number; categoryName: string; resourceCount: number; enrollCount: number }>;
 }
 
 const homeData = defineSlice<HomeSeed>('home', () => readSeed<HomeSeed>('home.json'));
 
-/** The open-class channel of job-competency plans. */
-const COMPETENCY_MENU_CODE = '900000';
 const cover = (n: number) => `/file/${coverFileId(n)}`;
 
 function tenantHome(state: DemoState, access: LearnerAccess): TenantHome | null {
@@ -168,18 +165,6 @@ export function homeRoutes(router: Router, state: DemoState): void {
       likeCount: c.likeCount ?? null,
       ...(c.discussionCount !== undefined ? { discussionCount: c.discussionCount } : {}),
     }));
-    return paged(ctx.query, rows, { defaultSize: 10, maxSize: 50 });
-  });
-
-  router.on('GET', '/api/v2/plan/user/open-class/plans', (ctx) => {
-    const access = learner(ctx, 'plan:plan:read');
-    if (isReply(access)) return access;
-    const menuCode = ctx.query.get('menuCode');
-    if (menuCode === null || !/^\d{6}$/.test(menuCode)) return fail(400, 'BAD_REQUEST', '公开课栏目无效');
-    const page = pageRequest(ctx.query, { defaultSize: 10, maxSize: 50 });
-    if ('status' in page) return page;
-    const plans = menuCode === COMPETENCY_MENU_CODE ? homeData(state).competencyPlans : [];
-    const rows = plans.map((p) => ({ id: p.id, name: p.name, coverUrl: cover(p.cover), categoryName: p.categoryName, resourceCount: p.resourceCount, enrollCount: p.enrollCount }));
     return paged(ctx.query, rows, { defaultSize: 10, maxSize: 50 });
   });
 }

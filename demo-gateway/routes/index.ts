@@ -9,6 +9,7 @@ import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
+import { courseSocialRoutes } from './course-social';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
@@ -18,6 +19,7 @@ import { ssoRoutes } from './sso';
 import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
+import { catalogRoutes } from './catalog';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
@@ -40,9 +42,11 @@ export const routeModules: RouteModule[] = [
   mineRoutes,
   examRoutes,
   ssoRoutes,
+  courseSocialRoutes,
   courseRoutes,
   coursePdfRoutes,
   homeRoutes,
+  catalogRoutes,
   accountRoutes,
   materialsRoutes,
   notesRoutes,

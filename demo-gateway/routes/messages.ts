@@ -2,6 +2,8 @@
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { recordWrite } from '../write-log';
+import { findCourse, isEntityIdText } from './course';
 
 interface NoticeSeed {
   type: string;
@@ -178,6 +180,24 @@ export function messageRoutes(router: Router, state: DemoState): void {
     if (isReply(p)) return p;
     const rows = mine(state, access).footprints;
     return ok({ items: slicePage(rows, p), total: rows.length, pageNo: p.pageNo, pageSize: p.pageSize });
+  });
+  // A course view of the detail page: one row per view id, so a repeat of the same view moves it up, adds none.
+  router.on('POST', '/api/v2/user/courses/history', (ctx) => {
+    const access = learner(ctx, 'course:learning:participate');
+    if (isReply(access)) return access;
+    const body = ctx.body as Record<string, unknown> | null;
+    if (!body || typeof body !== 'object' || body.resourceType !== 'C' || body.terminalType !== 'M') return fail(400, 'INVALID_ARGUMENT', '足迹参数无效');
+    if (typeof body.catalogViewId !== 'string' || !/^[0-9a-f]{32}$/.test(body.catalogViewId)) return fail(400, 'INVALID_ARGUMENT', '浏览标识无效');
+    if (!isEntityIdText(body.resourceId)) return fail(400, 'INVALID_ARGUMENT', '课程 ID 无效');
+    const course = findCourse(state, access.tenantId, body.resourceId);
+    if (!course) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下架');
+    const own = mine(state, access);
+    const seen = own.footprints.find((f) => f.catalogViewId === body.catalogViewId);
+    const row = seen ?? { id: String(7500000000000100000n + BigInt(own.footprints.length)), courseIdExact: course.id, resourceName: course.title, status: 'P', originType: 'C', resourceType: 'C', catalogViewId: body.catalogViewId };
+    row.updateDate = now(state);
+    own.footprints = [row, ...own.footprints.filter((f) => f !== row)];
+    recordWrite(state, { operation: 'courseFootprint', key: body.catalogViewId, applied: !seen });
+    return ok({ catalogViewId: body.catalogViewId, recorded: true });
   });
   router.on('DELETE', '/api/v2/user/courses/history', (ctx) => {
     const access = learner(ctx, 'course:learning:participate');

@@ -1,12 +1,58 @@
 // The application's three hooks: the launch clean-up of temporary files, the
 // foreground gate opened on hide, and the re-check of the page on top on show.
 // The check runs at once on show, before any page's guard can see a context it
-// would then drop; the clean-up loads when the launch asks for it.
-import { foregroundCheck } from './foreground-check';
+// would then drop: its code (with the session and capability tables it needs) is
+// not part of the first screen, so it loads on the hide that opens the gate, or
+// before the launch when the first page is not the entry page. The clean-up loads
+// when the launch asks for it.
 import { topPage } from '@/core/runtime/router';
-import { foregroundGateGeneration, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
+import { entryPagePath } from '@/core/runtime/pages';
+import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
 
-export { currentForegroundGate, openForegroundGate, waitForForeground, type ForegroundGate } from '@/core/runtime/foreground-gate';
+export { currentForegroundGate, waitForForeground, type ForegroundGate } from '@/core/runtime/foreground-gate';
+
+type CheckModule = typeof import('./foreground-check');
+
+let checkModule: CheckModule | null = null;
+let loadingCheck: Promise<CheckModule> | null = null;
+
+function loadForegroundCheck(): Promise<CheckModule> {
+  loadingCheck ??= import('./foreground-check').then(
+    (mod) => (checkModule = mod),
+    (err: unknown) => {
+      // A failed load is tried again by the next hide or show.
+      loadingCheck = null;
+      throw err;
+    },
+  );
+  return loadingCheck;
+}
+
+function checkedRoute(route: string | null | undefined): boolean {
+  const bare = route ? route.replace(/^\/+/, '') : '';
+  return bare !== '' && bare !== entryPagePath;
+}
+
+/**
+ * For the launch: the check's code when the first page needs a check on its first show, so that the
+ * show can run it at once; null when the first page is the entry page. Never rejects.
+ */
+export function foregroundCheckReadyFor(route: string | null | undefined): Promise<void> | null {
+  if (!checkedRoute(route) || checkModule) return null;
+  return loadForegroundCheck().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The hide hook: opens the gate and has the show's check ready. Gives the hide's generation. */
+export function openForegroundGate(): number {
+  const generation = openGate();
+  loadForegroundCheck().catch(() => {
+    // the show loads it again
+  });
+  return generation;
+}
 
 export function foregroundGateGenerationForTests(): number {
   return foregroundGateGeneration();
@@ -20,7 +66,12 @@ export function handleForegroundShow(): Promise<void> {
   const route = topPage()?.route ?? null;
   const run = (async () => {
     try {
-      await foregroundCheck(route);
+      // The entry page has nothing to check (so the first screen never loads the check);
+      // loaded already, the check starts in this same turn.
+      if (checkedRoute(route)) {
+        const mod = checkModule ?? (await loadForegroundCheck());
+        await mod.foregroundCheck(route);
+      }
     } catch {
       // A dropped context makes the page's guard show its own screens.
     }

@@ -8,9 +8,9 @@ import { formatPlugin } from '@/core/format/plugin';
 import { setPagePrefetcher, setRelaunchHandler } from '@/core/navigation-port';
 import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
 import { pageComponentLoader } from './page-components';
-import { launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
+import { foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
-import { relaunchPage, startPageRouter } from '@/core/runtime/router';
+import { relaunchPage, startPageRouter, topPage } from '@/core/runtime/router';
 import { followPageTitles } from '@/core/runtime/titles';
 
 /**
@@ -56,7 +56,20 @@ export function startApplication(target: string | Element, p: Platform = platfor
   installNavbarPort(navbarPortOf(p));
   const app = createApp(App).use(createPinia()).use(formatPlugin);
   registerAppHooks();
-  app.mount(target);
-  p.app.start();
+  const launch = () => {
+    app.mount(target);
+    p.app.start();
+  };
+  // A first page other than the entry page is checked on its first show, at once: its code comes first.
+  const first = topPage()?.route;
+  const checkReady = foregroundCheckReadyFor(first);
+  if (checkReady && first) {
+    pageComponentLoader(first)().catch(() => {
+      // opening the page shows the failure and offers a retry
+    });
+    void checkReady.then(launch);
+  } else {
+    launch();
+  }
   return app;
 }

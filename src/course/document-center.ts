@@ -23,6 +23,13 @@ export const documentTexts = {
   filesFailed: '文件列表暂时无法加载',
   microRefused: '暂时无法打开微课学习',
   trackingFailed: '课程 PDF 进度暂时无法读取',
+  pageCountMismatch: '文档页数与已保存进度不一致，请重新打开文档。',
+  saveFailed: '页码暂时无法保存，可重试。',
+  completeFailed: '确认完成失败，可重试。',
+  serverActive: '服务端尚未确认完成，可重试。',
+  readDone: '已确认读完此 PDF。',
+  readDoneCourse: '已确认读完此 PDF，课程进度已更新。',
+  trackingChanged: '课程资料或阅读状态已变化，本次未发送。',
 } as const;
 
 export const PHONE_PREVIEW_LIMIT = pdfPreviewMaxBytes;

@@ -21,7 +21,7 @@ export function playbackNoteSubject(intent: number, userId: string, tenantId: st
 
 export function storePlaybackNote(record: PlaybackNoteHandoff): string {
   sequence += 1;
-  const key = `note-${sequence}`;
+  const key = String(sequence);
   slot = { key, record: { ...record } };
   return key;
 }

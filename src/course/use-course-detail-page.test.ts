@@ -88,7 +88,7 @@ describe('reading the entry query', () => {
     expect(gatewayPaths()).toEqual([]);
   });
 
-  it('selfStudyEntry "saved" loads a plain entry with task "0" and no self-study card; "preview" reads no course', async () => {
+  it('selfStudyEntry "saved" loads a plain entry with task "0" and no self-study card; "preview" reads only the overview', async () => {
     serveCourse();
     const page = await openPage();
     page.readCourseEntryQuery({ courseId: course, selfStudyEntry: 'saved' });
@@ -105,7 +105,7 @@ describe('reading the entry query', () => {
     preview.readCourseEntryQuery({ courseId: course, selfStudyEntry: 'preview' });
     await t!.settle();
     expect(preview.selfStudyPreview.value).toBe(true);
-    expect(gatewayPaths()).toEqual([]);
+    expect(gatewayPaths()).toEqual([`/api/v2/user/courses/${course}/self-study/overview`]);
   });
 });
 

@@ -55,6 +55,9 @@ import {
 import type { PlayerChapter } from './video-player-core';
 import { createPostTestAdapters, type PostTestReceipt } from './post-test';
 import { canAccessRoute } from '@/core/capabilities/route-access';
+import { createSelfStudy } from './self-study';
+import { createFootprint } from './footprint';
+import { createNoteHandoff } from './note-handoff';
 
 export type CourseQuery = Readonly<Record<string, string | undefined>>;
 
@@ -153,6 +156,24 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const dispatchGuard = () => {
     if (!isPageCurrent()) throw new Error(courseDetailTexts.notSent);
   };
+
+  // ---------------------------------------------------------------- visibility, self-study, footprint, tabs
+  const activeTab = ref<'catalog' | 'details' | 'comments'>('catalog');
+  const commentsOpened = ref(false);
+  const selfStudy = createSelfStudy({
+    controller,
+    courseId: () => courseId.value,
+    isPageCurrent,
+    isActive: () => pageActive.value && !pageHidden.value,
+    visibility: () => visibilityGeneration,
+    eligible: () => selfStudyEligible.value,
+    preview: () => selfStudyPreview.value,
+    courseLoaded: () => !!courseDetail.value,
+    setError: (text) => {
+      controller.errorMessage.value = text;
+    },
+  });
+  const footprint = createFootprint();
 
   // ---------------------------------------------------------------- post-test
   // A controller of its own, so the panel's errors never reach the page's notices.
@@ -265,6 +286,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     courseProgress.value = null;
     catalogueTree.value = null;
     postTest.value = null;
+    selfStudy.reset();
+    notes.drop();
     for (const key of Object.keys(completedLessons)) delete completedLessons[key];
     loadingCourse.value = false;
     controller.errorMessage.value = courseDetailTexts.authChanged;
@@ -283,6 +306,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         if (store.getAuthorizationScope() !== capturedScope) return resetForAuthChange();
         capturedAuthorization = authorization;
         if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
+        else if (selfStudyPreview.value && courseId.value && pageActive.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
+          queueMicrotask(() => void selfStudy.readOverview());
+        }
+        queueMicrotask(() => notes.restoreAfterNote());
       }
     },
     { flush: 'sync' },
@@ -299,6 +326,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     projectSource.value = null;
     mapSource.value = null;
     footprintSuppressed.value = q.preview === '1';
+    footprint.resetForQuery(footprintSuppressed.value);
+    selfStudy.reset();
+    activeTab.value = 'catalog';
+    commentsOpened.value = false;
     const page = host.page();
     if (page && q.courseEntry !== undefined) {
       takeCourseEntryHandoff({ page, pages: host.pages(), query: q, authorization: store.authorization, intent: capturedIntent, now: platform().clock.now() });
@@ -321,7 +352,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     // A leading zero, a blank or a value above 2^63 - 1 is no course id.
     if (courseId.value !== q.courseId) courseId.value = '';
     if (!courseId.value) return;
-    if (selfStudyPreview.value) return;
+    if (selfStudyPreview.value) {
+      void selfStudy.readOverview();
+      return;
+    }
     try {
       const context: RawPlaybackContext = {
         taskId: q.taskId,
@@ -537,6 +571,14 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       mapProgressUnavailable.value = mapSource.value !== null && progressAnswer === null;
       playerSettingsFailed.value = settingsAnswer === null;
       if (settingsAnswer) playerSettings.value = settingsAnswer;
+      void selfStudy.readState();
+      void footprint.record({
+        courseId: id,
+        detailTaskId: courseDetail.value?.taskId,
+        context,
+        mayParticipate: store.hasPermission('course:learning:participate'),
+        options: { onDispatch: options.onDispatch },
+      });
     } catch (error) {
       failed = true;
       if (generation === loadGeneration && !authorizationLost.value) controller.errorMessage.value = loadErrorText(error);
@@ -604,6 +646,37 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     return index < 0 ? '' : `第 ${index + 1} / ${lessons.value.length} 节`;
   });
   const suspended = computed(() => store.authorizationRevalidating || playerSettingsFailed.value);
+  const socialAllowed = computed(() => {
+    const context = playbackContext.value;
+    return !!courseDetail.value && context?.kind === 'task' && context.taskId === '0';
+  });
+  const videoCatalog = computed(() => view.value?.kind === 'VIDEO' || availableLessons.value.some((l) => lessonKind(l.type) === 'VIDEO'));
+
+  function openComments(): void {
+    if (!socialAllowed.value || loadingCourse.value) return;
+    commentsOpened.value = true;
+    activeTab.value = 'comments';
+  }
+
+  // ---------------------------------------------------------------- note hand-off
+  const notes = createNoteHandoff({
+    registry: attempts,
+    attempt: () => attempt.value,
+    lesson: () => view.value?.lesson ?? null,
+    lessonView: () => view.value,
+    context: () => playbackContext.value,
+    courseId: () => courseId.value,
+    courseTitle: () => title.value,
+    isPageCurrent,
+    blocked: () =>
+      view.value?.kind !== 'VIDEO' || !!videoIssue.value || tracking.watchLimitHold.value || !!attempt.value?.completionStage || !!tracking.nextLesson.value,
+    isPlaying: (a) => tracking.playingAttempt.value === a,
+    pauseForNote: async (a) => {
+      playerControls?.pausePlayback();
+      tracking.stopClock(a);
+      return tracking.checkAttempt(a, true);
+    },
+  });
 
   // ---------------------------------------------------------------- tracking and PDF reading
 
@@ -703,8 +776,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         cellularHold.value = isCellularNetworkType(type) && !readCellularPlaybackAllowed();
         const a = attempt.value;
         if (!before && (offline.value || cellularHold.value) && view.value?.kind === 'VIDEO' && a) {
-          if (tracking.playingAttempt.value === a) tracking.handlePause(a);
-          playerControls?.pausePlayback();
+              playerControls?.pausePlayback();
         }
       });
     }
@@ -1085,6 +1157,14 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   function onRestored(restored: PlaybackAttempt): void {
     tracking.handleRestored(restored);
+    // Back from the notes page: continue once the position is restored, if it was playing.
+    if (!restored.restoring && notes.takeResume(restored)) {
+      queueMicrotask(() => {
+        if (tracking.isAttemptActive(restored) && pageActive.value && !restored.restoring && !videoIssue.value && !tracking.watchLimitHold.value && !tracking.leaving.value) {
+          playerControls?.continuePlayback();
+        }
+      });
+    }
   }
 
   function onPosition(seconds: number, current: PlaybackAttempt): void {
@@ -1276,6 +1356,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     pageActive.value = true;
     if (selfStudyPreview.value) return;
     pageHidden.value = false;
+    void selfStudy.readState();
+    notes.restoreAfterNote();
     if (view.value?.kind === 'VIDEO') void watchNetwork();
     scheduleLeaseRenewal();
     if (isPageCurrent()) lessonPdf.onShow();
@@ -1295,6 +1377,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     visibilityGeneration += 1;
     lessonPdf.onHide();
     playbackGeneration += 1;
+    notes.markHidden();
     tracking.onHide();
   }
 
@@ -1359,6 +1442,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     closeLesson();
     postTestContext.value = null;
     postTest.value = null;
+    notes.drop();
   }
 
   return {
@@ -1389,6 +1473,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     cover,
     progressLine,
     progressHeader,
+    percent,
     emptyCatalogText,
     backLabel,
     courseNameBeside,
@@ -1427,6 +1512,14 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     openCourseCatalog,
     unload,
     rawContext,
+    selfStudy,
+    footprint,
+    notes,
+    activeTab,
+    commentsOpened,
+    socialAllowed,
+    videoCatalog,
+    openComments,
     tracking,
     lessonPdf,
     lessonMaterial,

@@ -26,10 +26,26 @@ import {
 } from './document-center';
 import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from './document-download';
 import { canonicalId, parseDecimalId, parseStrictId } from './ids';
+import {
+  completePdfTracking,
+  nextPdfTrackingUpdate,
+  pdfTrackingIdentity,
+  readPdfTracking,
+  startPdfTracking,
+  updatePdfTracking,
+  type CoursePdfTrackingIdentity,
+  type CoursePdfTrackingReceipt,
+  type CoursePdfTrackingUpdate,
+  type PdfTrackingRequester,
+} from './pdf-tracking';
+import { itemCompletionRefusal, markItemCompleted } from './tracking';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
 type TrackingContext = Partial<Record<(typeof CONTEXT_KEYS)[number], string>>;
+const CAPABILITY = 'PR-MOB-032';
+const TOAST_MS = 2200;
+const SUCCESS_CLEAR_MS = 2800;
 
 export interface OpenDocument {
   key: string;
@@ -37,6 +53,7 @@ export interface OpenDocument {
   title: string;
   source: string;
   chapter?: CourseChapter;
+  identity?: CoursePdfTrackingIdentity;
 }
 
 const quiet = { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true } as const;
@@ -66,6 +83,16 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const totalPages = ref(0);
   const displayedPage = ref(0);
   const successText = ref('');
+  /** Why the course's own progress was not updated with a read chapter (the contract's refusal). */
+  const progressNote = ref('');
+  const receipt = shallowRef<CoursePdfTrackingReceipt | null>(null);
+  const saving = ref(false);
+  const resaving = ref(false);
+  const completing = ref(false);
+  let receiptSeconds = 0;
+  let receiptAt = 0;
+  let runningSave: Promise<void> | null = null;
+  let queuedUpdate: CoursePdfTrackingUpdate | null = null;
   let loadGen = 0;
   let filesGen = 0;
   let cancellation: CancellationToken | null = null;
@@ -80,7 +107,18 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     if (doc.value.kind === 'ordinary') {
       return totalPages.value > 0 ? `第 ${displayedPage.value || 1}/${totalPages.value} 页；普通文件阅读不会写入课程进度` : '正在读取文档页数；普通文件阅读不会写入课程进度';
     }
+    const r = receipt.value;
+    if (r) return `已读到第 ${r.currentPage}/${r.totalPages} 页，${r.status === 'COMPLETED' ? '已完成阅读' : '翻至末页自动记录完成'}`;
     return readerNotice.value ? '课程进度暂未同步，可先浏览文档或点击重新保存进度' : '正在读取已保存的页码…';
+  });
+  const percent = computed(() => {
+    const r = receipt.value;
+    return r && r.totalPages > 0 ? Math.min(100, Math.max(0, Math.round((r.currentPage / r.totalPages) * 100))) : 0;
+  });
+  const resumePage = computed(() => (doc.value?.kind === 'course' && receipt.value ? receipt.value.currentPage : null));
+  const awaitsEnd = computed(() => {
+    const r = receipt.value;
+    return doc.value?.kind === 'course' && r !== null && r.status !== 'COMPLETED' && r.currentPage < r.totalPages;
   });
 
   function setActionError(text: string): void {
@@ -94,6 +132,15 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     readerGeneration.value = 0;
     totalPages.value = 0;
     displayedPage.value = 0;
+    receipt.value = null;
+    receiptSeconds = 0;
+    receiptAt = 0;
+    runningSave = null;
+    queuedUpdate = null;
+    saving.value = false;
+    resaving.value = false;
+    completing.value = false;
+    progressNote.value = '';
     busy.value = false;
   }
 
@@ -107,6 +154,17 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     resetDocument();
     readerNotice.value = '';
     successText.value = '';
+  }
+
+  function acceptReceipt(next: CoursePdfTrackingReceipt): void {
+    receipt.value = next;
+    receiptSeconds = next.sessionSeconds;
+    receiptAt = platform().clock.now();
+  }
+
+  /** Seconds of reading so far by the wall clock, never fewer than the record holds. */
+  function sessionSeconds(): number {
+    return Math.max(receiptSeconds, receiptSeconds + Math.floor(Math.max(0, platform().clock.now() - receiptAt) / 1000));
   }
 
   function report(error: unknown, gen: number, fallback: string): void {
@@ -194,6 +252,11 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
       setActionError(documentTexts.chapterIncomplete);
       return;
     }
+    const identity = pdfTrackingIdentity(courseId, chapter.resourceId, chapter.materialId);
+    if (!identity) {
+      setActionError(documentTexts.chapterIncomplete);
+      return;
+    }
     const gen = ++loadGen;
     cancellation?.cancel();
     resetDocument();
@@ -209,7 +272,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         discardPreviewFile(source);
         return;
       }
-      doc.value = { key: `course:${courseId}:${chapter.resourceId}:${chapter.materialId}`, kind: 'course', title: chapter.title, source, chapter };
+      doc.value = { key: `course:${courseId}:${chapter.resourceId}:${chapter.materialId}`, kind: 'course', title: chapter.title, source, chapter, identity };
       readerGeneration.value = 1;
     } catch (e) {
       report(e, gen, documentTexts.chapterFailed);
@@ -272,6 +335,12 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     successText.value = '';
     totalPages.value = 0;
     displayedPage.value = 0;
+    receipt.value = null;
+    runningSave = null;
+    queuedUpdate = null;
+    saving.value = false;
+    resaving.value = false;
+    completing.value = false;
     readerGeneration.value++;
   }
 
@@ -290,24 +359,200 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
       return;
     }
     displayedPage.value = e.currentPage;
-    syncChapterProgress();
+    void syncChapterProgress();
+  }
+
+  /** Whether a step begun on this document and reader generation still counts. */
+  function documentCurrent(gen: number, key: string, readerGen: number): boolean {
+    return gen === loadGen && doc.value?.key === key && readerGeneration.value === readerGen;
   }
 
   /**
-   * Start and read of the chapter's page record. This build has no course PDF tracking
-   * client yet: the chapter reads, and the page says its progress is not synchronised.
+   * Tracking requests through this page's contract. Writes carry a guard made when they
+   * are prepared: at dispatch the same chapter must still be open in the same reader and,
+   * for the completion, still wait for it.
    */
-  function syncChapterProgress(): void {
-    if (doc.value?.kind !== 'course' || totalPages.value <= 0) return;
-    report(null, loadGen, documentTexts.trackingFailed);
+  function trackingRequester(gen: number, opened: OpenDocument, readerGen: number, completion = false): PdfTrackingRequester {
+    const isCurrent = () => documentCurrent(gen, opened.key, readerGen);
+    const guard = () => {
+      const d = doc.value;
+      const r = receipt.value;
+      const sameChapter =
+        isCurrent() && d?.kind === 'course' && d.identity?.courseId === opened.identity?.courseId && d.identity?.resourceId === opened.identity?.resourceId;
+      const waits = !completion || (r !== null && r.status !== 'COMPLETED' && r.currentPage === r.totalPages);
+      if (!sameChapter || !waits) throw new Error(documentTexts.trackingChanged);
+    };
+    return (path, method, body) =>
+      method === 'GET'
+        ? controller.action('coursePdfTrackingRead', path, 'GET', undefined, { ...quiet, isActionCurrent: isCurrent })
+        : controller.action('coursePdfTrackingWrite', path, method, body, { ...quiet, isActionCurrent: isCurrent, onDispatch: guard });
   }
 
-  function readerPageChange(e: ReaderEvent & { currentPage: number; totalPages: number }): void {
+  /** Start (or find) the chapter's record with the reader's page count, then read it back. */
+  async function fetchReceipt(gen: number, opened: OpenDocument, readerGen: number, total: number): Promise<CoursePdfTrackingReceipt | null> {
+    const identity = opened.identity!;
+    const started = await startPdfTracking(identity, total, trackingRequester(gen, opened, readerGen), context.value);
+    if (!documentCurrent(gen, opened.key, readerGen)) return null;
+    const read = await readPdfTracking(identity, trackingRequester(gen, opened, readerGen));
+    if (!documentCurrent(gen, opened.key, readerGen)) return null;
+    if (started.totalPages !== total || read.totalPages !== total) throw new Error(documentTexts.pageCountMismatch);
+    return read;
+  }
+
+  /** The course's own item completion; false when this page's contract cannot carry it. */
+  async function markChapterCompleted(opened: OpenDocument): Promise<boolean> {
+    const refusal = itemCompletionRefusal(CAPABILITY);
+    if (refusal) {
+      progressNote.value = `课程进度未更新：${refusal}`;
+      return false;
+    }
+    try {
+      const ctx = context.value;
+      return await markItemCompleted(opened.identity!.courseId, opened.identity!.resourceId, { taskId: ctx.taskId ?? '0', planId: ctx.planId, planResourceId: ctx.planResourceId }, { ...quiet, capabilityId: CAPABILITY });
+    } catch {
+      return false;
+    }
+  }
+
+  /** Start and read of the chapter's page record once the reader knows the page count. */
+  async function syncChapterProgress(): Promise<void> {
+    const opened = doc.value;
+    const total = totalPages.value;
+    if (opened?.kind !== 'course' || !opened.identity || total <= 0) return;
+    const gen = loadGen;
+    const readerGen = readerGeneration.value;
+    try {
+      const read = await fetchReceipt(gen, opened, readerGen, total);
+      if (!read) return;
+      acceptReceipt(read);
+      readerNotice.value = '';
+      displayedPage.value = read.currentPage;
+      if (read.status === 'COMPLETED') void markChapterCompleted(opened);
+    } catch (e) {
+      if (documentCurrent(gen, opened.key, readerGen)) report(e, gen, documentTexts.trackingFailed);
+    }
+  }
+
+  /** Saves a page; while a save runs the newest observation waits, merged, for the next one. */
+  function savePage(page: number, total: number): Promise<void> {
+    const opened = doc.value;
+    const r = receipt.value;
+    if (opened?.kind !== 'course' || !opened.identity || !r || total !== totalPages.value) return Promise.resolve();
+    const update = nextPdfTrackingUpdate(r, page, total, sessionSeconds());
+    if (!update) return runningSave ?? Promise.resolve();
+    if (runningSave) {
+      queuedUpdate = queuedUpdate
+        ? { currentPage: Math.max(queuedUpdate.currentPage, update.currentPage), totalPages: update.totalPages, sessionSeconds: Math.max(queuedUpdate.sessionSeconds, update.sessionSeconds) }
+        : update;
+      return runningSave;
+    }
+    const run = runSaves(opened, update);
+    runningSave = run;
+    void run.finally(() => {
+      if (runningSave === run) runningSave = null;
+    });
+    return run;
+  }
+
+  async function runSaves(opened: OpenDocument, first: CoursePdfTrackingUpdate): Promise<void> {
+    const gen = loadGen;
+    const readerGen = readerGeneration.value;
+    const current = () => documentCurrent(gen, opened.key, readerGen);
+    saving.value = true;
+    let next: CoursePdfTrackingUpdate | null = first;
+    try {
+      while (next && current()) {
+        const saved = await updatePdfTracking(opened.identity!, next, trackingRequester(gen, opened, readerGen));
+        if (!current()) return;
+        acceptReceipt(saved);
+        readerNotice.value = '';
+        const queued: CoursePdfTrackingUpdate | null = queuedUpdate;
+        queuedUpdate = null;
+        next = queued ? nextPdfTrackingUpdate(saved, queued.currentPage, queued.totalPages, queued.sessionSeconds) : null;
+      }
+    } catch (e) {
+      if (!current()) return;
+      queuedUpdate = null;
+      report(e, gen, documentTexts.saveFailed);
+    } finally {
+      if (current()) saving.value = false;
+    }
+  }
+
+  async function completeChapter(): Promise<void> {
+    const opened = doc.value;
+    const r0 = receipt.value;
+    if (opened?.kind !== 'course' || !opened.identity || !r0 || r0.currentPage !== r0.totalPages || completing.value) return;
+    const gen = loadGen;
+    const readerGen = readerGeneration.value;
+    const current = () => documentCurrent(gen, opened.key, readerGen);
+    if (runningSave) await runningSave;
+    const r = receipt.value;
+    if (!current() || !r || r.status === 'COMPLETED' || r.currentPage !== r.totalPages || completing.value) return;
+    completing.value = true;
+    try {
+      await completePdfTracking(
+        opened.identity,
+        { currentPage: r.currentPage, totalPages: r.totalPages, sessionSeconds: sessionSeconds() },
+        trackingRequester(gen, opened, readerGen, true),
+      );
+      if (!current()) return;
+      const back = await readPdfTracking(opened.identity, trackingRequester(gen, opened, readerGen));
+      if (!current()) return;
+      acceptReceipt(back);
+      if (back.status !== 'COMPLETED') {
+        successText.value = '';
+        readerNotice.value = documentTexts.serverActive;
+        return;
+      }
+      const marked = await markChapterCompleted(opened);
+      if (!current()) return;
+      const text = marked ? documentTexts.readDoneCourse : documentTexts.readDone;
+      successText.value = text;
+      readerNotice.value = '';
+      showToast(text.replace(/。$/, ''), TOAST_MS);
+      platform().clock.setTimeout(() => {
+        if (successText.value === text) successText.value = '';
+      }, SUCCESS_CLEAR_MS);
+    } catch (e) {
+      if (current()) report(e, gen, documentTexts.completeFailed);
+    } finally {
+      if (current()) completing.value = false;
+    }
+  }
+
+  /** "重新保存进度": the record again as at load, then the page the reader shows. */
+  async function resaveProgress(): Promise<void> {
+    const opened = doc.value;
+    const total = totalPages.value;
+    if (opened?.kind !== 'course' || !opened.identity || total <= 0 || resaving.value || completing.value) return;
+    const gen = loadGen;
+    const readerGen = readerGeneration.value;
+    resaving.value = true;
+    try {
+      const read = await fetchReceipt(gen, opened, readerGen, total);
+      if (!read) return;
+      acceptReceipt(read);
+      readerNotice.value = '';
+      await savePage(displayedPage.value || read.currentPage, total);
+    } catch (e) {
+      if (documentCurrent(gen, opened.key, readerGen)) report(e, gen, documentTexts.trackingFailed);
+    } finally {
+      if (documentCurrent(gen, opened.key, readerGen)) resaving.value = false;
+    }
+  }
+
+  async function readerPageChange(e: ReaderEvent & { currentPage: number; totalPages: number }): Promise<void> {
     if (!counts(e)) return;
     if (doc.value!.kind === 'ordinary') {
       totalPages.value = e.totalPages;
       displayedPage.value = e.currentPage;
-    } else displayedPage.value = Math.max(displayedPage.value, e.currentPage);
+      return;
+    }
+    displayedPage.value = Math.max(displayedPage.value, e.currentPage);
+    await savePage(e.currentPage, e.totalPages);
+    const r = receipt.value;
+    if (counts(e) && e.currentPage === e.totalPages && r && r.status !== 'COMPLETED') await completeChapter();
   }
 
   function readerLoadError(e: ReaderEvent & { message: string }): void {
@@ -417,8 +662,16 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     readerLoaded,
     readerPageChange,
     readerLoadError,
-    syncChapterProgress,
+    resaveProgress,
     successText,
+    progressNote,
+    receipt,
+    saving,
+    resaving,
+    completing,
+    percent,
+    resumePage,
+    awaitsEnd,
     chapters,
     title,
     courseLabel,

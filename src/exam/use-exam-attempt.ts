@@ -38,6 +38,16 @@ import {
 import { useScreenSwitch } from './use-screen-switch';
 import { useExamRetake } from './use-exam-retake';
 import { useSessionStore } from '@/core/session/store';
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import {
+  blendedBeginKey,
+  checkBlendedBeginReply,
+  checkBlendedStage,
+  isBlendedSession,
+  isBlendedStage,
+  readBlendedStage,
+  type BlendedEntry,
+} from './exam-blended';
 
 export interface ExamAttemptEnv {
   controller: CapabilityPageController;
@@ -85,6 +95,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const openTimeRereadGeneration = ref<number | null>(null);
   const seconds = ref<number | null>(null);
   const leaving = ref(false);
+  /** The blended-learning stage this page was opened for, kept for its lifetime. */
+  const blendedEntry = shallowRef<BlendedEntry | null>(null);
+  const stageLoading = ref(false);
   let anchor: CountdownAnchor | null = null;
   // Reads refused only because the authorization was re-read around them, by generation.
   let outcomeAfterRevalidation: number | null = null;
@@ -99,10 +112,17 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const paper = session.value?.paper;
     return normalizePositiveId(isRecord(paper) ? paper.id : null) ?? normalizePositiveId(task.value?.paperId) ?? '';
   });
-  const taskItemId = computed(() => normalizePositiveId(session.value?.taskItemId) ?? normalizePositiveId(task.value?.id) ?? '');
+  const isBlended = computed(() => isBlendedStage(task.value));
+  // A blended stage exam has no task item: its writes carry the session's source alone.
+  const taskItemId = computed(() =>
+    isBlended.value ? '' : (normalizePositiveId(session.value?.taskItemId) ?? normalizePositiveId(task.value?.id) ?? ''),
+  );
+  /** A task item id, or a blended stage: what every write and read of the attempt names. */
+  const hasOwner = () => taskItemId.value !== '' || (isBlended.value && blendedEntry.value !== null);
   const status = computed<ExamStatus | null>(() => attemptStatus(session.value, task.value));
   const supported = computed(() => isSupportedPaper(questions.value));
   const beginWriteKey = computed(() => {
+    if (isBlended.value) return blendedEntry.value ? blendedBeginKey(blendedEntry.value) : '';
     const id = normalizePositiveId(task.value?.id);
     const paper = normalizePositiveId(task.value?.paperId);
     return id && paper ? beginKey(id, paper) : '';
@@ -316,7 +336,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
         const yes = await confirmDialog({ content: '已暂存的答案会保留，未暂存的修改将丢失。确定离开吗？' });
         if (!yes || phase.generation !== generation) return;
       }
-      if (openedFromSource.value && env.stackDepth() > 1) {
+      if ((openedFromSource.value || isBlended.value) && env.stackDepth() > 1) {
         try {
           await env.navigateBack();
           return;
@@ -336,7 +356,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   async function readResult(generation: number, announce = false): Promise<void> {
     const opened = task.value;
     const id = normalizePositiveId(opened?.id);
-    if (!opened || !id || status.value !== 'C') return;
+    if (!opened || !id || status.value !== 'C' || isBlendedStage(opened)) return;
     const same = () => stillIn(generation) && task.value === opened;
     const intent = sessionStore.getAuthIntent();
     let again = false;
@@ -391,6 +411,10 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   async function begin(): Promise<void> {
     if (!env.foreground.value || !canStart.value || busy.value || beginPending.value) return;
+    if (isBlended.value) {
+      await beginBlended();
+      return;
+    }
     const generation = phase.generation;
     const confirmed = status.value;
     const shown = card.value;
@@ -485,6 +509,10 @@ export function useExamAttempt(env: ExamAttemptEnv) {
    * finished), its session is read and the begin marker is settled from it.
    */
   async function checkBegin(): Promise<void> {
+    if (isBlended.value) {
+      await checkBlendedBegin();
+      return;
+    }
     const opened = task.value;
     const item = normalizePositiveId(opened?.id);
     const paper = normalizePositiveId(opened?.paperId);
@@ -529,6 +557,136 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     }
   }
 
+  // ---------------------------------------------------------------- blended stage
+
+  let stageToken = 0;
+
+  /** The stage of a blended entry is read; its exam becomes the open record. */
+  async function openBlended(entry: BlendedEntry): Promise<void> {
+    blendedEntry.value = entry;
+    controller.errorMessage.value = '';
+    if (!canAccessRoute(sessionStore, 'mobile.omo') || !sessionStore.hasPermission('training:training:read')) {
+      controller.errorMessage.value = '当前账号无权读取混合学习阶段';
+      return;
+    }
+    const token = ++stageToken;
+    const same = () => token === stageToken && env.isPageCurrent() && blendedEntry.value === entry;
+    stageLoading.value = true;
+    try {
+      const reply = await readBlendedStage(entry);
+      if (!same()) return;
+      const stage = checkBlendedStage(reply, entry);
+      resetAttempt();
+      task.value = stage;
+      openedFromSource.value = false;
+      controller.actionErrorMessage.value = '';
+      controller.actionMessage.value = '';
+    } catch (error) {
+      if (same()) controller.errorMessage.value = messageOf(error, '混合学习考试读取失败');
+    } finally {
+      if (token === stageToken) stageLoading.value = false;
+    }
+  }
+
+  async function beginBlended(): Promise<void> {
+    const entry = blendedEntry.value;
+    if (!entry || !isBlendedStage(task.value)) return;
+    const generation = phase.generation;
+    const confirmed = status.value;
+    const yes = await confirmDialog({ content: card.value.confirmation });
+    if (!yes || !env.foreground.value || !stillIn(generation) || blendedEntry.value !== entry) return;
+    if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
+    if (beginExamPhase(phase) === null) return;
+    try {
+      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      if (!stillIn(generation)) return;
+      if (!env.foreground.value) {
+        phase.phase = 'READY';
+        return;
+      }
+      task.value = stage;
+      if (stage.status !== confirmed) throw new Error('该阶段考试状态已变化，请重新确认');
+      const check = () => {
+        if (!stillIn(generation) || !env.foreground.value || blendedEntry.value !== entry || task.value !== stage) {
+          throw new Error('该阶段考试会话已变化，本次未发送');
+        }
+      };
+      check();
+      const path =
+        `/api/v2/exam/user/exam-sessions/begin?id=${encodeURIComponent(entry.paperId)}` +
+        `&omoTaskId=${encodeURIComponent(entry.omoTaskId)}&omoPartId=${encodeURIComponent(entry.omoPartId)}`;
+      // A state-changing read: never cached, never repeated after a 401; the reply is checked after it left.
+      const reply = await runTrackedWrite(
+        blendedBeginKey(entry),
+        async (options: TrackedWriteSendOptions) => {
+          const answer = await controller.action('begin', path, 'GET', undefined, {
+            ...options,
+            headers: { 'Cache-Control': 'no-store' },
+            retryOnUnauthorized: false,
+            suppressLoading: true,
+            suppressErrorMessage: true,
+            isActionCurrent: () => stillIn(generation),
+          });
+          return checkBlendedBeginReply(answer, entry, stage.id);
+        },
+        { beforeDispatch: check },
+      );
+      if (!startAnsweringPhase(phase, generation)) return;
+      task.value = { ...stage, id: normalizePositiveId(reply.traceId), status: normalizeExamStatus(reply.examStatus) ?? stage.status };
+      takeSession(reply);
+    } catch (error) {
+      if (!stillIn(generation)) return;
+      phase.phase = 'READY';
+      controller.actionErrorMessage.value = messageOf(error, '该阶段考试尚未确认');
+    }
+  }
+
+  /** "查看考试任务" of a blended stage: the started attempt is read and settles the begin marker. */
+  async function checkBlendedBegin(): Promise<void> {
+    const entry = blendedEntry.value;
+    if (!entry || session.value !== null) return;
+    const handle = findRecoverableWrite(blendedBeginKey(entry));
+    if (!handle) return;
+    const generation = phase.generation;
+    const same = () => stillIn(generation) && blendedEntry.value === entry && session.value === null;
+    try {
+      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      if (!same()) return;
+      if (stage.id === null || (stage.status !== 'I' && stage.status !== 'C')) throw new Error('该阶段未返回已开始的考次');
+      const read = await readExamSession(stage.id, { paperId: entry.paperId });
+      if (!same()) return;
+      if (!isBlendedSession(read, stage.id, entry.paperId, ['I', 'C'])) throw new Error('该阶段考试读取失败');
+      if (!handle.isCurrent() || !(await handle.resolve(same))) throw new Error('该阶段考试读取失败');
+      const letter = read.examStatus === 'C' ? 'C' : 'I';
+      task.value = { ...stage, status: letter };
+      takeSession(read);
+      phase.phase = letter === 'I' ? 'ANSWERING' : 'FINISHED';
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '该阶段考试读取失败');
+    }
+  }
+
+  async function readBlendedOutcome(generation: number, trace: string, paper: string, intent: number): Promise<void> {
+    try {
+      const read = await readExamSession(trace, { paperId: paper });
+      if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== trace) return;
+      if (!isBlendedSession(read, trace, paper, ['C'])) throw new Error('尚未读到本次混合学习的已交卷结果');
+      if (!settleResultPhase(phase, generation, true)) return;
+      session.value = read;
+      if (isBlendedStage(task.value)) task.value = { ...task.value, status: 'C' };
+      clearCountdown();
+    } catch (error) {
+      if (phase.generation !== generation) return;
+      settleResultPhase(phase, generation, false);
+      if (!crossedByRevalidation(error, intent)) {
+        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        return;
+      }
+      outcomeAfterRevalidation = generation;
+      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
+    }
+  }
+
   // ---------------------------------------------------------------- drafts
 
   function writeBody(answers: AnswersPayload, withRevision: boolean): Record<string, unknown> {
@@ -544,7 +702,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   async function saveDraft(): Promise<void> {
     const trace = traceId.value;
     if (!env.foreground.value || timeUp.value || finishConfirming.value || phase.phase !== 'ANSWERING' || !env.onTasksPanel()) return;
-    if (!answering.value || !trace || !taskItemId.value || busy.value || phase.submissionCommitted || finishPending.value || draftPending.value) return;
+    if (!answering.value || !trace || !hasOwner() || busy.value || phase.submissionCommitted || finishPending.value || draftPending.value) return;
     let answers: AnswersPayload;
     try {
       answers = valuesToAnswers(questions.value, values.value);
@@ -671,7 +829,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const trace = traceId.value;
     const paper = paperId.value;
     const item = taskItemId.value;
-    if (!trace || !paper || !item || !finishPending.value || recovering.value) return;
+    if (!trace || !paper || !hasOwner() || !finishPending.value || recovering.value) return;
     const generation = phase.generation;
     const current = () => stillIn(generation) && env.foreground.value && traceId.value === trace;
     recovering.value = true;
@@ -772,8 +930,12 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const trace = traceId.value;
     const paper = paperId.value;
     const item = taskItemId.value;
-    if (!trace || !paper || !item || !phase.submissionCommitted) return;
+    if (!trace || !paper || !hasOwner() || !phase.submissionCommitted) return;
     const intent = sessionStore.getAuthIntent();
+    if (isBlended.value) {
+      await readBlendedOutcome(generation, trace, paper, intent);
+      return;
+    }
     try {
       const [read, fresh] = await Promise.all([
         readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
@@ -837,6 +999,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   }
 
   function dispose(): void {
+    stageToken += 1;
+    stageLoading.value = false;
+    blendedEntry.value = null;
     resetAttempt();
     task.value = null;
   }
@@ -875,6 +1040,10 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     answering,
     card,
     openTask,
+    openBlended,
+    blendedEntry,
+    isBlended,
+    stageLoading,
     closeTask,
     leaveTask,
     begin,

@@ -2,6 +2,7 @@
 // the entry target, the result history, and the open task (the attempt).
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
@@ -20,8 +21,10 @@ import { useExamAttempt } from './use-exam-attempt';
 import { PresenceTracker, type PresenceSource } from './screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyAnswerSheet, type LegacyExamAttempt } from './exam-legacy';
+import { parseBlendedEntry } from './exam-blended';
 
-export type ExamPanel = 'tasks' | 'history';
+export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
 
 export interface ExamPageHost {
   stackDepth: () => number;
@@ -37,6 +40,14 @@ export type HistoryDetail =
   | { phase: 'loading'; target: ExamHistoryRow }
   | { phase: 'error'; target: ExamHistoryRow; message: string }
   | { phase: 'ready'; target: ExamHistoryRow; task: ExamTask; result: ExamResult };
+
+export type LegacySheetView =
+  | { phase: 'loading'; target: LegacyExamAttempt }
+  | { phase: 'error'; target: LegacyExamAttempt }
+  | { phase: 'ready'; target: LegacyExamAttempt; sheet: LegacyAnswerSheet };
+
+export const GRADING_PERMISSION = 'exam:review:manage';
+const IDENTITY_UNKNOWN = '当前学员身份暂不可确认，请重新进入考试页面。';
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
@@ -324,13 +335,89 @@ export function useExamPage(host: ExamPageHost) {
     detail.value = null;
   }
 
+  // ---------------------------------------------------------------- legacy records
+
+  const legacyRows = shallowRef<LegacyExamAttempt[] | null>(null);
+  const legacyNext = ref<string | null>(null);
+  const legacyError = ref('');
+  const sheet = shallowRef<LegacySheetView | null>(null);
+  let sheetToken = 0;
+
+  async function readLegacy(first: boolean): Promise<void> {
+    if (panel.value !== 'legacyHistory' || historyLoading.value || sheet.value !== null) return;
+    if (!first && legacyNext.value === null) return;
+    if (!userId || !isPageCurrent() || !foreground.value) {
+      legacyError.value = IDENTITY_UNKNOWN;
+      return;
+    }
+    // Loads of the history and the legacy panel share one token and one loading flag.
+    const token = ++historyToken;
+    if (first) {
+      legacyRows.value = null;
+      legacyNext.value = null;
+      legacyError.value = '';
+    }
+    const after = first ? null : legacyNext.value;
+    historyLoading.value = true;
+    const usable = () => token === historyToken && panel.value === 'legacyHistory' && isPageCurrent() && foreground.value;
+    try {
+      const reply = await controller.action('legacyHistory', legacyPath(after), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: usable,
+      });
+      if (!usable()) return;
+      const checked = checkLegacyPage(reply, after);
+      if (typeof checked === 'string') throw new Error(checked);
+      legacyRows.value = [...(legacyRows.value ?? []), ...checked.records];
+      legacyNext.value = checked.nextId;
+      legacyError.value = '';
+    } catch (error) {
+      if (!usable()) return;
+      const own = error instanceof Error && [LEGACY_LIST_INVALID, LEGACY_KEY_INVALID, LEGACY_CURSOR_INVALID].includes(error.message);
+      legacyError.value = own ? (error as Error).message : first ? '考试记录暂时无法读取' : '更多考试记录暂时无法读取。';
+    } finally {
+      if (token === historyToken) historyLoading.value = false;
+    }
+  }
+
+  async function openLegacySheet(row: LegacyExamAttempt): Promise<void> {
+    if (panel.value !== 'legacyHistory' || sheet.value !== null || historyLoading.value) return;
+    if (!legacyRows.value?.includes(row) || !isReviewableLegacy(row)) return;
+    if (!userId || !store.authorization || !isPageCurrent() || !foreground.value) return;
+    const token = ++sheetToken;
+    sheet.value = { phase: 'loading', target: row };
+    const usable = () => token === sheetToken && panel.value === 'legacyHistory' && isPageCurrent() && foreground.value && sheet.value?.target === row;
+    try {
+      const reply = await controller.action('legacyHistoryReview', legacySheetPath(row.sourceTaskId as string), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: usable,
+      });
+      if (!usable()) return;
+      const checked = checkLegacySheet(reply, row);
+      sheet.value = checked ? { phase: 'ready', target: row, sheet: checked } : { phase: 'error', target: row };
+    } catch {
+      if (usable()) sheet.value = { phase: 'error', target: row };
+    }
+  }
+
+  function closeSheet(): void {
+    sheetToken += 1;
+    sheet.value = null;
+  }
+
+  const canGrade = computed(() => store.hasPermission(GRADING_PERMISSION));
+
   // ---------------------------------------------------------------- panels
 
   function choosePanel(next: ExamPanel): void {
     if (next === panel.value) return;
+    if (next === 'grading' && !canGrade.value) return;
     historyToken += 1;
     historyLoading.value = false;
     closeDetail();
+    closeSheet();
     if (next !== 'tasks') {
       entryTarget = null;
       listToken += 1;
@@ -339,13 +426,31 @@ export function useExamPage(host: ExamPageHost) {
     panel.value = next;
     if (next === 'tasks' && (pages.value === 0 || staleList.value)) void readFirstPage();
     if (next === 'history' && !historyLoaded.value && !historyLoading.value) void readHistory(true);
+    if (next === 'legacyHistory' && legacyRows.value === null && !historyLoading.value) void readLegacy(true);
   }
 
   // ---------------------------------------------------------------- page hooks
 
-  function load(query: Readonly<Record<string, string>>): void {
-    if (query.tab === 'history') {
-      choosePanel('history');
+  async function load(query: Readonly<Record<string, string>>): Promise<void> {
+    const blended = parseBlendedEntry(query);
+    if (typeof blended === 'string') {
+      controller.errorMessage.value = blended;
+      return;
+    }
+    const wantsGrading = query.panel === 'grading' || query.tab === 'grading';
+    // The rights these branches check come with the authorization, which the route guard loads first.
+    if ((blended || wantsGrading) && !(await guardCapabilityRouteOnce('mobile.exam'))) return;
+    if (closed.value) return;
+    if (blended) {
+      void attempt.openBlended(blended);
+      return;
+    }
+    if (query.tab === 'history' || query.tab === 'legacyHistory') {
+      choosePanel(query.tab);
+      return;
+    }
+    if (wantsGrading && canGrade.value) {
+      choosePanel('grading');
       return;
     }
     const item = normalizePositiveId(query.taskItemId);
@@ -359,6 +464,7 @@ export function useExamPage(host: ExamPageHost) {
     foreground.value = true;
     attempt.onShow();
     if (panel.value === 'history' && !taskOpen.value) void readHistory(true);
+    if (panel.value === 'legacyHistory' && !legacyRows.value?.length) void readLegacy(true);
   }
 
   function hide(): void {
@@ -375,6 +481,10 @@ export function useExamPage(host: ExamPageHost) {
     historyMoreError.value = '';
     historyChanged.value = false;
     closeDetail();
+    legacyRows.value = null;
+    legacyNext.value = null;
+    legacyError.value = '';
+    closeSheet();
   }
 
   // Hidden from any source counts once; the page returns only when every source shows it again.
@@ -406,6 +516,10 @@ export function useExamPage(host: ExamPageHost) {
     historyLoading.value = false;
     historyError.value = '';
     closeDetail();
+    legacyRows.value = null;
+    legacyNext.value = null;
+    legacyError.value = '';
+    closeSheet();
     controller.errorMessage.value = '';
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
@@ -436,6 +550,10 @@ export function useExamPage(host: ExamPageHost) {
       closeDetail();
       return;
     }
+    if (sheet.value) {
+      closeSheet();
+      return;
+    }
     if (taskOpen.value) {
       void attempt.leaveTask();
       return;
@@ -448,8 +566,18 @@ export function useExamPage(host: ExamPageHost) {
       void readHistory(true);
       return;
     }
+    if (panel.value === 'legacyHistory') {
+      void readLegacy(true);
+      return;
+    }
+    if (panel.value === 'grading') return;
     if (attempt.phase.phase === 'RESULT_RETRY') {
       attempt.retryOutcome();
+      return;
+    }
+    const blended = attempt.blendedEntry.value;
+    if (blended) {
+      void attempt.openBlended(blended);
       return;
     }
     void readFirstPage();
@@ -464,12 +592,15 @@ export function useExamPage(host: ExamPageHost) {
 
   const title = computed(() => {
     if (detail.value) return '成绩详情';
+    if (sheet.value) return '答卷';
     if (taskOpen.value) return attempt.answering.value ? '考试答题' : '考试详情';
+    if (panel.value === 'grading') return '阅卷工作台';
     if (panel.value === 'history') return '考试成绩';
+    if (panel.value === 'legacyHistory') return '考试记录';
     return '考试';
   });
 
-  const customBack = computed(() => detail.value !== null || taskOpen.value || panel.value !== 'tasks');
+  const customBack = computed(() => detail.value !== null || sheet.value !== null || taskOpen.value || panel.value !== 'tasks');
 
   return {
     controller,
@@ -491,6 +622,11 @@ export function useExamPage(host: ExamPageHost) {
     historyMoreError,
     historyChanged,
     detail,
+    legacyRows,
+    legacyNext,
+    legacyError,
+    sheet,
+    canGrade,
     title,
     customBack,
     readFirstPage,
@@ -500,6 +636,9 @@ export function useExamPage(host: ExamPageHost) {
     readHistory,
     openHistoryDetail,
     closeDetail,
+    readLegacy,
+    openLegacySheet,
+    closeSheet,
     choosePanel,
     load,
     presence,

@@ -802,11 +802,11 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('microLecture', '微课详情', 'GET', '/api/v2/user/courses/{courseId}/micro-lecture', 'course:catalog:read'),
       op('courseCatalog', '课程目录', 'GET', '/api/v2/user/courses/{courseId}/catalog', 'course:catalog:read'),
       op('coursePdfContent', '课程 PDF 内容', 'GET', '/api/v2/course/user/courses/{courseId}/materials/{materialId}/content', 'course:catalog:read'),
-      op('coursePdfTrackingRead', '读取课程 PDF 页码', 'GET', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'course:catalog:read'),
-      op('coursePdfTrackingWrite', '保存课程 PDF 页码', 'POST', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'course:catalog:read', {
+      op('coursePdfTrackingRead', '读取课程 PDF 页码', 'GET', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'learning-record:record:read'),
+      op('coursePdfTrackingWrite', '保存课程 PDF 页码', 'POST', '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', 'learning-record:record:write', {
         calls: [
-          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'course:catalog:read' },
-          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking/complete', permission: 'course:catalog:read' },
+          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'learning-record:record:write' },
+          { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking/complete', permission: 'learning-record:record:write' },
         ],
       }),
       op('learnerPdfList', '本人 PDF 列表', 'GET', '/api/v2/files', 'course:catalog:read'),

@@ -1,0 +1,349 @@
+// The course's "课程评价" panel: the learner's like, the first page of star ratings with
+// their remarks, and a composer whose rating is a tracked write confirmed by its receipt
+// and by reading the list back.
+import { computed, ref, shallowRef, watch } from 'vue';
+import { useCapability } from '@/core/contracts/controller';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+import { useSessionStore } from '@/core/session/store';
+import { showToast } from '@/core/format/toast';
+import { acknowledgeUnconfirmedWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { platform } from '@/platform';
+import type { TimerId } from '@/platform/types';
+
+export const REMARK_MAX = 250;
+export const LIKE_PULSE_MS = 380;
+export const STATUS_MS = 2800;
+
+export const socialTexts = {
+  likeUnknown: '无法确认你是否已点赞',
+  likeReadFailed: '点赞状态读取失败',
+  listIncomplete: '课程评价列表不完整，请重试',
+  listUnconfirmed: '课程评价暂时无法确认',
+  listFailed: '课程评价读取失败',
+  receiptUnconfirmed: '无法确认本次评价是否提交成功',
+  submitted: '评价已提交。',
+  receivedNotListed: '评价已收到，当前列表暂未确认该条记录。',
+  unconfirmed: '提交结果尚未确认，请核对上次提交的评价，勿重复提交。',
+  ackFailed: '暂时无法更新本机提交状态。',
+} as const;
+
+export const gradeLabels = ['点击星星评分', '1分 · 较差', '2分 · 一般', '3分 · 还不错', '4分 · 推荐', '5分 · 强烈推荐'] as const;
+
+export interface CourseRemark {
+  id: string;
+  author: string;
+  grade: number;
+  remark: string;
+}
+
+export const remarkWriteKey = (courseId: string) => `course:remark:${courseId}`;
+
+const exactOrPlain = (record: Record<string, unknown>, name: string) => normalizeEntityId(record[`${name}Exact`] ?? record[name]);
+
+/** The rows of a ratings page; any row that does not fit refuses the whole page. */
+export function checkRemarkPage(answer: unknown): CourseRemark[] {
+  const rows = isRecord(answer) ? (answer.list ?? answer.items ?? answer.result) : undefined;
+  if (!Array.isArray(rows)) throw new Error(socialTexts.listIncomplete);
+  return rows.map((row) => {
+    if (!isRecord(row)) throw new Error(socialTexts.listUnconfirmed);
+    const id = exactOrPlain(row, 'id');
+    const grade = row.grade;
+    if (id === null || typeof row.remark !== 'string' || !Number.isInteger(grade) || (grade as number) < 1 || (grade as number) > 5) {
+      throw new Error(socialTexts.listUnconfirmed);
+    }
+    const author = typeof row.userName === 'string' && row.userName.trim() !== '' ? row.userName.trim() : '学员';
+    return { id, author, grade: grade as number, remark: row.remark };
+  });
+}
+
+/** The rating receipt names this write exactly; answers its id. */
+export function checkRemarkReceipt(answer: unknown, sent: { courseId: string; tenantId: string; userId: string; grade: number; remark: string }): string {
+  const bad = () => new Error(socialTexts.receiptUnconfirmed);
+  if (!isRecord(answer)) throw bad();
+  const id = exactOrPlain(answer, 'id');
+  if (
+    id === null ||
+    exactOrPlain(answer, 'courseId') !== sent.courseId ||
+    exactOrPlain(answer, 'tenantId') !== sent.tenantId ||
+    exactOrPlain(answer, 'userId') !== sent.userId ||
+    answer.rating !== sent.grade ||
+    answer.content !== sent.remark
+  ) {
+    throw bad();
+  }
+  return id;
+}
+
+export function useCourseSocial(courseIdOf: () => string) {
+  const store = useSessionStore();
+  const controller = useCapability('PR-MOB-011', {}, false);
+  const courseId = courseIdOf();
+  const capturedIntent = store.getAuthIntent();
+  const capturedAuthorization = store.authorization;
+
+  const alive = ref(true);
+  const liked = ref<boolean | null>(null);
+  const likeBusy = ref(false);
+  const likePulse = ref(false);
+  const likeError = ref('');
+  const remarks = shallowRef<CourseRemark[]>([]);
+  const remarksLoading = ref(false);
+  const remarksLoaded = ref(false);
+  const remarksError = ref('');
+  const grade = ref(0);
+  const draft = ref('');
+  const submitting = ref(false);
+  const submittedId = ref<string | null>(null);
+  const status = ref('');
+  // What an unconfirmed rating sent, so that the list read back can show it applied.
+  let unconfirmedSent: { grade: number; remark: string; author: string } | null = null;
+  let statusTimer: TimerId | null = null;
+  let pulseTimer: TimerId | null = null;
+
+  const isCurrent = () =>
+    alive.value &&
+    store.getAuthIntent() === capturedIntent &&
+    store.authorization === capturedAuthorization &&
+    !!capturedAuthorization &&
+    !store.authorizationRevalidating &&
+    store.isSessionCurrent();
+  const current = computed(() => {
+    void store.authorization;
+    void store.authorizationRevalidating;
+    return isCurrent();
+  });
+  const mayParticipate = computed(() => current.value && store.hasPermission('course:learning:participate'));
+  const writePending = computed(() => current.value && isWritePending(remarkWriteKey(courseId)));
+  const trimmed = computed(() => draft.value.trim());
+  const canSubmit = computed(
+    () => mayParticipate.value && !submitting.value && !writePending.value && submittedId.value === null && trimmed.value.length >= 1 && trimmed.value.length <= REMARK_MAX && grade.value >= 1 && grade.value <= 5,
+  );
+  const gradeLabel = computed(() => gradeLabels[grade.value] ?? gradeLabels[0]);
+  const showRefresh = computed(() => !submitting.value && !remarksLoading.value && (!!remarksError.value || writePending.value || submittedId.value !== null));
+
+  const options = () => ({
+    isActionCurrent: isCurrent,
+    suppressLoading: true,
+    suppressErrorMessage: true,
+    suppressSuccessMessage: true,
+    retryOnUnauthorized: false,
+  });
+  const path = (suffix: string) => `/api/v2/user/courses/${encodeURIComponent(courseId)}/${suffix}`;
+  const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
+
+  function setStatus(text: string): void {
+    if (statusTimer !== null) platform().clock.clearTimeout(statusTimer);
+    statusTimer = null;
+    status.value = text;
+    if (text !== socialTexts.submitted) return;
+    showToast('评价已提交');
+    statusTimer = platform().clock.setTimeout(() => {
+      statusTimer = null;
+      if (status.value === text) status.value = '';
+    }, STATUS_MS);
+  }
+
+  async function readCourseLike(): Promise<void> {
+    if (!isCurrent() || likeBusy.value) return;
+    likeBusy.value = true;
+    likeError.value = '';
+    try {
+      const answer = await controller.action('courseLikeRead', path('like'), 'GET', undefined, options());
+      if (!isCurrent()) return;
+      if (!isRecord(answer) || answer.courseId !== courseId || typeof answer.liked !== 'boolean') throw new Error(socialTexts.likeUnknown);
+      liked.value = answer.liked;
+    } catch (error) {
+      if (isCurrent()) likeError.value = messageOf(error, socialTexts.likeReadFailed);
+    } finally {
+      likeBusy.value = false;
+    }
+  }
+
+  async function toggleCourseLike(): Promise<void> {
+    if (!mayParticipate.value || liked.value === null || likeBusy.value) return;
+    const expected = !liked.value;
+    likeBusy.value = true;
+    try {
+      const answer = expected
+        ? await controller.action('courseLikeSet', path('like'), 'PUT', undefined, options())
+        : await controller.action('courseLikeRemove', path('like'), 'DELETE', undefined, options());
+      if (isCurrent()) {
+        const confirmed = isRecord(answer) && answer.courseId === courseId && answer.liked === expected;
+        liked.value = confirmed ? expected : null;
+        if (confirmed && expected) {
+          likePulse.value = true;
+          if (pulseTimer !== null) platform().clock.clearTimeout(pulseTimer);
+          pulseTimer = platform().clock.setTimeout(() => {
+            pulseTimer = null;
+            likePulse.value = false;
+          }, LIKE_PULSE_MS);
+        }
+      }
+    } catch {
+      if (isCurrent()) liked.value = null;
+    } finally {
+      likeBusy.value = false;
+    }
+    // The platform's state, not the answer, has the last word.
+    if (isCurrent()) await readCourseLike();
+  }
+
+  async function settleUnconfirmed(rows: CourseRemark[]): Promise<void> {
+    const sent = unconfirmedSent;
+    if (!sent || !isWritePending(remarkWriteKey(courseId))) return;
+    if (!rows.some((r) => r.grade === sent.grade && r.remark === sent.remark && r.author === sent.author)) return;
+    try {
+      if (await acknowledgeUnconfirmedWrite(remarkWriteKey(courseId))) {
+        unconfirmedSent = null;
+        setStatus(socialTexts.submitted);
+      }
+    } catch {
+      // the marker stays; the refresh and "我已核对" remain
+    }
+  }
+
+  async function readCourseRemarks(): Promise<void> {
+    if (!isCurrent() || remarksLoading.value) return;
+    remarksLoading.value = true;
+    remarksError.value = '';
+    try {
+      const answer = await controller.action('courseRemarksRead', `${path('remarks')}?pageNo=1&pageSize=20`, 'GET', undefined, options());
+      if (!isCurrent()) return;
+      const rows = checkRemarkPage(answer);
+      remarks.value = rows;
+      remarksLoaded.value = true;
+      if (submittedId.value !== null && rows.some((r) => r.id === submittedId.value)) {
+        submittedId.value = null;
+        setStatus(socialTexts.submitted);
+      }
+      await settleUnconfirmed(rows);
+    } catch (error) {
+      if (isCurrent()) remarksError.value = messageOf(error, socialTexts.listFailed);
+    } finally {
+      remarksLoading.value = false;
+    }
+  }
+
+  async function submitCourseRemark(): Promise<void> {
+    const text = trimmed.value;
+    if (!canSubmit.value) return;
+    const sentGrade = grade.value;
+    submitting.value = true;
+    remarksError.value = '';
+    setStatus('');
+    const author = typeof store.user?.fullName === 'string' ? store.user.fullName.trim() : '';
+    try {
+      const id = await runTrackedWrite(remarkWriteKey(courseId), async (writeOptions, owner) => {
+        const answer = await controller.action('courseRemarksWrite', path('remarks'), 'POST', { grade: sentGrade, remark: text }, { ...options(), ...writeOptions });
+        return checkRemarkReceipt(answer, { courseId, tenantId: owner.tenantId, userId: owner.userId, grade: sentGrade, remark: text });
+      });
+      submittedId.value = id;
+      if (!isCurrent()) return;
+      if (draft.value.trim() === text) {
+        draft.value = '';
+        grade.value = 0;
+      }
+      await readCourseRemarks();
+      if (isCurrent() && submittedId.value !== null) setStatus(socialTexts.receivedNotListed);
+    } catch (error) {
+      if (!isCurrent()) return;
+      if (isTrackedWriteError(error) && error.outcome === 'NOT_SENT') {
+        remarksError.value = error.message;
+      } else {
+        unconfirmedSent = author ? { grade: sentGrade, remark: text, author } : null;
+        await readCourseRemarks();
+        // Unless the list read back already showed the rating applied.
+        if (isCurrent() && status.value !== socialTexts.submitted) setStatus(socialTexts.unconfirmed);
+      }
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  /** "我已核对": the learner checked the ratings; the marker goes after a confirmation. */
+  async function acknowledgeRemark(): Promise<void> {
+    if (!writePending.value || submitting.value) return;
+    const confirmed = await confirmDialog({
+      title: '确认已核对',
+      content: '请确认已在评价列表中核对上次提交的评价。确认后可再次提交。',
+      confirmText: '我已核对',
+    });
+    if (!confirmed || !isCurrent()) return;
+    try {
+      if (await acknowledgeUnconfirmedWrite(remarkWriteKey(courseId))) {
+        unconfirmedSent = null;
+        setStatus('');
+      }
+    } catch {
+      remarksError.value = socialTexts.ackFailed;
+    }
+  }
+
+  function setGrade(value: number): void {
+    if (Number.isInteger(value) && value >= 0 && value <= 5) grade.value = value;
+  }
+
+  function setDraft(value: string): void {
+    draft.value = value.slice(0, REMARK_MAX);
+  }
+
+  function teardown(): void {
+    if (!alive.value) return;
+    alive.value = false;
+    if (statusTimer !== null) platform().clock.clearTimeout(statusTimer);
+    if (pulseTimer !== null) platform().clock.clearTimeout(pulseTimer);
+    statusTimer = pulseTimer = null;
+    liked.value = null;
+    submittedId.value = null;
+    remarks.value = [];
+    draft.value = '';
+    unconfirmedSent = null;
+  }
+
+  watch(
+    () => [store.getAuthIntent(), store.authorization] as const,
+    () => {
+      if (!isCurrent() && (store.getAuthIntent() !== capturedIntent || store.authorization !== capturedAuthorization)) teardown();
+    },
+    { flush: 'sync' },
+  );
+
+  function start(): void {
+    void readCourseLike();
+    void readCourseRemarks();
+  }
+
+  return {
+    courseId,
+    alive,
+    liked,
+    likeBusy,
+    likePulse,
+    likeError,
+    remarks,
+    remarksLoading,
+    remarksLoaded,
+    remarksError,
+    grade,
+    draft,
+    submitting,
+    submittedId,
+    status,
+    mayParticipate,
+    writePending,
+    canSubmit,
+    gradeLabel,
+    showRefresh,
+    start,
+    readCourseLike,
+    toggleCourseLike,
+    readCourseRemarks,
+    submitCourseRemark,
+    acknowledgeRemark,
+    setGrade,
+    setDraft,
+    teardown,
+  };
+}

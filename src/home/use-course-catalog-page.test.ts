@@ -1,0 +1,80 @@
+import { effectScope, type EffectScope } from 'vue';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import type { NavigationNode } from '@/core/auth/types';
+import { catalogPaths, useCourseCatalogPage } from './use-course-catalog-page';
+
+const PERMISSIONS = ['course:catalog:read', 'plan:plan:read', 'learning-record:record:read'];
+const COURSE = studentNode('student-internal-course', '/student/internal-course');
+const LUMO = studentNode('student-lumo-course', '/student/lumo-open-class', { title: '岚栖课程' });
+
+let script: GatewayScript;
+let scope: EffectScope | null = null;
+let menus: unknown;
+
+async function open(nodes: NavigationNode[]) {
+  await signIn(script, () => tenantContext(nodes, PERMISSIONS));
+  scope = effectScope();
+  const page = scope.run(() => useCourseCatalogPage())!;
+  for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  return page;
+}
+
+beforeEach(() => {
+  script = scriptGateway();
+  resetRouteGuardsForTests();
+  menus = ['200000'];
+  script.routes.set('GET /api/v2/plan/user/open-class/mobile-menus', () => ok(menus));
+  script.routes.set('GET /api/v2/user/courses/internal/categories', () => ok([]));
+  script.routes.set('GET /api/v2/plan/user/open-class/categories', () => ok([]));
+});
+
+afterEach(() => {
+  scope?.stop();
+  scope = null;
+});
+
+describe('the courses tab', () => {
+  it('is ready at once without candidate channels, asking no grant', async () => {
+    const page = await open([COURSE]);
+    expect(page.ready.value).toBe(true);
+    expect(page.openChannels.value).toEqual([]);
+    expect(script.sent('/api/v2/plan/user/open-class/mobile-menus')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the grant lists the code', ['200000'], ['200000']],
+    ['codes as numbers', [200000], []],
+    ['an answer that is no list', { openMenus: ['200000'] }, []],
+  ])('opens channels when %s', async (_name, answer, expected) => {
+    menus = answer;
+    const page = await open([COURSE, LUMO]);
+    expect(page.ready.value).toBe(true);
+    expect(page.openChannels.value.map((c) => c.code)).toEqual(expected);
+  });
+
+  it('refuses a bad folder id and a closed channel before sending, and encodes every query value', async () => {
+    menus = [];
+    const page = await open([COURSE, LUMO]);
+    await expect(page.loaders.loadCourseFolders('1/../2')).rejects.toThrow('分类编号无效。');
+    expect(script.sent('/api/v2/user/courses/internal/categories')).toHaveLength(0);
+    await expect(page.loaders.loadPublicPlanFolders('200000', null)).rejects.toThrow('当前账号无权查看该栏目。');
+    expect(script.sent('/api/v2/plan/user/open-class/categories')).toHaveLength(0);
+
+    await page.loaders.loadCourseFolders('31');
+    expect(script.sent('/api/v2/user/courses/internal/categories')[0].url).toMatch(/\?pId=31$/);
+    expect(catalogPaths.list({ folderId: '12', pageNo: 2, pageSize: 10, keyword: '销售 A&b' })).toBe(
+      '/api/v2/user/courses/internal?pageNo=2&pageSize=10&categoryId=12&keyword=%E9%94%80%E5%94%AE%20A%26b',
+    );
+    expect(catalogPaths.planList({ folderId: 'a/b', pageNo: 1, pageSize: 10, keyword: '' })).toBe(
+      '/api/v2/user/plans?tenantOnly=true&pageNo=1&pageSize=10&categoryId=a%2Fb',
+    );
+    expect(catalogPaths.publicPlanList('200000', { folderId: 'x&y', pageNo: 1, pageSize: 100, keyword: '', directory: true })).toBe(
+      '/api/v2/plan/user/open-class/plans?menuCode=200000&categoryId=x%26y&view=mobile-directory&pageNo=1&pageSize=100',
+    );
+    expect(catalogPaths.publicPlanCategories('200000', 'p?1')).toBe(
+      '/api/v2/plan/user/open-class/categories?menuCode=200000&parentId=p%3F1&view=mobile-directory',
+    );
+  });
+});
