@@ -31,9 +31,12 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await expect(top.getByText('本节已学完')).toBeVisible({ timeout: 15000 });
   await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible();
   await expect(top.getByText('3 秒后自动播放')).toBeVisible();
-  // Hold the page's clock so that the checks below take no countdown time.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-  await expect(top.getByText('3 秒后自动播放')).toBeVisible();
+  // Hold the page's clock so the countdown moves only by the steps below, however long the checks take.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.runFor(1000);
+  await expect(top.getByText('2 秒后自动播放')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(top.getByText('1 秒后自动播放')).toBeVisible();
 
   const log = (await readWriteLog(request)).filter((e) => e.operation.startsWith('course.tracking.'));
   const steps = log.map((e) => (e.operation === 'course.tracking.check' ? `check ${e.detail?.split('@')[0]}` : e.operation.replace('course.tracking.', '')));
@@ -43,14 +46,13 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   expect(steps).toEqual(expect.arrayContaining(['check 10s', 'check 20s']));
   expect(steps.indexOf('check 10s')).toBeLessThan(steps.indexOf('check 20s'));
 
+  // axe waits on timers of its own, so the clock runs again for it.
+  await page.clock.resume();
+  await expectAccessible(page);
   await page.clock.runFor(1000);
-  await expect(top.getByText('2 秒后自动播放')).toBeVisible();
-  await page.clock.runFor(1000);
-  await expect(top.getByText('1 秒后自动播放')).toBeVisible();
-  await page.clock.runFor(1000);
+  await expect(top.getByText('已切换至下一节：1.2 检查灭火器')).toBeVisible();
   await expect(top.getByText('1.2 检查灭火器', { exact: true }).first()).toBeVisible();
   await expect(top.getByRole('button', { name: /1\.1 佩戴安全帽.*已完成/ })).toBeVisible();
-  await page.clock.resume();
   await expectAccessible(page);
 });
 

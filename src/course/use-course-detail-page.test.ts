@@ -26,11 +26,13 @@ vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : Probe) as Component }),
 }));
 
-const context = () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']);
+let permissions = ['course:catalog:read'];
+const context = () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], permissions);
 let t: TestApplication | null = null;
 let routes: Record<string, () => HttpResponse | Promise<HttpResponse>> = {};
 
 afterEach(() => {
+  permissions = ['course:catalog:read'];
   t?.unmount();
   t = null;
   state = null;
@@ -135,5 +137,244 @@ describe('loading', () => {
     await t!.settle();
     expect(page.controller.errorMessage.value).toBe('');
     expect(gatewayPaths().length).toBe(sent);
+  });
+});
+
+describe('switching and holding video lessons', () => {
+  const attemptIds = ['b'.repeat(32), 'e'.repeat(32)];
+  const attemptId = attemptIds[0];
+  let inits = 0;
+  let failInit = false;
+  const body = (r: { data?: unknown }) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+
+  function serveTwoVideos(check: () => HttpResponse = () => ok({})): void {
+    serveCourse();
+    routes[`GET /api/v2/user/courses/${course}/catalog`] = () =>
+      ok([
+        { id: '1', itemTitle: '1.1 密码安全', contentType: 'VIDEO', itemUrl: `/api/v2/course/user/courses/${course}/materials/8/content` },
+        { id: '2', itemTitle: '1.2 钓鱼邮件', contentType: 'VIDEO', itemUrl: `/api/v2/course/user/courses/${course}/materials/9/content` },
+      ]);
+    for (const material of ['8', '9']) {
+      routes[`GET /api/v2/course/user/courses/${course}/materials/${material}/content`] = () =>
+        jsonResponse(206, {}, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/4096', 'X-Lumo-Video-Lease-Seconds': '600' });
+    }
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => (failInit ? jsonResponse(500, { code: 'ERROR', message: '服务繁忙' }) : ok({ attempId: attemptIds[inits++ % 2] }));
+    routes['PUT /api/v2/user/courses/play/tracking/check'] = check;
+  }
+
+  async function openFirst(networkType = 'wifi'): Promise<Detail> {
+    inits = 0;
+    failInit = false;
+    const page = await openPage();
+    t!.runtime.networkType = networkType;
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 6; i++) await t!.settle();
+    void page.openLesson(page.lessons.value[0]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    return page;
+  }
+
+  it('a catalogue tap saves the watched time first; a failed save keeps the lesson, a later tap switches', async () => {
+    let failCheck = false;
+    serveTwoVideos(() => (failCheck ? jsonResponse(500, { code: 'ERROR', message: '服务繁忙' }) : ok({})));
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    expect(first.initialized).toBe(true);
+    expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
+
+    page.tracking.handlePlay(first);
+    await t!.settle();
+    await t!.world.clock.advance(4000);
+    failCheck = true;
+    const sentBefore = t!.world.requests.length;
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 4; i++) await t!.settle();
+    const check = t!.world.requests.slice(sentBefore).find((r) => r.url.endsWith('/play/tracking/check'));
+    expect(body(check!)).toMatchObject({ attempId: attemptId, attemptElapsedSeconds: 4 });
+    expect(page.view.value?.lesson.id).toBe('1');
+    expect(page.attempt.value).toBe(first);
+    expect(page.videoIssue.value?.title).toBe('学习进度暂未保存');
+    expect(t!.world.requests.slice(sentBefore).some((r) => r.url.endsWith('/tracking/initialize'))).toBe(false);
+
+    failCheck = false;
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('2');
+    expect(page.view.value?.url).toContain('/materials/9/content?lumo_video=');
+    expect(page.attempt.value).not.toBe(first);
+    expect(first.retired).toBe(true);
+    expect(page.attempt.value?.attemptId).toBe(attemptIds[1]);
+    expect(page.transitionMessage.value).toBe('已切换至 1.2 钓鱼邮件');
+    await t!.world.clock.advance(2400);
+    expect(page.transitionMessage.value).toBe('');
+  });
+
+  it('a switch that cannot start the next video keeps the playing one and offers the lesson by hand', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    failInit = true;
+    await page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('1');
+    expect(page.attempt.value).toBe(first);
+    expect(first.retired).toBe(false);
+    expect(page.switchingNext.value).toBe(false);
+    expect(page.transitionMessage.value).toBe('自动切换失败，可点击下方手动学习下一节');
+    expect(page.tracking.nextLesson.value?.lesson.id).toBe('2');
+    await t!.world.clock.advance(3000);
+    expect(page.transitionMessage.value).toBe('');
+
+    failInit = false;
+    await page.tracking.goToNextLesson();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('2');
+    expect(first.retired).toBe(true);
+  });
+
+  it('the page retry finishes a pending completion instead of reading the course again; with a page error it reads the course', async () => {
+    serveTwoVideos();
+    routes['GET /api/v2/user/courses/play/tracking/element'] = () => ok({ attempId: attemptId, elementId: 'cmi.core.lesson_status', result: 'completed', value: 'completed', committed: false });
+    routes['POST /api/v2/user/courses/play/tracking/commit'] = () => ok({ attempId: attemptId, status: 'COMMITTED' });
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    first.completionStage = 'commit';
+    first.pendingFinish = true;
+    const sentBefore = t!.world.requests.length;
+    await page.retryPage();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    const paths = () => t!.world.requests.slice(sentBefore).map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`);
+    expect(paths()).toEqual(expect.arrayContaining(['GET /api/v2/user/courses/play/tracking/element', 'POST /api/v2/user/courses/play/tracking/commit']));
+    expect(paths()).not.toContain(`GET /api/v2/user/courses/${course}`);
+    expect(first.completionStage).toBe('committed');
+
+    page.controller.errorMessage.value = '课程暂时无法打开，请稍后重试';
+    await page.retryPage();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(paths()).toContain(`GET /api/v2/user/courses/${course}`);
+  });
+
+  it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {
+    serveTwoVideos();
+    const page = await openFirst('4g');
+    expect(page.view.value).toMatchObject({ kind: 'VIDEO', url: '', message: '网络符合播放条件后，请点重试。' });
+    expect(page.videoIssue.value).toMatchObject({ title: '当前正在使用移动网络', action: '允许移动网络播放', type: 'cellular' });
+    expect(t!.world.rangeProbes).toEqual([]);
+
+    t!.runtime.modalAnswers.push(false);
+    await page.resolveVideoIssue();
+    await t!.settle();
+    expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '允许移动网络播放', content: '播放视频会使用本机移动数据。可随时在系统设置关闭。', confirmText: '允许播放' });
+    expect(page.cellularHold.value).toBe(true);
+
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(t!.platform.kv.get('lumo-mobile:allow-cellular-playback')).toBe(true);
+    expect(page.cellularHold.value).toBe(false);
+    expect(page.videoIssue.value).toBeNull();
+    expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
+  });
+
+  it('a file the device cannot decode is swapped in place for the compatible MP4, keeping the attempt and its position', async () => {
+    serveTwoVideos();
+    let compatibleProbes = 0;
+    routes[`GET /api/v2/course/user/courses/${course}/materials/8/content`] = () => {
+      const last = t!.world.rangeProbes.at(-1)!.url;
+      if (!last.includes('videoProfile=compatible-mp4')) return jsonResponse(206, {}, { 'Content-Type': 'video/webm', 'Content-Range': 'bytes 0-0/4096', 'X-Lumo-Video-Lease-Seconds': '600' });
+      compatibleProbes += 1;
+      return compatibleProbes === 1
+        ? jsonResponse(202, { code: 'PREPARING', data: null, message: '' }, { 'Retry-After': '1' })
+        : jsonResponse(206, {}, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-0/2048', 'X-Lumo-Video-Lease-Seconds': '600' });
+    };
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    first.lastMediaPosition = 42;
+    const revision = page.playerRevision.value;
+    const sentBefore = t!.world.requests.length;
+
+    page.onVideoError(first, true);
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(page.view.value?.compatibleVideo).toBe(true);
+    expect(page.videoIssue.value).toMatchObject({ title: '正在准备兼容视频…', type: 'none' });
+    await t!.world.clock.advance(1000);
+    for (let i = 0; i < 8; i++) await t!.settle();
+
+    expect(page.videoIssue.value).toBeNull();
+    expect(page.view.value?.url).toMatch(/\/materials\/8\/content\?videoProfile=compatible-mp4&lumo_video=[0-9a-f]{32}$/);
+    expect(page.playerRevision.value).toBe(revision + 1);
+    expect(page.attempt.value).toBe(first);
+    expect(first.resumePosition).toBe(42);
+    expect(t!.world.requests.slice(sentBefore).some((r) => r.url.endsWith('/tracking/initialize'))).toBe(false);
+  });
+
+  it('a compatible MP4 that still fails shows the reload card, whose action tries the compatible file again in place', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    page.onVideoError(first, true);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    const probes = t!.world.rangeProbes.length;
+    page.onVideoError(first, true);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.videoIssue.value).toMatchObject({ title: '视频暂时无法播放', action: '重试兼容播放', type: 'reload' });
+    expect(t!.world.rangeProbes).toHaveLength(probes);
+
+    routes[`GET /api/v2/course/user/courses/${course}/materials/8/content`] = () => jsonResponse(404, { code: 'NOT_FOUND', message: '视频不存在' });
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(t!.world.rangeProbes.at(-1)!.url).toContain('videoProfile=compatible-mp4');
+    expect(page.videoIssue.value).toMatchObject({ title: '这节视频暂不可用', action: '查看目录', type: 'catalog' });
+    expect(page.attempt.value).toBe(first);
+  });
+});
+
+
+describe('a lesson the page cannot play', () => {
+  const body = (r: { data?: unknown }) => (typeof r.data === 'string' ? JSON.parse(r.data) : r.data) as Record<string, unknown>;
+
+  async function openSlides(commit: () => HttpResponse): Promise<Detail> {
+    permissions = ['course:catalog:read', 'learning-record:record:read', 'learning-record:record:write'];
+    serveCourse();
+    routes[`GET /api/v2/user/courses/${course}/catalog`] = () =>
+      ok([{ id: '3', itemTitle: '3.1 安全制度宣讲', contentType: 'PPTX', itemUrl: `/api/v2/course/user/courses/${course}/materials/10/content` }]);
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => ok({ attempId: ` ${'f'.repeat(32)} ` });
+    routes['PUT /api/v2/user/courses/play/tracking/element'] = () => ok({});
+    routes['POST /api/v2/user/courses/play/tracking/commit'] = commit;
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 6; i++) await t!.settle();
+    await page.openLesson(page.lessons.value[0]);
+    await t!.settle();
+    return page;
+  }
+
+  it('"确认已学习此资料" writes the completion and commits it, then the material shows as learned', async () => {
+    const page = await openSlides(() => ok({ attempId: 'f'.repeat(32), status: 'COMMITTED' }));
+    expect(page.view.value).toMatchObject({ kind: 'UNSUPPORTED', message: '该章节为PPT 课件，可直接前往微课学习、微课与资料查看或下载文件。' });
+    expect(page.lessonMaterial.canConfirmMaterial.value).toBe(true);
+    await page.lessonMaterial.confirmMaterialLearned();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    const writes = t!.world.requests.filter((r) => r.url.includes('/play/tracking/') && r.method !== 'GET');
+    expect(writes.map((r) => [r.url.replace(/^https?:\/\/[^/]+/, ''), body(r)])).toEqual([
+      ['/api/v2/user/courses/play/tracking/initialize', expect.objectContaining({ itemId: '3' })],
+      ['/api/v2/user/courses/play/tracking/element', { attempId: 'f'.repeat(32), elementId: 'cmi.core.lesson_status', value: 'completed' }],
+      ['/api/v2/user/courses/play/tracking/commit', { attempId: 'f'.repeat(32) }],
+    ]);
+    expect(page.lessonMaterial.materialConfirmed.value).toBe(true);
+    expect(page.controller.actionMessage.value).toBe('已确认学习此资料，课程进度已更新。');
+    expect(page.lessonMeta(page.lessons.value[0])).toContain('已完成');
+    await page.lessonMaterial.confirmMaterialLearned();
+    expect(t!.world.requests.filter((r) => r.url.endsWith('/tracking/commit'))).toHaveLength(1);
+  });
+
+  it('a refused commit shows the platform text and leaves the material unconfirmed', async () => {
+    const page = await openSlides(() => jsonResponse(409, { code: 'TRACKING_NOT_COMPLETED', message: '章节尚未完成，不能提交' }));
+    await page.lessonMaterial.confirmMaterialLearned();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.lessonMaterial.materialConfirmed.value).toBe(false);
+    expect(page.lessonMaterial.confirmingMaterial.value).toBe(false);
+    expect(page.controller.errorMessage.value).toBe('章节尚未完成，不能提交');
   });
 });

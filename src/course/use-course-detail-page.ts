@@ -28,11 +28,13 @@ import { defaultPlayerSettings, readCourseCatalog, readPlayerSettings, validateO
 import { initializeTracking } from './tracking';
 import { useLessonTracking, trackingTexts, watchLimitText } from './use-lesson-tracking';
 import { useLessonPdf } from './use-lesson-pdf';
+import { useLessonMaterial } from './use-lesson-material';
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { validateMaterialPath } from './material-path';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
-import { leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
+import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
+import { canDownloadCompatibleVideo, releaseCompatibleVideo } from './temp-files';
 import {
   checkCourseDetail,
   checkCourseProgress,
@@ -205,6 +207,11 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const issueMessage = ref('');
   const resolvingIssue = ref(false);
   const autoStartGeneration = ref(0);
+  const switchingLesson = ref(false);
+  const switchingNext = ref(false);
+  const transitionMessage = ref('');
+  let transitionTimer: number | null = null;
+  let switchGeneration = 0;
   let visibilityGeneration = 0;
   let playbackGeneration = 0;
   let sourceCancellation: CancellationToken | null = null;
@@ -213,6 +220,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   let leaseTimer: number | null = null;
   let leaseWork: CancellationToken | null = null;
   let networkWatcher: NetworkWatcher | null = null;
+  const recoveringVideo = ref(false);
+  const preparingCompatibleVideo = ref(false);
+  let compatibleVideoFile: string | null = null;
+  const compatibleDownloadTried = new WeakSet<PlaybackAttempt>();
   let playerControls: { pausePlayback(): void; continuePlayback(): void } | null = null;
 
   function cancelLeaseWork(): void {
@@ -225,6 +236,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   function releaseMedia(): void {
     cancelLeaseWork();
     leasedSource = null;
+    releaseCompatibleVideo(compatibleVideoFile);
+    compatibleVideoFile = null;
     sourceCancellation?.cancel();
     sourceCancellation = null;
     if (mediaBlobUrl) {
@@ -233,7 +246,26 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     }
   }
 
+  function setTransitionMessage(text: string, clearAfter = 0): void {
+    if (transitionTimer !== null) platform().clock.clearTimeout(transitionTimer);
+    transitionTimer = null;
+    transitionMessage.value = text;
+    if (text && clearAfter > 0) {
+      transitionTimer = platform().clock.setTimeout(() => {
+        transitionTimer = null;
+        transitionMessage.value = '';
+      }, clearAfter);
+    }
+  }
+
+  function clearSwitch(): void {
+    switchGeneration = 0;
+    switchingNext.value = false;
+  }
+
   function closeLesson(): void {
+    clearSwitch();
+    setTransitionMessage('');
     playbackGeneration += 1;
     tracking.retireAttempt(attempts.current);
     attempts.invalidate();
@@ -606,7 +638,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       title: lesson.title,
       meta: lessonMeta(lesson),
       active: view.value?.lesson.id === lesson.id,
-      disabled: !!lesson.unavailable || loadingCourse.value || !!attempt.value?.pendingFinish,
+      disabled: !!lesson.unavailable || loadingCourse.value || switchingLesson.value || switchingNext.value || tracking.leaving.value || !!attempt.value?.pendingFinish,
     })),
   );
   const chapterLabel = computed(() => {
@@ -721,6 +753,19 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     reloadCatalogue: () => tracking.reloadCatalogue(),
   });
 
+  const lessonMaterial = useLessonMaterial({
+    controller,
+    courseId: () => courseId.value,
+    context: () => rawContext.value,
+    view,
+    canRecordLearning,
+    canOpen: (routeKey) => canAccessRoute(store, routeKey),
+    dispatchGuard,
+    markCompleted,
+    acceptProgress,
+    reloadCatalogue: () => tracking.reloadCatalogue(),
+  });
+
   // ---------------------------------------------------------------- network and lease
 
   async function watchNetwork(): Promise<void> {
@@ -800,8 +845,13 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       if (lessonPdf.coursePdf.value?.failed) return lessonPdf.reopenCoursePdf();
       if ((open.kind === 'VIDEO' && open.url && !issueMessage.value) || (open.kind === 'AUDIO' && open.url) || open.kind === 'PDF') return scrollToTop();
     }
-    // The seamless switch of the design keeps the old video until the new one is ready;
-    // here every open takes the plain path and only the auto-start travels.
+    issueCause.value = 'none';
+    const playing = view.value;
+    if (options.seamless && kind === 'VIDEO' && playing?.kind === 'VIDEO' && playing.url && !playing.loading && attempt.value && !issueMessage.value) {
+      return openSeamless(lesson, options);
+    }
+    clearSwitch();
+    setTransitionMessage('');
     issueMessage.value = '';
     scrollToTop();
     closeLesson();
@@ -875,6 +925,118 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     }
   }
 
+  /** A tap on the catalogue: a playing video first saves what was watched, and stays when that fails. */
+  async function switchLesson(lesson: CourseLesson): Promise<void> {
+    if (switchingLesson.value || switchingNext.value || tracking.leaving.value || loadingCourse.value) return;
+    const a = attempt.value;
+    const open = view.value;
+    if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });
+    switchingLesson.value = true;
+    const wasPlaying = tracking.playingAttempt.value === a;
+    const shownSince = visibilityGeneration;
+    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && visibilityGeneration === shownSince && isPageCurrent();
+    tracking.dismissNextLesson();
+    try {
+      const saved = await tracking.saveBeforeLeaving(a);
+      if (!saved || !stillHere()) {
+        if (attempt.value === a && isPageCurrent()) scrollToTop();
+        return;
+      }
+      const target = availableLessons.value.find((l) => l.id === lesson.id);
+      if (!target) return;
+      const seamless = lessonKind(target.type) === 'VIDEO' && !videoIssue.value;
+      if (!seamless && !stillHere()) return;
+      await openLesson(target, { seamless, autoStart: seamless && wasPlaying, manual: true });
+    } finally {
+      switchingLesson.value = false;
+    }
+  }
+
+  /** A chapter chosen in the player's own list. */
+  function selectChapter(id: string): void {
+    const lesson = availableLessons.value.find((l) => l.id === id);
+    if (lesson && lesson.id !== view.value?.lesson.id) void switchLesson(lesson);
+  }
+
+  /** The next video is made ready while the old one stays on screen; on failure it is offered by hand. */
+  async function openSeamless(lesson: CourseLesson, options: { autoStart?: boolean; manual?: boolean }): Promise<void> {
+    autoStartGeneration.value = 0;
+    tracking.trackingMessage.value = '';
+    tracking.resetWatchLimit();
+    issueMessage.value = '';
+    playbackGeneration += 1;
+    const generation = playbackGeneration;
+    const course = courseId.value;
+    const context = rawContext.value;
+    const stillOurs = () => generation === playbackGeneration && courseId.value === course && rawContext.value === context && isPageCurrent();
+    switchGeneration = generation;
+    switchingNext.value = true;
+    setTransitionMessage(options.manual ? '正在切换课节…' : `正在切换下一节：${lesson.title}`);
+    const prepared: LessonView = { ...baseView(lesson), message: '视频加载中…' };
+    const fallBack = (text: string) => {
+      clearSwitch();
+      setTransitionMessage(text, 3000);
+      tracking.offerLesson(lesson);
+    };
+    const failedText = '自动切换失败，可点击下方手动学习下一节';
+    let reserved: PlaybackAttempt | null = null;
+    try {
+      cancelLeaseWork();
+      if (!context) return fallBack(failedText);
+      await watchNetwork();
+      if (!stillOurs()) return;
+      if (cellularHold.value || offline.value) return fallBack('');
+      const cancellation = new CancellationToken();
+      sourceCancellation?.cancel();
+      sourceCancellation = cancellation;
+      const source = await resolveVideoSource(lesson.url, course, context, cancellation, () => stillOurs() && !cellularHold.value, {
+        onPreparing: () => {
+          if (stillOurs()) setTransitionMessage('正在准备兼容视频…');
+        },
+      });
+      if (sourceCancellation === cancellation) sourceCancellation = null;
+      if (!stillOurs() || cancellation.cancelled || cellularHold.value) return stillOurs() ? fallBack('') : undefined;
+      const answer = await initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      if (!stillOurs()) return;
+      if (cellularHold.value) return fallBack('');
+      // From here the old attempt ends; the old picture stays until the new one is bound.
+      tracking.stopHeartbeat();
+      tracking.retireAttempt(attempt.value);
+      releaseMedia();
+      tracking.resetForOpen();
+      reserved = attempts.reserve({ courseId: course, itemId: lesson.id });
+      if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error(failedText);
+      if (!(await tracking.checkAttempt(reserved, true))) throw new Error(failedText);
+      if (!stillOurs() || !attempts.isCurrent(reserved)) return;
+      clearSwitch();
+      if (options.autoStart) autoStartGeneration.value = reserved.generation;
+      attempt.value = reserved;
+      view.value = { ...prepared, message: '', url: source.url, videoHeaders: source.kind === 'app' ? source.headers : null, compatibleVideo: source.compatible };
+      if (source.kind !== 'app') {
+        leasedSource = source;
+        scheduleLeaseRenewal();
+      }
+      setTransitionMessage(options.manual ? `已切换至 ${lesson.title}` : `已切换至下一节：${lesson.title}`, 2400);
+    } catch (error) {
+      if (!stillOurs()) return;
+      if (reserved && attempts.isCurrent(reserved)) {
+        attempts.retire(reserved);
+        attempt.value = null;
+        releaseMedia();
+        clearSwitch();
+        setTransitionMessage('');
+        view.value = { ...prepared, message: classifyVideoError(error, '视频暂时无法加载，请重试') };
+        return;
+      }
+      fallBack(failedText);
+    } finally {
+      if (switchGeneration === generation && !stillOurs()) {
+        clearSwitch();
+        setTransitionMessage('');
+      }
+    }
+  }
+
   async function openAudio(lesson: CourseLesson, base: LessonView, generation: number, stillOurs: () => boolean): Promise<void> {
     view.value = { ...base, loading: true, message: '音频加载中…' };
     const context = rawContext.value;
@@ -929,7 +1091,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (a?.pendingFinish) return { icon: 'alert', title: '本节播放结束', detail: tracking.trackingMessage.value || '请先核对本次学习结果。', action: '重新确认完成', type: 'finish' };
     if (a?.pendingReadback) return { icon: 'check', title: '本节已学完', detail: '课程进度暂时无法刷新。', action: '刷新学习进度', type: 'refresh' };
     if (a && tracking.trackingMessage.value) return { icon: 'alert', title: '学习进度暂未保存', detail: '当前课节已暂停，保存后可继续播放。', action: '重新保存进度', type: 'save' };
-    if (open.compatibleVideo && open.loading) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
+    if (preparingCompatibleVideo.value || (open.compatibleVideo && open.loading)) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
+    if (recoveringVideo.value && issueMessage.value) return { icon: 'refresh', title: '正在恢复视频…', detail: '', type: 'none' };
     if (!issueMessage.value && (open.url || open.loading)) return null;
     switch (issueCause.value) {
       case 'access':
@@ -1016,21 +1179,123 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (!allowed && preferredRate.value > 1) preferredRate.value = 1;
   });
 
-  function onVideoError(failed: PlaybackAttempt | null = attempt.value): void {
+  /** The player failed: the hint says the device cannot decode this file, so the compatible MP4 is tried. */
+  function onVideoError(failed: PlaybackAttempt | null = attempt.value, compatibleHint = false): void {
     const open = view.value;
     if (!open || (failed && failed !== attempt.value)) return;
     cancelLeaseWork();
     if (failed) tracking.handlePause(failed);
     issueCause.value = 'none';
     issueMessage.value = '视频加载或恢复失败，请重新加载视频。';
+    if (!failed || open.kind !== 'VIDEO') return;
+    const recoverable = failed.initialized && !failed.completionStage && !recoveringVideo.value && tracking.isAttemptActive(failed);
+    if (compatibleHint && !open.compatibleVideo && recoverable) {
+      view.value = { ...open, compatibleVideo: true };
+      void recoverVideo(failed, false, true);
+    } else if (
+      compatibleHint &&
+      open.compatibleVideo &&
+      leasedSource?.kind === 'ios' &&
+      leasedSource.compatible &&
+      canDownloadCompatibleVideo(leasedSource.compatibleBytes) &&
+      !compatibleDownloadTried.has(failed)
+    ) {
+      void recoverVideo(failed, false, true);
+    } else if (open.videoHeaders) {
+      void recoverVideo(failed, true, false);
+    }
   }
 
   function reloadMedia(): void {
-    const open = view.value?.lesson;
+    const open = view.value;
     if (!open) return;
+    const a = attempt.value;
+    if (open.kind === 'VIDEO' && (open.videoHeaders || open.compatibleVideo) && a?.initialized && !a.completionStage) {
+      void recoverVideo(a, false, !!open.compatibleVideo);
+      return;
+    }
     issueMessage.value = '';
     view.value = null;
-    void openLesson(open);
+    void openLesson(open.lesson);
+  }
+
+  /** Mends a broken video of a running attempt without a new attempt: a new source, the same position. */
+  async function recoverVideo(a: PlaybackAttempt, renewOnly: boolean, preferCompatible: boolean): Promise<void> {
+    const open = view.value;
+    const context = rawContext.value;
+    const course = courseId.value;
+    if (!open || open.kind !== 'VIDEO' || !(open.videoHeaders || open.compatibleVideo) || !open.lesson.url || !context || !course) return;
+    if (a !== attempt.value || !tracking.isAttemptCurrent(a) || !a.initialized || a.completionStage) return;
+    if (!pageActive.value || pageHidden.value || recoveringVideo.value || cellularHold.value || offline.value || store.authorizationRevalidating) return;
+    recoveringVideo.value = true;
+    const lesson = open.lesson;
+    const iosSource = leasedSource?.kind === 'ios' ? leasedSource : null;
+    const mayDownload = !renewOnly && !!issueMessage.value && !!iosSource;
+    const unchanged = () =>
+      attempt.value === a && view.value?.lesson === lesson && rawContext.value === context && courseId.value === course && !offline.value && !cellularHold.value && isPageCurrent();
+    const cancellation = new CancellationToken();
+    let downloaded: string | null = null;
+    try {
+      await tracking.pendingCheck(a);
+      await revalidateAccess();
+      if (!unchanged()) return;
+      if (renewOnly && iosSource) {
+        await renewLease(iosSource);
+        return;
+      }
+      cancelLeaseWork();
+      sourceCancellation?.cancel();
+      sourceCancellation = cancellation;
+      const wantCompatible = preferCompatible || !!view.value?.compatibleVideo;
+      const source = await resolveVideoSource(lesson.url, course, context, cancellation, unchanged, {
+        preferCompatible: wantCompatible,
+        onPreparing: () => {
+          if (unchanged()) preparingCompatibleVideo.value = true;
+        },
+      });
+      if (!unchanged() || cancellation.cancelled) return;
+      if (source.kind === 'ios' && source.compatible && mayDownload && canDownloadCompatibleVideo(source.compatibleBytes)) {
+        preparingCompatibleVideo.value = true;
+        compatibleDownloadTried.add(a);
+        downloaded = await downloadCompatibleVideo(lesson.url, course, context, source.compatibleBytes!, cancellation);
+        if (!unchanged() || cancellation.cancelled) return;
+      }
+      if (source.kind === 'h5' && !wantCompatible) return;
+      const current = view.value!;
+      if (renewOnly && source.kind === 'app' && source.headers.Authorization === current.videoHeaders?.Authorization) return;
+      const position = a.lastMediaPosition ?? a.endLocation;
+      if (position > 0) attempts.restoreCurrentPosition(a, position);
+      view.value = {
+        ...current,
+        url: downloaded ?? source.url,
+        videoHeaders: source.kind === 'app' ? source.headers : null,
+        compatibleVideo: source.compatible,
+      };
+      playerRevision.value += 1;
+      issueMessage.value = '';
+      autoStartGeneration.value = 0;
+      if (compatibleVideoFile !== downloaded) releaseCompatibleVideo(compatibleVideoFile);
+      compatibleVideoFile = downloaded;
+      downloaded = null;
+      leasedSource = source.kind !== 'app' && !compatibleVideoFile ? source : null;
+      scheduleLeaseRenewal();
+    } catch (error) {
+      if (unchanged()) issueMessage.value = classifyVideoError(error, '暂时无法恢复视频，请重试。');
+    } finally {
+      if (sourceCancellation === cancellation) sourceCancellation = null;
+      releaseCompatibleVideo(downloaded);
+      recoveringVideo.value = false;
+      preparingCompatibleVideo.value = false;
+    }
+  }
+
+  async function revalidateAccess(): Promise<void> {
+    if (!pageActive.value || !isPageSessionCurrent()) return;
+    try {
+      await store.revalidateForegroundAuthorization(true);
+    } catch {
+      // the page's own guards decide what still runs
+    }
   }
 
   function continueWatching(): void {
@@ -1068,6 +1333,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   }
 
   async function goBack(): Promise<void> {
+    if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return;
     if (view.value?.kind === 'VIDEO') return tracking.leaveCourse();
     await leavePage();
   }
@@ -1078,6 +1344,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       tracking.dismissNextLesson();
       return true;
     }
+    if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return true;
     if (view.value?.kind === 'VIDEO' && attempt.value?.attemptId) {
       void tracking.leaveCourse();
       return true;
@@ -1116,14 +1383,47 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   watch(
     () => store.authorizationRevalidating,
-    (running) => {
-      if (!running || selfStudyPreview.value) return;
+    (running, before) => {
+      if (selfStudyPreview.value) return;
+      if (!running) {
+        // A finished revalidation lets the page go on where it stood.
+        if (before && pageActive.value && !pageHidden.value && isPageCurrent()) {
+          scheduleLeaseRenewal();
+          lessonPdf.onShow();
+        }
+        return;
+      }
       tracking.onRevalidationStart();
       cancelLeaseWork();
       const open = view.value;
       if (open?.kind === 'VIDEO' && open.loading) view.value = { ...open, loading: false, message: '请重试打开视频。' };
     },
   );
+
+  // A revalidation kept on a transport failure: a native video stops until it is reloaded.
+  watch(
+    () => store.authorizationRevalidationFailed,
+    (failed) => {
+      const open = view.value;
+      const a = attempt.value;
+      if (!failed || selfStudyPreview.value || open?.kind !== 'VIDEO' || !open.videoHeaders || !a) return;
+      if (tracking.playingAttempt.value === a) tracking.handlePause(a);
+      playerControls?.pausePlayback();
+      issueCause.value = 'none';
+      issueMessage.value = '视频已暂停，请重新加载视频后继续。';
+    },
+  );
+
+  /** The page shell's retry: what is pending is retried first, else the course is read again. */
+  async function retryPage(): Promise<void> {
+    const a = attempt.value;
+    if (a?.pendingReadback) {
+      if (!tracking.refreshingProgress.value) await tracking.refreshProgress();
+      return;
+    }
+    if (!a?.pendingFinish || controller.errorMessage.value) return loadCourse();
+    await tracking.retryFinish();
+  }
 
   async function openCourseCatalog(): Promise<void> {
     try {
@@ -1189,16 +1489,26 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     lessonMeta,
     readCourseEntryQuery,
     loadCourse,
+    retryPage,
     rereadPlayerSettings,
     resetForAuthChange,
     isPageCurrent,
     dispatchGuard,
     openLesson,
+    switchLesson,
+    selectChapter,
+    switchingLesson,
+    switchingNext,
+    transitionMessage,
     onRestored,
     onPosition,
     setPreferredRate,
     onVideoError,
     reloadMedia,
+    recoverVideo,
+    recoveringVideo,
+    preparingCompatibleVideo,
+    revalidateAccess,
     openCourseCatalog,
     unload,
     rawContext,
@@ -1212,6 +1522,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     openComments,
     tracking,
     lessonPdf,
+    lessonMaterial,
     videoIssue,
     resolveVideoIssue,
     resolvingIssue,

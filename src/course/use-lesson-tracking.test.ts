@@ -64,6 +64,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const attempts = new PlaybackAttemptRegistry((a) => reactive(a) as PlaybackAttempt);
   const current = ref<PlaybackAttempt | null>(null);
   const paused = { count: 0 };
+  const left = { count: 0 };
   const host: LessonTrackingHost = {
     controller,
     attempts,
@@ -88,7 +89,10 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
     pausePlayer: () => {
       paused.count += 1;
     },
-    leavePage: () => Promise.resolve(),
+    leavePage: () => {
+      left.count += 1;
+      return Promise.resolve();
+    },
   };
   const tracking = useLessonTracking(host);
   const a = attempts.reserve({ courseId: COURSE, itemId: '71' });
@@ -97,7 +101,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const settle = async () => {
     for (let i = 0; i < 4; i++) await t!.settle();
   };
-  return { tracking, a, checks, sent, answers, paused, settle, clock: t.world.clock };
+  return { tracking, a, checks, sent, answers, paused, left, settle, clock: t.world.clock };
 }
 
 describe('checks while playing', () => {
@@ -217,5 +221,47 @@ describe('lease renewal and bookmarks', () => {
     ['1:5/2147483648', null],
   ])('bookmark %j reads as %j', (value, expected) => {
     expect(parseTaskPdfBookmark(value)).toEqual(expected);
+  });
+});
+
+describe('leaving an audio lesson while it finishes', () => {
+  it.each([
+    { name: 'a committed finish leaves by itself', commitFails: false, leaves: 1 },
+    { name: 'a failed finish stays on the page', commitFails: true, leaves: 0 },
+  ])('$name; a second back meanwhile is absorbed', async ({ commitFails, leaves }) => {
+    const { tracking, a, answers, left, settle, clock } = await setUp();
+    let releaseCommit!: () => void;
+    const commitHeld = new Promise<void>((resolve) => (releaseCommit = resolve));
+    answers.push(
+      () => ({}),
+      () =>
+        commitHeld.then(() => {
+          if (commitFails) throw new Error('提交失败');
+          return { attempId: a.attemptId, status: 'COMMITTED' };
+        }),
+    );
+    tracking.audioPlay(a);
+    await settle();
+    await clock.advance(3000);
+    const ended = tracking.audioEnded(a);
+    await settle();
+    expect(tracking.finishing.value).toBe(true);
+
+    expect(tracking.leaveAfterAudioFinish()).toBe(true);
+    expect(tracking.leaveAfterAudioFinish()).toBe(true);
+    expect(tracking.leaveAfterFinish.value).toBe(a);
+    expect(left.count).toBe(0);
+
+    releaseCommit();
+    await ended;
+    await settle();
+    expect(left.count).toBe(leaves);
+    expect(tracking.leaveAfterFinish.value).toBeNull();
+    expect(tracking.nextLesson.value).toBeNull();
+  });
+
+  it('a back with no finish running is not held', async () => {
+    const { tracking } = await setUp();
+    expect(tracking.leaveAfterAudioFinish()).toBe(false);
   });
 });

@@ -106,6 +106,9 @@ export function useLessonTracking(host: LessonTrackingHost) {
   const autoNextSeconds = ref(0);
   const leaving = ref(false);
   const leaveConfirmed = new WeakSet<PlaybackAttempt>();
+  /** The audio attempt whose finish the page waits for before it leaves. */
+  const leaveAfterFinish = shallowRef<PlaybackAttempt | null>(null);
+  const leftAfterFinish = new WeakSet<PlaybackAttempt>();
   const audioPlaying = ref(false);
   let heartbeat: number | null = null;
   let countdown: number | null = null;
@@ -431,6 +434,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     if (stageOf(a) === 'committed' && isAttemptActive(a) && a.itemId) offerNextLesson(a.itemId, a);
   }
 
+
   // ---------------------------------------------------------------- audio events
 
   function audioPlay(a: PlaybackAttempt | null): void {
@@ -469,7 +473,29 @@ export function useLessonTracking(host: LessonTrackingHost) {
     if (!r.started) return;
     a.completionStage = 'checkpoint';
     await completeAttempt(a);
-    if (stageOf(a) === 'committed' && isAttemptActive(a) && a.itemId) offerNextLesson(a.itemId, a);
+    if (stageOf(a) === 'committed' && isAttemptActive(a) && a.itemId && leaveAfterFinish.value !== a && !leftAfterFinish.has(a)) offerNextLesson(a.itemId, a);
+  }
+
+  /**
+   * A back press while an audio lesson finishes: the page leaves once the finish has been
+   * committed, and stays when it failed. True when the back is taken (a second one is absorbed).
+   */
+  function leaveAfterAudioFinish(): boolean {
+    const a = host.attempt();
+    const finish = a ? runs.get(a)?.finish : undefined;
+    if (!a || !finish || !isAttemptActive(a)) return false;
+    if (leaveAfterFinish.value) return true;
+    leaveAfterFinish.value = a;
+    const epoch = host.authorizationEpoch();
+    void finish.then(() => {
+      if (leaveAfterFinish.value !== a) return;
+      leaveAfterFinish.value = null;
+      if (stageOf(a) === 'committed' && isAttemptActive(a) && host.authorizationEpoch() === epoch) {
+        leftAfterFinish.add(a);
+        void host.leavePage();
+      }
+    });
+    return true;
   }
 
   // ---------------------------------------------------------------- retries
@@ -527,6 +553,12 @@ export function useLessonTracking(host: LessonTrackingHost) {
     }, 1000);
   }
 
+  /** Offers a given lesson to start by hand (a switch that could not finish by itself). */
+  function offerLesson(lesson: CourseLesson): void {
+    dismissNextLesson();
+    nextLesson.value = { lesson, prompt: '本节已学完', detail: `下一节为「${contentTypeLabel(lesson.type)}」：${lesson.title}`, from: null };
+  }
+
   async function goToNextLesson(): Promise<void> {
     const offer = nextLesson.value;
     if (!offer) return;
@@ -579,6 +611,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
 
   /** The page hides: the open attempt stops and sends what was watched. */
   function onHide(): void {
+    leaveAfterFinish.value = null;
     dismissNextLesson();
     playbackEvents += 1;
     const a = host.attempt();
@@ -638,6 +671,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
     nextLesson,
     autoNextSeconds,
     leaving,
+    leaveAfterFinish,
+    leaveAfterAudioFinish,
     audioPlaying,
     finishing,
     isAttemptCurrent,
@@ -668,6 +703,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     retryFinish,
     refreshProgress,
     offerNextLesson,
+    offerLesson,
     goToNextLesson,
     dismissNextLesson,
     saveBeforeLeaving,
@@ -677,6 +713,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
     onRevalidationStart,
     resetForOpen,
     isLeaveConfirmed: (a: PlaybackAttempt) => leaveConfirmed.has(a),
+    /** The check of this attempt still on its way, if any. */
+    pendingCheck: (a: PlaybackAttempt): Promise<unknown> => runs.get(a)?.write ?? Promise.resolve(),
     isStarted: (a: PlaybackAttempt) => runs.get(a)?.started === true,
   };
 }
