@@ -109,6 +109,53 @@ describe('reading the entry query', () => {
   });
 });
 
+describe('the page retry under self-study', () => {
+  const requested = () => t!.world.requests.map((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`);
+
+  it('in the overview-only preview reads the overview again, not the course', async () => {
+    serveCourse();
+    let overviewUp = false;
+    routes[`GET /api/v2/user/courses/${course}/self-study/overview`] = () =>
+      overviewUp ? ok({ courseId: course, title: '新员工信息安全必修课', chapters: ['1.1 密码安全'] }) : jsonResponse(500, { code: 'ERROR', message: '服务繁忙' });
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course, selfStudyEntry: 'preview' });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).not.toBe('');
+    overviewUp = true;
+    t!.world.requests.length = 0;
+    await page.retryPage();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(requested()).toEqual([`GET /api/v2/user/courses/${course}/self-study/overview`]);
+    expect(page.selfStudy.overview.value?.chapters).toEqual(['1.1 密码安全']);
+    expect(page.controller.errorMessage.value).toBe('');
+  });
+
+  it('with an unreadable self-study state and no page error reads only that state again; with a page error the course', async () => {
+    serveCourse();
+    let stateUp = false;
+    routes[`GET /api/v2/user/courses/${course}/self-study`] = () =>
+      stateUp ? ok({ courseId: course, joined: false, newlyJoined: false, status: 'NOT_JOINED', joinAllowed: true }) : jsonResponse(500, { code: 'ERROR', message: '服务繁忙' });
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(page.selfStudy.message.value).toBe('暂时无法确认自学状态，请刷新后重试。');
+    stateUp = true;
+    t!.world.requests.length = 0;
+    await page.retryPage();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(requested()).toEqual([`GET /api/v2/user/courses/${course}/self-study`]);
+    expect(page.selfStudy.message.value).toBe('');
+    expect(page.selfStudy.joined.value).toBe(false);
+
+    page.selfStudy.message.value = '暂时无法确认自学状态，请刷新后重试。';
+    page.controller.errorMessage.value = '课程暂时无法打开，请稍后重试';
+    t!.world.requests.length = 0;
+    await page.retryPage();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(requested()).toContain(`GET /api/v2/user/courses/${course}`);
+  });
+});
+
 describe('loading', () => {
   it('refuses a detail answer for another course with the load error text and shows no part of it', async () => {
     serveCourse({ id: '5210000000000000999', title: '别的课程' });
@@ -254,6 +301,25 @@ describe('switching and holding video lessons', () => {
     await page.retryPage();
     for (let i = 0; i < 6; i++) await t!.settle();
     expect(paths()).toContain(`GET /api/v2/user/courses/${course}`);
+  });
+
+  it('a broken poster image falls back to the default cover only while it is still the view\'s poster', async () => {
+    serveTwoVideos();
+    routes[`GET /api/v2/user/courses/${course}`] = () => ok({ id: course, title: '新员工信息安全必修课', logoPath: '/file/733' });
+    const page = await openFirst();
+    const opened = page.view.value!;
+    expect(opened.poster).toMatch(/\/file\/733$/);
+    const imageOf = (poster: string, generation: unknown) => {
+      const attributes: Record<string, string> = { 'data-poster': poster, 'data-poster-generation': String(generation) };
+      return { currentTarget: { getAttribute: (name: string) => attributes[name] ?? null }, target: null } as unknown as Event;
+    };
+    for (const stale of [imageOf(opened.poster, (opened.posterGeneration ?? 0) - 1), imageOf('https://files.lumo-learning.cn/other.png', opened.posterGeneration)]) {
+      page.handlePosterError(stale);
+      expect(page.view.value?.poster).toBe(opened.poster);
+    }
+    page.handlePosterError(imageOf(opened.poster, opened.posterGeneration));
+    expect(page.view.value?.poster).toMatch(/^data:image\/svg\+xml/);
+    expect(page.view.value).toMatchObject({ url: opened.url, lesson: { id: '1' } });
   });
 
   it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {

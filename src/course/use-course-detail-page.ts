@@ -31,6 +31,7 @@ import { useLessonPdf } from './use-lesson-pdf';
 import { useLessonMaterial } from './use-lesson-material';
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { defaultCourseCover } from '@/ui/file-art';
 import { validateMaterialPath } from './material-path';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
 import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
@@ -82,6 +83,8 @@ export interface LessonView {
   message: string;
   url: string;
   poster: string;
+  /** The playback generation of the open that set `poster`; a late image failure of an older open is ignored. */
+  posterGeneration?: number;
   scormCoursewareId?: string;
   videoHeaders?: Record<string, string> | null;
   compatibleVideo?: boolean;
@@ -822,7 +825,18 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   function baseView(lesson: CourseLesson): LessonView {
     const poster = safeCoverUrl(courseDetail.value?.logoPath ?? courseDetail.value?.coverUrl ?? courseDetail.value?.imgPath);
-    return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster };
+    return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster, posterGeneration: playbackGeneration };
+  }
+
+  /** A poster image that fails to load falls back to the default cover, but only while it is still the view's poster. */
+  function handlePosterError(event: Pick<Event, 'currentTarget' | 'target'>): void {
+    const element = (event.currentTarget ?? event.target) as { getAttribute?: (name: string) => string | null } | null;
+    const open = view.value;
+    if (!open || open.kind !== 'VIDEO' || typeof element?.getAttribute !== 'function') return;
+    const poster = element.getAttribute('data-poster');
+    const generation = element.getAttribute('data-poster-generation');
+    if (!poster || poster !== open.poster || generation !== String(open.posterGeneration) || open.poster === defaultCourseCover) return;
+    view.value = { ...open, poster: defaultCourseCover };
   }
 
   function scrollToTop(): void {
@@ -1421,7 +1435,11 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       if (!tracking.refreshingProgress.value) await tracking.refreshProgress();
       return;
     }
-    if (!a?.pendingFinish || controller.errorMessage.value) return loadCourse();
+    if (!a?.pendingFinish || controller.errorMessage.value) {
+      if (selfStudyPreview.value) return selfStudy.readOverview();
+      if (selfStudy.message.value && !controller.errorMessage.value) return selfStudy.readState();
+      return loadCourse();
+    }
     await tracking.retryFinish();
   }
 
@@ -1504,6 +1522,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     onPosition,
     setPreferredRate,
     onVideoError,
+    handlePosterError,
     reloadMedia,
     recoverVideo,
     recoveringVideo,
