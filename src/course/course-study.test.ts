@@ -221,3 +221,19 @@ describe('the screens by state', () => {
     expect(text()).toContain('从账号口令、钓鱼邮件到数据分级');
   });
 });
+
+describe('a note opening in flight', () => {
+  it('holds a lesson switch until it is over', async () => {
+    const d = await openCourse({ courseId: DOCUMENTS });
+    const first = d.view.value?.lesson.id;
+    const other = d.lessons.value.find((l) => l.type === 'PDF')!;
+    d.notes.opening.value = true;
+    await d.switchLesson(other);
+    await settleOverHttp(t!);
+    expect(d.view.value?.lesson.id).toBe(first);
+    d.notes.opening.value = false;
+    await d.switchLesson(other);
+    await settleOverHttp(t!);
+    expect(d.view.value?.lesson.id).toBe(other.id);
+  });
+});

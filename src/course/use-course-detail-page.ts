@@ -713,6 +713,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     isPageCurrent,
     isPageSessionCurrent,
     dispatchGuard,
+    leaveHeld: () => switchingLesson.value || notes.opening.value,
     authorizationEpoch: () => store.getAuthorizationEpoch(),
     pageBlocked: () => pageHidden.value || offline.value || store.authorizationRevalidating,
     cellularHold: () => cellularHold.value,
@@ -941,7 +942,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   /** A tap on the catalogue: a playing video first saves what was watched, and stays when that fails. */
   async function switchLesson(lesson: CourseLesson): Promise<void> {
-    if (switchingLesson.value || switchingNext.value || tracking.leaving.value || loadingCourse.value) return;
+    if (switchingLesson.value || switchingNext.value || tracking.leaving.value || notes.opening.value || loadingCourse.value) return;
     const a = attempt.value;
     const open = view.value;
     if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });

@@ -7,7 +7,7 @@ import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/tes
 import { jsonResponse } from '@/platform/memory';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
-import { useLessonTracking, type LessonTrackingHost } from './use-lesson-tracking';
+import { shownPageError, useLessonTracking, type LessonTrackingHost } from './use-lesson-tracking';
 import { leaseRenewalDelay } from './video-source';
 import { parseTaskPdfBookmark } from './use-lesson-pdf';
 import type { CourseLesson } from './course-detail-view';
@@ -65,6 +65,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const current = ref<PlaybackAttempt | null>(null);
   const paused = { count: 0 };
   const left = { count: 0 };
+  const held = { value: false };
   const host: LessonTrackingHost = {
     controller,
     attempts,
@@ -93,6 +94,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
       left.count += 1;
       return Promise.resolve();
     },
+    leaveHeld: () => held.value,
   };
   const tracking = useLessonTracking(host);
   const a = attempts.reserve({ courseId: COURSE, itemId: '71' });
@@ -101,7 +103,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const settle = async () => {
     for (let i = 0; i < 4; i++) await t!.settle();
   };
-  return { tracking, a, checks, sent, answers, paused, left, settle, clock: t.world.clock };
+  return { tracking, a, checks, sent, answers, paused, left, held, settle, clock: t.world.clock };
 }
 
 describe('checks while playing', () => {
@@ -264,4 +266,28 @@ describe('leaving an audio lesson while it finishes', () => {
     const { tracking } = await setUp();
     expect(tracking.leaveAfterAudioFinish()).toBe(false);
   });
+});
+
+describe('leaving a video lesson', () => {
+  it('is ignored while a switch or a note opening runs, and saves then leaves once it is over', async () => {
+    const { tracking, checks, left, held, settle } = await setUp();
+    held.value = true;
+    await tracking.leaveCourse();
+    await settle();
+    expect([checks.length, left.count, tracking.leaving.value]).toEqual([0, 0, false]);
+    held.value = false;
+    await tracking.leaveCourse();
+    await settle();
+    expect(checks.length).toBeGreaterThan(0);
+    expect(left.count).toBe(1);
+  });
+});
+
+describe('the page error text', () => {
+  it.each([
+    ['课程已结束，学习进度暂时无法刷新。', true, ''],
+    ['课程已结束，学习进度暂时无法刷新。', false, '课程已结束，学习进度暂时无法刷新。'],
+    ['课程暂时无法打开，请稍后重试', true, '课程暂时无法打开，请稍后重试'],
+    ['', true, ''],
+  ])('%s with a video open: %s', (text, videoOpen, shown) => expect(shownPageError(text, videoOpen)).toBe(shown));
 });

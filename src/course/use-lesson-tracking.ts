@@ -71,6 +71,8 @@ export interface LessonTrackingHost {
   /** Pauses the player element of the attempt, when one shows. */
   pausePlayer(): void;
   leavePage(): Promise<void>;
+  /** A lesson switch or a note opening runs: leaving waits for the learner's next try. */
+  leaveHeld?(): boolean;
 }
 
 // Read again after an await: a run may have moved the stage meanwhile.
@@ -584,7 +586,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
   }
 
   async function leaveCourse(): Promise<void> {
-    if (leaving.value) return;
+    if (leaving.value || host.leaveHeld?.()) return;
     const a = host.attempt();
     if (!a || !a.attemptId || !host.isPageCurrent()) return host.leavePage();
     leaving.value = true;
@@ -720,3 +722,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
 }
 
 export type LessonTracking = ReturnType<typeof useLessonTracking>;
+
+/** The page's error text: a failed progress read-back after the end leaves an open video on screen. */
+export function shownPageError(text: string, videoOpen: boolean): string {
+  return videoOpen && text === trackingTexts.readbackFailed ? '' : text;
+}
