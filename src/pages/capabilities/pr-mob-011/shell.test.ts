@@ -38,7 +38,10 @@ describe('the course detail page in its shell', () => {
     expect(t.root.querySelector('.lm-mobile-page--edge')).not.toBeNull();
 
     const store = useSessionStore();
-    gateway.faults.add({ method: 'GET', path: '/api/v2/id/authorization/context', status: 503, body: { code: 'UNAVAILABLE', message: '服务暂不可用' } });
+    // Every context read fails until the network is back, whichever read comes first.
+    for (let i = 0; i < 4; i++) {
+      gateway.faults.add({ method: 'GET', path: '/api/v2/id/authorization/context', status: 503, body: { code: 'UNAVAILABLE', message: '服务暂不可用' } });
+    }
     await store.revalidateForegroundAuthorization(true).catch(() => {});
     const overlay = () => t!.root.querySelector('.lm-mobile-page__overlay');
     expect(await settleUntil(t, () => !!overlay()?.textContent?.includes('重新核验'), 200)).toBe(true);
