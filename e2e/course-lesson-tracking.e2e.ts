@@ -28,9 +28,10 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   // Two heartbeats of the page's clock while the short video plays.
   await page.clock.runFor(10000);
   await page.clock.runFor(10000);
-  await expect(top.getByText('本节已学完')).toBeVisible({ timeout: 15000 });
-  await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible();
+  await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible({ timeout: 15000 });
+  // The badge counts down in place of "本节已学完".
   await expect(top.getByText('3 秒后自动播放')).toBeVisible();
+  await expect(top.getByText('本节已学完')).toHaveCount(0);
   // Hold the page's clock so the countdown moves only by the steps below, however long the checks take.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   await page.clock.runFor(1000);

@@ -13,7 +13,7 @@ const stubs = {
   LmFloatingNotice: { props: ['message', 'tone'], template: '<p class="floating" :data-tone="tone">{{ message }}</p>' },
   CoursePdfReader: { props: ['source', 'resumePage', 'readingHint'], template: '<div class="reader" :data-resume="resumePage" :data-hint="readingHint" />' } };
 
-function notices(over: { kind?: string; issue?: boolean; countdown?: number; next?: boolean; hold?: boolean; unsaved?: boolean; retrying?: boolean; leaving?: boolean } = {}) {
+function notices(over: { kind?: string; issue?: boolean; countdown?: number; next?: boolean; hold?: boolean; unsaved?: boolean; retrying?: boolean; leaving?: boolean; message?: string; finishing?: boolean; refreshing?: boolean; pendingFinish?: boolean; pendingReadback?: boolean } = {}) {
   const tracking = {
     nextLesson: shallowRef(over.next ? { detail: '下一节为「视频」：第二讲', prompt: '本节已学完' } : null),
     autoNextSeconds: ref(over.countdown ?? 0),
@@ -22,8 +22,11 @@ function notices(over: { kind?: string; issue?: boolean; countdown?: number; nex
     retryUnsaved: vi.fn(),
     goToNextLesson: vi.fn(),
     dismissNextLesson: vi.fn(),
-    trackingMessage: ref(''),
-    finishing: ref(false),
+    trackingMessage: ref(over.message ?? ''),
+    finishing: ref(over.finishing ?? false),
+    refreshingProgress: ref(over.refreshing ?? false),
+    retryFinish: vi.fn(),
+    refreshProgress: vi.fn(),
     leaveAfterFinish: ref(false),
     leaving: ref(over.leaving ?? false),
   };
@@ -31,6 +34,7 @@ function notices(over: { kind?: string; issue?: boolean; countdown?: number; nex
     tracking,
     view: ref({ kind: over.kind ?? 'VIDEO' }),
     videoIssue: ref(over.issue ? { type: 'network' } : null),
+    attempt: ref({ pendingFinish: over.pendingFinish ?? false, pendingReadback: over.pendingReadback ?? false }),
     watchLimitMessage: ref(over.hold ? '已连续观看 30 分钟，请确认继续学习。' : ''),
     continueWatching: vi.fn(),
   };
@@ -65,6 +69,18 @@ describe('lesson notices', () => {
     await w.findAll('button').find((b) => b.text() === '继续学习')!.trigger('click');
     expect(detail.continueWatching).toHaveBeenCalled();
     expect(text).not.toContain('上一节学习进度尚未确认保存');
+  });
+
+  it.each([
+    ['finish running', { finishing: true }, '正在保存学习进度…', []],
+    ['finish failed', { pendingFinish: true, message: '学习完成暂未确认，请重试。' }, '学习完成暂未确认，请重试。', ['重新确认完成']],
+    ['read-back pending', { pendingReadback: true, message: '课程进度暂时无法刷新。' }, '课程进度暂时无法刷新。', ['刷新学习进度']],
+    ['refreshing', { pendingReadback: true, refreshing: true, message: '课程进度暂时无法刷新。' }, '正在同步学习进度…', ['刷新学习进度']],
+  ])('audio progress row: %s', (_n, over, line, expected) => {
+    const w = mount(LessonTrackingNotices, { props: { detail: notices({ kind: 'AUDIO', ...over }).detail as unknown as Detail } });
+    expect(w.get('[role="status"]').text()).toContain(line);
+    expect(w.findAll('button').map((b) => b.text())).toEqual(expected);
+    if (over.refreshing) expect(w.get('button').attributes('disabled')).toBeDefined();
   });
 
   it('the unsaved card has its own region with a busy retry', async () => {
@@ -237,5 +253,28 @@ describe('course detail body error block', () => {
   ])('the ended-course read-back failure with lesson %s shown: %s', (kind, shown) => {
     const { w } = body('课程已结束，学习进度暂时无法刷新。', kind);
     expect(w.find('.course-detail__error').exists()).toBe(shown);
+  });
+});
+
+describe('course detail body video placeholder', () => {
+  it.each([
+    ['loading without a message', { loading: true, message: '' }, '视频加载中…'],
+    ['loading with the lesson message', { loading: true, message: '正在读取视频地址…' }, '正在读取视频地址…'],
+    ['address known, attempt not ready', { loading: false, message: '', url: 'https://cdn.example/v.m3u8' }, '视频加载中…'],
+  ])('%s', (_n, view, text) => {
+    const detail = {
+      controller: { errorMessage: ref('') },
+      view: ref({ kind: 'VIDEO', poster: '', lesson: { title: '第一讲', description: '' }, ...view }),
+      courseId: ref('c1'), selfStudyPreview: ref(false), courseDetail: ref({}), registerPlayer: vi.fn(),
+      transitionMessage: ref(''), attempt: ref(null), videoIssue: ref(null), chapterLabel: ref(''), notes: { showNoteButton: ref(false) },
+      tracking: { leaving: ref(false), refreshingProgress: ref(false) }, playerSettingsFailed: ref(false), videoCatalog: computed(() => true),
+      socialAllowed: ref(false), activeTab: ref('catalog'), loadingCourse: ref(false), lessons: ref([]), emptyCatalogText: ref('暂无可学习的章节'),
+      postTestContext: ref(null), commentsOpened: ref(false),
+    };
+    const w = mount(CourseDetailBody, {
+      props: { detail: detail as unknown as Detail },
+      global: { stubs: { LessonTrackingNotices: true, CourseHeadCard: true, CourseDetailsTab: true, LmEmpty: true } },
+    });
+    expect(w.get('.video-recovery').text()).toBe(text);
   });
 });
