@@ -80,7 +80,7 @@ describe('lesson notices', () => {
     const w = mount(LessonTrackingNotices, { props: { detail: notices({ kind: 'AUDIO', ...over }).detail as unknown as Detail } });
     expect(w.get('[role="status"]').text()).toContain(line);
     expect(w.findAll('button').map((b) => b.text())).toEqual(expected);
-    if (over.refreshing) expect(w.get('button').attributes('disabled')).toBeDefined();
+    if ('refreshing' in over) expect(w.get('button').attributes('disabled')).toBeDefined();
   });
 
   it('the unsaved card has its own region with a busy retry', async () => {
