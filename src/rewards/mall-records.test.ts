@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { UNDETERMINED, formatSpecification, normalizeSpecificationList, pickSpecification, specificationKey, specificationMatches } from './goods-specification';
+import { UNDETERMINED, formatSpecification, normalizeSpecificationList, pickSpecification, specificationKey, specificationMatches } from './goods-options';
 import { balanceDisplay, filterBanners, goodsBlockReason, goodsCover, goodsIdOf, goodsPriceTerms, hasNextPage, orderStatusLabel, ownBalance, safeBannerImage } from './mall-records';
 
 beforeAll(() => {

@@ -5,7 +5,7 @@ import { normalizeSpecification } from '@/core/mall/goods-variant';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import type { PointsOrderSummary } from '@/core/writes';
-import { formatSpecification, specificationMatches, type GoodsSpecification } from './goods-specification';
+import { formatSpecification, specificationMatches, type GoodsSpecification } from './goods-options';
 import { INT32_MAX, deliveryMethodsOf, paymentCurrencyLabel, type DeliveryMethod, type MallGoods, type MallOwner } from './mall-records';
 
 export interface ExchangeForm {

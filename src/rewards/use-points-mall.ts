@@ -48,7 +48,7 @@ import {
   specificationMatches,
   type GoodsSpecification,
   type SpecificationChoice,
-} from './goods-specification';
+} from './goods-options';
 import {
   balanceDisplay,
   currencyOf,

@@ -1,4 +1,4 @@
-// The specification list of a goods and the learner's choice in it.
+// The option list of a goods (its 规格) and the learner's choice in it.
 import { normalizeSpecification, type GoodsSpecification } from '@/core/mall/goods-variant';
 
 export type { GoodsSpecification };
