@@ -72,6 +72,12 @@ export async function openSignedInPage(
   const t = await startTestApplication({ address: `${url}/` });
   bridge(t.world, url);
   resetGatewayClientForTests();
+  // The login page resets pending sign-ins when it loads: sign in only once it is there.
+  const loginOpen = () => {
+    const host = t.root.querySelector('[data-page-route="pages/login/index"]');
+    return !!host && !host.querySelector('.lm-page__state');
+  };
+  if (!(await settleUntil(t, loginOpen))) throw new Error('login page did not open');
   await useSessionStore().login(account[0], account[1]);
   await t.platform.router.relaunch(route);
   await settleOverHttp(t);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { useCourseDetailPage } from './use-course-detail-page';
 import type { CoursePdfReading, TaskPdfReading } from './use-lesson-pdf';
 import type { CoursePdfTrackingReceipt } from './pdf-tracking';
@@ -256,25 +256,128 @@ describe('course detail body error block', () => {
   });
 });
 
-describe('course detail body video placeholder', () => {
+function bodyDetail(view: Record<string, unknown>, over: Record<string, unknown> = {}) {
+  return {
+    controller: { errorMessage: ref('') },
+    view: ref({ kind: 'VIDEO', poster: '', loading: false, message: '', url: '', lesson: { id: 'l1', title: '第一讲', type: 'VIDEO', description: '' }, ...view }),
+    courseId: ref('c1'), selfStudyPreview: ref(false), courseDetail: ref({}), registerPlayer: vi.fn(),
+    transitionMessage: ref(''), attempt: ref(null), videoIssue: ref(null), chapterLabel: ref(''), chapters: ref([]),
+    notes: { showNoteButton: ref(false), opening: ref(false) },
+    tracking: { leaving: ref(false), refreshingProgress: ref(false), audioPlaying: ref(false) },
+    playerSettingsFailed: ref(false), playerSettingsReading: ref(false), videoCatalog: computed(() => true),
+    socialAllowed: ref(false), activeTab: ref('catalog'), loadingCourse: ref(false), lessons: ref([]), emptyCatalogText: ref('暂无可学习的章节'),
+    postTestContext: ref(null), commentsOpened: ref(false), resolvingIssue: ref(false), playerRevision: ref(0), autoStartGeneration: ref(0),
+    seekAllowed: ref(true), playerSuspended: ref(false), preferredRate: ref(1), resumeNotice: ref(''), switchingNext: ref(false),
+    lessonPdf: { taskPdf: ref(null), coursePdf: ref(null), taskPdfRetryLesson: shallowRef(null), coursePdfRetryLesson: shallowRef(null) },
+    lessonMaterial: { microCourseAllowed: ref(true), documentCenterAllowed: ref(true), canConfirmMaterial: ref(false), confirmingMaterial: ref(false), materialConfirmed: ref(false) },
+    reloadMedia: vi.fn(), openLesson: vi.fn(), resolveVideoIssue: vi.fn(),
+    ...over,
+  };
+}
+function mountBody(detail: ReturnType<typeof bodyDetail>) {
+  return mount(CourseDetailBody, {
+    props: { detail: detail as unknown as Detail },
+    global: {
+      stubs: {
+        LessonTrackingNotices: { props: ['region'], template: '<div :class="`notices-${region ?? \'lesson\'}`" />' },
+        CourseHeadCard: { template: '<div class="head-card" />' },
+        CourseDetailsTab: true, LmEmpty: true, LmIcon: { props: ['name'], template: '<i class="icon" :data-name="name" />' },
+        PlaybackVideoPlayer: { template: '<div class="player" />' }, NativeAudioPlayer: { template: '<audio class="audio" />' },
+        VideoRecovery: { props: ['title', 'action'], template: '<div class="issue">{{ title }}</div>' },
+      },
+    },
+  });
+}
+
+describe('course detail body video area', () => {
   it.each([
     ['loading without a message', { loading: true, message: '' }, '视频加载中…'],
     ['loading with the lesson message', { loading: true, message: '正在读取视频地址…' }, '正在读取视频地址…'],
-    ['address known, attempt not ready', { loading: false, message: '', url: 'https://cdn.example/v.m3u8' }, '视频加载中…'],
-  ])('%s', (_n, view, text) => {
-    const detail = {
-      controller: { errorMessage: ref('') },
-      view: ref({ kind: 'VIDEO', poster: '', lesson: { title: '第一讲', description: '' }, ...view }),
-      courseId: ref('c1'), selfStudyPreview: ref(false), courseDetail: ref({}), registerPlayer: vi.fn(),
-      transitionMessage: ref(''), attempt: ref(null), videoIssue: ref(null), chapterLabel: ref(''), notes: { showNoteButton: ref(false) },
-      tracking: { leaving: ref(false), refreshingProgress: ref(false) }, playerSettingsFailed: ref(false), videoCatalog: computed(() => true),
-      socialAllowed: ref(false), activeTab: ref('catalog'), loadingCourse: ref(false), lessons: ref([]), emptyCatalogText: ref('暂无可学习的章节'),
-      postTestContext: ref(null), commentsOpened: ref(false),
-    };
-    const w = mount(CourseDetailBody, {
-      props: { detail: detail as unknown as Detail },
-      global: { stubs: { LessonTrackingNotices: true, CourseHeadCard: true, CourseDetailsTab: true, LmEmpty: true } },
-    });
-    expect(w.get('.video-recovery').text()).toBe(text);
+    ['address known, attempt not ready', { url: 'https://cdn.example/v.m3u8' }, '视频加载中…'],
+  ])('placeholder bubble: %s', (_n, view, text) => {
+    const w = mountBody(bodyDetail(view));
+    expect(w.get('.course-detail__bubble').text()).toBe(text);
+    expect(w.find('.player').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a real poster shows behind the bubble', 'https://cdn.example/p.jpg', true],
+    ['the default SVG art does not', 'data:image/svg+xml;utf8,<svg/>', false],
+    ['no poster, no image', '', false],
+  ])('placeholder poster: %s', (_n, poster, shown) => {
+    const w = mountBody(bodyDetail({ poster }));
+    expect(w.find('.course-detail__placeholder-poster').exists()).toBe(shown);
+  });
+
+  it('an issue hides the player without removing it, and the card comes after the area', async () => {
+    const detail = bodyDetail({ url: 'https://cdn.example/v.m3u8' }, { attempt: ref({ initialized: true, generation: 1 }) });
+    const w = mountBody(detail);
+    expect(w.get('.course-detail__player').attributes('style') ?? '').not.toContain('display: none');
+    detail.videoIssue.value = { icon: 'alert', title: '网络连接已断开', detail: '', action: '重新连接', type: 'network' } as never;
+    await nextTick();
+    expect(w.find('.player').exists()).toBe(true);
+    expect(w.get('.course-detail__player').attributes('style')).toContain('display: none');
+    const html = w.html();
+    expect(html.indexOf('course-detail__player')).toBeLessThan(html.indexOf('class="issue"'));
+    expect(w.get('.issue').text()).toBe('网络连接已断开');
+  });
+
+  it('regions run unsaved, player settings, lesson, course card, tabs', () => {
+    const w = mountBody(bodyDetail({ kind: 'PDF', loading: true, lesson: { id: 'l2', title: '讲义', type: 'PDF' } }, { playerSettingsFailed: ref(true) }));
+    const html = w.html();
+    const order = ['notices-unsaved', '暂时无法读取企业播放设置，请重试后播放视频。', 'course-detail__stage', 'head-card', 'course-sections'].map((m) => html.indexOf(m));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+  });
+});
+
+describe('course detail body lesson card by kind', () => {
+  it('audio: the line follows playback', async () => {
+    const detail = bodyDetail({ kind: 'AUDIO', url: 'https://cdn.example/a.mp3', lesson: { id: 'a1', title: '音频一', type: 'AUDIO' } });
+    const w = mountBody(detail);
+    expect(w.get('.course-detail__audio').text()).toContain('点击下方播放音频课程');
+    expect(w.get('.course-detail__audio .icon').attributes('data-name')).toBe('audio');
+    detail.tracking.audioPlaying.value = true;
+    await nextTick();
+    expect(w.get('.course-detail__audio').text()).toContain('音频课程播放中');
+  });
+
+  it.each([
+    ['with the lesson message', '音频加载中…', '音频加载中…'],
+    ['without one', '', '正在加载章节内容…'],
+  ])('a lesson still loading shows a polite loading card %s', (_n, message, text) => {
+    const w = mountBody(bodyDetail({ kind: 'AUDIO', loading: true, message, lesson: { id: 'a1', title: '音频一', type: 'AUDIO' } }));
+    const card = w.get('.course-detail__loading');
+    expect(card.text()).toBe(text);
+    expect(card.attributes('aria-live')).toBe('polite');
+  });
+
+  it('an audio lesson without address offers "重试"', async () => {
+    const detail = bodyDetail({ kind: 'AUDIO', message: '音频暂时无法加载，请稍后重试。', lesson: { id: 'a1', title: '音频一', type: 'AUDIO' } });
+    const w = mountBody(detail);
+    const buttons = w.findAll('.course-detail__notice button');
+    expect(buttons.map((b) => b.text())).toEqual(['重试']);
+    await buttons[0]!.trigger('click');
+    expect(detail.reloadMedia).toHaveBeenCalledTimes(1);
+    expect(w.get('.course-detail__notice .icon').attributes('data-name')).toBe('alert');
+  });
+
+  it('a failed document download reopens the held lesson and is not offered as unsupported', async () => {
+    const held = { id: 'p1', title: '讲义', type: 'PDF' };
+    const detail = bodyDetail({ kind: 'UNSUPPORTED', message: '文档下载失败，请重试。', lesson: held });
+    detail.lessonPdf.coursePdfRetryLesson.value = held as never;
+    const w = mountBody(detail);
+    const buttons = w.findAll('.course-detail__notice button');
+    expect(buttons.map((b) => b.text())).toEqual(['重新打开文档']);
+    expect(w.get('.course-detail__notice .icon').attributes('data-name')).toBe('file');
+    await buttons[0]!.trigger('click');
+    expect(detail.openLesson).toHaveBeenCalledWith(held);
+  });
+
+  it('an unsupported lesson offers the micro-course and the materials where allowed', () => {
+    const detail = bodyDetail({ kind: 'UNSUPPORTED', message: '该章节为图文，可直接前往微课学习、微课与资料查看或下载文件。', lesson: { id: 'x1', title: '图文', type: 'ARTICLE' } });
+    detail.lessonMaterial.documentCenterAllowed.value = false;
+    const w = mountBody(detail);
+    expect(w.findAll('.course-detail__notice button').map((b) => b.text())).toEqual(['打开微课学习']);
   });
 });
