@@ -5,6 +5,7 @@
 // not part of the first screen, so it loads on the hide that opens the gate, or
 // before the launch when the first page is not the entry page. The clean-up loads
 // when the launch asks for it.
+import { platform } from '@/platform';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
 import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
@@ -83,6 +84,8 @@ export function handleForegroundShow(): Promise<void> {
 
 /** The launch hook: temporary files that no reader or player holds. Never rejects. */
 export function launchCleanUp(): Promise<void> {
+  // Only the phone build has a documents directory; without one there is nothing to load or prune.
+  if (!platform().documents) return Promise.resolve();
   return import('@/course/temp-files').then(
     ({ pruneTemporaryFiles }) => pruneTemporaryFiles(),
     () => undefined,

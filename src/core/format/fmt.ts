@@ -165,13 +165,14 @@ function percentValue(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const countFormat = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3 });
+// Made on first use: the first number format of a page costs the locale's data, which the first screen never needs.
+let countFormat: Intl.NumberFormat | null = null;
 
 function count(value: unknown, unit = '', zeroText = '0'): string {
   const suffix = unit ? ` ${unit}` : '';
   // NaN and infinities are unusable: they read as no count at all.
   if (isBlank(value) || (typeof value === 'number' && !Number.isFinite(value))) return zeroText + suffix;
-  const body = typeof value === 'number' ? countFormat.format(value) : textOf(value).trim();
+  const body = typeof value === 'number' ? (countFormat ??= new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3 })).format(value) : textOf(value).trim();
   return body + suffix;
 }
 

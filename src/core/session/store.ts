@@ -4,25 +4,24 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
+// The gateway's modules one by one, not its index: the index would pull every gateway helper into the first screen.
+import { gatewayRequest } from '@/core/gateway/client';
+import { GatewayError, GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway/errors';
+import { refreshAccessToken } from '@/core/gateway/refresh';
+import { createRepeatKey } from '@/core/gateway/repeat-key';
 import {
   adoptRefreshedSession,
-  GatewayError,
-  GatewaySessionChangedError,
   bumpRefreshGeneration,
-  createRepeatKey,
-  isDefiniteRefusal,
   currentManagementContext,
-  gatewayPathValue,
-  gatewayRequest,
   isSessionCurrentOrRefreshed,
   isSessionSnapshotCurrent,
-  refreshAccessToken,
   resetRelaunchToLogin,
   setAuthorizationCheckFactory,
   setManagementContext,
   setSessionReplacedHook,
   setTrustedSession,
-} from '@/core/gateway';
+} from '@/core/gateway/state';
+import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
 import {
   accountSuffixFromLoginName,

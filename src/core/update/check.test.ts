@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type MemoryWorld, type ScriptedAnswer } from '@/platform/memory';
 import { resetGatewayClientForTests } from '@/core/gateway/state';
@@ -7,6 +8,7 @@ import {
   checkAppVersion,
   forcedUpdateGate,
   isForcedUpdatePending,
+  isForcedUpdateRequired,
   parseVersionCheck,
   resetForcedUpdateGateForTests,
   resetUpdateCheckForTests,
@@ -166,17 +168,22 @@ describe('forced-update gate', () => {
   it('is installed by the first check sent and follows the latest answer', async () => {
     const held = deferred<ReturnType<typeof ok>>();
     world.httpHandler = () => held.promise;
+    // A view that asked before any check (the login button) follows the gate once it is installed.
+    const required = computed(() => isForcedUpdateRequired());
+    expect(required.value).toBe(false);
     const pending = checkAppVersion();
     const gate = forcedUpdateGate();
     expect(gate).toBe(isForcedUpdatePending);
     held.resolve(ok(newer({ forceUpdate: true })));
     await pending;
     expect(gate!()).toBe(true);
+    expect(required.value).toBe(true);
 
     world.httpHandler = () => ok(null);
     await checkAppVersion(true);
     expect(appUpdateInfo.value).toBeNull();
     expect(gate!()).toBe(false);
+    expect(required.value).toBe(false);
   });
 
   it.each([
@@ -196,6 +203,7 @@ describe('forced-update gate', () => {
     expect(appUpdateInfo.value).not.toBeNull();
     expect(isForcedUpdatePending()).toBe(pending);
     expect(forcedUpdateGate()?.()).toBe(pending);
+    expect(isForcedUpdateRequired()).toBe(pending);
   });
 
   it('a check after a reset does not see the late answer of an earlier one', async () => {

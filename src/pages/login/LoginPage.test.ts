@@ -7,8 +7,9 @@ import { startApplication } from '@/app/start';
 import { fakeJwt, learnerUser, ok, tenantContext } from '@/core/testing/signed-in';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { resetGatewayClientForTests } from '@/core/gateway';
-// Loaded up front, so that the page's lazy load in the app resolves at once.
+// Loaded up front, so that the page's lazy loads in the app (the page, its agreement sheet) resolve at once.
 import './index.vue';
+import '@/ui/components/LmBottomSheet.vue';
 
 interface RunningApp {
   world: MemoryWorld;

@@ -6,7 +6,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
 import { relaunchPage, topPage } from '@/core/runtime/router';
 import { prefetchPage } from '@/core/navigation-port';
-import { isForcedUpdatePending } from '@/core/update/check';
+import { isForcedUpdateRequired } from '@/core/update/gate';
 import { isAuthIntentSuperseded, useSessionStore } from '@/core/session/store';
 import {
   clearStoredEntry,
@@ -88,7 +88,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   const chosen = options.webSignOn;
   const web: WebSignOn =
     typeof chosen === 'function' ? chosen(host) : chosen ?? (platform().kind === 'web' ? createWebSignOn(host) : noWebSignOn);
-  const forcedUpdatePending = options.forcedUpdatePending ?? isForcedUpdatePending;
+  const forcedUpdatePending = options.forcedUpdatePending ?? isForcedUpdateRequired;
   const relaunch = options.relaunch ?? relaunchPage;
   const prefetch = options.prefetch ?? prefetchPage;
 
