@@ -7,7 +7,7 @@ import { GatewayError, GatewaySessionChangedError } from './errors';
 import { setAuthorizationCheckFactory, setManagementContext } from './state';
 import { okEnvelope, setUp, signIn, USER } from './test-support';
 import { gatewayOrigin, gatewayPathValue, INVALID_PATH_TEXT, withH5BasePath } from './urls';
-import { unwrapGatewayResponse, pickServerMessage } from './unwrap';
+import { pickServerMessage, readGatewayResponse, unwrapGatewayResponse } from './unwrap';
 
 describe('building and sending a request', () => {
   it('adds the token and the management context inside the session lock, and times out at 12000 ms', async () => {
@@ -186,10 +186,11 @@ describe('unwrapping answers', () => {
     ['a 401 without a body', raw(401, undefined), '登录状态已失效，请重新登录', 401, undefined, false, false],
     ['a 502 with a text body', raw(502, 'Bad Gateway'), 'Gateway 请求失败（502）', 502, undefined, false, false],
     ['a 404 with a numeric code', raw(404, { code: 404, data: 1, message: '' }), 'Gateway 请求失败（404）', 404, undefined, false, false],
-  ])('%s', (_name, response, message, statusCode, code, hasNoStore, emptyData) => {
+  ])('%s', async (_name, response, message, statusCode, code, hasNoStore, emptyData) => {
+    // Read as the client reads answers: the server texts load for the first refusal.
     let caught: unknown;
     try {
-      unwrapGatewayResponse(response);
+      await readGatewayResponse(response);
     } catch (err) {
       caught = err;
     }

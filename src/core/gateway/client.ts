@@ -9,13 +9,15 @@ import {
   freshAuthorizationCheck,
   state,
 } from './state';
-import { hasNoStoreHeader, unwrapGatewayResponse } from './unwrap';
+import { hasNoStoreHeader, loadServerTexts, readGatewayResponse } from './unwrap';
 import { isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
 import { sameSessionSnapshot } from '@/core/session/stored-session';
 
 export const NO_STORE_TEXT = '无法确认响应的缓存保护，请稍后重新核对。';
 
 export async function gatewayRequest<T = unknown>(path: string, options: GatewayRequestOptions = {}): Promise<T> {
+  // On its way while the request is: a refusal's text then need not wait for it.
+  void loadServerTexts();
   const snapshot = requestSnapshot(options);
   const check =
     options.expectedContext ?? (options.auth !== false && needsManagementContext(path) ? freshAuthorizationCheck() : null);
@@ -50,5 +52,5 @@ export async function gatewayRequest<T = unknown>(path: string, options: Gateway
   if (options.requireNoStore === true && raw.statusCode >= 200 && raw.statusCode <= 299 && !hasNoStoreHeader(raw.headers)) {
     throw new GatewayError(NO_STORE_TEXT, raw.statusCode);
   }
-  return unwrapGatewayResponse<T>(raw);
+  return readGatewayResponse<T>(raw);
 }

@@ -1,7 +1,25 @@
 // Turns a raw gateway answer into the caller's data or a GatewayError with the user's text.
 import { GatewayError } from './errors';
-import { serverMessageTexts } from './server-texts';
 import { isRecord } from '@/core/records';
+
+// The users' texts for known server messages load apart: only a refusal reads them, and the
+// first screen sends no gateway request.
+let serverTexts: ReadonlyMap<string, string> | null = null;
+let loadingTexts: Promise<void> | null = null;
+
+/** Loads the server texts; never rejects (after a failed load the next request tries again). */
+export function loadServerTexts(): Promise<void> {
+  if (serverTexts) return Promise.resolve();
+  loadingTexts ??= import('./server-texts').then(
+    (mod) => {
+      serverTexts = mod.serverMessageTexts;
+    },
+    () => {
+      loadingTexts = null;
+    },
+  );
+  return loadingTexts;
+}
 
 export interface GatewayRawResponse {
   statusCode: number;
@@ -33,7 +51,7 @@ export function pickServerMessage(body: unknown, fallback: string): string {
   if (!isRecord(body) || typeof body.message !== 'string') return fallback;
   const message = body.message;
   if (message.trim() === '' || /^[\s?？]*$/.test(message)) return fallback;
-  return serverMessageTexts.get(message.trim()) ?? message;
+  return serverTexts?.get(message.trim()) ?? message;
 }
 
 function statusFallback(status: number): string {
@@ -63,4 +81,15 @@ export function unwrapGatewayResponse<T = unknown>(response: GatewayRawResponse)
     return (hasOwn(body, 'data') ? body.data : body) as T;
   }
   return body as T;
+}
+
+/** `unwrapGatewayResponse`, with the server texts there for a refusal's message; a promise only while they load. */
+export function readGatewayResponse<T = unknown>(response: GatewayRawResponse): T | Promise<T> {
+  if (serverTexts) return unwrapGatewayResponse<T>(response);
+  try {
+    return unwrapGatewayResponse<T>(response);
+  } catch (err) {
+    if (!(err instanceof GatewayError)) throw err;
+    return loadServerTexts().then(() => unwrapGatewayResponse<T>(response));
+  }
 }
