@@ -27,11 +27,6 @@ function staticClosure(key: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-// The launch clean-up is the one piece of work the entry loads at start-up on its own, as its own chunk or the
-// chunk it shares with the course pages that use it.
-const launchKeys = Object.keys(manifest).filter((key) => manifest[key].src === 'src/course/temp-files.ts' || manifest[key].name === 'temp-files');
-const launchWork = [...new Set(launchKeys.flatMap((key) => [...staticClosure(key)]))].map((key) => manifest[key].file);
-
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
 
 test('the production build loads every page on demand, the login page without the others', () => {
@@ -121,14 +116,14 @@ test("the first screen's code is the entry and the login page's own, fetched tog
   }
 
   const allowed = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]));
-  for (const file of files) expect(allowed.has(file) || launchWork.includes(file), `${file} is in the first load`).toBe(true);
+  for (const file of files) expect(allowed.has(file), `${file} is in the first load`).toBe(true);
 
   const used = new Set(
     [...reachable(path.resolve('src/main.ts')), ...reachable(path.resolve(loginSource))]
       .filter((file) => path.dirname(file) === componentDir)
       .map((file) => path.basename(file)),
   );
-  expect([...used].sort()).toEqual(expect.arrayContaining(['LmBottomSheet.vue', 'LmFloatingNotice.vue', 'LmIcon.vue']));
+  expect([...used].sort()).toEqual(expect.arrayContaining(['LmFloatingNotice.vue', 'LmIcon.vue']));
   // A component's render code names its root class; other components' styles may name it too.
   const text = [...new Set(files)].filter((file) => file.endsWith('.js')).map((file) => readFileSync(path.resolve('dist', file), 'utf8')).join('\n');
   for (const component of uiComponents) {
@@ -145,8 +140,7 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   const homeFiles = new Set(
     [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')]
       .filter((key) => !firstScreen.has(key))
-      .map((key) => manifest[key].file)
-      .filter((file) => !launchWork.includes(file)),
+      .map((key) => manifest[key].file),
   );
   expect(homeFiles.size).toBeGreaterThan(0);
   const requested: string[] = [];
