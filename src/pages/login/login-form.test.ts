@@ -248,7 +248,7 @@ describe('the page and its address', () => {
     expect([page.password.value, page.agreementAccepted.value, page.entry.value.valid]).toEqual(['secret', false, false]);
     expect(page.message.value).toBe('企业入口不可用，请检查登录链接或联系管理员');
 
-    page.openPolicy('privacy');
+    await page.openPolicy('privacy');
     expect(script.tab.toasts.map((t) => t.title)).toEqual(['请使用浏览器查看协议原文']);
   });
 

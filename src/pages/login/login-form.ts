@@ -15,7 +15,7 @@ import {
   type EntryContext,
 } from '@/core/session/entry-context';
 import { takeLoginNotice } from '@/core/session/login-notice';
-import { openPolicyDocument, POLICY_OPEN_FAILED_TEXT, type PolicyKind } from '@/core/policies';
+import type { PolicyKind } from '@/core/policies';
 import {
   ENTRY_INVALID_TEXT,
   NEW_PASSWORD_MISMATCH_TEXT,
@@ -439,11 +439,18 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     return submitLogin();
   }
 
-  function openPolicy(kind: PolicyKind): void {
-    if (!active.value || !standardLogin.value) return;
-    openPolicyDocument(kind, platform().os, () => {
-      if (active.value && standardLogin.value) platform().feedback.toast({ title: POLICY_OPEN_FAILED_TEXT });
-    });
+  /** Opens a policy document; its code comes with the first tap. Resolves once it was handed over or refused. */
+  function openPolicy(kind: PolicyKind): Promise<void> {
+    if (!active.value || !standardLogin.value) return Promise.resolve();
+    return import('@/core/policies').then(
+      ({ openPolicyDocument, POLICY_OPEN_FAILED_TEXT }) =>
+        openPolicyDocument(kind, platform().os, () => {
+          if (active.value && standardLogin.value) platform().feedback.toast({ title: POLICY_OPEN_FAILED_TEXT });
+        }),
+      () => {
+        // Its code did not come: the tap can be repeated.
+      },
+    );
   }
 
   function openRecovery(): void {

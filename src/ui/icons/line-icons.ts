@@ -1,6 +1,7 @@
 // One-colour line icons on a 24 by 24 grid. The drawings carry no colour or
-// stroke of their own, so the builder's root attributes paint them.
-import { svgDataUri } from '@/ui/svg';
+// stroke of their own, so the builder's root attributes paint them. The login page's
+// own drawings live with the icon port, which draws them before this table has loaded.
+import { entryLineIconBodies, lineIconSvg, provideLineIconBuilder } from './line-icon-port';
 
 const users =
   '<circle cx="9" cy="8" r="3.2"/><path d="M3.5 19c0-3.2 2.5-5.6 5.5-5.6s5.5 2.4 5.5 5.6"/><path d="M15.5 5.2a3 3 0 0 1 0 5.8"/><path d="M17 13.6c2.1.6 3.5 2.6 3.5 5.2"/>';
@@ -11,11 +12,11 @@ export const lineIconBodies: Readonly<Record<string, string>> = Object.freeze({
   home: '<path d="M3.5 10.5 12 3.5l8.5 7"/><path d="M5.5 9v10.5h13V9"/><path d="M10 19.5v-5h4v5"/>',
   book: '<path d="M4 5.5C6.5 4.2 9.5 4.2 12 5.8c2.5-1.6 5.5-1.6 8 -.3V19c-2.5-1.3-5.5-1.3-8 .3-2.5-1.6-5.5-1.6-8-.3z"/><path d="M12 5.8v13.5"/>',
   compass: '<circle cx="12" cy="12" r="8.5"/><path d="m15.5 8.5-2 5-5 2 2-5z"/>',
-  user: '<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20c0-4 3.4-6.8 7.5-6.8s7.5 2.8 7.5 6.8"/>',
+  user: entryLineIconBodies.user,
   bell: '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z"/><path d="M10 20.5a2.2 2.2 0 0 0 4 0"/>',
   live: '<rect x="3" y="6.5" width="14" height="11" rx="2"/><path d="m17 10.5 4-2.5v8l-4-2.5"/><circle cx="7" cy="10" r="1"/>',
   chat,
-  briefcase: '<rect x="3" y="7" width="18" height="12.5" rx="2"/><path d="M9 7V5.5a1.5 1.5 0 0 1 1.5-1.5h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18"/><path d="M11 12.5v1.5h2v-1.5"/>',
+  briefcase: entryLineIconBodies.briefcase,
   play: '<circle cx="12" cy="12" r="8.5"/><path d="m10 8.5 5.5 3.5-5.5 3.5z"/>',
   note: '<path d="M6 3.5h9l3.5 3.5v13.5H6z"/><path d="M15 3.5V7h3.5"/><path d="M9 11h6"/><path d="M9 14.5h6"/><path d="M9 18h3.5"/>',
   exam: '<rect x="5" y="4" width="14" height="17" rx="2"/><path d="M9 4V2.8h6V4"/><path d="m8.5 11 1.8 1.8 3.2-3.3"/><path d="M8.5 16.5h7"/>',
@@ -27,7 +28,7 @@ export const lineIconBodies: Readonly<Record<string, string>> = Object.freeze({
   users,
   link: '<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.2 1.2"/><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.2-1.2"/>',
   layers: '<path d="m12 3.5 9 4.5-9 4.5-9-4.5z"/><path d="m3 12 9 4.5 9-4.5"/><path d="m3 16 9 4.5 9-4.5"/>',
-  shield: '<path d="M12 3 19.5 6v5.5c0 4.5-3.2 8.3-7.5 9.5-4.3-1.2-7.5-5-7.5-9.5V6z"/><path d="m8.8 12 2.2 2.2 4.2-4.4"/>',
+  shield: entryLineIconBodies.shield,
   award: '<circle cx="12" cy="9" r="5.5"/><path d="m8.8 13.5-1.8 7 5-2.5 5 2.5-1.8-7"/><path d="m12 6.8.8 1.6 1.7.2-1.3 1.2.3 1.7-1.5-.8-1.5.8.3-1.7-1.3-1.2 1.7-.2z"/>',
   help: '<circle cx="12" cy="12" r="8.5"/><path d="M9.6 9.5a2.5 2.5 0 1 1 3.4 2.3c-.7.3-1 .9-1 1.6v.6"/><path d="M12 16.8v.2"/>',
   teacher: '<circle cx="9" cy="7.5" r="3"/><path d="M3.5 19.5c0-3.3 2.4-6 5.5-6 1.5 0 2.8.6 3.8 1.6"/><rect x="13" y="4.5" width="8" height="6" rx="1"/><path d="m15.5 14.5 2.5-4"/>',
@@ -39,9 +40,9 @@ export const lineIconBodies: Readonly<Record<string, string>> = Object.freeze({
   rocket: '<path d="M12 3c3 2 4.5 5.5 4 10l-2 3h-4l-2-3c-.5-4.5 1-8 4-10z"/><circle cx="12" cy="9.5" r="1.6"/><path d="M8 13 5 16l3 1"/><path d="m16 13 3 3-3 1"/><path d="M11 19.5 12 21l1-1.5"/>',
   scan: '<path d="M4 8.5V5.5A1.5 1.5 0 0 1 5.5 4h3"/><path d="M15.5 4h3A1.5 1.5 0 0 1 20 5.5v3"/><path d="M20 15.5v3a1.5 1.5 0 0 1-1.5 1.5h-3"/><path d="M8.5 20h-3A1.5 1.5 0 0 1 4 18.5v-3"/><path d="M4 12h16"/>',
   search: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.5 15.5 5 5"/>',
-  lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>',
+  lock: entryLineIconBodies.lock,
   inbox: '<path d="M3.5 13.5 6 5h12l2.5 8.5v5.5a1.5 1.5 0 0 1-1.5 1.5H5a1.5 1.5 0 0 1-1.5-1.5z"/><path d="M3.5 13.5h5l1 2.5h5l1-2.5h5"/>',
-  alert: '<path d="M12 3.5 21 19.5H3z"/><path d="M12 9.5v4.5"/><path d="M12 16.8v.2"/>',
+  alert: entryLineIconBodies.alert,
   refresh: '<path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3"/><path d="M19.5 4v4h-4"/>',
   chevron: '<path d="m9.5 5.5 6.5 6.5-6.5 6.5"/>',
   back: '<path d="M14.5 5.5 8 12l6.5 6.5"/>',
@@ -50,12 +51,12 @@ export const lineIconBodies: Readonly<Record<string, string>> = Object.freeze({
   sparkles: '<path d="M10 3.5c.6 3.9 2.6 5.9 6.5 6.5-3.9.6-5.9 2.6-6.5 6.5-.6-3.9-2.6-5.9-6.5-6.5 3.9-.6 5.9-2.6 6.5-6.5z"/><path d="M18 14.5c.3 1.9 1.1 2.7 3 3-1.9.3-2.7 1.1-3 3-.3-1.9-1.1-2.7-3-3 1.9-.3 2.7-1.1 3-3z"/>',
   coin: '<circle cx="12" cy="12" r="8.5"/><path d="M14.8 8.8c-.6-.8-1.6-1.3-2.8-1.3-1.6 0-2.8.9-2.8 2.2 0 3 5.6 1.6 5.6 4.6 0 1.3-1.2 2.2-2.8 2.2-1.2 0-2.3-.5-2.9-1.4"/><path d="M12 6v1.5"/><path d="M12 16.5V18"/>',
   wrench: '<path d="M14.5 4a4.5 4.5 0 0 0-4 6.2L4 16.7a1.9 1.9 0 0 0 2.7 2.7l6.5-6.5a4.5 4.5 0 0 0 6.2-4l-2.6 1.2-2.6-.6-.6-2.6z"/>',
-  check: '<path d="m5 12.5 4.5 4.5L19 7.5"/>',
-  close: '<path d="m6.5 6.5 11 11"/><path d="m17.5 6.5-11 11"/>',
-  'clear-circle': '<circle cx="12" cy="12" r="8.5"/><path d="m9 9 6 6"/><path d="m15 9-6 6"/>',
-  phone: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.2"/><path d="M10.5 18.5h3"/>',
-  eye: '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>',
-  'eye-off': '<path d="M4 4l16 16"/><path d="M9.9 6A8.8 8.8 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a15 15 0 0 1-2.6 3.3"/><path d="M6.2 7.8A15.4 15.4 0 0 0 2.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.2-1.1"/><path d="M10 10a3 3 0 0 0 4 4"/>',
+  check: entryLineIconBodies.check,
+  close: entryLineIconBodies.close,
+  'clear-circle': entryLineIconBodies['clear-circle'],
+  phone: entryLineIconBodies.phone,
+  eye: entryLineIconBodies.eye,
+  'eye-off': entryLineIconBodies['eye-off'],
   video: '<rect x="3" y="5" width="18" height="14" rx="2"/><path d="m10 9 5 3-5 3z"/>',
   audio: '<path d="M9 17.5V6l10-2v11.5"/><circle cx="6.5" cy="17.5" r="2.5"/><circle cx="16.5" cy="15.5" r="2.5"/>',
   headset: '<path d="M4 14v-2a8 8 0 0 1 16 0v2"/><rect x="3.5" y="13.5" width="4" height="6" rx="1.5"/><rect x="16.5" y="13.5" width="4" height="6" rx="1.5"/><path d="M18.5 19.5c0 1.2-1.5 2-4 2H12"/>',
@@ -88,9 +89,7 @@ function hasBody(name: string): boolean {
 
 export function buildLineIcon(name: string, color = '#146dba', strokeWidth = 1.9, fillOpacity = 0): string {
   const body = hasBody(name) ? lineIconBodies[name] : lineIconBodies.sparkles;
-  const fill = fillOpacity > 0 ? `fill="${color}" fill-opacity="${fillOpacity}"` : 'fill="none"';
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" stroke="${color}" stroke-width="${strokeWidth}" ` +
-    `stroke-linecap="round" stroke-linejoin="round" ${fill}>${body}</svg>`;
-  return svgDataUri(svg);
+  return lineIconSvg(body, color, strokeWidth, fillOpacity);
 }
+
+provideLineIconBuilder(buildLineIcon);
