@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings';
 import { precompress } from './scripts/precompress';
 import { preloadPage } from './scripts/preload-page';
+import { firstScreenCompileHints } from './scripts/compile-hints';
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadPage('src/pages/login/index.vue'), precompress()],
+  plugins: [vue(), preloadPage('src/pages/login/index.vue'), firstScreenCompileHints('src/pages/login/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)),

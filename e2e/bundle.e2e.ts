@@ -133,6 +133,16 @@ test("the first screen's code is the entry and the login page's own, fetched tog
   }
 });
 
+test("the first screen's chunks, and only they, are compiled by Chromium while they stream in", () => {
+  const firstScreen = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)].map((key) => manifest[key].file));
+  const chunks = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) => file.endsWith('.js'));
+  expect(chunks.filter((file) => !firstScreen.has(file)).length).toBeGreaterThan(0);
+  for (const file of chunks) {
+    const hinted = readFileSync(path.resolve('dist', file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    expect(hinted, file).toBe(firstScreen.has(file));
+  }
+});
+
 test("the home page's code is on its way while the sign-in is still unanswered", async ({ page, request }) => {
   await resetGateway(request);
   // The home page's own files, beyond what the first screen already loaded.

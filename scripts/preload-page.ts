@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
+export function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
   for (const item of Object.values(bundle)) {
     if (item.type === 'chunk' && item.facadeModuleId?.replace(/\\/g, '/').endsWith(source)) return item;
   }
@@ -11,7 +11,7 @@ function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined 
 }
 
 /** The chunk's files that load before it runs: itself, its static imports, their CSS. */
-function staticFiles(bundle: OutputBundle, chunk: OutputChunk, js: Set<string>, css: Set<string>): void {
+export function staticFiles(bundle: OutputBundle, chunk: OutputChunk, js: Set<string>, css: Set<string>): void {
   if (js.has(chunk.fileName)) return;
   js.add(chunk.fileName);
   for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);

@@ -1,0 +1,37 @@
+// Build step: the first screen's chunks (the entry, the first page's chunk and what they import
+// statically) open with V8's compile hint, so Chromium compiles their functions while they
+// stream in, off the main thread, instead of one by one on the main thread at their first
+// call. Nearly every function of these chunks runs before the login form takes input; chunks
+// loaded later stay lazily compiled. Other engines read the line as a comment.
+import type { Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
+import { chunkOf, staticFiles } from './preload-page';
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function firstScreenCompileHints(pageSource: string): Plugin {
+  return {
+    name: 'lumo:first-screen-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // Last: after minification, which would drop the comment, and after the build's own first lines.
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
+        const page = chunkOf(bundle, pageSource);
+        if (!entry || !page) throw new Error(`compile-hints: no entry or no chunk for ${pageSource}`);
+        const js = new Set<string>();
+        staticFiles(bundle, entry, js, new Set());
+        staticFiles(bundle, page, js, new Set());
+        for (const file of js) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // The source map follows the code one line down.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
