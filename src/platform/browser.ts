@@ -412,10 +412,19 @@ function browserAudio(win: Window & typeof globalThis): AudioFacility {
 
 const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
 
-interface DetectedCode {
-  rawValue: string;
+type Overlays = typeof import('./browser-overlays');
+type BarcodeDetectorClass = import('./browser-overlays').BarcodeDetectorClass;
+
+let overlays: Promise<Overlays> | null = null;
+
+/** The overlays' code, loaded at the first overlay; after a failed load the next one asks again. */
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./browser-overlays').catch((err: unknown) => {
+    overlays = null;
+    throw err;
+  });
+  return overlays;
 }
-type BarcodeDetectorClass = new (options: { formats: string[] }) => { detect(source: HTMLVideoElement): Promise<DetectedCode[]> };
 
 /** A camera view over the page that reads the first QR code it sees; null without a detector or camera. */
 function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | null {
@@ -424,61 +433,12 @@ function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | 
   if (typeof Detector !== 'function' || !media || typeof media.getUserMedia !== 'function') return null;
   return {
     scan: () =>
-      new Promise<unknown>((resolve, reject) => {
-        const doc = win.document;
-        let done = false;
-        let stream: MediaStream | null = null;
-        let timer: number | undefined;
-        const box = doc.createElement('div');
-        box.className = 'lm-qr-scanner';
-        box.setAttribute('role', 'dialog');
-        box.setAttribute('aria-modal', 'true');
-        box.setAttribute('aria-label', '扫码');
-        const video = doc.createElement('video');
-        video.muted = true;
-        video.setAttribute('playsinline', '');
-        const cancel = doc.createElement('button');
-        cancel.type = 'button';
-        cancel.className = 'lm-qr-scanner__cancel';
-        cancel.textContent = '取消';
-        box.append(video, cancel);
-        const finish = (settle: () => void): void => {
-          if (done) return;
-          done = true;
-          win.clearInterval(timer);
-          stream?.getTracks().forEach((t) => t.stop());
-          box.remove();
-          settle();
-        };
-        cancel.addEventListener('click', () => finish(() => reject(new Error('scanCode:fail cancel'))));
-        doc.body.append(box);
-        cancel.focus();
-        media
-          .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-          .then(async (s) => {
-            if (done) {
-              s.getTracks().forEach((t) => t.stop());
-              return;
-            }
-            stream = s;
-            video.srcObject = s;
-            await video.play();
-            const detector = new Detector({ formats: ['qr_code'] });
-            let busy = false;
-            timer = win.setInterval(() => {
-              if (busy || done) return;
-              busy = true;
-              detector.detect(video).then(
-                (codes) => {
-                  busy = false;
-                  if (codes.length > 0) finish(() => resolve(codes[0].rawValue));
-                },
-                () => finish(() => reject(new Error('scanCode:fail detector'))),
-              );
-            }, 250);
-          })
-          .catch((err: unknown) => finish(() => reject(new Error(`scanCode:fail ${err instanceof Error ? err.name : 'camera'}`))));
-      }),
+      loadOverlays().then(
+        (code) => code.scanQrCode(win, Detector, media),
+        () => {
+          throw new Error('scanCode:fail camera');
+        },
+      ),
   };
 }
 
@@ -489,61 +449,15 @@ function browserImagePreview(win: Window & typeof globalThis): ImagePreviewFacil
       const list = urls.filter((u) => typeof u === 'string' && u !== '');
       if (list.length === 0) return;
       const doc = win.document;
-      let index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
+      const index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
+      // Where the focus goes back to is where it was when the preview was asked for.
       const returnFocus = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
-      const box = doc.createElement('div');
-      box.className = 'lm-image-preview';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      box.setAttribute('aria-label', '图片预览');
-      const img = doc.createElement('img');
-      img.className = 'lm-image-preview__img';
-      const bar = doc.createElement('div');
-      bar.className = 'lm-image-preview__bar';
-      const button = (text: string) => {
-        const b = doc.createElement('button');
-        b.type = 'button';
-        b.textContent = text;
-        return b;
-      };
-      const prev = button('上一张');
-      const counter = doc.createElement('span');
-      counter.setAttribute('aria-live', 'polite');
-      const next = button('下一张');
-      const close = button('关闭');
-      close.className = 'lm-image-preview__close';
-      const show = () => {
-        img.src = list[index];
-        img.alt = `图片 ${index + 1}/${list.length}`;
-        counter.textContent = `${index + 1} / ${list.length}`;
-        prev.disabled = index === 0;
-        next.disabled = index === list.length - 1;
-      };
-      const finish = () => {
-        box.remove();
-        if (returnFocus?.isConnected) returnFocus.focus();
-      };
-      prev.addEventListener('click', () => {
-        if (index > 0) index -= 1;
-        show();
-      });
-      next.addEventListener('click', () => {
-        if (index < list.length - 1) index += 1;
-        show();
-      });
-      close.addEventListener('click', finish);
-      box.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          finish();
-        }
-      });
-      if (list.length > 1) bar.append(prev, counter, next);
-      bar.append(close);
-      box.append(img, bar);
-      show();
-      doc.body.append(box);
-      close.focus();
+      loadOverlays().then(
+        (code) => code.previewImages(win, list, index, returnFocus),
+        () => {
+          // nothing to show without its code
+        },
+      );
     },
   };
 }
@@ -732,43 +646,11 @@ function browserFeedback(win: Window): FeedbackFacility {
       }, options.duration ?? DEFAULT_TOAST_MS);
     },
     modal(options: ModalOptions) {
-      return new Promise((resolve) => {
-        const mask = doc.createElement('div');
-        mask.className = 'lm-platform-modal-mask';
-        const box = doc.createElement('div');
-        box.className = 'lm-platform-modal';
-        box.setAttribute('role', 'alertdialog');
-        box.setAttribute('aria-modal', 'true');
-        const title = doc.createElement('h2');
-        title.textContent = options.title;
-        title.id = `lm-modal-title-${Date.now()}`;
-        box.setAttribute('aria-labelledby', title.id);
-        const content = doc.createElement('p');
-        content.textContent = options.content;
-        const actions = doc.createElement('div');
-        actions.className = 'lm-platform-modal__actions';
-        const finish = (confirm: boolean) => {
-          mask.remove();
-          resolve({ confirm });
-        };
-        if (options.showCancel !== false) {
-          const cancel = doc.createElement('button');
-          cancel.type = 'button';
-          cancel.textContent = options.cancelText ?? '取消';
-          cancel.addEventListener('click', () => finish(false));
-          actions.appendChild(cancel);
-        }
-        const confirm = doc.createElement('button');
-        confirm.type = 'button';
-        confirm.className = 'is-primary';
-        confirm.textContent = options.confirmText ?? '确定';
-        confirm.addEventListener('click', () => finish(true));
-        actions.appendChild(confirm);
-        box.append(title, content, actions);
-        mask.appendChild(box);
-        doc.body.appendChild(mask);
-        confirm.focus();
-      });
+      // Without its code the dialog cannot ask: that answers as a cancel.
+      return loadOverlays().then(
+        (code) => code.showModal(win, options),
+        () => ({ confirm: false }),
+      );
     },
     setNavigationBarTitle(title: string) {
       doc.title = title;
