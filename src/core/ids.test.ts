@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInt64Id, normalizeEntityId, normalizePositiveId, parseInt64Id } from './ids';
+import { isInt64Id, normalizeEntityId, normalizePositiveId, parseEntityIdText, parseInt64Id } from './ids';
 
 // The same inputs through every rule: the rules differ where they are meant to.
 describe('id rules', () => {
@@ -24,6 +24,8 @@ describe('id rules', () => {
     expect(isInt64Id(value)).toBe(entity !== null);
     expect(parseInt64Id(value)).toBe(query);
     expect(normalizePositiveId(value)).toBe(question);
+    // Ids that travel only as text: the entity rule, numbers refused.
+    expect(parseEntityIdText(value)).toBe(typeof value === 'string' ? entity : null);
   });
 
   it('takes zero as a query id only when allowed', () => {

@@ -19,6 +19,11 @@ export function normalizeEntityId(value: unknown): EntityId | null {
   return isInt64Text(value) ? value : null;
 }
 
+/** The entity id rule for ids that travel only as text: numbers refused, nothing trimmed. */
+export function parseEntityIdText(value: unknown): EntityId | null {
+  return typeof value === 'string' ? normalizeEntityId(value) : null;
+}
+
 /** Whether the value is an entity id (the same rule as `normalizeEntityId`), for launch parameters and contexts. */
 export function isInt64Id(value: unknown): boolean {
   return normalizeEntityId(value) !== null;

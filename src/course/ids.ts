@@ -1,10 +1,10 @@
 // Id rules of course study. Ids travel as decimal text; a number is taken only where
 // it cannot have lost digits.
-import { normalizeEntityId } from '@/core/ids';
+import { normalizeEntityId, parseEntityIdText } from '@/core/ids';
 
 /** A decimal text of 1 to 19 digits without a leading zero, not above 2^63 - 1; nothing else. */
 export function parseDecimalId(value: unknown): string | null {
-  return typeof value === 'string' ? normalizeEntityId(value) : null;
+  return parseEntityIdText(value);
 }
 
 /** A decimal id with nothing around it, or exactly "0" when allowed. */

@@ -2,6 +2,7 @@
 // complete, each answer checked against the resource asked for, and the forward-only
 // rule that decides which update may be sent. Stateless: the caller keeps the receipt.
 import { gatewayRequest } from '@/core/gateway';
+import { parseEntityIdText } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
 export interface CoursePdfTrackingIdentity {
@@ -43,12 +44,8 @@ export const pdfTrackingTexts = {
 
 const MAX_PAGES = 100000;
 const MAX_SECONDS = 315360000;
-const INT64_MAX = '9223372036854775807';
 
-export function parsePdfTrackingId(value: unknown): string | null {
-  if (typeof value !== 'string' || value !== value.trim() || !/^[1-9][0-9]{0,18}$/.test(value)) return null;
-  return value.length === 19 && value > INT64_MAX ? null : value;
-}
+export const parsePdfTrackingId = (value: unknown): string | null => parseEntityIdText(value);
 
 const wholeIn = (value: unknown, min: number, max: number): number | null =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : null;

@@ -4,6 +4,7 @@
 import { htmlToText as convertHtml } from '@/core/format/html-text';
 import { parseShortId } from '@/core/ids';
 import { gatewayImageUrl } from '@/core/links/images';
+import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course';
 import { defaultCourseCover } from '@/ui/file-art';
 
@@ -23,8 +24,6 @@ export interface CatalogRow extends Record<string, unknown> {
   rating?: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Neither absent nor null; an empty text counts as present. */
 const present = (value: unknown) => value !== undefined && value !== null;

@@ -5,6 +5,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { GatewayError } from '@/core/gateway';
 import { parseShortId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course';
 import { buildCatalogRow, catalogEntryKey, classifyCatalogEntry, isInternalKind, type CatalogRow } from './catalog-entries';
 import type { OpenClassChannel } from './service-groups';
@@ -112,8 +113,6 @@ export const COMPETENCY_CHANNEL = '900000';
 const FOLDER_ANSWER_INVALID = '分类返回暂不可用。';
 const COMPETENCY_FOLDERS_INVALID = '岗位胜任力分类数据不完整，请重试。';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 

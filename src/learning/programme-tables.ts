@@ -1,5 +1,6 @@
 // Label tables, status tabs, service tiles and the small value checks the
 // learning-programme pages share.
+import { normalizeEntityId } from '@/core/ids';
 import { localIsoDateTime } from './programme-time';
 
 export type LabelTable = Readonly<Record<string, string>>;
@@ -152,14 +153,8 @@ export const taskOverviewSources: readonly TaskOverviewSource[] = Object.freeze(
   ).map(([key, capability, operation, path, id, start, end]) => Object.freeze({ key, capability, operation, path, id, start, end })),
 );
 
-const MAX_ID = '9223372036854775807';
-
 /** A positive id as decimal text (the training page's exam-task check), else null. */
-export function parsePositiveId(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,18}$/.test(value)) return null;
-  return value.length === 19 && value > MAX_ID ? null : value;
-}
+export const parsePositiveId = (value: unknown): string | null => normalizeEntityId(value);
 
 export function collapseSpaces(value: unknown): string {
   return typeof value === 'string' ? value.trim().replace(/\s+/g, ' ') : '';

@@ -2,7 +2,7 @@
 // detail texts, the check-in test of a session, receipts, materials, summary
 // refusals and the lecturer review answers.
 import { isRecord, pickFieldText } from '@/core/records';
-import { normalizeEntityId, normalizePositiveId } from '@/core/ids';
+import { normalizeEntityId, normalizePositiveId, parseEntityIdText } from '@/core/ids';
 import { unwrapList } from '@/ui/answer-sheet';
 import { checkinWindowState, minuteDateTimeText, parseBeijingWallTime } from './programme-time';
 import { statusLabelOf, trainingCompletionLabel, trainingRewardLabel } from './programme-tables';
@@ -129,12 +129,8 @@ export function trainingResourceKind(r: Row): TrainingResourceKind {
 export const trainingResourceKey = (r: Row): string =>
   `${pickFieldText(r, 'originType')}:${pickFieldText(r, 'resourceType')}:${pickFieldText(r, 'resourceId')}`;
 
-const MAX_ID = '9223372036854775807';
 /** The only id form training, course and paper ids travel in: digits as text, numbers refused. */
-export function canonicalId(value: unknown): string | null {
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,18}$/.test(value)) return null;
-  return value.length === 19 && value > MAX_ID ? null : value;
-}
+export const canonicalId = (value: unknown): string | null => parseEntityIdText(value);
 
 export function trainingPlanId(value: unknown): string | null {
   return typeof value === 'string' && value.length >= 1 && value.length <= 64 && value.trim() === value ? value : null;
