@@ -6,6 +6,8 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
 export const messagesRouteKey = 'mobile.messages';
+/** The page's own path, as the web build's address fragment names it. */
+export const messagesPagePath = '/pages/capabilities/pr-mob-006/index';
 export const inboxPath = '/api/v2/notification/inbox';
 export const noticesPath = '/api/v2/notices/notices';
 export const maxMessagePageNumber = 2147483647;
@@ -197,4 +199,17 @@ export function messageHashQuery(hash: string, ownPath: string): URLSearchParams
   const rest = cut < 0 ? '' : body.slice(cut + 1);
   const second = rest.indexOf('?');
   return new URLSearchParams(second < 0 ? rest : rest.slice(0, second));
+}
+
+/**
+ * The query a hash asks of the open page: its own panel and page, when the hash names this page (or
+ * no page) and asks for another panel, or for another page than the shown one; else null.
+ */
+export function messageHashRequest(hash: string, requested: MessagePanel, shownPage: number): { panel: string; page: string } | null {
+  const query = messageHashQuery(hash, messagesPagePath);
+  if (!query) return null;
+  const panel = query.get('panel') ?? '';
+  const page = query.get('page') ?? '';
+  if (resolveMessagePanel(panel) === requested && (page === '' || Number(page) === shownPage)) return null;
+  return { panel, page };
 }

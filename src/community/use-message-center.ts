@@ -1,7 +1,7 @@
 // State of the message centre: the panel from the route, the notice or inbox page with
 // its unread count and reads, and the course-footprint panel with its clear.
-import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom } from '@/core/runtime/hooks';
+import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, usePage } from '@/core/runtime/hooks';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -29,6 +29,7 @@ import {
   isNoticeRead,
   isNoticeReadReceipt,
   maxMessagePageNumber,
+  messageHashRequest,
   messagePageSize,
   messagesRouteKey,
   noticeRowId,
@@ -48,6 +49,14 @@ import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const selfManage = 'notice:learner:self-manage';
 
+function decodedFragment(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/^#/, ''));
+  } catch {
+    return text.replace(/^#/, '');
+  }
+}
+
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
   return context?.type === 'TENANT' ? normalizeEntityId(context.tenantId) : null;
@@ -55,6 +64,7 @@ function tenantOf(authorization: AuthorizationContext | null): string | null {
 
 export function useMessageCenter(controller: CapabilityPageController) {
   const store = useSessionStore();
+  const ownPage = usePage();
   const intent = store.getAuthIntent();
   const userId = store.user?.id ?? null;
   let authorization = store.authorization;
@@ -374,17 +384,51 @@ export function useMessageCenter(controller: CapabilityPageController) {
     if (!fp.clearing) void loadFootprintPage(fp.lastRequested);
   }
 
+  // Web build: a fragment naming this page with another panel or page switches it in place.
+  let stopHash: (() => void) | null = null;
+
+  function followMessageHash(hash: string): void {
+    // While a history move runs, the address may still show the page the router is leaving.
+    if (ownPage && decodedFragment(hash) !== decodedFragment(platform().router.addressOf(ownPage))) return;
+    const request = messageHashRequest(hash, requestedPanel.value, shownPage.value);
+    if (!request) return;
+    applyMessageQuery(request);
+    if (visible.value) showSteps();
+  }
+
+  function stopHashListener(): void {
+    stopHash?.();
+    stopHash = null;
+  }
+
+  function syncMessageHash(): void {
+    const p = platform();
+    const location = p.location;
+    if (!location || !p.system.hasPageWindow) return;
+    followMessageHash(location.hash());
+    stopHashListener();
+    // A listener removed while its event is being told must stay quiet, as a browser's does.
+    const off = location.onChange(() => {
+      if (stopHash === off) followMessageHash(location.hash());
+    });
+    stopHash = off;
+  }
+
   onPageLoad((query) => applyMessageQuery(query));
   onPageShow(() => {
     visible.value = true;
     showSteps();
+    syncMessageHash();
   });
   onPageHide(() => {
     visible.value = false;
+    stopHashListener();
   });
   onPageUnload(() => {
     visible.value = false;
+    stopHashListener();
   });
+  onScopeDispose(stopHashListener);
   onReachBottom(loadMoreFootprints);
 
   // A new authorization object resets the page; for the same user, tenant and sign-in it is
