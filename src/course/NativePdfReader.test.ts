@@ -322,6 +322,9 @@ describe('zoom and fullscreen', () => {
     expect(button(wrapper, '横屏')).toBeDefined();
     await button(wrapper, '横屏').trigger('click');
     expect(button(wrapper, '竖屏')).toBeDefined();
+    await button(wrapper, '竖屏').trigger('click');
+    await button(wrapper, '横屏').trigger('click');
+    expect(runtime.orientation.calls).toEqual(['landscape', 'portrait-primary', 'landscape']);
     // A redraw happens once per frame, not per change.
     runtime.runFrame();
     await flushPromises();
@@ -329,6 +332,8 @@ describe('zoom and fullscreen', () => {
     await flushPromises();
     expect(wrapper.get('.lumo-pdf').classes()).not.toContain('lumo-pdf--fullscreen');
     expect(button(wrapper, '全屏')).toBeDefined();
+    // Leaving fullscreen undoes the reader's own lock, once.
+    expect(runtime.orientation.calls.at(-1)).toBe('unlock');
     expect(runtime.router.pressBack()).not.toBe('consumed');
   });
 

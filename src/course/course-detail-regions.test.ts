@@ -267,7 +267,7 @@ function bodyDetail(view: Record<string, unknown>, over: Record<string, unknown>
     playerSettingsFailed: ref(false), playerSettingsReading: ref(false), videoCatalog: computed(() => true),
     socialAllowed: ref(false), activeTab: ref('catalog'), loadingCourse: ref(false), lessons: ref([]), emptyCatalogText: ref('暂无可学习的章节'),
     postTestContext: ref(null), commentsOpened: ref(false), resolvingIssue: ref(false), playerRevision: ref(0), autoStartGeneration: ref(0),
-    seekAllowed: ref(true), playerSuspended: ref(false), preferredRate: ref(1), resumeNotice: ref(''), switchingNext: ref(false),
+    playerDetached: ref(false), seekAllowed: ref(true), playerSuspended: ref(false), preferredRate: ref(1), resumeNotice: ref(''), switchingNext: ref(false),
     lessonPdf: { taskPdf: ref(null), coursePdf: ref(null), taskPdfRetryLesson: shallowRef(null), coursePdfRetryLesson: shallowRef(null) },
     lessonMaterial: { microCourseAllowed: ref(true), documentCenterAllowed: ref(true), canConfirmMaterial: ref(false), confirmingMaterial: ref(false), materialConfirmed: ref(false) },
     reloadMedia: vi.fn(), openLesson: vi.fn(), resolveVideoIssue: vi.fn(),
@@ -320,6 +320,13 @@ describe('course detail body video area', () => {
     const html = w.html();
     expect(html.indexOf('course-detail__player')).toBeLessThan(html.indexOf('class="issue"'));
     expect(w.get('.issue').text()).toBe('网络连接已断开');
+  });
+
+  it('a detached player gives way to the placeholder with the lesson message', () => {
+    const detail = bodyDetail({ url: 'https://cdn.example/v.m3u8', message: '' }, { attempt: ref({ initialized: true, generation: 1 }), playerDetached: ref(true) });
+    const w = mountBody(detail);
+    expect(w.find('.player').exists()).toBe(false);
+    expect(w.get('.course-detail__bubble').text()).toBe('视频加载中…');
   });
 
   it('regions run unsaved, player settings, lesson, course card, tabs', () => {

@@ -44,11 +44,12 @@ afterEach(() => {
 const course = '5210000000000000101';
 const gatewayPaths = () => t!.world.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]).filter((p) => p.startsWith('/api/v2/user/'));
 
-async function openPage(): Promise<Detail> {
-  t = await startTestApplication();
+async function openPage(options: Parameters<typeof startTestApplication>[0] = {}): Promise<Detail> {
+  t = await startTestApplication(options);
   resetGatewayClientForTests();
   t.world.httpHandler = (req) => {
-    const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    // The phone build talks to the gateway's own origin and base path.
+    const path = req.url.replace(/^https:\/\/gateway\.lumo\.example\/mobile/, '').replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(context());
     const route = routes[`${req.method} ${path}`];
@@ -209,10 +210,10 @@ describe('switching and holding video lessons', () => {
     routes['PUT /api/v2/user/courses/play/tracking/check'] = check;
   }
 
-  async function openFirst(networkType = 'wifi'): Promise<Detail> {
+  async function openFirst(networkType = 'wifi', options: Parameters<typeof startTestApplication>[0] = {}): Promise<Detail> {
     inits = 0;
     failInit = false;
-    const page = await openPage();
+    const page = await openPage(options);
     t!.runtime.networkType = networkType;
     page.readCourseEntryQuery({ courseId: course });
     for (let i = 0; i < 6; i++) await t!.settle();
@@ -341,6 +342,31 @@ describe('switching and holding video lessons', () => {
     expect(page.cellularHold.value).toBe(false);
     expect(page.videoIssue.value).toBeNull();
     expect(page.view.value?.url).toContain('/materials/8/content?lumo_video=');
+  });
+
+  it('on the phone a lost network takes the native player down until the reload brings it back', async () => {
+    serveTwoVideos();
+    const page = await openFirst('wifi', { kind: 'app', os: 'android' });
+    expect(page.view.value).toMatchObject({ kind: 'VIDEO', url: expect.stringContaining('/materials/8/content') });
+    expect(page.view.value?.videoHeaders).toBeTruthy();
+    expect(page.attempt.value?.initialized).toBe(true);
+    expect(page.playerDetached.value).toBe(false);
+
+    t!.runtime.setNetwork({ isConnected: false });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.playerDetached.value).toBe(true);
+    expect(page.videoIssue.value).toMatchObject({ title: '网络连接已断开', type: 'network' });
+
+    t!.runtime.setNetwork({ isConnected: true, networkType: 'wifi' });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    // Back online the page still waits for the learner: the video was stopped, not lost.
+    expect(page.playerDetached.value).toBe(true);
+    expect(page.videoIssue.value).toMatchObject({ type: 'reload' });
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 10; i++) await t!.settle();
+    expect(page.playerDetached.value).toBe(false);
+    expect(page.videoIssue.value).toBeNull();
+    expect(page.view.value?.url).toContain('/materials/8/content');
   });
 
   it('a file the device cannot decode is swapped in place for the compatible MP4, keeping the attempt and its position', async () => {

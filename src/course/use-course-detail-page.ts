@@ -202,6 +202,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const attempt = shallowRef<PlaybackAttempt | null>(null);
   const view = shallowRef<LessonView | null>(null);
   const playerRevision = ref(0);
+  // A native player is taken down while the network or the sign-in check holds it; a reload brings it back.
+  const playerDetached = ref(false);
   const preferredRate = ref(1);
   const pageActive = ref(true);
   const pageHidden = ref(false);
@@ -237,6 +239,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   }
 
   function releaseMedia(): void {
+    playerDetached.value = false;
     cancelLeaseWork();
     leasedSource = null;
     releaseCompatibleVideo(compatibleVideoFile);
@@ -780,7 +783,13 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         cellularHold.value = isCellularNetworkType(type) && !readCellularPlaybackAllowed();
         const a = attempt.value;
         if (!before && (offline.value || cellularHold.value) && view.value?.kind === 'VIDEO' && a) {
-              playerControls?.pausePlayback();
+          if (tracking.playingAttempt.value === a) tracking.handlePause(a);
+          playerControls?.pausePlayback();
+          if (view.value.videoHeaders) {
+            playerDetached.value = true;
+            issueCause.value = 'none';
+            issueMessage.value = '视频已暂停，网络允许后请重新加载并继续。';
+          }
         }
       });
     }
@@ -1287,6 +1296,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
         compatibleVideo: source.compatible,
       };
       playerRevision.value += 1;
+      playerDetached.value = false;
       issueMessage.value = '';
       autoStartGeneration.value = 0;
       if (compatibleVideoFile !== downloaded) releaseCompatibleVideo(compatibleVideoFile);
@@ -1424,6 +1434,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       if (!failed || selfStudyPreview.value || open?.kind !== 'VIDEO' || !open.videoHeaders || !a) return;
       if (tracking.playingAttempt.value === a) tracking.handlePause(a);
       playerControls?.pausePlayback();
+      playerDetached.value = true;
       issueCause.value = 'none';
       issueMessage.value = '视频已暂停，请重新加载视频后继续。';
     },
@@ -1544,6 +1555,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     lessonPdf,
     lessonMaterial,
     videoIssue,
+    playerDetached,
     resolveVideoIssue,
     resolvingIssue,
     issueMessage,

@@ -814,6 +814,13 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
         };
       },
     },
+    windowResize: {
+      subscribe(listener) {
+        const handler = () => listener();
+        win.addEventListener('resize', handler);
+        return () => win.removeEventListener('resize', handler);
+      },
+    },
     selectorQuery: null,
   };
 }

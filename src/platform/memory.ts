@@ -566,6 +566,7 @@ export class MemoryRuntime {
   private frames = new Map<number, () => void>();
   private nextFrame = 1;
   private windowListeners = new Set<() => void>();
+  private resizeListeners = new Set<() => void>();
   /** Every selector query issued, in order. */
   readonly viewQueries: LoggedViewQuery[] = [];
   /** Answers selector queries; return a held promise to delay the answer. */
@@ -837,6 +838,12 @@ export class MemoryRuntime {
               },
             }
           : null,
+        windowResize: {
+          subscribe: (listener) => {
+            this.resizeListeners.add(listener);
+            return () => this.resizeListeners.delete(listener);
+          },
+        },
         selectorQuery:
           !isWeb && options.selectorQuery !== false
             ? {
@@ -871,6 +878,16 @@ export class MemoryRuntime {
   /** A scroll or resize of the page window. */
   fireWindowEvent(): void {
     for (const listener of [...this.windowListeners]) listener();
+  }
+
+  /** The window changes size: resize listeners hear of it (and, on the web, the window listeners). */
+  resizeWindow(): void {
+    for (const listener of [...this.resizeListeners]) listener();
+    this.fireWindowEvent();
+  }
+
+  resizeListenerCount(): number {
+    return this.resizeListeners.size;
   }
 
   windowListenerCount(): number {

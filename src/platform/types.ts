@@ -475,6 +475,8 @@ export interface WindowEventsFacility {
 export interface ViewFacility {
   readonly animationFrame: AnimationFrameFacility | null;
   readonly windowEvents: WindowEventsFacility | null;
+  /** Resizes of the window only (both builds). */
+  readonly windowResize: WindowEventsFacility | null;
   readonly selectorQuery: SelectorQueryFacility | null;
 }
 
