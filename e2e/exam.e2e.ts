@@ -179,6 +179,60 @@ test('a begin whose answer is lost is settled by reading the task and its sessio
   expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin' && e.applied)).toHaveLength(1);
 });
 
+test('a begin that never applied is cleared by reading the task, and the exam begins again', async ({ page, request }) => {
+  await openExams(page);
+  // A 503 leaves the outcome open; the gateway did not begin the attempt.
+  await injectFault(request, { method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await top(page).getByRole('button', { name: '开始考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
+  await expect(top(page).getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '开始考试' })).toBeDisabled();
+
+  // The task still reads not started: the begin never landed, so the marker goes.
+  await top(page).getByRole('button', { name: '查看考试任务' }).click();
+  await expect(top(page).getByText('上次开始考试未生效，可重新开始考试。')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '查看考试任务' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '我已核对' })).toHaveCount(0);
+  await expectAccessible(page);
+  await beginMainExam(page, false);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin' && e.applied)).toHaveLength(1);
+});
+
+test('a begin whose read-back proves nothing offers 我已核对, and the learner goes on with the attempt', async ({ page, request }) => {
+  await openExams(page);
+  // Applied, but answered 503: the outcome stays open.
+  await injectFault(request, { method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', drop: 'after', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  await top(page).getByRole('button', { name: '开始考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
+  const begun = async () => (await readWriteLog(request)).find((e) => e.operation === 'exam.begin' && e.applied)?.detail;
+  await expect.poll(begun).toBeTruthy();
+  const trace = (await begun())!;
+  // The session read names another task: neither outcome is proven.
+  await injectFault(request, {
+    method: 'GET',
+    path: `/api/v2/exam/user/exam-sessions/${trace}`,
+    status: 200,
+    body: { code: 'OK', data: { traceId: trace, taskItemId: '999999', paper: { id: '999999' }, examStatus: 'I' }, message: '' },
+  });
+  await top(page).getByRole('button', { name: '查看考试任务' }).click();
+  await expect(top(page).getByText('任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。')).toBeVisible();
+  const acknowledge = top(page).getByRole('button', { name: '我已核对' });
+  await expect(acknowledge).toBeVisible();
+  await expectAccessible(page);
+
+  await acknowledge.click();
+  await page.locator('.lm-platform-modal').getByRole('button', { name: '我已核对' }).click();
+  await expect(top(page).getByRole('button', { name: '查看考试任务' })).toHaveCount(0);
+  await top(page).getByRole('button', { name: '继续考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin' && e.applied)).toHaveLength(1);
+});
+
 test('a double tap on 交卷 sends one finish', async ({ page, request }) => {
   await openExams(page);
   await beginMainExam(page);

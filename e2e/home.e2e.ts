@@ -6,6 +6,14 @@ import { signInAs } from './support/session';
 const SHOTS = 'test-results/home';
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
@@ -83,6 +91,28 @@ test('the newest-course collection opens from 查看全部 and pages to its end'
   await page.screenshot({ path: `${SHOTS}/collection-latest.png`, fullPage: true });
   await list.getByRole('button', { name: '返回发现' }).click();
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+});
+
+test('the newest-course collection reads again in place on a return from the background', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const reads: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === '/api/v2/course/courses/latest') reads.push(url.search);
+  });
+  await page.goto('/#/pages/home/course-collection?collection=latest');
+  const list = topPage(page);
+  await expect(list.getByRole('listitem')).toHaveCount(10);
+  expect(reads).toHaveLength(1);
+
+  // The return drops and reloads the authorization of the same learner: the page reads page 1 again.
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(() => reads.length).toBe(2);
+  await expect(list.getByRole('listitem')).toHaveCount(10);
+  await expect(list.getByRole('button', { name: '加载更多' })).toBeVisible();
+  await expect(page.getByText('授权状态已变化')).toHaveCount(0);
+  await expectAccessible(page);
 });
 
 test('a ranking collection shows its ten courses; a maker course that cannot be studied is no link', async ({ page, request }) => {

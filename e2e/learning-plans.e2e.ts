@@ -87,3 +87,19 @@ test('lina opens a course of a plan held by a task through the course-entry hand
   await expect(topPage(page).getByText('暂无权限查看该内容')).toHaveCount(0);
   await expectAccessible(page);
 });
+
+test('a plan link whose id would name another path is refused at once and reads nothing', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const planReads: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/api/v2/user/plans/') && !/\/(participating|completed)$/.test(path)) planReads.push(path);
+  });
+  await page.goto('/#/pages/capabilities/pr-mob-017/index?planId=..&originType=C');
+  const top = topPage(page);
+  await expect(top.getByRole('alert')).toContainText('培训计划入口参数无效，不能安全打开。');
+  await expect(top.getByRole('heading', { name: '学习计划' })).toBeVisible();
+  await expect(top.getByRole('button', { name: '重试' })).toBeEnabled();
+  await expectAccessible(page);
+  expect(planReads).toEqual([]);
+});

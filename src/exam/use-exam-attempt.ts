@@ -7,7 +7,7 @@ import { platform, type TimerId } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
-import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
 import { anchorCountdown, answersToValues, beginExamPhase, commitSubmissionPhase, countdownRemaining, createExamPhase, monotonicNow, normalizePositiveId, paperQuestions, resetExamPhase, settleResultPhase, startAnsweringPhase, valuesToAnswers, type AnswerValues, type AnswersPayload, type CountdownAnchor, type ExamPhaseName } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -66,6 +66,8 @@ const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
 const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
 const STILL_OPEN = '交卷结果仍未确认，请稍后读取状态。';
 const STILL_PROCESSING = '上次提交仍在处理中，请稍后读取状态。';
+const BEGIN_UNSETTLED = '任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。';
+const BEGIN_NOT_LANDED = '上次开始考试未生效，可重新开始考试。';
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
@@ -128,6 +130,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     return id && paper ? beginKey(id, paper) : '';
   });
   const beginPending = computed(() => beginWriteKey.value !== '' && isWritePending(beginWriteKey.value));
+  // A check of the open begin read the platform and could prove neither outcome.
+  const beginCheckFailed = ref(false);
+  const beginUnsettled = computed(() => beginCheckFailed.value && beginPending.value && session.value === null);
   const finishPending = computed(() => traceId.value !== '' && isWritePending(finishKey(traceId.value)));
   const draftPending = computed(() => traceId.value !== '' && isWritePending(draftKey(traceId.value)));
   const busy = computed(
@@ -272,6 +277,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     zeroChecking.value = false;
     recovering.value = false;
     openTimeRereadGeneration.value = null;
+    beginCheckFailed.value = false;
     retake.reset();
     return generation;
   }
@@ -506,7 +512,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   /**
    * "查看考试任务": the task is read again; when it shows the attempt started (or
-   * finished), its session is read and the begin marker is settled from it.
+   * finished), its session is read and the begin marker is settled from it. A task
+   * still not started shows the begin never reached the platform: the marker goes,
+   * and a later begin of a started attempt only resumes it.
    */
   async function checkBegin(): Promise<void> {
     if (isBlended.value) {
@@ -516,8 +524,13 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const opened = task.value;
     const item = normalizePositiveId(opened?.id);
     const paper = normalizePositiveId(opened?.paperId);
-    if (!opened || !item || !paper || session.value !== null) return;
+    // While the begin itself runs its outcome is still to come.
+    if (!opened || !item || !paper || session.value !== null || phase.phase === 'BEGINNING') return;
     const generation = phase.generation;
+    const unsettled = () => {
+      beginCheckFailed.value = true;
+      return new Error(BEGIN_UNSETTLED);
+    };
     try {
       const fresh = await readExamTask(item);
       if (!stillIn(generation) || normalizePositiveId(fresh.id) !== item || normalizePositiveId(fresh.paperId) !== paper) return;
@@ -526,6 +539,14 @@ export function useExamAttempt(env: ExamAttemptEnv) {
       const now = effectiveExamStatus(fresh);
       const trace = normalizePositiveId(fresh.traceId);
       const handle = findRecoverableWrite(beginKey(item, paper));
+      if (now === 'N' && handle) {
+        if (!handle.isCurrent() || !(await handle.resolve(() => stillIn(generation) && session.value === null))) throw unsettled();
+        if (!stillIn(generation)) return;
+        beginCheckFailed.value = false;
+        controller.actionErrorMessage.value = '';
+        controller.actionMessage.value = BEGIN_NOT_LANDED;
+        return;
+      }
       if ((now === 'I' || now === 'C') && trace && handle) {
         const read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
         if (!stillIn(generation) || session.value !== null) return;
@@ -536,11 +557,17 @@ export function useExamAttempt(env: ExamAttemptEnv) {
           readPaper === paper &&
           normalizePositiveId(read.taskItemId) === item &&
           (letter === 'I' || letter === 'C');
-        if (!matches) throw new Error('任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。');
-        if (letter === 'I') checkBeginReply(read);
-        if (!handle.isCurrent() || !(await handle.resolve(() => stillIn(generation) && session.value === null))) {
-          throw new Error('任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。');
+        if (!matches) throw unsettled();
+        if (letter === 'I') {
+          try {
+            checkBeginReply(read);
+          } catch (error) {
+            unsettled();
+            throw error;
+          }
         }
+        if (!handle.isCurrent() || !(await handle.resolve(() => stillIn(generation) && session.value === null))) throw unsettled();
+        beginCheckFailed.value = false;
         if (letter === 'C') {
           session.value = read;
           void readResult(generation);
@@ -551,10 +578,32 @@ export function useExamAttempt(env: ExamAttemptEnv) {
         controller.actionMessage.value = '已恢复本次考试';
         return;
       }
-      controller.actionErrorMessage.value = '任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。';
+      controller.actionErrorMessage.value = unsettled().message;
     } catch (error) {
       if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '任务读取失败');
     }
+  }
+
+  /** "我已核对": the learner checked the last begin with the platform; the marker goes after a confirmation. */
+  async function acknowledgeBegin(): Promise<void> {
+    const key = beginWriteKey.value;
+    if (key === '' || !beginUnsettled.value) return;
+    const generation = phase.generation;
+    const yes = await confirmDialog({
+      title: '我已核对',
+      content: '请确认已向管理员核对上次开始考试的结果。确认后可再次开始考试。',
+      confirmText: '我已核对',
+    });
+    if (!yes || !stillIn(generation) || beginWriteKey.value !== key) return;
+    let cleared = false;
+    try {
+      cleared = await acknowledgeUnconfirmedWrite(key);
+    } catch {
+      // the account cannot be confirmed: the marker stays
+    }
+    if (!cleared || !stillIn(generation)) return;
+    beginCheckFailed.value = false;
+    controller.actionErrorMessage.value = '';
   }
 
   // ---------------------------------------------------------------- blended stage
@@ -644,19 +693,33 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   /** "查看考试任务" of a blended stage: the started attempt is read and settles the begin marker. */
   async function checkBlendedBegin(): Promise<void> {
     const entry = blendedEntry.value;
-    if (!entry || session.value !== null) return;
+    if (!entry || session.value !== null || phase.phase === 'BEGINNING') return;
     const handle = findRecoverableWrite(blendedBeginKey(entry));
-    if (!handle) return;
     const generation = phase.generation;
     const same = () => stillIn(generation) && blendedEntry.value === entry && session.value === null;
+    const unsettled = (text: string) => {
+      beginCheckFailed.value = true;
+      return new Error(text);
+    };
     try {
+      if (!handle) throw unsettled('该阶段考试读取失败');
       const stage = checkBlendedStage(await readBlendedStage(entry), entry);
       if (!same()) return;
-      if (stage.id === null || (stage.status !== 'I' && stage.status !== 'C')) throw new Error('该阶段未返回已开始的考次');
+      // A stage still not started: the begin never reached the platform.
+      if (stage.status === 'N') {
+        if (!handle.isCurrent() || !(await handle.resolve(same))) throw unsettled('该阶段考试读取失败');
+        task.value = stage;
+        beginCheckFailed.value = false;
+        controller.actionErrorMessage.value = '';
+        controller.actionMessage.value = BEGIN_NOT_LANDED;
+        return;
+      }
+      if (stage.id === null || (stage.status !== 'I' && stage.status !== 'C')) throw unsettled('该阶段未返回已开始的考次');
       const read = await readExamSession(stage.id, { paperId: entry.paperId });
       if (!same()) return;
-      if (!isBlendedSession(read, stage.id, entry.paperId, ['I', 'C'])) throw new Error('该阶段考试读取失败');
-      if (!handle.isCurrent() || !(await handle.resolve(same))) throw new Error('该阶段考试读取失败');
+      if (!isBlendedSession(read, stage.id, entry.paperId, ['I', 'C'])) throw unsettled('该阶段考试读取失败');
+      if (!handle.isCurrent() || !(await handle.resolve(same))) throw unsettled('该阶段考试读取失败');
+      beginCheckFailed.value = false;
       const letter = read.examStatus === 'C' ? 'C' : 'I';
       task.value = { ...stage, status: letter };
       takeSession(read);
@@ -1030,6 +1093,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     status,
     supported,
     beginPending,
+    beginUnsettled,
     finishPending,
     draftPending,
     busy,
@@ -1048,6 +1112,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     leaveTask,
     begin,
     checkBegin,
+    acknowledgeBegin,
     saveDraft,
     setAnswer,
     finish,

@@ -158,6 +158,42 @@ describe('the course collection page', () => {
     expect(collection!.nextPage.value).toBeNull();
   });
 
+  it('re-reads in place when the authorization of the same user and tenant is revalidated or reloaded while shown', async () => {
+    routes['GET /api/v2/course/courses/latest'] = latest({ 1: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }, 20);
+    await start('/pages/home/course-collection?collection=latest');
+    const reads = () => sent('/api/v2/course/courses/latest').length;
+    expect(reads()).toBe(1);
+
+    routes['GET /api/v2/course/courses/latest'] = latest({ 1: [11] }, 1);
+    version = '2';
+    const store = useSessionStore();
+    const revalidation = store.revalidateForegroundAuthorization();
+    await revalidation;
+    // The rows stay while the page reads again.
+    expect(collection!.rows.value).toHaveLength(10);
+    await settle();
+    expect(reads()).toBe(2);
+    expect(collection!.rows.value.map((r) => r.id)).toEqual(['7011']);
+    expect(collection!.nextPage.value).toBeNull();
+    expect(collection!.loaded.value).toBe(true);
+
+    // The object dropped and read again (same content, same object): read again as well.
+    routes['GET /api/v2/course/courses/latest'] = latest({ 1: [12] }, 1);
+    await store.refreshAuthorizationContext();
+    await settle();
+    expect(reads()).toBe(3);
+    expect(collection!.rows.value.map((r) => r.id)).toEqual(['7012']);
+  });
+
+  it('a new sign-in clears the rows and reads only on the next show or refresh', async () => {
+    routes['GET /api/v2/course/courses/latest'] = latest({ 1: [1] }, 1);
+    await start('/pages/home/course-collection?collection=latest');
+    await useSessionStore().login('zhangsan', 'pw');
+    await settle();
+    expect(collection!.rows.value).toEqual([]);
+    expect(sent('/api/v2/course/courses/latest')).toHaveLength(1);
+  });
+
   it('sends nothing for an unknown collection and titles the page 课程', async () => {
     await start('/pages/home/course-collection?collection=hot');
     expect(collection!.collection.value).toBeNull();

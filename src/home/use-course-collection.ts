@@ -1,5 +1,7 @@
 // The course collection page: one ranking or the newest courses page by page; every
-// load is dropped once the page hides or the sign-in or authorization moved.
+// load is dropped once the page hides or the sign-in or authorization moved. A new
+// authorization object of the same user, tenant and intent is a revalidation: the
+// page reads again in place; another sign-in clears it until the next show.
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import { canAccessRoute } from '@/core/capabilities/route-access';
@@ -62,6 +64,8 @@ export function useCourseCollection() {
   const scrollTop = ref(0);
   const active = ref(false);
   let requestGeneration = 0;
+  // A revalidation came while the page could not read: read again once it can.
+  let rereadWanted = false;
 
   const title = computed(() => collectionTitle(collection.value));
   const collectionContext = computed(() => isCatalogContext(store.authorization) && canAccessRoute(store, 'mobile.home'));
@@ -82,7 +86,11 @@ export function useCourseCollection() {
     // The web build keeps the last offset its scroll events reported; the phone build starts at the top.
     if (platform().kind !== 'web') scrollTop.value = 0;
     navbarSolid.value = scrollTop.value >= 44;
-    if (!loaded.value && failedPage.value === null && denied.value === null) void load(1);
+    // The load's route guard loads the authorization when there is none yet.
+    if (rereadWanted || (!loaded.value && failedPage.value === null && denied.value === null)) {
+      rereadWanted = false;
+      void load(1);
+    }
   });
 
   const stop = () => {
@@ -98,26 +106,62 @@ export function useCourseCollection() {
   });
   onReachBottom(() => loadNextPage());
 
+  /** After a revalidation, while shown: read again once the new authorization stands. */
+  function rereadIfWanted(): void {
+    if (!active.value || store.authorizationRevalidating || !store.authorization) return;
+    const unread = !loaded.value && failedPage.value === null && denied.value === null;
+    if (!rereadWanted && !unread) return;
+    rereadWanted = false;
+    void load(1);
+  }
+
   let seenAuthorization = store.authorization;
   let seenIntent = store.getAuthIntent();
+  let seenScope = store.getAuthorizationScope();
+  // The object was dropped since the last one seen (a reload of the context).
+  let dropped = false;
   watch(
     [() => store.authorization, () => store.getAuthIntent()],
     ([auth, intent]) => {
       const intentChanged = intent !== seenIntent;
-      const objectChanged = seenAuthorization !== null && auth !== seenAuthorization;
       seenIntent = intent;
-      if (auth) seenAuthorization = auth;
-      if (!intentChanged && !objectChanged) return;
+      if (!intentChanged && !auth) {
+        if (seenAuthorization !== null) dropped = true;
+        return;
+      }
+      const scope = auth ? store.getAuthorizationScope() : null;
+      const replaced = seenAuthorization !== null && (auth !== seenAuthorization || dropped);
+      const scopeChanged = seenScope !== null && scope !== seenScope;
+      if (auth) {
+        seenAuthorization = auth;
+        seenScope = scope;
+      }
+      dropped = false;
+      if (!intentChanged && !replaced) return;
       requestGeneration += 1;
       loading.value = false;
-      rows.value = [];
-      loaded.value = false;
-      nextPage.value = null;
       failedPage.value = null;
       denied.value = null;
-      failedCovers.clear();
+      if (intentChanged || scopeChanged) {
+        rereadWanted = false;
+        rows.value = [];
+        loaded.value = false;
+        nextPage.value = null;
+        failedCovers.clear();
+        return;
+      }
+      // Same user, tenant and intent: the rows stay while the page reads again.
+      rereadWanted = true;
+      rereadIfWanted();
     },
     { flush: 'sync' },
+  );
+  // A load dropped by a revalidation, or a re-read that waited for one, runs when it ends.
+  watch(
+    () => store.authorizationRevalidating,
+    (now) => {
+      if (!now) rereadIfWanted();
+    },
   );
 
   async function load(n: number): Promise<void> {

@@ -17,9 +17,7 @@ export function parsePlanEntryQuery(q: Readonly<Record<string, unknown>>): PlanE
     const id = q.planId;
     const ok =
       typeof id === 'string' &&
-      id === id.trim() &&
-      id.length >= 1 &&
-      id.length <= 64 &&
+      openablePlanId(id) === id &&
       !id.startsWith('history:') &&
       (q.studyPlan === 'active' || q.studyPlan === 'archive') &&
       !['taskId', 'source', 'trainingId', 'planResourceId', 'omoTaskId'].some((k) => has(q, k));
@@ -39,9 +37,9 @@ export function parsePlanEntryQuery(q: Readonly<Record<string, unknown>>): PlanE
     return { mode: 'task-plan', planId: q.planId as string, taskId: q.taskId as string, originType: q.originType as 'C' | 'V' };
   }
   if (!has(q, 'planId')) return { mode: 'list' };
-  const planId = typeof q.planId === 'string' ? q.planId.trim() : '';
+  const planId = typeof q.planId === 'string' ? openablePlanId(q.planId) : null;
   const origin = typeof q.originType === 'string' ? q.originType.toUpperCase() : '';
-  if (planId.length < 1 || planId.length > 64 || (origin !== 'C' && origin !== 'V')) throw new Error('培训计划入口参数无效，不能安全打开。');
+  if (planId === null || (origin !== 'C' && origin !== 'V')) throw new Error('培训计划入口参数无效，不能安全打开。');
   return { mode: 'plan-link', planId, originType: origin };
 }
 
@@ -54,6 +52,18 @@ export function trimmedId(value: unknown): string | null {
 /** A plan or outline id as a path segment: refused when it could name another path. */
 export function planPathSegment(value: unknown): string {
   return gatewayPathValue(trimmedId(value) ?? '');
+}
+
+/** The trimmed id of a plan that can be opened: its reads put it into paths. */
+export function openablePlanId(value: unknown): string | null {
+  const id = trimmedId(value);
+  if (id === null) return null;
+  try {
+    planPathSegment(id);
+    return id;
+  } catch {
+    return null;
+  }
 }
 
 export type PlanResourceType = 'COURSE' | 'TASK' | 'EXAM' | 'RESOURCE';

@@ -12,7 +12,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
-import { normalizePlanResourceRef, parsePlanEntryQuery, planCourseQuery, planPathSegment, trimmedId, type PlanEntry } from './plan-records';
+import { normalizePlanResourceRef, openablePlanId, parsePlanEntryQuery, planCourseQuery, planPathSegment, trimmedId, type PlanEntry } from './plan-records';
 import {
   EXAM_PAGE_SIZE,
   PLAN_LIST_ERROR,
@@ -86,7 +86,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
   let lastScroll = 0;
   let returnRecord: { offset: number; current: () => boolean } | null = null;
 
-  const planId = () => trimmedId(openPlan.value?.id) ?? '';
+  const planId = () => openablePlanId(openPlan.value?.id) ?? '';
   const sessionCheck = () => {
     const intent = store.getAuthIntent();
     const auth = store.authorization;
@@ -186,7 +186,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   function open(row: Row, ctx: TaskPlanContext | null = null): void {
     if (row.historyOnly === true) return;
-    const id = trimmedId(row.id);
+    const id = openablePlanId(row.id);
     if (id === null) {
       listError.value = '计划缺少有效服务端身份，不能安全打开。';
       return;
@@ -249,10 +249,10 @@ export function useLearningPlans(controller: CapabilityPageController) {
     error.value = '';
     planLoading.value = true;
     resetPlan();
-    const seg = planPathSegment(id);
     const opts = { suppressErrorMessage: true, suppressLoading: true, isActionCurrent: current };
     const read = (key: string, path: string) => controller.action(key, path, 'GET', undefined, opts);
     try {
+      const seg = planPathSegment(id);
       if (ctx) await verifyTask(ctx, current);
       const detailRead = read('detail', `/api/v2/user/plans/${seg}`).then((d) => {
         if (!isRecord(d) || trimmedId(d.id) !== id) throw new Error('计划身份无法确认。');

@@ -12,8 +12,8 @@ let t: TestApplication | null = null;
 
 beforeAll(async () => {
   ({ gateway, url } = await startTestGateway());
-  // Compiled once up front, so the router's lazy load settles like the other answers.
-  await import('./index.vue');
+  // Compiled once up front, so the router's lazy loads settle like the other answers.
+  await Promise.all([import('./index.vue'), import('@/pages/login/index.vue')]);
 });
 afterAll(async () => {
   await gateway.close();
