@@ -108,4 +108,34 @@ test('a course number opens its notes; failed reads and an unconfirmed save show
   await expect(view.getByRole('button', { name: '提交' })).toBeDisabled();
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/unconfirmed.png` });
+
+  // The list read back cannot show that the note did not land; the learner checks and says so.
+  await view.getByRole('button', { name: '我已核对' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText('请确认已在「我的笔记」中核对上次提交的笔记。确认后可再次提交。');
+  await confirm.getByRole('button', { name: '我已核对' }).click();
+  await expect(view.getByText('上次保存结果尚未确认，请查看笔记并联系管理员，勿重复提交。')).toHaveCount(0);
+  await view.getByRole('button', { name: '提交' }).click();
+  await expect(view.getByText('笔记已保存。')).toBeVisible();
+  await expect(view.getByText('会前明确议题和结论责任人。')).toHaveCount(1);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'course.note.create')).toHaveLength(1);
+});
+
+test('a save whose answer is lost after it landed is settled by the list read back', async ({ page, request }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-012/index');
+  const view = top(page);
+  await view.getByRole('button', { name: '输入课程编号' }).click();
+  await view.getByRole('textbox', { name: '课程编号' }).fill('5210000000000000102');
+  await view.getByRole('button', { name: '打开' }).click();
+  await expect(view.getByText('暂无课程笔记')).toBeVisible();
+
+  await injectFault(request, { method: 'POST', path: NOTES, drop: 'after', status: 502 });
+  await view.getByRole('textbox', { name: '笔记内容' }).fill('结论要落到责任人和时间。');
+  await view.getByRole('button', { name: '提交' }).click();
+  await expect(view.getByText('笔记已保存。')).toBeVisible();
+  await expect(view.locator('article', { hasText: '结论要落到责任人和时间。' })).toHaveCount(1);
+  await expect(view.getByText('上次保存结果尚未确认，请查看笔记并联系管理员，勿重复提交。')).toHaveCount(0);
+  await expect(view.getByRole('textbox', { name: '笔记内容' })).toHaveValue('');
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'course.note.create')).toHaveLength(1);
+  await expectAccessible(page);
 });

@@ -54,5 +54,10 @@ test('two tabs returning together after the access token expired refresh once pe
     expect(await tab.evaluate(() => localStorage.getItem('lumo_mobile_token'))).not.toBe('');
     await expectAccessible(tab);
   }
-  expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('lumo_mobile_entry_v1') ?? '{}').revision)).toBe(await storedRevision(page));
+  // The other tab may have made the last rotation; the entry tab rebinds its entry at its own next request.
+  await setAuthSettings(request, { accessTtlSeconds: 3600 });
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  const entryRevision = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('lumo_mobile_entry_v1') ?? '{}').revision as string);
+  await expect.poll(async () => (await entryRevision()) === (await storedRevision(page))).toBe(true);
 });

@@ -7,9 +7,10 @@ import { writeLog } from '../../demo-gateway/write-log';
 import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
+import { isWritePending } from '@/core/writes';
 import { playbackNoteSubject, resetPlaybackNotesForTests, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
 import { demoCourses } from './testing';
-import { noteIdOf, useCourseNotes } from './use-course-notes';
+import { noteIdOf, noteLanded, useCourseNotes } from './use-course-notes';
 
 type Notes = ReturnType<typeof useCourseNotes>;
 let notes: Notes | null = null;
@@ -40,6 +41,7 @@ afterAll(async () => {
   await gateway.close();
 });
 afterEach(() => {
+  gateway.faults.clear();
   t?.unmount();
   t = null;
   notes = null;
@@ -189,6 +191,103 @@ describe('course notes page', () => {
     [{ id: '1234567890123456789012345' }, '1234567890123456789012345'],
   ])('note id of %j is %j', (row, id) => {
     expect(noteIdOf(row)).toBe(id);
+  });
+});
+
+describe('a note create whose answer was lost', () => {
+  const NOTES = `/api/v2/user/courses/${demoCourses.security}/notes`;
+  const createKey = `note:create:${demoCourses.security}`;
+  const creates = () => writeLog(gateway.state).filter((e) => e.operation === 'course.note.create');
+
+  /** Sends the draft with the answer lost: dropped before or after the gateway applied it. */
+  async function sendLost(n: Notes, drop: 'before' | 'after', text: string) {
+    gateway.faults.add({ method: 'POST', path: NOTES, drop });
+    n.draftWriter()(text);
+    const sending = n.submit();
+    // The dropped connection ends as the client's time-out (12 s), short of the read-back's.
+    await t!.world.clock.advance(13_000);
+    await sending;
+    await settle();
+  }
+
+  it.each([
+    ['after the gateway applied it, the read-back settles it', 'after' as const, true],
+    ['before the gateway saw it, it stays open', 'before' as const, false],
+  ])('lost %s', async (_name, drop, landed) => {
+    const n = await openNotes(`?courseId=${demoCourses.security}`);
+    await until(() => n.rows.value.length === 2);
+    await sendLost(n, drop, '  会前明确议题  ');
+    expect(creates()).toHaveLength(landed ? 1 : 0);
+    expect(isWritePending(createKey)).toBe(!landed);
+    expect(n.createUnconfirmed.value).toBe(!landed);
+    expect(contents().filter((c) => c === '会前明确议题')).toHaveLength(landed ? 1 : 0);
+    expect(n.draft.value).toBe(landed ? '' : '  会前明确议题  ');
+    expect(controller!.actionMessage.value).toBe(landed ? '笔记已保存。' : '');
+    expect(controller!.actionErrorMessage.value).toBe(landed ? '' : '提交结果尚未确认，请先查看服务端记录，不要重复提交。');
+    // Open, the draft may not go again; settled, it was spent.
+    expect(n.canSubmit.value).toBe(false);
+  });
+
+  it('a later read of the list settles it from what the marker kept, with the position it was sent with', async () => {
+    const n = await openNotes(`?courseId=${demoCourses.security}&playbackNote=${handoff()}`);
+    await until(() => n.rows.value.length === 2);
+    // The answer and the read-back right after it are both lost.
+    gateway.faults.add({ method: 'GET', path: NOTES, status: 500 });
+    await sendLost(n, 'after', '口令定期更换');
+    expect(creates()).toHaveLength(1);
+    expect(n.createUnconfirmed.value).toBe(true);
+    expect(n.handoff.value).not.toBeNull();
+
+    await n.loadList();
+    await settle();
+    expect(n.createUnconfirmed.value).toBe(false);
+    expect(controller!.actionMessage.value).toBe('笔记已保存。');
+    // The note went out with the position, so the position is spent.
+    expect(n.handoff.value).toBeNull();
+    n.draftWriter()('下一条');
+    expect(n.canSubmit.value).toBe(true);
+  });
+
+  it('without a list read before it, only "我已核对" clears it; declined, it stays', async () => {
+    const n = await openNotes();
+    gateway.faults.add({ method: 'GET', path: NOTES, status: 500 });
+    n.chooseCourse(demoCourses.security);
+    await settle();
+    expect(n.rows.value).toHaveLength(0);
+    await sendLost(n, 'after', '无列表时写的笔记');
+    // The list now shows the note, but nothing says it was not there before.
+    expect(contents()).toContain('无列表时写的笔记');
+    expect(n.createUnconfirmed.value).toBe(true);
+
+    t!.runtime.modalAnswers.push(false);
+    await n.acknowledgeCreate();
+    expect(n.createUnconfirmed.value).toBe(true);
+    t!.runtime.modalAnswers.push(true);
+    await n.acknowledgeCreate();
+    expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '确认已核对', content: '请确认已在「我的笔记」中核对上次提交的笔记。确认后可再次提交。', confirmText: '我已核对' });
+    expect(n.createUnconfirmed.value).toBe(false);
+    expect(controller!.actionErrorMessage.value).toBe('');
+    expect(n.canSubmit.value).toBe(true);
+    await n.submit();
+    await settle();
+    expect(creates()).toHaveLength(2);
+    expect(controller!.actionMessage.value).toBe('笔记已保存。');
+  });
+
+  const sent = { content: '会前明确议题', knownNoteIds: ['11'] };
+  const withPosition = { ...sent, itemId: '42', playTime: '00:04:05' };
+  it.each([
+    ['a new row with the text', sent, [{ id: '12', content: ' 会前明确议题 ' }], true],
+    ['the text only under a known id', sent, [{ id: '11', content: '会前明确议题' }], false],
+    ['the text on a row without a usable id', sent, [{ id: '012', content: '会前明确议题' }], false],
+    ['another text', sent, [{ id: '12', content: '会后明确议题' }], false],
+    ['the position as sent', withPosition, [{ id: 12, content: '会前明确议题', itemId: 42, playTime: '00:04:05' }], true],
+    ['another position', withPosition, [{ id: '12', content: '会前明确议题', itemId: '42', playTime: '00:04:06' }], false],
+    ['no position on the row', withPosition, [{ id: '12', content: '会前明确议题' }], false],
+    ['no ids kept', { content: '会前明确议题' }, [{ id: '12', content: '会前明确议题' }], false],
+    ['nothing kept', undefined, [{ id: '12', content: '会前明确议题' }], false],
+  ])('the list shows the lost note for %s: %s', (_name, recovery, rows, landed) => {
+    expect(noteLanded(rows, recovery)).toBe(landed);
   });
 });
 

@@ -7,7 +7,15 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { onBackPress, onPageHide, onPageLoad, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
-import { isWritePending, runTrackedWrite } from '@/core/writes';
+import {
+  acknowledgeUnconfirmedWrite,
+  findRecoverableWrite,
+  isTrackedWriteError,
+  isWritePending,
+  noteCreateRecovery,
+  runTrackedWrite,
+  type WriteRecoveryHandle,
+} from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { listInternalCourses } from './course-play-client';
 import type { CoursePickerLoader } from './course-picker';
@@ -17,6 +25,13 @@ import { playbackNoteSubject, takePlaybackNote, type PlaybackNoteHandoff } from 
 
 export const NOTE_MAX = 200;
 const WRITE = 'learning-record:record:write';
+
+export const NOTE_TEXTS = {
+  saved: '笔记已保存。',
+  ackTitle: '确认已核对',
+  ackContent: '请确认已在「我的笔记」中核对上次提交的笔记。确认后可再次提交。',
+  ackFailed: '暂时无法更新本机提交状态。',
+} as const;
 
 export type CourseNote = Record<string, unknown>;
 
@@ -37,6 +52,22 @@ export function noteContent(row: CourseNote): string {
 
 export function noteTime(row: CourseNote): unknown {
   return row.updatedAt ?? row.updateTime ?? row.createdAt;
+}
+
+/**
+ * Whether the list shows the note a create with a lost answer sent: a row with its text (and its
+ * position, when one was sent) under an id that was not listed when it left.
+ */
+export function noteLanded(rows: readonly CourseNote[], recovery: unknown): boolean {
+  const sent = noteCreateRecovery(recovery);
+  if (!sent) return false;
+  const known = new Set(sent.knownNoteIds);
+  return rows.some((row) => {
+    const id = noteIdOf(row);
+    if (id === null || known.has(id) || noteContent(row).trim() !== sent.content) return false;
+    if (sent.itemId === undefined) return true;
+    return row.itemId !== undefined && row.itemId !== null && String(row.itemId) === sent.itemId && row.playTime === sent.playTime;
+  });
 }
 
 function tenantOf(authorization: AuthorizationContext | null): string | null {
@@ -83,10 +114,39 @@ export function useCourseNotes(controller: CapabilityPageController) {
     const current = () => courseId.value === course && pageGen === page && listGen === gen;
     try {
       const answer = await controller.action('list', notesPath(course), 'GET', undefined, { suppressErrorMessage: true, isActionCurrent: current });
-      if (current()) controller.data.value = answer;
+      if (!current()) return;
+      controller.data.value = answer;
     } catch (err) {
       if (current()) controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记加载失败';
+      return;
     }
+    await settleLostCreate(course);
+  }
+
+  /** The list just read shows the note of a create whose answer was lost: the marker goes. */
+  async function settleLostCreate(course: string): Promise<void> {
+    const page = pageGen;
+    let handle: WriteRecoveryHandle | null;
+    try {
+      handle = findRecoverableWrite(`note:create:${course}`);
+    } catch {
+      return;
+    }
+    if (!handle || !noteLanded(rows.value, handle.recovery)) return;
+    const sent = noteCreateRecovery(handle.recovery)!;
+    try {
+      if (!(await handle.resolve())) return;
+    } catch {
+      // the marker stays; the next read or "我已核对" settles it
+      return;
+    }
+    if (pageGen !== page || courseId.value !== course) return;
+    const entry = drafts.get(course);
+    if (entry && entry.text.trim() === sent.content) drafts.delete(course);
+    const held = handoff.value;
+    if (held && held.courseId === course && held.itemId === sent.itemId && held.playTime === sent.playTime) handoff.value = null;
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = NOTE_TEXTS.saved;
   }
 
   function chooseCourse(id: string, title = ''): void {
@@ -156,6 +216,9 @@ export function useCourseNotes(controller: CapabilityPageController) {
     const body: Record<string, string> = { content };
     if (held && held.courseId === course) Object.assign(body, { itemId: held.itemId, playTime: held.playTime, playbackAttemptId: held.playbackAttemptId });
     const same = () => pageGen === page && courseId.value === course;
+    // What a later list read needs to recognise this note should its answer be lost.
+    const known = controller.data.value === undefined ? null : rows.value.map(noteIdOf).filter((id): id is string => id !== null);
+    const summary = known && { content, knownNoteIds: known, ...(body.itemId !== undefined ? { itemId: body.itemId, playTime: body.playTime } : {}) };
     submitting.value = true;
     try {
       await runTrackedWrite(
@@ -168,6 +231,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
           }),
         {
           headerName: 'Idempotency-Key',
+          ...(summary ? { summary } : {}),
           beforeDispatch: () => {
             if (!same() || drafts.get(course) !== entry || handoff.value !== held) throw new Error('课程或笔记内容已变化，本次未发送。');
           },
@@ -177,11 +241,32 @@ export function useCourseNotes(controller: CapabilityPageController) {
       if (!same()) return;
       handoff.value = null;
       await loadList();
-      if (same()) controller.actionMessage.value = '笔记已保存。';
+      if (same()) controller.actionMessage.value = NOTE_TEXTS.saved;
     } catch (err) {
-      if (same()) controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记保存结果尚未确认';
+      if (!same()) return;
+      const key = `note:create:${course}`;
+      // An open outcome is read back at once: the list may already show the note.
+      if (!(isTrackedWriteError(err) && err.outcome === 'NOT_SENT') && isWritePending(key)) {
+        await loadList();
+        if (!same() || !isWritePending(key)) return;
+      }
+      controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记保存结果尚未确认';
     } finally {
       submitting.value = false;
+    }
+  }
+
+  /** "我已核对": the learner checked the notes for the create whose outcome stays open. */
+  async function acknowledgeCreate(): Promise<void> {
+    const course = courseId.value;
+    if (course === '' || submitting.value || !createUnconfirmed.value) return;
+    const page = pageGen;
+    const yes = await confirmDialog({ title: NOTE_TEXTS.ackTitle, content: NOTE_TEXTS.ackContent, confirmText: '我已核对' });
+    if (!yes || pageGen !== page || courseId.value !== course) return;
+    try {
+      if (await acknowledgeUnconfirmedWrite(`note:create:${course}`)) controller.actionErrorMessage.value = '';
+    } catch (err) {
+      if (pageGen === page && courseId.value === course) controller.actionErrorMessage.value = (err instanceof Error && err.message) || NOTE_TEXTS.ackFailed;
     }
   }
 
@@ -334,6 +419,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
     pick,
     draftWriter,
     submit,
+    acknowledgeCreate,
     openEdit,
     closeEdit,
     saveEdit,

@@ -139,6 +139,7 @@ async function openPanel(course = COURSE) {
 }
 
 const sessionPosts = (suffix: string) => t!.world.requests.filter((r) => r.method === 'POST' && r.url.endsWith(suffix));
+const sessionGets = (trace: string) => t!.world.requests.filter((r) => r.method === 'GET' && r.url.endsWith(`/exam-sessions/${trace}`)).length;
 
 async function started(p: CoursePostTestPanel) {
   expect(p.attempt.value?.state).toBe('NOT_STARTED');
@@ -205,23 +206,41 @@ describe('the post-test panel', () => {
     expect(p.message.value).toBe('开始结果仍待确认，请稍后读取本次状态。');
   });
 
-  it('a finish whose answer was lost is settled by the session read: never landed, so the learner hands in again', async () => {
-    const p = await openPanel();
+  // The finish's answer is lost; the status read settles the marker from the receipt, and reads the
+  // session only while the attempt is still in progress.
+  it.each([
+    ['still in progress: the learner hands in again', COURSE, 'before' as const, 0, 'IN_PROGRESS', 1],
+    ['pending marking', COURSE, 'after' as const, 0, 'PENDING_MARKING', 0],
+    ['completed', AUTO_COURSE, 'after' as const, 0, 'COMPLETED', 0],
+    ['expired before it landed', AUTO_COURSE, 'before' as const, 11 * 60 * 1000, 'EXPIRED', 0],
+  ])('a finish whose answer was lost, %s', async (_name, course, drop, later, state, sessionReads) => {
+    const p = await openPanel(course);
     await started(p);
-    p.choose(p.questions.value[0], '53110012');
-    gateway.faults.add({ method: 'POST', path: `/api/v2/exam/user/exam-sessions/${p.identity.value!.attemptId}/finish`, drop: 'before' });
+    const trace = p.identity.value!.attemptId;
+    const option = String((p.questions.value[0].answers as Array<{ id: unknown }>)[0].id);
+    p.choose(p.questions.value[0], option);
+    gateway.faults.add({ method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop });
     t!.runtime.modalAnswers.push(true);
     const finishing = p.finish(0);
-    await t!.world.clock.advance(61_000);
+    await t!.world.clock.advance(13_000);
     await finishing;
     await settle();
     expect(p.session.value).toBeNull();
     expect(p.finishPending.value).toBe(true);
+    // The gateway's clock passes the deadline (within the access token's life).
+    gateway.state.clockOffsetMs += later;
 
+    const readsBefore = sessionGets(trace);
     await p.readStatus();
-    await until(() => p.session.value !== null && !p.busy.value);
-    expect(p.finishPending.value).toBe(false);
-    expect(p.values.value).toMatchObject({ 5311001: ['53110012'] });
+    await until(() => !p.busy.value && !p.finishPending.value);
+    expect(p.attempt.value?.state).toBe(state);
+    expect(p.failed.value).toBe(false);
+    expect(sessionGets(trace) - readsBefore).toBe(sessionReads);
+    expect(p.session.value !== null).toBe(state === 'IN_PROGRESS');
+    if (state === 'COMPLETED') expect(p.result.value).toMatchObject({ markingStatus: 'C' });
+    if (state !== 'IN_PROGRESS') return;
+    // The answers of the lost finish come back, and the second finish lands.
+    expect(p.values.value).toMatchObject({ [String(p.questions.value[0].id)]: [option] });
     t!.runtime.modalAnswers.push(true);
     await p.finish(0);
     await until(() => p.attempt.value?.state === 'PENDING_MARKING');

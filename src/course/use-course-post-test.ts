@@ -2,8 +2,10 @@
 // clock, drafts, finish, and the reads that settle what a lost answer left open.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { gatewayRequest, GatewayError } from '@/core/gateway';
+import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
 import { findRecoverableWrite, isWritePending, runTrackedWrite, TrackedWriteError, type WriteRecoveryHandle } from '@/core/writes';
+import { readExamSession } from '@/exam';
 import { platform, type TimerId } from '@/platform';
 import {
   anchorCountdown,
@@ -188,23 +190,38 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     if (next.attempt?.state !== 'IN_PROGRESS') clearSession();
   }
 
-  async function loadSession(check: () => boolean, id: AttemptIdentity, restore?: AnswerValues): Promise<void> {
+  /** The attempt's session through the shared exam-session read, under the action's check. */
+  async function readSession(check: () => boolean, id: AttemptIdentity): Promise<{ read: unknown; at: number }> {
     ensure(check);
-    const read = await gatewayRequest<unknown>(`/api/v2/exam/user/exam-sessions/${encodeURIComponent(id.attemptId)}`, { expectedContext: check });
+    const read: unknown = await readExamSession(id.attemptId, { expectedContext: check });
+    const at = monotonicNow();
     ensure(check);
+    return { read, at };
+  }
+
+  /** Opens a checked session; its countdown counts from when it was read. */
+  function openSession(read: unknown, at: number, id: AttemptIdentity, restore?: AnswerValues): void {
     checkPostTestSession(read, id, props.courseId);
     clearSession();
     const s = read as Record<string, unknown>;
     session.value = s;
     values.value = restore ?? answersToValues(s);
-    anchor = anchorCountdown(s.leftTime, monotonicNow());
+    anchor = anchorCountdown(s.leftTime, at);
     secondsLeft.value = remaining() ?? 0;
     ticker = platform().clock.setInterval(() => {
       secondsLeft.value = remaining() ?? 0;
     }, 1000);
   }
 
-  /** Settles a finish whose answer was lost, from what the receipt and the session say. */
+  async function loadSession(check: () => boolean, id: AttemptIdentity): Promise<void> {
+    const { read, at } = await readSession(check, id);
+    openSession(read, at, id);
+  }
+
+  /**
+   * Settles a finish whose answer was lost. The receipt of the status read tells a marked,
+   * completed or expired attempt; only one still in progress needs its session read.
+   */
   async function settleLostFinish(check: () => boolean, handle: WriteRecoveryHandle, next: PostTestReceipt, id: AttemptIdentity): Promise<void> {
     const state = next.attempt?.state;
     if (state === 'PENDING_MARKING' || state === 'COMPLETED' || state === 'EXPIRED') {
@@ -214,12 +231,13 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     }
     if (state !== 'IN_PROGRESS') return;
     // Still open with time left: the finish never landed, so the learner may hand in again.
-    const read = await gatewayRequest<Record<string, unknown>>(`/api/v2/exam/user/exam-sessions/${encodeURIComponent(id.attemptId)}`, { expectedContext: check });
-    ensure(check);
-    if (read?.examStatus !== 'I' || typeof read.leftTime !== 'number' || read.leftTime <= 0) return;
+    const { read, at } = await readSession(check, id);
+    if (!isRecord(read) || read.examStatus !== 'I' || typeof read.leftTime !== 'number' || read.leftTime <= 0) return;
+    // Only this attempt's own session may settle its finish.
+    checkPostTestSession(read, id, props.courseId);
     if (!handle.isCurrent() || !(await handle.resolve(check))) return;
     ensure(check);
-    await loadSession(check, id, kept.get(id.attemptId));
+    openSession(read, at, id, kept.get(id.attemptId));
     kept.delete(id.attemptId);
   }
 

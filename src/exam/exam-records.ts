@@ -1,6 +1,6 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the three plain reads.
-import { gatewayRequest } from '@/core/gateway';
+import { gatewayRequest, type ContextCheck } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
@@ -178,6 +178,8 @@ export interface SessionReadOptions {
   paperId?: unknown;
   taskItemId?: unknown;
   mode?: string;
+  /** The caller's own check that its page still holds, in place of the client's fresh-authorization check. */
+  expectedContext?: ContextCheck;
 }
 
 function queryValue(value: unknown): string | null {
@@ -204,7 +206,8 @@ export function examSessionPath(traceId: unknown, options: SessionReadOptions = 
 }
 
 export function readExamSession(traceId: unknown, options: SessionReadOptions = {}): Promise<ExamSession> {
-  return gatewayRequest<ExamSession>(examSessionPath(traceId, options));
+  const path = examSessionPath(traceId, options);
+  return gatewayRequest<ExamSession>(path, options.expectedContext ? { expectedContext: options.expectedContext } : {});
 }
 
 export function readExamResult(taskId: unknown): Promise<ExamResult> {

@@ -23,6 +23,7 @@ import {
   EXAM_FINISH_KEY,
   MALL_ORDER_HEADER,
   MALL_ORDER_WRITE_KEY,
+  NOTE_CREATE_KEY,
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
@@ -32,6 +33,7 @@ import {
   isMallOrderSummary,
   isReminderSummary,
   mallOrderRecovery,
+  noteCreateRecovery,
   readBackRecovery,
 } from './summaries';
 
@@ -72,6 +74,7 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
+  if (NOTE_CREATE_KEY.test(writeKey)) return noteCreateRecovery(summary);
   return aiRecovery(writeKey, summary);
 }
 

@@ -43,6 +43,9 @@ describe('findRecoverableWrite', () => {
     ['profile:portrait', true],
     ['profile:avatar-bind', true],
     ['profile:avatar-upload', false],
+    ['note:create:5210000000000000101', true],
+    ['note:create:0521', false],
+    ['note:update:5210000000000000101', false],
   ])('%s accepted: %s', (key, accepted) => {
     store(key, markerText());
     expect(findRecoverableWrite(key) !== null).toBe(accepted);
@@ -83,6 +86,14 @@ describe('findRecoverableWrite', () => {
     expect(findRecoverableWrite('profile:signature')?.readBack).toBe('新签名');
     expect(findRecoverableWrite('profile:portrait')?.readBack).toBeUndefined();
     expect(findRecoverableWrite('exam:retake:42')?.readBack).toBeUndefined();
+  });
+
+  it('gives the stored recovery of assistant and note-create markers only', () => {
+    const kept = { content: '会前明确议题', knownNoteIds: ['11'] };
+    store('note:create:5', markerText({ recovery: kept }));
+    store('checkin:daily', markerText({ recovery: kept }));
+    expect(findRecoverableWrite('note:create:5')?.recovery).toEqual(kept);
+    expect(findRecoverableWrite('checkin:daily')?.recovery).toBeUndefined();
   });
 
   it('isCurrent follows the stored text and the identity', async () => {

@@ -4,7 +4,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
-import { AI_MESSAGE_KEY, AI_SESSION_CREATE_KEY, EXAM_FINISH_KEY, READ_BACK_KEY, asInt32 } from './summaries';
+import { AI_MESSAGE_KEY, AI_SESSION_CREATE_KEY, EXAM_FINISH_KEY, NOTE_CREATE_KEY, READ_BACK_KEY, asInt32 } from './summaries';
 import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
@@ -12,7 +12,7 @@ export interface WriteRecoveryHandle {
   finishRevision?: number;
   /** What a read-back write sent, as its page recorded it. */
   readBack?: string;
-  /** What the write stored beside its marker for the read-back (the assistant's writes). */
+  /** What the write stored beside its marker for the read-back (the assistant's writes, a note create). */
   recovery?: Record<string, unknown>;
   /** The identity and the stored marker are still the ones this handle was made from. */
   isCurrent(): boolean;
@@ -33,6 +33,8 @@ const RECOVERABLE_KEYS: readonly RegExp[] = [
   // The assistant's session and message writes are settled from the list and session reads.
   new RegExp(`^${AI_SESSION_CREATE_KEY}$`),
   AI_MESSAGE_KEY,
+  // A course note create is settled from the notes list.
+  NOTE_CREATE_KEY,
 ];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {
@@ -62,8 +64,8 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
     READ_BACK_KEY.test(writeKey) && isRecord(marker.recovery) && typeof marker.recovery.readBack === 'string' ? marker.recovery.readBack : undefined;
 
   const unchanged = () => sameWriteIdentity(identity, currentWriteIdentity()) && readWriteMarker(storageKey) === text;
-  const aiKey = writeKey === AI_SESSION_CREATE_KEY || AI_MESSAGE_KEY.test(writeKey);
-  const recovery = aiKey && isRecord(marker.recovery) ? marker.recovery : undefined;
+  const storesRecovery = writeKey === AI_SESSION_CREATE_KEY || AI_MESSAGE_KEY.test(writeKey) || NOTE_CREATE_KEY.test(writeKey);
+  const recovery = storesRecovery && isRecord(marker.recovery) ? marker.recovery : undefined;
   return {
     ...(finishRevision !== undefined ? { finishRevision } : {}),
     ...(readBack !== undefined ? { readBack } : {}),

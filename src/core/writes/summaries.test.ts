@@ -143,7 +143,23 @@ describe('what a write key asks for and stores', () => {
     expect('requestKey' in marker).toBe(false);
   });
 
+  const note = (extra: Record<string, unknown> = {}) => ({ content: '会前明确议题', knownNoteIds: ['11', '12'], ...extra });
+  it.each([
+    ['the text and the ids listed before', note(), note()],
+    ['a position', note({ itemId: '42', playTime: '00:04:05', playbackAttemptId: 'pa-7' }), note({ itemId: '42', playTime: '00:04:05' })],
+    ['no ids listed', note({ knownNoteIds: [] }), note({ knownNoteIds: [] })],
+    ['an item without its play time', note({ itemId: '42' }), undefined],
+    ['no id list', note({ knownNoteIds: undefined }), undefined],
+    ['a numeric id in the list', note({ knownNoteIds: [11] }), undefined],
+    ['more than 500 ids', note({ knownNoteIds: Array.from({ length: 501 }, (_, i) => String(i + 1)) }), undefined],
+    ['an empty text', note({ content: '' }), undefined],
+  ])('a note create with %s stores recovery %j', async (_name, summary, recovery) => {
+    const marker = await storedBy('note:create:5210000000000000101', { headerName: 'Idempotency-Key', summary });
+    expect(marker.recovery).toEqual(recovery);
+  });
+
   it('other keys store no recovery, whatever summary they carry', async () => {
+    expect('recovery' in (await storedBy('note:create:0', { summary: note() }))).toBe(false);
     expect('recovery' in (await storedBy('exam:finish:042', { summary: { finishRevision: 3 } }))).toBe(false);
     expect('recovery' in (await storedBy('community:post', { summary: order() }))).toBe(false);
   });
