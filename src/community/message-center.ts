@@ -1,5 +1,6 @@
 // The message centre's rules: panels and pages from the route, notice groups, rows and
 // their bodies, and the checks of list pages and read receipts.
+import { ownFragmentQuery } from '@/core/runtime/fragment';
 import { fmt } from '@/core/format/fmt';
 import { htmlToText } from '@/core/format/html-text';
 import { normalizeEntityId } from '@/core/ids';
@@ -192,13 +193,7 @@ export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LE
 
 /** The hash's own query when it names this page (or no page), else null. */
 export function messageHashQuery(hash: string, ownPath: string): URLSearchParams | null {
-  const body = hash.replace(/^#/, '');
-  const cut = body.indexOf('?');
-  const path = cut < 0 ? body : body.slice(0, cut);
-  if (path !== '' && path !== ownPath) return null;
-  const rest = cut < 0 ? '' : body.slice(cut + 1);
-  const second = rest.indexOf('?');
-  return new URLSearchParams(second < 0 ? rest : rest.slice(0, second));
+  return ownFragmentQuery(hash, ownPath, true);
 }
 
 /**

@@ -2,6 +2,7 @@
 // its unread count and reads, and the course-footprint panel with its clear.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, usePage } from '@/core/runtime/hooks';
+import { followOwnFragment } from '@/core/runtime/fragment';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -48,14 +49,6 @@ import {
 import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const selfManage = 'notice:learner:self-manage';
-
-function decodedFragment(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/^#/, ''));
-  } catch {
-    return text.replace(/^#/, '');
-  }
-}
 
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
@@ -388,8 +381,6 @@ export function useMessageCenter(controller: CapabilityPageController) {
   let stopHash: (() => void) | null = null;
 
   function followMessageHash(hash: string): void {
-    // While a history move runs, the address may still show the page the router is leaving.
-    if (ownPage && decodedFragment(hash) !== decodedFragment(platform().router.addressOf(ownPage))) return;
     const request = messageHashRequest(hash, requestedPanel.value, shownPage.value);
     if (!request) return;
     applyMessageQuery(request);
@@ -402,16 +393,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
   }
 
   function syncMessageHash(): void {
-    const p = platform();
-    const location = p.location;
-    if (!location || !p.system.hasPageWindow) return;
-    followMessageHash(location.hash());
     stopHashListener();
-    // A listener removed while its event is being told must stay quiet, as a browser's does.
-    const off = location.onChange(() => {
-      if (stopHash === off) followMessageHash(location.hash());
-    });
-    stopHash = off;
+    stopHash = followOwnFragment(ownPage, followMessageHash);
   }
 
   onPageLoad((query) => applyMessageQuery(query));

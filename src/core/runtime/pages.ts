@@ -59,7 +59,7 @@ export const pageList: readonly PageEntry[] = Object.freeze([
   { path: 'pages/capabilities/pr-mob-022/index', title: '必修与自学', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-023/index', title: '账户管理', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-024/index', title: '成就与证书', pullDownRefresh: true },
-  { path: 'pages/capabilities/pr-mob-025/index', title: '帮助与设置', pullDownRefresh: true },
+  { path: 'pages/capabilities/pr-mob-025/index', title: '帮助与设置', pullDownRefresh: true, ownFragment: true },
   { path: 'pages/capabilities/pr-mob-026/index', title: '我的', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-027/index', title: '讲师', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-028/index', title: '培训管理', pullDownRefresh: true },
