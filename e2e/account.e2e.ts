@@ -228,4 +228,14 @@ test('the learning portrait is edited with the option sheet and the version page
   await version.getByRole('button', { name: '检查更新' }).click();
   await expect(version.getByRole('status')).toHaveText('当前版本无法检查更新。');
   await expectAccessible(page);
+
+  // A typed address naming this page with another section switches it in place.
+  const pages = await page.locator('.lm-page').count();
+  await page.evaluate(() => {
+    location.hash = '#/pages/capabilities/pr-mob-025/index?section=settings';
+  });
+  await expect(topPage(page).getByText('清除缓存')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '版本信息', level: 2 })).toHaveCount(0);
+  await expect(page.locator('.lm-page')).toHaveCount(pages);
+  await expectAccessible(page);
 });

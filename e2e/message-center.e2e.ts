@@ -27,6 +27,20 @@ test('the mine page leads to the message centre with its unread badge and to the
   await expect(topPage(page).getByText('共 30 条未读')).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: '课程浏览足迹' })).toHaveCount(0);
   await expectAccessible(page);
+
+  // A fragment naming the page itself switches the open page to the inbox; no page opens above it.
+  const open = await page.locator('.lm-page').count();
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/capabilities/pr-mob-006/index?panel=inbox';
+  });
+  await expect(topPage(page).getByRole('heading', { name: '站内提醒' })).toBeVisible();
+  await expect(topPage(page).getByText('共 18 条未读')).toBeVisible();
+  await expect(page.locator('.lm-page')).toHaveCount(open);
+  await expect(page).toHaveURL(/pr-mob-006\/index\?panel=inbox$/);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading', { name: '消息中心' })).toBeVisible();
+  await expect(page.locator('.lm-page')).toHaveCount(open);
 });
 
 test('notices by group: mark one read, page to the end, mark all read; the inbox shows entity text as written', async ({ page }) => {

@@ -6,6 +6,9 @@ import { platform } from '@/platform';
 
 export type HelpSection = 'overview' | 'feedback' | 'settings' | 'version' | 'invalid';
 
+/** The page's own path, as the web build's address fragment names it. */
+export const helpPagePath = '/pages/capabilities/pr-mob-025/index';
+
 export function helpSection(value: unknown): HelpSection {
   if (value === undefined || value === null || value === '') return 'overview';
   return value === 'feedback' || value === 'settings' || value === 'version' ? value : 'invalid';

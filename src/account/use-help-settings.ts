@@ -1,14 +1,15 @@
 // Help and settings: feedback with its receipt, the version check, the device's local
 // settings and cache, policies, the hotline, account cancellation and sign-out.
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { computed, ref, watch } from 'vue';
+import { computed, onScopeDispose, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { canOpenHelpTarget } from '@/core/capabilities/access';
 import { showToast } from '@/core/format';
 import { gatewayOrigin } from '@/core/gateway';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { HOTLINE_DIAL_FAILED_TITLE, dialSupportHotline, hotlineDialFailedText, openPolicyDocument } from '@/core/policies';
-import { onPageHide, onPageLoad, onPageShow, usePage } from '@/core/runtime/hooks';
+import { followOwnFragment, ownFragmentQuery } from '@/core/runtime/fragment';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { relaunchPage } from '@/core/runtime/router';
 import { useSessionStore } from '@/core/session/store';
 import { VERSION_CHECK_PATH, configuredAndroidStoreUrl, openStorePage, parseVersionCheck, type ParsedUpdateInfo, type UpdatePlatform } from '@/core/update';
@@ -25,6 +26,7 @@ import {
   acceptFeedbackReceipt,
   acceptReceiptStatus,
   formatCacheSize,
+  helpPagePath,
   helpSection,
   helpTitles,
   sendableFeedback,
@@ -370,17 +372,36 @@ export function useHelpSettings(controller: CapabilityPageController) {
   onPageLoad((query) => {
     section.value = helpSection(query.section);
   });
+  // Web build: a fragment naming this page with another section switches it in place.
+  let stopHash: () => void = () => {};
+  function followSection(hash: string): void {
+    const query = ownFragmentQuery(hash, helpPagePath);
+    if (query) section.value = helpSection(query.get('section') ?? undefined);
+  }
+  function stopFollowing(): void {
+    stopHash();
+    stopHash = () => {};
+  }
+  // A section switched to the settings measures the cache as a show would.
+  watch(showSettings, (now, before) => {
+    if (now && !before && shown.value) void measureCache();
+  });
   onPageShow(() => {
     shown.value = true;
     startIntent = store.getAuthIntent();
     startAuthorization = store.authorization;
     startScope = store.getAuthorizationScope();
     cellularAllowed.value = readCellularPlaybackAllowed();
+    stopFollowing();
+    stopHash = followOwnFragment(page, followSection);
     if (showSettings.value) void measureCache();
   });
   onPageHide(() => {
     shown.value = false;
+    stopFollowing();
   });
+  onPageUnload(stopFollowing);
+  onScopeDispose(stopFollowing);
 
   return {
     section,

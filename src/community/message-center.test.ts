@@ -5,6 +5,7 @@ import {
   isInboxReadReceipt,
   isNoticeRead,
   isNoticeReadReceipt,
+  messageHashRequest,
   noticeBodyText,
   noticeGroupOf,
   panelRows,
@@ -23,6 +24,25 @@ const inboxItem = (over: Record<string, unknown> = {}) => ({
   readState: 'UNREAD',
   readAt: null,
   ...over,
+});
+
+describe('address fragment', () => {
+  const own = '/pages/capabilities/pr-mob-006/index';
+  it.each([
+    [`#${own}?panel=inbox`, { panel: 'inbox', page: '' }],
+    ['#?panel=inbox&page=2', { panel: 'inbox', page: '2' }],
+    [`#${own}?panel=system&page=3`, { panel: 'system', page: '3' }],
+    [`#${own}?panel=system&page=abc`, { panel: 'system', page: 'abc' }],
+    // Text after a second "?" is no part of the query.
+    [`#${own}?panel=system?panel=inbox`, null],
+    [`#${own}?panel=system&page=2`, null],
+    [`#${own}?panel=system`, null],
+    [`#${own}?page=2`, { panel: '', page: '2' }],
+    ['#/pages/home/index?panel=inbox', null],
+    [`#${own}/x?panel=inbox`, null],
+  ])('%s on the system panel, page 2, asks %j', (hash, request) => {
+    expect(messageHashRequest(hash, 'system', 2)).toEqual(request);
+  });
 });
 
 describe('route query', () => {

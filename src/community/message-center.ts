@@ -1,11 +1,14 @@
 // The message centre's rules: panels and pages from the route, notice groups, rows and
 // their bodies, and the checks of list pages and read receipts.
+import { ownFragmentQuery } from '@/core/runtime/fragment';
 import { fmt } from '@/core/format/fmt';
 import { htmlToText } from '@/core/format/html-text';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
 export const messagesRouteKey = 'mobile.messages';
+/** The page's own path, as the web build's address fragment names it. */
+export const messagesPagePath = '/pages/capabilities/pr-mob-006/index';
 export const inboxPath = '/api/v2/notification/inbox';
 export const noticesPath = '/api/v2/notices/notices';
 export const maxMessagePageNumber = 2147483647;
@@ -190,11 +193,18 @@ export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LE
 
 /** The hash's own query when it names this page (or no page), else null. */
 export function messageHashQuery(hash: string, ownPath: string): URLSearchParams | null {
-  const body = hash.replace(/^#/, '');
-  const cut = body.indexOf('?');
-  const path = cut < 0 ? body : body.slice(0, cut);
-  if (path !== '' && path !== ownPath) return null;
-  const rest = cut < 0 ? '' : body.slice(cut + 1);
-  const second = rest.indexOf('?');
-  return new URLSearchParams(second < 0 ? rest : rest.slice(0, second));
+  return ownFragmentQuery(hash, ownPath, true);
+}
+
+/**
+ * The query a hash asks of the open page: its own panel and page, when the hash names this page (or
+ * no page) and asks for another panel, or for another page than the shown one; else null.
+ */
+export function messageHashRequest(hash: string, requested: MessagePanel, shownPage: number): { panel: string; page: string } | null {
+  const query = messageHashQuery(hash, messagesPagePath);
+  if (!query) return null;
+  const panel = query.get('panel') ?? '';
+  const page = query.get('page') ?? '';
+  if (resolveMessagePanel(panel) === requested && (page === '' || Number(page) === shownPage)) return null;
+  return { panel, page };
 }

@@ -1,7 +1,8 @@
 // State of the message centre: the panel from the route, the notice or inbox page with
 // its unread count and reads, and the course-footprint panel with its clear.
-import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom } from '@/core/runtime/hooks';
+import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, usePage } from '@/core/runtime/hooks';
+import { followOwnFragment } from '@/core/runtime/fragment';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -29,6 +30,7 @@ import {
   isNoticeRead,
   isNoticeReadReceipt,
   maxMessagePageNumber,
+  messageHashRequest,
   messagePageSize,
   messagesRouteKey,
   noticeRowId,
@@ -55,6 +57,7 @@ function tenantOf(authorization: AuthorizationContext | null): string | null {
 
 export function useMessageCenter(controller: CapabilityPageController) {
   const store = useSessionStore();
+  const ownPage = usePage();
   const intent = store.getAuthIntent();
   const userId = store.user?.id ?? null;
   let authorization = store.authorization;
@@ -374,17 +377,41 @@ export function useMessageCenter(controller: CapabilityPageController) {
     if (!fp.clearing) void loadFootprintPage(fp.lastRequested);
   }
 
+  // Web build: a fragment naming this page with another panel or page switches it in place.
+  let stopHash: (() => void) | null = null;
+
+  function followMessageHash(hash: string): void {
+    const request = messageHashRequest(hash, requestedPanel.value, shownPage.value);
+    if (!request) return;
+    applyMessageQuery(request);
+    if (visible.value) showSteps();
+  }
+
+  function stopHashListener(): void {
+    stopHash?.();
+    stopHash = null;
+  }
+
+  function syncMessageHash(): void {
+    stopHashListener();
+    stopHash = followOwnFragment(ownPage, followMessageHash);
+  }
+
   onPageLoad((query) => applyMessageQuery(query));
   onPageShow(() => {
     visible.value = true;
     showSteps();
+    syncMessageHash();
   });
   onPageHide(() => {
     visible.value = false;
+    stopHashListener();
   });
   onPageUnload(() => {
     visible.value = false;
+    stopHashListener();
   });
+  onScopeDispose(stopHashListener);
   onReachBottom(loadMoreFootprints);
 
   // A new authorization object resets the page; for the same user, tenant and sign-in it is

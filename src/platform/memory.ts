@@ -908,6 +908,11 @@ export class MemoryRuntime {
 
   // ---- address (web)
 
+  /** How many listeners follow the address's changes (the router's own included). */
+  locationListenerCount(): number {
+    return this.locationListeners.size;
+  }
+
   /** Sets the address; fires a hash change or history move when asked. */
   setAddress(url: string, fire: 'hashchange' | 'popstate' | 'none' = 'none'): void {
     this.address = new URL(url, this.address).href;

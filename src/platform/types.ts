@@ -502,6 +502,11 @@ export interface PageRouteConfig {
   route: string;
   /** Whether the pull-down refresh gesture works on this page. */
   pullDownRefresh: boolean;
+  /**
+   * The page follows its own route's fragment itself (web build): a typed fragment that names the top
+   * page's route, or holds only a query, keeps that page in place instead of opening a second one.
+   */
+  ownFragment?: boolean;
 }
 
 export interface PageRouterConfig {
@@ -548,6 +553,12 @@ export interface PageRouterFacility {
   relaunch(url: string): Promise<void>;
   /** Closes the top page; fails when it is the only one. */
   back(): Promise<void>;
+  /**
+   * The fragment path (no "#") that stands for an open page in the address (web build): its full path, or the
+   * fragment of its own route it took in place. The browser's address may still show another page while a
+   * history move runs.
+   */
+  addressOf(page: RouterPage): string;
   onChange(listener: (change: StackChange) => void): () => void;
   /** A back-press listener that returns true consumes a system back press. */
   onPageEvent(listener: (event: PageEvent) => boolean | void): () => void;

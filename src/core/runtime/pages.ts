@@ -8,6 +8,8 @@ export interface PageEntry {
   readonly title: string;
   /** Whether the pull-down refresh gesture works on the page. */
   readonly pullDownRefresh: boolean;
+  /** The page switches itself when the address's fragment names it with another query (web build). */
+  readonly ownFragment?: boolean;
 }
 
 export const appConfig = Object.freeze({
@@ -38,7 +40,7 @@ export const pageList: readonly PageEntry[] = Object.freeze([
   { path: 'pages/home/course-collection', title: '课程', pullDownRefresh: true },
   { path: 'pages/mine/security/index', title: '账号安全', pullDownRefresh: false },
   { path: 'pages/capabilities/pr-mob-005/index', title: '知识库', pullDownRefresh: true },
-  { path: 'pages/capabilities/pr-mob-006/index', title: '消息中心', pullDownRefresh: true },
+  { path: 'pages/capabilities/pr-mob-006/index', title: '消息中心', pullDownRefresh: true, ownFragment: true },
   { path: 'pages/capabilities/pr-mob-007/index', title: '直播', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-008/index', title: '互动社区', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-009/index', title: '岗位课程', pullDownRefresh: true },
@@ -57,7 +59,7 @@ export const pageList: readonly PageEntry[] = Object.freeze([
   { path: 'pages/capabilities/pr-mob-022/index', title: '必修与自学', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-023/index', title: '账户管理', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-024/index', title: '成就与证书', pullDownRefresh: true },
-  { path: 'pages/capabilities/pr-mob-025/index', title: '帮助与设置', pullDownRefresh: true },
+  { path: 'pages/capabilities/pr-mob-025/index', title: '帮助与设置', pullDownRefresh: true, ownFragment: true },
   { path: 'pages/capabilities/pr-mob-026/index', title: '我的', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-027/index', title: '讲师', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-028/index', title: '培训管理', pullDownRefresh: true },
@@ -79,5 +81,8 @@ export function findPageEntry(path: string): PageEntry | null {
 }
 
 export function pageRouterConfig(): PageRouterConfig {
-  return { pages: pageList.map((row) => ({ route: row.path, pullDownRefresh: row.pullDownRefresh })), entry: entryPagePath };
+  return {
+    pages: pageList.map((row) => ({ route: row.path, pullDownRefresh: row.pullDownRefresh, ownFragment: row.ownFragment === true })),
+    entry: entryPagePath,
+  };
 }

@@ -73,7 +73,7 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
   }
 
   function writeEntry(kind: 'push' | 'replace', page: RouterPage, depth: number): void {
-    const url = `${addressBase()}#${page.fullPath}`;
+    const url = `${addressBase()}#${core.addressOf(page)}`;
     const state = { [STATE_KEY]: { load, id: page.id, depth } };
     if (kind === 'push') history.pushState(state, '', url);
     else history.replaceState(state, '', url);
@@ -93,10 +93,15 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
     const pages = core.pages();
     const top = core.top();
     if (!top) return;
+    const hash = win.location.hash.replace(/^#/, '');
     const state = readState(history.state);
     const ours = state && state.load === load && pages[state.depth - 1]?.id === state.id ? state : null;
     if (ours) {
-      if (ours.depth >= pages.length) return;
+      if (ours.depth >= pages.length) {
+        // Back or forward between the top page's own entries: a page that follows its fragment keeps the one landed on.
+        core.takeInPlace(hash);
+        return;
+      }
       // The user went back within the stack.
       if (core.emitPageEvent({ type: 'backPress', page: top, from: 'backbutton' })) {
         for (let depth = ours.depth + 1; depth <= pages.length; depth++) writeEntry('push', pages[depth - 1], depth);
@@ -105,8 +110,12 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
       core.popTo(ours.depth);
       return;
     }
-    const hash = win.location.hash.replace(/^#/, '');
-    if (hash === top.fullPath) {
+    if (hash === core.addressOf(top)) {
+      stampTop();
+      return;
+    }
+    // A typed fragment for the top page's own route: the page switches itself, so nothing opens.
+    if (!state && core.takeInPlace(hash)) {
       stampTop();
       return;
     }
@@ -187,6 +196,7 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
       });
       return ok();
     },
+    addressOf: (page) => core.addressOf(page),
     onChange: (listener) => core.onChange(listener),
     onPageEvent: (listener) => core.onPageEvent(listener),
     stopPullDownRefresh(page) {

@@ -8,6 +8,7 @@ const config = {
     { route: 'pages/login/index', pullDownRefresh: false },
     { route: 'pages/home/index', pullDownRefresh: true },
     { route: 'pages/capabilities/pr-mob-013/index', pullDownRefresh: true },
+    { route: 'pages/capabilities/pr-mob-006/index', pullDownRefresh: true, ownFragment: true },
   ],
   entry: 'pages/login/index',
 };
@@ -95,6 +96,29 @@ describe('memory page router', () => {
     runtime.setAddress('http://localhost/?tenant=acme#/pages/nowhere/index', 'hashchange');
     expect(router.paths()).toEqual(['/pages/login/index']);
     expect(platform.location!.href()).toBe('http://localhost/?tenant=acme#/pages/login/index');
+  });
+
+  it('web build: a typed fragment for the top page of a route that follows its own fragment keeps that page', async () => {
+    const base = 'http://localhost/?tenant=acme';
+    const { router, runtime, platform } = started({ address: `${base}#/pages/capabilities/pr-mob-006/index` });
+    const messages = router.top()!;
+    runtime.setAddress(`${base}#/pages/capabilities/pr-mob-006/index?panel=inbox`, 'hashchange');
+    expect(router.pages()).toEqual([messages]);
+    expect(router.addressOf(messages)).toBe('/pages/capabilities/pr-mob-006/index?panel=inbox');
+    // Only a query names the top page too, and the address then shows its path.
+    runtime.setAddress(`${base}#?panel=system`, 'hashchange');
+    expect(router.pages()).toEqual([messages]);
+    expect(platform.location!.hash()).toBe('#/pages/capabilities/pr-mob-006/index?panel=system');
+    // The page keeps that address when it is the top page again.
+    await router.push('/pages/home/index');
+    await router.back();
+    expect(platform.location!.hash()).toBe('#/pages/capabilities/pr-mob-006/index?panel=system');
+    expect(router.navigations.map((n) => n.op)).toEqual(['push', 'back']);
+    // Over a route that does not follow its own fragment, the same route with another query opens above.
+    runtime.setAddress(`${base}#/pages/home/index?a=1`, 'hashchange');
+    runtime.setAddress(`${base}#/pages/home/index?a=2`, 'hashchange');
+    expect(router.paths()).toEqual(['/pages/capabilities/pr-mob-006/index', '/pages/home/index?a=1', '/pages/home/index?a=2']);
+    expect(router.pages()[0]).toBe(messages);
   });
 
   it.each([

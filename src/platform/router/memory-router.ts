@@ -76,6 +76,10 @@ export class MemoryRouter implements PageRouterFacility {
     });
   }
 
+  addressOf(page: RouterPage): string {
+    return this.core.addressOf(page);
+  }
+
   onChange(listener: Parameters<PageStack['onChange']>[0]): () => void {
     return this.core.onChange(listener);
   }
@@ -190,10 +194,14 @@ export class MemoryRouter implements PageRouterFacility {
     const top = this.core.top();
     if (address === null || !top) return;
     const hash = new URL(address).hash.replace(/^#/, '');
-    if (hash === top.fullPath) return;
+    if (hash === this.core.addressOf(top)) return;
     const pages = this.core.pages();
-    if (pages.length > 1 && hash === pages[pages.length - 2].fullPath) {
+    if (pages.length > 1 && hash === this.core.addressOf(pages[pages.length - 2])) {
       if (this.pressBack() === 'consumed') this.mirror();
+      return;
+    }
+    if (this.core.takeInPlace(hash)) {
+      this.mirror();
       return;
     }
     const page = hash.startsWith('/') ? this.core.tryMakePage(hash) : null;
@@ -206,7 +214,7 @@ export class MemoryRouter implements PageRouterFacility {
     const top = this.core.top();
     if (address === null || !top) return;
     const url = new URL(address);
-    this.address.write(`${url.origin}${url.pathname}${url.search}#${top.fullPath}`);
+    this.address.write(`${url.origin}${url.pathname}${url.search}#${this.core.addressOf(top)}`);
   }
 }
 

@@ -60,7 +60,9 @@ export function fullPathOf(route: string, queryText: string): string {
 }
 
 export class PageStack {
-  private routes = new Map<string, { pullDownRefresh: boolean }>();
+  private routes = new Map<string, { pullDownRefresh: boolean; ownFragment: boolean }>();
+  /** The fragment a page took in place, which its history entries show instead of its full path. */
+  private addresses = new WeakMap<RouterPage, string>();
   private stack: readonly RouterPage[] = Object.freeze([]);
   private nextId = 1;
   private started = false;
@@ -71,7 +73,9 @@ export class PageStack {
   configure(config: PageRouterConfig): void {
     if (this.started) throw new Error('page router already started');
     this.started = true;
-    for (const row of config.pages) this.routes.set(row.route.replace(/^\/+/, ''), { pullDownRefresh: row.pullDownRefresh });
+    for (const row of config.pages) {
+      this.routes.set(row.route.replace(/^\/+/, ''), { pullDownRefresh: row.pullDownRefresh, ownFragment: row.ownFragment === true });
+    }
     this.entry = config.entry.replace(/^\/+/, '');
     if (!this.routes.has(this.entry)) throw new Error(`entry page ${this.entry} is not in the page list`);
   }
@@ -90,6 +94,25 @@ export class PageStack {
 
   pages(): readonly RouterPage[] {
     return this.stack;
+  }
+
+  /** The fragment path the page's address shows: its full path, or the own fragment it took in place. */
+  addressOf(page: RouterPage): string {
+    return this.addresses.get(page) ?? page.fullPath;
+  }
+
+  /**
+   * Whether the top page takes this fragment path in place: its route follows its own fragment and the
+   * path names that route or holds only a query ("?panel=inbox"). Records the page's new address when it does.
+   */
+  takeInPlace(path: string): boolean {
+    const top = this.top();
+    if (!top || this.routes.get(top.route)?.ownFragment !== true) return false;
+    const parsed = parsePageUrl(path);
+    const named = path.startsWith('/') && parsed.route === top.route;
+    if (!named && !path.startsWith('?')) return false;
+    this.addresses.set(top, fullPathOf(top.route, parsed.queryText));
+    return true;
   }
 
   top(): RouterPage | null {
