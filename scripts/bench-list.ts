@@ -2,7 +2,7 @@
 // end to end one step per frame, and prints the most rows ever in the DOM and the frame times.
 // Run with `npm run bench:list` (builds the harness first); not part of `npm test`.
 import { spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { freePort, waitForHealth, percentile } from './bench-support';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { createGateway } from '../demo-gateway/server';
 import { brotli, gzip, precompress } from './precompress';

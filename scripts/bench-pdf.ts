@@ -3,7 +3,7 @@
 // pdf.js, and prints the first-page time (loading included) and the per-page render
 // times (median, p95) side by side. Run with `npm run bench:pdf`; not part of `npm test`.
 import { spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { freePort, waitForHealth, percentile } from './bench-support';
 
