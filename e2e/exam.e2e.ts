@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './support/axe';
 import { clearFaults, injectFault, readWriteLog, resetGateway, setGatewayClock, type FaultSpec } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const SHOTS = 'test-results/exam';
 const top = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -268,14 +269,6 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   await expect(page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ })).toBeChecked();
   await expect(top(page).getByText('已恢复本次考试')).toBeVisible();
 });
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 const switchReports = async (request: APIRequestContext) => (await readWriteLog(request)).filter((e) => e.operation === 'exam.screen-switch');
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const topTitle = (page: Page) => page.locator('.lm-page:not(.is-covered) h1');
 const openPages = (page: Page) => page.locator('.lm-page');
@@ -127,16 +128,10 @@ test.describe('the page router in the browser', () => {
   test("hiding and showing the tab fires the application's hide and show", async ({ page }) => {
     await openHarness(page);
     expect(await call(page, 'h.log')).toEqual(['launch', 'show']);
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
-    await setVisibility('visible');
-    await setVisibility('hidden');
-    await setVisibility('visible');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
     expect(await call(page, 'h.log')).toEqual(['launch', 'show', 'hide', 'show', 'hide', 'show']);
   });
 });

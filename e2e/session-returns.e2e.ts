@@ -3,16 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { resetGateway, setAuthSettings } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 async function expectPageKept(page: Page): Promise<void> {
   await expect(page.getByText('授权状态已变化')).toHaveCount(0);
@@ -29,11 +22,17 @@ test('returns from the background and expired access tokens keep the task list: 
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   const listReads: string[] = [];
   let refreshes = 0;
+  let listAnswers = 0;
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (url.pathname === '/api/v2/user/tasks') listReads.push(url.search);
     if (url.pathname === '/auth-api/auth/refresh') refreshes += 1;
   });
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === '/api/v2/user/tasks') listAnswers += 1;
+  });
+  // A tap on "加载更多任务" while a read is on its way is ignored: let the reads land first.
+  const readsLanded = () => expect.poll(() => listAnswers).toBe(listReads.length);
   await page.goto('/#/pages/capabilities/pr-mob-019/index');
   const top = topPage(page);
   await expectPageKept(page);
@@ -46,6 +45,7 @@ test('returns from the background and expired access tokens keep the task list: 
   await expect.poll(() => listReads.length).toBe(2);
   await expectPageKept(page);
   expect(listReads).toHaveLength(2);
+  await readsLanded();
   await top.getByRole('button', { name: '加载更多任务' }).click();
   await expect.poll(() => listReads.at(-1)).toBe('?status=ACTIVE&pageNo=2&pageSize=100');
 
@@ -58,6 +58,7 @@ test('returns from the background and expired access tokens keep the task list: 
   expect(refreshes).toBeGreaterThan(0);
   await expectPageKept(page);
   expect(listReads).toHaveLength(before + 2);
+  await readsLanded();
   await top.getByRole('button', { name: '加载更多任务' }).click();
   await expect.poll(() => listReads.at(-1)).toBe('?status=ACTIVE&pageNo=3&pageSize=100');
 

@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { resetGateway, setAuthSettings } from './support/gateway';
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
+import { setVisibility } from './support/visibility';
 
 const storedRevision = (page: Page) => page.evaluate(() => localStorage.getItem('lumo_mobile_session_revision'));
 

@@ -2,19 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const SHOTS = 'test-results/shell';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 test.beforeEach(async ({ request }) => {
   await resetGateway(request);
