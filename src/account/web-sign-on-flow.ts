@@ -8,6 +8,7 @@ import { isRecord } from '@/core/records';
 import { accountSuffixFromLoginName, type EntryContext } from '@/core/session/entry-context';
 import { withSessionLock } from '@/core/session/session-lock';
 import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import { prepareSessionActions } from '@/core/session/store';
 import { platform } from '@/platform';
 import type { SsoProvider } from './login-theme';
 import { SSO_REDIRECT_PATH, claimPendingSso, parsePendingSso, writePendingSso, type SsoPendingRecord } from './sso-pending';
@@ -243,6 +244,8 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
     failSso(cells, SSO_TEXT.stale);
     return;
   }
+  // The sign-on ends in the store's sign-in step: its code comes while the exchange is answered.
+  prepareSessionActions();
   host.setEntry(record.entry);
   cells.flowRecord = record;
   cells.flowSnapshot = snapshot;
@@ -319,6 +322,7 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
   const { generation: g, url } = host.capture();
   const valid = () => isSsoStillCurrent(cells, g, url, snapshot) && host.loginName() === name && host.password() === secret;
   const entry = cells.flowRecord.entry;
+  prepareSessionActions();
   cells.busy.value = true;
   host.setMessage('');
   try {
@@ -394,6 +398,7 @@ export async function ssoFirstChange(cells: SsoFlowCells): Promise<void> {
   }
   const { generation: g, url } = host.capture();
   const valid = () => isSsoStillCurrent(cells, g, url, snapshot) && host.newPassword() === chosen && host.confirmPassword() === chosen;
+  prepareSessionActions();
   cells.busy.value = true;
   try {
     const started = await withSessionLock(() => {

@@ -1,11 +1,19 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, deferred, flushMicrotasks, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { currentManagementContext, resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
-import { AuthIntentSupersededError, canonicalJson, isAccessTokenExpired, useSessionStore } from './store';
+import {
+  AuthIntentSupersededError,
+  prepareSessionActions,
+  registerSessionActions,
+  unloadSessionActionsForTests,
+  useSessionStore,
+  type SessionActionsFactory,
+} from './store';
+import { canonicalJson, createSessionActions, isAccessTokenExpired } from './store-actions';
 import { readStoredSession, writeStoredSession } from './stored-session';
 import { withSessionLock } from './session-lock';
 
@@ -470,5 +478,93 @@ describe('another tab refreshing the session', () => {
     expect(await started).toBe(true);
     expect([store.accessToken, store.refreshToken, store.getAuthIntent()]).toEqual([refreshed, 'r2', intent]);
     expect(f.relaunched).toEqual([]);
+  });
+});
+
+describe('the store\'s gateway steps, fetched when first needed', () => {
+  let f: Fixture;
+  let fetches: number;
+  /** The steps' code now arrives (or fails to) as `next` says. */
+  const codeArrives = (next: () => Promise<SessionActionsFactory>) =>
+    unloadSessionActionsForTests(() => {
+      fetches += 1;
+      return next();
+    });
+  const sentPasswords = () => f.world.requests.filter((r) => r.url.includes('/auth/login')).map((r) => (r.data as { password: string }).password);
+  beforeEach(() => {
+    f = setup();
+    fetches = 0;
+  });
+  afterEach(() => {
+    unloadSessionActionsForTests();
+    registerSessionActions(createSessionActions);
+  });
+
+  it('a sign-in whose code cannot be fetched fails as a network failure and sends nothing; the next try fetches again', async () => {
+    signInRoutes(f);
+    let reachable = false;
+    codeArrives(() => (reachable ? Promise.resolve(createSessionActions) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))));
+    const store = useSessionStore();
+    prepareSessionActions();
+    await flushMicrotasks();
+    const first = store.login('zhangsan', 'one');
+    expect(store.loading).toBe(true);
+    await expect(first).rejects.toMatchObject({ name: 'GatewayError', statusCode: 0, message: '网络不可用，请检查网络后重试' });
+    expect([store.loading, store.isAuthenticated, sentPasswords()]).toEqual([false, false, []]);
+
+    reachable = true;
+    const second = store.login('zhangsan', 'two');
+    expect(store.loading).toBe(true);
+    await second;
+    expect([fetches, store.loading, store.isAuthenticated, sentPasswords()]).toEqual([3, false, true, ['two']]);
+    expect(store.authorization?.selectedContext?.type).toBe('TENANT');
+    expect(f.world.kvData.get('lumo_mobile_session_revision')).toBe('ready:1');
+  });
+
+  it('a sign-in overtaken while its code loads sends nothing; the newer one shares the fetch and signs in', async () => {
+    signInRoutes(f);
+    const arrival = deferred<SessionActionsFactory>();
+    codeArrives(() => arrival.promise);
+    const store = useSessionStore();
+    const first = store.login('zhangsan', 'one');
+    const second = store.login('zhangsan', 'two');
+    arrival.resolve(createSessionActions);
+    await expect(first).rejects.toBeInstanceOf(AuthIntentSupersededError);
+    await second;
+    expect([fetches, store.loading, store.isAuthenticated, sentPasswords()]).toEqual([1, false, true, ['two']]);
+  });
+
+  it('a sign-in dropped by the page while its code fails to load stays silent and leaves the page idle', async () => {
+    signInRoutes(f);
+    const arrival = deferred<SessionActionsFactory>();
+    codeArrives(() => arrival.promise);
+    const store = useSessionStore();
+    const first = store.login('zhangsan', 'one');
+    store.invalidatePendingAuthentication();
+    arrival.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(first).rejects.toBeInstanceOf(AuthIntentSupersededError);
+    expect([store.loading, sentPasswords()]).toEqual([false, []]);
+  });
+
+  it('a signed-out store fetches nothing until its first step', async () => {
+    signInRoutes(f);
+    codeArrives(() => Promise.resolve(createSessionActions));
+    const store = useSessionStore();
+    await flushMicrotasks();
+    expect(fetches).toBe(0);
+    await store.login('zhangsan', 'one');
+    expect([fetches, store.isAuthenticated]).toEqual([1, true]);
+  });
+
+  it('a store made over a stored session fetches at once, so that its start-up waits on no later fetch', async () => {
+    const now = Math.floor(f.world.clock.now() / 1000);
+    writeStoredSession({ accessToken: jwt(now + 600), refreshToken: 'r1', user: learner });
+    const arrival = deferred<SessionActionsFactory>();
+    codeArrives(() => arrival.promise);
+    const store = useSessionStore();
+    expect(fetches).toBe(1);
+    const started = store.bootstrap();
+    arrival.resolve(createSessionActions);
+    expect([await started, fetches, f.world.requests.length]).toEqual([true, 1, 0]);
   });
 });

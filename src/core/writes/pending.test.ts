@@ -4,7 +4,7 @@ import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { platform } from '@/platform';
 import { MemoryWorld, deferred, flushMicrotasks, type MemoryRuntime } from '@/platform/memory';
 import { writeStoredSession } from '@/core/session/stored-session';
-import { AUTH_CONTEXT_PATH } from '@/core/session/store';
+import { AUTH_CONTEXT_PATH } from '@/core/session/store-actions';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from './guard';
 import { captureWriteIdentity, currentWriteIdentity, sameWriteIdentity } from './identity';

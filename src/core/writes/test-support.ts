@@ -7,7 +7,8 @@ import { gatewayOrigin, resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { writeStoredSession } from '@/core/session/stored-session';
-import { AUTH_CONTEXT_PATH, useSessionStore, type SessionStore } from '@/core/session/store';
+import { useSessionStore, type SessionStore } from '@/core/session/store';
+import { AUTH_CONTEXT_PATH } from '@/core/session/store-actions';
 import { resetTrackedWritesForTests } from './markers';
 
 export const TENANT_ID = '7';
