@@ -1,4 +1,4 @@
-// The web build's adapter: the only place that touches the browser's globals.
+// The web build's adapter: with its router and later facilities, the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
 import { createBrowserAppLifecycle, createBrowserRouter } from '@/platform/router/browser-router';
 import {
