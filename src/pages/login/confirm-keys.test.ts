@@ -8,8 +8,7 @@ import { scriptGateway } from '@/core/testing/signed-in';
 import LmFloatingNotice from '@/ui/components/LmFloatingNotice.vue';
 import LoginPage from './index.vue';
 // Loaded up front, so that the forgot form's lazy load resolves at once.
-import './ForgotPanel.vue';
-import './sms-reset';
+import './forgot-part';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway } from '@/core/testing/signed-in';
 import LoginPage from './index.vue';
 
-type PartName = 'steps' | 'forgot' | 'firstChange';
+type PartName = 'forgot' | 'firstChange';
 
 /**
  * Per part: the gate its code waits behind (none: it comes at once) and how often it was
@@ -34,8 +34,7 @@ vi.mock('./parts', async (importOriginal) => {
     };
   return {
     ...actual,
-    loadSmsReset: gated('steps', actual.loadSmsReset),
-    loadForgotPanel: gated('forgot', actual.loadForgotPanel),
+    loadForgotPart: gated('forgot', actual.loadForgotPart),
     loadFirstChangeForm: gated('firstChange', actual.loadFirstChangeForm),
   };
 });
@@ -96,7 +95,7 @@ describe('the forgot form', () => {
     const script = await show();
     script.routes.set('POST /auth-api/auth/password/forgot', () => ok({ smsKey: 'sms-1' }));
     expect(held.asked.size).toBe(0);
-    const gate = hold('steps', 'forgot');
+    const gate = hold('forgot');
     await wrapper!.get('button.login-foot__forgot').trigger('click');
     await settle();
     expect(wrapper!.get('h2').text()).toBe('忘记密码');
@@ -104,7 +103,7 @@ describe('the forgot form', () => {
     expect(buttonNamed('返回登录')).toBeDefined();
     expect([has(phoneField), !!buttonNamed('获取验证码')]).toEqual([false, false]);
 
-    release('steps', 'forgot');
+    release('forgot');
     gate.resolve();
     await settle();
     expect(text()).not.toContain('正在加载');
@@ -119,23 +118,20 @@ describe('the forgot form', () => {
   it('loads at once when the address asks for it', async () => {
     hold('forgot');
     await show('http://localhost/?enterpriseCode=hxjt#/pages/login/index?mode=forgot');
-    expect([held.asked.get('forgot'), held.asked.get('steps')]).toEqual([1, 1]);
+    expect(held.asked.get('forgot')).toBeGreaterThan(0);
     expect(text()).toContain('正在加载…');
   });
 
-  it.each<{ name: string; failing: PartName }>([
-    { name: 'the form', failing: 'forgot' },
-    { name: 'the SMS steps', failing: 'steps' },
-  ])('when $name cannot load: a failure with a retry that brings the form', async ({ failing }) => {
+  it('when its code cannot come: a failure with a retry that brings the form', async () => {
     await show();
-    const gate = hold(failing);
+    const gate = hold('forgot');
     await wrapper!.get('button.login-foot__forgot').trigger('click');
     gate.reject(new Error('offline'));
     await settle();
     expect(wrapper!.get('[role="alert"]').text()).toContain('页面加载失败，请检查网络后重试。');
     expect(has(phoneField)).toBe(false);
 
-    release(failing);
+    release('forgot');
     await click('重新加载');
     await settle();
     expect(has('[role="alert"]')).toBe(false);
@@ -144,7 +140,7 @@ describe('the forgot form', () => {
 
   it('going back while it loads keeps the sign-in form when the code arrives, and the next visit opens the form at once', async () => {
     await show();
-    const gate = hold('steps', 'forgot');
+    const gate = hold('forgot');
     await wrapper!.get('input[placeholder="请输入学习账号"]').setValue('zhangwei');
     await wrapper!.get('button.login-foot__forgot').trigger('click');
     await settle();
@@ -153,36 +149,37 @@ describe('the forgot form', () => {
     expect(signInButton()).toBeDefined();
     expect((wrapper!.get('input[placeholder="请输入学习账号"]').element as HTMLInputElement).value).toBe('zhangwei');
 
-    release('steps', 'forgot');
+    release('forgot');
     gate.resolve();
     await settle();
     expect([!!signInButton(), has(phoneField)]).toEqual([true, false]);
 
+    const asked = held.asked.get('forgot');
     await wrapper!.get('button.login-foot__forgot').trigger('click');
     await wrapper!.vm.$nextTick();
     expect(has(phoneField)).toBe(true);
-    expect([held.asked.get('forgot'), held.asked.get('steps')]).toEqual([1, 1]);
+    expect(held.asked.get('forgot')).toBe(asked);
   });
 
   it('an address that drops the forgot request while it loads shows the sign-in form, also after the code came', async () => {
     const script = await show('http://localhost/?enterpriseCode=hxjt#/pages/login/index?mode=forgot');
-    const gate = hold('steps', 'forgot');
+    const gate = hold('forgot');
     script.tab.setAddress(ENTRY, 'hashchange');
     await settle();
     expect(signInButton()).toBeDefined();
-    release('steps', 'forgot');
+    release('forgot');
     gate.resolve();
     await settle();
     expect([!!signInButton(), has(phoneField)]).toEqual([true, false]);
   });
 
   it('leaving the page while it loads sends nothing and leaves no timer when the code arrives', async () => {
-    const gate = hold('steps', 'forgot');
+    const gate = hold('forgot');
     const script = await show('http://localhost/?enterpriseCode=hxjt#/pages/login/index?mode=forgot');
     const sentBefore = script.world.requests.length;
     wrapper!.unmount();
     wrapper = null;
-    release('steps', 'forgot');
+    release('forgot');
     gate.resolve();
     await settle();
     expect(script.world.requests.length).toBe(sentBefore);

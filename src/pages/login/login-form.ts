@@ -27,7 +27,7 @@ import {
 } from './failures';
 import { createRecoveryEntry, hashWithoutForgot, type LoginMode } from './recovery-entry';
 import type { SmsReset } from './sms-reset';
-import { loadSmsReset } from './parts';
+import { loadForgotPart } from './parts';
 import { createWebSignOn, noWebSignOn, type SsoFlowState, type WebSignOn, type WebSignOnHost } from '@/account/web-sign-on';
 
 export const HOME_PAGE_URL = '/pages/home/index';
@@ -179,7 +179,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   /** The SMS steps, loading their code once; a failed load is tried again at the next call. */
   function loadRecovery(): Promise<SmsReset> {
     if (recovery.value) return Promise.resolve(recovery.value);
-    recoveryLoading ??= loadSmsReset().then(
+    recoveryLoading ??= loadForgotPart().then(
       ({ createSmsReset }) =>
         (recovery.value ??= createSmsReset({
           mode,
