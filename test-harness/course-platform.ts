@@ -39,6 +39,7 @@ const cases: HarnessCase[] = [
 
 async function runAll(): Promise<void> {
   const browser = createBrowserPlatform();
+  await browser.laterFacilities.load();
   installPlatform(browser);
   setActivePinia(createPinia());
   await useSessionStore().login('zhangwei', 'Zhangwei@2026');

@@ -14,7 +14,9 @@ const cases: HarnessCase[] = [
 ];
 
 async function runAll(): Promise<void> {
-  installPlatform(createBrowserPlatform());
+  const p = createBrowserPlatform();
+  await p.laterFacilities.load();
+  installPlatform(p);
   await writeCases(document.getElementById('cases')!, cases);
   document.body.dataset.done = 'true';
 }

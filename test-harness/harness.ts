@@ -21,6 +21,7 @@ async function secondTab(): Promise<Window & typeof globalThis> {
 async function runContract(): Promise<CaseResult[]> {
   const a = createBrowserPlatform();
   const b = createBrowserPlatform({ win: await secondTab() });
+  await Promise.all([a.laterFacilities.load(), b.laterFacilities.load()]);
   const elapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const results: CaseResult[] = [];
   for (const c of platformContractCases) {

@@ -17,7 +17,10 @@ const params = new URLSearchParams(window.location.search);
 const count = Math.max(0, Math.min(100000, Number(params.get('rows') ?? 500) || 0));
 const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `课程 ${i + 1}`, lines: 1 + ((i * 7) % 4) }));
 
-installPlatform(createBrowserPlatform());
+const browserPlatform = createBrowserPlatform();
+// The harness mounts components without the page loader, which would wait for these.
+await browserPlatform.laterFacilities.load();
+installPlatform(browserPlatform);
 
 const Page = defineComponent({
   setup() {

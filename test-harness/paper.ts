@@ -7,7 +7,10 @@ import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 import PaperHarness from './PaperHarness.vue';
 
-installPlatform(createBrowserPlatform());
+const browserPlatform = createBrowserPlatform();
+// The harness mounts components without the page loader, which would wait for these.
+await browserPlatform.laterFacilities.load();
+installPlatform(browserPlatform);
 const query = new URLSearchParams(window.location.search);
 const seconds = query.get('seconds');
 createApp(PaperHarness, { initialSeconds: seconds === null ? 1800 : Number(seconds) }).mount('#app');

@@ -11,7 +11,9 @@ import { installPlatform } from '@/platform/index';
 const course = '5210000000000000103';
 
 async function start(): Promise<void> {
-  installPlatform(createBrowserPlatform());
+  const p = createBrowserPlatform();
+  await p.laterFacilities.load();
+  installPlatform(p);
   const pinia = createPinia();
   setActivePinia(pinia);
   await useSessionStore().login('zhangwei', 'Zhangwei@2026');

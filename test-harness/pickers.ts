@@ -6,5 +6,8 @@ import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 import PickersGallery from './PickersGallery.vue';
 
-installPlatform(createBrowserPlatform());
+const browserPlatform = createBrowserPlatform();
+// The harness mounts components without the page loader, which would wait for these.
+await browserPlatform.laterFacilities.load();
+installPlatform(browserPlatform);
 createApp(PickersGallery).mount('#app');

@@ -6,6 +6,9 @@ import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 import UiGallery from './UiGallery.vue';
 
-installPlatform(createBrowserPlatform());
+const browserPlatform = createBrowserPlatform();
+// The harness mounts components without the page loader, which would wait for these.
+await browserPlatform.laterFacilities.load();
+installPlatform(browserPlatform);
 const params = new URLSearchParams(window.location.search);
 createApp(UiGallery, { view: params.get('view') ?? 'components' }).mount('#app');

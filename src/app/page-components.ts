@@ -1,6 +1,9 @@
 // Each page's component, loaded on first open so the first screen carries only its own page.
-// A page of the list without a component yet is drawn by the placeholder frame.
+// A page of the list without a component yet is drawn by the placeholder frame. Every page but
+// the entry page also waits for what start-up left out of the first screen (the page runtime).
 import type { Component } from 'vue';
+import { entryPagePath } from '@/core/runtime/pages';
+import { pageRuntime } from './page-runtime';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -11,8 +14,12 @@ const modules = import.meta.glob<{ default: Component }>([
   '../pages/capabilities/*/index.vue',
 ]);
 
+function bareRoute(route: string): string {
+  return route.replace(/^\/+/, '');
+}
+
 function moduleKey(route: string): string {
-  return `../${route.replace(/^\/+/, '')}.vue`;
+  return `../${bareRoute(route)}.vue`;
 }
 
 /** Whether the page's own component exists in this build. */
@@ -21,7 +28,8 @@ export function hasPageComponent(route: string): boolean {
 }
 
 export function pageComponentLoader(route: string): Loader {
-  const loader = modules[moduleKey(route)] as Loader | undefined;
-  return loader ?? (() => import('./PagePlaceholder.vue'));
+  const loader = (modules[moduleKey(route)] as Loader | undefined) ?? (() => import('./PagePlaceholder.vue'));
+  const runtime = pageRuntime();
+  if (!runtime || bareRoute(route) === entryPagePath) return loader;
+  return () => Promise.all([loader(), runtime()]).then(([mod]) => mod);
 }
-

@@ -4,10 +4,10 @@ import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from '@/App.vue';
 import { platform, type Platform } from '@/platform';
-import { formatPlugin } from '@/core/format/plugin';
 import { setPagePrefetcher, setRelaunchHandler } from '@/core/navigation-port';
 import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
 import { pageComponentLoader } from './page-components';
+import { setPageRuntime } from './page-runtime';
 import { foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
 import { relaunchPage, startPageRouter, topPage } from '@/core/runtime/router';
@@ -23,6 +23,26 @@ function navbarPortOf(p: Platform): NavbarPort {
       if (p.kind !== 'app' || p.os !== 'ios') return undefined;
       return import('@/core/navigation/navigate').then((m) => m.guardIosNavigation() ?? true);
     },
+  };
+}
+
+/**
+ * The formatter and the platform's later facilities stay out of the first screen: the entry page uses
+ * neither, and every other page's loader waits for them. A failed load is tried again by the next page.
+ */
+function pageRuntimeOf(app: VueApp, p: Platform): () => Promise<void> {
+  let ready: Promise<void> | null = null;
+  return () => {
+    ready ??= Promise.all([import('@/core/format/plugin'), p.laterFacilities.load()]).then(
+      ([{ formatPlugin }]) => {
+        app.use(formatPlugin);
+      },
+      (err: unknown) => {
+        ready = null;
+        throw err;
+      },
+    );
+    return ready;
   };
 }
 
@@ -54,7 +74,8 @@ export function startApplication(target: string | Element, p: Platform = platfor
     });
   });
   installNavbarPort(navbarPortOf(p));
-  const app = createApp(App).use(createPinia()).use(formatPlugin);
+  const app = createApp(App).use(createPinia());
+  setPageRuntime(pageRuntimeOf(app, p));
   registerAppHooks();
   const launch = () => {
     app.mount(target);

@@ -1,4 +1,4 @@
-// The web build's adapter: the only place that touches the browser's globals.
+// The web build's adapter: with its router and later facilities, the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
 import { createBrowserAppLifecycle, createBrowserRouter } from '@/platform/router/browser-router';
 import {
@@ -6,36 +6,24 @@ import {
   DEFAULT_TOAST_MS,
   emptySettings,
   type AppSettings,
-  type AudioFacility,
-  type AudioPlayerEvent,
-  type DownloadFacility,
-  type FileReadFacility,
   type FeedbackFacility,
   type HttpFacility,
   type HttpResponse,
-  type ImagePickerFacility,
-  type AppCacheFacility,
-  type ImagePreviewFacility,
-  type QrScannerFacility,
   type KeyValueStore,
   type LocationFacility,
   type LockFacility,
-  type MediaEvent,
-  type MediaFacility,
-  type MediaPlayer,
-  type OrientationFacility,
   type ModalOptions,
-  type PickedImages,
   type NetworkFacility,
   type NetworkStatusChange,
   type Platform,
-  type RangeProbeFacility,
   type SessionStore,
   type SharedRecordsFacility,
   type StorageEventsFacility,
   type ToastOptions,
-  type UploadFacility,
   type ViewFacility,
+  laterFacilityKeys,
+  type LaterFacilities,
+  type LaterFacilityKey,
 } from './types';
 
 export interface BrowserPlatformOptions {
@@ -291,134 +279,13 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
   };
 }
 
-// Only blob addresses of this page's own origin: nothing else is a local file here.
-function browserFileRead(win: Window & typeof globalThis): FileReadFacility {
-  const blobOf = async (path: string): Promise<Blob> => {
-    if (!path.startsWith(`blob:${win.location.origin}/`)) throw new Error('readFile:fail not a local file');
-    return (await win.fetch(path)).blob();
-  };
-  return {
-    size: async (path) => (await blobOf(path)).size,
-    read(path) {
-      let reader: FileReader | null = null;
-      let cancelled = false;
-      const result = blobOf(path).then(
-        (blob) =>
-          new Promise<string>((resolve, reject) => {
-            if (cancelled) {
-              reject(new Error('readFile:fail abort'));
-              return;
-            }
-            reader = new win.FileReader();
-            reader.onload = () => (typeof reader?.result === 'string' ? resolve(reader.result) : reject(new Error('readFile:fail')));
-            reader.onerror = () => reject(new Error('readFile:fail'));
-            reader.onabort = () => reject(new Error('readFile:fail abort'));
-            reader.readAsDataURL(blob);
-          }),
-      );
-      return {
-        result,
-        cancel: () => {
-          cancelled = true;
-          try {
-            reader?.abort();
-          } catch {
-            // already over
-          }
-        },
-      };
-    },
-  };
-}
-
-function browserDownload(win: Window & typeof globalThis): DownloadFacility {
-  return {
-    start(req) {
-      const controller = new win.AbortController();
-      let timedOut = false;
-      const timer = win.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
-      const result = win
-        .fetch(req.url, { headers: req.headers ?? {}, signal: controller.signal, credentials: 'same-origin' })
-        .then(async (res) => {
-          const blob = await res.blob();
-          return { statusCode: res.status, tempFilePath: win.URL.createObjectURL(blob) };
-        })
-        .catch((err: unknown) => {
-          if (timedOut) throw new Error('downloadFile:fail timeout');
-          if (controller.signal.aborted) throw new Error('downloadFile:fail abort');
-          throw new Error(`downloadFile:fail ${err instanceof Error ? err.message : String(err)}`);
-        })
-        .finally(() => win.clearTimeout(timer));
-      return { result, abort: () => controller.abort() };
-    },
-    discard(tempFilePath) {
-      if (!tempFilePath.startsWith('blob:')) return;
-      try {
-        win.URL.revokeObjectURL(tempFilePath);
-      } catch {
-        // nothing to release
-      }
-    },
-  };
-}
-
-function browserAudio(win: Window & typeof globalThis): AudioFacility {
-  return {
-    createPlayer(src, listener) {
-      const el = new win.Audio();
-      el.preload = 'auto';
-      let live = true;
-      const tell = (event: AudioPlayerEvent) => {
-        if (live) listener(event);
-      };
-      const time = () => tell({ type: 'timeupdate', duration: el.duration, currentTime: el.currentTime });
-      const handlers: Array<[string, () => void]> = [
-        ['play', () => tell({ type: 'play' })],
-        ['pause', () => tell({ type: 'pause' })],
-        ['ended', () => tell({ type: 'ended' })],
-        ['error', () => tell({ type: 'error' })],
-        ['timeupdate', time],
-        ['durationchange', time],
-      ];
-      for (const [name, fn] of handlers) el.addEventListener(name, fn);
-      el.src = src;
-      return {
-        play() {
-          if (!live) return;
-          el.play().catch(() => tell({ type: 'error' }));
-        },
-        pause() {
-          if (live) el.pause();
-        },
-        destroy() {
-          if (!live) return;
-          live = false;
-          for (const [name, fn] of handlers) el.removeEventListener(name, fn);
-          try {
-            el.pause();
-            el.removeAttribute('src');
-            el.load();
-          } catch {
-            // already released
-          }
-        },
-      };
-    },
-  };
-}
-
-const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
-
 type Overlays = typeof import('./browser-overlays');
-type BarcodeDetectorClass = import('./browser-overlays').BarcodeDetectorClass;
+export type BarcodeDetectorClass = import('./browser-overlays').BarcodeDetectorClass;
 
 let overlays: Promise<Overlays> | null = null;
 
 /** The overlays' code, loaded at the first overlay; after a failed load the next one asks again. */
-function loadOverlays(): Promise<Overlays> {
+export function loadOverlays(): Promise<Overlays> {
   overlays ??= import('./browser-overlays').catch((err: unknown) => {
     overlays = null;
     throw err;
@@ -426,154 +293,6 @@ function loadOverlays(): Promise<Overlays> {
   return overlays;
 }
 
-/** A camera view over the page that reads the first QR code it sees; null without a detector or camera. */
-function browserQrScanner(win: Window & typeof globalThis): QrScannerFacility | null {
-  const Detector = (win as unknown as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  const media = win.navigator.mediaDevices as MediaDevices | undefined;
-  if (typeof Detector !== 'function' || !media || typeof media.getUserMedia !== 'function') return null;
-  return {
-    scan: () =>
-      loadOverlays().then(
-        (code) => code.scanQrCode(win, Detector, media),
-        () => {
-          throw new Error('scanCode:fail camera');
-        },
-      ),
-  };
-}
-
-/** A full-screen view of images with previous and next, closed by its button or Escape. */
-function browserImagePreview(win: Window & typeof globalThis): ImagePreviewFacility {
-  return {
-    preview(urls, current) {
-      const list = urls.filter((u) => typeof u === 'string' && u !== '');
-      if (list.length === 0) return;
-      const doc = win.document;
-      const index = Math.min(Math.max(0, Math.trunc(current) || 0), list.length - 1);
-      // Where the focus goes back to is where it was when the preview was asked for.
-      const returnFocus = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
-      loadOverlays().then(
-        (code) => code.previewImages(win, list, index, returnFocus),
-        () => {
-          // nothing to show without its code
-        },
-      );
-    },
-  };
-}
-
-function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFacility; upload: UploadFacility } {
-  // Blob addresses of picked files, so that the upload sends the file itself with its name.
-  const picked = new Map<string, File>();
-  const picker: ImagePickerFacility = {
-    chooseImage() {
-      return new Promise<PickedImages>((resolve, reject) => {
-        const doc = win.document;
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = IMAGE_ACCEPT;
-        input.hidden = true;
-        input.setAttribute('aria-hidden', 'true');
-        input.tabIndex = -1;
-        let settled = false;
-        const finish = (step: () => void) => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          step();
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          finish(() => {
-            if (!file) {
-              reject(new Error('chooseImage:fail cancel'));
-              return;
-            }
-            const path = win.URL.createObjectURL(file);
-            picked.set(path, file);
-            resolve({ files: [{ path, size: file.size, type: file.type, name: file.name }], paths: [path] });
-          });
-        });
-        input.addEventListener('cancel', () => finish(() => reject(new Error('chooseImage:fail cancel'))));
-        doc.body.appendChild(input);
-        try {
-          input.click();
-        } catch (err) {
-          finish(() => reject(err instanceof Error ? err : new Error(String(err))));
-        }
-      });
-    },
-    async readBytes(path) {
-      const file = picked.get(path);
-      if (!file) throw new Error('readFile:fail not picked');
-      return new Uint8Array(await file.arrayBuffer());
-    },
-    release(path) {
-      picked.delete(path);
-      if (!path.startsWith('blob:')) return;
-      try {
-        win.URL.revokeObjectURL(path);
-      } catch {
-        // nothing to release
-      }
-    },
-  };
-  const upload: UploadFacility = {
-    async upload(req) {
-      const controller = new win.AbortController();
-      let timedOut = false;
-      const timer = win.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
-      try {
-        const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
-        const form = new win.FormData();
-        const name = file instanceof win.File ? file.name : 'image';
-        form.append(req.fieldName, req.fileType ? new win.Blob([file], { type: req.fileType }) : file, name);
-        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
-        return { statusCode: res.status, body: await res.text() };
-      } catch (err) {
-        if (timedOut) throw new Error('uploadFile:fail timeout');
-        throw new Error(`uploadFile:fail ${err instanceof Error ? err.message : String(err)}`);
-      } finally {
-        win.clearTimeout(timer);
-      }
-    },
-  };
-  return { picker, upload };
-}
-
-function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility {
-  return {
-    start(req) {
-      const controller = new win.AbortController();
-      // Fetch one turn later, so that an abort right after start (a source that was
-      // already cancelled) hands fetch an aborted signal and nothing leaves.
-      const result = Promise.resolve()
-        .then(() => win.fetch(req.url, {
-          method: 'GET',
-          headers: req.headers ?? {},
-          credentials: 'same-origin',
-          mode: 'same-origin',
-          redirect: 'error',
-          cache: 'no-store',
-          signal: controller.signal,
-        }))
-        .then((res) => {
-          // The probe never downloads the video: drop the body unread.
-          try {
-            void res.body?.cancel().catch(() => {});
-          } catch {
-            // a body that cannot be cancelled is left to the browser
-          }
-          const headers = res.headers;
-          return { status: res.status, headers: { get: (name: string) => headers.get(name) } };
-        });
-      return { result, abort: () => controller.abort() };
-    },
-  };
-}
 
 interface NetworkInformationLike extends EventTarget {
   readonly type?: string;
@@ -658,25 +377,6 @@ function browserFeedback(win: Window): FeedbackFacility {
   };
 }
 
-/** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
-function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
-  const storage = win.navigator.storage as StorageManager | undefined;
-  if (!storage || typeof storage.estimate !== 'function') return null;
-  return {
-    async size() {
-      const estimate = await storage.estimate();
-      const usage = estimate.usage;
-      if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) throw new Error('storage estimate unavailable');
-      return usage;
-    },
-    async clear() {
-      const caches = (win as { caches?: CacheStorage }).caches;
-      if (!caches) return;
-      const names = await caches.keys();
-      await Promise.all(names.map((name) => caches.delete(name)));
-    },
-  };
-}
 
 function browserView(win: Window & typeof globalThis): ViewFacility {
   const frames = typeof win.requestAnimationFrame === 'function';
@@ -709,7 +409,6 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = options.win ?? window;
-  const images = browserImages(win);
   const settings: AppSettings = Object.freeze({ ...emptySettings, ...(options.settings ?? {}) });
   const cryptoObj = win.crypto as Crypto | undefined;
   const subtle = cryptoObj?.subtle;
@@ -717,7 +416,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const perf = win.performance as Performance | undefined;
   const ua = win.navigator.userAgent;
   const os = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'other';
-  return {
+  const core: Omit<Platform, LaterFacilityKey | 'laterFacilities'> = {
     kind: 'web',
     os,
     settings,
@@ -737,17 +436,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     storageEvents: browserStorageEvents(win),
     sharedRecords: browserSharedRecords(win),
     http: browserHttp(win),
-    download: browserDownload(win),
-    audio: browserAudio(win),
-    imagePicker: images.picker,
-    imagePreview: browserImagePreview(win),
-    qrScanner: browserQrScanner(win),
-    upload: images.upload,
     nativeDownloader: null,
     nativeRequest: null,
-    rangeProbe: browserRangeProbe(win),
     documents: null,
-    fileRead: browserFileRead(win),
     network: browserNetwork(win),
     random: {
       secureBytes(count) {
@@ -780,96 +471,44 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     feedback: browserFeedback(win),
     systemUrl: null,
     scanner: null,
-    appCache: browserAppCache(win),
     view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
-    media: browserMedia(win),
-    orientation: browserOrientation(win),
   };
+  return withLaterFacilities(core, win);
 }
 
-function mediaPlayerOf(el: HTMLMediaElement, owned: boolean): MediaPlayer {
-  const listeners = new Set<(event: MediaEvent) => void>();
-  const finite = (v: number) => (Number.isFinite(v) ? v : null);
-  const tell = (event: MediaEvent) => {
-    for (const listener of [...listeners]) listener(event);
+/**
+ * The later facilities as properties that read the loaded code; reading one before `load` settled is a
+ * fault of the caller (the page loader waits for them), so it throws rather than answering wrongly.
+ */
+function withLaterFacilities(core: Omit<Platform, LaterFacilityKey | 'laterFacilities'>, win: Window & typeof globalThis): Platform {
+  let later: Pick<Platform, LaterFacilityKey> | null = null;
+  let loading: Promise<void> | null = null;
+  const laterFacilities: LaterFacilities = {
+    load() {
+      loading ??= import('./browser-later-facilities').then(
+        (code) => {
+          later ??= code.createBrowserLaterFacilities(win);
+        },
+        (err: unknown) => {
+          loading = null;
+          throw err;
+        },
+      );
+      return loading;
+    },
+    loaded: () => later !== null,
   };
-  const handlers: Array<[string, () => void]> = [
-    ['play', () => tell({ type: 'play' })],
-    ['pause', () => tell({ type: 'pause' })],
-    ['waiting', () => tell({ type: 'waiting' })],
-    ['ended', () => tell({ type: 'ended' })],
-    ['timeupdate', () => tell({ type: 'timeupdate', currentTime: el.currentTime, duration: finite(el.duration) })],
-    [
-      'loadedmetadata',
-      () => {
-        const video = el as HTMLVideoElement;
-        tell({ type: 'loadedmetadata', duration: finite(el.duration), width: video.videoWidth ?? 0, height: video.videoHeight ?? 0 });
+  const p = { ...core, laterFacilities } as Platform;
+  for (const key of laterFacilityKeys) {
+    Object.defineProperty(p, key, {
+      enumerable: true,
+      get() {
+        if (!later) throw new Error(`platform: ${key} read before its code loaded`);
+        return later[key];
       },
-    ],
-    ['error', () => tell({ type: 'error', code: el.error ? el.error.code : null })],
-    ['fullscreenchange', () => tell({ type: 'fullscreenchange', fullscreen: el.ownerDocument.fullscreenElement === el })],
-  ];
-  for (const [name, handler] of handlers) el.addEventListener(name, handler);
-  let destroyed = false;
-  return {
-    play: () => el.play(),
-    pause: () => el.pause(),
-    seek: (seconds) => {
-      el.currentTime = seconds;
-    },
-    setRate: (rate) => {
-      el.playbackRate = rate;
-    },
-    exitFullscreen: () => {
-      if (el.ownerDocument.fullscreenElement === el) void el.ownerDocument.exitFullscreen().catch(() => undefined);
-    },
-    currentTime: () => el.currentTime,
-    duration: () => (Number.isFinite(el.duration) ? el.duration : 0),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      listeners.clear();
-      for (const [name, handler] of handlers) el.removeEventListener(name, handler);
-      el.pause();
-      if (owned) {
-        el.removeAttribute('src');
-        el.load();
-      }
-    },
-  };
-}
-
-function browserMedia(win: Window & typeof globalThis): MediaFacility {
-  return {
-    attachVideo(element, options) {
-      if (!(element instanceof win.HTMLVideoElement)) throw new Error('video element missing');
-      element.preload = 'metadata';
-      if (options.poster) element.poster = options.poster;
-      const start = options.initialTime ?? 0;
-      if (start > 0) element.addEventListener('loadedmetadata', () => (element.currentTime = start), { once: true });
-      element.src = options.src;
-      return mediaPlayerOf(element, false);
-    },
-    createAudio(src) {
-      const audio = new win.Audio();
-      audio.preload = 'metadata';
-      audio.src = src;
-      return mediaPlayerOf(audio, true);
-    },
-  };
-}
-
-function browserOrientation(win: Window & typeof globalThis): OrientationFacility | null {
-  const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-  if (!orientation || typeof orientation.lock !== 'function') return null;
-  return {
-    lock: (kind) => orientation.lock!(kind),
-    unlock: () => orientation.unlock(),
-  };
+    });
+  }
+  return p;
 }

@@ -859,6 +859,7 @@ export class MemoryRuntime {
       app: this.lifecycle,
       media: this.media,
       orientation: this.orientation,
+      laterFacilities: { load: () => Promise.resolve(), loaded: () => true },
     };
   }
 

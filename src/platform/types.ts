@@ -671,6 +671,34 @@ export interface Platform {
   readonly app: AppLifecycleFacility;
   readonly media: MediaFacility | null;
   readonly orientation: OrientationFacility | null;
+  /**
+   * The facilities of `laterFacilityKeys`, which the entry page never uses: the web build loads their code apart
+   * from the first screen, and reading one before `load` settled throws. `load` rejects when the code cannot come;
+   * the next call tries again.
+   */
+  readonly laterFacilities: LaterFacilities;
+}
+
+export const laterFacilityKeys = [
+  'download',
+  'audio',
+  'imagePicker',
+  'imagePreview',
+  'qrScanner',
+  'upload',
+  'rangeProbe',
+  'fileRead',
+  'appCache',
+  'media',
+  'orientation',
+] as const satisfies readonly (keyof Platform)[];
+
+export type LaterFacilityKey = (typeof laterFacilityKeys)[number];
+
+export interface LaterFacilities {
+  load(): Promise<void>;
+  /** Whether `load` has settled with the facilities in place. */
+  loaded(): boolean;
 }
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60000;

@@ -240,7 +240,9 @@ describe('web probe', () => {
         else signal?.addEventListener('abort', abort);
       });
     });
-    installPlatform(createBrowserPlatform());
+    const browser = createBrowserPlatform();
+    await browser.laterFacilities.load();
+    installPlatform(browser);
     const token = new CancellationToken();
     token.cancel();
     await expect(probeVideoWeb('/v', HEADERS, token)).rejects.toMatchObject({ name: 'AbortError' });

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { laterFacilityKeys } from './types';
+
+describe('browser adapter: the facilities loaded after the first screen', () => {
+  afterEach(() => {
+    vi.doUnmock('./browser-later-facilities');
+    vi.resetModules();
+  });
+
+  it('refuses a read before the load, then gives one lasting object per facility', async () => {
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform();
+    expect(p.laterFacilities.loaded()).toBe(false);
+    expect(() => p.download).toThrow(/download read before its code loaded/);
+    expect(p.http).toBeDefined();
+
+    await Promise.all([p.laterFacilities.load(), p.laterFacilities.load()]);
+    expect(p.laterFacilities.loaded()).toBe(true);
+    for (const key of laterFacilityKeys) expect(() => p[key], key).not.toThrow();
+    expect(typeof p.download.start).toBe('function');
+    expect(p.download).toBe(p.download);
+    expect(Object.keys(p)).toEqual(expect.arrayContaining([...laterFacilityKeys]));
+  });
+
+  it('after a failed load, the next load tries again', async () => {
+    vi.doMock('./browser-later-facilities', () => {
+      throw new Error('chunk unreachable');
+    });
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform();
+    await expect(p.laterFacilities.load()).rejects.toThrow();
+    expect(p.laterFacilities.loaded()).toBe(false);
+
+    vi.doUnmock('./browser-later-facilities');
+    await p.laterFacilities.load();
+    expect(p.laterFacilities.loaded()).toBe(true);
+    expect(typeof p.media?.createAudio).toBe('function');
+  });
+});
