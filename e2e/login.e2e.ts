@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expectAccessible } from './support/axe';
 import { injectFault, resetGateway, type FaultSpec } from './support/gateway';
 
@@ -195,6 +197,30 @@ test('the SMS reset road: code, new password, then sign-in with it', async ({ pa
   await passwordField(page).fill('Zhangwei@2027');
   await acceptAndSignIn(page);
   await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+});
+
+test('the forgot form loads when it opens: a loading state, a failure with a retry, then the form', async ({ page }) => {
+  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const chunk = `/${manifest['src/pages/login/forgot-part.ts'].file}`;
+  let held: Route | null = null;
+  await page.route(`**${chunk}`, (route) => {
+    held = route;
+  });
+  await openLogin(page);
+  await page.getByRole('button', { name: '忘记密码？' }).click();
+  await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '正在加载…' })).toBeVisible();
+  await expectAccessible(page);
+
+  await expect.poll(() => held !== null).toBe(true);
+  await held!.abort('internetdisconnected');
+  await expect(page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络后重试。' })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.unroute(`**${chunk}`);
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByLabel('账号绑定的手机号')).toBeVisible();
+  await expect(page.getByLabel('企业码（可选）')).toHaveValue('hxjt');
 });
 
 test('a reset whose answer is lost once is repeated by the browser and answered with the first answer', async ({ page, request }) => {

@@ -9,7 +9,7 @@ import { writeStoredSession } from '@/core/session/stored-session';
 import { resetGatewayClientForTests } from '@/core/gateway';
 // Loaded up front, so that the page's lazy loads in the app (the page, its agreement sheet) resolve at once.
 import './index.vue';
-import '@/ui/components/LmBottomSheet.vue';
+import './AgreementSheet.vue';
 
 interface RunningApp {
   world: MemoryWorld;

@@ -7,6 +7,8 @@ import type { HttpResponse } from '@/platform/types';
 import { scriptGateway } from '@/core/testing/signed-in';
 import LmFloatingNotice from '@/ui/components/LmFloatingNotice.vue';
 import LoginPage from './index.vue';
+// Loaded up front, so that the forgot form's lazy load resolves at once.
+import './forgot-part';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -24,6 +26,15 @@ async function show(address: string) {
 async function settle(): Promise<void> {
   await flushMicrotasks();
   await wrapper!.vm.$nextTick();
+}
+
+/** Lets a part of the page whose code loads on demand arrive. */
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) {
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  expect(test()).toBe(true);
 }
 
 const notice = () => wrapper!.findComponent(LmFloatingNotice);
@@ -47,6 +58,7 @@ describe('confirm key of the last field', () => {
     const answer = deferred<HttpResponse>();
     script.routes.set('POST /auth-api/auth/password/forgot', () => answer.promise);
     await wrapper!.get('button.login-foot__forgot').trigger('click');
+    await until(() => wrapper!.find('input[placeholder="账号绑定的手机号"]').exists());
     await field('账号绑定的手机号').setValue('13812345601');
     await wrapper!.get('button.login-code').trigger('click');
     await settle();

@@ -1,6 +1,7 @@
 // The login page's state and steps: password sign-in under the entry of the address,
-// the agreement confirmation, the first password change, continuing with a stored
-// session, and the page's life. Every asynchronous step captures the page generation
+// the agreement confirmation, the first password change, the way into and out of the
+// SMS reset (whose steps load with its form), continuing with a stored session, and the
+// page's life. Every asynchronous step captures the page generation
 // and the address and drops its result when they moved.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
@@ -24,7 +25,9 @@ import {
   isAcceptableNewPassword,
   loginFailureText,
 } from './failures';
-import { createSmsReset, hashWithoutForgot, type LoginMode } from './sms-reset';
+import { createRecoveryEntry, hashWithoutForgot, type LoginMode } from './recovery-entry';
+import type { SmsReset } from './sms-reset';
+import { loadForgotPart } from './parts';
 import { createWebSignOn, noWebSignOn, type SsoFlowState, type WebSignOn, type WebSignOnHost } from '@/account/web-sign-on';
 
 export const HOME_PAGE_URL = '/pages/home/index';
@@ -141,7 +144,10 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     agreementAccepted.value = false;
   }
 
-  const recovery = createSmsReset({
+  /** The SMS steps: null until their code came with the first visit of the forgot form. */
+  const recovery = shallowRef<SmsReset | null>(null);
+  let recoveryLoading: Promise<SmsReset> | null = null;
+  const recoveryEntry = createRecoveryEntry({
     mode,
     entry: () => entry.value,
     setEntry: (next) => {
@@ -151,20 +157,12 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     clearPassword: () => {
       password.value = '';
     },
-    urlAtReset: () => urlAtReset,
-    generation: () => generation,
-    raiseGeneration: () => {
-      generation += 1;
-    },
-    active: () => active.value,
-    isCurrent,
     setMessage,
-    getAuthIntent: () => store.getAuthIntent(),
-    isCurrentAuthIntent: (intent) => store.isCurrentAuthIntent(intent),
     onEntryChanged: () => {
       closeAgreement();
       web.loadTheme();
     },
+    steps: () => recovery.value,
     dropForgotFromAddress: () => {
       const loc = platform().location;
       if (platform().kind !== 'web' || !loc) return null;
@@ -177,6 +175,34 @@ export function createLoginPage(options: LoginPageOptions = {}) {
       return urlAtReset;
     },
   });
+
+  /** The SMS steps, loading their code once; a failed load is tried again at the next call. */
+  function loadRecovery(): Promise<SmsReset> {
+    if (recovery.value) return Promise.resolve(recovery.value);
+    recoveryLoading ??= loadForgotPart().then(
+      ({ createSmsReset }) =>
+        (recovery.value ??= createSmsReset({
+          mode,
+          codes: recoveryEntry.codes,
+          entry: () => entry.value,
+          urlAtReset: () => urlAtReset,
+          generation: () => generation,
+          raiseGeneration: () => {
+            generation += 1;
+          },
+          active: () => active.value,
+          isCurrent,
+          setMessage,
+          getAuthIntent: () => store.getAuthIntent(),
+          isCurrentAuthIntent: (intent) => store.isCurrentAuthIntent(intent),
+        })),
+      (err: unknown) => {
+        recoveryLoading = null;
+        throw err;
+      },
+    );
+    return recoveryLoading;
+  }
 
   /** The address asks for the forgot form: "ssoCallback=1" never, "mode=forgot" yes, else the page's query. */
   function forgotRequested(): boolean {
@@ -194,13 +220,13 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     homeRelaunchIntent = null;
     generation += 1;
     store.invalidatePendingAuthentication();
-    recovery.suspend();
+    recovery.value?.suspend();
     web.resetTheme();
     closeAgreement();
     entry.value = readEntryContext();
     urlAtReset = currentUrl();
     if (!entry.value.present) clearStoredEntry();
-    recovery.takeEntryCode(entry.value.enterpriseCode);
+    recoveryEntry.takeEntryCode(entry.value.enterpriseCode);
     try {
       pendingSso.value = web.readPendingSso();
     } catch {
@@ -273,7 +299,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     newPassword.value = '';
     confirmPassword.value = '';
     web.clearSecrets();
-    recovery.suspend();
+    recovery.value?.suspend();
   }
 
   /** Browser address change while the page is shown. */
@@ -455,7 +481,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
 
   function openRecovery(): void {
     if (!standardLogin.value) return;
-    recovery.openRecovery();
+    recoveryEntry.openRecovery();
   }
 
   return {
@@ -481,6 +507,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     standardLogin,
     loginDisabled,
     recovery,
+    loadRecovery,
+    returnToLogin: recoveryEntry.returnToLogin,
     handleLoginShow,
     suspendLoginPage,
     resetFromLocation,

@@ -3,7 +3,8 @@ import { TransportFailure, deferred, jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway } from '@/core/testing/signed-in';
 import { createLoginPage } from './login-form';
-import { codeButtonLabel, hashWithoutForgot } from './sms-reset';
+import { codeButtonLabel } from './sms-reset';
+import { hashWithoutForgot } from './recovery-entry';
 
 const FORGOT = '/auth-api/auth/password/forgot';
 const RESET = '/auth-api/auth/password/reset';
@@ -13,16 +14,16 @@ function setup(address = 'http://localhost/?enterpriseCode=hxjt#/pages/login/ind
   script.routes.set(`POST ${FORGOT}`, () => ok({ smsKey: 'sms-1' }));
   script.routes.set(`POST ${RESET}`, () => ok({ reset: true }));
   const page = createLoginPage({ relaunch: async () => {} });
-  const r = page.recovery;
-  const label = () => codeButtonLabel(r.busy.value, r.countdown.value);
-  return { script, page, r, label };
+  return { script, page };
 }
 
 async function inForgot(address?: string) {
   const made = setup(address);
   await made.page.handleLoginShow();
   made.page.openRecovery();
-  return made;
+  const r = await made.page.loadRecovery();
+  const label = () => codeButtonLabel(r.busy.value, r.countdown.value);
+  return { ...made, r, label };
 }
 
 async function withCode(address?: string) {
@@ -157,15 +158,15 @@ describe('entering and leaving the forgot form', () => {
   it('a valid enterprise code typed on a page without entry parameters becomes the entry', async () => {
     const { page, r } = await inForgot('http://localhost/#/pages/login/index');
     r.setEnterpriseCode(' HXJT ');
-    r.returnToLogin();
+    page.returnToLogin();
     expect([page.mode.value, page.entry.value.enterpriseCode]).toEqual(['login', 'hxjt']);
   });
 
   it('opens from the address and takes the forgot request out of it on the way back', async () => {
-    const { script, page, r } = setup('http://localhost/?enterpriseCode=hxjt#/pages/login/index?mode=forgot&from=help');
+    const { script, page } = setup('http://localhost/?enterpriseCode=hxjt#/pages/login/index?mode=forgot&from=help');
     await page.handleLoginShow();
     expect(page.mode.value).toBe('forgot');
-    r.returnToLogin();
+    page.returnToLogin();
     expect(script.tab.platform.location!.hash()).toBe('#/pages/login/index?from=help');
     // The new address is the page's: a sign-in that follows is still current.
     script.routes.set('POST /auth-api/auth/login', () => jsonResponse(401, { code: 'AUTH_INVALID_CREDENTIALS', message: '', data: null }));

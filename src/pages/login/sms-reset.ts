@@ -1,28 +1,22 @@
-// The forgot-password modes of the login page: an SMS code for the phone bound to the
-// account, then a new password with it. Nothing is stored on the device; every step
+// The SMS steps of the login page's forgot-password mode: a code for the phone bound to
+// the account, then a new password with it. Nothing is stored on the device; every step
 // is dropped when the page, its inputs, the auth intent or the stored session moved.
+// Loaded with the forgot form; the way in and out is in recovery-entry.ts.
 import { ref, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import { GatewayError } from '@/core/gateway/errors';
 import { gatewayRequest } from '@/core/gateway/client';
 import { createRepeatKey } from '@/core/gateway/repeat-key';
-import {
-  accountSuffixFromLoginName,
-  entryFingerprint,
-  normalizeEnterpriseCode,
-  type EntryContext,
-} from '@/core/session/entry-context';
+import { normalizeEnterpriseCode, type EntryContext } from '@/core/session/entry-context';
 import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
 import { ENTRY_INVALID_TEXT, isAcceptableNewPassword } from './failures';
-
-export type LoginMode = 'login' | 'forgot' | 'changed' | 'unknown';
+import type { LoginMode, RecoveryCodes } from './recovery-entry';
 
 export const FORGOT_PATH = '/auth-api/auth/password/forgot';
 export const RESET_PATH = '/auth-api/auth/password/reset';
 export const RESEND_SECONDS = 60;
 
 export const recoveryTexts = Object.freeze({
-  differentSuffix: '当前入口包含不同账号后缀，请先使用账号密码登录',
   phoneInvalid: '请输入正确的手机号',
   codeSent: '验证码已发送',
   sendFailed: '验证码发送失败，请稍后重试',
@@ -86,10 +80,9 @@ export function isDefiniteResetRefusal(err: unknown): err is GatewayError {
 /** What the recovery needs of its page. */
 export interface RecoveryHost {
   readonly mode: Ref<LoginMode>;
+  /** Kept by the page: they hold from the way in, before these steps were loaded. */
+  readonly codes: RecoveryCodes;
   entry(): EntryContext;
-  setEntry(entry: EntryContext): void;
-  loginName(): string;
-  clearPassword(): void;
   urlAtReset(): string;
   generation(): number;
   raiseGeneration(): void;
@@ -99,10 +92,6 @@ export interface RecoveryHost {
   setMessage(text: string): void;
   getAuthIntent(): number;
   isCurrentAuthIntent(intent: number): boolean;
-  /** "返回登录" left the page on another entry. */
-  onEntryChanged(): void;
-  /** Web build: drops the forgot request from the address; returns the new address. */
-  dropForgotFromAddress(): string | null;
 }
 
 class StaleStepError extends Error {
@@ -123,10 +112,8 @@ export function createSmsReset(host: RecoveryHost) {
   let ticker: TimerId | null = null;
 
   // Kept apart from it.
-  const enterpriseCode = ref('');
+  const { enterpriseCode, accountEnterpriseCode, accountSuffixCode } = host.codes;
   const phone = ref('');
-  const accountEnterpriseCode = ref('');
-  const accountSuffixCode = ref('');
   const busy = ref(false);
 
   function stopTicker(): void {
@@ -196,35 +183,6 @@ export function createSmsReset(host: RecoveryHost) {
 
   function setSmsCode(value: string): void {
     smsCode.value = value.trim().slice(0, 6);
-  }
-
-  /** Set at every page reset; not an input change. */
-  function takeEntryCode(code: string): void {
-    enterpriseCode.value = code;
-  }
-
-  function openRecovery(): void {
-    const entry = host.entry();
-    if (!entry.valid) {
-      host.setMessage(ENTRY_INVALID_TEXT);
-      return;
-    }
-    const name = host.loginName();
-    const code = accountSuffixFromLoginName(name);
-    if (name.includes('/') && !code) {
-      host.setMessage(ENTRY_INVALID_TEXT);
-      return;
-    }
-    if (entry.accountSuffixCode && code && code !== entry.accountSuffixCode) {
-      host.setMessage(recoveryTexts.differentSuffix);
-      return;
-    }
-    accountEnterpriseCode.value = entry.accountEnterpriseCode || code;
-    accountSuffixCode.value = entry.accountSuffixCode || (entry.accountEnterpriseCode ? code : '');
-    host.clearPassword();
-    clearRecoveryState();
-    host.mode.value = 'forgot';
-    host.setMessage('');
   }
 
   /** The validity of a step: page, mode, inputs, auth intent and stored session all unchanged. */
@@ -339,22 +297,6 @@ export function createSmsReset(host: RecoveryHost) {
     }
   }
 
-  function returnToLogin(): void {
-    if (busy.value) return;
-    const before = host.entry();
-    const next: EntryContext = { ...before };
-    const code = normalizeEnterpriseCode(enterpriseCode.value);
-    if (code) next.enterpriseCode = code;
-    if (accountEnterpriseCode.value) next.accountEnterpriseCode = accountEnterpriseCode.value;
-    if (accountSuffixCode.value) next.accountSuffixCode = accountSuffixCode.value;
-    host.setEntry(next);
-    clearRecoveryState();
-    host.mode.value = 'login';
-    host.setMessage('');
-    host.dropForgotFromAddress();
-    if (entryFingerprint(next) !== entryFingerprint(before)) host.onEntryChanged();
-  }
-
   /** Empties the recovery's secrets and its ticker (page hide, reset). */
   function suspend(): void {
     clearRecoveryState();
@@ -376,29 +318,11 @@ export function createSmsReset(host: RecoveryHost) {
     setPhone,
     setEnterpriseCode,
     setSmsCode,
-    takeEntryCode,
     clearRecoveryState,
-    openRecovery,
     sendResetCode,
     submitPasswordReset,
-    returnToLogin,
     suspend,
   };
 }
 
 export type SmsReset = ReturnType<typeof createSmsReset>;
-
-/**
- * The hash with its "mode=forgot" parameter removed: the separator before it stays
- * when another parameter follows, and a "?" left at the end goes.
- */
-export function hashWithoutForgot(hash: string): string {
-  const at = hash.indexOf('?');
-  if (at < 0) return hash;
-  const params = hash.slice(at + 1).split('&');
-  const found = params.indexOf('mode=forgot');
-  if (found < 0) return hash;
-  params.splice(found, 1);
-  const query = params.join('&');
-  return query ? `${hash.slice(0, at)}?${query}` : hash.slice(0, at);
-}
