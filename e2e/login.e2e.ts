@@ -160,6 +160,24 @@ for (const row of refusals) {
   });
 }
 
+test('a sign-in whose code cannot be fetched says the network failed; the next try fetches it and signs in', async ({ page }) => {
+  const asked: string[] = [];
+  await page.route(/\/assets\/store-actions-[^/]*\.js/, (route) => {
+    asked.push(new URL(route.request().url()).search);
+    return asked.length === 1 ? route.abort('internetdisconnected') : route.continue();
+  });
+  await openLogin(page);
+  await typeCredentials(page, 'zhangwei', 'Zhangwei@2026');
+  await acceptAndSignIn(page);
+  await expect(page.getByText('网络不可用，请检查网络后重试')).toBeVisible();
+  expect(await storedToken(page)).toBeFalsy();
+  await expectAccessible(page);
+  await loginButton(page).click();
+  await expect(page.locator('[data-page-route="pages/home/index"]')).toBeVisible();
+  // The browser keeps the failed address failed: the second try asks under a fresh one.
+  expect(asked).toEqual(['', '?retry=1']);
+});
+
 test('the SMS reset road: code, new password, then sign-in with it', async ({ page }) => {
   await openLogin(page);
   await nameField(page).fill('zhangwei');

@@ -7,8 +7,6 @@ import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } f
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
-// With the guard, not on its first wait: a signed-in page's start fetches no further code.
-import '@/core/session/store-actions';
 import type { RouterPage } from '@/platform/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import { topPage } from '@/core/runtime/router';

@@ -6,7 +6,8 @@ import type { HttpResponse } from '@/platform/types';
 import { resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { resetCourseEntriesForTests } from '@/core/capabilities';
-import { useSessionStore } from '@/core/session/store';
+import { registerSessionActions, useSessionStore } from '@/core/session/store';
+import { createSessionActions } from '@/core/session/store-actions';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import type { AuthorizationContext, NavigationNode } from '@/core/auth/types';
 
@@ -59,6 +60,8 @@ export function scriptGateway(options: MemoryRuntimeOptions = {}): GatewayScript
   resetGatewayClientForTests();
   resetCourseEntriesForTests();
   takeLoginNotice(); // none left over from another test
+  // The store's gateway steps as after their first fetch: a test of their fetch sets its own loader.
+  registerSessionActions(createSessionActions);
   const relaunched: string[] = [];
   setRelaunchHandler((url) => {
     relaunched.push(url);
