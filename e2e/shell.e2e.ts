@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expectAccessible } from './support/axe';
 import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
@@ -112,4 +114,24 @@ test('hiding and showing the tab re-reads the authorization context without cach
   await expect(tabBar(page)).toBeVisible();
   await expect(topPage(page).getByRole('heading', { name: '新上好课' })).toBeVisible();
   await expectAccessible(page);
+});
+
+test("a page whose code cannot come shows the failure, and 重新加载 brings it once the network is back", async ({ page, request }) => {
+  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const chunk = `/${manifest['src/pages/capabilities/pr-mob-026/index.vue'].file}`;
+  let cut: Route | null = null;
+  await page.route(`**${chunk}`, (route) => {
+    cut = route;
+    void route.abort('internetdisconnected');
+  });
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await tabBar(page).getByRole('link', { name: '我的' }).click();
+  await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
+  expect(cut).not.toBeNull();
+  await expectAccessible(page);
+
+  await page.unroute(`**${chunk}`);
+  await topPage(page).getByRole('button', { name: '重新加载' }).click();
+  await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();
 });

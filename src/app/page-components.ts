@@ -3,6 +3,7 @@
 // the entry page also waits for what start-up left out of the first screen (the page runtime).
 import type { Component } from 'vue';
 import { entryPagePath } from '@/core/runtime/pages';
+import { retryingImport } from '@/core/runtime/module-retry';
 import { pageRuntime } from './page-runtime';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -27,8 +28,21 @@ export function hasPageComponent(route: string): boolean {
   return moduleKey(route) in modules;
 }
 
+const retrying = new Map<string, Loader>();
+
+/** The page's code, asked for again (under a fresh address) after a failed fetch. */
+function moduleLoader(key: string): Loader {
+  let loader = retrying.get(key);
+  if (!loader) {
+    const load = (modules[key] as Loader | undefined) ?? (() => import('./PagePlaceholder.vue'));
+    loader = retryingImport(load);
+    retrying.set(key, loader);
+  }
+  return loader;
+}
+
 export function pageComponentLoader(route: string): Loader {
-  const loader = (modules[moduleKey(route)] as Loader | undefined) ?? (() => import('./PagePlaceholder.vue'));
+  const loader = moduleLoader(moduleKey(route));
   const runtime = pageRuntime();
   if (!runtime || bareRoute(route) === entryPagePath) return loader;
   return () => Promise.all([loader(), runtime()]).then(([mod]) => mod);
