@@ -20,7 +20,7 @@ import {
   setTrustedSession,
 } from '@/core/gateway/state';
 import { normalizeEntityId } from '@/core/ids';
-import { importAgainAfterFailure } from '@/core/runtime/import-again';
+import { retryingImport } from '@/core/runtime/module-retry';
 import {
   clearStoredEntry,
   isEntryBound,
@@ -165,7 +165,8 @@ export type SessionActionsFactory = (s: SessionInternals) => SessionActions;
 /** A step whose code could not be fetched failed like a request that never left. */
 const ACTIONS_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试';
 
-const importStoreActions = importAgainAfterFailure(() => import('./store-actions'));
+// After a failed fetch the next step asks under a fresh address (the browser keeps the failed one failed).
+const importStoreActions = retryingImport(() => import('./store-actions'));
 const importActions = (): Promise<SessionActionsFactory> => importStoreActions().then((m) => m.createSessionActions);
 
 let actionsFactory: SessionActionsFactory | null = null;
