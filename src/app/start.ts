@@ -88,6 +88,13 @@ export function startApplication(target: string | Element, p: Platform = platfor
     pageComponentLoader(first)().catch(() => {
       // opening the page shows the failure and offers a retry
     });
+    // The signed-in page's session steps come with its code, not after it.
+    void import('@/core/session/store').then(
+      (store) => store.prepareSessionActions(),
+      () => {
+        // the step that needs them fetches again
+      },
+    );
     void checkReady.then(launch);
   } else {
     launch();

@@ -7,6 +7,8 @@ import { startApplication } from '@/app/start';
 import { fakeJwt, learnerUser, ok, tenantContext } from '@/core/testing/signed-in';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { resetGatewayClientForTests } from '@/core/gateway';
+import { registerSessionActions, unloadSessionActionsForTests } from '@/core/session/store';
+import { createSessionActions } from '@/core/session/store-actions';
 // Loaded up front, so that the page's lazy loads in the app (the page, its agreement sheet) resolve at once.
 import './index.vue';
 import './AgreementSheet.vue';
@@ -98,4 +100,24 @@ describe('the login page in the application', () => {
     await until(() => top() === 'pages/home/index');
     expect(app!.world.requests.some((r) => isSignIn(r.url))).toBe(false);
   });
+
+  it('fetches the session steps when the learner first reaches into the form, not before', async () => {
+    let fetches = 0;
+    unloadSessionActionsForTests(() => {
+      fetches += 1;
+      return Promise.resolve(createSessionActions);
+    });
+    try {
+      await start('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+      await until(() => !!button('登录学习'));
+      expect(fetches).toBe(0);
+      app!.root.querySelector<HTMLInputElement>('input[placeholder="请输入学习账号"]')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      await app!.settle();
+      expect(fetches).toBe(1);
+    } finally {
+      unloadSessionActionsForTests();
+      registerSessionActions(createSessionActions);
+    }
+  });
 });
+
