@@ -145,9 +145,15 @@ test("the first screen's chunks, and only they, are compiled by Chromium while t
 
 test("the home page's code is on its way while the sign-in is still unanswered", async ({ page, request }) => {
   await resetGateway(request);
-  // The home page's own files, beyond what the first screen already loaded and the sign-on steps the
-  // login page fetches ahead when the entry's theme offers a provider (as this entry's does).
-  const firstScreen = new Set([...staticClosure(entryKey), ...staticClosure(loginSource), ...staticClosure('src/account/web-sign-on-flow.ts')]);
+  // The home page's own files, beyond what the first screen already loaded, the sign-on steps the login
+  // page fetches ahead when the entry's theme offers a provider (as this entry's does) and the session
+  // steps it fetches when the learner first reaches into the form.
+  const firstScreen = new Set([
+    ...staticClosure(entryKey),
+    ...staticClosure(loginSource),
+    ...staticClosure('src/account/web-sign-on-flow.ts'),
+    ...staticClosure('src/core/session/store-actions.ts'),
+  ]);
   const homeFiles = new Set(
     [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')]
       .filter((key) => !firstScreen.has(key))
