@@ -162,9 +162,10 @@ for (const row of refusals) {
 
 test('a sign-in whose code cannot be fetched says the network failed; the next try fetches it and signs in', async ({ page }) => {
   const asked: string[] = [];
+  let reachable = false;
   await page.route(/\/assets\/store-actions-[^/]*\.js/, (route) => {
     asked.push(new URL(route.request().url()).search);
-    return asked.length === 1 ? route.abort('internetdisconnected') : route.continue();
+    return reachable ? route.continue() : route.abort('internetdisconnected');
   });
   await openLogin(page);
   await typeCredentials(page, 'zhangwei', 'Zhangwei@2026');
@@ -172,10 +173,13 @@ test('a sign-in whose code cannot be fetched says the network failed; the next t
   await expect(page.getByText('网络不可用，请检查网络后重试')).toBeVisible();
   expect(await storedToken(page)).toBeFalsy();
   await expectAccessible(page);
+  reachable = true;
   await loginButton(page).click();
   await expect(page.locator('[data-page-route="pages/home/index"]')).toBeVisible();
-  // The browser keeps the failed address failed: the second try asks under a fresh one.
-  expect(asked).toEqual(['', '?retry=1']);
+  // Fetched ahead when the form was first reached, then by the sign-ins. The browser keeps the failed
+  // address failed: every later try asks under a fresh one.
+  expect(asked.length).toBeGreaterThan(1);
+  expect(asked).toEqual(asked.map((_, i) => (i === 0 ? '' : `?retry=${i}`)));
 });
 
 test('the SMS reset road: code, new password, then sign-in with it', async ({ page }) => {

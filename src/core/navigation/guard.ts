@@ -10,6 +10,7 @@ import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import { topPage } from '@/core/runtime/router';
+import { entryPagePath } from '@/core/runtime/pages';
 
 export function entryGuardKey(entry: EntryContext): string {
   return JSON.stringify([entry.tenantKey, entry.enterpriseCode, entry.accountEnterpriseCode, entry.accountSuffixCode, entry.present, entry.valid]);
@@ -23,6 +24,10 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   const key = entryGuardKey(entry);
   const page = topPage();
   const onSamePage = () => !page || topPage() === page;
+  // A guard that starts under the login page guards no page the learner sees (a covered page's
+  // re-check after the session ended): it must not open the login page again over the one that
+  // says why the session ended.
+  const mayRelaunch = () => onSamePage() && page?.route.replace(/^\/+/, '') !== entryPagePath;
   const stillCurrent = () => {
     if (!onSamePage() || store.getAuthIntent() !== intent || !store.isSessionCurrent()) return false;
     const fresh = readEntryContext();
@@ -34,12 +39,12 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   const bound = await withSessionLock(() => (endUnsendableStoredSession() ? null : isEntryBound(entry, storedRevision())));
   if (bound === null) return false;
   if (!bound) {
-    if (onSamePage()) relaunchApp(loginUrlForEntry());
+    if (mayRelaunch()) relaunchApp(loginUrlForEntry());
     return false;
   }
   const usable = await store.bootstrap();
   if (!usable) {
-    if (onSamePage() && entryGuardKey(readEntryContext()) === key && store.getAuthIntent() === intent && !store.isAuthenticated) {
+    if (mayRelaunch() && entryGuardKey(readEntryContext()) === key && store.getAuthIntent() === intent && !store.isAuthenticated) {
       relaunchApp(loginUrlForEntry());
     }
     return false;

@@ -121,6 +121,19 @@ describe('the route guard', () => {
     expect(useSessionStore().isAuthenticated).toBe(false);
   });
 
+  it('a guard that starts under the login page opens nothing: the page that says why the session ended stays', async () => {
+    await start({ address: 'http://localhost/#/pages/home/index?tenant=acme' });
+    script.world.kvData.set('lumo_mobile_token', '令牌');
+    resetRouteGuardsForTests();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(false);
+    expect(script.relaunched).toEqual(['/pages/login/index?tenant=acme']);
+    await script.tab.router.relaunch(script.relaunched[0]);
+    // A covered page's re-check, after the session ended and the login page opened.
+    resetRouteGuardsForTests();
+    expect(await guardCapabilityRouteOnce('mobile.learning-plan')).toBe(false);
+    expect(script.relaunched).toEqual(['/pages/login/index?tenant=acme']);
+  });
+
   it('shares one run per page and key', async () => {
     await start();
     useSessionStore().invalidateAuthorizationContext();
