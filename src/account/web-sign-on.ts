@@ -7,6 +7,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { withH5BasePath } from '@/core/gateway/urls';
 import { isRecord } from '@/core/records';
+import { retryingImport } from '@/core/runtime/module-retry';
 import type { EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import type { useSessionStore } from '@/core/session/store';
@@ -226,18 +227,11 @@ export function failSso(cells: SsoFlowCells, text: string = SSO_TEXT.failed): vo
 type FlowSteps = typeof import('./web-sign-on-flow');
 
 let flowSteps: FlowSteps | null = null;
-let loadingFlowSteps: Promise<FlowSteps> | null = null;
+// The next step asks again after a failed load.
+const importFlowSteps = retryingImport(() => import('./web-sign-on-flow'));
 
 function loadFlowSteps(): Promise<FlowSteps> {
-  loadingFlowSteps ??= import('./web-sign-on-flow').then(
-    (steps) => (flowSteps = steps),
-    (err: unknown) => {
-      // The next step asks again.
-      loadingFlowSteps = null;
-      throw err;
-    },
-  );
-  return loadingFlowSteps;
+  return importFlowSteps().then((steps) => (flowSteps = steps));
 }
 
 /** Fetches the steps' code ahead of a step that is now likely. */

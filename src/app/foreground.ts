@@ -8,6 +8,7 @@
 import { platform } from '@/platform';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
+import { retryingImport } from '@/core/runtime/module-retry';
 import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
 
 export { currentForegroundGate, waitForForeground, type ForegroundGate } from '@/core/runtime/foreground-gate';
@@ -15,18 +16,11 @@ export { currentForegroundGate, waitForForeground, type ForegroundGate } from '@
 type CheckModule = typeof import('./foreground-check');
 
 let checkModule: CheckModule | null = null;
-let loadingCheck: Promise<CheckModule> | null = null;
+// A failed load is tried again by the next hide or show.
+const importCheck = retryingImport(() => import('./foreground-check'));
 
 function loadForegroundCheck(): Promise<CheckModule> {
-  loadingCheck ??= import('./foreground-check').then(
-    (mod) => (checkModule = mod),
-    (err: unknown) => {
-      // A failed load is tried again by the next hide or show.
-      loadingCheck = null;
-      throw err;
-    },
-  );
-  return loadingCheck;
+  return importCheck().then((mod) => (checkModule = mod));
 }
 
 function checkedRoute(route: string | null | undefined): boolean {

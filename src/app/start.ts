@@ -8,6 +8,7 @@ import { setPagePrefetcher, setRelaunchHandler } from '@/core/navigation-port';
 import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
 import { pageComponentLoader } from './page-components';
 import { setPageRuntime } from './page-runtime';
+import { retryingImport } from '@/core/runtime/module-retry';
 import { foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
 import { relaunchPage, startPageRouter, topPage } from '@/core/runtime/router';
@@ -31,9 +32,10 @@ function navbarPortOf(p: Platform): NavbarPort {
  * neither, and every other page's loader waits for them. A failed load is tried again by the next page.
  */
 function pageRuntimeOf(app: VueApp, p: Platform): () => Promise<void> {
+  const importFormatter = retryingImport(() => import('@/core/format/plugin'));
   let ready: Promise<void> | null = null;
   return () => {
-    ready ??= Promise.all([import('@/core/format/plugin'), p.laterFacilities.load()]).then(
+    ready ??= Promise.all([importFormatter(), p.laterFacilities.load()]).then(
       ([{ formatPlugin }]) => {
         app.use(formatPlugin);
       },

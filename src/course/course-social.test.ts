@@ -91,7 +91,6 @@ const Probe = defineComponent({
 const Blank = defineComponent({ setup: () => () => h('p', '登录') });
 vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : Probe) as Component }),
-  hasPageComponent: () => true,
 }));
 
 let gateway: DemoGateway;

@@ -22,7 +22,6 @@ const Probe = defineComponent({
 const Blank = defineComponent({ setup: () => () => h('p', '登录') });
 vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : Probe) as Component }),
-  hasPageComponent: () => true,
 }));
 
 const SECURITY = '5210000000000000101';

@@ -25,7 +25,6 @@ const NotesProbe = defineComponent({
 const Blank = defineComponent({ setup: () => () => h('p', '登录') });
 vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route === 'pages/login/index' ? Blank : NotesProbe) as Component }),
-  hasPageComponent: () => true,
 }));
 
 const learner = { userId: '8126405731900000101', tenantId: '7311840250613200001' };

@@ -20,7 +20,6 @@ const TasksProbe = defineComponent({
 const Blank = defineComponent({ setup: () => () => h('p', 'other') });
 vi.mock('@/app/page-components', () => ({
   pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-019') ? TasksProbe : Blank) as Component }),
-  hasPageComponent: () => true,
 }));
 
 let gateway: DemoGateway;

@@ -1,24 +1,22 @@
 // Turns a raw gateway answer into the caller's data or a GatewayError with the user's text.
 import { GatewayError } from './errors';
 import { isRecord } from '@/core/records';
+import { retryingImport } from '@/core/runtime/module-retry';
 
 // The users' texts for known server messages load apart: only a refusal reads them, and the
 // first screen sends no gateway request.
 let serverTexts: ReadonlyMap<string, string> | null = null;
-let loadingTexts: Promise<void> | null = null;
+const importServerTexts = retryingImport(() => import('./server-texts'));
 
 /** Loads the server texts; never rejects (after a failed load the next request tries again). */
 export function loadServerTexts(): Promise<void> {
   if (serverTexts) return Promise.resolve();
-  loadingTexts ??= import('./server-texts').then(
+  return importServerTexts().then(
     (mod) => {
       serverTexts = mod.serverMessageTexts;
     },
-    () => {
-      loadingTexts = null;
-    },
+    () => {},
   );
-  return loadingTexts;
 }
 
 export interface GatewayRawResponse {

@@ -3,4 +3,5 @@ import { retryingImport } from '@/core/runtime/module-retry';
 
 export const loadForgotPart = retryingImport(() => import('./forgot-part'));
 export const loadFirstChangeForm = retryingImport(() => import('./FirstChangeForm.vue'));
+export const loadUpdateBanner = retryingImport(() => import('@/ui/shell/AppUpdateBanner.vue'));
 export const loadAgreementSheet = retryingImport(() => import('./AgreementSheet.vue'));

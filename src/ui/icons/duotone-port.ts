@@ -2,11 +2,13 @@
 // only. Once the drawings module has run (every signed-in page's shell imports it) icons
 // draw at once; before that an icon asks for the module and draws when it arrives.
 import { shallowRef } from 'vue';
+import { retryingImport } from '@/core/runtime/module-retry';
 
 type DuotoneBuilder = (name: string, tone?: string) => string;
 
 const builder = shallowRef<DuotoneBuilder | null>(null);
-let loading: Promise<unknown> | null = null;
+// A later icon asks again after a failed load.
+const importDrawings = retryingImport(() => import('./duotone-icons'));
 
 export function provideDuotoneBuilder(build: DuotoneBuilder): void {
   builder.value = build;
@@ -16,9 +18,6 @@ export function provideDuotoneBuilder(build: DuotoneBuilder): void {
 export function duotoneIconSource(name: string, tone?: string): string | null {
   const build = builder.value;
   if (build) return build(name, tone);
-  loading ??= import('./duotone-icons').catch(() => {
-    // A later icon asks again.
-    loading = null;
-  });
+  importDrawings().catch(() => {});
   return null;
 }

@@ -3,6 +3,7 @@
 // the table, so its icons draw at once; before that any other icon asks for the table
 // and draws when it arrives.
 import { shallowRef } from 'vue';
+import { retryingImport } from '@/core/runtime/module-retry';
 import { svgDataUri } from '@/ui/svg';
 
 type LineIconBuilder = (name: string, color?: string, strokeWidth?: number, fillOpacity?: number) => string;
@@ -32,7 +33,8 @@ export function lineIconSvg(body: string, color: string, strokeWidth: number, fi
 }
 
 const builder = shallowRef<LineIconBuilder | null>(null);
-let loading: Promise<unknown> | null = null;
+// A later icon asks again after a failed load.
+const importTable = retryingImport(() => import('./line-icons'));
 
 export function provideLineIconBuilder(build: LineIconBuilder): void {
   builder.value = build;
@@ -43,9 +45,6 @@ export function lineIconSource(name: string, color: string, strokeWidth: number,
   const build = builder.value;
   if (build) return build(name, color, strokeWidth, fillOpacity);
   if (Object.prototype.hasOwnProperty.call(entryLineIconBodies, name)) return lineIconSvg(entryLineIconBodies[name], color, strokeWidth, fillOpacity);
-  loading ??= import('./line-icons').catch(() => {
-    // A later icon asks again.
-    loading = null;
-  });
+  importTable().catch(() => {});
   return null;
 }
