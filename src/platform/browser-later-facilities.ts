@@ -13,10 +13,13 @@ import {
   type MediaEvent,
   type MediaFacility,
   type MediaPlayer,
+  type NetworkFacility,
+  type NetworkStatusChange,
   type OrientationFacility,
   type PickedImages,
   type RangeProbeFacility,
   type UploadFacility,
+  type ViewFacility,
   DEFAULT_HTTP_TIMEOUT_MS,
   type LaterFacilityKey,
   type Platform,
@@ -397,6 +400,84 @@ function browserOrientation(win: Window & typeof globalThis): OrientationFacilit
   };
 }
 
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+/**
+ * `navigator.onLine` and, where present, the Network Information API. The
+ * effective type says how fast a link is, not what it is, so it names a cellular
+ * generation only when the connection says it is cellular.
+ */
+function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+  const connection = (): NetworkInformationLike | undefined => nav.connection;
+  const currentType = (): string => {
+    if (!nav.onLine) return 'none';
+    const info = connection();
+    const type = info?.type;
+    if (type === 'cellular') {
+      const effective = info?.effectiveType;
+      return effective === 'slow-2g' ? '2g' : effective || 'unknown';
+    }
+    if (type === 'none') return 'none';
+    return typeof type === 'string' && type !== '' && type !== 'other' ? type : 'unknown';
+  };
+  return {
+    readType: () => Promise.resolve(currentType()),
+    subscribe(listener) {
+      // Going offline fires both "offline" and the connection's "change": report a type once.
+      let last: string | null = currentType();
+      const fire = () => {
+        const type = currentType();
+        if (type === last) return;
+        last = type;
+        const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
+        listener(change);
+      };
+      const info = connection();
+      win.addEventListener('online', fire);
+      win.addEventListener('offline', fire);
+      info?.addEventListener('change', fire);
+      return () => {
+        win.removeEventListener('online', fire);
+        win.removeEventListener('offline', fire);
+        info?.removeEventListener('change', fire);
+      };
+    },
+  };
+}
+
+function browserView(win: Window & typeof globalThis): ViewFacility {
+  const frames = typeof win.requestAnimationFrame === 'function';
+  return {
+    animationFrame: frames
+      ? { request: (fn) => win.requestAnimationFrame(() => fn()), cancel: (id) => win.cancelAnimationFrame(id) }
+      : null,
+    windowEvents: {
+      subscribe(listener) {
+        const handler = () => listener();
+        // Captured, so the scroll of a page's own scroll container counts as well as the window's.
+        win.addEventListener('scroll', handler, { capture: true, passive: true });
+        win.addEventListener('resize', handler);
+        return () => {
+          win.removeEventListener('scroll', handler, { capture: true });
+          win.removeEventListener('resize', handler);
+        };
+      },
+    },
+    windowResize: {
+      subscribe(listener) {
+        const handler = () => listener();
+        win.addEventListener('resize', handler);
+        return () => win.removeEventListener('resize', handler);
+      },
+    },
+    selectorQuery: null,
+  };
+}
+
 export function createBrowserLaterFacilities(win: Window & typeof globalThis): Pick<Platform, LaterFacilityKey> {
   const images = browserImages(win);
   return {
@@ -411,5 +492,7 @@ export function createBrowserLaterFacilities(win: Window & typeof globalThis): P
     appCache: browserAppCache(win),
     media: browserMedia(win),
     orientation: browserOrientation(win),
+    network: browserNetwork(win),
+    view: browserView(win),
   };
 }

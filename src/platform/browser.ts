@@ -13,14 +13,11 @@ import {
   type LocationFacility,
   type LockFacility,
   type ModalOptions,
-  type NetworkFacility,
-  type NetworkStatusChange,
   type Platform,
   type SessionStore,
   type SharedRecordsFacility,
   type StorageEventsFacility,
   type ToastOptions,
-  type ViewFacility,
   laterFacilityKeys,
   type LaterFacilities,
   type LaterFacilityKey,
@@ -293,56 +290,6 @@ export function loadOverlays(): Promise<Overlays> {
   return overlays;
 }
 
-
-interface NetworkInformationLike extends EventTarget {
-  readonly type?: string;
-  readonly effectiveType?: string;
-}
-
-/**
- * `navigator.onLine` and, where present, the Network Information API. The
- * effective type says how fast a link is, not what it is, so it names a cellular
- * generation only when the connection says it is cellular.
- */
-function browserNetwork(win: Window & typeof globalThis): NetworkFacility {
-  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
-  const connection = (): NetworkInformationLike | undefined => nav.connection;
-  const currentType = (): string => {
-    if (!nav.onLine) return 'none';
-    const info = connection();
-    const type = info?.type;
-    if (type === 'cellular') {
-      const effective = info?.effectiveType;
-      return effective === 'slow-2g' ? '2g' : effective || 'unknown';
-    }
-    if (type === 'none') return 'none';
-    return typeof type === 'string' && type !== '' && type !== 'other' ? type : 'unknown';
-  };
-  return {
-    readType: () => Promise.resolve(currentType()),
-    subscribe(listener) {
-      // Going offline fires both "offline" and the connection's "change": report a type once.
-      let last: string | null = currentType();
-      const fire = () => {
-        const type = currentType();
-        if (type === last) return;
-        last = type;
-        const change: NetworkStatusChange = { isConnected: type !== 'none', networkType: type };
-        listener(change);
-      };
-      const info = connection();
-      win.addEventListener('online', fire);
-      win.addEventListener('offline', fire);
-      info?.addEventListener('change', fire);
-      return () => {
-        win.removeEventListener('online', fire);
-        win.removeEventListener('offline', fire);
-        info?.removeEventListener('change', fire);
-      };
-    },
-  };
-}
-
 /** A small in-page toast and dialog, since the web has no native ones. */
 function browserFeedback(win: Window): FeedbackFacility {
   const doc = win.document;
@@ -374,36 +321,6 @@ function browserFeedback(win: Window): FeedbackFacility {
     setNavigationBarTitle(title: string) {
       doc.title = title;
     },
-  };
-}
-
-
-function browserView(win: Window & typeof globalThis): ViewFacility {
-  const frames = typeof win.requestAnimationFrame === 'function';
-  return {
-    animationFrame: frames
-      ? { request: (fn) => win.requestAnimationFrame(() => fn()), cancel: (id) => win.cancelAnimationFrame(id) }
-      : null,
-    windowEvents: {
-      subscribe(listener) {
-        const handler = () => listener();
-        // Captured, so the scroll of a page's own scroll container counts as well as the window's.
-        win.addEventListener('scroll', handler, { capture: true, passive: true });
-        win.addEventListener('resize', handler);
-        return () => {
-          win.removeEventListener('scroll', handler, { capture: true });
-          win.removeEventListener('resize', handler);
-        };
-      },
-    },
-    windowResize: {
-      subscribe(listener) {
-        const handler = () => listener();
-        win.addEventListener('resize', handler);
-        return () => win.removeEventListener('resize', handler);
-      },
-    },
-    selectorQuery: null,
   };
 }
 
@@ -439,7 +356,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     nativeDownloader: null,
     nativeRequest: null,
     documents: null,
-    network: browserNetwork(win),
     random: {
       secureBytes(count) {
         if (!cryptoObj || typeof cryptoObj.getRandomValues !== 'function') return null;
@@ -471,7 +387,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     feedback: browserFeedback(win),
     systemUrl: null,
     scanner: null,
-    view: browserView(win),
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),
   };

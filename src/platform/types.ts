@@ -691,6 +691,8 @@ export const laterFacilityKeys = [
   'appCache',
   'media',
   'orientation',
+  'network',
+  'view',
 ] as const satisfies readonly (keyof Platform)[];
 
 export type LaterFacilityKey = (typeof laterFacilityKeys)[number];

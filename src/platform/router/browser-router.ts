@@ -11,6 +11,7 @@ import type {
   PageViewElements,
   RouterPage,
 } from '@/platform/types';
+import type { BoundGestures } from './browser-gestures';
 import { PageRouterError, PageStack } from './stack';
 
 type Win = Window & typeof globalThis;
@@ -23,9 +24,6 @@ interface EntryState {
 }
 
 const STATE_KEY = '__lmPage';
-const PULL_TRIGGER = 56;
-const PULL_MAX = 96;
-const REACH_BOTTOM_DISTANCE = 50;
 const TRAVERSAL_WAIT_MS = 1500;
 
 function readState(value: unknown): EntryState | null {
@@ -37,17 +35,35 @@ function readState(value: unknown): EntryState | null {
   return { load, id, depth };
 }
 
+type GestureCode = typeof import('./browser-gestures');
+
+let gestureCode: Promise<GestureCode> | null = null;
+
+/** The pages' scroll and pull-down code; after a failed load the next trigger asks again. */
+function loadGestures(): Promise<GestureCode> {
+  gestureCode ??= import('./browser-gestures').catch((err: unknown) => {
+    gestureCode = null;
+    throw err;
+  });
+  return gestureCode;
+}
+
 interface BoundView {
+  page: RouterPage;
   view: PageViewElements;
-  refreshing: boolean;
-  setPull(distance: number, label: string): void;
-  release(): void;
+  /** Set once the gesture code is here. */
+  gestures: BoundGestures | null;
+  /** The page scrolled before that code came. */
+  scrolled: boolean;
+  stopWaiting(): void;
 }
 
 export function createBrowserRouter(win: Win): PageRouterFacility {
   const core = new PageStack();
   const load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const views = new Map<RouterPage, BoundView>();
+  const bound = new Set<BoundView>();
+  let gestures: GestureCode | null = null;
   let chain: Promise<void> = Promise.resolve();
   let traversalDone: (() => void) | null = null;
 
@@ -135,6 +151,24 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
     stampTop();
   }
 
+  function attachGestures(b: BoundView): void {
+    b.stopWaiting();
+    b.gestures = gestures!.bindGestures(win, core, b.page, b.view, b.scrolled);
+  }
+
+  function needGestures(): void {
+    if (gestures) return;
+    loadGestures().then(
+      (code) => {
+        gestures ??= code;
+        for (const b of bound) if (!b.gestures) attachGestures(b);
+      },
+      () => {
+        // the next scroll, touch or bound page asks again
+      },
+    );
+  }
+
   win.addEventListener('popstate', onPop);
   win.addEventListener('hashchange', onPop);
 
@@ -200,125 +234,51 @@ export function createBrowserRouter(win: Win): PageRouterFacility {
     onChange: (listener) => core.onChange(listener),
     onPageEvent: (listener) => core.onPageEvent(listener),
     stopPullDownRefresh(page) {
-      for (const [p, bound] of views) if (!page || p === page) bound.release();
+      for (const [p, b] of views) if (!page || p === page) b.gestures?.release();
     },
     scrollTo(page, scrollTop) {
-      const bound = views.get(page);
-      if (bound) bound.view.scroller.scrollTop = Math.max(0, scrollTop);
+      const b = views.get(page);
+      if (b) b.view.scroller.scrollTop = Math.max(0, scrollTop);
     },
     bindPageView(page, view) {
-      const bound = bindGestures(win, core, page, view);
-      views.set(page, bound.handle);
+      // The gesture code comes when the page may pull or first scrolls: until then a touch does nothing,
+      // and a scroll is reported once the code is here.
+      const { scroller } = view;
+      const pulls = core.pullDownEnabled(page);
+      const wake = (event: Event) => {
+        if (event.type === 'scroll') b.scrolled = true;
+        needGestures();
+      };
+      const b: BoundView = {
+        page,
+        view,
+        gestures: null,
+        scrolled: false,
+        stopWaiting() {
+          scroller.removeEventListener('scroll', wake);
+          scroller.removeEventListener('touchstart', wake);
+        },
+      };
+      bound.add(b);
+      views.set(page, b);
+      if (gestures) {
+        attachGestures(b);
+      } else {
+        scroller.addEventListener('scroll', wake, { passive: true });
+        if (pulls) {
+          scroller.addEventListener('touchstart', wake, { passive: true });
+          needGestures();
+        }
+      }
       return () => {
-        bound.unbind();
-        if (views.get(page) === bound.handle) views.delete(page);
+        bound.delete(b);
+        b.stopWaiting();
+        b.gestures?.unbind();
+        if (views.get(page) === b) views.delete(page);
       };
     },
   };
   return router;
-}
-
-/** Scroll, reach-bottom and the pull-down gesture with its indicator. */
-function bindGestures(win: Win, core: PageStack, page: RouterPage, view: PageViewElements): { handle: BoundView; unbind: () => void } {
-  const { scroller, indicator } = view;
-  const doc = win.document;
-  const label = doc.createElement('span');
-  label.className = 'lm-pull__label';
-  indicator.classList.add('lm-pull');
-  indicator.setAttribute('aria-live', 'polite');
-  indicator.appendChild(label);
-
-  let startY: number | null = null;
-  let distance = 0;
-  let atBottom = false;
-  let frame = 0;
-
-  const handle: BoundView = {
-    view,
-    refreshing: false,
-    setPull(d, text) {
-      indicator.style.height = `${d}px`;
-      indicator.classList.toggle('is-refreshing', handle.refreshing);
-      label.textContent = text;
-    },
-    release() {
-      if (!handle.refreshing && distance === 0) return;
-      handle.refreshing = false;
-      distance = 0;
-      indicator.classList.add('is-settling');
-      handle.setPull(0, '');
-    },
-  };
-
-  const isTop = () => core.top() === page;
-
-  function onScroll() {
-    if (frame) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = 0;
-      if (!isTop()) return;
-      const top = scroller.scrollTop;
-      core.emitPageEvent({ type: 'pageScroll', page, scrollTop: top });
-      const near = scroller.scrollHeight - top - scroller.clientHeight <= REACH_BOTTOM_DISTANCE;
-      if (near && !atBottom && scroller.scrollHeight > scroller.clientHeight) core.emitPageEvent({ type: 'reachBottom', page });
-      atBottom = near;
-    });
-  }
-
-  function onTouchStart(event: TouchEvent) {
-    if (!core.pullDownEnabled(page) || handle.refreshing || !isTop() || scroller.scrollTop > 0 || event.touches.length !== 1) {
-      startY = null;
-      return;
-    }
-    startY = event.touches[0].clientY;
-    indicator.classList.remove('is-settling');
-  }
-
-  function onTouchMove(event: TouchEvent) {
-    if (startY === null) return;
-    const dy = event.touches[0].clientY - startY;
-    if (dy <= 0 || scroller.scrollTop > 0) {
-      distance = 0;
-      handle.setPull(0, '');
-      return;
-    }
-    if (event.cancelable) event.preventDefault();
-    distance = Math.min(PULL_MAX, dy * 0.5);
-    handle.setPull(distance, distance >= PULL_TRIGGER ? '松开刷新' : '下拉刷新');
-  }
-
-  function onTouchEnd() {
-    if (startY === null) return;
-    startY = null;
-    indicator.classList.add('is-settling');
-    if (distance >= PULL_TRIGGER && isTop()) {
-      handle.refreshing = true;
-      distance = PULL_TRIGGER;
-      handle.setPull(PULL_TRIGGER, '正在刷新…');
-      core.emitPageEvent({ type: 'pullDownRefresh', page });
-    } else {
-      distance = 0;
-      handle.setPull(0, '');
-    }
-  }
-
-  scroller.addEventListener('scroll', onScroll, { passive: true });
-  scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-  scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-  scroller.addEventListener('touchend', onTouchEnd);
-  scroller.addEventListener('touchcancel', onTouchEnd);
-  return {
-    handle,
-    unbind() {
-      if (frame) win.cancelAnimationFrame(frame);
-      scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchEnd);
-      label.remove();
-    },
-  };
 }
 
 /** The application's launch, show and hide from the document's visibility. */
