@@ -3,7 +3,7 @@
 // page while it is on its way and when it cannot come.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { deferred, flushMicrotasks, type Deferred } from '@/platform/memory';
+import { deferred, flushMicrotasks, jsonResponse, type Deferred } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway } from '@/core/testing/signed-in';
 import LoginPage from './index.vue';
@@ -136,6 +136,22 @@ describe('the forgot form', () => {
     await settle();
     expect(has('[role="alert"]')).toBe(false);
     expect(has(phoneField)).toBe(true);
+  });
+
+  it('a retry that fails again, while the document answers, loads the document anew at its address', async () => {
+    const script = await show();
+    script.routes.set('HEAD /', () => jsonResponse(200, ''));
+    const gate = hold('forgot');
+    await wrapper!.get('button.login-foot__forgot').trigger('click');
+    gate.reject(new Error('offline'));
+    await settle();
+    expect(script.sent('/')).toHaveLength(0);
+
+    await click('重新加载');
+    await settle();
+    expect(script.sent('/').map((r) => r.method)).toEqual(['HEAD']);
+    expect(script.tab.navigations).toEqual([{ kind: 'reload', url: script.tab.platform.location!.href() }]);
+    expect(wrapper!.get('[role="status"]').text()).toBe('正在加载…');
   });
 
   it('going back while it loads keeps the sign-in form when the code arrives, and the next visit opens the form at once', async () => {
