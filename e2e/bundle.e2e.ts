@@ -123,7 +123,9 @@ test("the first screen's code is the entry and the login page's own, fetched tog
       .filter((file) => path.dirname(file) === componentDir)
       .map((file) => path.basename(file)),
   );
-  expect([...used].sort()).toEqual(expect.arrayContaining(['LmFloatingNotice.vue', 'LmIcon.vue']));
+  expect([...used].sort()).toEqual(expect.arrayContaining(['LmIcon.vue']));
+  // The notice bubble comes with the first notice or the first reach into the form.
+  expect(used.has('LmFloatingNotice.vue')).toBe(false);
   // A component's render code names its root class; other components' styles may name it too.
   const text = [...new Set(files)].filter((file) => file.endsWith('.js')).map((file) => readFileSync(path.resolve('dist', file), 'utf8')).join('\n');
   for (const component of uiComponents) {
@@ -147,12 +149,13 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   await resetGateway(request);
   // The home page's own files, beyond what the first screen already loaded, the sign-on steps the login
   // page fetches ahead when the entry's theme offers a provider (as this entry's does) and the session
-  // steps it fetches when the learner first reaches into the form.
+  // steps and notice bubble it fetches when the learner first reaches into the form.
   const firstScreen = new Set([
     ...staticClosure(entryKey),
     ...staticClosure(loginSource),
     ...staticClosure('src/account/web-sign-on-flow.ts'),
     ...staticClosure('src/core/session/store-actions.ts'),
+    ...(manifest[loginSource].dynamicImports ?? []).filter((key) => /^_?LmFloatingNotice\b/.test(key)).flatMap((key) => [...staticClosure(key)]),
   ]);
   const homeFiles = new Set(
     [...staticClosure(homeSource in manifest ? homeSource : 'src/app/PagePlaceholder.vue')]

@@ -9,6 +9,7 @@ import { installNavbarPort, type NavbarPort } from '@/ui/navbar-port';
 import { pageComponentLoader } from './page-components';
 import { setPageRuntime } from './page-runtime';
 import { retryingImport } from '@/core/runtime/module-retry';
+import { prepareSessionActions } from '@/core/session/store';
 import { foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
 import { relaunchPage, startPageRouter, topPage } from '@/core/runtime/router';
@@ -91,12 +92,7 @@ export function startApplication(target: string | Element, p: Platform = platfor
       // opening the page shows the failure and offers a retry
     });
     // The signed-in page's session steps come with its code, not after it.
-    void import('@/core/session/store').then(
-      (store) => store.prepareSessionActions(),
-      () => {
-        // the step that needs them fetches again
-      },
-    );
+    prepareSessionActions();
     void checkReady.then(launch);
   } else {
     launch();

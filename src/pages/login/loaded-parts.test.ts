@@ -1,5 +1,5 @@
 // The parts of the login page that load on demand: the forgot form with its SMS steps,
-// and the first password change. Their code is held back or refused here to see the
+// the first password change and the notice bubble. Their code is held back or refused here to see the
 // page while it is on its way and when it cannot come.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway } from '@/core/testing/signed-in';
 import LoginPage from './index.vue';
 
-type PartName = 'forgot' | 'firstChange';
+type PartName = 'forgot' | 'firstChange' | 'notice';
 
 /**
  * Per part: the gate its code waits behind (none: it comes at once) and how often it was
@@ -36,6 +36,7 @@ vi.mock('./parts', async (importOriginal) => {
     ...actual,
     loadForgotPart: gated('forgot', actual.loadForgotPart),
     loadFirstChangeForm: gated('firstChange', actual.loadFirstChangeForm),
+    loadNotice: gated('notice', actual.loadNotice),
   };
 });
 
@@ -94,7 +95,7 @@ describe('the forgot form', () => {
   it('loads when the link opens it: a loading state with a way back, then the form and its SMS steps', async () => {
     const script = await show();
     script.routes.set('POST /auth-api/auth/password/forgot', () => ok({ smsKey: 'sms-1' }));
-    expect(held.asked.size).toBe(0);
+    expect(held.asked.get('forgot')).toBeUndefined();
     const gate = hold('forgot');
     await wrapper!.get('button.login-foot__forgot').trigger('click');
     await settle();
@@ -246,5 +247,48 @@ describe('the first password change', () => {
     await click('重新加载');
     await settle();
     expect(has('input[placeholder="新密码（至少 8 位）"]')).toBe(true);
+  });
+});
+
+describe('the notice bubble', () => {
+  const bubble = () => document.body.querySelector('.lm-floating-notice__bubble');
+
+  async function signInRefused(script: Awaited<ReturnType<typeof show>>): Promise<void> {
+    script.routes.set('POST /auth-api/auth/login', () => jsonResponse(401, { code: 'AUTH_BAD_CREDENTIALS', data: null, message: '' }));
+    await wrapper!.get('input[placeholder="请输入学习账号"]').setValue('zhangwei');
+    await wrapper!.get('input[placeholder="请输入学习密码"]').setValue('wrong-password');
+    await wrapper!.get('button.login-check').trigger('click');
+    await signInButton()!.trigger('click');
+    await settle();
+  }
+
+  it('is not asked for by a first screen without a notice; reaching into the form fetches it ahead', async () => {
+    await show('http://localhost/#/pages/login/index');
+    expect(held.asked.get('notice')).toBeUndefined();
+    await wrapper!.get('input[placeholder="请输入学习账号"]').trigger('focusin');
+    expect(held.asked.get('notice')).toBe(1);
+  });
+
+  it('comes with the first notice and shows it', async () => {
+    const gate = hold('notice');
+    const script = await show();
+    await signInRefused(script);
+    expect(bubble()).toBeNull();
+    release('notice');
+    gate.resolve();
+    await settle();
+    expect(bubble()?.textContent).toContain('账号或密码不正确，请重新输入');
+  });
+
+  it('when its code could not come, the next notice asks again and shows', async () => {
+    const gate = hold('notice');
+    const script = await show();
+    gate.reject(new Error('offline'));
+    await signInRefused(script);
+    expect(bubble()).toBeNull();
+    release('notice');
+    await signInButton()!.trigger('click');
+    await settle();
+    expect(bubble()?.textContent).toContain('账号或密码不正确，请重新输入');
   });
 });

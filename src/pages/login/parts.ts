@@ -5,3 +5,4 @@ export const loadForgotPart = retryingImport(() => import('./forgot-part'));
 export const loadFirstChangeForm = retryingImport(() => import('./FirstChangeForm.vue'));
 export const loadUpdateBanner = retryingImport(() => import('@/ui/shell/AppUpdateBanner.vue'));
 export const loadAgreementSheet = retryingImport(() => import('./AgreementSheet.vue'));
+export const loadNotice = retryingImport(() => import('@/ui/components/LmFloatingNotice.vue'));
