@@ -135,3 +135,50 @@ test("a page whose code cannot come shows the failure, and 重新加载 brings i
   await topPage(page).getByRole('button', { name: '重新加载' }).click();
   await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();
 });
+
+test("a page whose shared dependency cannot come: 重新加载 loads the document anew at the page's address and brings it", async ({ page, request }) => {
+  type Chunk = { file: string; imports?: string[] };
+  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) closure(next, seen);
+    return seen;
+  };
+  const target = 'src/pages/capabilities/pr-mob-026/index.vue';
+  const entryKey = Object.keys(manifest).find((key) => (manifest[key] as Chunk & { isEntry?: boolean }).isEntry)!;
+  const loadedBefore = new Set(
+    [entryKey, 'src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/app/page-table.ts'].flatMap((key) => [...closure(key)]),
+  );
+  const importers = (key: string) => Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && manifest[k].imports?.includes(key));
+  // A chunk the page imports that other pages share and that nothing before the page has fetched.
+  const shared = (manifest[target].imports ?? []).find((key) => !loadedBefore.has(key) && importers(key).length > 1);
+  expect(shared).toBeDefined();
+  const chunk = `/${manifest[shared!].file}`;
+  let cut: Route | null = null;
+  await page.route(`**${chunk}`, (route) => {
+    cut = route;
+    void route.abort('internetdisconnected');
+  });
+  const retried: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).searchParams.has('retry')) retried.push(req.url());
+  });
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await tabBar(page).getByRole('link', { name: '我的' }).click();
+  await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
+  expect(cut).not.toBeNull();
+  await expectAccessible(page);
+
+  // The network is back, but this document keeps the chunk failed: asking again here cannot bring the page.
+  await page.unroute(`**${chunk}`);
+  await page.evaluate(() => Object.assign(window, { __e2eSameDocument: true }));
+  await topPage(page).getByRole('button', { name: '重新加载' }).click();
+  await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();
+  expect(retried.some((url) => url.includes(`/${manifest[target].file}?retry=`))).toBe(true);
+  expect(await page.evaluate(() => '__e2eSameDocument' in window)).toBe(false);
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-026\/index$/);
+  await expect(tabBar(page).getByRole('link', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+  await expectAccessible(page);
+});

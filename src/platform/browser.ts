@@ -197,6 +197,7 @@ function browserLocation(win: Window): LocationFacility {
     },
     assign: (url) => win.location.assign(url),
     replace: (url) => win.location.replace(url),
+    reload: () => win.location.reload(),
     userAgent: () => win.navigator.userAgent,
     takeSsoCallback() {
       const host = win as unknown as { __lumoTakeMobileSsoCallback?: unknown };

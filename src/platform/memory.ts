@@ -530,8 +530,8 @@ export class MemoryRuntime {
   readonly modals: ModalOptions[] = [];
   readonly openedUrls: string[] = [];
   readonly openedWindows: string[] = [];
-  /** Addresses the app left for (`assign`) or replaced itself with (`replace`), in order. */
-  readonly navigations: { kind: 'assign' | 'replace'; url: string }[] = [];
+  /** Addresses the app left for (`assign`), replaced itself with (`replace`) or loaded itself anew at (`reload`), in order. */
+  readonly navigations: { kind: 'assign' | 'replace' | 'reload'; url: string }[] = [];
   userAgent = 'Mozilla/5.0 (Linux; Android 14) MemoryRuntime';
   /** The web host page's sign-on return, offered once. */
   ssoCallbackHost: (() => unknown) | undefined = undefined;
@@ -946,6 +946,9 @@ export class MemoryRuntime {
       },
       replace: (target) => {
         this.navigations.push({ kind: 'replace', url: new URL(target, this.address).href });
+      },
+      reload: () => {
+        this.navigations.push({ kind: 'reload', url: this.address });
       },
       userAgent: () => this.userAgent,
       takeSsoCallback: () => {

@@ -73,6 +73,8 @@ export interface LocationFacility {
   assign(url: string): void;
   /** Replaces the page with another address, without a new history entry. */
   replace(url: string): void;
+  /** Loads the document anew at its current address (fragment included), which starts the app again. */
+  reload(): void;
   /** The browser's user agent text. */
   userAgent(): string;
   /**

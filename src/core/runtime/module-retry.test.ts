@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleUrl, retryingImport } from './module-retry';
+import { installPlatform } from '@/platform';
+import { TransportFailure, createMemoryPlatform, jsonResponse, type ScriptedAnswer } from '@/platform/memory';
+import { failedModuleUrl, reloadDocumentToMend, retryingImport } from './module-retry';
 
 const ORIGIN = 'https://learn.example.cn';
 
@@ -54,5 +56,40 @@ describe('retryingImport', () => {
     await expect(load()).rejects.toThrow();
     const [a, b] = await Promise.all([load(), load()]);
     expect([a, b, calls]).toEqual(['M', 'M', 2]);
+  });
+});
+
+describe('reloadDocumentToMend', () => {
+  const ADDRESS = 'https://learn.example.cn/?tenant=hengxin#/pages/capabilities/pr-mob-026/index';
+
+  function tab(kind: 'web' | 'app', answer: ScriptedAnswer) {
+    const { world, runtime, platform } = createMemoryPlatform({ kind, address: ADDRESS });
+    world.httpHandler = () => answer;
+    installPlatform(platform);
+    return { world, runtime };
+  }
+
+  it("web build: once the document's own address answers, loads it anew at the same address", async () => {
+    const { world, runtime } = tab('web', jsonResponse(200, ''));
+    await expect(reloadDocumentToMend()).resolves.toBe(true);
+    expect(world.requests.map((r) => [r.method, r.url])).toEqual([['HEAD', 'https://learn.example.cn/?tenant=hengxin']]);
+    expect(runtime.navigations).toEqual([{ kind: 'reload', url: ADDRESS }]);
+  });
+
+  it.each([
+    ['the document is unreachable (offline)', 'web', new TransportFailure('offline'), true],
+    ['the document answers with a failure', 'web', jsonResponse(503, ''), true],
+    ['the phone build, which keeps trying in place', 'app', jsonResponse(200, ''), false],
+  ] as const)('stays when %s', async (_name, kind, answer, probes) => {
+    const { world, runtime } = tab(kind, answer);
+    await expect(reloadDocumentToMend()).resolves.toBe(false);
+    expect(world.requests.length > 0).toBe(probes);
+    expect(runtime.navigations).toEqual([]);
+  });
+
+  it('stays when what asked is no longer wanted once the document answered (the learner left the page)', async () => {
+    const { runtime } = tab('web', jsonResponse(200, ''));
+    await expect(reloadDocumentToMend(() => false)).resolves.toBe(false);
+    expect(runtime.navigations).toEqual([]);
   });
 });

@@ -139,6 +139,22 @@ describe('the forgot form', () => {
     expect(has(phoneField)).toBe(true);
   });
 
+  it('a retry that fails again, while the document answers, loads the document anew at its address', async () => {
+    const script = await show();
+    script.routes.set('HEAD /', () => jsonResponse(200, ''));
+    const gate = hold('forgot');
+    await wrapper!.get('button.login-foot__forgot').trigger('click');
+    gate.reject(new Error('offline'));
+    await settle();
+    expect(script.sent('/')).toHaveLength(0);
+
+    await click('重新加载');
+    await settle();
+    expect(script.sent('/').map((r) => r.method)).toEqual(['HEAD']);
+    expect(script.tab.navigations).toEqual([{ kind: 'reload', url: script.tab.platform.location!.href() }]);
+    expect(wrapper!.get('[role="status"]').text()).toBe('正在加载…');
+  });
+
   it('going back while it loads keeps the sign-in form when the code arrives, and the next visit opens the form at once', async () => {
     await show();
     const gate = hold('forgot');
