@@ -173,6 +173,19 @@ describe('automatic saving', () => {
     expect(saves.value).toBe(1);
   });
 
+  it('a change while a save runs with auto-save off is saved once both are over', async () => {
+    const { state, saves } = mountPage({ saving: true, autoSave: false });
+    await answer(state, 1, 'A');
+    state.saving = false;
+    await nextTick();
+    await world.clock.advance(5000);
+    expect(saves.value).toBe(0);
+    state.autoSave = true;
+    await nextTick();
+    await world.clock.advance(1800);
+    expect(saves.value).toBe(1);
+  });
+
   it('a save starting takes the pending change with it', async () => {
     const { state, saves } = mountPage();
     await answer(state, 1, 'A');
