@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expectAccessible } from './support/axe';
@@ -10,6 +10,16 @@ const SHOTS = 'test-results/shell';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
+
+/** Every fetch of `chunk` fails as if offline; the answer tells whether one was asked for. */
+async function cutChunk(page: Page, chunk: string): Promise<() => boolean> {
+  let cut = false;
+  await page.route(`**${chunk}`, (route) => {
+    cut = true;
+    void route.abort('internetdisconnected');
+  });
+  return () => cut;
+}
 
 test.beforeEach(async ({ request }) => {
   await resetGateway(request);
@@ -119,16 +129,12 @@ test('hiding and showing the tab re-reads the authorization context without cach
 test("a page whose code cannot come shows the failure, and 重新加载 brings it once the network is back", async ({ page, request }) => {
   const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
   const chunk = `/${manifest['src/pages/capabilities/pr-mob-026/index.vue'].file}`;
-  let cut: Route | null = null;
-  await page.route(`**${chunk}`, (route) => {
-    cut = route;
-    void route.abort('internetdisconnected');
-  });
+  const wasCut = await cutChunk(page, chunk);
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   await page.goto('/#/pages/home/index');
   await tabBar(page).getByRole('link', { name: '我的' }).click();
   await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
-  expect(cut).not.toBeNull();
+  expect(wasCut()).toBe(true);
   await expectAccessible(page);
 
   await page.unroute(`**${chunk}`);
@@ -155,11 +161,7 @@ test("a page whose shared dependency cannot come: 重新加载 loads the documen
   const shared = (manifest[target].imports ?? []).find((key) => !loadedBefore.has(key) && importers(key).length > 1);
   expect(shared).toBeDefined();
   const chunk = `/${manifest[shared!].file}`;
-  let cut: Route | null = null;
-  await page.route(`**${chunk}`, (route) => {
-    cut = route;
-    void route.abort('internetdisconnected');
-  });
+  const wasCut = await cutChunk(page, chunk);
   const retried: string[] = [];
   page.on('request', (req) => {
     if (new URL(req.url()).searchParams.has('retry')) retried.push(req.url());
@@ -168,7 +170,7 @@ test("a page whose shared dependency cannot come: 重新加载 loads the documen
   await page.goto('/#/pages/home/index');
   await tabBar(page).getByRole('link', { name: '我的' }).click();
   await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
-  expect(cut).not.toBeNull();
+  expect(wasCut()).toBe(true);
   await expectAccessible(page);
 
   // The network is back, but this document keeps the chunk failed: asking again here cannot bring the page.

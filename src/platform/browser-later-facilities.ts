@@ -1,6 +1,6 @@
 // The web build's facilities that only pages after the entry page use: loaded apart from
 // the first screen (see `laterFacilities` of the browser adapter).
-import { loadOverlays, type BarcodeDetectorClass } from './browser';
+import { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser';
 import {
   type AudioFacility,
   type AudioPlayerEvent,
@@ -68,12 +68,8 @@ function browserFileRead(win: Window & typeof globalThis): FileReadFacility {
 function browserDownload(win: Window & typeof globalThis): DownloadFacility {
   return {
     start(req) {
-      const controller = new win.AbortController();
-      let timedOut = false;
-      const timer = win.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      const limit = abortAfter(win, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      const { controller } = limit;
       const result = win
         .fetch(req.url, { headers: req.headers ?? {}, signal: controller.signal, credentials: 'same-origin' })
         .then(async (res) => {
@@ -81,11 +77,11 @@ function browserDownload(win: Window & typeof globalThis): DownloadFacility {
           return { statusCode: res.status, tempFilePath: win.URL.createObjectURL(blob) };
         })
         .catch((err: unknown) => {
-          if (timedOut) throw new Error('downloadFile:fail timeout');
+          if (limit.timedOut()) throw new Error('downloadFile:fail timeout');
           if (controller.signal.aborted) throw new Error('downloadFile:fail abort');
           throw new Error(`downloadFile:fail ${err instanceof Error ? err.message : String(err)}`);
         })
-        .finally(() => win.clearTimeout(timer));
+        .finally(limit.clear);
       return { result, abort: () => controller.abort() };
     },
     discard(tempFilePath) {
@@ -240,24 +236,19 @@ function browserImages(win: Window & typeof globalThis): { picker: ImagePickerFa
   };
   const upload: UploadFacility = {
     async upload(req) {
-      const controller = new win.AbortController();
-      let timedOut = false;
-      const timer = win.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      const limit = abortAfter(win, req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
       try {
         const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath)).blob());
         const form = new win.FormData();
         const name = file instanceof win.File ? file.name : 'image';
         form.append(req.fieldName, req.fileType ? new win.Blob([file], { type: req.fileType }) : file, name);
-        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: controller.signal, credentials: 'omit', redirect: 'error' });
+        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers ?? {}, body: form, signal: limit.controller.signal, credentials: 'omit', redirect: 'error' });
         return { statusCode: res.status, body: await res.text() };
       } catch (err) {
-        if (timedOut) throw new Error('uploadFile:fail timeout');
+        if (limit.timedOut()) throw new Error('uploadFile:fail timeout');
         throw new Error(`uploadFile:fail ${err instanceof Error ? err.message : String(err)}`);
       } finally {
-        win.clearTimeout(timer);
+        limit.clear();
       }
     },
   };

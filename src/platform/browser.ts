@@ -255,26 +255,32 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
           headers['Content-Type'] = 'application/json';
         }
       }
-      const controller = new win.AbortController();
-      let timedOut = false;
-      const timer = win.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
+      const limit = abortAfter(win, timeoutMs);
       // fetch() starts the transfer before it returns its promise.
-      const pending = win.fetch(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
+      const pending = win.fetch(url, { method, headers, body, signal: limit.controller.signal, credentials: 'same-origin' });
       return pending
         .then(async (res): Promise<HttpResponse> => {
           const text = await res.text();
           return { statusCode: res.status, body: parseBodyText(text), headers: headersRecord(res.headers) };
         })
         .catch((err: unknown) => {
-          if (timedOut) throw new Error('request:fail timeout');
+          if (limit.timedOut()) throw new Error('request:fail timeout');
           throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`);
         })
-        .finally(() => win.clearTimeout(timer));
+        .finally(limit.clear);
     },
   };
+}
+
+/** A transfer's abort controller that also aborts after `ms`; `timedOut` tells that abort from the others. */
+export function abortAfter(win: Window & typeof globalThis, ms: number): { controller: AbortController; timedOut: () => boolean; clear: () => void } {
+  const controller = new win.AbortController();
+  let timedOut = false;
+  const timer = win.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  return { controller, timedOut: () => timedOut, clear: () => win.clearTimeout(timer) };
 }
 
 type Overlays = typeof import('./browser-overlays');
