@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { homePageUrl, pageList } from '../src/core/runtime/pages';
+import { expectAccessible } from './support/axe';
 import { resetGateway } from './support/gateway';
 
 interface ManifestChunk {
@@ -133,6 +134,34 @@ test("the first screen's code is the entry and the login page's own, fetched tog
     const drawn = new RegExp(`(?<![\\w-])${cls}(?:__|--|(?![\\w-]))`).test(text);
     expect(drawn, `${component} (${cls}) ${used.has(component) ? 'is missing from' : 'is in'} the first load`).toBe(used.has(component));
   }
+});
+
+test('the first frame is the login form; a login page whose code is slow shows the opening state until it comes', async ({ page }) => {
+  // Whether the page host's opening state was ever in the document before the form.
+  await page.addInitScript(() => {
+    const seen = { opening: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (!document.querySelector('form input[type="password"]') && document.querySelector('.lm-page__state')) seen.opening = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __seen: { opening: boolean } }).__seen.opening)).toBe(false);
+
+  const loginChunk = manifest[loginSource].file;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${loginChunk}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/?slow=1');
+  await expect(page.getByRole('status')).toHaveText('正在打开页面…');
+  await expectAccessible(page);
+  release();
+  await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();
+  await expect(page.getByText('正在打开页面…')).toHaveCount(0);
 });
 
 test("the first screen's chunks, and only they, are compiled by Chromium while they stream in", () => {

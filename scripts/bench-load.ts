@@ -13,6 +13,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { createGateway } from '../demo-gateway/server';
 import { brotli, gzip, precompress } from './precompress';
+import { firstScreenCompileHints } from './compile-hints';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -60,7 +61,8 @@ async function buildBare(outDir: string): Promise<void> {
     root: path.join(here, 'bench-load'),
     base: './',
     logLevel: 'warn',
-    plugins: [vue(), precompress()],
+    // The same compile hint as the app's first screen, so the times compare the pages, not the hint.
+    plugins: [vue(), firstScreenCompileHints(), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }

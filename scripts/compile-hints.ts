@@ -9,7 +9,8 @@ import { chunkOf, staticFiles } from './preload-page';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-export function firstScreenCompileHints(pageSource: string): Plugin {
+/** `pageSource`: the first page's module when it has a chunk of its own; without it the entry alone. */
+export function firstScreenCompileHints(pageSource?: string): Plugin {
   return {
     name: 'lumo:first-screen-compile-hints',
     apply: 'build',
@@ -19,11 +20,11 @@ export function firstScreenCompileHints(pageSource: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
-        const page = chunkOf(bundle, pageSource);
-        if (!entry || !page) throw new Error(`compile-hints: no entry or no chunk for ${pageSource}`);
+        const page = pageSource === undefined ? null : chunkOf(bundle, pageSource);
+        if (!entry || page === undefined) throw new Error(`compile-hints: no entry or no chunk for ${pageSource ?? 'the entry'}`);
         const js = new Set<string>();
         staticFiles(bundle, entry, js, new Set());
-        staticFiles(bundle, page, js, new Set());
+        if (page) staticFiles(bundle, page, js, new Set());
         for (const file of js) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;

@@ -49,6 +49,26 @@ function pageRuntimeOf(app: VueApp, p: Platform): () => Promise<void> {
   };
 }
 
+/** How long the first paint waits for the first page's code, which is fetched beside the entry. */
+export const FIRST_PAGE_WAIT_MS = 1000;
+
+/**
+ * Settles when the first page's code is here, has failed, or after the wait. Mounting after it draws the
+ * page in the first frame instead of a frame of "opening" before it; a slow or failed fetch still shows
+ * the page host's own states.
+ */
+function firstPageCode(p: Platform, route: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = p.clock.setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    const done = () => {
+      p.clock.clearTimeout(timer);
+      resolve();
+    };
+    // A failure is shown by the page host, which asks again.
+    pageComponentLoader(route)().then(done, done);
+  });
+}
+
 let removeAppHooks: (() => void) | null = null;
 let stopTitles: (() => void) | null = null;
 
@@ -80,22 +100,22 @@ export function startApplication(target: string | Element, p: Platform = platfor
   const app = createApp(App).use(createPinia());
   setPageRuntime(pageRuntimeOf(app, p));
   registerAppHooks();
+  let launched = false;
   const launch = () => {
+    if (launched) return;
+    launched = true;
     app.mount(target);
     p.app.start();
   };
-  // A first page other than the entry page is checked on its first show, at once: its code comes first.
   const first = topPage()?.route;
-  const checkReady = foregroundCheckReadyFor(first);
-  if (checkReady && first) {
-    pageComponentLoader(first)().catch(() => {
-      // opening the page shows the failure and offers a retry
-    });
-    // The signed-in page's session steps come with its code, not after it.
-    prepareSessionActions();
-    void checkReady.then(launch);
-  } else {
+  if (!first) {
     launch();
+    return app;
   }
+  // A first page other than the entry page is checked on its first show, at once: its code comes first.
+  const checkReady = foregroundCheckReadyFor(first);
+  // The signed-in page's session steps come with its code, not after it.
+  if (checkReady) prepareSessionActions();
+  void Promise.all([checkReady, firstPageCode(p, first)]).then(launch);
   return app;
 }
