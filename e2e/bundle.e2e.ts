@@ -137,13 +137,16 @@ test("the first screen's code is the entry and the login page's own, fetched tog
 });
 
 test('the first frame is the login form; a login page whose code is slow shows the opening state until it comes', async ({ page }) => {
-  // Whether the page host's opening state was ever in the document before the form.
+  // Whether a frame drew the page host's opening state before the form: checked before every frame.
   await page.addInitScript(() => {
     const seen = { opening: false };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
-    new MutationObserver(() => {
-      if (!document.querySelector('form input[type="password"]') && document.querySelector('.lm-page__state')) seen.opening = true;
-    }).observe(document, { childList: true, subtree: true });
+    const check = () => {
+      if (document.querySelector('form input[type="password"]')) return;
+      if (document.querySelector('.lm-page__state')) seen.opening = true;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();

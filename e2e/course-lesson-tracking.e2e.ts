@@ -7,6 +7,18 @@ const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 const PRACTICE = '5210000000000000104';
 const detailPath = `/#/pages/capabilities/pr-mob-011/index?courseId=${PRACTICE}`;
 
+/** Pauses the page's running clock a few ms ahead; a busy machine may pass that mark before the call lands, so it asks again. */
+async function pauseClockNow(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5);
+      return;
+    } catch (err) {
+      if (attempt >= 4 || !/fast-forward to the past/.test(String(err))) throw err;
+    }
+  }
+}
+
 test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
@@ -33,7 +45,7 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await expect(top.getByText('3 秒后自动播放')).toBeVisible();
   await expect(top.getByText('本节已学完')).toHaveCount(0);
   // Hold the page's clock so the countdown moves only by the steps below, however long the checks take.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await pauseClockNow(page);
   await page.clock.runFor(1000);
   await expect(top.getByText('2 秒后自动播放')).toBeVisible();
   await page.clock.runFor(1000);
