@@ -3,32 +3,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { homePageUrl, pageList } from '../src/core/runtime/pages';
 import { expectAccessible } from './support/axe';
+import { entryKeyOf, readBuildManifest, staticClosure as closureOf } from './support/build-manifest';
 import { resetGateway } from './support/gateway';
 
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  name?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-
-const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = readBuildManifest();
 const pageSources = new Set(pageList.map((row) => `src/${row.path}.vue`));
 const loginSource = 'src/pages/login/index.vue';
 const homeSource = `src${homePageUrl}.vue`;
-
-/** The chunks a chunk pulls in before it runs: itself and its static imports, transitively. */
-function staticClosure(key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const next of manifest[key]?.imports ?? []) staticClosure(next, seen);
-  return seen;
-}
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
+const staticClosure = (key: string) => closureOf(manifest, key);
+const entryKey = entryKeyOf(manifest);
 
 test('the production build loads every page on demand, the login page without the others', () => {
   expect(manifest[entryKey].dynamicImports ?? []).toContain(loginSource);

@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expectAccessible } from './support/axe';
+import { readBuildManifest } from './support/build-manifest';
 import { injectFault, resetGateway, type FaultSpec } from './support/gateway';
 
 const ENTRY = '/?enterpriseCode=hxjt';
@@ -222,8 +221,7 @@ test('the SMS reset road: code, new password, then sign-in with it', async ({ pa
 });
 
 test('the forgot form loads when it opens: a loading state, a failure with a retry, then the form', async ({ page }) => {
-  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  const chunk = `/${manifest['src/pages/login/forgot-part.ts'].file}`;
+  const chunk = `/${readBuildManifest()['src/pages/login/forgot-part.ts'].file}`;
   let held: Route | null = null;
   await page.route(`**${chunk}`, (route) => {
     held = route;

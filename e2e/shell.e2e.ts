@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { entryKeyOf, readBuildManifest, staticClosure } from './support/build-manifest';
 import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 import { setVisibility } from './support/visibility';
@@ -19,6 +18,19 @@ async function cutChunk(page: Page, chunk: string): Promise<() => boolean> {
     void route.abort('internetdisconnected');
   });
   return () => cut;
+}
+
+const MINE_SOURCE = 'src/pages/capabilities/pr-mob-026/index.vue';
+
+/** Signs in and taps the "我的" tab while `chunk` cannot come: the page shows its failure. */
+async function openMineWithoutChunk(page: Page, request: APIRequestContext, chunk: string): Promise<void> {
+  const wasCut = await cutChunk(page, chunk);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await tabBar(page).getByRole('link', { name: '我的' }).click();
+  await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
+  expect(wasCut()).toBe(true);
+  await expectAccessible(page);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -127,15 +139,8 @@ test('hiding and showing the tab re-reads the authorization context without cach
 });
 
 test("a page whose code cannot come shows the failure, and 重新加载 brings it once the network is back", async ({ page, request }) => {
-  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  const chunk = `/${manifest['src/pages/capabilities/pr-mob-026/index.vue'].file}`;
-  const wasCut = await cutChunk(page, chunk);
-  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
-  await page.goto('/#/pages/home/index');
-  await tabBar(page).getByRole('link', { name: '我的' }).click();
-  await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
-  expect(wasCut()).toBe(true);
-  await expectAccessible(page);
+  const chunk = `/${readBuildManifest()[MINE_SOURCE].file}`;
+  await openMineWithoutChunk(page, request, chunk);
 
   await page.unroute(`**${chunk}`);
   await topPage(page).getByRole('button', { name: '重新加载' }).click();
@@ -143,35 +148,21 @@ test("a page whose code cannot come shows the failure, and 重新加载 brings i
 });
 
 test("a page whose shared dependency cannot come: 重新加载 loads the document anew at the page's address and brings it", async ({ page, request }) => {
-  type Chunk = { file: string; imports?: string[] };
-  const manifest = JSON.parse(readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) closure(next, seen);
-    return seen;
-  };
-  const target = 'src/pages/capabilities/pr-mob-026/index.vue';
-  const entryKey = Object.keys(manifest).find((key) => (manifest[key] as Chunk & { isEntry?: boolean }).isEntry)!;
+  const manifest = readBuildManifest();
+  const target = MINE_SOURCE;
   const loadedBefore = new Set(
-    [entryKey, 'src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/app/page-table.ts'].flatMap((key) => [...closure(key)]),
+    [entryKeyOf(manifest), 'src/pages/login/index.vue', 'src/pages/home/index.vue', 'src/app/page-table.ts'].flatMap((key) => [...staticClosure(manifest, key)]),
   );
   const importers = (key: string) => Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && manifest[k].imports?.includes(key));
   // A chunk the page imports that other pages share and that nothing before the page has fetched.
   const shared = (manifest[target].imports ?? []).find((key) => !loadedBefore.has(key) && importers(key).length > 1);
   expect(shared).toBeDefined();
   const chunk = `/${manifest[shared!].file}`;
-  const wasCut = await cutChunk(page, chunk);
   const retried: string[] = [];
   page.on('request', (req) => {
     if (new URL(req.url()).searchParams.has('retry')) retried.push(req.url());
   });
-  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
-  await page.goto('/#/pages/home/index');
-  await tabBar(page).getByRole('link', { name: '我的' }).click();
-  await expect(topPage(page).getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试。/);
-  expect(wasCut()).toBe(true);
-  await expectAccessible(page);
+  await openMineWithoutChunk(page, request, chunk);
 
   // The network is back, but this document keeps the chunk failed: asking again here cannot bring the page.
   await page.unroute(`**${chunk}`);

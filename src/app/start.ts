@@ -50,7 +50,7 @@ function pageRuntimeOf(app: VueApp, p: Platform): () => Promise<void> {
 }
 
 /** How long the first paint waits for the first page's code, which is fetched beside the entry. */
-export const FIRST_PAGE_WAIT_MS = 1000;
+const FIRST_PAGE_WAIT_MS = 1000;
 
 /**
  * Settles when the first page's code is here, has failed, or after the wait. Mounting after it draws the
