@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumEnv, findChromium } from './e2e/support/chromium';
+import { e2ePort } from './e2e/support/port';
 
-const port = Number(process.env.E2E_PORT ?? 4319);
+const port = e2ePort();
 const chromium = findChromium();
 
 export default defineConfig({
