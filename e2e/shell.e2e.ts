@@ -20,6 +20,29 @@ async function cutChunk(page: Page, chunk: string): Promise<() => boolean> {
   return () => cut;
 }
 
+/**
+ * Whether this browser keeps a module address that failed once failed for the rest of the document (older
+ * Chromium does; newer releases fetch it again), tried on an address of its own.
+ */
+async function browserKeepsFailedModules(page: Page): Promise<boolean> {
+  const probe = '/__e2e-module-probe.js';
+  let failed = false;
+  await page.route(`**${probe}`, (route) => {
+    if (!failed) {
+      failed = true;
+      return route.abort('internetdisconnected');
+    }
+    return route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const ok = true;' });
+  });
+  const second = await page.evaluate(async (url) => {
+    const load = (u: string) => import(/* @vite-ignore */ u).then(() => true, () => false);
+    await load(url);
+    return load(url);
+  }, probe);
+  await page.unroute(`**${probe}`);
+  return !second;
+}
+
 const MINE_SOURCE = 'src/pages/capabilities/pr-mob-026/index.vue';
 
 /** Signs in and taps the "我的" tab while `chunk` cannot come: the page shows its failure. */
@@ -163,14 +186,15 @@ test("a page whose shared dependency cannot come: 重新加载 loads the documen
     if (new URL(req.url()).searchParams.has('retry')) retried.push(req.url());
   });
   await openMineWithoutChunk(page, request, chunk);
+  const keepsFailures = await browserKeepsFailedModules(page);
 
-  // The network is back, but this document keeps the chunk failed: asking again here cannot bring the page.
+  // The network is back; a browser that keeps the chunk failed in this document cannot bring the page here.
   await page.unroute(`**${chunk}`);
   await page.evaluate(() => Object.assign(window, { __e2eSameDocument: true }));
   await topPage(page).getByRole('button', { name: '重新加载' }).click();
   await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();
   expect(retried.some((url) => url.includes(`/${manifest[target].file}?retry=`))).toBe(true);
-  expect(await page.evaluate(() => '__e2eSameDocument' in window)).toBe(false);
+  if (keepsFailures) expect(await page.evaluate(() => '__e2eSameDocument' in window)).toBe(false);
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-026\/index$/);
   await expect(tabBar(page).getByRole('link', { name: '我的' })).toHaveAttribute('aria-current', 'page');
   await expectAccessible(page);
