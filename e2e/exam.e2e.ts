@@ -196,6 +196,7 @@ test('a begin that never applied is cleared by reading the task, and the exam be
   const bar = (await retry.boundingBox())!;
   expect(label.height).toBeLessThan(24);
   expect(bar.x + bar.width).toBeLessThanOrEqual(390);
+  await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/begin-open-header.png` });
 
   // The task still reads not started: the begin never landed, so the marker goes.
