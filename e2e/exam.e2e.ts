@@ -190,6 +190,14 @@ test('a begin that never applied is cleared by reading the task, and the exam be
   await expect(top(page).getByText('提交结果尚未确认，请先查看服务端记录，不要重复提交。')).toBeVisible();
   await expect(top(page).getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '开始考试' })).toBeDisabled();
+  // The bar's "重新读取" stays on one line at phone width, inside the screen.
+  const retry = top(page).locator('.lm-navbar').getByRole('button', { name: '重新读取' });
+  const label = (await retry.getByText('重新读取').boundingBox())!;
+  const bar = (await retry.boundingBox())!;
+  expect(label.height).toBeLessThan(24);
+  expect(bar.x + bar.width).toBeLessThanOrEqual(390);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/begin-open-header.png` });
 
   // The task still reads not started: the begin never landed, so the marker goes.
   await top(page).getByRole('button', { name: '查看考试任务' }).click();
@@ -268,6 +276,78 @@ test('a reload mid-attempt resumes the attempt with its saved drafts', async ({ 
   await expect(top(page).getByRole('region', { name: '答题区' }).getByText('已答 2/10')).toBeVisible();
   await expect(page.locator('[data-question="1"]').getByRole('radio', { name: /回拨核实/ })).toBeChecked();
   await expect(top(page).getByText('已恢复本次考试')).toBeVisible();
+});
+
+test('the resumed 安全生产月度考试 drops its draft that names no option, says so once, and is handed in', async ({ page, request }) => {
+  await openExams(page);
+  await top(page).getByRole('button', { name: /安全生产月度考试/ }).click();
+  await top(page).getByRole('button', { name: '继续考试' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const region = top(page).getByRole('region', { name: '答题区' });
+  await expect(region).toBeVisible();
+  const notice = '第 1 题已暂存的答案不在本题选项中，已清除，请重新作答。';
+  await expect(top(page).getByText(notice)).toHaveCount(1);
+  const first = page.locator('[data-question="1"]');
+  for (const radio of await first.getByRole('radio').all()) await expect(radio).not.toBeChecked();
+  // Question 1 counts as unanswered; the half-filled blanks of question 4 stay as they were.
+  await expect(region.getByText('已答 0/10')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/resumed-broken-draft.png` });
+
+  const saved = draftSaved(page, 2);
+  await first.getByRole('radio', { name: /回拨核实/ }).check();
+  await region.getByRole('button', { name: '暂存' }).click();
+  await saved;
+  await expect(top(page).getByText(notice)).toHaveCount(0);
+  await top(page).getByRole('button', { name: '交卷' }).click();
+  await expect(dialog(page)).toContainText('共 10 题');
+  await dialog(page).getByRole('button', { name: '确认交卷' }).click();
+  await expect(top(page).getByRole('region', { name: '我的成绩' })).toBeVisible();
+  await expect(top(page).getByText('答案格式无效')).toHaveCount(0);
+  const log = await readWriteLog(request);
+  expect(log.filter((e) => e.operation === 'exam.finish').map((e) => e.applied)).toEqual([true]);
+});
+
+test('two Enter presses on 交卷 do not finish the exam, and a held Enter never confirms', async ({ page, request }) => {
+  await openExams(page);
+  await beginMainExam(page);
+  const finish = top(page).getByRole('button', { name: '交卷' });
+  await finish.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('还有 10 题未答');
+  // The dialog opens on the safe choice, so the second Enter cancels.
+  await expect(dialog(page).getByRole('button', { name: '取消' })).toBeFocused();
+  await expectAccessible(page);
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
+
+  // A held key repeats into the dialog and onto its confirm button: neither answers it.
+  await finish.focus();
+  await page.keyboard.down('Enter');
+  await expect(dialog(page)).toHaveCount(1);
+  await page.keyboard.down('Enter');
+  await dialog(page).getByRole('button', { name: '确认交卷' }).focus();
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.finish')).toEqual([]);
+});
+
+test('three Enters on 开始考试 open one dialog at a time', async ({ page, request }) => {
+  await openExams(page);
+  await top(page).getByRole('button', { name: /2026 年度信息安全意识考试/ }).click();
+  const start = top(page).getByRole('button', { name: '开始考试' });
+  for (let i = 0; i < 3; i++) await start.press('Enter');
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(top(page).getByText('准备好了吗？')).toBeVisible();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'exam.begin')).toEqual([]);
+  await beginMainExam(page, false);
 });
 
 const switchReports = async (request: APIRequestContext) => (await readWriteLog(request)).filter((e) => e.operation === 'exam.screen-switch');
@@ -362,6 +442,8 @@ test('after the exam the result shows score and pass state, a retake is applied 
   await card.getByRole('button', { name: '查看我的答卷' }).click();
   await expect(card.getByText(/^答案计划于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}（北京时间）公布$/)).toBeVisible();
   await expect(card.getByText('我的作答：挂断后通过公司通讯录回拨核实')).toBeVisible();
+  // A fill-in answer reads as its blanks, not as the list the gateway keeps.
+  await expect(card.getByText('我的作答：12、90')).toBeVisible();
   await expect(card.getByText('正确选项：', { exact: false })).toHaveCount(0);
   await expectAccessible(page);
   await card.getByRole('button', { name: '收起答卷' }).click();

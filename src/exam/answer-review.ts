@@ -76,7 +76,8 @@ export function isOptionIds(text: string): boolean {
 }
 
 export function ownAnswer(entry: Record<string, unknown>): string {
-  if (typeof entry.userAnswerText === 'string' && entry.userAnswerText.trim() !== '') return entry.userAnswerText.trim();
+  // A fill-in answer's text may come as a JSON list of its blanks: shown as text, like the answer itself.
+  if (typeof entry.userAnswerText === 'string' && entry.userAnswerText.trim() !== '') return answerText(entry.userAnswerText);
   const text = answerText(entry.userAnswer);
   if (entry.userAnswerChoice === true && text !== UNANSWERED && isOptionIds(text)) return CHOICE_UNCONFIRMED;
   return text;

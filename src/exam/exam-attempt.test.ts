@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '@/platform/memory';
 import { installPlatform } from '@/platform';
 import { anchorCountdown, countdownRemaining, monotonicNow, paperQuestions } from '@/ui/answer-sheet';
-import { checkBeginReply, finishConfirmation, startCard, stemText, BAD_QUESTIONS_TEXT, NO_TRACE_TEXT } from './exam-attempt';
+import { checkBeginReply, droppedAnswersNotice, dropUnknownChoices, finishConfirmation, questionScoreLabel, startCard, stemText, BAD_QUESTIONS_TEXT, NO_TRACE_TEXT } from './exam-attempt';
 
 const paper = {
   paper: {
@@ -66,5 +66,50 @@ describe('countdown across a device-clock jump', () => {
     world.clock.setWallTime(world.clock.now() - 7200000);
     await world.clock.advance(1000);
     expect(countdownRemaining(anchor, monotonicNow())).toBe(538);
+  });
+});
+
+describe('restored answers', () => {
+  const questions = paperQuestions({
+    paper: {
+      questions: [
+        { id: '1', questionType: 'S', answers: [{ id: '11' }, { id: '12' }] },
+        { id: '2', questionType: 'M', answers: [{ id: 21 }, { id: 22 }] },
+        { id: '3', questionType: 'F', answers: [{ id: '31' }] },
+        { id: '4', questionType: 'G', content: '/answer' },
+        { id: '5', questionType: 'S', answers: [] },
+      ],
+    },
+  });
+
+  it('drops choices that name no option and keeps the rest, fill-in texts untouched', () => {
+    const { values, dropped } = dropUnknownChoices(questions, { '1': ['A2'], '2': ['21', 'B9'], '3': ['31'], '4': ['A2'], '5': ['51'] });
+    expect(values).toEqual({ '1': [], '2': ['21'], '3': ['31'], '4': ['A2'], '5': [] });
+    expect(dropped).toEqual([1, 2, 5]);
+    expect(droppedAnswersNotice(dropped)).toBe('第 1、2、5 题已暂存的答案不在本题选项中，已清除，请重新作答。');
+  });
+
+  it('changes nothing and says nothing when every choice is an option', () => {
+    const held = { '1': ['12'], '2': ['22', '21'] };
+    const { values, dropped } = dropUnknownChoices(questions, held);
+    expect(values).toEqual(held);
+    expect(dropped).toEqual([]);
+    expect(droppedAnswersNotice(dropped)).toBe('');
+  });
+});
+
+describe('question score label', () => {
+  it.each([
+    [5, '5 分'],
+    [2.5, '2.5 分'],
+    ['85.5', '85.5 分'],
+    [' 10 ', '10 分'],
+    ['', '—'],
+    ['五分', '—'],
+    ['1e3', '—'],
+    [Number.NaN, '—'],
+    [null, '—'],
+  ])('%j reads %s', (score, text) => {
+    expect(questionScoreLabel(score)).toBe(text);
   });
 });

@@ -150,3 +150,37 @@ export function sessionRevision(session: ExamSession | null | undefined): number
   const v = session?.finishRevision;
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 2147483647 ? v : undefined;
 }
+
+/** A question's score as its card shows it: a number, or a text that reads as one. */
+export function questionScoreLabel(score: unknown): string {
+  if (typeof score === 'number' && Number.isFinite(score)) return `${score} 分`;
+  if (typeof score === 'string' && /^\s*\d+(?:\.\d+)?\s*$/.test(score)) return `${score.trim()} 分`;
+  return '—';
+}
+
+const CHOICE_TYPES: readonly string[] = ['SINGLE', 'MULTI', 'JUDGE'];
+
+/**
+ * Restored choices that name no option of their question are dropped: sending them back
+ * would be refused, and an answer that ticks nothing must not count as answered.
+ * Gives the kept values and the positions (from 1) of the questions that lost an answer.
+ */
+export function dropUnknownChoices(questions: readonly ExamQuestion[], values: AnswerValues): { values: AnswerValues; dropped: number[] } {
+  const kept: AnswerValues = { ...values };
+  const dropped: number[] = [];
+  questions.forEach((question, index) => {
+    const id = normalizePositiveId(question.id);
+    if (id === null || !CHOICE_TYPES.includes(question.questionType) || !Array.isArray(kept[id])) return;
+    const options = new Set(optionsOf(question).map((option) => String(option.id ?? '')));
+    const entries = kept[id].filter((entry) => options.has(entry));
+    if (entries.length === kept[id].length) return;
+    kept[id] = entries;
+    dropped.push(index + 1);
+  });
+  return { values: kept, dropped };
+}
+
+/** The one notice after a restore dropped answers. */
+export function droppedAnswersNotice(positions: readonly number[]): string {
+  return positions.length === 0 ? '' : `第 ${positions.join('、')} 题已暂存的答案不在本题选项中，已清除，请重新作答。`;
+}

@@ -102,6 +102,15 @@ describe('answer review', () => {
   });
 
   it.each([
+    [{ userAnswerText: '["12","90"]' }, '12、90'],
+    [{ userAnswerText: ' ["2", " "] ', userAnswer: '["9"]' }, '2、（未填）'],
+    [{ userAnswerText: '["", ""]' }, '未作答'],
+    [{ userAnswerText: '[注] 见附件' }, '[注] 见附件'],
+  ])('shows a fill-in answer text %j as %j', (entry, text) => {
+    expect(ownAnswer(entry)).toBe(text);
+  });
+
+  it.each([
     [{ taskId: '61', state: 'NOT_PUBLISHED', questions: [{ questionId: '1', correctOptions: [] }] }],
     [{ taskId: 61, state: 'OPEN', questions: [] }],
     [{ taskId: '61', state: 'OPEN', questions: [{ questionId: '1', correctOptions: [] }, { questionId: '1', correctOptions: [] }] }],

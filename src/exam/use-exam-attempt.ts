@@ -29,6 +29,8 @@ import {
   beginKey,
   checkBeginReply,
   draftKey,
+  droppedAnswersNotice,
+  dropUnknownChoices,
   finishConfirmation,
   finishKey,
   isSupportedPaper,
@@ -97,6 +99,9 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const openTimeRereadGeneration = ref<number | null>(null);
   const seconds = ref<number | null>(null);
   const leaving = ref(false);
+  /** Said once when a restore dropped answers that name no option; the questions still to answer again. */
+  const restoreNotice = ref('');
+  let restoreDropped: string[] = [];
   /** The blended-learning stage this page was opened for, kept for its lifetime. */
   const blendedEntry = shallowRef<BlendedEntry | null>(null);
   const stageLoading = ref(false);
@@ -146,6 +151,8 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     () => openTimeRereadGeneration.value !== phase.generation && session.value === null && (status.value === 'N' || status.value === 'I'),
   );
   const timeUp = computed(() => seconds.value === 0);
+  /** Judged from the anchor, not from the ticker's last seconds, which may lag by up to a tick. */
+  const isTimeUp = () => seconds.value === 0 || (anchor !== null && countdownRemaining(anchor, monotonicNow()) === 0);
   const timeUpConfirmed = computed(() => traceId.value !== '' && timeUpTrace.value === traceId.value);
   const unfinished = computed(() => session.value !== null && status.value !== 'C' && status.value !== 'F' && !phase.submissionCommitted);
   const answering = computed(
@@ -196,6 +203,11 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     openRetake: (next) => openTask(next, true, openedFromSource.value),
   });
 
+  // Time that ran out while a step was busy is checked once the step is over.
+  watch(busy, (now) => {
+    if (!now && seconds.value === 0 && !timeUpConfirmed.value) void zeroCheck(false);
+  });
+
   // A new attempt, or none, starts the rule over.
   watch(traceId, () => {
     switchRule.reset();
@@ -216,7 +228,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   // ---------------------------------------------------------------- countdown
 
   function stopTicker(): void {
-    if (ticker !== null) platform().clock.clearInterval(ticker);
+    if (ticker !== null) platform().clock.clearTimeout(ticker);
     ticker = null;
   }
 
@@ -226,13 +238,24 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     if (left === 0) {
       stopTicker();
       void zeroCheck(false);
+    } else {
+      startTicker();
     }
   }
 
+  /**
+   * The next tick falls on the anchor's next whole second, so a ticker restarted after a
+   * return (or a late timer) never shows a second that has already run out.
+   */
   function startTicker(): void {
     stopTicker();
     if (!anchor || !env.foreground.value) return;
-    ticker = platform().clock.setInterval(recompute, 1000);
+    const elapsed = Math.max(0, monotonicNow() - anchor.anchorAtMs);
+    const delay = Number.isFinite(elapsed) ? 1000 - (elapsed % 1000) : 1000;
+    ticker = platform().clock.setTimeout(() => {
+      ticker = null;
+      recompute();
+    }, delay);
   }
 
   function anchorSession(next: ExamSession | null): void {
@@ -245,6 +268,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     if (!anchor) return;
     seconds.value = countdownRemaining(anchor, monotonicNow());
     if (seconds.value !== 0) startTicker();
+    else void zeroCheck(false);
   }
 
   function clearCountdown(): void {
@@ -255,7 +279,11 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   function takeSession(next: ExamSession): void {
     session.value = next;
-    values.value = reactive(answersToValues(next));
+    const restored = dropUnknownChoices(paperQuestions(next), answersToValues(next));
+    values.value = reactive(restored.values);
+    const ids = paperQuestions(next).map((q) => normalizePositiveId(q.id) ?? '');
+    restoreDropped = restored.dropped.map((n) => ids[n - 1]);
+    restoreNotice.value = droppedAnswersNotice(restored.dropped);
     draftSaved.value = false;
     anchorSession(next);
   }
@@ -276,6 +304,8 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     timeUpTrace.value = '';
     zeroChecking.value = false;
     recovering.value = false;
+    restoreNotice.value = '';
+    restoreDropped = [];
     openTimeRereadGeneration.value = null;
     beginCheckFailed.value = false;
     retake.reset();
@@ -722,8 +752,8 @@ export function useExamAttempt(env: ExamAttemptEnv) {
       beginCheckFailed.value = false;
       const letter = read.examStatus === 'C' ? 'C' : 'I';
       task.value = { ...stage, status: letter };
-      takeSession(read);
       phase.phase = letter === 'I' ? 'ANSWERING' : 'FINISHED';
+      takeSession(read);
     } catch (error) {
       if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '该阶段考试读取失败');
     }
@@ -764,7 +794,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   async function saveDraft(): Promise<void> {
     const trace = traceId.value;
-    if (!env.foreground.value || timeUp.value || finishConfirming.value || phase.phase !== 'ANSWERING' || !env.onTasksPanel()) return;
+    if (!env.foreground.value || isTimeUp() || finishConfirming.value || phase.phase !== 'ANSWERING' || !env.onTasksPanel()) return;
     if (!answering.value || !trace || !hasOwner() || busy.value || phase.submissionCommitted || finishPending.value || draftPending.value) return;
     let answers: AnswersPayload;
     try {
@@ -784,7 +814,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
             return false;
           }
         })();
-        if (timeUp.value || !env.foreground.value || !stillIn(generation) || traceId.value !== trace || !unchanged) throw new Error(SENT_CHANGED);
+        if (isTimeUp() || !env.foreground.value || !stillIn(generation) || traceId.value !== trace || !unchanged) throw new Error(SENT_CHANGED);
       };
       await runTrackedWrite(
         draftKey(trace),
@@ -812,9 +842,13 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   /** A learner's change of one answer, written into the values the workspace watches. */
   function setAnswer(questionId: string, entries: string[]): void {
-    if (timeUp.value || finishPending.value || phase.submissionCommitted || !answering.value) return;
+    if (isTimeUp() || finishPending.value || phase.submissionCommitted || !answering.value) return;
     values.value[questionId] = entries;
     draftSaved.value = false;
+    if (restoreDropped.length > 0 && restoreDropped.every((id) => (values.value[id] ?? []).some((entry) => entry.trim() !== ''))) {
+      restoreDropped = [];
+      restoreNotice.value = '';
+    }
   }
 
   // ---------------------------------------------------------------- finish
@@ -826,20 +860,21 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const generation = phase.generation;
     const trace = traceId.value;
     try {
-      const up = timeUp.value;
+      const up = isTimeUp();
+      if (up && seconds.value !== 0) recompute();
       if (up && !timeUpConfirmed.value) return;
       let answers: AnswersPayload;
       answers = valuesToAnswers(questions.value, values.value);
       const text = finishConfirmation(questions.value, values.value, marked, up);
       const yes = await confirmDialog({ content: text, confirmText: '确认交卷' });
       if (!yes) return;
-      if (timeUp.value !== up || !stillIn(generation) || !env.foreground.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+      if (isTimeUp() !== up || !stillIn(generation) || !env.foreground.value || busy.value || finishPending.value || phase.submissionCommitted) return;
       if (!sameAnswers(valuesToAnswers(questions.value, values.value), answers)) throw new Error('答案已变化，请核对后重新确认交卷。');
       if (up) answers = [];
       phase.phase = 'SUBMITTING';
       const body = writeBody(answers, true);
       const unchanged = () => {
-        if (timeUp.value !== up || !stillIn(generation) || traceId.value !== trace) throw new Error(SENT_CHANGED);
+        if (isTimeUp() !== up || !stillIn(generation) || traceId.value !== trace) throw new Error(SENT_CHANGED);
         if (!up) {
           let now: AnswersPayload;
           try {
@@ -854,13 +889,20 @@ export function useExamAttempt(env: ExamAttemptEnv) {
         unchanged();
         await runTrackedWrite(
           finishKey(trace),
-          (options) =>
-            controller.action('submit', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish`, 'POST', body, {
-              ...options,
-              suppressLoading: true,
-              suppressErrorMessage: true,
-              isActionCurrent: () => stillIn(generation),
-            }),
+          async (options) => {
+            try {
+              return await controller.action('submit', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish`, 'POST', body, {
+                ...options,
+                suppressLoading: true,
+                suppressErrorMessage: true,
+                isActionCurrent: () => stillIn(generation),
+              });
+            } catch (error) {
+              // Shown while the guard settles what the failed request means.
+              if (stillIn(generation)) controller.actionErrorMessage.value = '交卷状态正在确认';
+              throw error;
+            }
+          },
           {
             summary: body.finishRevision === undefined ? undefined : { finishRevision: body.finishRevision },
             beforeDispatch: () => {
@@ -949,7 +991,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   async function zeroCheck(manual: boolean): Promise<void> {
     const trace = traceId.value;
-    if (!env.foreground.value || !timeUp.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+    if (!env.foreground.value || !isTimeUp() || busy.value || finishPending.value || phase.submissionCommitted) return;
     if (phase.phase !== 'ANSWERING' || zeroChecking.value || !trace) return;
     const generation = phase.generation;
     const sessionAtStart = session.value;
@@ -1088,6 +1130,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     openedFromSource,
     openTimeRereadGeneration,
     seconds,
+    restoreNotice,
     questions,
     traceId,
     status,

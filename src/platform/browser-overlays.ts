@@ -148,8 +148,18 @@ export function showModal(win: Window, options: ModalOptions): Promise<{ confirm
       mask.remove();
       resolve({ confirm });
     };
+    // A key held down (or pressed before the dialog opened) answers nothing: only a fresh press counts.
+    const pressed = new Set<string>();
+    box.addEventListener('keydown', (event) => {
+      if (event.repeat) event.preventDefault();
+      else pressed.add(event.key);
+    });
+    box.addEventListener('keyup', (event) => {
+      if (!pressed.delete(event.key)) event.preventDefault();
+    });
+    let cancel: HTMLButtonElement | null = null;
     if (options.showCancel !== false) {
-      const cancel = doc.createElement('button');
+      cancel = doc.createElement('button');
       cancel.type = 'button';
       cancel.textContent = options.cancelText ?? '取消';
       cancel.addEventListener('click', () => finish(false));
@@ -164,6 +174,7 @@ export function showModal(win: Window, options: ModalOptions): Promise<{ confirm
     box.append(title, content, actions);
     mask.appendChild(box);
     doc.body.appendChild(mask);
-    confirm.focus();
+    // The dialogs ask before something ends or is spent: the focus starts on the safe choice.
+    (cancel ?? confirm).focus();
   });
 }

@@ -16,3 +16,27 @@ describe('confirmDialog', () => {
     expect(await confirmDialog({ content: 'x' })).toBe(false);
   });
 });
+
+describe('one dialog at a time', () => {
+  it('answers a second ask while one is open with no, without showing it', async () => {
+    const { runtime } = createMemoryPlatform();
+    installPlatform(runtime.platform);
+    let answer: (value: { confirm: boolean }) => void = () => {};
+    const shown: string[] = [];
+    runtime.platform.feedback.modal = (options) => {
+      shown.push(options.content);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = confirmDialog({ content: '开始后将开始计时，确定开始考试吗？' });
+    expect(await confirmDialog({ content: '开始后将开始计时，确定开始考试吗？' })).toBe(false);
+    expect(await confirmDialog({ content: '其他问题' })).toBe(false);
+    expect(shown).toHaveLength(1);
+    answer({ confirm: true });
+    expect(await first).toBe(true);
+    // Once answered, the next ask shows again.
+    const next = confirmDialog({ content: '再问一次' });
+    answer({ confirm: false });
+    expect(await next).toBe(false);
+    expect(shown).toEqual(['开始后将开始计时，确定开始考试吗？', '再问一次']);
+  });
+});

@@ -13,7 +13,12 @@ export interface ConfirmDialogOptions {
 
 export const DEFAULT_CONFIRM_COLOR = '#146dba';
 
+// One question at a time: a second ask while one is open (a repeated tap or key) is a no.
+let asking = false;
+
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  if (asking) return false;
+  asking = true;
   try {
     const answer = await platform().feedback.modal({
       title: options.title ?? '请确认',
@@ -26,5 +31,7 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
     return answer.confirm === true;
   } catch {
     return false;
+  } finally {
+    asking = false;
   }
 }
