@@ -168,6 +168,27 @@ describe('loading', () => {
     expect(page.lessons.value).toEqual([]);
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['no name', { id: course }],
+    ['a blank name', { id: course, title: '  ' }],
+    ['no id', { title: '新员工信息安全必修课' }],
+    ['a name of the wrong type', { id: course, title: 7 }],
+  ])('a detail answer with %s is malformed: the page error with its retry, no course drawn', async (_name, detail) => {
+    serveCourse(detail);
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('课程暂时无法打开，请稍后重试');
+    expect([page.courseDetail.value, page.title.value]).toEqual([null, '']);
+
+    routes[`GET /api/v2/user/courses/${course}`] = () => ok({ courseId: course, courseTitle: '新员工信息安全必修课' });
+    await page.retryPage();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('');
+    expect(page.title.value).toBe('新员工信息安全必修课');
+  });
+
   it('a sign-in change mid-load shows the changed text, and the retry sends nothing', async () => {
     serveCourse();
     const held = deferred<HttpResponse>();
