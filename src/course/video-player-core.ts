@@ -136,6 +136,7 @@ export class VideoPlayerCore {
   /** The last rate the media played at that the course allows; a faster one set by other controls falls back to it. */
   private allowedRate = 1;
   private elementRate = 1;
+  private lastRateToast = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly props: () => VideoPlayerProps,
@@ -496,8 +497,8 @@ export class VideoPlayerCore {
 
   private forceAllowedRate(): void {
     const now = this.clock().now();
-    if (now - this.lastNoSeekToast >= noSeekToastGapMs) {
-      this.lastNoSeekToast = now;
+    if (now - this.lastRateToast >= noSeekToastGapMs) {
+      this.lastRateToast = now;
       showToast(playerTexts.noFastRate);
     }
     try {
