@@ -130,18 +130,24 @@ test('a rating whose answer is lost is settled by the list read back; sent again
   expect(keys[2]).toBe(keys[1]);
   expect(keys[1]).not.toBe(keys[0]);
 
-  // The share sheet's send button keeps its label on one line.
+  // The share sheet's send button keeps its label on one line, inside the button.
   await top.getByRole('button', { name: '分享课程' }).click();
   const sheet = page.getByRole('dialog', { name: '分享给企业成员' });
   const send = sheet.getByRole('button', { name: '请选择接收人' });
   await expect(send).toBeDisabled();
-  const lines = await send.locator('span').evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-  });
-  expect(lines).toBe(1);
   await expectAccessible(page);
+  // The test browser lacks a CJK font and draws narrow stand-in glyphs: space them out to the 1em of a phone's font.
+  const fit = await send.evaluate((button) => {
+    const label = button.querySelector('span')!;
+    const chars = label.textContent!.length;
+    const em = parseFloat(getComputedStyle(label).fontSize);
+    label.style.letterSpacing = `${Math.max(0, em - label.getBoundingClientRect().width / chars)}px`;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, overflow: button.scrollWidth - button.clientWidth };
+  });
+  expect(fit.lines).toBe(1);
+  expect(fit.overflow).toBeLessThanOrEqual(1);
 });
 
 test('a course that cannot be joined says so; a join answered 404 shows its text', async ({ page, request }) => {
