@@ -31,12 +31,26 @@ test('the learner opens a course, plays a no-seek video lesson, and opens its SC
 
   await video.evaluate((v: HTMLVideoElement) => v.play());
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  // The element's own rate menu cannot speed up a course that forbids seeking.
   await video.evaluate((v: HTMLVideoElement) => {
     v.playbackRate = 1.5;
   });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
+  await expect(page.getByRole('status').filter({ hasText: '企业已开启禁止拖动进度条，暂不能加快播放速度' })).toBeVisible();
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.playbackRate = 0.5;
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(0.5);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(96);
   await video.evaluate((v: HTMLVideoElement) => v.pause());
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  // A seek of the element's own controls while paused snaps back too, and stays paused.
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.currentTime = 115;
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(100);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
   // A forward seek snaps back to what was watched, with its toast.
   await video.evaluate((v: HTMLVideoElement) => v.play());
@@ -59,6 +73,19 @@ test('the learner opens a course, plays a no-seek video lesson, and opens its SC
   await expect(top.getByRole('heading', { name: '情景一：陌生来电索要验证码' })).toBeVisible();
   await expect(top.getByRole('img', { name: '演练流程示意图' })).toBeVisible();
   await expectAccessible(page);
+});
+
+test('a course answer without its required fields shows the page error with "重试"', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await injectFault(request, { method: 'GET', path: `/api/v2/user/courses/${security}`, status: 200, body: { code: 'OK', data: {} } });
+  await page.goto(detailPath(security));
+  const top = topPage(page);
+  await expect(top.getByRole('alert').filter({ hasText: '课程暂时无法打开，请稍后重试' })).toBeVisible();
+  await expect(top.getByRole('button', { name: /1\.2 口令管理的五个习惯/ })).toHaveCount(0);
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '重试' }).click();
+  await expect(top.getByRole('heading', { name: '新员工信息安全必修课' })).toBeVisible();
+  await expect(top.getByRole('button', { name: /1\.2 口令管理的五个习惯/ })).toBeVisible();
 });
 
 test('an audio lesson plays', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { readWriteLog, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -69,6 +69,41 @@ test('a short video plays to its end: a check every 10 s of play, then element a
   await expectAccessible(page);
 });
 
+test('a progress read-back that fails after the end shows its text; the navigation-bar back dismisses the next-lesson offer and stays', async ({ page, request }) => {
+  await page.clock.install();
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto(detailPath);
+  const top = topPage(page);
+  await top.getByRole('button', { name: /1\.1 佩戴安全帽/ }).click();
+  const video = top.locator('video');
+  await expect(video).toBeVisible();
+  await injectFault(request, { method: 'GET', path: `/api/v2/user/courses/${PRACTICE}/progress`, status: 503, body: { code: 'UNAVAILABLE', message: '服务繁忙' } });
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await page.clock.runFor(10000);
+  await page.clock.runFor(10000);
+  const card = top.getByText('课程已结束，学习进度暂时无法刷新。');
+  await expect(card).toBeVisible({ timeout: 15000 });
+  await expect(top.getByText('本节已学完')).toBeVisible();
+  await expectAccessible(page);
+
+  // The read-back again; then the offer holds still while the navigation-bar back dismisses it.
+  await pauseClockNow(page);
+  await top.getByRole('button', { name: '刷新学习进度' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toBeVisible();
+  await page.getByRole('button', { name: '返回课程列表' }).click();
+  await expect(top.getByText('下一节为「视频」：1.2 检查灭火器')).toHaveCount(0);
+  await page.clock.resume();
+  await page.clock.runFor(4000);
+  await expect(top.getByRole('heading', { level: 1, name: '1.1 佩戴安全帽' })).toBeVisible();
+  await expect(page).toHaveURL(/pr-mob-011/);
+  await expectAccessible(page);
+});
+
 test('a course PDF read to its last page completes the lesson', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   await page.goto(detailPath);
@@ -83,6 +118,15 @@ test('a course PDF read to its last page completes the lesson', async ({ page, r
   await expect(top.getByText('已确认读完此 PDF，课程进度已更新。')).toBeVisible({ timeout: 15000 });
   await expect(top.getByRole('button', { name: /2\.1 实操要点讲义.*已完成/ })).toBeVisible();
   await expectAccessible(page);
+  // The reading bar's percentage stays inside the lesson area, on the phone and on a desktop window.
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    const label = top.locator('.lesson-pdf .lm-progress__label');
+    await expect(label).toHaveText('100%');
+    const [box, area] = await Promise.all([label.boundingBox(), top.locator('.lesson-pdf').boundingBox()]);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(area!.x + area!.width - 8);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+  }
   const log = (await readWriteLog(request)).map((e) => e.operation);
   expect(log).toEqual(expect.arrayContaining(['course.pdf.start', 'course.pdf.save', 'course.pdf.complete', 'course.tracking.element', 'course.tracking.commit']));
 });

@@ -43,7 +43,8 @@ test('the learning notes page unfolds a note and pages through the migrated hist
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   await page.goto('/#/pages/capabilities/pr-mob-016/index');
   const top = topPage(page);
-  await expect(top.getByText('课程笔记 23 条')).toBeVisible();
+  // The 23 notes of the list and the 2 written on course pages.
+  await expect(top.getByText('课程笔记 25 条')).toBeVisible();
   await expect(top.getByText('1 / 2')).toBeVisible();
   await expectAccessible(page);
   await top.getByRole('button', { name: /记录要点 23/ }).click();

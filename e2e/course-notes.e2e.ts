@@ -85,6 +85,26 @@ test('the learner picks a course, writes a note, edits and deletes one, and swit
   await expect(view.getByText('口令不要在多个系统复用')).toHaveCount(0);
 });
 
+test('a note just written on the course notes page is listed in 学习笔记, also on the way back to it', async ({ page }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-016/index');
+  const notes = top(page);
+  await expect(notes.getByText('课程笔记 25 条')).toBeVisible();
+
+  await page.goto('/#/pages/capabilities/pr-mob-012/index?courseId=5210000000000000102');
+  const view = top(page);
+  await view.getByRole('textbox', { name: '笔记内容' }).fill('会前先发议程，会后当天发纪要。');
+  await view.getByRole('button', { name: '提交' }).click();
+  await expect(view.getByText('笔记已保存。')).toBeVisible();
+
+  await page.goBack();
+  const back = top(page);
+  await expect(back.getByText('课程笔记 26 条')).toBeVisible();
+  await expect(back.getByRole('button', { name: /会前先发议程，会后当天发纪要。/ })).toBeVisible();
+  await expectAccessible(page);
+  await page.reload();
+  await expect(top(page).getByRole('button', { name: /会前先发议程，会后当天发纪要。/ })).toBeVisible();
+});
+
 test('a course number opens its notes; failed reads and an unconfirmed save show their texts', async ({ page, request }) => {
   await page.goto('/#/pages/capabilities/pr-mob-012/index');
   const view = top(page);

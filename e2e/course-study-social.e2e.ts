@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { injectFault, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -85,6 +85,69 @@ test('self-study, a lesson, notes and back, like, rating, two shares and the com
   await top.getByRole('button', { name: '评论' }).click();
   await expect(top.getByRole('button', { name: '取消点赞' })).toBeVisible();
   await expectAccessible(page);
+});
+
+test('a rating whose answer is lost is settled by the list read back; sent again after "我已核对" it keeps its key', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const remarks = `/api/v2/user/courses/${security}/remarks`;
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(remarks)) keys.push(r.headers()['idempotency-key'] ?? '');
+  });
+  await page.goto(detailPath(`courseId=${security}`));
+  const top = topPage(page);
+  await top.getByRole('button', { name: '评论' }).click();
+  await expect(top.getByText('案例很贴近日常办公，钓鱼邮件那一节特别实用。')).toBeVisible();
+
+  // Applied, then answered 503: the list read back shows it, once.
+  await injectFault(request, { method: 'POST', path: remarks, drop: 'after', status: 503 });
+  await top.getByRole('button', { name: '5 星' }).click();
+  await top.getByRole('textbox', { name: '评价内容' }).fill('讲得清楚，案例实用。');
+  await top.getByRole('button', { name: '提交评价' }).click();
+  await expect(top.getByText('评价已提交。')).toBeVisible();
+  await expect(top.getByText('讲得清楚，案例实用。', { exact: true })).toHaveCount(1);
+  await expect(top.getByRole('textbox', { name: '评价内容' })).toHaveValue('');
+  await expect(top.getByRole('button', { name: '提交评价' })).toBeDisabled();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'courseRemarksWrite')).toHaveLength(1);
+  expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{16,}$/)]);
+  await expectAccessible(page);
+
+  // Lost again and the read-back fails too: the outcome stays open until the learner has checked.
+  await injectFault(request, { method: 'POST', path: remarks, drop: 'after', status: 503 });
+  await injectFault(request, { method: 'GET', path: remarks, status: 503, body: { code: 'UNAVAILABLE', message: '服务繁忙' } });
+  await top.getByRole('button', { name: '3 星' }).click();
+  await top.getByRole('textbox', { name: '评价内容' }).fill('节奏可以再快一点。');
+  await top.getByRole('button', { name: '提交评价' }).click();
+  await expect(top.getByText('提交结果尚未确认，请核对上次提交的评价，勿重复提交。')).toBeVisible();
+  await expect(top.getByRole('button', { name: '提交评价' })).toBeDisabled();
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '我已核对' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已核对' }).click();
+  await top.getByRole('button', { name: '提交评价' }).click();
+  await expect(top.getByText('评价已提交。')).toBeVisible();
+  // The same rating goes with the same key, so a gateway that keeps keys applies it once.
+  expect(keys).toHaveLength(3);
+  expect(keys[2]).toBe(keys[1]);
+  expect(keys[1]).not.toBe(keys[0]);
+
+  // The share sheet's send button keeps its label on one line, inside the button.
+  await top.getByRole('button', { name: '分享课程' }).click();
+  const sheet = page.getByRole('dialog', { name: '分享给企业成员' });
+  const send = sheet.getByRole('button', { name: '请选择接收人' });
+  await expect(send).toBeDisabled();
+  await expectAccessible(page);
+  // The test browser lacks a CJK font and draws narrow stand-in glyphs: space them out to the 1em of a phone's font.
+  const fit = await send.evaluate((button) => {
+    const label = button.querySelector('span')!;
+    const chars = label.textContent!.length;
+    const em = parseFloat(getComputedStyle(label).fontSize);
+    label.style.letterSpacing = `${Math.max(0, em - label.getBoundingClientRect().width / chars)}px`;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, overflow: button.scrollWidth - button.clientWidth };
+  });
+  expect(fit.lines).toBe(1);
+  expect(fit.overflow).toBeLessThanOrEqual(1);
 });
 
 test('a course that cannot be joined says so; a join answered 404 shows its text', async ({ page, request }) => {

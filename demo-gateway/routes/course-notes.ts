@@ -42,6 +42,11 @@ function contentOf(body: unknown): string | null {
   return content !== '' && content.length <= NOTE_MAX ? content : null;
 }
 
+/** Every course note of a learner, for the notes list across courses. */
+export function learnerCourseNotes(state: DemoState, tenantId: string, userId: string): Note[] {
+  return notesState(state).notes.filter((n) => n.tenantId === tenantId && n.userId === userId);
+}
+
 export function courseNoteRoutes(router: Router, state: DemoState): void {
   const own = (tenantId: string, userId: string, courseId: string) =>
     notesState(state).notes.filter((n) => n.tenantId === tenantId && n.userId === userId && n.courseId === courseId);

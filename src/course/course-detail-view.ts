@@ -50,12 +50,19 @@ export interface CourseLesson {
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
 const optionalNumber = (value: unknown) => value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
 
-/** The detail answer, when every field the page shows has its type and the id echoes the course. */
+/**
+ * The detail answer, when it names the course (its id, and a name to show) and every field the
+ * page shows has its type: an answer without them is malformed, not a course without a title.
+ */
 export function checkCourseDetail(answer: unknown, courseId: string): Record<string, unknown> | null {
   if (!isRecord(answer)) return null;
+  let named = false;
   for (const key of ['id', 'courseId']) {
-    if (answer[key] !== undefined && answer[key] !== null && canonicalId(answer[key]) !== courseId) return null;
+    if (answer[key] === undefined || answer[key] === null) continue;
+    if (canonicalId(answer[key]) !== courseId) return null;
+    named = true;
   }
+  if (!named || courseName(answer) === '') return null;
   for (const key of ['courseTitle', 'title', 'name', 'logoPath', 'coverUrl', 'imgPath', 'courseType', 'categoryName', 'description']) {
     if (!optionalText(answer[key])) return null;
   }

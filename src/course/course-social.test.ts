@@ -71,6 +71,13 @@ describe('the ratings page', () => {
     expect(() => checkRemarkPage(answer)).toThrow(error);
   });
 
+  it('lists a row repeated on the page once', () => {
+    expect(checkRemarkPage({ list: [row({}), row({ remark: '重复' }), row({ idExact: '5410000000000000102' })] }).map((r) => [r.id, r.remark])).toEqual([
+      ['5410000000000000101', '好课'],
+      ['5410000000000000102', '好课'],
+    ]);
+  });
+
   it('reads items or result, the plain id, and names an empty author "学员"', () => {
     expect(checkRemarkPage({ items: [{ id: '7', userName: ' ', grade: 3, remark: '' }] })).toEqual([{ id: '7', author: '学员', grade: 3, remark: '' }]);
   });
@@ -109,6 +116,7 @@ afterEach(() => {
   resetPageTestState();
 });
 const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
+const remarkPosts = () => t!.world.requests.filter((r) => r.method === 'POST' && r.url.split('?')[0].endsWith(`/courses/${COURSE}/remarks`));
 
 async function open() {
   gateway.state.reset();
@@ -141,6 +149,51 @@ describe('likes and ratings', () => {
     expect(isWritePending(remarkWriteKey(COURSE))).toBe(false);
     expect(s.status.value).toBe('评价已提交。');
     expect(s.remarks.value[0]).toMatchObject({ author: '张伟', grade: 4, remark: '很实用' });
+    expect(s.remarks.value.filter((r) => r.author === '张伟')).toHaveLength(1);
+    // The composer empties, so the same rating is not sent a second time.
+    expect([s.draft.value, s.grade.value, s.canSubmit.value]).toEqual(['', 0, false]);
+    expect(remarkPosts().map((r) => r.headers?.['Idempotency-Key'])).toEqual([expect.stringMatching(/^[0-9a-f]{16,}$/)]);
+  });
+
+  it('the same rating sent again after an open outcome carries the same key; another rating a new one', async () => {
+    const { s } = await open();
+    s.start();
+    await until(() => s.remarksLoaded.value);
+    s.setGrade(5);
+    s.setDraft('案例很实用');
+    gateway.faults.add({ method: 'POST', path: `/api/v2/user/courses/${COURSE}/remarks`, drop: 'after', status: 503 });
+    gateway.faults.add({ method: 'GET', path: `/api/v2/user/courses/${COURSE}/remarks`, status: 503, body: { code: 'UNAVAILABLE', message: '服务繁忙' } });
+    await s.submitCourseRemark();
+    expect(s.status.value).toBe('提交结果尚未确认，请核对上次提交的评价，勿重复提交。');
+    expect(s.canSubmit.value).toBe(false);
+    t!.runtime.modalAnswers.push(true);
+    await s.acknowledgeRemark();
+    expect(s.canSubmit.value).toBe(true);
+    await s.submitCourseRemark();
+    s.setGrade(3);
+    s.setDraft('还可以');
+    await s.submitCourseRemark();
+    const keys = remarkPosts().map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('an older identical rating of the learner in the list does not settle a new one that may not have landed', async () => {
+    const { s } = await open();
+    s.start();
+    await until(() => s.remarksLoaded.value);
+    s.setGrade(5);
+    s.setDraft('好课');
+    await s.submitCourseRemark();
+    expect(s.status.value).toBe('评价已提交。');
+    s.setGrade(5);
+    s.setDraft('好课');
+    gateway.faults.add({ method: 'POST', path: `/api/v2/user/courses/${COURSE}/remarks`, drop: 'before' });
+    await s.submitCourseRemark();
+    expect(isWritePending(remarkWriteKey(COURSE))).toBe(true);
+    expect(s.status.value).toBe('提交结果尚未确认，请核对上次提交的评价，勿重复提交。');
+    expect(s.remarks.value.filter((r) => r.author === '张伟')).toHaveLength(1);
   });
 
   it('a rating answered with another grade leaves the marker and shows the unconfirmed text', async () => {

@@ -3,6 +3,7 @@
 // and by reading the list back.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { createRepeatKey, IDEMPOTENCY_HEADER } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
@@ -27,6 +28,7 @@ export const socialTexts = {
   receivedNotListed: '评价已收到，当前列表暂未确认该条记录。',
   unconfirmed: '提交结果尚未确认，请核对上次提交的评价，勿重复提交。',
   ackFailed: '暂时无法更新本机提交状态。',
+  noKey: '本机无法生成请求标识，本次未发送。',
 } as const;
 
 export const gradeLabels = ['点击星星评分', '1分 · 较差', '2分 · 一般', '3分 · 还不错', '4分 · 推荐', '5分 · 强烈推荐'] as const;
@@ -46,7 +48,8 @@ const exactOrPlain = (record: Record<string, unknown>, name: string) => normaliz
 export function checkRemarkPage(answer: unknown): CourseRemark[] {
   const rows = isRecord(answer) ? (answer.list ?? answer.items ?? answer.result) : undefined;
   if (!Array.isArray(rows)) throw new Error(socialTexts.listIncomplete);
-  return rows.map((row) => {
+  const seen = new Set<string>();
+  const page = rows.map((row) => {
     if (!isRecord(row)) throw new Error(socialTexts.listUnconfirmed);
     const id = exactOrPlain(row, 'id');
     const grade = row.grade;
@@ -56,6 +59,8 @@ export function checkRemarkPage(answer: unknown): CourseRemark[] {
     const author = typeof row.userName === 'string' && row.userName.trim() !== '' ? row.userName.trim() : '学员';
     return { id, author, grade: grade as number, remark: row.remark };
   });
+  // A row repeated on the page is listed once.
+  return page.filter((r) => !seen.has(r.id) && !!seen.add(r.id));
 }
 
 /** The rating receipt names this write exactly; answers its id. */
@@ -97,8 +102,11 @@ export function useCourseSocial(courseIdOf: () => string) {
   const submitting = ref(false);
   const submittedId = ref<string | null>(null);
   const status = ref('');
-  // What an unconfirmed rating sent, so that the list read back can show it applied.
-  let unconfirmedSent: { grade: number; remark: string; author: string } | null = null;
+  // What an unconfirmed rating sent, so that the list read back can show it applied: its row is one
+  // with this grade, text and author whose id was not listed before it left (when a list was shown).
+  let unconfirmedSent: { grade: number; remark: string; author: string; knownIds: ReadonlySet<string> | null } | null = null;
+  // The same rating sent again keeps its key, so the gateway applies it once; a confirmed one drops it.
+  const ratingKey = createRepeatKey();
   let statusTimer: TimerId | null = null;
   let pulseTimer: TimerId | null = null;
 
@@ -193,15 +201,25 @@ export function useCourseSocial(courseIdOf: () => string) {
   async function settleUnconfirmed(rows: CourseRemark[]): Promise<void> {
     const sent = unconfirmedSent;
     if (!sent || !isWritePending(remarkWriteKey(courseId))) return;
-    if (!rows.some((r) => r.grade === sent.grade && r.remark === sent.remark && r.author === sent.author)) return;
+    const applied = rows.some((r) => r.grade === sent.grade && r.remark === sent.remark && r.author === sent.author && !sent.knownIds?.has(r.id));
+    if (!applied) return;
     try {
       if (await acknowledgeUnconfirmedWrite(remarkWriteKey(courseId))) {
         unconfirmedSent = null;
+        ratingKey.clear();
+        clearSentDraft(sent.grade, sent.remark);
         setStatus(socialTexts.submitted);
       }
     } catch {
       // the marker stays; the refresh and "我已核对" remain
     }
+  }
+
+  /** The rating is in: the composer empties unless the learner has changed it meanwhile. */
+  function clearSentDraft(sentGrade: number, text: string): void {
+    if (draft.value.trim() !== text || grade.value !== sentGrade) return;
+    draft.value = '';
+    grade.value = 0;
   }
 
   async function readCourseRemarks(): Promise<void> {
@@ -234,11 +252,16 @@ export function useCourseSocial(courseIdOf: () => string) {
     remarksError.value = '';
     setStatus('');
     const author = typeof store.user?.fullName === 'string' ? store.user.fullName.trim() : '';
+    const knownIds = remarksLoaded.value && !remarksError.value ? new Set(remarks.value.map((r) => r.id)) : null;
     try {
       const id = await runTrackedWrite(remarkWriteKey(courseId), async (writeOptions, owner) => {
-        const answer = await controller.action('courseRemarksWrite', path('remarks'), 'POST', { grade: sentGrade, remark: text }, { ...options(), ...writeOptions });
+        // The key names this rating, not this attempt: a repeat of an unconfirmed one is applied once.
+        const headers = ratingKey.headersFor([owner.tenantId, owner.userId, courseId, sentGrade, text]);
+        if (!headers[IDEMPOTENCY_HEADER]) throw new Error(socialTexts.noKey);
+        const answer = await controller.action('courseRemarksWrite', path('remarks'), 'POST', { grade: sentGrade, remark: text }, { ...options(), ...writeOptions, headers });
         return checkRemarkReceipt(answer, { courseId, tenantId: owner.tenantId, userId: owner.userId, grade: sentGrade, remark: text });
       });
+      ratingKey.clear();
       submittedId.value = id;
       if (!isCurrent()) return;
       if (draft.value.trim() === text) {
@@ -252,7 +275,7 @@ export function useCourseSocial(courseIdOf: () => string) {
       if (isTrackedWriteError(error) && error.outcome === 'NOT_SENT') {
         remarksError.value = error.message;
       } else {
-        unconfirmedSent = author ? { grade: sentGrade, remark: text, author } : null;
+        unconfirmedSent = author ? { grade: sentGrade, remark: text, author, knownIds } : null;
         await readCourseRemarks();
         // Unless the list read back already showed the rating applied.
         if (isCurrent() && status.value !== socialTexts.submitted) setStatus(socialTexts.unconfirmed);
@@ -300,6 +323,7 @@ export function useCourseSocial(courseIdOf: () => string) {
     remarks.value = [];
     draft.value = '';
     unconfirmedSent = null;
+    ratingKey.clear();
   }
 
   watch(

@@ -168,6 +168,27 @@ describe('loading', () => {
     expect(page.lessons.value).toEqual([]);
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['no name', { id: course }],
+    ['a blank name', { id: course, title: '  ' }],
+    ['no id', { title: '新员工信息安全必修课' }],
+    ['a name of the wrong type', { id: course, title: 7 }],
+  ])('a detail answer with %s is malformed: the page error with its retry, no course drawn', async (_name, detail) => {
+    serveCourse(detail);
+    const page = await openPage();
+    page.readCourseEntryQuery({ courseId: course });
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('课程暂时无法打开，请稍后重试');
+    expect([page.courseDetail.value, page.title.value]).toEqual([null, '']);
+
+    routes[`GET /api/v2/user/courses/${course}`] = () => ok({ courseId: course, courseTitle: '新员工信息安全必修课' });
+    await page.retryPage();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.controller.errorMessage.value).toBe('');
+    expect(page.title.value).toBe('新员工信息安全必修课');
+  });
+
   it('a sign-in change mid-load shows the changed text, and the retry sends nothing', async () => {
     serveCourse();
     const held = deferred<HttpResponse>();
@@ -280,6 +301,83 @@ describe('switching and holding video lessons', () => {
     for (let i = 0; i < 8; i++) await t!.settle();
     expect(page.view.value?.lesson.id).toBe('2');
     expect(first.retired).toBe(true);
+  });
+
+  it('a failed read-back after the commit shows "课程已结束，学习进度暂时无法刷新。" on the issue card and as the page error; "刷新学习进度" clears it', async () => {
+    serveTwoVideos();
+    routes['PUT /api/v2/user/courses/play/tracking/element'] = () => ok({});
+    routes['POST /api/v2/user/courses/play/tracking/commit'] = () => ok({ attempId: attemptId, status: 'COMMITTED' });
+    let progressUp = true;
+    routes[`GET /api/v2/user/courses/${course}/progress`] = () => (progressUp ? ok({ status: 'IN_PROGRESS', progress: 25 }) : jsonResponse(503, { code: 'ERROR', message: '服务繁忙' }));
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    page.tracking.handlePlay(first);
+    for (let i = 0; i < 4; i++) await t!.settle();
+    await t!.world.clock.advance(3000);
+    progressUp = false;
+    await page.tracking.handleEnded(first);
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(first.completionStage).toBe('committed');
+    expect(first.pendingReadback).toBe(true);
+    expect(page.controller.errorMessage.value).toBe('课程已结束，学习进度暂时无法刷新。');
+    expect(page.videoIssue.value).toMatchObject({ title: '本节已学完', detail: '课程已结束，学习进度暂时无法刷新。', action: '刷新学习进度' });
+
+    progressUp = true;
+    await page.resolveVideoIssue();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect(first.pendingReadback).toBe(false);
+    expect(page.controller.errorMessage.value).toBe('');
+    expect(page.videoIssue.value).toBeNull();
+  });
+
+  it('the navigation-bar back first closes the player\'s own overlay, then a next-lesson offer, and only then leaves after saving', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const overlay = { open: true };
+    page.registerPlayer({ pausePlayback: () => {}, continuePlayback: () => {}, back: () => (overlay.open ? !(overlay.open = false) : false) });
+    page.tracking.offerLesson(page.lessons.value[1]);
+    const sentBefore = t!.world.requests.length;
+    const checks = () => t!.world.requests.slice(sentBefore).filter((r) => r.url.includes('/tracking/check')).length;
+
+    await page.goBack();
+    expect(overlay.open).toBe(false);
+    expect(page.tracking.nextLesson.value?.lesson.id).toBe('2');
+    await page.goBack();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.tracking.nextLesson.value).toBeNull();
+    expect([checks(), page.tracking.leaving.value]).toEqual([0, false]);
+    expect(page.view.value?.lesson.id).toBe('1');
+
+    // The system back takes the same order.
+    page.tracking.offerLesson(page.lessons.value[1]);
+    expect(page.onBackPress()).toBe(true);
+    expect(page.tracking.nextLesson.value).toBeNull();
+    expect(checks()).toBe(0);
+  });
+
+  it('hiding the page during a seamless switch drops the switch and its message; the playing lesson stays', async () => {
+    serveTwoVideos();
+    const page = await openFirst();
+    const first = page.attempt.value!;
+    page.tracking.handlePlay(first);
+    for (let i = 0; i < 4; i++) await t!.settle();
+    const held = deferred<HttpResponse>();
+    routes['POST /api/v2/user/courses/play/tracking/initialize'] = () => held.promise;
+    void page.switchLesson(page.lessons.value[1]);
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.switchingNext.value).toBe(true);
+    expect(page.transitionMessage.value).toBe('正在切换课节…');
+
+    page.onHide();
+    expect(page.switchingNext.value).toBe(false);
+    expect(page.transitionMessage.value).toBe('');
+    expect(page.autoStartGeneration.value).toBe(0);
+    held.resolve(ok({ attempId: attemptIds[1] }));
+    for (let i = 0; i < 8; i++) await t!.settle();
+    expect(page.view.value?.lesson.id).toBe('1');
+    expect(page.attempt.value).toBe(first);
+    expect(first.retired).toBe(false);
+    expect(page.switchingNext.value).toBe(false);
   });
 
   it('the page retry finishes a pending completion instead of reading the course again; with a page error it reads the course', async () => {

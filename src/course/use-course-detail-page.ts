@@ -115,6 +115,14 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
+/** What the page asks of the video player it shows. */
+export interface PlayerControls {
+  pausePlayback(): void;
+  continuePlayback(): void;
+  /** Closes the player's own fullscreen or sheet; true when it did. */
+  back?(): boolean;
+}
+
 export interface CourseDetailHost {
   page: () => StackPage | null;
   pages: () => readonly StackPage[];
@@ -229,7 +237,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const preparingCompatibleVideo = ref(false);
   let compatibleVideoFile: string | null = null;
   const compatibleDownloadTried = new WeakSet<PlaybackAttempt>();
-  let playerControls: { pausePlayback(): void; continuePlayback(): void } | null = null;
+  let playerControls: PlayerControls | null = null;
 
   function cancelLeaseWork(): void {
     if (leaseTimer !== null) platform().clock.clearTimeout(leaseTimer);
@@ -717,6 +725,8 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     isPageSessionCurrent,
     dispatchGuard,
     leaveHeld: () => switchingLesson.value || notes.opening.value,
+    visibilityGeneration: () => visibilityGeneration,
+    pageShown: () => pageActive.value && !pageHidden.value,
     authorizationEpoch: () => store.getAuthorizationEpoch(),
     pageBlocked: () => pageHidden.value || offline.value || store.authorizationRevalidating,
     cellularHold: () => cellularHold.value,
@@ -1113,7 +1123,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     if (cellularHold.value) return { icon: 'alert', title: '当前正在使用移动网络', detail: '可切换到 Wi-Fi，或允许使用移动数据播放。', action: '允许移动网络播放', type: 'cellular' };
     if (playerSettingsFailed.value) return { icon: 'alert', title: '暂时无法读取播放设置', detail: '请重新读取后继续本节。', action: '重新读取', type: 'policy' };
     if (a?.pendingFinish) return { icon: 'alert', title: '本节播放结束', detail: tracking.trackingMessage.value || '请先核对本次学习结果。', action: '重新确认完成', type: 'finish' };
-    if (a?.pendingReadback) return { icon: 'check', title: '本节已学完', detail: '课程进度暂时无法刷新。', action: '刷新学习进度', type: 'refresh' };
+    if (a?.pendingReadback) return { icon: 'check', title: '本节已学完', detail: trackingTexts.readbackFailed, action: '刷新学习进度', type: 'refresh' };
     if (a && tracking.trackingMessage.value) return { icon: 'alert', title: '学习进度暂未保存', detail: '当前课节已暂停，保存后可继续播放。', action: '重新保存进度', type: 'save' };
     if (preparingCompatibleVideo.value || (open.compatibleVideo && open.loading)) return { icon: 'refresh', title: '正在准备兼容视频…', detail: '', type: 'none' };
     if (recoveringVideo.value && issueMessage.value) return { icon: 'refresh', title: '正在恢复视频…', detail: '', type: 'none' };
@@ -1327,7 +1337,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     tracking.continueWatching(attempt.value, () => playerControls?.continuePlayback());
   }
 
-  function registerPlayer(controls: { pausePlayback(): void; continuePlayback(): void } | null): void {
+  function registerPlayer(controls: PlayerControls | null): void {
     playerControls = controls;
   }
 
@@ -1357,7 +1367,18 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     await openCourseCatalog();
   }
 
+  /** A video lesson's back first closes what lies over it: the player's own fullscreen or sheet, then a next-lesson offer. */
+  function closeVideoOverlay(): boolean {
+    if (view.value?.kind !== 'VIDEO') return false;
+    if (playerControls?.back?.()) return true;
+    if (!tracking.nextLesson.value) return false;
+    tracking.dismissNextLesson();
+    return true;
+  }
+
+  /** The navigation bar's back: the same order as the system back. */
   async function goBack(): Promise<void> {
+    if (closeVideoOverlay()) return;
     if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return;
     if (view.value?.kind === 'VIDEO') return tracking.leaveCourse();
     await leavePage();
@@ -1365,10 +1386,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   /** The back press: a video lesson leaves only after saving. */
   function onBackPress(): boolean {
-    if (tracking.nextLesson.value && view.value?.kind === 'VIDEO') {
-      tracking.dismissNextLesson();
-      return true;
-    }
+    if (closeVideoOverlay()) return true;
     if (view.value?.kind === 'AUDIO' && tracking.leaveAfterAudioFinish()) return true;
     if (view.value?.kind === 'VIDEO' && attempt.value?.attemptId) {
       void tracking.leaveCourse();
@@ -1393,6 +1411,11 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     pageHidden.value = true;
     cancelLeaseWork();
     autoStartGeneration.value = 0;
+    // A seamless switch does not go on behind a hidden page; the raised generation below drops its answers.
+    if (switchingNext.value) {
+      clearSwitch();
+      setTransitionMessage('');
+    }
     const open = view.value;
     if (open?.kind === 'VIDEO' && open.loading) {
       sourceCancellation?.cancel();

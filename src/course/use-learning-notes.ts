@@ -72,6 +72,30 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
     }
   }
 
+  /**
+   * Back on the page (a note may have been written on a course page meanwhile): the shown page
+   * is read again without a spinner; a failure keeps what is shown, an unfolded note that is
+   * still listed stays unfolded.
+   */
+  async function refreshShown(): Promise<void> {
+    if (loading.value || error.value || listGen === 0) return;
+    const gen = ++listGen;
+    const n = pageNo.value;
+    try {
+      await accessCheck();
+      const answer = await controller.action('list', `/api/v2/user/notes?pageNo=${n}&pageSize=${NOTES_PAGE_SIZE}`, 'GET', undefined, { ...quiet, isActionCurrent: () => gen === listGen });
+      const page = checkNotesPage(answer, n);
+      if (gen !== listGen) return;
+      rows.value = page.rows;
+      total.value = page.total;
+      pageNo.value = page.pageNo;
+      pageCount.value = page.pageCount;
+      if (expandedId.value && !page.rows.some((r) => r.id === expandedId.value)) collapse();
+    } catch {
+      // the page keeps what it showed
+    }
+  }
+
   function turn(step: -1 | 1): void {
     const target = pageNo.value + step;
     if (loading.value || target < 1 || target > pageCountOf(total.value)) return;
@@ -172,7 +196,7 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
     rows, total, pageNo, pageCount, loading, error,
     expandedId, detail, detailLoading, detailError,
     history, nextKey, historyLoading, historyError,
-    start, loadPage, turn, toggle, retryDetail, openCourse, moreHistory,
+    start, loadPage, refreshShown, turn, toggle, retryDetail, openCourse, moreHistory,
     retryHistory: () => void loadHistory(lastCursor),
   };
 }

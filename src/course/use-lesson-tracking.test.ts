@@ -50,6 +50,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const sent: Sent[] = [];
   const answers: Array<(s: Sent) => unknown> = [];
   const controller = {
+    errorMessage: ref(''),
     action: (_key: string, path: string, method: string, body?: unknown) => {
       const s = { method, path, body };
       sent.push(s);
@@ -66,6 +67,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const paused = { count: 0 };
   const left = { count: 0 };
   const held = { value: false };
+  const page = { visibility: 0, shown: true, current: true, onPause: () => {} };
   const host: LessonTrackingHost = {
     controller,
     attempts,
@@ -75,7 +77,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
     currentLesson: () => lessons[0],
     availableLessons: () => lessons,
     playerSettings: () => settings,
-    isPageCurrent: () => true,
+    isPageCurrent: () => page.current,
     isPageSessionCurrent: () => true,
     dispatchGuard: () => {},
     authorizationEpoch: () => 1,
@@ -89,12 +91,15 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
     openLesson: () => Promise.resolve(),
     pausePlayer: () => {
       paused.count += 1;
+      page.onPause();
     },
     leavePage: () => {
       left.count += 1;
       return Promise.resolve();
     },
     leaveHeld: () => held.value,
+    visibilityGeneration: () => page.visibility,
+    pageShown: () => page.shown,
   };
   const tracking = useLessonTracking(host);
   const a = attempts.reserve({ courseId: COURSE, itemId: '71' });
@@ -103,7 +108,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const settle = async () => {
     for (let i = 0; i < 4; i++) await t!.settle();
   };
-  return { tracking, a, checks, sent, answers, paused, left, held, settle, clock: t.world.clock };
+  return { tracking, a, checks, sent, answers, paused, left, held, page, controller, settle, clock: t.world.clock };
 }
 
 describe('checks while playing', () => {
@@ -280,6 +285,65 @@ describe('leaving a video lesson', () => {
     await settle();
     expect(checks.length).toBeGreaterThan(0);
     expect(left.count).toBe(1);
+  });
+});
+
+describe('leaving while the page changes', () => {
+  it.each([
+    ['hidden and shown again', (p: { visibility: number }) => (p.visibility += 1)],
+    ['still hidden', (p: { shown: boolean }) => (p.shown = false)],
+    ['no longer current', (p: { current: boolean }) => (p.current = false)],
+  ])('a leave whose save finds the page %s stops: no dialog, no navigation', async (_name, change) => {
+    const { tracking, a, left, page, settle } = await setUp();
+    // The save fails too, so only the page check keeps the dialog away.
+    tracking.trackingMessage.value = '学习进度暂未保存，请重试后再继续播放。';
+    const modals = t!.runtime.modals.length;
+    page.onPause = () => change(page as never);
+    await tracking.leaveCourse();
+    await settle();
+    expect([left.count, t!.runtime.modals.length, tracking.leaving.value]).toEqual([0, modals, false]);
+    expect(a.retired).toBe(false);
+  });
+
+  it('with the page unchanged a failed save asks "学习进度尚未确认", and leaves on "仍然离开"', async () => {
+    const { tracking, left, settle } = await setUp();
+    tracking.trackingMessage.value = '学习进度暂未保存，请重试后再继续播放。';
+    const modals = t!.runtime.modals.length;
+    await tracking.leaveCourse();
+    await settle();
+    expect(t!.runtime.modals.slice(modals)).toEqual([expect.objectContaining({ title: '学习进度尚未确认', confirmText: '仍然离开', cancelText: '留下处理' })]);
+    // The test runtime answers the dialog with "仍然离开".
+    expect(left.count).toBe(1);
+  });
+});
+
+describe('hide and the read-back', () => {
+  it('hiding the page drops the audio mark', async () => {
+    const { tracking, a, settle } = await setUp();
+    tracking.audioPlay(a);
+    await settle();
+    expect(tracking.audioPlaying.value).toBe(true);
+    tracking.onHide();
+    expect(tracking.audioPlaying.value).toBe(false);
+  });
+
+  it('a progress read-back that fails after the commit sets the page error; a fresh open clears only that text', async () => {
+    const { tracking, a, controller, settle } = await setUp();
+    const failRead = { value: true };
+    const handler = t!.world.httpHandler!;
+    t!.world.httpHandler = (req) => (failRead.value && req.url.split('?')[0].endsWith('/progress') ? jsonResponse(503, { code: 'ERROR', message: '服务繁忙' }) : handler(req));
+    tracking.handlePlay(a);
+    await settle();
+    await tracking.handleEnded(a);
+    await settle();
+    expect(a.completionStage).toBe('committed');
+    expect(a.pendingReadback).toBe(true);
+    expect(controller.errorMessage.value).toBe('课程已结束，学习进度暂时无法刷新。');
+    tracking.resetForOpen();
+    expect(controller.errorMessage.value).toBe('');
+    controller.errorMessage.value = '课程暂时无法打开，请稍后重试';
+    tracking.resetForOpen();
+    expect(controller.errorMessage.value).toBe('课程暂时无法打开，请稍后重试');
   });
 });
 

@@ -73,6 +73,10 @@ export interface LessonTrackingHost {
   leavePage(): Promise<void>;
   /** A lesson switch or a note opening runs: leaving waits for the learner's next try. */
   leaveHeld?(): boolean;
+  /** Raised on every hide and unload: a leave that waited across one stops. */
+  visibilityGeneration?(): number;
+  /** The page is shown and active. */
+  pageShown?(): boolean;
 }
 
 // Read again after an await: a run may have moved the stage meanwhile.
@@ -295,6 +299,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
       if (a === host.attempts.current) {
         a.pendingReadback = true;
         readbackError.value = trackingTexts.readbackFailed;
+        // The page's error: an open video shows it on its issue card, any other lesson in the page's error block.
+        host.controller.errorMessage.value = trackingTexts.readbackFailed;
       }
     } finally {
       if (a === host.attempts.current) refreshingProgress.value = false;
@@ -589,10 +595,14 @@ export function useLessonTracking(host: LessonTrackingHost) {
     if (leaving.value || host.leaveHeld?.()) return;
     const a = host.attempt();
     if (!a || !a.attemptId || !host.isPageCurrent()) return host.leavePage();
+    const shownSince = host.visibilityGeneration?.() ?? 0;
+    const unchanged = () =>
+      isAttemptCurrent(a) && host.isPageCurrent() && (host.visibilityGeneration?.() ?? 0) === shownSince && (host.pageShown?.() ?? true);
     leaving.value = true;
     try {
       const saved = await saveBeforeLeaving(a);
-      if (!isAttemptCurrent(a)) return;
+      // Hidden, signed out or switched meanwhile: this back no longer stands.
+      if (!unchanged()) return;
       if (!saved || unsavedAttempts.value.length > 0) {
         const leave = await confirmDialog({
           title: trackingTexts.leaveTitle,
@@ -614,6 +624,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
   /** The page hides: the open attempt stops and sends what was watched. */
   function onHide(): void {
     leaveAfterFinish.value = null;
+    audioPlaying.value = false;
     dismissNextLesson();
     playbackEvents += 1;
     const a = host.attempt();
@@ -649,6 +660,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
   function resetForOpen(): void {
     trackingMessage.value = '';
     readbackError.value = '';
+    if (host.controller.errorMessage.value === trackingTexts.readbackFailed) host.controller.errorMessage.value = '';
     resetWatchLimit();
     playingAttempt.value = null;
     seekingAttempt = null;

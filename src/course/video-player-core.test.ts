@@ -154,6 +154,61 @@ describe('restore of the resume position (phone mode, resume at 95 s)', () => {
 });
 
 describe('the no-seek rule', () => {
+  it.each([
+    { name: 'before the first play', play: false },
+    { name: 'while playing', play: true },
+  ])('web mode: a jump of the element\'s own controls past what was watched snaps back at once ($name)', ({ play }) => {
+    const r = rig({ web: true, allowSeek: false, resume: 30 });
+    r.media.metadata(120);
+    if (play) {
+      r.media.emit({ type: 'play' });
+      r.media.timeUpdate(31);
+    }
+    r.media.emit({ type: 'seeking', currentTime: 90 });
+    expect(r.media.calls.at(-1)).toBe(play ? 'seek:31' : 'seek:30');
+    expect(toasts()).toContain('企业已开启禁止拖动进度条，请按顺序观看');
+    const calls = r.media.calls.length;
+    // The snap-back's own seek, and a seek back into watched time, pass.
+    r.media.emit({ type: 'seeking', currentTime: 30 });
+    r.media.emit({ type: 'seeking', currentTime: 12 });
+    expect(r.media.calls.length).toBe(calls);
+    expect(r.events.some((e) => e.startsWith('position:9'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'seeking allowed', allowSeek: true, restoring: false },
+    { name: 'the resume position being restored', allowSeek: false, restoring: true },
+  ])('web mode: an element seek is left alone with $name', ({ allowSeek, restoring }) => {
+    const r = rig({ web: true, allowSeek, restoring, resume: 95 });
+    r.media.metadata(120);
+    const calls = r.media.calls.filter((c) => c.startsWith('seek:')).length;
+    r.media.emit({ type: 'seeking', currentTime: 100 });
+    expect(r.media.calls.filter((c) => c.startsWith('seek:')).length).toBe(calls);
+  });
+
+  it('web mode: a rate above 1 set by the element falls back to the last allowed rate; slower rates stay', () => {
+    const r = rig({ web: true, allowSeek: false });
+    r.media.metadata(120);
+    r.media.emit({ type: 'ratechange', rate: 1.5 });
+    expect(r.media.calls.at(-1)).toBe('rate:1');
+    expect(toasts()).toContain('企业已开启禁止拖动进度条，暂不能加快播放速度');
+    r.media.emit({ type: 'ratechange', rate: 0.5 });
+    expect(r.media.calls.at(-1)).toBe('rate:1');
+    r.media.emit({ type: 'ratechange', rate: 2 });
+    expect(r.media.calls.at(-1)).toBe('rate:0.5');
+    expect(r.core.state.failed).toBe(false);
+  });
+
+  it('web mode: a fast rate is kept while seeking is allowed and taken back when it stops being allowed', () => {
+    const r = rig({ web: true, allowSeek: true });
+    r.media.metadata(120);
+    r.media.emit({ type: 'ratechange', rate: 1.5 });
+    expect(r.media.calls.filter((c) => c.startsWith('rate:'))).toEqual([]);
+    r.props.allowSeek = false;
+    r.core.onAllowSeekChange(true, false);
+    expect(r.media.calls.at(-1)).toBe('rate:1');
+  });
+
   it('passes watched time, snaps a jump back with one toast per 2000 ms and reports no position for it', async () => {
     const r = rig({ allowSeek: false });
     started(r);

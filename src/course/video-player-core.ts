@@ -21,6 +21,7 @@ export const playerTexts = {
   seekFailed: '未能定位到指定位置，请重试',
   controlFailed: '视频暂时无法操作，请重试',
   noSeek: '企业已开启禁止拖动进度条，请按顺序观看',
+  noFastRate: '企业已开启禁止拖动进度条，暂不能加快播放速度',
   endedRate: '视频已结束，重新播放后可调整倍速。',
   rateRefused: '当前播放器无法调整倍速',
   rateUnconfirmed: '当前播放器未确认倍速，请重试',
@@ -132,6 +133,10 @@ export class VideoPlayerCore {
   private rateLimit: TimerId | null = null;
   private window: RateWindow | null = null;
   private lastNoSeekToast = Number.NEGATIVE_INFINITY;
+  /** The last rate the media played at that the course allows; a faster one set by other controls falls back to it. */
+  private allowedRate = 1;
+  private elementRate = 1;
+  private lastRateToast = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly props: () => VideoPlayerProps,
@@ -227,6 +232,10 @@ export class VideoPlayerCore {
         return this.onTimeUpdate(event.currentTime, event.duration);
       case 'fullscreenchange':
         return this.onPlatformFullscreen(event.fullscreen);
+      case 'seeking':
+        return this.onMediaSeeking(event.currentTime);
+      case 'ratechange':
+        return this.onRateChange(event.rate);
     }
   }
 
@@ -465,6 +474,40 @@ export class VideoPlayerCore {
     return false;
   }
 
+  /**
+   * A seek from any control, the element's own included: without the right to seek, a jump
+   * past what was watched snaps back at once, before the media plays from there.
+   */
+  onMediaSeeking(time: number): void {
+    const s = this.state;
+    if (!this.current || s.failed || this.seekAllowed || this.attempt.restoring || s.seeking || !s.metadataLoaded) return;
+    this.enforceNoSeek(time);
+  }
+
+  /** A rate set by any control: above 1 only where the course lets the learner seek. */
+  onRateChange(rate: number): void {
+    if (!this.current || this.state.failed || !finite(rate) || rate <= 0) return;
+    this.elementRate = rate;
+    if (rate <= 1 || this.seekAllowed) {
+      if (rate <= 1) this.allowedRate = rate;
+      return;
+    }
+    this.forceAllowedRate();
+  }
+
+  private forceAllowedRate(): void {
+    const now = this.clock().now();
+    if (now - this.lastRateToast >= noSeekToastGapMs) {
+      this.lastRateToast = now;
+      showToast(playerTexts.noFastRate);
+    }
+    try {
+      this.media?.setRate(this.allowedRate);
+    } catch {
+      this.fail();
+    }
+  }
+
   onAllowSeekChange(previous: unknown, next: unknown): void {
     if (previous !== true || next === true || !this.current) return;
     const s = this.state;
@@ -473,6 +516,10 @@ export class VideoPlayerCore {
     s.furthest = Math.max(0, finite(last) ? last : s.displayed);
     if (s.seeking) this.failSeek();
     else s.seekTarget = null;
+    if (!this.phone && this.elementRate > 1) {
+      this.forceAllowedRate();
+      return;
+    }
     if (this.phone && s.aboveNormal) {
       this.dropRateWindow();
       s.pendingRate = null;

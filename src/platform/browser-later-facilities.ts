@@ -327,6 +327,8 @@ function mediaPlayerOf(el: HTMLMediaElement, owned: boolean): MediaPlayer {
     ],
     ['error', () => tell({ type: 'error', code: el.error ? el.error.code : null })],
     ['fullscreenchange', () => tell({ type: 'fullscreenchange', fullscreen: el.ownerDocument.fullscreenElement === el })],
+    ['seeking', () => tell({ type: 'seeking', currentTime: el.currentTime })],
+    ['ratechange', () => tell({ type: 'ratechange', rate: el.playbackRate })],
   ];
   for (const [name, handler] of handlers) el.addEventListener(name, handler);
   let destroyed = false;

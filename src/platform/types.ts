@@ -597,7 +597,11 @@ export type MediaEvent =
   | { type: 'timeupdate'; currentTime: number; duration: number | null }
   | { type: 'loadedmetadata'; duration: number | null; width: number; height: number }
   | { type: 'error'; code: number | null }
-  | { type: 'fullscreenchange'; fullscreen: boolean };
+  | { type: 'fullscreenchange'; fullscreen: boolean }
+  /** A seek began, from any control (the element's own included). */
+  | { type: 'seeking'; currentTime: number }
+  /** The playback rate changed, from any control. */
+  | { type: 'ratechange'; rate: number };
 
 /** One video or audio player. Every call may throw where the player refuses it. */
 export interface MediaPlayer {
