@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { clearFaults, injectFault, readWriteLog, resetGateway } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway, setAuthSettings } from './support/gateway';
+import { setVisibility } from './support/visibility';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/points-mall';
@@ -292,4 +293,27 @@ test('a shipped order is confirmed as received from the orders panel, and its de
   expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.receive')).toHaveLength(1);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/received.png`, fullPage: true });
+});
+
+test('REPRO entry link expiry', async ({ page, request }) => {
+  await setAuthSettings(request, { accessTtlSeconds: 5 });
+  await page.goto('/?enterpriseCode=hxjt');
+  await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+  await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+  await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+  await page.getByRole('button', { name: '登录学习' }).click();
+  await expect(page).toHaveURL(/\?enterpriseCode=hxjt#\/pages\/home\/index$/);
+  await page.evaluate(() => { location.hash = '#/pages/capabilities/pr-mob-029/index'; });
+  const mall = topPage(page);
+  await expect(mall.getByRole('list', { name: '商品列表' }).getByRole('listitem')).toHaveCount(4);
+  const reads: string[] = [];
+  page.on('request', (req) => { const u = new URL(req.url()); reads.push(`${req.method()} ${u.pathname}`); });
+  page.on('response', (res) => { const u = new URL(res.url()); reads.push(`<- ${res.status()} ${u.pathname}`); });
+  await page.waitForTimeout(6000);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await page.waitForTimeout(3000);
+  console.log(reads.join('\n'));
+  await page.screenshot({ path: '/tmp/mallrepro/after.png', fullPage: true });
+  await expect(mall.getByRole('list', { name: '商品列表' }).getByRole('listitem')).toHaveCount(4);
 });
