@@ -48,6 +48,7 @@ afterEach(() => {
 });
 
 const lost = () => Promise.reject(new Error('socket hang up'));
+const goodsPage = () => ok({ items: [creditGoods, pointsGoods], total: 2, pageNo: 1, pageSize: 4 });
 
 async function openMall(options: MemoryRuntimeOptions = {}) {
   t = await startTestApplication(options);
@@ -56,7 +57,7 @@ async function openMall(options: MemoryRuntimeOptions = {}) {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-points-mall', '/student/points-mall')], permissions));
-    if (path === '/api/v2/mall/products') return ok({ items: [creditGoods, pointsGoods], total: 2, pageNo: 1, pageSize: 4 });
+    if (path === '/api/v2/mall/products') return (routes['GET /api/v2/mall/products'] ?? goodsPage)(req);
     if (path === '/api/v2/settings/public/mall/banners') return ok([]);
     const answer = routes[`${req.method} ${path}`];
     return answer ? answer(req) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
@@ -275,6 +276,41 @@ describe('the credit checkout on the device', () => {
     await confirmCredit();
     expect(reservations()).toHaveLength(0);
     expect(controller!.actionErrorMessage.value).toBe(WRITE_TEXTS.noRandomId);
+  });
+});
+
+describe('the goods list', () => {
+  const goodsReads = () => sent('GET', '/api/v2/mall/products');
+
+  it.each([
+    ['a revalidation of the same learner', () => useSessionStore().revalidateForegroundAuthorization()],
+    ['a dropped and reloaded context', () => useSessionStore().refreshAuthorizationContext()],
+  ])('reads the goods again after %s and never ends with nothing shown', async (_name, revalidate) => {
+    await openMall();
+    const before = goodsReads().length;
+    expect(mall!.goodsList.value).toHaveLength(2);
+    await revalidate();
+    await settle();
+    expect(goodsReads().length).toBe(before + 1);
+    expect(mall!.goodsListCurrent.value).toBe(true);
+    expect(mall!.goodsList.value).toHaveLength(2);
+    expect(mall!.goodsError.value).toBe('');
+  });
+
+  it.each([
+    ['an object without a list', () => ok({})],
+    ['more rows than the page asked for', () => ok({ items: Array.from({ length: 5 }, (_, i) => ({ ...pointsGoods, id: i + 1 })), total: 5 })],
+  ])('shows the error with a retry for %s, not an empty mall', async (_name, reply) => {
+    routes['GET /api/v2/mall/products'] = reply;
+    await openMall();
+    expect(mall!.goodsError.value).toBe('商品数据暂时无法识别，请稍后重试。');
+    expect(mall!.goodsListCurrent.value).toBe(false);
+    expect(mall!.goodsList.value).toHaveLength(0);
+    routes['GET /api/v2/mall/products'] = goodsPage;
+    await mall!.loadGoodsPage(mall!.goodsRetryPage.value);
+    await settle();
+    expect(mall!.goodsError.value).toBe('');
+    expect(mall!.goodsList.value).toHaveLength(2);
   });
 });
 
