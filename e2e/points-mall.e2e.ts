@@ -390,8 +390,8 @@ test('credit checkout answers lost after they were applied: each is checked, app
   await reserveCredit(page, '线上课程学习卡');
   await expect(page.getByText('学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。')).toBeVisible();
   await expect(page.getByText('Gateway 请求失败（503）')).toHaveCount(0);
-  await page.getByRole('dialog', { name: '确认兑换信息' }).getByRole('button', { name: '取消' }).click();
-  await mall.getByRole('button', { name: '返回' }).click();
+  // The detail closes: the check is on the mall's own card.
+  await expect(page.getByRole('dialog', { name: '确认兑换信息' })).toHaveCount(0);
   const unconfirmed = mall.getByRole('region', { name: '学分预留待核对' });
   await expect(unconfirmed).toContainText('学分商品预留结果尚未确认');
   await expectAccessible(page);

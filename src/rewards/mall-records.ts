@@ -50,8 +50,13 @@ export const GOODS_PAGE_INVALID = '商品数据暂时无法识别，请稍后重
  * for. Anything else is a broken answer, never an empty mall.
  */
 export function checkGoodsPage(reply: unknown, pageSize: number): void {
+  checkListPage(reply, pageSize, GOODS_PAGE_INVALID);
+}
+
+/** The same check for any page of records the mall lists (goods, orders), with the page's own text. */
+export function checkListPage(reply: unknown, pageSize: number, invalidText: string): void {
   const list = Array.isArray(reply) ? reply : isRecord(reply) ? LIST_FIELDS.map((field) => reply[field]).find(Array.isArray) : undefined;
-  if (!Array.isArray(list) || list.length > pageSize || !list.every(isRecord)) throw new Error(GOODS_PAGE_INVALID);
+  if (!Array.isArray(list) || list.length > pageSize || !list.every(isRecord)) throw new Error(invalidText);
 }
 
 /** The goods rows of a page reply that are objects. */

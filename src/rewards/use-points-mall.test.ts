@@ -222,6 +222,8 @@ describe('the credit checkout on the device', () => {
     await confirmCredit();
     expect(controller!.actionErrorMessage.value).toBe('学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。');
     expect(mall!.unconfirmedCredit.value).not.toBeNull();
+    // Back on the mall home, where the card offers the check.
+    expect(mall!.selectedGoods.value).toBeNull();
     routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'READY' });
     mall!.recheckCreditReservation();
@@ -443,6 +445,17 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     expect(mall!.isReceivePending(row())).toBe(false);
     expect(mall!.receiveMessage.value).toBe('已核对订单，领取已完成。');
     expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an object without a list', () => ok({ total: 3 })],
+    ['more rows than the page asked for', () => ok({ items: Array.from({ length: 21 }, (_, i) => ({ ...shipped, id: String(6001 + i) })), total: 21 })],
+  ])('shows the page error for an orders answer of %s, not an empty list', async (_name, reply) => {
+    routes['GET /api/v2/mall/orders'] = reply;
+    await openMall();
+    await openOrdersPanel();
+    expect(controller!.errorMessage.value).toBe('订单数据暂时无法识别，请稍后重试。');
+    expect(mall!.ordersReady.value).toBe(false);
   });
 
   it('does not confirm when the order read back is not the learner own shipped order', async () => {

@@ -56,6 +56,7 @@ import {
 import {
   balanceDisplay,
   checkGoodsPage,
+  checkListPage,
   currencyOf,
   deliveryMethodsOf,
   filterBanners,
@@ -128,6 +129,7 @@ const PERMISSIONS = {
 const STALE = '页面已变化';
 const WRITE_TEXTS_FALLBACK = '本机记录暂时无法清除，请稍后再试。';
 const ORDERS_PAGE_SIZE = 20;
+const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
 
 export interface PendingCreditCheckout {
   orderId: string;
@@ -338,6 +340,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     try {
       const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
       if (!current()) return;
+      checkListPage(reply, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
       controller.data.value = reply;
       ordersPageNo.value = pageNo;
       ordersReady.value = true;
@@ -1125,7 +1128,13 @@ export function usePointsMall(controller: CapabilityPageController) {
       forgetGoods();
       await advanceReserved(reserved, current, 'reservation');
     } catch (error) {
-      if (current()) showError(errorText(error, '学分商品兑换失败，请稍后重试。'));
+      if (!current()) return;
+      if (error instanceof Error && error.message === CREDIT_TEXTS.reserveUnconfirmed) {
+        // The check sits on the mall home's card: show it there.
+        forgetGoods();
+        moveToTop();
+      }
+      showError(errorText(error, '学分商品兑换失败，请稍后重试。'));
     }
   }
 
