@@ -1,6 +1,6 @@
-// A credit checkout on the device: its reservation key, the order it made and the
-// state it reached, kept until the checkout is paid or closed, so that a lost answer
-// is asked again with the same key and never makes a second reservation.
+// A credit checkout on the device: its reservation key, the order it made, the state it
+// reached and any step still unanswered, kept until the checkout is paid or closed, so
+// that a lost answer is asked again with the same key and never reserves or debits twice.
 import { randomHexId } from '@/core/gateway/random-id';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';

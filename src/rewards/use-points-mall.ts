@@ -127,7 +127,7 @@ const PERMISSIONS = {
 } as const;
 
 const STALE = '页面已变化';
-const WRITE_TEXTS_FALLBACK = '本机记录暂时无法清除，请稍后再试。';
+const ACKNOWLEDGE_FAILED = '本机记录暂时无法清除，请稍后再试。';
 const ORDERS_PAGE_SIZE = 20;
 const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
 
@@ -1334,7 +1334,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       if (stored === null || stored === 'broken' || stored.requestKey !== record.requestKey || !stored.withdrawing) return;
       await acknowledgeUnconfirmedWrite(CREDIT_CHECKOUT_WRITE_KEY);
     } catch (error) {
-      showError(errorText(error, WRITE_TEXTS_FALLBACK));
+      showError(errorText(error, ACKNOWLEDGE_FAILED));
     } finally {
       touchCredit();
     }
@@ -1446,9 +1446,10 @@ export function usePointsMall(controller: CapabilityPageController) {
       ordersReady.value = false;
       const first = !seenAuthorization && next !== null;
       if (next !== null) seenAuthorization = true;
-      if (next !== null) seenScope ??= store.getAuthorizationScope();
-      if (first && store.getAuthIntent() === createdIntent && store.isSessionCurrent() && isCurrent(pageGeneration)) void reloadPanel();
-      else {
+      if (first) {
+        if (store.getAuthIntent() === createdIntent) seenScope = store.getAuthorizationScope();
+        if (store.getAuthIntent() === createdIntent && store.isSessionCurrent() && isCurrent(pageGeneration)) void reloadPanel();
+      } else {
         rereadWanted = true;
         scheduleReread();
       }
