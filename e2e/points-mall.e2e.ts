@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { clearFaults, injectFault, readWriteLog, resetGateway } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway, setAuthSettings } from './support/gateway';
+import { setVisibility } from './support/visibility';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/points-mall';
@@ -292,4 +293,182 @@ test('a shipped order is confirmed as received from the orders panel, and its de
   expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.receive')).toHaveLength(1);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/received.png`, fullPage: true });
+});
+
+/** Signs in through the entry link's own login page, as a learner opening the link does. */
+async function signInFromEntryLink(page: Page): Promise<void> {
+  await page.goto('/?enterpriseCode=hxjt');
+  await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
+  await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
+  await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
+  await page.getByRole('button', { name: '登录学习' }).click();
+  await expect(page).toHaveURL(/\?enterpriseCode=hxjt#\/pages\/home\/index$/);
+}
+
+test('in a tab of the entry link, an expired token and a return from the background read the goods again', async ({ page, request }) => {
+  await setAuthSettings(request, { accessTtlSeconds: 5 });
+  await signInFromEntryLink(page);
+  const goodsReads: string[] = [];
+  let refreshes = 0;
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === '/api/v2/mall/products') goodsReads.push(url.search);
+    if (url.pathname === '/auth-api/auth/refresh') refreshes += 1;
+  });
+  await page.evaluate(() => {
+    window.location.hash = '#/pages/capabilities/pr-mob-029/index';
+  });
+  const mall = topPage(page);
+  const rows = mall.getByRole('list', { name: '商品列表' }).getByRole('listitem');
+  await expect(rows).toHaveCount(4);
+  const before = goodsReads.length;
+
+  // The access token runs out while the tab is away; the return refreshes it and revalidates.
+  await page.waitForTimeout(5500);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(() => refreshes).toBeGreaterThan(0);
+  await expect.poll(() => goodsReads.length).toBeGreaterThan(before);
+  await expect(rows).toHaveCount(4);
+  await expect(mall.getByText('商品暂时无法加载')).toHaveCount(0);
+  await expect(page.getByText('授权状态已变化')).toHaveCount(0);
+  expect(goodsReads.at(-1)).toBe('?pageNo=1&pageSize=4');
+  await expectAccessible(page);
+  // The page still acts: the next batch is read and shown.
+  await mall.getByRole('button', { name: '换一批' }).click();
+  await expect(mall.getByText('企业文化帆布袋')).toBeVisible();
+});
+
+test('a goods answer of the wrong shape or larger than its page shows the error with 重试, not an empty mall', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const products = '/api/v2/mall/products';
+  await injectFault(request, { method: 'GET', path: products, status: 200, body: { code: 'OK', data: {}, message: '' } });
+  await page.goto(MALL);
+  const mall = topPage(page);
+  const failed = mall.getByRole('alert').filter({ hasText: '商品暂时无法加载' });
+  await expect(failed).toContainText('商品数据暂时无法识别，请稍后重试。');
+  await expect(mall.getByText('商品正在上架中')).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/goods-broken.png`, fullPage: true });
+
+  // 200,000 rows for a page of 4: refused at once, nothing drawn.
+  await injectFault(request, { method: 'GET', path: products, status: 200, body: { code: 'OK', data: { items: Array.from({ length: 200000 }, () => ({})), total: 200000 }, message: '' } });
+  const started = Date.now();
+  await mall.getByRole('button', { name: '重试' }).click();
+  await expect(failed).toContainText('商品数据暂时无法识别，请稍后重试。');
+  await expect(mall.getByRole('list', { name: '商品列表' })).toHaveCount(0);
+  expect(Date.now() - started).toBeLessThan(5000);
+
+  await mall.getByRole('button', { name: '重试' }).click();
+  await expect(mall.getByRole('list', { name: '商品列表' }).getByRole('listitem')).toHaveCount(4);
+  await expect(failed).toHaveCount(0);
+});
+
+async function reserveCredit(page: Page, name: string): Promise<void> {
+  const mall = topPage(page);
+  await mall.getByRole('listitem').filter({ hasText: name }).getByRole('button', { name: '兑换', exact: true }).click();
+  await page.getByRole('dialog', { name: '确认兑换信息' }).getByRole('button', { name: '确认信息' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+}
+
+async function creditOrderId(request: APIRequestContext, name: string): Promise<string> {
+  const order = (await gatewayOrders(request)).find((o) => o.goodsName === name && o.status === 'PENDING');
+  expect(order).toBeTruthy();
+  return String(order!.id);
+}
+
+test('credit checkout answers lost after they were applied: each is checked, applied once and told truthfully', async ({ page, request }) => {
+  await openMall(page, request);
+  const mall = topPage(page);
+  const advances: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname.endsWith('/credit-checkout/advance')) advances.push(req.headers()['x-idempotency-key'] ?? '');
+  });
+
+  // The reservation is made and answered 503: its outcome is open, and the check finds it.
+  await injectFault(request, { method: 'POST', path: '/api/v2/mall/orders/credit-checkout', drop: 'after', status: 503 });
+  await reserveCredit(page, '线上课程学习卡');
+  await expect(page.getByText('学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。')).toBeVisible();
+  await expect(page.getByText('Gateway 请求失败（503）')).toHaveCount(0);
+  // The detail closes: the check is on the mall's own card.
+  await expect(page.getByRole('dialog', { name: '确认兑换信息' })).toHaveCount(0);
+  const unconfirmed = mall.getByRole('region', { name: '学分预留待核对' });
+  await expect(unconfirmed).toContainText('学分商品预留结果尚未确认');
+  await expectAccessible(page);
+  await unconfirmed.getByRole('button', { name: '重新核对预留' }).click();
+  const card = mall.getByRole('region', { name: '学分兑换订单' });
+  await expect(card).toContainText('（线上课程学习卡，10 学分）当前状态：扣款核对中。');
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'mall.credit-reserve')).toHaveLength(1);
+  expect(advances).toHaveLength(1);
+  expect(advances[0]).toMatch(/^mobile-[0-9a-f]{32}$/);
+
+  // The debit step is applied and answered 503: the check asks again under the same key, and pays once.
+  const orderId = await creditOrderId(request, '线上课程学习卡');
+  await injectFault(request, { method: 'POST', path: `/api/v2/mall/orders/${orderId}/credit-checkout/advance`, drop: 'after', status: 503 });
+  await card.getByRole('button', { name: '继续推进扣款' }).click();
+  await expect(page.getByText('扣款推进结果暂未确认，请点“核对扣款结果”查询。')).toBeVisible();
+  await expect(card).toContainText('上次扣款推进结果尚未确认');
+  await expect(card.getByRole('button', { name: '撤回意图' })).toHaveCount(0);
+  await expectAccessible(page);
+  await card.getByRole('button', { name: '核对扣款结果' }).click();
+  await expect(page.getByText('学分商品兑换成功，订单学分 10；当前状态：已支付。')).toBeVisible();
+  expect(advances).toHaveLength(3);
+  expect(advances[2]).toBe(advances[1]);
+  expect(advances[1]).not.toBe(advances[0]);
+  expect((await balances(page)).credits).toBe('38.5');
+
+  // A withdrawal applied and answered 503 is settled from the order's status.
+  await reserveCredit(page, '专业认证考试券');
+  await expect(card).toContainText('当前状态：已预留待扣款。');
+  const examOrder = await creditOrderId(request, '专业认证考试券');
+  await injectFault(request, { method: 'POST', path: `/api/v2/mall/orders/${examOrder}/credit-checkout/withdraw`, drop: 'after', status: 503 });
+  await card.getByRole('button', { name: '撤回意图' }).click();
+  await expect(page.getByText('已核对订单：本次学分兑换已取消。')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(mall.getByRole('listitem').filter({ hasText: '线上课程学习卡' }).getByRole('button', { name: '兑换', exact: true })).toBeVisible();
+  const orders = await gatewayOrders(request);
+  expect(orders.map((o) => [o.goodsName, o.status])).toEqual([
+    ['专业认证考试券', 'CANCELLED'],
+    ['线上课程学习卡', 'PAID'],
+  ]);
+});
+
+test('a withdrawal that cannot be read back is checked again, or acknowledged, and never blocks the credit goods for good', async ({ page, request }) => {
+  await openMall(page, request);
+  const mall = topPage(page);
+  const card = mall.getByRole('region', { name: '学分兑换订单' });
+  const open = mall.getByRole('region', { name: '学分撤回待核对' });
+  await reserveCredit(page, '专业认证考试券');
+  await expect(card).toContainText('当前状态：已预留待扣款。');
+  const orderId = await creditOrderId(request, '专业认证考试券');
+  const loseWithdrawal = async () => {
+    // Neither the withdrawal nor the order read answers.
+    await injectFault(request, { method: 'POST', path: `/api/v2/mall/orders/${orderId}/credit-checkout/withdraw`, status: 503 });
+    for (let i = 0; i < 3; i++) await injectFault(request, { method: 'GET', path: `/api/v2/mall/orders/${orderId}`, status: 503 });
+    await card.getByRole('button', { name: '撤回意图' }).click();
+    await expect(page.getByText('撤回结果暂未确认，请点“查询撤回结果”核对订单。')).toBeVisible();
+    await clearFaults(request);
+  };
+
+  await loseWithdrawal();
+  await expect(open).toContainText('撤回结果尚未确认');
+  await expect(mall.getByRole('listitem').filter({ hasText: '线上课程学习卡' }).getByRole('button', { name: '查看商品' })).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/withdrawal-open.png`, fullPage: true });
+  // The order is still reserved: the withdrawal did not take effect and is offered again.
+  await open.getByRole('button', { name: '查询撤回结果' }).click();
+  await expect(page.getByText('订单仍待处理，撤回尚未生效，可再次撤回。')).toBeVisible();
+  await expect(card.getByRole('button', { name: '撤回意图' })).toBeVisible();
+
+  await loseWithdrawal();
+  await open.getByRole('button', { name: '我已核对' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('确认已在本人订单中核对过这次撤回？');
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: '我已核对' }).click();
+  await expect(open).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  await expect(mall.getByRole('listitem').filter({ hasText: '线上课程学习卡' }).getByRole('button', { name: '兑换', exact: true })).toBeVisible();
+  // Nothing was withdrawn on the way: the reservation is still the learner's to find in their orders.
+  expect((await gatewayOrders(request)).map((o) => [o.goodsName, o.status])).toEqual([['专业认证考试券', 'PENDING']]);
 });

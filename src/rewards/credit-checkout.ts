@@ -1,11 +1,12 @@
-// A credit checkout on the device: its reservation key, the order it made and the
-// state it reached, kept until the checkout is paid or closed, so that a lost answer
-// is asked again with the same key and never makes a second reservation.
+// A credit checkout on the device: its reservation key, the order it made, the state it
+// reached and any step still unanswered, kept until the checkout is paid or closed, so
+// that a lost answer is asked again with the same key and never reserves or debits twice.
 import { randomHexId } from '@/core/gateway/random-id';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { platform } from '@/platform';
 import {
+  MARKER_ID_PATTERN,
   TrackedWriteError,
   WRITE_TEXTS,
   bumpWriteRevision,
@@ -28,6 +29,10 @@ export interface CreditCheckoutRecord {
   /** Known once a valid reservation reply arrived. */
   orderId?: string;
   state?: string;
+  /** The key of a debit step sent and not yet answered: asked again under it, so a replay never debits twice. */
+  advanceKey?: string;
+  /** A withdrawal was sent and its outcome is not known yet. */
+  withdrawing?: true;
 }
 
 const STATE_LABELS: Record<string, string> = {
@@ -68,21 +73,44 @@ export function newCreditKey(): string {
   return `mobile-credit-${hex}`;
 }
 
+/** A fresh key for one debit step. */
+export function newAdvanceKey(): string {
+  let hex: string | null = null;
+  try {
+    hex = randomHexId();
+  } catch {
+    hex = null;
+  }
+  if (!hex) throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.noRandomId);
+  return `mobile-${hex}`;
+}
+
+/** The record of an open reservation with no step under way. */
+export function restingRecord(record: CreditCheckoutRecord): CreditCheckoutRecord {
+  const { advanceKey: _key, withdrawing: _withdrawing, ...rest } = record;
+  return rest;
+}
+
 export function creditMarkerKey(identityKey: string): string {
   return writeMarkerKey(identityKey, CREDIT_CHECKOUT_WRITE_KEY);
 }
 
 function parseRecord(value: unknown): CreditCheckoutRecord | null {
   if (!isRecord(value) || !isRecord(value.body)) return null;
-  const { requestKey, requestHash, itemName, totalAmount, orderId, state } = value;
+  const { requestKey, requestHash, itemName, totalAmount, orderId, state, advanceKey, withdrawing } = value;
   if (typeof requestKey !== 'string' || !CREDIT_KEY_PATTERN.test(requestKey)) return null;
   if (typeof requestHash !== 'string' || !/^[0-9a-f]{64}$/.test(requestHash)) return null;
   if (typeof itemName !== 'string' || !Number.isSafeInteger(totalAmount)) return null;
   if (orderId !== undefined && (typeof orderId !== 'string' || normalizeEntityId(orderId) !== orderId)) return null;
   if (state !== undefined && typeof state !== 'string') return null;
+  // A step under way needs the order it was sent for.
+  if (advanceKey !== undefined && (typeof advanceKey !== 'string' || !MARKER_ID_PATTERN.test(advanceKey) || orderId === undefined)) return null;
+  if (withdrawing !== undefined && (withdrawing !== true || orderId === undefined)) return null;
   const record: CreditCheckoutRecord = { requestKey, requestHash, body: value.body as unknown as PointsOrderBody, itemName, totalAmount: totalAmount as number };
   if (orderId !== undefined) record.orderId = orderId;
   if (state !== undefined) record.state = state;
+  if (advanceKey !== undefined) record.advanceKey = advanceKey as string;
+  if (withdrawing) record.withdrawing = true;
   return record;
 }
 
@@ -123,3 +151,11 @@ export function saveCreditCheckout(storageKey: string, record: CreditCheckoutRec
 export function clearCreditCheckout(storageKey: string): void {
   clearWriteMarker(storageKey);
 }
+
+export const CREDIT_TEXTS = {
+  reserveUnconfirmed: '学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。',
+  advanceUnconfirmed: '扣款推进结果暂未确认，请点“核对扣款结果”查询。',
+  withdrawUnconfirmed: '撤回结果暂未确认，请点“查询撤回结果”核对订单。',
+  withdrawCancelled: '已核对订单：本次学分兑换已取消。',
+  withdrawNotApplied: '订单仍待处理，撤回尚未生效，可再次撤回。',
+} as const;

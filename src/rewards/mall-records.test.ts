@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { UNDETERMINED, formatSpecification, normalizeSpecificationList, pickSpecification, specificationKey, specificationMatches } from './goods-options';
-import { balanceDisplay, filterBanners, goodsBlockReason, goodsCover, goodsIdOf, goodsPriceTerms, hasNextPage, orderStatusLabel, ownBalance, safeBannerImage } from './mall-records';
+import { GOODS_PAGE_INVALID, balanceDisplay, checkGoodsPage, filterBanners, goodsBlockReason, goodsCover, goodsIdOf, goodsPriceTerms, hasNextPage, orderStatusLabel, ownBalance, safeBannerImage } from './mall-records';
 
 beforeAll(() => {
   installPlatform(createMemoryPlatform().platform);
@@ -126,5 +126,30 @@ describe('balances', () => {
     [true, 'idle', null, { text: '暂不可用', hasValue: false, canRetry: false }],
   ] as const)('permitted %s, %s, %j', (permitted, state, value, display) => {
     expect(balanceDisplay(permitted, state, value)).toEqual(display);
+  });
+});
+
+describe('goods pages', () => {
+  const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `商品${i + 1}` }));
+
+  it.each([
+    ['a page of items', { items: goods(4), total: 9 }],
+    ['a bare list', goods(2)],
+    ['an empty page', { items: [], total: 0 }],
+    ['the first list field that is a list', { list: goods(3), data: 'x' }],
+  ])('accepts %s', (_name, reply) => {
+    expect(() => checkGoodsPage(reply, 4)).not.toThrow();
+  });
+
+  it.each([
+    ['an object without a list', {}],
+    ['no data', null],
+    ['a text', '商品'],
+    ['a list field that is not a list', { items: { 0: goods(1)[0] } }],
+    ['rows that are not goods', { items: [1, 2] }],
+    ['one more row than asked for', { items: goods(5), total: 5 }],
+    ['200,000 rows for a page of 4', { items: Array.from({ length: 200000 }, () => ({})) }],
+  ])('refuses %s as a broken answer, never an empty mall', (_name, reply) => {
+    expect(() => checkGoodsPage(reply, 4)).toThrow(GOODS_PAGE_INVALID);
   });
 });

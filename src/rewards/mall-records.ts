@@ -31,14 +31,32 @@ function wholeIn(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 
+const LIST_FIELDS = ['items', 'list', 'result', 'records', 'data'] as const;
+
 /** The first list of a page reply. */
 export function pickList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (!isRecord(value)) return [];
-  for (const field of ['items', 'list', 'result', 'records', 'data']) {
+  for (const field of LIST_FIELDS) {
     if (Array.isArray(value[field])) return value[field] as unknown[];
   }
   return [];
+}
+
+export const GOODS_PAGE_INVALID = '商品数据暂时无法识别，请稍后重试。';
+
+/**
+ * A goods page as it must come: a list of goods objects no longer than the page asked
+ * for. Anything else is a broken answer, never an empty mall.
+ */
+export function checkGoodsPage(reply: unknown, pageSize: number): void {
+  checkListPage(reply, pageSize, GOODS_PAGE_INVALID);
+}
+
+/** The same check for any page of records the mall lists (goods, orders), with the page's own text. */
+export function checkListPage(reply: unknown, pageSize: number, invalidText: string): void {
+  const list = Array.isArray(reply) ? reply : isRecord(reply) ? LIST_FIELDS.map((field) => reply[field]).find(Array.isArray) : undefined;
+  if (!Array.isArray(list) || list.length > pageSize || !list.every(isRecord)) throw new Error(invalidText);
 }
 
 /** The goods rows of a page reply that are objects. */

@@ -48,6 +48,7 @@ afterEach(() => {
 });
 
 const lost = () => Promise.reject(new Error('socket hang up'));
+const goodsPage = () => ok({ items: [creditGoods, pointsGoods], total: 2, pageNo: 1, pageSize: 4 });
 
 async function openMall(options: MemoryRuntimeOptions = {}) {
   t = await startTestApplication(options);
@@ -56,7 +57,7 @@ async function openMall(options: MemoryRuntimeOptions = {}) {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-points-mall', '/student/points-mall')], permissions));
-    if (path === '/api/v2/mall/products') return ok({ items: [creditGoods, pointsGoods], total: 2, pageNo: 1, pageSize: 4 });
+    if (path === '/api/v2/mall/products') return (routes['GET /api/v2/mall/products'] ?? goodsPage)(req);
     if (path === '/api/v2/settings/public/mall/banners') return ok([]);
     const answer = routes[`${req.method} ${path}`];
     return answer ? answer(req) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
@@ -103,7 +104,7 @@ describe('the credit checkout on the device', () => {
     expect(reservations()).toHaveLength(2);
     expect(reservations()[1].headers['X-Idempotency-Key']).toBe(key);
     expect(reservations()[1].data).toEqual(reservations()[0].data);
-    expect(mall!.pendingCredit.value).toEqual({ orderId: '7001', state: 'DEBIT_REQUESTED', itemName: '线上课程学习卡', totalAmount: 10, deliveryMethod: 'PICKUP' });
+    expect(mall!.pendingCredit.value).toEqual({ orderId: '7001', state: 'DEBIT_REQUESTED', itemName: '线上课程学习卡', totalAmount: 10, deliveryMethod: 'PICKUP', advanceOpen: false });
     expect(controller!.actionMessage.value).toBe('已提交学分兑换预留（状态：扣款核对中），可继续推进或撤回。');
 
     // The order is kept on the device: a fresh page finds it.
@@ -132,22 +133,144 @@ describe('the credit checkout on the device', () => {
     expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
   });
 
-  it.each([
-    ['a withdrawn reply', () => ok({ state: 'WITHDRAWN' }), null, '已撤回本次学分商品兑换意图。', null],
-    ['a lost reply read back from the order', lost, 'WITHDRAWN', '已撤回本次学分商品兑换意图。', null],
-    ['a reply without a state while the order is still open', () => ok({}), 'DEBIT_REQUESTED', '学分订单当前状态：扣款核对中。', 'DEBIT_REQUESTED'],
-  ] as const)('withdraws only on WITHDRAWN: %s', async (_name, withdraw, orderState, message, left) => {
+  const order7001 = (extra: Record<string, unknown>) => () => ok({ id: '7001', tenantId: '88', userId: '1001', paymentCurrency: 'CREDITS', ...extra });
+  const unavailable = () => jsonResponse(503, { code: 'HTTP_503', data: null, message: '' });
+
+  async function reserveReady(withdraw: Answer, detail: Answer) {
     routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001' });
-    routes['POST /api/v2/mall/orders/7001/credit-checkout/withdraw'] = withdraw as Answer;
-    routes['GET /api/v2/mall/orders/7001'] = () => ok({ id: '7001', creditCheckoutState: orderState });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/withdraw'] = withdraw;
+    routes['GET /api/v2/mall/orders/7001'] = detail;
     await openMall();
     await confirmCredit();
     expect(mall!.pendingCredit.value?.state).toBe('READY');
     mall!.withdrawCreditCheckout();
     await settle();
+  }
+
+  it.each([
+    ['a 2xx answer without a state', () => ok({}), order7001({ status: 'PENDING' }), '已撤回本次学分商品兑换意图。', false],
+    ['a lost answer, the order read back cancelled', lost, order7001({ status: 'CANCELLED' }), '已核对订单：本次学分兑换已取消。', true],
+    ['a 503 answer, the order read back paid', unavailable, order7001({ status: 'PAID' }), '学分商品兑换成功，订单学分 10；当前状态：已支付。', true],
+  ] as const)('settles a withdrawal from the answer or the order status: %s', async (_name, withdraw, detail, message, readsOrder) => {
+    await reserveReady(withdraw as Answer, detail as Answer);
     expect(controller!.actionMessage.value).toBe(message);
-    expect(mall!.pendingCredit.value?.state ?? null).toBe(left);
+    expect(controller!.actionErrorMessage.value).toBe('');
+    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.openWithdrawal.value).toBeNull();
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    // A 2xx answer settles on its own; only an open outcome reads the order.
+    expect(sent('GET', '/api/v2/mall/orders/7001').length > 0).toBe(readsOrder);
+  });
+
+  it.each([
+    ['the order still pending', lost, order7001({ status: 'PENDING' })],
+    ['a 409 answer and the order still pending', () => jsonResponse(409, { code: 'CREDIT_CHECKOUT_NOT_WITHDRAWABLE', data: null, message: '当前学分订单状态不可撤回' }), order7001({ status: 'PENDING' })],
+  ] as const)('offers the withdrawal again when it did not take effect: %s', async (_name, withdraw, detail) => {
+    await reserveReady(withdraw as Answer, detail as Answer);
+    expect(controller!.actionErrorMessage.value).toBe('订单仍待处理，撤回尚未生效，可再次撤回。');
+    expect(mall!.openWithdrawal.value).toBeNull();
+    expect(mall!.pendingCredit.value).toMatchObject({ orderId: '7001', state: 'READY', advanceOpen: false });
+  });
+
+  it('keeps a refused withdrawal as the open reservation with the platform text', async () => {
+    await reserveReady(() => jsonResponse(404, { code: 'NOT_FOUND', data: null, message: '学分订单不存在' }), order7001({ status: 'CANCELLED' }));
+    expect(controller!.actionErrorMessage.value).toBe('学分订单不存在');
+    expect(sent('GET', '/api/v2/mall/orders/7001')).toHaveLength(0);
+    expect(mall!.pendingCredit.value?.state).toBe('READY');
+    expect(mall!.openWithdrawal.value).toBeNull();
+  });
+
+  it.each([
+    ['only a state field the order does not promise', order7001({ creditCheckoutState: 'WITHDRAWN' })],
+    ['another learner order', order7001({ userId: '1002', status: 'CANCELLED' })],
+    ['a failed read', unavailable],
+  ] as const)('leaves an unconfirmed withdrawal open with a way out: %s', async (_name, detail) => {
+    await reserveReady(lost, detail as Answer);
+    expect(controller!.actionErrorMessage.value).toBe('撤回结果暂未确认，请点“查询撤回结果”核对订单。');
+    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.openWithdrawal.value?.orderId).toBe('7001');
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(false);
+
+    // The check reads the order again and settles on its status.
+    routes['GET /api/v2/mall/orders/7001'] = order7001({ status: 'CANCELLED' });
+    mall!.recheckCreditWithdrawal();
+    await settle();
+    expect(controller!.actionMessage.value).toBe('已核对订单：本次学分兑换已取消。');
+    expect(mall!.openWithdrawal.value).toBeNull();
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    expect(sent('POST', '/api/v2/mall/orders/7001/credit-checkout/withdraw')).toHaveLength(1);
+  });
+
+  it('lets the learner acknowledge an open withdrawal behind a confirmation, and a cancel keeps it', async () => {
+    await reserveReady(lost, unavailable);
+    expect(mall!.openWithdrawal.value).not.toBeNull();
+    t!.runtime.modalAnswers.push(false);
+    await mall!.acknowledgeCreditWithdrawal();
+    expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '我已核对', confirmText: '我已核对' });
+    expect(mall!.openWithdrawal.value).not.toBeNull();
+    await mall!.acknowledgeCreditWithdrawal();
+    await settle();
+    expect(mall!.openWithdrawal.value).toBeNull();
+    expect([...t!.world.kvData.keys()].some((k) => k.endsWith('mall%3Acredit-checkout'))).toBe(false);
+    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+  });
+
+  it('says a reservation applied and answered 503 is unconfirmed, and the check finds it', async () => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = unavailable;
+    await openMall();
+    await confirmCredit();
+    expect(controller!.actionErrorMessage.value).toBe('学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。');
+    expect(mall!.unconfirmedCredit.value).not.toBeNull();
+    // Back on the mall home, where the card offers the check.
+    expect(mall!.selectedGoods.value).toBeNull();
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'READY' });
+    mall!.recheckCreditReservation();
+    await settle();
+    expect(mall!.unconfirmedCredit.value).toBeNull();
+    expect(mall!.pendingCredit.value?.state).toBe('READY');
+  });
+
+  it('sends each debit step under its own key, and asks a lost one again under the same key', async () => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'DEBIT_REQUESTED' });
+    await openMall();
+    await confirmCredit();
+    const advances = () => sent('POST', '/api/v2/mall/orders/7001/credit-checkout/advance');
+    const first = advances()[0].headers['X-Idempotency-Key'];
+    expect(first).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(mall!.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: false });
+
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = unavailable;
+    mall!.advanceCreditCheckout();
+    await settle();
+    const lostKey = advances()[1].headers['X-Idempotency-Key'];
+    expect(lostKey).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(lostKey).not.toBe(first);
+    expect(controller!.actionErrorMessage.value).toBe('扣款推进结果暂未确认，请点“核对扣款结果”查询。');
+    expect(mall!.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: true });
+
+    // The key is on the device: a fresh page asks again under it.
+    await t!.platform.router.relaunch('/pages/capabilities/pr-mob-029/index');
+    await settle();
+    await mall!.reloadPanel();
+    await settle();
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'PAID' });
+    mall!.advanceCreditCheckout();
+    await settle();
+    expect(advances()[2].headers['X-Idempotency-Key']).toBe(lostKey);
+    expect(mall!.pendingCredit.value).toBeNull();
+    expect(controller!.actionMessage.value).toBe('学分商品兑换成功，订单学分 10；当前状态：已支付。');
+  });
+
+  it('drops the key of a refused debit step, so the next tap is a new step', async () => {
+    routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
+    routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => jsonResponse(422, { code: 'CREDIT_CHECKOUT_STATE', data: null, message: '当前学分订单状态不可推进' });
+    await openMall();
+    await confirmCredit();
+    expect(controller!.actionErrorMessage.value).toBe('当前学分订单状态不可推进');
+    expect(mall!.pendingCredit.value).toMatchObject({ state: 'READY', advanceOpen: false });
   });
 
   it('refuses to reserve without a secure random source', async () => {
@@ -155,6 +278,41 @@ describe('the credit checkout on the device', () => {
     await confirmCredit();
     expect(reservations()).toHaveLength(0);
     expect(controller!.actionErrorMessage.value).toBe(WRITE_TEXTS.noRandomId);
+  });
+});
+
+describe('the goods list', () => {
+  const goodsReads = () => sent('GET', '/api/v2/mall/products');
+
+  it.each([
+    ['a revalidation of the same learner', () => useSessionStore().revalidateForegroundAuthorization()],
+    ['a dropped and reloaded context', () => useSessionStore().refreshAuthorizationContext()],
+  ])('reads the goods again after %s and never ends with nothing shown', async (_name, revalidate) => {
+    await openMall();
+    const before = goodsReads().length;
+    expect(mall!.goodsList.value).toHaveLength(2);
+    await revalidate();
+    await settle();
+    expect(goodsReads().length).toBe(before + 1);
+    expect(mall!.goodsListCurrent.value).toBe(true);
+    expect(mall!.goodsList.value).toHaveLength(2);
+    expect(mall!.goodsError.value).toBe('');
+  });
+
+  it.each([
+    ['an object without a list', () => ok({})],
+    ['more rows than the page asked for', () => ok({ items: Array.from({ length: 5 }, (_, i) => ({ ...pointsGoods, id: i + 1 })), total: 5 })],
+  ])('shows the error with a retry for %s, not an empty mall', async (_name, reply) => {
+    routes['GET /api/v2/mall/products'] = reply;
+    await openMall();
+    expect(mall!.goodsError.value).toBe('商品数据暂时无法识别，请稍后重试。');
+    expect(mall!.goodsListCurrent.value).toBe(false);
+    expect(mall!.goodsList.value).toHaveLength(0);
+    routes['GET /api/v2/mall/products'] = goodsPage;
+    await mall!.loadGoodsPage(mall!.goodsRetryPage.value);
+    await settle();
+    expect(mall!.goodsError.value).toBe('');
+    expect(mall!.goodsList.value).toHaveLength(2);
   });
 });
 
@@ -287,6 +445,17 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     expect(mall!.isReceivePending(row())).toBe(false);
     expect(mall!.receiveMessage.value).toBe('已核对订单，领取已完成。');
     expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an object without a list', () => ok({ total: 3 })],
+    ['more rows than the page asked for', () => ok({ items: Array.from({ length: 21 }, (_, i) => ({ ...shipped, id: String(6001 + i) })), total: 21 })],
+  ])('shows the page error for an orders answer of %s, not an empty list', async (_name, reply) => {
+    routes['GET /api/v2/mall/orders'] = reply;
+    await openMall();
+    await openOrdersPanel();
+    expect(controller!.errorMessage.value).toBe('订单数据暂时无法识别，请稍后重试。');
+    expect(mall!.ordersReady.value).toBe(false);
   });
 
   it('does not confirm when the order read back is not the learner own shipped order', async () => {

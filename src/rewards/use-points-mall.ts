@@ -14,6 +14,7 @@ import {
   MALL_ORDER_WRITE_KEY,
   MARKER_ID_PATTERN,
   TrackedWriteError,
+  acknowledgeUnconfirmedWrite,
   captureWriteIdentity,
   clearWriteMarker,
   currentWriteIdentity,
@@ -30,13 +31,16 @@ import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
   CREDIT_CHECKOUT_WRITE_KEY,
+  CREDIT_TEXTS,
   clearCreditCheckout,
   creditMarkerKey,
   creditOutcome,
   creditStateLabel,
+  newAdvanceKey,
   newCreditKey,
   readCreditCheckout,
   replyState,
+  restingRecord,
   saveCreditCheckout,
   type CreditCheckoutRecord,
 } from './credit-checkout';
@@ -51,6 +55,8 @@ import {
 } from './goods-options';
 import {
   balanceDisplay,
+  checkGoodsPage,
+  checkListPage,
   currencyOf,
   deliveryMethodsOf,
   filterBanners,
@@ -121,7 +127,9 @@ const PERMISSIONS = {
 } as const;
 
 const STALE = '页面已变化';
+const ACKNOWLEDGE_FAILED = '本机记录暂时无法清除，请稍后再试。';
 const ORDERS_PAGE_SIZE = 20;
+const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
 
 export interface PendingCreditCheckout {
   orderId: string;
@@ -129,6 +137,8 @@ export interface PendingCreditCheckout {
   itemName: string;
   totalAmount: number;
   deliveryMethod: DeliveryMethod;
+  /** A debit step was sent and its answer is not known: the next tap asks again under its key. */
+  advanceOpen: boolean;
 }
 
 function parsePanel(value: unknown): MallPanel | null {
@@ -230,8 +240,20 @@ export function usePointsMall(controller: CapabilityPageController) {
   });
   const pendingCredit = computed<PendingCreditCheckout | null>(() => {
     const record = creditRecord.value;
-    if (!record || record === 'broken' || !record.orderId) return null;
-    return { orderId: record.orderId, state: record.state ?? 'READY', itemName: record.itemName, totalAmount: record.totalAmount, deliveryMethod: record.body.deliveryMethod };
+    if (!record || record === 'broken' || !record.orderId || record.withdrawing) return null;
+    return {
+      orderId: record.orderId,
+      state: record.state ?? 'READY',
+      itemName: record.itemName,
+      totalAmount: record.totalAmount,
+      deliveryMethod: record.body.deliveryMethod,
+      advanceOpen: record.advanceKey !== undefined,
+    };
+  });
+  /** A withdrawal was sent and its outcome is not known yet. */
+  const openWithdrawal = computed<CreditCheckoutRecord | null>(() => {
+    const record = creditRecord.value;
+    return record && record !== 'broken' && record.orderId && record.withdrawing ? record : null;
   });
   /** A reservation was sent and its answer never confirmed. */
   const unconfirmedCredit = computed<CreditCheckoutRecord | null>(() => {
@@ -248,10 +270,11 @@ export function usePointsMall(controller: CapabilityPageController) {
     if (!current()) return;
     if (store.authorization && !may(PERMISSIONS.goods)) return;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    const size = goodsSize.value;
     goodsLoading.value = true;
     goodsError.value = '';
     try {
-      const reply = await controller.action('products', mallPaths.products(pageNo, goodsSize.value), 'GET', undefined, {
+      const reply = await controller.action('products', mallPaths.products(pageNo, size), 'GET', undefined, {
         suppressLoading: true,
         suppressErrorMessage: true,
         isActionCurrent: current,
@@ -260,6 +283,7 @@ export function usePointsMall(controller: CapabilityPageController) {
         },
       });
       if (!current()) return;
+      checkGoodsPage(reply, size);
       goodsPage.value = reply;
       goodsPageNo.value = pageNo;
       goodsListIntent.value = s.intent;
@@ -316,6 +340,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     try {
       const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
       if (!current()) return;
+      checkListPage(reply, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
       controller.data.value = reply;
       ordersPageNo.value = pageNo;
       ordersReady.value = true;
@@ -396,8 +421,13 @@ export function usePointsMall(controller: CapabilityPageController) {
   watch(
     () => store.authorizationRevalidating,
     (running) => {
-      if (running) resetOriginalRecords();
-      else if (panel.value === 'records') void loadOriginalExchangeRecords(null);
+      if (running) {
+        resetOriginalRecords();
+        rereadWanted = true;
+      } else {
+        if (panel.value === 'records') void loadOriginalExchangeRecords(null);
+        scheduleReread();
+      }
     },
     { flush: 'sync' },
   );
@@ -1036,19 +1066,26 @@ export function usePointsMall(controller: CapabilityPageController) {
     const storageKey = creditKey();
     let saved = stored;
     try {
-      const reply = await controller.action('creditReserve', mallPaths.creditReserve, 'POST', record.body, {
-        headers: { [MALL_ORDER_HEADER]: record.requestKey },
-        suppressErrorMessage: true,
-        suppressSuccessMessage: true,
-        isActionCurrent: current,
-        onDispatch: () => {
-          if (!current()) throw new Error(STALE);
-          if (!saved) {
-            saveCreditCheckout(storageKey, record, platform().clock.now());
-            saved = true;
-          }
-        },
-      });
+      let reply: unknown;
+      try {
+        reply = await controller.action('creditReserve', mallPaths.creditReserve, 'POST', record.body, {
+          headers: { [MALL_ORDER_HEADER]: record.requestKey },
+          suppressErrorMessage: true,
+          suppressSuccessMessage: true,
+          isActionCurrent: current,
+          onDispatch: () => {
+            if (!current()) throw new Error(STALE);
+            if (!saved) {
+              saveCreditCheckout(storageKey, record, platform().clock.now());
+              saved = true;
+            }
+          },
+        });
+      } catch (error) {
+        // Sent and neither answered nor refused: the reservation may exist; the card offers the check.
+        if (saved && !nothingMade(error)) throw new Error(CREDIT_TEXTS.reserveUnconfirmed);
+        throw error;
+      }
       const orderId = typeof reply === 'object' && reply !== null ? normalizeEntityId((reply as Record<string, unknown>).orderId) : null;
       if (!orderId) throw new Error('学分预留订单编号无效');
       if (!specificationMatches(record.body.specification ?? null, (reply as Record<string, unknown>).specification)) {
@@ -1091,21 +1128,53 @@ export function usePointsMall(controller: CapabilityPageController) {
       forgetGoods();
       await advanceReserved(reserved, current, 'reservation');
     } catch (error) {
-      if (current()) showError(errorText(error, '学分商品兑换失败，请稍后重试。'));
+      if (!current()) return;
+      if (error instanceof Error && error.message === CREDIT_TEXTS.reserveUnconfirmed) {
+        // The check sits on the mall home's card: show it there.
+        forgetGoods();
+        moveToTop();
+      }
+      showError(errorText(error, '学分商品兑换失败，请稍后重试。'));
     }
   }
 
   /** Advances a reservation and settles the stored record by the state the gateway names. */
   async function advanceReserved(record: CreditCheckoutRecord, current: () => boolean, after: 'reservation' | 'advance'): Promise<void> {
     const orderId = record.orderId!;
-    const reply = await controller.action('creditAdvance', mallPaths.creditAdvance(orderId), 'POST', undefined, {
-      suppressErrorMessage: true,
-      suppressSuccessMessage: true,
-      isActionCurrent: current,
-    });
+    const storageKey = creditKey();
+    // A step whose answer was lost is asked again under its own key: the gateway answers it once.
+    const advanceKey = record.advanceKey ?? newAdvanceKey();
+    const sending: CreditCheckoutRecord = { ...restingRecord(record), advanceKey };
+    let saved = record.advanceKey !== undefined;
+    let reply: unknown;
+    try {
+      reply = await controller.action('creditAdvance', mallPaths.creditAdvance(orderId), 'POST', undefined, {
+        headers: { [MALL_ORDER_HEADER]: advanceKey },
+        suppressErrorMessage: true,
+        suppressSuccessMessage: true,
+        isActionCurrent: current,
+        onDispatch: () => {
+          if (!current()) throw new Error(STALE);
+          if (!saved) {
+            saveCreditCheckout(storageKey, sending, platform().clock.now());
+            saved = true;
+          }
+        },
+      });
+    } catch (error) {
+      if (!saved) throw error;
+      if (nothingMade(error)) {
+        // Refused: the next tap is a new step with a new key.
+        saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
+        throw error;
+      }
+      throw new Error(CREDIT_TEXTS.advanceUnconfirmed);
+    } finally {
+      touchCredit();
+    }
     if (!current()) return;
     const state = replyState(reply) ?? record.state ?? 'READY';
-    await settleCredit(record, state, after, current);
+    await settleCredit(restingRecord(record), state, after, current);
   }
 
   async function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', current: () => boolean): Promise<void> {
@@ -1161,33 +1230,114 @@ export function usePointsMall(controller: CapabilityPageController) {
   }
 
   function advanceCreditCheckout(): void {
-    creditStep((record, current) => advanceReserved(record, current, 'advance'), '学分扣款推进失败');
+    creditStep(async (record, current) => {
+      if (!record.withdrawing) await advanceReserved(record, current, 'advance');
+    }, '学分扣款推进失败');
   }
 
   function withdrawCreditCheckout(): void {
     creditStep(async (record, current) => {
-      const orderId = record.orderId!;
-      let state: string | null = null;
+      if (record.withdrawing) return;
+      const storageKey = creditKey();
+      const sending: CreditCheckoutRecord = { ...restingRecord(record), withdrawing: true };
+      let saved = false;
       try {
-        const reply = await controller.action('creditWithdraw', mallPaths.creditWithdraw(orderId), 'POST', undefined, {
+        await controller.action('creditWithdraw', mallPaths.creditWithdraw(record.orderId!), 'POST', undefined, {
           suppressErrorMessage: true,
           suppressSuccessMessage: true,
           isActionCurrent: current,
+          onDispatch: () => {
+            if (!current()) throw new Error(STALE);
+            saveCreditCheckout(storageKey, sending, platform().clock.now());
+            saved = true;
+          },
         });
-        state = replyState(reply);
       } catch (error) {
-        if (nothingMade(error)) throw error;
+        if (!saved) throw error;
+        if (nothingMade(error)) {
+          saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
+          throw error;
+        }
+        // The withdrawal may have been applied: the order itself tells.
+        if (current()) await readBackWithdrawal(sending, current);
+        return;
+      } finally {
+        touchCredit();
       }
       if (!current()) return;
-      // Without a state in the answer, the order itself tells what the withdrawal did.
-      if (state === null) {
-        const order = await controller.action('orderDetail', mallPaths.orderDetail(orderId), 'GET', undefined, { suppressErrorMessage: true, isActionCurrent: current });
-        if (!current()) return;
-        state = replyState(order, 'creditCheckoutState');
-      }
-      if (state === null) throw new Error('撤回结果暂未确认，请稍后再试。');
-      await settleCredit(record, state, 'withdraw', current);
+      await settleCredit(restingRecord(record), 'WITHDRAWN', 'withdraw', current);
     }, '撤回学分兑换意图失败');
+  }
+
+  /** Settles an open withdrawal from the order's own status. */
+  async function readBackWithdrawal(record: CreditCheckoutRecord, current: () => boolean): Promise<void> {
+    const orderId = record.orderId!;
+    const who = owner();
+    let order: unknown = null;
+    try {
+      order = await controller.action('orderDetail', mallPaths.orderDetail(orderId), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: current,
+      });
+    } catch {
+      order = null;
+    }
+    if (!current()) return;
+    const status = who && isOwnOrder(order, orderId, who) ? orderStatusOf(order as Record<string, unknown>) : null;
+    const storageKey = creditKey();
+    const stillOpen = () => {
+      const stored = readCreditCheckout(storageKey);
+      return stored !== null && stored !== 'broken' && stored.requestKey === record.requestKey && stored.withdrawing === true;
+    };
+    if (!stillOpen()) return;
+    if (status === 'CANCELLED') {
+      clearCreditCheckout(storageKey);
+      touchCredit();
+      await loadGoodsPage(goodsPageNo.value);
+      if (current()) controller.actionMessage.value = CREDIT_TEXTS.withdrawCancelled;
+      return;
+    }
+    if (status === 'PAID') {
+      await settleCredit(restingRecord(record), 'PAID', 'withdraw', current);
+      return;
+    }
+    if (status === 'PENDING') {
+      // Still reserved: the withdrawal did not take effect, and may be sent again.
+      saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
+      touchCredit();
+      showError(CREDIT_TEXTS.withdrawNotApplied);
+      return;
+    }
+    showError(CREDIT_TEXTS.withdrawUnconfirmed);
+  }
+
+  function recheckCreditWithdrawal(): void {
+    creditStep(async (record, current) => {
+      if (record.withdrawing) await readBackWithdrawal(record, current);
+    }, CREDIT_TEXTS.withdrawUnconfirmed);
+  }
+
+  /** The learner checked the order themselves: the open withdrawal no longer holds the credit goods. */
+  async function acknowledgeCreditWithdrawal(): Promise<void> {
+    const record = openWithdrawal.value;
+    if (exchangeBusy.value || !record) return;
+    const yes = await confirmDialog({
+      title: '我已核对',
+      content: '确认已在本人订单中核对过这次撤回？确认后本机不再提示，可重新兑换学分商品。',
+      confirmText: '我已核对',
+      cancelText: '返回',
+    });
+    if (!yes || exchangeBusy.value) return;
+    try {
+      const stored = readCreditCheckout(creditKey());
+      if (stored === null || stored === 'broken' || stored.requestKey !== record.requestKey || !stored.withdrawing) return;
+      await acknowledgeUnconfirmedWrite(CREDIT_CHECKOUT_WRITE_KEY);
+    } catch (error) {
+      showError(errorText(error, ACKNOWLEDGE_FAILED));
+    } finally {
+      touchCredit();
+    }
   }
 
   /** Asks again for a reservation whose answer was lost: same key, same body, so never a second one. */
@@ -1254,6 +1404,35 @@ export function usePointsMall(controller: CapabilityPageController) {
     pageGeneration += 1;
   }
 
+  // User, tenant and intent the page belongs to; another object of the same scope is a revalidation.
+  let seenScope: string | null = store.authorization ? store.getAuthorizationScope() : null;
+  let rereadWanted = false;
+  let rereadQueued = false;
+  /** Nothing shown and nothing on its way: the mall home reads its goods. */
+  const goodsIdle = computed(
+    () => pageMode.value === 'mall' && !selectedGoods.value && !goodsListCurrent.value && !goodsLoading.value && goodsError.value === '',
+  );
+
+  /** After a revalidation the panel is read again, once it has ended and for the same learner only. */
+  function scheduleReread(): void {
+    if (rereadQueued) return;
+    rereadQueued = true;
+    queueMicrotask(() => {
+      rereadQueued = false;
+      if (!isCurrent(pageGeneration) || !store.authorization || store.authorizationRevalidating || !store.isSessionCurrent()) return;
+      if (seenScope === null || store.getAuthorizationScope() !== seenScope) return;
+      if (rereadWanted) {
+        rereadWanted = false;
+        void reloadPanel();
+      } else if (goodsIdle.value) {
+        void loadGoodsPage(goodsPageNo.value);
+      }
+    });
+  }
+  watch(goodsIdle, (idle) => {
+    if (idle) scheduleReread();
+  });
+
   watch(
     () => store.authorization,
     (next) => {
@@ -1267,7 +1446,13 @@ export function usePointsMall(controller: CapabilityPageController) {
       ordersReady.value = false;
       const first = !seenAuthorization && next !== null;
       if (next !== null) seenAuthorization = true;
-      if (first && store.getAuthIntent() === createdIntent && store.isSessionCurrent() && isCurrent(pageGeneration)) void reloadPanel();
+      if (first) {
+        if (store.getAuthIntent() === createdIntent) seenScope = store.getAuthorizationScope();
+        if (store.getAuthIntent() === createdIntent && store.isSessionCurrent() && isCurrent(pageGeneration)) void reloadPanel();
+      } else {
+        rereadWanted = true;
+        scheduleReread();
+      }
     },
     { flush: 'sync' },
   );
@@ -1349,6 +1534,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     latestExchange,
     pendingCredit,
     unconfirmedCredit,
+    openWithdrawal,
     orderPending,
     mayWrite,
     mayReadOrders,
@@ -1377,6 +1563,8 @@ export function usePointsMall(controller: CapabilityPageController) {
     withdrawCreditCheckout,
     recheckCreditReservation,
     acknowledgeCreditReservation,
+    recheckCreditWithdrawal,
+    acknowledgeCreditWithdrawal,
     backStep,
     dispose,
     ordersReady,
