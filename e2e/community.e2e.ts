@@ -264,6 +264,16 @@ test('a revoked session while posting ends on the login page with its notice, no
   await expectAccessible(page);
 });
 
+test('a revoked session met by a like ends on the login page with its notice', async ({ page, request }) => {
+  const { view } = await openFirstPost(page, '新员工成长营');
+  await revokeSessions(request);
+  await view.getByRole('button', { name: /^点赞 \d+$/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/);
+  await expect(page.getByText('登录状态已失效，请重新登录')).toBeVisible();
+  await expect(page.getByText(/该内容当前不可访问/)).toHaveCount(0);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'community.post.like')).toHaveLength(0);
+});
+
 for (const [name, data] of [
   ['a wrong shape', { total: 3 }],
   ['more rows than asked for', { items: Array.from({ length: 2000 }, (_, i) => ({ id: String(i + 1), name: `圈子 ${i}` })), total: 2000, pageNo: 1, pageSize: 20 }],
