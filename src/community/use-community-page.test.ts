@@ -318,6 +318,22 @@ describe('reactions with an open outcome', () => {
     expect(state.infoText.value).toBe('点赞已生效。');
   });
 
+  it('an open favourite stays open while the post read back does not tell it, until the check does', async () => {
+    const { state } = await openPost();
+    script.routes.set('POST /api/v2/community/posts/71/favorite', () => jsonResponse(503, { code: 'HTTP_503', message: '' }));
+    script.routes.set('GET /api/v2/community/posts/71', () => ok({ post: post('71'), comments: [], liked: false }, { 'cache-control': 'no-store' }));
+    await state.setPostReaction('favorite', true);
+    await settle();
+    expect(state.openReaction.value).toEqual({ kind: 'favorite', wanted: true, postId: '71' });
+    expect(state.errorNotice.value).toBe('');
+    script.routes.set('GET /api/v2/community/posts/71', () => ok({ post: post('71'), comments: [], liked: false, favorited: true }, { 'cache-control': 'no-store' }));
+    state.checkReaction();
+    await settle();
+    expect(state.openReaction.value).toBeNull();
+    expect(state.infoText.value).toBe('收藏已生效。');
+    expect(state.favorited.value).toBe(true);
+  });
+
   it('a definite refusal of a like shows the platform text and reads nothing back', async () => {
     const { state } = await openPost();
     script.routes.set('POST /api/v2/community/posts/71/like', () => jsonResponse(400, { code: 'INVALID_ARGUMENT', message: '互动状态无效' }));
