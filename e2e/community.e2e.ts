@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expectAccessible } from './support/axe';
-import { injectFault, readWriteLog, resetGateway } from './support/gateway';
+import { injectFault, readWriteLog, resetGateway, revokeSessions } from './support/gateway';
 import { signInAs } from './support/session';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -117,6 +117,7 @@ test('browse circles and a circle page by page, open a post, comment, like and f
 
 test('publish a post with an image: it leads the circle and its image opens', async ({ page }) => {
   const view = await openCircle(page, '新员工成长营');
+  await expect(view.locator('.community__circle-meta')).toContainText('6 帖子');
   await view.getByRole('button', { name: '发布帖子' }).click();
   await view.getByLabel(/帖子标题/).fill('入职第一周的学习清单');
   await view.getByLabel(/帖子正文/).fill('整理了制度、工具和课程三类清单，附一张计划图。');
@@ -140,6 +141,8 @@ test('publish a post with an image: it leads the circle and its image opens', as
   await view.getByRole('button', { name: /提交审核/ }).click();
   await expect(view.getByText('帖子已发布。')).toBeVisible();
   await expect(view.locator('.community__list li').first()).toContainText('入职第一周的学习清单');
+  // The circle counts the new post.
+  await expect(view.locator('.community__circle-meta')).toContainText('7 帖子');
   await view.locator('.community__list li').first().getByRole('button').click();
   await view.getByRole('button', { name: '查看图片（2）' }).click();
   await expect(view.locator('img[alt="社区图片"]')).toHaveCount(2);
@@ -177,4 +180,127 @@ test('a publish whose answer is lost after the gateway applied it ends in one po
   await page.getByRole('button', { name: '返回' }).first().click();
   await view.getByRole('button', { name: '我的帖子' }).click();
   await expect(view.locator('.community__list li', { hasText: '导师答疑会纪要' })).toHaveCount(1);
+});
+
+/** Opens the first post of a circle; answers the post's id as the page asked for it. */
+async function openFirstPost(page: Page, circle: string) {
+  const view = await openCircle(page, circle);
+  const detail = page.waitForRequest((r) => /\/api\/v2\/community\/posts\/\d+\?/.test(r.url()));
+  await view.locator('.community__list li').first().getByRole('button').click();
+  const postId = /\/posts\/(\d+)\?/.exec((await detail).url())![1];
+  await expect(view.getByRole('heading', { name: '帖子详情' })).toBeVisible();
+  return { view, postId };
+}
+
+// A lost answer is lost on every repeat Chromium makes of the request on another connection too.
+for (const [name, fault, repeats] of [
+  ['answered 503 after the gateway applied it', { drop: 'after', status: 503 }, 1],
+  ['whose answer is lost after the gateway applied it', { drop: 'after' }, 8],
+] as const) {
+  test(`a like ${name} is confirmed by reading the post back, counted once`, async ({ page, request }) => {
+    const { view, postId } = await openFirstPost(page, '新员工成长营');
+    const like = view.getByRole('button', { name: /^点赞 \d+$/ });
+    const before = Number(/\d+$/.exec((await like.getAttribute('aria-label'))!)![0]);
+    for (let i = 0; i < repeats; i++) await injectFault(request, { method: 'POST', path: `/api/v2/community/posts/${postId}/like`, ...fault });
+    await like.click();
+    await expect(view.getByText('点赞已生效。').first()).toBeVisible();
+    await expect(view.getByRole('button', { name: `取消点赞 ${before + 1}` })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText(/Gateway 请求失败|请求结果暂未确认/)).toHaveCount(0);
+    await expectAccessible(page);
+    const likes = (await readWriteLog(request)).filter((e) => e.operation === 'community.post.like' && e.applied);
+    expect(likes).toHaveLength(1);
+  });
+}
+
+test('a like whose check cannot read the post yet stays open with its check', async ({ page, request }) => {
+  const { view, postId } = await openFirstPost(page, '新员工成长营');
+  await injectFault(request, { method: 'POST', path: `/api/v2/community/posts/${postId}/like`, drop: 'after', status: 503 });
+  await injectFault(request, { method: 'GET', path: `/api/v2/community/posts/${postId}`, status: 503 });
+  await view.getByRole('button', { name: /^点赞 \d+$/ }).click();
+  // The read-back failed: the page says so with its retry.
+  await expect(view.getByRole('button', { name: '重试' })).toBeVisible();
+  await view.getByRole('button', { name: '重试' }).click();
+  await expect(view.getByText('点赞已生效。').first()).toBeVisible();
+  await expect(view.getByRole('button', { name: /^取消点赞 \d+$/ })).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page);
+});
+
+test('a definite speech refusal of a post shows the platform text, closes posting and leaves no pending banner', async ({ page, request }) => {
+  const view = await openCircle(page, '新员工成长营');
+  await view.getByRole('button', { name: '发布帖子' }).click();
+  await view.getByLabel(/帖子标题/).fill('本周分享');
+  await view.getByLabel(/帖子正文/).fill('分享三本书。');
+  await injectFault(request, {
+    method: 'POST',
+    path: '/api/v2/community/posts',
+    status: 403,
+    body: { code: 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', data: null, message: '当前圈子不允许发帖' },
+  });
+  await view.getByRole('button', { name: /提交审核/ }).click();
+  await expect(page.getByRole('alert')).toContainText('当前圈子不允许发帖');
+  await expect(view.getByText('当前圈子设置不允许本人发帖。')).toBeVisible();
+  await expect(page.getByText(/上次提交结果待确认|上次发帖结果尚未确认/)).toHaveCount(0);
+  await expectAccessible(page);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'community.post.publish')).toHaveLength(0);
+  // Nothing is left pending on this device: the form comes back with the next visit where posting is allowed.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await view.getByRole('button', { name: /新员工成长营/ }).click();
+  await view.getByRole('button', { name: '发布帖子' }).click();
+  await expect(view.getByLabel(/帖子标题/)).toBeEnabled();
+});
+
+test('a revoked session while posting ends on the login page with its notice, not the access text', async ({ page, request }) => {
+  const view = await openCircle(page, '新员工成长营');
+  await view.getByRole('button', { name: '发布帖子' }).click();
+  await view.getByLabel(/帖子标题/).fill('复盘');
+  await view.getByLabel(/帖子正文/).fill('本周的项目复盘要点。');
+  await revokeSessions(request);
+  await view.getByRole('button', { name: /提交审核/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/);
+  await expect(page.getByText('登录状态已失效，请重新登录')).toBeVisible();
+  await expect(page.getByText(/该内容当前不可访问/)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('lumo_mobile_token'))).toBeNull();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'community.post.publish')).toHaveLength(0);
+  await expectAccessible(page);
+});
+
+test('a revoked session met by a like ends on the login page with its notice', async ({ page, request }) => {
+  const { view } = await openFirstPost(page, '新员工成长营');
+  await revokeSessions(request);
+  await view.getByRole('button', { name: /^点赞 \d+$/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index$/);
+  await expect(page.getByText('登录状态已失效，请重新登录')).toBeVisible();
+  await expect(page.getByText(/该内容当前不可访问/)).toHaveCount(0);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'community.post.like')).toHaveLength(0);
+});
+
+for (const [name, data] of [
+  ['a wrong shape', { total: 3 }],
+  ['more rows than asked for', { items: Array.from({ length: 2000 }, (_, i) => ({ id: String(i + 1), name: `圈子 ${i}` })), total: 2000, pageNo: 1, pageSize: 20 }],
+] as const) {
+  test(`a circle page with ${name} shows the page error with 重试, never an empty or huge list`, async ({ page, request }) => {
+    await injectFault(request, { method: 'GET', path: '/api/v2/community/circles', status: 200, body: { code: 'OK', data, message: '' } });
+    await page.goto('/#/pages/capabilities/pr-mob-008/index');
+    const view = topPage(page);
+    await expect(view.getByText('社区列表暂时无法确认。')).toBeVisible();
+    await expect(view.getByText('暂无圈子')).toHaveCount(0);
+    await expect(view.locator('.community__list li')).toHaveCount(0);
+    await expectAccessible(page);
+    await view.getByRole('button', { name: '重试' }).click();
+    await expect(view.getByRole('button', { name: /前端技术交流圈/ })).toBeVisible();
+  });
+}
+
+test('the four tabs fit a 390 px phone', async ({ page }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-008/index');
+  const tabs = topPage(page).getByRole('group', { name: '社区分类' });
+  for (const name of ['全部圈子', '我的圈子', '我的帖子', '我的收藏']) {
+    const tab = tabs.getByRole('button', { name });
+    await expect(tab).toBeInViewport({ ratio: 1 });
+    const box = (await tab.boundingBox())!;
+    // The label is not clipped inside its button either.
+    expect(await tab.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+  }
+  await expectAccessible(page);
 });

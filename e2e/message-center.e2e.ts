@@ -57,19 +57,28 @@ test('notices by group: mark one read, page to the end, mark all read; the inbox
   await expect(page).toHaveURL(/panel=system/);
   view = topPage(page);
   await expect(view.getByRole('heading', { name: '系统消息' })).toBeVisible();
+  // The panel counts its own unread rows, not every group's.
+  await expect(view.getByText('本页 8 条未读')).toBeVisible();
+  await expect(view.getByText(/共 \d+ 条未读/)).toHaveCount(0);
+  // Reading a body marks the notice read; the body stays open.
   const first = view.locator('.notice-card', { hasText: '系统维护通知' }).first();
   await first.getByRole('button', { name: '查看正文' }).click();
-  await expect(first.locator('.notice-card__body')).toHaveText('平台将于 1 月 3 日 22:00 至 24:00 进行例行维护。\n维护期间暂停学习记录同步，请提前保存学习进度。');
-  await first.getByRole('button', { name: '标为已读' }).click();
-  await expect(view.getByText('通知已标记已读，并已从服务端重新读取。')).toBeVisible();
-  await expect(view.getByText('共 29 条未读')).toBeVisible();
   await expect(first.getByText('已读', { exact: true })).toBeVisible();
+  await expect(first.locator('.notice-card__body')).toHaveText('平台将于 1 月 3 日 22:00 至 24:00 进行例行维护。\n维护期间暂停学习记录同步，请提前保存学习进度。');
+  await expect(first.getByRole('button', { name: '标为已读' })).toHaveCount(0);
+  await expect(view.getByText('本页 7 条未读')).toBeVisible();
+  const another = view.locator('.notice-card', { hasText: '系统维护通知（2）' });
+  await another.getByRole('button', { name: '标为已读' }).click();
+  await expect(view.getByText('通知已标记已读，并已从服务端重新读取。')).toBeVisible();
+  await expect(view.getByText('本页 6 条未读')).toBeVisible();
+  await expect(another.getByText('已读', { exact: true })).toBeVisible();
   await expectAccessible(page);
 
   // The body with escaped tags and a script reads as text.
   const second = view.locator('.notice-card', { hasText: '年度学习报告已生成' }).first();
   await second.getByRole('button', { name: '查看正文' }).click();
   await expect(second.locator('.notice-card__body')).toContainText('学习时长 > 120 小时的学员将获得 <学习之星> 称号。');
+  await expect(view.getByText('本页 5 条未读')).toBeVisible();
 
   await view.getByRole('button', { name: '下一页' }).click();
   await expect(view.getByText('第 2 页')).toBeVisible();
@@ -79,10 +88,10 @@ test('notices by group: mark one read, page to the end, mark all read; the inbox
 
   await view.getByRole('button', { name: '全部已读' }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('确认将当前 29 条未读通知全部标为已读吗？');
+  await expect(dialog).toContainText('确认将当前 27 条未读通知全部标为已读吗？');
   await dialog.getByRole('button', { name: '全部已读' }).click();
-  await expect(view.getByText('已将 29 条未读通知标为已读。')).toBeVisible();
-  await expect(view.getByText(/共 \d+ 条未读/)).toHaveCount(0);
+  await expect(view.getByText('已将 27 条未读通知标为已读。')).toBeVisible();
+  await expect(view.getByText(/(共|本页) \d+ 条未读/)).toHaveCount(0);
 
   await page.goBack();
   view = topPage(page);
@@ -97,6 +106,39 @@ test('notices by group: mark one read, page to the end, mark all read; the inbox
   await view.locator('.notice-card', { hasText: '学习任务即将截止' }).first().getByRole('button', { name: '标为已读' }).click();
   await expect(view.getByText('共 17 条未读')).toBeVisible();
   await expectAccessible(page);
+});
+
+test('each group panel counts its own unread notices; opening a body marks it read', async ({ page }) => {
+  await page.goto('/#/pages/capabilities/pr-mob-006/index');
+  let view = topPage(page);
+  await expect(view.getByText('共 30 条未读')).toBeVisible();
+  await view.getByRole('group', { name: '消息分类' }).getByRole('button', { name: /讲师消息/ }).click();
+  view = topPage(page);
+  await expect(view.getByRole('heading', { name: '讲师消息' })).toBeVisible();
+  await expect(view.getByText('本页 3 条未读')).toBeVisible();
+  await expect(view.getByText('共 30 条未读')).toHaveCount(0);
+  const live = view.locator('.notice-card', { hasText: '直播课程即将开始' }).first();
+  await expect(live.getByText('未读', { exact: true })).toBeVisible();
+  await live.getByRole('button', { name: '查看正文' }).click();
+  await expect(live.getByText('已读', { exact: true })).toBeVisible();
+  await expect(live.getByRole('button', { name: '收起正文' })).toBeVisible();
+  await expect(view.getByText('本页 2 条未读')).toBeVisible();
+  await expectAccessible(page);
+  // The platform holds the read: the centre counts one fewer.
+  await page.goBack();
+  await expect(topPage(page).getByText('共 29 条未读')).toBeVisible();
+});
+
+test('a notice page larger than its page size is refused, never counted', async ({ page, request }) => {
+  const list = Array.from({ length: 21 }, (_, i) => ({ id: String(901 + i), type: 'LECTURER', title: `多余通知 ${i}`, readStatus: 0 }));
+  await injectFault(request, { method: 'GET', path: '/api/v2/notices/notices', status: 200, body: { code: 'OK', data: { list, total: 21, pageNo: 1 }, message: '' } });
+  await page.goto('/#/pages/capabilities/pr-mob-006/index');
+  const view = topPage(page);
+  await expect(view.getByText('通知列表暂时无法确认。')).toBeVisible();
+  await expect(view.getByText(/本页 \d+ 条未读/)).toHaveCount(0);
+  await expectAccessible(page);
+  await view.getByRole('button', { name: '重试' }).click();
+  await expect(view.getByText('共 30 条未读')).toBeVisible();
 });
 
 test('a failed notice read shows its text and retries; a refused page shows nothing of it', async ({ page, request }) => {

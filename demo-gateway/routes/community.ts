@@ -349,10 +349,12 @@ export function communityRoutes(router: Router, state: DemoState): void {
     if (isReply(post)) return post;
     if (!isRecord(ctx.body) || typeof ctx.body.liked !== 'boolean') return fail(400, 'INVALID_ARGUMENT', '互动状态无效');
     // Setting a state, not toggling: a repeat changes nothing.
+    const before = post[kind].has(access.userId);
     if (ctx.body.liked) {
-      if (!post[kind].has(access.userId)) post[kind].set(access.userId, stamp(state.now()));
+      if (!before) post[kind].set(access.userId, stamp(state.now()));
     }
     else post[kind].delete(access.userId);
+    recordWrite(state, { operation: kind === 'likes' ? 'community.post.like' : 'community.post.favorite', key: '', applied: before !== ctx.body.liked, detail: post.id });
     return ok({ postId: post.id, liked: post[kind].has(access.userId), count: post[kind].size });
   };
   router.on('POST', '/api/v2/community/posts/:postId/like', reaction('likes'));

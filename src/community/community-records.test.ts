@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { GatewayError } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
-import { checkCommunityReceipt, exactRowId, interactionText, isAccessLost, readBackShowsWrite, readInteractionsPage, type SentWrite } from './community-records';
+import {
+  checkCommunityReceipt,
+  exactRowId,
+  interactionText,
+  isAccessLost,
+  isDefiniteWriteRefusal,
+  isSessionRefused,
+  readBackShowsWrite,
+  readCommunityPage,
+  readInteractionsPage,
+  type SentWrite,
+} from './community-records';
 import { checkPickedImage, readLibraryPage, readUploadAnswer } from './community-images';
 
 describe('exactRowId', () => {
@@ -44,6 +55,41 @@ describe('isAccessLost', () => {
     expect(isAccessLost(new GatewayError('x', 500))).toBe(false);
     expect(isAccessLost(new TrackedWriteError('UNKNOWN', 'x', 'COMMUNITY_POST_NOT_FOUND'))).toBe(true);
     expect(isAccessLost(new GatewayError('x', 403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN'))).toBe(false);
+  });
+});
+
+describe('session and definite refusals', () => {
+  it.each([
+    [new GatewayError('登录状态已失效，请重新登录', 401), true],
+    [new TrackedWriteError('NOT_SENT', '登录状态已失效，请重新登录', 'AUTH_TOKEN_INVALID'), true],
+    [new GatewayError('x', 403, 'AUTH_SESSION_REVOKED'), true],
+    [new GatewayError('x', 403, 'AUTH_PERMISSION_DENIED'), false],
+    [new GatewayError('x', 404), false],
+    [new Error('socket hang up'), false],
+  ])('%o is a refused session: %s', (err, expected) => {
+    expect(isSessionRefused(err)).toBe(expected);
+  });
+
+  it.each([
+    [new TrackedWriteError('NOT_SENT', '当前圈子不允许发帖', 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN'), true],
+    [new TrackedWriteError('UNKNOWN', '提交结果尚未确认', 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN'), false],
+    [new GatewayError('x', 403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN'), true],
+    [new GatewayError('x', 409, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN'), false],
+    [new GatewayError('x', 503), false],
+  ])('%o is a definite refusal: %s', (err, expected) => {
+    expect(isDefiniteWriteRefusal(err)).toBe(expected);
+  });
+});
+
+describe('readCommunityPage', () => {
+  it('takes a page or a list of records up to the page size', () => {
+    expect(readCommunityPage({ items: [{ id: '1' }], total: 1 }, 20)).toEqual([{ id: '1' }]);
+    expect(readCommunityPage([], 20)).toEqual([]);
+    expect(readCommunityPage({ list: Array.from({ length: 20 }, () => ({})) }, 20)).toHaveLength(20);
+  });
+
+  it.each([[null], [{}], [{ items: {} }], [[1]], [{ items: Array.from({ length: 21 }, () => ({})) }]])('refuses %j', (answer) => {
+    expect(() => readCommunityPage(answer, 20)).toThrow('社区列表暂时无法确认。');
   });
 });
 

@@ -1,7 +1,8 @@
 // Records of the community as the gateway gives them: row ids, what a list may show, receipts, and the
 // read-back that recognises an unconfirmed post or comment among the server's rows.
 import { htmlToText } from '@/core/format/html-text';
-import { GatewayError } from '@/core/gateway';
+import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
+import { TrackedWriteError } from '@/core/writes';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
@@ -24,14 +25,28 @@ export const communityTabs: ReadonlyArray<{ key: CommunityTab; label: string }> 
 
 export type Row = Record<string, unknown>;
 
+function listOf(value: unknown): unknown[] | undefined {
+  if (Array.isArray(value)) return value;
+  if (!isRecord(value)) return undefined;
+  return ['items', 'list', 'result', 'records', 'data'].map((k) => value[k]).find(Array.isArray) as unknown[] | undefined;
+}
+
 /** The rows of a list answer: the answer when it is a list, else its first list field. */
 export function pickList(value: unknown): Row[] {
-  const list = Array.isArray(value)
-    ? value
-    : isRecord(value)
-      ? (['items', 'list', 'result', 'records', 'data'].map((k) => value[k]).find(Array.isArray) as unknown[] | undefined) ?? []
-      : [];
-  return list.filter(isRecord);
+  return (listOf(value) ?? []).filter(isRecord);
+}
+
+export const LIST_UNCONFIRMED_TEXT = '社区列表暂时无法确认。';
+export const COMMENTS_UNCONFIRMED_TEXT = '帖子评论暂时无法确认。';
+
+/**
+ * The rows of one page as asked for: an answer that holds no list, a row that is no record, or more rows
+ * than the page size is not a page of this list, and is refused rather than shown as empty or drawn whole.
+ */
+export function readCommunityPage(value: unknown, pageSize: number, refusal = LIST_UNCONFIRMED_TEXT): Row[] {
+  const list = listOf(value);
+  if (!list || list.length > pageSize || !list.every(isRecord)) throw new Error(refusal);
+  return list;
 }
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -170,6 +185,26 @@ export function isAccessLost(err: unknown): boolean {
 }
 
 export const isSpeechForbidden = (err: unknown) => codeOf(err) === speechForbiddenCode;
+
+/** The platform refused the write outright: it was not applied, and its own text says why. */
+export function isDefiniteWriteRefusal(err: unknown): boolean {
+  return err instanceof TrackedWriteError ? err.outcome === 'NOT_SENT' : isDefiniteRefusal(err);
+}
+
+const sessionCodes = new Set([
+  'AUTH_UNAUTHORIZED',
+  'AUTH_SESSION_REVOKED',
+  'AUTH_TOKEN_MISSING',
+  'AUTH_TOKEN_INVALID',
+  'AUTH_TOKEN_EXPIRED',
+  'AUTH_TOKEN_PURPOSE_INVALID',
+  'AUTH_TOKEN_CLAIMS_MISSING',
+]);
+
+/** The gateway would not take the session's token: the session's own check decides what follows, not the page. */
+export function isSessionRefused(err: unknown): boolean {
+  return (err instanceof GatewayError && err.statusCode === 401) || sessionCodes.has(codeOf(err));
+}
 
 export type InteractionKind = 'COMMENTS' | 'LIKES';
 export const interactionTabs: ReadonlyArray<{ key: InteractionKind; label: string }> = [

@@ -14,6 +14,7 @@ import {
   readAllText,
   readUnreadCount,
   resolveMessagePanel,
+  toolbarUnreadText,
 } from './message-center';
 
 const inboxItem = (over: Record<string, unknown> = {}) => ({
@@ -101,6 +102,7 @@ describe('pages', () => {
     [{ list: [], total: -1, pageNo: 1 }, 1],
     [{ list: [], total: 1.5, pageNo: 1 }, 1],
     [{ list: {}, total: 0, pageNo: 1 }, 1],
+    [{ list: Array.from({ length: 21 }, (_, i) => ({ id: String(i + 1), type: 'SYSTEM' })), total: 200000, pageNo: 1 }, 1],
   ])('refuses the notice page %j', (reply, page) => {
     expect(() => checkNoticePage(reply, page)).toThrow('通知列表暂时无法确认。');
   });
@@ -120,8 +122,38 @@ describe('pages', () => {
     ['a lower-case read state', { items: [inboxItem({ readState: 'read' })], total: 1, pageNo: 1, unreadCount: 0 }, '站内提醒内容暂未确认。'],
     ['an empty created time', { items: [inboxItem({ createdAt: ' ' })], total: 1, pageNo: 1, unreadCount: 1 }, '站内提醒内容暂未确认。'],
     ['an id with a leading zero', { items: [inboxItem({ messageId: '012' })], total: 1, pageNo: 1, unreadCount: 1 }, '通知标识无效'],
+    ['more items than the page size', { items: Array.from({ length: 21 }, (_, i) => inboxItem({ messageId: String(i + 1) })), total: 21, pageNo: 1, unreadCount: 21 }, '站内提醒列表暂未确认。'],
   ])('refuses the inbox page with %s', (_name, reply, text) => {
     expect(() => checkInboxPage(reply, 1)).toThrow(text);
+  });
+
+  it('accepts a full page of exactly the page size', () => {
+    expect(checkNoticePage({ list: Array.from({ length: 20 }, () => ({})), total: 45, pageNo: 1 }, 1).list).toHaveLength(20);
+  });
+
+  it.each([
+    ['center', '共 29 条未读'],
+    ['inbox', '共 29 条未读'],
+    ['system', '本页 2 条未读'],
+    ['lecturer', '本页 1 条未读'],
+    ['other', ''],
+  ] as const)('the %s toolbar reads its own unread count', (panel, text) => {
+    const data = {
+      list: [
+        { id: '1', type: 'SYSTEM', readStatus: 0 },
+        { id: '2', type: 'system ', readStatus: 0 },
+        { id: '3', type: 'SYSTEM', readStatus: 1 },
+        { id: '4', type: 'LECTURER', readStatus: 0 },
+        { id: '5', type: 'ACTIVITY', readStatus: 1 },
+      ],
+      total: 5,
+      pageNo: 1,
+    };
+    expect(toolbarUnreadText(panel, data, 29)).toBe(text);
+  });
+
+  it('shows no total without a count or at 0', () => {
+    expect([toolbarUnreadText('center', null, null), toolbarUnreadText('center', null, 0)]).toEqual(['', '']);
   });
 
   it('takes only a bare safe count as the unread count', () => {

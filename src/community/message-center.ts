@@ -95,6 +95,12 @@ export function noticeRowId(row: NoticeRow): unknown {
   return row.id !== undefined && row.id !== null ? row.id : row.noticeId;
 }
 
+/** A row's key in the shown list: its id where it has one, so that it survives a re-read. */
+export function noticeRowKey(row: NoticeRow, index: number): string {
+  const id = noticeRowId(row);
+  return typeof id === 'string' || typeof id === 'number' ? `n-${id}` : `i-${index}`;
+}
+
 /** The body as text: inbox bodies are plain, notice bodies are HTML reduced to lines. */
 export function noticeBodyText(row: NoticeRow, panel: MessagePanel): string {
   if (typeof row.content !== 'string') return '';
@@ -113,8 +119,9 @@ export interface NoticePageData {
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+// A page holds at most the rows asked for: a longer one is not this page, however it is counted.
 export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData {
-  if (!isRecord(reply) || !Array.isArray(reply.list) || !isCount(reply.total) || reply.pageNo !== pageNo) {
+  if (!isRecord(reply) || !Array.isArray(reply.list) || reply.list.length > messagePageSize || !isCount(reply.total) || reply.pageNo !== pageNo) {
     throw new Error('通知列表暂时无法确认。');
   }
   return { ...reply, list: reply.list, total: reply.total, pageNo };
@@ -137,6 +144,7 @@ export function checkInboxPage(reply: unknown, pageNo: number): { list: NoticeRo
   if (
     !isRecord(reply) ||
     !Array.isArray(reply.items) ||
+    reply.items.length > messagePageSize ||
     !isCount(reply.total) ||
     reply.pageNo !== pageNo ||
     !isCount(reply.unreadCount) ||
@@ -184,6 +192,18 @@ export function panelRows(data: NoticePageData | null, panel: MessagePanel): Not
   if (panel === 'inbox') return rows;
   const group = panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER';
   return rows.filter((row) => noticeGroupOf(row) === group);
+}
+
+/**
+ * The toolbar's unread line: the centre and the inbox count all their own messages; a group panel counts
+ * only its group's unread rows on the shown page, since the platform's count is over every group.
+ */
+export function toolbarUnreadText(panel: MessagePanel, data: NoticePageData | null, unreadCount: number | null): string {
+  if (panel === 'system' || panel === 'lecturer' || panel === 'other') {
+    const n = unreadInGroup(data, panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER');
+    return n > 0 ? `本页 ${n} 条未读` : '';
+  }
+  return unreadCount !== null && unreadCount > 0 ? `共 ${unreadCount} 条未读` : '';
 }
 
 export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LECTURER' | 'OTHER'): number {

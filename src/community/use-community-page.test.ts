@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { takeLoginNotice } from '@/core/session/login-notice';
+import { fakeJwt, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useCommunityPage } from './use-community-page';
 
@@ -65,6 +66,35 @@ describe('community lists', () => {
     expect(await state.loadCommunityList(2)).toBe(true);
     expect(state.listPage.value).toBe(2);
     expect(state.rows.value).toEqual([]);
+  });
+
+  it.each([
+    ['no list', ok({ total: 0 })],
+    ['a list field that is no list', ok({ items: 'none', total: 0 })],
+    ['no data', ok(null)],
+    ['a row that is no record', ok({ items: [circle('61'), 'x'], total: 2, pageNo: 1, pageSize: 20 })],
+    ['more rows than the page size', ok({ items: Array.from({ length: 21 }, (_, i) => circle(String(100 + i))), total: 21, pageNo: 1, pageSize: 20 })],
+  ])('a circle page with %s is refused with the page error, never an empty list', async (_, answer) => {
+    script.routes.set('GET /api/v2/community/circles', () => answer);
+    const { state, controller } = await mount();
+    expect(controller.errorMessage.value).toBe('社区列表暂时无法确认。');
+    expect(state.rows.value).toBeNull();
+    script.routes.set('GET /api/v2/community/circles', () => page([circle('61')]));
+    state.retry();
+    await settle();
+    expect(controller.errorMessage.value).toBe('');
+    expect(state.rows.value).toHaveLength(1);
+  });
+
+  it('a detail with more comments than the comment page size is refused', async () => {
+    const { state, controller } = await mount();
+    await openCircle(state);
+    const comments = Array.from({ length: 21 }, (_, i) => ({ id: String(900 + i), content: '评论' }));
+    script.routes.set('GET /api/v2/community/posts/71', () => ok({ post: post('71'), comments, liked: false }, { 'cache-control': 'no-store' }));
+    state.openCommunityPost('71');
+    await settle();
+    expect(controller.errorMessage.value).toBe('帖子评论暂时无法确认。');
+    expect(state.detail.value).toBeNull();
   });
 
   it('a detail that names another post fails with the mismatch text and empties the comment form', async () => {
@@ -162,17 +192,157 @@ describe('publishing', () => {
     expect(state.commentPending.value).toBe(false);
   });
 
-  it('a speech refusal on a comment closes commenting with its texts', async () => {
+  it.each([
+    ['a definite 403: not applied, the platform says why and no marker stays', 403, '当前圈子不允许发言', false],
+    ['a 409: the outcome stays open', 409, '当前圈子发言设置已变化。上次提交结果待确认，请勿重复发送。', true],
+  ])('a speech refusal on a comment closes commenting — %s', async (_, status, text, pending) => {
     const { state } = await mount();
     await openCircle(state);
     state.openCommunityPost('71');
     await settle();
-    script.routes.set('POST /api/v2/community/posts/71/comment', () => jsonResponse(403, { code: 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', message: '当前圈子不允许发言' }));
+    script.routes.set('POST /api/v2/community/posts/71/comment', () => jsonResponse(status, { code: 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', message: '当前圈子不允许发言' }));
     state.commentText.value = '学到了';
     await state.publishComment();
     expect(state.canComment.value).toBe(false);
-    expect(state.errorNotice.value).toBe('当前圈子发言设置已变化。上次提交结果待确认，请勿重复发送。');
+    expect(state.errorNotice.value).toBe(text);
+    expect(state.commentPending.value).toBe(pending);
     expect(state.openPostId.value).toBe('71');
+  });
+
+  it('a definite speech refusal on a post closes posting, shows the platform text and leaves no marker', async () => {
+    const { state } = await mount();
+    await openCircle(state);
+    script.routes.set('POST /api/v2/community/posts', () => jsonResponse(403, { code: 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', message: '当前圈子不允许发帖' }));
+    state.toggleCompose();
+    state.title.value = '纪要';
+    state.body.value = '正文内容';
+    await state.publishPost();
+    expect(state.postingAllowed.value).toBe(false);
+    expect(state.errorNotice.value).toBe('当前圈子不允许发帖');
+    expect(state.postPending.value).toBe(false);
+  });
+
+  it('a published post adds one to the circle\'s post count; one sent for review does not', async () => {
+    const { state } = await mount();
+    await openCircle(state);
+    expect(state.circle.postCount).toBe(2);
+    let status = 'PUBLISHED';
+    script.routes.set('POST /api/v2/community/posts', () => ok({ resourceId: '80', resourceType: 'POST', status }));
+    for (const next of ['PUBLISHED', 'PENDING_REVIEW']) {
+      status = next;
+      state.toggleCompose();
+      state.title.value = '周报';
+      state.body.value = '本周完成两门课';
+      await state.publishPost();
+      await settle();
+    }
+    expect(state.circle.postCount).toBe(3);
+  });
+});
+
+describe('a refused session token', () => {
+  async function typePost() {
+    const mounted = await mount();
+    await openCircle(mounted.state);
+    script.routes.set('POST /api/v2/community/posts', () => jsonResponse(401, { code: 'AUTH_TOKEN_INVALID', message: '登录状态已失效，请重新登录' }));
+    mounted.state.toggleCompose();
+    mounted.state.title.value = '纪要';
+    mounted.state.body.value = '正文内容';
+    return mounted;
+  }
+
+  it('a refused refresh ends the session on the login page with its notice, not the access text', async () => {
+    const { state, controller } = await typePost();
+    script.routes.set('POST /auth-api/auth/refresh', () => jsonResponse(401, { code: 'AUTH_TOKEN_INVALID', message: '登录状态已失效，请重新登录' }));
+    await state.publishPost();
+    await settle();
+    expect(script.relaunched).toHaveLength(1);
+    expect(script.relaunched[0]).toMatch(/pages\/login\/index/);
+    expect(takeLoginNotice()).toBe('登录状态已失效，请重新登录');
+    expect(controller.errorMessage.value).not.toBe('该内容当前不可访问，请重新读取已授权的社区内容。');
+  });
+
+  it('a renewed session keeps the circle and the typed post and asks to send again', async () => {
+    const { state, controller } = await typePost();
+    script.routes.set('POST /auth-api/auth/refresh', () => ok({ accessToken: fakeJwt(2_000_000_100), refreshToken: 'r2' }));
+    await state.publishPost();
+    await settle();
+    expect(script.relaunched).toEqual([]);
+    expect(state.errorNotice.value).toBe('登录状态已更新，本次未完成，请重新操作。');
+    expect([state.circle.id, state.composeOpen.value, state.title.value, state.body.value]).toEqual(['61', true, '纪要', '正文内容']);
+    expect(controller.errorMessage.value).toBe('');
+    expect(state.postPending.value).toBe(false);
+  });
+});
+
+describe('reactions with an open outcome', () => {
+  async function openPost() {
+    const mounted = await mount();
+    await openCircle(mounted.state);
+    mounted.state.openCommunityPost('71');
+    await settle();
+    return mounted;
+  }
+  const likedDetail = (liked: boolean) => () => ok({ post: post('71', { usefulNumber: liked ? 3 : 2 }), comments: [], liked, favorited: false }, { 'cache-control': 'no-store' });
+
+  it.each([
+    ['answered 503 after it was applied', () => jsonResponse(503, { code: 'HTTP_503', message: '' }), true, '点赞已生效。', ''],
+    ['dropped after it was applied', () => new Error('socket hang up'), true, '点赞已生效。', ''],
+    ['dropped before it was applied', () => new Error('socket hang up'), false, '', '点赞未生效，可重新操作。'],
+  ])('a like %s is settled by the post read back', async (_, answer, applied, info, notice) => {
+    const { state } = await openPost();
+    script.routes.set('POST /api/v2/community/posts/71/like', answer);
+    script.routes.set('GET /api/v2/community/posts/71', likedDetail(applied));
+    const reads = script.sent('/api/v2/community/posts/71').length;
+    await state.setPostReaction('like', true);
+    await settle();
+    expect(script.sent('/api/v2/community/posts/71').length).toBe(reads + 1);
+    expect([state.infoText.value, state.errorNotice.value]).toEqual([info, notice]);
+    expect(state.liked.value).toBe(applied);
+    expect(state.detail.value?.post.usefulNumber).toBe(applied ? 3 : 2);
+    expect(state.openReaction.value).toBeNull();
+  });
+
+  it('an open like whose read-back fails stays open until the learner checks', async () => {
+    const { state, controller } = await openPost();
+    script.routes.set('POST /api/v2/community/posts/71/like', () => jsonResponse(502, { code: 'HTTP_502', message: '' }));
+    script.routes.set('GET /api/v2/community/posts/71', () => new Error('socket hang up'));
+    await state.setPostReaction('like', true);
+    await settle();
+    expect(state.openReaction.value).toEqual({ kind: 'like', wanted: true, postId: '71' });
+    expect(controller.errorMessage.value).not.toBe('');
+    script.routes.set('GET /api/v2/community/posts/71', likedDetail(true));
+    state.checkReaction();
+    await settle();
+    expect(state.openReaction.value).toBeNull();
+    expect(state.infoText.value).toBe('点赞已生效。');
+  });
+
+  it('an open favourite stays open while the post read back does not tell it, until the check does', async () => {
+    const { state } = await openPost();
+    script.routes.set('POST /api/v2/community/posts/71/favorite', () => jsonResponse(503, { code: 'HTTP_503', message: '' }));
+    script.routes.set('GET /api/v2/community/posts/71', () => ok({ post: post('71'), comments: [], liked: false }, { 'cache-control': 'no-store' }));
+    await state.setPostReaction('favorite', true);
+    await settle();
+    expect(state.openReaction.value).toEqual({ kind: 'favorite', wanted: true, postId: '71' });
+    expect(state.errorNotice.value).toBe('');
+    script.routes.set('GET /api/v2/community/posts/71', () => ok({ post: post('71'), comments: [], liked: false, favorited: true }, { 'cache-control': 'no-store' }));
+    state.checkReaction();
+    await settle();
+    expect(state.openReaction.value).toBeNull();
+    expect(state.infoText.value).toBe('收藏已生效。');
+    expect(state.favorited.value).toBe(true);
+  });
+
+  it('a definite refusal of a like shows the platform text and reads nothing back', async () => {
+    const { state } = await openPost();
+    script.routes.set('POST /api/v2/community/posts/71/like', () => jsonResponse(400, { code: 'INVALID_ARGUMENT', message: '互动状态无效' }));
+    const reads = script.sent('/api/v2/community/posts/71').length;
+    await state.setPostReaction('like', true);
+    await settle();
+    expect(state.errorNotice.value).toBe('互动状态无效');
+    expect(state.openReaction.value).toBeNull();
+    expect(script.sent('/api/v2/community/posts/71').length).toBe(reads);
   });
 });
 

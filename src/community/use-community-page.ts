@@ -3,9 +3,11 @@
 import { computed, onMounted, onUnmounted, reactive, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
+import { endUnrenewableSession, isDefiniteRefusal } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { TrackedWriteError, acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -14,11 +16,14 @@ import {
   accessModeOf,
   authorName,
   checkCommunityReceipt,
+  COMMENTS_UNCONFIRMED_TEXT,
   commentWriteKey,
   communityPageSize,
   exactRowId,
   hasCircleField,
   isAccessLost,
+  isDefiniteWriteRefusal,
+  isSessionRefused,
   isSpeechForbidden,
   participatePermission,
   pickField,
@@ -26,6 +31,7 @@ import {
   postCircleId,
   postWriteKey,
   readBackShowsWrite,
+  readCommunityPage,
   readPermission,
   type AccessMode,
   type CommunityTab,
@@ -35,6 +41,22 @@ import {
 } from './community-records';
 
 const ACCESS_LOST_TEXT = '该内容当前不可访问，请重新读取已授权的社区内容。';
+const SESSION_RENEWED_TEXT = '登录状态已更新，本次未完成，请重新操作。';
+const SESSION_UNSURE_TEXT = '登录状态暂时无法确认，请稍后重试。';
+
+type ReactionKind = 'like' | 'favorite';
+
+/** A like or favourite that was sent and whose outcome is open until the post is read back. */
+export interface OpenReaction {
+  kind: ReactionKind;
+  wanted: boolean;
+  postId: string;
+}
+
+export function reactionLabel(r: Pick<OpenReaction, 'kind' | 'wanted'>): string {
+  const name = r.kind === 'like' ? '点赞' : '收藏';
+  return r.wanted ? name : `取消${name}`;
+}
 
 interface SelectedCircle {
   id: string;
@@ -87,6 +109,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const uploading = ref(false);
   let uploadGen = 0;
   const interactionsOpen = ref(false);
+  const openReaction = shallowRef<OpenReaction | null>(null);
   // The page of 我的圈子 on which the selected circle stands.
   let membershipPage = 1;
   // What the last unconfirmed write sent, so that a read-back of the server's rows can settle it.
@@ -178,7 +201,26 @@ export function useCommunityPage(controller: CapabilityPageController) {
     reply.id = '';
     reply.name = '';
     interactionsOpen.value = false;
+    openReaction.value = null;
     clearNotices();
+  }
+
+  /**
+   * A refused token is the session's matter: its own refresh either renews it, or ends it and opens the
+   * login page with its notice. The page keeps what was typed meanwhile and says what became of the step.
+   */
+  async function handleSessionRefused(err: unknown, show: (text: string) => void, check: () => boolean): Promise<boolean> {
+    if (!isSessionRefused(err)) return false;
+    let renewed = false;
+    try {
+      renewed = await store.refresh();
+      // A session that cannot be renewed ends here rather than sending its dead token again.
+      if (!renewed) await endUnrenewableSession(storedSessionSnapshot());
+    } catch {
+      renewed = false;
+    }
+    if (check()) show(renewed ? SESSION_RENEWED_TEXT : SESSION_UNSURE_TEXT);
+    return true;
   }
 
   function handleAccessLost(err: unknown): boolean {
@@ -219,8 +261,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     }
   }
 
-  function applyPage(answer: unknown): void {
-    const list = pickList(answer);
+  function applyPage(list: Row[]): void {
     lastCount.value = list.length;
     let kept: Row[];
     if (circleListing.value) {
@@ -260,15 +301,17 @@ export function useCommunityPage(controller: CapabilityPageController) {
         ...(req.noStore ? { requireNoStore: true } : {}),
       });
       if (!check()) return false;
-      applyPage(answer);
+      const list = readCommunityPage(answer, communityPageSize);
+      applyPage(list);
       if (!selected) {
-        if (tab.value === 'joined') mergeJoined(answer, page !== 1);
+        if (tab.value === 'joined') mergeJoined(list, page !== 1);
         if (tab.value === 'home') void probeJoined(check);
-      } else await settlePostFromReadBack(pickList(answer), selected);
+      } else await settlePostFromReadBack(list, selected);
       listPage.value = page;
       return true;
     } catch (err) {
       if (!check()) return false;
+      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return false;
       if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取社区。');
       return false;
     }
@@ -315,6 +358,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (busy.value || normalizeEntityId(id) !== id) return;
     interactionsOpen.value = false;
     clearNotices();
+    openReaction.value = null;
     openPostId.value = id;
     detail.value = null;
     commentPage.value = 1;
@@ -361,7 +405,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
         }
         privateSet.add(cid);
       }
-      const comments = isRecord(answer) ? pickList(answer.comments) : [];
+      const held = isRecord(answer) ? answer.comments : undefined;
+      const comments = held === undefined || held === null ? [] : readCommunityPage(held, communityPageSize, COMMENTS_UNCONFIRMED_TEXT);
       detail.value = {
         post,
         comments,
@@ -369,9 +414,11 @@ export function useCommunityPage(controller: CapabilityPageController) {
         favorited: isRecord(answer) && typeof answer.favorited === 'boolean' ? answer.favorited : null,
       };
       commentPage.value = page;
+      settleReaction(postId);
       await settleCommentFromReadBack(comments, postId);
     } catch (err) {
       if (!check()) return;
+      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return;
       if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取帖子。');
     }
   }
@@ -384,6 +431,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (!sent || sent.parentId !== circleId || !readBackShowsWrite(sent, list)) return;
     if (!(await acknowledgeQuietly(postWriteKey))) return;
     sentPost.value = null;
+    countNewPost();
     composeOpen.value = false;
     title.value = '';
     body.value = '';
@@ -433,20 +481,25 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   // ---------------------------------------------------------------- reactions
 
-  async function setPostReaction(kind: 'like' | 'favorite', wanted: boolean): Promise<void> {
+  async function setPostReaction(kind: ReactionKind, wanted: boolean): Promise<void> {
     const postId = openPostId.value;
     if (!postId || busy.value || !canParticipate.value) return;
     const end = beginBusy();
     clearNotices();
+    openReaction.value = null;
     const gen = loadGen;
     const context = captureContext();
     const check = () => context() && loadGen === gen && openPostId.value === postId && canParticipate.value;
+    let dispatched = false;
     try {
       await controller.action(kind, `/api/v2/community/posts/${encodeURIComponent(postId)}/${kind}`, 'POST', { liked: wanted }, {
         isActionCurrent: check,
         suppressErrorMessage: true,
         suppressLoading: true,
         suppressSuccessMessage: true,
+        onDispatch: () => {
+          dispatched = true;
+        },
       });
       if (check() && detail.value) {
         detail.value = { ...detail.value, ...(kind === 'like' ? { liked: wanted } : { favorited: wanted }) };
@@ -454,10 +507,43 @@ export function useCommunityPage(controller: CapabilityPageController) {
         await loadPostDetail(commentPage.value);
       }
     } catch (err) {
-      if (check() && !handleAccessLost(err)) errorNotice.value = failureText(err, '暂时无法确认本次互动。');
+      if (!check()) return;
+      if (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) return;
+      if (handleAccessLost(err)) return;
+      if (dispatched && !isDefiniteRefusal(err)) {
+        // Sent, and neither applied nor refused for sure (a lost answer, a failing server): the post says.
+        openReaction.value = { kind, wanted, postId };
+        end();
+        await loadPostDetail(commentPage.value);
+        return;
+      }
+      errorNotice.value = failureText(err, '暂时无法确认本次互动。');
     } finally {
       end();
     }
+  }
+
+  /** The post read back shows whether the open reaction took effect. */
+  function settleReaction(postId: string): void {
+    const open = openReaction.value;
+    const held = detail.value;
+    if (!open || open.postId !== postId || !held) return;
+    const state = open.kind === 'like' ? held.liked : held.favorited;
+    if (typeof state !== 'boolean') return;
+    openReaction.value = null;
+    if (state === open.wanted) infoText.value = `${reactionLabel(open)}已生效。`;
+    else errorNotice.value = `${reactionLabel(open)}未生效，可重新操作。`;
+  }
+
+  /** The learner's check of an open reaction: read the post again. */
+  function checkReaction(): void {
+    if (busy.value || !openReaction.value || openReaction.value.postId !== openPostId.value) return;
+    void loadPostDetail(commentPage.value);
+  }
+
+  /** A post now shown in the circle adds to the circle's count. */
+  function countNewPost(): void {
+    if (circle.postCount !== null) circle.postCount += 1;
   }
 
   // ---------------------------------------------------------------- writes
@@ -466,7 +552,9 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (!isSpeechForbidden(err)) return false;
     if (kind === 'post') circle.canPost = false;
     else if (detail.value) detail.value = { ...detail.value, post: { ...detail.value.post, canComment: false } };
-    errorNotice.value = '当前圈子发言设置已变化。上次提交结果待确认，请勿重复发送。';
+    // A definite refusal was not applied: the platform's own text says why; only an open one stays pending.
+    const pending = '当前圈子发言设置已变化。上次提交结果待确认，请勿重复发送。';
+    errorNotice.value = isDefiniteWriteRefusal(err) ? failureText(err, pending) : pending;
     return true;
   }
 
@@ -505,6 +593,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       title.value = '';
       body.value = '';
       postImages.value = [];
+      if (answer.status === 'PUBLISHED') countNewPost();
       infoText.value = answer.status === 'PUBLISHED' ? '帖子已发布。' : '帖子已提交审核，可在「我的帖子」查看。';
       end();
       // The new post shows at the top of the circle.
@@ -512,7 +601,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentPost.value = sent;
       if (!check()) return;
-      if (handleSpeechForbidden(err, 'post') || handleAccessLost(err)) return;
+      if (handleSpeechForbidden(err, 'post') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
       errorNotice.value = failureText(err, '暂时无法确认发帖结果。');
       // An open outcome: read the circle back; a post found there settles it.
       if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
@@ -563,7 +652,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentComment.value = sent;
       if (!check()) return;
-      if (handleSpeechForbidden(err, 'comment') || handleAccessLost(err)) return;
+      if (handleSpeechForbidden(err, 'comment') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
       errorNotice.value = failureText(err, '暂时无法确认评论结果。');
       if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
         end();
@@ -716,6 +805,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       retireUpload();
       openPostId.value = '';
       detail.value = null;
+      openReaction.value = null;
       cancelReply();
       commentText.value = '';
       commentImages.value = [];
@@ -829,6 +919,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
     selectCommunityRow,
     openCommunityPost,
     setPostReaction,
+    openReaction,
+    checkReaction,
     publishPost,
     publishComment,
     addCommunityImage,

@@ -61,4 +61,34 @@ describe('message centre state', () => {
     expect(reads()).toBe(after);
     expect(state.data.value).toBeNull();
   });
+
+  it('opening an unread body marks it read and keeps it open; a read row or closing sends nothing', async () => {
+    const { state, controller } = mount();
+    let read = 0;
+    script.routes.set('GET /api/v2/notices/notices', (req) => {
+      const pageNo = Number(new URL(req.url, 'http://x').searchParams.get('pageNo'));
+      return ok({ list: [{ id: '7', type: 'SYSTEM', title: '维护通知', content: '<p>正文</p>', readStatus: read }, { id: '8', type: 'SYSTEM', title: '已读通知', content: '正文', readStatus: 1 }], total: 2, pageNo });
+    });
+    script.routes.set('PUT /api/v2/notices/notices/7/read', () => {
+      read = 1;
+      return ok({ noticeId: '7', readStatus: 1, readTime: '2026-12-30T02:00:00Z' });
+    });
+    state.showSteps();
+    await settle();
+    const marks = () => script.world.requests.filter((r) => r.method === 'PUT').length;
+    state.toggleNoticeBody(state.rows.value[1], 'n-8');
+    await settle();
+    expect(marks()).toBe(0);
+    state.toggleNoticeBody(state.rows.value[0], 'n-7');
+    expect(state.expandedId.value).toBe('n-7');
+    await settle();
+    expect(marks()).toBe(1);
+    expect(state.rows.value[0].readStatus).toBe(1);
+    expect(state.expandedId.value).toBe('n-7');
+    expect([controller.actionMessage.value, controller.actionErrorMessage.value]).toEqual(['', '']);
+    state.toggleNoticeBody(state.rows.value[0], 'n-7');
+    await settle();
+    expect(state.expandedId.value).toBe('');
+    expect(marks()).toBe(1);
+  });
 });

@@ -34,6 +34,7 @@ import {
   messagePageSize,
   messagesRouteKey,
   noticeRowId,
+  noticeRowKey,
   noticesPath,
   panelRows,
   panelTitles,
@@ -186,7 +187,11 @@ export function useMessageCenter(controller: CapabilityPageController) {
     }
   }
 
-  async function markNoticeRead(row: NoticeRow): Promise<void> {
+  /**
+   * Marks one row read. From an opened body (`openKey`) the body stays open over the re-read page and a
+   * confirmed read says nothing more: the row's own "已读" shows it.
+   */
+  async function markNoticeRead(row: NoticeRow, openKey = ''): Promise<void> {
     if (!current() || !rows.value.includes(row)) return;
     let id: string;
     try {
@@ -209,16 +214,36 @@ export function useMessageCenter(controller: CapabilityPageController) {
         retryOnUnauthorized: false,
       });
       if (!stepCurrent()) return;
+      const keepOpen = openKey !== '' && expandedId.value === openKey;
       await loadMessagePage(shownPage.value);
       if (!stepCurrent()) return;
+      if (keepOpen && expandedId.value === '' && rows.value.some((r, i) => noticeRowKey(r, i) === openKey)) expandedId.value = openKey;
       const confirmed = (inbox ? isInboxReadReceipt(receipt, id) : isNoticeReadReceipt(receipt, id)) && controller.errorMessage.value === '';
-      if (confirmed) controller.actionMessage.value = '通知已标记已读，并已从服务端重新读取。';
+      if (confirmed) {
+        if (openKey === '') controller.actionMessage.value = '通知已标记已读，并已从服务端重新读取。';
+      }
       else if (controller.errorMessage.value === '') controller.actionErrorMessage.value = '本次已读状态暂未确认，请刷新核对。';
     } catch {
       // The controller shows the failure itself.
     } finally {
       if (store.authorization === auth && sameIdentity()) marking.delete(id);
     }
+  }
+
+  /** "查看正文" and a tap on the head: opening an unread row's body reads it, so it is marked read. */
+  function toggleNoticeBody(row: NoticeRow, key: string): void {
+    if (expandedId.value === key) {
+      expandedId.value = '';
+      return;
+    }
+    expandedId.value = key;
+    let id = '';
+    try {
+      id = parseNoticeId(noticeRowId(row));
+    } catch {
+      return;
+    }
+    if (current() && canMark.value && !isNoticeRead(row) && !marking.has(id)) void markNoticeRead(row, key);
   }
 
   async function markAllNoticesRead(): Promise<void> {
@@ -459,6 +484,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
     applyMessageQuery,
     loadMessagePage,
     markNoticeRead,
+    toggleNoticeBody,
     markAllNoticesRead,
     openMessagePanel,
     loadFootprintPage,
