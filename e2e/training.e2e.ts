@@ -109,7 +109,7 @@ test('a sign-up whose answer is dropped is settled by the detail read, with one 
   await expect(signUp).toBeEnabled();
   await injectFault(request, { method: 'POST', path: '/api/v2/user/trainings/7001/signup', drop: 'after', status: 502 });
   await signUp.click();
-  await expect(top.getByText('已由服务端状态确认本次结果。')).toBeVisible();
+  await expect(top.getByText('已确认本次操作成功。')).toBeVisible();
   await expect(top.getByText('已报名', { exact: true })).toBeVisible();
   await expect(top.getByText('本次报名结果尚未确认，请联系管理员核实，勿重复提交。')).toHaveCount(0);
   await expect(signUp).toHaveCount(0);
