@@ -215,6 +215,25 @@ describe('session check-in with a scanned code', () => {
     expect(controller.actionMessage.value).toBe('签到已提交，已重新读取服务端培训、场次和奖励状态。');
   });
 
+  it('marks a check-in unconfirmed only once its outcome is open, not while it is on the way', async () => {
+    const { page } = await openSessions();
+    let answer!: (reply: ReturnType<typeof ok>) => void;
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', () => new Promise((resolve) => (answer = resolve)));
+    const running = page.signTrainingSession(page.sessionRows.value[0], null);
+    await until(() => script.sent('/api/v2/user/trainings/7001/sessions/71001/sign').length === 1);
+    const session = page.sessionRows.value[0];
+    expect(page.sessionPending(session)).toBe(true);
+    expect(page.sessionUnconfirmed(session)).toBe(false);
+    answer(ok({ status: 'SIGNED' }));
+    await running;
+    expect(page.sessionUnconfirmed(page.sessionRows.value[0])).toBe(false);
+
+    // A lost answer whose sessions read still shows no check-in: the outcome is open.
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', () => new Error('network down'));
+    await page.signTrainingSession(page.sessionRows.value[0], null);
+    expect(page.sessionUnconfirmed(page.sessionRows.value[0])).toBe(true);
+  });
+
   it('drops a code scanned after the learner left the check-in segment', async () => {
     const { page } = await openSessions();
     script.world.qrScans.push(CODE);
