@@ -44,6 +44,7 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
 
   const overview = top.getByRole('region', { name: '学习任务概览' });
   await expect(overview.getByRole('heading', { name: '剩3天' })).toBeVisible();
+  await expectAccessible(page);
   for (const days of ['剩4天', '剩5天', '剩31天']) await expect(overview.getByRole('heading', { name: days })).toBeVisible();
   // A training and a project that end on the same day stand in one group.
   const fiveDays = overview.locator('.overview__group').filter({ has: page.getByRole('heading', { name: '剩5天' }) });
@@ -52,10 +53,13 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
   await expect(overview.getByRole('button', { name: /安全生产月度考试/ })).toContainText('去考试');
   await expectAccessible(page);
 
-  // Load more reads at most three more pages of tasks while the running segment gains nothing.
+  // The 240 generated tasks ended last year: one tap reads on through every page while the
+  // running segment gains nothing, and then no "加载更多" is left to tap in vain.
   await overview.getByRole('button', { name: '加载更多' }).click();
-  await expect.poll(() => taskReads.length).toBe(4);
-  expect(taskReads.at(-1)).toBe('?pageNo=4&pageSize=20&status=ACTIVE');
+  await expect.poll(() => taskReads.length).toBe(13);
+  expect(taskReads.at(-1)).toBe('?pageNo=13&pageSize=20&status=ACTIVE');
+  await expect(overview.getByRole('button', { name: /加载更多|加载中/ })).toHaveCount(0);
+  await expect(overview.getByRole('heading', { name: '剩3天' })).toBeVisible();
 
   await overview.getByRole('button', { name: '即将开始' }).click();
   await expect(overview.getByRole('heading', { name: '2027-03-20' })).toBeVisible();

@@ -88,6 +88,31 @@ test('lina opens a course of a plan held by a task through the course-entry hand
   await expectAccessible(page);
 });
 
+test('lina, without course study of her own, is told why a home course does not open, and opens a plan course through the hand-off', async ({ page, request }) => {
+  await signInAs(page, request, 'lina', 'Lina@2026');
+  await page.goto('/#/pages/home/index');
+  const home = topPage(page);
+  const card = home.locator('.home-card, .home-ranking__row, .home-row').first();
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByRole('status').filter({ hasText: '当前账号暂无课程学习权限' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/home\/index$/);
+  await expectAccessible(page);
+
+  // A plan outside any task: its course opens under task 0 through the plan page's hand-off.
+  await page.goto('/#/pages/capabilities/pr-mob-017/index');
+  const list = topPage(page);
+  await list.getByRole('link', { name: /新员工成长计划/ }).click();
+  const plan = topPage(page);
+  await expect(plan.getByText('阶段 1 · 融入企业')).toBeVisible();
+  await plan.getByText('企业文化与价值观').click();
+  await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-011\/index\?courseId=\d+&taskId=0&planId=6001&planResourceId=r-6001-1&courseEntry=\d+$/);
+  await expect(topPage(page).getByRole('heading', { name: '课程详情' })).toBeVisible();
+  await expect(topPage(page).getByText('暂无权限查看该内容')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: '暂无权限访问该功能' })).toHaveCount(0);
+  await expectAccessible(page);
+});
+
 test('a plan link whose id would name another path is refused at once and reads nothing', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   const planReads: string[] = [];

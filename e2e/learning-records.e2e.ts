@@ -18,13 +18,16 @@ test('the learner reads the records with their sources, pages to the end, filter
   await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
   // A migrated course day that replays a self-study record shows as that record.
   await expect(view.getByText('课程记录').first()).toBeVisible();
-  await expect(view.getByText('学习任务 #6100000000000000201').first()).toBeVisible();
+  // Sources read by their names, as the task's own row names it; no raw ids.
+  await expect(view.getByText('学习任务 · 2026 年度信息安全培训任务').first()).toBeVisible();
+  await expect(view.locator('.records-timeline__source', { hasText: /#\d/ })).toHaveCount(0);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/list.png` });
 
   await view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' }).click();
   await view.getByRole('button', { name: '加载更多（已显示 40 / 48 条）' }).click();
   await expect(view.getByText('已经到底了')).toBeVisible();
+  await expect(view.locator('.records-timeline__source', { hasText: /#\d/ })).toHaveCount(0);
   // The original project history has a second page of its own.
   await view.getByRole('button', { name: '加载更多学习项目记录' }).click();
   await expect(view.getByRole('button', { name: '加载更多学习项目记录' })).toHaveCount(0);

@@ -109,10 +109,36 @@ test('a sign-up whose answer is dropped is settled by the detail read, with one 
   await expect(signUp).toBeEnabled();
   await injectFault(request, { method: 'POST', path: '/api/v2/user/trainings/7001/signup', drop: 'after', status: 502 });
   await signUp.click();
-  await expect(top.getByText('已由服务端状态确认本次结果。')).toBeVisible();
+  await expect(top.getByText('已确认本次操作成功。')).toBeVisible();
   await expect(top.getByText('已报名', { exact: true })).toBeVisible();
   await expect(top.getByText('本次报名结果尚未确认，请联系管理员核实，勿重复提交。')).toHaveCount(0);
   await expect(signUp).toHaveCount(0);
+  await expectAccessible(page);
+
+  const log = await readWriteLog(request);
+  expect(log.filter((e) => e.operation === 'training.signup' && e.applied)).toHaveLength(1);
+});
+
+test('a sign-up on its way shows no open outcome, and a receipt of a shape the page does not know still reads as done', async ({ page, request }) => {
+  await setGatewayClock(request, OPENS_MS + 60000);
+  await page.clock.setFixedTime(Date.now() + OPENS_MS + 60000);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.route('**/api/v2/user/trainings/7001/signup', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { code: 'OK', data: { status: 'QUEUED_FOR_REVIEW', detail: { queue: 3 } }, message: '' } });
+  });
+  await page.goto('/#/pages/capabilities/pr-mob-020/index?trainingId=7001');
+  const top = topPage(page);
+  const tags = top.locator('.training-detail__tag');
+  await expect(tags).toHaveText(['培训状态 已发布', '报名情况 未报名', '完成情况 尚未开始']);
+  await injectFault(request, { method: 'POST', path: '/api/v2/user/trainings/7001/signup', delayMs: 1500 });
+  await top.getByRole('button', { name: '立即报名' }).click();
+  await expect(top.getByRole('button', { name: '报名中…' })).toBeVisible();
+  await expect(top.getByText('本次报名结果尚未确认，请联系管理员核实，勿重复提交。')).toHaveCount(0);
+  await expect(top.getByText('已重新读取服务端培训状态。')).toBeVisible();
+  await expect(top.locator('.training-detail__receipt')).toHaveText('操作成功');
+  await expect(tags).toHaveText(['培训状态 已发布', '报名情况 已报名', '完成情况 尚未开始']);
+  await expect(top.getByText('本次报名结果尚未确认，请联系管理员核实，勿重复提交。')).toHaveCount(0);
   await expectAccessible(page);
 
   const log = await readWriteLog(request);

@@ -16,6 +16,7 @@ import { allowHomeLink, type HomeState } from './use-home-state';
 import { isGroupMode, isRouteOffered, type ServiceGroup } from './service-groups';
 
 const RETRY_TOAST = '暂时无法打开，请重试';
+const NO_COURSE_STUDY = '当前账号暂无课程学习权限';
 const SCAN_UNSUPPORTED = '当前 H5 环境不支持扫码，请手工输入或使用 App';
 
 type Check = () => boolean;
@@ -128,15 +129,22 @@ export function useHomeActions(state: HomeState, inputs: HomeActionInputs) {
     }
   }
 
+  // A course card tapped by a learner without course study: say why nothing opens.
+  function refuseCourse(): void {
+    if (store.authorization && !store.authorizationRevalidating) showToast(NO_COURSE_STUDY);
+  }
+
   function openCourse(courseId: string | null, originType?: OriginType): void {
     const id = canonicalId(courseId);
-    if (!state.courseDetailOffered.value || id === null) return;
+    if (id === null) return;
+    if (!state.courseDetailOffered.value) return refuseCourse();
     void navigateToCapability('mobile.course-list', originType ? { courseId: id, originType } : { courseId: id }).catch(() => {});
   }
 
   function openFeaturedCourse(id: string): void {
     const listed = () => state.featured.value.items.some((c) => c.id === id);
     if (!listed()) return;
+    if (!state.courseDetailOffered.value) return refuseCourse();
     const home = state.captureHomeCheck();
     const check = () => home() && state.featuredVisible.value && state.courseDetailOffered.value && listed();
     if (!check()) return;
@@ -194,7 +202,7 @@ export function useHomeActions(state: HomeState, inputs: HomeActionInputs) {
     if (trimmed === '') return '未识别到二维码内容';
     const target = parseBannerLink(trimmed, allowHomeLink);
     if (target?.courseTarget) {
-      if (!state.courseDetailOffered.value) return '当前账号暂无课程学习权限';
+      if (!state.courseDetailOffered.value) return NO_COURSE_STUDY;
       const { courseId, originType } = target.courseTarget;
       await navigateToCapability('mobile.course-list', { courseId, originType, taskId: '0' }, undefined, check, { stack: true });
       return '';

@@ -119,8 +119,8 @@ export interface TaskPlanContext {
 
 /**
  * The plan form of the course page's query. Outside a task the course runs under
- * task "0"; a plan opened from a task passes that task and its origin, which is
- * also the only form the course-entry hand-off accepts from this page.
+ * task "0"; a plan opened from a task passes that task and its origin. Both are
+ * the forms the course-entry hand-off accepts from this page, exactly as written.
  */
 export function planCourseQuery(ref: PlanResourceRef, ctx: TaskPlanContext | null): Record<string, string> {
   if (!ctx) return { courseId: ref.resourceId, taskId: '0', planId: ref.planId, planResourceId: ref.planResourceId };

@@ -54,7 +54,7 @@ describe('parseTaskTime', () => {
     ['2025-03-01T09:00:00.25-01:30', '2025-03-01T10:30:00.250Z'],
     [undefined, undefined],
     [null, undefined],
-    ['  ', undefined],
+    ['', undefined],
   ])('%j', (value, expected) => {
     const got = parseTaskTime(value);
     expect(got === undefined ? undefined : new Date(got).toISOString()).toBe(expected);
@@ -71,6 +71,10 @@ describe('parseTaskTime', () => {
     '2025-03-01T01:00:00+24:00',
     'tomorrow',
     42,
+    '  ',
+    ' 2025-03-01 09:00',
+    '2025-03-01T01:00:00Z ',
+    '\t2025-03-01T01:00:00+08:00\n',
   ])('throws for %j', (value) => {
     expect(() => parseTaskTime(value)).toThrow(TASK_TIME_ERROR);
   });
@@ -90,6 +94,7 @@ describe('parseZonedTime and task bounds', () => {
     expect(parseTaskBound('2025-03-01', 'end')).toBe(utc('2025-03-01T15:59:59Z'));
     expect(parseTaskBound('2025-03-01T10:00Z', 'end')).toBe(utc('2025-03-01T10:00:00Z'));
     expect(() => parseTaskBound('2025-02-30', 'start')).toThrow(TASK_TIME_ERROR);
+    expect(() => parseTaskBound(' 2025-03-01', 'start')).toThrow(TASK_TIME_ERROR);
   });
 });
 

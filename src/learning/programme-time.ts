@@ -50,14 +50,13 @@ function zoneOffsetMs(zone: string | undefined): number | null {
 
 /**
  * A task time: undefined for a missing or empty value; with a zone the written
- * instant, without one a Beijing wall time. Throws for anything else.
+ * instant, without one a Beijing wall time. Throws for anything else, blanks
+ * around the text included: a padded time is not one the server vouches for.
  */
 export function parseTaskTime(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
+  if (value === null || value === undefined || value === '') return undefined;
   if (typeof value !== 'string') throw new Error(TASK_TIME_ERROR);
-  const text = value.trim();
-  if (text === '') return undefined;
-  const m = TASK_TIME.exec(text);
+  const m = TASK_TIME.exec(value);
   if (!m) throw new Error(TASK_TIME_ERROR);
   const utc = fieldsMs(m);
   const offset = zoneOffsetMs(m[8]);
@@ -81,7 +80,7 @@ export function parseZonedTime(value: unknown): number | undefined {
  */
 export function parseTaskBound(value: unknown, edge: 'start' | 'end'): number | undefined {
   if (typeof value === 'string') {
-    const m = BARE_DATE.exec(value.trim());
+    const m = BARE_DATE.exec(value);
     if (m) {
       const time = edge === 'start' ? '00:00:00' : '23:59:59';
       return parseTaskTime(`${m[1]}-${m[2]}-${m[3]}T${time}`);

@@ -108,11 +108,10 @@ describe('plan records', () => {
     (value, label) => expect(percentLabel(value)).toBe(label),
   );
 
-  it('builds the course query of a plan outside a task and the launch of a task plan the hand-off accepts', () => {
+  it('builds the course queries of a plan outside a task and of a task plan, both as the hand-off accepts them', () => {
     const ref = normalizePlanResourceRef('5', res)!;
     expect(planCourseQuery(ref, null)).toEqual({ courseId: '101', taskId: '0', planId: '5', planResourceId: 'r1' });
-    // Task "0" is no task: such a launch never stands in for course-detail access.
-    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, null))).toBeNull();
+    expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, null))).toBe(planCourseLauncher);
     const ctx = { taskId: '12', planId: '5', originType: 'V' as const };
     expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, ctx))).toBe(planCourseLauncher);
   });

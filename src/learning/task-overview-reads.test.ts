@@ -113,8 +113,9 @@ describe('the overview sources', () => {
 describe('load more', () => {
   const upcomingPages = (from: number) => Array.from({ length: 20 }, (_, i) => upcomingTask(from + i));
   it.each<[string, (page: number) => Row[], number[]]>([
-    ['reads at most three passes while the shown segment gains nothing', (p) => upcomingPages(p * 100), [1, 2, 3, 4]],
+    ['reads on while the shown segment gains nothing, until no page is left', (p) => upcomingPages(p * 100), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
     ['stops after the pass that shows a new entry', (p) => (p === 2 ? [task(7), ...upcomingPages(201).slice(1)] : upcomingPages(p * 100)), [1, 2]],
+    ['stops after a later pass that shows a new entry', (p) => (p === 6 ? [task(7), ...upcomingPages(601).slice(1)] : upcomingPages(p * 100)), [1, 2, 3, 4, 5, 6]],
     ['stops after a failed pass', (p) => (p === 2 ? [task(7, { status: 'X' }), ...upcomingPages(201).slice(1)] : upcomingPages(p * 100)), [1, 2]],
   ])('%s', async (_name, rows, pages) => {
     sources['mobile.my-task'] = { rows, total: 200 };

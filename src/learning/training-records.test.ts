@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildReviewAnswers,
   checkTrainingReceipt,
+  trainingReceiptLine,
   isSessionSignable,
   reviewSubmissionVersion,
   submissionAnswers,
@@ -152,13 +153,16 @@ describe('training texts', () => {
     expect(trainingListIdentity({ id: '07001' })).toBeNull();
   });
 
-  it('shows a receipt only when it is a record with known status codes', () => {
-    expect(checkTrainingReceipt({ status: 'SIGNED_UP', completionStatus: 'NOT_STARTED', rewardDeliveryStatus: 'NONE' })).not.toBeNull();
-    expect(checkTrainingReceipt({ message: '报名成功' })).not.toBeNull();
-    expect(checkTrainingReceipt({ status: '<b>x</b>' })).toBeNull();
-    expect(checkTrainingReceipt({ status: 'SIGNED', rewardDeliveryStatus: 'LOST' })).toBeNull();
-    expect(checkTrainingReceipt('SIGNED')).toBeNull();
-    expect(checkTrainingReceipt(null)).toBeNull();
+  it.each<[string, unknown, string]>([
+    ['a known receipt', { status: 'SIGNED_UP', completionStatus: 'NOT_STARTED', rewardDeliveryStatus: 'PENDING' }, '操作成功 · 未开始 · 待处理'],
+    ['a message standing in for the status', { message: '报名成功' }, '报名成功'],
+    ['an unknown status text, shown as text', { status: '<b>x</b>', rewardDeliveryStatus: 'LOST' }, '<b>x</b>'],
+    ['an unknown status code', { status: 'QUEUED_FOR_REVIEW' }, '操作成功'],
+    ['nested values, which are no texts', { status: { code: 'OK' }, message: ['x'], completionStatus: 7 }, '操作成功 · 7'],
+    ['a bare text reply', 'SIGNED', '操作成功'],
+    ['an empty reply', null, '操作成功'],
+  ])('shows %s as its receipt line', (_, reply, line) => {
+    expect(trainingReceiptLine(checkTrainingReceipt(reply))).toBe(line);
   });
 
   it('summary eligibility: only an outright refusal blocks', () => {

@@ -1,11 +1,12 @@
 // The records of a training as the learner's pages read them: identities, card and
 // detail texts, the check-in test of a session, receipts, materials, summary
 // refusals and the lecturer review answers.
+import { fmt } from '@/core/format/fmt';
 import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId, normalizePositiveId, parseEntityIdText } from '@/core/ids';
 import { unwrapList } from '@/ui/answer-sheet';
 import { checkinWindowState, minuteDateTimeText, parseBeijingWallTime } from './programme-time';
-import { statusLabelOf, trainingCompletionLabel, trainingRewardLabel } from './programme-tables';
+import { statusLabelOf, trainingRewardLabel } from './programme-tables';
 
 export type Row = Record<string, unknown>;
 
@@ -98,21 +99,26 @@ export function isSessionSignable(training: Row | null, session: unknown, at: nu
 
 // ---------------------------------------------------------------- receipts
 
-const RECEIPT_STATUS = new Set(['SIGNED_UP', 'SIGNED', 'CHECKED_IN', 'ALREADY_SIGNED', 'ALREADY_SIGNED_UP', 'OK', 'SUCCESS']);
-
 /**
- * The receipt of a sign-up or check-in as it may be shown: a record whose status
- * codes are known ones (a text message stands in for a missing status). Else null.
+ * The receipt of a sign-up or check-in as it is shown: whatever the reply holds is
+ * only displayed, so any reply is one. Only texts and numbers are kept (a nested
+ * value would read as code); a reply that is no record gives an empty receipt,
+ * which reads "操作成功".
  */
-export function checkTrainingReceipt(reply: unknown): Row | null {
-  if (!isRecord(reply)) return null;
-  const status = reply.status;
-  const hasStatus = status !== undefined && status !== null;
-  if (hasStatus && (typeof status !== 'string' || !RECEIPT_STATUS.has(status))) return null;
-  if (!hasStatus && typeof reply.message !== 'string') return null;
-  const known = (v: unknown, table: Readonly<Record<string, string>>) => v === undefined || v === null || (typeof v === 'string' && Object.hasOwn(table, v));
-  if (!known(reply.completionStatus, trainingCompletionLabel) || !known(reply.rewardDeliveryStatus, trainingRewardLabel)) return null;
-  return reply;
+export function checkTrainingReceipt(reply: unknown): Row {
+  if (!isRecord(reply)) return {};
+  const shown = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined);
+  const receipt: Row = {};
+  for (const key of ['status', 'message', 'completionStatus', 'rewardDeliveryStatus']) {
+    const v = shown(reply[key]);
+    if (v !== undefined) receipt[key] = v;
+  }
+  return receipt;
+}
+
+/** The one line under the sign-up box for the last receipt held. */
+export function trainingReceiptLine(receipt: Row): string {
+  return fmt.meta(fmt.status(receipt.status ?? receipt.message, '操作成功'), fmt.status(receipt.completionStatus), fmt.status(receipt.rewardDeliveryStatus));
 }
 
 // ---------------------------------------------------------------- materials

@@ -39,8 +39,6 @@ export interface OverviewInputs {
   segment: () => OverviewSegment;
 }
 
-const MAX_LOAD_MORE_PASSES = 3;
-
 export function useTaskOverview(inputs: OverviewInputs) {
   const store = useSessionStore();
   const states = shallowRef<Readonly<Record<string, SourceState>>>({});
@@ -129,14 +127,20 @@ export function useTaskOverview(inputs: OverviewInputs) {
     return entriesOfSegment(all, inputs.segment());
   });
 
+  // One tap reads on, a page of each source with more at a time, until the shown segment
+  // gains an entry or the sources run out: a tap that reads pages and shows nothing new
+  // would leave the learner tapping blind. Totals are fixed per source, so this ends.
   async function loadMore(): Promise<void> {
     const gen = generation;
     const start = shownEntries.value.length;
-    for (let pass = 0; pass < MAX_LOAD_MORE_PASSES; pass++) {
+    for (;;) {
       const more = usedSources.value.filter((s) => states.value[s.key]?.page?.hasMore === true && !states.value[s.key]?.failed);
       if (more.length === 0) return;
+      const before = more.map((s) => states.value[s.key]?.page);
       await Promise.all(more.map((s) => readPage(s)));
       if (gen !== generation || shownEntries.value.length > start) return;
+      // A pass that stored no page (the overview went idle, a read was already running) ends it.
+      if (more.every((s, i) => states.value[s.key]?.page === before[i])) return;
       if (usedSources.value.some((s) => states.value[s.key]?.failed)) return;
     }
   }

@@ -32,7 +32,7 @@ const detail = () => ({
 let script: GatewayScript;
 let store: Awaited<ReturnType<typeof signIn>>;
 /** What the next sign-up gets: the receipt, or a transport failure. */
-let signupAnswer: () => ReturnType<typeof ok> | Error;
+let signupAnswer: () => ReturnType<typeof ok> | Promise<ReturnType<typeof ok>> | Error;
 
 beforeEach(async () => {
   version = 1;
@@ -100,16 +100,38 @@ describe('the sign-up outcome', () => {
     return m;
   }
 
-  it('keeps a receipt of unknown status off the detail, and shows the re-read state', async () => {
+  it('holds a receipt of unknown status as it came, to be shown as text, and shows the re-read state', async () => {
     const { page, controller } = await openDetail();
     signupAnswer = () => {
       signedUp = true;
-      return ok({ status: '<b>已报名</b>', completionStatus: 'NOT_STARTED' });
+      return ok({ status: '<b>已报名</b>', completionStatus: 'NOT_STARTED', extra: { nested: true } });
     };
     await page.signUpTraining();
-    expect(page.receipt.value).toBeNull();
+    expect(page.receipt.value).toEqual({ status: '<b>已报名</b>', completionStatus: 'NOT_STARTED' });
     expect(page.detail.value?.signupStatus).toBe('Y');
     expect(controller.actionMessage.value).toBe('已重新读取服务端培训状态。');
+  });
+
+  it('says nothing of an open outcome while its own sign-up is on the way, and says it once the outcome is open', async () => {
+    const { page } = await openDetail();
+    let answer!: (reply: ReturnType<typeof ok>) => void;
+    signupAnswer = () => new Promise((resolve) => (answer = resolve));
+    const running = page.signUpTraining();
+    await until(() => script.sent('/api/v2/user/trainings/7001/signup').length === 1);
+    // The marker is down and the button shut, but no outcome is open yet.
+    expect(page.signupPending.value).toBe(true);
+    expect(page.signupUnconfirmed.value).toBe(false);
+    signedUp = true;
+    answer(ok({ status: 'SIGNED_UP' }));
+    await running;
+    expect(page.signupUnconfirmed.value).toBe(false);
+
+    // A lost answer whose read-back shows no sign-up: now the outcome is open.
+    signedUp = false;
+    const other = await openDetail();
+    signupAnswer = () => new Error('network down');
+    await other.page.signUpTraining();
+    expect(other.page.signupUnconfirmed.value).toBe(true);
   });
 
   it('a lost answer whose re-read shows no sign-up stays open until the learner confirms the check', async () => {
@@ -191,6 +213,25 @@ describe('session check-in with a scanned code', () => {
     expect(signBodies).toEqual([{ signType: 'QR', attendanceCode: CODE }]);
     expect(page.sessionRows.value[0].currentUserSigned).toBe(true);
     expect(controller.actionMessage.value).toBe('签到已提交，已重新读取服务端培训、场次和奖励状态。');
+  });
+
+  it('marks a check-in unconfirmed only once its outcome is open, not while it is on the way', async () => {
+    const { page } = await openSessions();
+    let answer!: (reply: ReturnType<typeof ok>) => void;
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', () => new Promise((resolve) => (answer = resolve)));
+    const running = page.signTrainingSession(page.sessionRows.value[0], null);
+    await until(() => script.sent('/api/v2/user/trainings/7001/sessions/71001/sign').length === 1);
+    const session = page.sessionRows.value[0];
+    expect(page.sessionPending(session)).toBe(true);
+    expect(page.sessionUnconfirmed(session)).toBe(false);
+    answer(ok({ status: 'SIGNED' }));
+    await running;
+    expect(page.sessionUnconfirmed(page.sessionRows.value[0])).toBe(false);
+
+    // A lost answer whose sessions read still shows no check-in: the outcome is open.
+    script.routes.set('POST /api/v2/user/trainings/7001/sessions/71001/sign', () => new Error('network down'));
+    await page.signTrainingSession(page.sessionRows.value[0], null);
+    expect(page.sessionUnconfirmed(page.sessionRows.value[0])).toBe(true);
   });
 
   it('drops a code scanned after the learner left the check-in segment', async () => {

@@ -285,13 +285,16 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   // ------------------------------------------------------------ sign-up
   const signupPending = computed(() => openRow.value !== null && isWritePending(trainingWriteKey('signup')));
+  // The write this page is sending right now: its outcome is not open yet, so its notice waits.
+  const sending = ref('');
+  const signupUnconfirmed = computed(() => signupPending.value && sending.value !== trainingWriteKey('signup'));
   const canSignUp = computed(() => !!detail.value && canSignUpTraining(detail.value, clock.value));
 
   async function afterUnconfirmed(g: number, text: string, stillPending: () => boolean, current: () => boolean): Promise<void> {
     await readTrainingDetail(g);
     if (!current()) return;
     if (stillPending()) controller.actionErrorMessage.value = text;
-    else controller.actionMessage.value = '已由服务端状态确认本次结果。';
+    else controller.actionMessage.value = '已确认本次操作成功。';
   }
 
   async function signUpTraining(): Promise<void> {
@@ -306,6 +309,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     const key = trainingWriteKey('signup');
     const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
     writeBusy.value = true;
+    sending.value = key;
     try {
       const reply = await runTrackedWrite(
         key,
@@ -333,14 +337,16 @@ export function useTrainingPage(controller: CapabilityPageController) {
       const text = messageOf(err) || '培训操作失败，请稍后重试';
       controller.actionErrorMessage.value = text;
       // An open outcome: the detail read tells whether the sign-up landed.
+      if (sending.value === key) sending.value = '';
       if (isWritePending(key)) await afterUnconfirmed(g, text, () => isWritePending(key), current);
     } finally {
+      if (sending.value === key) sending.value = '';
       if (current()) writeBusy.value = false;
     }
   }
 
   /** "我已核对": the learner confirms they checked the platform's records before sending again. */
-  async function acknowledgeWrite(suffix: string, content = '服务端状态显示本次操作尚未生效。请确认已向管理员核对，确认后可重新提交。'): Promise<void> {
+  async function acknowledgeWrite(suffix: string, content = '培训记录显示本次操作尚未生效。请确认已向管理员核对，确认后可重新提交。'): Promise<void> {
     const key = trainingWriteKey(suffix);
     if (!openRow.value || !isWritePending(key)) return;
     const yes = await confirmDialog({
@@ -356,6 +362,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const sessionRows = computed<Row[]>(() => (Array.isArray(sessions.value) ? sessions.value.filter(isRecord) : []));
   const signKey = (session: Row) => `sign:${trainingSessionIdOf(session)}`;
   const sessionPending = (session: Row) => trainingSessionIdOf(session) !== '' && isTrainingWritePending(signKey(session));
+  const sessionUnconfirmed = (session: Row) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
   const signable = (session: Row, at = clock.value) => isSessionSignable(detail.value, session, at);
 
   async function readTrainingSessions(g = detailGen): Promise<boolean> {
@@ -396,6 +403,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     const key = `training:${a}:sign:${n}`;
     const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
     writeBusy.value = true;
+    sending.value = key;
     try {
       const body = code ? { signType: 'QR', attendanceCode: code } : { signType: 'MANUAL' };
       const reply = await runTrackedWrite(
@@ -424,6 +432,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     } catch (err) {
       if (!current()) return;
       const text = messageOf(err) || '场次签到失败，请先刷新确认。';
+      if (sending.value === key) sending.value = '';
       if (isWritePending(key)) {
         controller.actionErrorMessage.value = text;
         await afterUnconfirmed(g, text, () => isWritePending(key), current);
@@ -432,6 +441,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       await readTrainingSessions(g);
       if (g === detailGen && w === writeGen) controller.actionErrorMessage.value = text;
     } finally {
+      if (sending.value === key) sending.value = '';
       if (current()) writeBusy.value = false;
     }
   }
@@ -656,8 +666,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   return {
     tab, held, listLoading, listError, failedCovers, pageCount, frozen,
-    openRow, detail, detailError, receipt, writeBusy, segment, clock, canSignUp, signupPending,
-    sessions, sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending,
+    openRow, detail, detailError, receipt, writeBusy, segment, clock, canSignUp, signupPending, signupUnconfirmed,
+    sessions, sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
     resources, picker, pickerTasks, pickerLoading, pickerError, pickerBusy,
     feedback,
     readTrainingList, selectTab, goPage, coverFailed, openTraining, closeTraining, readTrainingDetail, retry, selectSegment,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkLearningRecordPage,
   checkRecordFilters,
+  collectSourceNames,
   deriveRecordSource,
   emptyFilters,
   groupRecordsByDate,
@@ -88,15 +89,47 @@ describe('row texts', () => {
     [{ duration: 3725 }, '自主学习', '1 小时 2 分钟 5 秒'],
     [{ duration: 3600 }, '自主学习', '1 小时'],
     [{ duration: -1 }, '自主学习', '时长暂无'],
-    [{ learnType: 'T', taskId: '7' }, '学习任务 #7', '2 分钟'],
-    [{ learnType: 'P', planId: '3', planResourceId: 'r1' }, '学习计划 #3 · 资源 #r1', '2 分钟'],
-    [{ learnType: 'T', taskId: '7', planId: '3', planResourceId: 'r1' }, '任务计划 · 任务 #7 · 计划 #3 · 资源 #r1', '2 分钟'],
+    [{ learnType: 'T', taskId: '7' }, '学习任务', '2 分钟'],
+    [{ learnType: 'P', planId: '3', planResourceId: 'r1' }, '学习计划', '2 分钟'],
+    [{ learnType: 'T', taskId: '7', planId: '3', planResourceId: 'r1' }, '任务计划', '2 分钟'],
+    [{ learnType: 'MAP', taskId: '9' }, '学习地图', '2 分钟'],
     [{ resourceType: 'EXAM', taskId: 'x1' }, '考试记录', '2 分钟'],
     [{ learnType: 'X' }, '来源暂无', '2 分钟'],
   ])('%j reads %s and %s', (over, source, duration) => {
     const r = record(over);
     expect(recordSourceLabel(r)).toBe(source);
     expect(recordDurationText(r)).toBe(duration);
+  });
+
+  it('names the sources by the names their own rows carry, never by raw ids', () => {
+    const rows = [
+      record({ id: '201', resourceType: 'TASK', resourceId: '7', taskId: '7', resourceName: '信息安全培训任务' }),
+      record({ id: '202', resourceType: 'PLAN', resourceId: '3', taskId: '0', resourceName: ' 管理者能力提升计划 ' }),
+      record({ id: '203', resourceType: 'TRAINING', resourceId: '5', taskId: null, resourceName: '销售精英训练营' }),
+      record({ id: '204', resourceType: 'TASK', resourceId: '7', taskId: '7', resourceName: '后来的名称' }),
+      record({ id: '205', resourceType: 'TASK', resourceId: '8', taskId: '8', resourceName: '' }),
+    ];
+    const names = collectSourceNames(rows);
+    expect(rows.map((r) => recordSourceLabel(r, undefined, names))).toEqual(['学习任务', '学习计划', '培训', '学习任务', '学习任务']);
+    expect(
+      [
+        { learnType: 'T', taskId: '7' },
+        { learnType: 'T', taskId: '8' },
+        { learnType: 'P', planId: '3', planResourceId: 'r1' },
+        { learnType: 'T', taskId: '7', planId: '3', planResourceId: 'r1' },
+        { learnType: 'T', taskId: '9', planId: '3', planResourceId: 'r1' },
+        { learnType: 'TRAINING', taskId: '0', trainingId: '5' },
+        { learnType: 'TRAINING', taskId: '0', trainingId: '6' },
+      ].map((over) => recordSourceLabel(record(over), undefined, names)),
+    ).toEqual([
+      '学习任务 · 信息安全培训任务',
+      '学习任务',
+      '学习计划 · 管理者能力提升计划',
+      '任务计划 · 任务 信息安全培训任务 · 计划 管理者能力提升计划',
+      '任务计划 · 计划 管理者能力提升计划',
+      '培训 · 销售精英训练营',
+      '培训',
+    ]);
   });
 
   it('names a course day and a folded record as course records', () => {

@@ -320,25 +320,68 @@ function isOriginal(record: LearningRecord): boolean {
 }
 
 /** Where the record was made, as one line; `examType` is the verified exam type while shown. */
-export function recordSourceLabel(record: LearningRecord, examType?: string): string {
+/** Names of the sources that the records read so far name themselves: a task, plan or training row is its own source. */
+export interface SourceNames {
+  task: ReadonlyMap<string, string>;
+  plan: ReadonlyMap<string, string>;
+  training: ReadonlyMap<string, string>;
+}
+
+export const noSourceNames: SourceNames = { task: new Map(), plan: new Map(), training: new Map() };
+
+function isOwnSource(record: LearningRecord): boolean {
+  const s = record.source;
+  if (!s) return false;
+  if (s.kind === 'task') return s.courseId === undefined;
+  if (s.kind === 'plan') return s.course === undefined && s.taskId === undefined;
+  if (s.kind === 'training') return s.courseId === undefined;
+  return false;
+}
+
+/** The names that rows of a task, plan or training carry for that source; the first name read wins. */
+export function collectSourceNames(records: readonly LearningRecord[]): SourceNames {
+  const names = { task: new Map<string, string>(), plan: new Map<string, string>(), training: new Map<string, string>() };
+  for (const r of records) {
+    const s = r.source;
+    if (!s || !isOwnSource(r) || r.name === '资源名称暂无') continue;
+    const name = r.name.trim();
+    if (s.kind === 'task' && !names.task.has(s.taskId)) names.task.set(s.taskId, name);
+    if (s.kind === 'plan' && !names.plan.has(s.planId)) names.plan.set(s.planId, name);
+    if (s.kind === 'training' && !names.training.has(s.trainingId)) names.training.set(s.trainingId, name);
+  }
+  return names;
+}
+
+const named = (kind: string, name: string | undefined) => (name ? `${kind} · ${name}` : kind);
+
+/**
+ * The source line: the kind of source and, where a record names it, its name. Ids are
+ * no reading for a learner, so a source whose name no row carries reads by its kind.
+ * A task, plan or training row is its own source and its name is the row's title.
+ */
+export function recordSourceLabel(record: LearningRecord, examType?: string, names: SourceNames = noSourceNames): string {
   if (record.originalProject) return '学习项目';
   if (record.originalTask) return '学习任务';
   const source = record.source;
   if (source?.kind === 'exam') return examType || '考试记录';
   if (record.originalCourseReplay || record.id.startsWith(courseDayPrefix)) return '课程记录';
   if (!source) return '来源暂无';
+  const own = isOwnSource(record);
   switch (source.kind) {
     case 'course':
       return '自主学习';
     case 'task':
-      return `学习任务 #${source.taskId}`;
+      return own ? '学习任务' : named('学习任务', names.task.get(source.taskId));
     case 'map':
-      return `学习地图 #${source.mapId}`;
+      return '学习地图';
     case 'training':
-      return `培训 #${source.trainingId}`;
+      return own ? '培训' : named('培训', names.training.get(source.trainingId));
     case 'plan': {
-      const head = source.taskId ? `任务计划 · 任务 #${source.taskId} · 计划 #${source.planId}` : `学习计划 #${source.planId}`;
-      return source.course ? `${head} · 资源 #${source.course.resourceId}` : head;
+      if (own) return '学习计划';
+      const plan = names.plan.get(source.planId);
+      if (!source.taskId) return named('学习计划', plan);
+      const task = names.task.get(source.taskId);
+      return ['任务计划', task && `任务 ${task}`, plan && `计划 ${plan}`].filter(Boolean).join(' · ');
     }
   }
 }

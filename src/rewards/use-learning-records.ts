@@ -11,6 +11,7 @@ import { useSessionStore } from '@/core/session/store';
 import {
   checkLearningRecordPage,
   checkRecordFilters,
+  collectSourceNames,
   emptyFilters,
   groupRecordsByDate,
   hasAnyFilter,
@@ -367,6 +368,8 @@ export function useLearningRecords(controller: CapabilityPageController) {
     return mergeRecordLists(normal, historyRows.value.course, historyRows.value.originals);
   });
 
+  const sourceNames = computed(() => collectSourceNames(merged.value));
+
   const timeline = computed<TimelineEntry[]>(() => {
     const groups = groupRecordsByDate(merged.value);
     const entries: TimelineEntry[] = [];
@@ -411,6 +414,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
     refreshing,
     scrollTop,
     merged,
+    sourceNames,
     timeline,
     allSettled,
     filtersApplied,

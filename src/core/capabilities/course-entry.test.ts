@@ -37,6 +37,19 @@ describe('launcher matching', () => {
     ['origin X', planCourseLauncher.path, { ...plan, originType: 'X' }, null],
     ['numeric ids', planCourseLauncher.path, { ...plan, courseId: 5, taskId: 7, planId: 9 }, 'plan'],
     ['id with leading zero', planCourseLauncher.path, { ...plan, courseId: '05' }, null],
+    ...(() => {
+      const outside = { courseId: '5', taskId: '0', planId: '9', planResourceId: 'r-9-1' };
+      return [
+        ['plan outside a task', planCourseLauncher.path, outside, 'plan'],
+        ['plan outside a task with an origin', planCourseLauncher.path, { ...outside, originType: 'C' }, null],
+        ['plan outside a task, numeric task 0', planCourseLauncher.path, { ...outside, taskId: 0 }, null],
+        ['plan outside a task, no resource', planCourseLauncher.path, { courseId: '5', taskId: '0', planId: '9' }, null],
+        ['plan outside a task, padded resource', planCourseLauncher.path, { ...outside, planResourceId: 'r ' }, null],
+        ['plan outside a task, plan key no id', planCourseLauncher.path, { ...outside, planId: 'p-9' }, null],
+        ['plan outside a task, extra key', planCourseLauncher.path, { ...outside, learnType: 'TASK' }, null],
+        ['plan outside a task on the project page', projectCourseLauncher.path, outside, null],
+      ] as [string, string, LaunchParams, string | null][];
+    })(),
     ['project', projectCourseLauncher.path, { ...common, projectId: '3', learnType: 'TASK' }, 'project'],
     ['project with item', projectCourseLauncher.path, { ...common, projectId: '3', learnType: 'TASK', taskItemId: '4' }, 'project'],
     ['project, bad item', projectCourseLauncher.path, { ...common, projectId: '3', learnType: 'TASK', taskItemId: 'x' }, null],

@@ -106,19 +106,25 @@ export function matchCourseEntryLauncher(routePath: string, params: LaunchParams
   ) {
     return selfStudyCourseLauncher;
   }
+  const planResource = (resource: unknown) =>
+    typeof resource === 'string' && resource.length >= 1 && resource.length <= 64 && resource.trim() === resource;
+  // A plan outside any task opens its course under task "0" and no origin: the plan page's own form.
+  if (
+    routePath === planCourseLauncher.path &&
+    p.taskId === '0' &&
+    isInt64Id(p.courseId) &&
+    onlyKeys(p, ['courseId', 'taskId', 'planId', 'planResourceId']) &&
+    isInt64Id(p.planId) &&
+    planResource(p.planResourceId)
+  ) {
+    return planCourseLauncher;
+  }
   if (!isInt64Id(p.courseId) || !isInt64Id(p.taskId) || (p.originType !== 'C' && p.originType !== 'V')) return null;
   switch (routePath) {
-    case planCourseLauncher.path: {
-      const resource = p.planResourceId;
-      return hasOnlyLaunchParams(p, ['planId', 'planResourceId']) &&
-        isInt64Id(p.planId) &&
-        typeof resource === 'string' &&
-        resource.length >= 1 &&
-        resource.length <= 64 &&
-        resource.trim() === resource
+    case planCourseLauncher.path:
+      return hasOnlyLaunchParams(p, ['planId', 'planResourceId']) && isInt64Id(p.planId) && planResource(p.planResourceId)
         ? planCourseLauncher
         : null;
-    }
     case projectCourseLauncher.path:
       return hasOnlyLaunchParams(p, ['projectId', 'taskItemId', 'learnType']) &&
         p.learnType === 'TASK' &&
