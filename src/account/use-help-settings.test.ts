@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { startTestApplication, type TestApplication } from '@/app/testing';
+import { settleUntil, startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/foreground';
 import { useCapability } from '@/core/contracts/controller';
 import { resetGatewayClientForTests } from '@/core/gateway';
@@ -139,5 +139,34 @@ describe('revalidation', () => {
     page.content.value = '换了企业';
     await page.sendFeedback();
     expect(t!.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
+  });
+});
+
+describe('the first page of a tab', () => {
+  it('adopts the authorization that arrives after the page shows, so feedback is sent', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t = await startTestApplication({ launch: false, address: 'http://localhost/#/pages/capabilities/pr-mob-025/index?section=feedback' });
+    resetGatewayClientForTests();
+    t.world.kvData.set('lumo_mobile_token', fakeJwt(2_000_000_000));
+    t.world.kvData.set('lumo_mobile_refresh_token', 'r1');
+    t.world.kvData.set('lumo_mobile_user', JSON.stringify(learnerUser));
+    t.world.kvData.set('lumo_mobile_session_revision', 'ready:1');
+    t.world.httpHandler = (req) => {
+      const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+      if (path === '/api/v2/id/authorization/context') return held.then(() => ok(authorization));
+      if (path === '/api/v2/survey/learner/feedback') return ok({ receiptId: '12', status: 'OPEN' });
+      return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+    };
+    t.runtime.lifecycle.launch();
+    expect(await settleUntil(t, () => help !== null && t!.world.requests.some((r) => r.url.endsWith('/authorization/context')))).toBe(true);
+    expect(useSessionStore().authorization).toBeNull();
+    release();
+    expect(await settleUntil(t, () => useSessionStore().authorization !== null)).toBe(true);
+    expect(useSessionStore().authorization).not.toBeNull();
+    help!.content.value = '首次打开就提交';
+    await help!.sendFeedback();
+    expect(t.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
+    expect(help!.receiptId.value).toBe('12');
   });
 });
