@@ -135,3 +135,34 @@ test('a refused next page replaces the list with the permission text', async ({ 
   await expect(tab.getByRole('list', { name: '目录结果' })).toBeVisible();
   await expect(tab.getByRole('button', { name: '加载更多' })).toBeVisible();
 });
+
+test('on the courses tab the browser Back goes up one folder at a time before it leaves', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '课程' }).click();
+  await expect(page).toHaveURL(/pr-mob-010\/index$/);
+  const tab = topPage(page);
+  await tab.getByRole('group', { name: '课程栏目' }).getByRole('button', { name: '内部课程' }).click();
+  const folders = tab.getByRole('list', { name: '分类列表' });
+  await folders.getByRole('button', { name: '通用素质' }).click();
+  await tab.getByRole('list', { name: '下级分类' }).getByRole('button', { name: '沟通表达' }).click();
+  await expect(tab.getByRole('heading', { name: '沟通表达', level: 2 })).toBeVisible();
+
+  await page.goBack();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await expect(tab.getByRole('list', { name: '下级分类' }).getByRole('button')).toHaveText(['沟通表达', '管理技能', '职场效能']);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(folders).toBeVisible();
+  await expect(page).toHaveURL(/pr-mob-010\/index$/);
+
+  // The in-page back and the browser's agree: a view closed in the page is not closed again.
+  await folders.getByRole('button', { name: '通用素质' }).click();
+  await tab.getByRole('list', { name: '下级分类' }).getByRole('button', { name: '沟通表达' }).click();
+  await tab.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await page.goBack();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await page.goBack();
+  await expect(folders).toBeVisible();
+});

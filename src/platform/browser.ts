@@ -197,6 +197,9 @@ function browserLocation(win: Window): LocationFacility {
       const url = `${win.location.pathname}${win.location.search}${hash}`;
       win.history.replaceState(win.history.state, '', url);
     },
+    pushHash(hash) {
+      win.location.hash = hash;
+    },
     assign: (url) => win.location.assign(url),
     replace: (url) => win.location.replace(url),
     reload: () => win.location.reload(),
