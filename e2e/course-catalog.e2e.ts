@@ -74,6 +74,17 @@ test('a Chinese search is sent encoded, remembered at the front, and opens the c
   await expect(tab.getByText('暂无历史搜索')).toBeVisible();
   await expectAccessible(page);
 
+  // One clear button: the field draws the same with the browser's own one forced away.
+  await field.fill('销售');
+  await expect(tab.getByRole('button', { name: '清除搜索关键词' })).toBeVisible();
+  await page.mouse.move(0, 0);
+  const drawn = await field.screenshot({ animations: 'disabled', caret: 'hide' });
+  await page.evaluate(() =>
+    document.styleSheets[0].insertRule("input[type='search']::-webkit-search-cancel-button { -webkit-appearance: none !important; display: none !important; }"),
+  );
+  expect((await field.screenshot({ animations: 'disabled', caret: 'hide' })).equals(drawn)).toBe(true);
+  await field.fill('');
+
   const search = async (term: string) => {
     await field.fill(term);
     const sent = page.waitForRequest((r) => r.url().includes('/api/v2/user/courses/internal?') && r.url().includes('keyword='));
