@@ -46,9 +46,9 @@ describe('the browser history of the catalogue views', () => {
     installPlatform(made.platform);
     made.platform.router.start(config);
     const page = made.runtime.router.top()!;
-    const views = reactive({ depth: 0, backs: 0 });
+    const views = reactive({ depth: 0 as number | null, backs: 0 });
     stop = followCatalogHistory(page, () => views.depth, () => {
-      if (views.depth === 0) return false;
+      if (!views.depth) return false;
       views.depth -= 1;
       views.backs += 1;
       return true;
@@ -90,5 +90,17 @@ describe('the browser history of the catalogue views', () => {
     const { runtime, views } = open('?channel=open&layer=3');
     expect(views.backs).toBe(0);
     expect(runtime.platform.location!.hash()).toBe(`#/${ROUTE}?channel=open`);
+  });
+
+  it('while no catalogue is shown the address is left as it is, so one made again restores its views', async () => {
+    const { runtime, views } = open();
+    views.depth = 2;
+    await nextTick();
+    views.depth = null;
+    await nextTick();
+    expect(runtime.platform.location!.hash()).toBe(`#/${ROUTE}?layer=2`);
+    views.depth = 2;
+    await nextTick();
+    expect(runtime.pushedHashes).toHaveLength(2);
   });
 });

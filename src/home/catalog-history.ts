@@ -26,35 +26,46 @@ export function layeredAddress(path: string, query: URLSearchParams, layer: numb
 
 /**
  * Keeps the address in step with the catalogue's depth, and goes back one view for every entry
- * the browser goes back. Returns the stop. Does nothing without a browser address.
+ * the browser goes back. Returns the stop. Does nothing without a browser address, nor while
+ * `depth` gives null (no catalogue shown: one made again restores its views from its return state).
  */
-export function followCatalogHistory(page: RouterPage | null, depth: () => number, goBack: () => boolean): () => void {
+export function followCatalogHistory(page: RouterPage | null, depth: () => number | null, goBack: () => boolean): () => void {
   const p = platform();
   const location = p.location;
   if (!page || !location || !p.system.hasPageWindow) return () => {};
   const path = `/${page.route}`;
   const queryNow = () => ownFragmentQuery(location.hash(), path);
+  // A change the page makes itself is no move of the learner's.
+  let writing = false;
   const write = (kind: 'push' | 'replace', layer: number) => {
     const query = queryNow();
     if (!query) return;
     const hash = `#${layeredAddress(path, query, layer)}`;
-    if (kind === 'push') location.pushHash(hash);
-    else location.replaceHash(hash);
+    writing = true;
+    try {
+      if (kind === 'push') location.pushHash(hash);
+      else location.replaceHash(hash);
+    } finally {
+      writing = false;
+    }
   };
   const stopFollowing = followOwnFragment(page, (hash) => {
+    if (writing) return;
     const query = ownFragmentQuery(hash, path);
     if (!query) return;
     const layer = layerOf(query);
+    if (depth() === null) return;
     // Back: close views until the catalogue is as deep as the entry landed on.
-    while (depth() > layer && goBack()) {
+    while ((depth() ?? 0) > layer && goBack()) {
       // each step closes one view
     }
     // An entry the catalogue has no view for (forward, a reload, a left-over entry): name the view shown.
-    if (layer !== depth()) write('replace', depth());
+    const shown = depth() ?? 0;
+    if (layer !== shown) write('replace', shown);
   });
   const stopWatch = watch(depth, (next) => {
     const query = queryNow();
-    if (!query) return;
+    if (next === null || !query) return;
     const layer = layerOf(query);
     if (next > layer) for (let n = layer + 1; n <= next; n++) write('push', n);
     else if (next < layer) write('replace', next);

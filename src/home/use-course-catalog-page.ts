@@ -160,7 +160,7 @@ export function useCourseCatalogPage() {
     stopHistory();
     stopHistory = followCatalogHistory(
       page,
-      () => catalog.value?.depth() ?? 0,
+      () => catalog.value?.depth() ?? null,
       () => catalog.value?.goBack() === true,
     );
   });
