@@ -5,3 +5,4 @@ declare module '*.vue' {
 }
 
 declare const __MOBILE_SETTINGS__: Record<string, string>;
+declare const __APP_VERSION__: string;

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings';
 import { precompress } from './scripts/precompress';
@@ -7,6 +8,8 @@ import { preloadPage } from './scripts/preload-page';
 import { firstScreenCompileHints } from './scripts/compile-hints';
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
+// The web build has no app package around it: its version is the one this package is released as.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? '';
 
 export default defineConfig({
   base: './',
@@ -14,6 +17,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+    __APP_VERSION__: JSON.stringify(appVersion),
     // Every component is written with the Composition API: the Options API stays out of the build.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
@@ -5,6 +6,7 @@ import { resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 
 const SHOTS = 'test-results/account';
+const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 
 /** A real 4x4 PNG, so the browser draws it. */
@@ -223,8 +225,9 @@ test('the learning portrait is edited with the option sheet and the version page
   await page.goto('/#/pages/capabilities/pr-mob-025/index?section=version');
   const version = topPage(page);
   await expect(version.getByRole('heading', { name: '版本信息', level: 2 })).toBeVisible();
-  // The web build has no version code of its own, so there is nothing to compare with the store.
-  await expect(version.getByText('版本号未知')).toBeVisible();
+  // The build's version shows; without a version code there is nothing to compare with the store.
+  await expect(version.getByText(`V${VERSION}`)).toBeVisible();
+  await expect(version.getByText('版本号未知')).toHaveCount(0);
   await version.getByRole('button', { name: '检查更新' }).click();
   await expect(version.getByRole('status')).toHaveText('当前版本无法检查更新。');
   await expectAccessible(page);
@@ -237,5 +240,74 @@ test('the learning portrait is edited with the option sheet and the version page
   await expect(topPage(page).getByText('清除缓存')).toBeVisible();
   await expect(topPage(page).getByRole('heading', { name: '版本信息', level: 2 })).toHaveCount(0);
   await expect(page.locator('.lm-page')).toHaveCount(pages);
+  await expectAccessible(page);
+});
+
+test('help opened as the first page of a tab sends feedback, also after a reload', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api/v2/survey/learner/feedback')) sent.push(r.url());
+  });
+  for (const open of [() => page.goto('/#/pages/capabilities/pr-mob-025/index?section=feedback'), () => page.reload()]) {
+    await open();
+    const help = topPage(page);
+    await expect(help.getByRole('heading', { name: '意见反馈' })).toBeVisible();
+    await help.getByLabel('反馈内容').fill('首次打开帮助页就提交反馈。');
+    await help.getByRole('button', { name: '提交' }).click();
+    await expect(help.getByText('反馈已提交')).toBeVisible();
+    await expect(help.getByText(/回执编号 \d+/)).toBeVisible();
+  }
+  expect(sent).toHaveLength(2);
+  await expectAccessible(page);
+});
+
+test('from 我的, 帮助与反馈 and 系统设置 both offer 退出登录; no blank hotline is offered', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-026/index');
+  await topPage(page).getByRole('button', { name: '帮助与反馈' }).click();
+  await expect(page).toHaveURL(/pr-mob-025\/index\?section=feedback$/);
+  const feedback = topPage(page);
+  await expect(feedback.getByRole('button', { name: '退出登录' })).toBeVisible();
+  // The demo build names no hotline: the card says so instead of offering a number it does not have.
+  await expect(feedback.getByText('当前版本未配置客服热线，请联系企业管理员。')).toBeVisible();
+  await expect(feedback.getByRole('button', { name: /点击拨打岚栖客服热线/ })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/help-feedback.png`, fullPage: true });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/pr-mob-026\/index$/);
+  await topPage(page).getByRole('button', { name: '系统设置' }).click();
+  await expect(page).toHaveURL(/pr-mob-025\/index\?section=settings$/);
+  const settings = topPage(page);
+  await expect(settings.getByText('清除缓存')).toBeVisible();
+  await expectAccessible(page);
+  await settings.getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('确定要退出当前账号吗？');
+  await dialog.getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index/);
+});
+
+test('the cache figure is what 清除缓存 removes, falls after it, and the outcome is said once', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/capabilities/pr-mob-025/index');
+  await page.evaluate(async () => {
+    const cache = await caches.open('lesson-pages');
+    await cache.put('/cached/lesson.html', new Response('x'.repeat(4096)));
+  });
+  await page.goto('/#/pages/capabilities/pr-mob-025/index?section=settings');
+  await page.reload();
+  const settings = topPage(page);
+  const figure = settings.getByRole('button', { name: '清除缓存' }).locator('xpath=preceding-sibling::*[1]');
+  await expect(figure).toContainText('4.0 KB');
+  await settings.getByRole('button', { name: '清除缓存' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('已加载的页面内容可能需要重新下载。');
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: '清除' }).click();
+  await expect(figure).toContainText('0 B');
+  await expect(page.getByText(/^应用缓存已清理。?$/)).toHaveCount(1);
+  expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
   await expectAccessible(page);
 });

@@ -74,6 +74,17 @@ test('a Chinese search is sent encoded, remembered at the front, and opens the c
   await expect(tab.getByText('暂无历史搜索')).toBeVisible();
   await expectAccessible(page);
 
+  // One clear button: the field draws the same with the browser's own one forced away.
+  await field.fill('销售');
+  await expect(tab.getByRole('button', { name: '清除搜索关键词' })).toBeVisible();
+  await page.mouse.move(0, 0);
+  const drawn = await field.screenshot({ animations: 'disabled', caret: 'hide' });
+  await page.evaluate(() =>
+    document.styleSheets[0].insertRule("input[type='search']::-webkit-search-cancel-button { -webkit-appearance: none !important; display: none !important; }"),
+  );
+  expect((await field.screenshot({ animations: 'disabled', caret: 'hide' })).equals(drawn)).toBe(true);
+  await field.fill('');
+
   const search = async (term: string) => {
     await field.fill(term);
     const sent = page.waitForRequest((r) => r.url().includes('/api/v2/user/courses/internal?') && r.url().includes('keyword='));
@@ -134,4 +145,35 @@ test('a refused next page replaces the list with the permission text', async ({ 
   await tab.getByRole('button', { name: '重试' }).click();
   await expect(tab.getByRole('list', { name: '目录结果' })).toBeVisible();
   await expect(tab.getByRole('button', { name: '加载更多' })).toBeVisible();
+});
+
+test('on the courses tab the browser Back goes up one folder at a time before it leaves', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  await page.goto('/#/pages/home/index');
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '课程' }).click();
+  await expect(page).toHaveURL(/pr-mob-010\/index$/);
+  const tab = topPage(page);
+  await tab.getByRole('group', { name: '课程栏目' }).getByRole('button', { name: '内部课程' }).click();
+  const folders = tab.getByRole('list', { name: '分类列表' });
+  await folders.getByRole('button', { name: '通用素质' }).click();
+  await tab.getByRole('list', { name: '下级分类' }).getByRole('button', { name: '沟通表达' }).click();
+  await expect(tab.getByRole('heading', { name: '沟通表达', level: 2 })).toBeVisible();
+
+  await page.goBack();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await expect(tab.getByRole('list', { name: '下级分类' }).getByRole('button')).toHaveText(['沟通表达', '管理技能', '职场效能']);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(folders).toBeVisible();
+  await expect(page).toHaveURL(/pr-mob-010\/index$/);
+
+  // The in-page back and the browser's agree: a view closed in the page is not closed again.
+  await folders.getByRole('button', { name: '通用素质' }).click();
+  await tab.getByRole('list', { name: '下级分类' }).getByRole('button', { name: '沟通表达' }).click();
+  await tab.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await page.goBack();
+  await expect(tab.getByRole('heading', { name: '通用素质', level: 2 })).toBeVisible();
+  await page.goBack();
+  await expect(folders).toBeVisible();
 });

@@ -71,6 +71,9 @@ test('the full learner opens 我的, the rankings boards and a menu entry', asyn
   await expect(panel.getByRole('list', { name: '学分榜单' }).getByRole('listitem')).toHaveCount(20);
   await expectAccessible(page);
 
+  // The label stays on one line at phone width.
+  const backLabel = panel.getByRole('button', { name: '返回我的' }).getByText('返回我的');
+  expect((await backLabel.boundingBox())!.height).toBeLessThan(28);
   await panel.getByRole('button', { name: '返回我的' }).click();
   await expect(page).toHaveURL(/pr-mob-026\/index$/);
   await expect(topPage(page).getByRole('group', { name: '学习与账户摘要' })).toContainText('2860');

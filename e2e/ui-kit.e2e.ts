@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
+import { resetGateway } from './support/gateway';
+import { signInAs } from './support/session';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -43,4 +45,15 @@ test('every icon and file picture renders', async ({ page }) => {
   expect(broken).toEqual([]);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/ui-icons.png', fullPage: true });
+});
+
+test('the empty state of a course page opened without a course reads clearly', async ({ page, request }) => {
+  await resetGateway(request);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  for (const id of ['pr-mob-011', 'pr-mob-014']) {
+    await page.goto(`/#/pages/capabilities/${id}/index`);
+    const description = page.locator('.lm-page:not(.is-covered) .lm-empty__desc');
+    await expect(description).toBeVisible();
+    await expectAccessible(page);
+  }
 });

@@ -7,5 +7,5 @@ import '@/platform/browser.css';
 import '@/ui/styles/base.css';
 
 installSsoReturnHost();
-installPlatform(createBrowserPlatform({ settings: settingsFromEnv(__MOBILE_SETTINGS__) }));
+installPlatform(createBrowserPlatform({ settings: settingsFromEnv(__MOBILE_SETTINGS__), versionName: __APP_VERSION__ }));
 startApplication('#app');

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { startTestApplication, type TestApplication } from '@/app/testing';
+import { settleUntil, startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/foreground';
 import { useCapability } from '@/core/contracts/controller';
 import { resetGatewayClientForTests } from '@/core/gateway';
@@ -10,7 +10,7 @@ import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
-import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import { jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { FEEDBACK_WRITE_KEY } from './help-settings';
 import { useHelpSettings } from './use-help-settings';
@@ -48,8 +48,8 @@ afterEach(() => {
   resetTrackedWritesForTests();
 });
 
-async function openHelp(): Promise<ReturnType<typeof useHelpSettings>> {
-  t = await startTestApplication();
+async function openHelp(section = 'feedback', options: MemoryRuntimeOptions = {}): Promise<ReturnType<typeof useHelpSettings>> {
+  t = await startTestApplication(options);
   resetGatewayClientForTests();
   t.world.httpHandler = (req) => {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
@@ -60,7 +60,7 @@ async function openHelp(): Promise<ReturnType<typeof useHelpSettings>> {
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   await useSessionStore().login('zhangsan', 'pw');
-  await t.platform.router.relaunch('/pages/capabilities/pr-mob-025/index?section=feedback');
+  await t.platform.router.relaunch(`/pages/capabilities/pr-mob-025/index?section=${section}`);
   for (let i = 0; i < 6; i++) await t.settle();
   return help!;
 }
@@ -139,5 +139,94 @@ describe('revalidation', () => {
     page.content.value = '换了企业';
     await page.sendFeedback();
     expect(t!.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
+  });
+});
+
+describe('the first page of a tab', () => {
+  it('adopts the authorization that arrives after the page shows, so feedback is sent', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    t = await startTestApplication({ launch: false, address: 'http://localhost/#/pages/capabilities/pr-mob-025/index?section=feedback' });
+    resetGatewayClientForTests();
+    t.world.kvData.set('lumo_mobile_token', fakeJwt(2_000_000_000));
+    t.world.kvData.set('lumo_mobile_refresh_token', 'r1');
+    t.world.kvData.set('lumo_mobile_user', JSON.stringify(learnerUser));
+    t.world.kvData.set('lumo_mobile_session_revision', 'ready:1');
+    t.world.httpHandler = (req) => {
+      const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+      if (path === '/api/v2/id/authorization/context') return held.then(() => ok(authorization));
+      if (path === '/api/v2/survey/learner/feedback') return ok({ receiptId: '12', status: 'OPEN' });
+      return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
+    };
+    t.runtime.lifecycle.launch();
+    expect(await settleUntil(t, () => help !== null && t!.world.requests.some((r) => r.url.endsWith('/authorization/context')))).toBe(true);
+    expect(useSessionStore().authorization).toBeNull();
+    release();
+    expect(await settleUntil(t, () => useSessionStore().authorization !== null)).toBe(true);
+    expect(useSessionStore().authorization).not.toBeNull();
+    help!.content.value = '首次打开就提交';
+    await help!.sendFeedback();
+    expect(t.world.requests.filter((r) => r.url.endsWith('/api/v2/survey/learner/feedback'))).toHaveLength(1);
+    expect(help!.receiptId.value).toBe('12');
+  });
+});
+
+describe('sign-out, hotline and cache', () => {
+  it.each([
+    ['', true],
+    ['feedback', true],
+    ['settings', true],
+    ['version', false],
+    ['nonsense', false],
+  ])('section "%s" offers 退出登录: %s', async (section, shown) => {
+    const page = await openHelp(section);
+    expect(page.showSignOut.value).toBe(shown);
+  });
+
+  it('without a configured hotline offers no number and dials nothing', async () => {
+    const page = await openHelp('feedback', { settings: { MOBILE_SUPPORT_HOTLINE: '  ' } });
+    expect(page.hotline).toBe('');
+    page.dial();
+    page.openCancellation();
+    page.dialFromSheet();
+    await t!.settle();
+    expect(t!.runtime.modals).toHaveLength(0);
+    expect(t!.runtime.openedUrls).toEqual([]);
+  });
+
+  it('a configured hotline is shown and, when the dialer cannot open, read out with its number', async () => {
+    const page = await openHelp('feedback', { settings: { MOBILE_SUPPORT_HOTLINE: '400 820 1234' } });
+    expect(page.hotline).toBe('400 820 1234');
+    t!.runtime.modalAnswers.push(true);
+    page.dial();
+    await t!.settle();
+    expect(t!.runtime.modals.map((m) => [m.title, m.content])).toEqual([['无法打开拨号界面', '请手动拨打岚栖客服热线 400 820 1234。']]);
+  });
+
+  it('清除缓存 measures again and says its outcome once, as a toast', async () => {
+    const page = await openHelp('settings');
+    t!.runtime.appCache.size = 3 * 1048576;
+    t!.runtime.appCache.afterClear = 2048;
+    t!.runtime.router.hidePage();
+    t!.runtime.router.showPage();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(page.cacheText.value).toBe('3.0 MB');
+    t!.runtime.modalAnswers.push(true);
+    const toastsBefore = t!.runtime.toasts.length;
+    await page.clearCache();
+    expect(t!.runtime.modals.map((m) => m.title)).toEqual(['清除缓存']);
+    expect(t!.runtime.appCache.clears).toBe(1);
+    expect(page.cacheText.value).toBe('2.0 KB');
+    expect(t!.runtime.toasts.slice(toastsBefore).map((x) => x.title)).toEqual(['应用缓存已清理']);
+  });
+
+  it('a refused clear keeps the figure and says why', async () => {
+    const page = await openHelp('settings');
+    t!.runtime.appCache.clear = new Error('存储繁忙');
+    t!.runtime.modalAnswers.push(true);
+    const before = page.cacheText.value;
+    await page.clearCache();
+    expect(page.cacheText.value).toBe(before);
+    expect(t!.runtime.toasts.at(-1)?.title).toBe('存储繁忙');
   });
 });

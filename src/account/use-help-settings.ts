@@ -7,7 +7,7 @@ import { canOpenHelpTarget } from '@/core/capabilities/access';
 import { showToast } from '@/core/format';
 import { gatewayOrigin } from '@/core/gateway';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { HOTLINE_DIAL_FAILED_TITLE, dialSupportHotline, hotlineDialFailedText, openPolicyDocument } from '@/core/policies';
+import { HOTLINE_DIAL_FAILED_TITLE, dialSupportHotline, hotlineDialFailedText, openPolicyDocument, supportHotlineDisplay } from '@/core/policies';
 import { followOwnFragment, ownFragmentQuery } from '@/core/runtime/fragment';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { relaunchPage } from '@/core/runtime/router';
@@ -68,6 +68,8 @@ export function useHelpSettings(controller: CapabilityPageController) {
   const showSettings = computed(() => (section.value === 'overview' || section.value === 'settings') && (fullAccess.value || settingsNode.value));
   const showVersion = computed(() => section.value === 'version' && (fullAccess.value || settingsNode.value));
   const showOverviewRows = computed(() => section.value === 'overview' && fullAccess.value);
+  // 我的 opens this page on its feedback and settings sections: both keep the way to sign out.
+  const showSignOut = computed(() => section.value !== 'version' && section.value !== 'invalid' && fullAccess.value);
   const nothingVisible = computed(() => !showFeedback.value && !showSettings.value && !showVersion.value && !showOverviewRows.value);
   const maySend = computed(() => feedbackNode.value && store.hasPermission('feedback:learner:submit'));
 
@@ -88,7 +90,11 @@ export function useHelpSettings(controller: CapabilityPageController) {
 
   async function sendFeedback(): Promise<void> {
     const text = sendableFeedback(content.value);
-    if (text === null || sending.value || feedbackPending.value || !current() || !maySend.value) return;
+    if (text === null || sending.value || feedbackPending.value) return;
+    if (!current() || !maySend.value) {
+      if (shown.value) feedbackMessage.value = '提交权限已变化，请重新打开页面。';
+      return;
+    }
     sending.value = true;
     feedbackMessage.value = '';
     const type = feedbackType.value;
@@ -237,17 +243,10 @@ export function useHelpSettings(controller: CapabilityPageController) {
   const cellularAllowed = ref(readCellularPlaybackAllowed());
   const cacheText = ref('');
   const cacheBusy = ref(false);
-  const settingsMessage = ref('');
-  let messageTimer: ReturnType<ReturnType<typeof platform>['clock']['setTimeout']> | null = null;
 
+  // One notice per outcome: the toast is a live region already, a second line in the card said it twice.
   function settingsNotice(text: string): void {
     showToast(toastText(text), 2200);
-    settingsMessage.value = text;
-    const clock = platform().clock;
-    clock.clearTimeout(messageTimer);
-    messageTimer = clock.setTimeout(() => {
-      settingsMessage.value = '';
-    }, 2800);
   }
 
   function setCellular(value: boolean): void {
@@ -298,7 +297,11 @@ export function useHelpSettings(controller: CapabilityPageController) {
   const cancellationOpen = ref(false);
   const signingOut = ref(false);
 
+  // Without a configured number there is nothing to dial and no number to read out.
+  const hotline = /^\d{5,15}$/.test(supportHotlineDisplay().replace(/\s+/g, '')) ? supportHotlineDisplay() : '';
+
   function dial(): void {
+    if (hotline === '') return;
     dialSupportHotline(() => {
       void confirmDialog({ title: HOTLINE_DIAL_FAILED_TITLE, content: hotlineDialFailedText(), showCancel: false });
     });
@@ -354,7 +357,11 @@ export function useHelpSettings(controller: CapabilityPageController) {
     () => store.authorization,
     (next) => {
       if (!shown.value || next === null || next === startAuthorization) return;
-      if (store.getAuthIntent() !== startIntent || store.getAuthorizationScope() !== startScope) return;
+      if (store.getAuthIntent() !== startIntent) return;
+      // A page that is a tab's first page is shown before the authorization is read: the first
+      // object that arrives under the same intent is the page's own.
+      if (startAuthorization === null) startScope = store.getAuthorizationScope();
+      else if (store.getAuthorizationScope() !== startScope) return;
       startAuthorization = next;
       if (showSettings.value) void measureCache();
     },
@@ -410,6 +417,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
     showSettings,
     showVersion,
     showOverviewRows,
+    showSignOut,
     nothingVisible,
     maySend,
     feedbackType,
@@ -438,8 +446,8 @@ export function useHelpSettings(controller: CapabilityPageController) {
     cacheText,
     cacheBusy,
     cacheAvailable: platform().appCache !== null,
-    settingsMessage,
     clearCache,
+    hotline,
     dial,
     openPolicy,
     open,

@@ -1,16 +1,17 @@
 // The 课程 tab around the catalogue: which channels and features the learner gets, the
 // loaders that reach the gateway through the page's contract, the open-class grant
 // that is read again for every new authorization, and where back and exit lead.
-import { computed, ref, shallowRef, watch } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
 import { useCapability } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { onBackPress, onPageLoad, usePage } from '@/core/runtime/hooks';
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import { useSessionStore } from '@/core/session/store';
 import { canonicalId } from '@/course';
 import type { CatalogPageQuery, CatalogReturnState } from './catalog-state';
+import { followCatalogHistory } from './catalog-history';
 import { listOpenClassChannels, type OpenClassChannel } from './service-groups';
 
 export const INVALID_FOLDER_TEXT = '分类编号无效。';
@@ -52,6 +53,8 @@ export interface OpenClassMenuGrant {
 export interface CatalogHandle {
   goBack(): boolean;
   refresh(): void;
+  /** How many views lie below the one shown. */
+  depth(): number;
 }
 
 export function useCourseCatalogPage() {
@@ -151,6 +154,22 @@ export function useCourseCatalogPage() {
   // ---------------------------------------------------------------- back and exit
 
   onBackPress(() => catalog.value?.goBack() === true);
+  // The browser's Back goes up the catalogue's views too, as the back key does.
+  let stopHistory: () => void = () => {};
+  onPageShow(() => {
+    stopHistory();
+    stopHistory = followCatalogHistory(
+      page,
+      () => catalog.value?.depth() ?? null,
+      () => catalog.value?.goBack() === true,
+    );
+  });
+  onPageHide(() => {
+    stopHistory();
+    stopHistory = () => {};
+  });
+  onPageUnload(() => stopHistory());
+  onScopeDispose(() => stopHistory());
 
   function searchExit(): void {
     if ((focusSearch.value || entryChannel.value !== null) && currentPages().length > 1) {

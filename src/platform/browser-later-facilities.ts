@@ -287,19 +287,26 @@ function browserRangeProbe(win: Window & typeof globalThis): RangeProbeFacility 
 }
 
 /** What the browser can tell of the page's own stored content: its usage estimate and its cache storage. */
+/**
+ * The browser's response caches. The size is what `clear` removes, so it falls after a clear; the origin's
+ * whole storage estimate also counts the stored session and settings, which clearing must keep.
+ */
 function browserAppCache(win: Window & typeof globalThis): AppCacheFacility | null {
-  const storage = win.navigator.storage as StorageManager | undefined;
-  if (!storage || typeof storage.estimate !== 'function') return null;
+  const caches = (win as { caches?: CacheStorage }).caches;
+  if (!caches || typeof caches.keys !== 'function') return null;
   return {
     async size() {
-      const estimate = await storage.estimate();
-      const usage = estimate.usage;
-      if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) throw new Error('storage estimate unavailable');
-      return usage;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          if (response) bytes += (await response.blob()).size;
+        }
+      }
+      return bytes;
     },
     async clear() {
-      const caches = (win as { caches?: CacheStorage }).caches;
-      if (!caches) return;
       const names = await caches.keys();
       await Promise.all(names.map((name) => caches.delete(name)));
     },

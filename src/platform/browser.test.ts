@@ -37,3 +37,17 @@ describe('browser adapter: the facilities loaded after the first screen', () => 
     expect(typeof p.media?.createAudio).toBe('function');
   });
 });
+
+describe('browser adapter: the build version', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    [' 0.1.0 ', '0.1.0'],
+  ])('version %j reads as %j; the web build has no version code', async (versionName, expected) => {
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform({ versionName });
+    expect(p.system.versionName).toBe(expected);
+    expect(p.system.versionCode).toBeNull();
+  });
+});

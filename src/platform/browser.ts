@@ -29,6 +29,8 @@ export interface BrowserPlatformOptions {
   win?: Window & typeof globalThis;
   /** The web build's base path; "/" by default. */
   basePath?: string;
+  /** The version the build was made as; the web build has no version code. */
+  versionName?: string;
 }
 
 function browserKv(win: Window): KeyValueStore {
@@ -195,6 +197,9 @@ function browserLocation(win: Window): LocationFacility {
       const url = `${win.location.pathname}${win.location.search}${hash}`;
       win.history.replaceState(win.history.state, '', url);
     },
+    pushHash(hash) {
+      win.location.hash = hash;
+    },
     assign: (url) => win.location.assign(url),
     replace: (url) => win.location.replace(url),
     reload: () => win.location.reload(),
@@ -346,7 +351,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     settings,
     system: {
       versionCode: null,
-      versionName: null,
+      versionName: options.versionName?.trim() || null,
       hasNativeBridge: false,
       hasPageWindow: true,
       h5BasePath: options.basePath ?? '/',

@@ -532,6 +532,8 @@ export class MemoryRuntime {
   readonly openedWindows: string[] = [];
   /** Addresses the app left for (`assign`), replaced itself with (`replace`) or loaded itself anew at (`reload`), in order. */
   readonly navigations: { kind: 'assign' | 'replace' | 'reload'; url: string }[] = [];
+  /** Fragments added as history entries, in order. */
+  readonly pushedHashes: string[] = [];
   userAgent = 'Mozilla/5.0 (Linux; Android 14) MemoryRuntime';
   /** The web host page's sign-on return, offered once. */
   ssoCallbackHost: (() => unknown) | undefined = undefined;
@@ -940,6 +942,10 @@ export class MemoryRuntime {
         const next = url();
         next.hash = hash;
         this.address = next.href;
+      },
+      pushHash: (hash) => {
+        this.pushedHashes.push(hash);
+        this.setAddress(hash, 'hashchange');
       },
       assign: (target) => {
         this.navigations.push({ kind: 'assign', url: new URL(target, this.address).href });

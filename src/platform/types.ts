@@ -69,6 +69,8 @@ export interface LocationFacility {
   openWindow(url: string): boolean;
   /** Replaces the current history entry's fragment (with its "#"), keeping the entry's state; fires nothing. */
   replaceHash(hash: string): void;
+  /** Adds a history entry with this fragment (with its "#"), as a link within the page does; fires a hash change. */
+  pushHash(hash: string): void;
   /** Leaves the app for another address (a messenger's sign-in page). */
   assign(url: string): void;
   /** Replaces the page with another address, without a new history entry. */

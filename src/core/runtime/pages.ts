@@ -44,7 +44,7 @@ export const pageList: readonly PageEntry[] = Object.freeze([
   { path: 'pages/capabilities/pr-mob-007/index', title: '直播', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-008/index', title: '互动社区', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-009/index', title: '岗位课程', pullDownRefresh: true },
-  { path: 'pages/capabilities/pr-mob-010/index', title: '课程', pullDownRefresh: true },
+  { path: 'pages/capabilities/pr-mob-010/index', title: '课程', pullDownRefresh: true, ownFragment: true },
   { path: 'pages/capabilities/pr-mob-011/index', title: '课程详情', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-012/index', title: '课程笔记', pullDownRefresh: true },
   { path: 'pages/capabilities/pr-mob-013/index', title: '考试', pullDownRefresh: true },
