@@ -1,8 +1,8 @@
 // gatewayRequest: the one road from pages to the gateway.
 import { storedSessionSnapshot } from '@/core/session/stored-session';
-import { dispatchGatewayRequest, requestSnapshot, type GatewayRequestOptions } from './dispatch';
+import { dispatchGatewayRequest, isTimeoutFailure, requestSnapshot, transportFailureText, type GatewayRequestOptions } from './dispatch';
 import { GatewayError } from './errors';
-import { endUnrenewableSession, refreshAccessToken } from './refresh';
+import { endUnrenewableSession, refreshSession } from './refresh';
 import {
   assertContextUnchanged,
   assertSessionCurrentOrRefreshed,
@@ -42,9 +42,14 @@ export async function gatewayRequest<T = unknown>(path: string, options: Gateway
     if (snapshot && trusted && !sameSessionSnapshot(trusted, snapshot)) {
       return gatewayRequest<T>(path, { ...repeat, expectedSession: trusted });
     }
-    const token = await refreshAccessToken();
+    const { token, unanswered } = await refreshSession();
     if (token) {
       return gatewayRequest<T>(path, { ...repeat, expectedSession: state.trustedSession ?? storedSessionSnapshot() });
+    }
+    // The session stays: this request fails as if its own answer had been lost or had failed.
+    if (unanswered) {
+      if (unanswered.statusCode !== 0) throw unanswered;
+      throw new GatewayError(transportFailureText(path, options, isTimeoutFailure(unanswered)), 0);
     }
     if (snapshot) await endUnrenewableSession(snapshot);
   }

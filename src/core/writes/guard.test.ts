@@ -122,7 +122,8 @@ describe('a tracked write through the page controller', () => {
     f.routes.set(`POST ${POSTS}`, () => held.promise);
     const first = p.post({ content: '一' });
     await until(() => f.sent().length === 1);
-    expect(isWritePending('community:post')).toBe(true);
+    // on its way, not open: the page's notice stays hidden
+    expect(isWritePending('community:post')).toBe(false);
 
     const second = await outcomeOf(p.post({ content: '二' }));
     expect(second.outcome).toBe('PENDING');

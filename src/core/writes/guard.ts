@@ -215,14 +215,16 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
 }
 
 /**
- * Whether the page must show its unconfirmed-write notice and keep the form shut:
- * a write of the key runs here, or a marker of it is stored for the current user.
+ * Whether the page must show its unconfirmed-write notice and keep the form shut: a marker
+ * of the key is stored for the current user and no write of it runs here. A write on its way
+ * has no open outcome yet (its page shows it as busy), so the notice never flashes during a
+ * normal submit; a second write of the key is still refused while it runs.
  */
 export function isWritePending(writeKey: string): boolean {
   void writeMarkerRevision.value;
   try {
     const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
-    return writesInFlight.has(storageKey) || readWriteMarker(storageKey) !== '';
+    return !writesInFlight.has(storageKey) && readWriteMarker(storageKey) !== '';
   } catch {
     return true;
   }
