@@ -78,7 +78,7 @@ describe('confirming a phone change', () => {
 
   it('the check after an open change: a state read refused 401 (the change ended every session) ends the session here too', async () => {
     const script = scriptGateway();
-    const pages = [{ route: 'pages/capabilities/pr-mob-023/index' }, { route: 'pages/login/index' }];
+    const pages = [{ route: 'pages/capabilities/pr-mob-023/index', pullDownRefresh: false }, { route: 'pages/login/index', pullDownRefresh: false }];
     script.tab.router.start({ pages, entry: 'pages/capabilities/pr-mob-023/index' });
     const card = await readyCard(script);
     script.routes.set('PUT /api/v2/id/auth/contacts', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null }));

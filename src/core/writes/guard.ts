@@ -2,7 +2,7 @@
 // tenant user, a marker stored just before the request leaves, and removed only
 // when the outcome is known.
 import { platform } from '@/platform';
-import { GatewayError, GatewaySessionChangedError, isDefiniteRefusal, randomHexId } from '@/core/gateway';
+import { GatewayError, GatewaySessionChangedError, IDEMPOTENCY_HEADER, isDefiniteRefusal, randomHexId } from '@/core/gateway';
 import { withSessionLock } from '@/core/session/session-lock';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, isWriteIdentityCurrent, sameWriteIdentity, type WriteOwner } from './identity';
@@ -169,9 +169,10 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
         bumpWriteRevision();
       };
 
+      // The marker id names the write to the gateway too, under the page's header or the common one.
       const sendOptions: TrackedWriteSendOptions = {
         suppressSuccessMessage: true,
-        ...(headerName ? { headers: { [headerName]: markerId } } : {}),
+        headers: { [headerName ?? IDEMPOTENCY_HEADER]: markerId },
         onDispatch,
       };
 
