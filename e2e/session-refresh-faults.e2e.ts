@@ -15,12 +15,20 @@ test.beforeEach(async ({ request }) => {
 const faults = [
   {
     name: 'a failing server',
-    text: '服务暂不可用',
+    // the page's error panel words the read's own failure for learners
+    text: '服务暂时繁忙，请稍后重试',
     inject: async (request: Parameters<typeof injectFault>[0]) => {
       for (let i = 0; i < 2; i++) await injectFault(request, { path: REFRESH, status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
     },
   },
-  { name: 'a lost answer', text: '网络不可用，请检查网络后重试', inject: (request: Parameters<typeof injectFault>[0]) => injectDroppedAnswer(request, REFRESH) },
+  {
+    name: 'a lost answer',
+    text: '网络连接异常，请检查网络后重试',
+    // Chromium sends a request again on another connection when one drops: every repeat of both refreshes drops
+    inject: async (request: Parameters<typeof injectFault>[0]) => {
+      for (let i = 0; i < 4; i++) await injectDroppedAnswer(request, REFRESH);
+    },
+  },
 ];
 
 for (const fault of faults) {
