@@ -32,12 +32,14 @@ test('an exam begin on its way shows no unconfirmed notice, only its outcome', a
   await top(page).getByRole('button', { name: '开始考试' }).click();
   const begun = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/exam/user/exam-sessions/begin');
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
-  // while the begin waits for its answer
+  // while the begin waits for its answer: no notice, and none of the notice's checks (looked at once, not waited for)
   await page.waitForTimeout(700);
-  await expect(page.getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toHaveCount(0);
+  expect(await page.getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。').count()).toBe(0);
+  expect(await top(page).getByRole('button', { name: '查看考试任务' }).count()).toBe(0);
   await begun;
   await expect(top(page).getByRole('region', { name: '答题区' })).toBeVisible();
   await expect(page.getByText('考试开始结果尚未确认，请先查看任务状态，不要重复开始。')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '查看考试任务' })).toHaveCount(0);
   expect(unkeyed).toEqual([]);
 });
 
