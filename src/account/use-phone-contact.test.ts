@@ -54,11 +54,17 @@ describe('confirming a phone change', () => {
   });
 
   it.each([
-    ['a 503', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null })],
-    ['a 409', () => jsonResponse(409, { code: 'CONTACT_VERSION_CONFLICT', message: '绑定状态已变化', data: null })],
-    ['a dropped answer', () => new Error('request:fail')],
-    ['an answer for another user', () => ok({ authenticationStage: 'AUTHENTICATED', accessToken: 'a', refreshToken: 'r', user: { id: '1002', companyId: '88' } })],
-  ])('%s keeps the marker and the card pending, with the password cleared', async (_name, answer) => {
+    // a failing server may have applied the change: the card says the outcome is open, not that it failed
+    ['a 503', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null }), '手机号变更结果暂未确认。'],
+    ['a 500 with its text', () => jsonResponse(500, { code: 'INTERNAL', message: '服务繁忙', data: null }), '手机号变更结果暂未确认。'],
+    ['a dropped answer', () => new Error('request:fail'), '手机号变更结果暂未确认。'],
+    ['a 409', () => jsonResponse(409, { code: 'CONTACT_VERSION_CONFLICT', message: '绑定状态已变化', data: null }), '绑定状态已变化'],
+    [
+      'an answer for another user',
+      () => ok({ authenticationStage: 'AUTHENTICATED', accessToken: 'a', refreshToken: 'r', user: { id: '1002', companyId: '88' } }),
+      '变更结果尚未确认，请重新登录核对。',
+    ],
+  ])('%s keeps the marker and the card pending, with the password cleared', async (_name, answer, text) => {
     const script = scriptGateway();
     const card = await readyCard(script);
     script.routes.set('PUT /api/v2/id/auth/contacts', answer);
@@ -67,6 +73,34 @@ describe('confirming a phone change', () => {
     expect(card.pending.value).toBe(true);
     expect(card.password.value).toBe('');
     expect(card.canConfirm.value).toBe(false);
+    expect([card.notice.value, card.noticeKind.value]).toEqual([text, 'error']);
+  });
+
+  it('the check after an open change: a state read refused 401 (the change ended every session) ends the session here too', async () => {
+    const script = scriptGateway();
+    const pages = [{ route: 'pages/capabilities/pr-mob-023/index', pullDownRefresh: false }, { route: 'pages/login/index', pullDownRefresh: false }];
+    script.tab.router.start({ pages, entry: 'pages/capabilities/pr-mob-023/index' });
+    const card = await readyCard(script);
+    script.routes.set('PUT /api/v2/id/auth/contacts', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '', data: null }));
+    await card.confirmChange();
+    expect(card.pending.value).toBe(true);
+    script.routes.set(`GET ${STATE}`, () => jsonResponse(401, { code: 'UNAUTHORIZED', message: '', data: null }));
+    await card.loadState();
+    expect([card.notice.value, card.noticeKind.value]).toEqual(['请重新登录，核对当前绑定手机号。', 'success']);
+    expect(script.world.kvData.get('lumo_mobile_token') ?? '').toBe('');
+    expect(script.tab.router.pages().map((p) => p.route)).toEqual(['pages/login/index']);
+    // the marker stays until a state read after the next sign-in shows the newer version
+    expect(script.world.kvData.get(KEY)).toBe('17');
+  });
+
+  it('a state read refused 401 with nothing waiting only says so', async () => {
+    const script = scriptGateway();
+    const card = await readyCard(script);
+    script.routes.set(`GET ${STATE}`, () => jsonResponse(401, { code: 'UNAUTHORIZED', message: '', data: null }));
+    await card.loadState();
+    expect([card.notice.value, card.noticeKind.value]).toEqual(['登录状态已失效，请重新登录', 'error']);
+    expect(script.world.kvData.get('lumo_mobile_token')).not.toBe('');
+    expect(script.relaunched).toEqual([]);
   });
 
   it('a later state read with a newer version settles the marker; the same version keeps it', async () => {

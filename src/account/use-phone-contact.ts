@@ -33,6 +33,8 @@ interface ContactContext {
   assertCurrent: () => void;
 }
 
+const CHANGE_UNCONFIRMED = '手机号变更结果暂未确认。';
+
 function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message.trim() !== '' ? err.message : fallback;
 }
@@ -153,8 +155,11 @@ export function usePhoneContact() {
     busy.value = true;
     notice.value = '';
     const gen = generation;
+    const waited = pending.value;
+    let made: ContactContext | null = null;
     try {
       const ctx = makeContext();
+      made = ctx;
       const fresh = await readState(ctx);
       await withSessionLock(() => {
         ctx.assertCurrent();
@@ -171,7 +176,17 @@ export function usePhoneContact() {
       uncertain.value = false;
       state.value = fresh;
     } catch (err) {
-      if (generation === gen) show(messageOf(err, '绑定状态暂不可读取。'), 'error');
+      if (generation !== gen) return;
+      // An applied change ends every session: a refused token while a change waits is its likely
+      // outcome, which the learner checks by signing in again.
+      if (waited && made && err instanceof GatewayError && err.statusCode === 401) {
+        const c = made;
+        reset();
+        show('请重新登录，核对当前绑定手机号。', 'success');
+        await endSession(c);
+        return;
+      }
+      show(messageOf(err, '绑定状态暂不可读取。'), 'error');
     } finally {
       if (generation === gen) busy.value = false;
     }
@@ -311,7 +326,9 @@ export function usePhoneContact() {
         password.value = '';
         pending.value = true;
       }
-      show(messageOf(err, '手机号变更结果暂未确认。'), 'error');
+      // A lost answer or a failing server may hide an applied change: not a failure, an open outcome.
+      const open = left && err instanceof GatewayError && (err.statusCode === 0 || err.statusCode >= 500);
+      show(open ? CHANGE_UNCONFIRMED : messageOf(err, CHANGE_UNCONFIRMED), 'error');
     } finally {
       if (generation === gen) busy.value = false;
     }

@@ -9,6 +9,42 @@ import { okEnvelope, setUp, signIn, USER } from './test-support';
 import { gatewayOrigin, gatewayPathValue, INVALID_PATH_TEXT, withH5BasePath } from './urls';
 import { pickServerMessage, readGatewayResponse, unwrapGatewayResponse } from './unwrap';
 
+describe('the idempotency key of a write', () => {
+  const keysOf = (headers: Record<string, string>) => Object.entries(headers).filter(([name]) => /idempotency/i.test(name));
+
+  it.each([
+    ['a POST', '/api/v2/community/posts', { method: 'POST', data: { a: 1 } }, true],
+    ['a PUT', '/api/v2/notes/1', { method: 'PUT' }, true],
+    ['a DELETE', '/api/v2/notes/1', { method: 'DELETE' }, true],
+    ['an exam-session begin, a GET that starts the exam', '/api/v2/exam/user/exam-sessions/begin?paperId=1', {}, true],
+    ['a GET', '/api/v2/notes', {}, false],
+    ['a read-only POST', '/api/v2/search', { method: 'POST', readOnly: true }, false],
+    ['a request without the session', '/auth-api/auth/login', { method: 'POST', auth: false }, false],
+  ])('%s: %s', async (_name, path, options, keyed) => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = () => okEnvelope(null);
+    await gatewayRequest(path, options);
+    await gatewayRequest(path, options);
+    const [first, second] = world.requests.map((r) => keysOf(r.headers));
+    if (!keyed) {
+      expect([first, second]).toEqual([[], []]);
+      return;
+    }
+    expect(first).toEqual([['Idempotency-Key', expect.stringMatching(/^[0-9a-f]{32}$/)]]);
+    // every call is its own write
+    expect(second[0][1]).not.toBe(first[0][1]);
+  });
+
+  it.each([['Idempotency-Key'], ['idempotency-key'], ['X-Idempotency-Key']])('a key of the caller under %s is the only one sent', async (name) => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = () => okEnvelope(null);
+    await gatewayRequest('/api/v2/community/posts', { method: 'POST', headers: { [name]: 'mobile-k1' } });
+    expect(keysOf(world.requests[0].headers)).toEqual([[name, 'mobile-k1']]);
+  });
+});
+
 describe('building and sending a request', () => {
   it('adds the token and the management context inside the session lock, and times out at 12000 ms', async () => {
     const { world } = setUp();

@@ -74,10 +74,17 @@ function requestHeaders(path: string, token: string, given: Record<string, strin
   return headers;
 }
 
-function transportText(path: string, options: GatewayRequestOptions, err: unknown): string {
+// Transport failures that were time-outs, so that another request failing for the same cause can say so.
+const timedOut = new WeakSet<GatewayError>();
+
+export function isTimeoutFailure(error: GatewayError): boolean {
+  return timedOut.has(error);
+}
+
+/** The text of a transport failure of this request. */
+export function transportFailureText(path: string, options: GatewayRequestOptions, isTimeout: boolean): string {
   if (!isRepeatSafeRequest(path, options)) return '请求结果暂未确认，请先查询状态';
-  const message = err instanceof Error ? err.message : String(err);
-  return /timeout/i.test(message) ? '请求超时，请稍后重试' : '网络不可用，请检查网络后重试';
+  return isTimeout ? '请求超时，请稍后重试' : '网络不可用，请检查网络后重试';
 }
 
 function uploadAnswer(text: string): unknown {
@@ -152,6 +159,9 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     const answer = await pending;
     return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };
   } catch (err) {
-    throw new GatewayError(transportText(path, options, err), 0);
+    const isTimeout = /timeout/i.test(err instanceof Error ? err.message : String(err));
+    const failure = new GatewayError(transportFailureText(path, options, isTimeout), 0);
+    if (isTimeout) timedOut.add(failure);
+    throw failure;
   }
 }

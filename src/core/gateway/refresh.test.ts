@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '@/platform';
-import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, type LoggedRequest } from '@/platform/memory';
+import { deferred, flushMicrotasks, jsonResponse, MemoryWorld, TransportFailure, type LoggedRequest } from '@/platform/memory';
 import { writeStoredEntry } from '@/core/session/entry-context';
 import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
 import { SESSION_EXPIRED_NOTICE, takeLoginNotice } from '@/core/session/login-notice';
@@ -145,15 +145,15 @@ describe('a failed refresh', () => {
   });
 
   it.each([
-    ['a refusal', () => jsonResponse(401, { code: 'AUTH_REFRESH_TOKEN_INVALID', message: '' }), SESSION_EXPIRED_NOTICE],
-    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
-    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' }), SESSION_EXPIRED_NOTICE],
-    ['an access token the browser cannot send', () => okEnvelope({ accessToken: '令牌', refreshToken: 'rt-2' }), SESSION_EXPIRED_NOTICE],
-    ['a refresh token the browser cannot send', () => okEnvelope({ accessToken: 'at-2', refreshToken: 'r\u0000t' }), SESSION_EXPIRED_NOTICE],
-    // the pair may still be good: the login page does not claim it expired
-    ['a transport failure', () => 'timeout' as const, null],
-    ['a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), null],
-  ])('%s counts as a failure', async (_name, answer, notice) => {
+    ['a 401 refusal', () => jsonResponse(401, { code: 'AUTH_REFRESH_TOKEN_INVALID', message: '' })],
+    ['a 400 refusal', () => jsonResponse(400, { code: 'BAD_REQUEST', message: '' })],
+    ['a 403 refusal', () => jsonResponse(403, { code: 'FORBIDDEN', data: null })],
+    ['an answer without a token', () => okEnvelope({ refreshToken: 'rt-2' })],
+    ['an answer without a body', () => jsonResponse(204, null)],
+    ['a failed envelope', () => jsonResponse(200, { code: 'REFRESH_REVOKED', message: '' })],
+    ['an access token the browser cannot send', () => okEnvelope({ accessToken: '令牌', refreshToken: 'rt-2' })],
+    ['a refresh token the browser cannot send', () => okEnvelope({ accessToken: 'at-2', refreshToken: 'r\u0000t' })],
+  ])('%s ends the session: the login page says it expired', async (_name, answer) => {
     const { world, relaunches } = setUp();
     signIn();
     world.httpHandler = answer;
@@ -161,9 +161,42 @@ describe('a failed refresh', () => {
     await world.clock.advance(12000);
     expect(await out).toBeNull();
     expect(readStoredSession().accessToken).toBe('');
+    expect(trustedSession()).toBeNull();
     expect(relaunches).toEqual(['/pages/login/index']);
-    expect(takeLoginNotice()).toBe(notice);
+    expect(takeLoginNotice()).toBe(SESSION_EXPIRED_NOTICE);
     expect(takeLoginNotice()).toBeNull();
+  });
+
+  it.each([
+    ['a time-out', () => 'timeout' as const, 0, '请求超时，请稍后重试'],
+    ['a lost answer', () => new TransportFailure('net::ERR_CONNECTION_RESET'), 0, '网络不可用，请检查网络后重试'],
+    ['a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), 503, 'Gateway 请求失败（503）'],
+    ['a server error with its text', () => jsonResponse(500, { code: 'INTERNAL', message: '服务繁忙' }), 500, '服务繁忙'],
+    ['a 408', () => jsonResponse(408, { code: 'TIMEOUT', message: '' }), 408, 'Gateway 请求失败（408）'],
+    ['a 409', () => jsonResponse(409, { code: 'CONFLICT', message: '' }), 409, 'Gateway 请求失败（409）'],
+    ['a 425', () => jsonResponse(425, { code: 'TOO_EARLY', message: '' }), 425, 'Gateway 请求失败（425）'],
+    ['a 429', () => jsonResponse(429, { code: 'RATE_LIMITED', message: '' }), 429, 'Gateway 请求失败（429）'],
+  ])('%s of the refresh keeps the session: the read fails with its own text and the next one refreshes again', async (_name, answer, status, text) => {
+    const { world, relaunches } = setUp();
+    signIn();
+    setTrustedSession(storedSessionSnapshot());
+    const calls = hookLog();
+    let refreshes = 0;
+    world.httpHandler = (req) => {
+      if (isRefresh(req)) return ++refreshes === 1 ? answer() : tokenAnswer(2);
+      return bearer(req) === 'Bearer at-2' ? okEnvelope('read') : unauthorized();
+    };
+    const failed = gatewayRequest('/api/v2/a').catch((e: unknown) => e);
+    await world.clock.advance(12000);
+    expect(await failed).toMatchObject({ name: 'GatewayError', statusCode: status, message: text });
+    expect(readStoredSession()).toMatchObject({ accessToken: 'at-1', refreshToken: 'rt-1', revision: 'ready:1' });
+    expect(trustedSession()).toEqual(storedSessionSnapshot());
+    expect([relaunches, calls, takeLoginNotice()]).toEqual([[], [], null]);
+
+    expect(await gatewayRequest('/api/v2/a')).toBe('read');
+    expect(world.requests.filter(isRefresh).map((r) => r.data)).toEqual([{ refreshToken: 'rt-1' }, { refreshToken: 'rt-1' }]);
+    expect(readStoredSession()).toMatchObject({ accessToken: 'at-2', refreshToken: 'rt-2' });
+    expect(calls).toEqual([['at-1', 'at-2']]);
   });
 
   it('a 401 on a session without a refresh token ends it with the notice, and the dead token is not sent again', async () => {

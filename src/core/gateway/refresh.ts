@@ -12,7 +12,7 @@ import {
   type SessionSnapshot,
 } from '@/core/session/stored-session';
 import { dispatchGatewayRequest } from './dispatch';
-import { GatewayError } from './errors';
+import { GatewayError, isDefiniteRefusal } from './errors';
 import {
   adoptRefreshedSession,
   dropTrustedSession,
@@ -21,6 +21,7 @@ import {
   relaunchToLogin,
   rememberReplacedSession,
   state,
+  type RefreshOutcome,
 } from './state';
 import { unwrapGatewayResponse } from './unwrap';
 import { isRecord } from '@/core/records';
@@ -28,6 +29,9 @@ import { isRecord } from '@/core/records';
 export const REFRESH_PATH = '/auth-api/auth/refresh';
 
 export type FreshnessCheck = () => boolean;
+export type { RefreshOutcome };
+
+const REFRESH_UNANSWERED_TEXT = '网络不可用，请检查网络后重试';
 
 
 function nonBlankText(value: unknown): string {
@@ -35,9 +39,16 @@ function nonBlankText(value: unknown): string {
 }
 
 export function refreshAccessToken(freshness?: FreshnessCheck): Promise<string | null> {
+  return refreshSession(freshness).then((outcome) => outcome.token);
+}
+
+const NO_TOKEN: RefreshOutcome = { token: null, unanswered: null };
+
+/** The shared refresh, telling besides whether a failure left the session in place. Never rejects. */
+export function refreshSession(freshness?: FreshnessCheck): Promise<RefreshOutcome> {
   if (state.refreshInFlight) return state.refreshInFlight;
   const current = state.trustedSession ?? storedSessionSnapshot();
-  if (current.refreshToken === '') return Promise.resolve(null);
+  if (current.refreshToken === '') return Promise.resolve(NO_TOKEN);
   const running = runRefresh(current, state.refreshGeneration, freshness).finally(() => {
     if (state.refreshInFlight === running) state.refreshInFlight = null;
   });
@@ -47,14 +58,14 @@ export function refreshAccessToken(freshness?: FreshnessCheck): Promise<string |
 
 // The whole refresh holds the session lock, so that a window waiting for it reads the
 // pair this one stored instead of sending the same one-use refresh token again.
-async function runRefresh(current: SessionSnapshot, generation: number, freshness: FreshnessCheck | undefined): Promise<string | null> {
+async function runRefresh(current: SessionSnapshot, generation: number, freshness: FreshnessCheck | undefined): Promise<RefreshOutcome> {
   const stillFresh = () => state.refreshGeneration === generation && (!freshness || freshness());
   try {
-    return await withSessionLock(async () => {
-      if (!stillFresh()) return null;
+    return await withSessionLock(async (): Promise<RefreshOutcome> => {
+      if (!stillFresh()) return NO_TOKEN;
       const adopted = adoptRefreshedSession(current);
-      if (adopted) return adopted.accessToken;
-      if (!isSessionSnapshotCurrent(current)) return null;
+      if (adopted) return { token: adopted.accessToken, unanswered: null };
+      if (!isSessionSnapshotCurrent(current)) return NO_TOKEN;
       let token: string;
       let nextRefreshToken: string;
       try {
@@ -73,10 +84,16 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
         // A pair the browser could never send renews nothing.
         if (token === '' || !isSendableToken(token) || !isSendableToken(nextRefreshToken)) throw new GatewayError('刷新登录态失败', 401);
       } catch (err) {
-        endRefusedSession(current, stillFresh, isRefusal(err));
-        return null;
+        // Only a refusal ends the session: a lost answer or a failing server says nothing
+        // about the refresh token, so the session stays and the next request refreshes again.
+        if (isDefiniteRefusal(err)) {
+          endRefusedSession(current, stillFresh);
+          return NO_TOKEN;
+        }
+        if (!(err instanceof GatewayError) || !stillFresh()) return NO_TOKEN;
+        return { token: null, unanswered: err };
       }
-      if (!stillFresh() || !isSessionSnapshotCurrent(current)) return null;
+      if (!stillFresh() || !isSessionSnapshotCurrent(current)) return NO_TOKEN;
       const stored = readStoredSession();
       try {
         writeStoredSession({ accessToken: token, refreshToken: nextRefreshToken || stored.refreshToken, user: stored.user });
@@ -84,34 +101,29 @@ async function runRefresh(current: SessionSnapshot, generation: number, freshnes
         dropTrustedSession();
         ignoreFailure(() => notifySessionReplaced(current, null));
         relaunchToLogin(loginUrlForEntry(current.revision));
-        return null;
+        return NO_TOKEN;
       }
       rememberReplacedSession(current);
       const next = storedSessionSnapshot();
       state.trustedSession = next;
       ignoreFailure(() => notifySessionReplaced(current, next));
-      return token;
+      return { token, unanswered: null };
     });
   } catch {
-    // a lock that cannot be had: the caller only learns that no token came
-    return null;
+    // a lock that cannot be had: nothing was sent and the session stays
+    return { token: null, unanswered: new GatewayError(REFRESH_UNANSWERED_TEXT, 0) };
   }
 }
 
-/** The gateway answered and would not renew the pair (not a lost answer or a failing server). */
-function isRefusal(err: unknown): boolean {
-  return err instanceof GatewayError && err.statusCode !== 0 && err.statusCode < 500;
-}
-
 /** Inside the session lock: a refused refresh ends the session it belonged to. */
-function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean, refused: boolean): void {
+function endRefusedSession(current: SessionSnapshot, stillFresh: () => boolean): void {
   if (!stillFresh() || !isSessionSnapshotCurrent(current)) return;
   // Computed first, so that the login page keeps the entry of the revision signed in.
   const url = loginUrlForEntry(current.revision);
   ignoreFailure(() => clearStoredSession());
   dropTrustedSession();
   ignoreFailure(() => notifySessionReplaced(current, null));
-  relaunchToLogin(url, refused ? 'session-expired' : undefined);
+  relaunchToLogin(url, 'session-expired');
 }
 
 /**
@@ -122,7 +134,7 @@ export async function endUnrenewableSession(refused: SessionSnapshot): Promise<v
   if (refused.accessToken === '' || refused.refreshToken !== '' || state.refreshInFlight) return;
   const generation = state.refreshGeneration;
   try {
-    await withSessionLock(() => endRefusedSession(refused, () => state.refreshGeneration === generation, true));
+    await withSessionLock(() => endRefusedSession(refused, () => state.refreshGeneration === generation));
   } catch {
     // a lock that cannot be had: the 401 still reaches the caller
   }

@@ -4,12 +4,21 @@ import { relaunchApp } from '@/core/navigation-port';
 import { loginUrlForEntry } from '@/core/session/entry-context';
 import { leaveLoginNotice, type LoginNotice } from '@/core/session/login-notice';
 import { isRefreshOf, sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
-import { GatewaySessionChangedError } from './errors';
+import { GatewaySessionChangedError, type GatewayError } from './errors';
 
 export type ContextCheck = () => boolean;
 export type SessionReplacedHook = (previous: SessionSnapshot, next: SessionSnapshot | null) => void;
 export type AuthorizationCheckFactory = () => ContextCheck;
 export type ManagementContextType = 'TENANT' | 'PLATFORM';
+
+/**
+ * How a refresh ended: the new token, or none; `unanswered` is the failure of a refresh the gateway
+ * never refused (no answer, a time-out, a failing server), after which the session stays.
+ */
+export interface RefreshOutcome {
+  token: string | null;
+  unanswered: GatewayError | null;
+}
 
 /** Snapshots that token refreshes replaced and whose answers still count. */
 export const MAX_REPLACED_SESSIONS = 16;
@@ -19,7 +28,7 @@ interface GatewayState {
   replacedSessions: SessionSnapshot[];
   sessionReplacedHook: SessionReplacedHook | null;
   authorizationCheckFactory: AuthorizationCheckFactory | null;
-  refreshInFlight: Promise<string | null> | null;
+  refreshInFlight: Promise<RefreshOutcome> | null;
   refreshGeneration: number;
   relaunched: boolean;
   managementContext: ManagementContextType | null;

@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
 import { gatewayRequest } from '@/core/gateway/client';
 import { GatewayError, GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway/errors';
-import { refreshAccessToken } from '@/core/gateway/refresh';
+import { refreshSession, type RefreshOutcome } from '@/core/gateway/refresh';
 import { createRepeatKey } from '@/core/gateway/repeat-key';
 import {
   isSessionCurrentOrRefreshed,
@@ -140,30 +140,37 @@ export function createSessionActions(s: SessionInternals): SessionActions {
     if (accessToken.value && !isAccessTokenExpired(accessToken.value, platform().clock.now())) {
       return authIntent.value === intent;
     }
-    authorization.value = null;
-    const refreshed = await refresh(authIntent.value);
+    // Renewing this session's expired token keeps its user and tenant, so the context stays
+    // (pages keep their object); a refused refresh ends the session and the context with it.
+    if (!accessToken.value) authorization.value = null;
+    const outcome = await renew(authIntent.value);
     if (authIntent.value !== intent || !s.entryBound()) return false;
     if (s.sessionEpoch !== epoch) return readStoredSession().accessToken !== '';
-    return refreshed;
+    // A refresh left unanswered kept the session: the gateway judges the token when the page reads.
+    return outcome === 'renewed' || (outcome === 'unanswered' && accessToken.value !== '' && s.isSessionCurrent());
+  }
+
+  async function renew(intent: number): Promise<'renewed' | 'unanswered' | 'none'> {
+    const fresh = () => authIntent.value === intent && s.entryBound();
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await refreshSession(fresh);
+    } catch {
+      if (authIntent.value === intent) s.syncFromStorage();
+      return 'none';
+    }
+    if (!fresh()) return 'none';
+    s.syncFromStorage();
+    if (!fresh()) return 'none';
+    if (outcome.token) {
+      resetRelaunchToLogin();
+      return 'renewed';
+    }
+    return outcome.unanswered ? 'unanswered' : 'none';
   }
 
   async function refresh(intent: number): Promise<boolean> {
-    const fresh = () => authIntent.value === intent && s.entryBound();
-    let token: string | null;
-    try {
-      token = (await refreshAccessToken(fresh)) ?? null;
-    } catch {
-      if (authIntent.value === intent) s.syncFromStorage();
-      return false;
-    }
-    if (!fresh()) return false;
-    s.syncFromStorage();
-    if (!fresh()) return false;
-    if (token) {
-      resetRelaunchToLogin();
-      return true;
-    }
-    return false;
+    return (await renew(intent)) === 'renewed';
   }
 
   async function login(

@@ -338,6 +338,42 @@ describe('session store bootstrap and refresh', () => {
     }
   });
 
+  it.each([
+    ['renewed', () => ok({ accessToken: jwt(2_000_000_600), refreshToken: 'r2' }), true, 'r2'],
+    // the gateway judges the token when the page reads: the read fails with its own text
+    ['left unanswered by a failing server', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '' }), true, 'r1'],
+    ['left unanswered by the network', () => new Error('net::ERR_CONNECTION_RESET'), true, 'r1'],
+    ['refused', () => jsonResponse(401, { code: 'REFRESH_EXPIRED', message: '' }), false, ''],
+  ])('an expired token of a tab opened from an entry link, %s, keeps the context object until the session ends', async (_name, answer, usable, refreshToken) => {
+    f.tab.setAddress('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+    const now = Math.floor(f.world.clock.now() / 1000);
+    f.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: jwt(now + 600), refreshToken: 'r1', user: learner }));
+    f.routes.set('GET /api/v2/id/authorization/context', () => ok(tenantContext()));
+    const store = useSessionStore();
+    await store.login('zhangsan', 'pw');
+    const context = store.authorization;
+    const held = deferred<HttpResponse>();
+    f.routes.set('POST /auth-api/auth/refresh', () => held.promise);
+    await f.world.clock.advance(601_000);
+    const seen: unknown[] = [];
+    const started = store.bootstrap();
+    await flushMicrotasks();
+    seen.push(store.authorization);
+    const reply = answer();
+    if (reply instanceof Error) held.reject(reply);
+    else held.resolve(reply);
+    expect(await started).toBe(usable);
+    expect(seen).toEqual([context]);
+    expect(store.refreshToken).toBe(refreshToken);
+    if (usable) {
+      expect(store.authorization).toBe(context);
+      expect(f.relaunched).toEqual([]);
+    } else {
+      expect(store.authorization).toBeNull();
+      expect(f.relaunched).toEqual(['/pages/login/index']);
+    }
+  });
+
   it('without any token answers false without a request', async () => {
     const store = useSessionStore();
     expect(await store.bootstrap()).toBe(false);

@@ -122,7 +122,8 @@ describe('a tracked write through the page controller', () => {
     f.routes.set(`POST ${POSTS}`, () => held.promise);
     const first = p.post({ content: '一' });
     await until(() => f.sent().length === 1);
-    expect(isWritePending('community:post')).toBe(true);
+    // on its way, not open: the page's notice stays hidden
+    expect(isWritePending('community:post')).toBe(false);
 
     const second = await outcomeOf(p.post({ content: '二' }));
     expect(second.outcome).toBe('PENDING');
@@ -157,8 +158,20 @@ describe('a tracked write through the page controller', () => {
     expect(isWritePending('community:post')).toBe(false);
   });
 
+  it('without a header of its own names the write by its marker id as Idempotency-Key, the one key it sends', async () => {
+    const p = poster();
+    let markerId = '';
+    f.routes.set(`POST ${POSTS}`, () => {
+      markerId = (JSON.parse(storedMarkers(f.world).get(POST_KEY)!) as { markerId: string }).markerId;
+      return ok({ id: '502' });
+    });
+    await expect(p.post({ content: '你好' })).resolves.toEqual({ id: '502' });
+    const [request] = f.sent();
+    expect(markerId).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(Object.entries(request.headers).filter(([name]) => /idempotency/i.test(name))).toEqual([['Idempotency-Key', markerId]]);
+  });
+
   it.each([
-    ['the dispatcher misses the idempotency header', {}, 'Idempotency-Key 为必填请求头，当前动作未发送'],
     [
       'the before-dispatch check refuses',
       {

@@ -2,7 +2,7 @@
 // tenant user, a marker stored just before the request leaves, and removed only
 // when the outcome is known.
 import { platform } from '@/platform';
-import { GatewayError, GatewaySessionChangedError, isDefiniteRefusal, randomHexId } from '@/core/gateway';
+import { GatewayError, GatewaySessionChangedError, IDEMPOTENCY_HEADER, isDefiniteRefusal, randomHexId } from '@/core/gateway';
 import { withSessionLock } from '@/core/session/session-lock';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, isWriteIdentityCurrent, sameWriteIdentity, type WriteOwner } from './identity';
@@ -169,9 +169,10 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
         bumpWriteRevision();
       };
 
+      // The marker id names the write to the gateway too, under the page's header or the common one.
       const sendOptions: TrackedWriteSendOptions = {
         suppressSuccessMessage: true,
-        ...(headerName ? { headers: { [headerName]: markerId } } : {}),
+        headers: { [headerName ?? IDEMPOTENCY_HEADER]: markerId },
         onDispatch,
       };
 
@@ -215,14 +216,16 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
 }
 
 /**
- * Whether the page must show its unconfirmed-write notice and keep the form shut:
- * a write of the key runs here, or a marker of it is stored for the current user.
+ * Whether the page must show its unconfirmed-write notice and keep the form shut: a marker
+ * of the key is stored for the current user and no write of it runs here. A write on its way
+ * has no open outcome yet (its page shows it as busy), so the notice never flashes during a
+ * normal submit; a second write of the key is still refused while it runs.
  */
 export function isWritePending(writeKey: string): boolean {
   void writeMarkerRevision.value;
   try {
     const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
-    return writesInFlight.has(storageKey) || readWriteMarker(storageKey) !== '';
+    return !writesInFlight.has(storageKey) && readWriteMarker(storageKey) !== '';
   } catch {
     return true;
   }

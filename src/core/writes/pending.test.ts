@@ -112,14 +112,33 @@ describe('isWritePending across tabs', () => {
     expect(isWritePending('community:post')).toBe(false);
   });
 
-  it('is true in this tab while its own write runs, before any marker exists', async () => {
+  it.each([
+    ['answered', async () => 'ok', false],
+    ['refused by the platform', async () => Promise.reject(new GatewayError('内容不合规', 400, 'CONTENT_REJECTED')), false],
+    ['left without an answer', async () => Promise.reject(new GatewayError('请求结果暂未确认，请先查询状态', 0)), true],
+    ['answered 503', async () => Promise.reject(new GatewayError('Gateway 请求失败（503）', 503)), true],
+  ])('is false while this tab\u2019s own write runs, marker stored or not; a write %s ends it %s', async (_name, outcome, open) => {
     const pending = computed(() => isWritePending('community:post'));
-    const answer = deferred<null>();
-    const running = runTrackedWrite('community:post', () => answer.promise);
-    expect(pending.value).toBe(true);
-    answer.resolve(null);
+    const seen: boolean[] = [];
+    const dispatched = deferred<void>();
+    const answer = deferred<void>();
+    const running = runTrackedWrite('community:post', async (options) => {
+      seen.push(pending.value);
+      options.onDispatch();
+      dispatched.resolve();
+      await answer.promise;
+      seen.push(pending.value);
+      return outcome();
+    });
+    await dispatched.promise;
+    expect(platform().kv.get(POST_KEY)).toBeTruthy();
+    seen.push(pending.value);
+    // a second write of the key is still refused while the first runs
+    const second = await runTrackedWrite('community:post', async () => null).catch((err: unknown) => err as TrackedWriteError);
+    expect(second?.outcome).toBe('PENDING');
+    answer.resolve();
     await running.catch(() => null);
-    expect(pending.value).toBe(false);
+    expect([...seen, pending.value]).toEqual([false, false, false, open]);
   });
 });
 
