@@ -118,8 +118,9 @@ describe('the sign-up outcome', () => {
     signupAnswer = () => new Promise((resolve) => (answer = resolve));
     const running = page.signUpTraining();
     await until(() => script.sent('/api/v2/user/trainings/7001/signup').length === 1);
-    // The marker is down and the button shut, but no outcome is open yet.
-    expect(page.signupPending.value).toBe(true);
+    // The marker is down and the button shut, but no outcome is open yet: a running write is not pending.
+    expect(page.writeBusy.value).toBe(true);
+    expect(page.signupPending.value).toBe(false);
     expect(page.signupUnconfirmed.value).toBe(false);
     signedUp = true;
     answer(ok({ status: 'SIGNED_UP' }));
@@ -222,7 +223,8 @@ describe('session check-in with a scanned code', () => {
     const running = page.signTrainingSession(page.sessionRows.value[0], null);
     await until(() => script.sent('/api/v2/user/trainings/7001/sessions/71001/sign').length === 1);
     const session = page.sessionRows.value[0];
-    expect(page.sessionPending(session)).toBe(true);
+    expect(page.writeBusy.value).toBe(true);
+    expect(page.sessionPending(session)).toBe(false);
     expect(page.sessionUnconfirmed(session)).toBe(false);
     answer(ok({ status: 'SIGNED' }));
     await running;
