@@ -62,8 +62,9 @@ test('a refused filter keeps the list, and failed reads show their texts and rec
   await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
   await view.getByRole('button', { name: '清除筛选' }).click();
 
-  // A failed load-more keeps the rows and retries the same page.
+  // A failed load-more keeps the rows and retries the same page; the one-shot fault waits for the clear's read.
   await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await injectFault(request, { method: 'GET', path: '/api/v2/user/learning-records', status: 500 });
   await view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' }).click();
   await expect(view.getByRole('button', { name: '学习记录读取失败，点击重试' })).toBeVisible();
