@@ -58,7 +58,7 @@ describe('/file/{id}', () => {
   it('gives uploads random ids outside the public pictures, so an avatar never takes a cover', async () => {
     const ids = [await uploadAvatar(zhang), await uploadAvatar(zhang), await uploadCommunityImage(zhang), await uploadCommunityImage(zhang)];
     for (const id of ids) {
-      expect(id).toMatch(/^[1-8]\d{18}$/);
+      expect(id).toMatch(/^[1-5]\d{18}$/);
       expect(isPublicImageId(id)).toBe(false);
     }
     // Not a counter: no id follows another.

@@ -87,6 +87,17 @@ function planRef(flag: (where: string, what: string) => void, where: string, id:
 }
 
 describe('seed references', () => {
+  it('keeps seeded file ids clear of the range uploads draw their random ids from (1… to 5…)', () => {
+    const community = readSeed<{ libraryImages: Row[] }>('community.json');
+    const materials = readSeed<{ files: Row[] }>('materials.json');
+    const seeded = [
+      ...community.libraryImages.map((i) => text(i.id)),
+      ...materials.files.map((f) => text(f.id)),
+      ...[1, 2, 3, 4, 5, 6, 7, 8].flatMap((n) => [coverFileId(n), bannerFileId(n)]),
+    ];
+    for (const id of seeded) expect(id, id).toMatch(/^[6-9]\d{18}$/);
+  });
+
   it('names each course, lesson, material, plan and learning task once', () => {
     const twice = (ids: string[]) => ids.filter((id, i) => ids.indexOf(id) !== i);
     const lessonRows = course.courses.flatMap((c) => c.chapters.flatMap((ch) => ch.lessons as Array<{ id: string; materialId?: string }>));
