@@ -1,6 +1,6 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
 import { newFileId } from '../file-ids';
-import { isPublicImageId, publicImage } from '../public-images';
+import { publicImage } from '../public-images';
 import { learnerDocumentList } from './materials';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { idempotencyKey, idempotent } from '../idempotency';
@@ -447,7 +447,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
     const type = imageType(file.data);
     if (!type) return fail(415, 'FILE_TYPE_NOT_ALLOWED', '仅支持 PNG、JPEG、WebP 或 GIF 图片');
     const c = data();
-    const stored: StoredFile = { id: newFileId((id) => c.files.has(id) || isPublicImageId(id)), ownerId: access.userId, name: file.filename.slice(0, 120) || '图片', contentType: type, data: file.data, createdAtUtc: stamp(state.now()) };
+    const stored: StoredFile = { id: newFileId((id) => c.files.has(id)), ownerId: access.userId, name: file.filename.slice(0, 120) || '图片', contentType: type, data: file.data, createdAtUtc: stamp(state.now()) };
     c.files.set(stored.id, stored);
     return ok({ fileId: stored.id, id: stored.id, contentType: type, size: stored.data.length });
   });
