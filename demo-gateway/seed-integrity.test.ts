@@ -20,7 +20,7 @@ const mine = readSeed<{ tenants: Record<string, { colleagues: Row[] }>; accounts
 const users = new Set([...accounts.map((a) => a.id), ...Object.values(mine.tenants).flatMap((t) => t.colleagues.map((c) => text(c.id)))]);
 const logins = new Set(accounts.map((a) => a.loginName));
 
-const course = readSeed<{ courses: Array<{ id: string; tenantId: string; title: string; chapters: Array<{ lessons: Array<{ id: string }> }> }>; progress: Record<string, Record<string, unknown>>; taskBookmarks?: Record<string, string> }>('course.json');
+const course = readSeed<{ courses: Array<{ id: string; tenantId: string; title: string; coverUrl: string; chapters: Array<{ lessons: Array<{ id: string }> }> }>; progress: Record<string, Record<string, unknown>>; taskBookmarks?: Record<string, string> }>('course.json');
 const courses = new Map(course.courses.map((c) => [c.id, c]));
 const lessons = new Set(course.courses.flatMap((c) => c.chapters.flatMap((ch) => ch.lessons.map((l) => l.id))));
 
@@ -230,10 +230,15 @@ describe('seed references', () => {
         for (const section of ['latest', 'internalRanking', 'jobCourses']) {
           for (const c of rows(t[section])) {
             courseRef(flag, `home ${tenantId} ${section}`, tenantId, text(c.id), text(c.title));
-            if (!isPublicImageId(coverFileId(Number(c.cover)))) flag(`home ${tenantId} ${section} ${text(c.id)}`, `cover ${text(c.cover)} is not served`);
+            // A course has one cover wherever it shows.
+            const own = courses.get(text(c.id))?.coverUrl;
+            if (own !== undefined && own !== `/file/${coverFileId(Number(c.cover))}`) flag(`home ${tenantId} ${section} ${text(c.id)}`, `cover ${text(c.cover)} is not the course's ${own}`);
           }
         }
         for (const b of rows(t.banners)) if (!isPublicImageId(bannerFileId(Number(b.image)))) flag(`home ${tenantId} banner ${text(b.id)}`, `picture ${text(b.image)} is not served`);
+      }
+      for (const c of course.courses) {
+        if (c.coverUrl !== '' && !(c.coverUrl.startsWith('/file/') && isPublicImageId(c.coverUrl.slice('/file/'.length)))) flag(`course ${c.id}`, `cover ${c.coverUrl} is not served`);
       }
       for (const c of [...home.featured, ...home.makerRanking]) {
         if (!isPublicImageId(coverFileId(Number(c.cover)))) flag(`public course ${text(c.id)}`, `cover ${text(c.cover)} is not served`);

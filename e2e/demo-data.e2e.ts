@@ -39,6 +39,9 @@ async function expectCourse(page: Page, title: string, lesson: RegExp): Promise<
   await expect(top.getByRole('heading', { name: title })).toBeVisible();
   await expect(top.getByRole('button', { name: lesson })).toBeVisible();
   await expect(top.getByText('课程不存在')).toHaveCount(0);
+  const cover = top.getByRole('img', { name: '课程封面' });
+  await expect.poll(() => cover.evaluate((el) => (el as HTMLImageElement).src)).toMatch(/\/file\/91000000000000000\d\d$/);
+  await expect.poll(() => cover.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
 
 async function expectExam(page: Page, name: string): Promise<void> {
