@@ -25,7 +25,7 @@ describe('open-class plans', () => {
     expect(resources.length).toBeGreaterThan(0);
     const course = resources.find((r) => r.resourceType === 'COURSE')!;
     const detail = await get(`/api/v2/user/courses/${course.resourceId}?taskId=0&planId=${plan}&planResourceId=${course.id}`);
-    expect(detail.body.data).toMatchObject({ id: course.resourceId, isParticipate: 1 });
+    expect(detail.body.data).toMatchObject({ id: course.resourceId, isParticipate: 1, coverUrl: expect.stringMatching(/^\/file\/91\d{17}$/) });
     // Not in the learner's own plan lists until joined.
     const mine = (await get('/api/v2/user/plans/participating?pageNo=1&pageSize=20')).body.data.list as Array<{ id: string }>;
     expect(mine.map((p) => p.id)).not.toContain(plan);

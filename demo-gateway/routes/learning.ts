@@ -4,6 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { findCourse } from './course';
 import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 interface SeedItem {
@@ -247,5 +248,6 @@ export function planCourseDetail(state: DemoState, ctx: RouteContext): Reply {
   if (!plan || !resource) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下线');
   const inTask = taskId === '0' || tasksOf(state, access).some((t) => t.id === taskId && t.items.some((i) => i.resourceType === 'P' && i.resourceId === planId));
   const joined = plan.openToAll === true || joinedOf(state, access.userId).has(planId);
-  return ok({ id: courseId, title: resource.resourceName, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
+  const cover = findCourse(state, access.tenantId, courseId)?.coverUrl ?? '';
+  return ok({ id: courseId, title: resource.resourceName, coverUrl: cover, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
 }
