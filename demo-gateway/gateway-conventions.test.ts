@@ -176,6 +176,18 @@ describe('idempotency keys on writes', () => {
     expect(theirs.body.data.userIdExact).not.toBe(mine.body.data.userIdExact);
   });
 
+  it.each([
+    ['a share', 'POST', `/api/v2/user/courses/${course}/share/users`, { channel: 'DIRECT', receiverIds: ['8126405731900000102'] }, 'shareToUser'],
+    ['a notice read', 'PUT', '/api/v2/notices/notices/read-all', undefined, null],
+    ['a plan join', 'POST', '/api/v2/user/plans/6002/join', {}, null],
+  ])('answers a replayed %s with its first answer', async (_name, method, path, body, operation) => {
+    const first = await write(zhang, method, path, body, `mobile-${_name}`);
+    expect(first.status).toBe(200);
+    const again = await write(zhang, method, path, body, `mobile-${_name}`);
+    expect(again.body).toEqual(first.body);
+    if (operation) expect(await log(operation)).toHaveLength(1);
+  });
+
   it('does not keep a refusal: the corrected request under the same key is applied', async () => {
     const refused = await write(zhang, 'POST', `/api/v2/user/courses/${course}/remarks`, { grade: 9, remark: '好' }, 'mobile-remark-4');
     expect(refused.status).toBe(400);
