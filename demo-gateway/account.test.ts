@@ -40,7 +40,7 @@ describe('avatar files', () => {
     const ok = await upload(png(AVATAR_MAX_BYTES));
     expect(ok.status).toBe(200);
     expect(ok.body.data.avatarUrl).toBe(`/file/${ok.body.data.id}`);
-    const file = await fetch(`${gw.url}${ok.body.data.avatarUrl}`);
+    const file = await fetch(`${gw.url}${ok.body.data.avatarUrl}`, { headers: { Authorization: `Bearer ${token}` } });
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer()).length).toBe(AVATAR_MAX_BYTES);
   });

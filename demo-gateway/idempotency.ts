@@ -1,5 +1,6 @@
 // Writes carrying an idempotency key: a repeat is answered with the first answer, unapplied. A repeat while
 // the first is still running waits for it; the same key with another body is refused.
+import { createHash } from 'node:crypto';
 import { fail, type Reply, type RouteContext } from './kit';
 import { defineSlice, type DemoState } from './state';
 
@@ -18,6 +19,8 @@ export function idempotencyKey(ctx: RouteContext): string | null {
 
 /** JSON text with object keys sorted, so that key order does not count as another body. */
 function fingerprint(value: unknown): string {
+  // File parts of a form upload count by their bytes' digest.
+  if (value instanceof Uint8Array) return `bytes:${createHash('sha256').update(value).digest('hex')}`;
   if (Array.isArray(value)) return `[${value.map(fingerprint).join(',')}]`;
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;

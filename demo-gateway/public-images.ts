@@ -1,5 +1,5 @@
 // Small PNG pictures the demo gateway draws itself (course covers, banners) and serves
-// to anyone under /file/{id}, as a public file store would.
+// to anyone under /file/{id}, as a public file store would: an <img> sends no token.
 import { crc32, deflateSync } from 'node:zlib';
 
 const palettes: ReadonlyArray<readonly [number, number, number, number, number, number]> = [
@@ -49,14 +49,25 @@ export function gradientPng(width: number, height: number, palette: number): Buf
 const COVER_BASE = 9100000000000000000n;
 const BANNER_BASE = 9100000000000000100n;
 
+/** Covers 1 to 8 and banners 1 to 8 (banners are numbered 1 to 8 as well, in their own range). */
+export const COVER_COUNT = 8;
+export const BANNER_COUNT = 8;
+
 export const coverFileId = (n: number) => String(COVER_BASE + BigInt(n));
 export const bannerFileId = (n: number) => String(BANNER_BASE + BigInt(n));
+
+/** Whether a file id names one of the public pictures. */
+export function isPublicImageId(id: string): boolean {
+  for (let n = 1; n <= COVER_COUNT; n++) if (id === coverFileId(n)) return true;
+  for (let n = 1; n <= BANNER_COUNT; n++) if (id === bannerFileId(n)) return true;
+  return false;
+}
 
 const cache = new Map<string, Buffer>();
 
 /** The picture of a public file id, or null when the id names none. */
 export function publicImage(id: string): Buffer | null {
-  if (!/^91000000000000001?\d\d$/.test(id)) return null;
+  if (!isPublicImageId(id)) return null;
   const hit = cache.get(id);
   if (hit) return hit;
   const n = Number(BigInt(id) - COVER_BASE);

@@ -1,12 +1,14 @@
 // The demo gateway: the platform's JSON envelope, tokens and checks over in-memory
 // demo data, and (optionally) the built web app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { bearerToken } from './auth-guard';
 import { FaultBook, type Fault } from './faults';
+import { idempotent } from './idempotency';
 import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
-import { applyAuthSettings, refreshStats, revokeAllSessions } from './sessions';
+import { applyAuthSettings, checkAccessToken, refreshStats, revokeAllSessions } from './sessions';
 import { DemoState } from './state';
 import { writeLog } from './write-log';
 
@@ -31,6 +33,18 @@ export interface DemoGateway {
 const MULTIPART_LIMIT = 10 * 1024 * 1024 + 64 * 1024;
 /** The only paths that take form uploads; everywhere else a form body is refused like any non-JSON body. */
 const UPLOAD_PATHS: ReadonlySet<string> = new Set(['/api/v2/files/upload', '/api/v2/files/profile-avatars']);
+
+const READS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Where a write's idempotency key counts: the signed-in account (so another learner, or the next user of the
+ * device, never gets this one's answer), the method and the exact path with its query.
+ */
+function writeScope(state: DemoState, ctx: RouteContext, search: string): string {
+  const check = checkAccessToken(state, bearerToken(ctx));
+  const who = check.ok ? `${check.account.id}:${check.session.tenantId ?? ''}` : 'anonymous';
+  return `write:${who}:${ctx.method} ${ctx.path}${search}`;
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,6 +101,9 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     const method = (req.method ?? 'GET').toUpperCase();
     const framedBySelf = Object.keys(options.extraStatic ?? {}).some((prefix) => url.pathname.startsWith(prefix));
     applySecurityHeaders(res, url.pathname, { framedBySelf });
+    // An answer to a signed-in request, or one of the sign-in paths, is never stored by a cache; a route that
+    // gives its own caching (public pictures, media) overrides this in its reply.
+    if (req.headers.authorization !== undefined || url.pathname.startsWith('/auth-api/')) res.setHeader('Cache-Control', 'no-store');
     let body: unknown;
     try {
       if (method === 'GET' || method === 'HEAD') body = undefined;
@@ -138,8 +155,10 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         return;
       }
       let reply: Reply;
+      const handler = matched.handler;
       try {
-        reply = await matched.handler(ctx);
+        // Every write applies its idempotency key once: a replay of the key gets the first answer, unapplied.
+        reply = READS.has(method) ? await handler(ctx) : await idempotent(state, ctx, writeScope(state, ctx, url.search), () => handler(ctx));
       } catch (err) {
         console.error('[demo-gateway] handler failed', method, url.pathname, err);
         reply = { status: 500, body: { code: 'INTERNAL_ERROR', data: null, message: '服务暂时不可用' }, headers: {} };

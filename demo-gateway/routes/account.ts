@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { isReply, requireLearner, requireSession, type LearnerAccess } from '../auth-guard';
 import { directory, sessionUser, type Account } from '../directory';
 import { idempotencyKey, idempotent } from '../idempotency';
+import { newFileId } from '../file-ids';
 import { fail, isMultipartBody, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { verifyPassword } from '../passwords';
 import { openSession, revokeAccountSessions } from '../sessions';
@@ -68,7 +69,6 @@ const accountData = defineSlice('account', () => {
     options: seed.portraitOptions,
     profiles: new Map(Object.entries(seed.profiles).map(([id, p]) => [id, structuredClone(p)])),
     files: new Map<string, StoredFile>(),
-    nextFileId: 9100000000000000001n,
     challenges: new Map<string, Challenge>(),
     receipts: new Map<string, Receipt>(),
     nextReceipt: 5000000000000000001n,
@@ -174,17 +174,28 @@ function learner(state: DemoState, ctx: RouteContext, permission = 'profile:self
   return requireLearner(state, ctx, { permission });
 }
 
+/** Whether the file is some learner's avatar now: only then is it shown to others. */
+function isProfileAvatar(state: DemoState, id: string): boolean {
+  return Object.values(mineData(state).accounts).some((own) => own?.avatarFileId === id);
+}
+
 /**
- * An avatar file by id, for the shared "/file/{id}" route: avatars show on pages of other learners too (rankings),
- * so they are served by id alone, and only ever as the image type checked on upload.
+ * An avatar file by id, for the shared "/file/{id}" route. An avatar set on a profile shows on pages of other
+ * learners too (rankings) and in an <img>, which sends no token, so it is served by id alone. An upload not (or no
+ * longer) on a profile is served only to its uploader's own session. Only ever as the image type checked on upload.
  */
-export function avatarFileReply(state: DemoState, id: string): Reply | null {
+export function avatarFileReply(state: DemoState, ctx: RouteContext, id: string): Reply | null {
   const file = /^[1-9][0-9]{0,18}$/.test(id) ? accountData(state).files.get(id) : undefined;
   if (!file) return null;
+  const shown = isProfileAvatar(state, id);
+  if (!shown) {
+    const signed = requireSession(state, ctx);
+    if (isReply(signed) || signed.account.id !== file.ownerId) return null;
+  }
   return {
     status: 200,
     body: null,
-    headers: { 'Content-Type': file.type, 'Cache-Control': 'private, max-age=300', 'X-Content-Type-Options': 'nosniff' },
+    headers: { 'Content-Type': file.type, 'Cache-Control': shown ? 'private, max-age=300' : 'private, no-store', 'X-Content-Type-Options': 'nosniff' },
     binary: file.data,
   };
 }
@@ -247,8 +258,7 @@ export function accountRoutes(router: Router, state: DemoState): void {
     const fits = type === 'image/png' ? startsWith(data, PNG) : type === 'image/jpeg' ? startsWith(data, JPEG) : false;
     if (!fits) return fail(415, 'FILE_TYPE_UNSUPPORTED', '请上传有效的 PNG 或 JPEG 图片', noStore);
     const store = accountData(state);
-    const id = store.nextFileId.toString();
-    store.nextFileId += 1n;
+    const id = newFileId((candidate) => store.files.has(candidate));
     store.files.set(id, { id, ownerId: access.userId, type, data: Buffer.from(data) });
     return ok({ id, avatarUrl: `/file/${id}`, size: data.length, contentType: type }, noStore);
   });

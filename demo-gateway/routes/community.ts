@@ -1,4 +1,5 @@
 // Circles, their posts and comments, likes and favourites, publishing, and the learner's private image files.
+import { newFileId } from '../file-ids';
 import { publicImage } from '../public-images';
 import { learnerDocumentList } from './materials';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
@@ -448,7 +449,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
     const type = imageType(file.data);
     if (!type) return fail(415, 'FILE_TYPE_NOT_ALLOWED', '仅支持 PNG、JPEG、WebP 或 GIF 图片');
     const c = data();
-    const stored: StoredFile = { id: newId(c), ownerId: access.userId, name: file.filename.slice(0, 120) || '图片', contentType: type, data: file.data, createdAtUtc: stamp(state.now()) };
+    const stored: StoredFile = { id: newFileId((id) => c.files.has(id)), ownerId: access.userId, name: file.filename.slice(0, 120) || '图片', contentType: type, data: file.data, createdAtUtc: stamp(state.now()) };
     c.files.set(stored.id, stored);
     return ok({ fileId: stored.id, id: stored.id, contentType: type, size: stored.data.length });
   });
@@ -470,7 +471,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
     // Public pictures (course covers, banners) need no session.
     const picture = publicImage(ctx.params.id);
     if (picture) return { status: 200, body: null, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' }, binary: picture };
-    const avatar = avatarFileReply(state, ctx.params.id);
+    const avatar = avatarFileReply(state, ctx, ctx.params.id);
     if (avatar) return avatar;
     const access = learner(ctx, 'document:file:read');
     if (isReply(access)) return access;

@@ -49,6 +49,10 @@ interface SeedTask {
   /** When the key is published: a state, or scheduled some minutes after the seed is made. */
   review?: { state: string; releaseMinutes?: number };
   session?: { minutesLeft: number; answers: Array<{ questionId: string; questionType: string; inputAnswers: string[] }> };
+  /** A handed-in task's score: it has its result, handed in at the deadline. */
+  score?: number;
+  /** false: reached only from its task or project, never in the exam lists. */
+  listed?: boolean;
 }
 
 interface SeedLegacy {
@@ -124,6 +128,8 @@ export interface TaskRecord {
   /** The first task of a retake chain. */
   rootId: string;
   review: { state: string; releaseAtMs: number | null } | null;
+  /** false: opened from the task or project that holds it, not listed among the exams. */
+  listed?: boolean;
 }
 
 export interface SessionRecord {
@@ -189,6 +195,9 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
   const prefix = `6${access.userId.slice(-8)}`;
   const tasks: TaskRecord[] = [];
   for (const s of t?.tasks ?? []) {
+    const deadlineAt = s.deadlineAt !== undefined ? s.deadlineAt : iso(now + (s.deadlineDays ?? 30) * DAY);
+    const paper = s.score !== undefined ? t!.papers.find((p) => p.id === s.paperId) : undefined;
+    const total = paper ? paper.questions.reduce((sum, q) => sum + q.score, 0) : 0;
     const task: TaskRecord = {
       id: s.id ?? `${prefix}${s.suffix}`,
       paperId: s.paperId,
@@ -198,17 +207,21 @@ function learnerExams(state: DemoState, access: LearnerAccess): LearnerExams {
       status: s.status,
       duration: s.duration,
       scheduledStartAt: iso(now + s.openDays * DAY),
-      deadlineAt: s.deadlineAt !== undefined ? s.deadlineAt : iso(now + (s.deadlineDays ?? 30) * DAY),
+      deadlineAt,
       listStartTimeOnly: s.listStartTimeOnly === true,
-      submitTimeUtc: null,
+      submitTimeUtc: s.score !== undefined ? deadlineAt : null,
       traceId: null,
-      result: null,
+      result:
+        s.score !== undefined && paper
+          ? { userScore: s.score, totalScore: total, passScore: paper.passScore, isPassed: s.score >= paper.passScore, markingStatus: 'C' }
+          : null,
       screenLimit: s.screenLimit ?? 0,
       retakeLimit: s.retakeLimit ?? 0,
       retakesUsed: 0,
       parentTaskId: null,
       rootId: '',
       review: s.review ? { state: s.review.state, releaseAtMs: s.review.releaseMinutes === undefined ? null : now + s.review.releaseMinutes * 60000 } : null,
+      ...(s.listed === false ? { listed: false } : {}),
     };
     task.rootId = task.id;
     if (s.session) {
@@ -787,7 +800,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const sizeOk = statuses.length > 0 ? pageSize === 20 : Number.isSafeInteger(pageSize) && pageSize >= 1 && pageSize <= 100;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1 || !sizeOk) return invalid('分页参数无效');
     if (!statuses.every((s) => ['N', 'I', 'C', 'F'].includes(s))) return invalid('状态参数无效');
-    const rows = learnerExams(state, access).tasks.filter((t) => statuses.length === 0 || statuses.includes(t.status));
+    const rows = learnerExams(state, access).tasks.filter((t) => t.listed !== false && (statuses.length === 0 || statuses.includes(t.status)));
     const list = rows.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((t) => taskView(t, true));
     return ok({ total: rows.length, pageNo, pageSize, list }, { noStore: true });
   });
@@ -871,7 +884,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const pageNo = Number(ctx.query.get('pageNo'));
     if (!Number.isSafeInteger(pageNo) || pageNo < 1 || ctx.query.get('pageSize') !== '20' || ctx.query.get('status') !== 'C') return invalid('分页参数无效');
     const done = learnerExams(state, access)
-      .tasks.filter((t) => t.status === 'C')
+      .tasks.filter((t) => t.status === 'C' && t.listed !== false)
       .sort((a, b) => (b.submitTimeUtc ?? '').localeCompare(a.submitTimeUtc ?? ''));
     const paperTitle = (id: string) => paperOf(access, id)?.title ?? '';
     const list = done.slice((pageNo - 1) * 20, pageNo * 20).map((t) => ({

@@ -4,6 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
+import { findCourse } from './course';
 import { isOriginalTimeline, originalTimelineReply } from './learning-records';
 
 interface SeedItem {
@@ -38,6 +39,8 @@ interface SeedPlan {
   progress: number;
   progressStatus: string;
   enrolledAt: string;
+  /** An open-class plan of the catalogue: every learner may read and study it without joining. */
+  openToAll?: boolean;
   phases: Array<{ id: string; name: string; description: string; progress: number }>;
   resources: Array<Record<string, unknown> & { id: string; phaseId: string }>;
 }
@@ -174,7 +177,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
     if (isReply(access)) return access;
     const plan = learning(state).seed.plans.find((p) => p.id === ctx.params.planId);
     if (!plan) return fail(404, 'PLAN_NOT_FOUND', '学习计划不存在或已下线');
-    if (needJoined && !joinedOf(state, access.userId).has(plan.id)) {
+    if (needJoined && !plan.openToAll && !joinedOf(state, access.userId).has(plan.id)) {
       return fail(403, 'PLAN_ENROLLMENT_ACCESS_DENIED', '报名该计划后才能查看计划内容');
     }
     return { access, plan };
@@ -244,6 +247,7 @@ export function planCourseDetail(state: DemoState, ctx: RouteContext): Reply {
   const resource = plan?.resources.find((r) => r.id === planResourceId && r.resourceType === 'COURSE' && r.resourceId === courseId);
   if (!plan || !resource) return fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下线');
   const inTask = taskId === '0' || tasksOf(state, access).some((t) => t.id === taskId && t.items.some((i) => i.resourceType === 'P' && i.resourceId === planId));
-  const joined = joinedOf(state, access.userId).has(planId);
-  return ok({ id: courseId, title: resource.resourceName, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
+  const joined = plan.openToAll === true || joinedOf(state, access.userId).has(planId);
+  const cover = findCourse(state, access.tenantId, courseId)?.coverUrl ?? '';
+  return ok({ id: courseId, title: resource.resourceName, coverUrl: cover, isParticipate: inTask && joined && resource.status !== 'B' ? 1 : 0 });
 }

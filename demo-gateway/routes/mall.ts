@@ -450,6 +450,7 @@ export function mallRoutes(router: Router, state: DemoState): void {
     const order = creditOrder(ctx, access);
     if (isReply(order)) return order;
     const flow = goodsOf(state, access).find((g) => String(g.id) === order.goodsId)?.creditFlow ?? 'DEBIT_CHECK';
+    const before = order.creditCheckoutState;
     if (order.creditCheckoutState === 'READY' && flow === 'DEBIT_CHECK') order.creditCheckoutState = 'DEBIT_REQUESTED';
     else if (order.creditCheckoutState === 'DEBIT_REQUESTED') {
       const own = mineData(state).accounts[access.userId];
@@ -462,6 +463,8 @@ export function mallRoutes(router: Router, state: DemoState): void {
         release(access, order);
       }
     }
+    const moved = order.creditCheckoutState !== before;
+    recordWrite(state, { operation: 'mall.credit-advance', key: idempotencyKey(ctx) ?? '', applied: moved, detail: `${before}->${order.creditCheckoutState}` });
     return ok({ orderId: order.id, state: order.creditCheckoutState });
   });
 
