@@ -14,7 +14,8 @@ beforeAll(async () => {
   ({ gateway, url } = await startTestGateway());
   // Compiled once up front, so the router's lazy loads settle like the other answers.
   await Promise.all([import('./index.vue'), import('@/pages/login/index.vue')]);
-});
+  // The course page is the largest to compile; a busy machine needs more than the default.
+}, 60000);
 afterAll(async () => {
   await gateway.close();
 });
