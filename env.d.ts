@@ -6,3 +6,8 @@ declare module '*.vue' {
 
 declare const __MOBILE_SETTINGS__: Record<string, string>;
 declare const __APP_VERSION__: string;
+
+declare module '*.css?raw' {
+  const text: string;
+  export default text;
+}

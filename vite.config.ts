@@ -35,5 +35,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'demo-gateway/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     restoreMocks: true,
+    css: { include: [/tokens\.css/] },
   },
 });

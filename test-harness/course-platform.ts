@@ -9,6 +9,7 @@ import { markItemCompleted } from '@/course/tracking';
 import { createBrowserPlatform } from '@/platform/browser';
 import { writeCases, type HarnessCase } from './cases';
 import { installPlatform } from '@/platform/index';
+import '@/ui/styles/tokens.css';
 
 const course = '5210000000000000101';
 const material = '8210000000000000104';

@@ -4,6 +4,7 @@ import { gatewayRequest } from '@/core/gateway';
 import { installPlatform } from '@/platform/index';
 import { createBrowserPlatform } from '@/platform/browser';
 import { writeCases, type HarnessCase } from './cases';
+import '@/ui/styles/tokens.css';
 
 const cases: HarnessCase[] = [
   { name: 'envelope', label: '信封中的数据', run: () => gatewayRequest('/api/v2/demo/contract/envelope', { requireNoStore: true }) },

@@ -2,6 +2,7 @@
 // same-origin frame as the second tab.
 import { createBrowserPlatform } from '@/platform/browser';
 import { platformContractCases } from '@/platform/contract-cases';
+import '@/ui/styles/tokens.css';
 
 interface CaseResult {
   name: string;

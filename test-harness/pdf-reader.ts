@@ -7,6 +7,7 @@ import { useSessionStore } from '@/core/session/store';
 import { CoursePdfReader, discardPreviewFile, downloadCoursePdf } from '@/course';
 import { createBrowserPlatform } from '@/platform/browser';
 import { installPlatform } from '@/platform/index';
+import '@/ui/styles/tokens.css';
 
 const course = '5210000000000000103';
 

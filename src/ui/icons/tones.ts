@@ -1,4 +1,5 @@
 // The six named tones and the colours that stand for them.
+import { resolveColour } from '@/ui/styles/token-values';
 
 export interface ToneStyle {
   color: string;
@@ -57,7 +58,8 @@ function isPaletteName(text: string): text is PaletteName {
 }
 
 /** The palette a tone names or stands for, or null (blank, derived or unknown colours). */
-export function paletteOf(tone: unknown): PaletteName | null {
+export function paletteOf(given: unknown): PaletteName | null {
+  const tone = resolveColour(given);
   if (typeof tone !== 'string') return null;
   const text = tone.trim().toLowerCase();
   if (!text) return null;
@@ -69,7 +71,8 @@ export function isHexColor(text: unknown): text is string {
   return typeof text === 'string' && HEX6.test(text.trim().toLowerCase());
 }
 
-export function toneStyle(tone?: string | null): ToneStyle {
+export function toneStyle(given?: string | null): ToneStyle {
+  const tone = resolveColour(given);
   const named = paletteOf(tone);
   if (named) return tonePalettes[named];
   const text = typeof tone === 'string' ? tone.trim().toLowerCase() : '';
