@@ -2,6 +2,8 @@
 // contract per capability page. The dispatcher refuses anything not listed here
 // before a request leaves. Fixed at build time; never fetched or changed.
 
+import { declaredContract, declaredContracts } from './declare';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type ContractAvailability = 'available' | 'blocked' | 'external';
 
@@ -898,8 +900,13 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
   }),
 ]);
 
+/** The tables still kept here and every contract a loaded feature declared, in id order. */
+export function allCapabilityContracts(): CapabilityContract[] {
+  return [...capabilityContracts, ...declaredContracts()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
 export function findCapabilityContract(id: string): CapabilityContract {
-  const found = capabilityContracts.find((c) => c.id === id);
+  const found = capabilityContracts.find((c) => c.id === id) ?? declaredContract(id);
   if (!found) throw new Error(`移动端能力未注册: ${id}`);
   return found;
 }
