@@ -1,6 +1,6 @@
 // The page controller: a page's cells for loading, errors and data, and its two roads
 // to the gateway, each guarded by snapshots of the session, the authorization and the page.
-import { getCurrentInstance, onMounted, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { getCurrentInstance, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { capabilityById } from '@/core/capabilities';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';

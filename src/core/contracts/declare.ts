@@ -3,7 +3,7 @@
 // the write kinds are built from these declarations; core names no feature.
 import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
-import type { CapabilityContract, ContractCall, ContractOperation, HttpMethod } from './registry';
+import { capabilityContracts, type CapabilityContract, type ContractCall, type ContractOperation, type HttpMethod } from './registry';
 
 /** "PR-MOB-" and three digits. */
 export type CapabilityId = `PR-MOB-${number}`;
@@ -14,8 +14,6 @@ export type RouteKey = `mobile.${string}`;
 export interface WriteKindDeclaration {
   /** The write key, or a pattern every key of this kind matches. */
   readonly key: string | RegExp;
-  /** The idempotency header carrying the marker id; the common one when absent. */
-  readonly headerName?: string;
   /** The recovery copy stored with the marker; none when it answers undefined. */
   readonly recovery?: (summary: unknown, owner: { tenantId: string; userId: string }) => Record<string, unknown> | undefined;
 }
@@ -52,7 +50,8 @@ export interface CapabilityDeclaration<
   Id extends CapabilityId = CapabilityId,
   Key extends RouteKey = RouteKey,
   Ops extends Record<string, OperationDeclaration> = Record<string, OperationDeclaration>,
-> extends CapabilityDeclarationInput<Id, Key, Ops> {
+> extends Omit<CapabilityDeclarationInput<Id, Key, Ops>, 'main'> {
+  readonly main: string | null;
   /** The registry's form of the declaration. */
   readonly contract: CapabilityContract;
 }
@@ -108,7 +107,7 @@ function deepFreeze<T>(value: T): T {
 export function defineCapability<const Id extends CapabilityId, const Key extends RouteKey, const Ops extends Record<string, OperationDeclaration>>(
   input: CapabilityDeclarationInput<Id, Key, Ops>,
 ): CapabilityDeclaration<Id, Key, Ops> {
-  if (declared.has(input.id)) throw new Error(`移动端能力重复声明: ${input.id}`);
+  if (declared.has(input.id) || capabilityContracts.some((c) => c.id === input.id)) throw new Error(`移动端能力重复声明: ${input.id}`);
   const declaration = deepFreeze({ ...input, contract: toContract(input as unknown as CapabilityDeclarationInput<CapabilityId, RouteKey, Record<string, OperationDeclaration>>) }) as CapabilityDeclaration<Id, Key, Ops>;
   declared.set(input.id, declaration as unknown as CapabilityDeclaration);
   for (const operation of Object.values(input.operations)) declaredWriteKinds.push(...(operation.writeKinds ?? []));

@@ -89,22 +89,8 @@ export function blockedReasonForUsers(operation: ContractOperation): string | un
   return operation.blockedReasonIsNote ? NOT_OPEN_TEXT : operation.blockedReason;
 }
 
+/** The tables not yet declared by their features (see `defineCapability`). */
 export const capabilityContracts: readonly CapabilityContract[] = Object.freeze([
-  contract({
-    id: 'PR-MOB-001',
-    title: '启动、引导与初始化',
-    routeKey: 'mobile.launch',
-    apiPath: '/api/v2/id/authorization/context',
-    method: 'GET',
-    permission: 'student:home:read',
-    serverKeys: ['student-lumo-home'],
-    serverPaths: ['/student'],
-    availability: 'available',
-    nativeFallback: '授权上下文读取失败时停留在欢迎页并允许重试',
-    operations: [
-      op('refresh', '重新读取授权上下文', 'GET', '/api/v2/id/authorization/context', 'student:home:read'),
-    ],
-  }),
   contract({
     id: 'PR-MOB-002',
     title: '受控 WebView 与外链',
