@@ -6,7 +6,8 @@ import { defineCapability } from '@/core/contracts/declare';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes/guard';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
+import { currentWriteIdentity } from '@/core/writes/identity';
+import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
 import { useRead, usePaged, useWrite } from './resource';
 
 // A capability as a feature would declare it, on a route the page list knows.
@@ -22,7 +23,13 @@ const tasks = defineCapability({
   operations: {
     detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
     list: { label: '任务列表', method: 'GET', path: '/api/v2/user/tasks', permission: 'student:home:read' },
-    done: { label: '完成任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/done', permission: 'task:task:write' },
+    done: {
+      label: '完成任务',
+      method: 'POST',
+      path: '/api/v2/user/tasks/{taskId}/done',
+      permission: 'task:task:write',
+      writeKinds: [{ key: /^task:done:[0-9]+$/, recovery: (summary) => ({ taskId: (summary as { taskId: string }).taskId }) }],
+    },
   },
 });
 
@@ -238,7 +245,7 @@ describe('useWrite', () => {
       parse: (answer) => answer as { ok: boolean },
       invalidText: '回执无效',
       errorText: '提交失败',
-      tracked: { key: (id) => `task:done:${id}` },
+      tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
     });
   }
 
@@ -257,6 +264,10 @@ describe('useWrite', () => {
     expect(result.outcome).toBe(outcome);
     expect(isWritePending('task:done:5')).toBe(pending);
     if (status === 400) expect(write.error.value).toBe('任务已关闭');
+    // The declared write kind keeps its recovery copy with the open marker.
+    const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
+    if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });
+    else expect(marker).toBe('');
     const sent = script.sent('/api/v2/user/tasks/5/done');
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0].headers).some((h) => h.toLowerCase() === 'idempotency-key')).toBe(true);
