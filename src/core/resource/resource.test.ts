@@ -304,3 +304,24 @@ describe('useWrite', () => {
     scope.stop();
   });
 });
+
+describe('gatewayRequest with a signal', () => {
+  it('sends nothing once aborted, and a write cut off after it left is an abort of status 0, not a refusal', async () => {
+    const { gatewayRequest, isAbortError, isDefiniteRefusal } = await import('@/core/gateway');
+    const gone = new AbortController();
+    gone.abort();
+    const before = script.world.requests.length;
+    await expect(gatewayRequest('/api/v2/user/tasks', { signal: gone.signal })).rejects.toMatchObject({ name: 'GatewayAbortError', sent: false, statusCode: 0 });
+    expect(script.world.requests.length).toBe(before);
+
+    holdRoute('POST /api/v2/user/tasks/5/done');
+    const cut = new AbortController();
+    const pending = gatewayRequest('/api/v2/user/tasks/5/done', { method: 'POST', data: {}, signal: cut.signal }).catch((e: unknown) => e);
+    await flush();
+    cut.abort();
+    const error = await pending;
+    expect(isAbortError(error) && error.sent).toBe(true);
+    expect(isDefiniteRefusal(error)).toBe(false);
+    expect((error as Error).message).toBe('请求结果暂未确认，请先查询状态');
+  });
+});
