@@ -11,7 +11,7 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
-import { useAuthorizationBinding, type BindingSnapshot } from './binding';
+import { useAuthorizationBinding } from './binding';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -100,7 +100,6 @@ async function sendRead(
   capability: CapabilityDeclaration,
   operation: string,
   path: string,
-  bind: BindingSnapshot,
   current: () => boolean,
   signal: AbortSignal,
   request: ResourceRequestOptions | undefined,
@@ -108,11 +107,13 @@ async function sendRead(
   const routeKey = routeKeyOf(capability);
   if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
   if (!current()) throw new Error(STALE_TEXT);
+  // The object the guard passed: a page opened while the context was still loading reads under it.
+  const authorization = runtime.store.authorization;
   return dispatchCapabilityOperation(capability.id, operation, path, 'GET', undefined, {
     ...request,
     signal,
     onDispatch: () => {
-      if (!current() || runtime.store.authorization !== bind.authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
+      if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
     },
   });
 }
@@ -158,7 +159,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     error.value = '';
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, bind, current, controller.signal, spec.request);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
       if (!current()) return;
       let parsed: T;
       try {
@@ -235,7 +236,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
     running.push(controller);
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, bind, current, controller.signal, spec.request);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
       if (!current()) return null;
       try {
         return spec.parse(answer);
@@ -396,13 +397,14 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     try {
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
+      const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
           headers: { ...spec.headers?.(input), ...extra.headers },
           signal: controller.signal,
           onDispatch: () => {
-            if (!current() || store.authorization !== bind.authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+            if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
             extra.onDispatch?.();
             sent = true;
           },
