@@ -76,7 +76,7 @@ beforeEach(async () => {
   await signIn(script, context);
 });
 
-function readTask(id: { value: string }) {
+function readTask(id: { readonly value: string }) {
   return useRead({
     capability: tasks,
     operation: 'detail',
@@ -101,6 +101,19 @@ describe('useRead', () => {
     script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(500, { code: 'E', message: '' }));
     await task.reload();
     expect(task.error.value).not.toBe('');
+    scope.stop();
+  });
+
+  it('reads under the object that arrives when the page opened while the context was loading', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const task = scope.run(() => readTask(ref('5')))!;
+    await reloading;
+    await flush();
+    expect([task.data.value, task.error.value]).toEqual([{ id: '5', title: '安全培训' }, '']);
     scope.stop();
   });
 
