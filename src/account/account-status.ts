@@ -12,14 +12,26 @@ function tenantName(context: unknown): string {
   return isRecord(context) && typeof context.tenantName === 'string' && context.tenantName.trim() !== '' ? context.tenantName : '';
 }
 
+/** What the welcome page takes from the authorization context read. */
+export interface WelcomeContext {
+  readonly organisation: string;
+  readonly featureCount: number;
+}
+
+/** The context read's answer as the welcome page shows it; anything but an object is refused. */
+export function parseWelcomeContext(answer: unknown): WelcomeContext {
+  if (!isRecord(answer)) throw new Error('authorization context is not an object');
+  const organisation = tenantName(answer.selectedContext) || tenantName(answer.activeContext) || '当前企业';
+  return { organisation, featureCount: Array.isArray(answer.navigation) ? answer.navigation.length : 0 };
+}
+
+export function welcomeView(context: WelcomeContext | undefined, loading: boolean): WelcomeStatus {
+  if (context === undefined) return { ready: false, session: loading ? '检查中…' : '未就绪', organisation: '加载中', features: '加载中' };
+  return { ready: true, session: '已登录', organisation: context.organisation, features: `${context.featureCount} 项` };
+}
+
 export function welcomeStatus(data: unknown, loading: boolean): WelcomeStatus {
-  if (data === undefined || data === null) {
-    return { ready: false, session: loading ? '检查中…' : '未就绪', organisation: '加载中', features: '加载中' };
-  }
-  const record = isRecord(data) ? data : {};
-  const organisation = tenantName(record.selectedContext) || tenantName(record.activeContext) || '当前企业';
-  const count = Array.isArray(record.navigation) ? record.navigation.length : 0;
-  return { ready: true, session: '已登录', organisation, features: `${count} 项` };
+  return welcomeView(data === undefined || data === null ? undefined : parseWelcomeContext(isRecord(data) ? data : {}), loading);
 }
 
 export type StatusTone = 'success' | 'danger' | 'neutral';

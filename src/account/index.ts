@@ -8,3 +8,4 @@ export {
   type YearStudyHours,
 } from './mine-receipts';
 export { releaseExternalPageHandoff, writeExternalPageHandoff } from './external-page';
+export { welcomeCapability } from './welcome-capability';

@@ -51,3 +51,30 @@ describe('browser adapter: the build version', () => {
     expect(p.system.versionCode).toBeNull();
   });
 });
+
+describe('browser adapter: a transfer the caller aborts', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('cuts the fetch off and rejects as an abort, not a time-out; an abort before the call sends nothing on', async () => {
+    const seen: AbortSignal[] = [];
+    vi.spyOn(window, 'fetch').mockImplementation((_url, init) => {
+      seen.push(init!.signal!);
+      return new Promise((_resolve, reject) => {
+        if (init!.signal!.aborted) reject(new Error('aborted'));
+        init!.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    });
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform();
+    const caller = new AbortController();
+    const pending = p.http.request({ url: '/api/v2/x', signal: caller.signal });
+    caller.abort();
+    await expect(pending).rejects.toThrow('request:fail abort');
+    expect(seen[0].aborted).toBe(true);
+
+    await expect(p.http.request({ url: '/api/v2/x', signal: caller.signal })).rejects.toThrow('request:fail abort');
+    expect(seen[1].aborted).toBe(true);
+  });
+});

@@ -261,6 +261,9 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
         }
       }
       const limit = abortAfter(win, timeoutMs);
+      const callerAbort = () => limit.controller.abort();
+      if (req.signal?.aborted) callerAbort();
+      else req.signal?.addEventListener('abort', callerAbort, { once: true });
       // fetch() starts the transfer before it returns its promise.
       const pending = win.fetch(url, { method, headers, body, signal: limit.controller.signal, credentials: 'same-origin' });
       return pending
@@ -270,9 +273,13 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
         })
         .catch((err: unknown) => {
           if (limit.timedOut()) throw new Error('request:fail timeout');
+          if (req.signal?.aborted) throw new Error('request:fail abort');
           throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`);
         })
-        .finally(limit.clear);
+        .finally(() => {
+          limit.clear();
+          req.signal?.removeEventListener('abort', callerAbort);
+        });
     },
   };
 }

@@ -93,3 +93,19 @@ describe('memory adapter test controls', () => {
     expect(fired).toEqual(['a', 'i', 'b', 'i']);
   });
 });
+
+describe('memory adapter: a transfer the caller aborts', () => {
+  it('rejects as an abort and marks the logged request, whatever answer comes later', async () => {
+    const { MemoryWorld, deferred, jsonResponse } = await import('./memory');
+    const world = new MemoryWorld();
+    const tab = world.createRuntime({ address: 'http://localhost/' });
+    const later = deferred<ReturnType<typeof jsonResponse>>();
+    world.httpHandler = () => later.promise;
+    const caller = new AbortController();
+    const pending = tab.platform.http.request({ url: 'http://localhost/api/v2/x', signal: caller.signal });
+    caller.abort();
+    await expect(pending).rejects.toThrow('request:fail abort');
+    later.resolve(jsonResponse(200, {}));
+    expect(world.requests[0].aborted).toBe(true);
+  });
+});

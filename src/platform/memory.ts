@@ -186,6 +186,8 @@ export interface LoggedRequest {
   /** Locks the sending runtime's world held when the request was handed over. */
   heldLocks: string[];
   at: number;
+  /** Set when the caller's signal aborted the transfer before it was answered. */
+  aborted?: boolean;
 }
 
 export class TransportFailure extends Error {}
@@ -1022,14 +1024,27 @@ export class MemoryRuntime {
         settled = true;
         reject(new Error('request:fail timeout'));
       }, timeoutMs);
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        entry.aborted = true;
+        clock.clear(timer);
+        reject(new Error('request:fail abort'));
+      };
       const finish = (answer: HttpResponse | TransportFailure | 'timeout') => {
         if (settled) return;
         if (answer === 'timeout') return; // the time-out timer answers
         settled = true;
         clock.clear(timer);
+        req.signal?.removeEventListener('abort', onAbort);
         if (answer instanceof Error) reject(new Error(`request:fail ${answer.message}`));
         else resolve({ statusCode: answer.statusCode, body: structuredClone(answer.body), headers: { ...answer.headers } });
       };
+      if (req.signal?.aborted) {
+        onAbort();
+        return;
+      }
+      req.signal?.addEventListener('abort', onAbort, { once: true });
       let answer: ScriptedAnswer;
       try {
         answer = this.world.httpHandler(entry);

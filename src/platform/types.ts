@@ -137,6 +137,8 @@ export interface HttpRequest {
   data?: unknown;
   /** Per-request time-out; 60000 ms when absent. */
   timeoutMs?: number;
+  /** Aborts the transfer; the call then rejects with a message containing "abort". */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -149,7 +151,8 @@ export interface HttpResponse {
 export interface HttpFacility {
   /**
    * Resolves for every HTTP answer whatever its status; rejects only on a transport
-   * failure (the message contains "timeout" for a time-out). The transfer has
+   * failure (the message contains "timeout" for a time-out, "abort" for an abort by the
+   * caller's signal). The transfer has
    * started when this call returns.
    */
   request(req: HttpRequest): Promise<HttpResponse>;

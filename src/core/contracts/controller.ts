@@ -1,7 +1,6 @@
 // The page controller: a page's cells for loading, errors and data, and its two roads
 // to the gateway, each guarded by snapshots of the session, the authorization and the page.
-import { getCurrentInstance, onMounted, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import type { AuthorizationContext } from '@/core/auth/types';
+import { getCurrentInstance, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { capabilityById } from '@/core/capabilities';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -10,6 +9,7 @@ import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from './dispatch';
 import { findCapabilityContract, type CapabilityContract } from './registry';
 import { matchesContractPath } from './path';
+import { useAuthorizationBinding } from '@/core/resource/binding';
 
 export interface CapabilityMainRead {
   definition: CapabilityContract;
@@ -44,14 +44,9 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
   const blockedReason = ref('');
   const routeKey = capabilityById(capabilityId)?.key ?? `mobile.capability.${capabilityId}`;
 
-  let bound: AuthorizationContext | null = store.authorization;
-  // User, tenant and auth intent of the bound object: another object of the same scope is re-bound.
-  let boundScope: string | null = store.getAuthorizationScope();
-  let stale = false;
+  const binding = useAuthorizationBinding();
   // Set by the first load: a controller that owns its main read reads again after a re-bind.
   let loadRequested = false;
-  // Raised by every re-bind: a read begun on the old object never writes the cells.
-  let bindGeneration = 0;
   let busy = 0;
   const enter = () => {
     busy += 1;
@@ -61,48 +56,12 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
     busy = Math.max(0, busy - 1);
     loading.value = busy > 0;
   };
-
-  // Seen in the same step as the change, so a late answer already finds the old object gone. After a drop (the
-  // reload after a return, a token refresh) or on another object of the same scope the controller re-binds and
-  // reads again; pages that read through actions watch the scope themselves.
-  let dropped = false;
-  watch(
-    () => store.authorization,
-    (next) => {
-      if (stale) return;
-      if (!next) {
-        if (bound) dropped = true;
-        return;
-      }
-      const scope = store.getAuthorizationScope();
-      if (bound === null || boundScope === null) {
-        bound = next;
-        boundScope = scope;
-        return;
-      }
-      if (scope !== boundScope) {
-        stale = true;
-        return;
-      }
-      if (next === bound && !dropped) return;
-      dropped = false;
-      bound = next;
-      bindGeneration += 1;
-      if (loadRequested) void load();
-    },
-    { flush: 'sync' },
-  );
-  // Another user or another step of authentication freezes this controller for good.
-  watch(
-    () => [store.getAuthIntent(), store.user?.id] as const,
-    ([intent, userId]) => {
-      if (boundScope !== null && !boundScope.startsWith(`${intent}|${userId ?? ''}|`)) stale = true;
-    },
-    { flush: 'sync' },
-  );
+  // Pages that read through actions watch the scope themselves.
+  binding.onRebind(() => {
+    if (loadRequested) void load();
+  });
 
   const routeCheck = () => guardCapabilityRouteOnce(routeKey);
-  const usable = () => !stale && bound !== null && store.authorization === bound;
 
   async function readMain(): Promise<CapabilityMainRead> {
     const definition = findCapabilityContract(capabilityId);
@@ -121,39 +80,31 @@ export function useCapability(capabilityId: string, requestOptions: GatewayReque
 
   async function load(): Promise<void> {
     loadRequested = true;
-    const intent = store.getAuthIntent();
-    const generation = bindGeneration;
+    const bind = binding.capture();
     if (!store.isSessionCurrent()) return;
     if (!(await routeCheck())) return;
-    if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable() || bindGeneration !== generation) return;
+    if (!bind.readCurrent()) return;
     enter();
     errorMessage.value = '';
     actionErrorMessage.value = '';
     actionMessage.value = '';
     try {
       const result = await readMain();
-      if (store.getAuthIntent() !== intent || !store.isSessionCurrent() || !usable() || bindGeneration !== generation) return;
+      if (!bind.readCurrent()) return;
       data.value = result.data;
       blockedReason.value = '';
     } catch (err) {
-      if (store.getAuthIntent() === intent && store.isSessionCurrent() && bindGeneration === generation) errorMessage.value = messageOf(err, '请求失败，请稍后重试');
+      if (store.getAuthIntent() === bind.intent && store.isSessionCurrent() && binding.generation() === bind.generation) errorMessage.value = messageOf(err, '请求失败，请稍后重试');
     } finally {
       leave();
     }
   }
 
   async function action(operationKey: string, path: string, method: string, body?: unknown, options: CapabilityActionOptions = {}): Promise<unknown> {
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    const notRevalidatingAtCall = !store.authorizationRevalidating;
+    const bind = binding.capture();
+    const intent = bind.intent;
     const pageCurrent = () => !options.isActionCurrent || options.isActionCurrent();
-    const authorizationCurrent = () =>
-      notRevalidatingAtCall &&
-      !store.authorizationRevalidating &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.getAuthIntent() === intent &&
-      store.isSessionCurrent() &&
-      usable();
+    const authorizationCurrent = bind.writeCurrent;
 
     if (!pageCurrent()) throw new Error('页面状态已变化，本次未发送。');
     if (!store.isSessionCurrent()) throw new Error('登录状态已变化，本次未发送。');

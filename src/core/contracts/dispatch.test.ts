@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { jsonResponse } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { dispatchCapabilityOperation } from './dispatch';
+import { dispatchCapabilityOperation, holdsOperationPermission } from './dispatch';
 import { useCapability, type CapabilityPageController } from './controller';
 
 const tasksNode = studentNode('student-required-course', '/student/learning-task/required-course');
@@ -49,6 +49,27 @@ describe('dispatchCapabilityOperation refuses before anything is sent', () => {
     const before = script.world.requests.length;
     await expect(run()).rejects.toThrow(message);
     expect(script.world.requests.length).toBe(before);
+  });
+
+  it('refuses an operation whose own permission the authorization lacks, though the page\'s is held', async () => {
+    context = () => tenantContext([tasksNode, trainingNode, examNode], [...permissions, 'points:commerce:read']);
+    const { useSessionStore } = await import('@/core/session/store');
+    await useSessionStore().refreshAuthorizationContext();
+    script.routes.set('POST /api/v2/mall/orders', () => ok({ orderId: '1' }));
+    const before = script.world.requests.length;
+    const exchange = () => dispatchCapabilityOperation('PR-MOB-029', 'exchange', '/api/v2/mall/orders', 'POST', {}, { headers: { 'X-Idempotency-Key': 'k' } });
+    await expect(exchange()).rejects.toThrow('当前账号没有该操作的权限，本次未发送。');
+    expect(script.world.requests.length).toBe(before);
+    context = () => tenantContext([tasksNode, trainingNode, examNode], [...permissions, 'points:commerce:read', 'points:commerce:self:write']);
+    await useSessionStore().refreshAuthorizationContext();
+    await expect(exchange()).resolves.toEqual({ orderId: '1' });
+  });
+
+  it('takes either of two permissions an operation names, and a legacy fallback', () => {
+    expect(holdsOperationPermission('a:read | b:read', ['b:read'])).toBe(true);
+    expect(holdsOperationPermission('a:read | b:read', ['c:read'])).toBe(false);
+    expect(holdsOperationPermission('a:read', ['old:read'], 'old:read')).toBe(true);
+    expect(holdsOperationPermission('a:read', [])).toBe(false);
   });
 
   it('passes a listed GET with its query and a call entry with its header in any letter case', async () => {

@@ -1,5 +1,7 @@
 // Checks one request against its capability's contract before the gateway client sees it.
+import { getActivePinia } from 'pinia';
 import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
+import { useSessionStore } from '@/core/session/store';
 import { blockedReasonForUsers, findCapabilityContract } from './registry';
 import { matchesContractPath } from './path';
 import type { ContractOperation } from './registry';
@@ -15,6 +17,7 @@ export interface CapabilityActionOptions extends GatewayRequestOptions {
 interface CandidateEntry {
   method: string;
   path: string | null;
+  permission: string;
   requiredHeaders: readonly string[];
   requiresNoStore: boolean;
 }
@@ -24,6 +27,7 @@ function candidates(operation: ContractOperation): CandidateEntry[] {
     {
       method: operation.method,
       path: operation.path,
+      permission: operation.permission,
       requiredHeaders: operation.requiredHeaders ?? [],
       requiresNoStore: !!operation.requireNoStore,
     },
@@ -32,6 +36,7 @@ function candidates(operation: ContractOperation): CandidateEntry[] {
     list.push({
       method: call.method,
       path: call.path,
+      permission: call.permission,
       requiredHeaders: call.requiredHeaders ?? [],
       requiresNoStore: call.requireNoStore ?? !!operation.requireNoStore,
     });
@@ -48,6 +53,22 @@ function headerValue(headers: Record<string, unknown> | undefined, name: string)
   return '';
 }
 
+export const PERMISSION_MISSING_TEXT = '当前账号没有该操作的权限，本次未发送。';
+
+/** The permissions of the signed-in authorization context; none without one. */
+function heldPermissions(): readonly string[] {
+  if (!getActivePinia()) return [];
+  const permissions = useSessionStore().authorization?.permissions;
+  return Array.isArray(permissions) ? permissions : [];
+}
+
+/** "a | b" asks for either; a legacy fallback stands in for the whole demand. */
+export function holdsOperationPermission(permission: string, held: readonly string[], legacyFallback?: string): boolean {
+  const wanted = permission.split('|').map((p) => p.trim()).filter((p) => p !== '');
+  if (wanted.some((p) => held.includes(p))) return true;
+  return legacyFallback !== undefined && held.includes(legacyFallback);
+}
+
 /**
  * The refusals of `dispatchCapabilityOperation` without sending: throws the refusal
  * text, else answers whether the matched entry demands no-store.
@@ -58,6 +79,8 @@ export function checkCapabilityOperation(
   path: string,
   method: string,
   headers?: Record<string, unknown>,
+  /** What the authorization context holds; null checks no permission (a request sent without a token). */
+  permissions: readonly string[] | null = heldPermissions(),
 ): { requiresNoStore: boolean } {
   const contract = findCapabilityContract(capabilityId);
   if (!contract) throw new Error(`移动端能力未注册: ${capabilityId}`);
@@ -67,6 +90,9 @@ export function checkCapabilityOperation(
   }
   const matched = candidates(operation).find((entry) => entry.method === method && matchesContractPath(entry.path, path));
   if (!matched) throw new Error(`动作契约不匹配: ${capabilityId}/${operationKey} 未注册 ${method} ${path}`);
+  if (permissions !== null && !holdsOperationPermission(matched.permission, permissions, operation.legacyPermissionFallback)) {
+    throw new Error(PERMISSION_MISSING_TEXT);
+  }
   if (matched.requiredHeaders.length > 0) {
     if (matched.requiredHeaders.some((name) => headerValue(headers, name) === '')) {
       throw new Error(`${matched.requiredHeaders.join(', ')} 为必填请求头，当前动作未发送`);
@@ -93,7 +119,8 @@ export async function dispatchCapabilityOperation(
   body?: unknown,
   options: CapabilityActionOptions = {},
 ): Promise<unknown> {
-  const { requiresNoStore } = checkCapabilityOperation(capabilityId, operationKey, path, method, options.headers as Record<string, unknown> | undefined);
+  const permissions = options.auth === false ? null : heldPermissions();
+  const { requiresNoStore } = checkCapabilityOperation(capabilityId, operationKey, path, method, options.headers as Record<string, unknown> | undefined, permissions);
   const requestOptions: GatewayRequestOptions = { ...options, method, data: body };
   if (requiresNoStore) requestOptions.requireNoStore = true;
   return gatewayRequest(path, requestOptions);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchesContractPath, normalizeContractPath } from './path';
-import { capabilityContracts } from './registry';
+import '@/app/capabilities';
+import { allCapabilityContracts } from './registry';
 
 describe('normalizeContractPath', () => {
   it.each([
@@ -57,7 +58,7 @@ describe('matchesContractPath', () => {
   });
 
   it('matches every template of the registry with itself', () => {
-    const templates = capabilityContracts.flatMap((c) =>
+    const templates = allCapabilityContracts().flatMap((c) =>
       c.operations.flatMap((o) => [o.path, ...(o.calls ?? []).map((e) => e.path)]).filter((p): p is string => !!p),
     );
     for (const t of templates) {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { capabilityById } from '@/core/capabilities/registry';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
-import { blockedReasonForUsers, capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
+import '@/app/capabilities';
+import { allCapabilityContracts, blockedReasonForUsers, capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
 
-const ops = capabilityContracts.flatMap((c) => c.operations.map((o) => ({ cap: c.id, op: o })));
+const ops = allCapabilityContracts().flatMap((c) => c.operations.map((o) => ({ cap: c.id, op: o })));
 const calls = ops.flatMap(({ cap, op }) => (op.calls ?? []).map((call) => ({ cap, op, call })));
 const count = <T>(list: T[], test: (x: T) => boolean) => list.filter(test).length;
 const tally = (values: string[]) => values.reduce<Record<string, number>>((m, v) => ((m[v] = (m[v] ?? 0) + 1), m), {});
@@ -12,19 +13,19 @@ const hasHeaders = (x: ContractOperation | ContractCall) => (x.requiredHeaders?.
 
 describe('contract registry data', () => {
   it('holds 36 records PR-MOB-001..036 in id order, all available but the external link', () => {
-    expect(capabilityContracts.map((c) => c.id)).toEqual(
+    expect(allCapabilityContracts().map((c) => c.id)).toEqual(
       Array.from({ length: 36 }, (_, i) => `PR-MOB-${String(i + 1).padStart(3, '0')}`),
     );
-    expect(capabilityContracts.filter((c) => c.availability !== 'available').map((c) => [c.id, c.availability])).toEqual([
+    expect(allCapabilityContracts().filter((c) => c.availability !== 'available').map((c) => [c.id, c.availability])).toEqual([
       ['PR-MOB-002', 'external'],
     ]);
-    expect(capabilityContracts.filter((c) => c.apiPath === null).map((c) => c.id)).toEqual(['PR-MOB-002', 'PR-MOB-015']);
-    expect(capabilityContracts.filter((c) => c.method !== 'GET').map((c) => [c.id, c.method])).toEqual([['PR-MOB-005', 'POST']]);
-    for (const c of capabilityContracts) expect(Object.keys(c)).not.toContain('blockedReason');
+    expect(allCapabilityContracts().filter((c) => c.apiPath === null).map((c) => c.id)).toEqual(['PR-MOB-002', 'PR-MOB-015']);
+    expect(allCapabilityContracts().filter((c) => c.method !== 'GET').map((c) => [c.id, c.method])).toEqual([['PR-MOB-005', 'POST']]);
+    for (const c of allCapabilityContracts()) expect(Object.keys(c)).not.toContain('blockedReason');
   });
 
   it('agrees with the capability registry on route keys and server nodes', () => {
-    for (const c of capabilityContracts) {
+    for (const c of allCapabilityContracts()) {
       const record = capabilityById(c.id)!;
       expect(c.serverKeys, c.id).toEqual(record.serverKeys);
       expect(c.serverPaths, c.id).toEqual(record.serverPaths);
@@ -50,7 +51,7 @@ describe('contract registry data', () => {
   });
 
   it('keeps keys unique per capability and in camel case but one', () => {
-    for (const c of capabilityContracts) {
+    for (const c of allCapabilityContracts()) {
       const keys = c.operations.map((o) => o.key);
       expect(new Set(keys).size, c.id).toBe(keys.length);
     }
@@ -81,7 +82,7 @@ describe('contract registry data', () => {
 
   it('writes templates as whole-segment placeholders under the known prefixes', () => {
     const templates = [
-      ...capabilityContracts.map((c) => c.apiPath),
+      ...allCapabilityContracts().map((c) => c.apiPath),
       ...ops.map(({ op }) => op.path),
       ...calls.map(({ call }) => call.path),
     ].filter((p): p is string => p !== null);
@@ -100,7 +101,7 @@ describe('contract registry data', () => {
   });
 
   it('binds every main read to an available operation', () => {
-    for (const c of capabilityContracts) {
+    for (const c of allCapabilityContracts()) {
       const main = findMainOperation(c);
       if (c.apiPath === null) expect(main, c.id).toBeUndefined();
       else expect(main, c.id).toBeDefined();
@@ -146,6 +147,7 @@ describe('contract registry data', () => {
   it('cannot be changed at run time', () => {
     const review = findCapabilityContract('PR-MOB-020').operations.find((o) => o.key === 'review')!;
     expect(Object.isFrozen(capabilityContracts)).toBe(true);
+    expect(Object.isFrozen(findCapabilityContract('PR-MOB-001').operations[0])).toBe(true);
     expect(Object.isFrozen(review)).toBe(true);
     expect(Object.isFrozen(review.calls![0].requiredHeaders)).toBe(true);
   });

@@ -2,6 +2,8 @@
 // contract per capability page. The dispatcher refuses anything not listed here
 // before a request leaves. Fixed at build time; never fetched or changed.
 
+import { declaredContract, declaredContracts } from './declare';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type ContractAvailability = 'available' | 'blocked' | 'external';
 
@@ -87,22 +89,8 @@ export function blockedReasonForUsers(operation: ContractOperation): string | un
   return operation.blockedReasonIsNote ? NOT_OPEN_TEXT : operation.blockedReason;
 }
 
+/** The tables not yet declared by their features (see `defineCapability`). */
 export const capabilityContracts: readonly CapabilityContract[] = Object.freeze([
-  contract({
-    id: 'PR-MOB-001',
-    title: '启动、引导与初始化',
-    routeKey: 'mobile.launch',
-    apiPath: '/api/v2/id/authorization/context',
-    method: 'GET',
-    permission: 'student:home:read',
-    serverKeys: ['student-lumo-home'],
-    serverPaths: ['/student'],
-    availability: 'available',
-    nativeFallback: '授权上下文读取失败时停留在欢迎页并允许重试',
-    operations: [
-      op('refresh', '重新读取授权上下文', 'GET', '/api/v2/id/authorization/context', 'student:home:read'),
-    ],
-  }),
   contract({
     id: 'PR-MOB-002',
     title: '受控 WebView 与外链',
@@ -182,12 +170,12 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     operations: [
       op('list', '通知列表', 'GET', '/api/v2/notices/notices', 'notice:learner:read'),
       op('inbox', '本人站内信', 'GET', '/api/v2/notification/inbox', 'notice:learner:read'),
-      op('readInbox', '标记站内信已读', 'PUT', '/api/v2/notification/inbox/{messageId}/read', 'notice:learner:read'),
-      op('history', '课程足迹', 'GET', '/api/v2/user/courses/history', 'notice:learner:read'),
-      op('read', '标记通知已读', 'PUT', '/api/v2/notices/notices/{id}/read', 'notice:learner:read'),
-      op('readAll', '全部通知标记已读', 'PUT', '/api/v2/notices/notices/read-all', 'notice:learner:read'),
+      op('readInbox', '标记站内信已读', 'PUT', '/api/v2/notification/inbox/{messageId}/read', 'notice:learner:self-manage'),
+      op('history', '课程足迹', 'GET', '/api/v2/user/courses/history', 'course:catalog:read'),
+      op('read', '标记通知已读', 'PUT', '/api/v2/notices/notices/{id}/read', 'notice:learner:self-manage'),
+      op('readAll', '全部通知标记已读', 'PUT', '/api/v2/notices/notices/read-all', 'notice:learner:self-manage'),
       op('unreadCount', '未读通知数', 'GET', '/api/v2/notices/notices/unread-count', 'notice:learner:read'),
-      op('clearHistory', '清空课程足迹', 'DELETE', '/api/v2/user/courses/history', 'notice:learner:read'),
+      op('clearHistory', '清空课程足迹', 'DELETE', '/api/v2/user/courses/history', 'course:learning:participate'),
     ],
   }),
   contract({
@@ -594,31 +582,31 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     operations: [
       op('list', '成就列表', 'GET', '/api/v2/user/achievements', 'profile:self:read'),
       op('detail', '勋章详情', 'GET', '/api/v2/user/achievements/{achievementId}/details', 'profile:self:read'),
-      op('stats', '学习数据', 'GET', '/api/v2/user/learning-records/stats', 'profile:self:read', {
+      op('stats', '学习数据', 'GET', '/api/v2/user/learning-records/stats', 'learning-record:record:read', {
         calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'learning-record:record:read', requireNoStore: true },
         ],
       }),
-      op('credits', '本人学分账户', 'GET', '/api/v2/course/user/credits/account', 'profile:self:read', {
+      op('credits', '本人学分账户', 'GET', '/api/v2/course/user/credits/account', 'course:catalog:read', {
         calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'course:catalog:read', requireNoStore: true },
         ],
       }),
       op('creditRecords', '学分记录', 'GET', '/api/v2/course/user/credits/records', 'profile:self:read'),
-      op('points', '本人积分账户', 'GET', '/api/v2/mall/users/me/points', 'profile:self:read', {
+      op('points', '本人积分账户', 'GET', '/api/v2/mall/users/me/points', 'points:account:self:read', {
         calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'points:account:self:read', requireNoStore: true },
         ],
       }),
       op('pointTransactions', '积分流水', 'GET', '/api/v2/mall/users/me/points/transactions', 'profile:self:read'),
-      op('taskCount', '本人普通任务统计', 'GET', '/api/v2/user/tasks/count', 'profile:self:read', {
+      op('taskCount', '本人普通任务统计', 'GET', '/api/v2/user/tasks/count', 'task:task:read', {
         calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'task:task:read', requireNoStore: true },
         ],
       }),
-      op('completedCourses', '本人已完成自学课程', 'GET', '/api/v2/user/courses/self-study/completed', 'profile:self:read', {
+      op('completedCourses', '本人已完成自学课程', 'GET', '/api/v2/user/courses/self-study/completed', 'course:catalog:read', {
         calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'profile:self:read', requireNoStore: true },
+          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'course:catalog:read', requireNoStore: true },
         ],
       }),
     ],
@@ -635,9 +623,9 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     availability: 'available',
     nativeFallback: '无法推送时不登记设备',
     operations: [
-      op('feedback', '提交本人反馈', 'POST', '/api/v2/survey/learner/feedback', 'feedback:write', { requiredHeaders: ['Idempotency-Key'] }),
+      op('feedback', '提交本人反馈', 'POST', '/api/v2/survey/learner/feedback', 'feedback:learner:submit', { requiredHeaders: ['Idempotency-Key'] }),
       op('settings', '版本检查', 'GET', '/api/v2/settings/app/versions/check', 'feedback:write'),
-      op('feedback-status', '读取本人反馈回执状态', 'GET', '/api/v2/survey/learner/feedback/{receiptId}', 'feedback:write', { requireNoStore: true }),
+      op('feedback-status', '读取本人反馈回执状态', 'GET', '/api/v2/survey/learner/feedback/{receiptId}', 'feedback:learner:submit', { requireNoStore: true }),
       op('pushDeviceList', '推送设备列表', 'GET', '/api/v2/notification/inbox/push-devices', 'feedback:write'),
       op('pushDeviceRegister', '登记推送设备', 'POST', '/api/v2/notification/inbox/push-devices', 'feedback:write'),
       op('pushDeviceUnregister', '注销推送设备', 'DELETE', '/api/v2/notification/inbox/push-devices/{clientId}', 'feedback:write'),
@@ -724,18 +712,18 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     nativeFallback: '兑换结果未确认时先核对再允许重新提交',
     operations: [
       op('products', '商品列表', 'GET', '/api/v2/mall/products', 'points:commerce:read'),
-      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'points:commerce:read'),
-      op('credits', '本人学分', 'GET', '/api/v2/course/user/credits/account', 'points:commerce:read'),
-      op('exchange', '积分兑换', 'POST', '/api/v2/mall/orders', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
-      op('creditReserve', '学分商品预留意图', 'POST', '/api/v2/mall/orders/credit-checkout', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
-      op('creditAdvance', '推进学分结算', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/advance', 'points:commerce:read'),
-      op('creditWithdraw', '撤回学分预留', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/withdraw', 'points:commerce:read'),
-      op('orders', '本人订单', 'GET', '/api/v2/mall/orders', 'points:commerce:read'),
-      op('fence', '核对并关闭本次兑换请求', 'POST', '/api/v2/mall/orders/request-fence', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
-      op('receive', '确认领取', 'POST', '/api/v2/mall/orders/{orderId}/receive', 'points:commerce:read', { requiredHeaders: ['X-Idempotency-Key'] }),
-      op('orderDetail', '订单详情', 'GET', '/api/v2/mall/orders/{orderId}', 'points:commerce:read'),
+      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'points:account:self:read'),
+      op('credits', '本人学分', 'GET', '/api/v2/course/user/credits/account', 'course:catalog:read'),
+      op('exchange', '积分兑换', 'POST', '/api/v2/mall/orders', 'points:commerce:self:write', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('creditReserve', '学分商品预留意图', 'POST', '/api/v2/mall/orders/credit-checkout', 'points:commerce:self:write', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('creditAdvance', '推进学分结算', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/advance', 'points:commerce:self:write'),
+      op('creditWithdraw', '撤回学分预留', 'POST', '/api/v2/mall/orders/{id}/credit-checkout/withdraw', 'points:commerce:self:write'),
+      op('orders', '本人订单', 'GET', '/api/v2/mall/orders', 'points:commerce:self:read'),
+      op('fence', '核对并关闭本次兑换请求', 'POST', '/api/v2/mall/orders/request-fence', 'points:commerce:self:write', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('receive', '确认领取', 'POST', '/api/v2/mall/orders/{orderId}/receive', 'points:commerce:self:write', { requiredHeaders: ['X-Idempotency-Key'] }),
+      op('orderDetail', '订单详情', 'GET', '/api/v2/mall/orders/{orderId}', 'points:commerce:self:read'),
       op('banners', '商城轮播图', 'GET', '/api/v2/settings/public/mall/banners', 'points:commerce:read'),
-      op('records', '兑换记录', 'GET', '/api/v2/mall/exchange-records', 'points:commerce:read'),
+      op('records', '兑换记录', 'GET', '/api/v2/mall/exchange-records', 'points:commerce:self:read'),
     ],
   }),
   contract({
@@ -751,18 +739,18 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     nativeFallback: '读取失败时显示错误并允许重试',
     operations: [
       op('list', '学习记录', 'GET', '/api/v2/user/learning-records', 'learning-record:history:read', { legacyPermissionFallback: 'learning-record:record:read' }),
-      op('projectHistory', '项目记录', 'GET', '/api/v2/user/learning-projects', 'learning-record:history:read'),
-      op('taskHistory', '任务记录', 'GET', '/api/v2/user/tasks', 'learning-record:history:read'),
-      op('taskSource', '任务来源核对', 'GET', '/api/v2/user/tasks/{taskId}', 'learning-record:history:read'),
-      op('taskItems', '任务项', 'GET', '/api/v2/user/tasks/{taskId}/items', 'learning-record:history:read'),
-      op('planSource', '计划来源核对', 'GET', '/api/v2/user/plans/{planId}', 'learning-record:history:read'),
-      op('planCourseAccess', '计划课程访问核对', 'GET', '/api/v2/user/plans/{planId}/resources/{resourceId}/tracking-access', 'learning-record:history:read'),
-      op('mapSource', '地图来源核对', 'GET', '/api/v2/user/learn-maps/{id}', 'learning-record:history:read'),
-      op('courseAccess', '课程访问核对', 'GET', '/api/v2/user/courses/{courseId}', 'learning-record:history:read'),
-      op('courseProgress', '课程进度', 'GET', '/api/v2/user/courses/{courseId}/progress', 'learning-record:history:read'),
-      op('trainingSource', '培训来源核对', 'GET', '/api/v2/user/trainings/{id}', 'learning-record:history:read'),
-      op('examSession', '考试作答核对', 'GET', '/api/v2/exam/user/exam-sessions/{traceId}', 'learning-record:history:read'),
-      op('examResult', '考试结果', 'GET', '/api/v2/user/exam-tasks/{id}/result', 'learning-record:history:read'),
+      op('projectHistory', '项目记录', 'GET', '/api/v2/user/learning-projects', 'task:task:read'),
+      op('taskHistory', '任务记录', 'GET', '/api/v2/user/tasks', 'task:task:read'),
+      op('taskSource', '任务来源核对', 'GET', '/api/v2/user/tasks/{taskId}', 'task:task:read'),
+      op('taskItems', '任务项', 'GET', '/api/v2/user/tasks/{taskId}/items', 'task:task:read'),
+      op('planSource', '计划来源核对', 'GET', '/api/v2/user/plans/{planId}', 'plan:plan:read'),
+      op('planCourseAccess', '计划课程访问核对', 'GET', '/api/v2/user/plans/{planId}/resources/{resourceId}/tracking-access', 'plan:plan:read'),
+      op('mapSource', '地图来源核对', 'GET', '/api/v2/user/learn-maps/{id}', 'task:task:read'),
+      op('courseAccess', '课程访问核对', 'GET', '/api/v2/user/courses/{courseId}', 'course:catalog:read'),
+      op('courseProgress', '课程进度', 'GET', '/api/v2/user/courses/{courseId}/progress', 'learning-record:record:read'),
+      op('trainingSource', '培训来源核对', 'GET', '/api/v2/user/trainings/{id}', 'training:training:read'),
+      op('examSession', '考试作答核对', 'GET', '/api/v2/exam/user/exam-sessions/{traceId}', 'exam:paper:read'),
+      op('examResult', '考试结果', 'GET', '/api/v2/user/exam-tasks/{id}/result', 'exam:paper:read'),
     ],
   }),
   contract({
@@ -777,13 +765,13 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     availability: 'available',
     nativeFallback: '读取失败时显示错误并允许重试',
     operations: [
-      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'checkin:read'),
+      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'points:account:self:read'),
       op('calendar', '签到状态与日历', 'GET', '/api/v2/user/home/check-in/status', 'checkin:read', {
         calls: [
           { method: 'GET', path: '/api/v2/user/home/check-in/calendar', permission: 'checkin:read' },
         ],
       }),
-      op('checkin', '签到', 'POST', '/api/v2/user/home/check-in', 'checkin:read'),
+      op('checkin', '签到', 'POST', '/api/v2/user/home/check-in', 'checkin:write'),
     ],
   }),
   contract({
@@ -893,13 +881,18 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     nativeFallback: '无法保存到相册时提示手动截图',
     operations: [
       op('list', '任务证书', 'GET', '/api/v2/user/tasks/achievements', 'task:task:read'),
-      op('profileCertificates', '个人证书', 'GET', '/api/v2/user/achievements', 'task:task:read'),
+      op('profileCertificates', '个人证书', 'GET', '/api/v2/user/achievements', 'profile:self:read'),
     ],
   }),
 ]);
 
+/** The tables still kept here and every contract a loaded feature declared, in id order. */
+export function allCapabilityContracts(): CapabilityContract[] {
+  return [...capabilityContracts, ...declaredContracts()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
 export function findCapabilityContract(id: string): CapabilityContract {
-  const found = capabilityContracts.find((c) => c.id === id);
+  const found = capabilityContracts.find((c) => c.id === id) ?? declaredContract(id);
   if (!found) throw new Error(`移动端能力未注册: ${id}`);
   return found;
 }

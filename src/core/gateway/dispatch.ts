@@ -4,7 +4,7 @@ import { platform } from '@/platform';
 import { withSessionLock } from '@/core/session/session-lock';
 import { isSendableToken, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { SESSION_EXPIRED_NOTICE } from '@/core/session/login-notice';
-import { GatewayError } from './errors';
+import { ABORTED_TEXT, GatewayAbortError, GatewayError } from './errors';
 import {
   adoptRefreshedSession,
   assertContextUnchanged,
@@ -40,6 +40,8 @@ export interface GatewayRequestOptions {
    * `data`; a Content-Type header names the file part's type.
    */
   upload?: { filePath: string; fieldName: string };
+  /** Aborts the request: before hand-over nothing leaves; after it the transfer is cut off. */
+  signal?: AbortSignal;
 }
 
 export const MANAGEMENT_CONTEXT_HEADER = 'X-Requested-Management-Context';
@@ -139,6 +141,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     }
     if (snapshot) assertSessionCurrent(snapshot);
     assertContextUnchanged(check);
+    if (options.signal?.aborted) throw new GatewayAbortError(ABORTED_TEXT, false);
     options.onDispatch?.();
     if (snapshot) assertSessionCurrent(snapshot);
     assertContextUnchanged(check);
@@ -150,6 +153,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
         data: options.data,
         headers,
         timeoutMs: options.timeoutMs ?? gatewayTimeoutMs,
+        ...(options.signal ? { signal: options.signal } : {}),
       }),
     };
   };
@@ -159,6 +163,10 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     const answer = await pending;
     return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };
   } catch (err) {
+    if (options.signal?.aborted) {
+      // Sent and cut off: a write's outcome is as open as after any lost answer.
+      throw new GatewayAbortError(isRepeatSafeRequest(path, options) ? ABORTED_TEXT : transportFailureText(path, options, false), true);
+    }
     const isTimeout = /timeout/i.test(err instanceof Error ? err.message : String(err));
     const failure = new GatewayError(transportFailureText(path, options, isTimeout), 0);
     if (isTimeout) timedOut.add(failure);

@@ -16,6 +16,27 @@ export class GatewayError extends Error {
   }
 }
 
+/**
+ * The caller's signal aborted the request (its page went away, or a newer read replaced it). A
+ * transport failure of status 0 to every outcome rule: a write aborted after it left stays unconfirmed.
+ */
+export class GatewayAbortError extends GatewayError {
+  /** False when the abort came before the request was handed over. */
+  readonly sent: boolean;
+
+  constructor(message: string, sent: boolean) {
+    super(message, 0);
+    this.name = 'GatewayAbortError';
+    this.sent = sent;
+  }
+}
+
+export const ABORTED_TEXT = '请求已取消';
+
+export function isAbortError(error: unknown): error is GatewayAbortError {
+  return error instanceof GatewayAbortError;
+}
+
 export const SESSION_CHANGED_TEXT = '登录状态已变化，请重新打开页面。';
 
 export class GatewaySessionChangedError extends Error {

@@ -4,6 +4,7 @@
 import { platform } from '@/platform';
 import { GatewayError, GatewaySessionChangedError, IDEMPOTENCY_HEADER, isDefiniteRefusal, randomHexId } from '@/core/gateway';
 import { withSessionLock } from '@/core/session/session-lock';
+import { declaredWriteKind } from '@/core/contracts/declare';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { currentWriteIdentity, isWriteIdentityCurrent, sameWriteIdentity, type WriteOwner } from './identity';
 import {
@@ -61,6 +62,9 @@ export interface TrackedWriteOptions {
  * hide an applied write (time-out, conflict, too early, too many) stay open.
  */
 function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Record<string, unknown> | undefined {
+  // A kind a feature declares keeps its own recovery copy.
+  const declared = declaredWriteKind(writeKey);
+  if (declared) return declared.recovery?.(summary, owner);
   if (writeKey === MALL_ORDER_WRITE_KEY && isMallOrderSummary(summary)) return mallOrderRecovery(summary);
   const reminder = REMINDER_KEY.exec(writeKey);
   if (reminder && isReminderSummary(summary, reminder[1])) {

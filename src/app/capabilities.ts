@@ -1,0 +1,7 @@
+// Every capability a feature declares, for whatever needs the whole registry at once.
+import { welcomeCapability } from '@/account';
+
+export const declaredCapabilities = [welcomeCapability] as const;
+
+export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];
+export type DeclaredRouteKey = (typeof declaredCapabilities)[number]['routeKey'];

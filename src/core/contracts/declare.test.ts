@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { declaredWriteKind, defineCapability, operationPath } from './declare';
+import { findCapabilityContract } from './registry';
+import { findMainOperation } from './lookup';
+
+describe('defineCapability', () => {
+  const declared = defineCapability({
+    id: 'PR-MOB-001',
+    title: '欢迎',
+    routeKey: 'mobile.launch',
+    permission: 'student:home:read',
+    main: 'refresh',
+    serverKeys: ['student-lumo-home'],
+    serverPaths: ['/student'],
+    nativeFallback: '停留在欢迎页',
+    operations: {
+      refresh: { label: '读取', method: 'GET', path: '/api/v2/id/authorization/context', permission: 'student:home:read' },
+      save: { label: '保存', method: 'PUT', path: '/api/v2/x/{id}', permission: 'x:write', writeKinds: [{ key: 'x:save' }] },
+    },
+  });
+
+  it('enters the registry in its contract form, main read and per-operation permissions included', () => {
+    const contract = findCapabilityContract('PR-MOB-001');
+    expect(contract).toBe(declared.contract);
+    expect([contract.apiPath, contract.method, contract.routeKey]).toEqual(['/api/v2/id/authorization/context', 'GET', 'mobile.launch']);
+    expect(findMainOperation(contract)?.key).toBe('refresh');
+    expect(contract.operations.map((o) => [o.key, o.permission, o.availability])).toEqual([
+      ['refresh', 'student:home:read', 'available'],
+      ['save', 'x:write', 'available'],
+    ]);
+    expect(declaredWriteKind('x:save')).toEqual({ key: 'x:save' });
+    expect(declaredWriteKind('x:other')).toBeUndefined();
+  });
+
+  it('refuses a second declaration of an id, and one of an id whose table core still keeps', () => {
+    const again = { ...declared, id: 'PR-MOB-001' as const, operations: {}, main: null };
+    expect(() => defineCapability(again)).toThrow('移动端能力重复声明: PR-MOB-001');
+    expect(() => defineCapability({ ...again, id: 'PR-MOB-019' })).toThrow('移动端能力重复声明: PR-MOB-019');
+  });
+});
+
+describe('operationPath', () => {
+  it('fills ids and other values, and encodes the query', () => {
+    expect(operationPath('/api/v2/user/tasks/{taskId}/items/{key}', { taskId: 12, key: 'a b' }, { pageNo: 1, q: '学&习', skip: undefined })).toBe(
+      '/api/v2/user/tasks/12/items/a%20b?pageNo=1&q=%E5%AD%A6%26%E4%B9%A0',
+    );
+  });
+
+  it.each([
+    ['an id that is not an entity id', { taskId: '1.5' }],
+    ['a dot segment', { key: '..' }],
+    ['a slash', { key: 'a/b' }],
+    ['an encoded dot', { key: '%2e' }],
+    ['a missing value', {}],
+  ])('refuses %s', (_name, params) => {
+    const template = 'taskId' in params ? '/api/v2/user/tasks/{taskId}' : '/api/v2/user/items/{key}';
+    expect(() => operationPath(template, params)).toThrow();
+  });
+});

@@ -1,0 +1,152 @@
+// A feature declares its capability once: route key, main read, and its operations by name, each
+// with its path, its own permission and the write kinds it runs under. The contract registry and
+// the write kinds are built from these declarations; core names no feature.
+import { gatewayPathValue } from '@/core/gateway/urls';
+import { normalizeEntityId } from '@/core/ids';
+import { capabilityContracts, type CapabilityContract, type ContractCall, type ContractOperation, type HttpMethod } from './registry';
+
+/** "PR-MOB-" and three digits. */
+export type CapabilityId = `PR-MOB-${number}`;
+/** "mobile." and a hyphenated word. */
+export type RouteKey = `mobile.${string}`;
+
+/** A tracked write that an operation runs under: its key or key pattern, and how its marker is kept. */
+export interface WriteKindDeclaration {
+  /** The write key, or a pattern every key of this kind matches. */
+  readonly key: string | RegExp;
+  /** The recovery copy stored with the marker; none when it answers undefined. */
+  readonly recovery?: (summary: unknown, owner: { tenantId: string; userId: string }) => Record<string, unknown> | undefined;
+}
+
+export interface OperationDeclaration {
+  readonly label: string;
+  readonly method: HttpMethod;
+  /** Path template; "{name}" is one path value filled in by `operationPath`. */
+  readonly path: string;
+  /** What the authorization context must hold; "a | b" asks for either. */
+  readonly permission: string;
+  readonly requiredHeaders?: readonly string[];
+  readonly requireNoStore?: true;
+  readonly legacyPermissionFallback?: string;
+  readonly calls?: readonly ContractCall[];
+  readonly writeKinds?: readonly WriteKindDeclaration[];
+}
+
+export interface CapabilityDeclarationInput<Id extends CapabilityId, Key extends RouteKey, Ops extends Record<string, OperationDeclaration>> {
+  readonly id: Id;
+  readonly title: string;
+  readonly routeKey: Key;
+  /** The page's own permission, as the page list grants it. */
+  readonly permission: string;
+  /** The operation behind the page's main read; null when the page has none. */
+  readonly main: (keyof Ops & string) | null;
+  readonly serverKeys: readonly string[];
+  readonly serverPaths: readonly string[];
+  readonly nativeFallback: string;
+  readonly operations: Ops;
+}
+
+export interface CapabilityDeclaration<
+  Id extends CapabilityId = CapabilityId,
+  Key extends RouteKey = RouteKey,
+  Ops extends Record<string, OperationDeclaration> = Record<string, OperationDeclaration>,
+> extends Omit<CapabilityDeclarationInput<Id, Key, Ops>, 'main'> {
+  readonly main: string | null;
+  /** The registry's form of the declaration. */
+  readonly contract: CapabilityContract;
+}
+
+/** The operation names of a declaration. */
+export type OperationName<D> = D extends CapabilityDeclaration<CapabilityId, RouteKey, infer Ops> ? keyof Ops & string : never;
+
+function toContract(input: CapabilityDeclarationInput<CapabilityId, RouteKey, Record<string, OperationDeclaration>>): CapabilityContract {
+  const operations: ContractOperation[] = Object.entries(input.operations).map(([key, o]) => ({
+    key,
+    label: o.label,
+    method: o.method,
+    path: o.path,
+    permission: o.permission,
+    availability: 'available',
+    ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
+    ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
+    ...(o.legacyPermissionFallback ? { legacyPermissionFallback: o.legacyPermissionFallback } : {}),
+    ...(o.calls ? { calls: o.calls } : {}),
+  }));
+  const main = input.main === null ? null : input.operations[input.main];
+  if (input.main !== null && !main) throw new Error(`能力主请求未声明: ${input.id}/${input.main}`);
+  return {
+    id: input.id,
+    title: input.title,
+    routeKey: input.routeKey,
+    apiPath: main ? main.path : null,
+    method: main ? main.method : 'GET',
+    permission: input.permission,
+    serverKeys: input.serverKeys,
+    serverPaths: input.serverPaths,
+    availability: 'available',
+    nativeFallback: input.nativeFallback,
+    operations,
+  };
+}
+
+const declared = new Map<string, CapabilityDeclaration>();
+const declaredWriteKinds: WriteKindDeclaration[] = [];
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value) && !(value instanceof RegExp)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/**
+ * Declares a capability and enters it into the registry. A second declaration of the same id is
+ * refused: two tables of one page would disagree sooner or later.
+ */
+export function defineCapability<const Id extends CapabilityId, const Key extends RouteKey, const Ops extends Record<string, OperationDeclaration>>(
+  input: CapabilityDeclarationInput<Id, Key, Ops>,
+): CapabilityDeclaration<Id, Key, Ops> {
+  if (declared.has(input.id) || capabilityContracts.some((c) => c.id === input.id)) throw new Error(`移动端能力重复声明: ${input.id}`);
+  const declaration = deepFreeze({ ...input, contract: toContract(input as unknown as CapabilityDeclarationInput<CapabilityId, RouteKey, Record<string, OperationDeclaration>>) }) as CapabilityDeclaration<Id, Key, Ops>;
+  declared.set(input.id, declaration as unknown as CapabilityDeclaration);
+  for (const operation of Object.values(input.operations)) declaredWriteKinds.push(...(operation.writeKinds ?? []));
+  return declaration;
+}
+
+/** The contract a feature declared for this id; none when no loaded feature declares it. */
+export function declaredContract(id: string): CapabilityContract | undefined {
+  return declared.get(id)?.contract;
+}
+
+export function declaredContracts(): CapabilityContract[] {
+  return [...declared.values()].map((d) => d.contract);
+}
+
+/** The declared write kind a write key belongs to. */
+export function declaredWriteKind(writeKey: string): WriteKindDeclaration | undefined {
+  return declaredWriteKinds.find((kind) => (typeof kind.key === 'string' ? kind.key === writeKey : kind.key.test(writeKey)));
+}
+
+/** One value for a path placeholder: an entity id for names ending in "Id", any other checked path value otherwise. */
+export type PathParams = Readonly<Record<string, string | number>>;
+
+/**
+ * The operation's path with each "{name}" filled from `params` and the query appended (values
+ * URI-component encoded, undefined ones left out). A value fails by the rules for path values.
+ */
+export function operationPath(template: string, params: PathParams = {}, query: Readonly<Record<string, string | number | boolean | undefined>> = {}): string {
+  const path = template.replace(/\{([^}]+)\}/g, (_all, name: string) => {
+    const value = params[name];
+    if (/(?:^id|Id)$/.test(name)) {
+      const id = normalizeEntityId(value);
+      if (id === null) throw new Error(`路径参数无效: ${name}`);
+      return encodeURIComponent(id);
+    }
+    return gatewayPathValue(value);
+  });
+  const pairs = Object.entries(query)
+    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
+}

@@ -1,0 +1,2 @@
+export * from './resource';
+export { useAuthorizationBinding, type AuthorizationBinding, type BindingSnapshot } from './binding';

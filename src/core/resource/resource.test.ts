@@ -1,0 +1,340 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { effectScope, nextTick, ref } from 'vue';
+import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
+import { defineCapability } from '@/core/contracts/declare';
+import { useSessionStore } from '@/core/session/store';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { isWritePending } from '@/core/writes/guard';
+import { currentWriteIdentity } from '@/core/writes/identity';
+import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
+import { useRead, usePaged, useWrite } from './resource';
+
+// A capability as a feature would declare it, on a route the page list knows.
+const tasks = defineCapability({
+  id: 'PR-MOB-001',
+  title: '测试能力',
+  routeKey: 'mobile.launch',
+  permission: 'student:home:read',
+  main: 'detail',
+  serverKeys: ['student-lumo-home'],
+  serverPaths: ['/student'],
+  nativeFallback: '无',
+  operations: {
+    detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
+    list: { label: '任务列表', method: 'GET', path: '/api/v2/user/tasks', permission: 'student:home:read' },
+    done: {
+      label: '完成任务',
+      method: 'POST',
+      path: '/api/v2/user/tasks/{taskId}/done',
+      permission: 'task:task:write',
+      writeKinds: [{ key: /^task:done:[0-9]+$/, recovery: (summary) => ({ taskId: (summary as { taskId: string }).taskId }) }],
+    },
+  },
+});
+
+interface Task {
+  id: string;
+  title: string;
+}
+
+function parseTask(answer: unknown): Task {
+  const a = answer as { id?: unknown; title?: unknown } | null;
+  if (!a || typeof a.id !== 'string' || typeof a.title !== 'string') throw new Error('bad task');
+  return { id: a.id, title: a.title };
+}
+
+const home = studentNode('student-lumo-home', '/student');
+let permissions = ['student:home:read', 'task:task:write'];
+let version = '1';
+let tenant = '88';
+let script: GatewayScript;
+
+function context() {
+  const t = { type: 'TENANT', tenantId: tenant };
+  return { ...tenantContext([home], permissions, version), selectedContext: t, activeContext: t, availableContexts: [t] };
+}
+
+type Held = { req: LoggedRequest; answer(response: HttpResponse): void };
+let held: Held[] = [];
+function holdRoute(route: string): void {
+  script.routes.set(route, (req) => new Promise<HttpResponse>((resolve) => void held.push({ req, answer: resolve })));
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+};
+
+
+beforeEach(async () => {
+  permissions = ['student:home:read', 'task:task:write'];
+  version = '1';
+  tenant = '88';
+  held = [];
+  script = scriptGateway();
+  resetTrackedWritesForTests();
+  await signIn(script, context);
+});
+
+function readTask(id: { readonly value: string }) {
+  return useRead({
+    capability: tasks,
+    operation: 'detail',
+    target: () => ({ params: { taskId: id.value } }),
+    parse: parseTask,
+    invalidText: '任务数据无效',
+    errorText: '任务读取失败',
+  });
+}
+
+describe('useRead', () => {
+  it('reads at once into the parsed type, and shows the page text for an answer that fails the parser', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    expect(task.loading.value).toBe(true);
+    await flush();
+    expect([task.data.value, task.error.value, task.loading.value]).toEqual([{ id: '5', title: '安全培训' }, '', false]);
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: 5 }));
+    await task.reload();
+    expect(task.error.value).toBe('任务数据无效');
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(500, { code: 'E', message: '' }));
+    await task.reload();
+    expect(task.error.value).not.toBe('');
+    scope.stop();
+  });
+
+  it('reads under the object that arrives when the page opened while the context was loading', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const task = scope.run(() => readTask(ref('5')))!;
+    await reloading;
+    await flush();
+    expect([task.data.value, task.error.value]).toEqual([{ id: '5', title: '安全培训' }, '']);
+    scope.stop();
+  });
+
+  it('refuses a path value that would leave the template, sending nothing', async () => {
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '..' }))!;
+    await flush();
+    expect(task.error.value).not.toBe('');
+    expect(script.world.requests.filter((r) => r.url.includes('/tasks/'))).toHaveLength(0);
+    scope.stop();
+  });
+
+  it('aborts the read in flight on reload and drops its late answer', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    void task.reload();
+    await flush();
+    expect(held.map((h) => !!h.req.aborted)).toEqual([true, false]);
+    held[0].answer(ok({ id: '5', title: '旧' }));
+    await flush();
+    expect(task.data.value).toBeUndefined();
+    held[1].answer(ok({ id: '5', title: '新' }));
+    await flush();
+    expect(task.data.value).toEqual({ id: '5', title: '新' });
+    scope.stop();
+  });
+
+  it('drops the answer for a target the page has left', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));
+    const which = ref('5');
+    const scope = effectScope();
+    const task = scope.run(() => readTask(which))!;
+    await flush();
+    which.value = '6';
+    await nextTick();
+    await flush();
+    expect(task.data.value).toEqual({ id: '6', title: '六' });
+    held[0].answer(ok({ id: '5', title: '五' }));
+    await flush();
+    expect(task.data.value).toEqual({ id: '6', title: '六' });
+    expect(held[0].req.aborted).toBe(true);
+    scope.stop();
+  });
+
+  it('aborts on scope dispose and writes nothing after it', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    scope.stop();
+    expect(held[0].req.aborted).toBe(true);
+    held[0].answer(ok({ id: '5', title: '迟到' }));
+    await flush();
+    expect(task.data.value).toBeUndefined();
+    expect(task.error.value).toBe('');
+  });
+
+  it('re-reads after a revalidation of the same user, tenant and intent, dropping the read begun before it', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await flush();
+    expect(held).toHaveLength(2);
+    held[0].answer(ok({ id: '5', title: '旧对象' }));
+    held[1].answer(ok({ id: '5', title: '新对象' }));
+    await flush();
+    expect(task.data.value).toEqual({ id: '5', title: '新对象' });
+    expect(task.frozen.value).toBe(false);
+    scope.stop();
+  });
+
+  it('freezes on another tenant: the answer on its way is dropped and nothing is read again', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    tenant = '99';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await flush();
+    expect(task.frozen.value).toBe(true);
+    held[0].answer(ok({ id: '5', title: '别的企业' }));
+    await task.reload();
+    await flush();
+    expect(held).toHaveLength(1);
+    expect(task.data.value).toBeUndefined();
+    scope.stop();
+  });
+});
+
+describe('usePaged', () => {
+  it('appends pages, and a reload starts again at page 1 dropping a further page on its way', async () => {
+    const pages: Record<string, unknown> = { '1': { records: [{ id: '1', title: 'a' }], more: true }, '2': { records: [{ id: '2', title: 'b' }], more: false } };
+    script.routes.set('GET /api/v2/user/tasks', (req) => ok(pages[/[?&]pageNo=(\d+)/.exec(req.url)![1]]));
+    const scope = effectScope();
+    const list = scope.run(() =>
+      usePaged({
+        capability: tasks,
+        operation: 'list',
+        target: (pageNo) => ({ query: { pageNo, pageSize: 1 } }),
+        parse: (answer) => {
+          const a = answer as { records: unknown[]; more: boolean };
+          return { items: a.records.map(parseTask), hasMore: a.more === true };
+        },
+        invalidText: '列表无效',
+        errorText: '列表读取失败',
+      }),
+    )!;
+    await flush();
+    expect(list.error.value).toBe('');
+    expect([list.data.value, list.hasMore.value]).toEqual([[{ id: '1', title: 'a' }], true]);
+    await list.loadMore();
+    expect(list.data.value?.map((t) => t.id)).toEqual(['1', '2']);
+    expect(list.hasMore.value).toBe(false);
+
+    await list.reload();
+    holdRoute('GET /api/v2/user/tasks');
+    const more = list.loadMore();
+    await flush();
+    script.routes.set('GET /api/v2/user/tasks', (req) => ok(pages[/[?&]pageNo=(\d+)/.exec(req.url)![1]]));
+    await list.reload();
+    held[0].answer(ok(pages['2']));
+    await more;
+    expect(held[0].req.aborted).toBe(true);
+    expect(list.data.value?.map((t) => t.id)).toEqual(['1']);
+    scope.stop();
+  });
+});
+
+describe('useWrite', () => {
+  function doneWrite() {
+    return useWrite({
+      capability: tasks,
+      operation: 'done',
+      target: (id: string) => ({ params: { taskId: id } }),
+      body: () => ({ done: true }),
+      parse: (answer) => answer as { ok: boolean },
+      invalidText: '回执无效',
+      errorText: '提交失败',
+      tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+    });
+  }
+
+  it.each([
+    ['a 5xx leaves it unconfirmed and the marker stays', 503, 'unconfirmed', true],
+    ['a 409 leaves it unconfirmed', 409, 'unconfirmed', true],
+    ['a definite 4xx refusal clears the marker', 400, 'refused', false],
+    ['a success clears the marker', 200, 'done', false],
+  ] as const)('%s', async (_name, status, outcome, pending) => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () =>
+      status === 200 ? ok({ ok: true }) : jsonResponse(status, { code: 'E', message: '任务已关闭' }),
+    );
+    const scope = effectScope();
+    const write = scope.run(doneWrite)!;
+    const result = await write.send('5');
+    expect(result.outcome).toBe(outcome);
+    expect(isWritePending('task:done:5')).toBe(pending);
+    if (status === 400) expect(write.error.value).toBe('任务已关闭');
+    // The declared write kind keeps its recovery copy with the open marker.
+    const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
+    if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });
+    else expect(marker).toBe('');
+    const sent = script.sent('/api/v2/user/tasks/5/done');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].headers).some((h) => h.toLowerCase() === 'idempotency-key')).toBe(true);
+    scope.stop();
+  });
+
+  it('keeps a write cut off by the end of its scope unconfirmed', async () => {
+    holdRoute('POST /api/v2/user/tasks/5/done');
+    const scope = effectScope();
+    const write = scope.run(doneWrite)!;
+    const pendingResult = write.send('5');
+    await flush();
+    scope.stop();
+    const result = await pendingResult;
+    expect(held[0].req.aborted).toBe(true);
+    expect(result.outcome).not.toBe('done');
+    expect(isWritePending('task:done:5')).toBe(true);
+  });
+
+  it('sends nothing without the operation\'s own permission, and nothing once the tenant changed', async () => {
+    permissions = ['student:home:read'];
+    await useSessionStore().refreshAuthorizationContext();
+    const scope = effectScope();
+    const write = scope.run(doneWrite)!;
+    const refused = await write.send('5');
+    expect(refused).toMatchObject({ outcome: 'refused', message: '当前账号没有该操作的权限，本次未发送。' });
+    expect(isWritePending('task:done:5')).toBe(false);
+
+    tenant = '99';
+    permissions = ['student:home:read', 'task:task:write'];
+    await useSessionStore().revalidateForegroundAuthorization();
+    expect((await write.send('5')).outcome).toBe('stale');
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    scope.stop();
+  });
+});
+
+describe('gatewayRequest with a signal', () => {
+  it('sends nothing once aborted, and a write cut off after it left is an abort of status 0, not a refusal', async () => {
+    const { gatewayRequest, isAbortError, isDefiniteRefusal } = await import('@/core/gateway');
+    const gone = new AbortController();
+    gone.abort();
+    const before = script.world.requests.length;
+    await expect(gatewayRequest('/api/v2/user/tasks', { signal: gone.signal })).rejects.toMatchObject({ name: 'GatewayAbortError', sent: false, statusCode: 0 });
+    expect(script.world.requests.length).toBe(before);
+
+    holdRoute('POST /api/v2/user/tasks/5/done');
+    const cut = new AbortController();
+    const pending = gatewayRequest('/api/v2/user/tasks/5/done', { method: 'POST', data: {}, signal: cut.signal }).catch((e: unknown) => e);
+    await flush();
+    cut.abort();
+    const error = await pending;
+    expect(isAbortError(error) && error.sent).toBe(true);
+    expect(isDefiniteRefusal(error)).toBe(false);
+    expect((error as Error).message).toBe('请求结果暂未确认，请先查询状态');
+  });
+});

@@ -1,0 +1,453 @@
+// One way for a page to read and write: bound to the calling effect scope and to the
+// authorization it started under. A late answer never writes the cells; a scope that ends
+// aborts what it still has in flight; a revalidation reads again, a change of user, tenant or
+// auth intent freezes the page.
+import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
+import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
+import { isDefiniteRefusal, isAbortError, GatewaySessionChangedError } from '@/core/gateway';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { useSessionStore } from '@/core/session/store';
+import { isTrackedWriteError } from '@/core/writes/errors';
+import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
+import { useAuthorizationBinding } from './binding';
+
+export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
+export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
+
+/** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
+export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
+
+export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>;
+
+/** Where a read goes: the path values and the query; null when there is nothing to read yet. */
+export interface ReadTarget {
+  readonly params?: PathParams;
+  readonly query?: QueryValues;
+}
+
+export interface Resource<T> {
+  /** The last answer that passed the parser; undefined until one came. */
+  readonly data: Readonly<ShallowRef<T | undefined>>;
+  /** The page's text for the last failure; empty after a success. */
+  readonly error: Readonly<Ref<string>>;
+  readonly loading: Readonly<Ref<boolean>>;
+  /** The user, tenant or auth intent changed: the page shows its changed state; nothing is read again. */
+  readonly frozen: Readonly<Ref<boolean>>;
+  /** Reads again; a read still in flight is aborted and its answer dropped. */
+  reload(): Promise<void>;
+}
+
+export interface ReadSpec<D extends CapabilityDeclaration, T> {
+  readonly capability: D;
+  readonly operation: OperationName<D>;
+  /**
+   * Reactive: the read runs again whenever it changes (the previous data is dropped with it).
+   * Absent: the operation's path as declared, without query.
+   */
+  readonly target?: () => ReadTarget | null;
+  /** The answer checked into the page's type; a throw is a failed read with `invalidText`. */
+  readonly parse: (answer: unknown) => T;
+  /** Shown when the answer fails `parse`. */
+  readonly invalidText: string;
+  /** Shown when the read fails with no text of its own. */
+  readonly errorText: string;
+  /** False: nothing is read until the first `reload`. Default true. */
+  readonly immediate?: boolean;
+  readonly request?: ResourceRequestOptions;
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message.trim() !== '' ? err.message : fallback;
+}
+
+/** The parts every read and write of one scope share: its binding, its aborts and its end. */
+function useScopeRuntime() {
+  const store = useSessionStore();
+  const binding = useAuthorizationBinding();
+  const controllers = new Set<AbortController>();
+  let ended = false;
+  const abortAll = () => {
+    for (const c of controllers) c.abort();
+    controllers.clear();
+  };
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      ended = true;
+      abortAll();
+    });
+  }
+  // A frozen page sends nothing more and believes no answer still on its way.
+  watch(binding.frozen, (frozen) => frozen && abortAll(), { flush: 'sync' });
+  const open = () => {
+    const controller = new AbortController();
+    controllers.add(controller);
+    return { controller, close: () => controllers.delete(controller) };
+  };
+  return { store, binding, open, ended: () => ended };
+}
+
+type ScopeRuntime = ReturnType<typeof useScopeRuntime>;
+
+function routeKeyOf(capability: CapabilityDeclaration): string {
+  return capability.routeKey;
+}
+
+/** Sends one GET of the declared operation under the snapshot; throws on refusal or staleness. */
+async function sendRead(
+  runtime: ScopeRuntime,
+  capability: CapabilityDeclaration,
+  operation: string,
+  path: string,
+  current: () => boolean,
+  signal: AbortSignal,
+  request: ResourceRequestOptions | undefined,
+): Promise<unknown> {
+  const routeKey = routeKeyOf(capability);
+  if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
+  if (!current()) throw new Error(STALE_TEXT);
+  // The object the guard passed: a page opened while the context was still loading reads under it.
+  const authorization = runtime.store.authorization;
+  return dispatchCapabilityOperation(capability.id, operation, path, 'GET', undefined, {
+    ...request,
+    signal,
+    onDispatch: () => {
+      if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
+    },
+  });
+}
+
+function declaredPath(capability: CapabilityDeclaration, operation: string, target: ReadTarget): string {
+  const declared = capability.operations[operation];
+  if (!declared) throw new Error(`当前动作没有真实 Gateway API`);
+  return operationPath(declared.path, target.params, target.query);
+}
+
+/**
+ * One read of a declared operation, typed by its parser. Reads at once (unless `immediate` is
+ * false), again on `reload`, on every change of `target`, and after a revalidation of the same
+ * user, tenant and auth intent; never after a change of them.
+ */
+export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): Resource<T> {
+  const runtime = useScopeRuntime();
+  const data = shallowRef<T | undefined>(undefined);
+  const error = ref('');
+  const loading = ref(false);
+  let generation = 0;
+  let inFlight: { controller: AbortController } | null = null;
+  const targetOf = spec.target ?? (() => ({}));
+
+  async function run(): Promise<void> {
+    inFlight?.controller.abort();
+    inFlight = null;
+    const mine = ++generation;
+    if (runtime.ended() || runtime.binding.frozen.value || !runtime.store.isSessionCurrent()) {
+      loading.value = false;
+      return;
+    }
+    const target = targetOf();
+    if (target === null) {
+      loading.value = false;
+      return;
+    }
+    const bind = runtime.binding.capture();
+    const current = () => !runtime.ended() && mine === generation && bind.readCurrent();
+    const { controller, close } = runtime.open();
+    inFlight = { controller };
+    loading.value = true;
+    error.value = '';
+    try {
+      const path = declaredPath(spec.capability, spec.operation, target);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
+      if (!current()) return;
+      let parsed: T;
+      try {
+        parsed = spec.parse(answer);
+      } catch {
+        error.value = spec.invalidText;
+        return;
+      }
+      data.value = parsed;
+    } catch (err) {
+      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+    } finally {
+      close();
+      if (mine === generation) {
+        loading.value = false;
+        inFlight = null;
+      }
+    }
+  }
+
+  runtime.binding.onRebind(() => void run());
+  if (spec.target) {
+    watch(spec.target, () => {
+      data.value = undefined;
+      void run();
+    }, { deep: true });
+  }
+  if (spec.immediate !== false) void run();
+
+  return { data, error, loading, frozen: runtime.binding.frozen, reload: run };
+}
+
+/** One page of a paged list as its parser reads it. */
+export interface PageOf<Item> {
+  readonly items: readonly Item[];
+  /** Whether another page follows. */
+  readonly hasMore: boolean;
+}
+
+export interface PagedResource<Item> extends Resource<readonly Item[]> {
+  readonly hasMore: Readonly<Ref<boolean>>;
+  /** Loading a further page (`loading` is the first page's). */
+  readonly loadingMore: Readonly<Ref<boolean>>;
+  /** Reads the next page and appends it; nothing while a page is on its way or none follows. */
+  loadMore(): Promise<void>;
+}
+
+export interface PagedSpec<D extends CapabilityDeclaration, Item> extends Omit<ReadSpec<D, PageOf<Item>>, 'target'> {
+  /** The target of page `pageNo` (from 1); null when there is nothing to read yet. Reactive as in `useRead`. */
+  readonly target: (pageNo: number) => ReadTarget | null;
+}
+
+/**
+ * A list read page by page. `reload` (and a change of the first page's target, and a revalidation)
+ * starts again at page 1 and drops every page still on its way; `loadMore` appends the next one.
+ */
+export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<D, Item>): PagedResource<Item> {
+  const runtime = useScopeRuntime();
+  const data = shallowRef<readonly Item[] | undefined>(undefined);
+  const error = ref('');
+  const loading = ref(false);
+  const loadingMore = ref(false);
+  const hasMore = ref(false);
+  let listGeneration = 0;
+  let pageNo = 0;
+  let running: AbortController[] = [];
+
+  async function fetchPage(page: number, mine: number): Promise<PageOf<Item> | null> {
+    const target = spec.target(page);
+    if (target === null) return null;
+    const bind = runtime.binding.capture();
+    const current = () => !runtime.ended() && mine === listGeneration && bind.readCurrent();
+    const { controller, close } = runtime.open();
+    running.push(controller);
+    try {
+      const path = declaredPath(spec.capability, spec.operation, target);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
+      if (!current()) return null;
+      try {
+        return spec.parse(answer);
+      } catch {
+        error.value = spec.invalidText;
+        return null;
+      }
+    } catch (err) {
+      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      return null;
+    } finally {
+      close();
+      running = running.filter((c) => c !== controller);
+    }
+  }
+
+  async function reload(): Promise<void> {
+    for (const c of running) c.abort();
+    running = [];
+    const mine = ++listGeneration;
+    loadingMore.value = false;
+    if (runtime.ended() || runtime.binding.frozen.value || !runtime.store.isSessionCurrent()) {
+      loading.value = false;
+      return;
+    }
+    loading.value = true;
+    error.value = '';
+    try {
+      const page = await fetchPage(1, mine);
+      if (mine !== listGeneration || page === null) return;
+      pageNo = 1;
+      data.value = page.items;
+      hasMore.value = page.hasMore;
+    } finally {
+      if (mine === listGeneration) loading.value = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || loadingMore.value || !hasMore.value || runtime.binding.frozen.value) return;
+    const mine = listGeneration;
+    loadingMore.value = true;
+    error.value = '';
+    try {
+      const page = await fetchPage(pageNo + 1, mine);
+      if (mine !== listGeneration || page === null) return;
+      pageNo += 1;
+      data.value = [...(data.value ?? []), ...page.items];
+      hasMore.value = page.hasMore;
+    } finally {
+      if (mine === listGeneration) loadingMore.value = false;
+    }
+  }
+
+  runtime.binding.onRebind(() => void reload());
+  watch(() => spec.target(1), () => {
+    data.value = undefined;
+    hasMore.value = false;
+    void reload();
+  }, { deep: true });
+  if (spec.immediate !== false) void reload();
+
+  return {
+    data,
+    error,
+    loading,
+    loadingMore,
+    hasMore,
+    frozen: runtime.binding.frozen,
+    reload,
+    loadMore,
+  };
+}
+
+/**
+ * How a write ended, as the page must treat it: `done` (the answer passed the parser),
+ * `refused` (not applied: nothing left, or a definite refusal; the user may correct and send
+ * again), `unconfirmed` (it may have been applied: a transport failure, 408/409/425/429/5xx, an
+ * abort after it left, an answer that fails the parser), or `stale` (the page or its authorization
+ * changed: nothing of it is shown).
+ */
+export type WriteOutcome = 'done' | 'refused' | 'unconfirmed' | 'stale';
+
+export interface WriteResult<T> {
+  readonly outcome: WriteOutcome;
+  readonly data?: T;
+  /** The text to show; empty when done or stale. */
+  readonly message: string;
+}
+
+export interface TrackedSpec<Input> {
+  /** The write key of this input. */
+  readonly key: (input: Input) => string;
+  readonly headerName?: string;
+  readonly summary?: (input: Input) => unknown;
+}
+
+export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
+  readonly capability: D;
+  readonly operation: OperationName<D>;
+  readonly target: (input: Input) => ReadTarget;
+  readonly body?: (input: Input) => unknown;
+  readonly headers?: (input: Input) => Record<string, string>;
+  readonly parse: (answer: unknown) => T;
+  /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
+  readonly invalidText: string;
+  /** Shown when the write fails with no text of its own. */
+  readonly errorText: string;
+  /** Runs the write under the tracked-write guard: a marker before it leaves, cleared only on a known outcome. */
+  readonly tracked?: TrackedSpec<Input>;
+  readonly request?: ResourceRequestOptions;
+}
+
+export interface WriteResource<Input, T> {
+  /** The last answer of a `done` write. */
+  readonly data: Readonly<ShallowRef<T | undefined>>;
+  readonly error: Readonly<Ref<string>>;
+  /** A write of this resource is on its way. */
+  readonly loading: Readonly<Ref<boolean>>;
+  readonly frozen: Readonly<Ref<boolean>>;
+  /** Sends one write; never throws. */
+  send(input: Input): Promise<WriteResult<T>>;
+}
+
+class AnswerRejected extends Error {}
+
+/**
+ * One write of a declared operation. It is sent only while the authorization it was started under
+ * is still the store's (and not revalidating), its answer is believed only then, and an abort (the
+ * scope ending) after it left leaves the outcome unconfirmed.
+ */
+export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteSpec<D, Input, T>): WriteResource<Input, T> {
+  const runtime = useScopeRuntime();
+  const data = shallowRef<T | undefined>(undefined);
+  const error = ref('');
+  const loading = ref(false);
+  let running = 0;
+  const declared = spec.capability.operations[spec.operation];
+  const routeKey = routeKeyOf(spec.capability);
+
+  async function send(input: Input): Promise<WriteResult<T>> {
+    const store = runtime.store;
+    const bind = runtime.binding.capture();
+    const current = () => !runtime.ended() && bind.writeCurrent();
+    if (!declared) return finish({ outcome: 'refused', message: '当前动作没有真实 Gateway API' });
+    if (!current()) return { outcome: 'stale', message: STALE_TEXT };
+    let path: string;
+    try {
+      path = declaredPath(spec.capability, spec.operation, spec.target(input));
+    } catch (err) {
+      return finish({ outcome: 'refused', message: messageOf(err, spec.errorText) });
+    }
+    running += 1;
+    loading.value = true;
+    error.value = '';
+    const { controller, close } = runtime.open();
+    let sent = false;
+    try {
+      if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
+      if (!current()) return { outcome: 'stale', message: STALE_TEXT };
+      const authorization = store.authorization;
+      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
+          ...spec.request,
+          headers: { ...spec.headers?.(input), ...extra.headers },
+          signal: controller.signal,
+          onDispatch: () => {
+            if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+            extra.onDispatch?.();
+            sent = true;
+          },
+        });
+        // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
+        try {
+          return spec.parse(answer);
+        } catch {
+          throw new AnswerRejected(spec.invalidText);
+        }
+      };
+      const tracked = spec.tracked;
+      const guardOptions: TrackedWriteOptions | undefined = tracked
+        ? { ...(tracked.headerName ? { headerName: tracked.headerName } : {}), ...(tracked.summary ? { summary: tracked.summary(input) } : {}) }
+        : undefined;
+      const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
+      if (!current()) return { outcome: 'stale', message: '' };
+      data.value = result;
+      return { outcome: 'done', data: result, message: '' };
+    } catch (err) {
+      if (!current()) return { outcome: 'stale', message: '' };
+      return finish(classify(err, sent));
+    } finally {
+      close();
+      running -= 1;
+      loading.value = running > 0;
+    }
+  }
+
+  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
+    // The guard has already sorted its outcome, the marker with it.
+    if (isTrackedWriteError(err)) return { outcome: err.outcome === 'NOT_SENT' ? 'refused' : 'unconfirmed', message: messageOf(err, spec.errorText) };
+    if (err instanceof AnswerRejected) return { outcome: 'unconfirmed', message: spec.invalidText };
+    if (!sent) return { outcome: 'refused', message: messageOf(err, spec.errorText) };
+    if (err instanceof GatewaySessionChangedError && !err.sent) return { outcome: 'refused', message: err.message };
+    if (isDefiniteRefusal(err)) return { outcome: 'refused', message: messageOf(err, spec.errorText) };
+    return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
+  }
+
+  function finish(result: { outcome: WriteOutcome; message: string }): WriteResult<T> {
+    error.value = result.message;
+    return result;
+  }
+
+  return { data, error, loading, frozen: runtime.binding.frozen, send };
+}
