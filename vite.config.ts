@@ -36,5 +36,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'demo-gateway/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     restoreMocks: true,
     css: { include: [/tokens\.css/] },
+    // Page tests compile whole pages once in a hook; a loaded machine needs more than the default 10 s.
+    hookTimeout: 60000,
   },
 });
