@@ -1,2 +1,2 @@
 // What other features use of the exam records: the one read of an answering session.
-export { readExamSession, type ExamSession, type SessionReadOptions } from '@/exam/records/exam-records';
+export { readExamSession, type ExamSession, type SessionReadOptions } from './records/exam-records';

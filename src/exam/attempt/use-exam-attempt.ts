@@ -23,7 +23,7 @@ import {
   type ExamSession,
   type ExamStatus,
   type ExamTask,
-} from '@/exam/records/exam-records';
+} from '../records/exam-records';
 import {
   attemptStatus,
   beginKey,
@@ -38,7 +38,7 @@ import {
   startCard,
 } from './exam-attempt';
 import { useScreenSwitch } from './use-screen-switch';
-import { useExamRetake } from '@/exam/review/use-exam-retake';
+import { useExamRetake } from '../review/use-exam-retake';
 import { useSessionStore } from '@/core/session/store';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import {

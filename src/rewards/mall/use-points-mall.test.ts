@@ -77,9 +77,9 @@ const sent = (method: string, path: string) => t!.world.requests.filter((r) => r
 const reservations = () => sent('POST', '/api/v2/mall/orders/credit-checkout');
 
 async function confirmCredit() {
-  const goods = mall!.goodsList.value.find((g) => g.id === 9004)!;
-  mall!.openGoods(goods, true);
-  await mall!.confirmExchange(mall!.selectedGoods.value!);
+  const goods = mall!.goods.goodsList.value.find((g) => g.id === 9004)!;
+  mall!.goods.openGoods(goods, true);
+  await mall!.exchange.confirmExchange(mall!.goods.selectedGoods.value!);
   await settle();
 }
 
@@ -91,20 +91,20 @@ describe('the credit checkout on the device', () => {
     expect(reservations()).toHaveLength(1);
     const key = reservations()[0].headers['X-Idempotency-Key'];
     expect(key).toMatch(/^mobile-credit-[0-9a-f]{32}$/);
-    expect(mall!.unconfirmedCredit.value?.requestKey).toBe(key);
-    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.credit.unconfirmedCredit.value?.requestKey).toBe(key);
+    expect(mall!.credit.pendingCredit.value).toBeNull();
     // No new reservation while this one is open.
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(false);
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[1])).toBe(true);
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(false);
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[1])).toBe(true);
 
     routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY', specification: null });
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'DEBIT_REQUESTED' });
-    mall!.recheckCreditReservation();
+    mall!.credit.recheckCreditReservation();
     await settle();
     expect(reservations()).toHaveLength(2);
     expect(reservations()[1].headers['X-Idempotency-Key']).toBe(key);
     expect(reservations()[1].data).toEqual(reservations()[0].data);
-    expect(mall!.pendingCredit.value).toEqual({ orderId: '7001', state: 'DEBIT_REQUESTED', itemName: '线上课程学习卡', totalAmount: 10, deliveryMethod: 'PICKUP', advanceOpen: false });
+    expect(mall!.credit.pendingCredit.value).toEqual({ orderId: '7001', state: 'DEBIT_REQUESTED', itemName: '线上课程学习卡', totalAmount: 10, deliveryMethod: 'PICKUP', advanceOpen: false });
     expect(controller!.actionMessage.value).toBe('已提交学分兑换预留（状态：扣款核对中），可继续推进或撤回。');
 
     // The order is kept on the device: a fresh page finds it.
@@ -112,14 +112,14 @@ describe('the credit checkout on the device', () => {
     await t!.platform.router.relaunch('/pages/capabilities/pr-mob-029/index');
     await settle();
     expect(mall).not.toBe(before);
-    expect(mall!.pendingCredit.value?.orderId).toBe('7001');
+    expect(mall!.credit.pendingCredit.value?.orderId).toBe('7001');
     await mall!.reloadPanel();
     await settle();
 
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'PAID' });
-    mall!.advanceCreditCheckout();
+    mall!.credit.advanceCreditCheckout();
     await settle();
-    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.credit.pendingCredit.value).toBeNull();
     expect(mall!.latestExchange.value).toMatchObject({ orderNo: '7001', paymentCurrency: 'CREDITS', status: 'PAID', totalPoints: 10 });
     expect(controller!.actionMessage.value).toBe('学分商品兑换成功，订单学分 10；当前状态：已支付。');
   });
@@ -129,8 +129,8 @@ describe('the credit checkout on the device', () => {
     await openMall();
     await confirmCredit();
     expect(controller!.actionErrorMessage.value).toBe('商品库存不足');
-    expect(mall!.unconfirmedCredit.value).toBeNull();
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    expect(mall!.credit.unconfirmedCredit.value).toBeNull();
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(true);
   });
 
   const order7001 = (extra: Record<string, unknown>) => () => ok({ id: '7001', tenantId: '88', userId: '1001', paymentCurrency: 'CREDITS', ...extra });
@@ -143,8 +143,8 @@ describe('the credit checkout on the device', () => {
     routes['GET /api/v2/mall/orders/7001'] = detail;
     await openMall();
     await confirmCredit();
-    expect(mall!.pendingCredit.value?.state).toBe('READY');
-    mall!.withdrawCreditCheckout();
+    expect(mall!.credit.pendingCredit.value?.state).toBe('READY');
+    mall!.credit.withdrawCreditCheckout();
     await settle();
   }
 
@@ -156,9 +156,9 @@ describe('the credit checkout on the device', () => {
     await reserveReady(withdraw as Answer, detail as Answer);
     expect(controller!.actionMessage.value).toBe(message);
     expect(controller!.actionErrorMessage.value).toBe('');
-    expect(mall!.pendingCredit.value).toBeNull();
-    expect(mall!.openWithdrawal.value).toBeNull();
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    expect(mall!.credit.pendingCredit.value).toBeNull();
+    expect(mall!.credit.openWithdrawal.value).toBeNull();
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(true);
     // A 2xx answer settles on its own; only an open outcome reads the order.
     expect(sent('GET', '/api/v2/mall/orders/7001').length > 0).toBe(readsOrder);
   });
@@ -169,16 +169,16 @@ describe('the credit checkout on the device', () => {
   ] as const)('offers the withdrawal again when it did not take effect: %s', async (_name, withdraw, detail) => {
     await reserveReady(withdraw as Answer, detail as Answer);
     expect(controller!.actionErrorMessage.value).toBe('订单仍待处理，撤回尚未生效，可再次撤回。');
-    expect(mall!.openWithdrawal.value).toBeNull();
-    expect(mall!.pendingCredit.value).toMatchObject({ orderId: '7001', state: 'READY', advanceOpen: false });
+    expect(mall!.credit.openWithdrawal.value).toBeNull();
+    expect(mall!.credit.pendingCredit.value).toMatchObject({ orderId: '7001', state: 'READY', advanceOpen: false });
   });
 
   it('keeps a refused withdrawal as the open reservation with the platform text', async () => {
     await reserveReady(() => jsonResponse(404, { code: 'NOT_FOUND', data: null, message: '学分订单不存在' }), order7001({ status: 'CANCELLED' }));
     expect(controller!.actionErrorMessage.value).toBe('学分订单不存在');
     expect(sent('GET', '/api/v2/mall/orders/7001')).toHaveLength(0);
-    expect(mall!.pendingCredit.value?.state).toBe('READY');
-    expect(mall!.openWithdrawal.value).toBeNull();
+    expect(mall!.credit.pendingCredit.value?.state).toBe('READY');
+    expect(mall!.credit.openWithdrawal.value).toBeNull();
   });
 
   it.each([
@@ -188,32 +188,32 @@ describe('the credit checkout on the device', () => {
   ] as const)('leaves an unconfirmed withdrawal open with a way out: %s', async (_name, detail) => {
     await reserveReady(lost, detail as Answer);
     expect(controller!.actionErrorMessage.value).toBe('撤回结果暂未确认，请点“查询撤回结果”核对订单。');
-    expect(mall!.pendingCredit.value).toBeNull();
-    expect(mall!.openWithdrawal.value?.orderId).toBe('7001');
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(false);
+    expect(mall!.credit.pendingCredit.value).toBeNull();
+    expect(mall!.credit.openWithdrawal.value?.orderId).toBe('7001');
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(false);
 
     // The check reads the order again and settles on its status.
     routes['GET /api/v2/mall/orders/7001'] = order7001({ status: 'CANCELLED' });
-    mall!.recheckCreditWithdrawal();
+    mall!.credit.recheckCreditWithdrawal();
     await settle();
     expect(controller!.actionMessage.value).toBe('已核对订单：本次学分兑换已取消。');
-    expect(mall!.openWithdrawal.value).toBeNull();
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    expect(mall!.credit.openWithdrawal.value).toBeNull();
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(true);
     expect(sent('POST', '/api/v2/mall/orders/7001/credit-checkout/withdraw')).toHaveLength(1);
   });
 
   it('lets the learner acknowledge an open withdrawal behind a confirmation, and a cancel keeps it', async () => {
     await reserveReady(lost, unavailable);
-    expect(mall!.openWithdrawal.value).not.toBeNull();
+    expect(mall!.credit.openWithdrawal.value).not.toBeNull();
     t!.runtime.modalAnswers.push(false);
-    await mall!.acknowledgeCreditWithdrawal();
+    await mall!.credit.acknowledgeCreditWithdrawal();
     expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '我已核对', confirmText: '我已核对' });
-    expect(mall!.openWithdrawal.value).not.toBeNull();
-    await mall!.acknowledgeCreditWithdrawal();
+    expect(mall!.credit.openWithdrawal.value).not.toBeNull();
+    await mall!.credit.acknowledgeCreditWithdrawal();
     await settle();
-    expect(mall!.openWithdrawal.value).toBeNull();
+    expect(mall!.credit.openWithdrawal.value).toBeNull();
     expect([...t!.world.kvData.keys()].some((k) => k.endsWith('mall%3Acredit-checkout'))).toBe(false);
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[0])).toBe(true);
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[0])).toBe(true);
   });
 
   it('says a reservation applied and answered 503 is unconfirmed, and the check finds it', async () => {
@@ -221,15 +221,15 @@ describe('the credit checkout on the device', () => {
     await openMall();
     await confirmCredit();
     expect(controller!.actionErrorMessage.value).toBe('学分预留结果暂未确认，请点“重新核对预留”查询，勿重复兑换。');
-    expect(mall!.unconfirmedCredit.value).not.toBeNull();
+    expect(mall!.credit.unconfirmedCredit.value).not.toBeNull();
     // Back on the mall home, where the card offers the check.
-    expect(mall!.selectedGoods.value).toBeNull();
+    expect(mall!.goods.selectedGoods.value).toBeNull();
     routes['POST /api/v2/mall/orders/credit-checkout'] = () => ok({ orderId: '7001', state: 'READY' });
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'READY' });
-    mall!.recheckCreditReservation();
+    mall!.credit.recheckCreditReservation();
     await settle();
-    expect(mall!.unconfirmedCredit.value).toBeNull();
-    expect(mall!.pendingCredit.value?.state).toBe('READY');
+    expect(mall!.credit.unconfirmedCredit.value).toBeNull();
+    expect(mall!.credit.pendingCredit.value?.state).toBe('READY');
   });
 
   it('sends each debit step under its own key, and asks a lost one again under the same key', async () => {
@@ -240,16 +240,16 @@ describe('the credit checkout on the device', () => {
     const advances = () => sent('POST', '/api/v2/mall/orders/7001/credit-checkout/advance');
     const first = advances()[0].headers['X-Idempotency-Key'];
     expect(first).toMatch(/^mobile-[0-9a-f]{32}$/);
-    expect(mall!.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: false });
+    expect(mall!.credit.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: false });
 
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = unavailable;
-    mall!.advanceCreditCheckout();
+    mall!.credit.advanceCreditCheckout();
     await settle();
     const lostKey = advances()[1].headers['X-Idempotency-Key'];
     expect(lostKey).toMatch(/^mobile-[0-9a-f]{32}$/);
     expect(lostKey).not.toBe(first);
     expect(controller!.actionErrorMessage.value).toBe('扣款推进结果暂未确认，请点“核对扣款结果”查询。');
-    expect(mall!.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: true });
+    expect(mall!.credit.pendingCredit.value).toMatchObject({ state: 'DEBIT_REQUESTED', advanceOpen: true });
 
     // The key is on the device: a fresh page asks again under it.
     await t!.platform.router.relaunch('/pages/capabilities/pr-mob-029/index');
@@ -257,10 +257,10 @@ describe('the credit checkout on the device', () => {
     await mall!.reloadPanel();
     await settle();
     routes['POST /api/v2/mall/orders/7001/credit-checkout/advance'] = () => ok({ orderId: '7001', state: 'PAID' });
-    mall!.advanceCreditCheckout();
+    mall!.credit.advanceCreditCheckout();
     await settle();
     expect(advances()[2].headers['X-Idempotency-Key']).toBe(lostKey);
-    expect(mall!.pendingCredit.value).toBeNull();
+    expect(mall!.credit.pendingCredit.value).toBeNull();
     expect(controller!.actionMessage.value).toBe('学分商品兑换成功，订单学分 10；当前状态：已支付。');
   });
 
@@ -270,7 +270,7 @@ describe('the credit checkout on the device', () => {
     await openMall();
     await confirmCredit();
     expect(controller!.actionErrorMessage.value).toBe('当前学分订单状态不可推进');
-    expect(mall!.pendingCredit.value).toMatchObject({ state: 'READY', advanceOpen: false });
+    expect(mall!.credit.pendingCredit.value).toMatchObject({ state: 'READY', advanceOpen: false });
   });
 
   it('refuses to reserve without a secure random source', async () => {
@@ -290,13 +290,13 @@ describe('the goods list', () => {
   ])('reads the goods again after %s and never ends with nothing shown', async (_name, revalidate) => {
     await openMall();
     const before = goodsReads().length;
-    expect(mall!.goodsList.value).toHaveLength(2);
+    expect(mall!.goods.goodsList.value).toHaveLength(2);
     await revalidate();
     await settle();
     expect(goodsReads().length).toBe(before + 1);
-    expect(mall!.goodsListCurrent.value).toBe(true);
-    expect(mall!.goodsList.value).toHaveLength(2);
-    expect(mall!.goodsError.value).toBe('');
+    expect(mall!.goods.goodsListCurrent.value).toBe(true);
+    expect(mall!.goods.goodsList.value).toHaveLength(2);
+    expect(mall!.goods.goodsError.value).toBe('');
   });
 
   it.each([
@@ -305,14 +305,14 @@ describe('the goods list', () => {
   ])('shows the error with a retry for %s, not an empty mall', async (_name, reply) => {
     routes['GET /api/v2/mall/products'] = reply;
     await openMall();
-    expect(mall!.goodsError.value).toBe('商品数据暂时无法识别，请稍后重试。');
-    expect(mall!.goodsListCurrent.value).toBe(false);
-    expect(mall!.goodsList.value).toHaveLength(0);
+    expect(mall!.goods.goodsError.value).toBe('商品数据暂时无法识别，请稍后重试。');
+    expect(mall!.goods.goodsListCurrent.value).toBe(false);
+    expect(mall!.goods.goodsList.value).toHaveLength(0);
     routes['GET /api/v2/mall/products'] = goodsPage;
-    await mall!.loadGoodsPage(mall!.goodsRetryPage.value);
+    await mall!.goods.loadGoodsPage(mall!.goods.goodsRetryPage.value);
     await settle();
-    expect(mall!.goodsError.value).toBe('');
-    expect(mall!.goodsList.value).toHaveLength(2);
+    expect(mall!.goods.goodsError.value).toBe('');
+    expect(mall!.goods.goodsList.value).toHaveLength(2);
   });
 });
 
@@ -321,9 +321,9 @@ describe('the points exchange', () => {
     routes['POST /api/v2/mall/orders'] = () =>
       ok({ id: '8001', orderNo: 'PM1', goodsId: 9003, tenantId: '88', userId: '1001', quantity: 1, points: 300, totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS', deliveryMethod: 'MAIL' });
     await openMall();
-    const goods = mall!.goodsList.value.find((g) => g.id === 9003)!;
-    mall!.openGoods(goods, true);
-    await mall!.confirmExchange(mall!.selectedGoods.value!);
+    const goods = mall!.goods.goodsList.value.find((g) => g.id === 9003)!;
+    mall!.goods.openGoods(goods, true);
+    await mall!.exchange.confirmExchange(mall!.goods.selectedGoods.value!);
     await settle();
     const orders = sent('POST', '/api/v2/mall/orders');
     expect(orders).toHaveLength(1);
@@ -331,7 +331,7 @@ describe('the points exchange', () => {
     expect(orders[0].data).toEqual({ goodsId: 9003, expectedPoints: 300, expectedGoodsVersion: 0, quantity: 1, deliveryMethod: 'PICKUP' });
     expect(mall!.orderPending.value).toBe(true);
     expect(mall!.latestExchange.value).toBeNull();
-    expect(mall!.canExchangeGoods(mall!.goodsList.value[1])).toBe(false);
+    expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[1])).toBe(false);
   });
 });
 
@@ -342,9 +342,9 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
   async function loseAnExchange() {
     routes['POST /api/v2/mall/orders'] = lost;
     await openMall();
-    const goods = mall!.goodsList.value.find((g) => g.id === 9003)!;
-    mall!.openGoods(goods, true);
-    await mall!.confirmExchange(mall!.selectedGoods.value!);
+    const goods = mall!.goods.goodsList.value.find((g) => g.id === 9003)!;
+    mall!.goods.openGoods(goods, true);
+    await mall!.exchange.confirmExchange(mall!.goods.selectedGoods.value!);
     await settle();
     expect(mall!.orderPending.value).toBe(true);
     return sent('POST', '/api/v2/mall/orders')[0];
@@ -369,32 +369,32 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     routes['GET /api/v2/mall/orders'] = (req) =>
       req.url.includes('requestKey=') ? ok({ items: [], total: 0, requestMatch: null }, noStore) : ok({ items: [], total: 0, pageNo: 1, pageSize: 20 });
     await openOrdersPanel();
-    expect(mall!.fenceOffered.value).toBe(false);
-    await mall!.queryUnconfirmedExchange();
+    expect(mall!.recovery.fenceOffered.value).toBe(false);
+    await mall!.recovery.queryUnconfirmedExchange();
     await settle();
     expect(controller!.actionErrorMessage.value).toBe('暂不能确认订单；请勿重复兑换。可继续查询，或核对并关闭本次兑换请求。');
-    expect(mall!.fenceOffered.value).toBe(true);
+    expect(mall!.recovery.fenceOffered.value).toBe(true);
     expect(mall!.orderPending.value).toBe(true);
 
     // A reply that proves nothing keeps the marker and the offer.
     const { pointsOrderRequestHash } = await import('./points-order');
     const hash = await pointsOrderRequestHash(order.data as never);
     routes['POST /api/v2/mall/orders/request-fence'] = fenceReply(key, hash, { state: 'FENCED', order: null });
-    await mall!.fenceExchangeRequest();
+    await mall!.recovery.fenceExchangeRequest();
     await settle();
     expect(controller!.actionErrorMessage.value).toBe('上次兑换结果仍未确认。可查询订单，或再次确认核对同一请求；请勿重复兑换。');
     expect(mall!.orderPending.value).toBe(true);
-    expect(mall!.fenceOffered.value).toBe(true);
+    expect(mall!.recovery.fenceOffered.value).toBe(true);
 
     routes['POST /api/v2/mall/orders/request-fence'] = fenceReply(key, hash, { state: 'FENCED', resourceId: null, order: null });
-    await mall!.fenceExchangeRequest();
+    await mall!.recovery.fenceExchangeRequest();
     await settle();
     const fences = sent('POST', '/api/v2/mall/orders/request-fence');
     expect(fences).toHaveLength(2);
     expect(fences[1].headers['X-Idempotency-Key']).toBe(key);
     expect(fences[1].data).toEqual({ requestHash: hash });
     expect(mall!.orderPending.value).toBe(false);
-    expect(mall!.fenceOffered.value).toBe(false);
+    expect(mall!.recovery.fenceOffered.value).toBe(false);
     expect(controller!.actionMessage.value).toBe('兑换请求已关闭。商品已刷新，如需兑换请重新确认。');
     expect(t!.runtime.modals.map((m) => m.title)).toContain('核对兑换请求');
   });
@@ -404,10 +404,10 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     await openOrdersPanel();
     const markerKey = [...t!.world.kvData.keys()].find((k) => k.endsWith('mall%3Aorder-create'))!;
     t!.world.kvData.set(markerKey, '{"phase":"UNKNOWN"}');
-    await mall!.queryUnconfirmedExchange();
+    await mall!.recovery.queryUnconfirmedExchange();
     await settle();
     expect(controller!.actionErrorMessage.value).toBe('待确认的兑换记录不完整，请联系管理员；请勿重复兑换。');
-    expect(mall!.fenceOffered.value).toBe(false);
+    expect(mall!.recovery.fenceOffered.value).toBe(false);
   });
 
   const shipped = { id: '6001', orderNo: 'PM6001', tenantId: '88', userId: '1001', goodsName: '无线充电器', status: 'SHIPPED', deliveryMethod: 'MAIL' };
@@ -422,28 +422,28 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     };
     await openMall();
     await openOrdersPanel();
-    const row = () => mall!.ordersRows.value[0];
-    await mall!.receiveOrder(row(), false);
+    const row = () => mall!.orders.ordersRows.value[0];
+    await mall!.orders.receiveOrder(row(), false);
     await settle();
     expect(t!.runtime.modals.at(-1)).toMatchObject({ title: '确认领取', content: '已收到「无线充电器」？确认后订单将标为已完成。' });
     const posts = sent('POST', '/api/v2/mall/orders/6001/receive');
     expect(posts).toHaveLength(1);
     expect(posts[0].headers['X-Idempotency-Key']).toMatch(/^mobile-[0-9a-f]{32}$/);
     expect(controller!.actionErrorMessage.value).toBe(WRITE_TEXTS.unknown);
-    expect(mall!.isReceivePending(row())).toBe(true);
+    expect(mall!.orders.isReceivePending(row())).toBe(true);
 
     // Still shipped on the server: the marker stays.
     status = 'SHIPPED';
-    await mall!.receiveOrder(row(), true);
+    await mall!.orders.receiveOrder(row(), true);
     await settle();
     expect(controller!.actionErrorMessage.value).toBe('订单领取仍未确认，请稍后再查询。');
-    expect(mall!.isReceivePending(row())).toBe(true);
+    expect(mall!.orders.isReceivePending(row())).toBe(true);
 
     status = 'COMPLETED';
-    await mall!.receiveOrder(row(), true);
+    await mall!.orders.receiveOrder(row(), true);
     await settle();
-    expect(mall!.isReceivePending(row())).toBe(false);
-    expect(mall!.receiveMessage.value).toBe('已核对订单，领取已完成。');
+    expect(mall!.orders.isReceivePending(row())).toBe(false);
+    expect(mall!.orders.receiveMessage.value).toBe('已核对订单，领取已完成。');
     expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(1);
   });
 
@@ -455,7 +455,7 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     await openMall();
     await openOrdersPanel();
     expect(controller!.errorMessage.value).toBe('订单数据暂时无法识别，请稍后重试。');
-    expect(mall!.ordersReady.value).toBe(false);
+    expect(mall!.orders.ordersReady.value).toBe(false);
   });
 
   it('does not confirm when the order read back is not the learner own shipped order', async () => {
@@ -463,7 +463,7 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     routes['GET /api/v2/mall/orders/6001'] = () => ok({ ...shipped, userId: '1002' });
     await openMall();
     await openOrdersPanel();
-    await mall!.receiveOrder(mall!.ordersRows.value[0], false);
+    await mall!.orders.receiveOrder(mall!.orders.ordersRows.value[0], false);
     await settle();
     expect(controller!.actionErrorMessage.value).toBe('当前订单状态已变化，请刷新列表。');
     expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(0);
