@@ -6,7 +6,7 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from './records/exam-records';
+import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from '@/exam/records/exam-records';
 import {
   checkHistoryPage,
   checkTaskPage,
@@ -16,13 +16,13 @@ import {
   LIST_INCOMPLETE,
   tasksPath,
   type ExamFilter,
-} from './tasks/exam-task-list';
-import { useExamAttempt } from './attempt/use-exam-attempt';
-import { PresenceTracker, type PresenceSource } from './attempt/screen-switch';
+} from '@/exam/tasks/exam-task-list';
+import { useExamAttempt } from '@/exam/attempt/use-exam-attempt';
+import { PresenceTracker, type PresenceSource } from '@/exam/attempt/screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
-import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyAnswerSheet, type LegacyExamAttempt } from './legacy/exam-legacy';
-import { parseBlendedEntry } from './attempt/exam-blended';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyAnswerSheet, type LegacyExamAttempt } from '@/exam/legacy/exam-legacy';
+import { parseBlendedEntry } from '@/exam/attempt/exam-blended';
 
 export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
 

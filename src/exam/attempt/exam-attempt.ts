@@ -2,7 +2,7 @@
 // the start card, the finish confirmation and the texts around drafts.
 import { answerState, countBlanks, normalizePositiveId, paperQuestions, type AnswerValues, type ExamQuestion } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
-import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '../records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const SUPPORTED_TYPES: readonly string[] = ['SINGLE', 'MULTI', 'JUDGE', 'FILL', 'ESSAY'];
 

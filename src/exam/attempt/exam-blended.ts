@@ -5,7 +5,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 import { paperQuestions } from '@/ui/answer-sheet';
 import { isAnswerable } from './exam-attempt';
-import { normalizeExamStatus, type ExamSession, type ExamStatus } from '../records/exam-records';
+import { normalizeExamStatus, type ExamSession, type ExamStatus } from '@/exam/records/exam-records';
 
 export interface BlendedEntry {
   omoTaskId: string;

@@ -4,7 +4,7 @@ import { flushMicrotasks } from '@/platform/memory';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import type { CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { ok, scriptGateway, signIn, tenantContext } from '@/core/testing/signed-in';
-import type { ExamSession } from '../records/exam-records';
+import type { ExamSession } from '@/exam/records/exam-records';
 import { useScreenSwitch } from './use-screen-switch';
 
 interface Report {

@@ -6,7 +6,7 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
-import { examIdSegment, readExamSession, type ExamSession } from '../records/exam-records';
+import { examIdSegment, readExamSession, type ExamSession } from '@/exam/records/exam-records';
 import { checkScreenSwitchReceipt, reportsScreenSwitches, rereadVerdict, switchTexts } from './screen-switch';
 
 export interface ScreenSwitchEnv {

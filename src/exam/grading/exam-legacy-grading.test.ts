@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacyQuestionScore, legacyRowView, type LegacySheetQuestion } from '../legacy/exam-legacy';
-import { BLENDED_ENTRY_INVALID, BLENDED_NOT_OPEN, BLENDED_REPLY_MISMATCH, BLENDED_ROW_UNKNOWN, checkBlendedBeginReply, checkBlendedStage, parseBlendedEntry } from '../attempt/exam-blended';
+import { checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacyQuestionScore, legacyRowView, type LegacySheetQuestion } from '@/exam/legacy/exam-legacy';
+import { BLENDED_ENTRY_INVALID, BLENDED_NOT_OPEN, BLENDED_REPLY_MISMATCH, BLENDED_ROW_UNKNOWN, checkBlendedBeginReply, checkBlendedStage, parseBlendedEntry } from '@/exam/attempt/exam-blended';
 import { checkScores, gradingQuestions, markingLabel, paperKey } from './exam-grading';
 
 const rows = (...ids: string[]) => ids.map((sourceTaskId) => ({ sourceTaskId }));

@@ -2,7 +2,7 @@
 // row shows, and the check of one answer sheet.
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import { passLineText, scoreText } from '../records/exam-records';
+import { passLineText, scoreText } from '@/exam/records/exam-records';
 
 export const LEGACY_PAGE_SIZE = 20;
 export const LEGACY_LIST_INVALID = '考试记录列表无效';

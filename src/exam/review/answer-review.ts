@@ -3,7 +3,7 @@
 import { beijingIsoText, instantOfFields, parseZonedInstant } from '@/core/format/beijing';
 import { isRecord } from '@/core/records';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { isMarkingComplete, type ExamResult } from '../records/exam-records';
+import { isMarkingComplete, type ExamResult } from '@/exam/records/exam-records';
 
 export type ReviewState = 'NOT_SUBMITTED' | 'NOT_CONFIGURED' | 'NOT_PUBLISHED' | 'SCHEDULED' | 'OPEN';
 const STATES: readonly ReviewState[] = ['NOT_SUBMITTED', 'NOT_CONFIGURED', 'NOT_PUBLISHED', 'SCHEDULED', 'OPEN'];

@@ -4,7 +4,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { pickFieldText } from '@/core/records';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
-import { effectiveExamStatus, normalizeExamStatus, type ExamTask } from '../records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const retakeKey = (taskItemId: string) => `exam:retake:${taskItemId}`;
 

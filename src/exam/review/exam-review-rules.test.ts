@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { checkScreenSwitchReceipt, PresenceTracker, reportsScreenSwitches, rereadVerdict } from '../attempt/screen-switch';
+import { checkScreenSwitchReceipt, PresenceTracker, reportsScreenSwitches, rereadVerdict } from '@/exam/attempt/screen-switch';
 import { isRetakeOf, retakeAllowed, retakeCandidate, retakeChipText } from './exam-retake';
 import { answerText, checkAnswerReview, displayTitle, ownAnswer, reviewRows, reviewStateLine } from './answer-review';
-import { isMediaPath, mediaTimeText } from '../attempt/question-media';
+import { isMediaPath, mediaTimeText } from '@/exam/attempt/question-media';
 
 describe('screen-switch rule', () => {
   it('counts the app and the page hiding together as one departure', () => {

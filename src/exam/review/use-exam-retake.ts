@@ -8,7 +8,7 @@ import { pickFieldText } from '@/core/records';
 import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { examIdSegment, readExamTask, type ExamTask } from '../records/exam-records';
+import { examIdSegment, readExamTask, type ExamTask } from '@/exam/records/exam-records';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {

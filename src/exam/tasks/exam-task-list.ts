@@ -2,7 +2,7 @@
 import { formatDeadlineLabel, normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId } from '@/core/ids';
-import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamStatus, type ExamTask } from '../records/exam-records';
+import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const EXAM_PAGE_SIZE = 20;
 
