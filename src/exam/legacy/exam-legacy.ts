@@ -138,3 +138,9 @@ export function legacyQuestionScore(question: LegacySheetQuestion): string {
   if (!question.answer) return '未作答';
   return `得分 ${scoreText(question.answer.score)} / ${scoreText(question.maximumScore)}`;
 }
+
+/** The answer sheet of one migrated attempt as the records panel shows it. */
+export type LegacySheetView =
+  | { phase: 'loading'; target: LegacyExamAttempt }
+  | { phase: 'error'; target: LegacyExamAttempt }
+  | { phase: 'ready'; target: LegacyExamAttempt; sheet: LegacyAnswerSheet };

@@ -2,7 +2,7 @@
 import { formatDeadlineLabel, normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId } from '@/core/ids';
-import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamResult, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const EXAM_PAGE_SIZE = 20;
 
@@ -138,3 +138,9 @@ export function filterSwipe(dx: number, dy: number): -1 | 0 | 1 {
   if (Math.abs(dx) < 64 || Math.abs(dx) <= 1.6 * Math.abs(dy)) return 0;
   return dx < 0 ? 1 : -1;
 }
+
+/** The result of one history row as the history panel shows it. */
+export type HistoryDetail =
+  | { phase: 'loading'; target: ExamHistoryRow }
+  | { phase: 'error'; target: ExamHistoryRow; message: string }
+  | { phase: 'ready'; target: ExamHistoryRow; task: ExamTask; result: ExamResult };
