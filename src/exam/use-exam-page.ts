@@ -6,7 +6,7 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from '@/exam/records/exam-records';
+import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamTask } from '@/exam/records/exam-records';
 import {
   checkHistoryPage,
   checkTaskPage,
