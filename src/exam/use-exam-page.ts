@@ -6,7 +6,7 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamResult, type ExamTask } from './exam-records';
+import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamTask } from '@/exam/records/exam-records';
 import {
   checkHistoryPage,
   checkTaskPage,
@@ -16,13 +16,14 @@ import {
   LIST_INCOMPLETE,
   tasksPath,
   type ExamFilter,
-} from './exam-task-list';
-import { useExamAttempt } from './use-exam-attempt';
-import { PresenceTracker, type PresenceSource } from './screen-switch';
+  type HistoryDetail,
+} from '@/exam/tasks/exam-task-list';
+import { useExamAttempt } from '@/exam/attempt/use-exam-attempt';
+import { PresenceTracker, type PresenceSource } from '@/exam/attempt/screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
-import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyAnswerSheet, type LegacyExamAttempt } from './exam-legacy';
-import { parseBlendedEntry } from './exam-blended';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
+import { parseBlendedEntry } from '@/exam/attempt/exam-blended';
 
 export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
 
@@ -36,15 +37,8 @@ interface EntryTarget {
   paperId: string;
 }
 
-export type HistoryDetail =
-  | { phase: 'loading'; target: ExamHistoryRow }
-  | { phase: 'error'; target: ExamHistoryRow; message: string }
-  | { phase: 'ready'; target: ExamHistoryRow; task: ExamTask; result: ExamResult };
-
-export type LegacySheetView =
-  | { phase: 'loading'; target: LegacyExamAttempt }
-  | { phase: 'error'; target: LegacyExamAttempt }
-  | { phase: 'ready'; target: LegacyExamAttempt; sheet: LegacyAnswerSheet };
+export type { HistoryDetail } from '@/exam/tasks/exam-task-list';
+export type { LegacySheetView } from '@/exam/legacy/exam-legacy';
 
 export const GRADING_PERMISSION = 'exam:review:manage';
 const IDENTITY_UNKNOWN = '当前学员身份暂不可确认，请重新进入考试页面。';

@@ -1,0 +1,330 @@
+// Handing an attempt in: drafts, the learner's answers, the finish with its
+// confirmation, the recovery of a finish whose answer was lost, the check when time
+// ran out, and reading the outcome once the submission is committed.
+import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, runTrackedWrite } from '@/core/writes';
+import { commitSubmissionPhase, normalizePositiveId, settleResultPhase, valuesToAnswers, type AnswersPayload } from '@/ui/answer-sheet';
+import { isRecord } from '@/core/records';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { examIdSegment, normalizeExamStatus, readExamSession, readExamTask, type ExamSession } from '@/exam/records/exam-records';
+import { messageOf, sameAnswers, type AttemptState } from './attempt-state';
+import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
+import type { AttemptCountdown } from './use-attempt-countdown';
+
+const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
+const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
+const STILL_OPEN = '交卷结果仍未确认，请稍后读取状态。';
+const STILL_PROCESSING = '上次提交仍在处理中，请稍后读取状态。';
+
+export interface AttemptSubmissionDeps {
+  countdown: Pick<AttemptCountdown, 'isTimeUp' | 'recompute' | 'clearCountdown' | 'anchorSession'>;
+  readResult: (generation: number, announce?: boolean) => Promise<void>;
+  readBlendedOutcome: (generation: number, trace: string, paper: string, intent: number) => Promise<void>;
+}
+
+export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissionDeps) {
+  const { controller, sessionStore, env, phase, task, session, busy, isBlended, stillIn, crossedByRevalidation, values, draftSaving, draftSaved, finishConfirming, timeUpTrace, zeroChecking, recovering, seconds, restoreNotice, questions, traceId, paperId, taskItemId, hasOwner, supported, finishPending, draftPending, timeUpConfirmed, answering } = state;
+  const { readResult, readBlendedOutcome } = deps;
+  const { isTimeUp, recompute, clearCountdown, anchorSession } = deps.countdown;
+
+  function writeBody(answers: AnswersPayload, withRevision: boolean): Record<string, unknown> {
+    const body: Record<string, unknown> = {};
+    if (taskItemId.value) body.taskItemId = taskItemId.value;
+    body.source = session.value?.source;
+    body.answers = answers;
+    const revision = sessionRevision(session.value);
+    if (withRevision && revision !== undefined) body.finishRevision = revision;
+    return body;
+  }
+
+  async function saveDraft(): Promise<void> {
+    const trace = traceId.value;
+    if (!env.foreground.value || isTimeUp() || finishConfirming.value || phase.phase !== 'ANSWERING' || !env.onTasksPanel()) return;
+    if (!answering.value || !trace || !hasOwner() || busy.value || phase.submissionCommitted || finishPending.value || draftPending.value) return;
+    let answers: AnswersPayload;
+    try {
+      answers = valuesToAnswers(questions.value, values.value);
+    } catch {
+      return;
+    }
+    const generation = phase.generation;
+    draftSaved.value = false;
+    draftSaving.value = true;
+    try {
+      const check = () => {
+        const unchanged = (() => {
+          try {
+            return sameAnswers(valuesToAnswers(questions.value, values.value), answers);
+          } catch {
+            return false;
+          }
+        })();
+        if (isTimeUp() || !env.foreground.value || !stillIn(generation) || traceId.value !== trace || !unchanged) throw new Error(SENT_CHANGED);
+      };
+      await runTrackedWrite(
+        draftKey(trace),
+        (options) =>
+          controller.action('draft', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/answers/temporary`, 'POST', writeBody(answers, false), {
+            ...options,
+            suppressLoading: true,
+            suppressErrorMessage: true,
+            isActionCurrent: () => stillIn(generation),
+          }),
+        { beforeDispatch: check },
+      );
+      if (!stillIn(generation)) return;
+      try {
+        draftSaved.value = sameAnswers(valuesToAnswers(questions.value, values.value), answers);
+      } catch {
+        draftSaved.value = false;
+      }
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '答案暂存结果尚未确认');
+    } finally {
+      if (phase.generation === generation) draftSaving.value = false;
+    }
+  }
+
+  /** A learner's change of one answer, written into the values the workspace watches. */
+  function setAnswer(questionId: string, entries: string[]): void {
+    if (isTimeUp() || finishPending.value || phase.submissionCommitted || !answering.value) return;
+    values.value[questionId] = entries;
+    draftSaved.value = false;
+    if (state.restoreDropped.length > 0 && state.restoreDropped.every((id) => (values.value[id] ?? []).some((entry) => entry.trim() !== ''))) {
+      state.restoreDropped = [];
+      restoreNotice.value = '';
+    }
+  }
+
+  // ---------------------------------------------------------------- finish
+
+  async function finish(marked: number): Promise<void> {
+    if (!env.foreground.value || !supported.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+    if (finishConfirming.value || phase.phase !== 'ANSWERING') return;
+    finishConfirming.value = true;
+    const generation = phase.generation;
+    const trace = traceId.value;
+    try {
+      const up = isTimeUp();
+      if (up && seconds.value !== 0) recompute();
+      if (up && !timeUpConfirmed.value) return;
+      let answers: AnswersPayload;
+      answers = valuesToAnswers(questions.value, values.value);
+      const text = finishConfirmation(questions.value, values.value, marked, up);
+      const yes = await confirmDialog({ content: text, confirmText: '确认交卷' });
+      if (!yes) return;
+      if (isTimeUp() !== up || !stillIn(generation) || !env.foreground.value || busy.value || finishPending.value || phase.submissionCommitted) return;
+      if (!sameAnswers(valuesToAnswers(questions.value, values.value), answers)) throw new Error('答案已变化，请核对后重新确认交卷。');
+      if (up) answers = [];
+      phase.phase = 'SUBMITTING';
+      const body = writeBody(answers, true);
+      const unchanged = () => {
+        if (isTimeUp() !== up || !stillIn(generation) || traceId.value !== trace) throw new Error(SENT_CHANGED);
+        if (!up) {
+          let now: AnswersPayload;
+          try {
+            now = valuesToAnswers(questions.value, values.value);
+          } catch {
+            throw new Error(SENT_CHANGED);
+          }
+          if (!sameAnswers(now, answers)) throw new Error(SENT_CHANGED);
+        }
+      };
+      try {
+        unchanged();
+        await runTrackedWrite(
+          finishKey(trace),
+          async (options) => {
+            try {
+              return await controller.action('submit', `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish`, 'POST', body, {
+                ...options,
+                suppressLoading: true,
+                suppressErrorMessage: true,
+                isActionCurrent: () => stillIn(generation),
+              });
+            } catch (error) {
+              // Shown while the guard settles what the failed request means.
+              if (stillIn(generation)) controller.actionErrorMessage.value = '交卷状态正在确认';
+              throw error;
+            }
+          },
+          {
+            summary: body.finishRevision === undefined ? undefined : { finishRevision: body.finishRevision },
+            beforeDispatch: () => {
+              unchanged();
+              if (!env.foreground.value) throw new Error('请在当前考试页面确认交卷。');
+            },
+          },
+        );
+      } catch (error) {
+        if (phase.generation !== generation) return;
+        const open = isTrackedWriteError(error) && (error.outcome === 'UNKNOWN' || error.outcome === 'PENDING');
+        phase.phase = open ? 'SUBMIT_UNKNOWN' : 'ANSWERING';
+        controller.actionErrorMessage.value = messageOf(error, '交卷结果尚未确认');
+        return;
+      }
+      if (!commitSubmissionPhase(phase, generation)) return;
+      clearCountdown();
+      void readOutcome(generation);
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '无法确认交卷，请检查当前试卷。');
+    } finally {
+      if (phase.generation === generation) finishConfirming.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- recovery
+
+  async function recoverFinish(): Promise<void> {
+    const trace = traceId.value;
+    const paper = paperId.value;
+    const item = taskItemId.value;
+    if (!trace || !paper || !hasOwner() || !finishPending.value || recovering.value) return;
+    const generation = phase.generation;
+    const current = () => stillIn(generation) && env.foreground.value && traceId.value === trace;
+    recovering.value = true;
+    try {
+      const handle = findRecoverableWrite(finishKey(trace));
+      if (!handle) throw new Error('无法确认上次提交。');
+      const live = () => current() && handle.isCurrent();
+      let read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+      if (!live()) return;
+      if (normalizePositiveId(read.traceId) !== trace) throw new Error(STILL_OPEN);
+      const serverRevision = sessionRevision(read);
+      if (normalizeExamStatus(read.examStatus) === 'I' && handle.finishRevision !== undefined && serverRevision !== undefined) {
+        const previous = handle.finishRevision;
+        const receipt = await controller.action(
+          'recoverFinish',
+          `/api/v2/exam/user/exam-sessions/${examIdSegment(trace)}/finish-recovery?finishRevision=${encodeURIComponent(String(previous))}`,
+          'PUT',
+          undefined,
+          { requireNoStore: true, retryOnUnauthorized: false, suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true, isActionCurrent: live },
+        );
+        if (!live()) return;
+        const checked = checkExamFinishReceipt(receipt, trace, previous);
+        if (checked.examStatus === 'I') {
+          if (!(await handle.resolve(live))) throw new Error(STILL_PROCESSING);
+          session.value = { ...session.value, finishRevision: checked.finishRevision };
+          phase.phase = 'ANSWERING';
+          controller.actionErrorMessage.value = '';
+          controller.actionMessage.value = '交卷已恢复，请核对答案后确认提交。';
+          return;
+        }
+        read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        if (!live()) return;
+      }
+      if (normalizePositiveId(read.traceId) !== trace || read.examStatus !== 'C') throw new Error(STILL_OPEN);
+      if (!(await handle.resolve(live))) throw new Error(STILL_PROCESSING);
+      settleCommitted(generation, read);
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '考试状态读取失败');
+    } finally {
+      if (phase.generation === generation) recovering.value = false;
+    }
+  }
+
+  /** The server holds the attempt as submitted: commit and read the outcome. */
+  function settleCommitted(generation: number, read: ExamSession | null): void {
+    phase.phase = 'SUBMITTING';
+    if (!commitSubmissionPhase(phase, generation)) return;
+    if (read) session.value = read;
+    clearCountdown();
+    void readOutcome(generation);
+  }
+
+  // ---------------------------------------------------------------- zero check
+
+  async function zeroCheck(manual: boolean): Promise<void> {
+    const trace = traceId.value;
+    if (!env.foreground.value || !isTimeUp() || busy.value || finishPending.value || phase.submissionCommitted) return;
+    if (phase.phase !== 'ANSWERING' || zeroChecking.value || !trace) return;
+    const generation = phase.generation;
+    const sessionAtStart = session.value;
+    zeroChecking.value = true;
+    try {
+      const read = await readExamSession(trace, { paperId: paperId.value, taskItemId: taskItemId.value });
+      if (!stillIn(generation) || session.value !== sessionAtStart || !env.foreground.value) return;
+      const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
+      if (normalizePositiveId(read.traceId) !== trace || readPaper !== paperId.value) throw new Error();
+      const letter = normalizeExamStatus(read.examStatus);
+      const left = read.leftTime;
+      if (letter === 'C') {
+        settleCommitted(generation, null);
+        return;
+      }
+      if (letter === 'I' && typeof left === 'number' && Number.isFinite(left)) {
+        if (left > 0) {
+          if (manual) {
+            session.value = { ...session.value, leftTime: left };
+            anchorSession(session.value);
+            controller.actionMessage.value = '已按服务器剩余时间恢复作答';
+          } else {
+            controller.actionMessage.value = '剩余时间有变化，请核对状态后继续';
+          }
+        } else if (left === 0) {
+          timeUpTrace.value = trace;
+        }
+        return;
+      }
+      throw new Error();
+    } catch {
+      if (stillIn(generation)) controller.actionErrorMessage.value = '暂时无法核对交卷状态，请重试';
+    } finally {
+      if (phase.generation === generation) zeroChecking.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- outcome
+
+  async function readOutcome(generation: number): Promise<void> {
+    const trace = traceId.value;
+    const paper = paperId.value;
+    const item = taskItemId.value;
+    if (!trace || !paper || !hasOwner() || !phase.submissionCommitted) return;
+    const intent = sessionStore.getAuthIntent();
+    if (isBlended.value) {
+      await readBlendedOutcome(generation, trace, paper, intent);
+      return;
+    }
+    try {
+      const [read, fresh] = await Promise.all([
+        readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
+        readExamTask(item),
+      ]);
+      if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== item) return;
+      const good =
+        normalizePositiveId(read.traceId) === trace &&
+        read.examStatus === 'C' &&
+        normalizePositiveId(fresh.id) === item &&
+        normalizePositiveId(fresh.paperId) === paper &&
+        fresh.status === 'C';
+      if (!good) throw new Error(OUTCOME_NOT_READ);
+      if (!settleResultPhase(phase, generation, true)) return;
+      session.value = read;
+      task.value = fresh;
+      env.reloadFirstPage();
+      void readResult(generation);
+    } catch (error) {
+      if (phase.generation !== generation) return;
+      settleResultPhase(phase, generation, false);
+      if (!crossedByRevalidation(error, intent)) {
+        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        return;
+      }
+      state.outcomeAfterRevalidation = generation;
+      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
+    }
+  }
+
+  function retryOutcome(): void {
+    if (phase.phase !== 'RESULT_RETRY') return;
+    state.outcomeAfterRevalidation = null;
+    phase.phase = 'RESULT_READING';
+    void readOutcome(phase.generation);
+  }
+
+  function rereadOutcomeAfterRevalidation(): void {
+    if (state.outcomeAfterRevalidation === phase.generation && env.foreground.value && env.isPageCurrent()) retryOutcome();
+  }
+
+  return { saveDraft, setAnswer, finish, recoverFinish, settleCommitted, zeroCheck, readOutcome, retryOutcome, rereadOutcomeAfterRevalidation };
+}

@@ -1,0 +1,172 @@
+// An exam opened as a blended-learning stage: the stage is read, begun as a tracked
+// write under the stage's own key, and its outcome read from the session alone.
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import { findRecoverableWrite, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { normalizeExamStatus, readExamSession, type ExamSession } from '@/exam/records/exam-records';
+import { BEGIN_NOT_LANDED, messageOf, type AttemptState } from './attempt-state';
+import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, readBlendedStage, type BlendedEntry } from './exam-blended';
+
+export interface BlendedStageDeps {
+  resetAttempt: () => number;
+  takeSession: (next: ExamSession) => void;
+  clearCountdown: () => void;
+  rereadOutcomeAfterRevalidation: () => void;
+}
+
+export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
+  const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn, crossedByRevalidation } = state;
+  const { resetAttempt, takeSession, clearCountdown, rereadOutcomeAfterRevalidation } = deps;
+
+  let stageToken = 0;
+
+  /** The stage of a blended entry is read; its exam becomes the open record. */
+  async function openBlended(entry: BlendedEntry): Promise<void> {
+    blendedEntry.value = entry;
+    controller.errorMessage.value = '';
+    if (!canAccessRoute(sessionStore, 'mobile.omo') || !sessionStore.hasPermission('training:training:read')) {
+      controller.errorMessage.value = '当前账号无权读取混合学习阶段';
+      return;
+    }
+    const token = ++stageToken;
+    const same = () => token === stageToken && env.isPageCurrent() && blendedEntry.value === entry;
+    stageLoading.value = true;
+    try {
+      const reply = await readBlendedStage(entry);
+      if (!same()) return;
+      const stage = checkBlendedStage(reply, entry);
+      resetAttempt();
+      task.value = stage;
+      openedFromSource.value = false;
+      controller.actionErrorMessage.value = '';
+      controller.actionMessage.value = '';
+    } catch (error) {
+      if (same()) controller.errorMessage.value = messageOf(error, '混合学习考试读取失败');
+    } finally {
+      if (token === stageToken) stageLoading.value = false;
+    }
+  }
+
+  async function beginBlended(): Promise<void> {
+    const entry = blendedEntry.value;
+    if (!entry || !isBlendedStage(task.value)) return;
+    const generation = phase.generation;
+    const confirmed = status.value;
+    const yes = await confirmDialog({ content: card.value.confirmation });
+    if (!yes || !env.foreground.value || !stillIn(generation) || blendedEntry.value !== entry) return;
+    if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
+    if (beginExamPhase(phase) === null) return;
+    try {
+      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      if (!stillIn(generation)) return;
+      if (!env.foreground.value) {
+        phase.phase = 'READY';
+        return;
+      }
+      task.value = stage;
+      if (stage.status !== confirmed) throw new Error('该阶段考试状态已变化，请重新确认');
+      const check = () => {
+        if (!stillIn(generation) || !env.foreground.value || blendedEntry.value !== entry || task.value !== stage) {
+          throw new Error('该阶段考试会话已变化，本次未发送');
+        }
+      };
+      check();
+      const path =
+        `/api/v2/exam/user/exam-sessions/begin?id=${encodeURIComponent(entry.paperId)}` +
+        `&omoTaskId=${encodeURIComponent(entry.omoTaskId)}&omoPartId=${encodeURIComponent(entry.omoPartId)}`;
+      // A state-changing read: never cached, never repeated after a 401; the reply is checked after it left.
+      const reply = await runTrackedWrite(
+        blendedBeginKey(entry),
+        async (options: TrackedWriteSendOptions) => {
+          const answer = await controller.action('begin', path, 'GET', undefined, {
+            ...options,
+            headers: { 'Cache-Control': 'no-store' },
+            retryOnUnauthorized: false,
+            suppressLoading: true,
+            suppressErrorMessage: true,
+            isActionCurrent: () => stillIn(generation),
+          });
+          return checkBlendedBeginReply(answer, entry, stage.id);
+        },
+        { beforeDispatch: check },
+      );
+      if (!startAnsweringPhase(phase, generation)) return;
+      task.value = { ...stage, id: normalizePositiveId(reply.traceId), status: normalizeExamStatus(reply.examStatus) ?? stage.status };
+      takeSession(reply);
+    } catch (error) {
+      if (!stillIn(generation)) return;
+      phase.phase = 'READY';
+      controller.actionErrorMessage.value = messageOf(error, '该阶段考试尚未确认');
+    }
+  }
+
+  /** "查看考试任务" of a blended stage: the started attempt is read and settles the begin marker. */
+  async function checkBlendedBegin(): Promise<void> {
+    const entry = blendedEntry.value;
+    if (!entry || session.value !== null || phase.phase === 'BEGINNING') return;
+    const handle = findRecoverableWrite(blendedBeginKey(entry));
+    const generation = phase.generation;
+    const same = () => stillIn(generation) && blendedEntry.value === entry && session.value === null;
+    const unsettled = (text: string) => {
+      beginCheckFailed.value = true;
+      return new Error(text);
+    };
+    try {
+      if (!handle) throw unsettled('该阶段考试读取失败');
+      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      if (!same()) return;
+      // A stage still not started: the begin never reached the platform.
+      if (stage.status === 'N') {
+        if (!handle.isCurrent() || !(await handle.resolve(same))) throw unsettled('该阶段考试读取失败');
+        task.value = stage;
+        beginCheckFailed.value = false;
+        controller.actionErrorMessage.value = '';
+        controller.actionMessage.value = BEGIN_NOT_LANDED;
+        return;
+      }
+      if (stage.id === null || (stage.status !== 'I' && stage.status !== 'C')) throw unsettled('该阶段未返回已开始的考次');
+      const read = await readExamSession(stage.id, { paperId: entry.paperId });
+      if (!same()) return;
+      if (!isBlendedSession(read, stage.id, entry.paperId, ['I', 'C'])) throw unsettled('该阶段考试读取失败');
+      if (!handle.isCurrent() || !(await handle.resolve(same))) throw unsettled('该阶段考试读取失败');
+      beginCheckFailed.value = false;
+      const letter = read.examStatus === 'C' ? 'C' : 'I';
+      task.value = { ...stage, status: letter };
+      phase.phase = letter === 'I' ? 'ANSWERING' : 'FINISHED';
+      takeSession(read);
+    } catch (error) {
+      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '该阶段考试读取失败');
+    }
+  }
+
+  async function readBlendedOutcome(generation: number, trace: string, paper: string, intent: number): Promise<void> {
+    try {
+      const read = await readExamSession(trace, { paperId: paper });
+      if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== trace) return;
+      if (!isBlendedSession(read, trace, paper, ['C'])) throw new Error('尚未读到本次混合学习的已交卷结果');
+      if (!settleResultPhase(phase, generation, true)) return;
+      session.value = read;
+      if (isBlendedStage(task.value)) task.value = { ...task.value, status: 'C' };
+      clearCountdown();
+    } catch (error) {
+      if (phase.generation !== generation) return;
+      settleResultPhase(phase, generation, false);
+      if (!crossedByRevalidation(error, intent)) {
+        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        return;
+      }
+      state.outcomeAfterRevalidation = generation;
+      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
+    }
+  }
+
+  /** The page ends: a stage read on its way drops its answer. */
+  function disposeBlended(): void {
+    stageToken += 1;
+    stageLoading.value = false;
+    blendedEntry.value = null;
+  }
+
+  return { openBlended, beginBlended, checkBlendedBegin, readBlendedOutcome, disposeBlended };
+}

@@ -1,0 +1,247 @@
+// The mall's goods: the catalogue page, the banners, and the goods opened with its
+// exchange form (specification, quantity, delivery).
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
+import {
+  checkGoodsPage,
+  currencyOf,
+  deliveryMethodsOf,
+  filterBanners,
+  goodsPriceTerms,
+  goodsRows,
+  hasNextPage,
+  type DeliveryMethod,
+  type MallBanner,
+  type MallGoods,
+} from './mall-records';
+import { PERMISSIONS, STALE, errorText, mallPaths, type MallScope } from './mall-scope';
+import type { ExchangeForm } from './points-order';
+
+export interface MallGoodsDeps {
+  /** An open credit checkout holds every credit goods back. */
+  creditOpen: () => boolean;
+}
+
+export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
+  const { controller, store, panel, exchangeBusy, mayWrite, orderPending, may } = scope;
+
+  const selectedGoods = shallowRef<MallGoods | null>(null);
+  const form = ref<ExchangeForm | null>(null);
+  const specKey = ref('');
+  const sheetOpen = ref(false);
+
+  const goodsPage = shallowRef<unknown>(null);
+  const goodsPageNo = ref(1);
+  const goodsLoading = ref(false);
+  const goodsError = ref('');
+  const goodsRetryPage = ref(1);
+  const goodsListIntent = ref(-1);
+  const banners = ref<MallBanner[]>([]);
+  const failedImages = reactive(new Set<string>());
+  let goodsRequest = 0;
+  let bannerRequest = 0;
+
+  const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
+  const goodsListCurrent = computed(() => goodsListIntent.value === store.getAuthIntent());
+  const goodsList = computed(() => goodsRows(goodsPage.value));
+  const goodsHasNext = computed(() => hasNextPage(goodsPage.value, goodsPageNo.value, goodsSize.value));
+
+  async function loadGoodsPage(pageNo: number = goodsPageNo.value): Promise<void> {
+    const s = scope.snapshot();
+    const number = ++goodsRequest;
+    const current = () => scope.sameScope(s) && number === goodsRequest;
+    if (!current()) return;
+    if (store.authorization && !may(PERMISSIONS.goods)) return;
+    if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    const size = goodsSize.value;
+    goodsLoading.value = true;
+    goodsError.value = '';
+    try {
+      const reply = await controller.action('products', mallPaths.products(pageNo, size), 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: current,
+        onDispatch: () => {
+          if (!current()) throw new Error(STALE);
+        },
+      });
+      if (!current()) return;
+      checkGoodsPage(reply, size);
+      goodsPage.value = reply;
+      goodsPageNo.value = pageNo;
+      goodsListIntent.value = s.intent;
+    } catch (error) {
+      if (!current()) return;
+      goodsRetryPage.value = pageNo;
+      goodsError.value = errorText(error, '请稍后重试。');
+    } finally {
+      if (current()) goodsLoading.value = false;
+    }
+  }
+
+  async function loadMallBanners(): Promise<void> {
+    const s = scope.snapshot();
+    const who = scope.owner();
+    const number = ++bannerRequest;
+    const current = () => scope.sameScope(s) && number === bannerRequest && panel.value === null && may(PERMISSIONS.goods);
+    if (!who || !current()) return;
+    try {
+      const reply = await controller.action('banners', mallPaths.banners, 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
+      if (current()) banners.value = filterBanners(reply, who.tenantId);
+    } catch {
+      if (current()) banners.value = [];
+    }
+  }
+
+  /** The list on screen no longer counts: it is read again before another exchange. */
+  function invalidateGoods(): void {
+    goodsRequest += 1;
+    goodsListIntent.value = -1;
+  }
+
+  function nextGoodsBatch(): void {
+    void loadGoodsPage(goodsHasNext.value ? goodsPageNo.value + 1 : 1);
+  }
+
+  function specificationsOf(goods: MallGoods | null): GoodsSpecification[] | null {
+    return goods ? normalizeSpecificationList(goods.specifications) : [];
+  }
+  const chosenSpecification = computed<SpecificationChoice>(() => pickSpecification(specificationsOf(selectedGoods.value), specKey.value));
+
+  function canOpenGoods(goods: MallGoods): boolean {
+    return may(PERMISSIONS.goods) && goodsListCurrent.value && !exchangeBusy.value && goodsList.value.includes(goods);
+  }
+
+  function canExchangeGoods(goods: MallGoods): boolean {
+    return (
+      mayWrite.value &&
+      !orderPending.value &&
+      !exchangeBusy.value &&
+      goodsListCurrent.value &&
+      deliveryMethodsOf(goods.deliveryMethod).length > 0 &&
+      goodsPriceTerms(goods) !== null &&
+      // One credit checkout at a time: an open one is advanced or withdrawn first.
+      !(currencyOf(goods) === 'CREDITS' && deps.creditOpen())
+    );
+  }
+
+  function forgetGoods(): void {
+    selectedGoods.value = null;
+    form.value = null;
+    specKey.value = '';
+    sheetOpen.value = false;
+  }
+
+  function openGoods(goods: MallGoods, openSheet: boolean): void {
+    if (!canOpenGoods(goods)) return;
+    if (canExchangeGoods(goods)) {
+      const first = deliveryMethodsOf(goods.deliveryMethod)[0];
+      if (!scope.active || !mayWrite.value || !goodsListCurrent.value || !first || exchangeBusy.value || orderPending.value) return;
+      selectedGoods.value = goods;
+      specKey.value = '';
+      form.value = { quantity: '1', deliveryMethod: first, shippingName: '', shippingPhone: '', shippingAddress: '' };
+      controller.actionErrorMessage.value = '';
+    } else {
+      selectedGoods.value = goods;
+      form.value = null;
+      specKey.value = '';
+    }
+    if (openSheet && form.value && pickSpecification(specificationsOf(goods), specKey.value) !== UNDETERMINED) sheetOpen.value = true;
+    scope.moveToTop();
+  }
+
+  function closeGoods(): void {
+    if (exchangeBusy.value) return;
+    if (sheetOpen.value) {
+      sheetOpen.value = false;
+      return;
+    }
+    forgetGoods();
+    scope.moveToTop();
+  }
+
+  function chooseSpecification(spec: GoodsSpecification): void {
+    if (!exchangeBusy.value) specKey.value = specificationKey(spec);
+  }
+
+  const stepperNumber = computed(() => {
+    const text = form.value?.quantity.trim() ?? '';
+    return /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : 1;
+  });
+
+  function stepQuantity(delta: number): void {
+    if (exchangeBusy.value || !form.value) return;
+    form.value.quantity = String(Math.max(1, stepperNumber.value + delta));
+  }
+
+  function chooseDelivery(method: DeliveryMethod): void {
+    if (!exchangeBusy.value && form.value) form.value.deliveryMethod = method;
+  }
+
+  const previewTotal = computed<number | null>(() => {
+    const goods = selectedGoods.value;
+    const terms = goods ? goodsPriceTerms(goods) : null;
+    const text = form.value?.quantity.trim() ?? '';
+    if (!terms || !/^[1-9][0-9]{0,6}$/.test(text)) return null;
+    const total = terms.expectedPoints * Number(text);
+    return Number.isSafeInteger(total) ? total : null;
+  });
+
+  /** Everything in flight stops; the opened goods closes. */
+  function resetGoods(): void {
+    forgetGoods();
+    goodsLoading.value = false;
+    goodsError.value = '';
+    goodsRequest += 1;
+    bannerRequest += 1;
+    goodsListIntent.value = -1;
+  }
+
+  /** Another learner or a new authorization: nothing read before is shown. */
+  function clearGoods(): void {
+    goodsPage.value = null;
+    banners.value = [];
+    failedImages.clear();
+  }
+
+  return {
+    selectedGoods,
+    form,
+    specKey,
+    sheetOpen,
+    exchangeBusy,
+    mayWrite,
+    orderPending,
+    goodsPage,
+    goodsPageNo,
+    goodsLoading,
+    goodsError,
+    goodsRetryPage,
+    goodsListIntent,
+    goodsListCurrent,
+    goodsList,
+    goodsHasNext,
+    banners,
+    failedImages,
+    chosenSpecification,
+    stepperNumber,
+    previewTotal,
+    loadGoodsPage,
+    loadMallBanners,
+    invalidateGoods,
+    nextGoodsBatch,
+    specificationsOf,
+    canOpenGoods,
+    canExchangeGoods,
+    forgetGoods,
+    openGoods,
+    closeGoods,
+    chooseSpecification,
+    stepQuantity,
+    chooseDelivery,
+    resetGoods,
+    clearGoods,
+  };
+}
+
+export type MallGoodsShelf = ReturnType<typeof useMallGoods>;

@@ -1,0 +1,341 @@
+// 订单查询, 兑换记录 and 订单详情: the learner's own orders, the migrated records read
+// by key, the order detail and the confirmation that a shipped order was received.
+import { computed, ref, shallowRef } from 'vue';
+import { normalizeEntityId } from '@/core/ids';
+import { navigateToCapability } from '@/core/navigation/navigate';
+import { isRecord } from '@/core/records';
+import {
+  MALL_ORDER_HEADER,
+  MARKER_ID_PATTERN,
+  captureWriteIdentity,
+  clearWriteMarker,
+  currentWriteIdentity,
+  isWritePending,
+  readWriteMarker,
+  runTrackedWrite,
+  withWriteLock,
+  writeMarkerKey,
+  writesInFlight,
+} from '@/core/writes';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
+import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
+import { POINTS_MALL_ROUTE, errorText, mallPaths, type MallScope } from './mall-scope';
+
+const ORDERS_PAGE_SIZE = 20;
+const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
+
+export interface MallOrdersDeps {
+  /** A recovery query or a fence is running on the panel. */
+  recoveryRunning: () => boolean;
+}
+
+export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
+  const { controller, store, panel, pageMode, mayWrite, mayReadOrders, localRevision } = scope;
+
+  const ordersReady = ref(false);
+  const ordersPageNo = ref(1);
+  const statusFilter = ref('');
+  const receiveBusy = ref(false);
+  const receiveMessage = ref('');
+  let ordersRequest = 0;
+  const ordersRows = computed(() => goodsRows(controller.data.value));
+  const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
+  const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
+
+  async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
+    const s = scope.snapshot();
+    const number = ++ordersRequest;
+    const epoch = scope.orderFlowEpoch;
+    const current = () =>
+      scope.sameScope(s) && number === ordersRequest && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    if (!current() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    const records = panel.value === 'records';
+    if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
+    ordersReady.value = false;
+    let path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
+    if (!records && statusFilter.value !== '') path += `&status=${encodeURIComponent(statusFilter.value)}`;
+    try {
+      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
+      if (!current()) return;
+      checkListPage(reply, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
+      controller.data.value = reply;
+      ordersPageNo.value = pageNo;
+      ordersReady.value = true;
+      controller.errorMessage.value = '';
+    } catch (error) {
+      if (current()) controller.errorMessage.value = errorText(error, '订单加载失败');
+    }
+  }
+
+  function chooseStatusFilter(key: string): void {
+    if (panel.value !== 'orders' || ordersPanelBusy.value || key === statusFilter.value || !isOrderStatusFilter(key)) return;
+    statusFilter.value = key;
+    ordersPageNo.value = 1;
+    controller.data.value = undefined;
+    void loadOrdersPage(1);
+  }
+
+  // ---- migrated exchange records, read by key ----
+  const originalRows = ref<ExchangeRecordRow[]>([]);
+  const originalNextKey = ref<string | null>(null);
+  const originalLoading = ref(false);
+  const originalError = ref('');
+  let originalAfterKey: string | null = null;
+  let originalRequest = 0;
+
+  function resetOriginalRecords(): void {
+    originalRequest += 1;
+    originalRows.value = [];
+    originalNextKey.value = null;
+    originalAfterKey = null;
+    originalLoading.value = false;
+    originalError.value = '';
+  }
+
+  async function loadOriginalExchangeRecords(afterKey: string | null): Promise<void> {
+    const s = scope.snapshot();
+    const epoch = store.getAuthorizationEpoch();
+    const number = ++originalRequest;
+    const current = () =>
+      scope.sameScope(s) &&
+      store.getAuthorizationEpoch() === epoch &&
+      number === originalRequest &&
+      !store.authorizationRevalidating &&
+      panel.value === 'records' &&
+      mayReadOrders.value;
+    if (!current()) return;
+    originalAfterKey = afterKey;
+    originalLoading.value = true;
+    originalError.value = '';
+    let path = `${mallPaths.records}?originalHistory=true&pageSize=20`;
+    if (afterKey !== null) path += `&afterKey=${encodeURIComponent(afterKey)}`;
+    try {
+      const reply = await controller.action('records', path, 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        requireNoStore: true,
+        isActionCurrent: current,
+      });
+      const page = checkOriginalRecordsPage(reply, afterKey);
+      if (!current()) return;
+      originalRows.value = afterKey === null ? page.rows : [...originalRows.value, ...page.rows];
+      originalNextKey.value = page.nextKey;
+    } catch (error) {
+      if (current()) originalError.value = errorText(error, '兑换记录读取失败');
+    } finally {
+      if (number === originalRequest) originalLoading.value = false;
+    }
+  }
+
+  function retryOriginalRecords(): void {
+    void loadOriginalExchangeRecords(originalAfterKey);
+  }
+
+  function moreOriginalRecords(): void {
+    if (originalNextKey.value !== null && !originalLoading.value) void loadOriginalExchangeRecords(originalNextKey.value);
+  }
+
+  // ---- the order of the detail panel ----
+  const detailOrderId = ref<string | null>(null);
+  const orderDetail = shallowRef<Record<string, unknown> | null>(null);
+  let detailRequest = 0;
+
+  /** The order of the detail panel; an id that is not an entity id reads nothing. */
+  async function loadOrderDetail(): Promise<void> {
+    const id = detailOrderId.value;
+    const who = scope.owner();
+    const s = scope.snapshot();
+    const number = ++detailRequest;
+    const current = () => scope.sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
+    if (!id || !who || !current()) return;
+    orderDetail.value = null;
+    try {
+      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
+      if (!current()) return;
+      if (isOwnOrder(reply, id, who)) {
+        orderDetail.value = reply as Record<string, unknown>;
+        controller.errorMessage.value = '';
+      } else {
+        controller.errorMessage.value = '订单详情暂不可用';
+      }
+    } catch (error) {
+      if (current()) controller.errorMessage.value = errorText(error, '订单详情加载失败');
+    }
+  }
+
+  function readDetailQuery(orderId: unknown): void {
+    detailOrderId.value = panel.value === 'detail' ? normalizeEntityId(orderId) : null;
+  }
+
+  function openOrderDetail(order: Record<string, unknown>): void {
+    const id = orderIdOf(order);
+    const s = scope.snapshot();
+    const from = panel.value;
+    const current = () =>
+      scope.sameScope(s) &&
+      pageMode.value === 'orders' &&
+      panel.value === from &&
+      mayReadOrders.value &&
+      !ordersPanelBusy.value &&
+      ordersRows.value.includes(order);
+    if (!id || (from !== 'orders' && from !== 'records') || !current()) return;
+    void navigateToCapability(POINTS_MALL_ROUTE, { panel: 'detail', orderId: id, from }, undefined, current);
+  }
+
+  // ---- confirming the receipt of a shipped order ----
+  function isReceivePending(order: Record<string, unknown>): boolean {
+    void localRevision.value;
+    const id = orderIdOf(order);
+    return id !== null && isWritePending(receiveWriteKey(id));
+  }
+
+  /** The stored receive marker may be settled by a read-back: a whole marker of this key, not in flight. */
+  function settleableReceiveMarker(storageKey: string): string | null {
+    if (writesInFlight.has(storageKey)) return null;
+    const text = readWriteMarker(storageKey);
+    if (text === '') return null;
+    try {
+      const marker = JSON.parse(text) as unknown;
+      if (!isRecord(marker) || marker.phase !== 'UNKNOWN') return null;
+      if (typeof marker.requestKey !== 'string' || !MARKER_ID_PATTERN.test(marker.requestKey) || marker.markerId !== marker.requestKey) return null;
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  async function receiveOrder(order: Record<string, unknown>, queryOnly: boolean): Promise<void> {
+    const id = orderIdOf(order);
+    if (!id || !mayReadOrders.value || receiveBusy.value) return;
+    if (!queryOnly && (!mayWrite.value || orderStatusOf(order) !== 'SHIPPED' || isReceivePending(order))) return;
+    const generation = scope.pageGeneration;
+    const epoch = scope.orderFlowEpoch;
+    let identity: ReturnType<typeof captureWriteIdentity>;
+    try {
+      identity = captureWriteIdentity();
+    } catch {
+      scope.showError('当前登录状态已变化，请重新打开订单页。');
+      return;
+    }
+    const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
+    const readDetail = () =>
+      controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
+    const completed = (reply: unknown, who: MallOwner) => isOwnOrder(reply, id, who) && (reply as Record<string, unknown>).status === 'COMPLETED';
+    const writeKey = receiveWriteKey(id);
+    receiveBusy.value = true;
+    receiveMessage.value = '';
+    controller.actionErrorMessage.value = '';
+    try {
+      if (queryOnly) {
+        let settled = false;
+        if (/^[1-9][0-9]{0,18}$/.test(id)) {
+          const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
+          const text = settleableReceiveMarker(storageKey);
+          if (text !== null) {
+            const still = () => current() && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
+            settled = await withWriteLock(storageKey, async () => {
+              if (!still()) return false;
+              const detail = await readDetail();
+              if (!completed(detail, identity) || !still()) return false;
+              clearWriteMarker(storageKey);
+              return true;
+            });
+          }
+        }
+        localRevision.value += 1;
+        if (!current()) return;
+        if (settled) {
+          await loadOrdersPage();
+          if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+        } else {
+          scope.showError('订单领取仍未确认，请稍后再查询。');
+        }
+        return;
+      }
+      const before = await readDetail();
+      if (!current()) return;
+      if (!isOwnOrder(before, id, identity) || (before as Record<string, unknown>).status !== 'SHIPPED') {
+        scope.showError('当前订单状态已变化，请刷新列表。');
+        return;
+      }
+      const name = ['goodsName', 'productName', 'name', 'title'].map((field) => (before as Record<string, unknown>)[field]).find((v) => typeof v === 'string' && v.trim() !== '');
+      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${typeof name === 'string' ? name.trim() : '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
+      if (!yes || !current() || !mayWrite.value) return;
+      try {
+        await runTrackedWrite(
+          writeKey,
+          async (options, writeOwner) => {
+            const reply = await controller.action('receive', mallPaths.receive(id), 'POST', undefined, {
+              ...options,
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              isActionCurrent: current,
+            });
+            if (!completed(reply, writeOwner)) throw new Error('订单领取未获确认。');
+            const after = await readDetail();
+            if (!completed(after, writeOwner)) throw new Error('订单领取结果尚未读回。');
+            return after;
+          },
+          {
+            headerName: MALL_ORDER_HEADER,
+            beforeDispatch: () => {
+              if (!current() || !mayWrite.value) throw new Error('页面或领取权限已变化，本次未发送。');
+            },
+          },
+        );
+      } finally {
+        localRevision.value += 1;
+      }
+      if (!current()) return;
+      await loadOrdersPage();
+      if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+    } catch (error) {
+      if (current()) scope.showError(errorText(error, '暂时无法核对领取。'));
+    } finally {
+      receiveBusy.value = false;
+    }
+  }
+
+  /** Another learner or a new authorization: no order read before is shown. */
+  function clearOrders(): void {
+    controller.data.value = undefined;
+    orderDetail.value = null;
+    ordersReady.value = false;
+  }
+
+  return {
+    panel,
+    mayWrite,
+    mayReadOrders,
+    orderPending: scope.orderPending,
+    ordersReady,
+    ordersPageNo,
+    ordersRows,
+    ordersHasNext,
+    ordersPanelBusy,
+    statusFilter,
+    receiveBusy,
+    receiveMessage,
+    originalRows,
+    originalNextKey,
+    originalLoading,
+    originalError,
+    orderDetail,
+    detailOrderId,
+    loadOrdersPage,
+    chooseStatusFilter,
+    resetOriginalRecords,
+    loadOriginalExchangeRecords,
+    retryOriginalRecords,
+    moreOriginalRecords,
+    loadOrderDetail,
+    readDetailQuery,
+    openOrderDetail,
+    isReceivePending,
+    receiveOrder,
+    clearOrders,
+  };
+}
+
+export type MallOrders = ReturnType<typeof useMallOrders>;
