@@ -22,7 +22,7 @@ import {
   withQuery,
   type SsoFlowCells,
   type SsoReturnStart,
-} from './web-sign-on';
+} from './web-sign-on-cells';
 
 const FEISHU_SDK_WAIT_MS = 5000;
 const FEISHU_ACCESS_MS = 20000;
