@@ -1,10 +1,10 @@
 // What other features may use of the account area.
-export { profileFileUrl } from './profile-file-url';
+export { profileFileUrl } from '@/account/profile/profile-file-url';
 export {
   checkOwnBalance,
   parseYearStudyHours,
   unreadNoticeCount,
   type MineIdentity,
   type YearStudyHours,
-} from './mine-receipts';
-export { releaseExternalPageHandoff, writeExternalPageHandoff } from './external-page';
+} from '@/account/mine/mine-receipts';
+export { releaseExternalPageHandoff, writeExternalPageHandoff } from '@/account/external/external-page';

@@ -52,6 +52,8 @@ export function readCommunityPage(value: unknown, pageSize: number, refusal = LI
 /** The text of the first named field that is present and not blank, else "—"; objects are no value. */
 export const pickField = fieldPicker('scalar');
 
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
 /**
  * A row's id from its exact and plain fields: the exact text when present (it must be a valid id and agree
  * with a valid plain id), else the plain field's id. Null when the row has no usable id.

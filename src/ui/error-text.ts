@@ -1,8 +1,8 @@
 // The wording of error texts shown by the kit: the display formatter's.
-import { fmt } from '@/core/format/fmt';
+import { errorText } from '@/core/format/error-text';
 
 export const DEFAULT_ERROR_FALLBACK = '网络开小差了，请稍后重试';
 
 export function uiErrorText(message: unknown, fallback = DEFAULT_ERROR_FALLBACK): string {
-  return fmt.friendlyError(message, fallback);
+  return errorText(message, fallback, 'friendly');
 }
