@@ -3,7 +3,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { installPlatform } from '@/platform';
 import { MemoryWorld } from '@/platform/memory';
 import { forgotLoginUrl, loginStatus, welcomeStatus } from '@/account/status/account-status';
-import { externalQueryAddress, resetExternalPageHandoffForTests, takeExternalPageHandoff, writeExternalPageHandoff } from './external-page';
+import { externalQueryAddress, takeExternalPageHandoff, writeExternalPageHandoff } from './external-page';
 
 let world: MemoryWorld;
 const withNode = { navigation: [{ key: 'student-external-resource', path: '/student/external-resource', children: [] }] } as unknown as AuthorizationContext;
@@ -12,7 +12,6 @@ const withoutNode = { navigation: [] } as unknown as AuthorizationContext;
 beforeEach(() => {
   world = new MemoryWorld();
   installPlatform(world.createRuntime({ kind: 'app', settings: { MOBILE_GATEWAY_ORIGIN: 'https://gw.test', MOBILE_EXTERNAL_HOSTS: 'www.lumo.cn' } }).platform);
-  resetExternalPageHandoffForTests();
 });
 
 describe('external page hand-off', () => {

@@ -4,7 +4,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { flattenNavigation } from '@/core/capabilities';
 import { gatewayOrigin, withH5BasePath } from '@/core/gateway/urls';
 import { isAllowedExternalUrl } from '@/core/links';
-import { platform } from '@/platform';
+import { platform, platformState } from '@/platform';
 
 export const externalPageTitle = '外部资源';
 const HANDOFF_MS = 15000;
@@ -19,8 +19,8 @@ interface ExternalPageHandoff {
   expiresAt: number;
 }
 
-let slot: ExternalPageHandoff | null = null;
-let externalPageHandoffSequence = 0;
+// One hand-off at a time per running app.
+const handoffs = platformState(() => ({ slot: null as ExternalPageHandoff | null, sequence: 0 }));
 
 const now = () => platform().clock.now();
 
@@ -31,27 +31,25 @@ function shortTitle(value: unknown): string {
 /** Keeps the link for the external page and returns its key; an unlisted link writes nothing. */
 export function writeExternalPageHandoff(link: string, title: string, authorization: AuthorizationContext | null, intent: number): string {
   const url = isAllowedExternalUrl(link).href;
-  externalPageHandoffSequence += 1;
-  const key = String(externalPageHandoffSequence);
-  slot = { key, url, title: shortTitle(title), authorization, intent, expiresAt: now() + HANDOFF_MS };
+  const state = handoffs();
+  state.sequence += 1;
+  const key = String(state.sequence);
+  state.slot = { key, url, title: shortTitle(title), authorization, intent, expiresAt: now() + HANDOFF_MS };
   return key;
 }
 
 export function releaseExternalPageHandoff(key: string): void {
-  if (slot?.key === key) slot = null;
+  const state = handoffs();
+  if (state.slot?.key === key) state.slot = null;
 }
 
 export function takeExternalPageHandoff(key: unknown, authorization: AuthorizationContext | null, intent: number): { url: string; title: string } | null {
-  if (!slot || typeof key !== 'string' || slot.key !== key) return null;
-  const record = slot;
-  slot = null;
+  const state = handoffs();
+  const record = state.slot;
+  if (!record || typeof key !== 'string' || record.key !== key) return null;
+  state.slot = null;
   if (record.authorization !== authorization || record.intent !== intent || record.expiresAt <= now()) return null;
   return { url: record.url, title: record.title };
-}
-
-export function resetExternalPageHandoffForTests(): void {
-  slot = null;
-  externalPageHandoffSequence = 0;
 }
 
 /** A gateway address under its API: https, the gateway's own host and port, no credentials, no dot segments. */

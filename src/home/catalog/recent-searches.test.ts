@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { recentSearchScope, resetRecentSearchesForTests, useRecentSearchTerms } from './recent-searches';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
+import { recentSearchScope, useRecentSearchTerms } from './recent-searches';
 
 type ScopeStore = Parameters<typeof recentSearchScope>[0];
 
@@ -29,7 +31,7 @@ describe('recentSearchScope', () => {
 describe('useRecentSearchTerms', () => {
   const scope = ref('a');
   beforeEach(() => {
-    resetRecentSearchesForTests();
+    installPlatform(createMemoryPlatform().platform);
     scope.value = 'a';
   });
 

@@ -3,6 +3,7 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
+import { platformState } from '@/platform';
 
 export const RECENT_SEARCH_LIMIT = 8;
 export const SEARCH_TERM_MAX = 120;
@@ -12,11 +13,7 @@ interface SearchHistory {
   entries: readonly string[];
 }
 
-const history = shallowRef<SearchHistory | null>(null);
-
-export function resetRecentSearchesForTests(): void {
-  history.value = null;
-}
+const searchHistory = platformState(() => shallowRef<SearchHistory | null>(null));
 
 type ScopeSource = Pick<ReturnType<typeof useSessionStore>, 'authorization' | 'user' | 'authorizationRevalidating' | 'getAuthIntent'>;
 
@@ -39,6 +36,7 @@ export interface RecentSearchTermsState {
 }
 
 export function useRecentSearchTerms(scope: () => string): RecentSearchTermsState {
+  const history = searchHistory();
   const entries = computed<readonly string[]>(() => {
     const current = scope();
     const record = history.value;
