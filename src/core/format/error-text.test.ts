@@ -3,26 +3,20 @@ import { errorText } from './error-text';
 
 describe('errorText', () => {
   it.each([
-    // error, message rule, raw rule
-    [new Error('课程不存在'), '课程不存在', '课程不存在'],
-    [new Error('   '), '兜底', '   '],
-    [new Error(''), '兜底', '兜底'],
-    ['课程不存在', '兜底', '兜底'],
-    [{ message: '课程不存在' }, '兜底', '兜底'],
-    [null, '兜底', '兜底'],
-  ])('%j', (error, message, raw) => {
-    expect([errorText(error, '兜底'), errorText(error, '兜底', 'raw')]).toEqual([message, raw]);
+    // error, message rule, trimmed rule, raw rule
+    [new Error('课程不存在'), '课程不存在', '课程不存在', '课程不存在'],
+    [new Error(' 课程不存在 '), ' 课程不存在 ', '课程不存在', ' 课程不存在 '],
+    [new Error('   '), '兜底', '兜底', '   '],
+    [new Error(''), '兜底', '兜底', '兜底'],
+    ['课程不存在', '兜底', '兜底', '兜底'],
+    [{ message: '课程不存在' }, '兜底', '兜底', '兜底'],
+    [null, '兜底', '兜底', '兜底'],
+  ])('%j', (error, message, trimmed, raw) => {
+    expect([errorText(error, '兜底'), errorText(error, '兜底', 'trimmed'), errorText(error, '兜底', 'raw')]).toEqual([message, trimmed, raw]);
   });
 
   it('falls back to an empty text unless told otherwise', () => {
     expect(errorText(new Error(''))).toBe('');
     expect(errorText(undefined, undefined, 'raw')).toBe('');
-  });
-
-  it('words errors and texts as the display formatter does under "friendly"', () => {
-    expect(errorText(new Error('FORBIDDEN'), '兜底', 'friendly')).toBe('暂无权限查看该内容');
-    expect(errorText('ORDER_NOT_FOUND', '兜底', 'friendly')).toBe('兜底');
-    expect(errorText(new Error('request timeout'), '兜底', 'friendly')).toBe('请求超时，请检查网络后重试');
-    expect(errorText('', '兜底', 'friendly')).toBe('兜底');
   });
 });

@@ -5,6 +5,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { GatewayError } from '@/core/gateway';
 import { parseShortId } from '@/core/ids';
+import { errorText } from '@/core/format/error-text';
 import { buildCatalogRow, catalogEntryKey, classifyCatalogEntry, isInternalKind, type CatalogRow } from './catalog-entries';
 import {
   COMPETENCY_CHANNEL,
@@ -234,7 +235,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       if (generation === channelGeneration) folderCache.set(key, { busy: false, error: '', rows: list });
     } catch (err) {
       if (generation !== channelGeneration) return;
-      const message = err instanceof Error && err.message ? err.message : '分类读取失败。';
+      const message = errorText(err, '分类读取失败。', 'raw');
       folderCache.set(key, { busy: false, error: message, rows: [] });
     }
   }

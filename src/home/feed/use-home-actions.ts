@@ -14,6 +14,7 @@ import { parseBannerLink, type HomeBanner, type OriginType } from './home-data';
 import type { RankingCard } from './home-view';
 import { allowHomeLink, type HomeState } from './use-home-state';
 import { isGroupMode, isRouteOffered, type ServiceGroup } from './service-groups';
+import { errorText } from '@/core/format/error-text';
 
 const RETRY_TOAST = '暂时无法打开，请重试';
 const NO_COURSE_STUDY = '当前账号暂无课程学习权限';
@@ -240,7 +241,7 @@ export function useHomeActions(state: HomeState, inputs: HomeActionInputs) {
       const message = await handleScannedQr(text, check);
       if (check() && message) showToast(message);
     } catch (err) {
-      if (check()) showToast(err instanceof Error && err.message ? err.message : '当前环境暂不支持扫码');
+      if (check()) showToast(errorText(err, '当前环境暂不支持扫码', 'raw'));
     }
   }
 

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course';
+import { errorText } from '@/core/format/error-text';
 
 export const JOB_PAGE_SIZE = 20;
 export const JOB_LIST_INVALID_TEXT = '暂时无法确认岗位课程列表。';
@@ -74,7 +75,7 @@ export function useJobCourses(controller: CapabilityPageController) {
       page.value = n;
       hasNext.value = checked.hasNext;
     } catch (e) {
-      error.value = (e instanceof Error && e.message) || JOB_LIST_FAILED_TEXT;
+      error.value = errorText(e, JOB_LIST_FAILED_TEXT, 'raw');
     } finally {
       loading.value = false;
     }
