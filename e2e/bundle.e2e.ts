@@ -168,7 +168,7 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   const firstScreen = new Set([
     ...staticClosure(entryKey),
     ...staticClosure(loginSource),
-    ...staticClosure('src/account/web-sign-on-flow.ts'),
+    ...staticClosure('src/account/signin/web-sign-on-flow.ts'),
     ...staticClosure('src/core/session/store-actions.ts'),
     ...(manifest[loginSource].dynamicImports ?? []).filter((key) => /^_?LmFloatingNotice\b/.test(key)).flatMap((key) => [...staticClosure(key)]),
   ]);

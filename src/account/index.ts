@@ -1,11 +1,11 @@
 // What other features may use of the account area.
-export { profileFileUrl } from './profile-file-url';
+export { profileFileUrl } from '@/account/profile/profile-file-url';
 export {
   checkOwnBalance,
   parseYearStudyHours,
   unreadNoticeCount,
   type MineIdentity,
   type YearStudyHours,
-} from './mine-receipts';
-export { releaseExternalPageHandoff, writeExternalPageHandoff } from './external-page';
-export { welcomeCapability } from './welcome-capability';
+} from '@/account/mine/mine-receipts';
+export { releaseExternalPageHandoff, writeExternalPageHandoff } from '@/account/external/external-page';
+export { welcomeCapability } from '@/account/status/welcome-capability';

@@ -5,9 +5,9 @@ import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/tes
 import { markCompatibleVideoInUse, resetTemporaryFilesForTests } from '@/course/temp-files';
 import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { currentForegroundGate, lastForegroundCheckForTests, resetForegroundForTests, waitForForeground } from './foreground';
+import { currentForegroundGate, waitForForeground } from './foreground';
 import { routeKeyOfPage } from './foreground-check';
-import { startTestApplication, type TestApplication } from './testing';
+import { lastForegroundCheckForTests, resetForegroundForTests, startTestApplication, type TestApplication } from './testing';
 
 const CONTEXT_PATH = '/api/v2/id/authorization/context';
 const context = () => tenantContext([studentNode('student-knowledge-base', '/student/knowledge-base')], ['knowledge:entry:read']);

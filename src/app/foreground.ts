@@ -5,11 +5,11 @@
 // not part of the first screen, so it loads on the hide that opens the gate, or
 // before the launch when the first page is not the entry page. The clean-up loads
 // when the launch asks for it.
-import { platform } from '@/platform';
+import { platform, platformState } from '@/platform';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
 import { retryingImport } from '@/core/runtime/module-retry';
-import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate, resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
+import { foregroundGateGeneration, openForegroundGate as openGate, releaseForegroundGate } from '@/core/runtime/foreground-gate';
 
 export { currentForegroundGate, waitForForeground, type ForegroundGate } from '@/core/runtime/foreground-gate';
 
@@ -49,11 +49,8 @@ export function openForegroundGate(): number {
   return generation;
 }
 
-export function foregroundGateGenerationForTests(): number {
-  return foregroundGateGeneration();
-}
-
-let runningCheck: Promise<void> | null = null;
+// The last show's check of the running app.
+const shows = platformState(() => ({ running: null as Promise<void> | null }));
 
 /** The show hook. Resolves when its check has finished (tests wait on it). */
 export function handleForegroundShow(): Promise<void> {
@@ -72,7 +69,7 @@ export function handleForegroundShow(): Promise<void> {
     }
     releaseForegroundGate(generation);
   })();
-  runningCheck = run;
+  shows().running = run;
   return run;
 }
 
@@ -86,12 +83,7 @@ export function launchCleanUp(): Promise<void> {
   );
 }
 
-/** The last show's check, for tests. */
-export function lastForegroundCheckForTests(): Promise<void> {
-  return runningCheck ?? Promise.resolve();
-}
-
-export function resetForegroundForTests(): void {
-  resetForegroundGateForTests();
-  runningCheck = null;
+/** Resolves once the last show's check has finished (at once when there was none). */
+export function foregroundCheckSettled(): Promise<void> {
+  return shows().running ?? Promise.resolve();
 }

@@ -7,7 +7,8 @@ import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { resetTrackedWritesForTests } from '@/core/writes';
-import { resetForegroundForTests } from './foreground';
+import { resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
+import { foregroundCheckSettled } from './foreground';
 import { startApplication } from './start';
 
 export interface TestApplication extends ReturnType<typeof createMemoryPlatform> {
@@ -83,6 +84,14 @@ export async function openSignedInPage(
   await settleOverHttp(t);
   return t;
 }
+
+/** The foreground gate a test leaves open; the show's checks belong to each test's own platform. */
+export function resetForegroundForTests(): void {
+  resetForegroundGateForTests();
+}
+
+/** The last show's check. */
+export const lastForegroundCheckForTests = foregroundCheckSettled;
 
 /** The module state a page test leaves behind: foreground checks, guards, navigations and write markers. */
 export function resetPageTestState(): void {

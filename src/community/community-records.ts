@@ -4,7 +4,7 @@ import { htmlToText } from '@/core/format/html-text';
 import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
+import { fieldPicker, isRecord, pickList as pickAnswerList } from '@/core/records';
 
 export const communityRouteKey = 'mobile.community';
 export const communityCapability = 'PR-MOB-008';
@@ -33,7 +33,7 @@ function listOf(value: unknown): unknown[] | undefined {
 
 /** The rows of a list answer: the answer when it is a list, else its first list field. */
 export function pickList(value: unknown): Row[] {
-  return (listOf(value) ?? []).filter(isRecord);
+  return pickAnswerList(value, { recordsOnly: true });
 }
 
 export const LIST_UNCONFIRMED_TEXT = '社区列表暂时无法确认。';
@@ -49,17 +49,10 @@ export function readCommunityPage(value: unknown, pageSize: number, refusal = LI
   return list;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+/** The text of the first named field that is present and not blank, else "—"; objects are no value. */
+export const pickField = fieldPicker('scalar');
 
-/** The text of the first named field that is present and not blank, else "—". */
-export function pickField(record: unknown, ...names: string[]): string {
-  if (!isRecord(record)) return '—';
-  for (const name of names) {
-    const v = record[name];
-    if (!blank(v) && (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')) return String(v);
-  }
-  return '—';
-}
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /**
  * A row's id from its exact and plain fields: the exact text when present (it must be a valid id and agree

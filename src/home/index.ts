@@ -12,7 +12,7 @@ export {
   validatePageEnvelope,
   type CourseCard,
   type OriginType,
-} from './home-data';
+} from '@/home/feed/home-data';
 export {
   buildLearnerHomeGroups,
   countOccurrences,
@@ -24,4 +24,4 @@ export {
   type OpenClassChannel,
   type OpenClassChannelRow,
   type ServiceGroup,
-} from './service-groups';
+} from '@/home/feed/service-groups';

@@ -25,4 +25,17 @@ export function onPlatformInstalled(listener: (p: Platform) => void): () => void
   return () => installListeners.delete(listener);
 }
 
+/**
+ * State that belongs to the running platform, made on first use: a new platform (the app's start, a test's memory
+ * runtime) starts with fresh state, so no module keeps a reset hook for tests.
+ */
+export function platformState<T>(create: () => T): () => T {
+  const states = new WeakMap<Platform, T>();
+  return () => {
+    const p = platform();
+    if (!states.has(p)) states.set(p, create());
+    return states.get(p) as T;
+  };
+}
+
 export * from './types';

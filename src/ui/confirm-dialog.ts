@@ -1,5 +1,5 @@
 // A yes-or-no question in the platform's dialog; anything but a clear yes is a no.
-import { platform } from '@/platform';
+import { platform, platformState } from '@/platform';
 
 export interface ConfirmDialogOptions {
   title?: string;
@@ -14,11 +14,12 @@ export interface ConfirmDialogOptions {
 export const DEFAULT_CONFIRM_COLOR = '#146dba';
 
 // One question at a time: a second ask while one is open (a repeated tap or key) is a no.
-let asking = false;
+const dialog = platformState(() => ({ asking: false }));
 
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
-  if (asking) return false;
-  asking = true;
+  const state = dialog();
+  if (state.asking) return false;
+  state.asking = true;
   try {
     const answer = await platform().feedback.modal({
       title: options.title ?? '请确认',
@@ -32,6 +33,6 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
   } catch {
     return false;
   } finally {
-    asking = false;
+    state.asking = false;
   }
 }

@@ -1,4 +1,4 @@
-// The wording of error texts shown by the kit: the display formatter's.
+// The wording of error texts shown by the kit: the display formatter's. The plain message rules are `errorText`.
 import { fmt } from '@/core/format/fmt';
 
 export const DEFAULT_ERROR_FALLBACK = '网络开小差了，请稍后重试';

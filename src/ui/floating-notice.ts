@@ -1,10 +1,8 @@
 // The one floating notice that may show now, whichever page placed it.
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
+import { platformState } from '@/platform';
 
 export const FLOATING_NOTICE_MS = 4000;
 
-export const activeFloatingNotice = shallowRef<symbol | null>(null);
-
-export function resetFloatingNoticeForTests(): void {
-  activeFloatingNotice.value = null;
-}
+/** The notice that holds the place now, in the running app. */
+export const activeFloatingNotice: () => ShallowRef<symbol | null> = platformState(() => shallowRef<symbol | null>(null));

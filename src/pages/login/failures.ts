@@ -1,5 +1,6 @@
 // The login page's texts and its rules for what a failure says to the user.
 import { GatewayError } from '@/core/gateway/errors';
+import { errorText } from '@/core/format/error-text';
 
 export const ENTRY_INVALID_TEXT = '企业入口不可用，请检查登录链接或联系管理员';
 export const NEW_PASSWORD_RULE_TEXT = '新密码需至少 8 位，含大小写字母和数字';
@@ -34,6 +35,5 @@ export function loginFailureText(err: unknown): string {
 
 /** The store's own text of a failed first change, else the unconfirmed text. */
 export function firstChangeFailureText(err: unknown): string {
-  const message = err instanceof Error ? err.message.trim() : '';
-  return message || FIRST_CHANGE_UNCONFIRMED_TEXT;
+  return errorText(err, FIRST_CHANGE_UNCONFIRMED_TEXT, 'trimmed');
 }

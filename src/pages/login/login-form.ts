@@ -28,7 +28,7 @@ import {
 import { createRecoveryEntry, hashWithoutForgot, type LoginMode } from './recovery-entry';
 import type { SmsReset } from './sms-reset';
 import { loadForgotPart } from './parts';
-import { createWebSignOn, noWebSignOn, type SsoFlowState, type WebSignOn, type WebSignOnHost } from '@/account/web-sign-on';
+import { createWebSignOn, noWebSignOn, type SsoFlowState, type WebSignOn, type WebSignOnHost } from '@/account/signin/web-sign-on';
 
 export const HOME_PAGE_URL = '/pages/home/index';
 export const DEFAULT_LOGO_PATH = '/static/lumo-logo.png';

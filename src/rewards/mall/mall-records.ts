@@ -3,7 +3,7 @@
 import { checkOwnBalance } from '@/account';
 import { gatewayImageUrl } from '@/core/links/images';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
+import { isRecord, pickList } from '@/core/records';
 
 export const INT32_MAX = 2147483647;
 
@@ -34,14 +34,7 @@ function wholeIn(value: unknown, min: number, max: number): value is number {
 const LIST_FIELDS = ['items', 'list', 'result', 'records', 'data'] as const;
 
 /** The first list of a page reply. */
-export function pickList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (!isRecord(value)) return [];
-  for (const field of LIST_FIELDS) {
-    if (Array.isArray(value[field])) return value[field] as unknown[];
-  }
-  return [];
-}
+export { pickList };
 
 export const GOODS_PAGE_INVALID = '商品数据暂时无法识别，请稍后重试。';
 

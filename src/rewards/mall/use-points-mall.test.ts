@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetForegroundForTests } from '@/app/foreground';
+import { resetForegroundForTests } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
 import { resetGatewayClientForTests } from '@/core/gateway';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';

@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, provide } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryWorld } from '@/platform/memory';
-import { resetFloatingNoticeForTests } from '@/ui/floating-notice';
 import { pageLifecycleKey } from '@/ui/page-lifecycle';
 import LmFloatingNotice from './LmFloatingNotice.vue';
 
@@ -13,7 +12,6 @@ beforeEach(() => {
   const made = createMemoryPlatform();
   world = made.world;
   installPlatform(made.platform);
-  resetFloatingNoticeForTests();
 });
 
 const bubble = (w: ReturnType<typeof mount>) => w.find('.lm-floating-notice__bubble');

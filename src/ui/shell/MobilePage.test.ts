@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive, ref, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetForegroundForTests } from '@/app/foreground';
+import { resetForegroundForTests } from '@/app/testing';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { resetGatewayClientForTests } from '@/core/gateway';
@@ -11,7 +11,6 @@ import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/tes
 import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import type { AuthorizationContext } from '@/core/auth/types';
-import { resetFloatingNoticeForTests } from '@/ui/floating-notice';
 import MobilePage from './MobilePage.vue';
 
 // What the test page hands the shell, changed by the tests.
@@ -63,7 +62,6 @@ afterEach(() => {
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
-  resetFloatingNoticeForTests();
 });
 
 /** The app, signed in as the learner, on `route`. */

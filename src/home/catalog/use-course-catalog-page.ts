@@ -1,0 +1,205 @@
+// The 课程 tab around the catalogue: which channels and features the learner gets, the
+// loaders that reach the gateway through the page's contract, the open-class grant
+// that is read again for every new authorization, and where back and exit lead.
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
+import type { AuthorizationContext } from '@/core/auth/types';
+import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
+import { useCapability } from '@/core/contracts/controller';
+import { navigateToCapability } from '@/core/navigation/navigate';
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
+import { backPage, currentPages } from '@/core/runtime/router';
+import { useSessionStore } from '@/core/session/store';
+import { canonicalId } from '@/course';
+import type { CatalogPageQuery, CatalogReturnState } from './catalog-state';
+import { followCatalogHistory } from './catalog-history';
+import { listOpenClassChannels, type OpenClassChannel } from '@/home/feed/service-groups';
+
+export const INVALID_FOLDER_TEXT = '分类编号无效。';
+export const CHANNEL_REFUSED_TEXT = '当前账号无权查看该栏目。';
+
+export const catalogPaths = Object.freeze({
+  publicPlanMenus: '/api/v2/plan/user/open-class/mobile-menus',
+  courseCategories: (folderId: string | null) =>
+    `/api/v2/user/courses/internal/categories${folderId === null ? '' : `?pId=${encodeURIComponent(folderId)}`}`,
+  planCategories: '/api/v2/user/plans/categories',
+  list: (query: CatalogPageQuery) => `/api/v2/user/courses/internal?${pageQuery(query)}`,
+  planList: (query: CatalogPageQuery) => `/api/v2/user/plans?tenantOnly=true&${pageQuery(query)}`,
+  publicPlanCategories: (code: string, parentId: string | null) =>
+    `/api/v2/plan/user/open-class/categories?menuCode=${encodeURIComponent(code)}${
+      parentId === null ? '' : `&parentId=${encodeURIComponent(parentId)}&view=mobile-directory`
+    }`,
+  publicPlanList: (code: string, query: CatalogPageQuery) => {
+    let path = `/api/v2/plan/user/open-class/plans?menuCode=${encodeURIComponent(code)}`;
+    if (query.folderId !== null) path += `&categoryId=${encodeURIComponent(query.folderId)}`;
+    if (query.keyword !== '') path += `&keyword=${encodeURIComponent(query.keyword)}`;
+    if (query.directory) path += '&view=mobile-directory';
+    return `${path}&pageNo=${query.pageNo}&pageSize=${query.pageSize}`;
+  },
+});
+
+/** pageNo and pageSize, then the folder and the keyword when given, every value URI-component encoded. */
+export function pageQuery(query: CatalogPageQuery): string {
+  let text = `pageNo=${encodeURIComponent(query.pageNo)}&pageSize=${encodeURIComponent(query.pageSize)}`;
+  if (query.folderId !== null) text += `&categoryId=${encodeURIComponent(query.folderId)}`;
+  if (query.keyword !== '') text += `&keyword=${encodeURIComponent(query.keyword)}`;
+  return text;
+}
+
+export interface OpenClassMenuGrant {
+  authorization: AuthorizationContext;
+  openMenus: readonly unknown[];
+}
+
+export interface CatalogHandle {
+  goBack(): boolean;
+  refresh(): void;
+  /** How many views lie below the one shown. */
+  depth(): number;
+}
+
+export function useCourseCatalogPage() {
+  const store = useSessionStore();
+  const controller = useCapability('PR-MOB-010', {}, false);
+  const page = usePage();
+
+  const focusSearch = ref(page?.query.focusSearch === '1');
+  const channelSlug = ref(typeof page?.query.channel === 'string' ? page.query.channel : '');
+  onPageLoad((query) => {
+    focusSearch.value = query.focusSearch === '1';
+    channelSlug.value = typeof query.channel === 'string' ? query.channel : '';
+  });
+
+  const showPlans = computed(
+    () => canAccessRoute(store, 'mobile.learning-plan') && isCapabilityMenuVisible(store.authorization, 'mobile.learning-plan'),
+  );
+  const showPublicPlanDetails = computed(() => showPlans.value && store.hasPermission('learning-record:record:read'));
+  const candidateChannels = computed<OpenClassChannel[]>(() => listOpenClassChannels(store.authorization));
+  const showSupport = computed(() => canAccessRoute(store, 'mobile.help') && isCapabilityMenuVisible(store.authorization, 'mobile.help'));
+
+  const grant = shallowRef<OpenClassMenuGrant | null>(null);
+  const ready = computed(
+    () =>
+      candidateChannels.value.length === 0 ||
+      (!store.authorizationRevalidating && grant.value !== null && grant.value.authorization === store.authorization),
+  );
+  const openChannels = computed<OpenClassChannel[]>(() => {
+    const held = grant.value;
+    if (store.authorizationRevalidating || !held || held.authorization !== store.authorization) return [];
+    // Codes compare as texts: a number in the answer opens nothing.
+    return candidateChannels.value.filter((channel) => held.openMenus.includes(channel.code));
+  });
+  const entryChannel = computed(() => openChannels.value.find((c) => c.slug === channelSlug.value) ?? null);
+
+  const returnState = shallowRef<CatalogReturnState | null>(null);
+  const layered = ref(false);
+  const catalog = shallowRef<CatalogHandle | null>(null);
+
+  // ---------------------------------------------------------------- the open-class grant
+
+  let grantRun = 0;
+  watch(
+    [() => store.authorization, () => store.authorizationRevalidating],
+    () => {
+      grantRun += 1;
+      const run = grantRun;
+      grant.value = null;
+      const authorization = store.authorization;
+      if (!authorization || store.authorizationRevalidating || candidateChannels.value.length === 0) return;
+      const current = () => run === grantRun && store.authorization === authorization;
+      controller
+        .action('publicPlanMenus', catalogPaths.publicPlanMenus, 'GET', undefined, {
+          suppressLoading: true,
+          suppressErrorMessage: true,
+          isActionCurrent: () => run === grantRun,
+        })
+        .then(
+          (answer) => {
+            if (current()) grant.value = { authorization, openMenus: Array.isArray(answer) ? answer : [] };
+          },
+          () => {
+            if (current()) grant.value = { authorization, openMenus: [] };
+          },
+        );
+    },
+    { immediate: true },
+  );
+
+  // ---------------------------------------------------------------- loaders
+
+  const get = (key: string, path: string) => controller.action(key, path, 'GET');
+
+  function requireOpen(code: string): void {
+    if (!openChannels.value.some((channel) => channel.code === code)) throw new Error(CHANNEL_REFUSED_TEXT);
+  }
+
+  const loaders = {
+    async loadCourseFolders(folderId: string | null): Promise<unknown> {
+      const id = folderId === null ? null : canonicalId(folderId);
+      if (folderId !== null && id === null) throw new Error(INVALID_FOLDER_TEXT);
+      return get('courseCategories', catalogPaths.courseCategories(id));
+    },
+    loadPlanFolders: () => get('planCategories', catalogPaths.planCategories),
+    loadPage: (query: CatalogPageQuery) => get('list', catalogPaths.list(query)),
+    loadPlanPage: (query: CatalogPageQuery) => get('planList', catalogPaths.planList(query)),
+    async loadPublicPlanFolders(code: string, parentId: string | null): Promise<unknown> {
+      requireOpen(code);
+      return get('publicPlanCategories', catalogPaths.publicPlanCategories(code, parentId));
+    },
+    async loadPublicPlanPage(code: string, query: CatalogPageQuery): Promise<unknown> {
+      requireOpen(code);
+      return get('publicPlanList', catalogPaths.publicPlanList(code, query));
+    },
+  };
+
+  // ---------------------------------------------------------------- back and exit
+
+  onBackPress(() => catalog.value?.goBack() === true);
+  // The browser's Back goes up the catalogue's views too, as the back key does.
+  let stopHistory: () => void = () => {};
+  onPageShow(() => {
+    stopHistory();
+    stopHistory = followCatalogHistory(
+      page,
+      () => catalog.value?.depth() ?? null,
+      () => catalog.value?.goBack() === true,
+    );
+  });
+  onPageHide(() => {
+    stopHistory();
+    stopHistory = () => {};
+  });
+  onPageUnload(() => stopHistory());
+  onScopeDispose(() => stopHistory());
+
+  function searchExit(): void {
+    if ((focusSearch.value || entryChannel.value !== null) && currentPages().length > 1) {
+      backPage().catch(() => navigateToCapability('mobile.home').catch(() => {}));
+      return;
+    }
+    void navigateToCapability('mobile.home').catch(() => {});
+  }
+
+  const hideTabNav = computed(() => focusSearch.value || layered.value || entryChannel.value !== null);
+
+  return {
+    controller,
+    store,
+    focusSearch,
+    channelSlug,
+    showPlans,
+    showPublicPlanDetails,
+    showSupport,
+    candidateChannels,
+    grant,
+    ready,
+    openChannels,
+    entryChannel,
+    returnState,
+    layered,
+    catalog,
+    loaders,
+    hideTabNav,
+    searchExit,
+    refresh: () => catalog.value?.refresh(),
+  };
+}

@@ -1,0 +1,684 @@
+// State and reads of the learning plans page: the two lists with a cached page per
+// tab, one open plan with its phases, resources and progress (also a plan opened
+// from a task), joining, opening resources and the way back to the same place.
+import { computed, nextTick, ref, shallowRef } from 'vue';
+import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
+import { backPage, currentPages } from '@/core/runtime/router';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { GatewayError, gatewayRequest } from '@/core/gateway';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { navigateToCapability } from '@/core/navigation/navigate';
+import { normalizeEntityId } from '@/core/ids';
+import { useSessionStore } from '@/core/session/store';
+import { isWritePending } from '@/core/writes';
+import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
+import { normalizePlanResourceRef, openablePlanId, parsePlanEntryQuery, planCourseQuery, planPathSegment, trimmedId, type PlanEntry } from './plan-records';
+import {
+  EXAM_PAGE_SIZE,
+  PLAN_LIST_ERROR,
+  PLAN_PAGE_SIZE,
+  checkPlanListPage,
+  checkTaskPlanLink,
+  checkTaskPlanRead,
+  collectPaperExamTasks,
+  isTaskPlanResourceOpenable,
+  readPlanProgress,
+  taskLine,
+  type PlanFacts,
+  type PlanProgress,
+  type Row,
+  type TaskPlanContext,
+} from './plan-view';
+import { isRecord } from '@/core/records';
+import { readTask, readTaskItems } from '@/learning/tasks/task-records';
+
+export type PlanTab = 'participating' | 'completed';
+
+const COLUMN_PAGES = ['pages/home/index', 'pages/capabilities/pr-mob-010/index'];
+const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').replace(/^\/+/, '');
+
+export function useLearningPlans(controller: CapabilityPageController) {
+  const store = useSessionStore();
+  const page = usePage();
+  const has = (permission: string) => store.hasPermission(permission);
+
+  const tab = ref<PlanTab>('participating');
+  const pageNo = ref(1);
+  const rows = shallowRef<Row[]>([]);
+  const listShown = ref(false);
+  const hasMore = ref(false);
+  const listLoading = ref(false);
+  const listError = ref('');
+  const cache = new Map<PlanTab, { pageNo: number; rows: Row[]; more: boolean; valid: () => boolean }>();
+
+  const openPlan = shallowRef<Row | null>(null);
+  const detail = shallowRef<Row | null>(null);
+  const phases = shallowRef<Row[]>([]);
+  const resources = shallowRef<Row[]>([]);
+  const progress = shallowRef<PlanProgress | null>(null);
+  const planLoading = ref(false);
+  const error = ref('');
+  const notice = ref('');
+  const joinCard = ref(false);
+  const joining = ref(false);
+  const archived = ref(false);
+  const taskContext = shallowRef<TaskPlanContext | null>(null);
+  const task = shallowRef<Row | null>(null);
+  const opening = ref(false);
+  const registered = ref(false);
+  let verification: { ctx: TaskPlanContext; intent: number; authorization: unknown } | null = null;
+  let entry: PlanEntry = { mode: 'list' };
+  let direct = false;
+  let fromColumn = false;
+  let backing = false;
+
+  const picker = shallowRef<Row | null>(null);
+  const pickerRows = shallowRef<Row[]>([]);
+  const pickerLoading = ref(false);
+  const pickerError = ref('');
+
+  let listGen = 0;
+  let planGen = 0;
+  let joinGen = 0;
+  let examGen = 0;
+  let shown = true;
+  let tracking = true;
+  let lastScroll = 0;
+  let returnRecord: { offset: number; current: () => boolean } | null = null;
+
+  const planId = () => openablePlanId(openPlan.value?.id) ?? '';
+  const sessionCheck = () => {
+    const intent = store.getAuthIntent();
+    const auth = store.authorization;
+    return () => store.getAuthIntent() === intent && store.isSessionCurrent() && store.authorization === auth;
+  };
+  const verified = () =>
+    !!verification &&
+    verification.ctx === taskContext.value &&
+    verification.intent === store.getAuthIntent() &&
+    store.isSessionCurrent() &&
+    store.authorization === verification.authorization;
+
+  // ---------------------------------------------------------------- lists
+
+  function clearList(): void {
+    rows.value = [];
+    listShown.value = false;
+    hasMore.value = false;
+  }
+
+  async function readList(): Promise<void> {
+    const gen = ++listGen;
+    const at = pageNo.value;
+    const which = tab.value;
+    const cached = cache.get(which);
+    if (cached && cached.pageNo === at && cached.valid()) {
+      rows.value = cached.rows;
+      hasMore.value = cached.more;
+      listShown.value = true;
+    } else clearList();
+    listError.value = '';
+    listLoading.value = true;
+    try {
+      const allowed = await guardCapabilityRouteOnce('mobile.learning-plan');
+      if (gen !== listGen) return;
+      if (!allowed || (cached && !cached.valid())) {
+        cache.clear();
+        clearList();
+        if (!allowed) return;
+      }
+      // Captured after the guard, which may load the authorization the page reads under.
+      const valid = sessionCheck();
+      const current = () => gen === listGen && valid();
+      try {
+        const reply = await controller.action(which, `/api/v2/user/plans/${which}?pageNo=${at}&pageSize=${PLAN_PAGE_SIZE}`, 'GET', undefined, {
+          suppressErrorMessage: true,
+          isActionCurrent: current,
+          timeoutMs: 20000,
+        });
+        if (!current()) return;
+        const pageRead = checkPlanListPage(reply, at);
+        rows.value = pageRead.rows;
+        hasMore.value = pageRead.more;
+        listShown.value = true;
+        cache.set(which, { pageNo: at, rows: pageRead.rows, more: pageRead.more, valid });
+      } catch (err) {
+        if (!current()) return;
+        const keep = cache.get(which)?.valid() && err instanceof GatewayError && (err.statusCode === 0 || err.statusCode >= 500);
+        if (!keep) {
+          cache.clear();
+          clearList();
+        }
+        listError.value = PLAN_LIST_ERROR;
+      }
+    } finally {
+      if (gen === listGen) {
+        if (listShown.value && !cache.get(which)?.valid()) clearList();
+        listLoading.value = false;
+      }
+    }
+  }
+
+  function setTab(next: PlanTab): void {
+    if (next === tab.value) return;
+    tab.value = next;
+    pageNo.value = 1;
+    void readList();
+  }
+
+  function goPage(delta: number): void {
+    const next = pageNo.value + delta;
+    if (listLoading.value || next < 1 || (delta > 0 && !hasMore.value)) return;
+    pageNo.value = next;
+    if (page) pageScrollTo(page, 0);
+    void readList();
+  }
+
+  // ---------------------------------------------------------------- plan
+
+  function resetPlan(): void {
+    detail.value = null;
+    phases.value = [];
+    resources.value = [];
+    progress.value = null;
+    archived.value = false;
+  }
+
+  function open(row: Row, ctx: TaskPlanContext | null = null): void {
+    if (row.historyOnly === true) return;
+    const id = openablePlanId(row.id);
+    if (id === null) {
+      listError.value = '计划缺少有效服务端身份，不能安全打开。';
+      return;
+    }
+    if (ctx && (ctx.planId !== id || normalizeEntityId(ctx.taskId) !== ctx.taskId)) {
+      listError.value = '任务计划入口参数无效，不能安全打开。';
+      return;
+    }
+    joinGen += 1;
+    lastScroll = 0;
+    returnRecord = null;
+    joining.value = false;
+    closePicker();
+    direct = ctx === null && entry.mode === 'plan-link' && !(fromColumn && entry.originType === 'V');
+    taskContext.value = ctx;
+    task.value = null;
+    verification = null;
+    joinCard.value = false;
+    openPlan.value = { ...row, id };
+    notice.value = '';
+    void readPlan();
+  }
+
+  async function verifyTask(ctx: TaskPlanContext, current: () => boolean): Promise<void> {
+    task.value = null;
+    verification = null;
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    const valid = () => current() && taskContext.value === ctx && auth !== null;
+    if (!valid() || !(await guardCapabilityRouteOnce('mobile.my-task')) || !valid()) throw new Error('当前账号无权查看该任务计划。');
+    const [t, items] = await Promise.all([readTask(ctx.taskId), readTaskItems(ctx.taskId)]);
+    const again = (await guardCapabilityRouteOnce('mobile.my-task')) && (await guardCapabilityRouteOnce('mobile.learning-plan'));
+    if (!again || !valid() || store.authorization !== auth) throw new Error('登录或授权状态已变化，请重新打开任务。');
+    checkTaskPlanLink(t, items, ctx);
+    task.value = t;
+    verification = { ctx, intent, authorization: auth };
+  }
+
+  async function readPlan(withReturn: { offset: number; current: () => boolean } | null = null): Promise<void> {
+    const id = planId();
+    if (id === '') return;
+    const gen = ++planGen;
+    const plan = openPlan.value;
+    const ctx = taskContext.value;
+    const allowed = await guardCapabilityRouteOnce('mobile.learning-plan');
+    if (!allowed || gen !== planGen || openPlan.value !== plan || (withReturn && !withReturn.current())) return;
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    const epoch = store.getAuthorizationEpoch();
+    let failed = false;
+    const current = () =>
+      !failed &&
+      gen === planGen &&
+      openPlan.value === plan &&
+      store.isSessionCurrent() &&
+      !store.authorizationRevalidating &&
+      store.authorization === auth &&
+      store.getAuthIntent() === intent &&
+      store.getAuthorizationEpoch() === epoch;
+    error.value = '';
+    planLoading.value = true;
+    resetPlan();
+    const opts = { suppressErrorMessage: true, suppressLoading: true, isActionCurrent: current };
+    const read = (key: string, path: string) => controller.action(key, path, 'GET', undefined, opts);
+    try {
+      const seg = planPathSegment(id);
+      if (ctx) await verifyTask(ctx, current);
+      const detailRead = read('detail', `/api/v2/user/plans/${seg}`).then((d) => {
+        if (!isRecord(d) || trimmedId(d.id) !== id) throw new Error('计划身份无法确认。');
+        if (!ctx && current()) detail.value = d;
+        return d;
+      });
+      if (entry.mode === 'self-study') {
+        const d = await detailRead;
+        if (d.status === 'ARCHIVED') {
+          const list = d.readOnlyPhases;
+          const readable =
+            Array.isArray(list) &&
+            list.every((p) => isRecord(p) && typeof p.name === 'string' && Array.isArray(p.courses) && p.courses.every((c) => isRecord(c) && typeof c.name === 'string'));
+          if (!readable) throw new Error('学习计划记录暂不可读取。');
+          if (current()) archived.value = true;
+          return;
+        }
+        if (entry.studyPlan === 'archive') throw new Error('学习计划记录状态已变化，请从自学列表重新打开。');
+      }
+      if (direct) await detailRead;
+      const outline = entry.mode === 'plan-link' && !direct && !ctx;
+      const phaseRead = read('phases', `/api/v2/user/plans/${seg}/phases`).then(async (v) => {
+        if (!Array.isArray(v)) throw new Error('计划阶段数据无法确认。');
+        if (!ctx) {
+          await detailRead;
+          if (current()) phases.value = v.filter(isRecord);
+        }
+        return v;
+      });
+      const resourceRead = read('resources', `/api/v2/user/plans/${seg}/resources${outline ? '?view=mobile-outline' : ''}`).then(async (v) => {
+        if (!Array.isArray(v)) throw new Error('计划资源数据无法确认。');
+        if (!ctx) {
+          await detailRead;
+          if (current()) resources.value = v.filter(isRecord);
+        }
+        return v;
+      });
+      const progressRead = read('progress', `/api/v2/user/plans/${seg}/progress`);
+      if (!ctx) {
+        void progressRead
+          .then(async (p) => {
+            await detailRead;
+            const kept = readPlanProgress(p, id);
+            if (kept && current()) progress.value = kept;
+          })
+          .catch(() => undefined);
+      }
+      const [d, ph, rs, pr] = await Promise.all([detailRead, phaseRead, resourceRead, ctx ? progressRead : Promise.resolve(null)]);
+      if (!current()) return;
+      if (ctx) {
+        if (!verified()) throw new Error('计划身份或登录状态已变化，请重新打开任务。');
+        const checked = checkTaskPlanRead(id, d, ph, rs, pr);
+        detail.value = d;
+        phases.value = (ph as unknown[]).filter(isRecord);
+        resources.value = (rs as unknown[]).filter(isRecord);
+        progress.value = checked;
+      }
+      joinCard.value = false;
+      // The plan reads as joined: an open join of it is settled.
+      void settleJoinByReadBack(id, true);
+    } catch (err) {
+      if (!current()) return;
+      failed = true;
+      const refusal = err instanceof GatewayError && err.statusCode === 403 && err.code === 'PLAN_ENROLLMENT_ACCESS_DENIED';
+      const below = routeOf(currentPages().at(-2));
+      if (refusal && direct && entry.mode === 'plan-link' && (entry.originType === 'C' || !COLUMN_PAGES.includes(below))) {
+        resetPlan();
+        joinCard.value = true;
+        error.value = '';
+      } else {
+        resetPlan();
+        error.value = err instanceof Error && err.message ? err.message : '计划详情读取失败，请稍后重试';
+      }
+    } finally {
+      if (gen === planGen && openPlan.value === plan) planLoading.value = false;
+    }
+    if (withReturn && withReturn.offset > 0 && current()) {
+      await nextTick();
+      if (shown && withReturn.current() && resources.value.length > 0 && page) pageScrollTo(page, withReturn.offset);
+    }
+  }
+
+  // ---------------------------------------------------------------- join
+
+  const joinPending = computed(() => planId() !== '' && isWritePending(planJoinKey(planId())));
+
+  async function join(): Promise<void> {
+    const id = planId();
+    if (id === '' || joining.value || joinPending.value || !joinCard.value) {
+      error.value = '计划状态不可报名，请先读取计划。';
+      return;
+    }
+    const gen = ++joinGen;
+    const plan = openPlan.value;
+    const same = () => gen === joinGen && openPlan.value === plan;
+    joining.value = true;
+    error.value = '';
+    try {
+      await joinPlan(
+        id,
+        (options) => controller.action('join', `/api/v2/user/plans/${planPathSegment(id)}/join`, 'POST', {}, { ...options, suppressErrorMessage: true }),
+        () => {
+          if (!same() || !joinCard.value) throw new Error('计划状态已变化，本次未发送。');
+        },
+      );
+      if (!same()) return;
+      joinCard.value = false;
+      await readPlan();
+      void readList();
+    } catch (err) {
+      if (!same()) return;
+      error.value = err instanceof Error && err.message ? err.message : JOIN_FAILED_TEXT;
+      // An open outcome: the plan read tells whether the join landed.
+      if (isWritePending(planJoinKey(id))) void readPlan();
+    } finally {
+      if (same()) joining.value = false;
+    }
+  }
+
+  async function acknowledge(): Promise<void> {
+    const id = planId();
+    if (id !== '' && (await acknowledgeJoin(id))) error.value = '';
+  }
+
+  // ---------------------------------------------------------------- resources
+
+  const facts = computed<PlanFacts>(() => ({
+    name: (typeof detail.value?.name === 'string' ? detail.value.name : typeof openPlan.value?.name === 'string' ? openPlan.value.name : '').trim(),
+    resources: resources.value,
+    phaseCount: phases.value.length,
+    progress: progress.value ? progress.value.progress : openPlan.value?.progressRate,
+    status: progress.value?.status ?? openPlan.value?.status,
+    phaseProgress: (phaseId) => progress.value?.phases.find((p) => p.phaseId === phaseId)?.progress,
+  }));
+
+  const openable = (r: Row) =>
+    isTaskPlanResourceOpenable(r, { ctx: taskContext.value, verified: verified(), detail: detail.value, resources: resources.value }, has);
+
+  function prepareReturn(offset: number): () => void {
+    const plan = openPlan.value;
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    const current = () => openPlan.value === plan && store.authorization === auth && store.getAuthIntent() === intent && store.isSessionCurrent();
+    return () => {
+      if (current()) returnRecord = { offset, current };
+    };
+  }
+
+  async function register(ctx: TaskPlanContext, current: () => boolean): Promise<boolean> {
+    if (!current()) return false;
+    const reply = await controller.action(
+      'completionCandidate',
+      '/api/v2/user/learning-records/plan-completion-candidates',
+      'POST',
+      { planId: ctx.planId, targetTaskId: ctx.taskId },
+      {
+        isActionCurrent: current,
+        onDispatch: () => {
+          if (!current()) throw new Error('任务计划上下文已变化。');
+        },
+        suppressLoading: true,
+        suppressSuccessMessage: true,
+        suppressErrorMessage: true,
+      },
+    );
+    if (!current()) return false;
+    if (!isRecord(reply) || reply.registered !== true || reply.planId !== ctx.planId || reply.targetTaskId !== ctx.taskId) {
+      throw new Error('学习计划登记结果暂未确认，请重试。');
+    }
+    registered.value = true;
+    return true;
+  }
+
+  async function openResource(r: Row): Promise<void> {
+    const ctx = taskContext.value;
+    if (!ctx) return openPlainResource(r);
+    if (opening.value || !openable(r)) return;
+    const ref = normalizePlanResourceRef(ctx.planId, r);
+    if (!ref) return;
+    const gen = planGen;
+    const current = () => gen === planGen && taskContext.value === ctx && openable(r);
+    opening.value = true;
+    registered.value = false;
+    notice.value = '';
+    try {
+      if (ref.resourceType === 'EXAM') {
+        opening.value = false;
+        void chooseExam(r);
+        return;
+      }
+      if (ref.resourceType === 'COURSE') {
+        const keep = prepareReturn(lastScroll);
+        const q = `taskId=${encodeURIComponent(ctx.taskId)}&planId=${encodeURIComponent(ref.planId)}&planResourceId=${encodeURIComponent(ref.planResourceId)}`;
+        const course = await gatewayRequest<unknown>(`/api/v2/user/courses/${encodeURIComponent(ref.resourceId)}?${q}`);
+        if (!current()) return;
+        if (!isRecord(course) || normalizeEntityId(course.id) !== ref.resourceId || course.isParticipate !== 1) throw new Error('该课程当前不可学习。');
+        if (!(await register(ctx, current))) return;
+        await navigateToCapability('mobile.course-list', planCourseQuery(ref, ctx), keep, current);
+      } else if (ref.resourceType === 'TASK') {
+        const keep = prepareReturn(0);
+        const t = await readTask(ref.resourceId);
+        if (!current()) return;
+        if (normalizeEntityId(t.taskId) !== ref.resourceId) throw new Error('无法确认此学习任务。');
+        if (!(await register(ctx, current))) return;
+        await navigateToCapability('mobile.my-task', { taskId: ref.resourceId, planId: ref.planId, planResourceId: ref.planResourceId }, keep, current);
+      }
+    } catch (err) {
+      if (current()) notice.value = err instanceof Error && err.message ? err.message : '暂时无法打开学习内容，请重试。';
+    } finally {
+      opening.value = false;
+    }
+  }
+
+  function openPlainResource(r: Row): void {
+    if (r.historyOnly === true) return;
+    closePicker();
+    notice.value = '';
+    const ref = normalizePlanResourceRef(planId(), r);
+    if (!ref) {
+      notice.value = '计划资源身份无效，不能安全打开。';
+      return;
+    }
+    const plan = openPlan.value;
+    const still = () => openPlan.value === plan;
+    if (ref.resourceType === 'COURSE') {
+      void navigateToCapability('mobile.course-list', planCourseQuery(ref, null), prepareReturn(lastScroll), still);
+    } else if (ref.resourceType === 'TASK') {
+      void navigateToCapability('mobile.my-task', { taskId: ref.resourceId, planId: ref.planId, planResourceId: ref.planResourceId }, prepareReturn(0), still);
+    } else if (ref.resourceType === 'EXAM') {
+      void chooseExam(r);
+    } else {
+      notice.value = '该学习资源暂没有受控移动端入口。';
+    }
+  }
+
+  // ---------------------------------------------------------------- exam choice
+
+  function closePicker(): void {
+    examGen += 1;
+    picker.value = null;
+    pickerRows.value = [];
+    pickerLoading.value = false;
+    pickerError.value = '';
+  }
+
+  async function chooseExam(r: Row): Promise<void> {
+    closePicker();
+    const gen = examGen;
+    const plan = openPlan.value;
+    const ctx = taskContext.value;
+    picker.value = r;
+    pickerLoading.value = true;
+    const current = () => gen === examGen && openPlan.value === plan && !joinCard.value && (!ctx || (taskContext.value === ctx && openable(r)));
+    try {
+      const paperId = normalizePlanResourceRef(planId(), r)?.resourceId ?? '';
+      const kept = await collectPaperExamTasks(
+        (n) =>
+          controller.action('examTasks', `/api/v2/exam/user/exam-tasks?pageNo=${n}&pageSize=${EXAM_PAGE_SIZE}`, 'GET', undefined, {
+            suppressErrorMessage: true,
+            suppressLoading: true,
+            isActionCurrent: current,
+          }),
+        paperId,
+        current,
+      );
+      if (kept && current()) pickerRows.value = kept;
+    } catch (err) {
+      if (current()) pickerError.value = err instanceof Error && err.message ? err.message : '考试任务读取失败，请稍后重试。';
+    } finally {
+      if (current()) pickerLoading.value = false;
+    }
+  }
+
+  async function pickExam(key: string): Promise<void> {
+    const r = picker.value;
+    const ref = r ? normalizePlanResourceRef(planId(), r) : null;
+    const row = pickerRows.value.find((t) => t.id === key);
+    if (!r || !ref || !row || pickerLoading.value || joinCard.value || opening.value || row.paperId !== ref.resourceId) return;
+    const ctx = taskContext.value;
+    if (ctx && !openable(r)) return;
+    const gen = examGen;
+    const plan = openPlan.value;
+    const still = () => gen === examGen && openPlan.value === plan && (!ctx || openable(r));
+    closePicker();
+    const keepGen = examGen;
+    const current = () => keepGen === examGen && openPlan.value === plan && (!ctx || openable(r));
+    void still;
+    try {
+      if (ctx) {
+        opening.value = true;
+        if (!(await register(ctx, current))) return;
+      }
+      await navigateToCapability('mobile.exam', { paperId: String(row.paperId), taskItemId: String(row.id) }, prepareReturn(0), current);
+    } catch (err) {
+      if (current()) notice.value = err instanceof Error && err.message ? err.message : '考试入口暂不可用，请重试。';
+    } finally {
+      if (ctx) opening.value = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- back, retry, hooks
+
+  function toList(): void {
+    planGen += 1;
+    joinGen += 1;
+    openPlan.value = null;
+    resetPlan();
+    taskContext.value = null;
+    task.value = null;
+    verification = null;
+    direct = false;
+    joinCard.value = false;
+    joining.value = false;
+    notice.value = '';
+    error.value = '';
+    planLoading.value = false;
+    entry = { mode: 'list' };
+  }
+
+  async function back(): Promise<void> {
+    if (backing) return;
+    closePicker();
+    const ctx = taskContext.value;
+    if (entry.mode === 'self-study') {
+      planGen += 1;
+      try {
+        await backPage();
+      } catch {
+        void navigateToCapability('mobile.self-study', { tab: 'learning' });
+      }
+      return;
+    }
+    if (ctx) {
+      planGen += 1;
+      joinGen += 1;
+      verification = null;
+      if (currentPages().length <= 1) {
+        void navigateToCapability('mobile.my-task', { taskId: ctx.taskId });
+        return;
+      }
+      try {
+        await backPage();
+      } catch {
+        void navigateToCapability('mobile.my-task', { taskId: ctx.taskId });
+      }
+      return;
+    }
+    planGen += 1;
+    joinGen += 1;
+    const below = routeOf(currentPages().at(-2));
+    if (entry.mode === 'plan-link' && COLUMN_PAGES.includes(below)) {
+      fromColumn = true;
+      backing = true;
+      try {
+        await backPage();
+      } catch {
+        backing = false;
+        planLoading.value = false;
+        notice.value = '返回栏目失败，请重试。';
+      }
+      return;
+    }
+    if (entry.mode === 'plan-link' && fromColumn) {
+      planLoading.value = false;
+      notice.value = '暂时无法返回上一栏目，请重试。';
+      return;
+    }
+    toList();
+  }
+
+  function retry(): void {
+    if (openPlan.value) void readPlan();
+    else void readList();
+  }
+
+  onPageLoad((query) => {
+    try {
+      entry = parsePlanEntryQuery(query);
+    } catch (err) {
+      listError.value = err instanceof Error ? err.message : '学习计划读取失败，请稍后重试';
+      return;
+    }
+    if (entry.mode === 'list') {
+      void readList();
+      return;
+    }
+    if (entry.mode === 'plan-link') {
+      const pages = currentPages();
+      const below = pages.length > 0 && routeOf(pages.at(-1)) === 'pages/capabilities/pr-mob-017/index' ? pages.at(-2) : pages.at(-1);
+      fromColumn = COLUMN_PAGES.includes(routeOf(below));
+    }
+    const ctx = entry.mode === 'task-plan' ? { taskId: entry.taskId, planId: entry.planId, originType: entry.originType } : null;
+    open({ id: entry.planId }, ctx);
+  });
+  onPageScroll(({ scrollTop }) => {
+    if (shown && tracking && openPlan.value) lastScroll = scrollTop;
+  });
+  onPageShow(() => {
+    shown = true;
+    tracking = true;
+    const record = returnRecord;
+    returnRecord = null;
+    if (record && record.current()) void readPlan(record);
+  });
+  onPageHide(() => {
+    shown = false;
+    tracking = false;
+    closePicker();
+  });
+  onPageUnload(() => {
+    returnRecord = null;
+    tracking = false;
+    listGen += 1;
+    planGen += 1;
+    joinGen += 1;
+    closePicker();
+  });
+
+  const taskLineText = computed(() => (taskContext.value && task.value ? taskLine(task.value, facts.value.name, facts.value.status) : ''));
+  const hasUnphased = computed(() => resources.value.some((r) => r.phaseId === undefined || r.phaseId === null || r.phaseId === ''));
+
+  return {
+    tab, pageNo, rows, listShown, hasMore, listLoading, listError,
+    openPlan, detail, phases, resources, progress, planLoading, error, notice, joinCard, joining, joinPending, archived,
+    taskContext, taskLineText, hasUnphased, opening, registered, facts,
+    picker, pickerRows, pickerLoading, pickerError,
+    setTab, goPage, open, readList, join, acknowledge, openable, openResource, closePicker, pickExam, chooseExam, back, retry,
+  };
+}

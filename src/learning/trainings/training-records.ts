@@ -1,0 +1,258 @@
+// The records of a training as the learner's pages read them: identities, card and
+// detail texts, the check-in test of a session, receipts, materials, summary
+// refusals and the lecturer review answers.
+import { fmt } from '@/core/format/fmt';
+import { isRecord, pickFieldText } from '@/core/records';
+import { normalizeEntityId, normalizePositiveId, parseEntityIdText } from '@/core/ids';
+import { unwrapList } from '@/ui/answer-sheet';
+import { checkinWindowState, minuteDateTimeText, parseBeijingWallTime } from '@/learning/programme/programme-time';
+import { statusLabelOf, trainingRewardLabel } from '@/learning/programme/programme-tables';
+
+export type Row = Record<string, unknown>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const firstText = (r: Row, ...names: string[]): string => {
+  for (const n of names) {
+    const t = text(r[n]).trim();
+    if (t !== '') return t;
+  }
+  return '';
+};
+const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+export const trainingIdOf = (record: unknown): string => (isRecord(record) ? normalizePositiveId(record.id ?? record.trainingId) ?? '' : '');
+export const trainingSessionIdOf = (session: unknown): string => (isRecord(session) ? normalizePositiveId(session.id) ?? '' : '');
+export const trainingTitle = (record: Row): string => firstText(record, 'title', 'name', 'taskName') || '—';
+
+/** A row's key in a list page: its id, or "history:…" for a row of the earlier system; null refuses the page. */
+export function trainingListIdentity(row: Row): string | null {
+  const hasLegacy = row.legacyTrainingId !== undefined && row.legacyTrainingId !== null;
+  const hasMember = row.legacyMemberId !== undefined && row.legacyMemberId !== null;
+  if (!hasLegacy && !hasMember) return normalizeEntityId(row.id);
+  const t = normalizeEntityId(row.legacyTrainingId);
+  const m = normalizeEntityId(row.legacyMemberId);
+  return t && m ? `history:${t}:${m}` : null;
+}
+
+export const isLegacyTraining = (row: Row): boolean => row.legacyMemberId !== undefined && row.legacyMemberId !== null;
+
+export function trainingPeriodText(start: unknown, end: unknown): string {
+  const s = minuteDateTimeText(start);
+  const e = minuteDateTimeText(end);
+  if (s === '—' && e === '—') return '';
+  if (s === '—') return `结束 ${e}`;
+  if (e === '—') return `开始 ${s}`;
+  if (s.slice(0, 10) === e.slice(0, 10) && e.length === 16) return `${s} – ${e.slice(11)}`;
+  return `开始 ${s}\n结束 ${e}`;
+}
+
+export const trainingRecordPeriod = (r: Row): string => trainingPeriodText(r.startTime ?? r.startDate, r.endTime ?? r.endDate);
+
+export function trainingPlaceText(r: Row): string {
+  const place = firstText(r, 'location', 'courseAddress');
+  const lecturer = firstText(r, 'lecturerName', 'teacherName');
+  return [place, lecturer ? `讲师 ${lecturer}` : ''].filter(Boolean).join(' · ');
+}
+
+export function trainingCardNote(r: Row): string {
+  const points = numberOf(r.rewardPoints);
+  if (Number.isFinite(points) && points > 0) return `奖励 ${points} 积分`;
+  const sessions = numberOf(r.sessionCount);
+  return Number.isSafeInteger(sessions) && sessions > 0 ? `共 ${sessions} 场` : '';
+}
+
+export function trainingProgressPercent(r: Row): number | null {
+  const v = r.progressRate;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? Math.round(n) : null;
+}
+
+export function trainingCoverUrl(r: Row, failed: ReadonlySet<string>): string {
+  if (failed.has(trainingListIdentity(r) ?? '')) return '';
+  const url = firstText(r, 'coverUrl', 'logoUrl', 'logoPath');
+  return /^https?:\/\//i.test(url) ? url : '';
+}
+
+export function trainingRewardText(r: Row): string {
+  const points = numberOf(r.rewardPoints);
+  const delivery = text(r.rewardDeliveryStatus).trim();
+  if (Number.isFinite(points) && points > 0) {
+    return delivery && delivery !== 'NONE' ? `${points} 积分 · ${statusLabelOf(delivery, trainingRewardLabel)}` : `${points} 积分`;
+  }
+  return delivery ? statusLabelOf(delivery, trainingRewardLabel) : '暂不可用';
+}
+
+const isRevokedWithPoints = (t: Row): boolean => t.completionStatus === 'REVOKED' && (numberOf(t.rewardPoints ?? 0) || 0) > 0;
+export const checkinClosedByRevocation = isRevokedWithPoints;
+
+/** Whether the learner may check in to this session of this training at `at`. */
+export function isSessionSignable(training: Row | null, session: unknown, at: number): boolean {
+  if (!training || !isRecord(session)) return false;
+  if (training.signupStatus !== 'Y' || isRevokedWithPoints(training)) return false;
+  if (session.currentUserSigned !== false) return false;
+  if (checkinWindowState(training, at) !== 'open') return false;
+  if (training.trainingStatus !== 'PUBLISHED' && training.trainingStatus !== 'IN_PROGRESS') return false;
+  if (session.status !== 'UPCOMING' && session.status !== 'IN_PROGRESS') return false;
+  const end = parseBeijingWallTime(session.endTime);
+  return end === null || at <= end;
+}
+
+// ---------------------------------------------------------------- receipts
+
+/**
+ * The receipt of a sign-up or check-in as it is shown: whatever the reply holds is
+ * only displayed, so any reply is one. Only texts and numbers are kept (a nested
+ * value would read as code); a reply that is no record gives an empty receipt,
+ * which reads "操作成功".
+ */
+export function checkTrainingReceipt(reply: unknown): Row {
+  if (!isRecord(reply)) return {};
+  const shown = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined);
+  const receipt: Row = {};
+  for (const key of ['status', 'message', 'completionStatus', 'rewardDeliveryStatus']) {
+    const v = shown(reply[key]);
+    if (v !== undefined) receipt[key] = v;
+  }
+  return receipt;
+}
+
+/** The one line under the sign-up box for the last receipt held. */
+export function trainingReceiptLine(receipt: Row): string {
+  return fmt.meta(fmt.status(receipt.status ?? receipt.message, '操作成功'), fmt.status(receipt.completionStatus), fmt.status(receipt.rewardDeliveryStatus));
+}
+
+// ---------------------------------------------------------------- materials
+
+export type TrainingResourceKind = 'course' | 'plan' | 'exam' | 'other';
+
+export function trainingResourceKind(r: Row): TrainingResourceKind {
+  if (r.originType === 'C' && r.resourceType === 'C') return 'course';
+  if ((r.originType === 'C' || r.originType === 'V') && r.resourceType === 'P') return 'plan';
+  if (r.originType === 'C' && r.resourceType === 'E') return 'exam';
+  return 'other';
+}
+
+export const trainingResourceKey = (r: Row): string =>
+  `${pickFieldText(r, 'originType')}:${pickFieldText(r, 'resourceType')}:${pickFieldText(r, 'resourceId')}`;
+
+/** The only id form training, course and paper ids travel in: digits as text, numbers refused. */
+export const canonicalId = (value: unknown): string | null => parseEntityIdText(value);
+
+export function trainingPlanId(value: unknown): string | null {
+  return typeof value === 'string' && value.length >= 1 && value.length <= 64 && value.trim() === value ? value : null;
+}
+
+export const trainingResources = (detail: Row | null): Row[] => (detail ? unwrapList(detail.resources).filter(isRecord) : []);
+
+// ---------------------------------------------------------------- summaries
+
+export type SummaryType = 'SUMMARY' | 'PRACTICE_REPORT';
+export const SUMMARY_TYPES: readonly { key: SummaryType; label: string }[] = [
+  { key: 'SUMMARY', label: '学习总结' },
+  { key: 'PRACTICE_REPORT', label: '实践报告' },
+];
+
+export const SUMMARY_REFUSALS: Readonly<Record<string, string>> = Object.freeze({
+  TRAINING_SUMMARY_RULE_MISSING: '本培训尚未设置此类型的提交规则。',
+  TRAINING_SUMMARY_RULE_DISABLED: '本培训目前未开放此类型的提交。',
+  TRAINING_SUMMARY_WINDOW_NOT_OPEN: '提交时间还未开始。',
+  TRAINING_SUMMARY_WINDOW_CLOSED: '提交时间已截止，已提交的内容仍可查看。',
+  TRAINING_SUMMARY_PARTICIPATION_REQUIRED: '请完成有效签到，培训结束后可提交。',
+});
+
+/** The block notice of a summaries reply: empty unless eligibility is refused outright. */
+export function summaryBlockNotice(reply: unknown): string {
+  const e = isRecord(reply) && isRecord(reply.submissionEligibility) ? reply.submissionEligibility : null;
+  if (!e || e.allowed !== false) return '';
+  return (typeof e.reasonCode === 'string' && Object.hasOwn(SUMMARY_REFUSALS, e.reasonCode) && SUMMARY_REFUSALS[e.reasonCode]) || '当前无法确认提交资格，请联系培训管理员。';
+}
+
+export function summaryResultText(reply: unknown): string {
+  return isRecord(reply) ? firstText(reply, 'title', 'summaryType', 'status', 'updatedAt') || '提交成功' : '提交成功';
+}
+
+// ---------------------------------------------------------------- lecturer reviews
+
+export interface ReviewAnswer {
+  questionId: number;
+  optionIds?: number[];
+  scoreValue?: number;
+  textValue?: string;
+}
+
+export const activityIdOf = (activity: Row): string => normalizePositiveId(activity.activityId ?? activity.id) ?? '';
+
+export const reviewQuestions = (activity: Row): Row[] => (isRecord(activity.form) ? unwrapList(activity.form.questions).filter(isRecord) : []);
+
+export function reviewActivityName(activity: Row): string {
+  const formTitle = isRecord(activity.form) && typeof activity.form.title === 'string' ? activity.form.title.trim() : '';
+  return formTitle || firstText(activity, 'title', 'activityName') || '讲师评价';
+}
+
+const partText = (v: unknown): string => text(v) || '—';
+export const reviewAnswerKey = (activity: Row, question: Row): string =>
+  `${partText(activity.activityId ?? activity.id)}:${partText(question.id ?? question.stableKey)}`;
+
+export const isChoiceQuestion = (q: Row): boolean => q.questionType === 'SINGLE_CHOICE' || q.questionType === 'MULTI_CHOICE';
+export const isRequiredQuestion = (q: Row): boolean => q.required === true || q.required === 'true';
+
+/** The option ids of a choice answer after a tap on one option. */
+export function toggleChoice(q: Row, answer: string, optionId: string): string {
+  if (q.questionType !== 'MULTI_CHOICE') return optionId;
+  const ids = answer.split(',').filter(Boolean);
+  return (ids.includes(optionId) ? ids.filter((id) => id !== optionId) : [...ids, optionId]).join(',');
+}
+
+/** The answers to send, in form order; throws the text to show. */
+export function buildReviewAnswers(activity: Row, answerOf: (q: Row) => string): ReviewAnswer[] {
+  const answers: ReviewAnswer[] = [];
+  for (const q of reviewQuestions(activity)) {
+    const answer = answerOf(q).trim();
+    if (answer === '') {
+      if (isRequiredQuestion(q)) throw new Error(`请完成评价题目：${firstText(q, 'content', 'stableKey')}`);
+      continue;
+    }
+    const questionId = Number(q.id);
+    if (!Number.isSafeInteger(questionId) || questionId <= 0) throw new Error('评价题目缺少有效 questionId');
+    if (isChoiceQuestion(q)) {
+      const optionIds = answer
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isSafeInteger(n) && n > 0);
+      answers.push({ questionId, optionIds });
+    } else if (q.questionType === 'SCORE') {
+      const scoreValue = Number(answer);
+      if (!Number.isFinite(scoreValue)) throw new Error('评分题必须填写数字');
+      answers.push({ questionId, scoreValue });
+    } else answers.push({ questionId, textValue: answer });
+  }
+  return answers;
+}
+
+/** The answers held in a stored submission, by answer key; questions the form no longer has are skipped. */
+export function submissionAnswers(activity: Row, submission: unknown): Map<string, string> {
+  const filled = new Map<string, string>();
+  if (!isRecord(submission)) return filled;
+  const questions = reviewQuestions(activity);
+  for (const entry of unwrapList(submission.answers)) {
+    if (!isRecord(entry)) continue;
+    const qid = normalizePositiveId(entry.questionId);
+    const q = qid === null ? undefined : questions.find((x) => text(x.id) === qid);
+    if (!q) continue;
+    let value: string;
+    if (isChoiceQuestion(q)) value = unwrapList(entry.optionIds).map(text).filter(Boolean).join(',');
+    else if (q.questionType === 'SCORE') value = text(entry.scoreValue);
+    else value = text(entry.textValue);
+    filled.set(reviewAnswerKey(activity, q), value);
+  }
+  return filled;
+}
+
+export function reviewSubmissionVersion(activity: Row, receipt: unknown): number | null {
+  const raw = isRecord(receipt) && receipt.version !== undefined ? receipt.version : activity.submissionVersion;
+  const n = numberOf(raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export const isReviewSubmitted = (activity: Row, receipt: unknown): boolean =>
+  activity.submitted === true || activity.submitted === 'true' || receipt !== undefined;

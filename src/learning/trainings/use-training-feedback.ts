@@ -1,0 +1,323 @@
+// The summaries, practice reports and lecturer reviews of the open training: drafts
+// per training and type for the page's lifetime, the eligibility read, the submits
+// under their tracked-write keys and the stored review submissions.
+import { computed, ref, shallowRef, type Ref } from 'vue';
+import { isRecord } from '@/core/records';
+import { isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { unwrapList } from '@/ui/answer-sheet';
+import {
+  activityIdOf,
+  buildReviewAnswers,
+  isReviewSubmitted,
+  reviewAnswerKey,
+  reviewSubmissionVersion,
+  submissionAnswers,
+  summaryBlockNotice,
+  SUMMARY_REFUSALS,
+  type Row,
+  type SummaryType,
+} from './training-records';
+import { errorText } from '@/core/format/error-text';
+
+export interface TrainingFrame {
+  openId(): string;
+  generation(): number;
+  raiseGeneration(): number;
+  mounted(): boolean;
+  intentCurrent(): boolean;
+  checkAccess(): Promise<void>;
+  checkUnchanged(g: number, id: string): Promise<void>;
+  checkDispatch(g: number, id: string): void;
+  clearWriteBusy(): void;
+  error: Ref<string>;
+  message: Ref<string>;
+  dispatch(key: string, path: string, method: string, body?: unknown, options?: Record<string, unknown>): Promise<unknown>;
+}
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export function useTrainingFeedback(frame: TrainingFrame) {
+  // ------------------------------------------------------------ summaries
+  const summaryType = ref<SummaryType>('SUMMARY');
+  const title = ref('');
+  const content = ref('');
+  const rows = shallowRef<Row[]>([]);
+  const lastResult = shallowRef<unknown>(undefined);
+  const loaded = ref(false);
+  const loading = ref(false);
+  const submitting = ref(false);
+  let readGen = 0;
+  const drafts = new Map<string, { title: string; content: string }>();
+  const cache = ref(new Map<string, { rows: Row[]; blockNotice: string }>());
+  const results = new Map<string, unknown>();
+
+  const draftKey = (): string => (frame.openId() ? `${frame.openId()}:${summaryType.value}` : '');
+  const summaryWriteKey = () => `training:${frame.openId()}:summary:${summaryType.value}`;
+  const blockNotice = computed(() => cache.value.get(draftKey())?.blockNotice ?? '');
+  const summaryPending = computed(() => frame.openId() !== '' && isWritePending(summaryWriteKey()));
+
+  function saveSummaryDraft(): void {
+    const key = draftKey();
+    if (key) drafts.set(key, { title: title.value, content: content.value });
+  }
+
+  function restoreSummaryDraft(): void {
+    const key = draftKey();
+    const draft = drafts.get(key);
+    title.value = draft?.title ?? '';
+    content.value = draft?.content ?? '';
+    const entry = cache.value.get(key);
+    rows.value = entry?.rows ?? [];
+    lastResult.value = results.get(key);
+    loaded.value = !!entry;
+  }
+
+  async function readTrainingSummaries(g = frame.generation()): Promise<boolean> {
+    const id = frame.openId();
+    const key = draftKey();
+    const r = ++readGen;
+    if (!id) return false;
+    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key && r === readGen;
+    loading.value = true;
+    try {
+      await frame.checkAccess();
+      const reply = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries?summaryType=${encodeURIComponent(summaryType.value)}`, 'GET');
+      if (!current()) return false;
+      const list = unwrapList(reply).filter(isRecord);
+      const next = new Map(cache.value);
+      next.set(key, { rows: list, blockNotice: summaryBlockNotice(reply) });
+      cache.value = next;
+      rows.value = list;
+      loaded.value = true;
+      return true;
+    } catch (err) {
+      if (current()) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
+      return false;
+    } finally {
+      if (frame.mounted() && g === frame.generation() && r === readGen) loading.value = false;
+    }
+  }
+
+  function switchSummaryType(type: SummaryType): void {
+    if (type === summaryType.value) return;
+    saveSummaryDraft();
+    const g = frame.raiseGeneration();
+    frame.clearWriteBusy();
+    submitting.value = false;
+    frame.error.value = '';
+    frame.message.value = '';
+    summaryType.value = type;
+    restoreSummaryDraft();
+    void readTrainingSummaries(g);
+  }
+
+  async function submitTrainingSummary(): Promise<void> {
+    const id = frame.openId();
+    const key = draftKey();
+    const g = frame.generation();
+    const t = title.value.trim();
+    const c = content.value.trim();
+    if (!id || !key || !t || !c) {
+      frame.error.value = '总结标题和内容必填';
+      return;
+    }
+    if (loading.value || submitting.value || blockNotice.value || summaryPending.value) return;
+    const type = summaryType.value;
+    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key;
+    submitting.value = true;
+    try {
+      const reply = await runTrackedWrite(
+        `training:${id}:summary:${type}`,
+        async (options) => {
+          await frame.checkUnchanged(g, id);
+          const answer = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries`, 'POST', { summaryType: type, title: t, content: c }, { ...options });
+          if (current() && frame.intentCurrent()) lastResult.value = answer;
+          return answer;
+        },
+        {
+          beforeDispatch: () => {
+            frame.checkDispatch(g, id);
+            if (draftKey() !== key || title.value.trim() !== t || content.value.trim() !== c) throw new Error('总结内容已变化，本次未发送。');
+          },
+        },
+      );
+      if (!current()) return;
+      results.set(key, reply);
+      lastResult.value = reply;
+      saveSummaryDraft();
+      const ok = await readTrainingSummaries(g);
+      if (!current()) return;
+      if (ok) frame.message.value = '总结已提交，已读取服务端当前列表。';
+      else frame.error.value = '总结已提交，但列表回读失败，可重试读取。';
+    } catch (err) {
+      if (!current()) return;
+      // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
+      const code = isTrackedWriteError(err) ? err.code : isRecord(err) && typeof err.code === 'string' ? err.code : undefined;
+      frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || errorText(err, '', 'raw') || '总结提交结果尚未确认';
+    } finally {
+      if (frame.mounted() && g === frame.generation()) submitting.value = false;
+    }
+  }
+
+  // ------------------------------------------------------------ reviews
+  const activities = shallowRef<Row[]>([]);
+  const reviewsLoaded = ref(false);
+  const receipts = ref(new Map<string, unknown>());
+  const answers = ref(new Map<string, string>());
+  const submittingId = ref('');
+
+  const reviewWriteKey = (activity: Row) => `training:${frame.openId()}:review:${activityIdOf(activity)}`;
+  const receiptOf = (activity: Row) => receipts.value.get(activityIdOf(activity));
+  const submitted = (activity: Row) => isReviewSubmitted(activity, receiptOf(activity));
+  const reviewPending = (activity: Row) => frame.openId() !== '' && activityIdOf(activity) !== '' && isWritePending(reviewWriteKey(activity));
+  const answerOf = (activity: Row, q: Row) => answers.value.get(reviewAnswerKey(activity, q)) ?? '';
+
+  function setAnswer(activity: Row, q: Row, value: string): void {
+    const next = new Map(answers.value);
+    next.set(reviewAnswerKey(activity, q), value);
+    answers.value = next;
+  }
+
+  function setReceipt(activity: Row, reply: unknown): void {
+    const next = new Map(receipts.value);
+    next.set(activityIdOf(activity), reply);
+    receipts.value = next;
+  }
+
+  function fillReviewAnswers(activity: Row, submission: unknown): void {
+    const filled = submissionAnswers(activity, submission);
+    if (filled.size === 0) return;
+    const next = new Map(answers.value);
+    for (const [k, v] of filled) next.set(k, v);
+    answers.value = next;
+  }
+
+  async function readLecturerReviews(): Promise<void> {
+    const id = frame.openId();
+    if (!id) return;
+    const g = frame.generation();
+    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    try {
+      await frame.checkAccess();
+      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews`, 'GET');
+      if (!current()) return;
+      activities.value = unwrapList(reply).filter(isRecord);
+      reviewsLoaded.value = true;
+      await Promise.all(activities.value.filter((a) => submitted(a)).map((a) => readReviewSubmission(a)));
+    } catch (err) {
+      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
+    }
+  }
+
+  async function readReviewSubmission(activity: Row): Promise<void> {
+    const id = frame.openId();
+    const a = activityIdOf(activity);
+    if (!id || !a) return;
+    const g = frame.generation();
+    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    try {
+      await frame.checkAccess();
+      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submission`, 'GET');
+      if (!current()) return;
+      setReceipt(activity, reply);
+      fillReviewAnswers(activity, reply);
+    } catch (err) {
+      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
+    }
+  }
+
+  async function sendReview(activity: Row, revise: boolean): Promise<void> {
+    const id = frame.openId();
+    const a = activityIdOf(activity);
+    const g = frame.generation();
+    if (!id || !a || submittingId.value === a || reviewPending(activity)) return;
+    const version = revise ? reviewSubmissionVersion(activity, receiptOf(activity)) : null;
+    if (revise && version === null) {
+      frame.error.value = '未读取到评价版本，请先读取回执后重试';
+      return;
+    }
+    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    submittingId.value = a;
+    try {
+      const built = buildReviewAnswers(activity, (q) => answerOf(activity, q));
+      const body = revise ? { expectedVersion: version, answers: built } : { answers: built };
+      const reply = await runTrackedWrite(
+        `training:${id}:review:${a}`,
+        async (options) => {
+          await frame.checkUnchanged(g, id);
+          const answer = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submissions`, revise ? 'PUT' : 'POST', body, { ...options });
+          if (current() && frame.intentCurrent()) setReceipt(activity, answer);
+          return answer;
+        },
+        {
+          headerName: 'Idempotency-Key',
+          beforeDispatch: () => {
+            frame.checkDispatch(g, id);
+            if (!activities.value.includes(activity)) throw new Error('评价内容已变化，本次未发送。');
+            if (revise && reviewSubmissionVersion(activity, receiptOf(activity)) !== version) throw new Error('评价版本已变化，本次未发送。');
+          },
+        },
+      );
+      if (!current()) return;
+      setReceipt(activity, reply);
+      if (revise) fillReviewAnswers(activity, reply);
+      frame.message.value = revise ? '评价已修改，已保留历史版本。' : '评价已提交。';
+    } catch (err) {
+      if (current()) frame.error.value = errorText(err, '', 'raw') || (revise ? '评价修改失败，请重新读取后重试' : '评价提交失败，请稍后重试');
+    } finally {
+      if (frame.mounted() && g === frame.generation() && submittingId.value === a) submittingId.value = '';
+    }
+  }
+
+  // ------------------------------------------------------------ page frame hooks
+  function hasUnsent(): boolean {
+    if (title.value.trim() || content.value.trim()) return true;
+    for (const d of drafts.values()) if (d.title.trim() || d.content.trim()) return true;
+    for (const v of answers.value.values()) if (v.trim()) return true;
+    return false;
+  }
+
+  async function confirmDiscardDrafts(): Promise<boolean> {
+    if (!hasUnsent()) return true;
+    return confirmDialog({ title: '请确认', content: '离开将不会提交当前填写的总结、实践报告或评价内容。是否继续？', confirmText: '确定', cancelText: '取消' });
+  }
+
+  function reset(): void {
+    summaryType.value = 'SUMMARY';
+    rows.value = [];
+    lastResult.value = undefined;
+    loaded.value = false;
+    loading.value = false;
+    submitting.value = false;
+    activities.value = [];
+    reviewsLoaded.value = false;
+    receipts.value = new Map();
+    submittingId.value = '';
+  }
+
+  function clearTyped(): void {
+    title.value = '';
+    content.value = '';
+    answers.value = new Map();
+  }
+
+  function forgetAll(): void {
+    drafts.clear();
+    results.clear();
+    cache.value = new Map();
+    clearTyped();
+  }
+
+  return {
+    summaryType, title, content, rows, lastResult, loaded, loading, submitting, blockNotice, summaryPending,
+    activities, reviewsLoaded, receipts, submittingId, answerOf, setAnswer, receiptOf, submitted, reviewPending,
+    saveSummaryDraft, restoreSummaryDraft, readTrainingSummaries, switchSummaryType, submitTrainingSummary,
+    readLecturerReviews, readReviewSubmission,
+    submitLecturerReview: (a: Row) => sendReview(a, false),
+    reviseLecturerReview: (a: Row) => sendReview(a, true),
+    confirmDiscardDrafts, reset, clearTyped, forgetAll,
+  };
+}
+
+export type TrainingFeedback = ReturnType<typeof useTrainingFeedback>;

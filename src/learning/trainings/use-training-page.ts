@@ -1,0 +1,679 @@
+// The trainings page: the list by status tab and, in the same page, one training's
+// detail with sign-up, session check-in, materials and the feedback segments. Every
+// step captures the generations it started under and drops its result when they moved.
+import { computed, ref, shallowRef, watch } from 'vue';
+import { platform } from '@/platform';
+import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { canAccessRoute } from '@/core/capabilities/route-access';
+import { gatewayRequest } from '@/core/gateway';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { navigateToCapability } from '@/core/navigation/navigate';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+import { useSessionStore } from '@/core/session/store';
+import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { scanAttendanceCode } from './attendance-code';
+import { canSignUpTraining } from '@/learning/programme/programme-time';
+import { STATUS_TAB_PAGE_SIZE, statusTabOf, statusTabPageCount, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
+import { readPaperExamTasks, TRAINING_EXAM_PAGE_SIZE, type ExamTaskRow } from './training-exam-tasks';
+import {
+  canonicalId,
+  checkTrainingReceipt,
+  isLegacyTraining,
+  isSessionSignable,
+  trainingIdOf,
+  trainingListIdentity,
+  trainingPlanId,
+  trainingResourceKey,
+  trainingResourceKind,
+  trainingResources,
+  trainingSessionIdOf,
+  type Row,
+} from './training-records';
+import { useTrainingFeedback } from './use-training-feedback';
+import { errorText } from '@/core/format/error-text';
+
+export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
+
+interface HeldPage {
+  rows: Row[];
+  total: number;
+  pageNo: number;
+  tab: StatusTabKey;
+}
+
+interface ExamContext {
+  trainingId: string;
+  trainingStatus: string;
+  paperId: string;
+  resourceKey: string;
+}
+
+const CAPABILITY = 'PR-MOB-020';
+const ROUTE = 'mobile.training';
+const seg = (id: string) => encodeURIComponent(id);
+const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
+
+export const SIGNUP_PENDING_TEXT = '本次报名结果尚未确认，请联系管理员核实，勿重复提交。';
+export const SIGN_PENDING_TEXT = '本次签到结果尚未确认，请联系管理员核实。';
+
+export function useTrainingPage(controller: CapabilityPageController) {
+  const store = useSessionStore();
+  const page = usePage();
+  const clockFacility = platform().clock;
+  const now = () => clockFacility.now();
+
+  // ------------------------------------------------------------ state
+  const tab = ref<StatusTabKey>('ACTIVE');
+  const held = shallowRef<HeldPage | null>(null);
+  const listLoading = ref(false);
+  const listError = ref('');
+  const failedCovers = ref(new Set<string>());
+  let lastPageNo = 1;
+
+  const openRow = shallowRef<Row | null>(null);
+  const detail = shallowRef<Row | null>(null);
+  const detailError = controller.errorMessage;
+  const receipt = shallowRef<Row | null>(null);
+  const writeBusy = ref(false);
+  const segment = ref<TrainingSegment>('checkin');
+  const clock = ref(now());
+
+  const sessions = shallowRef<unknown>(undefined);
+  const sessionsLoading = ref(false);
+  const sessionsError = ref('');
+  const scanning = ref(false);
+
+  const picker = shallowRef<ExamContext | null>(null);
+  const pickerTasks = shallowRef<ExamTaskRow[]>([]);
+  const pickerLoading = ref(false);
+  const pickerError = ref('');
+  const pickerBusy = ref(false);
+
+  let listGen = 0;
+  let detailGen = 0;
+  let writeGen = 0;
+  let pickerGen = 0;
+  let capturedIntent: number | null = null;
+  let unmounted = false;
+  const frozen = ref(false);
+
+  const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
+  const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
+  const isTrainingWritePending = (suffix: string) => !openRow.value || isWritePending(trainingWriteKey(suffix));
+  const dispatch = (key: string, path: string, method: string, body?: unknown, options: Record<string, unknown> = {}) =>
+    dispatchCapabilityOperation(CAPABILITY, key, path, method, body, { suppressLoading: true, suppressErrorMessage: true, ...options });
+  const clearNotices = () => {
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+  };
+
+  // ------------------------------------------------------------ guards
+  async function checkTrainingAccess(): Promise<void> {
+    const g = detailGen;
+    const i = store.getAuthIntent();
+    if (openRow.value && capturedIntent !== i) throw new Error('登录状态已变化，请重新打开培训。');
+    if (!(await guardCapabilityRouteOnce(ROUTE))) throw new Error('当前账号无权访问该能力');
+    if (unmounted || frozen.value || g !== detailGen || store.getAuthIntent() !== i) throw new Error('培训或登录状态已变化，本次未发送。');
+    clearNotices();
+  }
+
+  async function checkTrainingUnchanged(g: number, id: string): Promise<void> {
+    const same = () => !unmounted && g === detailGen && id === openId();
+    if (!same()) throw new Error('培训已切换，本次未发送。');
+    await checkTrainingAccess();
+    if (!same()) throw new Error('培训已切换，本次未发送。');
+  }
+
+  function checkTrainingDispatch(g: number, id: string): void {
+    if (unmounted || frozen.value || g !== detailGen || id !== openId() || capturedIntent !== store.getAuthIntent() || !canAccessRoute(store, ROUTE)) {
+      throw new Error('培训或授权已变化，本次未发送。');
+    }
+  }
+
+  const feedback = useTrainingFeedback({
+    openId,
+    generation: () => detailGen,
+    raiseGeneration: () => ++detailGen,
+    mounted: () => !unmounted,
+    intentCurrent: () => capturedIntent === store.getAuthIntent(),
+    checkAccess: checkTrainingAccess,
+    checkUnchanged: checkTrainingUnchanged,
+    checkDispatch: checkTrainingDispatch,
+    clearWriteBusy: () => {
+      writeBusy.value = false;
+    },
+    error: controller.actionErrorMessage,
+    message: controller.actionMessage,
+    dispatch,
+  });
+
+  // ------------------------------------------------------------ list
+  async function readTrainingList(pageNo = lastPageNo): Promise<boolean> {
+    if (unmounted || frozen.value) return false;
+    const gen = ++listGen;
+    const which = tab.value;
+    lastPageNo = pageNo;
+    listLoading.value = true;
+    listError.value = '';
+    const current = () => gen === listGen && !unmounted && !frozen.value;
+    try {
+      const query = [
+        `pageNo=${pageNo}`,
+        `pageSize=${STATUS_TAB_PAGE_SIZE}`,
+        ...statusTabOf(which).values.map((v) => `status=${encodeURIComponent(v)}`),
+        ...(which === 'ACTIVE' ? [] : ['includeHistory=true']),
+      ].join('&');
+      const reply = await controller.action('list', `/api/v2/user/trainings?${query}`, 'GET', undefined, {
+        isActionCurrent: current,
+        suppressLoading: true,
+        suppressErrorMessage: true,
+      });
+      if (!current()) return false;
+      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity);
+      const total = (reply as Row).total as number;
+      const count = statusTabPageCount(total);
+      if (pageNo > count) return readTrainingList(count);
+      held.value = { rows, total, pageNo, tab: which };
+      return true;
+    } catch (err) {
+      if (!current()) return false;
+      held.value = null;
+      listError.value = errorText(err, '', 'raw') || '培训任务读取失败，请稍后重试。';
+      return false;
+    } finally {
+      if (gen === listGen) listLoading.value = false;
+    }
+  }
+
+  function selectTab(key: StatusTabKey): void {
+    if (key === tab.value || frozen.value) return;
+    tab.value = key;
+    held.value = null;
+    void readTrainingList(1);
+  }
+
+  const pageCount = computed(() => (held.value ? statusTabPageCount(held.value.total) : 1));
+
+  function goPage(p: number): void {
+    if (listLoading.value || frozen.value || p < 1 || p > pageCount.value || p === held.value?.pageNo) return;
+    if (page) pageScrollTo(page, 0);
+    void readTrainingList(p);
+  }
+
+  function coverFailed(row: Row): void {
+    const id = trainingListIdentity(row);
+    if (!id) return;
+    const next = new Set(failedCovers.value);
+    next.add(id);
+    failedCovers.value = next;
+  }
+
+  // ------------------------------------------------------------ open, close, detail
+  function resetTrainingDetail(row: Row | null): number {
+    feedback.saveSummaryDraft();
+    detailGen += 1;
+    capturedIntent = store.getAuthIntent();
+    closeExamTaskPicker();
+    sessions.value = undefined;
+    sessionsError.value = '';
+    sessionsLoading.value = false;
+    detailError.value = '';
+    writeBusy.value = false;
+    clearNotices();
+    detail.value = null;
+    receipt.value = null;
+    feedback.reset();
+    openRow.value = row;
+    return detailGen;
+  }
+
+  function openTraining(row: Row): void {
+    if (frozen.value || isLegacyTraining(row)) return;
+    clock.value = now();
+    const g = resetTrainingDetail(row);
+    void readTrainingDetail(g);
+  }
+
+  async function closeTraining(): Promise<void> {
+    if (!(await feedback.confirmDiscardDrafts())) return;
+    feedback.saveSummaryDraft();
+    resetTrainingDetail(null);
+    feedback.clearTyped();
+    if (!held.value && !listLoading.value && !listError.value) void readTrainingList();
+  }
+
+  async function settleSignup(id: string, d: Row): Promise<boolean> {
+    // The detail shows the learner signed up: an open sign-up of this training is settled.
+    const key = `training:${id}:signup`;
+    return d.signupStatus === 'Y' && isWritePending(key) ? acknowledgeUnconfirmedWrite(key) : false;
+  }
+
+  async function readTrainingDetail(g = detailGen): Promise<boolean> {
+    if (frozen.value || !openRow.value) return false;
+    closeExamTaskPicker();
+    detailError.value = '';
+    const row = openRow.value;
+    const id = openId();
+    const intent = capturedIntent;
+    try {
+      await checkTrainingAccess();
+      if (g !== detailGen || openRow.value !== row) return false;
+      if (!id) throw new Error('培训身份无法确认');
+      const reply = await gatewayRequest<unknown>(`/api/v2/user/trainings/${seg(id)}`);
+      if (unmounted || g !== detailGen || openRow.value !== row || store.getAuthIntent() !== intent) return false;
+      if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error('培训身份无法确认');
+      clock.value = now();
+      detail.value = reply;
+      await settleSignup(id, reply);
+      const sessionsRead = readTrainingSessions(g);
+      feedback.restoreSummaryDraft();
+      void feedback.readTrainingSummaries(g);
+      const ok = await sessionsRead;
+      return ok && !unmounted && g === detailGen;
+    } catch (err) {
+      if (!unmounted && g === detailGen) {
+        detail.value = null;
+        detailError.value = errorText(err, '', 'raw') || '培训详情读取失败，请稍后重试';
+      }
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------ sign-up
+  const signupPending = computed(() => openRow.value !== null && isWritePending(trainingWriteKey('signup')));
+  // The write this page is sending right now: its outcome is not open yet, so its notice waits.
+  const sending = ref('');
+  const signupUnconfirmed = computed(() => signupPending.value && sending.value !== trainingWriteKey('signup'));
+  const canSignUp = computed(() => !!detail.value && canSignUpTraining(detail.value, clock.value));
+
+  async function afterUnconfirmed(g: number, text: string, stillPending: () => boolean, current: () => boolean): Promise<void> {
+    await readTrainingDetail(g);
+    if (!current()) return;
+    if (stillPending()) controller.actionErrorMessage.value = text;
+    else controller.actionMessage.value = '已确认本次操作成功。';
+  }
+
+  async function signUpTraining(): Promise<void> {
+    clock.value = now();
+    const id = openId();
+    const d = detail.value;
+    if (!openRow.value || !id || !d || writeBusy.value || !canSignUpTraining(d, clock.value) || isTrainingWritePending('signup')) return;
+    const g = detailGen;
+    const row = openRow.value;
+    const w = ++writeGen;
+    const intent = capturedIntent;
+    const key = trainingWriteKey('signup');
+    const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
+    writeBusy.value = true;
+    sending.value = key;
+    try {
+      const reply = await runTrackedWrite(
+        key,
+        async (options) => {
+          await checkTrainingUnchanged(g, id);
+          const answer = await dispatch('signup', `/api/v2/user/trainings/${seg(id)}/signup`, 'POST', {}, { ...options });
+          if (current() && store.getAuthIntent() === intent) receipt.value = checkTrainingReceipt(answer);
+          return answer;
+        },
+        {
+          beforeDispatch: () => {
+            checkTrainingDispatch(g, id);
+            if (!canSignUpTraining(detail.value, now())) throw new Error('报名状态已变化，本次未发送。');
+          },
+        },
+      );
+      if (!current()) return;
+      receipt.value = checkTrainingReceipt(reply);
+      const [a, b] = await Promise.all([readTrainingDetail(g), readTrainingList()]);
+      if (!current()) return;
+      if (a && b) controller.actionMessage.value = '已重新读取服务端培训状态。';
+      else controller.actionErrorMessage.value = '操作已提交，但培训状态回读失败，可重试读取。';
+    } catch (err) {
+      if (!current()) return;
+      const text = errorText(err, '', 'raw') || '培训操作失败，请稍后重试';
+      controller.actionErrorMessage.value = text;
+      // An open outcome: the detail read tells whether the sign-up landed.
+      if (sending.value === key) sending.value = '';
+      if (isWritePending(key)) await afterUnconfirmed(g, text, () => isWritePending(key), current);
+    } finally {
+      if (sending.value === key) sending.value = '';
+      if (current()) writeBusy.value = false;
+    }
+  }
+
+  /** "我已核对": the learner confirms they checked the platform's records before sending again. */
+  async function acknowledgeWrite(suffix: string, content = '培训记录显示本次操作尚未生效。请确认已向管理员核对，确认后可重新提交。'): Promise<void> {
+    const key = trainingWriteKey(suffix);
+    if (!openRow.value || !isWritePending(key)) return;
+    const yes = await confirmDialog({
+      title: '确认已核对',
+      content,
+      confirmText: '我已核对',
+      cancelText: '取消',
+    });
+    if (yes && (await acknowledgeUnconfirmedWrite(key))) clearNotices();
+  }
+
+  // ------------------------------------------------------------ sessions
+  const sessionRows = computed<Row[]>(() => (Array.isArray(sessions.value) ? sessions.value.filter(isRecord) : []));
+  const signKey = (session: Row) => `sign:${trainingSessionIdOf(session)}`;
+  const sessionPending = (session: Row) => trainingSessionIdOf(session) !== '' && isTrainingWritePending(signKey(session));
+  const sessionUnconfirmed = (session: Row) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
+  const signable = (session: Row, at = clock.value) => isSessionSignable(detail.value, session, at);
+
+  async function readTrainingSessions(g = detailGen): Promise<boolean> {
+    const id = openId();
+    const row = openRow.value;
+    if (!row || !id) return false;
+    const intent = capturedIntent;
+    const current = () => !unmounted && g === detailGen && openRow.value === row;
+    sessionsLoading.value = true;
+    sessionsError.value = '';
+    try {
+      await checkTrainingAccess();
+      const reply = await dispatch('sessions', `/api/v2/user/trainings/${seg(id)}/sessions`, 'GET');
+      if (!current() || store.getAuthIntent() !== intent) return false;
+      sessions.value = reply;
+      // A session read as checked in settles an open check-in of it.
+      for (const s of Array.isArray(reply) ? reply.filter(isRecord) : []) {
+        const key = `training:${id}:sign:${trainingSessionIdOf(s)}`;
+        if (s.currentUserSigned === true && trainingSessionIdOf(s) && isWritePending(key)) await acknowledgeUnconfirmedWrite(key);
+      }
+      return true;
+    } catch (err) {
+      if (current()) sessionsError.value = errorText(err, '', 'raw') || '培训场次读取失败，请稍后重试';
+      return false;
+    } finally {
+      if (current()) sessionsLoading.value = false;
+    }
+  }
+
+  async function signTrainingSession(session: Row, code: string | null): Promise<void> {
+    const a = openId();
+    const n = trainingSessionIdOf(session);
+    if (!a || !n || writeBusy.value || !signable(session, now()) || isWritePending(`training:${a}:sign:${n}`)) return;
+    const g = detailGen;
+    const row = openRow.value;
+    const w = ++writeGen;
+    const intent = capturedIntent;
+    const key = `training:${a}:sign:${n}`;
+    const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
+    writeBusy.value = true;
+    sending.value = key;
+    try {
+      const body = code ? { signType: 'QR', attendanceCode: code } : { signType: 'MANUAL' };
+      const reply = await runTrackedWrite(
+        key,
+        async (options) => {
+          await checkTrainingUnchanged(g, a);
+          const answer = await dispatch('sessionSign', `/api/v2/user/trainings/${seg(a)}/sessions/${seg(n)}/sign`, 'POST', body, { ...options });
+          if (current() && store.getAuthIntent() === intent) receipt.value = checkTrainingReceipt(answer);
+          return answer;
+        },
+        {
+          beforeDispatch: () => {
+            checkTrainingDispatch(g, a);
+            const now_ = now();
+            const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
+            if (!still || !isSessionSignable(detail.value, still, now_)) throw new Error('场次状态已变化，本次未发送。');
+          },
+        },
+      );
+      if (!current()) return;
+      receipt.value = checkTrainingReceipt(reply);
+      const [x, y] = await Promise.all([readTrainingDetail(g), readTrainingList()]);
+      if (!current()) return;
+      if (x && y) controller.actionMessage.value = '签到已提交，已重新读取服务端培训、场次和奖励状态。';
+      else controller.actionErrorMessage.value = '签到已提交，但状态回读失败，可重试读取。';
+    } catch (err) {
+      if (!current()) return;
+      const text = errorText(err, '', 'raw') || '场次签到失败，请先刷新确认。';
+      if (sending.value === key) sending.value = '';
+      if (isWritePending(key)) {
+        controller.actionErrorMessage.value = text;
+        await afterUnconfirmed(g, text, () => isWritePending(key), current);
+        return;
+      }
+      await readTrainingSessions(g);
+      if (g === detailGen && w === writeGen) controller.actionErrorMessage.value = text;
+    } finally {
+      if (sending.value === key) sending.value = '';
+      if (current()) writeBusy.value = false;
+    }
+  }
+
+  async function scanAndSignSession(session: Row): Promise<void> {
+    const t = openId();
+    const n = trainingSessionIdOf(session);
+    const g = detailGen;
+    const row = openRow.value;
+    const i = store.getAuthIntent();
+    const current = () => !unmounted && g === detailGen && openRow.value === row && store.getAuthIntent() === i && store.isSessionCurrent() && segment.value === 'checkin';
+    if (!t || !n || !current() || scanning.value || writeBusy.value || !signable(session) || sessionPending(session)) return;
+    scanning.value = true;
+    controller.actionErrorMessage.value = '';
+    let code: string | null = null;
+    try {
+      code = await scanAttendanceCode();
+    } catch (err) {
+      if (current()) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '扫码失败';
+    } finally {
+      scanning.value = false;
+    }
+    const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
+    if (code && still && current()) await signTrainingSession(still, code);
+  }
+
+  // ------------------------------------------------------------ materials
+  const resources = computed(() => trainingResources(detail.value));
+
+  async function leaveTo(routeKey: string, params: Record<string, string>, fallback: string): Promise<void> {
+    const g = detailGen;
+    const a = canonicalId(openId());
+    if (!(await feedback.confirmDiscardDrafts()) || unmounted || g !== detailGen || a !== canonicalId(openId())) return;
+    try {
+      await navigateToCapability(routeKey, params, undefined, () => !unmounted && g === detailGen);
+    } catch (err) {
+      if (!unmounted && g === detailGen) controller.actionErrorMessage.value = errorText(err, '', 'raw') || fallback;
+    }
+  }
+
+  function openTrainingCourse(r: Row): void {
+    const a = canonicalId(openId());
+    const n = canonicalId(r.resourceId);
+    if (trainingResourceKind(r) !== 'course' || !a || !n) {
+      controller.actionErrorMessage.value = '培训课程资源身份无效，不能安全打开。';
+      return;
+    }
+    void leaveTo('mobile.course-list', { courseId: n, trainingId: a, learnType: 'TRAINING' }, '课程入口暂不可用，请重试。');
+  }
+
+  function openTrainingPlan(r: Row): void {
+    const a = canonicalId(openId());
+    const n = trainingPlanId(r.resourceId);
+    if (trainingResourceKind(r) !== 'plan' || !a || !n) {
+      controller.actionErrorMessage.value = '培训计划资源身份无效，不能安全打开。';
+      return;
+    }
+    void leaveTo('mobile.learning-plan', { planId: n, originType: String(r.originType) }, '学习计划入口暂不可用，请重试。');
+  }
+
+  function isExamContextCurrent(ctx: ExamContext): boolean {
+    const d = detail.value;
+    return (
+      !unmounted &&
+      !frozen.value &&
+      capturedIntent === store.getAuthIntent() &&
+      ctx.trainingId === openId() &&
+      ctx.trainingId === canonicalId(trainingIdOf(d)) &&
+      ctx.trainingStatus === statusText(d) &&
+      resources.value.some((r) => trainingResourceKey(r) === ctx.resourceKey && canonicalId(r.resourceId) === ctx.paperId)
+    );
+  }
+
+  function closeExamTaskPicker(): void {
+    pickerGen += 1;
+    picker.value = null;
+    pickerTasks.value = [];
+    pickerError.value = '';
+    pickerLoading.value = false;
+    pickerBusy.value = false;
+  }
+
+  async function openExamTaskPicker(ctx: ExamContext): Promise<void> {
+    const p = ++pickerGen;
+    const current = () => p === pickerGen && isExamContextCurrent(ctx);
+    picker.value = ctx;
+    pickerLoading.value = true;
+    pickerError.value = '';
+    pickerTasks.value = [];
+    try {
+      const tasks = await readPaperExamTasks(
+        ctx.paperId,
+        async (pageNo) => {
+          await checkTrainingAccess();
+          if (!current()) throw new Error('培训已切换，请重新操作');
+          return dispatch('examTasks', `/api/v2/exam/user/exam-tasks?pageNo=${pageNo}&pageSize=${TRAINING_EXAM_PAGE_SIZE}`, 'GET', undefined, {
+            onDispatch: () => {
+              if (!current()) throw new Error('培训已切换，请重新操作');
+            },
+          });
+        },
+        current,
+      );
+      if (current()) pickerTasks.value = tasks;
+    } catch (err) {
+      if (current()) pickerError.value = errorText(err, '', 'raw') || '考试任务读取失败，请稍后重试。';
+    } finally {
+      if (current()) pickerLoading.value = false;
+    }
+  }
+
+  function openTrainingExam(r: Row): void {
+    const a = canonicalId(openId());
+    const paperId = canonicalId(r.resourceId);
+    if (trainingResourceKind(r) !== 'exam' || !a || a !== canonicalId(trainingIdOf(detail.value)) || !paperId) {
+      controller.actionErrorMessage.value = '培训考试资源身份无效，不能安全打开。';
+      return;
+    }
+    void openExamTaskPicker({ trainingId: a, trainingStatus: statusText(detail.value), paperId, resourceKey: trainingResourceKey(r) });
+  }
+
+  async function chooseExamTask(taskId: string): Promise<void> {
+    const task = pickerTasks.value.find((t) => t.id === taskId);
+    if (!task || pickerBusy.value || pickerLoading.value) return;
+    const ctx = picker.value;
+    const g = detailGen;
+    const p = pickerGen;
+    if (!ctx || !isExamContextCurrent(ctx) || task.paperId !== ctx.paperId || canonicalId(task.id) !== task.id) {
+      controller.actionErrorMessage.value = '考试任务已变化，请重新读取。';
+      return;
+    }
+    pickerBusy.value = true;
+    try {
+      if (!(await feedback.confirmDiscardDrafts()) || p !== pickerGen || g !== detailGen || !isExamContextCurrent(ctx)) return;
+      closeExamTaskPicker();
+      const q = pickerGen;
+      await navigateToCapability('mobile.exam', { paperId: ctx.paperId, taskItemId: task.id }, undefined, () => q === pickerGen && g === detailGen && isExamContextCurrent(ctx));
+    } catch (err) {
+      if (!unmounted && g === detailGen) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '考试入口暂不可用，请重试。';
+    } finally {
+      if (p === pickerGen) pickerBusy.value = false;
+    }
+  }
+
+  function retryExamTaskPicker(): void {
+    const ctx = picker.value;
+    if (ctx && isExamContextCurrent(ctx)) void openExamTaskPicker(ctx);
+  }
+
+  // ------------------------------------------------------------ segments, retry, lifecycle
+  function selectSegment(key: TrainingSegment): void {
+    segment.value = key;
+    if (key !== 'resource') closeExamTaskPicker();
+    if (key === 'review' && !feedback.reviewsLoaded.value && detail.value) void feedback.readLecturerReviews();
+  }
+
+  function retry(): void {
+    if (openRow.value) void readTrainingDetail();
+    else void readTrainingList();
+  }
+
+  function freeze(): void {
+    if (frozen.value) return;
+    resetTrainingDetail(null);
+    frozen.value = true;
+    listGen += 1;
+    held.value = null;
+    failedCovers.value = new Set();
+    listLoading.value = false;
+    listError.value = '';
+    feedback.forgetAll();
+  }
+
+  // The page binds to the first authorization scope it sees; another user, tenant or intent freezes it.
+  // A dropped object (a reload after a return, a refresh) and another object of the same scope are a
+  // revalidation: the guards refuse meanwhile, and the page reads again once the new object is there.
+  let boundScope: string | null = store.authorization ? store.getAuthorizationScope() : null;
+  const boundIntent = store.getAuthIntent();
+  let boundObject: unknown = store.authorization;
+  watch(
+    [() => store.authorization, () => store.getAuthIntent()],
+    ([auth, intent]) => {
+      if (frozen.value || unmounted) return;
+      if (intent !== boundIntent) {
+        freeze();
+        return;
+      }
+      if (!auth) return;
+      const scope = store.getAuthorizationScope();
+      if (boundScope === null) {
+        boundScope = scope;
+        boundObject = auth;
+        return;
+      }
+      if (scope !== boundScope) {
+        freeze();
+        return;
+      }
+      if (auth === boundObject) return;
+      boundObject = auth;
+      retry();
+    },
+  );
+
+  const timer = clockFacility.setInterval(() => {
+    if (detail.value) clock.value = now();
+  }, 1000);
+
+  onPageLoad((query) => {
+    const id = normalizeEntityId(typeof query.trainingId === 'string' ? query.trainingId : undefined);
+    if (id) openTraining({ id });
+    else void readTrainingList(1);
+  });
+  onPageHide(() => closeExamTaskPicker());
+  onPageUnload(() => {
+    clockFacility.clearInterval(timer);
+    unmounted = true;
+    detailGen += 1;
+    listGen += 1;
+    closeExamTaskPicker();
+  });
+
+  return {
+    tab, held, listLoading, listError, failedCovers, pageCount, frozen,
+    openRow, detail, detailError, receipt, writeBusy, segment, clock, canSignUp, signupPending, signupUnconfirmed,
+    sessions, sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
+    resources, picker, pickerTasks, pickerLoading, pickerError, pickerBusy,
+    feedback,
+    readTrainingList, selectTab, goPage, coverFailed, openTraining, closeTraining, readTrainingDetail, retry, selectSegment,
+    signUpTraining, acknowledgeWrite, readTrainingSessions, signTrainingSession, scanAndSignSession,
+    openTrainingCourse, openTrainingPlan, openTrainingExam, chooseExamTask, closeExamTaskPicker, retryExamTaskPicker,
+  };
+}
+
+export type TrainingPage = ReturnType<typeof useTrainingPage>;
