@@ -15,7 +15,7 @@ const HEX = /(?<![\w&-])#[0-9a-f]{3,8}\b/gi;
 // variable cannot be read. Each is counted, so a new literal there fails as well.
 const SCRIPT_ALLOWANCES: Record<string, { count: number; reason: string }> = {
   'src/app/PagePlaceholder.vue': { count: 1, reason: 'default icon tone of an unknown page' },
-  'src/learning/TrainingList.vue': { count: 6, reason: 'status tab and row icon tones' },
+  'src/learning/trainings/TrainingList.vue': { count: 6, reason: 'status tab and row icon tones' },
   'src/pages/capabilities/pr-mob-018/index.vue': { count: 3, reason: 'status tab icon tones' },
   'src/rewards/mall/BalanceSheet.vue': { count: 2, reason: 'balance icon tones' },
   'src/rewards/records/LearningRecordsTimeline.vue': { count: 5, reason: 'record kind icon tones' },
