@@ -40,8 +40,11 @@ test('the full learner pages through 250 tasks, opens items and comes back to th
   const scrollTop = () => top.evaluate((el) => el.scrollTop);
   await top.evaluate((el) => el.scrollTo(0, 2400));
   await expect.poll(scrollTop).toBeGreaterThan(2000);
-  const scrolled = await scrollTop();
   const card = top.getByRole('link').filter({ hasText: '期' }).nth(2);
+  // The click would scroll a card outside the view into it first; the place to come back to is the one left.
+  await card.scrollIntoViewIfNeeded();
+  const scrolled = await scrollTop();
+  expect(scrolled).toBeGreaterThan(1000);
   await card.click();
   await expect(top.getByRole('heading', { name: '任务详情' })).toBeVisible();
   await top.getByRole('button', { name: '返回任务列表' }).click();
