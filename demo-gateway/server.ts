@@ -2,7 +2,8 @@
 // demo data, and (optionally) the built web app on the same origin.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { FaultBook, type Fault } from './faults';
-import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, type Reply, type RouteContext } from './kit';
+import { sendPackedReply } from './compression';
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
@@ -113,7 +114,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
 
     const control = await handleControls(ctx);
     if (control) {
-      sendReply(res, control);
+      sendPackedReply(req, res, control);
       return;
     }
 
@@ -150,7 +151,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         else res.socket?.destroy();
         return;
       }
-      sendReply(res, reply);
+      sendPackedReply(req, res, reply);
       return;
     }
 
