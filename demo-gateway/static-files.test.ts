@@ -93,7 +93,7 @@ describe('the built app on the gateway origin', () => {
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[^"]+"$/);
     expect(first.headers['last-modified']).toBeTruthy();
-    for (const validator of [{ 'If-None-Match': tag }, { 'If-None-Match': `"other", W/${tag}` }, { 'If-Modified-Since': first.headers['last-modified'] as string }]) {
+    for (const validator of <Record<string, string>[]>[{ 'If-None-Match': tag }, { 'If-None-Match': `"other", W/${tag}` }, { 'If-Modified-Since': first.headers['last-modified'] as string }]) {
       const again = await get(pathname, undefined, validator);
       expect(again.status, JSON.stringify(validator)).toBe(304);
       expect(again.body.length).toBe(0);
@@ -101,7 +101,7 @@ describe('the built app on the gateway origin', () => {
       expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
     }
     // Another tag, or a copy older than the file, gets the file again.
-    for (const validator of [{ 'If-None-Match': '"0-0"' }, { 'If-Modified-Since': new Date(0).toUTCString() }, { 'If-None-Match': '"0-0"', 'If-Modified-Since': first.headers['last-modified'] as string }]) {
+    for (const validator of <Record<string, string>[]>[{ 'If-None-Match': '"0-0"' }, { 'If-Modified-Since': new Date(0).toUTCString() }, { 'If-None-Match': '"0-0"', 'If-Modified-Since': first.headers['last-modified'] as string }]) {
       const again = await get(pathname, undefined, validator);
       expect(again.status, JSON.stringify(validator)).toBe(200);
       expect(again.body.equals(first.body)).toBe(true);
