@@ -293,8 +293,9 @@ export class PdfPageDrawer {
         area.append(canvas);
       }
       canvas.setAttribute('aria-label', `第 ${image.currentPage} 页，共 ${image.totalPages} 页`);
-      canvas.width = image.width;
-      canvas.height = image.height;
+      // A new size clears and reallocates the canvas; the same size is simply drawn over (the page is opaque).
+      if (canvas.width !== image.width) canvas.width = image.width;
+      if (canvas.height !== image.height) canvas.height = image.height;
       const context = canvas.getContext('2d');
       if (!context) {
         if ('bitmap' in image) image.bitmap.close();
