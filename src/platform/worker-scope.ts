@@ -4,7 +4,7 @@ import type { WorkerHandler, WorkerScope } from './types';
 interface WorkerGlobal {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   postMessage(message: unknown, transfer: Transferable[]): void;
-  createImageBitmap?: (image: ImageData) => Promise<ImageBitmap>;
+  createImageBitmap?: (image: ImageData, options?: ImageBitmapOptions) => Promise<ImageBitmap>;
   ImageData?: typeof ImageData;
 }
 
@@ -16,7 +16,8 @@ export function serveWorker(handler: WorkerHandler): void {
     async bitmapOf(rgba, width, height) {
       if (typeof scope.createImageBitmap !== 'function' || typeof scope.ImageData !== 'function') return null;
       try {
-        return await scope.createImageBitmap(new scope.ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height));
+        // Opaque pixels premultiply to themselves: stored the way a canvas draws them, the page thread only copies.
+        return await scope.createImageBitmap(new scope.ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height), { premultiplyAlpha: 'premultiply' });
       } catch {
         return null;
       }
