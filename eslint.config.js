@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // Only the platform layer may reach the browser itself.
-const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'].map((name) => ({
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'self', 'Worker', 'SharedWorker', 'createImageBitmap'].map((name) => ({
   name,
   message: 'Reach the platform through src/platform (platform()).',
 }));

@@ -23,6 +23,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // Module workers: the PDF engine's worker shares chunks like any other entry.
+  worker: { format: 'es' },
   build: { outDir: 'dist', manifest: true, sourcemap: false, target: 'es2022' },
   server: {
     proxy: {

@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { bearerToken } from './auth-guard';
 import { FaultBook, type Fault } from './faults';
 import { idempotent } from './idempotency';
-import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, sendReply, type Reply, type RouteContext } from './kit';
+import { BodyError, isMultipartType, isRecord, MalformedPathError, readBody, readMultipart, Router, sendJson, type Reply, type RouteContext } from './kit';
+import { sendPackedReply } from './compression';
 import { routeModules } from './routes';
 import { serveStatic } from './static-files';
 import { applySecurityHeaders } from './security-headers';
@@ -130,7 +131,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
 
     const control = await handleControls(ctx);
     if (control) {
-      sendReply(res, control);
+      sendPackedReply(req, res, control);
       return;
     }
 
@@ -169,7 +170,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
         else res.socket?.destroy();
         return;
       }
-      sendReply(res, reply);
+      sendPackedReply(req, res, reply);
       return;
     }
 

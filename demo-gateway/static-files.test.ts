@@ -20,9 +20,9 @@ interface Answer {
 }
 
 // node:http, not fetch: fetch asks for and undoes compression on its own.
-function get(pathname: string, acceptEncoding?: string): Promise<Answer> {
+function get(pathname: string, acceptEncoding?: string, extra: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${pathname}`, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
+    const req = request(`${base}${pathname}`, { headers: { ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }), ...extra } }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (part: Buffer) => parts.push(part));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
@@ -76,14 +76,46 @@ describe('the built app on the gateway origin', () => {
     expect(res.body.toString()).toBe('export {};\n');
   });
 
-  it('keeps hashed assets for good and revalidates the page and other files', async () => {
+  it('keeps hashed assets for good, the icon for a day, and revalidates the page', async () => {
     expect((await get('/assets/index-DdzYuGXh.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const pathname of ['/', '/index.html', '/favicon.ico']) {
+    for (const pathname of ['/', '/index.html']) {
       const res = await get(pathname, 'br');
       expect(res.status, pathname).toBe(200);
       expect(res.headers['cache-control'], pathname).toBe('no-cache');
     }
-    expect((await get('/favicon.ico')).headers['content-type']).toBe('image/x-icon');
+    const icon = await get('/favicon.ico');
+    expect(icon.headers['content-type']).toBe('image/x-icon');
+    expect(icon.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  it.each(['/favicon.ico', '/index.html'])('answers a repeat visit of %s that still has its copy with 304 and no body', async (pathname) => {
+    const first = await get(pathname);
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[^"]+"$/);
+    expect(first.headers['last-modified']).toBeTruthy();
+    for (const validator of <Record<string, string>[]>[{ 'If-None-Match': tag }, { 'If-None-Match': `"other", W/${tag}` }, { 'If-Modified-Since': first.headers['last-modified'] as string }]) {
+      const again = await get(pathname, undefined, validator);
+      expect(again.status, JSON.stringify(validator)).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    }
+    // Another tag, or a copy older than the file, gets the file again.
+    for (const validator of <Record<string, string>[]>[{ 'If-None-Match': '"0-0"' }, { 'If-Modified-Since': new Date(0).toUTCString() }, { 'If-None-Match': '"0-0"', 'If-Modified-Since': first.headers['last-modified'] as string }]) {
+      const again = await get(pathname, undefined, validator);
+      expect(again.status, JSON.stringify(validator)).toBe(200);
+      expect(again.body.equals(first.body)).toBe(true);
+    }
+  });
+
+  it('tags each encoding of a file apart, so a packed copy never answers for the plain one', async () => {
+    const packed = await get('/assets/index-DdzYuGXh.js', 'br');
+    const bare = await get('/assets/index-DdzYuGXh.js');
+    expect(packed.headers.etag).not.toBe(bare.headers.etag);
+    const again = await get('/assets/index-DdzYuGXh.js', undefined, { 'If-None-Match': packed.headers.etag as string });
+    expect(again.status).toBe(200);
+    expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.body.toString('utf8')).toBe(script);
   });
 
   it.each(['/.vite/manifest.json', '/%2Evite/manifest.json', '/assets/../.vite/manifest.json', '/.vite/', '/../package.json'])('does not serve %s', async (pathname) => {

@@ -210,5 +210,13 @@ test('the app server sends compressed files, caches hashed ones for good and kee
   const icon = await request.get('/favicon.ico');
   expect(icon.status()).toBe(200);
   expect(icon.headers()['content-type']).toBe('image/x-icon');
+  // A repeat visit keeps the icon for a day and then revalidates it by its tag.
+  expect(icon.headers()['cache-control']).toBe('public, max-age=86400');
+  expect((await request.get('/favicon.ico', { headers: { 'If-None-Match': icon.headers().etag } })).status()).toBe(304);
+  // JSON answers of the gateway come compressed too.
+  const login = await request.post('/auth-api/auth/login', { data: { loginName: 'zhangwei', password: 'Zhangwei@2026' } });
+  const auth = { Authorization: `Bearer ${(await login.json()).data.accessToken}`, 'X-Requested-Management-Context': 'TENANT' };
+  const courses = await request.get('/api/v2/course/courses?publicOnly=true&page=1&size=20', { headers: { ...auth, 'Accept-Encoding': 'br, gzip' } });
+  expect([courses.headers()['content-encoding'], courses.headers().vary, (await courses.json()).code]).toEqual(['br', 'Accept-Encoding', 'OK']);
   expect((await request.get('/.vite/manifest.json')).status()).toBe(404);
 });

@@ -17,8 +17,10 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
 
 test('a downloaded 3-page PDF is drawn by PDFium, turned, zoomed and shown in fullscreen', async ({ page }) => {
   const wasm: string[] = [];
+  const scripts: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('.wasm')) wasm.push(new URL(req.url()).origin);
+    if (req.frame() && req.url().endsWith('.js')) scripts.push(new URL(req.url()).pathname);
   });
   await page.goto('/__harness/pdf-reader.html');
   const status = page.locator('.lumo-pdf__status');
@@ -26,6 +28,9 @@ test('a downloaded 3-page PDF is drawn by PDFium, turned, zoomed and shown in fu
   expect(JSON.parse((await page.locator('body').getAttribute('data-loaded'))!)).toEqual({ generation: 1, currentPage: 1, totalPages: 3, resourceKey: 'pdf:8210000000000000305' });
   // The engine came from our own origin, and the page was really drawn: dark text on white.
   expect(wasm).toEqual([new URL(page.url()).origin]);
+  // PDFium ran in a worker; the page thread never loaded the engine itself.
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/\/engine\.worker-[\w-]+\.js$/)]);
+  expect(scripts.filter((name) => /\/engine-[\w-]+\.js$/.test(name))).toEqual([]);
   const inked = await page.locator('.lumo-pdf__area canvas').evaluate((canvas: HTMLCanvasElement) => {
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let dark = 0;

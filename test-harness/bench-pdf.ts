@@ -1,7 +1,11 @@
-// Benchmark page (never part of the app): the same pages of one 40-page document drawn
-// at the same scale by our PDFium engine and by pdf.js, each onto its own canvas.
+// Benchmark page (never part of the app): one engine per page load draws every page of a
+// document at 1080 px wide. PDFium goes through the reader's own render side (its worker,
+// the bitmap put on a canvas); pdf.js renders onto its canvas. Each page's draw sits between
+// the user-timing marks "page-start-N" and "page-end-N", which the script finds in its trace.
 // Both libraries are imported when their run starts, so the first page counts loading.
-import { makePdf } from '../demo-gateway/pdf';
+import { createBrowserPlatform } from '@/platform/browser';
+import { installPlatform } from '@/platform/index';
+import { PdfPageDrawer, registerPdfHost } from '@/course/pdf-page-drawer';
 
 export interface EngineFigures {
   firstPageMs: number;
@@ -13,85 +17,97 @@ export interface EngineFigures {
 const TARGET_WIDTH = 1080;
 const now = () => performance.now();
 
-function canvas(id: string): HTMLCanvasElement {
-  return document.getElementById(id) as HTMLCanvasElement;
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
-async function pdfiumRun(bytes: Uint8Array, pages: number, rounds: number): Promise<EngineFigures> {
-  const started = now();
-  const engine = await import('@/static/native-pdf/engine');
-  const target = canvas('pdfium');
-  const context = target.getContext('2d')!;
-  // As the reader's render side does: the engine's RGBA put on a canvas.
-  const draw = async (page: number) => {
-    const image = await engine.renderPdfPage(bytes, page, TARGET_WIDTH);
-    target.width = image.width;
-    target.height = image.height;
-    const pixels = context.createImageData(image.width, image.height);
-    pixels.data.set(image.rgba);
-    context.putImageData(pixels, 0, 0);
-  };
-  await draw(1);
-  const firstPageMs = now() - started;
+async function timed(pages: number, draw: (page: number) => Promise<void>, started: number): Promise<{ firstPageMs: number; pageMs: number[] }> {
   const pageMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    for (let page = 1; page <= pages; page++) {
-      const t = now();
-      await draw(page);
-      pageMs.push(now() - t);
-    }
+  let firstPageMs = 0;
+  for (let page = 1; page <= pages; page++) {
+    performance.mark(`page-start-${page}`);
+    const t = now();
+    await draw(page);
+    const end = now();
+    performance.mark(`page-end-${page}`);
+    if (page === 1) firstPageMs = end - started;
+    else pageMs.push(end - t);
   }
-  return { firstPageMs, pageMs, width: target.width, height: target.height };
+  return { firstPageMs, pageMs };
 }
 
-async function pdfjsRun(bytes: Uint8Array, pages: number, rounds: number): Promise<EngineFigures> {
+async function pdfiumRun(base64: string, pages: number): Promise<EngineFigures> {
+  const started = now();
+  const p = createBrowserPlatform();
+  await p.laterFacilities.load();
+  installPlatform(p);
+  const area = document.getElementById('pdfium-area')!;
+  area.style.width = `${TARGET_WIDTH}px`;
+  const unregister = registerPdfHost('bench', area);
+  let settle: ((error?: string) => void) | null = null;
+  const drawer = new PdfPageDrawer({
+    rendered: () => settle?.(),
+    failed: (m) => settle?.(m.message),
+  });
+  const next = () =>
+    new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(new Error(error)) : resolve());
+    });
+  const figures = await timed(
+    pages,
+    async (page) => {
+      const drawn = next();
+      if (page === 1) drawer.accept({ host: 'bench', generation: 1, bytes: base64 });
+      else drawer.turn(page);
+      await drawn;
+    },
+    started,
+  );
+  const canvas = area.querySelector('canvas')!;
+  const size = { width: canvas.width, height: canvas.height };
+  drawer.destroy();
+  unregister();
+  return { ...figures, ...size };
+}
+
+async function pdfjsRun(base64: string, pages: number): Promise<EngineFigures> {
   const started = now();
   // The legacy build: the current one needs JavaScript newer than the system Chromium.
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const worker = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-  // pdf.js takes ownership of the buffer it is given.
-  const loading = pdfjs.getDocument({ data: bytes.slice() });
-  const doc = await loading.promise;
-  const target = canvas('pdfjs');
-  const draw = async (number: number) => {
-    const page = await doc.getPage(number);
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: TARGET_WIDTH / base.width });
-    target.width = Math.floor(viewport.width);
-    target.height = Math.floor(viewport.height);
-    await page.render({ canvas: target, viewport }).promise;
-    page.cleanup();
-  };
-  await draw(1);
-  const firstPageMs = now() - started;
-  const pageMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    for (let page = 1; page <= pages; page++) {
-      const t = now();
-      await draw(page);
-      pageMs.push(now() - t);
-    }
-  }
-  await loading.destroy();
-  return { firstPageMs, pageMs, width: target.width, height: target.height };
-}
-
-/** The 40-page document of the demo gateway's regulations course. */
-function document40(): Uint8Array {
-  return new TextEncoder().encode(makePdf(40, 'Course material'));
+  const target = document.getElementById('pdfjs') as HTMLCanvasElement;
+  let doc: Awaited<ReturnType<typeof pdfjs.getDocument>['promise']> | null = null;
+  let loading: ReturnType<typeof pdfjs.getDocument> | null = null;
+  const figures = await timed(
+    pages,
+    async (number) => {
+      if (!doc) {
+        loading = pdfjs.getDocument({ data: bytesOf(base64) });
+        doc = await loading.promise;
+      }
+      const page = await doc.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: TARGET_WIDTH / base.width });
+      target.width = Math.floor(viewport.width);
+      target.height = Math.floor(viewport.height);
+      await page.render({ canvas: target, viewport }).promise;
+      page.cleanup();
+    },
+    started,
+  );
+  await loading!.destroy();
+  return { ...figures, width: target.width, height: target.height };
 }
 
 declare global {
   interface Window {
-    runPdfBench(rounds: number): Promise<{ pages: number; pdfium: EngineFigures; pdfjs: EngineFigures }>;
+    runPdfEngine(engine: 'pdfium' | 'pdfjs', base64: string, pages: number): Promise<EngineFigures>;
   }
 }
 
-window.runPdfBench = async (rounds) => {
-  const bytes = document40();
-  const pdfium = await pdfiumRun(bytes, 40, rounds);
-  const pdfjs = await pdfjsRun(bytes, 40, rounds);
-  return { pages: 40, pdfium, pdfjs };
-};
+window.runPdfEngine = (engine, base64, pages) => (engine === 'pdfium' ? pdfiumRun(base64, pages) : pdfjsRun(base64, pages));
 document.body.dataset.ready = 'true';

@@ -3,11 +3,20 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '@/platform/memory';
 import NativePdfReader from './NativePdfReader.vue';
-import { setPdfEngineLoader } from './pdf-page-drawer';
+import { drawerTexts, setPdfEngineLoader, workerPdfEngine, type PdfEngine } from './pdf-page-drawer';
 import { swipeTurn } from './pdf-reader';
 import { resetTemporaryFilesForTests } from './temp-files';
 import { acceptPreviewPath, discardPreviewFile } from './document-download';
 import type { PdfPageImage } from '@/static/native-pdf/engine';
+import { pdfPageWorker, type PdfPageBitmap } from '@/static/native-pdf/page-worker';
+import type { WorkerHandler } from '@/platform';
+import { makePdf } from '../../demo-gateway/pdf';
+
+// The real PDFium binary for the worker tests; in the build it is an asset of our own origin.
+vi.mock('@embedpdf/pdfium/pdfium.wasm?url', async () => {
+  const { resolve } = await import('node:path');
+  return { default: resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm') };
+});
 
 // The reader component with its render side, over the memory platform and its fake clock.
 // The engine is a stand-in that draws tiny pages of a 3-page document; PDFium itself
@@ -345,5 +354,129 @@ describe('zoom and fullscreen', () => {
     runtime.router.hidePage();
     await flushPromises();
     expect(wrapper.get('.lumo-pdf').classes()).not.toContain('lumo-pdf--fullscreen');
+  });
+});
+
+describe('PDFium in a worker', () => {
+  let drawn: Array<{ kind: 'pixels'; data: Uint8ClampedArray } | { kind: 'bitmap'; bitmap: unknown }>;
+  let posted: Array<{ page: number; withBytes: boolean }>;
+
+  beforeEach(() => {
+    drawn = [];
+    posted = [];
+    world.documents.set(path, makePdf(3, 'Safety handbook'));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () =>
+        ({
+          createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
+          putImageData: (pixels: { data: Uint8ClampedArray }) => drawn.push({ kind: 'pixels', data: pixels.data }),
+          drawImage: (bitmap: unknown) => drawn.push({ kind: 'bitmap', bitmap }),
+        }) as never,
+    );
+  });
+
+  // The worker's own handler, run in this thread by the memory platform; `breakOn` makes it crash on a page.
+  function defineWorker(breakOn: number | null = null): void {
+    const real = pdfPageWorker();
+    const handler: WorkerHandler = (message, scope) => {
+      const m = message as { page?: number; bytes?: Uint8Array };
+      if (typeof m.page === 'number') posted.push({ page: m.page, withBytes: m.bytes instanceof Uint8Array });
+      if (m.page === breakOn) throw new Error('worker crashed');
+      return real(message, scope);
+    };
+    runtime.workers.define('pdf-page.js', handler);
+  }
+
+  const inThreadCalls: number[] = [];
+  const inThread = async () => ({
+    renderPdfPage: async (_bytes: Uint8Array, page: number) => {
+      inThreadCalls.push(page);
+      return { currentPage: page, totalPages: 3, width: 2, height: 2, rgba: new Uint8ClampedArray(16).fill(255) };
+    },
+  });
+
+  function useWorker(): void {
+    inThreadCalls.length = 0;
+    setPdfEngineLoader(async () => workerPdfEngine(runtime.workers, 'pdf-page.js', inThread));
+  }
+
+  const showing = async (w: VueWrapper, text: string) => vi.waitFor(() => expect(status(w)).toBe(text), { timeout: 5000 });
+
+  it('draws real pages from one worker that gets the document once', async () => {
+    defineWorker();
+    useWorker();
+    const { wrapper, events } = open();
+    await showing(wrapper, '1 / 3');
+    await button(wrapper, '下一页').trigger('click');
+    await showing(wrapper, '2 / 3');
+    expect(events.loadError).toEqual([]);
+    expect(runtime.workers.started).toEqual(['pdf-page.js']);
+    expect(posted).toEqual([
+      { page: 1, withBytes: true },
+      { page: 2, withBytes: false },
+    ]);
+    // PDFium's pixels reached the canvas: white corner, dark text.
+    const last = drawn.at(-1)!;
+    expect(last.kind).toBe('pixels');
+    const data = (last as { data: Uint8ClampedArray }).data;
+    expect([...data.slice(0, 4)]).toEqual([255, 255, 255, 255]);
+    expect(data.filter((v, i) => i % 4 === 0 && v < 100).length).toBeGreaterThan(500);
+    expect(inThreadCalls).toEqual([]);
+  });
+
+  it('a worker that never answers gives way to this thread, for good', async () => {
+    // No script defined: the worker fails to start, as a missing file does.
+    useWorker();
+    const { wrapper, events } = open();
+    await showing(wrapper, '1 / 3');
+    await button(wrapper, '下一页').trigger('click');
+    await showing(wrapper, '2 / 3');
+    expect(events.loadError).toEqual([]);
+    expect(inThreadCalls).toEqual([1, 2]);
+    expect(runtime.workers.started).toEqual(['pdf-page.js']);
+  });
+
+  it('a worker that breaks after answering fails that page, and the next page starts another with the document', async () => {
+    defineWorker(2);
+    useWorker();
+    const { wrapper, events } = open();
+    await showing(wrapper, '1 / 3');
+    await button(wrapper, '下一页').trigger('click');
+    await vi.waitFor(() => expect(events.loadError).toMatchObject([{ generation: 1, message: drawerTexts.drawFailed }]));
+    expect(runtime.workers.running).toBe(0);
+    const second = open({ generation: 2 });
+    await showing(second.wrapper, '1 / 3');
+    await button(second.wrapper, '下一页').trigger('click');
+    await button(second.wrapper, '下一页').trigger('click');
+    expect(runtime.workers.started).toEqual(['pdf-page.js', 'pdf-page.js']);
+    expect(posted.filter((p) => p.withBytes).length).toBe(2);
+    expect(inThreadCalls).toEqual([]);
+  });
+
+  it('puts a bitmap from the worker on the canvas and closes it; a bitmap that comes after the reader closed is closed unseen', async () => {
+    const closed: string[] = [];
+    const bitmap = (name: string) => ({ width: 2, height: 2, close: () => closed.push(name) }) as unknown as ImageBitmap;
+    let hold: Promise<void> | null = null;
+    const engine: PdfEngine = {
+      async renderPdfPage(_bytes, page) {
+        const waitFor = hold;
+        if (waitFor) await waitFor;
+        return { currentPage: page, totalPages: 3, width: 2, height: 2, bitmap: bitmap(`page ${page}`) } satisfies PdfPageBitmap;
+      },
+    };
+    setPdfEngineLoader(async () => engine);
+    const { wrapper } = open();
+    await flushPromises();
+    expect(status(wrapper)).toBe('1 / 3');
+    expect(drawn).toMatchObject([{ kind: 'bitmap' }]);
+    expect(closed).toEqual(['page 1']);
+    let release!: () => void;
+    hold = new Promise<void>((r) => (release = r));
+    await button(wrapper, '下一页').trigger('click');
+    wrapper.unmount();
+    release();
+    await flushPromises();
+    expect(drawn).toHaveLength(1);
+    expect(closed).toEqual(['page 1', 'page 2']);
   });
 });

@@ -1,8 +1,9 @@
 // The render side of the PDF reader: it receives the document once, asks the engine
 // for a page and puts the pixels on a canvas of the reading area. It talks to the
 // reader component by small messages only, and every answer carries the generation.
-import { platform } from '@/platform';
+import { platform, type WorkerChannel, type WorkerFacility } from '@/platform';
 import type { PdfPageImage } from '@/static/native-pdf/engine';
+import type { PdfPageAnswer, PdfPageBitmap, PdfPageRequest } from '@/static/native-pdf/page-worker';
 
 export interface PdfPacket {
   /** Element id of the reading area. */
@@ -35,7 +36,9 @@ export interface PdfDrawerEvents {
 }
 
 export interface PdfEngine {
-  renderPdfPage(bytes: Uint8Array, pageNumber: number, targetWidth?: number): Promise<PdfPageImage> | PdfPageImage;
+  renderPdfPage(bytes: Uint8Array, pageNumber: number, targetWidth?: number): Promise<PdfPageImage | PdfPageBitmap> | PdfPageImage | PdfPageBitmap;
+  /** Drops the document the engine keeps, when it keeps one. */
+  forget?(): void;
 }
 
 export type PdfEngineLoader = () => Promise<unknown>;
@@ -58,7 +61,97 @@ export function registerPdfHost(id: string, element: HTMLElement): () => void {
   };
 }
 
-const defaultLoader: PdfEngineLoader = () => import('@/static/native-pdf/engine');
+const inThreadEngine: PdfEngineLoader = () => import('@/static/native-pdf/engine');
+
+// PDFium runs in a worker where the platform has them; the page thread only puts the bitmap on the canvas.
+const defaultLoader: PdfEngineLoader = async () => {
+  const workers = platform().workers;
+  if (!workers) return inThreadEngine();
+  const { default: script } = await import('@/static/native-pdf/engine.worker?worker&url');
+  return workerPdfEngine(workers, script, inThreadEngine);
+};
+
+interface Waiting {
+  resolve(image: PdfPageImage | PdfPageBitmap): void;
+  reject(error: Error): void;
+  failed(afterAnswers: boolean): void;
+}
+
+/**
+ * The engine in a worker: the document crosses once per worker, then only page numbers do.
+ * A worker that never answered (module workers unsupported, its script missing) gives way
+ * to `fallback` in this thread; one that breaks later fails its pages and the next page
+ * starts another.
+ */
+export function workerPdfEngine(workers: WorkerFacility, script: string, fallback: PdfEngineLoader): PdfEngine {
+  let channel: WorkerChannel | null = null;
+  let waiting = new Map<number, Waiting>();
+  let sent: Uint8Array | null = null;
+  let answered = false;
+  let inThread: Promise<PdfEngine> | null = null;
+  let nextId = 0;
+
+  const renderInThread = (bytes: Uint8Array, page: number, width: number) => {
+    inThread ??= fallback().then((module) => {
+      const render = (module as Partial<PdfEngine> | null)?.renderPdfPage;
+      if (typeof render !== 'function') throw new Error(drawerTexts.noEngine);
+      return { renderPdfPage: render };
+    });
+    return inThread.then((engine) => engine.renderPdfPage(bytes, page, width));
+  };
+
+  const open = (): WorkerChannel => {
+    const mine = workers.start(script);
+    const pending = new Map<number, Waiting>();
+    mine.onMessage((message) => {
+      const answer = message as PdfPageAnswer | null;
+      const entry = typeof answer?.id === 'number' ? pending.get(answer.id) : undefined;
+      if (!answer || !entry) return;
+      answered = true;
+      pending.delete(answer.id);
+      if ('error' in answer) entry.reject(new Error(answer.error));
+      else entry.resolve(answer.image);
+    });
+    mine.onFailure(() => {
+      if (channel === mine) {
+        channel = null;
+        sent = null;
+      }
+      const left = [...pending.values()];
+      pending.clear();
+      for (const entry of left) entry.failed(answered);
+    });
+    channel = mine;
+    waiting = pending;
+    sent = null;
+    return mine;
+  };
+
+  return {
+    renderPdfPage(bytes, page, width = Number.NaN) {
+      if (inThread) return renderInThread(bytes, page, width);
+      const target = channel ?? open();
+      const id = ++nextId;
+      const request: PdfPageRequest = { id, page, width };
+      if (sent !== bytes) request.bytes = bytes;
+      sent = bytes;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, {
+          resolve,
+          reject,
+          // Broken after answering: this page fails. Never answered: this thread draws from now on.
+          failed: (afterAnswers) => (afterAnswers ? reject(new Error(drawerTexts.drawFailed)) : renderInThread(bytes, page, width).then(resolve, reject)),
+        });
+        target.post(request);
+      });
+    },
+    forget() {
+      if (channel && sent) channel.post({ forget: true });
+      sent = null;
+    },
+  };
+}
+
 let engineLoader: PdfEngineLoader = defaultLoader;
 let engineLoad: Promise<PdfEngine> | null = null;
 
@@ -72,9 +165,9 @@ function loadEngine(): Promise<PdfEngine> {
   if (!engineLoad) {
     engineLoad = engineLoader().then(
       (module) => {
-        const render = (module as Partial<PdfEngine> | null)?.renderPdfPage;
+        const { renderPdfPage: render, forget } = (module as Partial<PdfEngine> | null) ?? {};
         if (typeof render !== 'function') throw new Error(drawerTexts.noEngine);
-        return { renderPdfPage: render };
+        return { renderPdfPage: render, forget: typeof forget === 'function' ? forget : undefined };
       },
       () => {
         throw new Error(drawerTexts.loadEngine);
@@ -157,6 +250,7 @@ export class PdfPageDrawer {
   destroy(): void {
     this.cancelFrame();
     this.accept(null);
+    void engineLoad?.then((engine) => engine.forget?.(), () => undefined);
   }
 
   private cancelFrame(): void {
@@ -186,7 +280,10 @@ export class PdfPageDrawer {
       const targetWidth = Math.round(((areaWidth * this.zoom) / 100) * ratio);
       if (page === this.drawnPage && targetWidth === this.drawnWidth) return;
       const image = await engine.renderPdfPage(bytes, page, targetWidth);
-      if (stale() || !area.isConnected) return;
+      if (stale() || !area.isConnected) {
+        if ('bitmap' in image) image.bitmap.close();
+        return;
+      }
       let canvas = area.querySelector('canvas');
       if (!canvas) {
         canvas = area.ownerDocument.createElement('canvas');
@@ -196,13 +293,22 @@ export class PdfPageDrawer {
         area.append(canvas);
       }
       canvas.setAttribute('aria-label', `第 ${image.currentPage} 页，共 ${image.totalPages} 页`);
-      canvas.width = image.width;
-      canvas.height = image.height;
+      // A new size clears and reallocates the canvas; the same size is simply drawn over (the page is opaque).
+      if (canvas.width !== image.width) canvas.width = image.width;
+      if (canvas.height !== image.height) canvas.height = image.height;
       const context = canvas.getContext('2d');
-      if (!context) throw new Error(drawerTexts.noCanvas);
-      const pixels = context.createImageData(image.width, image.height);
-      pixels.data.set(image.rgba);
-      context.putImageData(pixels, 0, 0);
+      if (!context) {
+        if ('bitmap' in image) image.bitmap.close();
+        throw new Error(drawerTexts.noCanvas);
+      }
+      if ('bitmap' in image) {
+        context.drawImage(image.bitmap, 0, 0);
+        image.bitmap.close();
+      } else {
+        const pixels = context.createImageData(image.width, image.height);
+        pixels.data.set(image.rgba);
+        context.putImageData(pixels, 0, 0);
+      }
       if (image.currentPage !== this.drawnPage) {
         area.scrollTop = 0;
         area.scrollLeft = 0;

@@ -20,6 +20,8 @@ import {
   type RangeProbeFacility,
   type UploadFacility,
   type ViewFacility,
+  type WorkerChannel,
+  type WorkerFacility,
   DEFAULT_HTTP_TIMEOUT_MS,
   type LaterFacilityKey,
   type Platform,
@@ -478,6 +480,66 @@ function browserView(win: Window & typeof globalThis): ViewFacility {
   };
 }
 
+// Module workers of this build's own origin only: a worker runs with the page's rights.
+function browserWorkers(win: Window & typeof globalThis): WorkerFacility | null {
+  if (typeof win.Worker !== 'function') return null;
+  return {
+    start(script): WorkerChannel {
+      const messages = new Set<(message: unknown) => void>();
+      const failures = new Set<() => void>();
+      let worker: Worker | null = null;
+      let failed = false;
+      const fail = () => {
+        if (failed) return;
+        failed = true;
+        worker?.terminate();
+        worker = null;
+        for (const listener of [...failures]) listener();
+      };
+      try {
+        const address = new win.URL(script, win.location.href);
+        if (address.origin !== win.location.origin) throw new Error('worker: another origin');
+        worker = new win.Worker(address.href, { type: 'module' });
+        worker.addEventListener('message', (event) => {
+          for (const listener of [...messages]) listener(event.data);
+        });
+        worker.addEventListener('error', (event) => {
+          event.preventDefault();
+          fail();
+        });
+        worker.addEventListener('messageerror', fail);
+      } catch {
+        win.setTimeout(fail, 0);
+      }
+      return {
+        post(message, transfer = []) {
+          if (!worker) return;
+          try {
+            worker.postMessage(message, transfer);
+          } catch {
+            fail();
+          }
+        },
+        onMessage(listener) {
+          messages.add(listener);
+          return () => messages.delete(listener);
+        },
+        onFailure(listener) {
+          failures.add(listener);
+          return () => failures.delete(listener);
+        },
+        terminate() {
+          failed = true;
+          worker?.terminate();
+          worker = null;
+          messages.clear();
+          failures.clear();
+        },
+      };
+    },
+  };
+}
+
 export function createBrowserLaterFacilities(win: Window & typeof globalThis): Pick<Platform, LaterFacilityKey> {
   const images = browserImages(win);
   return {
@@ -494,5 +556,6 @@ export function createBrowserLaterFacilities(win: Window & typeof globalThis): P
     orientation: browserOrientation(win),
     network: browserNetwork(win),
     view: browserView(win),
+    workers: browserWorkers(win),
   };
 }

@@ -2,6 +2,7 @@
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { MemoryMedia, MemoryOrientation } from './memory-media';
+import { MemoryWorkers } from './memory-workers';
 import { appendQueryData } from './encode';
 import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
@@ -494,6 +495,8 @@ export interface MemoryRuntimeOptions {
   h5BasePath?: string;
   /** Web build: animation frames present (default) or missing. */
   animationFrame?: boolean;
+  /** Workers present (default) or absent. */
+  workers?: boolean;
   /** Phone build: the view layer's selector query present (default) or missing. */
   selectorQuery?: boolean;
   /** The file reader present (default) or missing. */
@@ -563,6 +566,8 @@ export class MemoryRuntime {
   readonly media = new MemoryMedia();
   /** The screen orientation lock. */
   readonly orientation = new MemoryOrientation();
+  /** Workers whose scripts run in this thread (`define` a script's handler). */
+  readonly workers = new MemoryWorkers();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -863,6 +868,7 @@ export class MemoryRuntime {
       app: this.lifecycle,
       media: this.media,
       orientation: this.orientation,
+      workers: options.workers === false ? null : this.workers,
       laterFacilities: { load: () => Promise.resolve(), loaded: () => true },
     };
   }

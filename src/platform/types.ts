@@ -645,6 +645,31 @@ export interface OrientationFacility {
   unlock(): void;
 }
 
+/** What a worker script's handler has of its scope: answering, and making bitmaps off the page thread. */
+export interface WorkerScope {
+  /** Answers the page; what `transfer` lists moves instead of being copied. */
+  reply(message: unknown, transfer?: Transferable[]): void;
+  /** A bitmap of opaque RGBA pixels, or null where the scope cannot make one. */
+  bitmapOf(rgba: Uint8ClampedArray, width: number, height: number): Promise<ImageBitmap | null>;
+}
+
+export type WorkerHandler = (message: unknown, scope: WorkerScope) => void | Promise<void>;
+
+export interface WorkerChannel {
+  /** Sends a message; what `transfer` lists moves to the worker instead of being copied. */
+  post(message: unknown, transfer?: Transferable[]): void;
+  /** The worker's answers, in order. */
+  onMessage(listener: (message: unknown) => void): () => void;
+  /** The worker did not start or broke down: it answers nothing more. */
+  onFailure(listener: () => void): () => void;
+  terminate(): void;
+}
+
+export interface WorkerFacility {
+  /** Starts a module worker from a script address of this build. */
+  start(script: string): WorkerChannel;
+}
+
 export interface Platform {
   readonly kind: RuntimeKind;
   readonly os: OsName;
@@ -682,6 +707,8 @@ export interface Platform {
   readonly app: AppLifecycleFacility;
   readonly media: MediaFacility | null;
   readonly orientation: OrientationFacility | null;
+  /** Null where the platform runs no workers: the caller does the work itself. */
+  readonly workers: WorkerFacility | null;
   /**
    * The facilities of `laterFacilityKeys`, which the entry page never uses: the web build loads their code apart
    * from the first screen, and reading one before `load` settled throws. `load` rejects when the code cannot come;
@@ -704,6 +731,7 @@ export const laterFacilityKeys = [
   'orientation',
   'network',
   'view',
+  'workers',
 ] as const satisfies readonly (keyof Platform)[];
 
 export type LaterFacilityKey = (typeof laterFacilityKeys)[number];

@@ -26,8 +26,9 @@ const MIN_WIDTH = 480;
 const MAX_SIDE = 1920;
 const PIXEL_BUDGET = 2_400_000;
 const DEFAULT_WIDTH = 1080;
-// FPDF_ANNOT: draw annotations too.
+// FPDF_ANNOT: draw annotations too. FPDF_REVERSE_BYTE_ORDER: red, green, blue, alpha, as the canvas takes them.
 const FPDF_ANNOT = 0x01;
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
 const WHITE = 0xffffffff;
 
 let starting: Promise<WrappedPdfiumModule> | null = null;
@@ -76,26 +77,19 @@ export async function renderPdfPage(bytes: Uint8Array, pageNumber: number, targe
     const pageHeight = pdf.FPDF_GetPageHeightF(page);
     if (!(Number.isFinite(pageWidth) && pageWidth > 0 && Number.isFinite(pageHeight) && pageHeight > 0)) throw new Error(engineTexts.pageSize);
     const { width, height } = pagePixelSize(pageWidth, pageHeight, targetWidth);
-    bitmap = pdf.FPDFBitmap_Create(width, height, 0);
+    // With alpha, on opaque white: every pixel stays opaque, and the rows copy out as they are.
+    bitmap = pdf.FPDFBitmap_Create(width, height, 1);
     if (!bitmap) throw new Error(engineTexts.bitmap);
     pdf.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, WHITE);
-    pdf.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, FPDF_ANNOT);
+    pdf.FPDF_RenderPageBitmap(bitmap, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
     const buffer = pdf.FPDFBitmap_GetBuffer(bitmap);
     const stride = pdf.FPDFBitmap_GetStride(bitmap);
     const view = heap();
     if (!buffer || stride < width * 4 || buffer + stride * height > view.length) throw new Error(engineTexts.image);
-    // PDFium writes blue, green, red, unused; the canvas takes red, green, blue, alpha.
     const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      let from = buffer + y * stride;
-      let to = y * width * 4;
-      for (let x = 0; x < width; x++, from += 4, to += 4) {
-        rgba[to] = view[from + 2];
-        rgba[to + 1] = view[from + 1];
-        rgba[to + 2] = view[from];
-        rgba[to + 3] = 255;
-      }
-    }
+    const row = width * 4;
+    if (stride === row) rgba.set(view.subarray(buffer, buffer + row * height));
+    else for (let y = 0; y < height; y++) rgba.set(view.subarray(buffer + y * stride, buffer + y * stride + row), y * row);
     return { currentPage: current, totalPages: count, width, height, rgba };
   } finally {
     if (bitmap) pdf.FPDFBitmap_Destroy(bitmap);
