@@ -225,3 +225,18 @@ export function contentTypeLabel(type: string): string {
   if (upper === 'SCORM') return '交互课件';
   return '学习内容';
 }
+
+/** The open lesson as the page shows it. */
+export interface LessonView {
+  lesson: CourseLesson;
+  kind: LessonKind;
+  loading: boolean;
+  message: string;
+  url: string;
+  poster: string;
+  /** The playback generation of the open that set `poster`; a late image failure of an older open is ignored. */
+  posterGeneration?: number;
+  scormCoursewareId?: string;
+  videoHeaders?: Record<string, string> | null;
+  compatibleVideo?: boolean;
+}

@@ -54,6 +54,9 @@ import {
   type LessonKind,
 } from './course-detail-view';
 import type { PlayerChapter } from './video-player-core';
+import type { LessonView } from './course-detail-view';
+
+export type { LessonView } from './course-detail-view';
 import { createPostTestAdapters, type PostTestReceipt } from './post-test';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { createSelfStudy } from './self-study';
@@ -76,19 +79,6 @@ export interface ProjectCourseSource {
   taskItemId?: string;
 }
 
-export interface LessonView {
-  lesson: CourseLesson;
-  kind: LessonKind;
-  loading: boolean;
-  message: string;
-  url: string;
-  poster: string;
-  /** The playback generation of the open that set `poster`; a late image failure of an older open is ignored. */
-  posterGeneration?: number;
-  scormCoursewareId?: string;
-  videoHeaders?: Record<string, string> | null;
-  compatibleVideo?: boolean;
-}
 
 export interface VideoIssue {
   icon: 'alert' | 'check' | 'lock' | 'refresh';

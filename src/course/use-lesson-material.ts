@@ -8,8 +8,7 @@ import { canonicalId } from './ids';
 import { initializeTracking, TRACKING_PATHS } from './tracking';
 import { readCourseProgress } from './course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from './playback-context';
-import { lessonKind, type CourseLesson } from './course-detail-view';
-import type { LessonView } from './use-course-detail-page';
+import { lessonKind, type CourseLesson, type LessonView } from './course-detail-view';
 
 export const materialTexts = {
   microCourseFailed: '暂时无法打开微课学习',
