@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { markCompatibleVideoInUse, resetTemporaryFilesForTests } from '@/course/temp-files';
+import { markCompatibleVideoInUse, resetTemporaryFilesForTests } from '@/course/shared/temp-files';
 import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { currentForegroundGate, lastForegroundCheckForTests, resetForegroundForTests, waitForForeground } from './foreground';
