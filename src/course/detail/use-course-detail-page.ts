@@ -51,7 +51,6 @@ import {
   progressText,
   safeCoverUrl,
   type CourseLesson,
-  type LessonKind,
 } from './course-detail-view';
 import type { PlayerChapter } from '@/course/player/video-player-core';
 import type { LessonView } from './course-detail-view';
