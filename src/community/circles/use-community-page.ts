@@ -10,12 +10,12 @@ import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
 import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type InteractionKind, type Row } from '@/community/shared/community-records';
-import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from '@/community/circles/community-page-state';
+import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
 
 export type { OpenReaction, PostDetail };
-export { reactionLabel } from '@/community/circles/community-page-state';
+export { reactionLabel } from './community-page-state';
 
 export function useCommunityPage(controller: CapabilityPageController) {
   const state = createCommunityPageState();

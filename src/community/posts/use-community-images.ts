@@ -1,9 +1,9 @@
 // Images of a post or comment: picked and uploaded one at a time, chosen from the
 // learner's own files, and dropped when the page moves on.
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { pickAndUploadCommunityImage, maxCommunityImages } from '@/community/posts/community-images';
+import { pickAndUploadCommunityImage, maxCommunityImages } from './community-images';
 import { communityPageSize, exactRowId, type Row } from '@/community/shared/community-records';
-import { type CommunityPageRefs, type PostDetail } from '@/community/circles/community-page-state';
+import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
 
 export interface CommunityImagesHost {
   controller: CapabilityPageController;

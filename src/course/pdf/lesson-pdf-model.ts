@@ -2,10 +2,10 @@
 // records the view shows and what the course page gives the PDF lessons.
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { CancellationToken } from '@/core/cancellation';
-import { type CapturedWriteIdentity } from '@/core/writes';
+import type { CapturedWriteIdentity } from '@/core/writes';
 import { canonicalId } from '@/course/shared/ids';
-import { type PdfStudy } from '@/course/shared/course-play-client';
-import { type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt } from './pdf-tracking';
+import type { PdfStudy } from '@/course/shared/course-play-client';
+import type { CoursePdfTrackingIdentity, CoursePdfTrackingReceipt } from './pdf-tracking';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
 
