@@ -6,93 +6,10 @@ import { platform } from '@/platform';
 import type { MediaEvent, MediaPlayer, OrientationLock, TimerId } from '@/platform/types';
 import { showToast } from '@/core/format/toast';
 import type { PlaybackAttempt } from './playback-attempts';
+import { finite, noSeekToastGapMs, noSeekToleranceSeconds, playerTexts, playerTime, rateConfirmLimitMs, rateTolerance, rateWindowGapMs, rateWindowSeconds, requestedResumeUpper, resumeToleranceSeconds, seekRestoreLimitMs, type PlayerChapter, type PlayerMode, type RateWindow, type VideoPlayerEvents, type VideoPlayerProps } from './video-player-model';
+import { PlayerOverlays } from './video-player-overlays';
 
-export const seekRestoreLimitMs = 12000;
-export const resumeToleranceSeconds = 0.1;
-export const rateConfirmLimitMs = 4500;
-const requestedResumeUpper = 0.5;
-const noSeekToleranceSeconds = 2;
-const noSeekToastGapMs = 2000;
-const rateWindowGapMs = 900;
-const rateWindowSeconds = 1.4;
-const rateTolerance = 0.11;
-
-export const playerTexts = {
-  seekFailed: '未能定位到指定位置，请重试',
-  controlFailed: '视频暂时无法操作，请重试',
-  noSeek: '企业已开启禁止拖动进度条，请按顺序观看',
-  noFastRate: '企业已开启禁止拖动进度条，暂不能加快播放速度',
-  endedRate: '视频已结束，重新播放后可调整倍速。',
-  rateRefused: '当前播放器无法调整倍速',
-  rateUnconfirmed: '当前播放器未确认倍速，请重试',
-  endedPending: '视频已结束，未能确认本次倍速。',
-  autoStart: '已切换至下一节，点击播放',
-  paused: '播放已暂停',
-  restoring: '正在定位上次播放位置…',
-  preparing: '正在准备视频…',
-} as const;
-
-export interface PlayerChapter {
-  id: string;
-  title: string;
-  meta?: string;
-  active: boolean;
-  disabled: boolean;
-}
-
-export interface VideoPlayerProps {
-  source: string;
-  poster: string;
-  headers?: Record<string, string> | null;
-  playback: PlaybackAttempt;
-  suspended: boolean;
-  allowSeek: boolean;
-  resumeNotice: string;
-  autoStart: boolean;
-  switchingNext: boolean;
-  preferredRate: number;
-  managedBack: boolean;
-  title: string;
-  chapterLabel: string;
-  chapters: readonly PlayerChapter[];
-  canNote: boolean;
-}
-
-export interface VideoPlayerEvents {
-  play(attempt: PlaybackAttempt): void;
-  pause(attempt: PlaybackAttempt): void;
-  waiting(attempt: PlaybackAttempt): void;
-  seeking(attempt: PlaybackAttempt): void;
-  seeked(attempt: PlaybackAttempt, reached: boolean): void;
-  ended(attempt: PlaybackAttempt): void;
-  position(seconds: number, attempt: PlaybackAttempt): void;
-  restored(attempt: PlaybackAttempt): void;
-  error(attempt: PlaybackAttempt, early?: true): void;
-  rate(rate: number): void;
-  chapter(id: string): void;
-  note(): void;
-}
-
-export type PlayerMode = 'web' | 'phone' | 'ios';
-
-/** Whole seconds, never negative: 02:05, or 1:02:05 from one hour on. */
-export function playerTime(seconds: unknown): string {
-  const total = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
-}
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-interface RateWindow {
-  startWall: number;
-  startPos: number;
-  lastWall: number;
-  lastPos: number;
-}
+export { playerTexts, playerTime, rateConfirmLimitMs, resumeToleranceSeconds, seekRestoreLimitMs, type PlayerChapter, type PlayerMode, type VideoPlayerEvents, type VideoPlayerProps } from './video-player-model';
 
 export class VideoPlayerCore {
   readonly mode: PlayerMode;
@@ -137,6 +54,17 @@ export class VideoPlayerCore {
   private allowedRate = 1;
   private elementRate = 1;
   private lastRateToast = Number.NEGATIVE_INFINITY;
+  private readonly overlays = new PlayerOverlays({
+    state: () => this.state,
+    mode: () => this.mode,
+    props: () => this.props(),
+    emit: () => this.emit,
+    media: () => this.media,
+    ready: () => this.ready,
+    awaitingResume: () => this.awaitingResume,
+    current: () => this.current,
+    mayNavigate: () => this.mayNavigate,
+  });
 
   constructor(
     private readonly props: () => VideoPlayerProps,
@@ -727,118 +655,45 @@ export class VideoPlayerCore {
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
-
   // ---------------------------------------------------------------- overlays and fullscreen
 
   private lock(kind: OrientationLock): void {
-    if (this.state.lockedOrientation === kind) return;
-    this.state.lockedOrientation = kind;
-    try {
-      void platform().orientation?.lock(kind).catch(() => undefined);
-    } catch {
-      // The screen keeps its orientation.
-    }
-  }
-
-  private unlock(): void {
-    if (this.state.lockedOrientation === null) return;
-    this.state.lockedOrientation = null;
-    try {
-      platform().orientation?.unlock();
-    } catch {
-      // Nothing to undo.
-    }
+    this.overlays.lock(kind);
   }
 
   leaveOverlays(): void {
-    const s = this.state;
-    s.rateOpen = false;
-    s.chaptersOpen = false;
-    if (s.ownFullscreen) {
-      s.ownFullscreen = false;
-      s.frameRevision += 1;
-    }
-    this.unlock();
-    if (s.platformFullscreen) {
-      try {
-        this.media?.exitFullscreen?.();
-      } catch {
-        // The platform keeps its fullscreen; its change event tells.
-      }
-    }
+    this.overlays.leaveOverlays();
   }
 
   onPlatformFullscreen(fullscreen: boolean): void {
-    this.state.platformFullscreen = fullscreen;
-    if (fullscreen) this.state.rateOpen = false;
+    this.overlays.onPlatformFullscreen(fullscreen);
   }
 
   enterFullscreen(): void {
-    const s = this.state;
-    if (s.ownFullscreen || !(this.ready || this.awaitingResume)) return;
-    s.rateOpen = false;
-    s.ownFullscreen = true;
-    s.frameRevision += 1;
-    this.lock(s.portrait ? 'portrait-primary' : 'landscape');
+    this.overlays.enterFullscreen();
   }
 
   toggleChapters(): void {
-    const s = this.state;
-    if (!s.ownFullscreen || this.props().chapters.length === 0) return;
-    s.rateOpen = false;
-    s.chaptersOpen = !s.chaptersOpen;
-    s.frameRevision += 1;
+    this.overlays.toggleChapters();
   }
 
   pickChapter(id: string): void {
-    const s = this.state;
-    if (!this.current || !s.ownFullscreen || !this.mayNavigate) return;
-    const chapters = this.props().chapters;
-    const index = chapters.findIndex((c) => c.id === id);
-    if (index < 0) return;
-    if (!s.chaptersOpen) {
-      const active = chapters.findIndex((c) => c.active);
-      if (active < 0 || Math.abs(index - active) !== 1) return;
-    }
-    const chapter = chapters[index];
-    if (chapter.disabled || chapter.active) return;
-    this.leaveOverlays();
-    this.emit.chapter(id);
+    this.overlays.pickChapter(id);
   }
 
   neighbour(step: -1 | 1): PlayerChapter | null {
-    const chapters = this.props().chapters;
-    const active = chapters.findIndex((c) => c.active);
-    const chapter = active < 0 ? undefined : chapters[active + step];
-    return chapter && !chapter.disabled ? chapter : null;
+    return this.overlays.neighbour(step);
   }
 
   note(): void {
-    if (this.current && this.state.ownFullscreen && this.props().canNote && this.mayNavigate) {
-      this.leaveOverlays();
-      this.emit.note();
-    }
+    this.overlays.note();
   }
 
   back(): boolean {
-    const s = this.state;
-    if (s.rateOpen) {
-      s.rateOpen = false;
-      return true;
-    }
-    if (s.chaptersOpen) {
-      s.chaptersOpen = false;
-      s.frameRevision += 1;
-      return true;
-    }
-    if (s.ownFullscreen || s.platformFullscreen) {
-      this.leaveOverlays();
-      return true;
-    }
-    return false;
+    return this.overlays.back();
   }
 
   onWindowResize(): void {
-    if (this.mode === 'ios' && this.state.alive) this.state.frameRevision += 1;
+    this.overlays.onWindowResize();
   }
 }
