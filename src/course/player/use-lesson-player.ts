@@ -7,7 +7,7 @@ import { gatewayDownload, GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
 import { canonicalId } from '@/course/shared/ids';
 import { initializeTracking } from '@/course/tracking/tracking';
-import { trackingTexts, watchLimitText } from '@/course/tracking/use-lesson-tracking';
+import { trackingTexts, watchLimitText } from '@/course/tracking/lesson-tracking-model';
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { defaultCourseCover } from '@/ui/file-art';
