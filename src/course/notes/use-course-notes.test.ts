@@ -8,7 +8,7 @@ import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
-import { playbackNoteSubject, resetPlaybackNotesForTests, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
+import { playbackNoteSubject, storePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
 import { demoCourses } from '@/course/shared/testing';
 import { noteIdOf, noteLanded, useCourseNotes } from './use-course-notes';
 
@@ -45,7 +45,6 @@ afterEach(() => {
   t = null;
   notes = null;
   resetPageTestState();
-  resetPlaybackNotesForTests();
 });
 
 const settle = () => settleOverHttp(t!);

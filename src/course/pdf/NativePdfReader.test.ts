@@ -5,7 +5,6 @@ import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '@/pl
 import NativePdfReader from './NativePdfReader.vue';
 import { setPdfEngineLoader } from './pdf-page-drawer';
 import { swipeTurn } from './pdf-reader';
-import { resetTemporaryFilesForTests } from '@/course/shared/temp-files';
 import { acceptPreviewPath, discardPreviewFile } from './document-download';
 import type { PdfPageImage } from '@/static/native-pdf/engine';
 
@@ -39,7 +38,6 @@ beforeEach(() => {
   world = made.world;
   runtime = made.runtime;
   installPlatform(made.platform);
-  resetTemporaryFilesForTests();
   world.documents.set(path, PDF);
   acceptPreviewPath(path);
   engineCalls = [];

@@ -11,7 +11,6 @@ import {
   downloadPdfPreview,
   downloadTaskDocument,
   preparePdfPreviewDirectory,
-  resetDocumentDownloadsForTests,
 } from './document-download';
 import { coursePdfMaterialPath, materialContentPath, validateMaterialPath } from '@/course/materials/material-path';
 import {
@@ -22,7 +21,6 @@ import {
   pdfPreviewFilesInUse,
   prunePdfPreviewFiles,
   releaseCompatibleVideo,
-  resetTemporaryFilesForTests,
   setPreviewReadCanceller,
 } from '@/course/shared/temp-files';
 import { demoCourses, openCourseWorld, type CourseWorld } from '@/course/shared/testing';
@@ -154,10 +152,6 @@ describe('downloads through the demo gateway', () => {
 });
 
 describe('native preview transport', () => {
-  beforeEach(() => {
-    resetTemporaryFilesForTests();
-    resetDocumentDownloadsForTests();
-  });
   const world = () => currentWorld;
   let currentWorld: ReturnType<typeof createMemoryPlatform>['world'];
   const open = (options: Parameters<typeof createMemoryPlatform>[0] = { kind: 'app' }) => {

@@ -3,6 +3,7 @@
 import type { CancellationSignal } from '@/core/cancellation';
 import { DOWNLOAD_CANCELLED_TEXT, gatewayDownload, type DownloadOutcome, type GatewayDownloadOptions } from '@/core/gateway';
 import { platform } from '@/platform';
+import { perPlatform } from '@/course/shared/per-platform';
 import { parseDecimalId } from '@/course/shared/ids';
 import { coursePdfMaterialPath, materialContentPath } from '@/course/materials/material-path';
 import {
@@ -60,13 +61,14 @@ export function discardPreviewFile(path: string | null | undefined): void {
   revokeBlobUrl(path);
 }
 
-let preparation: Promise<void> | null = null;
-let prepared = false;
+// One preparation of the preview directory per run.
+const directory = perPlatform(() => ({ preparation: null as Promise<void> | null, prepared: false }));
 
 /** The preview directory exists and was pruned; one preparation at a time, once per run after it succeeded. */
 export function preparePdfPreviewDirectory(): Promise<void> {
-  if (prepared) return Promise.resolve();
-  if (preparation) return preparation;
+  const d = directory();
+  if (d.prepared) return Promise.resolve();
+  if (d.preparation) return d.preparation;
   const p = platform();
   const run = new Promise<void>((resolve, reject) => {
     const docs = p.documents;
@@ -88,14 +90,14 @@ export function preparePdfPreviewDirectory(): Promise<void> {
         },
       );
   }).then(() => prunePdfPreviewFiles());
-  preparation = run;
+  d.preparation = run;
   run.then(
     () => {
-      prepared = true;
-      preparation = null;
+      d.prepared = true;
+      d.preparation = null;
     },
     () => {
-      preparation = null;
+      d.preparation = null;
     },
   );
   return run;
@@ -202,9 +204,4 @@ export function downloadTaskDocument(
   const valid = task ? materialContentPath(path, courseId, materialId, { taskId: task }) : null;
   if (!valid) return Promise.reject(new Error(previewTexts.taskDocument));
   return downloadPreview(valid, cancellation);
-}
-
-export function resetDocumentDownloadsForTests(): void {
-  preparation = null;
-  prepared = false;
 }

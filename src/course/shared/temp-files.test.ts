@@ -8,7 +8,6 @@ import {
   markPdfPreviewInUse,
   prunePdfPreviewFiles,
   pruneTemporaryFiles,
-  resetTemporaryFilesForTests,
   unmarkCompatibleVideo,
   unmarkPdfPreview,
 } from './temp-files';
@@ -35,7 +34,6 @@ let world: MemoryWorld;
 function useApp() {
   const memory = createMemoryPlatform({ kind: 'app', os: 'ios' });
   installPlatform(memory.platform);
-  resetTemporaryFilesForTests();
   world = memory.world;
   for (const path of Object.values(leftovers)) world.documents.set(path, 'x');
 }

@@ -2,6 +2,7 @@
 // reader or player holds, and the pruning of the rest. Phone build only.
 import { platform } from '@/platform';
 import type { DocumentsFacility } from '@/platform/types';
+import { perPlatform } from './per-platform';
 
 export const DOCUMENTS_DIRECTORY = '_doc';
 export const PDF_PREVIEW_DIRECTORY = '_doc/lumo-pdf-preview';
@@ -12,59 +13,78 @@ export const PRUNE_CAP_MS = 3000;
 export const pdfPreviewMaxBytes = 16777216;
 export const PDF_TOO_LARGE_TEXT = '文档超过 16 MB，请使用网页版阅读。';
 
-const previewPathsInUse = new Set<string>();
-const videoPathsInUse = new Set<string>();
+// What this run holds: the paths in use, the readers' running reads and the name counters.
+const held = perPlatform(() => ({
+  previews: new Set<string>(),
+  videos: new Set<string>(),
+  previewReads: new Map<string, () => void>(),
+  previewCounter: 0,
+  videoCounter: 0,
+}));
+
+/** Paths held now, as the current run sees them. */
+export interface PathsInUse {
+  has(path: string): boolean;
+  readonly size: number;
+  [Symbol.iterator](): Iterator<string>;
+}
+
+const pathsView = (set: () => Set<string>): PathsInUse => ({
+  has: (path) => set().has(path),
+  get size() {
+    return set().size;
+  },
+  [Symbol.iterator]: () => set()[Symbol.iterator](),
+});
 
 /** Preview paths ("_doc/lumo-pdf-preview/" + name) that a reader holds now. */
-export const pdfPreviewFilesInUse: ReadonlySet<string> = previewPathsInUse;
+export const pdfPreviewFilesInUse: PathsInUse = pathsView(() => held().previews);
 /** Compatible-video paths ("_doc/" + name) that a player holds now. */
-export const compatibleVideoFilesInUse: ReadonlySet<string> = videoPathsInUse;
+export const compatibleVideoFilesInUse: PathsInUse = pathsView(() => held().videos);
 
 /** Marks a preview path in use from the moment its download starts writing it. */
 export function markPdfPreviewInUse(path: string): void {
-  previewPathsInUse.add(path);
+  held().previews.add(path);
 }
 
 /** Unmarks a preview path; true when it was in use. */
 export function unmarkPdfPreview(path: string): boolean {
-  return previewPathsInUse.delete(path);
+  return held().previews.delete(path);
 }
 
 export function markCompatibleVideoInUse(path: string): void {
-  videoPathsInUse.add(path);
+  held().videos.add(path);
 }
 
 /** Unmarks a compatible-video path; true when it was in use. */
 export function unmarkCompatibleVideo(path: string): boolean {
-  return videoPathsInUse.delete(path);
+  return held().videos.delete(path);
 }
 
-const previewReadCancellers = new Map<string, () => void>();
-let previewCounter = 0;
-let videoCounter = 0;
 
 /** The next preview file path of this run. */
 export function nextPdfPreviewPath(): string {
-  previewCounter += 1;
-  return `${PDF_PREVIEW_DIRECTORY}/preview-${platform().clock.now()}-${previewCounter}.pdf`;
+  const counter = (held().previewCounter += 1);
+  return `${PDF_PREVIEW_DIRECTORY}/preview-${platform().clock.now()}-${counter}.pdf`;
 }
 
 /** The next compatible-video file path of this run. */
 export function nextCompatibleVideoPath(): string {
-  videoCounter += 1;
-  return `${DOCUMENTS_DIRECTORY}/lumo-compatible-video-${platform().clock.now()}-${videoCounter}.mp4`;
+  const counter = (held().videoCounter += 1);
+  return `${DOCUMENTS_DIRECTORY}/lumo-compatible-video-${platform().clock.now()}-${counter}.mp4`;
 }
 
 /** The reader's running file read of a preview, cancelled when the file is released. Returns the removal. */
 export function setPreviewReadCanceller(path: string, cancel: () => void): () => void {
-  previewReadCancellers.set(path, cancel);
+  const reads = held().previewReads;
+  reads.set(path, cancel);
   return () => {
-    if (previewReadCancellers.get(path) === cancel) previewReadCancellers.delete(path);
+    if (reads.get(path) === cancel) reads.delete(path);
   };
 }
 
 export function isPdfPreviewInUse(path: string): boolean {
-  return previewPathsInUse.has(path);
+  return held().previews.has(path);
 }
 
 /** Deletes a file, ignoring failures: what is left is pruned at the next launch. */
@@ -81,8 +101,9 @@ export function deleteQuietly(path: string): void {
 /** Unmarks a preview, cancels its reader's file read and deletes it; nothing for a path not in use. */
 export function releasePreviewFile(path: string): void {
   if (!unmarkPdfPreview(path)) return;
-  const cancel = previewReadCancellers.get(path);
-  previewReadCancellers.delete(path);
+  const reads = held().previewReads;
+  const cancel = reads.get(path);
+  reads.delete(path);
   try {
     cancel?.();
   } catch {
@@ -110,20 +131,12 @@ export function canDownloadCompatibleVideo(expectedSize: unknown): boolean {
   );
 }
 
-export function resetTemporaryFilesForTests(): void {
-  previewPathsInUse.clear();
-  videoPathsInUse.clear();
-  previewReadCancellers.clear();
-  previewCounter = 0;
-  videoCounter = 0;
-}
-
 /**
  * Deletes the files directly in `directory` whose names match and whose paths are
  * not in use. Settles when every deletion has settled, on the first failure to
  * resolve or list, or after 3000 ms, whichever comes first; never rejects.
  */
-function pruneDirectory(docs: DocumentsFacility, directory: string, pattern: RegExp, inUse: ReadonlySet<string>): Promise<void> {
+function pruneDirectory(docs: DocumentsFacility, directory: string, pattern: RegExp, inUse: PathsInUse): Promise<void> {
   const clock = platform().clock;
   const work = (async () => {
     await docs.resolveDirectory(directory);

@@ -8,8 +8,6 @@ import { MemoryWorld, type LoggedRequest, type MemoryRuntime, type MemoryRuntime
 import { resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { useSessionStore } from '@/core/session/store';
-import { resetTemporaryFilesForTests } from './temp-files';
-import { resetDocumentDownloadsForTests } from '@/course/pdf/document-download';
 
 export const demoCourses = {
   security: '5210000000000000101',
@@ -34,8 +32,6 @@ export async function openCourseWorld(gateway: DemoGateway, url: string, options
   const tab = world.createRuntime({ address: `${url}/`, ...options, settings: { ...settings, ...(options.settings ?? {}) } });
   installPlatform(tab.platform);
   resetGatewayClientForTests();
-  resetTemporaryFilesForTests();
-  resetDocumentDownloadsForTests();
   setRelaunchHandler(null);
   setActivePinia(createPinia());
   await useSessionStore().login('zhangwei', 'Zhangwei@2026');
