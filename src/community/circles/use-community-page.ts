@@ -496,3 +496,52 @@ export function useCommunityPage(controller: CapabilityPageController) {
 }
 
 export type CommunityPageState = ReturnType<typeof useCommunityPage>;
+
+/** What the post form reads of the page. */
+export type CommunityComposeSource = Pick<
+  CommunityPageState,
+  | 'acknowledgeWrite'
+  | 'addCommunityImage'
+  | 'body'
+  | 'busy'
+  | 'circle'
+  | 'postImages'
+  | 'postPending'
+  | 'publishPost'
+  | 'readAttachments'
+  | 'removeImage'
+  | 'setImages'
+  | 'title'
+  | 'uploading'
+>;
+
+/** What the open post reads of the page. */
+export type CommunityPostDetailSource = Pick<
+  CommunityPageState,
+  | 'acknowledgeWrite'
+  | 'addCommunityImage'
+  | 'busy'
+  | 'canComment'
+  | 'canParticipate'
+  | 'cancelReply'
+  | 'checkReaction'
+  | 'commentImages'
+  | 'commentPage'
+  | 'commentPending'
+  | 'commentText'
+  | 'detail'
+  | 'favorited'
+  | 'infoText'
+  | 'liked'
+  | 'loadPostDetail'
+  | 'openReaction'
+  | 'publishComment'
+  | 'readAttachments'
+  | 'removeImage'
+  | 'reply'
+  | 'setImages'
+  | 'setPostReaction'
+  | 'setReply'
+  | 'textOnly'
+  | 'uploading'
+>;

@@ -562,3 +562,111 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     scheduleLeaseRenewal,
   };
 }
+
+export type CourseDetailPage = ReturnType<typeof useCourseDetailPage>;
+
+/** What the course card reads of the page. */
+export type CourseHeadCardSource = Pick<
+  CourseDetailPage,
+  | 'courseDetail'
+  | 'cover'
+  | 'coverFailed'
+  | 'lessons'
+  | 'percent'
+  | 'progressHeader'
+  | 'progressLine'
+  | 'selfStudy'
+  | 'title'
+>;
+
+/** What the PDF panel reads of the page. */
+export type LessonPdfPanelSource = Pick<
+  CourseDetailPage,
+  | 'canRecordLearning'
+  | 'lessonPdf'
+  | 'mapSource'
+  | 'view'
+>;
+
+/** What the tracking notices read of the page. */
+export type LessonTrackingNoticesSource = Pick<
+  CourseDetailPage,
+  | 'attempt'
+  | 'continueWatching'
+  | 'tracking'
+  | 'videoIssue'
+  | 'view'
+  | 'watchLimitMessage'
+>;
+
+/** What the page's body reads of the page, its parts included. */
+export type CourseDetailBodySource = Pick<
+  CourseDetailPage,
+  | 'activeTab'
+  | 'attempt'
+  | 'autoStartGeneration'
+  | 'availableLessons'
+  | 'canRecordLearning'
+  | 'chapterLabel'
+  | 'chapters'
+  | 'commentsOpened'
+  | 'completed'
+  | 'continueWatching'
+  | 'controller'
+  | 'courseDetail'
+  | 'courseId'
+  | 'cover'
+  | 'coverFailed'
+  | 'dispatchGuard'
+  | 'emptyCatalogText'
+  | 'handlePosterError'
+  | 'isPageCurrent'
+  | 'lessonMaterial'
+  | 'lessonPdf'
+  | 'lessons'
+  | 'loadingCourse'
+  | 'mapSource'
+  | 'notes'
+  | 'onBackPress'
+  | 'onPosition'
+  | 'onRestored'
+  | 'onVideoError'
+  | 'openComments'
+  | 'openCourseCatalog'
+  | 'openLesson'
+  | 'percent'
+  | 'playerDetached'
+  | 'playerRevision'
+  | 'playerSettingsFailed'
+  | 'playerSettingsReading'
+  | 'playerSuspended'
+  | 'postTest'
+  | 'postTestAdapters'
+  | 'postTestContext'
+  | 'preferredRate'
+  | 'progressHeader'
+  | 'progressLine'
+  | 'rawContext'
+  | 'registerPlayer'
+  | 'reloadMedia'
+  | 'rereadPlayerSettings'
+  | 'resolveVideoIssue'
+  | 'resolvingIssue'
+  | 'resumeNotice'
+  | 'retryPage'
+  | 'seekAllowed'
+  | 'selectChapter'
+  | 'selfStudy'
+  | 'selfStudyPreview'
+  | 'setPreferredRate'
+  | 'socialAllowed'
+  | 'switchLesson'
+  | 'switchingNext'
+  | 'title'
+  | 'tracking'
+  | 'transitionMessage'
+  | 'videoCatalog'
+  | 'videoIssue'
+  | 'view'
+  | 'watchLimitMessage'
+>;

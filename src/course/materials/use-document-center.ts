@@ -693,3 +693,53 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     back,
   };
 }
+
+export type DocumentCenter = ReturnType<typeof useDocumentCenter>;
+
+/** What the materials page's view reads of it. */
+export type DocumentCenterViewSource = Pick<
+  DocumentCenter,
+  | 'awaitsEnd'
+  | 'busy'
+  | 'chapters'
+  | 'close'
+  | 'completing'
+  | 'courseBoxOpen'
+  | 'courseLabel'
+  | 'courseLoading'
+  | 'doc'
+  | 'fileBoxOpen'
+  | 'filesLoading'
+  | 'filesMore'
+  | 'filesPage'
+  | 'loadCourse'
+  | 'loadFiles'
+  | 'loadPickerPage'
+  | 'loadedCourse'
+  | 'micro'
+  | 'openChapter'
+  | 'openFile'
+  | 'openMicroCourse'
+  | 'openingTitle'
+  | 'pdfFiles'
+  | 'percent'
+  | 'pick'
+  | 'pickerOpen'
+  | 'progressNote'
+  | 'readerGeneration'
+  | 'readerLoadError'
+  | 'readerLoaded'
+  | 'readerNotice'
+  | 'readerPageChange'
+  | 'receipt'
+  | 'reopen'
+  | 'resaveProgress'
+  | 'resaving'
+  | 'resumePage'
+  | 'saving'
+  | 'successText'
+  | 'summary'
+  | 'typeCourse'
+  | 'typedCourse'
+  | 'typedFile'
+>;
