@@ -4,41 +4,18 @@ import { computed, ref, shallowRef } from 'vue';
 import { CancellationToken } from '@/core/cancellation';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format/toast';
-import { GatewayError, GatewaySessionChangedError } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { gatewayDownload } from '@/core/gateway/download';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { platform } from '@/platform';
 import { listInternalCourses } from '@/course/shared/course-play-client';
 import type { CoursePickerQuery } from '@/course/picker/course-picker';
-import {
-  checkFileMetadata,
-  checkFilePage,
-  courseChapters,
-  documentTexts,
-  fileQuery,
-  isPdfFile,
-  learnerPdfPath,
-  mergeFiles,
-  microStatusOf,
-  type CourseChapter,
-  type LearnerFile,
-  type MicroStatus,
-} from './document-center';
+import { checkFileMetadata, courseChapters, documentTexts, learnerPdfPath, microStatusOf, type CourseChapter, type LearnerFile, type MicroStatus } from './document-center';
 import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from '@/course/pdf/document-download';
 import { canonicalId, parseDecimalId, parseStrictId } from '@/course/shared/ids';
-import {
-  completePdfTracking,
-  nextPdfTrackingUpdate,
-  pdfTrackingIdentity,
-  readPdfTracking,
-  startPdfTracking,
-  updatePdfTracking,
-  type CoursePdfTrackingIdentity,
-  type CoursePdfTrackingReceipt,
-  type CoursePdfTrackingUpdate,
-  type PdfTrackingRequester,
-} from '@/course/pdf/pdf-tracking';
+import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt, type CoursePdfTrackingUpdate, type PdfTrackingRequester } from '@/course/pdf/pdf-tracking';
 import { itemCompletionRefusal, markItemCompleted } from '@/course/tracking/tracking';
+import { useLearnerFiles } from './use-learner-files';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
@@ -70,10 +47,6 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const courseBoxOpen = ref(false);
   const fileBoxOpen = ref(false);
   const typedFile = ref('');
-  const files = shallowRef<LearnerFile[]>([]);
-  const filesPage = ref(0);
-  const filesMore = ref(false);
-  const filesLoading = ref(false);
   const busy = ref(false);
   const courseLoading = ref(false);
   const openingTitle = ref('');
@@ -94,12 +67,13 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   let runningSave: Promise<void> | null = null;
   let queuedUpdate: CoursePdfTrackingUpdate | null = null;
   let loadGen = 0;
-  let filesGen = 0;
   let cancellation: CancellationToken | null = null;
   let lastAction: (() => void) | null = null;
 
+  const learnerFiles = useLearnerFiles({ controller, busy: () => busy.value, setActionError: (text) => setActionError(text) });
+  const { files, filesPage, filesMore, filesLoading, pdfFiles, loadFiles } = learnerFiles;
+
   const chapters = computed(() => (loadedCourse.value ? courseChapters(tree.value, loadedCourse.value) : []));
-  const pdfFiles = computed(() => files.value.filter(isPdfFile));
   const title = computed(() => doc.value?.title || '微课与资料');
   const courseLabel = computed(() => picked.value?.title || (typedCourse.value ? `课程编号 ${typedCourse.value}` : '选择课程'));
   const summary = computed(() => {
@@ -560,37 +534,6 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     report(e.message ? new Error(e.message) : null, loadGen, documentTexts.fileFailed);
   }
 
-  async function loadFiles(page = 1): Promise<void> {
-    if (filesLoading.value || busy.value) return;
-    if (page !== 1 && !(filesMore.value && page === filesPage.value + 1)) return;
-    if (page === 1) {
-      files.value = [];
-      filesPage.value = 0;
-      filesMore.value = false;
-    }
-    const gen = ++filesGen;
-    const current = () => gen === filesGen;
-    filesLoading.value = true;
-    try {
-      const answer = await controller.action('learnerPdfList', fileQuery(page), 'GET', undefined, { ...quiet, isActionCurrent: current });
-      if (!current()) return;
-      const { rows, hasMore } = checkFilePage(answer, page);
-      files.value = mergeFiles(files.value, rows);
-      filesPage.value = page;
-      filesMore.value = hasMore;
-    } catch (e) {
-      if (!current()) return;
-      if (e instanceof GatewaySessionChangedError || (e instanceof GatewayError && (e.statusCode === 401 || e.statusCode === 403))) {
-        files.value = [];
-        filesPage.value = 0;
-        filesMore.value = false;
-      }
-      setActionError(messageOf(e, documentTexts.filesFailed));
-    } finally {
-      if (current()) filesLoading.value = false;
-    }
-  }
-
   function loadPickerPage(query: CoursePickerQuery, isCurrent: () => boolean) {
     return listInternalCourses(query, (path) => controller.action('courseList', path, 'GET', undefined, { ...quiet, isActionCurrent: isCurrent }));
   }
@@ -625,7 +568,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
 
   function unmount(): void {
     pickerOpen.value = false;
-    filesGen++;
+    learnerFiles.retire();
     close();
   }
 
@@ -699,47 +642,9 @@ export type DocumentCenter = ReturnType<typeof useDocumentCenter>;
 /** What the materials page's view reads of it. */
 export type DocumentCenterViewSource = Pick<
   DocumentCenter,
-  | 'awaitsEnd'
-  | 'busy'
-  | 'chapters'
-  | 'close'
-  | 'completing'
-  | 'courseBoxOpen'
-  | 'courseLabel'
-  | 'courseLoading'
-  | 'doc'
-  | 'fileBoxOpen'
-  | 'filesLoading'
-  | 'filesMore'
-  | 'filesPage'
-  | 'loadCourse'
-  | 'loadFiles'
-  | 'loadPickerPage'
-  | 'loadedCourse'
-  | 'micro'
-  | 'openChapter'
-  | 'openFile'
-  | 'openMicroCourse'
-  | 'openingTitle'
-  | 'pdfFiles'
-  | 'percent'
-  | 'pick'
-  | 'pickerOpen'
-  | 'progressNote'
-  | 'readerGeneration'
-  | 'readerLoadError'
-  | 'readerLoaded'
-  | 'readerNotice'
-  | 'readerPageChange'
-  | 'receipt'
-  | 'reopen'
-  | 'resaveProgress'
-  | 'resaving'
-  | 'resumePage'
-  | 'saving'
-  | 'successText'
-  | 'summary'
-  | 'typeCourse'
-  | 'typedCourse'
-  | 'typedFile'
+  'awaitsEnd' | 'busy' | 'chapters' | 'close' | 'completing' | 'courseBoxOpen' | 'courseLabel' | 'courseLoading' | 'doc' | 'fileBoxOpen'
+  | 'filesLoading' | 'filesMore' | 'filesPage' | 'loadCourse' | 'loadFiles' | 'loadPickerPage' | 'loadedCourse' | 'micro' | 'openChapter' | 'openFile'
+  | 'openMicroCourse' | 'openingTitle' | 'pdfFiles' | 'percent' | 'pick' | 'pickerOpen' | 'progressNote' | 'readerGeneration' | 'readerLoadError'
+  | 'readerLoaded' | 'readerNotice' | 'readerPageChange' | 'receipt' | 'reopen' | 'resaveProgress' | 'resaving' | 'resumePage' | 'saving'
+  | 'successText' | 'summary' | 'typeCourse' | 'typedCourse' | 'typedFile'
 >;
