@@ -2,6 +2,7 @@
 // for a page and puts the pixels on a canvas of the reading area. It talks to the
 // reader component by small messages only, and every answer carries the generation.
 import { platform } from '@/platform';
+import { perPlatform } from '@/course/shared/per-platform';
 import type { PdfPageImage } from '@/static/native-pdf/engine';
 
 export interface PdfPacket {
@@ -59,18 +60,20 @@ export function registerPdfHost(id: string, element: HTMLElement): () => void {
 }
 
 const defaultLoader: PdfEngineLoader = () => import('@/static/native-pdf/engine');
-let engineLoader: PdfEngineLoader = defaultLoader;
-let engineLoad: Promise<PdfEngine> | null = null;
+// How the engine is loaded and its load, once per run.
+const engine = perPlatform(() => ({ loader: defaultLoader, load: null as Promise<PdfEngine> | null }));
 
 /** Tests and the benchmark replace how the engine is loaded. */
 export function setPdfEngineLoader(loader: PdfEngineLoader | null): void {
-  engineLoader = loader ?? defaultLoader;
-  engineLoad = null;
+  const e = engine();
+  e.loader = loader ?? defaultLoader;
+  e.load = null;
 }
 
 function loadEngine(): Promise<PdfEngine> {
-  if (!engineLoad) {
-    engineLoad = engineLoader().then(
+  const e = engine();
+  if (!e.load) {
+    e.load = e.loader().then(
       (module) => {
         const render = (module as Partial<PdfEngine> | null)?.renderPdfPage;
         if (typeof render !== 'function') throw new Error(drawerTexts.noEngine);
@@ -81,11 +84,11 @@ function loadEngine(): Promise<PdfEngine> {
       },
     );
     // A failed load is forgotten: the next draw loads again.
-    engineLoad.catch(() => {
-      engineLoad = null;
+    e.load.catch(() => {
+      e.load = null;
     });
   }
-  return engineLoad;
+  return e.load;
 }
 
 function decodeBase64(text: string): Uint8Array {
