@@ -5,7 +5,7 @@
 // Both libraries are imported when their run starts, so the first page counts loading.
 import { createBrowserPlatform } from '@/platform/browser';
 import { installPlatform } from '@/platform/index';
-import { PdfPageDrawer, registerPdfHost } from '@/course/pdf-page-drawer';
+import { PdfPageDrawer, registerPdfHost } from '@/course/pdf/pdf-page-drawer';
 
 export interface EngineFigures {
   firstPageMs: number;

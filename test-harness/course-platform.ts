@@ -2,10 +2,10 @@
 // watcher through the browser adapter, against the demo gateway, signed in as the full learner.
 import { createPinia, setActivePinia } from 'pinia';
 import { useSessionStore } from '@/core/session/store';
-import { readCourseCatalog, readPlayerSettings } from '@/course/course-play-client';
-import { discardPreviewFile, downloadCoursePdf } from '@/course/document-download';
-import { watchNetworkStatus } from '@/course/network-watch';
-import { markItemCompleted } from '@/course/tracking';
+import { readCourseCatalog, readPlayerSettings } from '@/course/shared/course-play-client';
+import { discardPreviewFile, downloadCoursePdf } from '@/course/pdf/document-download';
+import { watchNetworkStatus } from '@/course/player/network-watch';
+import { markItemCompleted } from '@/course/tracking/tracking';
 import { createBrowserPlatform } from '@/platform/browser';
 import { writeCases, type HarnessCase } from './cases';
 import { installPlatform } from '@/platform/index';

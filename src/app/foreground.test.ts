@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/core/session/store';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { markCompatibleVideoInUse, resetTemporaryFilesForTests } from '@/course/temp-files';
+import { markCompatibleVideoInUse } from '@/course/shared/temp-files';
 import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { currentForegroundGate, waitForForeground } from './foreground';
@@ -21,7 +21,6 @@ afterEach(() => {
   contextAnswer = () => ok(context());
   resetForegroundForTests();
   resetRouteGuardsForTests();
-  resetTemporaryFilesForTests();
 });
 
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];

@@ -77,7 +77,7 @@ export function handleForegroundShow(): Promise<void> {
 export function launchCleanUp(): Promise<void> {
   // Only the phone build has a documents directory; without one there is nothing to load or prune.
   if (!platform().documents) return Promise.resolve();
-  return import('@/course/temp-files').then(
+  return import('@/course/shared/temp-files').then(
     ({ pruneTemporaryFiles }) => pruneTemporaryFiles(),
     () => undefined,
   );

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { PlaybackAttemptRegistry, type PlaybackAttempt } from '@/course/playback-attempts';
-import { setFrameRefresher } from '@/course/frame-sync';
+import { PlaybackAttemptRegistry, type PlaybackAttempt } from './playback-attempts';
+import { setFrameRefresher } from './frame-sync';
 import PlaybackVideoPlayer from './PlaybackVideoPlayer.vue';
 
 afterEach(() => setFrameRefresher(null));

@@ -1,0 +1,547 @@
+// State of the community page: tabs, a circle and its posts, one post with comments and reactions,
+// and the post and comment forms with their images and tracked writes.
+import { onMounted, onUnmounted, watch } from 'vue';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { showToast } from '@/core/format';
+import { endUnrenewableSession } from '@/core/gateway';
+import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
+import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { isWritePending } from '@/core/writes';
+import { platform } from '@/platform';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type InteractionKind, type Row } from '@/community/shared/community-records';
+import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
+import { useCommunityWrites } from '@/community/posts/use-community-writes';
+import { useCommunityImages } from '@/community/posts/use-community-images';
+
+export type { OpenReaction, PostDetail };
+export { reactionLabel } from './community-page-state';
+
+export function useCommunityPage(controller: CapabilityPageController) {
+  const state = createCommunityPageState();
+  const { store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ } = state;
+  let busyGen = 0;
+  let loadGen = 0;
+  let infoTimer: number | null = null;
+  // The page of 我的圈子 on which the selected circle stands.
+  let membershipPage = 1;
+
+  // ---------------------------------------------------------------- notices
+
+  function clearNotices(): void {
+    if (infoTimer !== null) platform().clock.clearTimeout(infoTimer);
+    infoTimer = null;
+    infoText.value = '';
+    errorNotice.value = '';
+  }
+  watch(infoText, (text) => {
+    if (infoTimer !== null) platform().clock.clearTimeout(infoTimer);
+    infoTimer = null;
+    if (!text || text.includes('待核') || text.includes('暂不可确认')) return;
+    showToast(text.replace(/。$/, ''));
+    infoTimer = platform().clock.setTimeout(() => {
+      if (infoText.value === text) infoText.value = '';
+    }, 3000);
+  });
+
+  // ---------------------------------------------------------------- currency
+
+  function captureContext(): () => boolean {
+    const auth = store.authorization;
+    const intent = store.getAuthIntent();
+    return () => auth !== null && store.authorization === auth && store.getAuthIntent() === intent && !store.authorizationRevalidating && store.isSessionCurrent();
+  }
+
+  function beginBusy(): () => void {
+    const gen = ++busyGen;
+    busy.value = true;
+    return () => {
+      if (busyGen === gen) busy.value = false;
+    };
+  }
+
+  const leavePending = (circleId: string) => circleId !== '' && isWritePending(`community:leave:${circleId}`);
+
+  function isPostInView(post: Row): boolean {
+    if (exactRowId(post) === null) return false;
+    const own = postCircleId(post);
+    if (hasCircleField(post) && own === null) return false;
+    if (circle.id) {
+      if (own !== null ? own !== circle.id : circle.accessMode === 'PRIVATE') return false;
+    }
+    return !leavePending(own ?? circle.id);
+  }
+
+  function resetPage(): void {
+    loadGen += 1;
+    busyGen += 1;
+    busy.value = false;
+    Object.assign(circle, noCircle());
+    openPostId.value = '';
+    detail.value = null;
+    rows.value = null;
+    lastCount.value = 0;
+    tab.value = 'home';
+    listPage.value = 1;
+    commentPage.value = 1;
+    composeOpen.value = false;
+    title.value = '';
+    body.value = '';
+    postImages.value = [];
+    commentText.value = '';
+    commentImages.value = [];
+    reply.id = '';
+    reply.name = '';
+    interactionsOpen.value = false;
+    openReaction.value = null;
+    clearNotices();
+  }
+
+  /**
+   * A refused token is the session's matter: its own refresh either renews it, or ends it and opens the
+   * login page with its notice. The page keeps what was typed meanwhile and says what became of the step.
+   */
+  async function handleSessionRefused(err: unknown, show: (text: string) => void, check: () => boolean): Promise<boolean> {
+    if (!isSessionRefused(err)) return false;
+    let renewed = false;
+    try {
+      renewed = await store.refresh();
+      // A session that cannot be renewed ends here rather than sending its dead token again.
+      if (!renewed) await endUnrenewableSession(storedSessionSnapshot());
+    } catch {
+      renewed = false;
+    }
+    if (check()) show(renewed ? SESSION_RENEWED_TEXT : SESSION_UNSURE_TEXT);
+    return true;
+  }
+
+  function handleAccessLost(err: unknown): boolean {
+    if (!isAccessLost(err)) return false;
+    if (circle.id) joinedSet.value = joinedSet.value.filter((id) => id !== circle.id);
+    resetPage();
+    controller.errorMessage.value = ACCESS_LOST_TEXT;
+    return true;
+  }
+
+  const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() ? err.message : fallback);
+
+  // ---------------------------------------------------------------- reads
+
+  function mergeJoined(answer: unknown, merge: boolean): void {
+    const set = merge ? [...joinedSet.value] : [];
+    for (const row of pickList(answer)) {
+      const id = exactRowId(row);
+      if (id === null) continue;
+      if (!set.includes(id)) set.push(id);
+      if (id === circle.id && typeof row.canPost === 'boolean') circle.canPost = row.canPost;
+    }
+    joinedSet.value = set;
+    joinedKnown.value = true;
+    if (circle.id && tab.value !== 'joined' && !(circle.accessMode === 'PRIVATE' && !set.includes(circle.id))) circle.joined = set.includes(circle.id);
+  }
+
+  async function probeJoined(check: () => boolean): Promise<void> {
+    try {
+      const answer = await controller.action('joined', `/api/v2/community/me/following?pageNo=1&pageSize=100`, 'GET', undefined, {
+        isActionCurrent: check,
+        suppressErrorMessage: true,
+        suppressLoading: true,
+      });
+      if (check()) mergeJoined(answer, false);
+    } catch {
+      // The probe never shows a failure.
+    }
+  }
+
+  function applyPage(list: Row[]): void {
+    lastCount.value = list.length;
+    let kept: Row[];
+    if (circleListing.value) {
+      kept = list.filter((row) => {
+        const id = exactRowId(row);
+        if (row.accessMode === 'PRIVATE') {
+          if (id === null) return false;
+          privateSet.add(id);
+        }
+        return !(id !== null && leavePending(id));
+      });
+    } else kept = list.filter(isPostInView);
+    rows.value = kept;
+  }
+
+  function listRequest(page: number): { key: string; path: string; noStore: boolean } {
+    const q = `pageNo=${page}&pageSize=${communityPageSize}`;
+    if (circle.id) return { key: 'circlePosts', path: `/api/v2/community/circles/${encodeURIComponent(circle.id)}/posts?${q}`, noStore: circle.accessMode === 'PRIVATE' };
+    if (tab.value === 'joined') return { key: 'joined', path: `/api/v2/community/me/following?${q}`, noStore: false };
+    if (tab.value === 'myPosts') return { key: 'myPosts', path: `/api/v2/community/me/posts?${q}`, noStore: false };
+    if (tab.value === 'favorites') return { key: 'favorites', path: `/api/v2/community/me/favorites?${q}`, noStore: false };
+    return { key: 'home', path: `/api/v2/community/circles?${q}`, noStore: false };
+  }
+
+  async function loadCommunityList(page = 1): Promise<boolean> {
+    controller.errorMessage.value = '';
+    const gen = ++loadGen;
+    const context = captureContext();
+    const check = () => context() && loadGen === gen && openPostId.value === '';
+    if (!check()) return false;
+    const req = listRequest(page);
+    const selected = circle.id;
+    try {
+      const answer = await controller.action(req.key, req.path, 'GET', undefined, {
+        isActionCurrent: check,
+        suppressErrorMessage: true,
+        ...(req.noStore ? { requireNoStore: true } : {}),
+      });
+      if (!check()) return false;
+      const list = readCommunityPage(answer, communityPageSize);
+      applyPage(list);
+      if (!selected) {
+        if (tab.value === 'joined') mergeJoined(list, page !== 1);
+        if (tab.value === 'home') void probeJoined(check);
+      } else await settlePostFromReadBack(list, selected);
+      listPage.value = page;
+      return true;
+    } catch (err) {
+      if (!check()) return false;
+      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return false;
+      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取社区。');
+      return false;
+    }
+  }
+
+  function selectCommunityRow(row: Row): void {
+    const id = exactRowId(row);
+    if (id === null || busy.value) return;
+    const found = rows.value?.find((r) => exactRowId(r) === id);
+    if (!found) return;
+    clearNotices();
+    if (circleListing.value) {
+      if (leavePending(id)) return;
+      const position = Math.max(0, joinedSet.value.indexOf(id));
+      membershipPage = tab.value === 'joined' ? listPage.value : 1 + Math.floor(position / communityPageSize);
+      const mode = accessModeOf(found.accessMode);
+      const joined = mode === 'PRIVATE' || tab.value === 'joined' || joinedSet.value.includes(id);
+      const description = pickField(found, 'description');
+      Object.assign(circle, {
+        id,
+        name: pickField(found, 'name'),
+        accessMode: mode,
+        canPost: typeof found.canPost === 'boolean' ? found.canPost : null,
+        description: description === '—' ? '' : description,
+        memberCount: count(found.memberCount),
+        postCount: count(found.postCount),
+        joined,
+      });
+      rows.value = null;
+      lastCount.value = 0;
+      listPage.value = 1;
+      const read = loadCommunityList(1);
+      if (!joined && !joinedKnown.value) {
+        const gen = loadGen;
+        const context = captureContext();
+        void read.then(() => probeJoined(() => context() && loadGen === gen && circle.id === id));
+      }
+      return;
+    }
+    if (found.status === 'PUBLISHED') openCommunityPost(id);
+  }
+
+  function openCommunityPost(id: string): void {
+    if (busy.value || normalizeEntityId(id) !== id) return;
+    interactionsOpen.value = false;
+    clearNotices();
+    openReaction.value = null;
+    openPostId.value = id;
+    detail.value = null;
+    commentPage.value = 1;
+    void loadPostDetail(1);
+  }
+
+  async function loadPostDetail(page = 1): Promise<void> {
+    const postId = openPostId.value;
+    if (!postId || normalizeEntityId(postId) !== postId) return;
+    controller.errorMessage.value = '';
+    const gen = ++loadGen;
+    const context = captureContext();
+    const check = () => context() && loadGen === gen && openPostId.value === postId;
+    if (!check()) return;
+    try {
+      const answer = await controller.action(
+        'detail',
+        `/api/v2/community/posts/${encodeURIComponent(postId)}?commentPageNo=${page}&commentPageSize=${communityPageSize}`,
+        'GET',
+        undefined,
+        { isActionCurrent: check, suppressErrorMessage: true, requireNoStore: true },
+      );
+      if (!check()) return;
+      const post = isRecord(answer) && isRecord(answer.post) ? answer.post : null;
+      if (!post || exactRowId(post) !== postId || !isPostInView(post)) {
+        if (post && leavePending(postCircleId(post) ?? circle.id)) {
+          resetPage();
+          infoText.value = '上次退出圈子的结果待确认，请查看「我的圈子」。';
+          return;
+        }
+        detail.value = null;
+        reply.id = '';
+        reply.name = '';
+        commentText.value = '';
+        commentImages.value = [];
+        controller.errorMessage.value = '帖子详情与所选内容不一致。';
+        return;
+      }
+      if (post.circleAccessMode === 'PRIVATE') {
+        const cid = postCircleId(post);
+        if (cid === null) {
+          resetPage();
+          return;
+        }
+        privateSet.add(cid);
+      }
+      const held = isRecord(answer) ? answer.comments : undefined;
+      const comments = held === undefined || held === null ? [] : readCommunityPage(held, communityPageSize, COMMENTS_UNCONFIRMED_TEXT);
+      detail.value = {
+        post,
+        comments,
+        liked: isRecord(answer) && answer.liked === true,
+        favorited: isRecord(answer) && typeof answer.favorited === 'boolean' ? answer.favorited : null,
+      };
+      commentPage.value = page;
+      settleReaction(postId);
+      await settleCommentFromReadBack(comments, postId);
+    } catch (err) {
+      if (!check()) return;
+      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return;
+      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取帖子。');
+    }
+  }
+
+  const failureTextOf = failureText;
+  const writes = useCommunityWrites(state, {
+    controller,
+    loadGeneration: () => loadGen,
+    captureContext,
+    beginBusy,
+    clearNotices,
+    failureText: failureTextOf,
+    handleAccessLost,
+    handleSessionRefused,
+    loadCommunityList,
+    loadPostDetail,
+  });
+  const { settlePostFromReadBack, settleCommentFromReadBack, acknowledgeWrite, setPostReaction, settleReaction, checkReaction, publishPost, publishComment, setReply, cancelReply } = writes;
+  const images = useCommunityImages(state, {
+    controller,
+    membershipPage: () => membershipPage,
+    failureText: failureTextOf,
+    loadCommunityList,
+    loadPostDetail,
+    selectCommunityRow,
+  });
+  const { addCommunityImage, readAttachments, setImages, removeImage, retireUpload } = images;
+
+  // ---------------------------------------------------------------- navigation
+
+  function selectTab(next: CommunityTab): void {
+    if (busy.value || next === tab.value) return;
+    tab.value = next;
+    listPage.value = 1;
+    rows.value = null;
+    lastCount.value = 0;
+    clearNotices();
+    void loadCommunityList(1);
+  }
+
+  /** The shell's back while a post is open or a circle selected; false lets the shell go back itself. */
+  function back(): boolean {
+    if (openPostId.value) {
+      if (busy.value) return true;
+      retireUpload();
+      openPostId.value = '';
+      detail.value = null;
+      openReaction.value = null;
+      cancelReply();
+      commentText.value = '';
+      commentImages.value = [];
+      clearNotices();
+      void loadCommunityList(listPage.value);
+      return true;
+    }
+    if (circle.id) {
+      if (busy.value) return true;
+      retireUpload();
+      Object.assign(circle, noCircle());
+      composeOpen.value = false;
+      title.value = '';
+      body.value = '';
+      postImages.value = [];
+      rows.value = null;
+      lastCount.value = 0;
+      clearNotices();
+      void loadCommunityList(1);
+      return true;
+    }
+    return false;
+  }
+
+  function openInteractions(): void {
+    if (level.value === 'root' && canRead.value) interactionsOpen.value = true;
+  }
+
+  function closeInteractions(): void {
+    interactionsOpen.value = false;
+  }
+
+  function readInteractions(kind: InteractionKind, page: number, isCurrent: () => boolean): Promise<unknown> {
+    return controller.action('receivedInteractions', `/api/v2/community/me/interactions?kind=${encodeURIComponent(kind)}&pageNo=${page}&pageSize=${communityPageSize}`, 'GET', undefined, {
+      isActionCurrent: isCurrent,
+      suppressLoading: true,
+      suppressErrorMessage: true,
+      requireNoStore: true,
+    });
+  }
+
+  function retry(): void {
+    if (busy.value) return;
+    if (openPostId.value) void loadPostDetail(commentPage.value);
+    else void loadCommunityList(listPage.value);
+  }
+
+  function toggleCompose(): void {
+    if (busy.value) return;
+    composeOpen.value = !composeOpen.value;
+  }
+
+  watch(
+    () => [store.authorization, store.getAuthIntent(), store.authorizationRevalidating] as const,
+    ([, intentNow], [authBefore, intentBefore, revalidatingBefore]) => {
+      if (store.authorization !== authBefore || intentNow !== intentBefore) retireUpload();
+      resetPage();
+      joinedSet.value = [];
+      joinedKnown.value = false;
+      privateSet.clear();
+      controller.errorMessage.value = '';
+      const resumed = (authBefore === null || revalidatingBefore) && intentNow === intentBefore;
+      if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
+    },
+    { flush: 'sync' },
+  );
+
+  onMounted(() => {
+    void loadCommunityList(1);
+  });
+  onUnmounted(() => {
+    retireUpload();
+    resetPage();
+  });
+
+  return {
+    tab,
+    circle,
+    joinedSet,
+    openPostId,
+    detail,
+    listPage,
+    commentPage,
+    rows,
+    lastCount,
+    busy,
+    infoText,
+    errorNotice,
+    composeOpen,
+    title,
+    body,
+    postImages,
+    commentText,
+    commentImages,
+    reply,
+    uploading,
+    canRead,
+    canParticipate,
+    postingAllowed,
+    circleListing,
+    canComment,
+    textOnly,
+    liked,
+    favorited,
+    postPending,
+    commentPending,
+    level,
+    pageTitle: title$,
+    loadCommunityList,
+    loadPostDetail,
+    selectCommunityRow,
+    openCommunityPost,
+    setPostReaction,
+    openReaction,
+    checkReaction,
+    publishPost,
+    publishComment,
+    addCommunityImage,
+    removeImage,
+    readAttachments,
+    interactionsOpen,
+    openInteractions,
+    closeInteractions,
+    readInteractions,
+    setImages,
+    setReply,
+    cancelReply,
+    acknowledgeWrite,
+    selectTab,
+    back,
+    retry,
+    toggleCompose,
+    isPostInView,
+  };
+}
+
+export type CommunityPageState = ReturnType<typeof useCommunityPage>;
+
+/** What the post form reads of the page. */
+export type CommunityComposeSource = Pick<
+  CommunityPageState,
+  | 'acknowledgeWrite'
+  | 'addCommunityImage'
+  | 'body'
+  | 'busy'
+  | 'circle'
+  | 'postImages'
+  | 'postPending'
+  | 'publishPost'
+  | 'readAttachments'
+  | 'removeImage'
+  | 'setImages'
+  | 'title'
+  | 'uploading'
+>;
+
+/** What the open post reads of the page. */
+export type CommunityPostDetailSource = Pick<
+  CommunityPageState,
+  | 'acknowledgeWrite'
+  | 'addCommunityImage'
+  | 'busy'
+  | 'canComment'
+  | 'canParticipate'
+  | 'cancelReply'
+  | 'checkReaction'
+  | 'commentImages'
+  | 'commentPage'
+  | 'commentPending'
+  | 'commentText'
+  | 'detail'
+  | 'favorited'
+  | 'infoText'
+  | 'liked'
+  | 'loadPostDetail'
+  | 'openReaction'
+  | 'publishComment'
+  | 'readAttachments'
+  | 'removeImage'
+  | 'reply'
+  | 'setImages'
+  | 'setPostReaction'
+  | 'setReply'
+  | 'textOnly'
+  | 'uploading'
+>;

@@ -1,0 +1,65 @@
+// The course footprint: one plain course view per page instance, recorded for the message
+// centre. A failed record is sent again with the same view id by the next successful load.
+import { gatewayRequest, randomHexId, type GatewayRequestOptions } from '@/core/gateway';
+import type { PlaybackContext } from '@/course/shared/playback-context';
+
+export interface FootprintLoad {
+  courseId: string;
+  /** The detail answer's task id. */
+  detailTaskId: unknown;
+  context: PlaybackContext | null;
+  mayParticipate: boolean;
+  options: Pick<GatewayRequestOptions, 'onDispatch'>;
+}
+
+const HEX32 = /^[0-9a-f]{32}$/;
+
+export function createFootprint() {
+  let viewId: string | null = null;
+  let sent = false;
+  let suppressed = false;
+
+  /** A plain course view: no task, source, plan or training around it. */
+  function plainView(load: FootprintLoad): boolean {
+    const context = load.context;
+    if (!context || !(load.detailTaskId === 0 || load.detailTaskId === '0')) return false;
+    if (context.kind !== 'task') return false;
+    return !('source' in context) && context.taskId === '0';
+  }
+
+  /** A new page instance: a new view id, nothing sent. */
+  function resetForQuery(preview: boolean): void {
+    viewId = null;
+    sent = false;
+    suppressed = preview;
+  }
+
+  /** At the end of a successful load. */
+  async function record(load: FootprintLoad): Promise<void> {
+    if (sent || suppressed || !load.mayParticipate || !plainView(load)) return;
+    if (viewId === null) {
+      let made: string | null = null;
+      try {
+        made = randomHexId(false);
+      } catch {
+        made = null;
+      }
+      // Without the platform's secure source there is no id, and so no footprint.
+      if (!made || !HEX32.test(made)) return;
+      viewId = made;
+    }
+    const id = viewId;
+    sent = true;
+    try {
+      await gatewayRequest('/api/v2/user/courses/history', {
+        method: 'POST',
+        data: { resourceId: load.courseId, resourceType: 'C', terminalType: 'M', catalogViewId: id },
+        ...load.options,
+      });
+    } catch {
+      if (viewId === id) sent = false;
+    }
+  }
+
+  return { record, resetForQuery, viewId: () => viewId, sent: () => sent };
+}

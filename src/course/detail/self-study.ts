@@ -1,0 +1,228 @@
+// The learner's self-study enrolment of a course opened outside any task: its state, the
+// join as a tracked write whose outcome is always read back, and the overview-only preview.
+import { computed, ref, shallowRef } from 'vue';
+import type { CapabilityPageController } from '@/core/contracts/controller';
+import { GatewayError } from '@/core/gateway';
+import { useSessionStore } from '@/core/session/store';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { acknowledgeUnconfirmedWrite, captureWriteIdentity, isWritePending, runTrackedWrite } from '@/core/writes';
+import { isRecord } from '@/core/records';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { checkSelfStudyReceipt } from '@/course/shared/course-play-client';
+import { courseDetailTexts, loadErrorText } from './course-detail-view';
+
+export const selfStudyTexts = {
+  stateUnknown: '暂时无法确认自学状态，请刷新后重试。',
+  notJoinable: '课程暂不可加入自学。',
+  noRight: '当前账号无法加入自学。',
+  joinFailed: '暂时无法加入自学。',
+  changed: '自学状态已变化，请刷新后确认。',
+  joined: '已加入自学',
+  ackFailed: '暂时无法更新本机提交状态。',
+} as const;
+
+export const selfStudyWriteKey = (courseId: string) => `course:self-study:${courseId}`;
+
+export interface SelfStudyOverview {
+  courseId: string;
+  title: string;
+  chapters: string[];
+  categoryName?: string;
+  description?: string;
+}
+
+export function checkSelfStudyOverview(answer: unknown, courseId: string): SelfStudyOverview | null {
+  if (!isRecord(answer) || answer.courseId !== courseId || typeof answer.title !== 'string') return null;
+  if (!Array.isArray(answer.chapters) || !answer.chapters.every((c) => typeof c === 'string')) return null;
+  const overview: SelfStudyOverview = { courseId, title: answer.title, chapters: [...(answer.chapters as string[])] };
+  for (const key of ['categoryName', 'description'] as const) {
+    const value = answer[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') return null;
+    if (value.trim() !== '') overview[key] = value;
+  }
+  return overview;
+}
+
+export interface SelfStudyHost {
+  controller: CapabilityPageController;
+  courseId: () => string;
+  /** The page's own session and authorization checks. */
+  isPageCurrent: () => boolean;
+  /** The page is shown (not hidden behind another). */
+  isActive: () => boolean;
+  /** Raised by every hide and show. */
+  visibility: () => number;
+  eligible: () => boolean;
+  preview: () => boolean;
+  courseLoaded: () => boolean;
+  /** Where the page's load error goes. */
+  setError: (text: string) => void;
+}
+
+export function createSelfStudy(host: SelfStudyHost) {
+  const store = useSessionStore();
+  const overview = shallowRef<SelfStudyOverview | null>(null);
+  const overviewLoading = ref(false);
+  const joined = ref<boolean | null>(null);
+  const joinAllowed = ref(false);
+  const busy = ref(false);
+  const message = ref('');
+
+  const showSelfStudy = computed(() => host.eligible() && host.courseLoaded());
+  const canJoin = computed(() => joined.value === false && joinAllowed.value && store.hasPermission('course:learning:participate'));
+  const unconfirmed = computed(() => {
+    const id = host.courseId();
+    return !!id && !!store.user && isWritePending(selfStudyWriteKey(id));
+  });
+
+  async function readOverview(): Promise<void> {
+    const id = host.courseId();
+    if (!id || !host.preview() || overviewLoading.value) return;
+    if (!(await guardCapabilityRouteOnce('mobile.course-list')) || !host.isPageCurrent()) return;
+    const current = () => host.courseId() === id && host.preview() && host.isPageCurrent();
+    host.setError('');
+    overviewLoading.value = true;
+    try {
+      const answer = await host.controller.action('selfStudyOverview', `/api/v2/user/courses/${id}/self-study/overview`, 'GET', undefined, {
+        suppressErrorMessage: true,
+        isActionCurrent: current,
+      });
+      if (!current()) return;
+      const checked = checkSelfStudyOverview(answer, id);
+      if (!checked) throw new Error(courseDetailTexts.unavailable);
+      overview.value = checked;
+    } catch (error) {
+      if (current()) host.setError(loadErrorText(error));
+    } finally {
+      overviewLoading.value = false;
+    }
+  }
+
+  /** A state that shows the course joined settles a join whose answer was lost. */
+  async function settleByReadBack(id: string): Promise<void> {
+    if (!isWritePending(selfStudyWriteKey(id))) return;
+    try {
+      await acknowledgeUnconfirmedWrite(selfStudyWriteKey(id));
+    } catch {
+      // the marker stays; the card keeps offering the refresh
+    }
+  }
+
+  async function readState(): Promise<void> {
+    if (busy.value || !showSelfStudy.value || !host.isActive() || !host.isPageCurrent()) return;
+    const id = host.courseId();
+    busy.value = true;
+    message.value = '';
+    const seen = host.visibility();
+    const current = () => host.visibility() === seen && host.courseId() === id && host.isPageCurrent();
+    try {
+      const answer = await host.controller.action('selfStudyState', `/api/v2/user/courses/${id}/self-study`, 'GET', undefined, {
+        suppressLoading: true,
+        suppressErrorMessage: true,
+        isActionCurrent: current,
+      });
+      if (!current()) return;
+      const isJoined = checkSelfStudyReceipt(answer, id, 'GET');
+      const allowed = (answer as Record<string, unknown>).joinAllowed;
+      if (typeof allowed !== 'boolean' || (allowed && isJoined)) throw new Error(selfStudyTexts.stateUnknown);
+      joined.value = isJoined;
+      joinAllowed.value = allowed;
+      if (isJoined) await settleByReadBack(id);
+    } catch (error) {
+      if (current()) {
+        joined.value = null;
+        joinAllowed.value = false;
+        if (!(error instanceof GatewayError && (error.statusCode === 403 || error.statusCode === 404))) message.value = selfStudyTexts.stateUnknown;
+      }
+    } finally {
+      busy.value = false;
+      if (host.visibility() !== seen && host.isActive() && host.courseId() === id) void readState();
+    }
+  }
+
+  async function join(): Promise<void> {
+    if (busy.value || unconfirmed.value || joined.value !== false || !showSelfStudy.value || !canJoin.value) return;
+    const id = host.courseId();
+    const seen = host.visibility();
+    const epoch = store.getAuthorizationEpoch();
+    const current = () => host.isActive() && host.visibility() === seen && store.getAuthorizationEpoch() === epoch && host.courseId() === id && host.isPageCurrent();
+    busy.value = true;
+    message.value = '';
+    let refusedWith: number | null = null;
+    let succeeded = false;
+    try {
+      const identity = captureWriteIdentity();
+      await runTrackedWrite(
+        selfStudyWriteKey(id),
+        async (options) => {
+          try {
+            const answer = await host.controller.action('selfStudyJoin', `/api/v2/user/courses/${id}/self-study`, 'POST', undefined, {
+              ...options,
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              isActionCurrent: current,
+            });
+            checkSelfStudyReceipt(answer, id, 'POST');
+          } catch (error) {
+            // A definite "no" for this account or course: the write did not happen, and that is its result.
+            if (error instanceof GatewayError && [401, 403, 404].includes(error.statusCode)) {
+              refusedWith = error.statusCode;
+              return;
+            }
+            throw error;
+          }
+        },
+        {
+          beforeDispatch: () => {
+            if (!current() || !identity.isCurrent() || !canJoin.value) throw new Error(courseDetailTexts.notSent);
+          },
+        },
+      );
+      succeeded = refusedWith === null;
+      if (refusedWith !== null) {
+        joined.value = null;
+        joinAllowed.value = false;
+        if (current()) message.value = refusedWith === 404 ? selfStudyTexts.notJoinable : selfStudyTexts.noRight;
+      }
+    } catch (error) {
+      if (current()) message.value = error instanceof Error && error.message.trim() !== '' ? error.message : selfStudyTexts.joinFailed;
+    } finally {
+      busy.value = false;
+    }
+    if (!succeeded || !current()) return;
+    // The answer is never taken as the state: it is read back.
+    joined.value = null;
+    await readState();
+    if (joined.value === true) host.controller.actionMessage.value = selfStudyTexts.joined;
+    else if (!message.value) message.value = selfStudyTexts.changed;
+  }
+
+  /** "我已核对": the learner checked the platform's records; the marker goes after a confirmation. */
+  async function acknowledge(): Promise<void> {
+    const id = host.courseId();
+    if (!id || !unconfirmed.value || busy.value) return;
+    const confirmed = await confirmDialog({
+      title: '确认已核对',
+      content: '请确认已在「自学课程」中核对上次加入自学的结果。确认后可再次加入。',
+      confirmText: '我已核对',
+    });
+    if (!confirmed) return;
+    try {
+      if (await acknowledgeUnconfirmedWrite(selfStudyWriteKey(id))) void readState();
+    } catch {
+      message.value = selfStudyTexts.ackFailed;
+    }
+  }
+
+  function reset(): void {
+    overview.value = null;
+    joined.value = null;
+    joinAllowed.value = false;
+    message.value = '';
+  }
+
+  return { overview, overviewLoading, joined, joinAllowed, busy, message, showSelfStudy, canJoin, unconfirmed, readOverview, readState, join, acknowledge, reset };
+}
+
+export type SelfStudy = ReturnType<typeof createSelfStudy>;

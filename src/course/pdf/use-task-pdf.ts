@@ -1,0 +1,568 @@
+// A task document starts a lesson attempt under a tracked write, restores the page of its
+// bookmark (read only), and completes at the last page, or page by page with the server's
+// timed reading.
+import { ref, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import { gatewayRequest, GatewayError } from '@/core/gateway';
+import { CancellationToken } from '@/core/cancellation';
+import { acknowledgeUnconfirmedWrite, captureWriteIdentity, runTrackedWrite, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
+import { confirmDialog } from '@/ui/confirm-dialog';
+import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { readCourseProgress, type PdfStudy } from '@/course/shared/course-play-client';
+import { discardPreviewFile, downloadTaskDocument } from './document-download';
+import type { CourseLesson } from '@/course/detail/course-detail-view';
+import { BOOKMARK_ELEMENT, browsing, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, quiet, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
+
+export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
+  const clock = () => platform().clock;
+  const taskPdf = shallowRef<TaskPdfReading | null>(null);
+  const taskPdfNotice = ref('');
+  const taskPdfResumePage = ref<number | null>(null);
+  const taskPdfRetryLesson = shallowRef<CourseLesson | null>(null);
+  // Records are replaced, never changed in place, so the view follows every step.
+  let taskPdfGeneration = 0;
+  let bookmarkReadGeneration = 0;
+  let ticker: number | null = null;
+  let retryTimer: number | null = null;
+
+  const patchTask = (record: TaskPdfReading, change: Partial<TaskPdfReading>): TaskPdfReading => {
+    const next = { ...record, ...change };
+    if (taskPdf.value?.key === record.key && taskPdf.value.generation === record.generation) taskPdf.value = next;
+    return next;
+  };
+  const liveTask = (record: TaskPdfReading): TaskPdfReading => (taskPdf.value?.key === record.key ? taskPdf.value : record);
+
+  function isTaskPdfCurrent(record: TaskPdfReading): boolean {
+    const open = taskPdf.value;
+    const contextTask = host.context()?.taskId;
+    return (
+      !!open &&
+      open.generation === record.generation &&
+      open.key === record.key &&
+      record.courseId === host.courseId() &&
+      record.taskId === contextTask &&
+      host.taskDocumentMode() &&
+      host.isPageSessionCurrent() &&
+      record.subject.isCurrent()
+    );
+  }
+  const isTaskPdfReadable = (record: TaskPdfReading) => isTaskPdfCurrent(record) && !liveTask(record).readerFailed;
+
+  async function openTaskDocument(lesson: CourseLesson, stillOpen: () => boolean): Promise<void> {
+    const courseId = host.courseId();
+    const taskId = host.context()?.taskId;
+    const itemId = lesson.exactItemId ?? lesson.id;
+    const materialId = lesson.materialId ?? '';
+    if (!host.taskDocumentMode() || !host.pageActive() || !host.canRecordTaskPdf() || ![courseId, taskId, itemId, materialId].every(isEntity)) {
+      return host.showUnsupported(lesson, pdfTexts.taskUnavailable);
+    }
+    let subject: CapturedWriteIdentity;
+    try {
+      subject = captureWriteIdentity();
+    } catch {
+      return host.showUnsupported(lesson, pdfTexts.taskNoIdentity);
+    }
+    taskPdfRetryLesson.value = null;
+    const generation = ++taskPdfGeneration;
+    const token = new CancellationToken();
+    download.token = token;
+    host.showPdf(lesson, true, pdfTexts.taskOpening);
+    try {
+      const source = await downloadTaskDocument(lesson.url, courseId, materialId, taskId, token);
+      if (generation !== taskPdfGeneration || !stillOpen() || !subject.isCurrent() || !host.isPageSessionCurrent() || host.courseId() !== courseId || host.context()?.taskId !== taskId) {
+        discardPreviewFile(source);
+        return;
+      }
+      taskPdf.value = {
+        key: `task:${taskId}:course:${courseId}:item:${itemId}`,
+        generation,
+        courseId,
+        itemId,
+        materialId,
+        taskId: taskId as string,
+        source,
+        subject,
+        openedAt: clock().now(),
+        initState: 'idle',
+        bookmarkState: 'idle',
+        attemptId: '',
+        totalPages: null,
+        currentPage: null,
+        readerFailed: false,
+        userMoved: false,
+        completing: false,
+        completed: false,
+        bookmark: null,
+        bookmarkAppliedGeneration: null,
+        timedPdf: null,
+        timedRemainingSeconds: null,
+        timedStartedPage: null,
+        timedWaitRetries: 0,
+        timedBusy: false,
+        timedError: '',
+      };
+      taskPdfNotice.value = pdfTexts.taskCounting;
+      host.showPdf(lesson, false, '');
+    } catch (error) {
+      if (generation !== taskPdfGeneration || (!stillOpen() && !token.cancelled)) return;
+      taskPdfRetryLesson.value = lesson;
+      host.showUnsupported(lesson, messageOf(error, pdfTexts.taskOpenFailed));
+    } finally {
+      if (download.token === token) download.token = null;
+    }
+  }
+
+  const forTask = (e: ReaderEvent): TaskPdfReading | null => {
+    const r = taskPdf.value;
+    return r && e.resourceKey === r.key && e.generation === r.generation && isTaskPdfReadable(r) ? r : null;
+  };
+
+  function continueTaskPdf(record: TaskPdfReading): void {
+    const r = liveTask(record);
+    if (!isTaskPdfReadable(r) || r.totalPages === null || !host.pageActive() || !host.isPageCurrent()) return;
+    if (r.initState === 'idle') return void initializeTaskPdf(r);
+    if (r.initState === 'pending') return void (taskPdfNotice.value = pdfTexts.sessionPending);
+    if (r.initState === 'unknown') return void (taskPdfNotice.value = pdfTexts.sessionUnknown);
+    if (r.bookmarkState === 'idle') return void readTaskPdfBookmark(r, false);
+    if (r.bookmarkState === 'retry') return void (taskPdfNotice.value = pdfTexts.bookmarkFailed);
+    if (r.bookmarkState === 'done') {
+      if (r.timedPdf && !r.completed && !r.timedError) return void advanceTimedPdfReading(r);
+      applyTaskPdfBookmark(r);
+    }
+  }
+
+  async function handleTaskPdfLoaded(e: ReaderEvent): Promise<void> {
+    const r = forTask(e);
+    const count = e.totalPages;
+    if (!r || !Number.isSafeInteger(count) || (count as number) < 1) return;
+    if (r.totalPages === null) {
+      const next = patchTask(r, { totalPages: count as number });
+      if (host.pageActive() && host.isPageCurrent()) continueTaskPdf(next);
+      const now = liveTask(next);
+      if (isTaskPdfReadable(now) && now.attemptId && !now.timedPdf && now.totalPages === 1 && !now.completed && !now.completing && host.canRecordTaskPdf()) {
+        await completeTaskPdf(now);
+      }
+    } else if (r.totalPages !== count) {
+      failTaskPdfReader(r, pdfTexts.taskPagesChanged);
+    } else {
+      continueTaskPdf(r);
+    }
+  }
+
+  async function initializeTaskPdf(record: TaskPdfReading): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || r.totalPages === null || r.initState !== 'idle' || !host.pageActive() || !host.canRecordTaskPdf()) return;
+    r = patchTask(r, { initState: 'pending' });
+    taskPdfNotice.value = pdfTexts.bookmarkReading;
+    const generation = r.generation;
+    const stepCheck = () => {
+      const now = liveTask(r);
+      if (!isTaskPdfReadable(now) || now.generation !== generation || !host.canRecordTaskPdf()) throw new Error(pdfTexts.stepChanged);
+    };
+    const dispatchCheck = () => {
+      stepCheck();
+      if (!host.pageActive()) throw new Error(pdfTexts.pageLeft);
+    };
+    let study: PdfStudy | null = null;
+    const key = `task-pdf:init:${r.taskId}:${r.courseId}:${r.itemId}`;
+    try {
+      const attemptId = await runTrackedWrite(
+        key,
+        (options) =>
+          initializeTaskDocumentTracking(r.courseId, r.itemId, r.taskId, {
+            capabilityId: 'PR-MOB-011',
+            ...options,
+            onDispatch: () => {
+              dispatchCheck();
+              options.onDispatch();
+            },
+            onTimedPdfStudy: (s) => (study = s),
+          }),
+        { beforeDispatch: dispatchCheck, onCleared: stepCheck },
+      );
+      const now = liveTask(r);
+      if (!isTaskPdfReadable(now) || now.generation !== generation) return;
+      const found = study as PdfStudy | null;
+      if (found) {
+        const resume = found.completedPages > 0 && !found.completed && !now.userMoved ? Math.min(found.completedPages + 1, found.totalPages) : null;
+        const next = patchTask(now, {
+          attemptId,
+          initState: 'confirmed',
+          timedPdf: found,
+          timedRemainingSeconds: found.remainingSeconds,
+          timedError: '',
+          bookmarkState: 'done',
+          bookmarkAppliedGeneration: generation,
+        });
+        if (resume !== null) taskPdfResumePage.value = resume;
+        if (next.totalPages !== null && host.pageActive()) await advanceTimedPdfReading(next);
+      } else {
+        const next = patchTask(now, { attemptId, initState: 'confirmed' });
+        if (next.totalPages !== null && host.pageActive()) await readTaskPdfBookmark(next, false);
+      }
+    } catch (error) {
+      const now = taskPdf.value;
+      if (!now || now.key !== r.key) return;
+      if (!isTaskPdfReadable(now) || now.generation !== generation) {
+        patchTask(now, { initState: 'unknown' });
+        taskPdfNotice.value = pdfTexts.sessionUnknown;
+      } else if (error instanceof TrackedWriteError && error.outcome === 'NOT_SENT') {
+        patchTask(now, { initState: 'idle' });
+        taskPdfNotice.value = pdfTexts.initNotSent;
+      } else {
+        patchTask(now, { initState: 'unknown' });
+        taskPdfNotice.value = pdfTexts.sessionUnknown;
+      }
+    }
+  }
+
+  /**
+   * The learner has checked the open start of this document's session: its marker goes and
+   * the start is made again; the platform's answer to that start settles the session.
+   */
+  async function acknowledgeTaskPdfInit(): Promise<void> {
+    const r = taskPdf.value;
+    if (!r || r.initState !== 'unknown' || !isTaskPdfReadable(r)) return;
+    const ok = await confirmDialog({ title: pdfTexts.acknowledgeTitle, content: pdfTexts.acknowledgeContent, confirmText: '我已核对' });
+    if (!ok) return;
+    const now = liveTask(r);
+    if (!isTaskPdfReadable(now) || now.initState !== 'unknown') return;
+    if (!(await acknowledgeUnconfirmedWrite(`task-pdf:init:${now.taskId}:${now.courseId}:${now.itemId}`))) return;
+    await initializeTaskPdf(patchTask(liveTask(now), { initState: 'idle' }));
+  }
+
+  async function readTaskPdfBookmark(record: TaskPdfReading, retry: boolean): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf()) return;
+    if (r.bookmarkState !== (retry ? 'retry' : 'idle')) return;
+    const visibility = host.visibilityGeneration();
+    const readGeneration = ++bookmarkReadGeneration;
+    const generation = r.generation;
+    r = patchTask(r, { bookmarkState: 'reading' });
+    taskPdfNotice.value = pdfTexts.bookmarkReading;
+    const readable = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation;
+    try {
+      if (!isAttemptId(r.attemptId)) throw new Error('学习会话无效');
+      const query = `attempId=${encodeURIComponent(r.attemptId)}&elementId=${encodeURIComponent(BOOKMARK_ELEMENT)}`;
+      const answer = (await gatewayRequest(`${TRACKING_PATHS.element}?${query}`, {
+        onDispatch: () => {
+          if (!readable() || !host.pageActive() || host.visibilityGeneration() !== visibility || !host.canRecordTaskPdf()) throw new Error(pdfTexts.readChanged);
+        },
+      })) as Record<string, unknown> | null;
+      if (!readable() || !host.pageActive() || readGeneration !== bookmarkReadGeneration || host.visibilityGeneration() !== visibility) return;
+      if (!host.isPageCurrent()) {
+        patchTask(liveTask(r), { bookmarkState: 'retry' });
+        taskPdfNotice.value = pdfTexts.bookmarkFailed;
+        return;
+      }
+      if (!answer || answer.attempId !== r.attemptId || answer.elementId !== BOOKMARK_ELEMENT || typeof answer.result !== 'string') throw new Error(pdfTexts.bookmarkOwner);
+      const bookmark = parseTaskPdfBookmark(answer.result);
+      if (bookmark === null) throw new Error(pdfTexts.bookmarkInvalid);
+      applyTaskPdfBookmark(patchTask(liveTask(r), { bookmark, bookmarkState: 'done' }));
+    } catch {
+      if (readable() && readGeneration === bookmarkReadGeneration) {
+        patchTask(liveTask(r), { bookmarkState: 'retry' });
+        taskPdfNotice.value = pdfTexts.bookmarkFailed;
+      }
+    }
+  }
+
+  function applyTaskPdfBookmark(record: TaskPdfReading): void {
+    const r = liveTask(record);
+    if (!isTaskPdfReadable(r) || r.totalPages === null || r.bookmarkState !== 'done' || r.bookmarkAppliedGeneration === r.generation) return;
+    if (r.bookmark === null) {
+      patchTask(r, { bookmarkState: 'retry' });
+      taskPdfNotice.value = pdfTexts.bookmarkUnconfirmed;
+      return;
+    }
+    patchTask(r, { bookmarkAppliedGeneration: r.generation });
+    const b = r.bookmark;
+    if (b === 'empty') taskPdfNotice.value = pdfTexts.noBookmark;
+    else if (b.totalPages !== r.totalPages) {
+      taskPdfResumePage.value = null;
+      taskPdfNotice.value = pdfTexts.bookmarkMismatch;
+    } else if (r.userMoved) taskPdfNotice.value = pdfTexts.bookmarkKept;
+    else if (r.currentPage === b.page) taskPdfNotice.value = restored(b.page, b.totalPages);
+    else {
+      taskPdfResumePage.value = b.page;
+      taskPdfNotice.value = restoring(b.page, b.totalPages);
+    }
+  }
+
+  async function handleTaskPdfPageChange(e: ReaderEvent): Promise<void> {
+    let r = forTask(e);
+    const page = e.currentPage;
+    if (!r || r.totalPages === null || !Number.isSafeInteger(page) || (page as number) < 1 || (page as number) > r.totalPages) return;
+    const p = page as number;
+    const total = r.totalPages;
+    r = patchTask(r, { userMoved: r.userMoved || (r.bookmarkState !== 'done' && p > 1), currentPage: p });
+    if (r.timedPdf) return advanceTimedPdfReading(r);
+    const b = r.bookmark;
+    if (p === taskPdfResumePage.value && b && b !== 'empty' && b.totalPages === r.totalPages) taskPdfNotice.value = restored(p, total);
+    else if (r.bookmarkAppliedGeneration === r.generation) taskPdfNotice.value = browsing(p, total);
+    const restoredLast = b && b !== 'empty' && b.page === total && !r.userMoved;
+    if (p === total && r.attemptId && !r.completed && !r.completing && host.canRecordTaskPdf() && !restoredLast) await completeTaskPdf(r);
+  }
+
+  async function completeTaskPdf(record: TaskPdfReading): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || !r.attemptId || r.totalPages === null || r.completing || r.completed || !host.canRecordTaskPdf()) return;
+    if (r.timedPdf) return advanceTimedPdfReading(r);
+    if (r.totalPages > 1 && r.currentPage !== r.totalPages) return;
+    const generation = r.generation;
+    const current = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation && host.canRecordTaskPdf();
+    r = patchTask(r, { completing: true });
+    try {
+      try {
+        await checkTracking(r.attemptId, Math.max(1, Math.floor((clock().now() - r.openedAt) / 1000)), r.totalPages!, host.context(), { onDispatch: host.dispatchGuard });
+      } catch {
+        // the completion below carries the attempt on its own
+      }
+      if (!current()) return;
+      const options = quiet(current);
+      await host.controller.action('videoCompletionWrite', TRACKING_PATHS.element, 'PUT', { attempId: r.attemptId, elementId: 'cmi.core.lesson_status', value: 'completed' }, options);
+      if (!current()) return;
+      await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId: r.attemptId }, options);
+      if (!current()) return;
+      await finishTaskPdf(r, current);
+    } catch (error) {
+      if (current()) taskPdfNotice.value = messageOf(error, pdfTexts.completeFailed);
+    } finally {
+      if (taskPdf.value?.key === r.key && taskPdf.value.generation === generation) patchTask(liveTask(r), { completing: false });
+    }
+  }
+
+  async function finishTaskPdf(r: TaskPdfReading, current: () => boolean): Promise<void> {
+    patchTask(liveTask(r), { completed: true });
+    host.markCompleted(r.itemId);
+    taskPdfNotice.value = pdfTexts.taskDone;
+    try {
+      const progress = await readCourseProgress(r.courseId, host.context(), { onDispatch: host.dispatchGuard });
+      if (current()) host.acceptProgress(progress);
+    } catch {
+      // the catalogue still shows the lesson as done
+    }
+    await host.reloadCatalogue();
+  }
+
+  function stopTimers(): void {
+    if (ticker !== null) clock().clearInterval(ticker);
+    if (retryTimer !== null) clock().clearTimeout(retryTimer);
+    ticker = null;
+    retryTimer = null;
+  }
+
+  const timedStep = (record: TaskPdfReading) => {
+    const generation = record.generation;
+    return () => isTaskPdfReadable(liveTask(record)) && liveTask(record).generation === generation && host.pageActive() && host.canRecordTaskPdf();
+  };
+
+  async function advanceTimedPdfReading(record: TaskPdfReading): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || !r.timedPdf || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf() || r.completed) return;
+    if (r.timedPdf.completed) {
+      stopTimers();
+      return commitTimedTaskPdf(r);
+    }
+    const study = r.timedPdf;
+    const next = Math.min(study.completedPages + 1, study.totalPages);
+    if ((r.currentPage ?? 1) < next) {
+      stopTimers();
+      taskPdfNotice.value = timedWaitNotice(study.completedPages, study.totalPages, next, study.minimumSeconds);
+      return;
+    }
+    if (r.timedBusy || ticker !== null) return;
+    const current = timedStep(r);
+    const hook = () => {
+      if (!current()) throw new Error(pdfTexts.notSent);
+    };
+    if (next !== r.timedStartedPage) {
+      r = patchTask(r, { timedBusy: true, timedError: '' });
+      try {
+        const answer = await checkPdfPage(r.attemptId, 'start', next, { capabilityId: 'PR-MOB-011', onDispatch: hook });
+        if (!current()) return;
+        r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: next, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0 });
+      } catch (error) {
+        if (current()) {
+          const text = messageOf(error, pdfTexts.timedStartFailed);
+          r = patchTask(liveTask(r), { timedError: text });
+          taskPdfNotice.value = text;
+        }
+        return;
+      } finally {
+        if (taskPdf.value?.key === r.key) r = patchTask(liveTask(r), { timedBusy: false });
+      }
+    }
+    r = liveTask(r);
+    if (r.timedPdf!.completed) {
+      stopTimers();
+      return commitTimedTaskPdf(r);
+    }
+    const remaining = r.timedRemainingSeconds ?? r.timedPdf!.remainingSeconds;
+    if (remaining <= 0) {
+      stopTimers();
+      return confirmTimedPdfPage(r, next);
+    }
+    stopTimers();
+    const deadline = clock().now() + remaining * 1000;
+    const s = r.timedPdf!;
+    taskPdfNotice.value = timedNotice(next, s.totalPages, s.completedPages, remaining);
+    ticker = clock().setInterval(() => {
+      const now = liveTask(r);
+      if (!current() || !now.timedPdf) return stopTimers();
+      const left = Math.max(0, Math.ceil((deadline - clock().now()) / 1000));
+      patchTask(now, { timedRemainingSeconds: left });
+      if (left <= 0) {
+        stopTimers();
+        void confirmTimedPdfPage(liveTask(r), next);
+      } else {
+        taskPdfNotice.value = timedNotice(next, now.timedPdf.totalPages, now.timedPdf.completedPages, left);
+      }
+    }, TIMED_TICK_MS);
+  }
+
+  async function confirmTimedPdfPage(record: TaskPdfReading, page: number): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || !r.timedPdf || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf() || r.timedBusy) return;
+    const current = timedStep(r);
+    const generation = r.generation;
+    r = patchTask(r, { timedBusy: true, timedError: '' });
+    try {
+      const answer = await checkPdfPage(r.attemptId, 'confirm', page, {
+        capabilityId: 'PR-MOB-011',
+        onDispatch: () => {
+          if (!current()) throw new Error(pdfTexts.notSent);
+        },
+      });
+      if (!current()) return;
+      r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: null, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0, timedBusy: false });
+      await advanceTimedPdfReading(r);
+    } catch (error) {
+      if (!current()) return;
+      const now = liveTask(r);
+      const waitMore = (error instanceof GatewayError && error.statusCode === 409) || (error instanceof Error && error.message.includes('请读满'));
+      if (waitMore && now.timedWaitRetries < TIMED_RETRIES) {
+        patchTask(now, { timedWaitRetries: now.timedWaitRetries + 1, timedBusy: false });
+        stopTimers();
+        taskPdfNotice.value = timedNotice(page, now.timedPdf!.totalPages, now.timedPdf!.completedPages, 1);
+        retryTimer = clock().setTimeout(() => {
+          retryTimer = null;
+          if (current()) void confirmTimedPdfPage(liveTask(r), page);
+        }, TIMED_RETRY_MS);
+        return;
+      }
+      const text = messageOf(error, pdfTexts.timedSyncFailed);
+      patchTask(now, { timedError: text });
+      taskPdfNotice.value = text;
+    } finally {
+      const now = taskPdf.value;
+      if (now && now.key === r.key && now.generation === generation && now.timedBusy) patchTask(now, { timedBusy: false });
+    }
+  }
+
+  async function commitTimedTaskPdf(record: TaskPdfReading): Promise<void> {
+    let r = liveTask(record);
+    if (!isTaskPdfReadable(r) || !r.attemptId || r.completing || r.completed || !host.canRecordTaskPdf()) return;
+    const generation = r.generation;
+    const current = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation && host.canRecordTaskPdf();
+    r = patchTask(r, { completing: true, timedError: '' });
+    taskPdfNotice.value = pdfTexts.timedCommitting;
+    try {
+      await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId: r.attemptId }, quiet(current));
+      if (!current()) return;
+      await finishTaskPdf(r, current);
+    } catch (error) {
+      if (current()) {
+        const text = messageOf(error, pdfTexts.timedCommitFailed);
+        patchTask(liveTask(r), { timedError: text });
+        taskPdfNotice.value = text;
+      }
+    } finally {
+      if (taskPdf.value?.key === r.key && taskPdf.value.generation === generation) patchTask(liveTask(r), { completing: false });
+    }
+  }
+
+  async function retryTimedPdfSync(): Promise<void> {
+    const r = taskPdf.value;
+    if (!r) return;
+    stopTimers();
+    await advanceTimedPdfReading(patchTask(r, { timedError: '', timedWaitRetries: 0 }));
+  }
+
+  async function retryTaskPdfBookmark(): Promise<void> {
+    const r = taskPdf.value;
+    if (r) await readTaskPdfBookmark(r, true);
+  }
+
+  function failTaskPdfReader(record: TaskPdfReading, text: string): void {
+    bookmarkReadGeneration += 1;
+    const r = liveTask(record);
+    patchTask(r, { readerFailed: true, bookmarkState: r.bookmarkState === 'reading' ? 'retry' : r.bookmarkState });
+    taskPdfResumePage.value = null;
+    taskPdfNotice.value = text;
+  }
+
+  function handleTaskPdfLoadError(e: ReaderEvent): void {
+    const r = taskPdf.value;
+    if (r && e.resourceKey === r.key && e.generation === r.generation && isTaskPdfCurrent(r)) failTaskPdfReader(r, pdfTexts.taskReaderFailed);
+  }
+
+  function reopenTaskPdf(): void {
+    const r = taskPdf.value;
+    if (!r || !r.readerFailed || !isTaskPdfCurrent(r)) return;
+    bookmarkReadGeneration += 1;
+    taskPdf.value = { ...r, generation: ++taskPdfGeneration, readerFailed: false, totalPages: null, currentPage: null, userMoved: false };
+    taskPdfResumePage.value = null;
+    taskPdfNotice.value = pdfTexts.taskReopening;
+  }
+
+  function resetTaskPdf(): void {
+    download.token?.cancel();
+    download.token = null;
+    taskPdfGeneration += 1;
+    bookmarkReadGeneration += 1;
+    stopTimers();
+    if (taskPdf.value) discardPreviewFile(taskPdf.value.source);
+    taskPdf.value = null;
+    taskPdfResumePage.value = null;
+    taskPdfNotice.value = '';
+    taskPdfRetryLesson.value = null;
+  }
+
+
+  /** The page hides: timers stop and a bookmark read in progress is voided. */
+  function onHide(): void {
+    stopTimers();
+    const r = taskPdf.value;
+    if (r && r.bookmarkState === 'reading') {
+      bookmarkReadGeneration += 1;
+      patchTask(r, { bookmarkState: 'retry' });
+      taskPdfNotice.value = pdfTexts.bookmarkHidden;
+    }
+  }
+
+  /** The page shows again: a task document continues where it stood. */
+  function onShow(): void {
+    const r = taskPdf.value;
+    if (r && r.totalPages !== null && !r.readerFailed) continueTaskPdf(r);
+  }
+
+  return {
+    taskPdf,
+    taskPdfNotice,
+    taskPdfResumePage,
+    taskPdfRetryLesson,
+    openTaskDocument,
+    handleTaskPdfLoaded,
+    handleTaskPdfPageChange,
+    handleTaskPdfLoadError,
+    initializeTaskPdf,
+    acknowledgeTaskPdfInit,
+    retryTaskPdfBookmark,
+    retryTimedPdfSync,
+    reopenTaskPdf,
+    resetTaskPdf,
+    onHide,
+    onShow,
+  };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { GatewayError } from '@/core/gateway';
+import { pickerHasMore, useCoursePicker, type CoursePickerLoader } from './course-picker';
+import type { CoursePickerPage } from '@/course/shared/course-play-client';
+
+const rows = (ids: unknown[]) => ids.map((id) => ({ id, title: `课程 ${String(id)}`, courseType: 'VIDEO' }));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function picker(pages: Record<number, CoursePickerPage | Error>) {
+  let open = true;
+  const asked: number[] = [];
+  const loader: CoursePickerLoader = async (query) => {
+    asked.push(query.pageNo);
+    const page = pages[query.pageNo];
+    if (page instanceof Error) throw page;
+    return page;
+  };
+  const p = useCoursePicker(
+    () => open,
+    () => loader,
+  );
+  return { p, asked, close: () => (open = false) };
+}
+
+describe('course picker', () => {
+  it.each([
+    [{ list: rows(Array.from({ length: 20 }, (_, i) => i + 1)) }, 1, true],
+    [{ list: rows(Array.from({ length: 19 }, (_, i) => i + 1)) }, 1, false],
+    [{ list: rows(Array.from({ length: 20 }, (_, i) => i + 1)), total: 40 }, 2, false],
+    [{ list: rows(Array.from({ length: 20 }, (_, i) => i + 1)), total: 41 }, 2, true],
+    [{ list: [], total: 100 }, 1, false],
+  ])('has more for %j on page %i: %s', (page, pageNo, more) => {
+    expect(pickerHasMore(page, pageNo)).toBe(more);
+  });
+
+  it('merges pages by canonical id, keeping the first title, and leaves out bad ids', async () => {
+    const { p } = picker({
+      1: { list: [...rows([1, 2]), ...rows(Array.from({ length: 18 }, (_, i) => i + 3))] },
+      2: { list: [{ id: 2, title: '重复' }, ...rows([0, -1, 2.5, ' 7', '12345678901234567890', 23])], pageNo: 2 },
+    });
+    p.restart();
+    await settle();
+    p.more();
+    await settle();
+    expect(p.state.options.find((o) => o.key === '2')?.title).toBe('课程 2');
+    expect(p.state.options.map((o) => o.key).slice(-1)).toEqual(['23']);
+    expect(p.state.options).toHaveLength(21);
+    expect(p.state.options[0].detail).not.toBe('');
+  });
+
+  it('a page answering another page number keeps the list; a 403 later empties it with its text', async () => {
+    const { p } = picker({
+      1: { list: rows(Array.from({ length: 20 }, (_, i) => i + 1)) },
+      2: { list: rows([30]), pageNo: 1 },
+      3: new GatewayError('forbidden', 403),
+    });
+    p.restart();
+    await settle();
+    p.more();
+    await settle();
+    expect(p.state.moreError).toBe('课程列表页码已变化，请重试。');
+    expect(p.state.options).toHaveLength(20);
+    p.state.hasMore = true;
+    p.state.lastPage = 2;
+    p.state.moreError = '';
+    p.more();
+    await settle();
+    expect(p.state.options).toEqual([]);
+    expect(p.state.error).toBe('当前账号无权查看课程列表。');
+  });
+
+  it('drops an answer that arrives after the sheet closed', async () => {
+    const { p, close } = picker({ 1: { list: rows([1]) } });
+    p.restart();
+    close();
+    await settle();
+    expect(p.state.options).toEqual([]);
+  });
+});

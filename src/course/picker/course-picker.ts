@@ -1,0 +1,133 @@
+// The course picker's own rules: paging and merging the pages a host loads, the keyword,
+// and dropping answers that arrive after the sheet moved on.
+import { reactive, ref } from 'vue';
+import { fmt } from '@/core/format/fmt';
+import { GatewayError } from '@/core/gateway';
+import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
+import type { CoursePickerPage } from '@/course/shared/course-play-client';
+import { canonicalId } from '@/course/shared/ids';
+
+export const COURSE_PICKER_PAGE_SIZE = 20;
+
+export interface CoursePickerQuery {
+  pageNo: number;
+  pageSize: number;
+  keyword: string;
+}
+
+export type CoursePickerLoader = (query: CoursePickerQuery, isCurrent: () => boolean) => Promise<CoursePickerPage>;
+
+function optionOf(row: Record<string, unknown>, id: string): SheetOption {
+  const title = typeof row.title === 'string' && row.title.trim() !== '' ? row.title.trim() : '未命名课程';
+  return { key: id, title, detail: fmt.resourceType(row.courseType, '课程') };
+}
+
+/** Has-more as the page tells it: by its total when it gives one, else by a full page. */
+export function pickerHasMore(page: CoursePickerPage, pageNo: number): boolean {
+  const count = page.list.length;
+  const size = typeof page.pageSize === 'number' && Number.isSafeInteger(page.pageSize) && page.pageSize > 0 ? page.pageSize : COURSE_PICKER_PAGE_SIZE;
+  if (typeof page.total !== 'number') return count > 0 && count >= size;
+  return count > 0 && pageNo * size < page.total;
+}
+
+export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePickerLoader) {
+  const state = reactive({
+    typed: '',
+    applied: '',
+    options: [] as SheetOption[],
+    loading: false,
+    loadingMore: false,
+    error: '',
+    moreError: '',
+    hasMore: false,
+    lastPage: 0,
+  });
+  const generation = ref(0);
+
+  function reset(): void {
+    generation.value += 1;
+    Object.assign(state, { options: [], loading: false, loadingMore: false, error: '', moreError: '', hasMore: false, lastPage: 0 });
+  }
+
+  async function load(pageNo: number): Promise<void> {
+    const gen = ++generation.value;
+    const current = () => isOpen() && generation.value === gen;
+    if (pageNo > 1) {
+      state.loadingMore = true;
+      state.moreError = '';
+    } else {
+      state.loading = true;
+      state.error = '';
+    }
+    try {
+      const page = await loadPage()({ pageNo, pageSize: COURSE_PICKER_PAGE_SIZE, keyword: state.applied }, current);
+      if (!current()) return;
+      if (page.pageNo !== undefined && page.pageNo !== pageNo) throw new Error('课程列表页码已变化，请重试。');
+      const seen = new Set(state.options.map((o) => String(o.key)));
+      const added: SheetOption[] = [];
+      for (const row of page.list) {
+        const id = canonicalId(row.id);
+        if (id === null || seen.has(id)) continue;
+        seen.add(id);
+        added.push(optionOf(row, id));
+      }
+      state.options = [...state.options, ...added];
+      state.lastPage = pageNo;
+      state.hasMore = pickerHasMore(page, pageNo);
+    } catch (err) {
+      if (!current()) return;
+      if (err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403)) {
+        state.options = [];
+        state.hasMore = false;
+        state.error = err.statusCode === 401 ? '登录已失效，请重新登录。' : '当前账号无权查看课程列表。';
+        return;
+      }
+      const text = (err instanceof Error && err.message.trim()) || '课程列表暂时无法加载，请稍后重试。';
+      if (pageNo > 1) state.moreError = text;
+      else state.error = text;
+    } finally {
+      if (current()) {
+        state.loading = false;
+        state.loadingMore = false;
+      }
+    }
+  }
+
+  function search(): void {
+    if (!isOpen()) return;
+    state.applied = state.typed.trim();
+    reset();
+    void load(1);
+  }
+
+  function clear(): void {
+    state.typed = '';
+    if (state.applied !== '') search();
+  }
+
+  function more(): void {
+    if (!isOpen() || state.loading || state.loadingMore || !state.hasMore) return;
+    void load(state.lastPage + 1);
+  }
+
+  /** The option the learner picked, or null when it is not one of the shown ones. */
+  function pick(key: string | number): SheetOption | null {
+    if (!isOpen()) return null;
+    const option = state.options.find((o) => String(o.key) === String(key));
+    if (!option) return null;
+    generation.value += 1;
+    return option;
+  }
+
+  /** Runs on creation and on every open change: an opened sheet starts from nothing. */
+  function restart(): void {
+    reset();
+    if (isOpen()) {
+      state.typed = '';
+      state.applied = '';
+      void load(1);
+    }
+  }
+
+  return { state, search, clear, more, pick, restart, stop: () => (generation.value += 1) };
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestGateway } from '../../../demo-gateway/bridge';
+import type { DemoGateway } from '../../../demo-gateway/server';
+import { jsonResponse } from '@/platform/memory';
+import { listInternalCourses, readCourseCatalog, readCourseProgress, readPlayerSettings } from './course-play-client';
+import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, initializeTracking, markItemCompleted, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from './testing';
+
+// The course-play client against the demo gateway, over the memory platform's HTTP.
+let gateway: DemoGateway;
+let url: string;
+let w: CourseWorld;
+
+beforeAll(async () => {
+  ({ gateway, url } = await startTestGateway());
+});
+afterAll(async () => {
+  await gateway.close();
+});
+beforeEach(async () => {
+  w = await openCourseWorld(gateway, url);
+});
+
+const lesson = { video: '7210000000000000102', pdf: '7210000000000000104', timedPdf: '7210000000000000203' };
+const sent = () => w.courseRequests().map((r) => `${r.method} ${pathAndQuery(r)}`);
+const bodyOf = (path: string) => {
+  const found = w.courseRequests().filter((r) => pathAndQuery(r).startsWith(path));
+  return found.map((r) => JSON.stringify(r.data));
+};
+
+describe('course reads', () => {
+  it('sends the catalogue, progress and list queries byte for byte', async () => {
+    const catalog = await readCourseCatalog(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' });
+    await readCourseProgress(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' });
+    await readCourseCatalog(demoCourses.security, null);
+    await readCourseProgress(demoCourses.security, { taskId: '7' });
+    const page = await listInternalCourses({ keyword: ' 倾听 ', categoryId: '' });
+    expect(sent()).toEqual([
+      `GET /api/v2/user/courses/${demoCourses.security}/catalog?taskId=0&planId=p+1&planResourceId=r1&deliveryMode=AUTHENTICATED`,
+      `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=S&planId=p+1&planResourceId=r1`,
+      `GET /api/v2/user/courses/${demoCourses.security}/catalog?deliveryMode=AUTHENTICATED`,
+      `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=T&taskId=7`,
+      `GET /api/v2/user/courses/internal?pageNo=1&pageSize=10&keyword=${encodeURIComponent('倾听')}`,
+    ]);
+    // The catalogue's content paths carry the context query the material check expects.
+    const first = (catalog as Array<{ children: Array<{ itemUrl: string }> }>)[0].children[0];
+    expect(first.itemUrl).toBe('/api/v2/course/user/courses/5210000000000000101/materials/8210000000000000101/content?planId=p+1&planResourceId=r1');
+    expect(page).toMatchObject({ total: 1, pageNo: 1, pageSize: 10, list: [{ id: demoCourses.communication, title: '高效沟通与协作' }] });
+  });
+
+  it('reads the company player settings and refuses an incomplete answer', async () => {
+    expect(await readPlayerSettings()).toEqual({ pauseTime: 30, isCanDrag: 'N', auto: 'Y' });
+    for (const pauseTime of [2.5, '5']) {
+      const original = w.world.httpHandler;
+      w.world.httpHandler = (req) => (req.url.endsWith('company-individuation') ? jsonResponse(200, { code: 'OK', data: { pauseTime, isCanDrag: 'Y', auto: 'N' }, message: '' }) : original(req));
+      await expect(readPlayerSettings()).rejects.toThrow('视频播放设置不完整');
+      w.world.httpHandler = original;
+    }
+  });
+
+  it('refuses a course list answer without a list', async () => {
+    await expect(listInternalCourses({}, async () => ({ rows: [] }))).rejects.toThrow('课程列表回执无效，请重试。');
+    expect(await listInternalCourses({}, async () => ({ list: [{ courseId: '9', courseTitle: '甲' }], total: 3 }))).toEqual({ list: [{ courseId: '9', courseTitle: '甲', id: '9', title: '甲' }], total: 3 });
+  });
+});
+
+describe('tracking writes', () => {
+  it('initialize and check bodies are exact, for a task and a blended part', async () => {
+    const attempt = await initializeTracking(demoCourses.security, lesson.video, { taskId: '7' });
+    await checkTracking(attempt.attempId, 12, 95, { taskId: '7' });
+    await initializeTracking(Number(demoCourses.security.slice(0, 15)), lesson.video, { source: 'OMO_PART', taskId: '5', omoTaskId: '6', omoPartId: '8' }).catch(() => null);
+    const bodies = bodyOf(TRACKING_PATHS.initialize);
+    expect(bodies[0]).toBe(`{"crsId":"${demoCourses.security}","itemId":"${lesson.video}","crsSource":"V","learnType":"S","lessonMode":"P","taskId":"7"}`);
+    expect(bodies[1]).toBe(`{"crsId":"521000000000000","itemId":"${lesson.video}","crsSource":"V","learnType":"OMO_PART","lessonMode":"P","taskId":"5","source":"OMO_PART"}`);
+    expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${attempt.attempId}","attemptElapsedSeconds":12,"endLocation":95}`]);
+    expect(attempt.resume).toEqual({ available: true, lastPosition: 95, status: 'IN_PROGRESS' });
+  });
+
+  it('a training context sends its id with every write and nothing when the context is refused', async () => {
+    await expect(initializeTracking(demoCourses.security, lesson.video, { trainingId: '12', taskId: '0' })).rejects.toThrow('培训播放上下文不能与任务或计划候选混用');
+    await expect(initializeTracking('0', lesson.video, {})).rejects.toThrow('课程 ID 无效');
+    expect(w.courseRequests()).toEqual([]);
+  });
+
+  it('markItemCompleted from the course page: initialize, check, element, commit, and the progress reads back', async () => {
+    expect(await markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-011' })).toBe(true);
+    expect(w.courseRequests().map((r) => `${r.method} ${pathAndQuery(r)}`)).toEqual([
+      `POST ${TRACKING_PATHS.initialize}`,
+      `PUT ${TRACKING_PATHS.check}`,
+      `PUT ${TRACKING_PATHS.element}`,
+      `POST ${TRACKING_PATHS.commit}`,
+    ]);
+    const attempId = (w.courseRequests()[1].data as { attempId: string }).attempId;
+    expect(bodyOf(TRACKING_PATHS.initialize)).toEqual([`{"crsId":"${demoCourses.security}","itemId":"${lesson.pdf}","crsSource":"V","learnType":"S","lessonMode":"P","taskId":"0"}`]);
+    expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${attempId}","attemptElapsedSeconds":1,"endLocation":1}`]);
+    expect(bodyOf(TRACKING_PATHS.element)).toEqual([`{"attempId":"${attempId}","elementId":"cmi.core.lesson_status","value":"completed"}`]);
+    expect(bodyOf(TRACKING_PATHS.commit)).toEqual([`{"attempId":"${attempId}"}`]);
+    const progress = (await readCourseProgress(demoCourses.security, { taskId: '0' })) as { items: Array<{ itemId: string; status: string }> };
+    expect(progress.items.find((i) => i.itemId === lesson.pdf)?.status).toBe('COMPLETED');
+  });
+
+  it('markItemCompleted from a capability whose commit is blocked or unlisted sends nothing', async () => {
+    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-014' })).rejects.toThrow('微课详情不提供所需播放会话身份，不能提交进度');
+    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-032' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    expect(w.courseRequests()).toEqual([]);
+  });
+
+  it('markItemCompleted answers false for timed page reading and sends no check', async () => {
+    expect(await markItemCompleted(demoCourses.communication, lesson.timedPdf, { taskId: '0' }, { capabilityId: 'PR-MOB-011' })).toBe(false);
+    expect(w.courseRequests().map((r) => r.method)).toEqual(['POST']);
+  });
+
+  it('markItemCompleted goes on after a failed check, and refuses a commit answer that names another attempt', async () => {
+    const original = w.world.httpHandler;
+    w.world.httpHandler = (req) => {
+      if (req.url.endsWith('/tracking/check')) return jsonResponse(500, { code: 'INTERNAL', data: null, message: '服务繁忙' });
+      if (req.url.endsWith('/tracking/commit')) return jsonResponse(200, { code: 'OK', data: { attempId: 'f'.repeat(32), status: 'COMMITTED' }, message: '' });
+      return original(req);
+    };
+    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-011' })).rejects.toThrow('学习记录提交结果暂未确认');
+    expect(w.courseRequests().map((r) => r.method)).toEqual(['POST', 'PUT', 'PUT', 'POST']);
+  });
+
+  it('a task document initialize checks every echoed field', async () => {
+    const attempId = await initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7');
+    expect(attempId).toMatch(/^[0-9a-f]{32}$/);
+    expect(bodyOf(TRACKING_PATHS.initialize)).toEqual([`{"crsId":"${demoCourses.security}","itemId":"${lesson.pdf}","crsSource":"V","learnType":"T","lessonMode":"P","taskId":"7"}`]);
+    const original = w.world.httpHandler;
+    const echo = (crsId: unknown) => (req: Parameters<typeof original>[0]) =>
+      req.url.endsWith('/tracking/initialize')
+        ? jsonResponse(200, { code: 'OK', data: { attempId: 'a'.repeat(32), crsId, itemId: lesson.pdf, taskId: '7', learnType: 'T', lessonMode: 'P', trainingId: null, planId: '', planResourceId: null }, message: '' })
+        : original(req);
+    // An id above 2^53 must come back as text; a number has lost its last digits.
+    w.world.httpHandler = echo(Number(demoCourses.security));
+    await expect(initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7')).rejects.toThrow('无法确认任务文档的学习上下文，请勿重复打开。');
+    w.world.httpHandler = echo(demoCourses.security);
+    expect(await initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7')).toBe('a'.repeat(32));
+    const before = w.courseRequests().length;
+    await expect(initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, 7)).rejects.toThrow('任务文档身份无效，本次未发送。');
+    expect(w.courseRequests().length).toBe(before);
+  });
+
+  it('timed page checks report the reading state', async () => {
+    const attempt = await initializeTracking(demoCourses.communication, lesson.timedPdf, {});
+    const study = await checkPdfPage(attempt.attempId, 'confirm', 1);
+    expect(study).toMatchObject({ totalPages: 2, completedPages: 1, completed: false });
+    expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${String(attempt.attempId)}","pdfPageAction":"confirm","pdfPage":1}`]);
+    await expect(checkPdfPage('nope', 'start', 1)).rejects.toThrow('学习会话无效');
+    await expect(checkPdfPage(attempt.attempId, 'start', 0)).rejects.toThrow('PDF 页码参数无效');
+  });
+});
