@@ -41,10 +41,10 @@ test('from the entry link, an expired token and a return from the background kee
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await expect.poll(() => refreshes).toBeGreaterThan(before);
-    // the revalidation and the renewed token have landed: the rows are there now, not drawn again later
+    // once the revalidation and the renewed token have landed the rows are there (the old build left the list blank)
     await page.waitForLoadState('networkidle');
-    expect(await row.isVisible()).toBe(true);
-    expect(await top(page).getByText('共 6 项').isVisible()).toBe(true);
+    await expect(row).toBeVisible();
+    await expect(top(page).getByText('共 6 项')).toBeVisible();
     await expect(page.getByText('授权状态已变化')).toHaveCount(0);
     await expect(page.getByText('登录状态已变化')).toHaveCount(0);
     await expect(page).toHaveURL(/\?enterpriseCode=hxjt#\/pages\/capabilities\/pr-mob-013\/index$/);
