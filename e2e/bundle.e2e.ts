@@ -124,11 +124,9 @@ test("a signed-in load of home fetches none of the login page's code, and home's
   expect(loginOnly).toContain(manifest[loginSource].file);
   const fetched = [...initiators.keys()];
   for (const file of loginOnly) expect(fetched, `${file} is fetched on home`).not.toContain(file);
-  // Home's files are named by the start script, beside the entry.
+  // Home's own chunk and CSS are named by the start script, beside the entry.
   expect(await namedAtStart(page)).toContain(manifest[homeSource].file);
-  for (const file of pageFilesOf(homeSource).filter((f) => f.endsWith('.css') && !pageFilesOf(entryKey).includes(f))) {
-    expect(initiators.get(file), file).toBe(startScript());
-  }
+  for (const file of manifest[homeSource].css ?? []) expect(initiators.get(file), file).toBe(startScript());
 });
 
 test('an address without a known page, or with the login page, names the login code at start', async ({ page }) => {

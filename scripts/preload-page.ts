@@ -80,7 +80,13 @@ export function preloadPages(pages: Readonly<Record<string, string>>, entryRoute
           if (!page) throw new Error(`preload-page: no chunk for ${source}`);
           const js = new Set<string>();
           const css = new Set<string>();
-          staticFiles(bundle, page, js, css);
+          // The entry page's whole first load; another page's own chunk and CSS only, which keeps the start
+          // script small for the entry page (the entry fetches the rest of that page's files when it asks for it).
+          if (route === entryRoute) staticFiles(bundle, page, js, css);
+          else {
+            js.add(page.fileName);
+            for (const file of page.viteMetadata?.importedCss ?? []) css.add(file);
+          }
           files[route] = {
             js: [...js].filter((f) => !loaded.has(f)).map((file) => base + file),
             css: [...css].filter((f) => !loadedCss.has(f)).map((file) => base + file),
