@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings';
 import { precompress } from './scripts/precompress';
-import { preloadPage } from './scripts/preload-page';
+import { preloadPages } from './scripts/preload-page';
 import { firstScreenCompileHints } from './scripts/compile-hints';
+import { entryPagePath, homePageUrl, pageList } from './src/core/runtime/pages';
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 // The web build has no app package around it: its version is the one this package is released as.
@@ -13,7 +14,17 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadPage('src/pages/login/index.vue'), firstScreenCompileHints('src/pages/login/index.vue'), precompress()],
+  plugins: [
+    vue(),
+    // The login page and the signed-in home each have their code named at start, only when the address opens them.
+    preloadPages(
+      { [entryPagePath]: `src/${entryPagePath}.vue`, [homePageUrl.slice(1)]: `src${homePageUrl}.vue` },
+      entryPagePath,
+      pageList.map((row) => row.path),
+    ),
+    firstScreenCompileHints('src/pages/login/index.vue'),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __MOBILE_SETTINGS__: JSON.stringify(buildSettings(process.env)),

@@ -73,7 +73,8 @@ export function publicImage(id: string): Buffer | null {
   const n = Number(BigInt(id) - COVER_BASE);
   let png: Buffer | null = null;
   if (n >= 1 && n <= 8) png = gradientPng(320, 200, n - 1);
-  else if (n >= 101 && n <= 108) png = gradientPng(1024, 500, n - 101 + 3);
+  // Banners at twice the width a phone shows them (356 px).
+  else if (n >= 101 && n <= 108) png = gradientPng(712, 348, n - 101 + 3);
   if (png) cache.set(id, png);
   return png;
 }

@@ -5,6 +5,7 @@ import { homePageUrl, pageList } from '../src/core/runtime/pages';
 import { expectAccessible } from './support/axe';
 import { entryKeyOf, readBuildManifest, staticClosure as closureOf } from './support/build-manifest';
 import { resetGateway } from './support/gateway';
+import { signInAs } from './support/session';
 
 const manifest = readBuildManifest();
 const pageSources = new Set(pageList.map((row) => `src/${row.path}.vue`));
@@ -76,7 +77,10 @@ async function firstLoad(page: Page): Promise<{ files: string[]; initiators: Map
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (event) => {
     const url = new URL(event.request.url);
-    if (/\.(js|css)$/.test(url.pathname)) initiators.set(url.pathname.replace(/^\//, ''), event.initiator.type);
+    // The parser, or the script that asked (its file): the start script names the first page's files.
+    const by = event.initiator.stack?.callFrames[0]?.url ?? event.initiator.url;
+    const asker = event.initiator.type === 'script' && by ? `script ${new URL(by).pathname.replace(/^\//, '')}` : event.initiator.type;
+    if (/\.(js|css)$/.test(url.pathname)) initiators.set(url.pathname.replace(/^\//, ''), asker);
   });
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -88,18 +92,70 @@ async function firstLoad(page: Page): Promise<{ files: string[]; initiators: Map
   return { files, initiators };
 }
 
+/** The classic script index.html names ahead of the entry ("assets/…"). */
+function startScript(): string {
+  const html = readFileSync(path.resolve('dist/index.html'), 'utf8');
+  const found = /<script src="\.\/(assets\/first-page-[\w-]+\.js)"><\/script>\s*<script type="module"/.exec(html);
+  if (!found) throw new Error('index.html names no start script before the entry');
+  return found[1];
+}
+
+/** The files the start script named as module preloads ("assets/…"). */
+const namedAtStart = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => (link.getAttribute('href') ?? '').replace(/^\.\//, '')));
+
+const pageFilesOf = (source: string) => [...staticClosure(source)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]);
+
+test("a signed-in load of home fetches none of the login page's code, and home's own files come at start", async ({ page, request }) => {
+  await resetGateway(request);
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const initiators = new Map<string, string>();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const url = new URL(event.request.url);
+    const by = event.initiator.stack?.callFrames[0]?.url ?? event.initiator.url;
+    if (/\.(js|css)$/.test(url.pathname)) initiators.set(url.pathname.replace(/^\//, ''), by ? new URL(by).pathname.replace(/^\//, '') : event.initiator.type);
+  });
+  await page.goto('/#/pages/home/index');
+  await expect(page.locator('.lm-page:not(.is-covered)').getByRole('heading', { name: '新上好课' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const loginOnly = pageFilesOf(loginSource).filter((file) => !pageFilesOf(homeSource).includes(file) && !pageFilesOf(entryKey).includes(file));
+  expect(loginOnly).toContain(manifest[loginSource].file);
+  const fetched = [...initiators.keys()];
+  for (const file of loginOnly) expect(fetched, `${file} is fetched on home`).not.toContain(file);
+  // Home's own chunk and CSS are named by the start script, beside the entry.
+  expect(await namedAtStart(page)).toContain(manifest[homeSource].file);
+  for (const file of manifest[homeSource].css ?? []) expect(initiators.get(file), file).toBe(startScript());
+});
+
+test('an address without a known page, or with the login page, names the login code at start', async ({ page }) => {
+  // A new query each time: a change of the fragment alone would not load the document again.
+  for (const address of ['/?a=1#/nowhere', '/?a=2#/pages/login/index?enterpriseCode=hxjt']) {
+    const fetched: string[] = [];
+    const listen = (req: { url: () => string }) => fetched.push(new URL(req.url()).pathname.replace(/^\//, ''));
+    page.on('request', listen);
+    await page.goto(address);
+    await expect(page.getByRole('button', { name: '登录学习' })).toBeVisible();
+    page.off('request', listen);
+    expect(fetched, address).toContain(manifest[loginSource].file);
+    expect(fetched, address).not.toContain(manifest[homeSource].file);
+  }
+});
+
 test("the first screen's code is the entry and the login page's own, fetched together, with only the UI kit they use", async ({ page }) => {
   const { files, initiators } = await firstLoad(page);
   const loginFiles = [...staticClosure(loginSource)].map((key) => manifest[key].file);
   const loginCss = [...staticClosure(loginSource)].flatMap((key) => manifest[key].css ?? []);
-  const html = readFileSync(path.resolve('dist/index.html'), 'utf8');
-  for (const file of [...loginFiles, ...loginCss]) {
-    expect(html, `index.html names ${file}`).toContain(`./${file}"`);
-    // Named by the page itself, not requested by the entry after it ran.
-    expect(initiators.get(file), file).toBe('parser');
-  }
+  const start = startScript();
+  expect(initiators.get(start)).toBe('parser');
+  // Named by the start script while the entry loads, not requested by the entry after it ran.
+  const ownFiles = (files: string[]) => files.filter((file) => !pageFilesOf(entryKey).includes(file));
+  expect(ownFiles(loginCss)).not.toEqual([]);
+  for (const file of ownFiles(loginCss)) expect(initiators.get(file), file).toBe(`script ${start}`);
+  expect(await namedAtStart(page)).toEqual(expect.arrayContaining(ownFiles(loginFiles)));
 
-  const allowed = new Set([...staticClosure(entryKey), ...staticClosure(loginSource)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]));
+  const allowed = new Set([start, ...[...staticClosure(entryKey), ...staticClosure(loginSource)].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])])]);
   for (const file of files) expect(allowed.has(file), `${file} is in the first load`).toBe(true);
 
   const used = new Set(

@@ -29,10 +29,12 @@ async function storedToken(page: Page): Promise<string | null> {
 
 /**
  * Chromium sends a request again on another kept-alive connection when one drops
- * before any answer; a dropped answer is dropped on every such repeat too.
+ * before any answer; a dropped answer is dropped on every such repeat too. With the
+ * home page's code fetched beside the sign-in, more kept-alive connections are open
+ * for such repeats.
  */
 async function injectFaults(request: APIRequestContext, fault: FaultSpec): Promise<void> {
-  for (let i = 0; i < (fault.drop ? 8 : 1); i++) await injectFault(request, fault);
+  for (let i = 0; i < (fault.drop ? 32 : 1); i++) await injectFault(request, fault);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -10,10 +10,13 @@ const SHOTS = 'test-results/shell';
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' });
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 
+/** Every address of `chunk` (its retry addresses too); home fetches the tab pages' code ahead of a tap. */
+const chunkAddresses = (chunk: string) => `**${chunk}*`;
+
 /** Every fetch of `chunk` fails as if offline; the answer tells whether one was asked for. */
 async function cutChunk(page: Page, chunk: string): Promise<() => boolean> {
   let cut = false;
-  await page.route(`**${chunk}`, (route) => {
+  await page.route(chunkAddresses(chunk), (route) => {
     cut = true;
     void route.abort('internetdisconnected');
   });
@@ -165,7 +168,7 @@ test("a page whose code cannot come shows the failure, and 重新加载 brings i
   const chunk = `/${readBuildManifest()[MINE_SOURCE].file}`;
   await openMineWithoutChunk(page, request, chunk);
 
-  await page.unroute(`**${chunk}`);
+  await page.unroute(chunkAddresses(chunk));
   await topPage(page).getByRole('button', { name: '重新加载' }).click();
   await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();
 });
@@ -189,7 +192,7 @@ test("a page whose shared dependency cannot come: 重新加载 loads the documen
   const keepsFailures = await browserKeepsFailedModules(page);
 
   // The network is back; a browser that keeps the chunk failed in this document cannot bring the page here.
-  await page.unroute(`**${chunk}`);
+  await page.unroute(chunkAddresses(chunk));
   await page.evaluate(() => Object.assign(window, { __e2eSameDocument: true }));
   await topPage(page).getByRole('button', { name: '重新加载' }).click();
   await expect(topPage(page).getByRole('link', { name: '个人资料 张伟' })).toBeVisible();

@@ -1,7 +1,7 @@
 // Build step: the first page's own chunk (and its CSS) is named in index.html beside the
 // entry, so the browser fetches it in the same round trip instead of after the entry ran.
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputBundle, OutputChunk, PluginContext } from 'rolldown';
 
 export function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
   for (const item of Object.values(bundle)) {
@@ -21,7 +21,43 @@ export function staticFiles(bundle: OutputBundle, chunk: OutputChunk, js: Set<st
   }
 }
 
-export function preloadPage(source: string): Plugin {
+export interface PageFiles {
+  readonly js: readonly string[];
+  readonly css: readonly string[];
+}
+
+/**
+ * The start script: names the first page's files to the browser while the entry is still loading, for the
+ * page the address opens only. `entryRoute` is the page an address without a known route opens (as the
+ * router does), `routes` every route the router knows, `files` what to fetch for the pages that have a list.
+ */
+export function firstPageScript(entryRoute: string, routes: readonly string[], files: Readonly<Record<string, PageFiles>>): string {
+  return `(function () {
+  var hash = location.hash.replace(/^#/, '');
+  var route = hash.charAt(0) === '/' ? hash.split('#')[0].split('?')[0].replace(/^\\/+/, '') : '';
+  if (${JSON.stringify(routes)}.indexOf(route) < 0) route = ${JSON.stringify(entryRoute)};
+  var files = ${JSON.stringify(files)}[route];
+  if (!files) return;
+  var head = document.head;
+  function add(rel, href, blocking) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    link.crossOrigin = '';
+    link.href = href;
+    if (blocking) link.setAttribute('blocking', 'render');
+    head.appendChild(link);
+  }
+  files.js.forEach(function (href) { add('modulepreload', href, false); });
+  files.css.forEach(function (href) { add('stylesheet', href, true); });
+})();
+`;
+}
+
+/**
+ * `pages` maps a route to its page module: those pages' files are named to the browser at start, each only
+ * when the address opens it. `entryRoute` and `routes` as for `firstPageScript`.
+ */
+export function preloadPages(pages: Readonly<Record<string, string>>, entryRoute: string, routes: readonly string[]): Plugin {
   let base = '/';
   return {
     name: 'lumo:preload-page',
@@ -31,22 +67,40 @@ export function preloadPage(source: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
-        if (!bundle || !entry) return [];
-        const page = chunkOf(bundle, source);
-        if (!page) throw new Error(`preload-page: no chunk for ${source}`);
+        if (!bundle || !entry) return html;
         const loaded = new Set<string>();
         const loadedCss = new Set<string>();
         staticFiles(bundle, entry, loaded, loadedCss);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        staticFiles(bundle, page, js, css);
-        return [
-          ...[...js].filter((f) => !loaded.has(f)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !loadedCss.has(f)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ];
+        const files: Record<string, PageFiles> = {};
+        for (const [route, source] of Object.entries(pages)) {
+          const page = chunkOf(bundle, source);
+          if (!page) throw new Error(`preload-page: no chunk for ${source}`);
+          const js = new Set<string>();
+          const css = new Set<string>();
+          // The entry page's whole first load; another page's own chunk and CSS only, which keeps the start
+          // script small for the entry page (the entry fetches the rest of that page's files when it asks for it).
+          if (route === entryRoute) staticFiles(bundle, page, js, css);
+          else {
+            js.add(page.fileName);
+            for (const file of page.viteMetadata?.importedCss ?? []) css.add(file);
+          }
+          files[route] = {
+            js: [...js].filter((f) => !loaded.has(f)).map((file) => base + file),
+            css: [...css].filter((f) => !loadedCss.has(f)).map((file) => base + file),
+          };
+        }
+        // In a build the HTML step runs inside the bundle's generation, whose context can add files.
+        const build = this as unknown as Partial<PluginContext>;
+        if (typeof build.emitFile !== 'function' || typeof build.getFileName !== 'function') throw new Error('preload-page: cannot add the start script');
+        const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: firstPageScript(entryRoute, routes, files) });
+        // A classic script ahead of the entry and of any stylesheet, which it would otherwise wait for.
+        const tag = `<script src="${base + build.getFileName(ref)}"></script>\n    `;
+        const at = html.search(/<script type="module"/);
+        if (at < 0) throw new Error('preload-page: no entry script in index.html');
+        return html.slice(0, at) + tag + html.slice(at);
       },
     },
   };

@@ -78,3 +78,44 @@ describe('browser adapter: a transfer the caller aborts', () => {
     expect(seen[1].aborted).toBe(true);
   });
 });
+
+describe('browser adapter: idle work', () => {
+  const w = window as unknown as Record<string, unknown>;
+  const saved = { request: w.requestIdleCallback, cancel: w.cancelIdleCallback };
+  afterEach(() => {
+    w.requestIdleCallback = saved.request;
+    w.cancelIdleCallback = saved.cancel;
+    vi.useRealTimers();
+  });
+
+  it('waits for an idle period, at the latest the given time, and can be called off', async () => {
+    const asked: Array<[number | undefined, () => void]> = [];
+    const cancelled: number[] = [];
+    w.requestIdleCallback = (fn: () => void, options?: { timeout?: number }) => asked.push([options?.timeout, fn]);
+    w.cancelIdleCallback = (id: number) => cancelled.push(id);
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform();
+    const ran: string[] = [];
+    p.clock.whenIdle!(() => ran.push('first'), 3000);
+    const cancel = p.clock.whenIdle!(() => ran.push('second'), 500);
+    expect(asked.map(([timeout]) => timeout)).toEqual([3000, 500]);
+    asked[0][1]();
+    expect(ran).toEqual(['first']);
+    cancel();
+    expect(cancelled).toEqual([2]);
+  });
+
+  it('without idle callbacks, runs the work after the given time', async () => {
+    vi.useFakeTimers();
+    w.requestIdleCallback = undefined;
+    const { createBrowserPlatform } = await import('./browser');
+    const p = createBrowserPlatform();
+    const ran: string[] = [];
+    p.clock.whenIdle!(() => ran.push('kept'), 1000);
+    p.clock.whenIdle!(() => ran.push('dropped'), 1000)();
+    vi.advanceTimersByTime(999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['kept']);
+  });
+});

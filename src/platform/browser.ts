@@ -402,6 +402,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       clearTimeout: (id) => win.clearTimeout(id ?? undefined),
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id ?? undefined),
+      whenIdle: (fn, timeoutMs) => {
+        if (typeof win.requestIdleCallback === 'function') {
+          const id = win.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+          return () => win.cancelIdleCallback(id);
+        }
+        const id = win.setTimeout(fn, timeoutMs);
+        return () => win.clearTimeout(id);
+      },
     },
     feedback: browserFeedback(win),
     systemUrl: null,

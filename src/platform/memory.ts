@@ -774,6 +774,11 @@ export class MemoryRuntime {
         clearTimeout: (id) => clock.clear(id),
         setInterval: (fn, ms) => clock.setInterval(fn, ms),
         clearInterval: (id) => clock.clear(id),
+        // A test tab has nothing else to do: idle work runs at the next turn of the fake clock.
+        whenIdle: (fn) => {
+          const id = clock.setTimeout(fn, 0);
+          return () => clock.clear(id);
+        },
       },
       feedback: {
         toast: (options) => {

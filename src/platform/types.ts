@@ -418,6 +418,11 @@ export interface ClockFacility {
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | null | undefined): void;
+  /**
+   * Runs `fn` once when the page is idle, at the latest after `timeoutMs`; returns the cancel. Absent where
+   * the platform has no notion of idle time: callers then wait `timeoutMs`.
+   */
+  whenIdle?(fn: () => void, timeoutMs: number): () => void;
 }
 
 export interface ToastOptions {

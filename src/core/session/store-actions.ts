@@ -180,6 +180,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
     password: string,
     entry: EntryContext,
     stillValid: () => boolean,
+    onSent?: () => void,
   ): Promise<SignInAnswer> {
     let stored = storedAtStart;
     const guard = () => {
@@ -211,7 +212,11 @@ export function createSessionActions(s: SessionInternals): SessionActions {
         data,
         auth: false,
         expectedSession: stored,
-        onDispatch: guard,
+        onDispatch: () => {
+          guard();
+          // The request itself is handed over right after this hook returns.
+          if (onSent) void Promise.resolve().then(onSent);
+        },
       })) as SignInAnswer;
       guard();
       const result: SignInAnswer = isRecord(answer) ? answer : {};

@@ -134,7 +134,15 @@ export interface SessionInternals {
 
 /** The steps that talk to the gateway, made once per store. */
 export interface SessionActions {
-  login(intent: number, stored: SessionSnapshot, loginName: string, password: string, entry: EntryContext, stillValid: () => boolean): Promise<SignInAnswer>;
+  login(
+    intent: number,
+    stored: SessionSnapshot,
+    loginName: string,
+    password: string,
+    entry: EntryContext,
+    stillValid: () => boolean,
+    onSent?: () => void,
+  ): Promise<SignInAnswer>;
   completeFirstPasswordChange(
     intent: number,
     remembered: PendingFirstChange | null,
@@ -488,13 +496,20 @@ export const useSessionStore = defineStore('session', () => {
     );
   }
 
-  function login(loginName: string, password: string, entry: EntryContext = readEntryContext(), stillValid: () => boolean = () => true): Promise<SignInAnswer> {
+  /** `onSent` runs once the login request has been handed to the network. */
+  function login(
+    loginName: string,
+    password: string,
+    entry: EntryContext = readEntryContext(),
+    stillValid: () => boolean = () => true,
+    onSent?: () => void,
+  ): Promise<SignInAnswer> {
     const stored = storedSessionSnapshot();
     const intent = newAuthIntent();
     passwordChangeToken.value = null;
     s.pendingFirstChange = null;
     loading.value = true;
-    return intentStep(intent, (a) => a.login(intent, stored, loginName, password, entry, stillValid), endLoading);
+    return intentStep(intent, (a) => a.login(intent, stored, loginName, password, entry, stillValid, onSent), endLoading);
   }
 
   function completeFirstPasswordChange(newPassword: string, stillValid: () => boolean = () => true): Promise<void> {

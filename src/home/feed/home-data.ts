@@ -453,5 +453,5 @@ export function payloadBanners(payload: HomePayload, allowLink: AllowLink): Home
 export const defaultHomeBanner: HomeBanner = Object.freeze({
   id: 'default-home-banner',
   title: '岚栖云学习',
-  imageUrl: '/static/student-blue-lake.png',
+  imageUrl: '/static/student-blue-lake.jpg',
 });

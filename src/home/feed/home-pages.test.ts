@@ -6,6 +6,7 @@ import { resetForegroundForTests } from '@/app/testing';
 import { resetGatewayClientForTests } from '@/core/gateway';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { resetNavigationForTests } from '@/core/navigation/navigate';
+import { setPagePrefetcher } from '@/core/navigation-port';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
@@ -269,5 +270,47 @@ describe('a banner link', () => {
     await settle();
     expect(t!.platform.router.pages().at(-1)?.route).toBe('pages/home/index');
     expect(t!.runtime.toasts.map((x) => x.title)).toContain('暂时无法打开此网页');
+  });
+});
+
+describe('the tab pages ahead of use', () => {
+  let fetched: string[] = [];
+  let held: (() => void) | null = null;
+  beforeEach(() => {
+    fetched = [];
+    routes['GET /api/v2/user/home'] = () => new Promise((resolve) => (held = () => resolve(ok({}))));
+    routes['GET /api/v2/settings/public/home/banners'] = () => ok([]);
+    routes['GET /api/v2/course/user/courses/legacy-browse-ranking'] = () => ok([], { 'Cache-Control': 'no-store' });
+    routes['GET /api/v2/course/courses'] = () => ok({ pageNo: 1, pageSize: 10, total: 0, items: [] });
+  });
+  afterEach(() => setPagePrefetcher(null));
+  // After start-up, which installs the app's own loader.
+  const watchPrefetches = () => setPagePrefetcher((url) => fetched.push(url));
+
+  it("loads the other tabs' code once home shows its content and the tab is idle, and only once", async () => {
+    await start('/pages/home/index');
+    watchPrefetches();
+    await t!.world.clock.advance(5000);
+    expect(fetched).toEqual([]);
+    held!();
+    await settle();
+    await t!.world.clock.advance(0);
+    // The 课程 and 我的 tabs this learner has; home itself is open already.
+    expect(fetched).toEqual(['/pages/capabilities/pr-mob-010/index', '/pages/capabilities/pr-mob-026/index']);
+    routes['GET /api/v2/user/home'] = () => ok({});
+    await home!.state.refresh();
+    await settle();
+    await t!.world.clock.advance(0);
+    expect(fetched).toHaveLength(2);
+  });
+
+  it('fetches nothing for a home page that was left before it was idle', async () => {
+    await start('/pages/home/index');
+    watchPrefetches();
+    held!();
+    await settle();
+    home!.state.hide();
+    await t!.world.clock.advance(0);
+    expect(fetched).toEqual([]);
   });
 });

@@ -1,13 +1,20 @@
 // The home page as its screen uses it: the state, what it shows and where it leads.
-import { computed } from 'vue';
+import { computed, onScopeDispose, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
 import { canAccessRoute } from '@/core/capabilities/route-access';
+import { prefetchPage } from '@/core/navigation-port';
+import { homePageUrl } from '@/core/runtime/pages';
+import { platform } from '@/platform';
+import { allowedTabs } from '@/ui/shell/tabs';
 import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import { defaultHomeBanner, payloadBanners, type HomeBanner } from './home-data';
 import { buildRankingCard, visibleRankingCards } from './home-view';
 import { buildLearnerHomeGroups, isGroupMode, isRouteOffered, visibleDefaultServices } from './service-groups';
 import { useHomeActions } from './use-home-actions';
 import { allowHomeLink, useHomeState } from './use-home-state';
+
+/** The longest wait for an idle moment before the tab pages' code is fetched anyway. */
+const IDLE_PREFETCH_WAIT_MS = 3000;
 
 export function useHomePage() {
   const controller = useCapability('PR-MOB-004', {}, false);
@@ -39,6 +46,29 @@ export function useHomePage() {
   });
 
   const assistantOffered = computed(() => !store.authorizationRevalidating && isRouteOffered(store.authorization, 'mobile.ai-chat'));
+
+  // Once home shows its content, the other tab pages' code loads while the browser has nothing else to do.
+  let tabsFetched = false;
+  let cancelIdle: (() => void) | null = null;
+  const fetchTabs = () => {
+    cancelIdle = null;
+    if (!state.active.value) return;
+    tabsFetched = true;
+    for (const tab of allowedTabs(store.authorization)) if (tab.path !== homePageUrl) prefetchPage(tab.path);
+  };
+  watch(
+    () => state.active.value && state.loaded.value,
+    (shown) => {
+      if (!shown || tabsFetched || cancelIdle) return;
+      const clock = platform().clock;
+      if (clock.whenIdle) cancelIdle = clock.whenIdle(fetchTabs, IDLE_PREFETCH_WAIT_MS);
+      else {
+        const id = clock.setTimeout(fetchTabs, IDLE_PREFETCH_WAIT_MS);
+        cancelIdle = () => clock.clearTimeout(id);
+      }
+    },
+  );
+  onScopeDispose(() => cancelIdle?.());
 
   onPageShow(() => state.show());
   onPageHide(() => state.hide());

@@ -140,6 +140,39 @@ describe('home page state', () => {
     expect(state.featured.value.status).toBe('ready');
   });
 
+  it('sends the feeds that need no payload beside the home read, and the latest fallback only once the payload asks for it', async () => {
+    const gate = new Gate();
+    homeLatest = latestSection('OPTIONAL_UNAVAILABLE');
+    script.routes.set('GET /api/v2/user/home', () => gate.hold(() => ok({ latestCourses: homeLatest, jobCourses: { status: 'EMPTY', items: [], errors: [] } })));
+    const state = await showHome();
+    expect(state.payload.value).toBeNull();
+    for (const path of ['/api/v2/settings/public/home/banners', '/api/v2/course/courses', '/api/v2/plan/user/open-class/plans']) {
+      expect(script.sent(path), path).not.toEqual([]);
+    }
+    expect(script.sent('/api/v2/course/user/courses/legacy-browse-ranking')).toHaveLength(2);
+    expect(script.sent('/api/v2/course/courses/latest')).toEqual([]);
+    expect(state.featured.value.status).toBe('ready');
+
+    gate.release();
+    await settle();
+    expect(script.sent('/api/v2/course/courses/latest')).toHaveLength(1);
+    expect(state.latestFallback.value.status).toBe('ready');
+    expect(state.newCourses.value.map((c) => c.courseId)).toEqual(['7100']);
+  });
+
+  it('a home answer that comes after the page was left starts no latest fallback', async () => {
+    const gate = new Gate();
+    homeLatest = latestSection('OPTIONAL_UNAVAILABLE');
+    script.routes.set('GET /api/v2/user/home', () => gate.hold(() => ok({ latestCourses: homeLatest, jobCourses: { status: 'EMPTY', items: [], errors: [] } })));
+    const state = await showHome();
+    state.hide();
+    gate.release();
+    await settle();
+    expect(script.sent('/api/v2/course/courses/latest')).toEqual([]);
+    expect(state.payload.value).toBeNull();
+    expect(state.latestFallback.value.status).toBe('unavailable');
+  });
+
   it('refuses a ranking whose answer lacks the no-store header', async () => {
     script.routes.set('GET /api/v2/course/user/courses/legacy-browse-ranking', () => ok([]));
     const state = await showHome();

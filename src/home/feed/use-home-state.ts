@@ -222,6 +222,8 @@ export function useHomeState(controller: CapabilityPageController) {
       return;
     }
     const check = captureHomeCheck();
+    // The feeds that do not need the payload go out beside the home read, not after its answer.
+    const secondary = startSecondary();
     let answer: unknown;
     try {
       answer = await controller.action('home', homePaths.home, 'GET', undefined, { isActionCurrent: check });
@@ -232,29 +234,35 @@ export function useHomeState(controller: CapabilityPageController) {
     if (!check() || !homeEligible.value) return;
     payload.value = readHomePayload(answer);
     loaded.value = true;
-    failedImages.clear();
-    void loadSecondary();
+    secondary?.withPayload(payload.value);
   }
 
-  async function loadSecondary(): Promise<void> {
+  /** One batch of secondary loads: the payload-free ones start now, the latest fallback once the payload is in. */
+  function startSecondary(): { withPayload: (home: HomePayload) => void } | null {
     const auth = store.authorization;
-    if (!active.value || !auth || !isTenantAuthorization(auth)) return;
+    if (!active.value || !auth || !isTenantAuthorization(auth)) return null;
     const home = captureHomeCheck();
-    if (!home()) return;
+    if (!home()) return null;
     secondaryGeneration += 1;
     const batch = secondaryGeneration;
     const check = () => home() && secondaryGeneration === batch;
-    const steps: Promise<void>[] = [loadBanners(check)];
-    if (permitted('course:catalog:read')) {
-      steps.push(loadRanking('V', check), loadRanking('C', check));
-      if (payload.value?.latestCourses.status === 'OPTIONAL_UNAVAILABLE') steps.push(loadLatestFallback(check));
-      else latestFallback.value = unavailable();
-    } else {
-      latestFallback.value = unavailable();
+    // Images of the batch before may have been fixed since; a failure from this batch is kept.
+    failedImages.clear();
+    void loadBanners(check);
+    const catalog = permitted('course:catalog:read');
+    if (catalog) {
+      void loadRanking('V', check);
+      void loadRanking('C', check);
     }
-    if (featuredVisible.value) steps.push(loadFeatured(check));
-    if (competencyVisible.value) steps.push(loadPlans(check));
-    await Promise.all(steps);
+    if (featuredVisible.value) void loadFeatured(check);
+    if (competencyVisible.value) void loadPlans(check);
+    return {
+      withPayload: (received) => {
+        if (!check()) return;
+        if (catalog && received.latestCourses.status === 'OPTIONAL_UNAVAILABLE') void loadLatestFallback(check);
+        else latestFallback.value = unavailable();
+      },
+    };
   }
 
   async function loadBanners(check: Check): Promise<void> {

@@ -86,6 +86,36 @@ describe('password sign-in', () => {
     expect(relaunched).toEqual([HOME_PAGE_URL]);
   });
 
+  it("hands the sign-in request to the network before the home page's code is asked for", async () => {
+    const { script } = setup();
+    const order: string[] = [];
+    const answer = deferred<HttpResponse>();
+    script.routes.set('POST /auth-api/auth/login', () => {
+      order.push('login');
+      return answer.promise;
+    });
+    const page = createLoginPage({ relaunch: async () => {}, prefetch: (url) => order.push(`prefetch ${url}`), forcedUpdatePending: () => false });
+    await filledAndAccepted(page);
+    const running = page.submitLogin();
+    expect(order).toEqual([]);
+    await script.world.clock.advance(0);
+    expect(order).toEqual(['login', `prefetch ${HOME_PAGE_URL}`]);
+    answer.resolve(signedIn());
+    await running;
+  });
+
+  it('asks for no home code when the sign-in is dropped before it is sent', async () => {
+    const { script, prefetched, make } = setup();
+    const page = make();
+    await filledAndAccepted(page);
+    const running = page.submitLogin();
+    page.setPassword('Zhangwei@2028');
+    await running;
+    await script.world.clock.advance(0);
+    expect(script.sent('/auth-api/auth/login')).toEqual([]);
+    expect(prefetched).toEqual([]);
+  });
+
   it('drops a sign-in answered after the password was edited', async () => {
     const { script, relaunched, make } = setup();
     const answer = deferred<HttpResponse>();

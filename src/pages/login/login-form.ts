@@ -343,10 +343,9 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const secret = password.value;
     const entryCopy: EntryContext = { ...entry.value };
     const stillValid = () => isCurrent(g, url) && mode.value === 'login' && loginName.value === name && password.value === secret;
-    // The home page's code loads while the sign-in is under way, not after its answer.
-    prefetch(HOME_PAGE_URL);
     try {
-      await store.login(name, secret, entryCopy, stillValid);
+      // The home page's code loads beside the sign-in request once it is out, never ahead of it.
+      await store.login(name, secret, entryCopy, stillValid, () => prefetch(HOME_PAGE_URL));
       if (!stillValid()) return;
       if (store.requiresPasswordChange) password.value = '';
       else goHome(store.getLastSuccessfulAuthIntent());
