@@ -1,5 +1,6 @@
 // The mine page's state: the learner's own summary read on every show, each value
 // kept only while the load that read it is still the current one.
+import { mineCapability } from './mine-capability';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages, topPage } from '@/core/runtime/router';
@@ -39,7 +40,7 @@ import {
 import { profileFileUrl } from '@/account/profile/profile-file-url';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 
-const CAPABILITY = 'PR-MOB-026';
+const CAPABILITY = mineCapability.id;
 const MINE = 'mobile.mine';
 const DASH = '—';
 const PENDING = '…';

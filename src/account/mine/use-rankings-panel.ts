@@ -5,6 +5,7 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
+import { mineCapability } from './mine-capability';
 import { contextTenantId, objectOrEmpty } from './mine-menu';
 import { parseYearStudyHours, type YearStudyHours } from './mine-receipts';
 import {
@@ -102,7 +103,7 @@ export function useRankingsPanel(controller: CapabilityPageController) {
       ownHoursAllowed.value &&
       userId() === uid;
     try {
-      const reply = await dispatchCapabilityOperation('PR-MOB-026', 'study', STUDY_PATH, 'GET', undefined, {
+      const reply = await dispatchCapabilityOperation(mineCapability.id, 'study', STUDY_PATH, 'GET', undefined, {
         expectedContext: test,
         retryOnUnauthorized: false,
       });
