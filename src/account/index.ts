@@ -9,3 +9,6 @@ export {
 } from '@/account/mine/mine-receipts';
 export { releaseExternalPageHandoff, writeExternalPageHandoff } from '@/account/external/external-page';
 export { welcomeCapability } from '@/account/status/welcome-capability';
+export { loginStatusCapability } from '@/account/status/login-status-capability';
+export { helpCapability } from '@/account/help/help-capability';
+export { mineCapability } from '@/account/mine/mine-capability';

@@ -1,7 +1,7 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
-import { welcomeCapability } from '@/account';
+import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 
-export const declaredCapabilities = [welcomeCapability] as const;
+export const declaredCapabilities = [welcomeCapability, loginStatusCapability, helpCapability, mineCapability] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];
 export type DeclaredRouteKey = (typeof declaredCapabilities)[number]['routeKey'];

@@ -3,6 +3,8 @@
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, onScopeDispose, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
+// Loaded with the page's state: its controller dispatches under this declaration.
+import './help-capability';
 import { canOpenHelpTarget } from '@/core/capabilities/access';
 import { showToast } from '@/core/format';
 import { gatewayOrigin } from '@/core/gateway';

@@ -9,6 +9,7 @@ import {
   isLearningMapEntryVisible,
 } from '@/core/capabilities';
 import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 import { capabilityIcon } from '@/ui/icons';
 
 type Context = AuthorizationContext | null | undefined;
@@ -151,8 +152,9 @@ export function sectionHeadingIcon(title: string): { icon: string; tone: string 
   return { icon, tone };
 }
 
-export function objectOrEmpty(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+/** The object itself, or an empty one for anything else: for reading fields of a loose answer. */
+export function objectOrEmpty(value: unknown): { readonly [field: string]: unknown } {
+  return isRecord(value) ? value : {};
 }
 
 export function trimmedText(value: unknown): string {

@@ -1,4 +1,5 @@
 // The enterprise ranking boards: paths, validation of one page and the texts of figures.
+import { isRecord } from '@/core/records';
 import { objectOrEmpty, trimmedText } from './mine-menu';
 
 export type RankingBoard = 'hours' | 'points' | 'scores';
@@ -52,8 +53,8 @@ export function rowUserName(value: unknown): string {
 
 /** The learner's own entry when it belongs to this board's total and archive date. */
 export function parseMyRank(value: unknown, total: number, archiveSnapshotDate: string | undefined): MyRank | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const entry = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const entry = value;
   if (entry.total !== total) return undefined;
   const date = typeof entry.archiveSnapshotDate === 'string' ? entry.archiveSnapshotDate : undefined;
   if (date !== archiveSnapshotDate) return undefined;

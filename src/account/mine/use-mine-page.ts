@@ -1,8 +1,10 @@
 // The mine page's state: the learner's own summary read on every show, each value
 // kept only while the load that read it is still the current one.
+import { mineCapability } from './mine-capability';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages, topPage } from '@/core/runtime/router';
+import { operationPath } from '@/core/contracts/declare';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { fmt, showToast } from '@/core/format';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
@@ -39,19 +41,22 @@ import {
 import { profileFileUrl } from '@/account/profile/profile-file-url';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 
-const CAPABILITY = 'PR-MOB-026';
+const CAPABILITY = mineCapability.id;
 const MINE = 'mobile.mine';
 const DASH = '—';
 const PENDING = '…';
 
+const declared = mineCapability.operations;
+
+/** Where each summary read goes: the declared paths, with the queries these reads ask. */
 export const minePaths = {
-  profile: '/api/v2/users/me',
-  annualRanking: (metrics: readonly string[]) => `/api/v2/report/user/mine-annual-ranking?metrics=${encodeURIComponent(metrics.join(','))}`,
-  points: '/api/v2/mall/users/me/points',
-  credits: '/api/v2/course/user/credits/account',
-  study: '/api/v2/user/learning-records/stats?includeYear=true',
-  unreadCount: '/api/v2/notices/notices/unread-count',
-  checkInStatus: '/api/v2/user/home/check-in/status',
+  profile: operationPath(declared.profile.path),
+  annualRanking: (metrics: readonly string[]) => operationPath(declared.annualRanking.path, {}, { metrics: metrics.join(',') }),
+  points: operationPath(declared.points.path),
+  credits: operationPath(declared.credits.path),
+  study: operationPath(declared.study.path, {}, { includeYear: true }),
+  unreadCount: operationPath(declared.unreadCount.path),
+  checkInStatus: operationPath(declared.checkInStatus.path),
 } as const;
 
 export interface SummaryTile {

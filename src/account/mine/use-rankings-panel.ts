@@ -2,9 +2,10 @@
 // hours board the learner's own credited hours of the year.
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { normalizeEntityId } from '@/core/ids';
+import { useRead } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
+import { mineCapability } from './mine-capability';
 import { contextTenantId, objectOrEmpty } from './mine-menu';
 import { parseYearStudyHours, type YearStudyHours } from './mine-receipts';
 import {
@@ -21,14 +22,11 @@ import { canAccessRoute } from '@/core/capabilities/route-access';
 import { errorText } from '@/core/format/error-text';
 
 const FALLBACK = '请稍后重试。';
-const STUDY_PATH = '/api/v2/user/learning-records/stats?includeYear=true';
 
 export function useRankingsPanel(controller: CapabilityPageController) {
   const store = useSessionStore();
   const board = ref<RankingBoard>('hours');
   const shownPage = shallowRef<RankingsPage | null>(null);
-  const ownHours = shallowRef<YearStudyHours | null>(null);
-  const ownHoursError = ref('');
   const pageNo = ref(1);
   const loading = ref(false);
   const loadingMore = ref(false);
@@ -36,7 +34,6 @@ export function useRankingsPanel(controller: CapabilityPageController) {
   const moreError = ref('');
   const failedAvatars = reactive(new Set<string>());
   let boardGeneration = 0;
-  let hoursGeneration = 0;
   let removed = false;
 
   const visible = computed(
@@ -77,46 +74,38 @@ export function useRankingsPanel(controller: CapabilityPageController) {
     return controller.action('rankings', path, 'GET', undefined, { isActionCurrent: test, suppressErrorMessage: true, retryOnUnauthorized: false });
   }
 
+  // The learner's own hours of the year: wanted once the hours board's first page settled, and
+  // read only while it is the live board of this year and the learner may see them.
+  const ownHoursWanted = ref(false);
+  const ownHoursRead = useRead({
+    capability: mineCapability,
+    operation: 'study',
+    target: () => (ownHoursWanted.value && yearHoursMode.value && ownHoursAllowed.value ? { query: { includeYear: true } } : null),
+    parse: (reply) => {
+      const uid = userId();
+      const tenantId = contextTenantId(store.authorization);
+      const hours = uid !== null && tenantId !== null ? parseYearStudyHours(reply, { userId: uid, tenantId }) : null;
+      if (!hours) throw new Error(FALLBACK);
+      return hours;
+    },
+    invalidText: FALLBACK,
+    errorText: FALLBACK,
+    immediate: false,
+    request: { retryOnUnauthorized: false },
+  });
+  const ownHoursLive = computed(() => ownHoursWanted.value && board.value === 'hours' && yearHoursMode.value && ownHoursAllowed.value);
+  const ownHours = computed<YearStudyHours | null>(() => (ownHoursLive.value ? (ownHoursRead.data.value ?? null) : null));
+  // Whatever went wrong, the card says the same.
+  const ownHoursError = computed(() => (ownHoursLive.value && !ownHoursRead.loading.value && ownHoursRead.error.value !== '' ? FALLBACK : ''));
+
   async function readOwnHours(): Promise<void> {
     if (!yearHoursMode.value || !ownHoursAllowed.value) return;
-    const uid = userId();
-    const tenantId = contextTenantId(store.authorization);
-    if (uid === null || tenantId === null) return;
-    hoursGeneration += 1;
-    const gen = hoursGeneration;
-    ownHours.value = null;
-    ownHoursError.value = '';
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    const auth = store.authorization;
-    const test = () =>
-      !removed &&
-      hoursGeneration === gen &&
-      visible.value &&
-      store.isSessionCurrent() &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.authorization === auth &&
-      board.value === 'hours' &&
-      yearHoursMode.value &&
-      ownHoursAllowed.value &&
-      userId() === uid;
-    try {
-      const reply = await dispatchCapabilityOperation('PR-MOB-026', 'study', STUDY_PATH, 'GET', undefined, {
-        expectedContext: test,
-        retryOnUnauthorized: false,
-      });
-      const hours = parseYearStudyHours(reply, { userId: uid, tenantId });
-      if (!test()) return;
-      if (hours) ownHours.value = hours;
-      else ownHoursError.value = FALLBACK;
-    } catch {
-      if (test()) ownHoursError.value = FALLBACK;
-    }
+    if (!ownHoursWanted.value) ownHoursWanted.value = true;
+    else await ownHoursRead.reload();
   }
 
   function startOwnHoursIfNeeded(): void {
-    if (board.value === 'hours' && pageNo.value === 1 && !ownHours.value && !ownHoursError.value) void readOwnHours();
+    if (board.value === 'hours' && pageNo.value === 1 && !ownHoursWanted.value) void readOwnHours();
   }
 
   async function readMyHours(test: () => boolean): Promise<void> {
@@ -178,10 +167,8 @@ export function useRankingsPanel(controller: CapabilityPageController) {
 
   function reset(): void {
     boardGeneration += 1;
-    hoursGeneration += 1;
     shownPage.value = null;
-    ownHours.value = null;
-    ownHoursError.value = '';
+    ownHoursWanted.value = false;
     error.value = '';
     moreError.value = '';
     loading.value = false;
@@ -231,7 +218,6 @@ export function useRankingsPanel(controller: CapabilityPageController) {
   onBeforeUnmount(() => {
     removed = true;
     boardGeneration += 1;
-    hoursGeneration += 1;
   });
 
   return {

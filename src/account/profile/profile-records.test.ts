@@ -5,6 +5,8 @@ import {
   avatarContentType,
   avatarInitial,
   flattenProfileRecord,
+  parseAccountIdentity,
+  parseAccountProfile,
   phoneRowText,
   portraitOptionsOf,
   portraitFields,
@@ -58,9 +60,9 @@ describe('upload answers', () => {
   });
 
   it('counts the avatar as shown only when id and address both name the file', () => {
-    expect(showsAvatar({ avatarFileId: 42, avatarUrl: '/file/42' }, '42')).toBe(true);
-    expect(showsAvatar({ avatarFileId: '42', avatarUrl: '' }, '42')).toBe(false);
-    expect(showsAvatar({ avatarFileId: '41', avatarUrl: '/file/42' }, '42')).toBe(false);
+    expect(showsAvatar(parseAccountIdentity({ avatarFileId: 42, avatarUrl: '/file/42' }), '42')).toBe(true);
+    expect(showsAvatar(parseAccountIdentity({ avatarFileId: '42', avatarUrl: '' }), '42')).toBe(false);
+    expect(showsAvatar(parseAccountIdentity({ avatarFileId: '41', avatarUrl: '/file/42' }), '42')).toBe(false);
   });
 });
 
@@ -82,8 +84,8 @@ describe('identity and profile records', () => {
   });
 
   it('names the avatar by the first character of the full name, nickname or login name', () => {
-    expect(avatarInitial({ fullName: '  ', nickName: 'wei' })).toBe('W');
-    expect(avatarInitial({})).toBe('我');
+    expect(avatarInitial(parseAccountIdentity({ fullName: '  ', nickName: 'wei' }))).toBe('W');
+    expect(avatarInitial(parseAccountIdentity({}))).toBe('我');
   });
 });
 
@@ -100,5 +102,33 @@ describe('portrait options', () => {
     expect(() => portraitOptionsOf(noPost)).toThrow('画像选项不完整，请稍后重试。');
     expect(() => portraitOptionsOf([...every, { category: 'hop', categoryName: 3 }])).toThrow('画像选项暂不可用，请稍后重试。');
     expect(() => portraitOptionsOf({ list: every })).toThrow('画像选项暂不可用，请稍后重试。');
+  });
+
+  it('reads the identity once into its fields, an inner user record under the outer one', () => {
+    expect(parseAccountIdentity({ user: { fullName: '张伟', mobile: 13812345678, avatarFileId: '42' }, jobName: '讲师', email: ' ', avatarUrl: '/file/42' })).toEqual({
+      present: true,
+      displayName: '张伟',
+      avatarUrl: '/file/42',
+      avatar: '',
+      avatarFileId: '42',
+      jobName: '讲师',
+      departmentName: '',
+      mobile: '13812345678',
+      email: '',
+    });
+    expect(parseAccountIdentity([{ fullName: '张伟' }]).present).toBe(false);
+    expect(parseAccountIdentity({ avatarFileId: '4.2', avatarUrl: 42 })).toMatchObject({ avatarFileId: null, avatarUrl: '42' });
+  });
+
+  it.each([
+    [{ signature: '坚持', needProfile: false, post: '讲师' }, { present: true, signature: '坚持', needProfile: false }],
+    [{ profile: { needProfile: 'yes' } }, { present: true, signature: '', needProfile: undefined }],
+    ['profile', { present: false, signature: '', needProfile: undefined }],
+  ])('profile %j', (answer, expected) => {
+    expect(parseAccountProfile(answer)).toMatchObject(expected);
+  });
+
+  it('keeps the portrait as text, nothing for flags or objects', () => {
+    expect(parseAccountProfile({ post: '讲师', position: true, hop: { a: 1 }, workyears: 3 }).portrait).toMatchObject({ post: '讲师', position: '', hop: '', workyears: '3' });
   });
 });

@@ -64,8 +64,60 @@ export function phoneRowText(value: string): string {
   return maskPhone(value) ?? '已绑定';
 }
 
-export function avatarInitial(identity: Record<string, unknown>): string {
-  const name = fieldText(identity, 'fullName', 'nickName', 'loginName').trim();
+/** The learner's identity read as the account page shows it. */
+export interface AccountIdentity {
+  /** The answer held any field at all. */
+  readonly present: boolean;
+  /** The first of full name, nickname and login name that is not blank. */
+  readonly displayName: string;
+  readonly avatarUrl: string;
+  /** An older answer's name for the avatar address. */
+  readonly avatar: string;
+  readonly avatarFileId: string | null;
+  readonly jobName: string;
+  readonly departmentName: string;
+  readonly mobile: string;
+  readonly email: string;
+}
+
+/** The learner's own profile read: the signature, whether the portrait wants completing, the portrait. */
+export interface AccountProfile {
+  readonly present: boolean;
+  readonly signature: string;
+  readonly needProfile: boolean | undefined;
+  readonly portrait: PortraitValues;
+}
+
+export function parseAccountIdentity(answer: unknown): AccountIdentity {
+  const flat = flattenProfileRecord(answer);
+  return {
+    present: Object.keys(flat).length > 0,
+    displayName: fieldText(flat, 'fullName', 'nickName', 'loginName'),
+    avatarUrl: fieldText(flat, 'avatarUrl'),
+    avatar: fieldText(flat, 'avatar'),
+    avatarFileId: normalizeEntityId(flat.avatarFileId),
+    jobName: fieldText(flat, 'jobName'),
+    departmentName: fieldText(flat, 'departmentName'),
+    mobile: fieldText(flat, 'mobile'),
+    email: fieldText(flat, 'email'),
+  };
+}
+
+export function parseAccountProfile(answer: unknown): AccountProfile {
+  const flat = flattenProfileRecord(answer);
+  return {
+    present: Object.keys(flat).length > 0,
+    signature: fieldText(flat, 'signature'),
+    needProfile: typeof flat.needProfile === 'boolean' ? flat.needProfile : undefined,
+    portrait: portraitValuesOf(flat),
+  };
+}
+
+export const noAccountIdentity: AccountIdentity = parseAccountIdentity({});
+export const noAccountProfile: AccountProfile = parseAccountProfile({});
+
+export function avatarInitial(identity: AccountIdentity): string {
+  const name = identity.displayName.trim();
   return name === '' ? '我' : [...name][0].toUpperCase();
 }
 
@@ -100,12 +152,11 @@ export function acceptUploadAnswer(answer: unknown): string {
 }
 
 /** Whether a re-read identity shows the file bound. */
-export function showsAvatar(identity: Record<string, unknown>, fileId: string): boolean {
-  const bound = normalizeEntityId(identity.avatarFileId);
-  return bound === fileId && identity.avatarUrl === `/file/${fileId}`;
+export function showsAvatar(identity: AccountIdentity, fileId: string): boolean {
+  return identity.avatarFileId === fileId && identity.avatarUrl === `/file/${fileId}`;
 }
 
-export function portraitValuesOf(profile: Record<string, unknown>): PortraitValues {
+export function portraitValuesOf(profile: unknown): PortraitValues {
   const values = {} as PortraitValues;
   for (const field of portraitFields) values[field.key] = fieldText(profile, field.key);
   return values;

@@ -28,8 +28,10 @@ import {
   acceptUploadAnswer,
   avatarContentType,
   avatarInitial,
-  fieldText,
-  flattenProfileRecord,
+  noAccountIdentity,
+  noAccountProfile,
+  parseAccountIdentity,
+  parseAccountProfile,
   phoneRowText,
   portraitFields,
   portraitOptionsOf,
@@ -38,6 +40,8 @@ import {
   sectionTitles,
   showsAvatar,
   textLength,
+  type AccountIdentity,
+  type AccountProfile,
   type PortraitKey,
   type PortraitValues,
   type ProfileSection,
@@ -76,8 +80,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
   let mounted = true;
   let intent = store.getAuthIntent();
 
-  const identity = shallowRef<Record<string, unknown>>({});
-  const profile = shallowRef<Record<string, unknown>>({});
+  const identity = shallowRef<AccountIdentity>(noAccountIdentity);
+  const profile = shallowRef<AccountProfile>(noAccountProfile);
   const draft = ref('');
   const loading = ref(false);
   const pageError = ref('');
@@ -102,7 +106,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
   let uploadedId = '';
 
   const canWrite = computed(() => store.hasPermission('profile:self:write'));
-  const avatarUrl = computed(() => profileFileUrl(fieldText(identity.value, 'avatarUrl') || fieldText(identity.value, 'avatar')));
+  const avatarUrl = computed(() => profileFileUrl(identity.value.avatarUrl || identity.value.avatar));
   watch(avatarUrl, () => {
     avatarFailed.value = false;
   });
@@ -143,8 +147,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
    */
   function settleFromRead(): void {
     const shown: Record<string, string | null> = {
-      [PROFILE_WRITE_KEYS.signature]: fieldText(profile.value, 'signature').trim(),
-      [PROFILE_WRITE_KEYS.portrait]: Object.keys(profile.value).length > 0 ? portraitReadBack(portraitValuesOf(profile.value)) : null,
+      [PROFILE_WRITE_KEYS.signature]: profile.value.signature.trim(),
+      [PROFILE_WRITE_KEYS.portrait]: profile.value.present ? portraitReadBack(profile.value.portrait) : null,
       [PROFILE_WRITE_KEYS.bind]: null,
     };
     for (const key of [PROFILE_WRITE_KEYS.signature, PROFILE_WRITE_KEYS.portrait, PROFILE_WRITE_KEYS.bind]) {
@@ -193,9 +197,9 @@ export function useAccountProfile(controller: CapabilityPageController) {
         read(profilePaths.profile, test),
       ]);
       if (!test()) return;
-      if (overview) identity.value = flattenProfileRecord(who);
-      profile.value = flattenProfileRecord(mine);
-      draft.value = fieldText(profile.value, 'signature');
+      if (overview) identity.value = parseAccountIdentity(who);
+      profile.value = parseAccountProfile(mine);
+      draft.value = profile.value.signature;
       settleFromRead();
     } catch (err) {
       if (mounted) pageError.value = errorText(err, '个人资料读取失败');
@@ -276,7 +280,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
       });
       if (!test()) return;
       waitingUploadId.value = '';
-      const who = flattenProfileRecord(await read(profilePaths.identity, test));
+      const who = parseAccountIdentity(await read(profilePaths.identity, test));
       if (!test()) return;
       identity.value = who;
       if (!showsAvatar(who, fileId)) throw new Error(AVATAR_TEXTS.notShown);
@@ -293,9 +297,9 @@ export function useAccountProfile(controller: CapabilityPageController) {
 
   // ------------------------------------------------------------ signature
 
-  const storedSignature = computed(() => fieldText(profile.value, 'signature'));
+  const storedSignature = computed(() => profile.value.signature);
   const signatureTooLong = computed(() => textLength(draft.value.trim()) > SIGNATURE_MAX);
-  const profileLoaded = computed(() => Object.keys(profile.value).length > 0);
+  const profileLoaded = computed(() => profile.value.present);
   const signatureSaveDisabled = computed(
     () =>
       loading.value ||
@@ -335,16 +339,16 @@ export function useAccountProfile(controller: CapabilityPageController) {
         },
       );
       if (!test()) return;
-      const flat = flattenProfileRecord(answer);
-      if (Object.keys(flat).length > 0) {
-        profile.value = flat;
-        draft.value = fieldText(flat, 'signature');
+      const saved = parseAccountProfile(answer);
+      if (saved.present) {
+        profile.value = saved;
+        draft.value = saved.signature;
       }
-      const again = flattenProfileRecord(await read(profilePaths.profile, test));
+      const again = parseAccountProfile(await read(profilePaths.profile, test));
       if (!test()) return;
       profile.value = again;
-      draft.value = fieldText(again, 'signature');
-      if (fieldText(again, 'signature').trim() !== text) throw new Error('签名保存后未生效，请重试');
+      draft.value = again.signature;
+      if (again.signature.trim() !== text) throw new Error('签名保存后未生效，请重试');
       signatureSuccess.value = '签名已保存';
     } catch (err) {
       if (test()) signatureError.value = errorText(err, '签名保存或回读失败');
@@ -374,7 +378,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
       });
       if (!test()) return;
       options.value = portraitOptionsOf(answer);
-      portraitDraft.value = portraitValuesOf(profile.value);
+      portraitDraft.value = { ...profile.value.portrait };
       editing.value = true;
     } catch (err) {
       if (!test()) return;
@@ -410,10 +414,10 @@ export function useAccountProfile(controller: CapabilityPageController) {
       });
       editing.value = false;
       if (!test()) return;
-      const again = flattenProfileRecord(await read(profilePaths.profile, test));
+      const again = parseAccountProfile(await read(profilePaths.profile, test));
       if (!test()) return;
       profile.value = again;
-      const stored = portraitValuesOf(again);
+      const stored = again.portrait;
       if (portraitFields.some((f) => stored[f.key] !== values[f.key])) throw new Error('保存已响应，最新资料与本次选择不一致，请刷新核对。');
       portraitMessage.value = '学习画像已更新';
     } catch (err) {
@@ -476,8 +480,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
   // ------------------------------------------------------------ lifecycle
 
   function clearAll(): void {
-    identity.value = {};
-    profile.value = {};
+    identity.value = noAccountIdentity;
+    profile.value = noAccountProfile;
     draft.value = '';
     signatureError.value = '';
     signatureSuccess.value = '';
@@ -521,12 +525,12 @@ export function useAccountProfile(controller: CapabilityPageController) {
     return null;
   });
   const overviewRows = computed(() => ({
-    job: fieldText(identity.value, 'jobName') || '未配置',
-    department: fieldText(identity.value, 'departmentName') || '未配置',
+    job: identity.value.jobName || '未配置',
+    department: identity.value.departmentName || '未配置',
     signature: storedSignature.value || '未设置',
     portrait: profile.value.needProfile === true ? '待完善' : profile.value.needProfile === false ? '已完善' : '',
-    phone: phoneRowText(fieldText(identity.value, 'mobile')),
-    email: fieldText(identity.value, 'email') || '未设置',
+    phone: phoneRowText(identity.value.mobile),
+    email: identity.value.email || '未设置',
     initial: avatarInitial(identity.value),
   }));
 
@@ -560,7 +564,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
     portraitError,
     portraitPending,
     portraitComplete,
-    showLoading: computed(() => loading.value && (Object.keys(identity.value).length > 0 || Object.keys(profile.value).length > 0)),
+    showLoading: computed(() => loading.value && (identity.value.present || profile.value.present)),
     load,
     updateAvatar,
     saveSignature,
