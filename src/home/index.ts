@@ -25,3 +25,5 @@ export {
   type OpenClassChannelRow,
   type ServiceGroup,
 } from '@/home/feed/service-groups';
+export { jobCoursesCapability } from '@/home/jobs/job-capability';
+export { aiAssistantCapability } from '@/home/assistant/ai-capability';

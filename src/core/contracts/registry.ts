@@ -232,21 +232,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     ],
   }),
   contract({
-    id: 'PR-MOB-009',
-    title: '岗位课程',
-    routeKey: 'mobile.job',
-    apiPath: '/api/v2/course/user/courses/position-courses',
-    method: 'GET',
-    permission: 'course:catalog:read',
-    serverKeys: ['student-job-recommendation', 'student-lumo-home'],
-    serverPaths: ['/student/job-recommendation', '/student'],
-    availability: 'available',
-    nativeFallback: '读取失败时显示错误并允许重试',
-    operations: [
-      op('list', '岗位课程列表', 'GET', '/api/v2/course/user/courses/position-courses', 'course:catalog:read'),
-    ],
-  }),
-  contract({
     id: 'PR-MOB-010',
     title: '课程首页、列表、计划与文件夹',
     routeKey: 'mobile.course',
@@ -801,28 +786,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('learnerPdfMetadata', '本人 PDF 信息', 'GET', '/api/v2/files/learner/pdfs/{fileId}', 'course:catalog:read'),
       op('learnerPdfPreview', '预览本人 PDF', 'GET', '/api/v2/files/learner/pdfs/{fileId}/preview', 'course:catalog:read'),
       op('learnerPdfDownload', '下载本人 PDF', 'GET', '/api/v2/files/learner/pdfs/{fileId}/download', 'course:catalog:read'),
-    ],
-  }),
-  contract({
-    id: 'PR-MOB-033',
-    title: 'AI 学习助手',
-    routeKey: 'mobile.ai-chat',
-    apiPath: '/api/v2/settings/models/available',
-    method: 'GET',
-    permission: 'model:use',
-    serverKeys: ['student-ai-chat'],
-    serverPaths: ['/student/ai-chat'],
-    availability: 'available',
-    nativeFallback: '本版本未开放 AI 学习助手',
-    operations: [
-      op('models', '可用模型', 'GET', '/api/v2/settings/models/available', 'model:use'),
-      op('history', '读取本人会话', 'GET', '/api/agent/v1/sessions', 'model:use', {
-        calls: [
-          { method: 'GET', path: '/api/agent/v1/sessions/{sessionId}', permission: 'model:use' },
-        ],
-      }),
-      op('create', '新建会话', 'POST', '/api/agent/v1/sessions', 'model:use'),
-      op('message', '发送消息', 'POST', '/api/agent/v1/sessions/{sessionId}/messages', 'model:use'),
     ],
   }),
   contract({
