@@ -1,8 +1,8 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { welcomeCapability } from '@/account';
-import { aiAssistantCapability, jobCoursesCapability } from '@/home';
+import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 
-export const declaredCapabilities = [welcomeCapability, jobCoursesCapability, aiAssistantCapability] as const;
+export const declaredCapabilities = [welcomeCapability, jobCoursesCapability, catalogCapability, aiAssistantCapability] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];
 export type DeclaredRouteKey = (typeof declaredCapabilities)[number]['routeKey'];

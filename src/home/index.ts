@@ -27,3 +27,4 @@ export {
 } from '@/home/feed/service-groups';
 export { jobCoursesCapability } from '@/home/jobs/job-capability';
 export { aiAssistantCapability } from '@/home/assistant/ai-capability';
+export { catalogCapability } from '@/home/catalog/catalog-capability';
