@@ -2,7 +2,7 @@
 // the two tracked writes. Nothing runs while the build switch is off.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { useAuthorizationBinding } from '@/core/resource';
+import { useAuthorizationBinding, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { acknowledgeUnconfirmedWrite, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -143,30 +143,40 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     void sync();
   }
 
+  // Input: the session ids listed when it left, which a later list read settles a lost answer by.
+  const createWrite = useWrite({
+    capability: aiAssistantCapability,
+    operation: 'create',
+    target: (_known: string[]) => ({}),
+    body: () => ({ agentId: GENERAL_CHAT_AGENT_ID, title: '学习对话', source: 'student' }),
+    parse: (answer) => {
+      const session = ownSession(answer);
+      if (!session) throw new Error(aiTexts.created);
+      return session;
+    },
+    invalidText: aiTexts.created,
+    errorText: aiTexts.createFailed,
+    tracked: { key: () => CREATE_KEY, summary: (known) => ({ knownSessionIds: known }) },
+  });
+
   async function create(): Promise<void> {
     if (!enabled || !models.value.length || createPending.value || busy.value) return;
     const test = currencyTest(undefined, true);
     busy.value = true;
     actionError.value = '';
     try {
-      const created = await runTrackedWrite(
-        CREATE_KEY,
-        async (sendOptions) => {
-          const answer = await controller.action('create', AGENT_SESSIONS_PATH, 'POST', { agentId: GENERAL_CHAT_AGENT_ID, title: '学习对话', source: 'student' }, { ...sendOptions, suppressLoading: true, suppressErrorMessage: true, isActionCurrent: test });
-          const session = ownSession(answer);
-          if (!session) throw new Error(aiTexts.created);
-          return session;
-        },
-        { summary: { knownSessionIds: sessions.value.map((s) => s.sessionId) } },
-      );
-      if (!test()) return;
+      const result = await createWrite.send(sessions.value.map((s) => s.sessionId));
+      if (result.outcome === 'stale' || !test()) return;
+      if (result.outcome !== 'done' || !result.data) {
+        actionError.value = result.message || aiTexts.createFailed;
+        return;
+      }
+      const created = result.data;
       sessions.value = [created, ...sessions.value.filter((s) => s.sessionId !== created.sessionId)];
       selected.value = 0;
       messages.value = [];
       input.value = '';
       needsConfirmation.value = false;
-    } catch (e) {
-      if (test()) actionError.value = errorText(e, aiTexts.createFailed, 'raw');
     } finally {
       busy.value = false;
     }
