@@ -1,7 +1,16 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
+import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 
-export const declaredCapabilities = [welcomeCapability, loginStatusCapability, helpCapability, mineCapability] as const;
+export const declaredCapabilities = [
+  welcomeCapability,
+  loginStatusCapability,
+  helpCapability,
+  mineCapability,
+  jobCoursesCapability,
+  catalogCapability,
+  aiAssistantCapability,
+] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];
 export type DeclaredRouteKey = (typeof declaredCapabilities)[number]['routeKey'];

@@ -25,3 +25,6 @@ export {
   type OpenClassChannelRow,
   type ServiceGroup,
 } from '@/home/feed/service-groups';
+export { jobCoursesCapability } from '@/home/jobs/job-capability';
+export { aiAssistantCapability } from '@/home/assistant/ai-capability';
+export { catalogCapability } from '@/home/catalog/catalog-capability';

@@ -32,6 +32,29 @@ describe('defineCapability', () => {
     expect(declaredWriteKind('x:other')).toBeUndefined();
   });
 
+  it('lists a blocked operation with its refusal, a developer note marked as such', () => {
+    const blocked = defineCapability({
+      id: 'PR-MOB-098',
+      title: '暂未开放',
+      routeKey: 'mobile.blocked-test',
+      permission: 'x:read',
+      main: null,
+      serverKeys: [],
+      serverPaths: [],
+      nativeFallback: '提示未开放',
+      operations: {
+        open: { label: '打开', method: 'GET', path: '/api/v2/x', permission: 'x:read' },
+        join: { label: '加入', method: 'POST', path: '/api/v2/x/join', permission: 'x:write', blocked: { reason: 'owner：未提供写入 API', isNote: true } },
+        leave: { label: '退出', method: 'POST', path: '/api/v2/x/leave', permission: 'x:write', blocked: { reason: '暂不支持退出' } },
+      },
+    });
+    expect(blocked.contract.operations.map((o) => [o.key, o.availability, o.blockedReason, o.blockedReasonIsNote])).toEqual([
+      ['open', 'available', undefined, undefined],
+      ['join', 'blocked', 'owner：未提供写入 API', true],
+      ['leave', 'blocked', '暂不支持退出', undefined],
+    ]);
+  });
+
   it('refuses a second declaration of an id, and one of an id whose table core still keeps', () => {
     const again = { ...declared, id: 'PR-MOB-001' as const, operations: {}, main: null };
     expect(() => defineCapability(again)).toThrow('移动端能力重复声明: PR-MOB-001');

@@ -30,6 +30,8 @@ export interface OperationDeclaration {
   readonly legacyPermissionFallback?: string;
   readonly calls?: readonly ContractCall[];
   readonly writeKinds?: readonly WriteKindDeclaration[];
+  /** Listed but refused before it leaves: the reason, and whether it is a note for developers. */
+  readonly blocked?: { readonly reason: string; readonly isNote?: true };
 }
 
 export interface CapabilityDeclarationInput<Id extends CapabilityId, Key extends RouteKey, Ops extends Record<string, OperationDeclaration>> {
@@ -66,7 +68,8 @@ function toContract(input: CapabilityDeclarationInput<CapabilityId, RouteKey, Re
     method: o.method,
     path: o.path,
     permission: o.permission,
-    availability: 'available',
+    availability: o.blocked ? 'blocked' : 'available',
+    ...(o.blocked ? { blockedReason: o.blocked.reason, ...(o.blocked.isNote ? { blockedReasonIsNote: o.blocked.isNote } : {}) } : {}),
     ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
     ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
     ...(o.legacyPermissionFallback ? { legacyPermissionFallback: o.legacyPermissionFallback } : {}),

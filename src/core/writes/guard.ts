@@ -29,7 +29,6 @@ import {
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
   READ_BACK_KEY,
-  aiRecovery,
   examFinishRecovery,
   isMallOrderSummary,
   isReminderSummary,
@@ -79,7 +78,7 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
   if (NOTE_CREATE_KEY.test(writeKey)) return noteCreateRecovery(summary);
-  return aiRecovery(writeKey, summary);
+  return undefined;
 }
 
 function notSentFrom(error: unknown): TrackedWriteError {

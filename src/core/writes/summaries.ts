@@ -101,32 +101,10 @@ export function examFinishRecovery(summary: unknown): { finishRevision: number }
   return finishRevision === undefined ? undefined : { finishRevision };
 }
 
-// The assistant's writes carry no idempotency header; what the page knew before sending
-// lets a later read of the session list, or of the session, show whether they were applied.
+// The assistant's write keys, settled from its list and session reads (its declaration keeps the
+// recovery copy).
 export const AI_SESSION_CREATE_KEY = 'ai:session-create';
 export const AI_MESSAGE_KEY = /^ai:message:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const AI_RECOVERY_IDS = 200;
-
-export interface AiSessionCreateRecovery {
-  knownSessionIds: string[];
-}
-
-export interface AiMessageRecovery {
-  content: string;
-  userMessages: number;
-}
-
-export function aiRecovery(writeKey: string, summary: unknown): Record<string, unknown> | undefined {
-  if (typeof summary !== 'object' || summary === null) return undefined;
-  const s = summary as Record<string, unknown>;
-  if (writeKey === AI_SESSION_CREATE_KEY && Array.isArray(s.knownSessionIds) && s.knownSessionIds.length <= AI_RECOVERY_IDS && s.knownSessionIds.every((id) => typeof id === 'string')) {
-    return { knownSessionIds: [...s.knownSessionIds] };
-  }
-  if (AI_MESSAGE_KEY.test(writeKey) && typeof s.content === 'string' && Number.isSafeInteger(s.userMessages) && (s.userMessages as number) >= 0) {
-    return { content: s.content, userMessages: s.userMessages };
-  }
-  return undefined;
-}
 
 // A note create answers with nothing a later list names it by; the text it sent and the note ids
 // listed before it left let a later read of the list recognise the new note.

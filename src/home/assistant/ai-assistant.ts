@@ -8,6 +8,7 @@ export const QUESTION_MAX = 200;
 export const MESSAGE_TIMEOUT_MS = 60000;
 export const CREATE_KEY = 'ai:session-create';
 export const messageKey = (sessionId: string) => `ai:message:${sessionId}`;
+export const MESSAGE_KEY_PATTERN = /^ai:message:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export const aiTexts = {
   models: '模型可用状态暂不可确认。',
@@ -74,16 +75,44 @@ export function checkMessageReceipt(answer: unknown): ReceiptStatus {
 
 export const userMessageCount = (messages: readonly AgentMessage[]) => messages.filter((m) => m.role === 'user').length;
 
+// What a write stored beside its marker, checked when stored and again when read back.
+const RECOVERY_IDS = 200;
+
+export type CreateRecovery = {
+  knownSessionIds: string[];
+};
+
+export type MessageRecovery = {
+  content: string;
+  userMessages: number;
+};
+
+export function createRecovery(summary: unknown): CreateRecovery | undefined {
+  if (!isRecord(summary)) return undefined;
+  const ids = summary.knownSessionIds;
+  if (!Array.isArray(ids) || ids.length > RECOVERY_IDS || !ids.every((id): id is string => typeof id === 'string')) return undefined;
+  return { knownSessionIds: [...ids] };
+}
+
+export function messageRecovery(summary: unknown): MessageRecovery | undefined {
+  if (!isRecord(summary) || typeof summary.content !== 'string') return undefined;
+  const count = summary.userMessages;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return undefined;
+  return { content: summary.content, userMessages: count };
+}
+
 /** The session read shows the question sent after the user messages known at sending. */
-export function messageApplied(messages: readonly AgentMessage[], recovery: Record<string, unknown> | undefined): boolean {
-  if (!recovery || typeof recovery.content !== 'string' || !Number.isSafeInteger(recovery.userMessages)) return false;
-  const later = messages.filter((m) => m.role === 'user').slice(recovery.userMessages as number);
-  return later.some((m) => m.content.trim() === (recovery.content as string).trim());
+export function messageApplied(messages: readonly AgentMessage[], stored: unknown): boolean {
+  const recovery = messageRecovery(stored);
+  if (!recovery) return false;
+  const later = messages.filter((m) => m.role === 'user').slice(recovery.userMessages);
+  return later.some((m) => m.content.trim() === recovery.content.trim());
 }
 
 /** The list shows an own session that was not there when the creation was sent. */
-export function sessionCreated(sessions: readonly AgentSession[], recovery: Record<string, unknown> | undefined): boolean {
-  if (!recovery || !Array.isArray(recovery.knownSessionIds)) return false;
-  const known = new Set(recovery.knownSessionIds as unknown[]);
+export function sessionCreated(sessions: readonly AgentSession[], stored: unknown): boolean {
+  const recovery = createRecovery(stored);
+  if (!recovery) return false;
+  const known = new Set(recovery.knownSessionIds);
   return sessions.some((s) => !known.has(s.sessionId));
 }

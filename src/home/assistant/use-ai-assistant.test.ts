@@ -133,6 +133,24 @@ describe('the assistant with the switch on', () => {
     expect(ai!.messages.value).toHaveLength(3);
   });
 
+  it('puts a created session first and selects it; a refused creation says why and leaves no marker', async () => {
+    await openAssistant([session(S1)]);
+    routes['POST /api/agent/v1/sessions'] = () => jsonResponse(400, { code: 'BAD_REQUEST', data: null, message: '会话数量已达上限' });
+    await ai!.create();
+    await settle();
+    expect(ai!.actionError.value).toBe('会话数量已达上限');
+    expect(isWritePending('ai:session-create')).toBe(false);
+    expect(ai!.sessions.value.map((s) => s.sessionId)).toEqual([S1]);
+
+    routes['POST /api/agent/v1/sessions'] = () => ok(session(S2));
+    await ai!.create();
+    await settle();
+    expect(ai!.actionError.value).toBe('');
+    expect(ai!.sessions.value.map((s) => s.sessionId)).toEqual([S2, S1]);
+    expect(ai!.selectedId.value).toBe(S2);
+    expect(isWritePending('ai:session-create')).toBe(false);
+  });
+
   it('settles a lost session creation from the list read of the next load', async () => {
     await openAssistant([session(S1)]);
     routes['POST /api/agent/v1/sessions'] = lost;

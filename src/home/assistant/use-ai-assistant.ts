@@ -2,6 +2,7 @@
 // the two tracked writes. Nothing runs while the build switch is off.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
+import { useAuthorizationBinding, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { acknowledgeUnconfirmedWrite, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -24,14 +25,17 @@ import {
   type AgentMessage,
   type AgentSession,
 } from './ai-assistant';
+import { aiAssistantCapability } from './ai-capability';
 import { aiAssistantEnabled } from './ai-switch';
 import { errorText } from '@/core/format/error-text';
 
+// Session ids are UUIDs, which the declared path filler refuses for an "…Id" value.
 const sessionPath = (id: string) => `${AGENT_SESSIONS_PATH}/${encodeURIComponent(id)}`;
 
 export function useAiAssistant(controller: CapabilityPageController, options: { enabled?: boolean; scrollToEnd?: () => void } = {}) {
   const enabled = options.enabled ?? aiAssistantEnabled;
   const store = useSessionStore();
+  const binding = useAuthorizationBinding();
   const models = shallowRef<Array<{ modelId: string }>>([]);
   const sessions = shallowRef<AgentSession[]>([]);
   const selected = ref(-1);
@@ -50,17 +54,13 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
   const createPending = computed(() => isWritePending(CREATE_KEY));
   const messagePending = computed(() => selectedId.value !== '' && isWritePending(messageKey(selectedId.value)));
 
-  function currencyTest(sessionId?: string): () => boolean {
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
+  /** Still this page, under the authorization it read or wrote under, and (when named) the same session. */
+  function currencyTest(sessionId?: string, write = false): () => boolean {
+    const bind = binding.capture();
     return () =>
       mounted &&
       enabled &&
-      store.isSessionCurrent() &&
-      store.authorization === auth &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch &&
+      (write ? bind.writeCurrent() : bind.readCurrent()) &&
       (sessionId === undefined || selectedId.value === sessionId);
   }
 
@@ -94,7 +94,7 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     loadError.value = '';
     try {
       const quiet = { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: test };
-      const modelAnswer = await controller.action('models', '/api/v2/settings/models/available', 'GET', undefined, quiet);
+      const modelAnswer = await controller.action('models', aiAssistantCapability.operations.models.path, 'GET', undefined, quiet);
       if (!test()) return;
       models.value = checkModels(modelAnswer);
       if (!models.value.length) return;
@@ -143,30 +143,40 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     void sync();
   }
 
+  // Input: the session ids listed when it left, which a later list read settles a lost answer by.
+  const createWrite = useWrite({
+    capability: aiAssistantCapability,
+    operation: 'create',
+    target: (_known: string[]) => ({}),
+    body: () => ({ agentId: GENERAL_CHAT_AGENT_ID, title: '学习对话', source: 'student' }),
+    parse: (answer) => {
+      const session = ownSession(answer);
+      if (!session) throw new Error(aiTexts.created);
+      return session;
+    },
+    invalidText: aiTexts.created,
+    errorText: aiTexts.createFailed,
+    tracked: { key: () => CREATE_KEY, summary: (known) => ({ knownSessionIds: known }) },
+  });
+
   async function create(): Promise<void> {
     if (!enabled || !models.value.length || createPending.value || busy.value) return;
-    const test = currencyTest();
+    const test = currencyTest(undefined, true);
     busy.value = true;
     actionError.value = '';
     try {
-      const created = await runTrackedWrite(
-        CREATE_KEY,
-        async (sendOptions) => {
-          const answer = await controller.action('create', AGENT_SESSIONS_PATH, 'POST', { agentId: GENERAL_CHAT_AGENT_ID, title: '学习对话', source: 'student' }, { ...sendOptions, suppressLoading: true, suppressErrorMessage: true, isActionCurrent: test });
-          const session = ownSession(answer);
-          if (!session) throw new Error(aiTexts.created);
-          return session;
-        },
-        { summary: { knownSessionIds: sessions.value.map((s) => s.sessionId) } },
-      );
-      if (!test()) return;
+      const result = await createWrite.send(sessions.value.map((s) => s.sessionId));
+      if (result.outcome === 'stale' || !test()) return;
+      if (result.outcome !== 'done' || !result.data) {
+        actionError.value = result.message || aiTexts.createFailed;
+        return;
+      }
+      const created = result.data;
       sessions.value = [created, ...sessions.value.filter((s) => s.sessionId !== created.sessionId)];
       selected.value = 0;
       messages.value = [];
       input.value = '';
       needsConfirmation.value = false;
-    } catch (e) {
-      if (test()) actionError.value = errorText(e, aiTexts.createFailed, 'raw');
     } finally {
       busy.value = false;
     }
@@ -177,7 +187,7 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     const question = input.value.trim();
     if (!enabled || !models.value.length || !id || !question || question.length > QUESTION_MAX) return;
     if (busy.value || messagePending.value || needsConfirmation.value) return;
-    const test = currencyTest(id);
+    const test = currencyTest(id, true);
     busy.value = true;
     sending.value = true;
     pendingText.value = question;

@@ -1,6 +1,8 @@
 import { effectScope, type EffectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { useSessionStore } from '@/core/session/store';
+import { jsonResponse } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import type { NavigationNode } from '@/core/auth/types';
 import { catalogPaths, useCourseCatalogPage } from './use-course-catalog-page';
@@ -12,9 +14,10 @@ const LUMO = studentNode('student-lumo-course', '/student/lumo-open-class', { ti
 let script: GatewayScript;
 let scope: EffectScope | null = null;
 let menus: unknown;
+let version = '1';
 
 async function open(nodes: NavigationNode[]) {
-  await signIn(script, () => tenantContext(nodes, PERMISSIONS));
+  await signIn(script, () => tenantContext(nodes, PERMISSIONS, version));
   scope = effectScope();
   const page = scope.run(() => useCourseCatalogPage())!;
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,6 +28,7 @@ beforeEach(() => {
   script = scriptGateway();
   resetRouteGuardsForTests();
   menus = ['200000'];
+  version = '1';
   script.routes.set('GET /api/v2/plan/user/open-class/mobile-menus', () => ok(menus));
   script.routes.set('GET /api/v2/user/courses/internal/categories', () => ok([]));
   script.routes.set('GET /api/v2/plan/user/open-class/categories', () => ok([]));
@@ -52,6 +56,23 @@ describe('the courses tab', () => {
     const page = await open([COURSE, LUMO]);
     expect(page.ready.value).toBe(true);
     expect(page.openChannels.value.map((c) => c.code)).toEqual(expected);
+  });
+
+  it('opens nothing after a failed grant read, and reads the grant again for a revalidated authorization', async () => {
+    script.routes.set('GET /api/v2/plan/user/open-class/mobile-menus', () => jsonResponse(500, { code: 'ERROR', data: null, message: '服务异常' }));
+    const page = await open([COURSE, LUMO]);
+    expect(page.ready.value).toBe(true);
+    expect(page.openChannels.value).toEqual([]);
+
+    script.routes.set('GET /api/v2/plan/user/open-class/mobile-menus', () => ok(menus));
+    const before = useSessionStore().authorization;
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(useSessionStore().authorization).not.toBe(before);
+    expect(page.ready.value).toBe(true);
+    expect(page.openChannels.value.map((c) => c.code)).toEqual(['200000']);
+    expect(page.grant.value?.authorization).toBe(useSessionStore().authorization);
   });
 
   it('refuses a bad folder id and a closed channel before sending, and encodes every query value', async () => {

@@ -1,16 +1,18 @@
 // The 课程 tab around the catalogue: which channels and features the learner gets, the
 // loaders that reach the gateway through the page's contract, the open-class grant
 // that is read again for every new authorization, and where back and exit lead.
-import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
 import { useCapability } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
+import { useRead } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { canonicalId } from '@/course';
 import type { CatalogPageQuery, CatalogReturnState } from './catalog-state';
+import { catalogCapability } from './catalog-capability';
 import { followCatalogHistory } from './catalog-history';
 import { listOpenClassChannels, type OpenClassChannel } from '@/home/feed/service-groups';
 
@@ -18,7 +20,6 @@ export const INVALID_FOLDER_TEXT = '分类编号无效。';
 export const CHANNEL_REFUSED_TEXT = '当前账号无权查看该栏目。';
 
 export const catalogPaths = Object.freeze({
-  publicPlanMenus: '/api/v2/plan/user/open-class/mobile-menus',
   courseCategories: (folderId: string | null) =>
     `/api/v2/user/courses/internal/categories${folderId === null ? '' : `?pId=${encodeURIComponent(folderId)}`}`,
   planCategories: '/api/v2/user/plans/categories',
@@ -59,7 +60,7 @@ export interface CatalogHandle {
 
 export function useCourseCatalogPage() {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-010', {}, false);
+  const controller = useCapability(catalogCapability.id, {}, false);
   const page = usePage();
 
   const focusSearch = ref(page?.query.focusSearch === '1');
@@ -76,7 +77,6 @@ export function useCourseCatalogPage() {
   const candidateChannels = computed<OpenClassChannel[]>(() => listOpenClassChannels(store.authorization));
   const showSupport = computed(() => canAccessRoute(store, 'mobile.help') && isCapabilityMenuVisible(store.authorization, 'mobile.help'));
 
-  const grant = shallowRef<OpenClassMenuGrant | null>(null);
   const ready = computed(
     () =>
       candidateChannels.value.length === 0 ||
@@ -96,33 +96,25 @@ export function useCourseCatalogPage() {
 
   // ---------------------------------------------------------------- the open-class grant
 
-  let grantRun = 0;
-  watch(
-    [() => store.authorization, () => store.authorizationRevalidating],
-    () => {
-      grantRun += 1;
-      const run = grantRun;
-      grant.value = null;
-      const authorization = store.authorization;
-      if (!authorization || store.authorizationRevalidating || candidateChannels.value.length === 0) return;
-      const current = () => run === grantRun && store.authorization === authorization;
-      controller
-        .action('publicPlanMenus', catalogPaths.publicPlanMenus, 'GET', undefined, {
-          suppressLoading: true,
-          suppressErrorMessage: true,
-          isActionCurrent: () => run === grantRun,
-        })
-        .then(
-          (answer) => {
-            if (current()) grant.value = { authorization, openMenus: Array.isArray(answer) ? answer : [] };
-          },
-          () => {
-            if (current()) grant.value = { authorization, openMenus: [] };
-          },
-        );
-    },
-    { immediate: true },
-  );
+  // Read again for every authorization (a revalidation included), never while one is being revalidated.
+  const menus = useRead({
+    capability: catalogCapability,
+    operation: 'publicPlanMenus',
+    target: () => (!store.authorization || store.authorizationRevalidating || candidateChannels.value.length === 0 ? null : {}),
+    // Checked while the authorization it was read under is still the store's.
+    parse: (answer): OpenClassMenuGrant | null =>
+      store.authorization ? { authorization: store.authorization, openMenus: Array.isArray(answer) ? answer : [] } : null,
+    invalidText: CHANNEL_REFUSED_TEXT,
+    errorText: CHANNEL_REFUSED_TEXT,
+  });
+  // A failed read opens no channel, for that authorization.
+  const grant = computed<OpenClassMenuGrant | null>(() => {
+    const authorization = store.authorization;
+    if (!authorization || store.authorizationRevalidating || candidateChannels.value.length === 0 || menus.loading.value) return null;
+    const held = menus.data.value;
+    if (held && held.authorization === authorization) return held;
+    return menus.error.value !== '' ? { authorization, openMenus: [] } : null;
+  });
 
   // ---------------------------------------------------------------- loaders
 

@@ -5,6 +5,8 @@ import { gatewayOrigin } from '@/core/gateway/urls';
 import { allowedExternalHosts } from '@/core/links';
 import { isRecord } from '@/core/records';
 import { normalizeEntityId as canonicalId } from '@/core/ids';
+// The home page reads open-class plans under the catalogue's capability.
+import '@/home/catalog/catalog-capability';
 
 export type OriginType = 'V' | 'C';
 

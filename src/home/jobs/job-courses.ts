@@ -1,9 +1,9 @@
 // The courses assigned to the learner's position, read page by page and checked before use.
-import { ref, shallowRef } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
+import { computed } from 'vue';
 import { isRecord } from '@/core/records';
+import { usePaged, type PagedResource } from '@/core/resource';
 import { canonicalId } from '@/course';
-import { errorText } from '@/core/format/error-text';
+import { jobCoursesCapability } from './job-capability';
 
 export const JOB_PAGE_SIZE = 20;
 export const JOB_LIST_INVALID_TEXT = '暂时无法确认岗位课程列表。';
@@ -16,27 +16,36 @@ export interface JobCourseRow {
 }
 
 export interface JobCoursePage {
-  rows: unknown[];
+  pageNo: number;
+  rows: JobCourseRow[];
   total: number;
   hasNext: boolean;
 }
 
-export const jobCoursesPath = (pageNo: number) => `/api/v2/course/user/courses/position-courses?pageNo=${pageNo}&pageSize=${JOB_PAGE_SIZE}`;
-
-/** The page answer for page `pageNo`, or a refusal when any of its numbers is not the one asked for. */
-export function checkJobCoursePage(answer: unknown, pageNo: number): JobCoursePage {
+/** One page answer checked into its rows, or a refusal when any of its numbers is off. */
+export function parseJobCoursePage(answer: unknown): JobCoursePage {
   if (
     !isRecord(answer) ||
     !Array.isArray(answer.result) ||
-    answer.pageNo !== pageNo ||
+    typeof answer.pageNo !== 'number' ||
+    !Number.isSafeInteger(answer.pageNo) ||
+    answer.pageNo < 1 ||
     answer.pageSize !== JOB_PAGE_SIZE ||
+    typeof answer.total !== 'number' ||
     !Number.isSafeInteger(answer.total) ||
-    (answer.total as number) < 0 ||
+    answer.total < 0 ||
     typeof answer.hasNext !== 'boolean'
   ) {
     throw new Error(JOB_LIST_INVALID_TEXT);
   }
-  return { rows: answer.result, total: answer.total as number, hasNext: answer.hasNext };
+  return { pageNo: answer.pageNo, rows: mergeJobRows([], answer.result), total: answer.total, hasNext: answer.hasNext };
+}
+
+/** The page answer for page `pageNo`, or a refusal when any of its numbers is not the one asked for. */
+export function checkJobCoursePage(answer: unknown, pageNo: number): JobCoursePage {
+  const page = parseJobCoursePage(answer);
+  if (page.pageNo !== pageNo) throw new Error(JOB_LIST_INVALID_TEXT);
+  return page;
 }
 
 /** `shown` followed by the usable rows of `raw` not shown yet, in order. */
@@ -55,35 +64,35 @@ export function mergeJobRows(shown: readonly JobCourseRow[], raw: readonly unkno
   return out;
 }
 
-export function useJobCourses(controller: CapabilityPageController) {
-  const rows = shallowRef<JobCourseRow[]>([]);
-  const page = ref(0);
-  const total = ref(0);
-  const hasNext = ref(false);
-  const loading = ref(false);
-  const error = ref('');
+/** `shown` followed by the rows of a later page not shown yet. */
+function appendJobRows(shown: readonly JobCourseRow[], rows: readonly JobCourseRow[]): JobCourseRow[] {
+  const seen = new Set(shown.map((r) => r.id));
+  return [...shown, ...rows.filter((r) => !seen.has(r.id) && seen.add(r.id))];
+}
 
-  async function load(n: number): Promise<void> {
-    if (loading.value) return;
-    loading.value = true;
-    error.value = '';
-    try {
-      const answer = await controller.action('list', jobCoursesPath(n), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true });
-      const checked = checkJobCoursePage(answer, n);
-      rows.value = mergeJobRows(n === 1 ? [] : rows.value, checked.rows);
-      total.value = checked.total;
-      page.value = n;
-      hasNext.value = checked.hasNext;
-    } catch (e) {
-      error.value = errorText(e, JOB_LIST_FAILED_TEXT, 'raw');
-    } finally {
-      loading.value = false;
-    }
-  }
+export function useJobCourses() {
+  // One item per page: the page a parser checks is the first while page 1 is on its way, else the next.
+  const pages: PagedResource<JobCoursePage> = usePaged({
+    capability: jobCoursesCapability,
+    operation: 'list',
+    target: (pageNo) => ({ query: { pageNo, pageSize: JOB_PAGE_SIZE } }),
+    parse: (answer) => {
+      const page = checkJobCoursePage(answer, pages.loading.value ? 1 : (pages.data.value?.length ?? 0) + 1);
+      return { items: [page], hasMore: page.hasNext };
+    },
+    invalidText: JOB_LIST_INVALID_TEXT,
+    errorText: JOB_LIST_FAILED_TEXT,
+    immediate: false,
+  });
+  const shown = computed(() => pages.data.value ?? []);
+  const rows = computed(() => shown.value.reduce<JobCourseRow[]>((acc, page) => appendJobRows(acc, page.rows), []));
+  const page = computed(() => shown.value.length);
+  const total = computed(() => shown.value.at(-1)?.total ?? 0);
+  const loading = computed(() => pages.loading.value || pages.loadingMore.value);
 
   function loadMore(): void {
-    if (hasNext.value) void load(page.value + 1);
+    if (pages.hasMore.value) void pages.loadMore();
   }
 
-  return { rows, page, total, hasNext, loading, error, load, loadMore };
+  return { rows, page, total, hasNext: pages.hasMore, loading, error: pages.error, load: () => pages.reload(), loadMore };
 }
