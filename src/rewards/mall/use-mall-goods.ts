@@ -1,6 +1,7 @@
 // The mall's goods: the catalogue page, the banners, and the goods opened with its
 // exchange form (specification, quantity, delivery).
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { errorText } from '@/core/format/error-text';
 import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
 import {
   checkGoodsPage,
@@ -14,7 +15,7 @@ import {
   type MallBanner,
   type MallGoods,
 } from './mall-records';
-import { PERMISSIONS, STALE, errorText, mallPaths, type MallScope } from './mall-scope';
+import { PERMISSIONS, STALE, mallPaths, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
 export interface MallGoodsDeps {

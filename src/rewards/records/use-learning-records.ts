@@ -27,6 +27,7 @@ import {
 } from './learning-records';
 import { normalizeOriginalHistoryPage, originalHistoryQuery } from './original-history';
 import { canAccessRoute } from '@/core/capabilities/route-access';
+import { learningRecordsCapability } from './capability';
 
 export type MainListState = 'loading' | 'ready' | 'error' | 'denied';
 export type HistoryListState = 'idle' | 'loading' | 'ready' | 'error' | 'denied';
@@ -43,8 +44,9 @@ export type TimelineEntry =
   | { key: string; kind: 'date'; label: string; count: number; lastGroup: boolean }
   | { key: string; kind: 'record'; record: LearningRecord; lastInGroup: boolean; lastGroup: boolean };
 
-const recordsPath = '/api/v2/user/learning-records';
-const historyPaths = { project: '/api/v2/user/learning-projects', task: '/api/v2/user/tasks' } as const;
+const operations = learningRecordsCapability.operations;
+const recordsPath = operations.list.path;
+const historyPaths = { project: operations.projectHistory.path, task: operations.taskHistory.path } as const;
 
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
