@@ -1,6 +1,7 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
+import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -10,6 +11,8 @@ export const declaredCapabilities = [
   jobCoursesCapability,
   catalogCapability,
   aiAssistantCapability,
+  pointsMallCapability,
+  learningRecordsCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

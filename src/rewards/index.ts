@@ -1,3 +1,5 @@
 // The rewards' door for other features: where the mall is and the names of its pages.
 // Each page loads only its own part, through its own door: '@/rewards/mall', '@/rewards/records'.
 export { POINTS_MALL_ROUTE, pointsMallPagePath, type MallPanel } from '@/rewards/mall/mall-scope';
+export { pointsMallCapability } from '@/rewards/mall/capability';
+export { learningRecordsCapability } from '@/rewards/records/capability';

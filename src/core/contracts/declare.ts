@@ -14,6 +14,10 @@ export type RouteKey = `mobile.${string}`;
 export interface WriteKindDeclaration {
   /** The write key, or a pattern every key of this kind matches. */
   readonly key: string | RegExp;
+  /** Why a write of this kind may not be sent with this summary and header; null when it may. */
+  readonly refusal?: (summary: unknown, headerName: string | undefined) => string | null;
+  /** The marker is cleared under the session lock, and only while the write's user and tenant are still signed in. */
+  readonly settleUnderSessionLock?: true;
   /** The recovery copy stored with the marker; none when it answers undefined. */
   readonly recovery?: (summary: unknown, owner: { tenantId: string; userId: string }) => Record<string, unknown> | undefined;
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { jsonResponse } from '@/platform/memory';
+import '@/app/capabilities';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { dispatchCapabilityOperation, holdsOperationPermission } from './dispatch';
 import { useCapability, type CapabilityPageController } from './controller';

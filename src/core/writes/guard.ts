@@ -22,17 +22,13 @@ import {
 } from './markers';
 import {
   EXAM_FINISH_KEY,
-  MALL_ORDER_HEADER,
-  MALL_ORDER_WRITE_KEY,
   NOTE_CREATE_KEY,
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
   READ_BACK_KEY,
   examFinishRecovery,
-  isMallOrderSummary,
   isReminderSummary,
-  mallOrderRecovery,
   noteCreateRecovery,
   readBackRecovery,
 } from './summaries';
@@ -64,7 +60,6 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   // A kind a feature declares keeps its own recovery copy.
   const declared = declaredWriteKind(writeKey);
   if (declared) return declared.recovery?.(summary, owner);
-  if (writeKey === MALL_ORDER_WRITE_KEY && isMallOrderSummary(summary)) return mallOrderRecovery(summary);
   const reminder = REMINDER_KEY.exec(writeKey);
   if (reminder && isReminderSummary(summary, reminder[1])) {
     return {
@@ -110,10 +105,9 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
   if (writesInFlight.has(storageKey) || readWriteMarker(storageKey) !== '') {
     throw new TrackedWriteError('PENDING', WRITE_TEXTS.pendingAtStart);
   }
-  const isMallOrder = writeKey === MALL_ORDER_WRITE_KEY;
-  if (isMallOrder && (headerName !== MALL_ORDER_HEADER || !isMallOrderSummary(summary))) {
-    throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.mallSummary);
-  }
+  const declaredKind = declaredWriteKind(writeKey);
+  const refusal = declaredKind?.refusal?.(summary, headerName);
+  if (refusal) throw new TrackedWriteError('NOT_SENT', refusal);
   const isReminder = writeKey.startsWith(REMINDER_WRITE_PREFIX);
   if (isReminder) {
     const match = REMINDER_KEY.exec(writeKey);
@@ -121,6 +115,7 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
       throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.reminderSummary);
     }
   }
+  const lockedSettle = isReminder || declaredKind?.settleUnderSessionLock === true;
   const owner: WriteOwner = { tenantId: identity.tenantId, userId: identity.userId };
   const recovery = recoveryFor(writeKey, summary, owner);
 
@@ -198,14 +193,14 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
 
       const settle = (): void => {
         if (written === null || readWriteMarker(storageKey) !== written) throw new Error(WRITE_TEXTS.doneNotUpdated);
-        if ((isMallOrder || isReminder) && !sameWriteIdentity(identity, currentWriteIdentity())) {
+        if (lockedSettle && !sameWriteIdentity(identity, currentWriteIdentity())) {
           throw new Error(WRITE_TEXTS.doneNotUpdated);
         }
         onCleared?.();
         clearWriteMarker(storageKey);
       };
       try {
-        if (isMallOrder || isReminder) await withSessionLock(settle);
+        if (lockedSettle) await withSessionLock(settle);
         else settle();
       } catch {
         throw new TrackedWriteError('PENDING', WRITE_TEXTS.doneNotUpdated);

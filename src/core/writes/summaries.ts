@@ -1,28 +1,15 @@
 // The summaries some writes must carry, and the recovery copies stored with their markers.
-import { normalizeSpecification } from '@/core/mall/goods-variant';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
 const INT32_MAX = 2147483647;
 const HEX64 = /^[0-9a-f]{64}$/;
 
-export const MALL_ORDER_WRITE_KEY = 'mall:order-create';
-export const MALL_ORDER_HEADER = 'X-Idempotency-Key';
 export const REMINDER_WRITE_PREFIX = 'training:reminder:';
 export const REMINDER_HEADER = 'Idempotency-Key';
 export const REMINDER_OPERATION = 'MOBILE_PENDING_SIGNUP';
 export const REMINDER_KEY = /^training:reminder:([1-9][0-9]*)$/;
 export const EXAM_FINISH_KEY = /^exam:finish:[1-9][0-9]*$/;
-
-export interface PointsOrderSummary {
-  goodsId: string;
-  quantity: number;
-  expectedPoints: number;
-  expectedGoodsVersion: number;
-  totalPoints: number;
-  requestHash: string;
-  specification?: unknown;
-}
 
 export interface ReminderSummary {
   trainingId: string;
@@ -34,43 +21,6 @@ export interface ReminderSummary {
 /** The value when it is a whole number from 0 to 2147483647. */
 export function asInt32(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= INT32_MAX ? value : undefined;
-}
-
-function wholeIn(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
-
-export function isMallOrderSummary(summary: unknown): summary is PointsOrderSummary {
-  if (!isRecord(summary)) return false;
-  const { goodsId, quantity, expectedPoints, expectedGoodsVersion, totalPoints, requestHash, specification } = summary;
-  return (
-    typeof goodsId === 'string' &&
-    normalizeEntityId(goodsId) === goodsId &&
-    Number.isSafeInteger(Number(goodsId)) &&
-    Number.isSafeInteger(quantity) &&
-    (quantity as number) > 0 &&
-    wholeIn(expectedPoints, 1, INT32_MAX) &&
-    wholeIn(expectedGoodsVersion, 0, INT32_MAX - 1) &&
-    Number.isSafeInteger(totalPoints) &&
-    (totalPoints as number) <= INT32_MAX &&
-    totalPoints === expectedPoints * (quantity as number) &&
-    typeof requestHash === 'string' &&
-    HEX64.test(requestHash) &&
-    (specification === undefined || specification === null || normalizeSpecification(specification) !== null)
-  );
-}
-
-export function mallOrderRecovery(summary: PointsOrderSummary): Record<string, unknown> {
-  const copy: Record<string, unknown> = {
-    goodsId: summary.goodsId,
-    quantity: summary.quantity,
-    expectedPoints: summary.expectedPoints,
-    expectedGoodsVersion: summary.expectedGoodsVersion,
-    totalPoints: summary.totalPoints,
-    requestHash: summary.requestHash,
-  };
-  if (summary.specification !== undefined) copy.specification = normalizeSpecification(summary.specification);
-  return copy;
 }
 
 export function isReminderSummary(summary: unknown, trainingId: string): summary is ReminderSummary {

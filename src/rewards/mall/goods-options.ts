@@ -1,5 +1,5 @@
 // The option list of a goods (its 规格) and the learner's choice in it.
-import { normalizeSpecification, type GoodsSpecification } from '@/core/mall/goods-variant';
+import { normalizeSpecification, type GoodsSpecification } from './goods-variant';
 
 export type { GoodsSpecification };
 

@@ -5,3 +5,4 @@ export { default as GoodsDetail } from './GoodsDetail.vue';
 export { default as MallHome } from './MallHome.vue';
 export { default as MallOrdersPanel } from './MallOrdersPanel.vue';
 export { usePointsMall, type PointsMall } from './use-points-mall';
+export { pointsMallCapability } from './capability';

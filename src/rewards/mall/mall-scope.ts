@@ -2,14 +2,17 @@
 // was opened for, the open panel and the one busy flag that keeps two exchanges apart.
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
+import { operationPath, type PathParams } from '@/core/contracts/declare';
 import { GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway';
 import { pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
-import { MALL_ORDER_WRITE_KEY, currentWriteIdentity, isWritePending } from '@/core/writes';
+import { currentWriteIdentity, isWritePending } from '@/core/writes';
+import { pointsMallCapability } from './capability';
+import { MALL_ORDER_WRITE_KEY } from './order-write';
 import type { MallOwner } from './mall-records';
 import type { MallOrderReceipt } from './points-order';
 
-export const POINTS_MALL_ROUTE = 'mobile.points-mall';
+export const POINTS_MALL_ROUTE = pointsMallCapability.routeKey;
 export const pointsMallPagePath = '/pages/capabilities/pr-mob-029/index';
 export type MallPanel = 'orders' | 'records' | 'products' | 'detail';
 
@@ -21,37 +24,37 @@ export const panelTitles: Record<MallPanel | 'none', string> = {
   none: '积分商城',
 };
 
+const operations = pointsMallCapability.operations;
+const pathOf = (name: keyof typeof operations, params?: PathParams, query?: Readonly<Record<string, string | number>>) => operationPath(operations[name].path, params, query);
+
+// The declared paths, filled in: an order id goes through the entity-id rule.
 export const mallPaths = {
-  products: (pageNo: number, pageSize: number) => `/api/v2/mall/products?pageNo=${encodeURIComponent(pageNo)}&pageSize=${encodeURIComponent(pageSize)}`,
-  banners: '/api/v2/settings/public/mall/banners',
-  points: '/api/v2/mall/users/me/points',
-  credits: '/api/v2/course/user/credits/account',
-  orders: '/api/v2/mall/orders',
-  creditReserve: '/api/v2/mall/orders/credit-checkout',
-  creditAdvance: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/advance`,
-  creditWithdraw: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/credit-checkout/withdraw`,
-  orderDetail: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}`,
-  receive: (id: string) => `/api/v2/mall/orders/${encodeURIComponent(id)}/receive`,
-  fence: '/api/v2/mall/orders/request-fence',
-  records: '/api/v2/mall/exchange-records',
+  products: (pageNo: number, pageSize: number) => pathOf('products', {}, { pageNo, pageSize }),
+  banners: pathOf('banners'),
+  points: pathOf('points'),
+  credits: pathOf('credits'),
+  orders: pathOf('orders'),
+  creditReserve: pathOf('creditReserve'),
+  creditAdvance: (id: string) => pathOf('creditAdvance', { id }),
+  creditWithdraw: (id: string) => pathOf('creditWithdraw', { id }),
+  orderDetail: (orderId: string) => pathOf('orderDetail', { orderId }),
+  receive: (orderId: string) => pathOf('receive', { orderId }),
+  fence: pathOf('fence'),
+  records: pathOf('records'),
 } as const;
 
 export const PERMISSIONS = {
-  goods: 'points:commerce:read',
-  ownOrders: 'points:commerce:self:read',
-  write: 'points:commerce:self:write',
-  points: 'points:account:self:read',
-  credits: 'course:catalog:read',
+  goods: operations.products.permission,
+  ownOrders: operations.orders.permission,
+  write: operations.exchange.permission,
+  points: operations.points.permission,
+  credits: operations.credits.permission,
 } as const;
 
 export const STALE = '页面已变化';
 
 export function parsePanel(value: unknown): MallPanel | null {
   return value === 'orders' || value === 'records' || value === 'products' || value === 'detail' ? value : null;
-}
-
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 /** A refusal by the platform, or a request that never left: nothing was made. */

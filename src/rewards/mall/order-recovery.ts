@@ -5,19 +5,16 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { withSessionLock } from '@/core/session/session-lock';
 import {
-  MALL_ORDER_WRITE_KEY,
   MARKER_ID_PATTERN,
   clearWriteMarker,
   currentWriteIdentity,
-  isMallOrderSummary,
-  mallOrderRecovery,
   readWriteMarker,
   sameWriteIdentity,
   withWriteLock,
   writeMarkerKey,
   writesInFlight,
-  type PointsOrderSummary,
 } from '@/core/writes';
+import { MALL_ORDER_WRITE_KEY, isMallOrderSummary, mallOrderRecovery, type PointsOrderSummary } from './order-write';
 import { checkMallOrderReceipt, type MallOrderReceipt } from './points-order';
 
 export interface OrderCreateRecovery {
@@ -42,7 +39,7 @@ export function buildOrderRecovery(): OrderCreateRecovery | null {
     const { requestKey, markerId, recovery } = marker;
     if (typeof requestKey !== 'string' || !MARKER_ID_PATTERN.test(requestKey) || markerId !== requestKey) return null;
     if (!isMallOrderSummary(recovery)) return null;
-    const summary = mallOrderRecovery(recovery) as unknown as PointsOrderSummary;
+    const summary = mallOrderRecovery(recovery);
     const isCurrent = () => {
       try {
         return sameWriteIdentity(identity, currentWriteIdentity());

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import type { PointsOrderSummary } from '@/core/writes';
+import type { PointsOrderSummary } from './order-write';
 import { buildOrderBody, checkMallOrderReceipt, confirmationText, encodeDigestField, orderSummary, pointsOrderRequestHash, requestHashInput, validateExchangeForm, type ExchangeForm } from './points-order';
 
 const goods = { id: 42, deliveryMethod: 'BOTH', stock: 10, exchangeLimit: 5, points: 100, version: 3, paymentCurrency: 'POINTS' };

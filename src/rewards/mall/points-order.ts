@@ -1,10 +1,10 @@
 // One exchange order: the checked form, its body, the request hash the gateway
 // compares, and the check of the receipt against what the learner confirmed.
 import { sha256Hex } from '@/core/digest';
-import { normalizeSpecification } from '@/core/mall/goods-variant';
+import { normalizeSpecification } from './goods-variant';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import type { PointsOrderSummary } from '@/core/writes';
+import type { PointsOrderSummary } from './order-write';
 import { formatSpecification, specificationMatches, type GoodsSpecification } from './goods-options';
 import { INT32_MAX, deliveryMethodsOf, paymentCurrencyLabel, type DeliveryMethod, type MallGoods, type MallOwner } from './mall-records';
 

@@ -1,8 +1,10 @@
 // The credit checkout kept on the device until it ends: the reservation, the debit
 // steps and the withdrawal, each asked again under its own key when its answer was lost.
 import { computed } from 'vue';
+import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
-import { MALL_ORDER_HEADER, acknowledgeUnconfirmedWrite, currentWriteIdentity, withWriteLock, writeMarkerRevision } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, currentWriteIdentity, withWriteLock, writeMarkerRevision } from '@/core/writes';
+import { MALL_ORDER_HEADER } from './order-write';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
@@ -23,7 +25,7 @@ import {
 import { specificationMatches } from './goods-options';
 import { isOwnOrder, orderStatusOf } from './mall-orders';
 import { goodsName, type DeliveryMethod, type MallGoods } from './mall-records';
-import { STALE, errorText, mallPaths, nothingMade, type MallScope } from './mall-scope';
+import { STALE, mallPaths, nothingMade, type MallScope } from './mall-scope';
 import { pointsOrderRequestHash, type MallOrderReceipt, type PointsOrderBody } from './points-order';
 import type { MallBalances } from './use-mall-balances';
 import type { MallGoodsShelf } from './use-mall-goods';

@@ -1,12 +1,14 @@
 // The exchange of the opened goods: the goods are read again, the learner confirms,
 // and the order is sent as a tracked write (points) or handed to the credit checkout.
 import { ref } from 'vue';
+import { errorText } from '@/core/format/error-text';
 import { showToast } from '@/core/format';
-import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY, TrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { TrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { UNDETERMINED, pickSpecification, specificationMatches } from './goods-options';
 import { deliveryMethodsOf, findGoods, goodsBlockReason, goodsIdOf, goodsName, goodsPriceTerms, orderStatusLabel, type MallGoods } from './mall-records';
-import { errorText, mallPaths, type MallScope } from './mall-scope';
+import { mallPaths, type MallScope } from './mall-scope';
 import {
   buildOrderBody,
   checkMallOrderReceipt,

@@ -1,6 +1,9 @@
 // The mall's goods: the catalogue page, the banners, and the goods opened with its
 // exchange form (specification, quantity, delivery).
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { errorText } from '@/core/format/error-text';
+import { useRead } from '@/core/resource';
+import { pointsMallCapability } from './capability';
 import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
 import {
   checkGoodsPage,
@@ -14,7 +17,7 @@ import {
   type MallBanner,
   type MallGoods,
 } from './mall-records';
-import { PERMISSIONS, STALE, errorText, mallPaths, type MallScope } from './mall-scope';
+import { PERMISSIONS, STALE, mallPaths, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
 export interface MallGoodsDeps {
@@ -36,10 +39,23 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const goodsError = ref('');
   const goodsRetryPage = ref(1);
   const goodsListIntent = ref(-1);
-  const banners = ref<MallBanner[]>([]);
+  // The banners of the learner's tenant; none after a failed read, or once the page is cleared for
+  // another authorization.
+  const bannerRead = useRead({
+    capability: pointsMallCapability,
+    operation: 'banners',
+    parse: (answer): MallBanner[] => {
+      const who = scope.owner();
+      return who ? filterBanners(answer, who.tenantId) : [];
+    },
+    invalidText: '',
+    errorText: '',
+    immediate: false,
+  });
+  const bannersShown = ref(false);
+  const banners = computed<MallBanner[]>(() => (bannersShown.value && bannerRead.error.value === '' ? (bannerRead.data.value ?? []) : []));
   const failedImages = reactive(new Set<string>());
   let goodsRequest = 0;
-  let bannerRequest = 0;
 
   const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
   const goodsListCurrent = computed(() => goodsListIntent.value === store.getAuthIntent());
@@ -80,17 +96,9 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   }
 
   async function loadMallBanners(): Promise<void> {
-    const s = scope.snapshot();
-    const who = scope.owner();
-    const number = ++bannerRequest;
-    const current = () => scope.sameScope(s) && number === bannerRequest && panel.value === null && may(PERMISSIONS.goods);
-    if (!who || !current()) return;
-    try {
-      const reply = await controller.action('banners', mallPaths.banners, 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
-      if (current()) banners.value = filterBanners(reply, who.tenantId);
-    } catch {
-      if (current()) banners.value = [];
-    }
+    if (!scope.owner() || !scope.isCurrent(scope.pageGeneration) || panel.value !== null || !may(PERMISSIONS.goods)) return;
+    bannersShown.value = true;
+    await bannerRead.reload();
   }
 
   /** The list on screen no longer counts: it is read again before another exchange. */
@@ -193,14 +201,13 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsLoading.value = false;
     goodsError.value = '';
     goodsRequest += 1;
-    bannerRequest += 1;
     goodsListIntent.value = -1;
   }
 
   /** Another learner or a new authorization: nothing read before is shown. */
   function clearGoods(): void {
     goodsPage.value = null;
-    banners.value = [];
+    bannersShown.value = false;
     failedImages.clear();
   }
 

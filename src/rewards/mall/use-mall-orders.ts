@@ -1,11 +1,11 @@
 // 订单查询, 兑换记录 and 订单详情: the learner's own orders, the migrated records read
 // by key, the order detail and the confirmation that a shipped order was received.
 import { computed, ref, shallowRef } from 'vue';
+import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { isRecord } from '@/core/records';
 import {
-  MALL_ORDER_HEADER,
   MARKER_ID_PATTERN,
   captureWriteIdentity,
   clearWriteMarker,
@@ -17,10 +17,11 @@ import {
   writeMarkerKey,
   writesInFlight,
 } from '@/core/writes';
+import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
-import { POINTS_MALL_ROUTE, errorText, mallPaths, type MallScope } from './mall-scope';
+import { POINTS_MALL_ROUTE, mallPaths, type MallScope } from './mall-scope';
 
 const ORDERS_PAGE_SIZE = 20;
 const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';

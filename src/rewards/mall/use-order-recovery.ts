@@ -1,7 +1,7 @@
 // Settling an exchange whose answer was lost: the recovery query under the stored
 // request key, and the request fence that closes the request if no order was made.
 import { ref, shallowRef } from 'vue';
-import { MALL_ORDER_HEADER } from '@/core/writes';
+import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { orderStatusLabel } from './mall-records';
 import { mallPaths, type MallScope } from './mall-scope';

@@ -58,7 +58,7 @@ async function openMall(options: MemoryRuntimeOptions = {}) {
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-points-mall', '/student/points-mall')], permissions));
     if (path === '/api/v2/mall/products') return (routes['GET /api/v2/mall/products'] ?? goodsPage)(req);
-    if (path === '/api/v2/settings/public/mall/banners') return ok([]);
+    if (path === '/api/v2/settings/public/mall/banners') return (routes['GET /api/v2/settings/public/mall/banners'] ?? (() => ok([])))(req);
     const answer = routes[`${req.method} ${path}`];
     return answer ? answer(req) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
@@ -313,6 +313,28 @@ describe('the goods list', () => {
     await settle();
     expect(mall!.goods.goodsError.value).toBe('');
     expect(mall!.goods.goodsList.value).toHaveLength(2);
+  });
+});
+
+describe('the banners', () => {
+  const banner = { id: 'b1', tenantId: '88', position: 'MALL_AD', status: 'ACTIVE', name: '春季', imageUrl: '/static/mall/a.png' };
+
+  it('shows the tenant banners, none after a failed read, and none once another authorization clears the page', async () => {
+    routes['GET /api/v2/settings/public/mall/banners'] = () => ok([banner, { ...banner, id: 'b2', tenantId: '89' }]);
+    await openMall();
+    expect(mall!.goods.banners.value.map((b) => b.id)).toEqual(['b1']);
+
+    routes['GET /api/v2/settings/public/mall/banners'] = () => jsonResponse(500, { code: 'INTERNAL', message: '服务异常' });
+    await mall!.goods.loadMallBanners();
+    await settle();
+    expect(mall!.goods.banners.value).toEqual([]);
+
+    routes['GET /api/v2/settings/public/mall/banners'] = () => ok([banner]);
+    await mall!.goods.loadMallBanners();
+    await settle();
+    expect(mall!.goods.banners.value.map((b) => b.id)).toEqual(['b1']);
+    mall!.goods.clearGoods();
+    expect(mall!.goods.banners.value).toEqual([]);
   });
 });
 

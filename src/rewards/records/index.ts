@@ -2,3 +2,4 @@
 export { default as LearningRecordsFilterBar } from './LearningRecordsFilterBar.vue';
 export { default as LearningRecordsTimeline } from './LearningRecordsTimeline.vue';
 export { useLearningRecords } from './use-learning-records';
+export { learningRecordsCapability } from './capability';

@@ -4,8 +4,9 @@ import { calendarFieldsValid } from '@/core/format/beijing';
 import { fmt } from '@/core/format/fmt';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { learningRecordsCapability } from './capability';
 
-export const learningHistoryRouteKey = 'mobile.learning-history';
+export const learningHistoryRouteKey = learningRecordsCapability.routeKey;
 export const recordPageSize = 20;
 const courseDayPrefix = 'legacy-course-day:';
 

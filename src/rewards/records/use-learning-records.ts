@@ -1,8 +1,10 @@
 // State of the learning-records list: the main list read page by page, the three history
-// lists beside it, the filters, and the generations that let late answers fall away.
+// lists beside it, the filters, and the generations that let late answers fall away. The page is
+// bound to the authorization it opened under: a revalidation reads again, any other change ends it.
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import type { AuthorizationContext } from '@/core/auth/types';
+import { useAuthorizationBinding } from '@/core/resource';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
@@ -27,6 +29,7 @@ import {
 } from './learning-records';
 import { normalizeOriginalHistoryPage, originalHistoryQuery } from './original-history';
 import { canAccessRoute } from '@/core/capabilities/route-access';
+import { learningRecordsCapability } from './capability';
 
 export type MainListState = 'loading' | 'ready' | 'error' | 'denied';
 export type HistoryListState = 'idle' | 'loading' | 'ready' | 'error' | 'denied';
@@ -43,8 +46,9 @@ export type TimelineEntry =
   | { key: string; kind: 'date'; label: string; count: number; lastGroup: boolean }
   | { key: string; kind: 'record'; record: LearningRecord; lastInGroup: boolean; lastGroup: boolean };
 
-const recordsPath = '/api/v2/user/learning-records';
-const historyPaths = { project: '/api/v2/user/learning-projects', task: '/api/v2/user/tasks' } as const;
+const operations = learningRecordsCapability.operations;
+const recordsPath = operations.list.path;
+const historyPaths = { project: operations.projectHistory.path, task: operations.taskHistory.path } as const;
 
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
@@ -58,9 +62,8 @@ function deniedStatus(err: unknown): boolean {
 
 export function useLearningRecords(controller: CapabilityPageController) {
   const store = useSessionStore();
-  const intent = store.getAuthIntent();
+  const binding = useAuthorizationBinding();
   const userId = store.user?.id ?? null;
-  let authorization = store.authorization;
   let disposed = false;
   let active = false;
 
@@ -86,18 +89,13 @@ export function useLearningRecords(controller: CapabilityPageController) {
   let refreshGen = 0;
   const listGen: Record<HistoryKind, number> = { course: 0, project: 0, task: 0 };
 
-  const current = () =>
-    !disposed &&
-    store.getAuthIntent() === intent &&
-    (store.user?.id ?? null) === userId &&
-    store.authorization === authorization &&
-    store.isSessionCurrent();
-  const live = () => active && current();
+  // Shown, not ended, and still under the authorization object the page is bound to.
+  const live = () => active && !disposed && binding.usable() && store.isSessionCurrent();
 
   function subject(): RecordSubject | null {
     if (!live()) return null;
     const user = normalizeEntityId(userId);
-    const tenantId = tenantOf(authorization);
+    const tenantId = tenantOf(store.authorization);
     if (!user || !tenantId || !canAccessRoute(store, learningHistoryRouteKey)) return null;
     return { userId: user, tenantId };
   }
@@ -316,27 +314,12 @@ export function useLearningRecords(controller: CapabilityPageController) {
   }
 
   // A new authorization object for the same user, tenant and sign-in is a revalidation:
-  // keep the page and read again; anything else ends it.
-  watch(
-    () => store.authorization,
-    (next) => {
-      if (disposed || next === authorization) return;
-      const same = store.getAuthIntent() === intent && (store.user?.id ?? null) === userId && next !== null;
-      if (authorization === null && same) {
-        authorization = next;
-        return;
-      }
-      if (same && tenantOf(next) === tenantOf(authorization)) {
-        authorization = next;
-        // Reads wait until the revalidation that brought the object has settled.
-        if (active && !store.authorizationRevalidating) void refresh();
-        else reloadOnNextShow = true;
-        return;
-      }
-      dispose();
-    },
-    { flush: 'sync' },
-  );
+  // keep the page and read again, once the revalidation that brought it has settled.
+  binding.onRebind(() => {
+    if (disposed) return;
+    if (active && !store.authorizationRevalidating) void refresh();
+    else reloadOnNextShow = true;
+  });
   watch(
     () => store.authorizationRevalidating,
     (now) => {
@@ -345,13 +328,8 @@ export function useLearningRecords(controller: CapabilityPageController) {
       void refresh();
     },
   );
-  watch(
-    () => [store.getAuthIntent(), store.user?.id ?? null] as const,
-    ([nextIntent, nextUser]) => {
-      if (nextIntent !== intent || nextUser !== userId) dispose();
-    },
-    { flush: 'sync' },
-  );
+  // Another user, tenant or sign-in ends it.
+  watch(binding.frozen, (frozen) => frozen && dispose(), { flush: 'sync' });
 
   onPageShow(() => void show());
   onPageHide(hide);

@@ -1,4 +1,4 @@
-// The goods variant of a points order. The tracked-write guard checks the
+// The goods variant of a points order. The order write kind checks the
 // specification inside an order summary with these too, so they stay pure.
 
 export interface GoodsSpecification {
