@@ -9,7 +9,7 @@ import { isRecord } from '@/core/records';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type InteractionKind, type Row } from '@/community/shared/community-records';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
 import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
@@ -391,15 +391,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
     interactionsOpen.value = false;
   }
 
-  function readInteractions(kind: InteractionKind, page: number, isCurrent: () => boolean): Promise<unknown> {
-    return controller.action('receivedInteractions', `/api/v2/community/me/interactions?kind=${encodeURIComponent(kind)}&pageNo=${page}&pageSize=${communityPageSize}`, 'GET', undefined, {
-      isActionCurrent: isCurrent,
-      suppressLoading: true,
-      suppressErrorMessage: true,
-      requireNoStore: true,
-    });
-  }
-
   function retry(): void {
     if (busy.value) return;
     if (openPostId.value) void loadPostDetail(commentPage.value);
@@ -482,7 +473,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
     interactionsOpen,
     openInteractions,
     closeInteractions,
-    readInteractions,
     setImages,
     setReply,
     cancelReply,
