@@ -1,8 +1,8 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { welcomeCapability } from '@/account';
-import { communityCapability, messageCenterCapability } from '@/community';
+import { communityCapability } from '@/community';
 
-export const declaredCapabilities = [welcomeCapability, messageCenterCapability, communityCapability] as const;
+export const declaredCapabilities = [welcomeCapability, communityCapability] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];
 export type DeclaredRouteKey = (typeof declaredCapabilities)[number]['routeKey'];

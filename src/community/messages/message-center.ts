@@ -5,9 +5,8 @@ import { fmt } from '@/core/format/fmt';
 import { htmlToText } from '@/core/format/html-text';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import { messageCenterCapability } from './message-center-capability';
 
-export const messagesRouteKey = messageCenterCapability.routeKey;
+export const messagesRouteKey = 'mobile.messages';
 /** The page's own path, as the web build's address fragment names it. */
 export const messagesPagePath = '/pages/capabilities/pr-mob-006/index';
 export const inboxPath = '/api/v2/notification/inbox';

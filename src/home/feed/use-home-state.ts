@@ -8,7 +8,6 @@ import { GatewayError } from '@/core/gateway';
 import { isAllowedExternalUrl } from '@/core/links';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
-import { messageCenterCapability } from '@/community';
 import {
   browseRankingPath,
   contextTenantText,
@@ -189,7 +188,7 @@ export function useHomeState(controller: CapabilityPageController) {
     const check = () => sameContext() && active.value && generation === gen;
     unreadInFlight = context;
     try {
-      const answer = await dispatchCapabilityOperation(messageCenterCapability.id, 'unreadCount', homePaths.unreadCount, 'GET', undefined, {
+      const answer = await dispatchCapabilityOperation('PR-MOB-006', 'unreadCount', homePaths.unreadCount, 'GET', undefined, {
         expectedContext: check,
         retryOnUnauthorized: false,
       });
