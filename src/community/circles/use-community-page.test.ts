@@ -442,10 +442,6 @@ describe('images', () => {
 
   it('the library choice replaces the form images, at most four distinct', async () => {
     const state = await openComposer();
-    script.routes.set('GET /api/v2/files', () => ok({ items: [], pagination: { page: 1, hasMore: false } }));
-    const answer = await state.readAttachments(1, () => true);
-    expect(answer).toEqual({ items: [], pagination: { page: 1, hasMore: false } });
-    expect(query(script.sent('/api/v2/files')[0]).toString()).toBe('page=1&pageSize=20&fileType=image');
     state.setImages('post', ['1', '2', '2', '3', '4', '5']);
     expect(state.postImages.value).toEqual(['1', '2', '3', '4']);
   });

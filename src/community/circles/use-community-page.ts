@@ -330,14 +330,13 @@ export function useCommunityPage(controller: CapabilityPageController) {
   });
   const { settlePostFromReadBack, settleCommentFromReadBack, acknowledgeWrite, setPostReaction, settleReaction, checkReaction, publishPost, publishComment, setReply, cancelReply } = writes;
   const images = useCommunityImages(state, {
-    controller,
     membershipPage: () => membershipPage,
     failureText: failureTextOf,
     loadCommunityList,
     loadPostDetail,
     selectCommunityRow,
   });
-  const { addCommunityImage, readAttachments, setImages, removeImage, retireUpload } = images;
+  const { addCommunityImage, setImages, removeImage, retireUpload } = images;
 
   // ---------------------------------------------------------------- navigation
 
@@ -469,7 +468,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
     publishComment,
     addCommunityImage,
     removeImage,
-    readAttachments,
     interactionsOpen,
     openInteractions,
     closeInteractions,
@@ -498,7 +496,6 @@ export type CommunityComposeSource = Pick<
   | 'postImages'
   | 'postPending'
   | 'publishPost'
-  | 'readAttachments'
   | 'removeImage'
   | 'setImages'
   | 'title'
@@ -526,7 +523,6 @@ export type CommunityPostDetailSource = Pick<
   | 'loadPostDetail'
   | 'openReaction'
   | 'publishComment'
-  | 'readAttachments'
   | 'removeImage'
   | 'reply'
   | 'setImages'

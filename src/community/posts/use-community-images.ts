@@ -1,12 +1,10 @@
 // Images of a post or comment: picked and uploaded one at a time, chosen from the
 // learner's own files, and dropped when the page moves on.
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { pickAndUploadCommunityImage, maxCommunityImages } from './community-images';
-import { communityPageSize, exactRowId, type Row } from '@/community/shared/community-records';
+import { exactRowId, type Row } from '@/community/shared/community-records';
 import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
 
 export interface CommunityImagesHost {
-  controller: CapabilityPageController;
   /** The page of 我的圈子 on which the selected circle stands. */
   membershipPage(): number;
   failureText(err: unknown, fallback: string): string;
@@ -17,7 +15,7 @@ export interface CommunityImagesHost {
 
 export function useCommunityImages(state: CommunityPageRefs, host: CommunityImagesHost) {
   const { store, tab, circle, openPostId, detail, commentPage, rows, lastCount, busy, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, canParticipate, postingAllowed, canComment, textOnly } = state;
-  const { controller, failureText, loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
+  const { failureText, loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
   let uploadGen = 0;
   // ---------------------------------------------------------------- images
 
@@ -103,15 +101,6 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
     }
   }
 
-  /** One page of the learner's image library, for the library picker of either form. */
-  function readAttachments(page: number, isCurrent: () => boolean): Promise<unknown> {
-    return controller.action('attachmentsList', `/api/v2/files?page=${page}&pageSize=${communityPageSize}&fileType=image`, 'GET', undefined, {
-      isActionCurrent: isCurrent,
-      suppressLoading: true,
-      suppressErrorMessage: true,
-    });
-  }
-
   /** The library picker's choice for the form in view. */
   function setImages(kind: 'post' | 'comment', ids: readonly string[]): void {
     if (busy.value || uploading.value) return;
@@ -130,5 +119,5 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
     uploading.value = false;
   }
 
-  return { addCommunityImage, readAttachments, setImages, removeImage, retireUpload };
+  return { addCommunityImage, setImages, removeImage, retireUpload };
 }
