@@ -3,6 +3,7 @@
 import { onMounted, onUnmounted, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
+import { errorText } from '@/core/format/error-text';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -123,7 +124,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
     return true;
   }
 
-  const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() ? err.message : fallback);
 
   // ---------------------------------------------------------------- reads
 
@@ -204,7 +204,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (!check()) return false;
       if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return false;
-      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取社区。');
+      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取社区。');
       return false;
     }
   }
@@ -311,18 +311,16 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (!check()) return;
       if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return;
-      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取帖子。');
+      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取帖子。');
     }
   }
 
-  const failureTextOf = failureText;
   const writes = useCommunityWrites(state, {
     controller,
     loadGeneration: () => loadGen,
     captureContext,
     beginBusy,
     clearNotices,
-    failureText: failureTextOf,
     handleAccessLost,
     handleSessionRefused,
     loadCommunityList,
@@ -331,7 +329,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const { settlePostFromReadBack, settleCommentFromReadBack, acknowledgeWrite, setPostReaction, settleReaction, checkReaction, publishPost, publishComment, setReply, cancelReply } = writes;
   const images = useCommunityImages(state, {
     membershipPage: () => membershipPage,
-    failureText: failureTextOf,
     loadCommunityList,
     loadPostDetail,
     selectCommunityRow,

@@ -1,5 +1,6 @@
 // Images of a post or comment: picked and uploaded one at a time, chosen from the
 // learner's own files, and dropped when the page moves on.
+import { errorText } from '@/core/format/error-text';
 import { pickAndUploadCommunityImage, maxCommunityImages } from './community-images';
 import { exactRowId, type Row } from '@/community/shared/community-records';
 import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
@@ -7,7 +8,6 @@ import type { CommunityPageRefs, PostDetail } from '@/community/circles/communit
 export interface CommunityImagesHost {
   /** The page of 我的圈子 on which the selected circle stands. */
   membershipPage(): number;
-  failureText(err: unknown, fallback: string): string;
   loadCommunityList(page?: number): Promise<boolean>;
   loadPostDetail(page?: number): Promise<void>;
   selectCommunityRow(row: Row): void;
@@ -15,7 +15,7 @@ export interface CommunityImagesHost {
 
 export function useCommunityImages(state: CommunityPageRefs, host: CommunityImagesHost) {
   const { store, tab, circle, openPostId, detail, commentPage, rows, lastCount, busy, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, canParticipate, postingAllowed, canComment, textOnly } = state;
-  const { failureText, loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
+  const { loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
   let uploadGen = 0;
   // ---------------------------------------------------------------- images
 
@@ -95,7 +95,7 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
         images.value = [...images.value, fileId];
       }
     } catch (err) {
-      if (current()) errorNotice.value = failureText(err, '图片上传失败，请重试。');
+      if (current()) errorNotice.value = errorText(err, '图片上传失败，请重试。');
     } finally {
       if (uploadGen === gen) uploading.value = false;
     }
