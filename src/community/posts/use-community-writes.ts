@@ -8,6 +8,13 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import { authorName, checkCommunityReceipt, commentWriteKey, exactRowId, isDefiniteWriteRefusal, isSpeechForbidden, pickField, postWriteKey, readBackShowsWrite, type Row, type SentWrite } from '@/community/shared/community-records';
 import { reactionLabel, type CommunityPageRefs, type ReactionKind } from '@/community/circles/community-page-state';
 
+/** What a comment sends: its text, its images, and the comment it answers. */
+interface CommentBody {
+  readonly content: string;
+  readonly imageFileIds: string[];
+  readonly parentId?: string;
+}
+
 export interface CommunityWritesHost {
   controller: CapabilityPageController;
   /** The page's read generation; a write's answer counts only while it is unchanged. */
@@ -219,8 +226,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     const postId = openPostId.value;
     const text = commentText.value.trim();
     if (uploading.value || !postId || !text || commentPending.value || busy.value || !canParticipate.value || !canComment.value) return;
-    const payload: Record<string, unknown> = { content: text, imageFileIds: textOnly.value ? [] : [...commentImages.value] };
-    if (reply.id) payload.parentId = reply.id;
+    const payload: CommentBody = { content: text, imageFileIds: textOnly.value ? [] : [...commentImages.value], ...(reply.id ? { parentId: reply.id } : {}) };
     const gen = loadGeneration();
     const context = captureContext();
     const check = () => context() && loadGeneration() === gen && openPostId.value === postId && canParticipate.value;
