@@ -4,6 +4,7 @@ import { onMounted, onUnmounted, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { errorText } from '@/core/format/error-text';
+import { useAuthorizationBinding } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -47,10 +48,12 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   // ---------------------------------------------------------------- currency
 
+  const binding = useAuthorizationBinding();
+
+  /** Whether a step begun now may still touch the page: the same authorization, not revalidating. */
   function captureContext(): () => boolean {
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    return () => auth !== null && store.authorization === auth && store.getAuthIntent() === intent && !store.authorizationRevalidating && store.isSessionCurrent();
+    const snapshot = binding.capture();
+    return () => snapshot.authorization !== null && snapshot.readCurrent() && !store.authorizationRevalidating;
   }
 
   function beginBusy(): () => void {

@@ -1,6 +1,7 @@
 // Images of a post or comment: picked and uploaded one at a time, chosen from the
 // learner's own files, and dropped when the page moves on.
 import { errorText } from '@/core/format/error-text';
+import { useAuthorizationBinding } from '@/core/resource';
 import { pickAndUploadCommunityImage, maxCommunityImages } from './community-images';
 import { exactRowId, type Row } from '@/community/shared/community-records';
 import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
@@ -16,6 +17,7 @@ export interface CommunityImagesHost {
 export function useCommunityImages(state: CommunityPageRefs, host: CommunityImagesHost) {
   const { store, tab, circle, openPostId, detail, commentPage, rows, lastCount, busy, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, canParticipate, postingAllowed, canComment, textOnly } = state;
   const { loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
+  const binding = useAuthorizationBinding();
   let uploadGen = 0;
   // ---------------------------------------------------------------- images
 
@@ -26,11 +28,10 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
     if (forComment && (textOnly.value || !canComment.value)) return;
     if (!forComment && !(composeOpen.value && circle.id && circle.joined && postingAllowed.value && circle.accessMode !== 'PRIVATE')) return;
     const gen = ++uploadGen;
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
+    const bound = binding.capture();
     const postId = openPostId.value;
     const circleId = circle.id;
-    const current = () => uploadGen === gen && auth !== null && store.authorization === auth && store.getAuthIntent() === intent && store.isSessionCurrent() && canParticipate.value;
+    const current = (): boolean => uploadGen === gen && bound.authorization !== null && bound.readCurrent() && canParticipate.value;
     const formCurrent = () =>
       current() &&
       (forComment
@@ -52,7 +53,7 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
       const restore = async (): Promise<boolean> => {
         if (store.authorizationRevalidating) {
           try {
-            await store.loadAuthorizationContext(intent);
+            await store.loadAuthorizationContext(bound.intent);
           } catch {
             return false;
           }
