@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { capabilityContracts, type ContractOperation } from '../src/core/contracts/registry';
+import '../src/app/capabilities';
+import { allCapabilityContracts, type ContractOperation } from '../src/core/contracts/registry';
 import { Router } from './kit';
 import { routeModules } from './routes';
 import { DemoState } from './state';
@@ -18,7 +19,8 @@ function sends(op: ContractOperation): Array<{ method: string; path: string }> {
 }
 
 const served = (op: ContractOperation) => sends(op).every((s) => router.match(s.method, s.path) !== null);
-const available = capabilityContracts.flatMap((c) =>
+const contracts = allCapabilityContracts();
+const available = contracts.flatMap((c) =>
   c.operations.filter((op) => op.availability === 'available' && op.path !== null).map((op) => ({ contract: c, op })),
 );
 
@@ -33,7 +35,7 @@ describe('demo gateway coverage of the contract registry', () => {
   it('lists only real operations, and none that is served by now', () => {
     const problems: string[] = [];
     for (const [routeKey, entry] of Object.entries(unservedOperations)) {
-      const contract = capabilityContracts.find((c) => c.routeKey === routeKey);
+      const contract = contracts.find((c) => c.routeKey === routeKey);
       if (!contract) {
         problems.push(`${routeKey}: no such route key`);
         continue;
