@@ -2,6 +2,7 @@
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
+import { communityCapability } from '@/community';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -13,6 +14,7 @@ export const declaredCapabilities = [
   aiAssistantCapability,
   pointsMallCapability,
   learningRecordsCapability,
+  communityCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

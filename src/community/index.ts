@@ -1,4 +1,5 @@
 // The community feature's door: the community page, the message centre and the course footprints.
+export { communityCapability } from '@/community/circles/community-capability';
 export { useCommunityPage } from '@/community/circles/use-community-page';
 export { circleDescription, communityPageSize, communityTabs, exactRowId, pickField, postStatusBadge, shownText, type Row } from '@/community/shared/community-records';
 export { default as CommunityComposeCard } from '@/community/posts/CommunityComposeCard.vue';

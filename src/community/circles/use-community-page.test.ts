@@ -442,25 +442,16 @@ describe('images', () => {
 
   it('the library choice replaces the form images, at most four distinct', async () => {
     const state = await openComposer();
-    script.routes.set('GET /api/v2/files', () => ok({ items: [], pagination: { page: 1, hasMore: false } }));
-    const answer = await state.readAttachments(1, () => true);
-    expect(answer).toEqual({ items: [], pagination: { page: 1, hasMore: false } });
-    expect(query(script.sent('/api/v2/files')[0]).toString()).toBe('page=1&pageSize=20&fileType=image');
     state.setImages('post', ['1', '2', '2', '3', '4', '5']);
     expect(state.postImages.value).toEqual(['1', '2', '3', '4']);
   });
 });
 
 describe('received interactions', () => {
-  it('opening a post from the sheet closes it; the read asks for the kind without cache', async () => {
+  it('opening a post from the sheet closes it', async () => {
     const { state } = await mount();
     state.openInteractions();
     expect(state.interactionsOpen.value).toBe(true);
-    script.routes.set('GET /api/v2/community/me/interactions', () => ok({ list: [], pageNo: 1, pageSize: 20, total: 0 }, { 'cache-control': 'no-store' }));
-    await state.readInteractions('LIKES', 1, () => true);
-    expect(query(script.sent('/api/v2/community/me/interactions')[0]).get('kind')).toBe('LIKES');
-    script.routes.set('GET /api/v2/community/me/interactions', () => ok({ list: [], pageNo: 1, pageSize: 20, total: 0 }));
-    await expect(state.readInteractions('LIKES', 1, () => true)).rejects.toThrow('无法确认响应的缓存保护');
     state.openCommunityPost('71');
     expect(state.interactionsOpen.value).toBe(false);
     expect(state.level.value).toBe('post');

@@ -3,13 +3,15 @@
 import { onMounted, onUnmounted, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
+import { errorText } from '@/core/format/error-text';
+import { useAuthorizationBinding } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type InteractionKind, type Row } from '@/community/shared/community-records';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
 import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
@@ -46,10 +48,12 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   // ---------------------------------------------------------------- currency
 
+  const binding = useAuthorizationBinding();
+
+  /** Whether a step begun now may still touch the page: the same authorization, not revalidating. */
   function captureContext(): () => boolean {
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    return () => auth !== null && store.authorization === auth && store.getAuthIntent() === intent && !store.authorizationRevalidating && store.isSessionCurrent();
+    const snapshot = binding.capture();
+    return () => snapshot.authorization !== null && snapshot.readCurrent() && !store.authorizationRevalidating;
   }
 
   function beginBusy(): () => void {
@@ -123,7 +127,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
     return true;
   }
 
-  const failureText = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() ? err.message : fallback);
 
   // ---------------------------------------------------------------- reads
 
@@ -204,7 +207,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (!check()) return false;
       if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return false;
-      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取社区。');
+      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取社区。');
       return false;
     }
   }
@@ -311,18 +314,16 @@ export function useCommunityPage(controller: CapabilityPageController) {
     } catch (err) {
       if (!check()) return;
       if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return;
-      if (!handleAccessLost(err)) controller.errorMessage.value = failureText(err, '暂时无法读取帖子。');
+      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取帖子。');
     }
   }
 
-  const failureTextOf = failureText;
   const writes = useCommunityWrites(state, {
     controller,
     loadGeneration: () => loadGen,
     captureContext,
     beginBusy,
     clearNotices,
-    failureText: failureTextOf,
     handleAccessLost,
     handleSessionRefused,
     loadCommunityList,
@@ -330,14 +331,12 @@ export function useCommunityPage(controller: CapabilityPageController) {
   });
   const { settlePostFromReadBack, settleCommentFromReadBack, acknowledgeWrite, setPostReaction, settleReaction, checkReaction, publishPost, publishComment, setReply, cancelReply } = writes;
   const images = useCommunityImages(state, {
-    controller,
     membershipPage: () => membershipPage,
-    failureText: failureTextOf,
     loadCommunityList,
     loadPostDetail,
     selectCommunityRow,
   });
-  const { addCommunityImage, readAttachments, setImages, removeImage, retireUpload } = images;
+  const { addCommunityImage, setImages, removeImage, retireUpload } = images;
 
   // ---------------------------------------------------------------- navigation
 
@@ -389,15 +388,6 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   function closeInteractions(): void {
     interactionsOpen.value = false;
-  }
-
-  function readInteractions(kind: InteractionKind, page: number, isCurrent: () => boolean): Promise<unknown> {
-    return controller.action('receivedInteractions', `/api/v2/community/me/interactions?kind=${encodeURIComponent(kind)}&pageNo=${page}&pageSize=${communityPageSize}`, 'GET', undefined, {
-      isActionCurrent: isCurrent,
-      suppressLoading: true,
-      suppressErrorMessage: true,
-      requireNoStore: true,
-    });
   }
 
   function retry(): void {
@@ -478,11 +468,9 @@ export function useCommunityPage(controller: CapabilityPageController) {
     publishComment,
     addCommunityImage,
     removeImage,
-    readAttachments,
     interactionsOpen,
     openInteractions,
     closeInteractions,
-    readInteractions,
     setImages,
     setReply,
     cancelReply,
@@ -508,7 +496,6 @@ export type CommunityComposeSource = Pick<
   | 'postImages'
   | 'postPending'
   | 'publishPost'
-  | 'readAttachments'
   | 'removeImage'
   | 'setImages'
   | 'title'
@@ -536,7 +523,6 @@ export type CommunityPostDetailSource = Pick<
   | 'loadPostDetail'
   | 'openReaction'
   | 'publishComment'
-  | 'readAttachments'
   | 'removeImage'
   | 'reply'
   | 'setImages'

@@ -14,8 +14,12 @@ import {
   readAllText,
   readUnreadCount,
   resolveMessagePanel,
+  toNoticeRow,
   toolbarUnreadText,
 } from './message-center';
+
+// A notice row of the gateway's list, read as the page reads it.
+const notice = (value: unknown) => toNoticeRow(value)!;
 
 const inboxItem = (over: Record<string, unknown> = {}) => ({
   messageId: '7400000000000000001',
@@ -75,22 +79,22 @@ describe('route query', () => {
 
 describe('notice rows', () => {
   it('groups by trimmed upper-cased type and reads the read flags', () => {
-    expect([{ type: 'system ' }, { type: 'Lecturer' }, {}, { type: 'ACTIVITY' }].map(noticeGroupOf)).toEqual(['SYSTEM', 'LECTURER', 'OTHER', 'OTHER']);
-    expect([{ readStatus: 'read' }, { read: 1 }, { status: '1' }, { readStatus: 0, read: true }, {}].map(isNoticeRead)).toEqual([true, true, true, false, false]);
+    expect([{ type: 'system ' }, { type: 'Lecturer' }, {}, { type: 'ACTIVITY' }].map((r) => noticeGroupOf(notice(r)))).toEqual(['SYSTEM', 'LECTURER', 'OTHER', 'OTHER']);
+    expect([{ readStatus: 'read' }, { read: 1 }, { status: '1' }, { readStatus: 0, read: true }, {}].map((r) => isNoticeRead(notice(r)))).toEqual([true, true, true, false, false]);
   });
 
   it('reduces HTML bodies to lines and decodes references once', () => {
-    const body = (content: string) => noticeBodyText({ content }, 'system');
+    const body = (content: string) => noticeBodyText(notice({ content }), 'system');
     expect(body('<p>第一段</p><p>第二段</p>')).toBe('第一段\n第二段');
     expect(body('a &lt; b &amp;lt; c &euro; &#39;x&#39;<script>alert(1)</script><style>p{}</style>')).toBe("a < b &lt; c &euro; 'x'");
     expect(body('一<br/><br><br />二<!-- 注释 --><b>三</b>')).toBe('一\n\n二三');
     // The inbox is plain text: entities stay as written.
-    expect(noticeBodyText({ content: ' &lt;template&gt; ' }, 'inbox')).toBe('&lt;template&gt;');
-    expect(noticeBodyText({ content: 5 }, 'system')).toBe('');
+    expect(noticeBodyText(notice({ content: ' &lt;template&gt; ' }), 'inbox')).toBe('&lt;template&gt;');
+    expect(noticeBodyText(notice({ content: 5 }), 'system')).toBe('');
   });
 
   it('shows on a group panel only that group among the page rows', () => {
-    const data = { list: [{ id: '1', type: 'SYSTEM' }, 'x', { id: '2', type: 'OTHER' }], total: 3, pageNo: 1 };
+    const data = checkNoticePage({ list: [{ id: '1', type: 'SYSTEM' }, 'x', { id: '2', type: 'OTHER' }], total: 3, pageNo: 1 }, 1);
     expect(panelRows(data, 'system').map((r) => r.id)).toEqual(['1']);
     expect(panelRows(data, 'other').map((r) => r.id)).toEqual(['2']);
   });
@@ -109,9 +113,9 @@ describe('pages', () => {
 
   it('accepts an unread inbox message without a read time, and a read one only with it', () => {
     const page = checkInboxPage({ items: [inboxItem(), inboxItem({ messageId: '2', readState: 'READ', readAt: '2026-12-30T03:00:00Z' })], total: 2, pageNo: 1, unreadCount: 1 }, 1);
-    expect(page.list.map((r) => [r.id, r.readStatus, r.readTime])).toEqual([
-      ['7400000000000000001', 'UNREAD', null],
-      ['2', 'READ', '2026-12-30T03:00:00Z'],
+    expect(page.list.map((r) => [r.id, r.read, r.readAt])).toEqual([
+      ['7400000000000000001', false, null],
+      ['2', true, '2026-12-30T03:00:00Z'],
     ]);
     expect(() => checkInboxPage({ items: [inboxItem({ readState: 'READ', readAt: null })], total: 1, pageNo: 1, unreadCount: 0 }, 1)).toThrow('站内提醒内容暂未确认。');
   });
@@ -138,7 +142,7 @@ describe('pages', () => {
     ['lecturer', '本页 1 条未读'],
     ['other', ''],
   ] as const)('the %s toolbar reads its own unread count', (panel, text) => {
-    const data = {
+    const data = checkNoticePage({
       list: [
         { id: '1', type: 'SYSTEM', readStatus: 0 },
         { id: '2', type: 'system ', readStatus: 0 },
@@ -148,7 +152,7 @@ describe('pages', () => {
       ],
       total: 5,
       pageNo: 1,
-    };
+    }, 1);
     expect(toolbarUnreadText(panel, data, 29)).toBe(text);
   });
 

@@ -59,51 +59,88 @@ export function parseNoticeId(value: unknown): string {
   return id;
 }
 
-export type NoticeRow = Record<string, unknown>;
+/** One notice or inbox message as the page shows it, read once from the gateway's row. */
+export interface NoticeRow {
+  /** The id as the gateway gave it (the row's id, else its noticeId); checked when a read mark is sent. */
+  readonly id: string | number | null;
+  readonly group: 'SYSTEM' | 'LECTURER' | 'OTHER';
+  readonly read: boolean;
+  /** Title, subject or name, trimmed; empty when the row has none. */
+  readonly title: string;
+  /** The publish or creation time as sent, trimmed; empty when the row has none. */
+  readonly time: string;
+  /** The body as sent: HTML for a notice, plain text for an inbox message; null when it is no text. */
+  readonly content: string | null;
+  /** An inbox message's read time; null for a notice and for an unread message. */
+  readonly readAt: string | null;
+}
 
-function firstPresent(row: NoticeRow, names: string[]): unknown {
+type WireRow = Record<string, unknown>;
+
+function firstPresent(row: WireRow, names: string[]): unknown {
   for (const name of names) if (row[name] !== undefined && row[name] !== null) return row[name];
   return undefined;
 }
 
-function firstNonBlank(row: NoticeRow, names: string[]): string {
+function firstNonBlank(row: WireRow, names: string[]): string {
   for (const name of names) if (!fmt.isBlank(row[name])) return String(row[name]).trim();
   return '';
 }
 
-export function noticeGroupOf(row: NoticeRow): 'SYSTEM' | 'LECTURER' | 'OTHER' {
+function wireGroup(row: WireRow): NoticeRow['group'] {
   const type = typeof row.type === 'string' ? row.type.trim().toUpperCase() : '';
   return type === 'SYSTEM' || type === 'LECTURER' ? type : 'OTHER';
 }
 
-export function isNoticeRead(row: NoticeRow): boolean {
+function wireRead(row: WireRow): boolean {
   const value = firstPresent(row, ['readStatus', 'read', 'status']);
   if (value === true || value === 1 || value === '1') return true;
   return typeof value === 'string' && value.trim().toUpperCase() === 'READ';
 }
 
+/** A notice row of the gateway's list as the page's model; a row that is no object is no notice. */
+export function toNoticeRow(value: unknown): NoticeRow | null {
+  if (!isRecord(value)) return null;
+  const rawId = value.id !== undefined && value.id !== null ? value.id : value.noticeId;
+  return {
+    id: typeof rawId === 'string' || typeof rawId === 'number' ? rawId : null,
+    group: wireGroup(value),
+    read: wireRead(value),
+    title: firstNonBlank(value, ['title', 'subject', 'name']),
+    time: firstNonBlank(value, ['publishTime', 'createdAt', 'createTime', 'date']),
+    content: typeof value.content === 'string' ? value.content : null,
+    readAt: null,
+  };
+}
+
+export function noticeGroupOf(row: NoticeRow): 'SYSTEM' | 'LECTURER' | 'OTHER' {
+  return row.group;
+}
+
+export function isNoticeRead(row: NoticeRow): boolean {
+  return row.read;
+}
+
 export function noticeTitle(row: NoticeRow, panel: MessagePanel): string {
-  return firstNonBlank(row, ['title', 'subject', 'name']) || panelTitles[panel];
+  return row.title || panelTitles[panel];
 }
 
 export function noticeTime(row: NoticeRow): string {
-  const raw = firstNonBlank(row, ['publishTime', 'createdAt', 'createTime', 'date']);
-  return raw === '' ? '' : fmt.dateTime(raw);
+  return row.time === '' ? '' : fmt.dateTime(row.time);
 }
 
-export function noticeRowId(row: NoticeRow): unknown {
-  return row.id !== undefined && row.id !== null ? row.id : row.noticeId;
+export function noticeRowId(row: NoticeRow): string | number | null {
+  return row.id;
 }
 
 /** A row's key in the shown list: its id where it has one, so that it survives a re-read. */
 export function noticeRowKey(row: NoticeRow, index: number): string {
-  const id = noticeRowId(row);
-  return typeof id === 'string' || typeof id === 'number' ? `n-${id}` : `i-${index}`;
+  return row.id !== null ? `n-${row.id}` : `i-${index}`;
 }
 
 /** The body as text: inbox bodies are plain, notice bodies are HTML reduced to lines. */
 export function noticeBodyText(row: NoticeRow, panel: MessagePanel): string {
-  if (typeof row.content !== 'string') return '';
+  if (row.content === null) return '';
   if (panel === 'inbox') return row.content.trim();
   return htmlToText(row.content, { lines: true, entities: noticeEntities });
 }
@@ -111,8 +148,8 @@ export function noticeBodyText(row: NoticeRow, panel: MessagePanel): string {
 const noticeEntities = Object.freeze({ nbsp: '\u00a0', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" });
 
 export interface NoticePageData {
-  /** As the gateway sent them: a row that is no object is never shown. */
-  list: unknown[];
+  /** The page's rows that are objects, in the gateway's order. */
+  list: NoticeRow[];
   total: number;
   pageNo: number;
 }
@@ -124,7 +161,7 @@ export function checkNoticePage(reply: unknown, pageNo: number): NoticePageData 
   if (!isRecord(reply) || !Array.isArray(reply.list) || reply.list.length > messagePageSize || !isCount(reply.total) || reply.pageNo !== pageNo) {
     throw new Error('通知列表暂时无法确认。');
   }
-  return { ...reply, list: reply.list, total: reply.total, pageNo };
+  return { list: reply.list.map(toNoticeRow).filter((row): row is NoticeRow => row !== null), total: reply.total, pageNo };
 }
 
 /** One inbox message as a row the notice card shows; an unread message has no read time yet. */
@@ -137,7 +174,7 @@ export function toInboxRow(item: unknown): NoticeRow {
   if (readState !== 'READ' && readState !== 'UNREAD') throw refused();
   const readTimeValid = readState === 'READ' ? typeof readAt === 'string' && readAt.trim() !== '' : readAt === null || typeof readAt === 'string';
   if (!readTimeValid) throw refused();
-  return { id: parseNoticeId(messageId), title, content, createdAt, readStatus: readState, readTime: readAt };
+  return { id: parseNoticeId(messageId), group: 'OTHER', read: readState === 'READ', title: title.trim(), time: createdAt.trim(), content, readAt: typeof readAt === 'string' ? readAt : null };
 }
 
 export function checkInboxPage(reply: unknown, pageNo: number): { list: NoticeRow[]; total: number; pageNo: number; unreadCount: number } {
@@ -188,7 +225,7 @@ export function readAllText(reply: unknown): string {
 /** The rows a panel shows from the page data. */
 export function panelRows(data: NoticePageData | null, panel: MessagePanel): NoticeRow[] {
   if (!data) return [];
-  const rows = data.list.filter(isRecord) as NoticeRow[];
+  const rows = data.list;
   if (panel === 'inbox') return rows;
   const group = panel === 'system' ? 'SYSTEM' : panel === 'lecturer' ? 'LECTURER' : 'OTHER';
   return rows.filter((row) => noticeGroupOf(row) === group);
@@ -208,7 +245,7 @@ export function toolbarUnreadText(panel: MessagePanel, data: NoticePageData | nu
 
 export function unreadInGroup(data: NoticePageData | null, group: 'SYSTEM' | 'LECTURER' | 'OTHER'): number {
   if (!data) return 0;
-  return (data.list.filter(isRecord) as NoticeRow[]).filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
+  return data.list.filter((row) => noticeGroupOf(row) === group && !isNoticeRead(row)).length;
 }
 
 /** The hash's own query when it names this page (or no page), else null. */

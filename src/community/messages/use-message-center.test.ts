@@ -83,7 +83,7 @@ describe('message centre state', () => {
     expect(state.expandedId.value).toBe('n-7');
     await settle();
     expect(marks()).toBe(1);
-    expect(state.rows.value[0].readStatus).toBe(1);
+    expect(state.rows.value[0].read).toBe(true);
     expect(state.expandedId.value).toBe('n-7');
     expect([controller.actionMessage.value, controller.actionErrorMessage.value]).toEqual(['', '']);
     state.toggleNoticeBody(state.rows.value[0], 'n-7');

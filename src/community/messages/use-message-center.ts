@@ -11,6 +11,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { platform } from '@/platform';
+import { errorText } from '@/core/format/error-text';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
   checkFootprintPage,
@@ -176,7 +177,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
       shownPage.value = n;
       hasNext.value = messagePageSize * n < page.total;
     } catch (err) {
-      if (readCurrent()) controller.errorMessage.value = (err instanceof Error && err.message.trim()) || '暂时无法读取通知。';
+      if (readCurrent()) controller.errorMessage.value = errorText(err, '暂时无法读取通知。', 'trimmed');
       return;
     }
     try {
@@ -306,7 +307,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
       }
       return readCurrent();
     } catch (err) {
-      if (readCurrent()) fp.error = (err instanceof Error && err.message.trim()) || '暂时无法读取课程足迹。';
+      if (readCurrent()) fp.error = errorText(err, '暂时无法读取课程足迹。', 'trimmed');
       return false;
     } finally {
       if (gen === fpGen) fp.loading = false;
@@ -345,7 +346,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
         });
       } catch (err) {
         if (!clearCurrent()) return;
-        fp.status = (err instanceof Error && err.message.trim()) || '清除暂未确认，请刷新核对。';
+        fp.status = errorText(err, '清除暂未确认，请刷新核对。', 'trimmed');
         if (clearUnconfirmed.value && !fp.loading) {
           const text = fp.status;
           await loadFootprintPage(1);

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import CommunityAttachmentPicker from './CommunityAttachmentPicker.vue';
 import CommunityAttachments from './CommunityAttachments.vue';
 
@@ -25,6 +25,14 @@ const sheetButton = (text: string) => [...document.body.querySelectorAll<HTMLBut
 describe('library picker', () => {
   function mountPicker(answer: (page: number) => unknown, modelValue: string[] = []) {
     const pages: number[] = [];
+    script.routes.set('GET /api/v2/files', (req) => {
+      const asked = new URL(req.url, 'http://x').searchParams;
+      // The library is asked for one page of images of the community's page size.
+      expect([asked.get('pageSize'), asked.get('fileType')]).toEqual(['20', 'image']);
+      const page = Number(asked.get('page'));
+      pages.push(page);
+      return ok(answer(page));
+    });
     const wrapper = mount(CommunityAttachmentPicker, {
       attachTo: document.body,
       props: {
@@ -32,10 +40,6 @@ describe('library picker', () => {
         disabled: false,
         uploading: false,
         sheetId: 'community-post-images',
-        readPage: async (page: number) => {
-          pages.push(page);
-          return answer(page);
-        },
       },
     });
     return { wrapper, pages };

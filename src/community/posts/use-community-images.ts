@@ -1,15 +1,14 @@
 // Images of a post or comment: picked and uploaded one at a time, chosen from the
 // learner's own files, and dropped when the page moves on.
-import type { CapabilityPageController } from '@/core/contracts/controller';
+import { errorText } from '@/core/format/error-text';
+import { useAuthorizationBinding } from '@/core/resource';
 import { pickAndUploadCommunityImage, maxCommunityImages } from './community-images';
-import { communityPageSize, exactRowId, type Row } from '@/community/shared/community-records';
+import { exactRowId, type Row } from '@/community/shared/community-records';
 import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
 
 export interface CommunityImagesHost {
-  controller: CapabilityPageController;
   /** The page of 我的圈子 on which the selected circle stands. */
   membershipPage(): number;
-  failureText(err: unknown, fallback: string): string;
   loadCommunityList(page?: number): Promise<boolean>;
   loadPostDetail(page?: number): Promise<void>;
   selectCommunityRow(row: Row): void;
@@ -17,7 +16,8 @@ export interface CommunityImagesHost {
 
 export function useCommunityImages(state: CommunityPageRefs, host: CommunityImagesHost) {
   const { store, tab, circle, openPostId, detail, commentPage, rows, lastCount, busy, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, canParticipate, postingAllowed, canComment, textOnly } = state;
-  const { controller, failureText, loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
+  const { loadCommunityList, loadPostDetail, selectCommunityRow, membershipPage } = host;
+  const binding = useAuthorizationBinding();
   let uploadGen = 0;
   // ---------------------------------------------------------------- images
 
@@ -28,11 +28,10 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
     if (forComment && (textOnly.value || !canComment.value)) return;
     if (!forComment && !(composeOpen.value && circle.id && circle.joined && postingAllowed.value && circle.accessMode !== 'PRIVATE')) return;
     const gen = ++uploadGen;
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
+    const bound = binding.capture();
     const postId = openPostId.value;
     const circleId = circle.id;
-    const current = () => uploadGen === gen && auth !== null && store.authorization === auth && store.getAuthIntent() === intent && store.isSessionCurrent() && canParticipate.value;
+    const current = (): boolean => uploadGen === gen && bound.authorization !== null && bound.readCurrent() && canParticipate.value;
     const formCurrent = () =>
       current() &&
       (forComment
@@ -54,7 +53,7 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
       const restore = async (): Promise<boolean> => {
         if (store.authorizationRevalidating) {
           try {
-            await store.loadAuthorizationContext(intent);
+            await store.loadAuthorizationContext(bound.intent);
           } catch {
             return false;
           }
@@ -97,19 +96,10 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
         images.value = [...images.value, fileId];
       }
     } catch (err) {
-      if (current()) errorNotice.value = failureText(err, '图片上传失败，请重试。');
+      if (current()) errorNotice.value = errorText(err, '图片上传失败，请重试。');
     } finally {
       if (uploadGen === gen) uploading.value = false;
     }
-  }
-
-  /** One page of the learner's image library, for the library picker of either form. */
-  function readAttachments(page: number, isCurrent: () => boolean): Promise<unknown> {
-    return controller.action('attachmentsList', `/api/v2/files?page=${page}&pageSize=${communityPageSize}&fileType=image`, 'GET', undefined, {
-      isActionCurrent: isCurrent,
-      suppressLoading: true,
-      suppressErrorMessage: true,
-    });
   }
 
   /** The library picker's choice for the form in view. */
@@ -130,5 +120,5 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
     uploading.value = false;
   }
 
-  return { addCommunityImage, readAttachments, setImages, removeImage, retireUpload };
+  return { addCommunityImage, setImages, removeImage, retireUpload };
 }

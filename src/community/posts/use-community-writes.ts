@@ -1,11 +1,19 @@
 // The community's writes: a post, a comment with its reply, a like or favourite, and the
 // unconfirmed ones settled by a read-back or acknowledged by the learner.
+import { errorText } from '@/core/format/error-text';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { isDefiniteRefusal } from '@/core/gateway';
 import { TrackedWriteError, acknowledgeUnconfirmedWrite, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { authorName, checkCommunityReceipt, commentWriteKey, exactRowId, isDefiniteWriteRefusal, isSpeechForbidden, pickField, postWriteKey, readBackShowsWrite, type Row, type SentWrite } from '@/community/shared/community-records';
 import { reactionLabel, type CommunityPageRefs, type ReactionKind } from '@/community/circles/community-page-state';
+
+/** What a comment sends: its text, its images, and the comment it answers. */
+interface CommentBody {
+  readonly content: string;
+  readonly imageFileIds: string[];
+  readonly parentId?: string;
+}
 
 export interface CommunityWritesHost {
   controller: CapabilityPageController;
@@ -14,7 +22,6 @@ export interface CommunityWritesHost {
   captureContext(): () => boolean;
   beginBusy(): () => void;
   clearNotices(): void;
-  failureText(err: unknown, fallback: string): string;
   handleAccessLost(err: unknown): boolean;
   handleSessionRefused(err: unknown, show: (text: string) => void, check: () => boolean): Promise<boolean>;
   loadCommunityList(page?: number): Promise<boolean>;
@@ -23,7 +30,7 @@ export interface CommunityWritesHost {
 
 export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWritesHost) {
   const { store, circle, openPostId, detail, commentPage, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, openReaction, sentPost, sentComment, canParticipate, postingAllowed, canComment, textOnly, postPending, commentPending } = state;
-  const { controller, loadGeneration, captureContext, beginBusy, clearNotices, failureText, handleAccessLost, handleSessionRefused, loadCommunityList, loadPostDetail } = host;
+  const { controller, loadGeneration, captureContext, beginBusy, clearNotices, handleAccessLost, handleSessionRefused, loadCommunityList, loadPostDetail } = host;
 
   // ---------------------------------------------------------------- unconfirmed writes
 
@@ -77,7 +84,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
         else sentComment.value = null;
       }
     } catch (err) {
-      errorNotice.value = failureText(err, '暂时无法更新本机提交状态。');
+      errorNotice.value = errorText(err, '暂时无法更新本机提交状态。');
     }
   }
 
@@ -119,7 +126,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
         await loadPostDetail(commentPage.value);
         return;
       }
-      errorNotice.value = failureText(err, '暂时无法确认本次互动。');
+      errorNotice.value = errorText(err, '暂时无法确认本次互动。');
     } finally {
       end();
     }
@@ -156,7 +163,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     else if (detail.value) detail.value = { ...detail.value, post: { ...detail.value.post, canComment: false } };
     // A definite refusal was not applied: the platform's own text says why; only an open one stays pending.
     const pending = '当前圈子发言设置已变化。上次提交结果待确认，请勿重复发送。';
-    errorNotice.value = isDefiniteWriteRefusal(err) ? failureText(err, pending) : pending;
+    errorNotice.value = isDefiniteWriteRefusal(err) ? errorText(err, pending) : pending;
     return true;
   }
 
@@ -204,7 +211,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
       if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentPost.value = sent;
       if (!check()) return;
       if (handleSpeechForbidden(err, 'post') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
-      errorNotice.value = failureText(err, '暂时无法确认发帖结果。');
+      errorNotice.value = errorText(err, '暂时无法确认发帖结果。');
       // An open outcome: read the circle back; a post found there settles it.
       if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
         end();
@@ -219,8 +226,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     const postId = openPostId.value;
     const text = commentText.value.trim();
     if (uploading.value || !postId || !text || commentPending.value || busy.value || !canParticipate.value || !canComment.value) return;
-    const payload: Record<string, unknown> = { content: text, imageFileIds: textOnly.value ? [] : [...commentImages.value] };
-    if (reply.id) payload.parentId = reply.id;
+    const payload: CommentBody = { content: text, imageFileIds: textOnly.value ? [] : [...commentImages.value], ...(reply.id ? { parentId: reply.id } : {}) };
     const gen = loadGeneration();
     const context = captureContext();
     const check = () => context() && loadGeneration() === gen && openPostId.value === postId && canParticipate.value;
@@ -255,7 +261,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
       if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentComment.value = sent;
       if (!check()) return;
       if (handleSpeechForbidden(err, 'comment') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
-      errorNotice.value = failureText(err, '暂时无法确认评论结果。');
+      errorNotice.value = errorText(err, '暂时无法确认评论结果。');
       if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
         end();
         await loadPostDetail(commentPage.value);

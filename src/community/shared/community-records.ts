@@ -5,9 +5,9 @@ import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
 import { normalizeEntityId } from '@/core/ids';
 import { fieldPicker, isRecord, pickList as pickAnswerList } from '@/core/records';
+import { communityCapability } from '@/community/circles/community-capability';
 
-export const communityRouteKey = 'mobile.community';
-export const communityCapability = 'PR-MOB-008';
+export const communityRouteKey = communityCapability.routeKey;
 export const communityPageSize = 20;
 export const postWriteKey = 'community:post';
 export const commentWriteKey = (postId: string) => `community:comment:${postId}`;

@@ -11,6 +11,7 @@ import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { isWritePending, runTrackedWrite, type TrackedWriteOptions } from './guard';
 import { writeMarkerKey } from './markers';
 import { LEARNER, ok, signedInTab, storedMarkers, type WriteFixture } from './test-support';
+import '@/app/capabilities';
 
 const POSTS = '/api/v2/community/posts';
 const POST_KEY = writeMarkerKey('7:9', 'community:post');
