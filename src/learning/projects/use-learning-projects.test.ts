@@ -97,7 +97,7 @@ describe('one project', () => {
 
   it('opens a pending exam by its receipt', async () => {
     const p = await openLeadership();
-    const exam = (p.detail.value!.examTasks as Record<string, unknown>[]).find((e) => e.nativePending === true)!;
+    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
     await p.openExam(exam);
     await until(() => router().pages().length === 2);
     expect(router().pages()[1]?.fullPath).toContain('taskItemId=7202');
@@ -106,7 +106,7 @@ describe('one project', () => {
 
   it('shows a refused opening with its text and stays on the project', async () => {
     const p = await openLeadership();
-    const exam = (p.detail.value!.examTasks as Record<string, unknown>[]).find((e) => e.nativePending === true)!;
+    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
     gateway.faults.add({ method: 'POST', path: '/api/v2/user/learning-projects/8101/exam/open', status: 403, body: { code: 'FORBIDDEN', message: '考试尚未开放' } });
     await p.openExam(exam);
     expect([p.actionError.value, router().pages().length]).toEqual(['考试尚未开放', 1]);
