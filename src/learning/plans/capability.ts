@@ -18,7 +18,7 @@ export const learningPlanCapability = defineCapability({
     resources: { label: '计划资源', method: 'GET', path: '/api/v2/user/plans/{planId}/resources', permission: 'plan:plan:read' },
     courseRecordDetail: { label: '课程学习记录', method: 'GET', path: '/api/v2/user/plans/{planId}/resources/{outlineId}/original-course-detail', permission: 'plan:plan:read' },
     progress: { label: '计划进度', method: 'GET', path: '/api/v2/user/plans/{planId}/progress', permission: 'learning-record:record:read' },
-    join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{planId}/join', permission: 'plan:self:participate' },
+    join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{planId}/join', permission: 'plan:self:participate', writeKinds: [{ key: /^plan:join:[^:]+$/ }] },
     examTasks: { label: '计划考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: 'exam:paper:read' },
     completionCandidate: { label: '核对计划完成', method: 'POST', path: '/api/v2/user/learning-records/plan-completion-candidates', permission: 'learning-record:record:write' },
   },

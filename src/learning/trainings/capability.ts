@@ -1,4 +1,5 @@
-// The trainings' capability: the list, signing up, sessions and their sign-in, summaries, lecturer reviews and exam tasks.
+// The trainings' capability: the list, signing up, sessions and their sign-in, summaries, lecturer reviews and exam
+// tasks. Its tracked writes keep no recovery copy: each is settled by reading the training again.
 import { defineCapability } from '@/core/contracts/declare';
 
 export const trainingCapability = defineCapability({
@@ -12,15 +13,22 @@ export const trainingCapability = defineCapability({
   nativeFallback: '无法扫码时提示从场次列表签到',
   operations: {
     list: { label: '培训列表', method: 'GET', path: '/api/v2/user/trainings', permission: 'training:training:read' },
-    signup: { label: '培训报名', method: 'POST', path: '/api/v2/user/trainings/{trainingId}/signup', permission: 'training:training:read' },
+    signup: { label: '培训报名', method: 'POST', path: '/api/v2/user/trainings/{trainingId}/signup', permission: 'training:training:read', writeKinds: [{ key: /^training:[^:]+:signup$/ }] },
     sessions: { label: '培训场次', method: 'GET', path: '/api/v2/user/trainings/{trainingId}/sessions', permission: 'training:training:read' },
-    sessionSign: { label: '场次签到', method: 'POST', path: '/api/v2/user/trainings/{trainingId}/sessions/{sessionId}/sign', permission: 'training:training:read' },
+    sessionSign: {
+      label: '场次签到',
+      method: 'POST',
+      path: '/api/v2/user/trainings/{trainingId}/sessions/{sessionId}/sign',
+      permission: 'training:training:read',
+      writeKinds: [{ key: /^training:[^:]+:sign:[^:]+$/ }],
+    },
     summary: {
       label: '读取/提交总结/实践报告',
       method: 'GET',
       path: '/api/v2/user/trainings/{trainingId}/summaries',
       permission: 'training:training:read',
       calls: [{ method: 'POST', path: '/api/v2/user/trainings/{trainingId}/summaries', permission: 'training:training:read' }],
+      writeKinds: [{ key: /^training:[^:]+:summary:[^:]+$/ }],
     },
     review: {
       label: '讲师评价活动、提交、修改与回执',
@@ -32,6 +40,7 @@ export const trainingCapability = defineCapability({
         { method: 'PUT', path: '/api/v2/user/trainings/{trainingId}/lecturer-reviews/{activityId}/submissions', permission: 'training:training:read', requiredHeaders: ['Idempotency-Key'] },
         { method: 'GET', path: '/api/v2/user/trainings/{trainingId}/lecturer-reviews/{activityId}/submission', permission: 'training:training:read' },
       ],
+      writeKinds: [{ key: /^training:[^:]+:review:[^:]+$/ }],
     },
     examTasks: { label: '培训考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: 'training:training:read' },
   },
