@@ -3,6 +3,7 @@ import { helpCapability, loginStatusCapability, mineCapability, welcomeCapabilit
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
+import { learningCapabilities } from '@/learning';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -15,6 +16,7 @@ export const declaredCapabilities = [
   pointsMallCapability,
   learningRecordsCapability,
   communityCapability,
+  ...learningCapabilities,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

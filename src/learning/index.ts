@@ -5,3 +5,4 @@ export { useLearningPlans } from '@/learning/plans/use-learning-plans';
 export { useLearningProjects } from '@/learning/projects/use-learning-projects';
 export { useTrainingPage } from '@/learning/trainings/use-training-page';
 export { statusTabs, type StatusTabKey } from '@/learning/programme/programme-tables';
+export { learningCapabilities } from '@/learning/capabilities';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { declaredWriteKind, defineCapability, operationPath } from './declare';
-import { findCapabilityContract } from './registry';
+import { declaredWriteKind, defineCapability, operationPath, type CapabilityId } from './declare';
+import { capabilityContracts, findCapabilityContract } from './registry';
 import { findMainOperation } from './lookup';
 
 describe('defineCapability', () => {
@@ -58,7 +58,29 @@ describe('defineCapability', () => {
   it('refuses a second declaration of an id, and one of an id whose table core still keeps', () => {
     const again = { ...declared, id: 'PR-MOB-001' as const, operations: {}, main: null };
     expect(() => defineCapability(again)).toThrow('移动端能力重复声明: PR-MOB-001');
-    expect(() => defineCapability({ ...again, id: 'PR-MOB-019' })).toThrow('移动端能力重复声明: PR-MOB-019');
+    const kept = capabilityContracts[0]!.id as CapabilityId;
+    expect(() => defineCapability({ ...again, id: kept })).toThrow(`移动端能力重复声明: ${kept}`);
+  });
+});
+
+describe('blocked operations', () => {
+  it('enter the contract as blocked, and dispatch answers with their reason', async () => {
+    const { dispatchCapabilityOperation } = await import('./dispatch');
+    defineCapability({
+      id: 'PR-MOB-099',
+      title: '测试',
+      routeKey: 'mobile.blocked-test',
+      permission: 'x:read',
+      main: null,
+      serverKeys: [],
+      serverPaths: [],
+      nativeFallback: '无',
+      operations: {},
+      blocked: { old: { label: '旧接口', method: 'POST', path: '/api/v2/x/{id}/old', permission: 'x:write', reason: '请改用新接口。' } },
+    });
+    const [old] = findCapabilityContract('PR-MOB-099').operations;
+    expect([old?.key, old?.availability, old?.blockedReason]).toEqual(['old', 'blocked', '请改用新接口。']);
+    await expect(dispatchCapabilityOperation('PR-MOB-099', 'old', '/api/v2/x/1/old', 'POST')).rejects.toThrow('请改用新接口。');
   });
 });
 

@@ -38,6 +38,17 @@ export interface OperationDeclaration {
   readonly blocked?: { readonly reason: string; readonly isNote?: true };
 }
 
+/** An operation the page names but may not send: dispatch answers with its reason. */
+export interface BlockedOperationDeclaration {
+  readonly label: string;
+  readonly method: HttpMethod;
+  readonly path: string | null;
+  readonly permission: string;
+  readonly reason: string;
+  /** The reason is a note for developers; users are told the registry's not-open text. */
+  readonly reasonIsNote?: true;
+}
+
 export interface CapabilityDeclarationInput<Id extends CapabilityId, Key extends RouteKey, Ops extends Record<string, OperationDeclaration>> {
   readonly id: Id;
   readonly title: string;
@@ -50,6 +61,8 @@ export interface CapabilityDeclarationInput<Id extends CapabilityId, Key extends
   readonly serverPaths: readonly string[];
   readonly nativeFallback: string;
   readonly operations: Ops;
+  /** Listed after the operations; never reachable through `useRead` or `useWrite`. */
+  readonly blocked?: Readonly<Record<string, BlockedOperationDeclaration>>;
 }
 
 export interface CapabilityDeclaration<
@@ -79,6 +92,9 @@ function toContract(input: CapabilityDeclarationInput<CapabilityId, RouteKey, Re
     ...(o.legacyPermissionFallback ? { legacyPermissionFallback: o.legacyPermissionFallback } : {}),
     ...(o.calls ? { calls: o.calls } : {}),
   }));
+  for (const [key, b] of Object.entries(input.blocked ?? {})) {
+    operations.push({ key, label: b.label, method: b.method, path: b.path, permission: b.permission, availability: 'blocked', blockedReason: b.reason, ...(b.reasonIsNote ? { blockedReasonIsNote: b.reasonIsNote } : {}) });
+  }
   const main = input.main === null ? null : input.operations[input.main];
   if (input.main !== null && !main) throw new Error(`能力主请求未声明: ${input.id}/${input.main}`);
   return {

@@ -7,6 +7,7 @@ import { backPage, currentPages } from '@/core/runtime/router';
 import { isLearningMapEntryVisible } from '@/core/capabilities';
 import { normalizeEntityId } from '@/core/ids';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
+import { useAuthorizationBinding } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import { buildLearningDirectories, buildLearningServiceTiles, overviewRoutes, treePageRoutes } from './learning-directories';
@@ -16,6 +17,7 @@ const tileQuery = (route: string): NavigationParams => (route === 'mobile.self-s
 
 export function useLearningHub() {
   const store = useSessionStore();
+  const binding = useAuthorizationBinding();
   const shown = ref(true);
   const segment = ref<OverviewSegment>('active');
   const expanded = ref<string[]>([]);
@@ -67,9 +69,8 @@ export function useLearningHub() {
 
   // The navigation of an opening goes ahead only while the page, the intent and the authorization it began under hold.
   function snapshot(extra: () => boolean = () => true): { still: () => boolean; same: () => boolean } {
-    const intent = store.getAuthIntent();
-    const authorization = store.authorization;
-    const same = () => store.getAuthIntent() === intent && store.authorization === authorization && extra();
+    const bind = binding.capture();
+    const same = () => bind.readCurrent() && extra();
     return { still: () => shown.value && same(), same };
   }
 

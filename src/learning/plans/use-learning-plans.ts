@@ -1,6 +1,7 @@
 // State and reads of the learning plans page: the two lists with a cached page per
 // tab, one open plan with its phases, resources and progress (also a plan opened
 // from a task), joining, opening resources and the way back to the same place.
+import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
@@ -324,7 +325,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
         error.value = '';
       } else {
         resetPlan();
-        error.value = err instanceof Error && err.message ? err.message : '计划详情读取失败，请稍后重试';
+        error.value = errorText(err, '计划详情读取失败，请稍后重试', 'raw');
       }
     } finally {
       if (gen === planGen && openPlan.value === plan) planLoading.value = false;
@@ -364,7 +365,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
       void readList();
     } catch (err) {
       if (!same()) return;
-      error.value = err instanceof Error && err.message ? err.message : JOIN_FAILED_TEXT;
+      error.value = errorText(err, JOIN_FAILED_TEXT, 'raw');
       // An open outcome: the plan read tells whether the join landed.
       if (isWritePending(planJoinKey(id))) void readPlan();
     } finally {
@@ -460,7 +461,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
         await navigateToCapability('mobile.my-task', { taskId: ref.resourceId, planId: ref.planId, planResourceId: ref.planResourceId }, keep, current);
       }
     } catch (err) {
-      if (current()) notice.value = err instanceof Error && err.message ? err.message : '暂时无法打开学习内容，请重试。';
+      if (current()) notice.value = errorText(err, '暂时无法打开学习内容，请重试。', 'raw');
     } finally {
       opening.value = false;
     }
@@ -520,7 +521,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
       );
       if (kept && current()) pickerRows.value = kept;
     } catch (err) {
-      if (current()) pickerError.value = err instanceof Error && err.message ? err.message : '考试任务读取失败，请稍后重试。';
+      if (current()) pickerError.value = errorText(err, '考试任务读取失败，请稍后重试。', 'raw');
     } finally {
       if (current()) pickerLoading.value = false;
     }
@@ -547,7 +548,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
       }
       await navigateToCapability('mobile.exam', { paperId: String(row.paperId), taskItemId: String(row.id) }, prepareReturn(0), current);
     } catch (err) {
-      if (current()) notice.value = err instanceof Error && err.message ? err.message : '考试入口暂不可用，请重试。';
+      if (current()) notice.value = errorText(err, '考试入口暂不可用，请重试。', 'raw');
     } finally {
       if (ctx) opening.value = false;
     }

@@ -1,6 +1,10 @@
 // Label tables, status tabs, service tiles and the small value checks the
 // learning-programme pages share.
 import { normalizeEntityId } from '@/core/ids';
+import { learningHubCapability } from '@/learning/hub/capability';
+import { learningProjectCapability } from '@/learning/projects/capability';
+import { learningTaskCapability } from '@/learning/tasks/capability';
+import { trainingCapability } from '@/learning/trainings/capability';
 import { localIsoDateTime } from './programme-time';
 
 export type LabelTable = Readonly<Record<string, string>>;
@@ -144,11 +148,12 @@ export interface TaskOverviewSource {
 export const taskOverviewSources: readonly TaskOverviewSource[] = Object.freeze(
   (
     [
-      ['mobile.my-task', 'PR-MOB-019', 'list', '/api/v2/user/tasks', 'taskId', 'startDate', 'deadlineDate'],
-      ['mobile.learning-project', 'PR-MOB-018', 'list', '/api/v2/user/learning-projects', 'projectId', 'startDate', 'deadlineDate'],
-      ['mobile.learn', 'PR-MOB-015', 'map', '/api/v2/user/learn-maps', 'id', 'startTime', 'endTime'],
+      [learningTaskCapability.routeKey, learningTaskCapability.id, 'list', learningTaskCapability.operations.list.path, 'taskId', 'startDate', 'deadlineDate'],
+      [learningProjectCapability.routeKey, learningProjectCapability.id, 'list', learningProjectCapability.operations.list.path, 'projectId', 'startDate', 'deadlineDate'],
+      [learningHubCapability.routeKey, learningHubCapability.id, 'map', learningHubCapability.operations.map.path, 'id', 'startTime', 'endTime'],
+      // The exam area's own list, still kept in core's contract tables.
       ['mobile.exam', 'PR-MOB-013', 'tasks', '/api/v2/exam/user/exam-tasks', 'id', 'scheduledStartAt', 'deadlineAt'],
-      ['mobile.training', 'PR-MOB-020', 'list', '/api/v2/user/trainings', 'id', 'startTime', 'endTime'],
+      [trainingCapability.routeKey, trainingCapability.id, 'list', trainingCapability.operations.list.path, 'id', 'startTime', 'endTime'],
     ] as const
   ).map(([key, capability, operation, path, id, start, end]) => Object.freeze({ key, capability, operation, path, id, start, end })),
 );

@@ -1,76 +1,124 @@
 // State and reads of the learning projects page: the status-tab list 20 a page,
 // one project's detail, its course and exam openings, and the return to it.
-import { computed, nextTick, ref, shallowRef, watch } from 'vue';
+import { computed, nextTick, ref, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
+import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
+import { useAuthorizationBinding, useRead, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { plainObjectOrNone, statusTabPageCount, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
-import { checkExamReceipt, projectExamOpening, projectRowIdentity, type CourseQuery } from './project-records';
+import { learningProjectCapability } from './capability';
+import { RECEIPT_TEXT, checkExamReceipt, projectExamOpening, projectRowIdentity, type CourseQuery } from './project-records';
 
 type Row = Record<string, unknown>;
 
-export function useLearningProjects(controller: CapabilityPageController) {
+/** One page of a status tab as read, or the text of the rule it broke; both name the tab and page they answer. */
+type ListPage = { tab: StatusTabKey; pageNo: number } & ({ items: Row[]; total: number } | { problem: string });
+
+const LIST_TEXT = '学习项目读取失败，请稍后重试。';
+const DETAIL_TEXT = '项目详情加载失败';
+const IDENTITY_TEXT = '项目身份无法确认';
+
+export function useLearningProjects() {
   const store = useSessionStore();
   const page = usePage();
+  const binding = useAuthorizationBinding();
   const tab = ref<StatusTabKey>('ACTIVE');
-  const reply = shallowRef<{ items: Row[]; total: number; pageNo: number } | null>(null);
   const pageAsked = ref(1);
-  const listLoading = ref(false);
-  const listError = ref('');
+  // Nothing is read before the page is opened (or before it asks for the list).
+  const listWanted = ref(false);
   const projectId = ref<string | null>(null);
-  const detail = shallowRef<Row | null>(null);
-  const detailError = ref('');
-  const opening = ref(false);
-  const actionError = ref('');
-  let listGen = 0;
-  let detailGen = 0;
   let visible = true;
   let cameBack = false;
   let lastScroll = 0;
   let returnRecord: { offset: number; check: () => boolean } | null = null;
-  const scope = store.getAuthorizationScope();
-  const sessionHolds = () => store.isSessionCurrent() && (scope === null || store.getAuthorizationScope() === scope);
+  // The exam opening under way; leaving the page forgets it.
+  let examOpening: object | null = null;
 
-  async function readList(p = pageAsked.value): Promise<void> {
-    const gen = ++listGen;
-    const wantTab = tab.value;
-    const current = () => gen === listGen && tab.value === wantTab && sessionHolds();
-    pageAsked.value = p;
-    listLoading.value = true;
-    listError.value = '';
-    try {
-      const history = wantTab === 'ACTIVE' ? '' : '&includeHistory=true';
-      const answer = await controller.action('list', `/api/v2/user/learning-projects?pageNo=${p}&pageSize=20&status=${encodeURIComponent(wantTab)}${history}`, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-      });
-      if (!current()) return;
-      const items = validateStatusTabPage(answer, p, wantTab, projectRowIdentity);
-      const total = (answer as { total: number }).total;
-      const last = statusTabPageCount(total);
-      if (p > last) {
-        listLoading.value = false;
-        return readList(last);
+  const list = useRead({
+    capability: learningProjectCapability,
+    operation: 'list',
+    target: () =>
+      listWanted.value
+        ? { query: { pageNo: pageAsked.value, pageSize: 20, status: tab.value, includeHistory: tab.value === 'ACTIVE' ? undefined : true } }
+        : null,
+    parse: (answer): ListPage => {
+      const asked = { tab: tab.value, pageNo: pageAsked.value };
+      try {
+        const items = validateStatusTabPage(answer, asked.pageNo, asked.tab, projectRowIdentity);
+        return { ...asked, items, total: (answer as { total: number }).total };
+      } catch (err) {
+        return { ...asked, problem: errorText(err, LIST_TEXT) };
       }
-      reply.value = { items, total, pageNo: p };
-    } catch (err) {
-      if (!current()) return;
-      reply.value = null;
-      listError.value = err instanceof Error && err.message ? err.message : '学习项目读取失败，请稍后重试。';
-    } finally {
-      if (gen === listGen) listLoading.value = false;
-    }
+    },
+    invalidText: LIST_TEXT,
+    errorText: LIST_TEXT,
+    immediate: false,
+  });
+  // Only the answer to the tab and page now asked for counts; another one is being replaced.
+  const listRead = computed(() => {
+    const read = list.data.value;
+    return read && read.tab === tab.value && read.pageNo === pageAsked.value ? read : null;
+  });
+  const listPage = computed(() => {
+    const read = listRead.value;
+    return read && 'items' in read ? read : null;
+  });
+  // A page past the last one (the list shrank meanwhile) is read again as the last page.
+  watch(listPage, (read) => {
+    if (read && read.pageNo > statusTabPageCount(read.total)) pageAsked.value = statusTabPageCount(read.total);
+  });
+  const beyondLast = computed(() => !!listPage.value && listPage.value.pageNo > statusTabPageCount(listPage.value.total));
+  const reply = computed(() => (list.error.value || beyondLast.value ? null : listPage.value));
+  const listLoading = computed(() => list.loading.value || beyondLast.value);
+  const listError = computed(() => {
+    const read = listRead.value;
+    return list.error.value || (read && 'problem' in read ? read.problem : '');
+  });
+
+  const detailRead = useRead({
+    capability: learningProjectCapability,
+    operation: 'detail',
+    target: () => (projectId.value === null ? null : { params: { projectId: projectId.value } }),
+    parse: (answer) => {
+      const row = plainObjectOrNone(answer);
+      if (!row || normalizeEntityId(row.projectId) !== projectId.value) throw new Error(IDENTITY_TEXT);
+      return row;
+    },
+    invalidText: IDENTITY_TEXT,
+    errorText: DETAIL_TEXT,
+    immediate: false,
+  });
+  const detail = computed(() => (detailRead.error.value ? null : detailRead.data.value ?? null));
+  const detailError = detailRead.error;
+  const detailLoading = detailRead.loading;
+
+  const examOpen = useWrite({
+    capability: learningProjectCapability,
+    operation: 'openExam',
+    target: (want: { projectId: string; paperId: string; tenantId: string; userId: string }) => ({ params: { projectId: want.projectId } }),
+    parse: (answer) => answer,
+    invalidText: RECEIPT_TEXT,
+    errorText: '项目考试暂不可进入',
+    request: { requireNoStore: true, retryOnUnauthorized: false },
+  });
+  const opening = ref(false);
+  const actionError = ref('');
+
+  function readList(p = pageAsked.value): Promise<void> {
+    const again = listWanted.value && pageAsked.value === p;
+    pageAsked.value = p;
+    listWanted.value = true;
+    // The same target reads again; another one is read by the resource itself.
+    return again ? list.reload() : Promise.resolve();
   }
 
   function setTab(next: StatusTabKey): void {
     if (next === tab.value) return;
     tab.value = next;
-    reply.value = null;
     void readList(1);
   }
 
@@ -88,46 +136,27 @@ export function useLearningProjects(controller: CapabilityPageController) {
       showToast('该项目暂不可查看');
       return;
     }
-    detail.value = null;
-    projectId.value = id;
-    void readDetail();
+    if (projectId.value === id) void detailRead.reload();
+    else projectId.value = id;
   }
 
   async function readDetail(offset = 0): Promise<void> {
     const id = projectId.value;
     if (id === null) return;
-    const gen = ++detailGen;
-    const current = () => gen === detailGen && projectId.value === id && sessionHolds();
-    detailError.value = '';
-    try {
-      const answer = await controller.action('detail', `/api/v2/user/learning-projects/${encodeURIComponent(id)}`, 'GET', undefined, {
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-      });
-      if (!current()) return;
-      const row = plainObjectOrNone(answer);
-      if (!row || normalizeEntityId(row.projectId) !== id) throw new Error('项目身份无法确认');
-      detail.value = row;
-      if (offset > 0) {
-        const authorization = store.authorization;
-        await nextTick();
-        if (current() && visible && store.authorization === authorization && page) pageScrollTo(page, offset);
-      }
-    } catch (err) {
-      if (!current()) return;
-      detail.value = null;
-      detailError.value = err instanceof Error && err.message ? err.message : '项目详情加载失败';
+    const bind = binding.capture();
+    await detailRead.reload();
+    if (offset > 0 && detail.value && projectId.value === id && bind.readCurrent()) {
+      await nextTick();
+      if (projectId.value === id && visible && bind.readCurrent() && page) pageScrollTo(page, offset);
     }
   }
 
   function navigateFrom(route: string, query: NavigationParams, offset: number): void {
-    if (projectId.value === null || !detail.value || controller.loading.value) return;
+    if (projectId.value === null || !detail.value || detailLoading.value || opening.value) return;
     const id = projectId.value;
     const shown = detail.value;
-    const authorization = store.authorization;
-    const intent = store.getAuthIntent();
-    const check = () =>
-      projectId.value === id && detail.value === shown && store.authorization === authorization && store.getAuthIntent() === intent && sessionHolds();
+    const bind = binding.capture();
+    const check = () => projectId.value === id && detail.value === shown && bind.readCurrent();
     void navigateToCapability(
       route,
       query,
@@ -151,53 +180,53 @@ export function useLearningProjects(controller: CapabilityPageController) {
       navigateFrom('mobile.exam', { taskItemId: way.taskItemId, paperId: way.paperId }, 0);
       return;
     }
-    if (controller.loading.value) return;
+    if (detailLoading.value) return;
     const ctx = store.authorization?.selectedContext ?? store.authorization?.activeContext;
     const tenantId = ctx?.type === 'TENANT' ? normalizeEntityId(ctx.tenantId) : null;
     const userId = normalizeEntityId(store.user?.id);
     const id = projectId.value;
     const shown = detail.value;
     if (tenantId === null || userId === null || id === null || !shown) return;
-    const gen = detailGen;
-    const authorization = store.authorization;
-    const intent = store.getAuthIntent();
     const exams = Array.isArray(shown.examTasks) ? shown.examTasks : [];
-    const current = () =>
-      gen === detailGen &&
+    const mine = {};
+    examOpening = mine;
+    // The same exam of the same project is still shown, and still opens natively.
+    const stillShown = () =>
+      examOpening === mine &&
       projectId.value === id &&
       detail.value === shown &&
       exams.includes(exam) &&
-      store.authorization === authorization &&
-      store.getAuthIntent() === intent &&
-      sessionHolds() &&
       projectExamOpening(exam, store.authorization, true)?.kind === 'native';
     opening.value = true;
     actionError.value = '';
     try {
-      const receipt = await controller.action('openExam', `/api/v2/user/learning-projects/${encodeURIComponent(id)}/exam/open`, 'POST', undefined, {
-        requireNoStore: true,
-        retryOnUnauthorized: false,
-        suppressSuccessMessage: true,
-        isActionCurrent: current,
-      });
-      if (!current()) return;
-      const taskId = checkExamReceipt(receipt, { projectId: id, paperId: way.paperId, tenantId, userId });
+      const want = { projectId: id, paperId: way.paperId, tenantId, userId };
+      const sent = await examOpen.send(want);
+      if (sent.outcome === 'stale' || !stillShown()) return;
+      if (sent.outcome !== 'done') {
+        actionError.value = sent.message;
+        return;
+      }
+      let taskId: string;
+      try {
+        taskId = checkExamReceipt(sent.data, want);
+      } catch {
+        actionError.value = RECEIPT_TEXT;
+        return;
+      }
       opening.value = false;
       navigateFrom('mobile.exam', { taskItemId: taskId, paperId: way.paperId }, 0);
-    } catch (err) {
-      if (current()) actionError.value = err instanceof Error && err.message ? err.message : '项目考试暂不可进入';
     } finally {
+      if (examOpening === mine) examOpening = null;
       opening.value = false;
     }
   }
 
   function back(): void {
     actionError.value = '';
-    detailGen += 1;
+    examOpening = null;
     returnRecord = null;
     lastScroll = 0;
-    detail.value = null;
-    detailError.value = '';
     projectId.value = null;
     if (cameBack || (!reply.value && !listLoading.value && !listError.value)) void readList();
     cameBack = false;
@@ -210,53 +239,31 @@ export function useLearningProjects(controller: CapabilityPageController) {
 
   onPageLoad((query) => {
     const id = normalizeEntityId(query.projectId);
-    if (id !== null) {
-      projectId.value = id;
-      void readDetail();
-    } else void readList(1);
+    if (id !== null) projectId.value = id;
+    else void readList(1);
   });
   onPageShow(async () => {
     visible = true;
     const record = returnRecord;
     returnRecord = null;
     if (!record) return;
-    if (store.authorizationRevalidating && !(await guardCapabilityRouteOnce('mobile.learning-project'))) return;
+    if (store.authorizationRevalidating && !(await guardCapabilityRouteOnce(learningProjectCapability.routeKey))) return;
     if (visible && record.check()) void readDetail(record.offset);
   });
   onPageHide(() => {
     visible = false;
-    if (opening.value) detailGen += 1;
+    examOpening = null;
   });
   onPageScroll(({ scrollTop }) => {
     if (projectId.value !== null && visible) lastScroll = scrollTop;
   });
   onPageUnload(() => {
-    listGen += 1;
-    detailGen += 1;
+    examOpening = null;
   });
-
-  // Another authorization object of the same user, tenant and intent is a revalidation: read again once it settled.
-  let seen = store.authorization;
-  let rereadPending = false;
-  watch(
-    [() => store.authorization, () => store.authorizationRevalidating],
-    () => {
-      const next = store.authorization;
-      if (next !== seen) {
-        if (seen || !next) rereadPending = true;
-        if (next) seen = next;
-      }
-      if (rereadPending && next && !store.authorizationRevalidating && visible && sessionHolds()) {
-        rereadPending = false;
-        retry();
-      }
-    },
-    { flush: 'sync' },
-  );
 
   const pageCount = computed(() => (reply.value ? statusTabPageCount(reply.value.total) : 1));
   return {
-    tab, reply, pageAsked, listLoading, listError, projectId, detail, detailError, opening, actionError, pageCount,
+    tab, reply, pageAsked, listLoading, listError, projectId, detail, detailError, detailLoading, opening, actionError, pageCount,
     setTab, goPage, openRow, readList, readDetail, openCourse, openExam, back, retry,
   };
 }

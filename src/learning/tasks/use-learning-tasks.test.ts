@@ -5,6 +5,7 @@ import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/br
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
+import { learningTaskCapability } from './capability';
 import { useSessionStore } from '@/core/session/store';
 import type { MemoryRouter } from '@/platform/router/memory-router';
 import { useLearningTasks } from './use-learning-tasks';
@@ -13,7 +14,7 @@ type Tasks = ReturnType<typeof useLearningTasks>;
 let tasks: Tasks | null = null;
 const TasksProbe = defineComponent({
   setup() {
-    tasks = useLearningTasks(useCapability('PR-MOB-019', {}, false));
+    tasks = useLearningTasks(useCapability(learningTaskCapability.id, {}, false));
     return () => h('p', 'tasks');
   },
 });

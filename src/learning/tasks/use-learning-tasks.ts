@@ -1,6 +1,7 @@
 // State and reads of the learning tasks page: the filtered list read 100 rows a
 // page, detail mode with the task, its items and progress, and the way back to
 // the same place in the list.
+import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
@@ -127,7 +128,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
     } catch (err) {
       if (!current()) return;
       if (mode === 'more') loadMoreError.value = '暂时无法加载更多任务，请重试。';
-      else pageError.value = err instanceof Error && err.message ? err.message : '任务列表读取失败，请稍后重试';
+      else pageError.value = errorText(err, '任务列表读取失败，请稍后重试', 'raw');
     } finally {
       if (gen === listGen) {
         listLoading.value = false;
@@ -198,7 +199,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
         else progressText.value = text;
       }
     } catch (err) {
-      if (current()) pageError.value = err instanceof Error && err.message ? err.message : '任务详情读取失败，请稍后重试';
+      if (current()) pageError.value = errorText(err, '任务详情读取失败，请稍后重试', 'raw');
     } finally {
       if (gen === detailGen && openTask.value === task) detailLoading.value = false;
     }
@@ -277,7 +278,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
     try {
       entry = parseTaskEntryQuery(query);
     } catch (err) {
-      pageError.value = err instanceof Error && err.message ? err.message : '任务入口参数无效';
+      pageError.value = errorText(err, '任务入口参数无效', 'raw');
       return;
     }
     pendingEntry = entry;

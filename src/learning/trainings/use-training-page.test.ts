@@ -2,6 +2,7 @@ import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse } from '@/platform/memory';
 import { useCapability } from '@/core/contracts/controller';
+import { trainingCapability } from './capability';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
@@ -50,7 +51,7 @@ beforeEach(async () => {
 
 function mount() {
   const scope = effectScope();
-  const controller = scope.run(() => useCapability('PR-MOB-020', {}, false))!;
+  const controller = scope.run(() => useCapability(trainingCapability.id, {}, false))!;
   const page = scope.run(() => useTrainingPage(controller))!;
   return { page, controller };
 }

@@ -1,0 +1,8 @@
+// The learning area's capability declarations, one per page.
+import { learningHubCapability } from '@/learning/hub/capability';
+import { learningPlanCapability } from '@/learning/plans/capability';
+import { learningProjectCapability } from '@/learning/projects/capability';
+import { learningTaskCapability } from '@/learning/tasks/capability';
+import { trainingCapability } from '@/learning/trainings/capability';
+
+export const learningCapabilities = [learningHubCapability, learningPlanCapability, learningProjectCapability, learningTaskCapability, trainingCapability] as const;

@@ -1,0 +1,25 @@
+// The learning plans' capability: the two plan lists, a plan's detail reads, joining and its exam tasks.
+import { defineCapability } from '@/core/contracts/declare';
+
+export const learningPlanCapability = defineCapability({
+  id: 'PR-MOB-017',
+  title: '学习计划',
+  routeKey: 'mobile.learning-plan',
+  permission: 'plan:plan:read',
+  main: 'participating',
+  serverKeys: ['student-learning-plan'],
+  serverPaths: ['/student/learning-plan'],
+  nativeFallback: '读取失败时显示错误并允许重试',
+  operations: {
+    participating: { label: '进行中的计划', method: 'GET', path: '/api/v2/user/plans/participating', permission: 'plan:plan:read' },
+    completed: { label: '已完成的计划', method: 'GET', path: '/api/v2/user/plans/completed', permission: 'plan:plan:read' },
+    detail: { label: '计划详情', method: 'GET', path: '/api/v2/user/plans/{planId}', permission: 'plan:plan:read' },
+    phases: { label: '计划阶段', method: 'GET', path: '/api/v2/user/plans/{planId}/phases', permission: 'plan:plan:read' },
+    resources: { label: '计划资源', method: 'GET', path: '/api/v2/user/plans/{planId}/resources', permission: 'plan:plan:read' },
+    courseRecordDetail: { label: '课程学习记录', method: 'GET', path: '/api/v2/user/plans/{planId}/resources/{outlineId}/original-course-detail', permission: 'plan:plan:read' },
+    progress: { label: '计划进度', method: 'GET', path: '/api/v2/user/plans/{planId}/progress', permission: 'learning-record:record:read' },
+    join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{planId}/join', permission: 'plan:self:participate', writeKinds: [{ key: /^plan:join:[^:]+$/ }] },
+    examTasks: { label: '计划考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: 'exam:paper:read' },
+    completionCandidate: { label: '核对计划完成', method: 'POST', path: '/api/v2/user/learning-records/plan-completion-candidates', permission: 'learning-record:record:write' },
+  },
+});

@@ -1,0 +1,114 @@
+/* eslint-disable vue/one-component-per-file */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
+import type { DemoGateway } from '../../../demo-gateway/server';
+import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
+import type { MemoryRouter } from '@/platform/router/memory-router';
+import { useLearningProjects } from './use-learning-projects';
+
+type Projects = ReturnType<typeof useLearningProjects>;
+let projects: Projects | null = null;
+const ProjectsProbe = defineComponent({
+  setup() {
+    projects = useLearningProjects();
+    return () => h('p', 'projects');
+  },
+});
+const Blank = defineComponent({ setup: () => () => h('p', 'other') });
+vi.mock('@/app/page-components', () => ({
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-018') ? ProjectsProbe : Blank) as Component }),
+}));
+
+let gateway: DemoGateway;
+let url: string;
+let t: TestApplication | null = null;
+
+beforeAll(async () => {
+  ({ gateway, url } = await startTestGateway());
+});
+afterAll(async () => {
+  await gateway.close();
+});
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  projects = null;
+  gateway.faults.clear();
+  resetPageTestState();
+});
+
+const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
+const listReads = () =>
+  t!.world.requests
+    .filter((r) => r.method === 'GET' && new URL(r.url, 'http://localhost/').pathname === '/api/v2/user/learning-projects')
+    .map((r) => new URL(r.url, 'http://localhost/').searchParams);
+const router = () => t!.platform.router as unknown as MemoryRouter;
+
+async function openProjects(query = '') {
+  gateway.state.reset();
+  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], `/pages/capabilities/pr-mob-018/index${query}`);
+  return projects!;
+}
+
+async function openLeadership() {
+  const p = await openProjects('?projectId=8101');
+  await until(() => p.detail.value !== null && !p.detailLoading.value);
+  return p;
+}
+
+const ok = (data: unknown) => ({ code: 'OK', data });
+
+describe('the project list', () => {
+  it('reads a tab with its status and history, and a page past the last one again as the last page', async () => {
+    const p = await openProjects();
+    await until(() => p.reply.value !== null);
+    expect(p.reply.value?.total).toBe(3);
+    p.setTab('C');
+    await until(() => p.reply.value !== null && p.tab.value === 'C');
+    expect(Object.fromEntries(listReads().at(-1)!)).toEqual({ pageNo: '1', pageSize: '20', status: 'C', includeHistory: 'true' });
+
+    void p.readList(5);
+    await until(() => p.reply.value?.pageNo === 1 && !p.listLoading.value);
+    expect(listReads().slice(-2).map((q) => q.get('pageNo'))).toEqual(['5', '1']);
+  });
+
+  it('shows the rule a page broke, and reads again on retry', async () => {
+    const p = await openProjects();
+    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learning-projects', status: 200, body: ok({ items: [{ projectId: '1', status: 'I' }], total: 3, pageNo: 1, pageSize: 20 }) });
+    p.setTab('F');
+    await until(() => p.listError.value !== '');
+    expect([p.listError.value, p.reply.value]).toEqual(['列表分页数据不完整，请重试。', null]);
+    p.retry();
+    await until(() => p.reply.value !== null);
+    expect(p.listError.value).toBe('');
+  });
+});
+
+describe('one project', () => {
+  it('refuses a detail that names another project', async () => {
+    const p = await openProjects();
+    await until(() => p.reply.value !== null);
+    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learning-projects/8101', status: 200, body: ok({ projectId: '8102', name: '数字化转型专项' }) });
+    p.openRow({ projectId: '8101' });
+    await until(() => p.detailError.value !== '');
+    expect([p.detailError.value, p.detail.value]).toEqual(['项目身份无法确认', null]);
+  });
+
+  it('opens a pending exam by its receipt', async () => {
+    const p = await openLeadership();
+    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
+    await p.openExam(exam);
+    await until(() => router().pages().length === 2);
+    expect(router().pages()[1]?.fullPath).toContain('taskItemId=7202');
+    expect(p.actionError.value).toBe('');
+  });
+
+  it('shows a refused opening with its text and stays on the project', async () => {
+    const p = await openLeadership();
+    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
+    gateway.faults.add({ method: 'POST', path: '/api/v2/user/learning-projects/8101/exam/open', status: 403, body: { code: 'FORBIDDEN', message: '考试尚未开放' } });
+    await p.openExam(exam);
+    expect([p.actionError.value, router().pages().length]).toEqual(['考试尚未开放', 1]);
+  });
+});
