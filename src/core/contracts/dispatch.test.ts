@@ -5,6 +5,7 @@ import { jsonResponse } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { dispatchCapabilityOperation, holdsOperationPermission } from './dispatch';
 import { useCapability, type CapabilityPageController } from './controller';
+import '@/app/capabilities';
 
 const tasksNode = studentNode('student-required-course', '/student/learning-task/required-course');
 const trainingNode = studentNode('student-training-session', '/student/learning-task/training-session');

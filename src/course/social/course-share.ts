@@ -10,6 +10,7 @@ import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const SEARCH_DELAY_MS = 240;
 export const FEEDBACK_MS = 2800;
@@ -111,7 +112,7 @@ export interface ShareSheetProps {
 
 export function useCourseShare(props: ShareSheetProps) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-011', {}, false);
+  const controller = useCapability(courseDetailCapability.id, {}, false);
 
   const open = ref(false);
   const listOpen = ref(true);

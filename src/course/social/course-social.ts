@@ -12,6 +12,7 @@ import { acknowledgeUnconfirmedWrite, isTrackedWriteError, isWritePending, runTr
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const REMARK_MAX = 250;
 export const LIKE_PULSE_MS = 380;
@@ -83,7 +84,7 @@ export function checkRemarkReceipt(answer: unknown, sent: { courseId: string; te
 
 export function useCourseSocial(courseIdOf: () => string) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-011', {}, false);
+  const controller = useCapability(courseDetailCapability.id, {}, false);
   const courseId = courseIdOf();
   const capturedIntent = store.getAuthIntent();
   const capturedAuthorization = store.authorization;
