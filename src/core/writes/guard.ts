@@ -24,7 +24,6 @@ import {
   EXAM_FINISH_KEY,
   MALL_ORDER_HEADER,
   MALL_ORDER_WRITE_KEY,
-  NOTE_CREATE_KEY,
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
@@ -34,7 +33,6 @@ import {
   isMallOrderSummary,
   isReminderSummary,
   mallOrderRecovery,
-  noteCreateRecovery,
   readBackRecovery,
 } from './summaries';
 
@@ -78,7 +76,6 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
-  if (NOTE_CREATE_KEY.test(writeKey)) return noteCreateRecovery(summary);
   return aiRecovery(writeKey, summary);
 }
 
