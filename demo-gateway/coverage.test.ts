@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { capabilityContracts, type ContractOperation } from '../src/core/contracts/registry';
+import { allCapabilityContracts, type ContractOperation } from '../src/core/contracts/registry';
+import '../src/app/capabilities';
 import { Router } from './kit';
 import { routeModules } from './routes';
 import { DemoState } from './state';
@@ -18,6 +19,7 @@ function sends(op: ContractOperation): Array<{ method: string; path: string }> {
 }
 
 const served = (op: ContractOperation) => sends(op).every((s) => router.match(s.method, s.path) !== null);
+const capabilityContracts = allCapabilityContracts();
 const available = capabilityContracts.flatMap((c) =>
   c.operations.filter((op) => op.availability === 'available' && op.path !== null).map((op) => ({ contract: c, op })),
 );

@@ -165,6 +165,7 @@ export function useCourseSocial(courseIdOf: () => string) {
     immediate: false,
     request: quiet,
   });
+
   const isCurrent = () => alive.value && binding.usable() && !store.authorizationRevalidating && store.isSessionCurrent();
   const current = computed(() => {
     void store.authorization;
