@@ -4,6 +4,7 @@ import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '
 import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
+import { courseDetailCapability, courseNotesCapability } from '@/course';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -17,6 +18,8 @@ export const declaredCapabilities = [
   learningRecordsCapability,
   communityCapability,
   ...learningCapabilities,
+  courseDetailCapability,
+  courseNotesCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

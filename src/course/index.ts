@@ -48,3 +48,5 @@ export { useLearningNotes } from '@/course/notes/use-learning-notes';
 export { default as LearningNotesView } from '@/course/notes/LearningNotesView.vue';
 export { useDocumentCenter } from '@/course/materials/use-document-center';
 export { default as DocumentCenterView } from '@/course/materials/DocumentCenterView.vue';
+export { courseDetailCapability } from '@/course/detail/capability';
+export { courseNotesCapability } from '@/course/notes/capability';

@@ -22,14 +22,12 @@ import {
 } from './markers';
 import {
   EXAM_FINISH_KEY,
-  NOTE_CREATE_KEY,
   REMINDER_HEADER,
   REMINDER_KEY,
   REMINDER_WRITE_PREFIX,
   READ_BACK_KEY,
   examFinishRecovery,
   isReminderSummary,
-  noteCreateRecovery,
   readBackRecovery,
 } from './summaries';
 
@@ -72,7 +70,6 @@ function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Rec
   }
   if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
-  if (NOTE_CREATE_KEY.test(writeKey)) return noteCreateRecovery(summary);
   return undefined;
 }
 

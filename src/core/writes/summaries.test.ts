@@ -4,6 +4,7 @@ import { runTrackedWrite, type TrackedWriteOptions } from './guard';
 import { writeMarkerKey } from './markers';
 import { asInt32, isReminderSummary } from './summaries';
 import { signedInTab, storedMarkers, type WriteFixture } from './test-support';
+import '@/app/capabilities';
 
 const HASH = 'a'.repeat(64);
 const order = (extra: Record<string, unknown> = {}) => ({

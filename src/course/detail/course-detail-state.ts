@@ -9,6 +9,7 @@ import type { PlaybackContext, RawPlaybackContext } from '@/course/shared/playba
 import { defaultPlayerSettings, type PlayerSettings } from '@/course/shared/course-play-client';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from '@/course/player/playback-attempts';
 import type { LessonView } from './course-detail-view';
+import { courseDetailCapability } from './capability';
 
 export type CourseQuery = Readonly<Record<string, string | undefined>>;
 
@@ -68,7 +69,7 @@ export interface CourseDetailHost {
 
 export function createCourseDetailState() {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-011', {}, false);
+  const controller = useCapability(courseDetailCapability.id, {}, false);
   // ---------------------------------------------------------------- state
   const courseId = ref('');
   const playbackContext = shallowRef<PlaybackContext | null>(null);

@@ -20,6 +20,7 @@ import { createCourseDetailState, type CourseDetailHost } from './course-detail-
 import { useCourseLoad } from './use-course-load';
 import { useCourseEntry } from './course-entry';
 import { useLessonPlayer } from '@/course/player/use-lesson-player';
+import { courseDetailCapability } from './capability';
 
 export type { LessonView } from './course-detail-view';
 export { clockText, type CourseDetailHost, type CourseQuery, type MapCourseSource, type PlayerControls, type ProjectCourseSource, type VideoIssue } from './course-detail-state';
@@ -55,7 +56,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
 
   // ---------------------------------------------------------------- post-test
   // A controller of its own, so the panel's errors never reach the page's notices.
-  const postTestController = useCapability('PR-MOB-011', {}, false);
+  const postTestController = useCapability(courseDetailCapability.id, {}, false);
   const postTest = shallowRef<PostTestReceipt | null>(null);
   const postTestAdapters = createPostTestAdapters({
     controller: postTestController,

@@ -9,6 +9,7 @@ import { initializeTracking, TRACKING_PATHS } from '@/course/tracking/tracking';
 import { readCourseProgress } from '@/course/shared/course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
 import { lessonKind, type CourseLesson, type LessonView } from '@/course/detail/course-detail-view';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const materialTexts = {
   microCourseFailed: '暂时无法打开微课学习',
@@ -113,7 +114,7 @@ export function useLessonMaterial(host: LessonMaterialHost) {
     };
     confirmingMaterial.value = true;
     try {
-      const answer = await initializeTracking(courseId, id, context, { capabilityId: 'PR-MOB-011', onDispatch: host.dispatchGuard });
+      const answer = await initializeTracking(courseId, id, context, { capabilityId: courseDetailCapability.id, onDispatch: host.dispatchGuard });
       if (!current()) return;
       const attempId = typeof answer.attempId === 'string' ? answer.attempId.trim() : '';
       if (!attempId) throw new Error(materialTexts.noAttempt);

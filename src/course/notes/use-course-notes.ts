@@ -12,7 +12,6 @@ import {
   findRecoverableWrite,
   isTrackedWriteError,
   isWritePending,
-  noteCreateRecovery,
   runTrackedWrite,
   type WriteRecoveryHandle,
 } from '@/core/writes';
@@ -22,6 +21,9 @@ import type { CoursePickerLoader } from '@/course/picker/course-picker';
 import { canonicalId } from '@/course/shared/ids';
 import { pickList } from '@/course/shared/page-helpers';
 import { playbackNoteSubject, takePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
+// The notes act under the course notes capability; its declaration must be registered first.
+import '@/course/notes/capability';
+import { noteCreateRecovery } from './note-recovery';
 
 export const NOTE_MAX = 200;
 const WRITE = 'learning-record:record:write';

@@ -12,6 +12,7 @@ import { readCourseProgress, type PdfStudy } from '@/course/shared/course-play-c
 import { discardPreviewFile, downloadTaskDocument } from './document-download';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import { BOOKMARK_ELEMENT, browsing, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, quiet, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
@@ -170,7 +171,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
         key,
         (options) =>
           initializeTaskDocumentTracking(r.courseId, r.itemId, r.taskId, {
-            capabilityId: 'PR-MOB-011',
+            capabilityId: courseDetailCapability.id,
             ...options,
             onDispatch: () => {
               dispatchCheck();
@@ -379,7 +380,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     if (next !== r.timedStartedPage) {
       r = patchTask(r, { timedBusy: true, timedError: '' });
       try {
-        const answer = await checkPdfPage(r.attemptId, 'start', next, { capabilityId: 'PR-MOB-011', onDispatch: hook });
+        const answer = await checkPdfPage(r.attemptId, 'start', next, { capabilityId: courseDetailCapability.id, onDispatch: hook });
         if (!current()) return;
         r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: next, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0 });
       } catch (error) {
@@ -429,7 +430,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     r = patchTask(r, { timedBusy: true, timedError: '' });
     try {
       const answer = await checkPdfPage(r.attemptId, 'confirm', page, {
-        capabilityId: 'PR-MOB-011',
+        capabilityId: courseDetailCapability.id,
         onDispatch: () => {
           if (!current()) throw new Error(pdfTexts.notSent);
         },

@@ -21,6 +21,7 @@ import { clockText, messageOf, type CourseDetailState, type VideoIssue, type Pla
 import type { LessonTracking } from '@/course/tracking/use-lesson-tracking';
 import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 /** What the player asks of the page around it. */
 export interface LessonPlayerHost {
@@ -269,7 +270,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
         leasedSource = source;
         scheduleLeaseRenewal();
       }
-      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
       if (!stillOurs() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error('视频暂时无法加载，请重试');
       await tracking().checkAttempt(reserved, true);
@@ -353,7 +354,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       });
       if (sourceCancellation === cancellation) sourceCancellation = null;
       if (!stillOurs() || cancellation.cancelled || cellularHold.value) return stillOurs() ? fallBack('') : undefined;
-      const answer = await initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      const answer = await initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
       if (!stillOurs()) return;
       if (cellularHold.value) return fallBack('');
       // From here the old attempt ends; the old picture stays until the new one is bound.
@@ -415,7 +416,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     attempt.value = reserved;
     view.value = { ...base, url };
     try {
-      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: 'PR-MOB-011', onDispatch: dispatchGuard });
+      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
       if (generation !== playbackGeneration || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null) || !(await tracking().checkAttempt(reserved, true))) throw new Error(trackingTexts.audioInitFailed);
     } catch {

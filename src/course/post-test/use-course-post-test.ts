@@ -20,6 +20,8 @@ import {
 } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { attemptIdentity, isDecimalId, POST_TEST_TEXTS, type AttemptIdentity, type PostTestReceipt } from './post-test';
+// The test acts under the course detail capability; its declaration must be registered first.
+import '@/course/detail/capability';
 
 export interface CoursePostTestProps {
   courseId: string;

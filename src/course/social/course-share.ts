@@ -1,15 +1,16 @@
 // Sharing a course with one member of the learner's enterprise: the member search, the
 // share as a tracked write with a checked receipt, and the receiver record read back.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { useAuthorizationBinding, useRead, useWrite, type ReadTarget } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { showToast } from '@/core/format/toast';
-import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, currentWriteIdentity, isWritePending, type WriteOwner } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const SEARCH_DELAY_MS = 240;
 export const FEEDBACK_MS = 2800;
@@ -99,9 +100,28 @@ export function checkShareReceipt(answer: unknown, expected: { courseId: string;
   return id;
 }
 
+/** One receiver record of a share as read back. */
+export interface ShareReceiverRow {
+  readonly shareId: string | null;
+  readonly receiverId: string | null;
+}
+
+/** The receiver records of a share; anything but a list is no read-back. */
+export function checkReceiverRows(answer: unknown): ShareReceiverRow[] {
+  if (!Array.isArray(answer)) throw new Error(shareTexts.notVerified);
+  return answer.map((row) => (isRecord(row) ? { shareId: normalizeEntityId(row.shareId), receiverId: normalizeEntityId(row.receiverId) } : { shareId: null, receiverId: null }));
+}
+
+const rowsConfirm = (rows: readonly ShareReceiverRow[], shareId: string, receiverId: string) =>
+  rows.length === 1 && rows[0].shareId === shareId && rows[0].receiverId === receiverId;
+
 /** Exactly one row, naming this share and this receiver. */
 export function readbackConfirms(answer: unknown, shareId: string, receiverId: string): boolean {
-  return Array.isArray(answer) && answer.length === 1 && isRecord(answer[0]) && normalizeEntityId(answer[0].shareId) === shareId && normalizeEntityId(answer[0].receiverId) === receiverId;
+  try {
+    return rowsConfirm(checkReceiverRows(answer), shareId, receiverId);
+  } catch {
+    return false;
+  }
 }
 
 export interface ShareSheetProps {
@@ -111,7 +131,45 @@ export interface ShareSheetProps {
 
 export function useCourseShare(props: ShareSheetProps) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-011', {}, false);
+  const binding = useAuthorizationBinding();
+  // Where the next search and read-back go; plain values, so that only a call reads them.
+  let searchTarget: ReadTarget | null = null;
+  let readbackTarget: ReadTarget | null = null;
+  // The receipt names the owner the share was sent for; one share is sent at a time (`canShare`).
+  let sendingFor: WriteOwner | null = null;
+  const quiet = { retryOnUnauthorized: false } as const;
+  const searchRead = useRead({
+    capability: courseDetailCapability,
+    operation: 'shareRecipients',
+    target: () => searchTarget,
+    parse: (answer) => checkRecipients(answer, normalizeEntityId(store.user?.id)),
+    invalidText: shareTexts.listUnconfirmed,
+    errorText: shareTexts.listFailed,
+    immediate: false,
+  });
+  const shareWrite = useWrite({
+    capability: courseDetailCapability,
+    operation: 'shareToUser',
+    target: (input: { courseId: string; receiverId: string }) => ({ params: { courseId: input.courseId } }),
+    body: (input: { courseId: string; receiverId: string }) => ({ receiverIds: [input.receiverId], channel: 'DIRECT' }),
+    parse: (answer) => {
+      if (!sendingFor) throw new Error(shareTexts.receiptUnconfirmed);
+      return checkShareReceipt(answer, { courseId: props.courseId, userId: sendingFor.userId, tenantId: sendingFor.tenantId });
+    },
+    invalidText: shareTexts.receiptUnconfirmed,
+    errorText: shareTexts.unconfirmed,
+    tracked: { key: (input: { courseId: string }) => shareWriteKey(input.courseId) },
+    request: quiet,
+  });
+  const readback = useRead({
+    capability: courseDetailCapability,
+    operation: 'shareReadback',
+    target: () => readbackTarget,
+    parse: checkReceiverRows,
+    invalidText: shareTexts.notVerified,
+    errorText: shareTexts.notVerified,
+    immediate: false,
+  });
 
   const open = ref(false);
   const listOpen = ref(true);
@@ -125,7 +183,6 @@ export function useCourseShare(props: ShareSheetProps) {
   const searchError = ref('');
   const feedback = ref('');
   const feedbackVisible = ref(false);
-  let generation = 0;
   let searchTimer: TimerId | null = null;
   let feedbackTimer: TimerId | null = null;
 
@@ -164,25 +221,12 @@ export function useCourseShare(props: ShareSheetProps) {
     }
   }
 
-  /** The current check of one request: its generation, the open sheet, the course and the session. */
-  function captureCurrent(): () => boolean {
-    const mine = generation;
-    const course = props.courseId;
-    const intent = store.getAuthIntent();
-    const authorization = store.authorization;
-    return () =>
-      mine === generation &&
-      open.value &&
-      props.courseId === course &&
-      available.value &&
-      store.getAuthIntent() === intent &&
-      store.authorization === authorization &&
-      store.isSessionCurrent();
-  }
+  /** The sheet still open on this course, for a learner who may share, under the same authorization. */
+  const stillOpenOn = (course: string) => () => open.value && props.courseId === course && available.value && binding.usable() && store.isSessionCurrent();
 
   function reset(): void {
     clearTimers();
-    generation += 1;
+    searchTarget = readbackTarget = null;
     open.value = false;
     listOpen.value = true;
     keyword.value = '';
@@ -199,28 +243,23 @@ export function useCourseShare(props: ShareSheetProps) {
 
   async function searchShareRecipients(keepSelection: boolean): Promise<void> {
     if (!open.value || !available.value || sharing.value) return;
-    generation += 1;
-    const current = captureCurrent();
+    const current = stillOpenOn(props.courseId);
     if (!keepSelection) selected.value = null;
     searchError.value = '';
     searching.value = true;
     const word = keyword.value.trim();
-    const query = word ? `keyword=${encodeURIComponent(word)}` : '';
-    try {
-      const answer = await controller.action('shareRecipients', `/api/v2/user/courses/${props.courseId}/share-recipients?${query}`, 'GET', undefined, {
-        isActionCurrent: current,
-        suppressErrorMessage: true,
-        suppressLoading: true,
-      });
-      if (!current()) return;
-      const found = checkRecipients(answer, normalizeEntityId(store.user?.id));
-      results.value = found;
-      known.value = mergeKnown(known.value, found, word);
-    } catch (error) {
-      if (current()) searchError.value = error instanceof Error && error.message.trim() !== '' ? error.message : shareTexts.listFailed;
-    } finally {
-      if (current()) searching.value = false;
+    searchTarget = { params: { courseId: props.courseId }, query: { keyword: word } };
+    // A later search aborts this one; its own answer is the one that counts.
+    await searchRead.reload();
+    if (searchRead.loading.value || !current()) return;
+    searching.value = false;
+    if (searchRead.error.value || !searchRead.data.value) {
+      searchError.value = searchRead.error.value || shareTexts.listFailed;
+      return;
     }
+    const found = searchRead.data.value;
+    results.value = found;
+    known.value = mergeKnown(known.value, found, word);
   }
 
   function openSheet(): void {
@@ -285,37 +324,32 @@ export function useCourseShare(props: ShareSheetProps) {
   async function shareCourse(): Promise<void> {
     if (!canShare.value) return;
     const member = selected.value!;
-    const current = captureCurrent();
+    const courseId = props.courseId;
+    const current = stillOpenOn(courseId);
     sharing.value = true;
     setFeedback('');
     try {
-      const shareId = await runTrackedWrite(
-        shareWriteKey(props.courseId),
-        async (writeOptions, owner) => {
-          const answer = await controller.action(
-            'shareToUser',
-            `/api/v2/user/courses/${props.courseId}/share/users`,
-            'POST',
-            { receiverIds: [member.userId], channel: 'DIRECT' },
-            { ...writeOptions, isActionCurrent: current, suppressErrorMessage: true, suppressLoading: true, retryOnUnauthorized: false },
-          );
-          return checkShareReceipt(answer, { courseId: props.courseId, userId: owner.userId, tenantId: owner.tenantId });
-        },
-      );
-      if (!current()) return;
+      try {
+        sendingFor = currentWriteIdentity();
+      } catch (error) {
+        setFeedback(error instanceof Error && error.message.trim() !== '' ? error.message : shareTexts.unconfirmed);
+        return;
+      }
+      const result = await shareWrite.send({ courseId, receiverId: member.userId });
+      if (result.outcome === 'stale' || !current()) return;
+      if (result.outcome !== 'done' || result.data === undefined) {
+        setFeedback(result.message || shareTexts.unconfirmed);
+        return;
+      }
+      const shareId = result.data;
       shared.value = true;
-      const answer = await controller.action('shareReadback', `/api/v2/user/courses/shares/${shareId}/receivers`, 'GET', undefined, {
-        isActionCurrent: current,
-        suppressErrorMessage: true,
-        suppressLoading: true,
-      });
+      readbackTarget = { params: { shareId } };
+      await readback.reload();
       if (!current()) return;
-      setFeedback(readbackConfirms(answer, shareId, member.userId) ? `已分享给 ${member.name}。` : shareTexts.notVerified);
-    } catch (error) {
-      if (!current()) return;
-      if (shared.value) setFeedback(shareTexts.notVerified);
-      else setFeedback(error instanceof Error && error.message.trim() !== '' ? error.message : shareTexts.unconfirmed);
+      const rows = readback.error.value ? undefined : readback.data.value;
+      setFeedback(rows && rowsConfirm(rows, shareId, member.userId) ? `已分享给 ${member.name}。` : shareTexts.notVerified);
     } finally {
+      sendingFor = null;
       if (current()) sharing.value = false;
     }
   }

@@ -2,16 +2,20 @@
 // their remarks, and a composer whose rating is a tracked write confirmed by its receipt
 // and by reading the list back.
 import { computed, ref, shallowRef, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
 import { createRepeatKey, IDEMPOTENCY_HEADER } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { operationPath } from '@/core/contracts/declare';
+import { STALE_TEXT, useAuthorizationBinding, useRead, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { showToast } from '@/core/format/toast';
+import { errorText } from '@/core/format/error-text';
 import { acknowledgeUnconfirmedWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const REMARK_MAX = 250;
 export const LIKE_PULSE_MS = 380;
@@ -42,7 +46,25 @@ export interface CourseRemark {
 
 export const remarkWriteKey = (courseId: string) => `course:remark:${courseId}`;
 
-const exactOrPlain = (record: Record<string, unknown>, name: string) => normalizeEntityId(record[`${name}Exact`] ?? record[name]);
+const exactOrPlain = (record: { readonly [field: string]: unknown }, name: string) => normalizeEntityId(record[`${name}Exact`] ?? record[name]);
+
+/** The learner's like of this course as the platform states it. */
+export function checkLikeState(answer: unknown, courseId: string): boolean {
+  if (!isRecord(answer) || answer.courseId !== courseId || typeof answer.liked !== 'boolean') throw new Error(socialTexts.likeUnknown);
+  return answer.liked;
+}
+
+/** A ratings page read: its rows, or the text that says why the page is refused. */
+export type RemarkPageRead = { readonly rows: CourseRemark[]; readonly refusal?: undefined } | { readonly rows?: undefined; readonly refusal: string };
+
+function readRemarkPage(answer: unknown): RemarkPageRead {
+  try {
+    return { rows: checkRemarkPage(answer) };
+  } catch (error) {
+    return { refusal: errorText(error, socialTexts.listFailed) };
+  }
+}
+
 
 /** The rows of a ratings page; any row that does not fit refuses the whole page. */
 export function checkRemarkPage(answer: unknown): CourseRemark[] {
@@ -83,10 +105,11 @@ export function checkRemarkReceipt(answer: unknown, sent: { courseId: string; te
 
 export function useCourseSocial(courseIdOf: () => string) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-011', {}, false);
+  const binding = useAuthorizationBinding();
   const courseId = courseIdOf();
-  const capturedIntent = store.getAuthIntent();
-  const capturedAuthorization = store.authorization;
+  const target = { params: { courseId } };
+  const remarksPath = () => operationPath(courseDetailCapability.operations.courseRemarksWrite.path, target.params);
+  const quiet = { retryOnUnauthorized: false } as const;
 
   const alive = ref(true);
   const liked = ref<boolean | null>(null);
@@ -110,13 +133,40 @@ export function useCourseSocial(courseIdOf: () => string) {
   let statusTimer: TimerId | null = null;
   let pulseTimer: TimerId | null = null;
 
-  const isCurrent = () =>
-    alive.value &&
-    store.getAuthIntent() === capturedIntent &&
-    store.authorization === capturedAuthorization &&
-    !!capturedAuthorization &&
-    !store.authorizationRevalidating &&
-    store.isSessionCurrent();
+  const likeRead = useRead({
+    capability: courseDetailCapability,
+    operation: 'courseLikeRead',
+    target: () => target,
+    parse: (answer) => checkLikeState(answer, courseId),
+    invalidText: socialTexts.likeUnknown,
+    errorText: socialTexts.likeReadFailed,
+    immediate: false,
+    request: quiet,
+  });
+  const likeWrite = (operation: 'courseLikeSet' | 'courseLikeRemove') =>
+    useWrite({
+      capability: courseDetailCapability,
+      operation,
+      target: () => target,
+      parse: (answer) => checkLikeState(answer, courseId),
+      invalidText: socialTexts.likeUnknown,
+      errorText: socialTexts.likeUnknown,
+      request: quiet,
+    });
+  const likeSet = likeWrite('courseLikeSet');
+  const likeRemove = likeWrite('courseLikeRemove');
+  const remarksRead = useRead({
+    capability: courseDetailCapability,
+    operation: 'courseRemarksRead',
+    target: () => ({ ...target, query: { pageNo: 1, pageSize: 20 } }),
+    parse: readRemarkPage,
+    invalidText: socialTexts.listUnconfirmed,
+    errorText: socialTexts.listFailed,
+    immediate: false,
+    request: quiet,
+  });
+
+  const isCurrent = () => alive.value && binding.usable() && !store.authorizationRevalidating && store.isSessionCurrent();
   const current = computed(() => {
     void store.authorization;
     void store.authorizationRevalidating;
@@ -130,16 +180,6 @@ export function useCourseSocial(courseIdOf: () => string) {
   );
   const gradeLabel = computed(() => gradeLabels[grade.value] ?? gradeLabels[0]);
   const showRefresh = computed(() => !submitting.value && !remarksLoading.value && (!!remarksError.value || writePending.value || submittedId.value !== null));
-
-  const options = () => ({
-    isActionCurrent: isCurrent,
-    suppressLoading: true,
-    suppressErrorMessage: true,
-    suppressSuccessMessage: true,
-    retryOnUnauthorized: false,
-  });
-  const path = (suffix: string) => `/api/v2/user/courses/${encodeURIComponent(courseId)}/${suffix}`;
-  const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 
   function setStatus(text: string): void {
     if (statusTimer !== null) platform().clock.clearTimeout(statusTimer);
@@ -158,12 +198,10 @@ export function useCourseSocial(courseIdOf: () => string) {
     likeBusy.value = true;
     likeError.value = '';
     try {
-      const answer = await controller.action('courseLikeRead', path('like'), 'GET', undefined, options());
+      await likeRead.reload();
       if (!isCurrent()) return;
-      if (!isRecord(answer) || answer.courseId !== courseId || typeof answer.liked !== 'boolean') throw new Error(socialTexts.likeUnknown);
-      liked.value = answer.liked;
-    } catch (error) {
-      if (isCurrent()) likeError.value = messageOf(error, socialTexts.likeReadFailed);
+      if (likeRead.error.value) likeError.value = likeRead.error.value;
+      else if (likeRead.data.value !== undefined) liked.value = likeRead.data.value;
     } finally {
       likeBusy.value = false;
     }
@@ -174,11 +212,9 @@ export function useCourseSocial(courseIdOf: () => string) {
     const expected = !liked.value;
     likeBusy.value = true;
     try {
-      const answer = expected
-        ? await controller.action('courseLikeSet', path('like'), 'PUT', undefined, options())
-        : await controller.action('courseLikeRemove', path('like'), 'DELETE', undefined, options());
-      if (isCurrent()) {
-        const confirmed = isRecord(answer) && answer.courseId === courseId && answer.liked === expected;
+      const result = await (expected ? likeSet : likeRemove).send(undefined);
+      if (result.outcome !== 'stale' && isCurrent()) {
+        const confirmed = result.outcome === 'done' && result.data === expected;
         liked.value = confirmed ? expected : null;
         if (confirmed && expected) {
           likePulse.value = true;
@@ -189,8 +225,6 @@ export function useCourseSocial(courseIdOf: () => string) {
           }, LIKE_PULSE_MS);
         }
       }
-    } catch {
-      if (isCurrent()) liked.value = null;
     } finally {
       likeBusy.value = false;
     }
@@ -227,9 +261,18 @@ export function useCourseSocial(courseIdOf: () => string) {
     remarksLoading.value = true;
     remarksError.value = '';
     try {
-      const answer = await controller.action('courseRemarksRead', `${path('remarks')}?pageNo=1&pageSize=20`, 'GET', undefined, options());
+      await remarksRead.reload();
       if (!isCurrent()) return;
-      const rows = checkRemarkPage(answer);
+      const read = remarksRead.data.value;
+      if (remarksRead.error.value || !read) {
+        remarksError.value = remarksRead.error.value || socialTexts.listFailed;
+        return;
+      }
+      if (read.refusal !== undefined) {
+        remarksError.value = read.refusal;
+        return;
+      }
+      const rows = read.rows;
       remarks.value = rows;
       remarksLoaded.value = true;
       if (submittedId.value !== null && rows.some((r) => r.id === submittedId.value)) {
@@ -237,8 +280,6 @@ export function useCourseSocial(courseIdOf: () => string) {
         setStatus(socialTexts.submitted);
       }
       await settleUnconfirmed(rows);
-    } catch (error) {
-      if (isCurrent()) remarksError.value = messageOf(error, socialTexts.listFailed);
     } finally {
       remarksLoading.value = false;
     }
@@ -253,12 +294,25 @@ export function useCourseSocial(courseIdOf: () => string) {
     setStatus('');
     const author = typeof store.user?.fullName === 'string' ? store.user.fullName.trim() : '';
     const knownIds = remarksLoaded.value && !remarksError.value ? new Set(remarks.value.map((r) => r.id)) : null;
+    // The rating's key is the learner's, kept across attempts, so the write goes through the guard
+    // here rather than `useWrite` (whose guard would send a key of its own per attempt).
+    const bind = binding.capture();
+    const sendable = () => alive.value && bind.writeCurrent();
     try {
       const id = await runTrackedWrite(remarkWriteKey(courseId), async (writeOptions, owner) => {
         // The key names this rating, not this attempt: a repeat of an unconfirmed one is applied once.
         const headers = ratingKey.headersFor([owner.tenantId, owner.userId, courseId, sentGrade, text]);
         if (!headers[IDEMPOTENCY_HEADER]) throw new Error(socialTexts.noKey);
-        const answer = await controller.action('courseRemarksWrite', path('remarks'), 'POST', { grade: sentGrade, remark: text }, { ...options(), ...writeOptions, headers });
+        const answer = await dispatchCapabilityOperation(courseDetailCapability.id, 'courseRemarksWrite', remarksPath(), 'POST', { grade: sentGrade, remark: text }, {
+          ...quiet,
+          ...writeOptions,
+          headers,
+          onDispatch: () => {
+            if (!sendable()) throw new Error(STALE_TEXT);
+            writeOptions.onDispatch();
+          },
+        });
+        if (!sendable()) throw new Error(STALE_TEXT);
         return checkRemarkReceipt(answer, { courseId, tenantId: owner.tenantId, userId: owner.userId, grade: sentGrade, remark: text });
       });
       ratingKey.clear();
@@ -326,13 +380,8 @@ export function useCourseSocial(courseIdOf: () => string) {
     ratingKey.clear();
   }
 
-  watch(
-    () => [store.getAuthIntent(), store.authorization] as const,
-    () => {
-      if (!isCurrent() && (store.getAuthIntent() !== capturedIntent || store.authorization !== capturedAuthorization)) teardown();
-    },
-    { flush: 'sync' },
-  );
+  // Another user, tenant or sign-in way: the panel forgets everything and accepts nothing more.
+  watch(binding.frozen, (frozen) => frozen && teardown(), { flush: 'sync' });
 
   function start(): void {
     void readCourseLike();

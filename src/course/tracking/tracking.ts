@@ -7,6 +7,8 @@ import { canonicalId, echoesId, INVALID_COURSE_ID_TEXT, parseDecimalId } from '@
 import { isRecord } from '@/core/records';
 import { validatePdfStudy, type PdfStudy } from '@/course/shared/course-play-client';
 import { initializeLearnType, normalizePlaybackContext, playbackContextFields, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
+// Course pages track under the course detail capability; its declaration must be registered first.
+import '@/course/detail/capability';
 
 export const TRACKING_PATHS = {
   initialize: '/api/v2/user/courses/play/tracking/initialize',
