@@ -1,7 +1,9 @@
 // The exam page's state: the panel, the task list by filter with its page checks,
 // the entry target, the result history, and the open task (the attempt).
+import { errorText } from '@/core/format/error-text';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { examCapability } from '@/exam/capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
@@ -43,13 +45,9 @@ export type { LegacySheetView } from '@/exam/legacy/exam-legacy';
 export const GRADING_PERMISSION = 'exam:review:manage';
 const IDENTITY_UNKNOWN = '当前学员身份暂不可确认，请重新进入考试页面。';
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
 export function useExamPage(host: ExamPageHost) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-013', {}, false);
+  const controller = useCapability(examCapability.id, {}, false);
   const panel = ref<ExamPanel>('tasks');
   const foreground = ref(true);
   const closed = ref(false);
@@ -122,7 +120,7 @@ export function useExamPage(host: ExamPageHost) {
       await openEntryTarget(checked.rows);
     } catch (error) {
       if (usable() && !taskOpen.value && attempt.phase.generation === generation) {
-        controller.errorMessage.value = messageOf(error, '考试任务读取失败，请稍后重试');
+        controller.errorMessage.value = errorText(error, '考试任务读取失败，请稍后重试');
       }
     } finally {
       if (token === listToken) loading.value = false;
@@ -142,7 +140,7 @@ export function useExamPage(host: ExamPageHost) {
     try {
       if (!found) found = await readExamTask(target.taskItemId);
     } catch (error) {
-      controller.errorMessage.value = messageOf(error, '考试任务读取失败，不能开始考试');
+      controller.errorMessage.value = errorText(error, '考试任务读取失败，不能开始考试');
       return;
     }
     if (!isPageCurrent()) return;

@@ -1,5 +1,6 @@
 // Applying for a retake of the open submitted task, and checking a retake whose
 // outcome was not confirmed by finding the new task in the attempt history.
+import { errorText } from '@/core/format/error-text';
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { gatewayRequest } from '@/core/gateway';
@@ -21,10 +22,6 @@ export interface ExamRetakeEnv {
   markListStale: () => void;
   /** Opens the new retake task as read on its own. */
   openRetake: (next: ExamTask) => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 export function useExamRetake(env: ExamRetakeEnv) {
@@ -84,7 +81,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
       env.markListStale();
       env.openRetake(next);
     } catch (error) {
-      if (live(generation, id)) controller.actionErrorMessage.value = messageOf(error, '补考结果尚未确认，请核对本次考试。');
+      if (live(generation, id)) controller.actionErrorMessage.value = errorText(error, '补考结果尚未确认，请核对本次考试。');
     } finally {
       if (env.generation() === generation) retakeBusy.value = false;
     }
