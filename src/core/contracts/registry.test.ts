@@ -34,10 +34,10 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 230 operations by method and availability', () => {
-    expect(ops).toHaveLength(230);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 160, POST: 52, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 221, blocked: 8, external: 1 });
+  it('counts 234 operations by method and availability', () => {
+    expect(ops).toHaveLength(234);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 164, POST: 52, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 225, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {

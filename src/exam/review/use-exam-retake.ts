@@ -3,13 +3,12 @@
 import { errorText } from '@/core/format/error-text';
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { gatewayRequest } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { pickFieldText } from '@/core/records';
 import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { examIdSegment, readExamTask, type ExamTask } from '@/exam/records/exam-records';
+import { examIdSegment, readAttemptHistory, readExamTask, type ExamTask } from '@/exam/records/exam-records';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
@@ -97,7 +96,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
     const generation = env.generation();
     retakeBusy.value = true;
     try {
-      const rows = await gatewayRequest<unknown>(`/api/v2/exam/user/exam-tasks/${examIdSegment(id)}/attempt-history`);
+      const rows = await readAttemptHistory(id);
       if (!live(generation, id)) return;
       const candidate = retakeCandidate(rows, opened);
       if (!candidate) {
