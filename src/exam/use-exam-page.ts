@@ -3,6 +3,7 @@
 import { errorText } from '@/core/format/error-text';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { useRead } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -24,7 +25,7 @@ import { useExamAttempt } from '@/exam/attempt/use-exam-attempt';
 import { PresenceTracker, type PresenceSource } from '@/exam/attempt/screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
-import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
 import { parseBlendedEntry } from '@/exam/attempt/exam-blended';
 
 export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
@@ -332,8 +333,28 @@ export function useExamPage(host: ExamPageHost) {
   const legacyRows = shallowRef<LegacyExamAttempt[] | null>(null);
   const legacyNext = ref<string | null>(null);
   const legacyError = ref('');
-  const sheet = shallowRef<LegacySheetView | null>(null);
-  let sheetToken = 0;
+  // The record whose answer sheet is open; the read follows it and drops what an earlier one answers.
+  const sheetFor = shallowRef<LegacyExamAttempt | null>(null);
+  const sheetRead = useRead({
+    capability: examCapability,
+    operation: 'legacyHistoryReview',
+    target: () => (sheetFor.value ? { params: { id: String(sheetFor.value.sourceTaskId) } } : null),
+    parse: (reply) => {
+      const checked = sheetFor.value ? checkLegacySheet(reply, sheetFor.value) : null;
+      if (!checked) throw new Error();
+      return checked;
+    },
+    invalidText: '答卷暂时无法读取',
+    errorText: '答卷暂时无法读取',
+  });
+  const sheet = computed<LegacySheetView | null>(() => {
+    const target = sheetFor.value;
+    if (!target) return null;
+    const read = sheetRead.data.value;
+    if (read && !sheetRead.loading.value) return { phase: 'ready', target, sheet: read };
+    if (sheetRead.error.value !== '' && !sheetRead.loading.value) return { phase: 'error', target };
+    return { phase: 'loading', target };
+  });
 
   async function readLegacy(first: boolean): Promise<void> {
     if (panel.value !== 'legacyHistory' || historyLoading.value || sheet.value !== null) return;
@@ -373,30 +394,15 @@ export function useExamPage(host: ExamPageHost) {
     }
   }
 
-  async function openLegacySheet(row: LegacyExamAttempt): Promise<void> {
+  function openLegacySheet(row: LegacyExamAttempt): void {
     if (panel.value !== 'legacyHistory' || sheet.value !== null || historyLoading.value) return;
     if (!legacyRows.value?.includes(row) || !isReviewableLegacy(row)) return;
     if (!userId || !store.authorization || !isPageCurrent() || !foreground.value) return;
-    const token = ++sheetToken;
-    sheet.value = { phase: 'loading', target: row };
-    const usable = () => token === sheetToken && panel.value === 'legacyHistory' && isPageCurrent() && foreground.value && sheet.value?.target === row;
-    try {
-      const reply = await controller.action('legacyHistoryReview', legacySheetPath(row.sourceTaskId as string), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
-      });
-      if (!usable()) return;
-      const checked = checkLegacySheet(reply, row);
-      sheet.value = checked ? { phase: 'ready', target: row, sheet: checked } : { phase: 'error', target: row };
-    } catch {
-      if (usable()) sheet.value = { phase: 'error', target: row };
-    }
+    sheetFor.value = row;
   }
 
   function closeSheet(): void {
-    sheetToken += 1;
-    sheet.value = null;
+    sheetFor.value = null;
   }
 
   const canGrade = computed(() => store.hasPermission(GRADING_PERMISSION));
