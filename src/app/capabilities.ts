@@ -5,6 +5,7 @@ import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
+import { examCapability } from '@/exam';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -20,6 +21,7 @@ export const declaredCapabilities = [
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,
+  examCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

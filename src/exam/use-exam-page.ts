@@ -1,7 +1,10 @@
 // The exam page's state: the panel, the task list by filter with its page checks,
 // the entry target, the result history, and the open task (the attempt).
+import { errorText } from '@/core/format/error-text';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { useRead } from '@/core/resource/resource';
+import { examCapability } from '@/exam/capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
@@ -22,7 +25,7 @@ import { useExamAttempt } from '@/exam/attempt/use-exam-attempt';
 import { PresenceTracker, type PresenceSource } from '@/exam/attempt/screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
-import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, legacySheetPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
 import { parseBlendedEntry } from '@/exam/attempt/exam-blended';
 
 export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
@@ -43,13 +46,9 @@ export type { LegacySheetView } from '@/exam/legacy/exam-legacy';
 export const GRADING_PERMISSION = 'exam:review:manage';
 const IDENTITY_UNKNOWN = '当前学员身份暂不可确认，请重新进入考试页面。';
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
 export function useExamPage(host: ExamPageHost) {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-013', {}, false);
+  const controller = useCapability(examCapability.id, {}, false);
   const panel = ref<ExamPanel>('tasks');
   const foreground = ref(true);
   const closed = ref(false);
@@ -122,7 +121,7 @@ export function useExamPage(host: ExamPageHost) {
       await openEntryTarget(checked.rows);
     } catch (error) {
       if (usable() && !taskOpen.value && attempt.phase.generation === generation) {
-        controller.errorMessage.value = messageOf(error, '考试任务读取失败，请稍后重试');
+        controller.errorMessage.value = errorText(error, '考试任务读取失败，请稍后重试');
       }
     } finally {
       if (token === listToken) loading.value = false;
@@ -142,7 +141,7 @@ export function useExamPage(host: ExamPageHost) {
     try {
       if (!found) found = await readExamTask(target.taskItemId);
     } catch (error) {
-      controller.errorMessage.value = messageOf(error, '考试任务读取失败，不能开始考试');
+      controller.errorMessage.value = errorText(error, '考试任务读取失败，不能开始考试');
       return;
     }
     if (!isPageCurrent()) return;
@@ -334,8 +333,28 @@ export function useExamPage(host: ExamPageHost) {
   const legacyRows = shallowRef<LegacyExamAttempt[] | null>(null);
   const legacyNext = ref<string | null>(null);
   const legacyError = ref('');
-  const sheet = shallowRef<LegacySheetView | null>(null);
-  let sheetToken = 0;
+  // The record whose answer sheet is open; the read follows it and drops what an earlier one answers.
+  const sheetFor = shallowRef<LegacyExamAttempt | null>(null);
+  const sheetRead = useRead({
+    capability: examCapability,
+    operation: 'legacyHistoryReview',
+    target: () => (sheetFor.value ? { params: { id: String(sheetFor.value.sourceTaskId) } } : null),
+    parse: (reply) => {
+      const checked = sheetFor.value ? checkLegacySheet(reply, sheetFor.value) : null;
+      if (!checked) throw new Error();
+      return checked;
+    },
+    invalidText: '答卷暂时无法读取',
+    errorText: '答卷暂时无法读取',
+  });
+  const sheet = computed<LegacySheetView | null>(() => {
+    const target = sheetFor.value;
+    if (!target) return null;
+    const read = sheetRead.data.value;
+    if (read && !sheetRead.loading.value) return { phase: 'ready', target, sheet: read };
+    if (sheetRead.error.value !== '' && !sheetRead.loading.value) return { phase: 'error', target };
+    return { phase: 'loading', target };
+  });
 
   async function readLegacy(first: boolean): Promise<void> {
     if (panel.value !== 'legacyHistory' || historyLoading.value || sheet.value !== null) return;
@@ -375,30 +394,15 @@ export function useExamPage(host: ExamPageHost) {
     }
   }
 
-  async function openLegacySheet(row: LegacyExamAttempt): Promise<void> {
+  function openLegacySheet(row: LegacyExamAttempt): void {
     if (panel.value !== 'legacyHistory' || sheet.value !== null || historyLoading.value) return;
     if (!legacyRows.value?.includes(row) || !isReviewableLegacy(row)) return;
     if (!userId || !store.authorization || !isPageCurrent() || !foreground.value) return;
-    const token = ++sheetToken;
-    sheet.value = { phase: 'loading', target: row };
-    const usable = () => token === sheetToken && panel.value === 'legacyHistory' && isPageCurrent() && foreground.value && sheet.value?.target === row;
-    try {
-      const reply = await controller.action('legacyHistoryReview', legacySheetPath(row.sourceTaskId as string), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
-      });
-      if (!usable()) return;
-      const checked = checkLegacySheet(reply, row);
-      sheet.value = checked ? { phase: 'ready', target: row, sheet: checked } : { phase: 'error', target: row };
-    } catch {
-      if (usable()) sheet.value = { phase: 'error', target: row };
-    }
+    sheetFor.value = row;
   }
 
   function closeSheet(): void {
-    sheetToken += 1;
-    sheet.value = null;
+    sheetFor.value = null;
   }
 
   const canGrade = computed(() => store.hasPermission(GRADING_PERMISSION));

@@ -27,10 +27,6 @@ export interface ExamAttemptEnv {
   navigateBack: () => Promise<void>;
 }
 
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
 export function sameAnswers(a: AnswersPayload, b: AnswersPayload): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -1,6 +1,7 @@
 // The exam of one blended-learning stage: the entry from the route query, the
 // stage read and its row check, and what a blended begin reply must hold.
-import { gatewayRequest } from '@/core/gateway';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { examCapability } from '@/exam/capability';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 import { paperQuestions } from '@/ui/answer-sheet';
@@ -53,7 +54,7 @@ export function blendedStagePath(entry: BlendedEntry): string {
 }
 
 export function readBlendedStage(entry: BlendedEntry): Promise<unknown> {
-  return gatewayRequest<unknown>(blendedStagePath(entry));
+  return dispatchCapabilityOperation(examCapability.id, 'blendedStage', blendedStagePath(entry), 'GET');
 }
 
 /** The stage exam of the entry from a stage read; throws the text that tells why not. */

@@ -1,5 +1,6 @@
 // Beginning an attempt: the task is read again, the learner confirms, and the begin
 // is a tracked write; "查看考试任务" settles a begin whose answer was lost.
+import { errorText } from '@/core/format/error-text';
 import { GatewayError } from '@/core/gateway';
 import { isRecord } from '@/core/records';
 import { acknowledgeUnconfirmedWrite, findRecoverableWrite, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
@@ -7,7 +8,7 @@ import { beginExamPhase, normalizePositiveId, startAnsweringPhase } from '@/ui/a
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeEntityId } from '@/core/ids';
 import { effectiveExamStatus, normalizeExamStatus, readExamSession, readExamTask, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
-import { BEGIN_NOT_LANDED, messageOf, type AttemptState } from './attempt-state';
+import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { beginKey, checkBeginReply } from './exam-attempt';
 
 const BEGIN_UNSETTLED = '任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。';
@@ -123,7 +124,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
     } catch (error) {
       if (!stillIn(generation)) return;
       phase.phase = 'READY';
-      controller.actionErrorMessage.value = messageOf(error, '考试开始状态暂不可用');
+      controller.actionErrorMessage.value = errorText(error, '考试开始状态暂不可用');
     }
   }
 
@@ -197,7 +198,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
       }
       controller.actionErrorMessage.value = unsettled().message;
     } catch (error) {
-      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '任务读取失败');
+      if (stillIn(generation)) controller.actionErrorMessage.value = errorText(error, '任务读取失败');
     }
   }
 

@@ -1,12 +1,13 @@
 // Handing an attempt in: drafts, the learner's answers, the finish with its
 // confirmation, the recovery of a finish whose answer was lost, the check when time
 // ran out, and reading the outcome once the submission is committed.
+import { errorText } from '@/core/format/error-text';
 import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, runTrackedWrite } from '@/core/writes';
 import { commitSubmissionPhase, normalizePositiveId, settleResultPhase, valuesToAnswers, type AnswersPayload } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { examIdSegment, normalizeExamStatus, readExamSession, readExamTask, type ExamSession } from '@/exam/records/exam-records';
-import { messageOf, sameAnswers, type AttemptState } from './attempt-state';
+import { sameAnswers, type AttemptState } from './attempt-state';
 import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
 import type { AttemptCountdown } from './use-attempt-countdown';
 
@@ -78,7 +79,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
         draftSaved.value = false;
       }
     } catch (error) {
-      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '答案暂存结果尚未确认');
+      if (stillIn(generation)) controller.actionErrorMessage.value = errorText(error, '答案暂存结果尚未确认');
     } finally {
       if (phase.generation === generation) draftSaving.value = false;
     }
@@ -159,14 +160,14 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
         if (phase.generation !== generation) return;
         const open = isTrackedWriteError(error) && (error.outcome === 'UNKNOWN' || error.outcome === 'PENDING');
         phase.phase = open ? 'SUBMIT_UNKNOWN' : 'ANSWERING';
-        controller.actionErrorMessage.value = messageOf(error, '交卷结果尚未确认');
+        controller.actionErrorMessage.value = errorText(error, '交卷结果尚未确认');
         return;
       }
       if (!commitSubmissionPhase(phase, generation)) return;
       clearCountdown();
       void readOutcome(generation);
     } catch (error) {
-      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '无法确认交卷，请检查当前试卷。');
+      if (stillIn(generation)) controller.actionErrorMessage.value = errorText(error, '无法确认交卷，请检查当前试卷。');
     } finally {
       if (phase.generation === generation) finishConfirming.value = false;
     }
@@ -216,7 +217,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
       if (!(await handle.resolve(live))) throw new Error(STILL_PROCESSING);
       settleCommitted(generation, read);
     } catch (error) {
-      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '考试状态读取失败');
+      if (stillIn(generation)) controller.actionErrorMessage.value = errorText(error, '考试状态读取失败');
     } finally {
       if (phase.generation === generation) recovering.value = false;
     }
@@ -307,7 +308,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
       if (!crossedByRevalidation(error, intent)) {
-        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
         return;
       }
       state.outcomeAfterRevalidation = generation;

@@ -1,11 +1,12 @@
 // An exam opened as a blended-learning stage: the stage is read, begun as a tracked
 // write under the stage's own key, and its outcome read from the session alone.
+import { errorText } from '@/core/format/error-text';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { findRecoverableWrite, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
 import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeExamStatus, readExamSession, type ExamSession } from '@/exam/records/exam-records';
-import { BEGIN_NOT_LANDED, messageOf, type AttemptState } from './attempt-state';
+import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, readBlendedStage, type BlendedEntry } from './exam-blended';
 
 export interface BlendedStageDeps {
@@ -42,7 +43,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       controller.actionErrorMessage.value = '';
       controller.actionMessage.value = '';
     } catch (error) {
-      if (same()) controller.errorMessage.value = messageOf(error, '混合学习考试读取失败');
+      if (same()) controller.errorMessage.value = errorText(error, '混合学习考试读取失败');
     } finally {
       if (token === stageToken) stageLoading.value = false;
     }
@@ -97,7 +98,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     } catch (error) {
       if (!stillIn(generation)) return;
       phase.phase = 'READY';
-      controller.actionErrorMessage.value = messageOf(error, '该阶段考试尚未确认');
+      controller.actionErrorMessage.value = errorText(error, '该阶段考试尚未确认');
     }
   }
 
@@ -136,7 +137,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       phase.phase = letter === 'I' ? 'ANSWERING' : 'FINISHED';
       takeSession(read);
     } catch (error) {
-      if (stillIn(generation)) controller.actionErrorMessage.value = messageOf(error, '该阶段考试读取失败');
+      if (stillIn(generation)) controller.actionErrorMessage.value = errorText(error, '该阶段考试读取失败');
     }
   }
 
@@ -153,7 +154,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
       if (!crossedByRevalidation(error, intent)) {
-        controller.actionErrorMessage.value = messageOf(error, '已交卷，成绩暂时无法读取，请稍后重试');
+        controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
         return;
       }
       state.outcomeAfterRevalidation = generation;

@@ -2,6 +2,7 @@ import { effectScope, ref, watch } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount as mountView } from '@vue/test-utils';
 import { useCapability } from '@/core/contracts/controller';
+import { examCapability } from '@/exam/capability';
 import { flushMicrotasks } from '@/platform/memory';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
@@ -48,7 +49,7 @@ beforeEach(async () => {
 
 async function resumed() {
   const scope = effectScope();
-  const controller = scope.run(() => useCapability('PR-MOB-013', {}, false))!;
+  const controller = scope.run(() => useCapability(examCapability.id, {}, false))!;
   const attempt = scope.run(() =>
     useExamAttempt({
       controller,

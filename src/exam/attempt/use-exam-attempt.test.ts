@@ -1,6 +1,7 @@
 import { effectScope, ref } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
+import { examCapability } from '@/exam/capability';
 import { flushMicrotasks, jsonResponse } from '@/platform/memory';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
@@ -30,7 +31,7 @@ beforeEach(async () => {
 
 function mount(blended = false) {
   const scope = effectScope();
-  const controller = scope.run(() => useCapability('PR-MOB-013', {}, false))!;
+  const controller = scope.run(() => useCapability(examCapability.id, {}, false))!;
   const attempt = scope.run(() =>
     useExamAttempt({
       controller,

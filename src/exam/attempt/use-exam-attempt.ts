@@ -3,6 +3,7 @@
 // stage and the submission each have their own composable over one shared state.
 // Every asynchronous step keeps the generation it started in and drops its answer
 // when that moved on.
+import { errorText } from '@/core/format/error-text';
 import { computed, reactive, watch } from 'vue';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -10,7 +11,7 @@ import { answersToValues, normalizePositiveId, paperQuestions, resetExamPhase, t
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { effectiveExamStatus, isExamSubmitted, normalizeExamStatus, readExamResult, readExamTask, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
 import { useExamRetake } from '@/exam/review/use-exam-retake';
-import { createAttemptState, messageOf, type ExamAttemptEnv } from './attempt-state';
+import { createAttemptState, type ExamAttemptEnv } from './attempt-state';
 import { droppedAnswersNotice, dropUnknownChoices } from './exam-attempt';
 import { isBlendedStage } from './exam-blended';
 import { useAttemptBegin } from './use-attempt-begin';
@@ -272,7 +273,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
       if (announce) controller.actionMessage.value = '成绩已更新';
     } catch (error) {
       if (!same()) return;
-      resultError.value = messageOf(error, '考试结果暂时无法读取，请重试。');
+      resultError.value = errorText(error, '考试结果暂时无法读取，请重试。');
       if (crossedByRevalidation(error, intent)) {
         resultAfterRevalidation = generation;
         again = !sessionStore.authorizationRevalidating && env.foreground.value;

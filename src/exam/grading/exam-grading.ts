@@ -1,9 +1,52 @@
 // Rules of the grading workbench: marking labels, the key of one paper, the
 // questions of a paper detail and the check of the scores typed for them.
-import { isRecord } from '@/core/records';
+import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId } from '@/core/ids';
 
-type Row = Record<string, unknown>;
+/** An id as the gateway sent it: kept as sent, since the paper's key is built from it. */
+export type SentId = string | number | null;
+
+export interface GradingTask {
+  examTaskId: SentId;
+  /** The task's name, else the paper's title; empty when neither is given. */
+  name: string;
+  paperTitle: string;
+  markingStatus: string;
+  examTotalCount: number | null;
+  waitMarkingCount: number | null;
+  markedCount: number | null;
+}
+
+export interface GradingPaper {
+  taskItemId: SentId;
+  taskId: SentId;
+  examUserId: SentId;
+  examUserName: string;
+  markingStatus: string;
+  finishedDate: string;
+  submitTimeUtc: string;
+  historicalReadOnly: boolean;
+}
+
+export interface GradingMark {
+  questionId: string;
+  /** The score given so far, as typed into the field; null when none. */
+  score: string | null;
+  remark: string;
+}
+
+export interface GradingDetail {
+  markingStatus: string;
+  historicalReadOnly: boolean;
+  userName: string;
+  paperName: string;
+  questions: GradingQuestion[];
+  marks: GradingMark[];
+}
+
+/** The part of a paper and its task that names the paper. */
+type PaperRef = { taskItemId?: unknown; taskId?: unknown; examUserId?: unknown };
+type TaskRef = { examTaskId?: unknown };
 
 const upper = (v: unknown) => (typeof v === 'string' ? v.trim().toUpperCase() : '');
 
@@ -26,24 +69,24 @@ export function isMarkingOpen(status: unknown): boolean {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-export function paperTaskId(paper: Row | null | undefined, task: Row | null | undefined): unknown {
+export function paperTaskId(paper: PaperRef | null | undefined, task: TaskRef | null | undefined): unknown {
   if (present(paper?.taskItemId)) return paper!.taskItemId;
   if (present(paper?.taskId)) return paper!.taskId;
   return task?.examTaskId;
 }
 
 /** The key naming one paper: [paper task id, examUserId] as JSON, or null without both. */
-export function paperKey(paper: Row | null | undefined, task: Row | null | undefined): string | null {
+export function paperKey(paper: PaperRef | null | undefined, task: TaskRef | null | undefined): string | null {
   const taskId = paperTaskId(paper, task);
   if (!paper || !present(paper.examUserId) || !present(taskId)) return null;
   return JSON.stringify([taskId, paper.examUserId]);
 }
 
-/** A path segment of an id: checked as an entity id, then encoded. */
-export function gradingSegment(value: unknown): string {
-  const id = normalizeEntityId(typeof value === 'number' ? value : typeof value === 'string' ? value : null);
-  if (id === null) throw new Error('阅卷记录标识无效，本次未发送。');
-  return encodeURIComponent(id);
+export const GRADING_ID_INVALID = '阅卷记录标识无效，本次未发送。';
+
+/** An id that may go into a grading path: a checked entity id, else null. */
+export function gradingId(value: unknown): string | null {
+  return normalizeEntityId(typeof value === 'number' ? value : typeof value === 'string' ? value : null);
 }
 
 export interface GradingQuestion {
@@ -103,4 +146,65 @@ export function checkScores(questions: readonly GradingQuestion[], scores: Reado
     out.push(remark ? { questionId: q.id, score, remark } : { questionId: q.id, score });
   }
   return out;
+}
+
+const sentId = (v: unknown): SentId => (typeof v === 'string' || typeof v === 'number' ? v : null);
+const textOf = (v: unknown): string => (typeof v === 'string' && v.trim() !== '' ? v : '');
+const countOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function parseTask(row: Record<string, unknown>): GradingTask {
+  const name = pickFieldText(row, 'examTaskName', 'paperTitle');
+  return {
+    examTaskId: sentId(row.examTaskId),
+    name: name === '—' ? '' : name,
+    paperTitle: textOf(row.paperTitle),
+    markingStatus: typeof row.markingStatus === 'string' ? row.markingStatus : '',
+    examTotalCount: countOf(row.examTotalCount),
+    waitMarkingCount: countOf(row.waitMarkingCount),
+    markedCount: countOf(row.markedCount),
+  };
+}
+
+function parsePaper(row: Record<string, unknown>): GradingPaper {
+  return {
+    taskItemId: sentId(row.taskItemId),
+    taskId: sentId(row.taskId),
+    examUserId: sentId(row.examUserId),
+    examUserName: textOf(row.examUserName),
+    markingStatus: typeof row.markingStatus === 'string' ? row.markingStatus : '',
+    finishedDate: textOf(row.finishedDate),
+    submitTimeUtc: textOf(row.submitTimeUtc),
+    historicalReadOnly: row.historicalReadOnly === true,
+  };
+}
+
+const rowsOf = (reply: unknown) => (isRecord(reply) && Array.isArray(reply.list) ? reply.list.filter(isRecord) : []);
+
+/** A page of grading tasks; anything that is not a row is left out. */
+export function parseGradingTasks(reply: unknown): GradingTask[] {
+  return rowsOf(reply).map(parseTask);
+}
+
+/** A page of a task's papers; anything that is not a row is left out. */
+export function parseGradingPapers(reply: unknown): GradingPaper[] {
+  return rowsOf(reply).map(parsePaper);
+}
+
+/** One paper with its questions and the marks given so far; an answer that is no record fails. */
+export function parseGradingDetail(reply: unknown): GradingDetail {
+  if (!isRecord(reply)) throw new Error('试卷详情加载失败');
+  const paper = isRecord(reply.paper) ? reply.paper : {};
+  const answers = Array.isArray(reply.userAnswers) ? reply.userAnswers.filter(isRecord) : [];
+  return {
+    markingStatus: typeof reply.markingStatus === 'string' ? reply.markingStatus : '',
+    historicalReadOnly: reply.historicalReadOnly === true,
+    userName: textOf(reply.userName),
+    paperName: textOf(paper.paperName),
+    questions: gradingQuestions(reply),
+    marks: answers.map((a) => ({
+      questionId: String(a.questionId ?? ''),
+      score: a.markScore !== null && a.markScore !== undefined ? String(a.markScore) : null,
+      remark: typeof a.markingRemark === 'string' ? a.markingRemark : '',
+    })),
+  };
 }

@@ -71,6 +71,19 @@ describe('legacy rows and sheets', () => {
     expect(checkLegacySheet(reply, row) !== null).toBe(fits);
   });
 
+  it('reads a fitting sheet into its own shape, keeping only the fields the sheet shows', () => {
+    const reply = sheet({
+      extra: 'x',
+      sections: [{ title: '一', note: 'n', questions: [{ title: 'q', options: [{ sourceOptionId: 'a', text: '甲', flag: 1 }, 'junk'], maximumScore: 5, answer: null }] }],
+    });
+    expect(checkLegacySheet(reply, row)).toEqual({
+      sourcePaperId: '8',
+      sourceTraceId: '99',
+      title: '答卷',
+      sections: [{ sourceHeadingId: undefined, title: '一', questions: [{ sourceQuestionId: undefined, title: 'q', options: [{ sourceOptionId: 'a', text: '甲' }, {}], maximumScore: 5, answer: null }] }],
+    });
+  });
+
   it.each([
     [{ options: [], maximumScore: 5, answer: { selectedOptionIds: [], writtenAnswers: [], score: 3 } }, '得分 3 / 5'],
     [{ options: [], maximumScore: 5, answer: { selectedOptionIds: [], writtenAnswers: [], score: null } }, '得分 暂无 / 5'],

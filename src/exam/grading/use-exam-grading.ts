@@ -1,40 +1,50 @@
 // The grading workbench's state: grading tasks, a task's papers, one paper with
 // its scores, and the two sets that keep a final score from being sent twice.
-import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue';
+import { useRead, useWrite } from '@/core/resource/resource';
 import { useSessionStore } from '@/core/session/store';
 import { showToast } from '@/core/format/toast';
-import { isRecord } from '@/core/records';
 import { platform, type TimerId } from '@/platform';
-import { checkScores, gradingQuestions, gradingSegment, isMarkingDone, isMarkingOpen, paperKey, paperTaskId } from './exam-grading';
-
-type Row = Record<string, unknown>;
+import { examCapability } from '@/exam/capability';
+import {
+  GRADING_ID_INVALID,
+  checkScores,
+  gradingId,
+  isMarkingDone,
+  isMarkingOpen,
+  paperKey,
+  paperTaskId,
+  parseGradingDetail,
+  parseGradingPapers,
+  parseGradingTasks,
+  type GradingDetail,
+  type GradingPaper,
+  type GradingTask,
+  type ScoreEntry,
+} from './exam-grading';
 
 const GRADING_PERMISSION = 'exam:review:manage';
-const PAGE_QUERY = '?pageNo=1&pageSize=20';
+const PAGE_QUERY = { pageNo: 1, pageSize: 20 } as const;
 
-function listOf(reply: unknown): Row[] {
-  return isRecord(reply) && Array.isArray(reply.list) ? reply.list.filter(isRecord) : [];
+interface OpenedPaper {
+  readonly key: string;
+  readonly taskId: string;
+  readonly examUserId: string;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+interface ScoreInput {
+  readonly taskId: string;
+  readonly markingStatus: 'I' | 'C';
+  readonly answers: ScoreEntry[];
 }
 
 export function useExamGrading() {
   const store = useSessionStore();
-  const controller = useCapability('PR-MOB-013', {}, false);
-  const mounted = ref(false);
-  const tasks = shallowRef<Row[]>([]);
-  const tasksLoading = ref(false);
-  const tasksError = ref('');
-  const task = shallowRef<Row | null>(null);
-  const papers = shallowRef<Row[]>([]);
-  const papersLoading = ref(false);
-  const papersError = ref('');
-  const paper = shallowRef<Row | null>(null);
-  const detail = shallowRef<Row | null>(null);
+  const granted = computed(() => store.isSessionCurrent() && store.hasPermission(GRADING_PERMISSION));
+  const task = shallowRef<GradingTask | null>(null);
+  const paper = shallowRef<GradingPaper | null>(null);
+  // The paper whose detail is read; the read follows it and drops what an earlier one answers.
+  const opened = shallowRef<OpenedPaper | null>(null);
   const submitting = ref(false);
   const statusMessage = ref('');
   const scores = reactive<Record<string, string>>({});
@@ -43,16 +53,63 @@ export function useExamGrading() {
   const dispatchedKeys = reactive(new Set<string>());
   let messageTimer: TimerId | null = null;
 
-  const current = () => mounted.value && store.isSessionCurrent() && store.hasPermission(GRADING_PERMISSION);
+  const taskPathId = computed(() => (task.value ? gradingId(task.value.examTaskId) : null));
+
+  const tasksRead = useRead({
+    capability: examCapability,
+    operation: 'gradingTasks',
+    target: () => (granted.value ? { query: PAGE_QUERY } : null),
+    parse: parseGradingTasks,
+    invalidText: '阅卷任务加载失败',
+    errorText: '阅卷任务加载失败',
+  });
+  const papersRead = useRead({
+    capability: examCapability,
+    operation: 'gradingPapers',
+    target: () => (granted.value && taskPathId.value !== null ? { params: { taskId: taskPathId.value }, query: PAGE_QUERY } : null),
+    parse: parseGradingPapers,
+    invalidText: '待阅试卷加载失败',
+    errorText: '待阅试卷加载失败',
+  });
+  const detailRead = useRead({
+    capability: examCapability,
+    operation: 'gradingPaperDetail',
+    target: () => (granted.value && opened.value ? { params: { taskId: opened.value.taskId, examUserId: opened.value.examUserId } } : null),
+    parse: parseGradingDetail,
+    invalidText: '试卷详情加载失败',
+    errorText: '试卷详情加载失败',
+  });
+  const scoreWrite = useWrite({
+    capability: examCapability,
+    operation: 'gradingSubmit',
+    target: (input: ScoreInput) => ({ params: { taskId: input.taskId } }),
+    body: (input: ScoreInput) => ({ markingStatus: input.markingStatus, answers: input.answers }),
+    parse: () => undefined,
+    invalidText: '保存阅卷评分失败',
+    errorText: '保存阅卷评分失败',
+  });
+
+  const tasks = computed<GradingTask[]>(() => tasksRead.data.value ?? []);
+  const papers = computed<GradingPaper[]>(() => (task.value ? (papersRead.data.value ?? []) : []));
+  const tasksLoading = tasksRead.loading;
+  const tasksError = tasksRead.error;
+  const papersLoading = computed(() => task.value !== null && papersRead.loading.value);
+  const papersError = computed(() => {
+    if (!task.value) return '';
+    if (taskPathId.value === null) return GRADING_ID_INVALID;
+    return papersRead.loading.value ? '' : papersRead.error.value;
+  });
+  const detail = computed<GradingDetail | null>(() => (opened.value ? (detailRead.data.value ?? null) : null));
+
   const openKey = computed(() => paperKey(paper.value, task.value));
-  const questions = computed(() => gradingQuestions(detail.value));
+  const questions = computed(() => detail.value?.questions ?? []);
   const completed = computed(
     () => isMarkingDone(paper.value?.markingStatus) || isMarkingDone(detail.value?.markingStatus) || (openKey.value !== null && completedKeys.has(openKey.value)),
   );
   const unconfirmed = computed(() => openKey.value !== null && dispatchedKeys.has(openKey.value) && !completed.value);
   const readOnly = computed(() => detail.value?.historicalReadOnly === true || paper.value?.historicalReadOnly === true);
   const canScore = computed(
-    () => current() && openKey.value !== null && detail.value !== null && !readOnly.value && !completed.value && !unconfirmed.value && isMarkingOpen(detail.value.markingStatus),
+    () => granted.value && openKey.value !== null && detail.value !== null && !readOnly.value && !completed.value && !unconfirmed.value && isMarkingOpen(detail.value.markingStatus),
   );
   const hasSubjective = computed(() => questions.value.some((q) => q.subjective));
 
@@ -62,93 +119,58 @@ export function useExamGrading() {
     statusMessage.value = '';
   }
 
-  async function readTasks(): Promise<void> {
-    if (!current() || tasksLoading.value) return;
-    tasksLoading.value = true;
-    tasksError.value = '';
-    try {
-      const reply = await controller.action('gradingTasks', `/api/v2/user/exam-grading/tasks${PAGE_QUERY}`, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-      });
-      if (current()) tasks.value = listOf(reply);
-    } catch (error) {
-      if (current()) tasksError.value = messageOf(error, '阅卷任务加载失败');
-    } finally {
-      // Off also when the read went stale, so a later read is not refused for good.
-      tasksLoading.value = false;
-    }
-  }
-
-  // The rows of a read are shown only under the task it was started for; a task chosen meanwhile is read after it.
-  let papersFor: Row | null = null;
-  async function readPapers(): Promise<void> {
-    const chosen = task.value;
-    if (!current() || !chosen) return;
-    if (papersLoading.value) {
-      papersFor = chosen;
-      return;
-    }
-    papersFor = chosen;
-    papersLoading.value = true;
-    papersError.value = '';
-    try {
-      const path = `/api/v2/user/exam-grading/tasks/${gradingSegment(chosen.examTaskId)}/papers${PAGE_QUERY}`;
-      const reply = await controller.action('gradingPapers', path, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-      });
-      if (current() && task.value === chosen) papers.value = listOf(reply);
-    } catch (error) {
-      if (current() && task.value === chosen) papersError.value = messageOf(error, '待阅试卷加载失败');
-    } finally {
-      papersLoading.value = false;
-    }
-    if (current() && task.value !== null && task.value !== chosen && papersFor === task.value) void readPapers();
-  }
-
-  function openTask(row: Row): void {
-    task.value = row;
-    paper.value = null;
-    detail.value = null;
-    papers.value = [];
-    void readPapers();
-  }
-
-  function fillInputs(read: Row): void {
+  function fillInputs(read: GradingDetail): void {
     for (const key of Object.keys(scores)) delete scores[key];
     for (const key of Object.keys(remarks)) delete remarks[key];
-    const answers = Array.isArray(read.userAnswers) ? read.userAnswers.filter(isRecord) : [];
-    for (const answer of answers) {
-      const id = String(answer.questionId ?? '');
-      if (answer.markScore !== null && answer.markScore !== undefined) scores[id] = String(answer.markScore);
-      if (typeof answer.markingRemark === 'string' && answer.markingRemark !== '') remarks[id] = answer.markingRemark;
+    for (const mark of read.marks) {
+      if (mark.score !== null) scores[mark.questionId] = mark.score;
+      if (mark.remark !== '') remarks[mark.questionId] = mark.remark;
     }
   }
 
-  async function openPaper(row: Row): Promise<void> {
+  // Every detail that arrives is the open paper's: the read drops answers for any other.
+  watch(detailRead.data, (read) => {
+    const key = opened.value?.key;
+    if (!read || !key) return;
+    if (isMarkingDone(read.markingStatus)) {
+      completedKeys.add(key);
+      dispatchedKeys.delete(key);
+    }
+    fillInputs(read);
+  });
+  watch(detailRead.error, (text) => {
+    if (text !== '' && opened.value) showToast(text);
+  });
+
+  function readTasks(): Promise<void> {
+    return tasksRead.reload();
+  }
+
+  function readPapers(): Promise<void> {
+    return task.value ? papersRead.reload() : Promise.resolve();
+  }
+
+  function openTask(row: GradingTask): void {
+    paper.value = null;
+    opened.value = null;
+    task.value = row;
+  }
+
+  function openPaper(row: GradingPaper): void {
     const chosenTask = task.value;
     const key = paperKey(row, chosenTask);
-    if (!chosenTask || !current() || key === null) return;
-    if (key !== openKey.value) detail.value = null;
+    if (!chosenTask || !granted.value || key === null) return;
     paper.value = row;
-    const live = () => current() && openKey.value === key;
-    try {
-      const path = `/api/v2/user/exam-grading/tasks/${gradingSegment(paperTaskId(row, chosenTask))}/papers/${gradingSegment(row.examUserId)}`;
-      const reply = await controller.action('gradingPaperDetail', path, 'GET', undefined, { suppressErrorMessage: true, isActionCurrent: live });
-      if (!live()) return;
-      if (!isRecord(reply)) throw new Error('试卷详情加载失败');
-      detail.value = reply;
-      if (isMarkingDone(reply.markingStatus)) {
-        completedKeys.add(key);
-        dispatchedKeys.delete(key);
-      }
-      fillInputs(reply);
-    } catch (error) {
-      if (live()) showToast(messageOf(error, '试卷详情加载失败'));
+    const taskId = gradingId(paperTaskId(row, chosenTask));
+    const examUserId = gradingId(row.examUserId);
+    if (taskId === null || examUserId === null) {
+      opened.value = null;
+      showToast(GRADING_ID_INVALID);
+      return;
     }
+    // The same paper is read again with its detail kept on screen; another one starts blank.
+    if (opened.value?.key === key) void detailRead.reload();
+    else opened.value = { key, taskId, examUserId };
   }
 
   async function save(markingStatus: 'I' | 'C'): Promise<void> {
@@ -156,31 +178,32 @@ export function useExamGrading() {
     const row = paper.value;
     const key = openKey.value;
     if (!chosenTask || !row || key === null || !canScore.value || !hasSubjective.value || submitting.value) return;
-    const live = () => current() && openKey.value === key;
+    const live = () => granted.value && openKey.value === key;
     clearMessage();
     const answers = checkScores(questions.value, scores, remarks);
     if (typeof answers === 'string') {
       showToast(answers);
       return;
     }
+    const taskId = gradingId(paperTaskId(row, chosenTask));
+    if (taskId === null) {
+      showToast(GRADING_ID_INVALID);
+      return;
+    }
     submitting.value = true;
     try {
-      const path = `/api/v2/user/exam-grading/tasks/${gradingSegment(paperTaskId(row, chosenTask))}/score`;
-      await controller.action(
-        'gradingSubmit',
-        path,
-        'POST',
-        { markingStatus, answers },
-        {
-          suppressErrorMessage: true,
-          isActionCurrent: live,
-          // A final score is held as sent from the moment it leaves, until a read shows it applied or refused.
-          onDispatch: () => {
-            if (markingStatus === 'C') dispatchedKeys.add(key);
-          },
-        },
-      );
-      if (!live()) return;
+      const result = await scoreWrite.send({ taskId, markingStatus, answers });
+      if (result.outcome === 'stale' || !live()) return;
+      if (result.outcome === 'unconfirmed' && markingStatus === 'C') {
+        // A final score that may have landed is held as sent until a read of the paper shows it.
+        dispatchedKeys.add(key);
+        openPaper(row);
+        return;
+      }
+      if (result.outcome !== 'done') {
+        showToast(result.message || '保存阅卷评分失败');
+        return;
+      }
       if (markingStatus === 'C') {
         completedKeys.add(key);
         dispatchedKeys.delete(key);
@@ -190,18 +213,11 @@ export function useExamGrading() {
       showToast(text.replace(/。$/, ''));
       messageTimer = platform().clock.setTimeout(() => {
         messageTimer = null;
-        if (mounted.value) statusMessage.value = '';
+        statusMessage.value = '';
       }, 2800);
       await readTasks();
-      if (current()) void readPapers();
-      if (markingStatus === 'C' && current()) void openPaper(row);
-    } catch (error) {
-      if (!live()) return;
-      if (error instanceof GatewayError && error.code === 'EXAM_VALIDATION_ERROR' && (error.statusCode === 400 || error.statusCode === 422)) {
-        dispatchedKeys.delete(key);
-      }
-      if (markingStatus === 'C' && dispatchedKeys.has(key)) void openPaper(row);
-      else showToast(messageOf(error, '保存阅卷评分失败'));
+      if (granted.value) void readPapers();
+      if (markingStatus === 'C' && granted.value) openPaper(row);
     } finally {
       submitting.value = false;
     }
@@ -209,25 +225,16 @@ export function useExamGrading() {
 
   function backToPapers(): void {
     paper.value = null;
-    detail.value = null;
+    opened.value = null;
     clearMessage();
   }
 
   function backToTasks(): void {
     task.value = null;
-    papers.value = [];
-    papersError.value = '';
     backToPapers();
   }
 
-  onMounted(() => {
-    mounted.value = true;
-    void readTasks();
-  });
-  onBeforeUnmount(() => {
-    mounted.value = false;
-    clearMessage();
-  });
+  onBeforeUnmount(clearMessage);
 
   return {
     tasks,

@@ -24,20 +24,30 @@ export interface LegacyExamAttempt {
   reviewAvailable?: unknown;
 }
 
+export interface LegacySheetOption {
+  sourceOptionId?: unknown;
+  text?: unknown;
+}
+
 export interface LegacySheetQuestion {
-  [field: string]: unknown;
   sourceQuestionId?: unknown;
   title?: unknown;
-  options: Array<Record<string, unknown>>;
+  options: LegacySheetOption[];
   maximumScore?: unknown;
   answer?: { selectedOptionIds: unknown[]; writtenAnswers: unknown[]; score?: unknown } | null;
+}
+
+export interface LegacySheetSection {
+  sourceHeadingId?: unknown;
+  title?: unknown;
+  questions: LegacySheetQuestion[];
 }
 
 export interface LegacyAnswerSheet {
   sourcePaperId: string;
   sourceTraceId: string;
   title: string;
-  sections: Array<{ sourceHeadingId?: unknown; title?: unknown; questions: LegacySheetQuestion[] }>;
+  sections: LegacySheetSection[];
 }
 
 export function legacyPath(afterId: string | null): string {
@@ -67,7 +77,7 @@ export function checkLegacyPage(reply: unknown, afterId: string | null): { recor
     if (id === null || (previous !== null && compareIds(id, previous) <= 0)) return LEGACY_KEY_INVALID;
     previous = id;
   }
-  const next = (reply as Record<string, unknown>).nextId;
+  const next = isRecord(reply) ? reply.nextId : undefined;
   if (next !== undefined && next !== null) {
     const last = records.length ? (records[records.length - 1] as LegacyExamAttempt).sourceTaskId : undefined;
     if (records.length !== LEGACY_PAGE_SIZE || typeof next !== 'string' || next !== last) return LEGACY_CURSOR_INVALID;
@@ -117,20 +127,29 @@ export function isReviewableLegacy(row: LegacyExamAttempt): boolean {
 
 /** The answer sheet of a row, or null when the reply does not fit it. */
 export function checkLegacySheet(reply: unknown, row: LegacyExamAttempt): LegacyAnswerSheet | null {
-  if (!isRecord(reply) || reply.sourcePaperId !== row.sourcePaperId) return null;
+  if (!isRecord(reply) || reply.sourcePaperId !== row.sourcePaperId || typeof reply.sourcePaperId !== 'string') return null;
   if (typeof reply.sourceTraceId !== 'string' || normalizeEntityId(reply.sourceTraceId) === null || typeof reply.title !== 'string') return null;
-  const sections = reply.sections;
-  if (!Array.isArray(sections) || sections.length === 0) return null;
-  for (const section of sections) {
+  const raw = reply.sections;
+  if (!Array.isArray(raw) || raw.length === 0) return null;
+  const sections: LegacySheetSection[] = [];
+  for (const section of raw) {
     if (!isRecord(section) || !Array.isArray(section.questions)) return null;
+    const questions: LegacySheetQuestion[] = [];
     for (const q of section.questions) {
       if (!isRecord(q) || !Array.isArray(q.options)) return null;
       const answer = q.answer;
-      if (answer === undefined || answer === null) continue;
-      if (!isRecord(answer) || !Array.isArray(answer.selectedOptionIds) || !Array.isArray(answer.writtenAnswers)) return null;
+      if (answer !== undefined && answer !== null && (!isRecord(answer) || !Array.isArray(answer.selectedOptionIds) || !Array.isArray(answer.writtenAnswers))) return null;
+      questions.push({
+        sourceQuestionId: q.sourceQuestionId,
+        title: q.title,
+        options: q.options.map((o): LegacySheetOption => (isRecord(o) ? { sourceOptionId: o.sourceOptionId, text: o.text } : {})),
+        maximumScore: q.maximumScore,
+        answer: isRecord(answer) ? { selectedOptionIds: answer.selectedOptionIds as unknown[], writtenAnswers: answer.writtenAnswers as unknown[], score: answer.score } : null,
+      });
     }
+    sections.push({ sourceHeadingId: section.sourceHeadingId, title: section.title, questions });
   }
-  return reply as unknown as LegacyAnswerSheet;
+  return { sourcePaperId: reply.sourcePaperId, sourceTraceId: reply.sourceTraceId, title: reply.title, sections };
 }
 
 /** "得分 x / y" for an answered question, else "未作答". */

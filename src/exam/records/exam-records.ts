@@ -1,10 +1,12 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the three plain reads.
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { gatewayRequest, type ContextCheck } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
+import { examCapability } from '@/exam/capability';
 
 export type ExamStatus = 'N' | 'I' | 'C' | 'F';
 
@@ -171,7 +173,7 @@ export function examIdSegment(value: unknown): string {
 }
 
 export function readExamTask(taskId: unknown): Promise<ExamTask> {
-  return gatewayRequest<ExamTask>(`/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}`);
+  return dispatchCapabilityOperation(examCapability.id, 'task', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}`, 'GET') as Promise<ExamTask>;
 }
 
 export interface SessionReadOptions {
@@ -211,7 +213,12 @@ export function readExamSession(traceId: unknown, options: SessionReadOptions = 
 }
 
 export function readExamResult(taskId: unknown): Promise<ExamResult> {
-  return gatewayRequest<ExamResult>(`/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}/result`, {
+  return dispatchCapabilityOperation(examCapability.id, 'result', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}/result`, 'GET', undefined, {
     headers: { 'Cache-Control': 'no-cache' },
-  });
+  }) as Promise<ExamResult>;
+}
+
+/** The attempt rows of a task, as the gateway lists them. */
+export function readAttemptHistory(taskId: unknown): Promise<unknown> {
+  return dispatchCapabilityOperation(examCapability.id, 'attemptHistory', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}/attempt-history`, 'GET');
 }

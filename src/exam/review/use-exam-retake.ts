@@ -1,14 +1,14 @@
 // Applying for a retake of the open submitted task, and checking a retake whose
 // outcome was not confirmed by finding the new task in the attempt history.
+import { errorText } from '@/core/format/error-text';
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { gatewayRequest } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { pickFieldText } from '@/core/records';
 import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { examIdSegment, readExamTask, type ExamTask } from '@/exam/records/exam-records';
+import { examIdSegment, readAttemptHistory, readExamTask, type ExamTask } from '@/exam/records/exam-records';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
@@ -21,10 +21,6 @@ export interface ExamRetakeEnv {
   markListStale: () => void;
   /** Opens the new retake task as read on its own. */
   openRetake: (next: ExamTask) => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 export function useExamRetake(env: ExamRetakeEnv) {
@@ -84,7 +80,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
       env.markListStale();
       env.openRetake(next);
     } catch (error) {
-      if (live(generation, id)) controller.actionErrorMessage.value = messageOf(error, '补考结果尚未确认，请核对本次考试。');
+      if (live(generation, id)) controller.actionErrorMessage.value = errorText(error, '补考结果尚未确认，请核对本次考试。');
     } finally {
       if (env.generation() === generation) retakeBusy.value = false;
     }
@@ -100,7 +96,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
     const generation = env.generation();
     retakeBusy.value = true;
     try {
-      const rows = await gatewayRequest<unknown>(`/api/v2/exam/user/exam-tasks/${examIdSegment(id)}/attempt-history`);
+      const rows = await readAttemptHistory(id);
       if (!live(generation, id)) return;
       const candidate = retakeCandidate(rows, opened);
       if (!candidate) {

@@ -9,6 +9,8 @@ import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import { isLearningRouteReachable } from './learning-directories';
 import { taskOverviewSources, type TaskOverviewSource } from '@/learning/programme/programme-tables';
+// The exam list's contract is declared by the exam area; loading its door enters it.
+import '@/exam';
 import {
   OVERVIEW_PAGE_SIZE,
   entriesOfSegment,

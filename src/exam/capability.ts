@@ -1,0 +1,37 @@
+// The exam page's capability: the task list as its main read, and every operation of the attempt,
+// the records and the grading workbench, each path and permission written once.
+import { defineCapability } from '@/core/contracts/declare';
+
+const READ = 'exam:paper:read';
+
+export const examCapability = defineCapability({
+  id: 'PR-MOB-013',
+  title: '考试与答题',
+  routeKey: 'mobile.exam',
+  permission: READ,
+  main: 'tasks',
+  serverKeys: ['student-learning-exam'],
+  serverPaths: ['/student/learning-task/learning-exam'],
+  nativeFallback: '无法监听切屏时按服务器规则计时与交卷',
+  operations: {
+    tasks: { label: '考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: READ },
+    begin: { label: '开始考试', method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', permission: READ },
+    draft: { label: '暂存答案', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', permission: READ },
+    submit: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: READ },
+    recoverFinish: { label: '核对交卷并恢复作答', method: 'PUT', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', permission: READ, requireNoStore: true },
+    screenSwitch: { label: '记录切屏', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/screen-switch', permission: READ },
+    history: { label: '考试记录', method: 'GET', path: '/api/v2/exam/user/exam-histories', permission: READ },
+    legacyHistory: { label: '历史答卷', method: 'GET', path: '/api/v2/exam/user/exam-histories/legacy-attempts', permission: READ },
+    legacyHistoryReview: { label: '查看历史答卷', method: 'GET', path: '/api/v2/exam/user/exam-histories/legacy-attempts/{id}', permission: READ },
+    answerReview: { label: '查看我的答卷', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{taskId}/answer-review', permission: READ, requireNoStore: true },
+    task: { label: '考试任务详情', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{id}', permission: READ },
+    result: { label: '考试结果', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{id}/result', permission: READ },
+    attemptHistory: { label: '考次记录', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{id}/attempt-history', permission: READ },
+    blendedStage: { label: '混合学习阶段考试', method: 'GET', path: '/api/v2/user/blended-learning/tasks/{taskId}/parts/{partId}', permission: READ },
+    retake: { label: '重新考试', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/retake', permission: READ },
+    gradingTasks: { label: '阅卷任务', method: 'GET', path: '/api/v2/user/exam-grading/tasks', permission: READ },
+    gradingPapers: { label: '待阅答卷', method: 'GET', path: '/api/v2/user/exam-grading/tasks/{taskId}/papers', permission: READ },
+    gradingPaperDetail: { label: '答卷详情', method: 'GET', path: '/api/v2/user/exam-grading/tasks/{taskId}/papers/{examUserId}', permission: READ },
+    gradingSubmit: { label: '提交评分', method: 'POST', path: '/api/v2/user/exam-grading/tasks/{taskId}/score', permission: READ },
+  },
+});
