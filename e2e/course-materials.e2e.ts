@@ -72,7 +72,7 @@ test('the learning notes page unfolds a note and pages through the migrated hist
 
 test('a micro-course is read page by page and each page is held until its picture loads', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
-  let release: (() => void) | null = null;
+  let release = null as (() => void) | null;
   await page.route(/micro-lecture\/pages\/8320000000000000102\/content/, async (route) => {
     await new Promise<void>((resolve) => (release = resolve));
     await route.continue();
@@ -89,7 +89,8 @@ test('a micro-course is read page by page and each page is held until its pictur
   await next.click();
   await expect(top.getByText(/第 2 \/ 5 页/)).toBeVisible();
   await expect(next).toBeDisabled();
-  expect(release).not.toBeNull();
+  // The page's picture is asked for a moment after the page turns.
+  await expect.poll(() => release !== null).toBe(true);
   release!();
   await expect(top.getByRole('img', { name: '微课第 2 页' })).toBeVisible();
   await expect(top.getByText('第 2 / 5 页 · 已读 2 页')).toBeVisible();
