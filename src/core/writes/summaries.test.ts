@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { runTrackedWrite, type TrackedWriteOptions } from './guard';
-import { writeMarkerKey } from './markers';
 import { asInt32, isReminderSummary } from './summaries';
-import { signedInTab, storedMarkers, type WriteFixture } from './test-support';
+import { markerStoredBy, signedInTab, storedMarkers, type WriteFixture } from './test-support';
 import '@/app/capabilities';
 
 const HASH = 'a'.repeat(64);
@@ -48,20 +47,7 @@ describe('what a write key asks for and stores', () => {
     f = await signedInTab();
   });
 
-  /** Runs a write whose send passes the hook and succeeds; gives the marker text it saw. */
-  async function storedBy(writeKey: string, options: TrackedWriteOptions): Promise<Record<string, unknown>> {
-    let seen = '';
-    await runTrackedWrite(
-      writeKey,
-      async (sendOptions) => {
-        sendOptions.onDispatch();
-        seen = String(f.world.kvData.get(writeMarkerKey('7:9', writeKey)));
-        return null;
-      },
-      options,
-    );
-    return JSON.parse(seen) as Record<string, unknown>;
-  }
+  const storedBy = (writeKey: string, options: TrackedWriteOptions) => markerStoredBy(f, writeKey, options);
 
   it.each([
     ['a reminder id with a leading zero', 'training:reminder:055', { headerName: 'Idempotency-Key', summary: reminder({ trainingId: '055' }) }, WRITE_TEXTS.reminderSummary],

@@ -9,7 +9,8 @@ import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import { AUTH_CONTEXT_PATH } from '@/core/session/store-actions';
-import { resetTrackedWritesForTests } from './markers';
+import { runTrackedWrite, type TrackedWriteOptions } from './guard';
+import { resetTrackedWritesForTests, writeMarkerKey } from './markers';
 
 export const TENANT_ID = '7';
 export const USER_ID = '9';
@@ -86,4 +87,19 @@ export function storedMarkers(world: MemoryWorld): Map<string, string> {
   const out = new Map<string, string>();
   for (const [key, value] of world.kvData) if (key.startsWith('lumo_mobile_write_v1:')) out.set(key, String(value));
   return out;
+}
+
+/** Runs a write whose send passes the dispatch hook and succeeds; gives the marker it stored, as read then. */
+export async function markerStoredBy(f: WriteFixture, writeKey: string, options: TrackedWriteOptions): Promise<Record<string, unknown>> {
+  let seen = '';
+  await runTrackedWrite(
+    writeKey,
+    async (sendOptions) => {
+      sendOptions.onDispatch();
+      seen = String(f.world.kvData.get(writeMarkerKey(`${TENANT_ID}:${USER_ID}`, writeKey)));
+      return null;
+    },
+    options,
+  );
+  return JSON.parse(seen) as Record<string, unknown>;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
 import { TrackedWriteError, WRITE_TEXTS, runTrackedWrite, writeMarkerKey, type TrackedWriteOptions } from '@/core/writes';
-import { signedInTab, storedMarkers, type WriteFixture } from '@/core/writes/test-support';
+import { markerStoredBy, signedInTab, storedMarkers, type WriteFixture } from '@/core/writes/test-support';
 import { pointsMallCapability } from './capability';
 import { MALL_SUMMARY_TEXT, isMallOrderSummary } from './order-write';
 
@@ -50,20 +50,7 @@ describe('the order write kind', () => {
     expect(pointsMallCapability.operations.exchange.writeKinds?.map((kind) => kind.key)).toEqual(['mall:order-create']);
   });
 
-  /** Runs a write whose send passes the hook and succeeds; gives the marker text it saw. */
-  async function storedBy(writeKey: string, options: TrackedWriteOptions): Promise<Record<string, unknown>> {
-    let seen = '';
-    await runTrackedWrite(
-      writeKey,
-      async (sendOptions) => {
-        sendOptions.onDispatch();
-        seen = String(f.world.kvData.get(writeMarkerKey('7:9', writeKey)));
-        return null;
-      },
-      options,
-    );
-    return JSON.parse(seen) as Record<string, unknown>;
-  }
+  const storedBy = (writeKey: string, options: TrackedWriteOptions) => markerStoredBy(f, writeKey, options);
 
   it.each([
     ['an order with "Idempotency-Key"', 'mall:order-create', { headerName: 'Idempotency-Key', summary: order() }, MALL_SUMMARY_TEXT],
