@@ -8,6 +8,15 @@ import { preloadPages } from './scripts/preload-page';
 import { firstScreenCompileHints } from './scripts/compile-hints';
 import { entryPagePath, homePageUrl, pageList } from './src/core/runtime/pages';
 
+/** Feature and page modules only define things; registrations, styles and packages keep their effects. */
+export function featureModuleSideEffects(id: string): boolean {
+  const file = id.split('?')[0].replace(/\\/g, '/');
+  if (id.includes('?') && /type=style|\.css/.test(id)) return true;
+  if (!/\/src\/(account|home|course|exam|learning|community|rewards|pages)\//.test(file)) return true;
+  // A feature's door stays: a page may import it only to have the feature's declarations registered.
+  return /(^|[/-])capability\.ts$/.test(file) || /\/src\/[a-z]+\/index\.ts$/.test(file) || /\.css$/.test(file);
+}
+
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 // The web build has no app package around it: its version is the one this package is released as.
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? '';
@@ -36,7 +45,15 @@ export default defineConfig({
   },
   // Module workers: the PDF engine's worker shares chunks like any other entry.
   worker: { format: 'es' },
-  build: { outDir: 'dist', manifest: true, sourcemap: false, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    sourcemap: false,
+    target: 'es2022',
+    // A feature's door re-exports its whole feature: without this every page importing one
+    // helper from it would load the feature's every module.
+    rollupOptions: { treeshake: { moduleSideEffects: featureModuleSideEffects } },
+  },
   server: {
     proxy: {
       '/api': { target: gateway, changeOrigin: false },

@@ -276,3 +276,13 @@ test('the app server sends compressed files, caches hashed ones for good and kee
   expect([courses.headers()['content-encoding'], courses.headers().vary, (await courses.json()).code]).toEqual(['br', 'Accept-Encoding', 'OK']);
   expect((await request.get('/.vite/manifest.json')).status()).toBe(404);
 });
+
+test("a page that takes one helper from a feature's door loads none of that feature's other pages", () => {
+  const codeOf = (source: string) => [...staticClosure(source)].map((key) => manifest[key].file).filter((file) => file.endsWith('.js')).map((file) => readFileSync(path.resolve('dist', file), 'utf8')).join('\n');
+  // The catalogue needs only the course id rule from the course feature; the rest is the course page's.
+  const coursePageText = '从课程列表中选择一门课程开始学习';
+  expect(codeOf('src/pages/capabilities/pr-mob-011/index.vue')).toContain(coursePageText);
+  expect(codeOf('src/pages/capabilities/pr-mob-010/index.vue')).not.toContain(coursePageText);
+  // The post-test comes with the first course that has one.
+  expect(codeOf('src/pages/capabilities/pr-mob-011/index.vue')).not.toContain('确定开始课后测试吗');
+});

@@ -189,7 +189,9 @@ describe('the screens by state', () => {
     await settleOverHttp(t!);
     expect(tabs()[0]).toBe('目录');
     expect(d.view.value?.kind).toBe('PDF');
-    expect(t!.root.querySelector('[aria-label="当前课节"]')?.textContent).toContain(d.view.value?.lesson.title);
+    // The document panel's code comes with the first document lesson.
+    const title = d.view.value!.lesson.title;
+    await until(() => (t!.root.querySelector('[aria-label="当前课节"]')?.textContent ?? '').includes(title));
   });
 
   it('a course without video lessons says "课程表" and "课程目录"', async () => {
@@ -212,7 +214,7 @@ describe('the screens by state', () => {
     expect(text()).not.toContain('课程评价');
     plain.openComments();
     await until(() => text().includes('案例很贴近日常办公'));
-    expect(text()).toContain('分享');
+    await until(() => text().includes('分享'));
     plain.activeTab.value = 'details';
     await settleOverHttp(t!);
     // Hidden, not removed: its state survives the tab change.
