@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { resetGateway } from './support/gateway';
+import { injectFault, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
 import { setVisibility } from './support/visibility';
 
@@ -213,4 +213,45 @@ test('我的证书 merges both sources, opens the sheet and downloads the card',
   const file = await download;
   expect(file.suggestedFilename()).toBe('certificate-6200000000000000403.png');
   await expect(page.getByRole('status').filter({ hasText: '证书图片已下载' })).toBeVisible();
+});
+
+test('学习数据 refuses what it cannot confirm and recovers on retry; 我的证书 shows one source when the other fails', async ({ page, request }) => {
+  await injectFault(request, { method: 'GET', path: '/api/v2/report/user/study-data', status: 500 });
+  await page.goto(`${ACHIEVEMENTS}?section=stats`);
+  const periods = section(page, '学习统计');
+  await expect(periods.getByText('请重试读取本人统计。')).toBeVisible();
+  await expect(section(page, '已入账课程学时').getByText('累计')).toBeVisible();
+  await expectAccessible(page);
+  await periods.getByRole('button', { name: '重试' }).click();
+  await expect(periods.getByRole('group')).toHaveCount(5);
+
+  // A credit ledger that fails, then reads on its retry.
+  await injectFault(request, { method: 'GET', path: '/api/v2/course/user/credits/records', status: 503 });
+  const tabs = topPage(page).getByRole('group', { name: '学习数据类别' });
+  await tabs.getByRole('button', { name: '学分' }).click();
+  const credits = section(page, '学分流水');
+  await expect(credits.getByText('暂时无法核对本人流水，请重试。')).toBeVisible();
+  await credits.getByRole('button', { name: '重试' }).click();
+  await expect(credits.getByRole('listitem')).toHaveCount(10);
+
+  // A refused points account, and a task count that does not add up.
+  await injectFault(request, { method: 'GET', path: '/api/v2/mall/users/me/points', status: 403 });
+  await tabs.getByRole('button', { name: '积分' }).click();
+  await expect(section(page, '本人积分账户').getByText('当前账号无权查看积分')).toBeVisible();
+  await expect(section(page, '积分流水')).toHaveCount(0);
+  const wrongCount = { code: 'OK', message: '', data: { totalNumber: 10, task: 3, completedTask: 5, failedTask: 1 } };
+  await injectFault(request, { method: 'GET', path: '/api/v2/user/tasks/count', status: 200, body: wrongCount });
+  await tabs.getByRole('button', { name: '任务' }).click();
+  const tasks = section(page, '本人普通学习任务');
+  await expect(tasks.getByText('任务读取失败')).toBeVisible();
+  await expectAccessible(page);
+  await tasks.getByRole('button', { name: '重试' }).click();
+  await expect(tasks.getByText('待学及学习中')).toBeVisible();
+
+  // Certificates: the task read fails, the profile certificates show with the partial line.
+  await injectFault(request, { method: 'GET', path: '/api/v2/user/tasks/achievements', status: 500 });
+  await page.goto('/#/pages/capabilities/pr-mob-036/index');
+  await expect(topPage(page).getByText('部分来源暂时无法核实，请重新进入后查看。')).toBeVisible();
+  await expect(topPage(page).getByRole('list', { name: '证书列表' }).getByRole('listitem')).toHaveCount(3);
+  await expectAccessible(page);
 });
