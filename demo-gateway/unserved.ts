@@ -13,8 +13,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
   'mobile.omo': NOT_BUILT,
-  'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyRemove: NOT_BUILT },
-  'mobile.achievements': NOT_BUILT,
+  'mobile.self-study': { learning: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
@@ -23,7 +22,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.sign-in': NOT_BUILT,
   'mobile.self-exam': NOT_BUILT,
   'mobile.practice': NOT_BUILT,
-  'mobile.certificates': { profileCertificates: NOT_BUILT },
 };
 
 /** Why the demo gateway leaves this operation out, or null when it must serve it. */

@@ -2,6 +2,7 @@
 import type { Router } from '../kit';
 import type { DemoState } from '../state';
 import { accountRoutes } from './account';
+import { achievementRoutes } from './achievements';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
 import { communityRoutes } from './community';
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   coursePostTestRoutes,
   trainingRoutes,
   mallRoutes,
+  achievementRoutes,
 ];

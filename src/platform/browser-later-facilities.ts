@@ -1,5 +1,6 @@
 // The web build's facilities that only pages after the entry page use: loaded apart from
 // the first screen (see `laterFacilities` of the browser adapter).
+import { browserImageExport } from './browser-image-export';
 import { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser';
 import {
   type AudioFacility,
@@ -557,5 +558,6 @@ export function createBrowserLaterFacilities(win: Window & typeof globalThis): P
     network: browserNetwork(win),
     view: browserView(win),
     workers: browserWorkers(win),
+    imageExport: browserImageExport(win),
   };
 }

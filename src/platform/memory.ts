@@ -3,6 +3,7 @@
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { MemoryMedia, MemoryOrientation } from './memory-media';
 import { MemoryWorkers } from './memory-workers';
+import { MemoryImageExport } from './memory-image-export';
 import { appendQueryData } from './encode';
 import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
@@ -568,6 +569,8 @@ export class MemoryRuntime {
   readonly orientation = new MemoryOrientation();
   /** Workers whose scripts run in this thread (`define` a script's handler). */
   readonly workers = new MemoryWorkers();
+  /** The card image export: its drawings, the album's and the share sheet's answers. */
+  readonly imageExport = new MemoryImageExport();
   private address: string;
   private locationListeners = new Set<() => void>();
   private sessionData = new Map<string, string>();
@@ -874,6 +877,7 @@ export class MemoryRuntime {
       media: this.media,
       orientation: this.orientation,
       workers: options.workers === false ? null : this.workers,
+      imageExport: this.imageExport.facility(kind),
       laterFacilities: { load: () => Promise.resolve(), loaded: () => true },
     };
   }

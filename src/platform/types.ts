@@ -675,6 +675,39 @@ export interface WorkerFacility {
   start(script: string): WorkerChannel;
 }
 
+// ---------------------------------------------------------------- image export
+
+/** One step of drawing an image on a canvas; coordinates in pixels from the top left. */
+export type CanvasStep =
+  | { readonly op: 'fillStyle' | 'strokeStyle'; readonly color: string }
+  | { readonly op: 'lineWidth'; readonly width: number }
+  | { readonly op: 'fontSize'; readonly size: number }
+  | { readonly op: 'textAlign'; readonly align: 'center' | 'left' }
+  | { readonly op: 'fillRect' | 'strokeRect'; readonly x: number; readonly y: number; readonly width: number; readonly height: number }
+  | { readonly op: 'fillText'; readonly text: string; readonly x: number; readonly y: number; readonly maxWidth?: number };
+
+export interface CanvasImageRequest {
+  /** The canvas's id on the page (phone build), and its element where the build has one (web build). */
+  readonly canvasId: string;
+  readonly element: unknown;
+  readonly width: number;
+  readonly height: number;
+  readonly steps: readonly CanvasStep[];
+}
+
+/** Drawing an image and handing it to the user: the phone's photo album and share sheet, or a browser download. */
+export interface ImageExportFacility {
+  /** Where a saved image goes. */
+  readonly target: 'album' | 'download';
+  /** Draws the steps (replacing what the canvas held) and exports it to a temporary image; rejects when it cannot. */
+  render(request: CanvasImageRequest): Promise<string>;
+  /** The album (phone): 'refused' when it refuses; the download (web) under `fileName`. Rejects on any other failure. */
+  save(path: string, fileName: string): Promise<'saved' | 'refused'>;
+  /** The system share sheet for an image (phone build), else null; rejects with the platform's message. */
+  readonly share: ((path: string) => Promise<void>) | null;
+  release(path: string): void;
+}
+
 export interface Platform {
   readonly kind: RuntimeKind;
   readonly os: OsName;
@@ -714,6 +747,7 @@ export interface Platform {
   readonly orientation: OrientationFacility | null;
   /** Null where the platform runs no workers: the caller does the work itself. */
   readonly workers: WorkerFacility | null;
+  readonly imageExport: ImageExportFacility;
   /**
    * The facilities of `laterFacilityKeys`, which the entry page never uses: the web build loads their code apart
    * from the first screen, and reading one before `load` settled throws. `load` rejects when the code cannot come;
@@ -737,6 +771,7 @@ export const laterFacilityKeys = [
   'network',
   'view',
   'workers',
+  'imageExport',
 ] as const satisfies readonly (keyof Platform)[];
 
 export type LaterFacilityKey = (typeof laterFacilityKeys)[number];

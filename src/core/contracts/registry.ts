@@ -295,49 +295,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     ],
   }),
   contract({
-    id: 'PR-MOB-024',
-    title: '成就、证书、勋章与学习数据',
-    routeKey: 'mobile.achievements',
-    apiPath: '/api/v2/user/achievements',
-    method: 'GET',
-    permission: 'profile:self:read',
-    serverKeys: ['student-my-achievement', 'student-achievement-overview'],
-    serverPaths: ['/student/my-achievement', '/student/my-achievement-group'],
-    availability: 'available',
-    nativeFallback: '读取失败时显示错误并允许重试',
-    operations: [
-      op('list', '成就列表', 'GET', '/api/v2/user/achievements', 'profile:self:read'),
-      op('detail', '勋章详情', 'GET', '/api/v2/user/achievements/{achievementId}/details', 'profile:self:read'),
-      op('stats', '学习数据', 'GET', '/api/v2/user/learning-records/stats', 'learning-record:record:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'learning-record:record:read', requireNoStore: true },
-        ],
-      }),
-      op('credits', '本人学分账户', 'GET', '/api/v2/course/user/credits/account', 'course:catalog:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'course:catalog:read', requireNoStore: true },
-        ],
-      }),
-      op('creditRecords', '学分记录', 'GET', '/api/v2/course/user/credits/records', 'profile:self:read'),
-      op('points', '本人积分账户', 'GET', '/api/v2/mall/users/me/points', 'points:account:self:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'points:account:self:read', requireNoStore: true },
-        ],
-      }),
-      op('pointTransactions', '积分流水', 'GET', '/api/v2/mall/users/me/points/transactions', 'profile:self:read'),
-      op('taskCount', '本人普通任务统计', 'GET', '/api/v2/user/tasks/count', 'task:task:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'task:task:read', requireNoStore: true },
-        ],
-      }),
-      op('completedCourses', '本人已完成自学课程', 'GET', '/api/v2/user/courses/self-study/completed', 'course:catalog:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/report/user/study-data', permission: 'course:catalog:read', requireNoStore: true },
-        ],
-      }),
-    ],
-  }),
-  contract({
     id: 'PR-MOB-027',
     title: '讲师目录与评价',
     routeKey: 'mobile.lecturer',
@@ -468,22 +425,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('submit', '提交本人练习', 'POST', '/api/v2/exam/user/practice/{id}/submit', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'] }),
       op('receipt', '核对本人练习提交回执', 'GET', '/api/v2/exam/user/practice/{id}/submit-receipt', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
       op('fence', '关闭本人仍未接受的练习提交', 'POST', '/api/v2/exam/user/practice/{id}/submit-receipt/fence', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
-    ],
-  }),
-  contract({
-    id: 'PR-MOB-036',
-    title: '我的证书',
-    routeKey: 'mobile.certificates',
-    apiPath: '/api/v2/user/tasks/achievements',
-    method: 'GET',
-    permission: 'task:task:read',
-    serverKeys: ['student-achievement-certificate'],
-    serverPaths: ['/student/my-achievement/certificate'],
-    availability: 'available',
-    nativeFallback: '无法保存到相册时提示手动截图',
-    operations: [
-      op('list', '任务证书', 'GET', '/api/v2/user/tasks/achievements', 'task:task:read'),
-      op('profileCertificates', '个人证书', 'GET', '/api/v2/user/achievements', 'profile:self:read'),
     ],
   }),
 ]);

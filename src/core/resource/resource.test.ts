@@ -8,7 +8,7 @@ import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScri
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
 import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
-import { useRead, usePaged, useWrite } from './resource';
+import { useRead, useReadLane, usePaged, useWrite } from './resource';
 
 // A capability as a feature would declare it, on a route the page list knows.
 const tasks = defineCapability({
@@ -205,6 +205,59 @@ describe('useRead', () => {
     await flush();
     expect(held).toHaveLength(1);
     expect(task.data.value).toBeUndefined();
+    scope.stop();
+  });
+});
+
+describe('useReadLane', () => {
+  const readOf = (lane: ReturnType<typeof useReadLane<typeof tasks>>, id: string) =>
+    lane.begin().read('detail', { target: { params: { taskId: id } }, parse: parseTask, invalidText: '任务数据无效', errorText: '任务读取失败' });
+
+  it('tells the gateway status of a failure and the thrown text of a failed parse', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(404, { code: 'NOT_FOUND', message: '没有这个任务' }));
+    script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: 6 }));
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    expect(await readOf(lane, '5')).toMatchObject({ outcome: 'failed', status: 404 });
+    expect(await readOf(lane, '6')).toEqual({ outcome: 'failed', message: 'bad task', status: null });
+    scope.stop();
+  });
+
+  it('makes every read of an earlier turn stale, even one asked after the new turn began', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const old = lane.begin();
+    const first = old.read('detail', { target: { params: { taskId: '5' } }, parse: parseTask, invalidText: 'x', errorText: 'y' });
+    await flush();
+    const fresh = lane.begin();
+    expect(held[0].req.aborted).toBe(true);
+    expect(await first).toEqual({ outcome: 'stale' });
+    expect(await old.read('detail', { target: { params: { taskId: '6' } }, parse: parseTask, invalidText: 'x', errorText: 'y' })).toEqual({ outcome: 'stale' });
+    expect(await fresh.read('detail', { target: { params: { taskId: '6' } }, parse: parseTask, invalidText: 'x', errorText: 'y' })).toMatchObject({ outcome: 'done' });
+    lane.cancel();
+    expect(fresh.current()).toBe(false);
+    scope.stop();
+  });
+
+  it('tells a revalidation of the same scope and drops the read begun before it', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    let rebinds = 0;
+    const lane = scope.run(() => {
+      const l = useReadLane(tasks);
+      l.onRebind(() => void (rebinds += 1));
+      return l;
+    })!;
+    const pending = readOf(lane, '5');
+    await flush();
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await flush();
+    held[0].answer(ok({ id: '5', title: '旧对象' }));
+    expect(await pending).toEqual({ outcome: 'stale' });
+    expect([rebinds, lane.frozen.value]).toEqual([1, false]);
     scope.stop();
   });
 });

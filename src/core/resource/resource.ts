@@ -6,7 +6,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
-import { isDefiniteRefusal, isAbortError, GatewaySessionChangedError } from '@/core/gateway';
+import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
@@ -190,6 +190,93 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
   if (spec.immediate !== false) void run();
 
   return { data, error, loading, frozen: runtime.binding.frozen, reload: run };
+}
+
+/** How one read of a lane ended: its parsed answer, a failure with its text and status, or stale (show nothing). */
+export type LaneResult<T> =
+  | { readonly outcome: 'done'; readonly data: T }
+  | { readonly outcome: 'failed'; readonly message: string; /** The gateway's status; null for a refusal or a failed parse. */ readonly status: number | null }
+  | { readonly outcome: 'stale' };
+
+export interface LaneReadSpec<T> {
+  readonly target?: ReadTarget;
+  /** A throw fails the read with the thrown text, else `invalidText`. */
+  readonly parse: (answer: unknown) => T;
+  readonly invalidText: string;
+  readonly errorText: string;
+  readonly request?: ResourceRequestOptions;
+}
+
+/** One turn of a lane: its reads are believed until the lane begins another turn or is cancelled. */
+export interface LaneTurn<D extends CapabilityDeclaration> {
+  read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>>;
+  current(): boolean;
+}
+
+export interface ReadLane<D extends CapabilityDeclaration> {
+  /** A new turn; every read of earlier turns, running or still to come, is aborted and stale. */
+  begin(): LaneTurn<D>;
+  /** Ends the current turn without a new one. */
+  cancel(): void;
+  readonly frozen: Readonly<Ref<boolean>>;
+  /** Runs after each re-bind to another authorization object of the same user, tenant and intent. */
+  onRebind(run: () => void): void;
+}
+
+/**
+ * Reads the caller drives itself, one turn at a time (a walk of several reads in order, a read
+ * after a key): bound like `useRead` to the scope and its authorization, and a newer turn, a
+ * cancel, the scope's end or a freeze makes every earlier answer stale.
+ */
+export function useReadLane<D extends CapabilityDeclaration>(capability: D): ReadLane<D> {
+  const runtime = useScopeRuntime();
+  let turnNo = 0;
+  let running = new Set<AbortController>();
+  const stopRunning = () => {
+    for (const c of running) c.abort();
+    running = new Set();
+  };
+  if (getCurrentScope()) onScopeDispose(() => void (turnNo += 1));
+  watch(runtime.binding.frozen, (frozen) => frozen && (turnNo += 1), { flush: 'sync' });
+
+  function begin(): LaneTurn<D> {
+    stopRunning();
+    const mine = ++turnNo;
+    const bind = runtime.binding.capture();
+    const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
+      if (!current()) return { outcome: 'stale' };
+      const { controller, close } = runtime.open();
+      running.add(controller);
+      try {
+        const path = declaredPath(capability, operation, spec.target ?? {});
+        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request);
+        if (!current()) return { outcome: 'stale' };
+        try {
+          return { outcome: 'done', data: spec.parse(answer) };
+        } catch (err) {
+          return { outcome: 'failed', message: messageOf(err, spec.invalidText), status: null };
+        }
+      } catch (err) {
+        if (!current() || isAbortError(err)) return { outcome: 'stale' };
+        return { outcome: 'failed', message: messageOf(err, spec.errorText), status: err instanceof GatewayError ? err.statusCode : null };
+      } finally {
+        close();
+        running.delete(controller);
+      }
+    }
+    return { read, current };
+  }
+
+  return {
+    begin,
+    cancel: () => {
+      stopRunning();
+      turnNo += 1;
+    },
+    frozen: runtime.binding.frozen,
+    onRebind: (run) => runtime.binding.onRebind(run),
+  };
 }
 
 /** One page of a paged list as its parser reads it. */
