@@ -20,6 +20,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
 import { catalogRoutes } from './catalog';
+import { checkInRoutes } from './checkin';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   coursePostTestRoutes,
   trainingRoutes,
   mallRoutes,
+  checkInRoutes,
 ];

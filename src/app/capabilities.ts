@@ -1,7 +1,7 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
-import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
+import { checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
@@ -17,6 +17,7 @@ export const declaredCapabilities = [
   aiAssistantCapability,
   pointsMallCapability,
   learningRecordsCapability,
+  checkInCapability,
   communityCapability,
   ...learningCapabilities,
   courseDetailCapability,

@@ -34,15 +34,15 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 234 operations by method and availability', () => {
-    expect(ops).toHaveLength(234);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 164, POST: 52, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 225, blocked: 8, external: 1 });
+  it('counts 235 operations by method and availability', () => {
+    expect(ops).toHaveLength(235);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 165, POST: 52, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 226, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(16);
-    expect(calls).toHaveLength(26);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(15);
+    expect(calls).toHaveLength(25);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(12);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(4);
     expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(11);
