@@ -10,7 +10,8 @@ const beijingDate = (offset = 0) => new Date(Date.now() + offset + 8 * 3600 * 10
 const call = (method: string, path: string, body?: unknown) => gw.call(method, path, { token, context: 'TENANT', body });
 const points = async () => (await call('GET', '/api/v2/mall/users/me/points')).body.data.balance as number;
 const status = async () => (await call('GET', '/api/v2/user/home/check-in/status')).body.data;
-const checkIns = async () => ((await gw.call('GET', '/__demo/write-log')).body.entries as { operation: string; applied: boolean }[]).filter((e) => e.operation === 'checkin');
+const checkIns = async () =>
+  ((await gw.call('GET', '/__demo/write-log')).body as unknown as { entries: { operation: string; applied: boolean }[] }).entries.filter((e) => e.operation === 'checkin');
 
 beforeAll(async () => {
   gw = await startGateway();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOriginalRecordsPage, groupByDate, isOwnOrder, toExchangeRecordRow } from './mall-orders';
+import { checkOriginalRecordsPage, groupByDate, isOwnOrder, receiveResendKey, toExchangeRecordRow } from './mall-orders';
 import { proveFenceReply } from './order-recovery';
 
 const record = (key: string, facts: Record<string, unknown> = {}) => ({
@@ -97,5 +97,26 @@ describe('the request fence reply', () => {
     ['an unknown state', { ...base, state: 'OPEN', resourceId: null, order: null }],
   ])('proves nothing with %s', (_name, reply) => {
     expect(proveFenceReply(reply, handle, keyHash)).toBeNull();
+  });
+});
+
+describe('sending an open receive again', () => {
+  const KEY = 'mobile-0123456789abcdef0123456789abcdef';
+  const marker = (over: Record<string, unknown>) => JSON.stringify({ phase: 'UNKNOWN', markerId: KEY, requestKey: KEY, createdAt: 1, ...over });
+
+  it('keys it with the request key the marker was sent under', () => {
+    expect(receiveResendKey(marker({}))).toBe(KEY);
+  });
+
+  it.each([
+    ['no marker', ''],
+    ['text that is no JSON', '{phase'],
+    ['another phase', marker({ phase: 'DONE' })],
+    ['no request key', marker({ requestKey: undefined })],
+    ['a request key other than the marker id', marker({ requestKey: 'mobile-ffffffffffffffffffffffffffffffff' })],
+    ['upper-case hex', marker({ markerId: KEY.toUpperCase(), requestKey: KEY.toUpperCase() })],
+    ['a list', JSON.stringify([KEY])],
+  ])('sends nothing for %s', (_name, text) => {
+    expect(receiveResendKey(text)).toBeNull();
   });
 });
