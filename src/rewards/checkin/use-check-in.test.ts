@@ -179,6 +179,18 @@ describe('the daily check-in page', () => {
     expect(page!.receipt.value?.checkInId).toBe(ID);
   });
 
+  it('a failed status read shows its text and keeps nothing of the load before', async () => {
+    await openPage();
+    expect(page!.view.value.calendarUsable).toBe(true);
+    routes['GET /api/v2/user/home/check-in/status'] = () => jsonResponse(503, { code: 'UNAVAILABLE', message: '签到服务繁忙' });
+    const calendarReads = sent('GET', '/api/v2/user/home/check-in/calendar').length;
+    await page!.load();
+    await settle();
+    expect(page!.actionErrorMessage.value).toBe('签到服务繁忙');
+    expect([page!.view.value.statusLine, page!.view.value.calendarUsable, page!.balanceText.value]).toEqual(['签到状态暂不可用', false, null]);
+    expect(sent('GET', '/api/v2/user/home/check-in/calendar')).toHaveLength(calendarReads);
+  });
+
   it('without checkin:write shows the view-only hint and no button', async () => {
     permissions = ['checkin:read', 'points:account:self:read'];
     await openPage();

@@ -90,8 +90,10 @@ export function useCheckIn() {
   const mayWrite = computed(() => store.hasPermission(WRITE_PERMISSION));
 
   // A failed read shows no status: the page never acts on an answer older than its last read.
-  const shownStatus = computed(() => (status.frozen.value || status.error.value !== '' ? null : (status.data.value ?? null)));
-  const shownCalendar = computed(() => (calendar.frozen.value || calendar.error.value !== '' ? null : (calendar.data.value ?? null)));
+  // A failed status read ends the load, so the calendar and the balance of the load before go with it.
+  const statusFailed = computed(() => status.frozen.value || status.error.value !== '');
+  const shownStatus = computed(() => (statusFailed.value ? null : (status.data.value ?? null)));
+  const shownCalendar = computed(() => (statusFailed.value || calendar.error.value !== '' ? null : (calendar.data.value ?? null)));
 
   const view = computed(() =>
     deriveCheckInView({
@@ -105,7 +107,7 @@ export function useCheckIn() {
   );
 
   const balanceText = computed<string | null>(() => {
-    if (balance.loading.value || balance.error.value !== '') return null;
+    if (statusFailed.value || balance.loading.value || balance.error.value !== '') return null;
     return balance.data.value ?? null;
   });
   const balanceLoading = balance.loading;
