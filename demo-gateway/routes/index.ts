@@ -21,6 +21,7 @@ import { updateRoutes } from './update';
 import { learningRoutes } from './learning';
 import { homeRoutes } from './home';
 import { catalogRoutes } from './catalog';
+import { checkInRoutes } from './checkin';
 import { mallRoutes } from './mall';
 import { programmeRoutes } from './programmes';
 import { jobRoutes } from './jobs';
@@ -57,4 +58,5 @@ export const routeModules: RouteModule[] = [
   trainingRoutes,
   mallRoutes,
   achievementRoutes,
+  checkInRoutes,
 ];

@@ -1,5 +1,5 @@
 // The learner's own area: profile summary, balances, study statistics, the annual
-// summary, unread notices, today's check-in and the enterprise ranking boards.
+// summary, unread notices and the enterprise ranking boards (today's check-in is checkin.ts).
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { directory, type Account } from '../directory';
 import { fail, ok, type Reply, type RouteContext, type Router } from '../kit';
@@ -192,19 +192,6 @@ export function mineRoutes(router: Router, state: DemoState): void {
     const values: Record<string, string> = {};
     for (const m of metrics) values[m] = own.annual[m as keyof OwnFigures['annual']];
     return ok({ userId: access.userId, tenantId: access.tenantId, year: Number(today.slice(0, 4)), snapshotDate: today, values }, { noStore: true });
-  });
-
-  router.on('GET', '/api/v2/user/home/check-in/status', (ctx) => {
-    const access = requireLearner(state, ctx, { permission: 'checkin:read' });
-    if (isReply(access)) return access;
-    const checkedIn = figuresOf(state, access)?.checkedInToday ?? false;
-    return ok({
-      date: beijingDate(state.now()),
-      checkedIn,
-      checkInAvailable: !checkedIn,
-      points: { items: checkedIn ? [{ message: '每日签到', code: 'DAILY_CHECK_IN', points: 5 }] : [], errors: [] },
-      occurrences: checkedIn ? [{ checkInId: `${access.userId.slice(-6)}01` }] : [],
-    });
   });
 
   for (const board of ['hours', 'points', 'scores'] as const) {

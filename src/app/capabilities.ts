@@ -1,7 +1,7 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
-import { achievementsCapability, certificatesCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
+import { achievementsCapability, certificatesCapability, checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
@@ -19,6 +19,7 @@ export const declaredCapabilities = [
   learningRecordsCapability,
   achievementsCapability,
   certificatesCapability,
+  checkInCapability,
   communityCapability,
   ...learningCapabilities,
   courseDetailCapability,

@@ -335,27 +335,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     ],
   }),
   contract({
-    id: 'PR-MOB-031',
-    title: '签到日历',
-    routeKey: 'mobile.sign-in',
-    apiPath: '/api/v2/user/home/check-in/status',
-    method: 'GET',
-    permission: 'checkin:read',
-    serverKeys: ['student-lumo-home'],
-    serverPaths: ['/student'],
-    availability: 'available',
-    nativeFallback: '读取失败时显示错误并允许重试',
-    operations: [
-      op('points', '本人积分', 'GET', '/api/v2/mall/users/me/points', 'points:account:self:read'),
-      op('calendar', '签到状态与日历', 'GET', '/api/v2/user/home/check-in/status', 'checkin:read', {
-        calls: [
-          { method: 'GET', path: '/api/v2/user/home/check-in/calendar', permission: 'checkin:read' },
-        ],
-      }),
-      op('checkin', '签到', 'POST', '/api/v2/user/home/check-in', 'checkin:write'),
-    ],
-  }),
-  contract({
     id: 'PR-MOB-032',
     title: 'PDF 与微课',
     routeKey: 'mobile.document-center',

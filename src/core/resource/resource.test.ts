@@ -340,6 +340,37 @@ describe('useWrite', () => {
     scope.stop();
   });
 
+  it('runs the page\'s last check before the request leaves: a refusal sends nothing and leaves no marker', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ ok: true }));
+    let allowed = false;
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer) => answer as { ok: boolean },
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: {
+          key: (id) => `task:done:${id}`,
+          summary: (id) => ({ taskId: id }),
+          beforeDispatch: (id) => {
+            if (!allowed) throw new Error(`任务 ${id} 已变化，本次未发送。`);
+          },
+        },
+      }),
+    )!;
+    const refused = await write.send('5');
+    expect([refused.outcome, refused.message]).toEqual(['refused', '任务 5 已变化，本次未发送。']);
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    expect(isWritePending('task:done:5')).toBe(false);
+    allowed = true;
+    expect((await write.send('5')).outcome).toBe('done');
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(1);
+    scope.stop();
+  });
+
   it('keeps a write cut off by the end of its scope unconfirmed', async () => {
     holdRoute('POST /api/v2/user/tasks/5/done');
     const scope = effectScope();

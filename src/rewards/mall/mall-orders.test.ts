@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkOriginalRecordsPage, groupByDate, isOwnOrder, toExchangeRecordRow } from './mall-orders';
-import { proveFenceReply } from './order-recovery';
+import { checkOriginalRecordsPage, groupByDate, isOwnOrder, receiveResendKey, toExchangeRecordRow } from './mall-orders';
+import { proveFenceReply, proveRecoveryReply } from './order-recovery';
 
 const record = (key: string, facts: Record<string, unknown> = {}) => ({
   sourceRecordKey: key,
@@ -97,5 +97,60 @@ describe('the request fence reply', () => {
     ['an unknown state', { ...base, state: 'OPEN', resourceId: null, order: null }],
   ])('proves nothing with %s', (_name, reply) => {
     expect(proveFenceReply(reply, handle, keyHash)).toBeNull();
+  });
+});
+
+describe('the recovery reply of an unconfirmed exchange', () => {
+  const summary = { goodsId: '9003', quantity: 1, expectedPoints: 300, expectedGoodsVersion: 0, totalPoints: 300, requestHash: 'a'.repeat(64), specification: null };
+  const handle = { summary, tenantId: '88', userId: '1001' };
+  const keyHash = 'b'.repeat(64);
+  const item = { id: '42', orderNo: 'PM42', tenantId: '88', userId: '1001', goodsId: '9003', quantity: 1, points: 300, totalPoints: 300, status: 'PAID', paymentCurrency: 'POINTS' };
+  const reply = (over: Record<string, unknown> = {}, match: Record<string, unknown> = {}) => ({
+    items: [item],
+    total: 1,
+    requestMatch: { resourceId: '42', requestHash: summary.requestHash, requestKeyHash: keyHash, ...match },
+    ...over,
+  });
+
+  it('proves the one order made under the key, also without its currency', () => {
+    expect(proveRecoveryReply(reply(), handle, keyHash)).toEqual({ orderNo: 'PM42', totalPoints: 300, status: 'PAID', paymentCurrency: 'POINTS' });
+    const { paymentCurrency: _omitted, ...bare } = item;
+    expect(proveRecoveryReply(reply({ items: [bare] }), handle, keyHash)).toMatchObject({ orderNo: 'PM42' });
+  });
+
+  it.each([
+    ['two items', reply({ items: [item, { ...item, id: '43' }], total: 2 })],
+    ['one item with a total of 2', reply({ total: 2 })],
+    ['a padded resource id', reply({}, { resourceId: '0042' })],
+    ['a numeric resource id', reply({}, { resourceId: 42 })],
+    ['another order than the match names', reply({}, { resourceId: '43' })],
+    ['another request hash', reply({}, { requestHash: 'c'.repeat(64) })],
+    ['another key hash', reply({}, { requestKeyHash: 'c'.repeat(64) })],
+    ['no request match', reply({ requestMatch: null })],
+    ['an order of another learner', reply({ items: [{ ...item, userId: '1002' }] })],
+    ['a list', [reply()]],
+  ])('proves nothing with %s', (_name, answer) => {
+    expect(proveRecoveryReply(answer, handle, keyHash)).toBeNull();
+  });
+});
+
+describe('sending an open receive again', () => {
+  const KEY = 'mobile-0123456789abcdef0123456789abcdef';
+  const marker = (over: Record<string, unknown>) => JSON.stringify({ phase: 'UNKNOWN', markerId: KEY, requestKey: KEY, createdAt: 1, ...over });
+
+  it('keys it with the request key the marker was sent under', () => {
+    expect(receiveResendKey(marker({}))).toBe(KEY);
+  });
+
+  it.each([
+    ['no marker', ''],
+    ['text that is no JSON', '{phase'],
+    ['another phase', marker({ phase: 'DONE' })],
+    ['no request key', marker({ requestKey: undefined })],
+    ['a request key other than the marker id', marker({ requestKey: 'mobile-ffffffffffffffffffffffffffffffff' })],
+    ['upper-case hex', marker({ markerId: KEY.toUpperCase(), requestKey: KEY.toUpperCase() })],
+    ['a list', JSON.stringify([KEY])],
+  ])('sends nothing for %s', (_name, text) => {
+    expect(receiveResendKey(text)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // owner check, the status filters, the date groups and the migrated exchange records.
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { MARKER_ID_PATTERN } from '@/core/writes';
 import { orderIdOf, pickList, type MallOwner } from './mall-records';
 
 export const orderStatusFilters: ReadonlyArray<{ key: string; label: string }> = [
@@ -18,6 +19,23 @@ export function isOrderStatusFilter(key: string): boolean {
 }
 
 export const receiveWriteKey = (orderId: string) => `mall:receive:${orderId}`;
+
+/**
+ * The request key an open receive marker was sent under, so that sending the receive again
+ * is the same request to the gateway; none for a marker that is not whole.
+ */
+export function receiveResendKey(markerText: string): string | null {
+  if (markerText === '') return null;
+  let marker: unknown;
+  try {
+    marker = JSON.parse(markerText);
+  } catch {
+    return null;
+  }
+  if (!isRecord(marker) || marker.phase !== 'UNKNOWN') return null;
+  const key = marker.requestKey;
+  return typeof key === 'string' && MARKER_ID_PATTERN.test(key) && marker.markerId === key ? key : null;
+}
 
 /** The order is the one asked for and belongs to the learner. */
 export function isOwnOrder(order: unknown, orderId: string, owner: MallOwner): boolean {

@@ -4,9 +4,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { isRecord } from '@/core/records';
 import {
-  MARKER_ID_PATTERN,
   captureWriteIdentity,
   clearWriteMarker,
   currentWriteIdentity,
@@ -19,7 +17,7 @@ import {
 } from '@/core/writes';
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, mallPaths, type MallScope } from './mall-scope';
 
@@ -195,15 +193,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   function settleableReceiveMarker(storageKey: string): string | null {
     if (writesInFlight.has(storageKey)) return null;
     const text = readWriteMarker(storageKey);
-    if (text === '') return null;
-    try {
-      const marker = JSON.parse(text) as unknown;
-      if (!isRecord(marker) || marker.phase !== 'UNKNOWN') return null;
-      if (typeof marker.requestKey !== 'string' || !MARKER_ID_PATTERN.test(marker.requestKey) || marker.markerId !== marker.requestKey) return null;
-      return text;
-    } catch {
-      return null;
-    }
+    return receiveResendKey(text) === null ? null : text;
   }
 
   async function receiveOrder(order: Record<string, unknown>, queryOnly: boolean): Promise<void> {
@@ -230,6 +220,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     try {
       if (queryOnly) {
         let settled = false;
+        let stillShipped = false;
         if (/^[1-9][0-9]{0,18}$/.test(id)) {
           const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
           const text = settleableReceiveMarker(storageKey);
@@ -238,6 +229,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
             settled = await withWriteLock(storageKey, async () => {
               if (!still()) return false;
               const detail = await readDetail();
+              stillShipped = isOwnOrder(detail, id, identity) && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
               if (!completed(detail, identity) || !still()) return false;
               clearWriteMarker(storageKey);
               return true;
@@ -246,6 +238,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
         }
         localRevision.value += 1;
         if (!current()) return;
+        setResendOffer(id, !settled && stillShipped);
         if (settled) {
           await loadOrdersPage();
           if (current()) receiveMessage.value = '已核对订单，领取已完成。';
@@ -298,8 +291,90 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     }
   }
 
+  // An order still SHIPPED after an open receive: the receive may never have reached the
+  // gateway, so it may be sent again under the marker's own key, which the gateway applies once.
+  const resendOffers = ref<readonly string[]>([]);
+
+  function setResendOffer(id: string, offered: boolean): void {
+    const others = resendOffers.value.filter((o) => o !== id);
+    resendOffers.value = offered ? [...others, id] : others;
+  }
+
+  function isResendOffered(order: Record<string, unknown>): boolean {
+    const id = orderIdOf(order);
+    return id !== null && mayWrite.value && resendOffers.value.includes(id) && isReceivePending(order);
+  }
+
+  async function resendReceive(order: Record<string, unknown>): Promise<void> {
+    const id = orderIdOf(order);
+    if (!id || !mayReadOrders.value || !mayWrite.value || receiveBusy.value || !isResendOffered(order)) return;
+    const epoch = scope.orderFlowEpoch;
+    const generation = scope.pageGeneration;
+    let identity: ReturnType<typeof captureWriteIdentity>;
+    let storageKey: string;
+    try {
+      identity = captureWriteIdentity();
+      storageKey = writeMarkerKey(currentWriteIdentity().key, receiveWriteKey(id));
+    } catch {
+      scope.showError('当前登录状态已变化，请重新打开订单页。');
+      return;
+    }
+    const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
+    const text = settleableReceiveMarker(storageKey);
+    const requestKey = text === null ? null : receiveResendKey(text);
+    receiveBusy.value = true;
+    receiveMessage.value = '';
+    controller.actionErrorMessage.value = '';
+    try {
+      let settled = false;
+      let stillShipped = true;
+      if (text !== null && requestKey !== null) {
+        const still = () => current() && mayWrite.value && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
+        settled = await withWriteLock(storageKey, async () => {
+          if (!still()) return false;
+          try {
+            await controller.action('receive', mallPaths.receive(id), 'POST', undefined, {
+              headers: { [MALL_ORDER_HEADER]: requestKey },
+              suppressLoading: true,
+              suppressErrorMessage: true,
+              suppressSuccessMessage: true,
+              isActionCurrent: still,
+            });
+          } catch {
+            // Whatever the answer, only the order read back tells whether it was received.
+          }
+          if (!still()) return false;
+          const detail = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, {
+            suppressLoading: true,
+            suppressErrorMessage: true,
+            isActionCurrent: still,
+          });
+          const own = isOwnOrder(detail, id, identity);
+          stillShipped = own && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
+          if (!own || (detail as Record<string, unknown>).status !== 'COMPLETED' || !still()) return false;
+          clearWriteMarker(storageKey);
+          return true;
+        });
+      }
+      localRevision.value += 1;
+      if (!current()) return;
+      setResendOffer(id, !settled && stillShipped);
+      if (settled) {
+        await loadOrdersPage();
+        if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+      } else {
+        scope.showError('订单领取仍未确认，请稍后再查询。');
+      }
+    } catch (error) {
+      if (current()) scope.showError(errorText(error, '订单领取仍未确认，请稍后再查询。'));
+    } finally {
+      receiveBusy.value = false;
+    }
+  }
+
   /** Another learner or a new authorization: no order read before is shown. */
   function clearOrders(): void {
+    resendOffers.value = [];
     controller.data.value = undefined;
     orderDetail.value = null;
     ordersReady.value = false;
@@ -335,6 +410,8 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     openOrderDetail,
     isReceivePending,
     receiveOrder,
+    isResendOffered,
+    resendReceive,
     clearOrders,
   };
 }

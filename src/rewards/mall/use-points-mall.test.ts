@@ -469,6 +469,62 @@ describe('settling an unconfirmed exchange and confirming a receipt', () => {
     expect(sent('POST', '/api/v2/mall/orders/6001/receive')).toHaveLength(1);
   });
 
+  it('sends a receive that never arrived again under its stored key, and clears it only once the order reads completed', async () => {
+    let status = 'SHIPPED';
+    let arrives = false;
+    routes['GET /api/v2/mall/orders'] = () => ok({ items: [{ ...shipped, status }], total: 1, pageNo: 1, pageSize: 20 });
+    routes['GET /api/v2/mall/orders/6001'] = () => ok({ ...shipped, status });
+    routes['POST /api/v2/mall/orders/6001/receive'] = () => {
+      if (arrives) status = 'COMPLETED';
+      return arrives ? ok({ ...shipped, status }) : lost();
+    };
+    await openMall();
+    await openOrdersPanel();
+    const row = () => mall!.orders.ordersRows.value[0];
+    await mall!.orders.receiveOrder(row(), false);
+    await settle();
+    const stored = sent('POST', '/api/v2/mall/orders/6001/receive')[0].headers['X-Idempotency-Key'];
+    expect(mall!.orders.isResendOffered(row())).toBe(false);
+
+    // The order still reads shipped: the query keeps its text and offers the same receive again.
+    await mall!.orders.receiveOrder(row(), true);
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('订单领取仍未确认，请稍后再查询。');
+    expect(mall!.orders.isResendOffered(row())).toBe(true);
+
+    // Lost again: the marker and the offer stay.
+    await mall!.orders.resendReceive(row());
+    await settle();
+    expect(mall!.orders.isReceivePending(row())).toBe(true);
+    expect(mall!.orders.isResendOffered(row())).toBe(true);
+    expect(controller!.actionErrorMessage.value).toBe('订单领取仍未确认，请稍后再查询。');
+
+    arrives = true;
+    await mall!.orders.resendReceive(row());
+    await settle();
+    const posts = sent('POST', '/api/v2/mall/orders/6001/receive');
+    expect(posts.map((p) => p.headers['X-Idempotency-Key'])).toEqual([stored, stored, stored]);
+    expect(mall!.orders.isReceivePending(row())).toBe(false);
+    expect(mall!.orders.isResendOffered(row())).toBe(false);
+    expect(mall!.orders.receiveMessage.value).toBe('已核对订单，领取已完成。');
+  });
+
+  it('keeps the marker when the receive sent again is answered but the order does not read completed', async () => {
+    routes['GET /api/v2/mall/orders'] = () => ok({ items: [shipped], total: 1, pageNo: 1, pageSize: 20 });
+    routes['GET /api/v2/mall/orders/6001'] = () => ok(shipped);
+    routes['POST /api/v2/mall/orders/6001/receive'] = () => lost();
+    await openMall();
+    await openOrdersPanel();
+    const row = () => mall!.orders.ordersRows.value[0];
+    await mall!.orders.receiveOrder(row(), false);
+    await mall!.orders.receiveOrder(row(), true);
+    routes['POST /api/v2/mall/orders/6001/receive'] = () => ok({ ...shipped, status: 'COMPLETED' });
+    await mall!.orders.resendReceive(row());
+    await settle();
+    expect(mall!.orders.isReceivePending(row())).toBe(true);
+    expect(controller!.actionErrorMessage.value).toBe('订单领取仍未确认，请稍后再查询。');
+  });
+
   it.each([
     ['an object without a list', () => ok({ total: 3 })],
     ['more rows than the page asked for', () => ok({ items: Array.from({ length: 21 }, (_, i) => ({ ...shipped, id: String(6001 + i) })), total: 21 })],
