@@ -300,6 +300,33 @@ describe('useWrite', () => {
     expect(isWritePending('task:done:5')).toBe(true);
   });
 
+  it('refuses in the dispatch hook before a tracked marker is stored, sending nothing', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ ok: true }));
+    let open = false;
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer) => answer,
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+        beforeDispatch: () => {
+          if (!open) throw new Error('窗口已关闭，本次未发送。');
+        },
+      }),
+    )!;
+    expect(await write.send('5')).toMatchObject({ outcome: 'refused', message: '窗口已关闭，本次未发送。' });
+    expect(isWritePending('task:done:5')).toBe(false);
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    open = true;
+    expect((await write.send('5')).outcome).toBe('done');
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(1);
+    scope.stop();
+  });
+
   it('sends nothing without the operation\'s own permission, and nothing once the tenant changed', async () => {
     permissions = ['student:home:read'];
     await useSessionStore().refreshAuthorizationContext();

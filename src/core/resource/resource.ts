@@ -347,6 +347,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly errorText: string;
   /** Runs the write under the tracked-write guard: a marker before it leaves, cleared only on a known outcome. */
   readonly tracked?: TrackedSpec<Input>;
+  /** Runs just before the request leaves (and before a tracked write's marker is stored); refuses by throwing. */
+  readonly beforeDispatch?: (input: Input) => void;
   readonly request?: ResourceRequestOptions;
 }
 
@@ -405,6 +407,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+            spec.beforeDispatch?.(input);
             extra.onDispatch?.();
             sent = true;
           },
