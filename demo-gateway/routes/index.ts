@@ -26,6 +26,7 @@ import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
+import { learnMapRoutes } from './learn-maps';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -54,5 +55,6 @@ export const routeModules: RouteModule[] = [
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,
+  learnMapRoutes,
   mallRoutes,
 ];
