@@ -320,7 +320,7 @@ export function mapCourseQuery(mapId: string | null, stages: readonly unknown[],
   if (!map || !courseId) return null;
   if (!isPathToken(stage.id) || !isPathToken(part.id) || !isPathToken(resource.resourceKey)) return null;
   if (resource.stageId !== stage.id || resource.partId !== part.id) return null;
-  const base = { courseId, mapId: map, originType: originType as 'C' | 'V', stageId: stage.id as string, partId: part.id as string, resourceKey: resource.resourceKey as string };
+  const base = { courseId, mapId: map, stageId: stage.id as string, partId: part.id as string, resourceKey: resource.resourceKey as string, originType: originType as 'C' | 'V' };
   if (present(resource.courseNodeId)) {
     const node = normalizeEntityId(resource.courseNodeId);
     return node ? { ...base, taskId: node, source: 'MAP_NODE' } : null;
