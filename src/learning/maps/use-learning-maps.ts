@@ -349,14 +349,16 @@ export function useLearningMaps(host: MapModeHost) {
 
   // A return from the camera may revalidate the authorization: the code waits for it under the same user, tenant and intent.
   function settledAfterRevalidation(): Promise<boolean> {
-    const ready = () => !store.authorizationRevalidating && store.authorization !== null && !detailRead.loading.value;
-    if (ready()) return Promise.resolve(!binding.frozen.value);
+    // Map mode is hidden while the authorization is revalidated, so the detail is read again after it.
+    const ready = () => !store.authorizationRevalidating && store.authorization !== null && host.mapMode.value && !detailRead.loading.value && detail.value !== null;
+    const failed = () => binding.frozen.value || (!detailRead.loading.value && detailRead.error.value !== '');
+    if (ready() || failed()) return Promise.resolve(ready() && !binding.frozen.value);
     return new Promise((resolve) => {
       const timer = clockFacility.setTimeout(() => finish(false), REVALIDATION_WAIT_MS);
       const stop = watch(
-        () => [ready(), binding.frozen.value] as const,
-        ([ok, frozen]) => {
-          if (frozen) finish(false);
+        () => [ready(), failed()] as const,
+        ([ok, bad]) => {
+          if (bad) finish(false);
           else if (ok) finish(true);
         },
       );
