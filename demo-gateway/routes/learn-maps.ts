@@ -290,7 +290,7 @@ export function learnMapRoutes(router: Router, state: DemoState): void {
     if (problem) return fail(400, 'INVALID_ARGUMENT', problem);
     if (found.l.surveys.has(survey.id)) {
       recordWrite(state, { operation: 'survey.submit', key: survey.id, applied: false, detail: 'already' });
-      return fail(409, 'SURVEY_ALREADY_SUBMITTED', '您已提交过本问卷');
+      return fail(422, 'SURVEY_ALREADY_SUBMITTED', '您已提交过本问卷');
     }
     found.l.surveys.add(survey.id);
     recordWrite(state, { operation: 'survey.submit', key: survey.id, applied: true });
@@ -308,7 +308,7 @@ export function learnMapRoutes(router: Router, state: DemoState): void {
     const id = rowId(row);
     if (found.l.assignments.has(id)) {
       recordWrite(state, { operation: 'survey.assignment', key: id, applied: false, detail: 'already' });
-      return fail(409, 'SURVEY_ALREADY_SUBMITTED', '您已提交过本问卷');
+      return fail(422, 'SURVEY_ALREADY_SUBMITTED', '您已提交过本问卷');
     }
     if (row.status !== 'SENT') return fail(409, 'SURVEY_ASSIGNMENT_CLOSED', '当前指派已不可填写');
     found.l.assignments.add(id);
