@@ -217,4 +217,7 @@ test('lina, without the course page, opens a map course through the hand-off', a
   await top.locator('.map-resource', { hasText: '新员工信息安全必修课' }).getByRole('button', { name: '去学习' }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-011\/index\?.*courseId=5210000000000000101/);
   await expect(topPage(page).getByText('新员工信息安全必修课').first()).toBeVisible();
+  // The course page confirmed the course against the map's detail.
+  await expect(topPage(page).getByText('无法确认本人学习地图中的课程。')).toHaveCount(0);
+  await expect(topPage(page).getByText('加载失败')).toHaveCount(0);
 });
