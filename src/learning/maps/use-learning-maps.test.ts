@@ -56,6 +56,52 @@ async function openServiceMap(): Promise<Maps> {
   return m;
 }
 
+describe('the map list', () => {
+  const listReads = () =>
+    t!.world.requests
+      .filter((r) => r.method === 'GET' && new URL(r.url, 'http://localhost/').pathname === '/api/v2/user/learn-maps')
+      .map((r) => Object.fromEntries(new URL(r.url, 'http://localhost/').searchParams));
+
+  it('appends pages, reads the last page again for a page past the end, and asks each tab for its rows', async () => {
+    gateway.state.reset();
+    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index?focusMaps=1');
+    const m = maps!;
+    await until(() => m.rows.value.length === 20);
+    expect(listReads().at(-1)).toEqual({ pageNo: '1', pageSize: '20', includeHistory: 'true' });
+    // The list shrank meanwhile: page 2 is past the end and empty, so page 1 is read again and replaces the rows.
+    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learn-maps', status: 200, body: { code: 'OK', data: { items: [], total: 15, pageNo: 2, pageSize: 20 } } });
+    m.loadMore();
+    await until(() => listReads().length === 3 && !m.listLoading.value);
+    expect(listReads().map((q) => q.pageNo)).toEqual(['1', '2', '1']);
+    expect(m.rows.value).toHaveLength(20);
+    m.loadMore();
+    await until(() => m.rows.value.length === 40 && !m.listLoading.value);
+    m.selectTab('ACTIVE');
+    await until(() => m.loadedOnce.value && !m.listLoading.value);
+    expect(listReads().at(-1)).toEqual({ pageNo: '1', pageSize: '20', status: 'ACTIVE' });
+    expect(m.rows.value.map((r) => r.key)).toEqual(['9001', '9002', '9004', '9005', '9006']);
+    m.selectTab('F');
+    await until(() => m.loadedOnce.value && !m.listLoading.value);
+    // The history row with only one of its ids is dropped; the one with both is kept under its own key.
+    expect(m.rows.value.map((r) => r.key).at(-1)).toBe('history:880102:880202');
+  });
+
+  it('reads the last loaded page again when the detail closes', async () => {
+    gateway.state.reset();
+    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index?focusMaps=1');
+    const m = maps!;
+    await until(() => m.rows.value.length === 20);
+    m.loadMore();
+    await until(() => m.rows.value.length === 40 && !m.listLoading.value);
+    m.openMap('9001');
+    await until(() => m.detail.value !== null);
+    m.closeDetail();
+    await until(() => listReads().length === 3 && !m.listLoading.value);
+    expect(listReads().at(-1)?.pageNo).toBe('2');
+    expect(m.rows.value).toHaveLength(20);
+  });
+});
+
 describe('check-in of a map', () => {
   it('checks in a code scanned while the return from the camera revalidates, once the same user is confirmed', async () => {
     const m = await openServiceMap();
