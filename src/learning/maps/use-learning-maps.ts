@@ -409,6 +409,25 @@ export function useLearningMaps(host: MapModeHost) {
     resourceKey: string;
     intent: number;
     offset: number;
+    /** The row's top in the viewport when the course was opened; null when it could not be measured. */
+    rowTop: number | null;
+  }
+  // The detail's drawing measures a row's top in the viewport; none while nothing is drawn.
+  let measureRow: (anchor: string) => number | null = () => null;
+  const rowTopOf = (anchor: string): number | null => {
+    const top = measureRow(anchor);
+    return typeof top === 'number' && Number.isFinite(top) ? top : null;
+  };
+  function anchorOf(a: Anchor): string | null {
+    for (const s of stages.value) {
+      if (s.id !== a.stageId) continue;
+      for (const p of s.parts) {
+        if (p.id !== a.partId) continue;
+        const r = p.resources.find((x) => x.resourceKey === a.resourceKey);
+        if (r) return r.anchor;
+      }
+    }
+    return null;
   }
   let returnAnchor: Anchor | null = null;
   let restoreAnchor: Anchor | null = null;
@@ -420,9 +439,10 @@ export function useLearningMaps(host: MapModeHost) {
     if (!query || id === null || detailRead.loading.value || writeRunning.value) return;
     const bind = binding.capture();
     const offset = scrollTop.value;
+    const rowTop = rowTopOf(res.anchor);
     const still = () => host.shown.value && host.mapMode.value && bind.readCurrent() && openId.value === id && detail.value === held && !detailRead.loading.value && !writeRunning.value;
     void navigateToCapability('mobile.course-list', { ...query }, () => {
-      returnAnchor = { mapId: id, stageId: query.stageId, partId: query.partId, resourceKey: query.resourceKey, intent: bind.intent, offset };
+      returnAnchor = { mapId: id, stageId: query.stageId, partId: query.partId, resourceKey: query.resourceKey, intent: bind.intent, offset, rowTop };
     }, still);
   }
 
@@ -484,7 +504,12 @@ export function useLearningMaps(host: MapModeHost) {
     await nextTick();
     if (restoreAnchor !== anchor || anchor.mapId !== openId.value || anchor.intent !== store.getAuthIntent() || !host.shown.value || !host.mapMode.value) return;
     restoreAnchor = null;
-    if (page) pageScrollTo(page, Math.max(0, anchor.offset));
+    // The row may have moved (a stage above it changed): keep it where it stood in the viewport.
+    let target = anchor.offset;
+    const row = anchorOf(anchor);
+    const now = row !== null && anchor.rowTop !== null ? rowTopOf(row) : null;
+    if (now !== null && anchor.rowTop !== null) target = scrollTop.value + now - anchor.rowTop;
+    if (page) pageScrollTo(page, Math.max(0, target));
   });
 
   // ------------------------------------------------------------ clock
@@ -514,6 +539,9 @@ export function useLearningMaps(host: MapModeHost) {
     mayParticipate, grants, signup, checkinAllowed, checkinPending, cardSignupLabel,
     openRow, openMap, closeDetail, signUp, checkInByHand, scanCheckin, markDone, acknowledgeCheckin,
     courseQueryOf, openCourse, openExam, resourceActions, runResourceAction,
+    bindRowMeasure: (measure: (anchor: string) => number | null) => {
+      measureRow = measure;
+    },
     canMarkDone: (res: ResourceView) => canMarkDone(res.resource, grants.value),
     examQueryOf: (res: ResourceView) => examQuery(res.resource, grants.value),
   };
