@@ -206,6 +206,8 @@ export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: 
     errorText: '提交失败，请重试',
     tracked: { key: (ask) => surveyWriteKey(ask.surveyId, '') },
     beforeDispatch,
+    // An answer sheet is never sent twice on its own: a 401 leaves it for the re-check.
+    request: { retryOnUnauthorized: false },
   });
   const submitAssigned = useWrite({
     capability: learningHubCapability,
@@ -217,6 +219,8 @@ export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: 
     errorText: '提交失败，请重试',
     tracked: { key: (ask) => surveyWriteKey(ask.surveyId, ask.assignmentId) },
     beforeDispatch,
+    // An answer sheet is never sent twice on its own: a 401 leaves it for the re-check.
+    request: { retryOnUnauthorized: false },
   });
 
   async function submitSurvey(): Promise<void> {
