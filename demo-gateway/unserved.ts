@@ -8,9 +8,8 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.live': NOT_BUILT,
   'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
-    ['omoCourseBinding', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
+    ['omoCourseBinding'].map((key) => [key, NOT_BUILT]),
   ),
-  'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
   'mobile.omo': NOT_BUILT,
   'mobile.self-study': { learning: NOT_BUILT, selfStudyRemove: NOT_BUILT },
@@ -18,7 +17,7 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
-  'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, examResult: NOT_BUILT },
+  'mobile.learning-history': { planCourseAccess: NOT_BUILT, examResult: NOT_BUILT },
   'mobile.self-exam': NOT_BUILT,
   'mobile.practice': NOT_BUILT,
 };

@@ -76,9 +76,13 @@ test('the full learner sees the tiles, the tenant directories and the overview, 
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /2027年春季销售培训班/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-020\/index\?trainingId=6001$/);
   await page.goBack();
+  // A map of the overview opens its detail in map mode; closing it shows the map list.
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /新员工成长地图/ }).click();
-  await expect(topPage(page).getByRole('heading', { name: '学习地图' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '地图详情' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: '新员工成长地图', level: 2 })).toBeVisible();
   await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: /返回/ }).first().click();
+  await expect(topPage(page).getByRole('heading', { name: '学习地图', level: 1 })).toBeVisible();
   await topPage(page).getByRole('button', { name: '返回学习' }).click();
   await topPage(page).getByRole('region', { name: '学习任务概览' }).getByRole('button', { name: /2027年新任经理领导力项目/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-018\/index\?projectId=8101$/);

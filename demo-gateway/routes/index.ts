@@ -28,6 +28,7 @@ import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
+import { learnMapRoutes } from './learn-maps';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -56,6 +57,7 @@ export const routeModules: RouteModule[] = [
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,
+  learnMapRoutes,
   mallRoutes,
   achievementRoutes,
   checkInRoutes,

@@ -1,6 +1,6 @@
 // Learning programmes besides tasks and plans: learning projects with their tasks
 // and exams (and the opening of a project exam the learner has no task for yet),
-// the learner's learning maps and trainings as lists.
+// and the learner's trainings as a list.
 import { fail, ok, paged, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
@@ -12,7 +12,6 @@ type Row = Record<string, unknown>;
 interface ProgrammesSeed {
   projects: Array<Row & { projectId: string; status: string }>;
   projectHistory: Array<Row & { status: string }>;
-  maps: Row[];
   trainings: Array<Row & { status: string }>;
   /** The exam task made for the learner when a pending project exam is opened, by project exam task id. */
   projectExamOpen: Record<string, string>;
@@ -74,12 +73,6 @@ export function programmeRoutes(router: Router, state: DemoState): void {
       { taskId, projectId: found.project.projectId, paperId: pending.paperId, tenantId: found.access.tenantId, userId: found.access.userId },
       { noStore: true },
     );
-  });
-
-  router.on('GET', '/api/v2/user/learn-maps', (ctx) => {
-    const access = requireLearner(state, ctx, { permission: 'task:task:read' });
-    if (isReply(access)) return access;
-    return paged(ctx.query, seed().maps, { defaultSize: 20, maxSize: 50 });
   });
 
   router.on('GET', '/api/v2/user/trainings', (ctx) => {

@@ -340,37 +340,6 @@ describe('useWrite', () => {
     scope.stop();
   });
 
-  it('runs the page\'s last check before the request leaves: a refusal sends nothing and leaves no marker', async () => {
-    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ ok: true }));
-    let allowed = false;
-    const scope = effectScope();
-    const write = scope.run(() =>
-      useWrite({
-        capability: tasks,
-        operation: 'done',
-        target: (id: string) => ({ params: { taskId: id } }),
-        parse: (answer) => answer as { ok: boolean },
-        invalidText: '回执无效',
-        errorText: '提交失败',
-        tracked: {
-          key: (id) => `task:done:${id}`,
-          summary: (id) => ({ taskId: id }),
-          beforeDispatch: (id) => {
-            if (!allowed) throw new Error(`任务 ${id} 已变化，本次未发送。`);
-          },
-        },
-      }),
-    )!;
-    const refused = await write.send('5');
-    expect([refused.outcome, refused.message]).toEqual(['refused', '任务 5 已变化，本次未发送。']);
-    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
-    expect(isWritePending('task:done:5')).toBe(false);
-    allowed = true;
-    expect((await write.send('5')).outcome).toBe('done');
-    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(1);
-    scope.stop();
-  });
-
   it('keeps a write cut off by the end of its scope unconfirmed', async () => {
     holdRoute('POST /api/v2/user/tasks/5/done');
     const scope = effectScope();
@@ -382,6 +351,33 @@ describe('useWrite', () => {
     expect(held[0].req.aborted).toBe(true);
     expect(result.outcome).not.toBe('done');
     expect(isWritePending('task:done:5')).toBe(true);
+  });
+
+  it('refuses in the dispatch hook before a tracked marker is stored, sending nothing', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ ok: true }));
+    let open = false;
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer) => answer,
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+        beforeDispatch: () => {
+          if (!open) throw new Error('窗口已关闭，本次未发送。');
+        },
+      }),
+    )!;
+    expect(await write.send('5')).toMatchObject({ outcome: 'refused', message: '窗口已关闭，本次未发送。' });
+    expect(isWritePending('task:done:5')).toBe(false);
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    open = true;
+    expect((await write.send('5')).outcome).toBe('done');
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(1);
+    scope.stop();
   });
 
   it('sends nothing without the operation\'s own permission, and nothing once the tenant changed', async () => {

@@ -419,8 +419,6 @@ export interface TrackedSpec<Input> {
   readonly key: (input: Input) => string;
   readonly headerName?: string;
   readonly summary?: (input: Input) => unknown;
-  /** The page's last check just before the request leaves; a throw sends nothing and is the refusal's text. */
-  readonly beforeDispatch?: (input: Input) => void;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -436,6 +434,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly errorText: string;
   /** Runs the write under the tracked-write guard: a marker before it leaves, cleared only on a known outcome. */
   readonly tracked?: TrackedSpec<Input>;
+  /** The page's last check just before the request leaves (before a tracked write's marker is stored); a throw sends nothing and is the refusal's text. */
+  readonly beforeDispatch?: (input: Input) => void;
   readonly request?: ResourceRequestOptions;
 }
 
@@ -494,6 +494,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+            spec.beforeDispatch?.(input);
             extra.onDispatch?.();
             sent = true;
           },
@@ -510,7 +511,6 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         ? {
             ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
             ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
-            ...(tracked.beforeDispatch ? { beforeDispatch: () => tracked.beforeDispatch?.(input) } : {}),
           }
         : undefined;
       const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});

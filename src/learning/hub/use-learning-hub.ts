@@ -27,6 +27,8 @@ export function useLearningHub() {
   const pendingFocus = ref(false);
   const backInFlight = ref(false);
   const openMapId = ref<string | null>(null);
+  // Set by map mode while a write or scan runs: back presses are absorbed meanwhile.
+  const mapBusy = ref(false);
 
   const tree = computed(() => buildLearningDirectories(store.authorization));
   const tiles = computed(() => buildLearningServiceTiles(store.authorization, tree.value.excludedRoutes));
@@ -46,7 +48,7 @@ export function useLearningHub() {
   }
 
   function leaveMapMode(): void {
-    if (!shown.value || backInFlight.value) return;
+    if (!shown.value || backInFlight.value || mapBusy.value) return;
     if (focusEntry.value && currentPages().length > 1) {
       backInFlight.value = true;
       backPage().then(
@@ -144,7 +146,7 @@ export function useLearningHub() {
   });
   onBackPress(() => {
     if (!mapMode.value) return false;
-    if (backInFlight.value) return true;
+    if (backInFlight.value || mapBusy.value) return true;
     if (openMapId.value !== null) {
       openMapId.value = null;
       return true;
@@ -155,7 +157,7 @@ export function useLearningHub() {
   });
 
   return {
-    shown, segment, expanded, selected, tree, tiles, routes, showTree, mapMode, focusEntry, backInFlight, openMapId,
+    shown, segment, expanded, selected, tree, tiles, routes, showTree, mapMode, focusEntry, backInFlight, openMapId, mapBusy,
     openTile, openTreePage, openEntry, leaveMapMode,
   };
 }

@@ -160,11 +160,9 @@ export function useCheckIn() {
     parse: parseCheckInReceipt,
     invalidText: RECEIPT_INCOMPLETE,
     errorText: UNCONFIRMED_TEXT,
-    tracked: {
-      key: () => CHECK_IN_WRITE_KEY,
-      beforeDispatch: (remembered: string) => {
-        if (!view.value.mayCheckIn || view.value.statusDate !== remembered) throw new Error(GUARD_TEXT);
-      },
+    tracked: { key: () => CHECK_IN_WRITE_KEY },
+    beforeDispatch: (remembered: string) => {
+      if (!view.value.mayCheckIn || view.value.statusDate !== remembered) throw new Error(GUARD_TEXT);
     },
     request: { retryOnUnauthorized: false },
   });
