@@ -33,6 +33,12 @@ let url: string;
 let t: TestApplication | null = null;
 
 beforeAll(async () => {
+  // The body loads these when first shown; compiling them here keeps a loaded machine from timing the wait out.
+  await Promise.all([
+    import('@/course/pdf/LessonPdfPanel.vue'),
+    import('@/course/social/CourseSocialActions.vue'),
+    import('@/course/social/CourseShareSheet.vue'),
+  ]);
   ({ gateway, url } = await startTestGateway());
 });
 afterAll(async () => {
