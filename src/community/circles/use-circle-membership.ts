@@ -116,8 +116,10 @@ export function useCircleMembership(state: CommunityPageRefs, host: CircleMember
    * failed join or leave the set is read again, and the circle shows what it holds.
    */
   async function readBack(id: string, check: () => boolean): Promise<boolean | null> {
+    const before = circle.joined;
     if (!(await host.probeJoined(check)) || !check() || !joinedKnown.value) return null;
     const joined = joinedSet.value.includes(id);
+    circle.joined = before;
     markJoined(id, joined);
     return joined;
   }

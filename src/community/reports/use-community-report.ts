@@ -72,6 +72,7 @@ export function useCommunityReport(state: CommunityPageRefs, host: CommunityRepo
       const result = await write.send({ target, reason, detail: reportDetail.value });
       if (!check() || result.outcome === 'stale') return;
       if (result.outcome === 'done' && result.data) {
+        reporting.value = false;
         infoText.value = reportAcceptedText(result.data);
         reportTarget.value = null;
         reportDetail.value = '';
