@@ -5,7 +5,6 @@ const NOT_BUILT = 'page not built yet';
 
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
   'mobile.knowledge-base': NOT_BUILT,
-  'mobile.live': NOT_BUILT,
   'mobile.course-list': Object.fromEntries(
     ['omoCourseBinding', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),

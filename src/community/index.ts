@@ -1,4 +1,4 @@
-// The community feature's door: the community page, the message centre and the course footprints.
+// The community feature's door: the community page, the message centre, the course footprints and live sessions.
 export { communityCapability } from '@/community/circles/community-capability';
 export { useCommunityPage } from '@/community/circles/use-community-page';
 export { circleDescription, communityPageSize, communityTabs, exactRowId, pickField, postStatusBadge, shownText, type Row } from '@/community/shared/community-records';
@@ -14,3 +14,7 @@ export { noticeGroups, noticeRowId, noticeRowKey, panelRows, panelTitles, unread
 export { default as MessageToolbar } from '@/community/messages/MessageToolbar.vue';
 export { default as NoticeCard } from '@/community/messages/NoticeCard.vue';
 export { default as CourseFootprintPanel } from '@/community/footprints/CourseFootprintPanel.vue';
+export { liveCapability } from '@/community/live/live-capability';
+export { useLivePage } from '@/community/live/use-live-page';
+export { default as LiveSessionList } from '@/community/live/LiveSessionList.vue';
+export { default as LiveSessionDetail } from '@/community/live/LiveSessionDetail.vue';
