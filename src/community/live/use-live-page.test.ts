@@ -2,11 +2,13 @@ import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { HEARTBEAT_MS, useLivePage } from './use-live-page';
 
 let script: GatewayScript;
+let version = '1';
 const noStore = { 'cache-control': 'no-store' };
 const sessions = [
   { id: '71', title: '安全生产动员', status: 'LIVE', passwordRequired: true },
@@ -26,7 +28,8 @@ async function setUp(kind: 'app' | 'web' = 'app') {
   script.routes.set('POST /api/v2/user/live/sessions/72/playback', () => ok({ sessionId: '72', roomUrl: 'https://live.lumo.cn/playback/hx-72' }));
   script.routes.set('POST /api/v2/user/live/sessions/71/heartbeat', () => ok(null));
   script.routes.set('POST /api/v2/user/live/sessions/71/leave', () => ok(null));
-  await signIn(script, () => tenantContext([studentNode('student-route-enterprise-live', '/student/learning-task/enterprise-live')], ['live:session:read']));
+  version = '1';
+  await signIn(script, () => tenantContext([studentNode('student-route-enterprise-live', '/student/learning-task/enterprise-live')], ['live:session:read'], version));
   let state: ReturnType<typeof useLivePage> | null = null;
   const wrapper = mount(
     defineComponent({
@@ -173,6 +176,30 @@ describe('live viewing in the phone build', () => {
     again.wrapper.unmount();
     await settle();
     expect(sent('leave')).toHaveLength(0);
+  });
+
+  it('a revalidation under the same user, tenant and intent keeps the viewing and reads the list again', async () => {
+    const { s } = await setUp();
+    const win = await enterLive(s);
+    win.loaded();
+    const reads = script.sent('/api/v2/user/live/sessions').length;
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await settle();
+    expect(script.sent('/api/v2/user/live/sessions').length).toBe(reads + 1);
+    expect([s.view.value?.id, s.watching.value, win.closed]).toEqual(['71', true, false]);
+    await script.world.clock.advance(HEARTBEAT_MS);
+    await settle();
+    expect(sent('heartbeat')).toHaveLength(1);
+    expect(sent('leave')).toHaveLength(0);
+  });
+
+  it('a double tap on the entry sends one request', async () => {
+    const { s } = await setUp();
+    s.openRow(s.rows.value[0]);
+    s.password.value = 'HX2027';
+    await Promise.all([s.enter(), s.enter()]);
+    expect(sent('room')).toHaveLength(1);
   });
 
   it('an entry refused for a wrong password keeps the typed password and says why, never with the password', async () => {
