@@ -34,18 +34,18 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 234 operations by method and availability', () => {
-    expect(ops).toHaveLength(234);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 164, POST: 52, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 225, blocked: 8, external: 1 });
+  it('counts 237 operations by method and availability', () => {
+    expect(ops).toHaveLength(237);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 164, POST: 55, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 228, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(16);
-    expect(calls).toHaveLength(26);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(15);
+    expect(calls).toHaveLength(23);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(12);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(4);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(11);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(13);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(5);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
