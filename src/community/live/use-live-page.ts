@@ -344,6 +344,7 @@ export function useLivePage() {
     if (!alive) return;
     leaveOnExit();
     alive = false;
+    unsubscribeApp();
     stopHeartbeat();
     closeWindow();
     watching.value = false;
@@ -381,10 +382,7 @@ export function useLivePage() {
   }, { flush: 'sync' });
 
   onPageUnload(end);
-  onUnmounted(() => {
-    end();
-    unsubscribeApp();
-  });
+  onUnmounted(end);
 
   /** The shell's back while a session is open. */
   function back(): void {
