@@ -8,18 +8,38 @@ import { fail, isMultipartBody, isRecord, ok, pageRequest, type Reply, type Rout
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { recordWrite } from '../write-log';
 import { avatarFileReply } from './account';
+import { accountById, directory } from '../directory';
 
 interface CircleSeed {
   id: string;
   name: string;
   description: string;
   accessMode: 'PUBLIC' | 'PRIVATE';
-  canPost: boolean;
+  /** Absent: the circle never says how posting works (members may post). */
+  canPost?: boolean;
   members: string[];
+}
+
+/** Members of a circle who are no demo account: a name, or null for one who keeps it hidden. */
+interface RosterSeed {
+  circleId: string;
+  names: (string | null)[];
+}
+
+interface Report {
+  id: string;
+  userId: string;
+  targetType: 'POST' | 'COMMENT';
+  targetId: string;
+  reason: string;
+  detail: string | null;
+  status: 'PENDING';
+  createdAtUtc: string;
 }
 
 interface CommunitySeed {
   circles: CircleSeed[];
+  roster: RosterSeed;
   authors: string[];
   postTemplates: { title: string; content: string }[];
   commentTemplates: string[];
@@ -67,6 +87,8 @@ interface StoredFile {
 
 interface Community {
   circles: CircleSeed[];
+  roster: RosterSeed;
+  reports: Report[];
   posts: Post[];
   comments: Comment[];
   files: Map<string, StoredFile>;
@@ -84,7 +106,7 @@ const SEED_PNG = Buffer.from(
 );
 
 function build(seed: CommunitySeed): Community {
-  const community: Community = { circles: seed.circles.map((c) => ({ ...c, members: [...c.members] })), posts: [], comments: [], files: new Map(), nextId: 6300000000000000001n };
+  const community: Community = { circles: seed.circles.map((c) => ({ ...c, members: [...c.members] })), roster: { ...seed.roster, names: [...seed.roster.names] }, reports: [], posts: [], comments: [], files: new Map(), nextId: 6300000000000000001n };
   const seedImage: StoredFile = { id: '6400000000000000001', ownerId: '', name: '学习笔记.png', contentType: 'image/png', data: SEED_PNG, createdAtUtc: stamp(START) };
   community.files.set(seedImage.id, seedImage);
   for (const [i, image] of seed.libraryImages.entries()) {
@@ -161,6 +183,8 @@ const communitySlice = defineSlice('community', () => build(readSeed<CommunitySe
 const newId = (c: Community) => String(c.nextId++);
 const isId = (v: unknown): v is string => typeof v === 'string' && /^[1-9]\d{0,18}$/.test(v);
 
+const rosterOf = (circle: CircleSeed, c: Community) => (c.roster.circleId === circle.id ? c.roster.names : []);
+
 function circleRow(circle: CircleSeed, c: Community) {
   return {
     id: circle.id,
@@ -168,8 +192,8 @@ function circleRow(circle: CircleSeed, c: Community) {
     name: circle.name,
     description: circle.description,
     accessMode: circle.accessMode,
-    canPost: circle.canPost,
-    memberCount: circle.members.length,
+    ...(circle.canPost === undefined ? {} : { canPost: circle.canPost }),
+    memberCount: circle.members.length + rosterOf(circle, c).length,
     postCount: c.posts.filter((p) => p.circleId === circle.id && p.status === 'PUBLISHED').length,
   };
 }
@@ -375,7 +399,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
       const circle = visibleCircle(body.circleId, access);
       if (isReply(circle)) return circle;
       if (!isMember(circle, access)) return fail(403, 'COMMUNITY_CIRCLE_NOT_JOINED', '请先加入圈子再发帖');
-      if (!circle.canPost) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发帖');
+      if (circle.canPost === false) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发帖');
       const c = data();
       const images = attachable(body.imageFileIds, c, access.userId);
       if (isReply(images)) return images;
@@ -412,7 +436,7 @@ export function communityRoutes(router: Router, state: DemoState): void {
       if (!content || content.length > 1000) return fail(400, 'INVALID_ARGUMENT', '评论须为 1 到 1000 个字');
       const c = data();
       const circle = c.circles.find((x) => x.id === post.circleId)!;
-      if (!post.canComment || !circle.canPost) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发言');
+      if (!post.canComment || circle.canPost === false) return fail(403, 'COMMUNITY_CIRCLE_SPEECH_FORBIDDEN', '当前圈子不允许发言');
       const images = attachable(isRecord(body) ? body.imageFileIds : undefined, c, access.userId);
       if (isReply(images)) return images;
       if (circle.accessMode === 'PRIVATE' && images.length > 0) return fail(400, 'COMMUNITY_IMAGE_INVALID', '私密圈暂仅支持文字');
@@ -436,6 +460,75 @@ export function communityRoutes(router: Router, state: DemoState): void {
       recordWrite(state, { operation: 'community.comment.publish', key: idempotencyKey(ctx) ?? '', applied: true, detail: comment.id });
       return ok({ resourceId: comment.id, resourceType: 'COMMENT', status: 'PUBLISHED' });
     });
+  });
+
+  // Membership: joining sets it, leaving clears it; a repeat changes nothing. A private circle is joined by invitation only.
+  router.on('POST', '/api/v2/community/circles/:circleId/join', (ctx) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    const circle = visibleCircle(ctx.params.circleId, access);
+    if (isReply(circle)) return circle;
+    if (circle.accessMode === 'PRIVATE') return fail(403, 'COMMUNITY_CIRCLE_PRIVATE', '私密圈仅限受邀成员加入');
+    const applied = !isMember(circle, access);
+    if (applied) circle.members.push(access.userId);
+    recordWrite(state, { operation: 'community.circle.join', key: '', applied, detail: circle.id });
+    return ok(null);
+  });
+  router.on('POST', '/api/v2/community/circles/:circleId/leave', (ctx) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    const circle = visibleCircle(ctx.params.circleId, access);
+    if (isReply(circle)) return circle;
+    const applied = isMember(circle, access);
+    if (applied) circle.members = circle.members.filter((id) => id !== access.userId);
+    recordWrite(state, { operation: 'community.circle.leave', key: '', applied, detail: circle.id });
+    return ok(null);
+  });
+  router.on('GET', '/api/v2/community/circles/:id/members', (ctx) => {
+    const access = learner(ctx);
+    if (isReply(access)) return access;
+    const circle = visibleCircle(ctx.params.id, access);
+    if (isReply(circle)) return circle;
+    if (!isMember(circle, access)) return fail(403, 'COMMUNITY_CIRCLE_NOT_JOINED', '加入圈子后才能查看成员', { noStore: true });
+    const c = data();
+    const accounts = circle.members.map((userId) => ({ membershipId: String(6700000000000000000n + BigInt(c.circles.indexOf(circle)) * 10000n + BigInt(userId.slice(-3))), memberName: accountById(directory(state), userId)?.profile.fullName ?? null }));
+    const others = rosterOf(circle, c).map((memberName, i) => ({ membershipId: String(6700000000000000500n + BigInt(c.circles.indexOf(circle)) * 10000n + BigInt(i)), memberName }));
+    const page = pageRequest(ctx.query, { defaultSize: 20, maxSize: 100 });
+    if ('status' in page) return page;
+    const rows = [...accounts, ...others];
+    const offset = (page.pageNo - 1) * page.pageSize;
+    return ok({ list: rows.slice(offset, offset + page.pageSize), pageNo: page.pageNo, pageSize: page.pageSize, total: rows.length }, { noStore: true });
+  });
+
+  // Reports: one per learner and item; a repeat answers the first receipt and changes nothing.
+  router.on('POST', '/api/v2/community/reports', (ctx) => {
+    const access = learner(ctx, ['community:learner:read', 'community:learner:participate']);
+    if (isReply(access)) return access;
+    const body = ctx.body;
+    if (!isRecord(body) || (body.targetType !== 'POST' && body.targetType !== 'COMMENT') || !isId(body.targetId)) return fail(400, 'INVALID_ARGUMENT', '举报对象无效');
+    const reasons = ['SPAM', 'ABUSE', 'ILLEGAL', 'OTHER'];
+    if (typeof body.reason !== 'string' || !reasons.includes(body.reason)) return fail(400, 'COMMUNITY_REPORT_REASON_REQUIRED', '请选择举报原因');
+    const detail = typeof body.detail === 'string' ? body.detail.trim() : '';
+    if (body.detail !== undefined && typeof body.detail !== 'string') return fail(400, 'INVALID_ARGUMENT', '补充说明无效');
+    if (detail.length > 1000) return fail(400, 'INVALID_ARGUMENT', '补充说明不能超过 1000 个字');
+    if (body.reason === 'OTHER' && !detail) return fail(400, 'COMMUNITY_REPORT_DETAIL_REQUIRED', '选择“其他”时请填写补充说明');
+    const c = data();
+    const targetId = body.targetId;
+    if (body.targetType === 'POST') {
+      if (isReply(visiblePost(targetId, access))) return fail(404, 'COMMUNITY_POST_NOT_FOUND', '帖子不存在或无权访问');
+    } else {
+      const comment = c.comments.find((x) => x.id === targetId);
+      if (!comment || isReply(visiblePost(comment.postId, access))) return fail(404, 'COMMUNITY_COMMENT_NOT_FOUND', '评论不存在或无权访问');
+    }
+    const held = c.reports.find((r) => r.userId === access.userId && r.targetType === body.targetType && r.targetId === targetId);
+    if (held) {
+      recordWrite(state, { operation: 'community.report', key: '', applied: false, detail: `${held.targetType}:${held.targetId}` });
+      return ok({ id: held.id, status: held.status });
+    }
+    const report: Report = { id: String(6800000000000000001n + BigInt(c.reports.length)), userId: access.userId, targetType: body.targetType, targetId, reason: body.reason, detail: detail || null, status: 'PENDING', createdAtUtc: stamp(state.now()) };
+    c.reports.push(report);
+    recordWrite(state, { operation: 'community.report', key: '', applied: true, detail: `${report.targetType}:${report.targetId}` });
+    return ok({ id: report.id, status: report.status });
   });
 
   router.on('POST', '/api/v2/files/upload', (ctx) => {

@@ -29,6 +29,7 @@ import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
 import { learnMapRoutes } from './learn-maps';
+import { liveRoutes } from './live';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -61,4 +62,5 @@ export const routeModules: RouteModule[] = [
   mallRoutes,
   achievementRoutes,
   checkInRoutes,
+  liveRoutes,
 ];

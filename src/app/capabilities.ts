@@ -2,7 +2,7 @@
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 import { achievementsCapability, certificatesCapability, checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
-import { communityCapability } from '@/community';
+import { communityCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
 import { examCapability } from '@/exam';
@@ -21,6 +21,7 @@ export const declaredCapabilities = [
   certificatesCapability,
   checkInCapability,
   communityCapability,
+  liveCapability,
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,

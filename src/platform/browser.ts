@@ -413,6 +413,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     feedback: browserFeedback(win),
     systemUrl: null,
+    webWindow: null,
     scanner: null,
     router: createBrowserRouter(win),
     app: createBrowserAppLifecycle(win),

@@ -2,6 +2,7 @@
 // and several runtimes ("tabs") can share one world: one device store, one lock
 // manager, one storage-event bus, one fake clock and one scripted server.
 import { MemoryMedia, MemoryOrientation } from './memory-media';
+import { MemoryWebWindows } from './memory-web-window';
 import { MemoryWorkers } from './memory-workers';
 import { MemoryImageExport } from './memory-image-export';
 import { appendQueryData } from './encode';
@@ -508,6 +509,8 @@ export interface MemoryRuntimeOptions {
   network?: boolean;
   /** The app cache: present (default) or missing. */
   appCache?: boolean;
+  /** Phone build: the in-app web window present (default) or missing. */
+  webWindow?: boolean;
 }
 
 /** The scripted app cache of a memory runtime. */
@@ -567,6 +570,8 @@ export class MemoryRuntime {
   readonly media = new MemoryMedia();
   /** The screen orientation lock. */
   readonly orientation = new MemoryOrientation();
+  /** Phone build: the in-app web windows this runtime opened. */
+  readonly webWindows = new MemoryWebWindows();
   /** Workers whose scripts run in this thread (`define` a script's handler). */
   readonly workers = new MemoryWorkers();
   /** The card image export: its drawings, the album's and the share sheet's answers. */
@@ -805,6 +810,7 @@ export class MemoryRuntime {
               return Promise.resolve();
             },
           },
+      webWindow: isWeb || options.webWindow === false ? null : this.webWindows,
       scanner: isWeb
         ? null
         : {

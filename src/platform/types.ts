@@ -454,6 +454,38 @@ export interface SystemUrlFacility {
   open(url: string): Promise<void>;
 }
 
+/** What the in-app web window is opened with. */
+export interface WebWindowOptions {
+  readonly id: string;
+  /** The title bar's text and colours; its back button closes the window. */
+  readonly title: string;
+  readonly titleColor: string;
+  readonly titleBackground: string;
+  /**
+   * Navigations (the first load included) go ahead only to addresses matching this pattern; any
+   * other is held and reported as `blocked`. No script bridge is injected and nothing is cached.
+   */
+  readonly allowedUrl: RegExp;
+}
+
+/** What the web window reports: its page loaded, failed to load, a held navigation, or that it closed (by any way). */
+export type WebWindowEvent = { type: 'loaded' } | { type: 'error' } | { type: 'blocked'; url: string } | { type: 'close' };
+
+export interface WebWindowHandle {
+  /** Loads the address in the window. */
+  load(url: string): void;
+  /** Slides the window in from the right. */
+  show(): void;
+  /** Closes the window; `close` follows once it is gone. */
+  close(): void;
+}
+
+/** An in-app web window limited to one host (phone build); the platform's back button closes it. */
+export interface WebWindowFacility {
+  /** Throws when the platform cannot make one now. */
+  create(options: WebWindowOptions, listener: (event: WebWindowEvent) => void): WebWindowHandle;
+}
+
 /** A box of a drawn element, in viewport pixels. */
 export interface ViewBox {
   top: number;
@@ -738,6 +770,8 @@ export interface Platform {
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;
+  /** The in-app web window; null in the web build. */
+  readonly webWindow: WebWindowFacility | null;
   readonly scanner: ScannerFacility | null;
   readonly appCache: AppCacheFacility | null;
   readonly view: ViewFacility;

@@ -3,6 +3,7 @@
 import { defineCapability } from '@/core/contracts/declare';
 
 const read = 'community:learner:read';
+const participate = 'community:learner:participate';
 
 export const communityCapability = defineCapability({
   id: 'PR-MOB-008',
@@ -33,7 +34,7 @@ export const communityCapability = defineCapability({
     },
     joined: { label: '本人关注的圈子', method: 'GET', path: '/api/v2/community/me/following', permission: read },
     circlePosts: { label: '圈子帖子', method: 'GET', path: '/api/v2/community/circles/{circleId}/posts', permission: read },
-    members: { label: '圈子成员', method: 'GET', path: '/api/v2/community/circles/{id}/members', permission: read },
+    members: { label: '圈子成员', method: 'GET', path: '/api/v2/community/circles/{id}/members', permission: read, requireNoStore: true },
     receivedInteractions: { label: '读取本人收到的社区互动', method: 'GET', path: '/api/v2/community/me/interactions', permission: read, requireNoStore: true },
     attachmentsList: { label: '图片附件列表', method: 'GET', path: '/api/v2/files', permission: read },
     attachmentContent: { label: '图片附件内容', method: 'GET', path: '/file/{id}', permission: read },
@@ -42,8 +43,20 @@ export const communityCapability = defineCapability({
     favorites: { label: '本人收藏', method: 'GET', path: '/api/v2/community/me/favorites', permission: read },
     like: { label: '点赞帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/like', permission: read },
     favorite: { label: '收藏帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/favorite', permission: read },
-    join: { label: '加入圈子', method: 'POST', path: '/api/v2/community/circles/{circleId}/join', permission: read },
-    leave: { label: '退出圈子', method: 'POST', path: '/api/v2/community/circles/{circleId}/leave', permission: read },
-    report: { label: '举报', method: 'POST', path: '/api/v2/community/reports', permission: read },
+    join: { label: '加入圈子', method: 'POST', path: '/api/v2/community/circles/{circleId}/join', permission: participate },
+    leave: {
+      label: '退出圈子',
+      method: 'POST',
+      path: '/api/v2/community/circles/{circleId}/leave',
+      permission: participate,
+      writeKinds: [{ key: /^community:leave:[^:]+$/ }],
+    },
+    report: {
+      label: '举报',
+      method: 'POST',
+      path: '/api/v2/community/reports',
+      permission: participate,
+      writeKinds: [{ key: /^community:report:(?:POST|COMMENT):[^:]+$/ }],
+    },
   },
 });

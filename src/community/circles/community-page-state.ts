@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
+import type { ReportReason, ReportTarget } from '@/community/reports/community-report';
 import { commentWriteKey, participatePermission, postCircleId, postWriteKey, readPermission, type AccessMode, type CommunityTab, type Row, type SentWrite } from '@/community/shared/community-records';
 
 export const ACCESS_LOST_TEXT = '该内容当前不可访问，请重新读取已授权的社区内容。';
@@ -70,6 +71,14 @@ export function createCommunityPageState() {
   const reply = reactive({ id: '', name: '' });
   const uploading = ref(false);
   const interactionsOpen = ref(false);
+  const membersOpen = ref(false);
+  const reportTarget = shallowRef<ReportTarget | null>(null);
+  const reportReason = ref<ReportReason | null>(null);
+  const reportDetail = ref('');
+  const reporting = ref(false);
+  const reportError = ref('');
+  // Circles hidden because their leave is open, by id, with the name last seen.
+  const hiddenLeaves = reactive(new Map<string, string>());
   const openReaction = shallowRef<OpenReaction | null>(null);
   // What the last unconfirmed write sent, so that a read-back of the server's rows can settle it.
   const sentPost = shallowRef<SentWrite | null>(null);
@@ -93,7 +102,7 @@ export function createCommunityPageState() {
   const level = computed(() => (openPostId.value ? 'post' : circle.id ? 'circle' : 'root'));
   const title$ = computed(() => (openPostId.value ? '帖子详情' : circle.id ? circle.name : '互动社区'));
 
-  return { store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, sentPost, sentComment, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ };
+  return { membersOpen, hiddenLeaves, reportTarget, reportReason, reportDetail, reporting, reportError, store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, sentPost, sentComment, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ };
 }
 
 export type CommunityPageRefs = ReturnType<typeof createCommunityPageState>;

@@ -15,12 +15,15 @@ import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId,
 import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
+import { useCommunityReport } from '@/community/reports/use-community-report';
+import { useCircleMembership } from './use-circle-membership';
 
 export type { OpenReaction, PostDetail };
 export { reactionLabel } from './community-page-state';
 
 export function useCommunityPage(controller: CapabilityPageController) {
   const state = createCommunityPageState();
+  const { hiddenLeaves, membersOpen, reportTarget, reportReason, reportDetail, reporting, reportError } = state;
   const { store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ } = state;
   let busyGen = 0;
   let loadGen = 0;
@@ -97,8 +100,18 @@ export function useCommunityPage(controller: CapabilityPageController) {
     reply.id = '';
     reply.name = '';
     interactionsOpen.value = false;
+    membersOpen.value = false;
+    clearReport();
     openReaction.value = null;
     clearNotices();
+  }
+
+  function clearReport(): void {
+    reportTarget.value = null;
+    reportReason.value = null;
+    reportDetail.value = '';
+    reporting.value = false;
+    reportError.value = '';
   }
 
   /**
@@ -143,16 +156,19 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (circle.id && tab.value !== 'joined' && !(circle.accessMode === 'PRIVATE' && !set.includes(circle.id))) circle.joined = set.includes(circle.id);
   }
 
-  async function probeJoined(check: () => boolean): Promise<void> {
+  async function probeJoined(check: () => boolean): Promise<boolean> {
     try {
       const answer = await controller.action('joined', `/api/v2/community/me/following?pageNo=1&pageSize=100`, 'GET', undefined, {
         isActionCurrent: check,
         suppressErrorMessage: true,
         suppressLoading: true,
       });
-      if (check()) mergeJoined(answer, false);
+      if (!check()) return false;
+      mergeJoined(readCommunityPage(answer, 100), false);
+      return true;
     } catch {
       // The probe never shows a failure.
+      return false;
     }
   }
 
@@ -166,7 +182,11 @@ export function useCommunityPage(controller: CapabilityPageController) {
           if (id === null) return false;
           privateSet.add(id);
         }
-        return !(id !== null && leavePending(id));
+        if (id !== null && leavePending(id)) {
+          hiddenLeaves.set(id, pickField(row, 'name'));
+          return false;
+        }
+        return true;
       });
     } else kept = list.filter(isPostInView);
     rows.value = kept;
@@ -218,6 +238,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     const found = rows.value?.find((r) => exactRowId(r) === id);
     if (!found) return;
     clearNotices();
+    membersOpen.value = false;
     if (circleListing.value) {
       if (leavePending(id)) return;
       const position = Math.max(0, joinedSet.value.indexOf(id));
@@ -337,6 +358,19 @@ export function useCommunityPage(controller: CapabilityPageController) {
     selectCommunityRow,
   });
   const { addCommunityImage, setImages, removeImage, retireUpload } = images;
+  const membership = useCircleMembership(state, {
+    controller,
+    loadGeneration: () => loadGen,
+    raiseLoadGeneration: () => void (loadGen += 1),
+    captureContext,
+    beginBusy,
+    clearNotices,
+    resetPage,
+    probeJoined,
+    applyPage,
+    loadCommunityList,
+  });
+  const report = useCommunityReport(state, { captureContext, handleAccessLost });
 
   // ---------------------------------------------------------------- navigation
 
@@ -358,6 +392,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       openPostId.value = '';
       detail.value = null;
       openReaction.value = null;
+      clearReport();
       cancelReply();
       commentText.value = '';
       commentImages.value = [];
@@ -368,6 +403,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (circle.id) {
       if (busy.value) return true;
       retireUpload();
+      membersOpen.value = false;
       Object.assign(circle, noCircle());
       composeOpen.value = false;
       title.value = '';
@@ -409,6 +445,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       joinedSet.value = [];
       joinedKnown.value = false;
       privateSet.clear();
+      hiddenLeaves.clear();
       controller.errorMessage.value = '';
       const resumed = (authBefore === null || revalidatingBefore) && intentNow === intentBefore;
       if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
@@ -480,6 +517,14 @@ export function useCommunityPage(controller: CapabilityPageController) {
     retry,
     toggleCompose,
     isPostInView,
+    membersOpen,
+    ...membership,
+    reportTarget,
+    reportReason,
+    reportDetail,
+    reporting,
+    reportError,
+    ...report,
   };
 }
 
@@ -520,6 +565,7 @@ export type CommunityPostDetailSource = Pick<
   | 'favorited'
   | 'infoText'
   | 'liked'
+  | 'openReport'
   | 'loadPostDetail'
   | 'openReaction'
   | 'publishComment'

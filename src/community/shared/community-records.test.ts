@@ -160,3 +160,24 @@ describe('readInteractionsPage', () => {
     expect(() => readInteractionsPage(value, 1, kind)).toThrow('暂时无法确认当前互动列表。');
   });
 });
+
+describe('received interactions page check', () => {
+  const row = (kind: string, extra: Record<string, unknown> = {}) => ({ id: '31', postId: '71', kind, actorName: ' 王敏 ', postTitle: '周报', occurredAt: '2026-03-01 10:00:00', ...extra });
+  const answer = (list: unknown[], extra: Record<string, unknown> = {}) => ({ list, pageNo: 1, pageSize: 20, total: list.length, ...extra });
+
+  it('takes rows that fit the asked kind', () => {
+    expect(readInteractionsPage(answer([row('COMMENT'), row('REPLY', { id: '32' })]), 1, 'COMMENTS').rows.map((r) => [r.kind, r.actorName])).toEqual([['COMMENT', '王敏'], ['REPLY', '王敏']]);
+    expect(readInteractionsPage(answer([row('LIKE')]), 1, 'LIKES').total).toBe(1);
+  });
+
+  it.each([
+    ['a like on the comments tab', answer([row('LIKE')]), 'COMMENTS'],
+    ['a comment on the likes tab', answer([row('COMMENT')]), 'LIKES'],
+    ['a post id that is no entity id', answer([row('COMMENT', { postId: '0' })]), 'COMMENTS'],
+    ['another page', answer([row('COMMENT')], { pageNo: 2 }), 'COMMENTS'],
+    ['page size 10', answer([row('COMMENT')], { pageSize: 10 }), 'COMMENTS'],
+    ['a total below the rows', answer([row('COMMENT')], { total: 0 }), 'COMMENTS'],
+  ] as const)('refuses %s whole', (_name, value, kind) => {
+    expect(() => readInteractionsPage(value, 1, kind)).toThrow('暂时无法确认当前互动列表。');
+  });
+});

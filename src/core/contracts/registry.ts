@@ -164,28 +164,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     ],
   }),
   contract({
-    id: 'PR-MOB-007',
-    title: '直播与 Polyv',
-    routeKey: 'mobile.live',
-    apiPath: '/api/v2/user/live/sessions',
-    method: 'GET',
-    permission: 'live:session:read',
-    serverKeys: ['student-route-enterprise-live'],
-    serverPaths: ['/student/learning-task/enterprise-live'],
-    availability: 'available',
-    nativeFallback: '直播间无法在应用内打开时提示稍后重试',
-    operations: [
-      op('list', '直播场次列表', 'GET', '/api/v2/user/live/sessions', 'live:session:read'),
-      op('watch', '进入直播间', 'POST', '/api/v2/user/live/sessions/{sessionId}/room', 'live:session:read', {
-        calls: [
-          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/playback', permission: 'live:session:read' },
-          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/leave', permission: 'live:session:read' },
-          { method: 'POST', path: '/api/v2/user/live/sessions/{sessionId}/heartbeat', permission: 'live:session:read' },
-        ],
-      }),
-    ],
-  }),
-  contract({
     id: 'PR-MOB-014',
     title: '学习首页、基础课程与 PDF',
     routeKey: 'mobile.learning-base',

@@ -104,6 +104,19 @@ describe('useRead', () => {
     scope.stop();
   });
 
+  it('keeps the failure behind the text, with its status, and forgets it after a success', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(404, { code: 'TASK_NOT_FOUND', message: '任务不存在' }));
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    expect(task.error.value).toBe('任务不存在');
+    expect(task.failure.value).toMatchObject({ statusCode: 404, code: 'TASK_NOT_FOUND' });
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    await task.reload();
+    expect(task.failure.value).toBeUndefined();
+    scope.stop();
+  });
+
   it('reads under the object that arrives when the page opened while the context was loading', async () => {
     script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
     const store = useSessionStore();
@@ -337,6 +350,15 @@ describe('useWrite', () => {
     const sent = script.sent('/api/v2/user/tasks/5/done');
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0].headers).some((h) => h.toLowerCase() === 'idempotency-key')).toBe(true);
+    scope.stop();
+  });
+
+  it('hands back the error behind a refusal, so a page can read its code', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => jsonResponse(403, { code: 'TASK_CLOSED', message: '任务已关闭' }));
+    const scope = effectScope();
+    const result = await scope.run(doneWrite)!.send('5');
+    expect(result.outcome).toBe('refused');
+    expect(result.cause).toMatchObject({ code: 'TASK_CLOSED' });
     scope.stop();
   });
 

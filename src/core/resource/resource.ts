@@ -39,6 +39,12 @@ export interface Resource<T> {
   reload(): Promise<void>;
 }
 
+/** A single read, with the failure behind its text for pages whose answer depends on the kind of failure. */
+export interface ReadResource<T> extends Resource<T> {
+  /** The error of the last failed read (the gateway's, with its status); undefined after a success or a refused answer. */
+  readonly failure: Readonly<ShallowRef<unknown>>;
+}
+
 export interface ReadSpec<D extends CapabilityDeclaration, T> {
   readonly capability: D;
   readonly operation: OperationName<D>;
@@ -129,10 +135,11 @@ function declaredPath(capability: CapabilityDeclaration, operation: string, targ
  * false), again on `reload`, on every change of `target`, and after a revalidation of the same
  * user, tenant and auth intent; never after a change of them.
  */
-export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): Resource<T> {
+export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): ReadResource<T> {
   const runtime = useScopeRuntime();
   const data = shallowRef<T | undefined>(undefined);
   const error = ref('');
+  const failure = shallowRef<unknown>(undefined);
   const loading = ref(false);
   let generation = 0;
   let inFlight: { controller: AbortController } | null = null;
@@ -157,6 +164,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     inFlight = { controller };
     loading.value = true;
     error.value = '';
+    failure.value = undefined;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
       const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
@@ -170,7 +178,10 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
       }
       data.value = parsed;
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) {
+        error.value = messageOf(err, spec.errorText);
+        failure.value = err;
+      }
     } finally {
       close();
       if (mine === generation) {
@@ -189,7 +200,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
   }
   if (spec.immediate !== false) void run();
 
-  return { data, error, loading, frozen: runtime.binding.frozen, reload: run };
+  return { data, error, failure, loading, frozen: runtime.binding.frozen, reload: run };
 }
 
 /** How one read of a lane ended: its parsed answer, a failure with its text and status, or stale (show nothing). */
@@ -412,6 +423,8 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
+  /** The error behind a refused or unconfirmed outcome, for pages whose answer depends on its code or status. */
+  readonly cause?: unknown;
 }
 
 export interface TrackedSpec<Input> {
@@ -519,7 +532,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {
       if (!current()) return { outcome: 'stale', message: '' };
-      return finish(classify(err, sent));
+      return finish({ ...classify(err, sent), cause: err });
     } finally {
       close();
       running -= 1;
@@ -537,7 +550,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; cause?: unknown }): WriteResult<T> {
     error.value = result.message;
     return result;
   }
