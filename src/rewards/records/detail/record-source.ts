@@ -5,6 +5,7 @@ import { operationPath, type PathParams } from '@/core/contracts/declare';
 import { flattenNavigation } from '@/core/capabilities/access';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { GatewayError } from '@/core/gateway';
+import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { learningRecordsCapability } from '@/rewards/records/capability';
@@ -67,10 +68,23 @@ export interface SourceContext {
 
 const operations = learningRecordsCapability.operations;
 
+// Plan ids, plan resource ids and exam task keys may be safe segments rather than entity ids.
+const segmentParams: Partial<Record<SourceOperation, readonly string[]>> = {
+  planSource: ['planId'],
+  planCourseAccess: ['planId', 'resourceId'],
+  examResult: ['id'],
+};
+
 /** The path of a source read; a path value that fails its check refuses the read before it is sent. */
 export function sourcePath(operation: SourceOperation, params: PathParams, query: Record<string, string | undefined> = {}): string {
   try {
-    return operationPath(operations[operation].path, params, query);
+    let template: string = operations[operation].path;
+    const ids: Record<string, string | number> = { ...params };
+    for (const name of segmentParams[operation] ?? []) {
+      template = template.replace(`{${name}}`, gatewayPathValue(params[name]));
+      delete ids[name];
+    }
+    return operationPath(template, ids, query);
   } catch {
     throw new LearningSourceError();
   }
@@ -182,7 +196,7 @@ const markingTexts: Record<string, string> = { C: '已批阅', N: '待批阅', I
 
 async function readFormalResult(ctx: SourceContext, taskKey: string): Promise<RecordSourceDetails> {
   assertLearningSource(ctx.canAccessRoute('mobile.exam'));
-  const reply = await ctx.read('examResult', sourcePath('examResult', { taskKey }));
+  const reply = await ctx.read('examResult', sourcePath('examResult', { id: taskKey }));
   assertLearningSource(isRecord(reply) && reply.taskId === taskKey && reply.status === 'C');
   const marking = typeof reply.markingStatus === 'string' ? reply.markingStatus : '';
   const score = reply.userScore;
@@ -204,7 +218,7 @@ export async function verifyExamSource(ctx: SourceContext, record: LearningRecor
   if (trace !== null && paper !== null && ctx.canAccessRoute('mobile.self-exam')) {
     let session: unknown = null;
     try {
-      session = await ctx.read('examSession', sourcePath('examSession', { traceKey: trace }));
+      session = await ctx.read('examSession', sourcePath('examSession', { traceId: trace }));
     } catch (err) {
       if (!isNotFound(err)) throw err;
     }
@@ -237,7 +251,7 @@ function resourcesOf(value: unknown): Record<string, unknown>[] {
 }
 
 async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): Promise<RecordSourceDetails> {
-  const reply = await ctx.read('mapSource', sourcePath('mapSource', { mapId }));
+  const reply = await ctx.read('mapSource', sourcePath('mapSource', { id: mapId }));
   assertLearningSource(isRecord(reply) && isRecord(reply.map) && sameId(reply.map.id, mapId) && Array.isArray(reply.stages));
   const map = reply.map;
   const courses: Record<string, unknown>[] = [];
@@ -260,7 +274,7 @@ async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): 
 }
 
 async function trainingDetails(ctx: SourceContext, trainingId: string, courseId?: string): Promise<RecordSourceDetails> {
-  const reply = await ctx.read('trainingSource', sourcePath('trainingSource', { trainingId }));
+  const reply = await ctx.read('trainingSource', sourcePath('trainingSource', { id: trainingId }));
   const training = isRecord(reply) && isRecord(reply.result) ? reply.result : reply;
   assertLearningSource(isRecord(training) && sameId(training.id, trainingId));
   const details: RecordSourceDetails = { name: nameOf(training, 'name', 'trainName'), status: text(training.status) };
@@ -284,13 +298,13 @@ async function planDetails(ctx: SourceContext, source: Extract<RecordSource, { k
   if (source.course) {
     const reply = await ctx.read(
       'planCourseAccess',
-      sourcePath('planCourseAccess', { planKey: source.planId, planResourceKey: source.course.resourceId }, { courseId: source.course.id }),
+      sourcePath('planCourseAccess', { planId: source.planId, resourceId: source.course.resourceId }, { courseId: source.course.id }),
     );
     assertLearningSource(
       isRecord(reply) && reply.planId === source.planId && reply.planResourceId === source.course.resourceId && sameId(reply.courseId, source.course.id),
     );
   }
-  const plan = await ctx.read('planSource', sourcePath('planSource', { planKey: source.planId }));
+  const plan = await ctx.read('planSource', sourcePath('planSource', { planId: source.planId }));
   assertLearningSource(isRecord(plan) && plan.id === source.planId);
   const details: RecordSourceDetails = { name: nameOf(plan, 'name', 'planName'), status: text(plan.status) };
   if (task) details.taskName = nameOf(task, 'name', 'taskName');
