@@ -119,7 +119,8 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
     const normalRows = normal?.items ?? [];
     const empty = normal !== null && normal.total === 0 && courseComplete;
     const readable = (kind: MonthReaderKind, rows: LearningRecord[]) => (readsKind(kind) ? rows : []);
-    dayMap.value = buildDayMap(normalRows, readable('course', courseDays), readable('project', projects), readable('task', tasks));
+    // A month whose records could not be read whole shows no marks at all, not a part of them.
+    dayMap.value = normal === null ? new Map() : buildDayMap(normalRows, readable('course', courseDays), readable('project', projects), readable('task', tasks));
     stats.value = monthActivityStats(empty ? courseDays : normalRows, readable('task', tasks));
     statsShown.value = normal !== null && (normal.total > 0 || courseComplete);
     monthState.value = normal === null ? 'error' : 'ready';
