@@ -26,17 +26,19 @@ export function useRecordsViews(controller: CapabilityPageController, now: () =>
     viewHolds,
     onCourseOpened: records.reloadOnNextShow,
   });
-  const calendar = useLearningCalendar(controller, { subject: records.subject, onMonthLoad: () => detail.reset() }, now);
+  // A month read afresh replaces the rows the detail was opened from: the detail closes with them.
+  const calendar = useLearningCalendar(controller, { subject: records.subject, onMonthLoad: closeDetail }, now);
   let listScroll = 0;
-
-  const view = computed<RecordsView>(() => (detail.openRecord.value ? 'detail' : calendar.open.value ? 'calendar' : 'list'));
-  const title = computed(() => ({ list: '学习记录', calendar: '学习日历', detail: '记录详情' })[view.value]);
-  const titleIcon = computed(() => ({ list: 'clock', calendar: 'calendar', detail: 'file' })[view.value]);
 
   function closeDetail(): void {
     if (!detail.openRecord.value) return;
     scrollTo(detail.closeDetail());
   }
+
+  const view = computed<RecordsView>(() => (detail.openRecord.value ? 'detail' : calendar.open.value ? 'calendar' : 'list'));
+  const title = computed(() => ({ list: '学习记录', calendar: '学习日历', detail: '记录详情' })[view.value]);
+  const titleIcon = computed(() => ({ list: 'clock', calendar: 'calendar', detail: 'file' })[view.value]);
+
 
   function openCalendar(): void {
     if (calendar.open.value) return;
