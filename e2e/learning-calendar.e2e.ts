@@ -6,8 +6,8 @@ import { signInAs } from './support/session';
 const SHOTS = 'test-results/learning-calendar';
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 
-// The demo's busy month is December 2026; both clocks read 15 December, 10:00 Beijing time.
-const NOW = Date.parse('2026-12-15T10:00:00+08:00');
+// The demo's busy month is September 2026; both clocks read 15 September, 10:00 Beijing time.
+const NOW = Date.parse('2026-09-15T10:00:00+08:00');
 test.beforeEach(async ({ page, request }) => {
   await resetGateway(request);
   await setGatewayClock(request, NOW - Date.now());
@@ -23,7 +23,7 @@ async function openCalendar(page: Page): Promise<Locator> {
   await expect(view.getByRole('heading', { name: '学习记录', level: 1 })).toBeVisible();
   await view.getByRole('button', { name: '日历', exact: true }).click();
   await expect(view.getByRole('heading', { name: '学习日历', level: 1 })).toBeVisible();
-  await expect(view.getByRole('heading', { name: '2026年12月' })).toBeVisible();
+  await expect(view.getByRole('heading', { name: '2026年9月' })).toBeVisible();
   await expect(view.getByText('本月学习活动')).toBeVisible();
   return view;
 }
@@ -49,10 +49,10 @@ test('the full learner reads the month, its days and statistics, and moves acros
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
   const view = await openCalendar(page);
   // Today is selected and marked; days with records carry their count.
-  await expect(day(view, '2026-12-15')).toHaveAttribute('aria-current', 'date');
-  await expect(day(view, '2026-12-15')).toHaveAttribute('aria-pressed', 'true');
-  await expect(day(view, '2026-12-03')).toHaveAccessibleName(/^2026-12-03，\d+ 条学习记录$/);
-  await expect(day(view, '2026-12-03').locator('.records-calendar__count')).toBeVisible();
+  await expect(day(view, '2026-09-15')).toHaveAttribute('aria-current', 'date');
+  await expect(day(view, '2026-09-15')).toHaveAttribute('aria-pressed', 'true');
+  await expect(day(view, '2026-09-03')).toHaveAccessibleName(/^2026-09-03，\d+ 条学习记录$/);
+  await expect(day(view, '2026-09-03').locator('.records-calendar__count')).toBeVisible();
   // Today's list and the month's activity: a course without a duration leaves its sum open.
   await expect(dayRow(view, '四季度合规知识测验')).toBeVisible();
   const stats = view.locator('.lm-stat-grid');
@@ -63,24 +63,25 @@ test('the full learner reads the month, its days and statistics, and moves acros
   await page.screenshot({ path: `${SHOTS}/month.png` });
 
   // A folded course day shows once, under the record, with the day's name.
-  await day(view, '2026-12-03').click();
+  await day(view, '2026-09-03').click();
   await expect(dayRow(view, '新员工信息安全必修课（逐日记录）')).toBeVisible();
   await expect(dayRow(view, '新员工信息安全必修课（逐日记录）')).toContainText('课程记录');
 
-  // Into the quiet January and back over the year boundary.
-  await view.getByRole('button', { name: '下个月' }).click();
-  await expect(view.getByRole('heading', { name: '2027年1月' })).toBeVisible();
+  // On to the quiet January and back over the year boundary.
+  for (const month of ['2026年10月', '2026年11月', '2026年12月', '2027年1月']) {
+    await view.getByRole('button', { name: '下个月' }).click();
+    await expect(view.getByRole('heading', { name: month })).toBeVisible();
+  }
   await expect(view.getByText('您当天还没有学习哦')).toBeVisible();
   await expect(stats.locator('.lm-stat-grid__cell', { hasText: '有任务编号的课程记录时长' })).toContainText('0 秒');
   await expect(stats.locator('.lm-stat-grid__cell', { hasText: '完成的学习任务' })).toContainText('0');
   await expect(day(view, '2027-01-01')).toHaveAttribute('aria-pressed', 'true');
   await view.getByRole('button', { name: '上个月' }).click();
-  await view.getByRole('button', { name: '上个月' }).click();
-  await expect(view.getByRole('heading', { name: '2026年11月' })).toBeVisible();
-  await expect(day(view, '2026-11-01')).toHaveAttribute('aria-pressed', 'true');
-  await view.getByRole('button', { name: '回到今天' }).click();
   await expect(view.getByRole('heading', { name: '2026年12月' })).toBeVisible();
-  await expect(day(view, '2026-12-15')).toHaveAttribute('aria-pressed', 'true');
+  await expect(day(view, '2026-12-01')).toHaveAttribute('aria-pressed', 'true');
+  await view.getByRole('button', { name: '回到今天' }).click();
+  await expect(view.getByRole('heading', { name: '2026年9月' })).toBeVisible();
+  await expect(day(view, '2026-09-15')).toHaveAttribute('aria-pressed', 'true');
   await expect(dayRow(view, '四季度合规知识测验')).toBeVisible();
 
   // The bar's back closes the calendar onto the list.
@@ -105,7 +106,7 @@ test('each source kind is confirmed before it shows, and 继续学习 opens the 
   await expect(view.getByText('本月学习活动')).toBeVisible();
 
   // Task course: the item is found on the second page of the task's items.
-  await openFromDay(view, '2026-12-08', '新员工信息安全必修课', '学习任务');
+  await openFromDay(view, '2026-09-08', '新员工信息安全必修课', '学习任务');
   await expect(sourceRow(view, '来源名称')).toContainText('2026 年度信息安全专项任务');
   await expect(sourceRow(view, '当前关联')).toContainText('新员工信息安全必修课');
   await expect(view.getByRole('button', { name: '继续学习' })).toBeVisible();
@@ -114,41 +115,41 @@ test('each source kind is confirmed before it shows, and 继续学习 opens the 
   await backToCalendar(view);
 
   // Plan course (a plan resource key, not an id), map course, training course.
-  await openFromDay(view, '2026-12-10', '企业文化与价值观');
+  await openFromDay(view, '2026-09-10', '企业文化与价值观');
   await expect(sourceRow(view, '来源名称')).toContainText('新员工成长计划');
   await backToCalendar(view);
-  await openFromDay(view, '2026-12-11', '安全生产管理规范（文档版）');
+  await openFromDay(view, '2026-09-11', '安全生产管理规范（文档版）');
   await expect(sourceRow(view, '来源名称')).toContainText('新员工成长地图');
   await expect(view.getByRole('button', { name: '继续学习' })).toHaveCount(0);
   await backToCalendar(view);
-  await openFromDay(view, '2026-12-12', '企业文化与价值观');
+  await openFromDay(view, '2026-09-12', '企业文化与价值观');
   await expect(sourceRow(view, '当前关联')).toContainText('企业文化与价值观');
   await expect(sourceRow(view, '来源类型')).toContainText('培训');
   await backToCalendar(view);
 
   // Formal exams by id and by text key, and a self-test.
-  await openFromDay(view, '2026-12-14', '2026 年度信息安全意识考试');
+  await openFromDay(view, '2026-09-14', '2026 年度信息安全意识考试');
   await expect(sourceRow(view, '来源类型')).toContainText('正式考试');
   await expect(sourceRow(view, '成绩')).toContainText('86');
   await backToCalendar(view);
-  await openFromDay(view, '2026-12-15', '四季度合规知识测验');
+  await openFromDay(view, '2026-09-15', '四季度合规知识测验');
   await expect(sourceRow(view, '批阅状态')).toContainText('待批阅');
   await backToCalendar(view);
-  await openFromDay(view, '2026-12-16', '信息安全意识自测');
+  await openFromDay(view, '2026-09-16', '信息安全意识自测');
   await expect(sourceRow(view, '来源类型')).toContainText('自测考试');
   await expect(sourceRow(view, '成绩')).toContainText('90');
   await expectAccessible(page);
   await backToCalendar(view);
 
   // A course completed in its source says so and stays here.
-  await openFromDay(view, '2026-12-05', '时间管理与高效工作法');
+  await openFromDay(view, '2026-09-05', '时间管理与高效工作法');
   await view.getByRole('button', { name: '继续学习' }).click();
   await expect(view.getByRole('alert').filter({ hasText: '该课程在此来源下已完成' })).toBeVisible();
   await expect(view.getByRole('heading', { name: '记录详情', level: 1 })).toBeVisible();
   await backToCalendar(view);
 
   // Self-study in progress: 继续学习 opens the course page with the self-study query.
-  await openFromDay(view, '2026-12-03', '新员工信息安全必修课（逐日记录）');
+  await openFromDay(view, '2026-09-03', '新员工信息安全必修课（逐日记录）');
   await expect(sourceRow(view, '来源名称')).toContainText('新员工信息安全必修课');
   await view.getByRole('button', { name: '继续学习' }).click();
   await expect(page).toHaveURL(/pr-mob-011\/index\?.*courseId=5210000000000000101/);
@@ -161,7 +162,7 @@ test('a failed source read recovers, a moving month is not shown, and a source t
   await page.waitForLoadState('networkidle');
 
   await injectFault(request, { method: 'GET', path: '/api/v2/user/trainings/7001', status: 500 });
-  await openFromDay(view, '2026-12-12', '企业文化与价值观');
+  await openFromDay(view, '2026-09-12', '企业文化与价值观');
   await expect(view.getByText('学习来源读取失败，请重试')).toBeVisible();
   await view.getByRole('button', { name: '重新读取来源' }).click();
   await expect(sourceRow(view, '当前关联')).toContainText('企业文化与价值观');
@@ -169,16 +170,18 @@ test('a failed source read recovers, a moving month is not shown, and a source t
 
   // The month's second page reports another total: the month is not shown until read whole again.
   await view.getByRole('button', { name: '下个月' }).click();
-  await expect(view.getByText('您当天还没有学习哦')).toBeVisible();
+  await expect(view.getByRole('heading', { name: '2026年10月' })).toBeVisible();
+  await expect(view.getByText('本月学习活动')).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await injectFault(request, {
     method: 'GET',
     path: '/api/v2/user/learning-records',
-    query: { pageNo: '2', pageSize: '100', studyBusinessDateFrom: '2026-12-01' },
+    query: { pageNo: '2', pageSize: '100', studyBusinessDateFrom: '2026-09-01' },
     status: 200,
     body: { code: 'OK', data: { items: [], total: 100, pageNo: 2, pageSize: 100 }, message: '' },
   });
   await view.getByRole('button', { name: '上个月' }).click();
-  await expect(view.getByRole('heading', { name: '2026年12月' })).toBeVisible();
+  await expect(view.getByRole('heading', { name: '2026年9月' })).toBeVisible();
   await expect(view.getByText('本月学习记录未核对完整')).toBeVisible();
   await expect(view.getByText('本月学习活动')).toHaveCount(0);
   await expect(view.locator('.records-calendar__count')).toHaveCount(0);
@@ -190,7 +193,7 @@ test('a failed source read recovers, a moving month is not shown, and a source t
 test('a learner without the course page sees a self-study source locked', async ({ page, request }) => {
   await signInAs(page, request, 'lina', 'Lina@2026');
   const view = await openCalendar(page);
-  await openFromDay(view, '2026-12-04', '高效沟通与协作');
+  await openFromDay(view, '2026-09-04', '高效沟通与协作');
   await expect(view.getByText('当前无权查看该来源')).toBeVisible();
   await expectAccessible(page);
 });
