@@ -181,7 +181,7 @@ function addMonth(month: MonthSeed, owner: { userId: string; tenantId: string },
   if (filler) {
     for (let k = 0; k < filler.count; k += 1) {
       const [id, name] = filler.courses[k % filler.courses.length];
-      push({ day: 1 + ((k * 7) % 28), resourceName: name, resourceType: 'COURSE', resourceId: id, learnType: 'S', taskId: '0', status: 'C', duration: 420 + ((k * 53) % 1800) });
+      push({ day: 1 + ((k * 5) % 26), resourceName: name, resourceType: 'COURSE', resourceId: id, learnType: 'S', taskId: '0', status: 'C', duration: 420 + ((k * 53) % 1800) });
     }
   }
   into.records.push(...made);
