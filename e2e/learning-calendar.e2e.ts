@@ -118,6 +118,12 @@ test('each source kind is confirmed before it shows, and 继续学习 opens the 
   await openFromDay(view, '2026-09-10', '企业文化与价值观');
   await expect(sourceRow(view, '来源名称')).toContainText('新员工成长计划');
   await backToCalendar(view);
+  // A plan course inside a task: the task must hold the plan, and it never offers 继续学习.
+  await openFromDay(view, '2026-09-13', '企业文化与价值观');
+  await expect(sourceRow(view, '来源名称')).toContainText('新员工成长计划');
+  await expect(sourceRow(view, '所属任务')).toContainText('2026年新员工入职必修');
+  await expect(view.getByRole('button', { name: '继续学习' })).toHaveCount(0);
+  await backToCalendar(view);
   await openFromDay(view, '2026-09-11', '安全生产管理规范（文档版）');
   await expect(sourceRow(view, '来源名称')).toContainText('新员工成长地图');
   await expect(view.getByRole('button', { name: '继续学习' })).toHaveCount(0);
