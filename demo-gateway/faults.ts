@@ -2,6 +2,8 @@
 export interface Fault {
   method?: string;
   path: string;
+  /** Only a request whose query holds each of these values. */
+  query?: Readonly<Record<string, string>>;
   delayMs?: number;
   status?: number;
   body?: unknown;
@@ -20,8 +22,13 @@ export class FaultBook {
     this.faults = [];
   }
 
-  take(method: string, path: string): Fault | null {
-    const i = this.faults.findIndex((f) => (!f.method || f.method.toUpperCase() === method) && f.path === path);
+  take(method: string, path: string, query?: URLSearchParams): Fault | null {
+    const i = this.faults.findIndex(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === method) &&
+        f.path === path &&
+        Object.entries(f.query ?? {}).every(([name, value]) => query?.get(name) === value),
+    );
     if (i < 0) return null;
     const [fault] = this.faults.splice(i, 1);
     return fault;

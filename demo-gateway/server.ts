@@ -145,7 +145,7 @@ export function createGateway(options: GatewayOptions = {}): DemoGateway {
     }
     if (matched) {
       ctx.params = matched.params;
-      const fault = faults.take(method, url.pathname);
+      const fault = faults.take(method, url.pathname, url.searchParams);
       if (fault?.delayMs) await sleep(fault.delayMs);
       if (fault?.drop === 'before') {
         res.socket?.destroy();

@@ -15,7 +15,7 @@ test('the learner reads the records with their sources, pages to the end, filter
   await page.goto('/#/pages/capabilities/pr-mob-030/index');
   const view = topPage(page);
   await expect(view.getByRole('heading', { name: '学习记录' })).toBeVisible();
-  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' })).toBeVisible();
   // A migrated course day that replays a self-study record shows as that record.
   await expect(view.getByText('课程记录').first()).toBeVisible();
   // Sources read by their names, as the task's own row names it; no raw ids.
@@ -24,8 +24,7 @@ test('the learner reads the records with their sources, pages to the end, filter
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/list.png` });
 
-  await view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' }).click();
-  await view.getByRole('button', { name: '加载更多（已显示 40 / 48 条）' }).click();
+  for (let shown = 20; shown < 156; shown += 20) await view.getByRole('button', { name: `加载更多（已显示 ${shown} / 156 条）` }).click();
   await expect(view.getByText('已经到底了')).toBeVisible();
   await expect(view.locator('.records-timeline__source', { hasText: /#\d/ })).toHaveCount(0);
   // The original project history has a second page of its own.
@@ -54,29 +53,29 @@ test('the learner reads the records with their sources, pages to the end, filter
 test('a refused filter keeps the list, and failed reads show their texts and recover', async ({ page, request }) => {
   await page.goto('/#/pages/capabilities/pr-mob-030/index');
   const view = topPage(page);
-  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' })).toBeVisible();
   await view.getByRole('button', { name: '筛选条件' }).click();
   await view.getByPlaceholder('输入课程编号').fill('0123');
   await view.getByRole('button', { name: '筛选', exact: true }).click();
   await expect(view.getByRole('alert').filter({ hasText: '请输入有效的课程编号' })).toBeVisible();
-  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' })).toBeVisible();
   await view.getByRole('button', { name: '清除筛选' }).click();
 
   // A failed load-more keeps the rows and retries the same page; the one-shot fault waits for the clear's read.
-  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   await injectFault(request, { method: 'GET', path: '/api/v2/user/learning-records', status: 500 });
-  await view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' }).click();
+  await view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' }).click();
   await expect(view.getByRole('button', { name: '学习记录读取失败，点击重试' })).toBeVisible();
   await view.getByRole('button', { name: '学习记录读取失败，点击重试' }).click();
-  await expect(view.getByRole('button', { name: '加载更多（已显示 40 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 40 / 156 条）' })).toBeVisible();
 
   // A failed fresh read ends in the failure card, whose retry reads again.
   await injectFault(request, { method: 'GET', path: '/api/v2/user/learning-records', status: 503 });
   await view.getByRole('searchbox', { name: '输入课程或项目或任务名称' }).press('Enter');
   await expect(view.getByText('学习记录读取失败')).toBeVisible();
   await view.getByRole('button', { name: '重新读取记录' }).click();
-  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 48 条）' })).toBeVisible();
+  await expect(view.getByRole('button', { name: '加载更多（已显示 20 / 156 条）' })).toBeVisible();
   await expectAccessible(page);
 });
 

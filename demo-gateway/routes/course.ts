@@ -421,8 +421,17 @@ export function courseRoutes(router: Router, state: DemoState): void {
     const lessons = lessonsOf(course);
     const items = lessons.map((l) => ({ itemId: l.id, status: progress.get(l.id)?.status ?? 'NOT_STARTED', lastPosition: progress.get(l.id)?.lastPosition ?? 0 }));
     const completed = items.filter((i) => i.status === 'COMPLETED').length;
+    const plan = context.fields.filter(([k]) => k === 'planId' || k === 'planResourceId');
     return ok({
       courseId: course.id,
+      // Whose progress this is and in which source, so a client can check it reads the right one.
+      userId: access.userId,
+      tenantId: access.tenantId,
+      learnType,
+      taskId: context.taskId,
+      trainingId: context.trainingId,
+      planId: plan.find(([k]) => k === 'planId')?.[1] ?? null,
+      planResourceId: plan.find(([k]) => k === 'planResourceId')?.[1] ?? null,
       completedItemCount: completed,
       itemCount: items.length,
       progress: items.length ? Math.round((completed / items.length) * 100) : 0,

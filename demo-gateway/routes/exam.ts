@@ -8,6 +8,7 @@ import { defineSlice, readSeed, type DemoState } from '../state';
 import { postTestSession } from './course-post-test';
 import { recordWrite } from '../write-log';
 import { questionPng, questionWav } from './exam-media';
+import { recordSelfTestSession } from './learning-records';
 
 type Letter = 'N' | 'I' | 'C' | 'F';
 
@@ -943,6 +944,8 @@ export function examRoutes(router: Router, state: DemoState): void {
   router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId', (ctx) => {
     const postTest = postTestSession(state, ctx, 'read');
     if (postTest) return postTest;
+    const selfTest = recordSelfTestSession(state, ctx);
+    if (selfTest) return selfTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
     const s = ownSession(state, access, ctx.params.traceId);

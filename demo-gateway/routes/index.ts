@@ -13,7 +13,7 @@ import { courseNoteRoutes } from './course-notes';
 import { courseSocialRoutes } from './course-social';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
-import { learningRecordRoutes } from './learning-records';
+import { learningRecordRoutes, learningRecordSourceRoutes } from './learning-records';
 import { messageRoutes } from './messages';
 import { mineRoutes } from './mine';
 import { ssoRoutes } from './sso';
@@ -40,6 +40,7 @@ export const routeModules: RouteModule[] = [
   updateRoutes,
   learningRoutes,
   learningRecordRoutes,
+  learningRecordSourceRoutes,
   programmeRoutes,
   messageRoutes,
   communityRoutes,

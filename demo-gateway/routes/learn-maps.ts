@@ -6,6 +6,7 @@ import { fail, isRecord, ok, paged, type RouteContext, type Router } from '../ki
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { recordWrite } from '../write-log';
+import { recordMapDetail } from './learning-records';
 
 type Row = Record<string, unknown>;
 
@@ -161,7 +162,9 @@ export function learnMapRoutes(router: Router, state: DemoState): void {
 
   router.on('GET', '/api/v2/user/learn-maps/:mapId', (ctx) => {
     const found = findMap(ctx);
-    return isReply(found) ? found : ok(detailView(found.m, found.l), { noStore: true });
+    // A map the learning records name but the maps list does not hold.
+    if (isReply(found)) return (found.status === 404 ? recordMapDetail(state, ctx) : null) ?? found;
+    return ok(detailView(found.m, found.l), { noStore: true });
   });
 
   router.on('POST', '/api/v2/user/learn-maps/:mapId/signup', (ctx) => {

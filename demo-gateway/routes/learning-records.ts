@@ -14,8 +14,18 @@ interface CourseSeed {
   trainingId?: string;
 }
 
+interface MonthSeed {
+  month: string;
+  rows: (Row & { day: number })[];
+  filler?: { count: number; courses: [string, string][] };
+  courseDays: (Row & { day: number; fold?: number })[];
+  projects: { day: number; name: string; status: string; progressRate: number }[];
+  tasks: { day: number; name: string; status: string; progressRate: number }[];
+}
+
 interface LearnerSeed {
   tenantId: string;
+  month?: MonthSeed;
   courses: CourseSeed[];
   tasks: { id: string; name: string }[];
   plans: { id: string; name: string }[];
@@ -138,7 +148,69 @@ function buildLearner(userId: string, seed: LearnerSeed): LearnerRecords {
   }
   // A current project row beside the history is no original history (no legacy ids).
   projects.splice(3, 0, { legacyHistoryId: null, legacyMemberId: null, projectId: '8390000000000000001', name: '2026 数字化转型项目', status: 'I' });
+  if (seed.month) addMonth(seed.month, owner, { records, courseDays, projects, tasks });
   return { records, courseDays, projects, tasks };
+}
+
+/**
+ * A busy month: rows of every source, more than a page of 100, course days that fold into their
+ * record and some that do not, and original project and task rows of the same days.
+ */
+function addMonth(month: MonthSeed, owner: { userId: string; tenantId: string }, into: LearnerRecords): void {
+  const day = (n: number) => `${month.month}-${String(n).padStart(2, '0')}`;
+  const made: Row[] = [];
+  const push = (row: Row & { day: number }) => {
+    const { day: d, foldDay: _fold, ...rest } = row;
+    const date = day(d);
+    made.push({
+      id: idFrom(owner.userId.endsWith('101') ? '9110000000000000000' : '9120000000000000000', made.length + 1),
+      ...owner,
+      historyOnly: false,
+      studyDate: date,
+      studyBusinessDate: date,
+      studyBusinessDateVerified: true,
+      taskId: null,
+      planId: null,
+      planResourceId: null,
+      trainingId: null,
+      ...rest,
+    });
+  };
+  month.rows.forEach(push);
+  const filler = month.filler;
+  if (filler) {
+    for (let k = 0; k < filler.count; k += 1) {
+      const [id, name] = filler.courses[k % filler.courses.length];
+      push({ day: 1 + ((k * 5) % 26), resourceName: name, resourceType: 'COURSE', resourceId: id, learnType: 'S', taskId: '0', status: 'C', duration: 420 + ((k * 53) % 1800) });
+    }
+  }
+  into.records.push(...made);
+  month.courseDays.forEach((cd, k) => {
+    const { day: d, fold, ...rest } = cd;
+    const replayed = fold === undefined ? null : made[fold];
+    const date = replayed ? String(replayed.studyBusinessDate) : day(d);
+    into.courseDays.push({
+      id: `legacy-course-day:${idFrom(owner.userId.endsWith('101') ? '9210000000000000000' : '9220000000000000000', k + 1)}`,
+      ...owner,
+      historyOnly: true,
+      resourceType: 'COURSE',
+      studyDate: date,
+      studyBusinessDate: date,
+      studyBusinessDateVerified: true,
+      originalTaskBacked: false,
+      ...(replayed
+        ? { resourceId: replayed.resourceId, duration: replayed.duration, status: replayed.status, replayedLearningRecordId: replayed.id }
+        : { status: 'C', replayedLearningRecordId: null }),
+      ...rest,
+    });
+  });
+  month.projects.forEach((p, k) => {
+    const historyId = idFrom('8350000000000000000', k + 1);
+    into.projects.push({ legacyHistoryId: historyId, legacyMemberId: idFrom('8360000000000000000', k + 1), projectId: historyId, name: p.name, status: p.status, originalHistoryDate: day(p.day), progressRate: p.progressRate });
+  });
+  month.tasks.forEach((t, k) => {
+    into.tasks.push({ sourceTaskId: idFrom('8450000000000000000', k + 1), legacyHistoryId: idFrom('8460000000000000000', k + 1), name: t.name, status: t.status, originalHistoryDate: day(t.day), originalProgressRate: t.progressRate });
+  });
 }
 
 const recordsSlice = defineSlice('learning-records', () => {
@@ -232,4 +304,101 @@ export function originalTimelineReply(state: DemoState, ctx: RouteContext, kind:
 
 export function isOriginalTimeline(ctx: RouteContext): boolean {
   return ctx.query.get('view') === 'original-timeline';
+}
+
+// The sources the records name that no other page lists: a long task, a learning map's detail,
+// formal exam results and self-test sessions of the records.
+interface SourceSeed {
+  tasks: {
+    id: string;
+    name: string;
+    status: string;
+    forUser: string;
+    itemCount: number;
+    courseAt: number;
+    course: { resourceId: string; resourceName: string; status: string; originType: string };
+  }[];
+  maps: { id: string; name: string; status: string; stages: { id: string; name: string; parts: { id: string; name: string; resources: Row[] }[] }[] }[];
+  examResults: { taskId: string; forUser: string; paperTitle: string; markingStatus: string; userScore: number }[];
+  selfTests: { traceId: string; paperId: string; forUser: string; title: string; score: number }[];
+}
+
+const sourcesSlice = defineSlice('learning-record-sources', () => readSeed<{ sources: SourceSeed }>('learning-records.json').sources);
+
+interface SourceTask {
+  id: string;
+  name: string;
+  status: string;
+  progressRate: number;
+  items: Row[];
+}
+
+/** A task only the records name, with its items; none for another user. */
+export function recordSourceTask(state: DemoState, userId: string, taskId: string): SourceTask | null {
+  const seed = sourcesSlice(state).tasks.find((t) => t.id === taskId && t.forUser === userId);
+  if (!seed) return null;
+  const items: Row[] = [];
+  for (let k = 1; k <= seed.itemCount; k += 1) {
+    const course = k === seed.courseAt;
+    items.push({
+      taskItemId: idFrom('6195000000000000000', k),
+      resourceType: course ? 'C' : k % 3 === 0 ? 'E' : 'C',
+      resourceId: course ? seed.course.resourceId : idFrom('5290000000000000000', k),
+      resourceName: course ? seed.course.resourceName : `专项学习资料 第 ${k} 节`,
+      status: course ? seed.course.status : 'C',
+      originType: course ? seed.course.originType : 'C',
+    });
+  }
+  return { id: seed.id, name: seed.name, status: seed.status, progressRate: 40, items };
+}
+
+/** The read of a self-test session the records name, or null to leave the trace to the exam routes. */
+export function recordSelfTestSession(state: DemoState, ctx: RouteContext): Reply | null {
+  const seed = sourcesSlice(state).selfTests.find((s) => s.traceId === ctx.params.traceId);
+  if (!seed) return null;
+  const access = requireLearner(state, ctx, { permission: 'exam:paper:read' });
+  if (isReply(access)) return access;
+  if (access.userId !== seed.forUser) return fail(404, 'EXAM_SESSION_NOT_FOUND', '作答记录不存在');
+  return ok(
+    { traceId: seed.traceId, source: 'S', examStatus: 'C', userId: seed.forUser, paper: { id: seed.paperId, name: seed.title }, score: seed.score },
+    { noStore: true },
+  );
+}
+
+/** The detail of a map only the records name (the maps' own detail route asks here for a map it does not hold), or null. */
+export function recordMapDetail(state: DemoState, ctx: RouteContext): Reply | null {
+  const access = requireLearner(state, ctx, { permission: 'task:task:read' });
+  if (isReply(access)) return access;
+  const map = sourcesSlice(state).maps.find((m) => m.id === ctx.params.mapId);
+  if (!map) return null;
+  return ok({
+    map: { id: map.id, name: map.name, status: map.status },
+    stages: map.stages.map((stage) => ({
+      id: stage.id,
+      mapId: map.id,
+      name: stage.name,
+      parts: stage.parts.map((part) => ({ id: part.id, stageId: stage.id, name: part.name, resources: part.resources.map((r) => ({ ...r, stageId: stage.id, partId: part.id })) })),
+    })),
+  });
+}
+
+export function learningRecordSourceRoutes(router: Router, state: DemoState): void {
+  router.on('GET', '/api/v2/user/exam-tasks/:taskKey/result', (ctx) => {
+    const access = requireLearner(state, ctx, { permission: 'exam:paper:read' });
+    if (isReply(access)) return access;
+    const found = sourcesSlice(state).examResults.find((r) => r.taskId === ctx.params.taskKey && r.forUser === access.userId);
+    if (!found) return fail(404, 'EXAM_RESULT_NOT_FOUND', '考试结果不存在');
+    const { forUser: _user, ...result } = found;
+    return ok({ ...result, status: 'C' }, { noStore: true });
+  });
+
+  router.on('GET', '/api/v2/user/plans/:planId/resources/:resourceId/tracking-access', (ctx) => {
+    const access = requireLearner(state, ctx, { permission: 'plan:plan:read' });
+    if (isReply(access)) return access;
+    const courseId = ctx.query.get('courseId') ?? '';
+    const plans = readSeed<{ plans: { id: string; resources: { id: string; resourceType: string; resourceId: string }[] }[] }>('learning.json').plans;
+    const resource = plans.find((p) => p.id === ctx.params.planId)?.resources.find((r) => r.id === ctx.params.resourceId);
+    if (!resource || resource.resourceType !== 'COURSE' || resource.resourceId !== courseId) return fail(404, 'PLAN_RESOURCE_NOT_FOUND', '计划中没有该课程');
+    return ok({ planId: ctx.params.planId, planResourceId: resource.id, courseId });
+  });
 }

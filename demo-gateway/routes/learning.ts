@@ -5,7 +5,7 @@ import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { findCourse } from './course';
-import { isOriginalTimeline, originalTimelineReply } from './learning-records';
+import { isOriginalTimeline, originalTimelineReply, recordSourceTask } from './learning-records';
 
 interface SeedItem {
   taskItemId: string;
@@ -133,7 +133,7 @@ export function learningRoutes(router: Router, state: DemoState): void {
   const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
-    const task = tasksOf(state, access).find((t) => t.id === ctx.params.taskId);
+    const task = tasksOf(state, access).find((t) => t.id === ctx.params.taskId) ?? (recordSourceTask(state, access.userId, ctx.params.taskId) as SeedTask | null);
     if (!task) return fail(404, 'TASK_NOT_FOUND', '学习任务不存在或尚未发布');
     return { access, task };
   };
@@ -146,8 +146,11 @@ export function learningRoutes(router: Router, state: DemoState): void {
   router.on('GET', '/api/v2/user/tasks/:taskId/items', (ctx) => {
     const found = findTask(ctx);
     if (isReply(found)) return found;
+    const args = pageArgs(ctx, 100);
+    if (isReply(args)) return args;
     const items = found.task.items.map((item) => ({ ...item, taskId: found.task.id }));
-    return ok({ items, total: items.length, pageNo: 1, pageSize: 100 });
+    const start = (args.pageNo - 1) * args.pageSize;
+    return ok({ items: items.slice(start, start + args.pageSize), total: items.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
   router.on('GET', '/api/v2/user/tasks/:taskId/progress', (ctx) => {

@@ -3,3 +3,6 @@ export { default as LearningRecordsFilterBar } from './LearningRecordsFilterBar.
 export { default as LearningRecordsTimeline } from './LearningRecordsTimeline.vue';
 export { useLearningRecords } from './use-learning-records';
 export { learningRecordsCapability } from './capability';
+export { default as LearningCalendar } from '@/rewards/records/calendar/LearningCalendar.vue';
+export { default as RecordDetail } from '@/rewards/records/detail/RecordDetail.vue';
+export { useRecordsViews } from './use-records-views';

@@ -84,6 +84,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
   const refreshing = ref(false);
   const scrollTop = ref(0);
   let reloadOnNextShow = false;
+  const firstPageListeners: (() => void)[] = [];
   let mainGen = 0;
   let showGen = 0;
   let refreshGen = 0;
@@ -169,6 +170,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
       loadingMore.value = true;
       moreFailed.value = false;
     } else {
+      for (const listener of firstPageListeners) listener();
       main.value = null;
       mainState.value = 'loading';
       loadingMore.value = false;
@@ -382,6 +384,12 @@ export function useLearningRecords(controller: CapabilityPageController) {
   });
 
   return {
+    subject,
+    /** Runs whenever the list reads its first page afresh. */
+    onFirstPage: (listener: () => void) => firstPageListeners.push(listener),
+    reloadOnNextShow: () => {
+      reloadOnNextShow = true;
+    },
     main,
     mainState,
     lists,
