@@ -2,7 +2,7 @@
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
-import { communityCapability } from '@/community';
+import { communityCapability, knowledgeCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
 import { examCapability } from '@/exam';
@@ -18,6 +18,7 @@ export const declaredCapabilities = [
   pointsMallCapability,
   learningRecordsCapability,
   communityCapability,
+  knowledgeCapability,
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,

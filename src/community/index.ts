@@ -10,3 +10,8 @@ export { noticeGroups, noticeRowId, noticeRowKey, panelRows, panelTitles, unread
 export { default as MessageToolbar } from '@/community/messages/MessageToolbar.vue';
 export { default as NoticeCard } from '@/community/messages/NoticeCard.vue';
 export { default as CourseFootprintPanel } from '@/community/footprints/CourseFootprintPanel.vue';
+export { knowledgeCapability } from '@/community/knowledge/knowledge-capability';
+export { knowledgeModes, useKnowledgeBasePage } from '@/community/knowledge/use-knowledge-base-page';
+export { default as KnowledgeSearchMode } from '@/community/knowledge/KnowledgeSearchMode.vue';
+export { default as KnowledgeCatalogSection } from '@/community/knowledge/KnowledgeCatalogSection.vue';
+export { default as CommunityQaSection } from '@/community/knowledge/CommunityQaSection.vue';
