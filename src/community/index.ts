@@ -1,4 +1,4 @@
-// The community feature's door: the community page, the message centre and the course footprints.
+// The community feature's door: the community page, the message centre, the course footprints and the knowledge base.
 export { communityCapability } from '@/community/circles/community-capability';
 export { useCommunityPage } from '@/community/circles/use-community-page';
 export { circleDescription, communityPageSize, communityTabs, exactRowId, pickField, postStatusBadge, shownText, type Row } from '@/community/shared/community-records';
@@ -12,6 +12,8 @@ export { default as NoticeCard } from '@/community/messages/NoticeCard.vue';
 export { default as CourseFootprintPanel } from '@/community/footprints/CourseFootprintPanel.vue';
 export { knowledgeCapability } from '@/community/knowledge/knowledge-capability';
 export { knowledgeModes, useKnowledgeBasePage } from '@/community/knowledge/use-knowledge-base-page';
-export { default as KnowledgeSearchMode } from '@/community/knowledge/KnowledgeSearchMode.vue';
+export { default as KnowledgeSearchBar } from '@/community/knowledge/KnowledgeSearchBar.vue';
+export { default as KnowledgeSearchResults } from '@/community/knowledge/KnowledgeSearchResults.vue';
+export { default as KnowledgeAskCard } from '@/community/knowledge/KnowledgeAskCard.vue';
 export { default as KnowledgeCatalogSection } from '@/community/knowledge/KnowledgeCatalogSection.vue';
 export { default as CommunityQaSection } from '@/community/knowledge/CommunityQaSection.vue';
