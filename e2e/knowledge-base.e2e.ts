@@ -137,7 +137,8 @@ test.describe('the full learner', () => {
     await view.getByLabel('问题标题').fill('新员工培训积分怎么计算？');
     await view.getByLabel('补充说明').fill('想了解必修课和选修课的积分差别。');
     await expectAccessible(page);
-    await view.getByRole('button', { name: '提交问题' }).click();
+    // Two quick taps send one question.
+    await view.getByRole('button', { name: '提交问题' }).dblclick();
     const banner = view.getByText(/^问题已提交，编号 \d+。$/);
     await expect(banner).toBeVisible();
     const id = /编号 (\d+)/.exec((await banner.textContent())!)![1];
