@@ -178,6 +178,8 @@ test.describe('the full learner', () => {
     await sheet.getByRole('button', { name: '提交回答' }).click();
     await expect(sheet.getByText('上次回答是否提交成功尚未确认，请先在问题的回答中核对。')).toBeVisible();
     await expect(sheet.getByLabel('你的回答')).toHaveCount(0);
+    // The answers read again show the learner what landed.
+    await expect(sheet.getByRole('article', { name: '张伟的回答' })).toContainText('补充：培训通知需要部门负责人签字。');
     expect((await readWriteLog(request)).filter((e) => e.operation === 'community.question.answer')).toHaveLength(1);
     await expectAccessible(page);
 

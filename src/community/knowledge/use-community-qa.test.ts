@@ -72,11 +72,14 @@ describe('answering', () => {
   it('counts an answer as sent only with a receipt naming it; any other reply keeps it unconfirmed and blocks a second send', async () => {
     const qa = await openQuestion();
     script.routes.set('POST /api/v2/community/questions/71/answer', () => ok({ accepted: true }));
+    const reads = sent('GET', '/api/v2/community/questions/71').length;
     qa.answerText.value = '  走 OA 培训报销  ';
     await qa.answer();
     expect(sent('POST', '/api/v2/community/questions/71/answer').map((r) => r.data)).toEqual([{ content: '走 OA 培训报销' }]);
     expect(qa.answerPending.value).toBe(true);
     expect(qa.answerText.value).toBe('  走 OA 培训报销  ');
+    await settle();
+    expect(sent('GET', '/api/v2/community/questions/71').length).toBe(reads + 1);
     await qa.answer();
     expect(sent('POST', '/api/v2/community/questions/71/answer')).toHaveLength(1);
   });

@@ -120,6 +120,8 @@ export function useCommunityQa() {
       return;
     }
     showToast(result.message || '回答提交失败，请重试');
+    // Unconfirmed: the answers read again let the learner check before "我已核对".
+    if (result.outcome === 'unconfirmed' && openId.value === questionId) void detail.reload();
   }
 
   async function accept(answerId: string): Promise<void> {
