@@ -4,7 +4,6 @@
 const NOT_BUILT = 'page not built yet';
 
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
-  'mobile.knowledge-base': NOT_BUILT,
   'mobile.course-list': Object.fromEntries(
     ['omoCourseBinding'].map((key) => [key, NOT_BUILT]),
   ),

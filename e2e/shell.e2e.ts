@@ -142,7 +142,7 @@ test('a failed context read shows 授权状态暂不可用 and 重新核对 lets
   await page.screenshot({ path: `${SHOTS}/guard-unavailable.png` });
   offline = false;
   await topPage(page).getByRole('button', { name: '重新核对' }).click();
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible();
+  await expect(topPage(page).getByRole('tab', { name: '知识检索' })).toBeVisible();
   await expectAccessible(page);
 });
 

@@ -2,7 +2,7 @@
 import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
 import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
 import { achievementsCapability, certificatesCapability, checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
-import { communityCapability, liveCapability } from '@/community';
+import { communityCapability, knowledgeCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
 import { examCapability } from '@/exam';
@@ -22,6 +22,7 @@ export const declaredCapabilities = [
   checkInCapability,
   communityCapability,
   liveCapability,
+  knowledgeCapability,
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,

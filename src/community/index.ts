@@ -1,4 +1,5 @@
-// The community feature's door: the community page, the message centre, the course footprints and live sessions.
+// The community feature's door: the community page, the message centre, the course footprints, live sessions
+// and the knowledge base.
 export { communityCapability } from '@/community/circles/community-capability';
 export { useCommunityPage } from '@/community/circles/use-community-page';
 export { circleDescription, communityPageSize, communityTabs, exactRowId, pickField, postStatusBadge, shownText, type Row } from '@/community/shared/community-records';
@@ -18,3 +19,10 @@ export { liveCapability } from '@/community/live/live-capability';
 export { useLivePage } from '@/community/live/use-live-page';
 export { default as LiveSessionList } from '@/community/live/LiveSessionList.vue';
 export { default as LiveSessionDetail } from '@/community/live/LiveSessionDetail.vue';
+export { knowledgeCapability } from '@/community/knowledge/knowledge-capability';
+export { knowledgeModes, useKnowledgeBasePage } from '@/community/knowledge/use-knowledge-base-page';
+export { default as KnowledgeSearchBar } from '@/community/knowledge/KnowledgeSearchBar.vue';
+export { default as KnowledgeSearchResults } from '@/community/knowledge/KnowledgeSearchResults.vue';
+export { default as KnowledgeAskCard } from '@/community/knowledge/KnowledgeAskCard.vue';
+export { default as KnowledgeCatalogSection } from '@/community/knowledge/KnowledgeCatalogSection.vue';
+export { default as CommunityQaSection } from '@/community/knowledge/CommunityQaSection.vue';

@@ -126,22 +126,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
     ],
   }),
   contract({
-    id: 'PR-MOB-005',
-    title: '知识库与问答',
-    routeKey: 'mobile.knowledge-base',
-    apiPath: '/api/v2/knowledge/search/public',
-    method: 'POST',
-    permission: 'knowledge:entry:read',
-    serverKeys: ['student-knowledge-base'],
-    serverPaths: ['/student/knowledge-base'],
-    availability: 'available',
-    nativeFallback: '检索失败时保留输入并允许重试',
-    operations: [
-      op('search', '公开知识检索', 'POST', '/api/v2/knowledge/search/public', 'knowledge:entry:read'),
-      op('ask', '提问', 'POST', '/api/v2/community/questions', 'knowledge:entry:read'),
-    ],
-  }),
-  contract({
     id: 'PR-MOB-006',
     title: '足迹、消息与通知',
     routeKey: 'mobile.messages',

@@ -23,6 +23,7 @@ const tasks = defineCapability({
   operations: {
     detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
     list: { label: '任务列表', method: 'GET', path: '/api/v2/user/tasks', permission: 'student:home:read' },
+    search: { label: '任务检索', method: 'POST', path: '/api/v2/user/tasks/search', permission: 'student:home:read' },
     done: {
       label: '完成任务',
       method: 'POST',
@@ -310,6 +311,38 @@ describe('usePaged', () => {
     await more;
     expect(held[0].req.aborted).toBe(true);
     expect(list.data.value?.map((t) => t.id)).toEqual(['1']);
+    scope.stop();
+  });
+});
+
+describe('usePaged over a searching POST', () => {
+  it('sends each page as a read-only POST with its body, checks it against the page asked, and keeps the total', async () => {
+    const sent: unknown[] = [];
+    script.routes.set('POST /api/v2/user/tasks/search', (req) => {
+      sent.push(req.data);
+      const pageNo = (req.data as { pageNo: number }).pageNo;
+      return ok({ pageNo: pageNo === 2 ? 3 : pageNo, total: 2, records: [{ id: String(pageNo), title: 't' }] });
+    });
+    const scope = effectScope();
+    const list = scope.run(() =>
+      usePaged({
+        capability: tasks,
+        operation: 'search',
+        target: (pageNo) => ({ body: { keyword: 'a&b', pageNo } }),
+        parse: (answer, pageNo) => {
+          const a = answer as { pageNo: number; total: number; records: unknown[] };
+          if (a.pageNo !== pageNo) throw new Error('wrong page');
+          return { items: a.records.map(parseTask), hasMore: pageNo < a.total, total: a.total };
+        },
+        invalidText: '检索结果无效',
+        errorText: '检索失败',
+      }),
+    )!;
+    await flush();
+    expect([list.data.value?.map((t) => t.id), list.total.value, list.error.value]).toEqual([['1'], 2, '']);
+    await list.loadMore();
+    expect(sent).toEqual([{ keyword: 'a&b', pageNo: 1 }, { keyword: 'a&b', pageNo: 2 }]);
+    expect([list.data.value?.map((t) => t.id), list.error.value, list.hasMore.value]).toEqual([['1'], '检索结果无效', true]);
     scope.stop();
   });
 });

@@ -25,6 +25,8 @@ export type QueryValues = Readonly<Record<string, string | number | boolean | un
 export interface ReadTarget {
   readonly params?: PathParams;
   readonly query?: QueryValues;
+  /** The body of a repeatable read that the gateway takes as a POST (a search); sent as a read-only POST. */
+  readonly body?: unknown;
 }
 
 export interface Resource<T> {
@@ -109,14 +111,18 @@ async function sendRead(
   current: () => boolean,
   signal: AbortSignal,
   request: ResourceRequestOptions | undefined,
+  body?: unknown,
 ): Promise<unknown> {
   const routeKey = routeKeyOf(capability);
   if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
   if (!current()) throw new Error(STALE_TEXT);
   // The object the guard passed: a page opened while the context was still loading reads under it.
   const authorization = runtime.store.authorization;
-  return dispatchCapabilityOperation(capability.id, operation, path, 'GET', undefined, {
+  // A read declared as a POST is a repeatable query: it carries its body and is retried like a GET.
+  const method = capability.operations[operation]?.method === 'POST' ? 'POST' : 'GET';
+  return dispatchCapabilityOperation(capability.id, operation, path, method, method === 'POST' ? body : undefined, {
     ...request,
+    ...(method === 'POST' ? { readOnly: true } : {}),
     signal,
     onDispatch: () => {
       if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
@@ -143,7 +149,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
   const loading = ref(false);
   let generation = 0;
   let inFlight: { controller: AbortController } | null = null;
-  const targetOf = spec.target ?? (() => ({}));
+  const targetOf: () => ReadTarget | null = spec.target ?? (() => ({}));
 
   async function run(): Promise<void> {
     inFlight?.controller.abort();
@@ -167,7 +173,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     failure.value = undefined;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body);
       if (!current()) return;
       let parsed: T;
       try {
@@ -295,17 +301,23 @@ export interface PageOf<Item> {
   readonly items: readonly Item[];
   /** Whether another page follows. */
   readonly hasMore: boolean;
+  /** The list's whole length as the answer gives it, where it gives one. */
+  readonly total?: number;
 }
 
 export interface PagedResource<Item> extends Resource<readonly Item[]> {
   readonly hasMore: Readonly<Ref<boolean>>;
+  /** The total of the last page read; undefined until a page gave one. */
+  readonly total: Readonly<Ref<number | undefined>>;
   /** Loading a further page (`loading` is the first page's). */
   readonly loadingMore: Readonly<Ref<boolean>>;
   /** Reads the next page and appends it; nothing while a page is on its way or none follows. */
   loadMore(): Promise<void>;
 }
 
-export interface PagedSpec<D extends CapabilityDeclaration, Item> extends Omit<ReadSpec<D, PageOf<Item>>, 'target'> {
+export interface PagedSpec<D extends CapabilityDeclaration, Item> extends Omit<ReadSpec<D, PageOf<Item>>, 'target' | 'parse'> {
+  /** The answer for page `pageNo` checked into a page; a throw is a failed read with `invalidText`. */
+  readonly parse: (answer: unknown, pageNo: number) => PageOf<Item>;
   /** The target of page `pageNo` (from 1); null when there is nothing to read yet. Reactive as in `useRead`. */
   readonly target: (pageNo: number) => ReadTarget | null;
 }
@@ -321,6 +333,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
   const loading = ref(false);
   const loadingMore = ref(false);
   const hasMore = ref(false);
+  const total = ref<number | undefined>(undefined);
   let listGeneration = 0;
   let pageNo = 0;
   let running: AbortController[] = [];
@@ -334,10 +347,10 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
     running.push(controller);
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
+      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body);
       if (!current()) return null;
       try {
-        return spec.parse(answer);
+        return spec.parse(answer, page);
       } catch {
         error.value = spec.invalidText;
         return null;
@@ -368,6 +381,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
       pageNo = 1;
       data.value = page.items;
       hasMore.value = page.hasMore;
+      total.value = page.total;
     } finally {
       if (mine === listGeneration) loading.value = false;
     }
@@ -384,6 +398,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
       pageNo += 1;
       data.value = [...(data.value ?? []), ...page.items];
       hasMore.value = page.hasMore;
+      total.value = page.total;
     } finally {
       if (mine === listGeneration) loadingMore.value = false;
     }
@@ -393,6 +408,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
   watch(() => spec.target(1), () => {
     data.value = undefined;
     hasMore.value = false;
+    total.value = undefined;
     void reload();
   }, { deep: true });
   if (spec.immediate !== false) void reload();
@@ -403,6 +419,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
     loading,
     loadingMore,
     hasMore,
+    total,
     frozen: runtime.binding.frozen,
     reload,
     loadMore,
