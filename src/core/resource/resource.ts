@@ -332,6 +332,13 @@ export interface TrackedSpec<Input> {
   readonly key: (input: Input) => string;
   readonly headerName?: string;
   readonly summary?: (input: Input) => unknown;
+  /** Runs just before the request leaves, after the marker checks; refuses by throwing (nothing is sent). */
+  readonly beforeDispatch?: (input: Input) => void;
+}
+
+/** What a write's parser may need of the request that left: the headers it carried, the guard's key among them. */
+export interface SentWrite {
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -340,7 +347,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly target: (input: Input) => ReadTarget;
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
-  readonly parse: (answer: unknown) => T;
+  /** May wait (a receipt checked against a digest of what was sent); a throw or rejection leaves the outcome unconfirmed. */
+  readonly parse: (answer: unknown, sent: SentWrite) => T | Promise<T>;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
   readonly invalidText: string;
   /** Shown when the write fails with no text of its own. */
@@ -399,9 +407,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+        const headers = { ...spec.headers?.(input), ...extra.headers };
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
-          headers: { ...spec.headers?.(input), ...extra.headers },
+          headers,
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
@@ -411,14 +420,18 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return spec.parse(answer);
+          return await spec.parse(answer, { headers });
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
       };
       const tracked = spec.tracked;
       const guardOptions: TrackedWriteOptions | undefined = tracked
-        ? { ...(tracked.headerName ? { headerName: tracked.headerName } : {}), ...(tracked.summary ? { summary: tracked.summary(input) } : {}) }
+        ? {
+            ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
+            ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
+            ...(tracked.beforeDispatch ? { beforeDispatch: () => tracked.beforeDispatch?.(input) } : {}),
+          }
         : undefined;
       const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
