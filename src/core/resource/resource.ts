@@ -337,8 +337,9 @@ export interface TrackedSpec<Input> {
 }
 
 /** What a write's parser may need of the request that left: the headers it carried, the guard's key among them. */
-export interface SentWrite {
+export interface SentWrite<Input = unknown> {
   readonly headers: Readonly<Record<string, string>>;
+  readonly input: Input;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -348,7 +349,7 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
   /** May wait (a receipt checked against a digest of what was sent); a throw or rejection leaves the outcome unconfirmed. */
-  readonly parse: (answer: unknown, sent: SentWrite) => T | Promise<T>;
+  readonly parse: (answer: unknown, sent: SentWrite<Input>) => T | Promise<T>;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
   readonly invalidText: string;
   /** Shown when the write fails with no text of its own. */
@@ -420,7 +421,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return await spec.parse(answer, { headers });
+          return await spec.parse(answer, { headers, input });
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
