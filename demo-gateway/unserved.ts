@@ -16,8 +16,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
-  'mobile.lecturer': NOT_BUILT,
-  'mobile.training-management': NOT_BUILT,
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
   'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, examResult: NOT_BUILT },
   'mobile.sign-in': NOT_BUILT,

@@ -26,6 +26,8 @@ import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
+import { lecturerRoutes } from './lecturers';
+import { trainingManagementRoutes } from './training-management';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -54,5 +56,7 @@ export const routeModules: RouteModule[] = [
   courseNoteRoutes,
   coursePostTestRoutes,
   trainingRoutes,
+  lecturerRoutes,
+  trainingManagementRoutes,
   mallRoutes,
 ];

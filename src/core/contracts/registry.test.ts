@@ -34,18 +34,18 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 234 operations by method and availability', () => {
-    expect(ops).toHaveLength(234);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 164, POST: 52, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 225, blocked: 8, external: 1 });
+  it('counts 242 operations by method and availability', () => {
+    expect(ops).toHaveLength(242);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 171, POST: 53, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 233, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(16);
-    expect(calls).toHaveLength(26);
-    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(12);
-    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(4);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(11);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(15);
+    expect(calls).toHaveLength(22);
+    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
+    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(12);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(5);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(30);
+    expect(names.size).toBe(31);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 
