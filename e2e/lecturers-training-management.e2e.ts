@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { clearFaults, injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 const REMINDERS = '/api/v2/user/training-management/tasks/1001/signup-reminders';
@@ -183,4 +184,44 @@ test('a reminder whose answer is lost stays pending until its receipt is read ba
   await expect(top.getByRole('button', { name: '催办全部待报名成员' })).toBeEnabled();
   const applied = (await readWriteLog(request)).filter((e) => e.operation === 'training.reminder' && e.applied);
   expect(applied).toHaveLength(1);
+});
+
+test('a return to the page under the same account keeps the open lecturer and reads it again', async ({ page, request }) => {
+  await openLecturers(page, request);
+  const lecturer = await openFirstLecturer(page);
+  const reread = page.waitForRequest((r) => /\/api\/v2\/user\/lecturers\/62001$/.test(new URL(r.url()).pathname));
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await reread;
+  await expect(lecturer.getByRole('heading', { name: '讲师详情' })).toBeVisible();
+  await expect(lecturer.getByText('口令管理的五个习惯')).toBeVisible();
+});
+
+test('a reminder the platform refuses is not pending; a failed read-back offers "我已核对"', async ({ page, request }) => {
+  await openManagement(page, request);
+  const top = await openTraining(page);
+  const send = top.getByRole('button', { name: '催办全部待报名成员' });
+  await injectFault(request, { method: 'POST', path: REMINDERS, status: 422, body: { code: 'TRAINING_REMINDER_UNAVAILABLE', data: null, message: '今日催办次数已用完' } });
+  await send.click();
+  await confirmReminder(page);
+  await expect(page.getByText('今日催办次数已用完').first()).toBeVisible();
+  await expect(top.getByRole('button', { name: '查询上次催办' })).toHaveCount(0);
+  await expect(send).toBeEnabled();
+
+  for (let i = 0; i < 8; i++) await injectFault(request, { method: 'POST', path: REMINDERS, drop: 'after' });
+  await send.click();
+  await confirmReminder(page);
+  const recover = top.getByRole('button', { name: '查询上次催办' });
+  await expect(recover).toBeVisible();
+  await clearFaults(request);
+  await injectFault(request, { method: 'GET', path: REMINDERS, status: 503 });
+  await recover.click();
+  await expect(page.getByText('暂不能确认上次催办结果，请稍后查询或联系管理员；请勿重复发送。').first()).toBeVisible();
+  await expect(send).toBeDisabled();
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '我已核对' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已核对' }).click();
+  await expect(recover).toHaveCount(0);
+  await expect(send).toBeEnabled();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'training.reminder' && e.applied)).toHaveLength(1);
 });

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform } from '@/platform/memory';
 import { findCapabilityContract } from '@/core/contracts/registry';
 import '@/app/capabilities';
-import { articleHtmlToText, columnList, isTabOpen, offlineView } from './column-records';
+import { articleHtmlToText, certificateView, columnList, isTabOpen, offlineView } from './column-records';
 
 describe('articleHtmlToText', () => {
   it.each([
@@ -36,5 +38,25 @@ describe('the column tabs', () => {
     expect(offlineView({ startDate: '2026-01-02', endDate: '2026-01-03' }).dates).toBe('2026-01-02 至 2026-01-03');
     expect(offlineView({ startDate: '2026-01-02' }).dates).toBe('2026-01-02');
     expect(offlineView({}).dates).toBe('线下课程');
+  });
+});
+
+describe('certificate cards', () => {
+  beforeEach(() =>
+    installPlatform(createMemoryPlatform({ kind: 'web', settings: { MOBILE_H5_GATEWAY_ORIGIN: 'https://learn.example.cn', MOBILE_EXTERNAL_HOSTS: 'cdn.example.cn' } }).platform),
+  );
+  it.each([
+    ['a plain http host', 'http://img.example.cn/c.png', null],
+    ['an https host outside the allowed set', 'https://evil.example.com/c.png', null],
+    ['a data link', 'data:image/png;base64,AAAA', null],
+    ['a relative link', 'c.png', null],
+  ])('drops %s', (_name, photoUrl, photo) => {
+    expect(certificateView({ photoUrl })).toMatchObject({ photo, preview: null, name: '讲师资质证书' });
+  });
+  it('loads a gateway file through the gateway and an allowed host over https, both previewable', () => {
+    const view = certificateView({ photoUrl: '/file/123', name: '高级培训师证书' });
+    expect(view).toMatchObject({ photo: 'https://learn.example.cn/file/123', preview: 'https://learn.example.cn/file/123', name: '高级培训师证书' });
+    expect(certificateView({ photoUrl: 'https://cdn.example.cn/c.png' }).photo).toBe('https://cdn.example.cn/c.png');
+    expect(certificateView({ photoUrl: 'http://cdn.example.cn/c.png' }).photo).toBeNull();
   });
 });

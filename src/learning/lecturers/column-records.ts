@@ -1,6 +1,7 @@
 // The lecturer column: its tabs, which of them the platform serves, the lists of each, and article HTML as text.
 import type { CapabilityContract } from '@/core/contracts/registry';
 import { normalizePositiveId } from '@/core/ids';
+import { gatewayImageUrl } from '@/core/links/images';
 import { isRecord, pickList } from '@/core/records';
 
 export type ColumnTab = 'courses' | 'offline' | 'certificates' | 'articles';
@@ -53,9 +54,13 @@ export function offlineView(row: ColumnRow): { title: string; dates: string } {
   return { title: textOf(row, 'title') || '面授课程', dates: start === '' ? '线下课程' : end === '' ? start : `${start} 至 ${end}` };
 }
 
-/** A photo link that the preview may open: an absolute http(s) address. */
-export function previewablePhoto(value: unknown): string | null {
-  return typeof value === 'string' && /^https?:\/\//i.test(value) ? value : null;
+/**
+ * A certificate card: its thumbnail loads only from the gateway or, over https, the allowed hosts (else the card
+ * shows none), and only such an absolute address opens the preview.
+ */
+export function certificateView(row: ColumnRow): { name: string; photo: string | null; preview: string | null; issuedAt: string } {
+  const photo = gatewayImageUrl(row.photoUrl);
+  return { name: textOf(row, 'name') || '讲师资质证书', photo, preview: photo !== null && /^https?:\/\//i.test(photo) ? photo : null, issuedAt: textOf(row, 'issuedAt') };
 }
 
 export function articleView(row: ColumnRow): { id: string | null; title: string; createdAt: string } {
