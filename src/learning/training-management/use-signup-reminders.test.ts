@@ -11,9 +11,6 @@ import { useSignupReminders } from './use-signup-reminders';
 const PATH = '/api/v2/user/training-management/tasks/1001/signup-reminders';
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 const header = (req: LoggedRequest, name: string) => Object.entries(req.headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1] ?? '';
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 let script: GatewayScript;
 // The receipt the gateway would give for the request that came in, with a change for the case at hand.
