@@ -11,8 +11,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.omo': NOT_BUILT,
   'mobile.self-study': { learning: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
-  'mobile.lecturer': NOT_BUILT,
-  'mobile.training-management': NOT_BUILT,
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
   'mobile.self-exam': NOT_BUILT,
   'mobile.practice': NOT_BUILT,

@@ -31,6 +31,8 @@ import { trainingRoutes } from './training';
 import { learnMapRoutes } from './learn-maps';
 import { liveRoutes } from './live';
 import { knowledgeRoutes } from './knowledge';
+import { lecturerRoutes } from './lecturers';
+import { trainingManagementRoutes } from './training-management';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -61,6 +63,8 @@ export const routeModules: RouteModule[] = [
   coursePostTestRoutes,
   trainingRoutes,
   learnMapRoutes,
+  lecturerRoutes,
+  trainingManagementRoutes,
   mallRoutes,
   achievementRoutes,
   checkInRoutes,

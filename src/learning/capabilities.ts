@@ -4,5 +4,7 @@ import { learningPlanCapability } from '@/learning/plans/capability';
 import { learningProjectCapability } from '@/learning/projects/capability';
 import { learningTaskCapability } from '@/learning/tasks/capability';
 import { trainingCapability } from '@/learning/trainings/capability';
+import { lecturerCapability } from '@/learning/lecturers/capability';
+import { trainingManagementCapability } from '@/learning/training-management/capability';
 
-export const learningCapabilities = [learningHubCapability, learningPlanCapability, learningProjectCapability, learningTaskCapability, trainingCapability] as const;
+export const learningCapabilities = [learningHubCapability, learningPlanCapability, learningProjectCapability, learningTaskCapability, trainingCapability, lecturerCapability, trainingManagementCapability] as const;

@@ -395,6 +395,41 @@ describe('useWrite', () => {
     scope.stop();
   });
 
+  it('hands the parser the headers that left and waits for it; a rejected check keeps the marker, a refusing hook sends nothing', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ key: 'x' }));
+    let seenKey = '';
+    let refuse = true;
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: async (answer, sent) => {
+          await Promise.resolve();
+          seenKey = sent.headers['Idempotency-Key'] ?? '';
+          if ((answer as { key?: string }).key !== seenKey) throw new Error('receipt of another key');
+          return answer;
+        },
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, headerName: 'Idempotency-Key', summary: (id) => ({ taskId: id }) },
+        beforeDispatch: () => {
+          if (refuse) throw new Error('已变化');
+        },
+      }),
+    )!;
+    expect(await write.send('5')).toMatchObject({ outcome: 'refused', message: '已变化' });
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    expect(isWritePending('task:done:5')).toBe(false);
+    refuse = false;
+    const result = await write.send('5');
+    expect(seenKey).toMatch(/^mobile-[0-9a-f]{32}$/);
+    expect(result.outcome).toBe('unconfirmed');
+    expect(isWritePending('task:done:5')).toBe(true);
+    scope.stop();
+  });
+
   it('keeps a write cut off by the end of its scope unconfirmed', async () => {
     holdRoute('POST /api/v2/user/tasks/5/done');
     const scope = effectScope();

@@ -451,13 +451,20 @@ export interface TrackedSpec<Input> {
   readonly summary?: (input: Input) => unknown;
 }
 
+/** What a write's parser may need of the request that left: the headers it carried, the guard's key among them. */
+export interface SentWrite<Input = unknown> {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly input: Input;
+}
+
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly capability: D;
   readonly operation: OperationName<D>;
   readonly target: (input: Input) => ReadTarget;
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
-  readonly parse: (answer: unknown) => T;
+  /** May wait (a receipt checked against a digest of what was sent); a throw or rejection leaves the outcome unconfirmed. */
+  readonly parse: (answer: unknown, sent: SentWrite<Input>) => T | Promise<T>;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
   readonly invalidText: string;
   /** Shown when the write fails with no text of its own. */
@@ -518,9 +525,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+        const headers = { ...spec.headers?.(input), ...extra.headers };
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
-          headers: { ...spec.headers?.(input), ...extra.headers },
+          headers,
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
@@ -531,7 +539,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return spec.parse(answer);
+          return await spec.parse(answer, { headers, input });
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }

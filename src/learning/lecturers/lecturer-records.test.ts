@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { appendNew, checkLecturerListPage, hasMorePages, lecturerInitial, lecturerRowKey, parseLecturerCategories, reviewConfirmed, sendableDraft } from './lecturer-records';
+
+describe('checkLecturerListPage', () => {
+  const good = { list: [{ id: 1 }], total: 41, pageNo: 2, pageSize: 20 };
+  it.each([
+    ['an array', [good]],
+    ['a missing list', { ...good, list: undefined }],
+    ['a total in text', { ...good, total: '41' }],
+    ['a negative total', { ...good, total: -1 }],
+    ['page 0', { ...good, pageNo: 0 }],
+    ['a fractional page size', { ...good, pageSize: 2.5 }],
+    ['an unsafe total', { ...good, total: 2 ** 53 }],
+  ])('refuses %s', (_name, answer) => {
+    expect(checkLecturerListPage(answer)).toBeNull();
+  });
+  it('keeps the four members and adopts the page it was given', () => {
+    expect(checkLecturerListPage({ ...good, total: 0, list: [] })).toEqual({ list: [], total: 0, pageNo: 2, pageSize: 20 });
+    expect(checkLecturerListPage(good)).toEqual(good);
+  });
+  it('counts more pages by 20 a page whatever size was answered', () => {
+    expect(hasMorePages(2, 41)).toBe(true);
+    expect(hasMorePages(3, 60)).toBe(false);
+  });
+});
+
+describe('lecturerInitial', () => {
+  it.each([
+    ['【金牌】 Alice', 'A'],
+    ['【内训】【认证】Alice Wang', 'A'],
+    ['  王建国 ', '王'],
+    ['…（）', '师'],
+    ['', '师'],
+    [null, '师'],
+    ['【未闭合 张', '未'],
+    ['—9号', '9'],
+  ])('%s gives %s', (name, initial) => {
+    expect(lecturerInitial(name)).toBe(initial);
+  });
+});
+
+describe('directory rows and the review form', () => {
+  it('appends only rows not shown yet, keeping rows without ids apart by name', () => {
+    const shown = [{ id: '1', name: '甲' }, { name: '外聘' }];
+    const next = [{ id: 1, name: '甲' }, { name: '外聘' }, { name: '外聘二' }, { id: '2', name: '乙' }];
+    expect(appendNew(shown, next, lecturerRowKey).map((r) => r.name)).toEqual(['甲', '外聘', '外聘二', '乙']);
+  });
+  it('reads categories in order, dropping elements without id or name', () => {
+    expect(parseLecturerCategories([{ id: 11, name: ' 管理 ' }, { categoryId: '12', title: '技术' }, { id: '13', name: ' ' }, 'x', { name: '无编号' }, { id: 11, categoryName: '重复' }])).toEqual([
+      { id: '11', name: '管理' },
+      { id: '12', name: '技术' },
+      { id: '11', name: '重复' },
+    ]);
+    expect(parseLecturerCategories({ list: [] })).toEqual([]);
+  });
+  it('sends a trimmed draft of 1 to 200 units only', () => {
+    expect(sendableDraft(' '.repeat(200))).toBeNull();
+    expect(sendableDraft(`  ${'好'.repeat(200)}  `)).toBe('好'.repeat(200));
+    expect(sendableDraft('好'.repeat(201))).toBeNull();
+  });
+  it('confirms a review only by a new id of the sender with the sent text', () => {
+    const before = new Set(['5']);
+    expect(reviewConfirmed([{ id: '6', userId: '9', title: '好' }], before, '9', '好')).toBe(true);
+    expect(reviewConfirmed([{ id: '5', userId: '9', title: '好' }], before, '9', '好')).toBe(false);
+    expect(reviewConfirmed([{ id: '6', userId: '8', title: '好' }], before, '9', '好')).toBe(false);
+    expect(reviewConfirmed([{ id: '6', userId: '9', title: '好 ' }], before, '9', '好')).toBe(false);
+    expect(reviewConfirmed([{ id: '6', userId: '9', title: '好' }], before, null, '好')).toBe(false);
+  });
+});
