@@ -4,7 +4,7 @@ import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '
 import { achievementsCapability, certificatesCapability, checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
-import { courseDetailCapability, courseNotesCapability } from '@/course';
+import { courseDetailCapability, courseNotesCapability, learningNotesCapability } from '@/course';
 import { examCapability } from '@/exam';
 
 export const declaredCapabilities = [
@@ -24,6 +24,7 @@ export const declaredCapabilities = [
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,
+  learningNotesCapability,
   examCapability,
 ] as const;
 

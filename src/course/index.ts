@@ -45,6 +45,7 @@ export { useMicroCoursePage } from '@/course/micro/use-micro-course-page';
 export { default as MicroCourseChooser } from '@/course/micro/MicroCourseChooser.vue';
 export { default as MicroCourseStudy } from '@/course/micro/MicroCourseStudy.vue';
 export { useLearningNotes } from '@/course/notes/use-learning-notes';
+export { learningNotesCapability } from '@/course/notes/learning-notes-capability';
 export { default as LearningNotesView } from '@/course/notes/LearningNotesView.vue';
 export { useDocumentCenter } from '@/course/materials/use-document-center';
 export { default as DocumentCenterView } from '@/course/materials/DocumentCenterView.vue';
