@@ -51,3 +51,5 @@ export { useDocumentCenter } from '@/course/materials/use-document-center';
 export { default as DocumentCenterView } from '@/course/materials/DocumentCenterView.vue';
 export { courseDetailCapability } from '@/course/detail/capability';
 export { courseNotesCapability } from '@/course/notes/capability';
+export { microCourseCapability } from '@/course/micro/micro-capability';
+export { documentCenterCapability } from '@/course/materials/document-center-capability';

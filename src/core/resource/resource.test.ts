@@ -218,8 +218,8 @@ describe('useReadLane', () => {
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: 6 }));
     const scope = effectScope();
     const lane = scope.run(() => useReadLane(tasks))!;
-    expect(await readOf(lane, '5')).toMatchObject({ outcome: 'failed', status: 404 });
-    expect(await readOf(lane, '6')).toEqual({ outcome: 'failed', message: 'bad task', status: null });
+    expect(await readOf(lane, '5')).toMatchObject({ outcome: 'failed', status: 404, code: 'NOT_FOUND' });
+    expect(await readOf(lane, '6')).toStrictEqual({ outcome: 'failed', message: 'bad task', status: null });
     scope.stop();
   });
 
