@@ -72,7 +72,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   let cancellation: CancellationToken | null = null;
   let lastAction: (() => void) | null = null;
 
-  const learnerFiles = useLearnerFiles({ controller, busy: () => busy.value, setActionError: (text) => setActionError(text) });
+  const learnerFiles = useLearnerFiles({ busy: () => busy.value, setActionError: (text) => setActionError(text) });
   const { files, filesPage, filesMore, filesLoading, pdfFiles, loadFiles } = learnerFiles;
 
   const chapters = computed(() => (loadedCourse.value ? courseChapters(tree.value, loadedCourse.value) : []));
