@@ -223,6 +223,19 @@ describe('useReadLane', () => {
     scope.stop();
   });
 
+  it('a turn begun while the context was loading reads under the object that arrives', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = readOf(lane, '5');
+    await reloading;
+    expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
+    scope.stop();
+  });
+
   it('makes every read of an earlier turn stale, even one asked after the new turn began', async () => {
     holdRoute('GET /api/v2/user/tasks/5');
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));

@@ -250,9 +250,11 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     stopRunning();
     const mine = ++turnNo;
     const bind = runtime.binding.capture();
-    const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    const live = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value;
+    const current = () => live() && bind.readCurrent();
     async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
-      if (!current()) return { outcome: 'stale' };
+      // A turn begun while the context was still loading reads under the object the route guard waits for.
+      if (!live() || (!current() && runtime.store.authorization !== null)) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
       try {
