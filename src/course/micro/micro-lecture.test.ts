@@ -73,6 +73,24 @@ async function pageWith(answer: () => HttpResponse | Promise<HttpResponse>) {
   return { controller, m };
 }
 
+describe('the lecture read', () => {
+  it('is loading while the lecture is on its way, and not after a newer course took over', async () => {
+    const held: Array<(r: HttpResponse) => void> = [];
+    script.routes.set(`GET /api/v2/user/courses/${COURSE}/micro-lecture`, () => new Promise<HttpResponse>((resolve) => held.push(resolve)));
+    script.routes.set('GET /api/v2/user/courses/5210000000000000102/micro-lecture', () => ok(detail({ courseIdExact: '5210000000000000102' })));
+    const controller = pageController();
+    const m = effectScope().run(() => useMicroCoursePage(controller))!;
+    m.load({ courseId: COURSE });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(m.lectureLoading.value).toBe(true);
+    m.chooseByNumber('5210000000000000102');
+    await vi.waitFor(() => expect(m.lectureLoading.value).toBe(false));
+    held[0](ok(detail()));
+    for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+    expect([m.courseId.value, m.lecture.value?.name, m.lectureLoading.value]).toEqual(['5210000000000000102', '速览', false]);
+  });
+});
+
 describe('micro lecture progress', () => {
   const lecture = { id: '9', version: 2, pages: [1, 2, 3] };
   const record = (over: Record<string, unknown> = {}) => ({ courseId: COURSE, microCourseId: '9', version: 2, totalPages: 3, currentPage: 2, furthestPage: 2, revision: 4, completed: false, ...over });

@@ -27,6 +27,9 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   // Raised on a change of course and on leaving: a way to the materials asked before goes nowhere.
   let pageGen = 0;
   const lectureLane = useReadLane(microCourseCapability);
+  // Lecture reads on their way: the page shows its skeleton while there is one.
+  const lectureReads = ref(0);
+  const lectureLoading = computed(() => lectureReads.value > 0);
 
   const detail = computed(() => controller.data.value);
   const courseInfo = computed(() => (isRecord(detail.value) && isRecord(detail.value.courseInfo) ? detail.value.courseInfo : null));
@@ -44,12 +47,15 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     noLecture.value = false;
     controller.data.value = null;
     controller.actionErrorMessage.value = '';
-    const result = await turn.read('microLecture', {
-      target: { params: { courseId: id } },
-      parse: (answer) => answer,
-      invalidText: microTexts.lectureFailed,
-      errorText: microTexts.lectureFailed,
-    });
+    lectureReads.value += 1;
+    const result = await turn
+      .read('microLecture', {
+        target: { params: { courseId: id } },
+        parse: (answer) => answer,
+        invalidText: microTexts.lectureFailed,
+        errorText: microTexts.lectureFailed,
+      })
+      .finally(() => (lectureReads.value -= 1));
     if (result.outcome === 'stale') return;
     if (result.outcome === 'failed') {
       if (result.status === 404 && result.code === 'MICRO_COURSE_NOT_FOUND') noLecture.value = true;
@@ -125,5 +131,5 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     lectureLane.cancel();
   }
 
-  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, readLecture, chooseByNumber, pick, loadPickerPage, load, openMaterials, unload };
+  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, lectureLoading, readLecture, chooseByNumber, pick, loadPickerPage, load, openMaterials, unload };
 }
