@@ -6,6 +6,8 @@ import { readCourseCatalog, readPlayerSettings } from '@/course/shared/course-pl
 import { discardPreviewFile, downloadCoursePdf } from '@/course/pdf/document-download';
 import { watchNetworkStatus } from '@/course/player/network-watch';
 import { markItemCompleted } from '@/course/tracking/tracking';
+// The micro-course page declares the contract whose blocked completion is checked here.
+import '@/course/micro/micro-capability';
 import { createBrowserPlatform } from '@/platform/browser';
 import { writeCases, type HarnessCase } from './cases';
 import { installPlatform } from '@/platform/index';

@@ -12,3 +12,4 @@ export { welcomeCapability } from '@/account/status/welcome-capability';
 export { loginStatusCapability } from '@/account/status/login-status-capability';
 export { helpCapability } from '@/account/help/help-capability';
 export { mineCapability } from '@/account/mine/mine-capability';
+export { profileCapability } from '@/account/profile/profile-capability';

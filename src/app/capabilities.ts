@@ -1,10 +1,10 @@
 // Every capability a feature declares, for whatever needs the whole registry at once.
-import { helpCapability, loginStatusCapability, mineCapability, welcomeCapability } from '@/account';
-import { aiAssistantCapability, catalogCapability, jobCoursesCapability } from '@/home';
+import { helpCapability, loginStatusCapability, mineCapability, profileCapability, welcomeCapability } from '@/account';
+import { aiAssistantCapability, catalogCapability, homeCapability, jobCoursesCapability } from '@/home';
 import { achievementsCapability, certificatesCapability, checkInCapability, learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability, knowledgeCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
-import { courseDetailCapability, courseNotesCapability } from '@/course';
+import { courseDetailCapability, courseNotesCapability, documentCenterCapability, learningNotesCapability, microCourseCapability } from '@/course';
 import { examCapability } from '@/exam';
 
 export const declaredCapabilities = [
@@ -12,6 +12,8 @@ export const declaredCapabilities = [
   loginStatusCapability,
   helpCapability,
   mineCapability,
+  profileCapability,
+  homeCapability,
   jobCoursesCapability,
   catalogCapability,
   aiAssistantCapability,
@@ -26,6 +28,9 @@ export const declaredCapabilities = [
   ...learningCapabilities,
   courseDetailCapability,
   courseNotesCapability,
+  learningNotesCapability,
+  microCourseCapability,
+  documentCenterCapability,
   examCapability,
 ] as const;
 

@@ -28,3 +28,4 @@ export {
 export { jobCoursesCapability } from '@/home/jobs/job-capability';
 export { aiAssistantCapability } from '@/home/assistant/ai-capability';
 export { catalogCapability } from '@/home/catalog/catalog-capability';
+export { homeCapability } from '@/home/feed/home-capability';

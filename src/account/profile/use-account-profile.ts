@@ -1,5 +1,7 @@
 // The account page: identity and profile reads, the avatar upload and bind, the
 // signature and the learning portrait, each write guarded so it never goes twice.
+// Loaded with the page's state: its controller dispatches under this declaration.
+import './profile-capability';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';

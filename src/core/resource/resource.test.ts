@@ -232,8 +232,21 @@ describe('useReadLane', () => {
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: 6 }));
     const scope = effectScope();
     const lane = scope.run(() => useReadLane(tasks))!;
-    expect(await readOf(lane, '5')).toMatchObject({ outcome: 'failed', status: 404 });
-    expect(await readOf(lane, '6')).toEqual({ outcome: 'failed', message: 'bad task', status: null });
+    expect(await readOf(lane, '5')).toMatchObject({ outcome: 'failed', status: 404, code: 'NOT_FOUND' });
+    expect(await readOf(lane, '6')).toStrictEqual({ outcome: 'failed', message: 'bad task', status: null });
+    scope.stop();
+  });
+
+  it('a turn begun while the context was loading reads under the object that arrives', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = readOf(lane, '5');
+    await reloading;
+    expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
     scope.stop();
   });
 

@@ -212,7 +212,14 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
 /** How one read of a lane ended: its parsed answer, a failure with its text and status, or stale (show nothing). */
 export type LaneResult<T> =
   | { readonly outcome: 'done'; readonly data: T }
-  | { readonly outcome: 'failed'; readonly message: string; /** The gateway's status; null for a refusal or a failed parse. */ readonly status: number | null }
+  | {
+      readonly outcome: 'failed';
+      readonly message: string;
+      /** The gateway's status; null for a refusal or a failed parse. */
+      readonly status: number | null;
+      /** The gateway's error code, when its answer named one. */
+      readonly code?: string;
+    }
   | { readonly outcome: 'stale' };
 
 export interface LaneReadSpec<T> {
@@ -260,9 +267,11 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     stopRunning();
     const mine = ++turnNo;
     const bind = runtime.binding.capture();
-    const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    const live = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value;
+    const current = () => live() && bind.readCurrent();
     async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
-      if (!current()) return { outcome: 'stale' };
+      // A turn begun while the context was still loading reads under the object the route guard waits for.
+      if (!live() || (!current() && runtime.store.authorization !== null)) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
       try {
@@ -276,7 +285,13 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
         }
       } catch (err) {
         if (!current() || isAbortError(err)) return { outcome: 'stale' };
-        return { outcome: 'failed', message: messageOf(err, spec.errorText), status: err instanceof GatewayError ? err.statusCode : null };
+        const gatewayError = err instanceof GatewayError ? err : null;
+        return {
+          outcome: 'failed',
+          message: messageOf(err, spec.errorText),
+          status: gatewayError ? gatewayError.statusCode : null,
+          ...(gatewayError?.code !== undefined ? { code: gatewayError.code } : {}),
+        };
       } finally {
         close();
         running.delete(controller);

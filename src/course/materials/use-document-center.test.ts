@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import type { CapabilityActionOptions } from '@/core/contracts/dispatch';
@@ -57,6 +58,8 @@ beforeEach(() => {
   world = memory.world;
   runtime = memory.runtime;
   installPlatform(memory.platform);
+  // The file list reads through the session's resource lanes.
+  setActivePinia(createPinia());
 });
 
 describe('the materials page state', () => {
@@ -120,18 +123,16 @@ describe('the materials page state', () => {
     expect(c.loadedCourse.value).toBe('');
   });
 
-  it('closes the document on a 403 and empties the file list on a refused list', async () => {
+  // The file list's own refusals are pinned in use-learner-files.test.ts.
+  it('closes the document on a 403', async () => {
     const { controller } = fakeController({
       learnerPdfMetadata: () => Promise.reject(new GatewayError('无权访问', 403)),
-      learnerPdfList: () => Promise.reject(new GatewayError('登录已失效', 401)),
     });
     const c = useDocumentCenter(controller);
     c.typedFile.value = '8410000000000000101';
     await c.openFile();
     expect(c.doc.value).toBeNull();
     expect(controller.actionErrorMessage.value).toBe('当前账号无权继续查看此文档。');
-    await c.loadFiles(1);
-    expect([c.files.value, c.filesPage.value, controller.actionErrorMessage.value]).toEqual([[], 0, '登录已失效']);
   });
 
   it('counts only reader events of the open document and its reader generation', async () => {

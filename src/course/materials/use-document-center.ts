@@ -1,5 +1,7 @@
 // The materials page: one course's micro-course status and PDF chapters, the learner's own
 // PDF files, and the one document being downloaded or open. Every step carries a generation.
+// Loaded with the page's state: its controller dispatches under this declaration.
+import './document-center-capability';
 import { computed, ref, shallowRef } from 'vue';
 import { CancellationToken } from '@/core/cancellation';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -70,7 +72,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   let cancellation: CancellationToken | null = null;
   let lastAction: (() => void) | null = null;
 
-  const learnerFiles = useLearnerFiles({ controller, busy: () => busy.value, setActionError: (text) => setActionError(text) });
+  const learnerFiles = useLearnerFiles({ busy: () => busy.value, setActionError: (text) => setActionError(text) });
   const { files, filesPage, filesMore, filesLoading, pdfFiles, loadFiles } = learnerFiles;
 
   const chapters = computed(() => (loadedCourse.value ? courseChapters(tree.value, loadedCourse.value) : []));

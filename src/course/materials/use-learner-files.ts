@@ -1,60 +1,60 @@
 // The learner's own PDF files on the materials page: read page by page, merged, and
 // emptied when the session no longer lets them be listed.
 import { computed, ref, shallowRef } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError, GatewaySessionChangedError } from '@/core/gateway';
-import { checkFilePage, documentTexts, fileQuery, isPdfFile, mergeFiles, type LearnerFile } from './document-center';
-
-
-const quiet = { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true } as const;
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+import { useReadLane } from '@/core/resource';
+import { documentCenterCapability } from './document-center-capability';
+import { checkFilePage, documentTexts, isPdfFile, mergeFiles, type LearnerFile } from './document-center';
 
 /** What the file list asks of the page. */
 export interface LearnerFilesHost {
-  controller: CapabilityPageController;
   busy(): boolean;
   setActionError(text: string): void;
 }
 
 export function useLearnerFiles(host: LearnerFilesHost) {
-  const { controller, setActionError } = host;
+  const { setActionError } = host;
   const files = shallowRef<LearnerFile[]>([]);
   const filesPage = ref(0);
   const filesMore = ref(false);
   const filesLoading = ref(false);
-  let filesGen = 0;
+  const lane = useReadLane(documentCenterCapability);
   const pdfFiles = computed(() => files.value.filter(isPdfFile));
+
+  function empty(): void {
+    files.value = [];
+    filesPage.value = 0;
+    filesMore.value = false;
+  }
 
   async function loadFiles(page = 1): Promise<void> {
     if (filesLoading.value || host.busy()) return;
     if (page !== 1 && !(filesMore.value && page === filesPage.value + 1)) return;
-    if (page === 1) {
-      files.value = [];
-      filesPage.value = 0;
-      filesMore.value = false;
-    }
-    const gen = ++filesGen;
-    const current = () => gen === filesGen;
+    if (page === 1) empty();
+    const turn = lane.begin();
     filesLoading.value = true;
-    try {
-      const answer = await controller.action('learnerPdfList', fileQuery(page), 'GET', undefined, { ...quiet, isActionCurrent: current });
-      if (!current()) return;
-      const { rows, hasMore } = checkFilePage(answer, page);
-      files.value = mergeFiles(files.value, rows);
-      filesPage.value = page;
-      filesMore.value = hasMore;
-    } catch (e) {
-      if (!current()) return;
-      if (e instanceof GatewaySessionChangedError || (e instanceof GatewayError && (e.statusCode === 401 || e.statusCode === 403))) {
-        files.value = [];
-        filesPage.value = 0;
-        filesMore.value = false;
-      }
-      setActionError(messageOf(e, documentTexts.filesFailed));
-    } finally {
-      if (current()) filesLoading.value = false;
+    const result = await turn.read('learnerPdfList', {
+      target: { query: { page, pageSize: 20, fileType: 'document' } },
+      parse: (answer) => checkFilePage(answer, page),
+      invalidText: documentTexts.filesFailed,
+      errorText: documentTexts.filesFailed,
+    });
+    // One page at a time: only the authorization moving on (or the page leaving) drops a read here.
+    filesLoading.value = false;
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') {
+      if (result.status === 401 || result.status === 403) empty();
+      setActionError(result.message);
+      return;
     }
+    files.value = mergeFiles(files.value, result.data.rows);
+    filesPage.value = page;
+    filesMore.value = result.data.hasMore;
   }
+
+  // A revalidation drops the read on its way: a shown list is read again from its first page.
+  lane.onRebind(() => {
+    if (filesPage.value > 0) void loadFiles(1);
+  });
 
   return {
     files,
@@ -64,8 +64,6 @@ export function useLearnerFiles(host: LearnerFilesHost) {
     pdfFiles,
     loadFiles,
     /** An answer still on its way is dropped. */
-    retire: () => {
-      filesGen++;
-    },
+    retire: () => lane.cancel(),
   };
 }

@@ -3,11 +3,12 @@
 import { computed, ref } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format/toast';
-import { GatewayError } from '@/core/gateway';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import { useReadLane } from '@/core/resource';
 import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course/shared/ids';
-import { hasNoLecture, microPaths, microTexts, publishedLecture } from './micro-lecture';
+import { microCourseCapability } from './micro-capability';
+import { hasNoLecture, microTexts, publishedLecture } from './micro-lecture';
 import { listInternalCourses } from '@/course/shared/course-play-client';
 import type { CoursePickerQuery } from '@/course/picker/course-picker';
 
@@ -23,8 +24,12 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   const noLecture = ref(false);
   const pickerOpen = ref(false);
   const picker = { open: pickerOpen, show: () => void (pickerOpen.value = true), close: () => void (pickerOpen.value = false) };
+  // Raised on a change of course and on leaving: a way to the materials asked before goes nowhere.
   let pageGen = 0;
-  let loadGen = 0;
+  const lectureLane = useReadLane(microCourseCapability);
+  // Lecture reads on their way: the page shows its skeleton while there is one.
+  const lectureReads = ref(0);
+  const lectureLoading = computed(() => lectureReads.value > 0);
 
   const detail = computed(() => controller.data.value);
   const courseInfo = computed(() => (isRecord(detail.value) && isRecord(detail.value.courseInfo) ? detail.value.courseInfo : null));
@@ -38,25 +43,36 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   async function readLecture(): Promise<void> {
     const id = courseId.value;
     if (!id) return;
-    const pg = pageGen;
-    const gen = ++loadGen;
-    const current = () => pg === pageGen && gen === loadGen && courseId.value === id;
+    const turn = lectureLane.begin();
     noLecture.value = false;
     controller.data.value = null;
     controller.actionErrorMessage.value = '';
-    try {
-      const answer = await controller.action('microLecture', microPaths(id, { id: '', version: 0 }).lecture, 'GET', undefined, { suppressErrorMessage: true, isActionCurrent: current });
-      if (!current()) return;
-      controller.data.value = answer;
-      noLecture.value = hasNoLecture(answer);
-      const shown = publishedLecture(answer, id);
-      if (!noLecture.value && !(shown && shown.name)) controller.actionErrorMessage.value = microTexts.lectureUnconfirmed;
-    } catch (e) {
-      if (!current()) return;
-      if (e instanceof GatewayError && e.statusCode === 404 && e.code === 'MICRO_COURSE_NOT_FOUND') noLecture.value = true;
-      else controller.actionErrorMessage.value = (e instanceof Error && e.message) || microTexts.lectureFailed;
+    lectureReads.value += 1;
+    const result = await turn
+      .read('microLecture', {
+        target: { params: { courseId: id } },
+        parse: (answer) => answer,
+        invalidText: microTexts.lectureFailed,
+        errorText: microTexts.lectureFailed,
+      })
+      .finally(() => (lectureReads.value -= 1));
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') {
+      if (result.status === 404 && result.code === 'MICRO_COURSE_NOT_FOUND') noLecture.value = true;
+      else controller.actionErrorMessage.value = result.message;
+      return;
     }
+    const answer = result.data;
+    controller.data.value = answer;
+    noLecture.value = hasNoLecture(answer);
+    const shown = publishedLecture(answer, id);
+    if (!noLecture.value && !(shown && shown.name)) controller.actionErrorMessage.value = microTexts.lectureUnconfirmed;
   }
+
+  // A revalidation drops a read on its way: a lecture not shown yet is read again.
+  lectureLane.onRebind(() => {
+    if (courseId.value && controller.data.value == null && !noLecture.value) void readLecture();
+  });
 
   function choose(id: string, title = ''): void {
     typed.value = id;
@@ -64,7 +80,6 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
       courseId.value = id;
       pickedTitle.value = title;
       pageGen++;
-      loadGen++;
       controller.data.value = null;
       void readLecture();
     } else if (title) pickedTitle.value = title;
@@ -113,8 +128,8 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   function unload(): void {
     picker.close();
     pageGen++;
-    loadGen++;
+    lectureLane.cancel();
   }
 
-  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, readLecture, chooseByNumber, pick, loadPickerPage, load, openMaterials, unload };
+  return { typed, courseId, pickedTitle, manualOpen, noLecture, picker, courseInfo, lecture, heading, readerKey, lectureLoading, readLecture, chooseByNumber, pick, loadPickerPage, load, openMaterials, unload };
 }

@@ -1,5 +1,7 @@
 // The micro-course reader: one page image at a time, the reading position kept on the server
 // under a revision, and a finish from the last page. Steps are ordered by a load generation.
+// Loaded with the page's state: its controller dispatches under this declaration.
+import './micro-capability';
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
 import { gatewayDownload } from '@/core/gateway';

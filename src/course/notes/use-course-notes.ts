@@ -5,6 +5,7 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { useReadLane } from '@/core/resource';
 import { onBackPress, onPageHide, onPageLoad, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import {
@@ -22,7 +23,7 @@ import { canonicalId } from '@/course/shared/ids';
 import { pickList } from '@/course/shared/page-helpers';
 import { playbackNoteSubject, takePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
 // The notes act under the course notes capability; its declaration must be registered first.
-import '@/course/notes/capability';
+import { courseNotesCapability } from '@/course/notes/capability';
 import { noteCreateRecovery } from './note-recovery';
 
 export const NOTE_MAX = 200;
@@ -95,7 +96,10 @@ export function useCourseNotes(controller: CapabilityPageController) {
   const saving = ref(false);
   const deletingId = ref('');
   let pageGen = 0;
-  let listGen = 0;
+  const listLane = useReadLane(courseNotesCapability);
+  // List reads on their way, beside the controller's own writes.
+  const listReads = ref(0);
+  const loading = computed(() => controller.loading.value || listReads.value > 0);
   let lastTenant: string | null = tenantOf(store.authorization);
 
   const rows = computed<CourseNote[]>(() => (pickList(controller.data.value) as unknown[]).filter(isRecord));
@@ -111,19 +115,27 @@ export function useCourseNotes(controller: CapabilityPageController) {
   async function loadList(): Promise<void> {
     const course = courseId.value;
     if (course === '') return;
-    const page = pageGen;
-    const gen = ++listGen;
-    const current = () => courseId.value === course && pageGen === page && listGen === gen;
-    try {
-      const answer = await controller.action('list', notesPath(course), 'GET', undefined, { suppressErrorMessage: true, isActionCurrent: current });
-      if (!current()) return;
-      controller.data.value = answer;
-    } catch (err) {
-      if (current()) controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记加载失败';
+    const turn = listLane.begin();
+    // As every request of the page: a new read clears the notices of the last one.
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+    listReads.value += 1;
+    const result = await turn
+      .read('list', { target: { params: { courseId: course } }, parse: (answer) => answer, invalidText: '笔记加载失败', errorText: '笔记加载失败' })
+      .finally(() => (listReads.value -= 1));
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') {
+      controller.actionErrorMessage.value = result.message;
       return;
     }
+    controller.data.value = result.data;
     await settleLostCreate(course);
   }
+
+  // A revalidation drops a read on its way: a list not shown yet is read again.
+  listLane.onRebind(() => {
+    if (courseId.value !== '' && controller.data.value === undefined) void loadList();
+  });
 
   /** The list just read shows the note of a create whose answer was lost: the marker goes. */
   async function settleLostCreate(course: string): Promise<void> {
@@ -159,7 +171,6 @@ export function useCourseNotes(controller: CapabilityPageController) {
       handoffItem.value = null;
       courseTitle.value = title;
       pageGen += 1;
-      listGen += 1;
       controller.data.value = undefined;
       void loadList();
     } else if (title !== '') {
@@ -349,7 +360,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
   function reset(): void {
     pickerOpen.value = false;
     pageGen += 1;
-    listGen += 1;
+    listLane.cancel();
     drafts.clear();
     closeEdit();
     saving.value = false;
@@ -399,6 +410,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
   );
 
   return {
+    loading,
     typedId,
     courseId,
     courseTitle,

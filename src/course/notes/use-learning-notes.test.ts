@@ -4,13 +4,12 @@ import { defineComponent, h, type Component } from 'vue';
 import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
 import { useLearningNotes } from './use-learning-notes';
 
 let notes: ReturnType<typeof useLearningNotes> | null = null;
 const Probe = defineComponent({
   setup() {
-    notes = useLearningNotes(useCapability('PR-MOB-016', {}, false));
+    notes = useLearningNotes();
     return () => h('p', 'notes');
   },
 });

@@ -1,20 +1,23 @@
 // State of the learning-notes page: current notes by page with one unfolded detail, and the
-// migrated history read by keyset cursor. Every step carries a generation; late answers drop.
-import { onBeforeUnmount, ref, shallowRef, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
+// migrated history read by keyset cursor. Each of the three reads runs in a lane of its own:
+// a newer read of the same lane, a fold or the page's end makes an earlier answer stale.
+import { ref, shallowRef, watch } from 'vue';
 import { capabilityById } from '@/core/capabilities/registry';
-import { keysetQuery } from '@/core/keyset-page';
+import { KEYSET_PAGE_SIZE } from '@/core/keyset-page';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import { useReadLane, type LaneResult } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { buildLearningNote, checkHistoryPage, checkNotesPage, noteDetailPath, NOTES_PAGE_SIZE, notesTexts, pageCountOf, type HistoryNote, type LearningNote } from './learning-notes';
+import { learningNotesCapability } from './learning-notes-capability';
 
 const ROUTE_KEY = 'mobile.learning-notes';
-const quiet = { suppressLoading: true, suppressErrorMessage: true } as const;
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message) || fallback;
 
-export function useLearningNotes(controller: CapabilityPageController, scrollTop: () => void = () => undefined) {
+export function useLearningNotes(scrollTop: () => void = () => undefined) {
   const store = useSessionStore();
+  const listLane = useReadLane(learningNotesCapability);
+  const detailLane = useReadLane(learningNotesCapability);
+  const historyLane = useReadLane(learningNotesCapability);
 
   const rows = shallowRef<LearningNote[]>([]);
   const total = ref(0);
@@ -33,18 +36,27 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
   const historyLoading = ref(false);
   const historyError = ref('');
   let lastCursor: string | null = null;
+  let listed = false;
+  let requestedPage = 1;
 
-  let listGen = 0;
-  let detailGen = 0;
-  let historyGen = 0;
+  /** The page's own refusal texts, ahead of the read's. */
+  async function accessRefusal(): Promise<string | null> {
+    if (capabilityById('PR-MOB-016')?.key !== ROUTE_KEY) return notesTexts.entryInvalid;
+    if (!(await guardCapabilityRouteOnce(ROUTE_KEY))) return notesTexts.denied;
+    return null;
+  }
 
-  async function accessCheck(): Promise<void> {
-    if (capabilityById('PR-MOB-016')?.key !== ROUTE_KEY) throw new Error(notesTexts.entryInvalid);
-    if (!(await guardCapabilityRouteOnce(ROUTE_KEY))) throw new Error(notesTexts.denied);
+  function readPage(turn: ReturnType<typeof listLane.begin>, n: number): Promise<LaneResult<ReturnType<typeof checkNotesPage>>> {
+    return turn.read('list', {
+      target: { query: { pageNo: n, pageSize: NOTES_PAGE_SIZE } },
+      parse: (answer) => checkNotesPage(answer, n),
+      invalidText: notesTexts.listFailed,
+      errorText: notesTexts.listFailed,
+    });
   }
 
   function collapse(): void {
-    detailGen++;
+    detailLane.cancel();
     expandedId.value = '';
     detail.value = null;
     detailLoading.value = false;
@@ -52,24 +64,24 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
   }
 
   async function loadPage(n = 1): Promise<void> {
-    const gen = ++listGen;
+    const turn = listLane.begin();
+    listed = true;
+    requestedPage = n;
     collapse();
     loading.value = true;
     error.value = '';
-    try {
-      await accessCheck();
-      const answer = await controller.action('list', `/api/v2/user/notes?pageNo=${n}&pageSize=${NOTES_PAGE_SIZE}`, 'GET', undefined, { ...quiet, isActionCurrent: () => gen === listGen });
-      const page = checkNotesPage(answer, n);
-      if (gen !== listGen) return;
-      rows.value = page.rows;
-      total.value = page.total;
-      pageNo.value = page.pageNo;
-      pageCount.value = page.pageCount;
-    } catch (e) {
-      if (gen === listGen) error.value = messageOf(e, notesTexts.listFailed);
-    } finally {
-      if (gen === listGen) loading.value = false;
+    const refusal = await accessRefusal();
+    const result: LaneResult<ReturnType<typeof checkNotesPage>> = refusal === null ? await readPage(turn, n) : turn.current() ? { outcome: 'failed', message: refusal, status: null } : { outcome: 'stale' };
+    if (result.outcome === 'stale') return;
+    loading.value = false;
+    if (result.outcome === 'failed') {
+      error.value = result.message;
+      return;
     }
+    rows.value = result.data.rows;
+    total.value = result.data.total;
+    pageNo.value = result.data.pageNo;
+    pageCount.value = result.data.pageCount;
   }
 
   /**
@@ -78,22 +90,18 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
    * still listed stays unfolded.
    */
   async function refreshShown(): Promise<void> {
-    if (loading.value || error.value || listGen === 0) return;
-    const gen = ++listGen;
+    if (loading.value || error.value || !listed) return;
+    const turn = listLane.begin();
     const n = pageNo.value;
-    try {
-      await accessCheck();
-      const answer = await controller.action('list', `/api/v2/user/notes?pageNo=${n}&pageSize=${NOTES_PAGE_SIZE}`, 'GET', undefined, { ...quiet, isActionCurrent: () => gen === listGen });
-      const page = checkNotesPage(answer, n);
-      if (gen !== listGen) return;
-      rows.value = page.rows;
-      total.value = page.total;
-      pageNo.value = page.pageNo;
-      pageCount.value = page.pageCount;
-      if (expandedId.value && !page.rows.some((r) => r.id === expandedId.value)) collapse();
-    } catch {
-      // the page keeps what it showed
-    }
+    if ((await accessRefusal()) !== null) return;
+    const result = await readPage(turn, n);
+    // On a failure the page keeps what it showed.
+    if (result.outcome !== 'done') return;
+    rows.value = result.data.rows;
+    total.value = result.data.total;
+    pageNo.value = result.data.pageNo;
+    pageCount.value = result.data.pageCount;
+    if (expandedId.value && !result.data.rows.some((r) => r.id === expandedId.value)) collapse();
   }
 
   function turn(step: -1 | 1): void {
@@ -104,24 +112,29 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
   }
 
   async function readDetail(row: LearningNote): Promise<void> {
-    const gen = ++detailGen;
+    const turn = detailLane.begin();
     expandedId.value = row.id;
     detail.value = null;
     detailError.value = '';
     detailLoading.value = true;
-    const current = () => gen === detailGen && expandedId.value === row.id;
-    try {
-      await accessCheck();
-      const path = noteDetailPath(row.id);
-      if (path === null) throw new Error(notesTexts.detailMismatch);
-      const note = buildLearningNote(await controller.action('detail', path, 'GET', undefined, { ...quiet, isActionCurrent: current }));
-      if (note.id !== row.id) throw new Error(notesTexts.detailMismatch);
-      if (current()) detail.value = note;
-    } catch (e) {
-      if (current()) detailError.value = messageOf(e, notesTexts.detailFailed);
-    } finally {
-      if (current()) detailLoading.value = false;
-    }
+    const refusal = (await accessRefusal()) ?? (noteDetailPath(row.id) === null ? notesTexts.detailMismatch : null);
+    const result: LaneResult<LearningNote> =
+      refusal !== null
+        ? turn.current() ? { outcome: 'failed', message: refusal, status: null } : { outcome: 'stale' }
+        : await turn.read('detail', {
+            target: { params: { noteId: row.id } },
+            parse: (answer) => {
+              const note = buildLearningNote(answer);
+              if (note.id !== row.id) throw new Error(notesTexts.detailMismatch);
+              return note;
+            },
+            invalidText: notesTexts.detailFailed,
+            errorText: notesTexts.detailFailed,
+          });
+    if (result.outcome === 'stale') return;
+    detailLoading.value = false;
+    if (result.outcome === 'done') detail.value = result.data;
+    else detailError.value = result.message;
   }
 
   function toggle(row: LearningNote): void {
@@ -135,24 +148,30 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
   }
 
   async function loadHistory(cursor: string | null): Promise<void> {
-    const gen = ++historyGen;
-    const current = () => gen === historyGen;
+    const turn = historyLane.begin();
     lastCursor = cursor;
     historyLoading.value = true;
     historyError.value = '';
-    try {
-      await accessCheck();
-      if (!current()) return;
-      const answer = await controller.action('list', `/api/v2/user/notes?${keysetQuery(cursor)}`, 'GET', undefined, { ...quiet, isActionCurrent: current, requireNoStore: true });
-      const page = checkHistoryPage(answer, cursor);
-      if (!current()) return;
-      history.value = cursor === null ? page.rows : [...history.value, ...page.rows];
-      nextKey.value = page.nextKey;
-    } catch (e) {
-      if (current()) historyError.value = messageOf(e, notesTexts.historyFailed);
-    } finally {
-      if (current()) historyLoading.value = false;
+    const refusal = await accessRefusal();
+    if (!turn.current()) return;
+    const result: LaneResult<ReturnType<typeof checkHistoryPage>> =
+      refusal !== null
+        ? { outcome: 'failed', message: refusal, status: null }
+        : await turn.read('list', {
+            target: { query: { originalHistory: true, pageSize: KEYSET_PAGE_SIZE, afterKey: cursor ?? undefined } },
+            parse: (answer) => checkHistoryPage(answer, cursor),
+            invalidText: notesTexts.historyFailed,
+            errorText: notesTexts.historyFailed,
+            request: { requireNoStore: true },
+          });
+    if (result.outcome === 'stale') return;
+    historyLoading.value = false;
+    if (result.outcome === 'failed') {
+      historyError.value = result.message;
+      return;
     }
+    history.value = cursor === null ? result.data.rows : [...history.value, ...result.data.rows];
+    nextKey.value = result.data.nextKey;
   }
 
   function moreHistory(): void {
@@ -160,7 +179,7 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
   }
 
   function resetHistory(): void {
-    historyGen++;
+    historyLane.cancel();
     history.value = [];
     nextKey.value = null;
     historyError.value = '';
@@ -177,6 +196,16 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
     void loadHistory(null);
   }
 
+  // A revalidation drops the reads on their way: a list or note still loading is read again,
+  // a shown page quietly.
+  listLane.onRebind(() => {
+    if (loading.value) void loadPage(requestedPage);
+    else void refreshShown();
+  });
+  detailLane.onRebind(() => {
+    if (detailLoading.value) retryDetail();
+  });
+
   // A new authorization, or the end of a revalidation that kept the same one, reloads the history.
   watch(
     () => [store.authorization, store.authorizationRevalidating] as const,
@@ -185,12 +214,6 @@ export function useLearningNotes(controller: CapabilityPageController, scrollTop
       if (auth && !revalidating && (!before || (before === auth && wasRevalidating))) void loadHistory(null);
     },
   );
-
-  onBeforeUnmount(() => {
-    listGen++;
-    collapse();
-    resetHistory();
-  });
 
   return {
     rows, total, pageNo, pageCount, loading, error,

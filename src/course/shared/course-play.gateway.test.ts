@@ -5,6 +5,9 @@ import { jsonResponse } from '@/platform/memory';
 import { listInternalCourses, readCourseCatalog, readCourseProgress, readPlayerSettings } from './course-play-client';
 import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, initializeTracking, markItemCompleted, TRACKING_PATHS } from '@/course/tracking/tracking';
 import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from './testing';
+// The pages whose contracts the completion checks read declare them when their state loads.
+import '@/course/micro/micro-capability';
+import '@/course/materials/document-center-capability';
 
 // The course-play client against the demo gateway, over the memory platform's HTTP.
 let gateway: DemoGateway;

@@ -2,6 +2,8 @@
 // load is dropped once the page hides or the sign-in or authorization moved. A new
 // authorization object of the same user, tenant and intent is a revalidation: the
 // page reads again in place; another sign-in clears it until the next show.
+// Loaded with the page's state: its controller dispatches under this declaration.
+import '@/home/feed/home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import { canAccessRoute } from '@/core/capabilities/route-access';

@@ -1,5 +1,7 @@
 // The home page's state: the payload, the secondary feeds and the unread count, each
 // applied only while the check captured at its start still holds.
+// Loaded with the page's state: its controller dispatches under this declaration.
+import './home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
