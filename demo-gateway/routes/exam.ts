@@ -6,6 +6,7 @@ import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '
 import { idempotent } from '../idempotency';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { postTestSession } from './course-post-test';
+import { selfTestSession } from './self-test';
 import { recordWrite } from '../write-log';
 import { questionPng, questionWav } from './exam-media';
 
@@ -903,6 +904,8 @@ export function examRoutes(router: Router, state: DemoState): void {
     if (isReply(access)) return access;
     const paperId = ctx.query.get('id') ?? '';
     if (ctx.query.has('omoTaskId') || ctx.query.has('omoPartId')) return beginStage(access, ctx, paperId);
+    const selfTest = selfTestSession(state, ctx, 'begin');
+    if (selfTest) return selfTest;
     const taskItemId = ctx.query.get('taskItemId') ?? '';
     if (!ID.test(paperId) || !ID.test(taskItemId)) return invalid('试卷或考试任务标识无效');
     const task = learnerExams(state, access).tasks.find((t) => t.id === taskItemId);
@@ -941,7 +944,7 @@ export function examRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId', (ctx) => {
-    const postTest = postTestSession(state, ctx, 'read');
+    const postTest = postTestSession(state, ctx, 'read') ?? selfTestSession(state, ctx, 'read');
     if (postTest) return postTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
@@ -985,6 +988,7 @@ export function examRoutes(router: Router, state: DemoState): void {
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/answers/temporary', (ctx) =>
     postTestSession(state, ctx, 'draft') ??
+    selfTestSession(state, ctx, 'draft') ??
     idempotent(state, ctx, `exam-draft:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -1004,6 +1008,7 @@ export function examRoutes(router: Router, state: DemoState): void {
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/finish', (ctx) =>
     postTestSession(state, ctx, 'finish') ??
+    selfTestSession(state, ctx, 'finish') ??
     idempotent(state, ctx, `exam-finish:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -1032,6 +1037,8 @@ export function examRoutes(router: Router, state: DemoState): void {
   );
 
   router.on('PUT', '/api/v2/exam/user/exam-sessions/:traceId/finish-recovery', (ctx) => {
+    const selfTest = selfTestSession(state, ctx, 'recover');
+    if (selfTest) return selfTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
     const s = ownSession(state, access, ctx.params.traceId);
