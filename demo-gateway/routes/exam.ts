@@ -80,7 +80,7 @@ interface SeedGradingTask {
   examTaskId: string;
   examTaskName: string;
   paperTitle: string;
-  questions: Array<{ id: string; questionType: string; content: string; score: number; referenceAnswer?: string; objectiveScore?: number }>;
+  questions: Array<{ id: string; questionType: string; content: string; score?: number; referenceAnswer?: string; objectiveScore?: number }>;
   papers: SeedGradingPaper[];
 }
 
@@ -774,7 +774,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const remarks: Record<string, string> = {};
     for (const entry of body.answers) {
       const q = isRecord(entry) ? subjective.find((x) => x.id === entry.questionId) : undefined;
-      if (!q || !isRecord(entry) || typeof entry.score !== 'number' || !Number.isInteger(entry.score) || entry.score < 0 || entry.score > q.score) {
+      if (!q || !isRecord(entry) || typeof entry.score !== 'number' || !Number.isInteger(entry.score) || entry.score < 0 || entry.score > (q.score ?? 100)) {
         recordWrite(state, { operation: 'exam.grading-score', key: `${t.examTaskId}:${p.examUserId}`, applied: false, detail: 'invalid' });
         return fail(422, 'EXAM_VALIDATION_ERROR', '主观题得分超出范围，请核对后重新评分', { noStore: true });
       }

@@ -414,8 +414,8 @@ export function selfTestRoutes(router: Router, state: DemoState): void {
     const tab = ctx.query.get('tab');
     const page = pageOf(ctx.query, [20, 100]);
     if ((tab !== 'learning' && tab !== 'completed') || !page) return invalid('分页参数无效');
+    // An attempt past its deadline still shows as open until it is read.
     const learner = learnerOf(state, access);
-    for (const t of learner.traces) expireIfDue(state, t);
     const rows = tabRows(state, learner, tab);
     const list = rows.slice((page.pageNo - 1) * page.pageSize, page.pageNo * page.pageSize);
     return ok({ total: rows.length, pageNo: page.pageNo, pageSize: page.pageSize, list }, { noStore: true });
