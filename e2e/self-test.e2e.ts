@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { clearFaults, injectFault, readWriteLog, resetGateway, type FaultSpec } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway, setAuthSettings, type FaultSpec } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const top = (page: Page) => page.locator('.lm-page:not(.is-covered)');
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -66,9 +67,12 @@ test('the full learner switches tabs, searches, begins a paper, answers every ty
   await expect(top(page).locator('.self-row')).toHaveCount(20);
   await expect(top(page).getByRole('button', { name: '加载更多试卷' })).toBeVisible();
 
-  // A double tap on 开始 opens one confirmation and sends one begin.
+  // A double tap on 开始 opens one confirmation and sends one begin, which no cache may answer.
+  const begun = page.waitForRequest((r) => r.url().includes('/exam-sessions/begin?'));
   await rowOf(page, FIRST).getByRole('button', { name: '开始自测' }).dblclick();
   await confirm(page, '开始后将开始计时，确定进入这份试卷？', '开始');
+  expect((await begun).headers()['cache-control']).toBe('no-store');
+  expect(new URL((await begun).url()).search).toBe('?id=7500000000000000101');
   await expect(region(page)).toBeVisible();
   await expect(top(page).getByRole('heading', { name: FIRST })).toBeVisible();
   await expect(page.getByRole('timer')).toHaveText(/^(20:00|19:5\d)$/);
@@ -251,4 +255,26 @@ test('grading refuses 101 for a question without full marks and offers no way in
   await top(page).getByRole('button', { name: '提交评分' }).click();
   await expect(top(page).getByText('该答卷已评完，仅供查看。')).toBeVisible();
   await expectAccessible(page);
+});
+
+test('a return that brings a new authorization object reads the attempt again and keeps the unsaved answers', async ({ page, request }) => {
+  await setAuthSettings(request, { accessTtlSeconds: 5 });
+  await openSelfTests(page, request);
+  await rowOf(page, LIVE).getByRole('button', { name: '继续自测' }).click();
+  await expect(region(page)).toBeVisible();
+  await region(page).getByRole('button', { name: '整卷' }).click();
+  await region(page).getByRole('button', { name: '错误' }).click();
+  let reads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().endsWith('/exam-sessions/8800000000000000001')) reads += 1;
+  });
+  // The access token runs out while the tab is away; the return refreshes it and revalidates.
+  await page.waitForTimeout(5500);
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(() => reads).toBeGreaterThan(0);
+  await expect(region(page).getByRole('button', { name: '错误' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(region(page).getByRole('button', { name: '绿色区域' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('授权状态已变化')).toHaveCount(0);
+  await expect(region(page).getByRole('button', { name: '交卷', exact: true })).toBeEnabled();
 });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { beginRecovery, searchBegin, type BeginSearchReads } from './begin-marker';
+import { signedInTab } from '@/core/writes/test-support';
+import { TrackedWriteError, acknowledgeUnconfirmedWrite, isWritePending, readWriteMarker, runTrackedWrite } from '@/core/writes';
+import { selfTestCapability } from './capability';
+import { beginRecovery, readBeginMarker, recoverBegin, searchBegin, type BeginSearchReads } from './begin-marker';
 import type { SelfStudyHistoryRow, SelfTestSession, TracesPage } from './self-test-records';
 
 const historyRow = (traceId: string, status: 'N' | 'I' | 'C', legacy = false): SelfStudyHistoryRow => ({
@@ -135,4 +138,51 @@ describe('the begin-marker search', () => {
     [{ createdAt: 5 }, undefined],
     [null, undefined],
   ])('keeps %j beside the marker as %j', (summary, copy) => expect(beginRecovery(summary)).toEqual(copy));
+});
+
+describe('the begin marker as stored', () => {
+  const lost = async (summary: unknown) => {
+    await expect(
+      runTrackedWrite(
+        'exam:self-exam:begin:75',
+        async (options) => {
+          options.onDispatch();
+          throw new Error('connection lost');
+        },
+        { summary },
+      ),
+    ).rejects.toBeInstanceOf(TrackedWriteError);
+  };
+  const live = reads({ row: historyRow('9', 'I'), sessions: { '9': 'I' } }).r;
+
+  it('keeps the traces known before a first begin, and the search that finds the new attempt clears it', async () => {
+    await signedInTab();
+    expect(selfTestCapability.id).toBe('PR-MOB-034');
+    await lost({ knownTraces: ['1', '2'] });
+    const stored = readBeginMarker('75');
+    expect(stored?.recovery).toEqual({ knownTraces: ['1', '2'] });
+    expect(isWritePending('exam:self-exam:begin:75')).toBe(true);
+    expect((await recoverBegin('75', live))?.traceId).toBe('9');
+    expect(readWriteMarker(stored!.markerKey)).toBe('');
+  });
+
+  it('stays when the search finds nothing or the marker names nothing to search for', async () => {
+    await signedInTab();
+    await lost({ knownTraces: ['9'] });
+    const stored = readBeginMarker('75');
+    const none = reads({ row: historyRow('9', 'I'), sessions: { '9': 'I' } }).r;
+    expect(await recoverBegin('75', none)).toBeNull();
+    expect(readWriteMarker(stored!.markerKey)).not.toBe('');
+    await acknowledgeUnconfirmedWrite('exam:self-exam:begin:75');
+    await lost({ createdAt: 1 });
+    expect(readBeginMarker('75')?.recovery).toBeNull();
+    expect(await recoverBegin('75', live)).toBeNull();
+    expect(isWritePending('exam:self-exam:begin:75')).toBe(true);
+  });
+
+  it('is not read for a paper id that fails the entity-id rule', async () => {
+    await signedInTab();
+    expect(readBeginMarker('075')).toBeNull();
+    expect(readBeginMarker('../75')).toBeNull();
+  });
 });

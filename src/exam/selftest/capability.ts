@@ -18,7 +18,7 @@ export const selfTestCapability = defineCapability({
   operations: {
     papers: { label: '自测试卷', method: 'GET', path: '/api/v2/exam/user/exam-papers', permission: READ },
     history: { label: '自测记录', method: 'GET', path: '/api/v2/exam/user/exam-histories/self-study', permission: READ },
-    traces: { label: '试卷作答记录', method: 'GET', path: '/api/v2/exam/user/exam-histories/self-study/papers/{paperKey}/traces', permission: READ, requireNoStore: true },
+    traces: { label: '试卷作答记录', method: 'GET', path: '/api/v2/exam/user/exam-histories/self-study/papers/{paperKey}/traces', permission: READ },
     legacyReview: { label: '读取本人已结束的自测答卷', method: 'GET', path: '/api/v2/exam/user/exam-histories/self-study/attempts/{traceId}', permission: READ, requireNoStore: true },
     session: { label: '作答详情', method: 'GET', path: '/api/v2/exam/user/exam-sessions/{traceId}', permission: READ },
     begin: {

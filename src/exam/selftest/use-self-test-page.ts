@@ -163,7 +163,8 @@ export function useSelfTestPage() {
   /** A page of a paper's finished attempts; the paper key may be a legacy key, so it is checked as a path value. */
   async function readTraces(step: Step, paperKey: string, after: number, row?: SelfStudyHistoryRow): Promise<TracesPage> {
     if (!isSafePathValue(paperKey)) throw new Error(TRACES_MISMATCH);
-    const reply = await read('traces', { params: { paperKey }, query: { after } }, { signal: step.signal });
+    // A page of attempts is read fresh every time: a cached page would hide a new attempt.
+    const reply = await read('traces', { params: { paperKey }, query: { after } }, { signal: step.signal, request: { requireNoStore: true } });
     const page = parseTracesPage(reply, paperKey, after);
     if (row && step.live() && selected.value === row) {
       if (after > 0) {
