@@ -263,18 +263,23 @@ test('a return that brings a new authorization object reads the attempt again an
   await rowOf(page, LIVE).getByRole('button', { name: '继续自测' }).click();
   await expect(region(page)).toBeVisible();
   await region(page).getByRole('button', { name: '整卷' }).click();
-  await region(page).getByRole('button', { name: '错误' }).click();
-  let reads = 0;
+  const events: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'GET' && r.url().endsWith('/exam-sessions/8800000000000000001')) reads += 1;
+    if (r.method() === 'GET' && r.url().endsWith('/exam-sessions/8800000000000000001')) events.push('read');
+    if (r.method() === 'POST' && r.url().includes('/answers/temporary')) events.push('draft');
   });
   // The access token runs out while the tab is away; the return refreshes it and revalidates.
   await page.waitForTimeout(5500);
+  await region(page).getByRole('button', { name: '错误' }).click();
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  await expect.poll(() => reads).toBeGreaterThan(0);
-  await expect(region(page).getByRole('button', { name: '错误' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => events.includes('read')).toBe(true);
+  // The answer was not saved before the attempt was read again, and it is still there.
+  expect(events[0]).toBe('read');
+  await expect(region(page).getByText('已答 2/3')).toBeVisible();
   await expect(region(page).getByRole('button', { name: '绿色区域' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByText('授权状态已变化')).toHaveCount(0);
+  if (await region(page).getByRole('button', { name: '整卷' }).isVisible()) await region(page).getByRole('button', { name: '整卷' }).click();
+  await expect(region(page).getByRole('button', { name: '错误' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText(/授权状态已变化/)).toHaveCount(0);
   await expect(region(page).getByRole('button', { name: '交卷', exact: true })).toBeEnabled();
 });

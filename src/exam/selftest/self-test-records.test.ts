@@ -13,23 +13,25 @@ import {
   parseUtcTimestamp,
 } from './self-test-records';
 import { finishContent } from './self-test-confirm';
+import { mergePage } from './use-self-test-page';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ n: i }));
 const page = (pageNo: unknown, total: unknown, list: unknown[], pageSize: unknown = 20) => ({ pageNo, pageSize, total, list });
 
 describe('checkExactPage', () => {
   it.each([
-    ['page 3 of 45 with 5 rows', page(3, 45, rows(5)), 5],
-    ['page 1 of 0 with no rows', page(1, 0, []), 0],
-    ['page 3 of 40, past the end, with no rows', page(3, 40, []), 0],
-    ['page 3 of 45 with 4 rows', page(3, 45, rows(4)), PAGE_INCOMPLETE],
-    ['page 3 of 45 with 6 rows', page(3, 45, rows(6)), PAGE_INCOMPLETE],
-    ['a page number given as text', page('3', 45, rows(5)), PAGE_INCOMPLETE],
-    ['another page size', page(3, 45, rows(5), 10), PAGE_INCOMPLETE],
-    ['a negative total', page(1, -1, []), PAGE_INCOMPLETE],
-    ['no list', { pageNo: 1, pageSize: 20, total: 0 }, PAGE_INCOMPLETE],
-  ])('%s', (_, reply, expected) => {
-    const run = () => checkExactPage(reply, 3 === (reply as { pageNo?: unknown }).pageNo || (reply as { pageNo?: unknown }).pageNo === '3' ? 3 : 1, 20, (r) => r);
+    ['page 3 of 45 with 5 rows', 3, page(3, 45, rows(5)), 5],
+    ['page 1 of 0 with no rows', 1, page(1, 0, []), 0],
+    ['page 3 of 40, past the end, with no rows', 3, page(3, 40, []), 0],
+    ['page 3 of 45 with 4 rows', 3, page(3, 45, rows(4)), PAGE_INCOMPLETE],
+    ['page 3 of 45 with 6 rows', 3, page(3, 45, rows(6)), PAGE_INCOMPLETE],
+    ['a page number given as text', 3, page('3', 45, rows(5)), PAGE_INCOMPLETE],
+    ['another page than asked for', 2, page(3, 45, rows(5)), PAGE_INCOMPLETE],
+    ['another page size', 3, page(3, 45, rows(5), 10), PAGE_INCOMPLETE],
+    ['a negative total', 1, page(1, -1, []), PAGE_INCOMPLETE],
+    ['no list', 1, { pageNo: 1, pageSize: 20, total: 0 }, PAGE_INCOMPLETE],
+  ])('%s', (_, asked, reply, expected) => {
+    const run = () => checkExactPage(reply, asked, 20, (r) => r);
     if (typeof expected === 'string') expect(run).toThrow(expected);
     else expect(run().rows).toHaveLength(expected);
   });
@@ -222,4 +224,19 @@ describe('the finish confirmation', () => {
     [{ '7600000000000000001': ['A'], '7600000000000000002': ['一', '二'] }, 0, '共 2 题。交卷后不能修改答案。'],
     [{ '7600000000000000002': [' ', ''] }, 1, '共 2 题。2 题未答，1 题已标记。交卷后不能修改答案。'],
   ])('%j with %i marked', (values, marked, text) => expect(finishContent(qs, values, marked)).toBe(text));
+});
+
+describe('merging pages', () => {
+  const held = { rows: [{ k: 'a' }, { k: 'b' }], total: 4, pageNo: 1 };
+  const key = (r: { k: string }) => r.k;
+  it('appends a page that agrees on the total and brings new keys, and page 1 replaces all', () => {
+    expect(mergePage(held, { rows: [{ k: 'c' }], total: 4 }, 2, key)).toEqual({ rows: [{ k: 'a' }, { k: 'b' }, { k: 'c' }], total: 4, pageNo: 2 });
+    expect(mergePage(held, { rows: [{ k: 'z' }], total: 1 }, 1, key)).toEqual({ rows: [{ k: 'z' }], total: 1, pageNo: 1 });
+  });
+  it.each([
+    ['another total', { rows: [{ k: 'c' }], total: 5 }],
+    ['a key already held', { rows: [{ k: 'b' }], total: 4 }],
+  ])('refuses a later page with %s', (_, next) => {
+    expect(() => mergePage(held, next, 2, key)).toThrow('列表已变化，请从第一页重新读取。');
+  });
 });

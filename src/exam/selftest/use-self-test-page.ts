@@ -5,7 +5,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
-import { useAuthorizationBinding, useReader } from '@/core/resource';
+import { STALE_TEXT, useAuthorizationBinding, useReader } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { selfTestCapability } from './capability';
 import {
@@ -123,7 +123,9 @@ export function useSelfTestPage() {
     try {
       await body(step);
     } catch (error) {
-      if (step.live()) fail(errorText(error, FALLBACK));
+      // A read begun under an authorization object since replaced ends without a word; the re-read follows.
+      const text = errorText(error, FALLBACK);
+      if (step.live() && text !== STALE_TEXT) fail(text);
     } finally {
       if (running.value === mine) {
         running.value = null;

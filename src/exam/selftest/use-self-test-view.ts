@@ -11,6 +11,9 @@ export function useSelfTestView() {
   const attempt = useSelfTestAttempt(page);
   const { store, binding } = page;
 
+  // A new authorization object arrived while the page could not read: the read waits for it to be current.
+  let rebound = false;
+
   const view = computed<SelfTestView>(() => {
     if (page.result.value || page.sheet.value) return 'result';
     if (attempt.attempt.value) return 'attempt';
@@ -73,7 +76,8 @@ export function useSelfTestView() {
 
   function show(): void {
     page.visible.value = true;
-    if (attempt.attempt.value?.status === 'I') attempt.resume();
+    if (rebound) readAgain();
+    else if (attempt.attempt.value?.status === 'I') attempt.resume();
     else void reload();
   }
 
@@ -91,22 +95,43 @@ export function useSelfTestView() {
   }
 
   // Another object of the same user, tenant and intent: read again; an open attempt keeps its edits.
-  binding.onRebind(() => {
-    if (!page.visible.value || page.destroyed.value) return;
+  // While the revalidation still runs the page is not current, so the read waits for its end.
+  const readAgain = () => {
+    if (page.destroyed.value) return;
     page.stopSteps();
-    void reload();
+    if (page.pageCurrent()) {
+      rebound = false;
+      void reload();
+    } else {
+      rebound = true;
+    }
+  };
+  // After every other binding of the page has taken the new object too, so its reads count.
+  binding.onRebind(() => {
+    rebound = true;
+    void Promise.resolve().then(readAgain);
   });
+  watch(
+    () => page.pageCurrent(),
+    (current) => current && rebound && readAgain(),
+  );
   watch(binding.frozen, (frozen) => frozen && unload());
+  // No object at set-up: the first one to arrive is adopted, and the page reads.
+  let adopted = store.authorization !== null;
   watch(
     () => store.authorization,
-    (next, before) => {
-      if (before === null && next !== null && page.visible.value) void reload();
+    (next) => {
+      if (adopted || next === null) return;
+      adopted = true;
+      if (page.visible.value) void Promise.resolve().then(reload);
     },
   );
   watch(
     () => store.authorizationRevalidating,
     (now, before) => {
-      if (before && !now && page.visible.value && !attempt.attempt.value && page.history.value.pageNo === 0) void reload();
+      if (!before || now || !page.visible.value) return;
+      if (rebound) readAgain();
+      else if (!attempt.attempt.value && page.history.value.pageNo === 0) void reload();
     },
   );
 
