@@ -125,6 +125,22 @@ test('continuing an attempt runs on the server countdown and an auto-marked fini
   await expect(top(page).getByText('及格线 60 分')).toBeVisible();
 });
 
+test('a paper not yet started from 未完成 begins its own trace, and declining the confirmation sends nothing', async ({ page, request }) => {
+  await openSelfTests(page, request);
+  const row = rowOf(page, '安全生产基础自测（初级）');
+  await expect(row).toContainText('未开始');
+  await row.getByRole('button', { name: '开始自测' }).click();
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(row.getByRole('button', { name: '开始自测' })).toBeEnabled();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'self-test.begin')).toEqual([]);
+  const begun = page.waitForRequest((r) => r.url().includes('/exam-sessions/begin?'));
+  await row.getByRole('button', { name: '开始自测' }).click();
+  await confirm(page, '开始后将开始计时，确定进入这份试卷？', '开始');
+  expect(new URL((await begun).url()).search).toBe('?id=7500000000000000104&selfStudyTraceId=8800000000000000003');
+  await expect(region(page)).toBeVisible();
+  expect((await applied(request, 'self-test.begin')).map((e) => e.detail)).toEqual(['8800000000000000003']);
+});
+
 test('an attempt whose time ran out on the server refreshes the list and says so', async ({ page, request }) => {
   await openSelfTests(page, request);
   await rowOf(page, EXPIRED).getByRole('button', { name: '继续自测' }).click();
