@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { clearFaults, injectFault, readWriteLog, resetGateway, setAuthSettings, type FaultSpec } from './support/gateway';
+import { clearFaults, injectFault, readWriteLog, resetGateway, setAuthSettings, setGatewayClock, type FaultSpec } from './support/gateway';
 import { signInAs } from './support/session';
 import { setVisibility } from './support/visibility';
 
@@ -139,6 +139,28 @@ test('a paper not yet started from 未完成 begins its own trace, and declining
   expect(new URL((await begun).url()).search).toBe('?id=7500000000000000104&selfStudyTraceId=8800000000000000003');
   await expect(region(page)).toBeVisible();
   expect((await applied(request, 'self-test.begin')).map((e) => e.detail)).toEqual(['8800000000000000003']);
+});
+
+test('at zero the attempt stops answering and sends nothing until the learner reads its state', async ({ page, request }) => {
+  await openSelfTests(page, request);
+  // The server's clock runs on to four seconds before the attempt's deadline.
+  await setGatewayClock(request, 18 * 60000 - 4000);
+  await rowOf(page, LIVE).getByRole('button', { name: '继续自测' }).click();
+  await expect(region(page)).toBeVisible();
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await expect(page.getByRole('timer')).toHaveText('时间已到', { timeout: 10000 });
+  await expect(region(page).getByRole('button', { name: '读取本次考试状态' })).toBeVisible();
+  await expect(region(page).getByRole('button', { name: '交卷', exact: true })).toBeDisabled();
+  await expect(region(page).getByRole('button', { name: '暂存', exact: true })).toBeDisabled();
+  await expect(region(page).getByRole('button', { name: '绿色区域' })).toBeDisabled();
+  expect(sent.filter((r) => r.includes('/exam-sessions/'))).toEqual([]);
+  await expectAccessible(page);
+  await region(page).getByRole('button', { name: '读取本次考试状态' }).click();
+  await expect(page.getByText('本次答题时间已结束').first()).toBeVisible();
+  // The server finished the attempt with what was saved: the next read shows its result.
+  await region(page).getByRole('button', { name: '读取本次考试状态' }).click();
+  await expect(top(page).getByText('我的成绩 40 / 100')).toBeVisible();
 });
 
 test('an attempt whose time ran out on the server refreshes the list and says so', async ({ page, request }) => {
