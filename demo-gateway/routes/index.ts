@@ -30,6 +30,7 @@ import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
 import { learnMapRoutes } from './learn-maps';
 import { liveRoutes } from './live';
+import { selfTestRoutes } from './self-test';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -64,4 +65,5 @@ export const routeModules: RouteModule[] = [
   achievementRoutes,
   checkInRoutes,
   liveRoutes,
+  selfTestRoutes,
 ];

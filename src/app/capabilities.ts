@@ -5,7 +5,7 @@ import { achievementsCapability, certificatesCapability, checkInCapability, lear
 import { communityCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
-import { examCapability } from '@/exam';
+import { examCapability, selfTestCapability } from '@/exam';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -26,6 +26,7 @@ export const declaredCapabilities = [
   courseDetailCapability,
   courseNotesCapability,
   examCapability,
+  selfTestCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

@@ -8,7 +8,7 @@ import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScri
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
 import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
-import { useRead, useReadLane, usePaged, useWrite } from './resource';
+import { STALE_TEXT, useRead, useReadLane, usePaged, useReader, useWrite } from './resource';
 
 // A capability as a feature would declare it, on a route the page list knows.
 const tasks = defineCapability({
@@ -438,5 +438,27 @@ describe('gatewayRequest with a signal', () => {
     expect(isAbortError(error) && error.sent).toBe(true);
     expect(isDefiniteRefusal(error)).toBe(false);
     expect((error as Error).message).toBe('请求结果暂未确认，请先查询状态');
+  });
+});
+
+describe('useReader', () => {
+  it('hands the raw answer back, rejects with the gateway error, and drops a read aborted by its signal', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    script.routes.set('GET /api/v2/user/tasks/6', () => jsonResponse(409, { code: 'EXAM_TASK_EXPIRED', message: '已过期' }));
+    const scope = effectScope();
+    const read = scope.run(() => useReader(tasks))!;
+    await expect(read('detail', { params: { taskId: '5' } })).resolves.toEqual({ id: '5', title: '安全培训' });
+    await expect(read('detail', { params: { taskId: '6' } })).rejects.toMatchObject({ code: 'EXAM_TASK_EXPIRED', statusCode: 409 });
+    await expect(read('detail', { params: { taskId: '..' } })).rejects.toThrow();
+    holdRoute('GET /api/v2/user/tasks/5');
+    const step = new AbortController();
+    const late = read('detail', { params: { taskId: '5' } }, { signal: step.signal }).catch((e: unknown) => e);
+    await flush();
+    step.abort();
+    held[0]?.answer(ok({ id: '5', title: '迟到' }));
+    expect(await late).toBeInstanceOf(Error);
+    await expect(read('detail', { params: { taskId: '5' } }, { signal: step.signal })).rejects.toThrow(STALE_TEXT);
+    scope.stop();
+    await expect(read('list', {})).rejects.toThrow(STALE_TEXT);
   });
 });

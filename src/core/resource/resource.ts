@@ -290,6 +290,41 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
   };
 }
 
+export interface ReaderOptions {
+  /** Aborting it drops the read as if its scope had ended. */
+  readonly signal?: AbortSignal;
+  readonly request?: ResourceRequestOptions;
+}
+
+/** Reads one by one, for a page that must await several reads in a row before it shows anything. */
+export type Reader<D extends CapabilityDeclaration> = (operation: OperationName<D>, target: ReadTarget, options?: ReaderOptions) => Promise<unknown>;
+
+/**
+ * Reads of a declared operation that the caller awaits itself, bound like `useRead`: aborted when
+ * the scope ends, refused once frozen, and a read begun under another authorization object fails
+ * with `STALE_TEXT`. A failure rejects with the gateway's own error, so its code can be told.
+ */
+export function useReader<D extends CapabilityDeclaration>(capability: D): Reader<D> {
+  const runtime = useScopeRuntime();
+  return async (operation, target, options = {}) => {
+    if (runtime.ended() || runtime.binding.frozen.value || !runtime.store.isSessionCurrent() || options.signal?.aborted) throw new Error(STALE_TEXT);
+    const bind = runtime.binding.capture();
+    const { controller, close } = runtime.open();
+    const abort = () => controller.abort();
+    options.signal?.addEventListener('abort', abort);
+    const current = () => !runtime.ended() && !controller.signal.aborted && bind.readCurrent();
+    try {
+      const path = declaredPath(capability, operation, target);
+      const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, options.request);
+      if (!current()) throw new Error(STALE_TEXT);
+      return answer;
+    } finally {
+      options.signal?.removeEventListener('abort', abort);
+      close();
+    }
+  };
+}
+
 /** One page of a paged list as its parser reads it. */
 export interface PageOf<Item> {
   readonly items: readonly Item[];
