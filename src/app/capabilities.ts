@@ -5,7 +5,7 @@ import { learningRecordsCapability, pointsMallCapability } from '@/rewards';
 import { communityCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
-import { examCapability } from '@/exam';
+import { examCapability, practiceCapability } from '@/exam';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -22,6 +22,7 @@ export const declaredCapabilities = [
   courseDetailCapability,
   courseNotesCapability,
   examCapability,
+  practiceCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

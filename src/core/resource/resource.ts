@@ -325,6 +325,13 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
+  /** What the write failed with, for a page that reads more than its text (a status, a code). */
+  readonly failure?: unknown;
+}
+
+export interface WriteSendOptions {
+  /** Called just before the request leaves, after the resource's own last checks; a throw stops it there. */
+  readonly onDispatch?: () => void;
 }
 
 export interface TrackedSpec<Input> {
@@ -358,7 +365,7 @@ export interface WriteResource<Input, T> {
   readonly loading: Readonly<Ref<boolean>>;
   readonly frozen: Readonly<Ref<boolean>>;
   /** Sends one write; never throws. */
-  send(input: Input): Promise<WriteResult<T>>;
+  send(input: Input, options?: WriteSendOptions): Promise<WriteResult<T>>;
 }
 
 class AnswerRejected extends Error {}
@@ -377,7 +384,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
   const declared = spec.capability.operations[spec.operation];
   const routeKey = routeKeyOf(spec.capability);
 
-  async function send(input: Input): Promise<WriteResult<T>> {
+  async function send(input: Input, sendOptions: WriteSendOptions = {}): Promise<WriteResult<T>> {
     const store = runtime.store;
     const bind = runtime.binding.capture();
     const current = () => !runtime.ended() && bind.writeCurrent();
@@ -406,6 +413,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
             extra.onDispatch?.();
+            sendOptions.onDispatch?.();
             sent = true;
           },
         });
@@ -425,8 +433,8 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {
-      if (!current()) return { outcome: 'stale', message: '' };
-      return finish(classify(err, sent));
+      if (!current()) return { outcome: 'stale', message: '', failure: err };
+      return { ...finish(classify(err, sent)), failure: err };
     } finally {
       close();
       running -= 1;
