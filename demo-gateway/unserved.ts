@@ -22,7 +22,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.learning-history': { planCourseAccess: NOT_BUILT, mapSource: NOT_BUILT, examResult: NOT_BUILT },
   'mobile.sign-in': NOT_BUILT,
   'mobile.self-exam': NOT_BUILT,
-  'mobile.practice': NOT_BUILT,
   'mobile.certificates': { profileCertificates: NOT_BUILT },
 };
 

@@ -26,6 +26,7 @@ import { jobRoutes } from './jobs';
 import { materialsRoutes } from './materials';
 import { notesRoutes } from './notes';
 import { trainingRoutes } from './training';
+import { practiceRoutes } from './practice';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   coursePostTestRoutes,
   trainingRoutes,
   mallRoutes,
+  practiceRoutes,
 ];

@@ -53,6 +53,8 @@ export interface ReadSpec<D extends CapabilityDeclaration, T> {
   readonly invalidText: string;
   /** Shown when the read fails with no text of its own. */
   readonly errorText: string;
+  /** The page's own text for a failed read (by its status, say); null: the failure's text or `errorText`. */
+  readonly describeError?: (error: unknown) => string | null;
   /** False: nothing is read until the first `reload`. Default true. */
   readonly immediate?: boolean;
   readonly request?: ResourceRequestOptions;
@@ -170,7 +172,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
       }
       data.value = parsed;
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
     } finally {
       close();
       if (mine === generation) {
@@ -245,7 +247,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
         return null;
       }
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
       return null;
     } finally {
       close();
