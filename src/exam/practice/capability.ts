@@ -19,10 +19,10 @@ export const practiceCapability = defineCapability({
   nativeFallback: '提交结果未确认时先核对回执',
   operations: {
     list: { label: '本人练习', method: 'GET', path: '/api/v2/exam/user/practice/my-list', permission: READ },
-    preview: { label: '试卷预览', method: 'GET', path: '/api/v2/exam/user/exam-papers/{paper}/preview', permission: READ },
-    result: { label: '练习结果', method: 'GET', path: '/api/v2/exam/user/practice/{practice}/result', permission: READ },
-    submit: { label: '提交本人练习', method: 'POST', path: '/api/v2/exam/user/practice/{practice}/submit', permission: SUBMIT, requiredHeaders: SIGNED },
-    receipt: { label: '核对本人练习提交回执', method: 'GET', path: '/api/v2/exam/user/practice/{practice}/submit-receipt', permission: SUBMIT, requiredHeaders: SIGNED, requireNoStore: true },
-    fence: { label: '关闭本人仍未接受的练习提交', method: 'POST', path: '/api/v2/exam/user/practice/{practice}/submit-receipt/fence', permission: SUBMIT, requiredHeaders: SIGNED, requireNoStore: true },
+    preview: { label: '试卷预览', method: 'GET', path: '/api/v2/exam/user/exam-papers/{paperKey}/preview', permission: READ },
+    result: { label: '练习结果', method: 'GET', path: '/api/v2/exam/user/practice/{resourceKey}/result', permission: READ },
+    submit: { label: '提交本人练习', method: 'POST', path: '/api/v2/exam/user/practice/{resourceKey}/submit', permission: SUBMIT, requiredHeaders: SIGNED },
+    receipt: { label: '核对本人练习提交回执', method: 'GET', path: '/api/v2/exam/user/practice/{resourceKey}/submit-receipt', permission: SUBMIT, requiredHeaders: SIGNED, requireNoStore: true },
+    fence: { label: '关闭本人仍未接受的练习提交', method: 'POST', path: '/api/v2/exam/user/practice/{resourceKey}/submit-receipt/fence', permission: SUBMIT, requiredHeaders: SIGNED, requireNoStore: true },
   },
 });

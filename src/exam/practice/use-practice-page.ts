@@ -134,7 +134,7 @@ export function usePracticePage() {
   const paper = useRead({
     capability: practiceCapability,
     operation: 'preview',
-    target: () => (paperTarget ? { params: { paper: paperTarget.paper } } : null),
+    target: () => (paperTarget ? { params: { paperKey: paperTarget.paper } } : null),
     parse: (answer) => {
       const asked = paperTarget;
       if (!asked) throw new Error(PRACTICE_PAGE_TEXTS.paperFailed);
@@ -149,7 +149,7 @@ export function usePracticePage() {
   const resultRead = useRead({
     capability: practiceCapability,
     operation: 'result',
-    target: () => (resultTarget ? { params: { practice: resultTarget.practice }, query: { submissionId: resultTarget.submission } } : null),
+    target: () => (resultTarget ? { params: { resourceKey: resultTarget.practice }, query: { submissionId: resultTarget.submission } } : null),
     parse: (answer) => {
       const asked = resultTarget;
       if (!asked) throw new Error(PRACTICE_PAGE_TEXTS.resultFailed);
@@ -166,7 +166,7 @@ export function usePracticePage() {
     useWrite({
       capability: practiceCapability,
       operation,
-      target: (input: SignedInput) => ({ params: { practice: input.practiceId } }),
+      target: (input: SignedInput) => ({ params: { resourceKey: input.practiceId } }),
       body: (input: SignedInput) => input.body,
       headers: signedHeaders,
       parse: (answer) => answer,
