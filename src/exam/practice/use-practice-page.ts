@@ -91,8 +91,13 @@ function isEmptyReply(value: unknown): boolean {
 /** The answer of a write resource as the protocol needs it: the data, or the failure it ended with. */
 function answerOf<T>(result: WriteResult<T>): T {
   if (result.outcome === 'done') return result.data as T;
-  if (result.outcome === 'refused' && result.failure !== undefined && isDefiniteRefusal(result.failure)) throw new PracticeRefusedError(result.message);
   throw result.failure ?? new Error(result.message);
+}
+
+/** The same for a write that left: a definite refusal by the platform says its key was not applied. */
+function sentAnswerOf<T>(result: WriteResult<T>): T {
+  if (result.outcome === 'refused' && result.failure !== undefined && isDefiniteRefusal(result.failure)) throw new PracticeRefusedError(result.message);
+  return answerOf(result);
 }
 
 export function usePracticePage() {
@@ -211,7 +216,8 @@ export function usePracticePage() {
   // ---------------------------------------------------------------- list
 
   async function loadList(): Promise<void> {
-    if (!usable() || selected.value) return;
+    // A page opened while the context still loads reads once the route guard has it.
+    if (!shown.value || selected.value || binding.frozen.value) return;
     await list.reload();
     shownPages.value = Math.min(shownPages.value, listPages.value);
   }
@@ -414,7 +420,7 @@ export function usePracticePage() {
           probe: (record) => readReceipt(record, row, context.holds),
           send: (record, copy) =>
             sendUnlessChanged(async ({ onDispatch }) => {
-              const reply = answerOf(await submitWrite.send({ practiceId: row.id, record, body: copy }, { onDispatch }));
+              const reply = sentAnswerOf(await submitWrite.send({ practiceId: row.id, record, body: copy }, { onDispatch }));
               if (context.holds()) statusLine.value = practiceIdOf(reply) !== null ? PRACTICE_PAGE_TEXTS.checking : PRACTICE_PAGE_TEXTS.checkingPartial;
               return reply;
             }),
@@ -464,7 +470,7 @@ export function usePracticePage() {
           ? (r: PendingPracticeRecord) => readReceipt(r, row, context.holds)
           : (r: PendingPracticeRecord) =>
               sendUnlessChanged(async ({ onDispatch }) => {
-                const data = answerOf(await fenceWrite.send({ practiceId: row.id, record: r }, { onDispatch }));
+                const data = sentAnswerOf(await fenceWrite.send({ practiceId: row.id, record: r }, { onDispatch }));
                 if (context.holds()) setNoticeOrClear(isEmptyReply(data) ? PRACTICE_PAGE_TEXTS.fenceEmpty : '');
                 return data;
               });
@@ -550,9 +556,11 @@ export function usePracticePage() {
   }
 
   function refresh(): void {
-    if (!usable()) return;
-    if (selected.value) refreshPending(selected.value);
-    else void loadList();
+    if (selected.value) {
+      if (usable()) refreshPending(selected.value);
+    } else {
+      void loadList();
+    }
   }
 
   function show(): void {
