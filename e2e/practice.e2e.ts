@@ -10,10 +10,11 @@ test.beforeEach(async ({ request }) => {
   await resetGateway(request);
 });
 
-async function openPractice(page: Page, title: string): Promise<Locator> {
+async function openPractice(page: Page, title: string, morePages = 0): Promise<Locator> {
   await page.goto(PAGE);
   const top = topPage(page);
-  await expect(top.getByRole('heading', { name: '练习列表' })).toBeVisible();
+  await expect(top.getByText('共 23 份')).toBeVisible();
+  for (let i = 0; i < morePages; i++) await top.getByRole('button', { name: '加载更多' }).click();
   await top.getByRole('button', { name: new RegExp(title) }).click();
   await expect(top.getByRole('heading', { name: title })).toBeVisible();
   return top;
@@ -32,8 +33,8 @@ async function answerPaper(top: Locator): Promise<void> {
 
 async function wholePaper(top: Locator): Promise<void> {
   // The workspace shows one question at a time; the whole paper puts every card on screen.
-  const whole = top.getByRole('button', { name: /整卷/ });
-  if (await whole.count()) await whole.first().click();
+  await top.getByRole('button', { name: '整卷' }).click();
+  await expect(top.getByRole('button', { name: '单题' })).toBeVisible();
 }
 
 async function confirmSubmit(page: Page): Promise<void> {
@@ -83,4 +84,141 @@ test('the full learner pages the list, answers a practice, submits it and practi
   await wholePaper(top);
   await expect(top.getByRole('textbox', { name: '第 4 题第 1 空' })).toHaveValue('');
   await expect(top.getByRole('button', { name: '当天 18:00 前' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a dropped submit answer is settled by the receipt: one submission and the result', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const top = await openPractice(page, '信息安全意识练习');
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible();
+  await top.getByRole('button', { name: '再练一次' }).click();
+  await wholePaper(top);
+  await answerPaper(top);
+  await injectFault(request, { method: 'POST', path: '/api/v2/exam/user/practice/302/submit', drop: 'after' });
+  await top.getByRole('button', { name: '交卷', exact: true }).click();
+  await confirmSubmit(page);
+  await expect(top.getByText('交卷已确认。')).toBeVisible();
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible();
+  await expect(top.getByText('我的答案：外发资料前先脱敏，不在个人设备保存客户信息。')).toBeVisible();
+  const log = (await readWriteLog(request)).filter((e) => e.operation === 'practice.submit' && e.applied);
+  expect(log).toHaveLength(1);
+});
+
+test('a receipt failing too leaves the pending block, which the receipt check settles', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const top = await openPractice(page, '产品知识基础练习');
+  await top.getByRole('button', { name: '进入练习' }).click();
+  await wholePaper(top);
+  await answerPaper(top);
+  await injectFault(request, { method: 'POST', path: '/api/v2/exam/user/practice/303/submit', drop: 'after' });
+  // The probe passes; the receipt read after the lost answer fails as well.
+  let receipts = 0;
+  await page.route('**/api/v2/exam/user/practice/303/submit-receipt', async (route) => {
+    receipts += 1;
+    if (receipts === 2) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await top.getByRole('button', { name: '交卷', exact: true }).click();
+  await confirmSubmit(page);
+  await expect(top.getByText('本次交卷结果尚未确认。请先查询交卷回执。')).toBeVisible();
+  await expect(top.getByText('交卷结果尚未确认，请核对交卷回执。')).toBeVisible();
+  await expect(top.getByRole('button', { name: '终止未受理的交卷' })).toBeVisible();
+  await expectAccessible(page);
+  await top.getByRole('button', { name: '查询交卷回执' }).click();
+  await expect(top.getByText('交卷已确认。')).toBeVisible();
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible();
+  await expect(top.getByText('本次交卷结果尚未确认。请先查询交卷回执。')).toHaveCount(0);
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit' && e.applied)).toHaveLength(1);
+});
+
+test('fencing an unapplied submission keeps the answers for a new one, also after a fence whose answer was lost', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const top = await openPractice(page, '客户沟通技巧练习');
+  await top.getByRole('button', { name: '进入练习' }).click();
+  await wholePaper(top);
+  await answerPaper(top);
+  // The submission never reaches the server, and its connection drops after it left.
+  let submits = 0;
+  await page.route('**/api/v2/exam/user/practice/304/submit', async (route) => {
+    submits += 1;
+    if (submits === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await top.getByRole('button', { name: '交卷', exact: true }).click();
+  await confirmSubmit(page);
+  await expect(top.getByText('本次交卷结果尚未确认。请先查询交卷回执。')).toBeVisible();
+
+  // A fence whose answer is lost before the server saw it: only the receipt check remains.
+  let fences = 0;
+  await page.route('**/api/v2/exam/user/practice/304/submit-receipt/fence', async (route) => {
+    fences += 1;
+    if (fences === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await top.getByRole('button', { name: '终止未受理的交卷' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('如果服务端已经受理，会返回该次提交的结果。若尚未受理，将终止此请求。');
+  await dialog.getByRole('button', { name: '确认核对并终止' }).click();
+  await expect(top.getByText('练习交卷回执暂时无法核对，请重试。')).toBeVisible();
+  await expect(top.getByRole('button', { name: '终止未受理的交卷' })).toHaveCount(0);
+  // The receipt still knows nothing of the key: the fence is offered again.
+  await top.getByRole('button', { name: '查询交卷回执' }).click();
+  await expect(top.getByRole('button', { name: '终止未受理的交卷' })).toBeVisible();
+  await top.getByRole('button', { name: '终止未受理的交卷' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认核对并终止' }).click();
+
+  await expect(top.getByText('上次交卷请求已终止，可以重新确认答案后交卷。')).toBeVisible();
+  await wholePaper(top);
+  await expect(top.getByRole('button', { name: '当天 18:00 前' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(top.getByRole('textbox', { name: '第 4 题第 2 空' })).toHaveValue('120');
+  await expectAccessible(page);
+  const log = await readWriteLog(request);
+  expect(log.filter((e) => e.operation === 'practice.fence' && e.applied)).toHaveLength(1);
+  expect(log.filter((e) => e.operation === 'practice.submit')).toHaveLength(0);
+
+  await top.getByRole('button', { name: '交卷', exact: true }).click();
+  await confirmSubmit(page);
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible();
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit' && e.applied)).toHaveLength(1);
+});
+
+test('a second tab meets the lock, and a double tap sends one submission', async ({ page, context, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const top = await openPractice(page, '办公软件操作练习');
+  await top.getByRole('button', { name: '进入练习' }).click();
+  await wholePaper(top);
+  await answerPaper(top);
+  const second = await context.newPage();
+  const other = await openPractice(second, '办公软件操作练习');
+  await other.getByRole('button', { name: '进入练习' }).click();
+  await wholePaper(other);
+  await answerPaper(other);
+
+  // The first tab's submission is held at the server while the second tab tries.
+  await injectFault(request, { method: 'POST', path: '/api/v2/exam/user/practice/306/submit', delayMs: 4000 });
+  await top.getByRole('button', { name: '交卷', exact: true }).dblclick();
+  await confirmSubmit(page);
+  await expect(top.getByRole('button', { name: /正在交卷/ })).toBeVisible();
+  await other.getByRole('button', { name: '交卷', exact: true }).click();
+  await confirmSubmit(second);
+  await expect(other.getByText('原练习请求仍在处理中，请稍后核验')).toBeVisible();
+  await expectAccessible(second);
+
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible({ timeout: 15000 });
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit' && e.applied)).toHaveLength(1);
+});
+
+test('a receipt probe answered 200 or without no-store sends nothing', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  for (const title of ['安全核验演示练习（一）', '安全核验演示练习（二）']) {
+    const top = await openPractice(page, title, 2);
+    await top.getByRole('button', { name: '进入练习' }).click();
+    await top.getByRole('button', { name: '当天 18:00 前' }).click();
+    await top.getByRole('button', { name: '交卷', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('共 5 题。4 题未作答。确认提交本次练习答案吗？');
+    await confirmSubmit(page);
+    await expect(top.getByText('练习服务暂不支持安全核验，请求未发出')).toBeVisible();
+    await expect(top.getByText('本次交卷结果尚未确认。请先查询交卷回执。')).toHaveCount(0);
+    await expect(top.getByRole('button', { name: '交卷', exact: true })).toBeEnabled();
+  }
+  expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit')).toHaveLength(0);
 });
