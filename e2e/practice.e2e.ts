@@ -158,7 +158,7 @@ test('fencing an unapplied submission keeps the answers for a new one, also afte
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('如果服务端已经受理，会返回该次提交的结果。若尚未受理，将终止此请求。');
   await dialog.getByRole('button', { name: '确认核对并终止' }).click();
-  await expect(top.getByText('练习交卷回执暂时无法核对，请重试。')).toBeVisible();
+  await expect(top.getByText('交卷结果尚未确认，请核对交卷回执。')).toBeVisible();
   await expect(top.getByRole('button', { name: '终止未受理的交卷' })).toHaveCount(0);
   // The receipt still knows nothing of the key: the fence is offered again.
   await top.getByRole('button', { name: '查询交卷回执' }).click();
@@ -209,8 +209,16 @@ test('a second tab meets the lock, and a double tap sends one submission', async
 
 test('a receipt probe answered 200 or without no-store sends nothing', async ({ page, request }) => {
   await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const top = await openPractice(page, '安全核验演示练习（一）', 2);
   for (const title of ['安全核验演示练习（一）', '安全核验演示练习（二）']) {
-    const top = await openPractice(page, title, 2);
+    if (title !== '安全核验演示练习（一）') {
+      // Leaving with an answer asks first; the list is read again.
+      await top.getByRole('button', { name: '返回练习列表' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '确认离开' }).click();
+      // The list keeps the pages it showed.
+      await expect(top.getByText('已经到底了')).toBeVisible();
+      await top.getByRole('button', { name: new RegExp(title) }).click();
+    }
     await top.getByRole('button', { name: '进入练习' }).click();
     await top.getByRole('button', { name: '当天 18:00 前' }).click();
     await top.getByRole('button', { name: '交卷', exact: true }).click();
