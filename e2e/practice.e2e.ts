@@ -230,3 +230,23 @@ test('a receipt probe answered 200 or without no-store sends nothing', async ({ 
   }
   expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit')).toHaveLength(0);
 });
+
+test('an unreadable device record keeps the practice read-only until the learner confirms they checked it', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const key = 'lumo:practice:receipt:v1:SUBMIT:7311840250613200001:8126405731900000101:307';
+  await page.addInitScript((k) => localStorage.setItem(k, '{"schema":1,"operation":"SUBMIT"'), key);
+  const top = await openPractice(page, '项目管理入门练习');
+  await expect(top.getByText(/本机保存的交卷待核验记录无法读取/)).toBeVisible();
+  await expect(top.getByRole('button', { name: '查看题目' })).toBeVisible();
+  await expectAccessible(page);
+  await page.evaluate((k) => localStorage.setItem(k, '{"schema":1,"operation":"SUBMIT"}'), key);
+  await top.getByRole('button', { name: '我已核对' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已核对' }).click();
+  // The text changed since it was read: it stays.
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe('{"schema":1,"operation":"SUBMIT"}');
+  await expect(top.getByRole('button', { name: '我已核对' })).toBeVisible();
+  await top.getByRole('button', { name: '我已核对' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已核对' }).click();
+  await expect(top.getByRole('button', { name: '进入练习' })).toBeVisible();
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+});
