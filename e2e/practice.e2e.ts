@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { injectFault, readWriteLog, resetGateway } from './support/gateway';
 import { signInAs } from './support/session';
+import { setVisibility } from './support/visibility';
 
 const PAGE = '/#/pages/capabilities/pr-mob-035/index';
 const topPage = (page: Page) => page.locator('.lm-page:not(.is-covered)');
@@ -249,4 +250,29 @@ test('an unreadable device record keeps the practice read-only until the learner
   await page.getByRole('alertdialog').getByRole('button', { name: '我已核对' }).click();
   await expect(top.getByRole('button', { name: '进入练习' })).toBeVisible();
   expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+});
+
+test('a return from the background re-reads under the new authorization and the page still acts', async ({ page, request }) => {
+  await signInAs(page, request, 'zhangwei', 'Zhangwei@2026');
+  const contextReads: string[] = [];
+  const listReads: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path === '/api/v2/exam/user/practice/my-list') listReads.push(path);
+    if (path.includes('authorization') || path.includes('context')) contextReads.push(path);
+  });
+  await page.goto(PAGE);
+  const top = topPage(page);
+  await expect(top.getByText('共 23 份')).toBeVisible();
+  const before = listReads.length;
+  const contextsBefore = contextReads.length;
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect.poll(() => contextReads.length).toBeGreaterThan(contextsBefore);
+  await expect.poll(() => listReads.length).toBeGreaterThan(before);
+  await expect(top.getByText('共 23 份')).toBeVisible();
+  await expect(page.getByText('登录状态已变化，请重新打开本页。')).toHaveCount(0);
+  await top.getByRole('button', { name: /质量管理体系练习/ }).click();
+  await top.getByRole('button', { name: '进入练习' }).click();
+  await expect(top.getByText('练习不自动暂存')).toBeVisible();
 });
