@@ -406,7 +406,8 @@ export function usePracticePage() {
     }
     confirming.value = true;
     const yes = await confirmDialog({ title: '确认交卷', content, confirmText: '交卷' });
-    if (context.holds()) confirming.value = false;
+    // Cleared whatever happened meanwhile: a page that lives on must not stay locked behind a closed dialog.
+    confirming.value = false;
     if (!yes || !context.holds() || !canSubmit.value || working.value) return;
     working.value = true;
     notice.value = '';
@@ -459,7 +460,8 @@ export function usePracticePage() {
         content: '如果服务端已经受理，会返回该次提交的结果。若尚未受理，将终止此请求。',
         confirmText: '确认核对并终止',
       });
-      if (context.holds()) confirming.value = false;
+      // Cleared whatever happened meanwhile: a page that lives on must not stay locked behind a closed dialog.
+    confirming.value = false;
       if (!yes || !context.holds() || working.value) return;
     }
     working.value = true;
