@@ -195,7 +195,7 @@ test('a second tab meets the lock, and a double tap sends one submission', async
   await answerPaper(other);
 
   // The first tab's submission is held at the server while the second tab tries.
-  await injectFault(request, { method: 'POST', path: '/api/v2/exam/user/practice/306/submit', delayMs: 4000 });
+  await injectFault(request, { method: 'POST', path: '/api/v2/exam/user/practice/306/submit', delayMs: 8000 });
   await top.getByRole('button', { name: '交卷', exact: true }).dblclick();
   await confirmSubmit(page);
   await expect(top.getByRole('button', { name: /正在交卷/ })).toBeVisible();
@@ -204,7 +204,7 @@ test('a second tab meets the lock, and a double tap sends one submission', async
   await expect(other.getByText('原练习请求仍在处理中，请稍后核验')).toBeVisible();
   await expectAccessible(second);
 
-  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible({ timeout: 15000 });
+  await expect(top.getByRole('heading', { name: '已交卷' })).toBeVisible({ timeout: 20000 });
   expect((await readWriteLog(request)).filter((e) => e.operation === 'practice.submit' && e.applied)).toHaveLength(1);
 });
 
