@@ -15,7 +15,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
-  'mobile.practice': NOT_BUILT,
 };
 
 /** Why the demo gateway leaves this operation out, or null when it must serve it. */

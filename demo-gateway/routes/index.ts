@@ -31,6 +31,7 @@ import { trainingRoutes } from './training';
 import { learnMapRoutes } from './learn-maps';
 import { liveRoutes } from './live';
 import { selfTestRoutes } from './self-test';
+import { practiceRoutes } from './practice';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -66,4 +67,5 @@ export const routeModules: RouteModule[] = [
   checkInRoutes,
   liveRoutes,
   selfTestRoutes,
+  practiceRoutes,
 ];

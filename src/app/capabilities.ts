@@ -5,7 +5,7 @@ import { achievementsCapability, certificatesCapability, checkInCapability, lear
 import { communityCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability } from '@/course';
-import { examCapability, selfTestCapability } from '@/exam';
+import { examCapability, practiceCapability, selfTestCapability } from '@/exam';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -27,6 +27,7 @@ export const declaredCapabilities = [
   courseNotesCapability,
   examCapability,
   selfTestCapability,
+  practiceCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

@@ -3,3 +3,4 @@
 export { readExamSession, type ExamSession, type SessionReadOptions } from '@/exam/records/exam-records';
 export { examCapability } from '@/exam/capability';
 export { selfTestCapability } from '@/exam/selftest/capability';
+export { practiceCapability } from '@/exam/practice/capability';

@@ -124,7 +124,7 @@ export function useCircleMembership(state: CommunityPageRefs, host: CircleMember
     return joined;
   }
 
-  const failureText = (result: WriteResult<unknown>, fallback: string) => result.message || errorText(result.cause, fallback);
+  const failureText = (result: WriteResult<unknown>, fallback: string) => result.message || errorText(result.failure, fallback);
 
   async function joinCircle(): Promise<void> {
     const id = circle.id;

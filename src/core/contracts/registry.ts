@@ -341,26 +341,6 @@ export const capabilityContracts: readonly CapabilityContract[] = Object.freeze(
       op('learnerPdfDownload', '下载本人 PDF', 'GET', '/api/v2/files/learner/pdfs/{fileId}/download', 'course:catalog:read'),
     ],
   }),
-  contract({
-    id: 'PR-MOB-035',
-    title: '我的练习',
-    routeKey: 'mobile.practice',
-    apiPath: '/api/v2/exam/user/practice/my-list',
-    method: 'GET',
-    permission: 'exam:paper:read',
-    serverKeys: ['student-learning-exam'],
-    serverPaths: ['/student/learning-task/learning-exam'],
-    availability: 'available',
-    nativeFallback: '提交结果未确认时先核对回执',
-    operations: [
-      op('list', '本人练习', 'GET', '/api/v2/exam/user/practice/my-list', 'exam:paper:read'),
-      op('preview', '试卷预览', 'GET', '/api/v2/exam/user/exam-papers/{paperId}/preview', 'exam:paper:read'),
-      op('result', '练习结果', 'GET', '/api/v2/exam/user/practice/{id}/result', 'exam:paper:read'),
-      op('submit', '提交本人练习', 'POST', '/api/v2/exam/user/practice/{id}/submit', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'] }),
-      op('receipt', '核对本人练习提交回执', 'GET', '/api/v2/exam/user/practice/{id}/submit-receipt', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
-      op('fence', '关闭本人仍未接受的练习提交', 'POST', '/api/v2/exam/user/practice/{id}/submit-receipt/fence', 'exam:paper:read', { requiredHeaders: ['Idempotency-Key', 'X-Practice-Fingerprint'], requireNoStore: true }),
-    ],
-  }),
 ]);
 
 /** The tables still kept here and every contract a loaded feature declared, in id order. */

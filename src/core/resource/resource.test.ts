@@ -358,7 +358,7 @@ describe('useWrite', () => {
     const scope = effectScope();
     const result = await scope.run(doneWrite)!.send('5');
     expect(result.outcome).toBe('refused');
-    expect(result.cause).toMatchObject({ code: 'TASK_CLOSED' });
+    expect(result.failure).toMatchObject({ code: 'TASK_CLOSED' });
     scope.stop();
   });
 
@@ -416,6 +416,48 @@ describe('useWrite', () => {
     await useSessionStore().revalidateForegroundAuthorization();
     expect((await write.send('5')).outcome).toBe('stale');
     expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    scope.stop();
+  });
+});
+
+describe('the failure, the dispatch hook and the page\'s own error text', () => {
+  it('hands the write\'s failure back and calls the hook only when the request leaves', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => jsonResponse(404, { code: 'TASK_GONE', data: null, message: '任务不存在' }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({ capability: tasks, operation: 'done', target: (id: string) => ({ params: { taskId: id } }), parse: (a) => a, invalidText: '回执无效', errorText: '提交失败' }),
+    )!;
+    let dispatched = 0;
+    const result = await write.send('5', { onDispatch: () => void (dispatched += 1) });
+    expect(dispatched).toBe(1);
+    expect(result.outcome).toBe('refused');
+    expect(result.failure).toMatchObject({ statusCode: 404, code: 'TASK_GONE', emptyData: true });
+    // A path the template refuses never leaves: no hook.
+    expect((await write.send('../6', { onDispatch: () => void (dispatched += 1) })).outcome).toBe('refused');
+    expect(dispatched).toBe(1);
+    scope.stop();
+  });
+
+  it('shows the page\'s own text for a failed read where it gives one', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(403, { code: 'DENIED', message: '无权访问' }));
+    const scope = effectScope();
+    const task = scope.run(() =>
+      useRead({
+        capability: tasks,
+        operation: 'detail',
+        target: () => ({ params: { taskId: '5' } }),
+        parse: parseTask,
+        invalidText: '任务数据无效',
+        errorText: '任务读取失败',
+        describeError: (err) => ((err as { statusCode?: number }).statusCode === 403 ? '当前账号无权读取任务。' : null),
+      }),
+    )!;
+    await flush();
+    expect(task.error.value).toBe('当前账号无权读取任务。');
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(500, { code: 'E', message: '服务繁忙' }));
+    await task.reload();
+    expect(task.error.value).not.toBe('当前账号无权读取任务。');
+    expect(task.error.value).not.toBe('');
     scope.stop();
   });
 });

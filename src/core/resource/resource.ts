@@ -59,6 +59,8 @@ export interface ReadSpec<D extends CapabilityDeclaration, T> {
   readonly invalidText: string;
   /** Shown when the read fails with no text of its own. */
   readonly errorText: string;
+  /** The page's own text for a failed read (by its status, say); null: the failure's text or `errorText`. */
+  readonly describeError?: (error: unknown) => string | null;
   /** False: nothing is read until the first `reload`. Default true. */
   readonly immediate?: boolean;
   readonly request?: ResourceRequestOptions;
@@ -179,7 +181,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
       data.value = parsed;
     } catch (err) {
       if (current() && !isAbortError(err)) {
-        error.value = messageOf(err, spec.errorText);
+        error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
         failure.value = err;
       }
     } finally {
@@ -378,7 +380,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
         return null;
       }
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
       return null;
     } finally {
       close();
@@ -458,8 +460,13 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
-  /** The error behind a refused or unconfirmed outcome, for pages whose answer depends on its code or status. */
-  readonly cause?: unknown;
+  /** What the write failed with, for a page that reads more than its text (a status, a code). */
+  readonly failure?: unknown;
+}
+
+export interface WriteSendOptions {
+  /** Called just before the request leaves, after the resource's own last checks; a throw stops it there. */
+  readonly onDispatch?: () => void;
 }
 
 export interface TrackedSpec<Input> {
@@ -495,7 +502,7 @@ export interface WriteResource<Input, T> {
   readonly loading: Readonly<Ref<boolean>>;
   readonly frozen: Readonly<Ref<boolean>>;
   /** Sends one write; never throws. */
-  send(input: Input): Promise<WriteResult<T>>;
+  send(input: Input, options?: WriteSendOptions): Promise<WriteResult<T>>;
 }
 
 class AnswerRejected extends Error {}
@@ -514,7 +521,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
   const declared = spec.capability.operations[spec.operation];
   const routeKey = routeKeyOf(spec.capability);
 
-  async function send(input: Input): Promise<WriteResult<T>> {
+  async function send(input: Input, sendOptions: WriteSendOptions = {}): Promise<WriteResult<T>> {
     const store = runtime.store;
     const bind = runtime.binding.capture();
     const current = () => !runtime.ended() && bind.writeCurrent();
@@ -544,6 +551,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
             spec.beforeDispatch?.(input);
             extra.onDispatch?.();
+            sendOptions.onDispatch?.();
             sent = true;
           },
         });
@@ -566,8 +574,8 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {
-      if (!current()) return { outcome: 'stale', message: '' };
-      return finish({ ...classify(err, sent), cause: err });
+      if (!current()) return { outcome: 'stale', message: '', failure: err };
+      return { ...finish(classify(err, sent)), failure: err };
     } finally {
       close();
       running -= 1;
@@ -585,7 +593,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string; cause?: unknown }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; failure?: unknown }): WriteResult<T> {
     error.value = result.message;
     return result;
   }
