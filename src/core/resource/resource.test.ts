@@ -277,6 +277,8 @@ describe('useWrite', () => {
     expect(result.outcome).toBe(outcome);
     expect(isWritePending('task:done:5')).toBe(pending);
     if (status === 400) expect(write.error.value).toBe('任务已关闭');
+    // The refusal's code reaches the page, which may tell one refusal from another.
+    expect(result.code).toBe(status === 200 ? undefined : 'E');
     // The declared write kind keeps its recovery copy with the open marker.
     const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
     if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });

@@ -5,8 +5,8 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
-import { isDefiniteRefusal, isAbortError, GatewaySessionChangedError } from '@/core/gateway';
+import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams, type QueryValue } from '@/core/contracts/declare';
+import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
@@ -19,7 +19,7 @@ export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
 /** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
 export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
 
-export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>;
+export type QueryValues = Readonly<Record<string, QueryValue>>;
 
 /** Where a read goes: the path values and the query; null when there is nothing to read yet. */
 export interface ReadTarget {
@@ -325,6 +325,8 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
+  /** The gateway's code of the answer that ended a failed write, where there was one. */
+  readonly code?: string;
 }
 
 export interface TrackedSpec<Input> {
@@ -434,7 +436,13 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     }
   }
 
-  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
+  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string; code?: string } {
+    const code = isTrackedWriteError(err) || err instanceof GatewayError ? err.code : undefined;
+    const result = classifyOutcome(err, sent);
+    return code ? { ...result, code } : result;
+  }
+
+  function classifyOutcome(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
     // The guard has already sorted its outcome, the marker with it.
     if (isTrackedWriteError(err)) return { outcome: err.outcome === 'NOT_SENT' ? 'refused' : 'unconfirmed', message: messageOf(err, spec.errorText) };
     if (err instanceof AnswerRejected) return { outcome: 'unconfirmed', message: spec.invalidText };
@@ -444,7 +452,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; code?: string }): WriteResult<T> {
     error.value = result.message;
     return result;
   }
