@@ -104,6 +104,19 @@ describe('useRead', () => {
     scope.stop();
   });
 
+  it('tells how a read failed at the gateway, and forgets it after a success', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(404, { code: 'TASK_NOT_FOUND', message: '任务不存在' }));
+    const scope = effectScope();
+    const task = scope.run(() => readTask({ value: '5' }))!;
+    await flush();
+    expect([task.error.value, task.failure.value]).toEqual(['任务不存在', { status: 404, code: 'TASK_NOT_FOUND' }]);
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: 5 }));
+    await task.reload();
+    // An answer the parser refuses is no gateway failure.
+    expect([task.error.value, task.failure.value]).toEqual(['任务数据无效', null]);
+    scope.stop();
+  });
+
   it('reads under the object that arrives when the page opened while the context was loading', async () => {
     script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
     const store = useSessionStore();
@@ -279,6 +292,8 @@ describe('useWrite', () => {
     if (status === 400) expect(write.error.value).toBe('任务已关闭');
     // The refusal's code reaches the page, which may tell one refusal from another.
     expect(result.code).toBe(status === 200 ? undefined : 'E');
+    // A tracked write's refusal passes through the guard, which keeps the code but not the status.
+    expect(result.status).toBe(undefined);
     // The declared write kind keeps its recovery copy with the open marker.
     const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
     if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });

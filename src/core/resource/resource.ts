@@ -39,6 +39,16 @@ export interface Resource<T> {
   reload(): Promise<void>;
 }
 
+/** How the last read failed at the gateway: its status and code; null after a success or any other failure. */
+export interface ReadFailure {
+  readonly status: number;
+  readonly code?: string;
+}
+
+export interface ReadResource<T> extends Resource<T> {
+  readonly failure: Readonly<ShallowRef<ReadFailure | null>>;
+}
+
 export interface ReadSpec<D extends CapabilityDeclaration, T> {
   readonly capability: D;
   readonly operation: OperationName<D>;
@@ -129,9 +139,10 @@ function declaredPath(capability: CapabilityDeclaration, operation: string, targ
  * false), again on `reload`, on every change of `target`, and after a revalidation of the same
  * user, tenant and auth intent; never after a change of them.
  */
-export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): Resource<T> {
+export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): ReadResource<T> {
   const runtime = useScopeRuntime();
   const data = shallowRef<T | undefined>(undefined);
+  const failure = shallowRef<ReadFailure | null>(null);
   const error = ref('');
   const loading = ref(false);
   let generation = 0;
@@ -157,6 +168,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     inFlight = { controller };
     loading.value = true;
     error.value = '';
+    failure.value = null;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
       const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
@@ -170,7 +182,10 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
       }
       data.value = parsed;
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) {
+        error.value = messageOf(err, spec.errorText);
+        if (err instanceof GatewayError) failure.value = err.code ? { status: err.statusCode, code: err.code } : { status: err.statusCode };
+      }
     } finally {
       close();
       if (mine === generation) {
@@ -189,7 +204,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
   }
   if (spec.immediate !== false) void run();
 
-  return { data, error, loading, frozen: runtime.binding.frozen, reload: run };
+  return { data, error, failure, loading, frozen: runtime.binding.frozen, reload: run };
 }
 
 /** One page of a paged list as its parser reads it. */
@@ -327,6 +342,8 @@ export interface WriteResult<T> {
   readonly message: string;
   /** The gateway's code of the answer that ended a failed write, where there was one. */
   readonly code?: string;
+  /** The status of a failed gateway answer (0 for a transport failure), when the write was not tracked. */
+  readonly status?: number;
 }
 
 export interface TrackedSpec<Input> {
@@ -436,10 +453,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     }
   }
 
-  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string; code?: string } {
+  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string; code?: string; status?: number } {
     const code = isTrackedWriteError(err) || err instanceof GatewayError ? err.code : undefined;
     const result = classifyOutcome(err, sent);
-    return code ? { ...result, code } : result;
+    return { ...result, ...(code ? { code } : {}), ...(err instanceof GatewayError ? { status: err.statusCode } : {}) };
   }
 
   function classifyOutcome(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
@@ -452,7 +469,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string; code?: string }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; code?: string; status?: number }): WriteResult<T> {
     error.value = result.message;
     return result;
   }
