@@ -8,11 +8,10 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
   'mobile.live': NOT_BUILT,
   'mobile.community': { members: NOT_BUILT, join: NOT_BUILT, leave: NOT_BUILT, report: NOT_BUILT },
   'mobile.course-list': Object.fromEntries(
-    ['omoCourseBinding', 'mapCourseSource'].map((key) => [key, NOT_BUILT]),
+    ['mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),
   'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
   'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
-  'mobile.omo': NOT_BUILT,
   'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },

@@ -4,6 +4,7 @@ import type { DemoState } from '../state';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { blendedRoutes } from './blended';
 import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  blendedRoutes,
   ssoRoutes,
   courseSocialRoutes,
   courseRoutes,

@@ -22,6 +22,7 @@ export const LIST_FAILED_TEXT = '混合学习任务加载失败';
 export const DETAIL_IDENTITY_TEXT = '混合学习任务身份无法确认';
 export const DETAIL_FAILED_TEXT = '混合学习详情加载失败';
 export const OPENING_FAILED_TEXT = '混合学习课程来源暂未确认，请重试。';
+export const OMO_BINDING_INVALID_TEXT = '无法确认同一混合学习阶段课程来源。';
 
 export interface BlendedListPage {
   readonly items: readonly Row[];
