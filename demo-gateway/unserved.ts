@@ -11,8 +11,6 @@ export const unservedOperations: Readonly<Record<string, string | Readonly<Recor
     ['mapCourseSource'].map((key) => [key, NOT_BUILT]),
   ),
   'mobile.learn': { complete: NOT_BUILT, detail: NOT_BUILT, signup: NOT_BUILT, checkin: NOT_BUILT },
-  'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
-  'mobile.self-study': { learning: NOT_BUILT, completed: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.achievements': NOT_BUILT,
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.lecturer': NOT_BUILT,

@@ -11,6 +11,7 @@ import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
 import { courseSocialRoutes } from './course-social';
+import { selfStudyRoutes } from './self-study';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes } from './learning-records';
@@ -44,6 +45,7 @@ export const routeModules: RouteModule[] = [
   examRoutes,
   blendedRoutes,
   ssoRoutes,
+  selfStudyRoutes,
   courseSocialRoutes,
   courseRoutes,
   coursePdfRoutes,
