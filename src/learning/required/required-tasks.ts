@@ -85,6 +85,8 @@ export function requiredTaskProgress(row: Row): number | null {
 export interface RequiredCardView {
   readonly tone: 'completed' | 'expired' | 'progress';
   readonly colour: string;
+  /** The action text's colour: the tone's, darkened where small text needs the contrast. */
+  readonly textColour: string;
   readonly badge: string;
   readonly badgeTone: string;
   readonly action: string;
@@ -94,8 +96,8 @@ export function requiredCardView(row: Row, now: number = Date.now()): RequiredCa
   const s = typeof row.status === 'string' ? row.status.trim().toUpperCase() : '';
   const p = requiredTaskProgress(row);
   const ahead = isTaskNotStarted(row, now);
-  if (s === 'C' || p === 100) return { tone: 'completed', colour: '#0d9468', badge: '已完成', badgeTone: 'success', action: '查看任务' };
-  if (s === 'F') return { tone: 'expired', colour: '#64748b', badge: '已失效', badgeTone: 'neutral', action: '查看任务' };
+  if (s === 'C' || p === 100) return { tone: 'completed', colour: '#0d9468', textColour: 'var(--lm-success-text)', badge: '已完成', badgeTone: 'success', action: '查看任务' };
+  if (s === 'F') return { tone: 'expired', colour: '#64748b', textColour: 'var(--lm-text-subtle)', badge: '已失效', badgeTone: 'neutral', action: '查看任务' };
   const badge = s === 'I' ? '进行中' : s === 'N' ? (ahead ? '即将开始' : '未开始') : '';
-  return { tone: 'progress', colour: '#d97706', badge, badgeTone: 'warning', action: ahead ? '查看详情' : '进入学习' };
+  return { tone: 'progress', colour: '#d97706', textColour: 'var(--lm-warning-text)', badge, badgeTone: 'warning', action: ahead ? '查看详情' : '进入学习' };
 }

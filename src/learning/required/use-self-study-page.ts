@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { useAuthorizationBinding, usePaged, useRead, useWrite } from '@/core/resource';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/core/runtime/hooks';
@@ -408,11 +409,20 @@ export function useSelfStudyPage() {
 
   // ---------------------------------------------------------------- lifecycle
 
+  let asked: StudyTab | null = null;
+  let first = true;
   onPageLoad((query) => {
-    if (query.tab === 'learning') tab.value = 'learning';
+    if (query.tab === 'learning') asked = tab.value = 'learning';
   });
-  onPageShow(() => {
+  onPageShow(async () => {
     active.value = true;
+    if (first) {
+      first = false;
+      // The first tab follows the authorization, which a page opened directly may still be loading.
+      await guardCapabilityRouteOnce(selfStudyCapability.routeKey);
+      if (!active.value) return;
+      tab.value = asked ?? (required.allowed.value ? 'required' : 'learning');
+    }
     void reloadStudyTab();
   });
   const deactivate = () => {
