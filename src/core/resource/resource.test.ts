@@ -304,6 +304,33 @@ describe('useWrite', () => {
     scope.stop();
   });
 
+  it('refuses a tracked write whose last check before it leaves fails, sending nothing and keeping no marker', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ ok: true }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer) => answer,
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: {
+          key: (id) => `task:done:${id}`,
+          summary: (id) => ({ taskId: id }),
+          beforeDispatch: () => {
+            throw new Error('页面已变化，本次未发送。');
+          },
+        },
+      }),
+    )!;
+    const result = await write.send('5');
+    expect(result).toMatchObject({ outcome: 'refused', message: '页面已变化，本次未发送。' });
+    expect(script.sent('/api/v2/user/tasks/5/done')).toHaveLength(0);
+    expect(isWritePending('task:done:5')).toBe(false);
+    scope.stop();
+  });
+
   it('keeps a write cut off by the end of its scope unconfirmed', async () => {
     holdRoute('POST /api/v2/user/tasks/5/done');
     const scope = effectScope();

@@ -351,6 +351,8 @@ export interface TrackedSpec<Input> {
   readonly key: (input: Input) => string;
   readonly headerName?: string;
   readonly summary?: (input: Input) => unknown;
+  /** Runs immediately before the write leaves, once its marker is stored; a throw sends nothing. */
+  readonly beforeDispatch?: (input: Input) => void;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -437,7 +439,11 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       };
       const tracked = spec.tracked;
       const guardOptions: TrackedWriteOptions | undefined = tracked
-        ? { ...(tracked.headerName ? { headerName: tracked.headerName } : {}), ...(tracked.summary ? { summary: tracked.summary(input) } : {}) }
+        ? {
+            ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
+            ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
+            ...(tracked.beforeDispatch ? { beforeDispatch: () => tracked.beforeDispatch!(input) } : {}),
+          }
         : undefined;
       const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };

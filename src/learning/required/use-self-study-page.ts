@@ -33,6 +33,7 @@ import { useRequiredTab } from './use-required-tab';
 
 export const selfStudyWriteKey = (courseId: string) => `course:self-study:${courseId}`;
 const PARTICIPATE = 'course:learning:participate';
+const CHANGED_TEXT = '页面、课程或授权已变化，本次未发送。';
 
 type CourseTab = Exclude<StudyTab, 'required'>;
 interface HeldRow {
@@ -317,8 +318,15 @@ export function useSelfStudyPage() {
     parse: (answer) => answer,
     invalidText: '暂时无法移出自学。',
     errorText: '暂时无法移出自学。',
-    tracked: { key: selfStudyWriteKey },
+    tracked: {
+      key: selfStudyWriteKey,
+      beforeDispatch: (courseId) => {
+        if (!removalStill?.() || !courseRows.value.some((r) => selfStudyCourseId(r) === courseId)) throw new Error(CHANGED_TEXT);
+      },
+    },
   });
+  // The check of the removal on its way, read again just before it leaves.
+  let removalStill: (() => boolean) | null = null;
 
   const canRemove = computed(() => store.hasPermission(PARTICIPATE));
   const isPending = (courseId: string) => isWritePending(selfStudyWriteKey(courseId));
@@ -364,11 +372,9 @@ export function useSelfStudyPage() {
       const confirmed = await confirmDialog({ title: '移出自学', content: '移出后仍会保留已有的学习进度和完成记录。', confirmText: '移出', confirmColor: '#dc3545' });
       const still = () => current() && identity.isCurrent() && store.hasPermission(PARTICIPATE);
       if (!confirmed || !still()) return;
-      if (!courseRows.value.some((r) => selfStudyCourseId(r) === c)) {
-        actionError.value = '页面、课程或授权已变化，本次未发送。';
-        return;
-      }
+      removalStill = still;
       const sent = await remove.send(c);
+      removalStill = null;
       if (sent.outcome === 'stale' || !still()) return;
       if (sent.outcome === 'refused' && sent.code !== 'COURSE_NOT_FAVORITE') {
         actionError.value = sent.message || '当前账号无法移出自学。';
@@ -395,6 +401,7 @@ export function useSelfStudyPage() {
         await reloadLearning();
       }
     } finally {
+      removalStill = null;
       removing.value = null;
     }
   }
