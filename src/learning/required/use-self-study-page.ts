@@ -99,8 +99,10 @@ export function useSelfStudyPage() {
   });
   const list = () => (tab.value === 'completed' ? completedCourses : courses);
 
+  // A tab entered afresh shows none of the rows it held before until its first page is read again.
+  const entered = ref(false);
   const held = computed((): readonly HeldRow[] | null => {
-    if (tab.value === 'required') return null;
+    if (tab.value === 'required' || !entered.value) return null;
     const data: readonly HeldRow[] | undefined = list().data.value;
     return data && data.every((x) => x.tab === tab.value) ? data : null;
   });
@@ -118,6 +120,7 @@ export function useSelfStudyPage() {
     moreAsked = false;
     courseTab = which;
     await (which === 'completed' ? completedCourses : courses).reload();
+    if (tab.value === which) entered.value = true;
   }
 
   function loadMore(): void {
@@ -211,6 +214,7 @@ export function useSelfStudyPage() {
   function switchTab(next: StudyTab): void {
     if (next === tab.value || !tabs.value.includes(next)) return;
     tab.value = next;
+    entered.value = false;
     actionError.value = '';
     actionMessage.value = '';
     void reloadStudyTab();
