@@ -5,12 +5,6 @@ const NOT_BUILT = 'page not built yet';
 
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
   'mobile.knowledge-base': NOT_BUILT,
-  'mobile.course-list': Object.fromEntries(
-    ['omoCourseBinding'].map((key) => [key, NOT_BUILT]),
-  ),
-  'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
-  'mobile.omo': NOT_BUILT,
-  'mobile.self-study': { learning: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.lecturer': NOT_BUILT,
   'mobile.training-management': NOT_BUILT,

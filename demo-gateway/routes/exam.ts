@@ -535,6 +535,11 @@ function settle(state: DemoState, access: LearnerAccess, s: SessionRecord): void
   }
 }
 
+/** The learner's stage exams of blended-learning tasks, as the exam routes keep them. */
+export function blendedStageExams(state: DemoState, access: LearnerAccess): ReadonlyArray<{ omoTaskId: string; omoPartId: string; paperId: string; status: string; latestAttemptId: string | null }> {
+  return learnerExams(state, access).stages;
+}
+
 export function examRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:paper:read' });
   const grader = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:review:manage' });

@@ -5,12 +5,14 @@ import { accountRoutes } from './account';
 import { achievementRoutes } from './achievements';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { blendedRoutes } from './blended';
 import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
 import { courseSocialRoutes } from './course-social';
+import { selfStudyRoutes } from './self-study';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes, learningRecordSourceRoutes } from './learning-records';
@@ -48,7 +50,9 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  blendedRoutes,
   ssoRoutes,
+  selfStudyRoutes,
   courseSocialRoutes,
   courseRoutes,
   coursePdfRoutes,

@@ -91,6 +91,10 @@ describe('operationPath', () => {
     );
   });
 
+  it('repeats a parameter once per entry of a list, in order', () => {
+    expect(operationPath('/api/v2/user/x', {}, { pageNo: 2, status: ['N', 'I'], none: [] })).toBe('/api/v2/user/x?pageNo=2&status=N&status=I');
+  });
+
   it.each([
     ['an id that is not an entity id', { taskId: '1.5' }],
     ['a dot segment', { key: '..' }],

@@ -104,16 +104,16 @@ describe('useRead', () => {
     scope.stop();
   });
 
-  it('keeps the failure behind the text, with its status, and forgets it after a success', async () => {
+  it('tells how a read failed at the gateway, and forgets it after a success', async () => {
     script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(404, { code: 'TASK_NOT_FOUND', message: '任务不存在' }));
     const scope = effectScope();
     const task = scope.run(() => readTask({ value: '5' }))!;
     await flush();
-    expect(task.error.value).toBe('任务不存在');
-    expect(task.failure.value).toMatchObject({ statusCode: 404, code: 'TASK_NOT_FOUND' });
-    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    expect([task.error.value, task.failure.value]).toEqual(['任务不存在', { status: 404, code: 'TASK_NOT_FOUND' }]);
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: 5 }));
     await task.reload();
-    expect(task.failure.value).toBeUndefined();
+    // An answer the parser refuses is no gateway failure.
+    expect([task.error.value, task.failure.value]).toEqual(['任务数据无效', null]);
     scope.stop();
   });
 
@@ -343,6 +343,10 @@ describe('useWrite', () => {
     expect(result.outcome).toBe(outcome);
     expect(isWritePending('task:done:5')).toBe(pending);
     if (status === 400) expect(write.error.value).toBe('任务已关闭');
+    // The refusal's code reaches the page, which may tell one refusal from another.
+    expect(result.code).toBe(status === 200 ? undefined : 'E');
+    // A tracked write's refusal passes through the guard, which keeps the code but not the status.
+    expect(result.status).toBe(undefined);
     // The declared write kind keeps its recovery copy with the open marker.
     const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
     if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });

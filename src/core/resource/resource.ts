@@ -5,7 +5,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
+import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams, type QueryValue } from '@/core/contracts/declare';
 import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -19,7 +19,7 @@ export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
 /** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
 export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
 
-export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>;
+export type QueryValues = Readonly<Record<string, QueryValue>>;
 
 /** Where a read goes: the path values and the query; null when there is nothing to read yet. */
 export interface ReadTarget {
@@ -39,10 +39,14 @@ export interface Resource<T> {
   reload(): Promise<void>;
 }
 
-/** A single read, with the failure behind its text for pages whose answer depends on the kind of failure. */
+/** How the last read failed at the gateway: its status and code; null after a success or any other failure. */
+export interface ReadFailure {
+  readonly status: number;
+  readonly code?: string;
+}
+
 export interface ReadResource<T> extends Resource<T> {
-  /** The error of the last failed read (the gateway's, with its status); undefined after a success or a refused answer. */
-  readonly failure: Readonly<ShallowRef<unknown>>;
+  readonly failure: Readonly<ShallowRef<ReadFailure | null>>;
 }
 
 export interface ReadSpec<D extends CapabilityDeclaration, T> {
@@ -140,8 +144,8 @@ function declaredPath(capability: CapabilityDeclaration, operation: string, targ
 export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): ReadResource<T> {
   const runtime = useScopeRuntime();
   const data = shallowRef<T | undefined>(undefined);
+  const failure = shallowRef<ReadFailure | null>(null);
   const error = ref('');
-  const failure = shallowRef<unknown>(undefined);
   const loading = ref(false);
   let generation = 0;
   let inFlight: { controller: AbortController } | null = null;
@@ -166,7 +170,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     inFlight = { controller };
     loading.value = true;
     error.value = '';
-    failure.value = undefined;
+    failure.value = null;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
       const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request);
@@ -182,7 +186,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     } catch (err) {
       if (current() && !isAbortError(err)) {
         error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
-        failure.value = err;
+        if (err instanceof GatewayError) failure.value = err.code ? { status: err.statusCode, code: err.code } : { status: err.statusCode };
       }
     } finally {
       close();
@@ -460,6 +464,10 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
+  /** The gateway's code of the answer that ended a failed write, where there was one. */
+  readonly code?: string;
+  /** The status of a failed gateway answer (0 for a transport failure), when the write was not tracked. */
+  readonly status?: number;
   /** What the write failed with, for a page that reads more than its text (a status, a code). */
   readonly failure?: unknown;
 }
@@ -583,7 +591,13 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     }
   }
 
-  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
+  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string; code?: string; status?: number } {
+    const code = isTrackedWriteError(err) || err instanceof GatewayError ? err.code : undefined;
+    const result = classifyOutcome(err, sent);
+    return { ...result, ...(code ? { code } : {}), ...(err instanceof GatewayError ? { status: err.statusCode } : {}) };
+  }
+
+  function classifyOutcome(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
     // The guard has already sorted its outcome, the marker with it.
     if (isTrackedWriteError(err)) return { outcome: err.outcome === 'NOT_SENT' ? 'refused' : 'unconfirmed', message: messageOf(err, spec.errorText) };
     if (err instanceof AnswerRejected) return { outcome: 'unconfirmed', message: spec.invalidText };
@@ -593,7 +607,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string; failure?: unknown }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; code?: string; status?: number; failure?: unknown }): WriteResult<T> {
     error.value = result.message;
     return result;
   }
