@@ -131,12 +131,13 @@ export function learningRoutes(router: Router, state: DemoState): void {
     return ok({ items: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
-  // The learner's required tasks by state, for the summary of the required tab.
+  // The learner's tasks by state: the summary of the required tab and the task tab of the learning data.
   router.on('GET', '/api/v2/user/tasks/count', (ctx) => {
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
     const tasks = tasksOf(state, access);
-    return ok({ totalNumber: tasks.length, completedTask: tasks.filter((t) => t.status === 'C').length });
+    const count = (statuses: string[]) => tasks.filter((t) => statuses.includes(t.status)).length;
+    return ok({ tenantId: access.tenantId, userId: access.userId, totalNumber: tasks.length, task: tasks.length - count(STATUS_FILTERS.C) - count(STATUS_FILTERS.F), completedTask: count(STATUS_FILTERS.C), failedTask: count(STATUS_FILTERS.F) });
   });
 
   const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {

@@ -61,6 +61,7 @@ function completedRows(state: DemoState, access: LearnerAccess): Array<Record<st
       progressRate: i % 5 === 4 ? 87.5 : 100,
       totalTime: `0${1 + (i % 3)}:${String(5 + i).padStart(2, '0')}:00`,
       completedDateStr: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(3 + (i % 25)).padStart(2, '0')}`,
+      studyDate: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(3 + (i % 25)).padStart(2, '0')}T18:00:00+08:00`,
     }),
   );
   return [...rows, ...seed.completed.history];
