@@ -20,6 +20,8 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, mallPaths, type MallScope } from './mall-scope';
+import { pointsMallCapability } from './capability';
+import { useReadLane } from '@/core/resource';
 
 const ORDERS_PAGE_SIZE = 20;
 const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
@@ -81,10 +83,11 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   const originalLoading = ref(false);
   const originalError = ref('');
   let originalAfterKey: string | null = null;
-  let originalRequest = 0;
+  // Each read by key is a turn: a reset or a newer read leaves the older answer behind.
+  const originalLane = useReadLane(pointsMallCapability);
 
   function resetOriginalRecords(): void {
-    originalRequest += 1;
+    originalLane.cancel();
     originalRows.value = [];
     originalNextKey.value = null;
     originalAfterKey = null;
@@ -93,38 +96,39 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   }
 
   async function loadOriginalExchangeRecords(afterKey: string | null): Promise<void> {
-    const s = scope.snapshot();
+    const turn = originalLane.begin();
     const epoch = store.getAuthorizationEpoch();
-    const number = ++originalRequest;
-    const current = () =>
-      scope.sameScope(s) &&
+    // Shown on the records panel, under the authorization it was read for, not in a revalidation.
+    const shown = () =>
+      turn.current() &&
+      scope.isCurrent(scope.pageGeneration) &&
       store.getAuthorizationEpoch() === epoch &&
-      number === originalRequest &&
       !store.authorizationRevalidating &&
       panel.value === 'records' &&
       mayReadOrders.value;
-    if (!current()) return;
+    if (!shown()) {
+      originalLane.cancel();
+      return;
+    }
     originalAfterKey = afterKey;
     originalLoading.value = true;
     originalError.value = '';
-    let path = `${mallPaths.records}?originalHistory=true&pageSize=20`;
-    if (afterKey !== null) path += `&afterKey=${encodeURIComponent(afterKey)}`;
-    try {
-      const reply = await controller.action('records', path, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        requireNoStore: true,
-        isActionCurrent: current,
-      });
-      const page = checkOriginalRecordsPage(reply, afterKey);
-      if (!current()) return;
-      originalRows.value = afterKey === null ? page.rows : [...originalRows.value, ...page.rows];
-      originalNextKey.value = page.nextKey;
-    } catch (error) {
-      if (current()) originalError.value = errorText(error, '兑换记录读取失败');
-    } finally {
-      if (number === originalRequest) originalLoading.value = false;
+    const result = await turn.read('records', {
+      target: { query: { originalHistory: true, pageSize: 20, afterKey: afterKey ?? undefined } },
+      parse: (answer) => checkOriginalRecordsPage(answer, afterKey),
+      invalidText: '兑换记录读取失败',
+      errorText: '兑换记录读取失败',
+      request: { requireNoStore: true },
+    });
+    if (result.outcome === 'stale') return;
+    originalLoading.value = false;
+    if (!shown()) return;
+    if (result.outcome === 'failed') {
+      originalError.value = result.message;
+      return;
     }
+    originalRows.value = afterKey === null ? result.data.rows : [...originalRows.value, ...result.data.rows];
+    originalNextKey.value = result.data.nextKey;
   }
 
   function retryOriginalRecords(): void {
