@@ -120,6 +120,11 @@ export function createMallScope(controller: CapabilityPageController) {
     showError(text: string): void {
       controller.actionErrorMessage.value = text;
     },
+    /** A read that goes out clears the page's texts, as every action does: a text set after it follows the re-read. */
+    clearActionTexts(): void {
+      controller.actionErrorMessage.value = '';
+      controller.actionMessage.value = '';
+    },
     moveToTop(): void {
       const generation = scope.pageGeneration;
       void nextTick(() => {

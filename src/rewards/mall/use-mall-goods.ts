@@ -71,6 +71,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     const size = goodsSize.value;
     goodsLoading.value = true;
     goodsError.value = '';
+    scope.clearActionTexts();
     const result = await turn.read('products', {
       target: { query: { pageNo, pageSize: size } },
       parse: (answer) => {

@@ -39,34 +39,56 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   const statusFilter = ref('');
   const receiveBusy = ref(false);
   const receiveMessage = ref('');
-  let ordersRequest = 0;
+  // The list and the detail each read in turns; a newer read leaves the older answer behind.
+  const ordersLane = useReadLane(pointsMallCapability);
+  const detailLane = useReadLane(pointsMallCapability);
+  // The panel shows its loading while any of its reads is on its way, as the page's actions count theirs.
+  const readsInFlight = ref(0);
+  const readsLoading = computed(() => readsInFlight.value > 0);
+  async function counted<T>(read: Promise<T>): Promise<T> {
+    readsInFlight.value += 1;
+    try {
+      return await read;
+    } finally {
+      readsInFlight.value -= 1;
+    }
+  }
   const ordersRows = computed(() => goodsRows(controller.data.value));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
   const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
 
   async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
-    const s = scope.snapshot();
-    const number = ++ordersRequest;
+    const turn = ordersLane.begin();
+    const generation = scope.pageGeneration;
     const epoch = scope.orderFlowEpoch;
-    const current = () =>
-      scope.sameScope(s) && number === ordersRequest && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
-    if (!current() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    // Still the orders panel this read was started for.
+    const shown = () => turn.current() && scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    if (!shown() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
     const records = panel.value === 'records';
     if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
     ordersReady.value = false;
-    let path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
-    if (!records && statusFilter.value !== '') path += `&status=${encodeURIComponent(statusFilter.value)}`;
-    try {
-      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
-      if (!current()) return;
-      checkListPage(reply, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
-      controller.data.value = reply;
-      ordersPageNo.value = pageNo;
-      ordersReady.value = true;
-      controller.errorMessage.value = '';
-    } catch (error) {
-      if (current()) controller.errorMessage.value = errorText(error, '订单加载失败');
+    scope.clearActionTexts();
+    const status = !records && statusFilter.value !== '' ? statusFilter.value : undefined;
+    const result = await counted(
+      turn.read(records ? 'records' : 'orders', {
+        target: { query: { pageNo, pageSize: ORDERS_PAGE_SIZE, status } },
+        parse: (answer) => {
+          checkListPage(answer, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
+          return answer;
+        },
+        invalidText: ORDERS_PAGE_INVALID,
+        errorText: '订单加载失败',
+      }),
+    );
+    if (result.outcome === 'stale' || !shown()) return;
+    if (result.outcome === 'failed') {
+      controller.errorMessage.value = result.message;
+      return;
     }
+    controller.data.value = result.data;
+    ordersPageNo.value = pageNo;
+    ordersReady.value = true;
+    controller.errorMessage.value = '';
   }
 
   function chooseStatusFilter(key: string): void {
@@ -113,6 +135,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     originalAfterKey = afterKey;
     originalLoading.value = true;
     originalError.value = '';
+    scope.clearActionTexts();
     const result = await turn.read('records', {
       target: { query: { originalHistory: true, pageSize: 20, afterKey: afterKey ?? undefined } },
       parse: (answer) => checkOriginalRecordsPage(answer, afterKey),
@@ -142,28 +165,29 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   // ---- the order of the detail panel ----
   const detailOrderId = ref<string | null>(null);
   const orderDetail = shallowRef<Record<string, unknown> | null>(null);
-  let detailRequest = 0;
 
   /** The order of the detail panel; an id that is not an entity id reads nothing. */
   async function loadOrderDetail(): Promise<void> {
     const id = detailOrderId.value;
     const who = scope.owner();
-    const s = scope.snapshot();
-    const number = ++detailRequest;
-    const current = () => scope.sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
-    if (!id || !who || !current()) return;
+    const turn = detailLane.begin();
+    const generation = scope.pageGeneration;
+    // Still the detail panel of this order.
+    const shown = () => turn.current() && scope.isCurrent(generation) && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
+    if (!id || !who || !shown()) return;
     orderDetail.value = null;
-    try {
-      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
-      if (!current()) return;
-      if (isOwnOrder(reply, id, who)) {
-        orderDetail.value = reply as Record<string, unknown>;
-        controller.errorMessage.value = '';
-      } else {
-        controller.errorMessage.value = '订单详情暂不可用';
-      }
-    } catch (error) {
-      if (current()) controller.errorMessage.value = errorText(error, '订单详情加载失败');
+    scope.clearActionTexts();
+    const result = await counted(
+      turn.read('orderDetail', { target: { params: { orderId: id } }, parse: (answer) => answer, invalidText: '订单详情加载失败', errorText: '订单详情加载失败' }),
+    );
+    if (result.outcome === 'stale' || !shown()) return;
+    if (result.outcome === 'failed') {
+      controller.errorMessage.value = result.message;
+    } else if (isOwnOrder(result.data, id, who)) {
+      orderDetail.value = result.data as Record<string, unknown>;
+      controller.errorMessage.value = '';
+    } else {
+      controller.errorMessage.value = '订单详情暂不可用';
     }
   }
 
@@ -403,6 +427,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     originalError,
     orderDetail,
     detailOrderId,
+    readsLoading,
     loadOrdersPage,
     chooseStatusFilter,
     resetOriginalRecords,
