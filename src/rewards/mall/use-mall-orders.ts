@@ -238,8 +238,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       return;
     }
     const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
-    const readDetail = () =>
-      controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
+    const readDetail = () => scope.readOrderBack(id, current);
     const completed = (reply: unknown, who: MallOwner) => isOwnOrder(reply, id, who) && (reply as Record<string, unknown>).status === 'COMPLETED';
     const writeKey = receiveWriteKey(id);
     receiveBusy.value = true;
@@ -372,11 +371,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
             // Whatever the answer, only the order read back tells whether it was received.
           }
           if (!still()) return false;
-          const detail = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, {
-            suppressLoading: true,
-            suppressErrorMessage: true,
-            isActionCurrent: still,
-          });
+          const detail = await scope.readOrderBack(id, still);
           const own = isOwnOrder(detail, id, identity);
           stillShipped = own && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
           if (!own || (detail as Record<string, unknown>).status !== 'COMPLETED' || !still()) return false;
