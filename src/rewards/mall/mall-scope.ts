@@ -101,6 +101,10 @@ export function createMallScope(controller: CapabilityPageController) {
     disposed: false,
     /** Bumped when an order flow (recovery, fence, reset) starts: the older one stops writing. */
     orderFlowEpoch: 0,
+    /** Shown and not ended; the page's reads are cancelled when it hides or ends. */
+    live(): boolean {
+      return scope.active && !scope.disposed;
+    },
     isCurrent(generation: number): boolean {
       return scope.active && !scope.disposed && scope.pageGeneration === generation;
     },

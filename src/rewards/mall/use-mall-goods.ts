@@ -64,7 +64,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
 
   async function loadGoodsPage(pageNo: number = goodsPageNo.value): Promise<void> {
     const turn = goodsLane.begin();
-    if (!scope.isCurrent(scope.pageGeneration) || !store.isSessionCurrent()) return;
+    if (!scope.live() || !store.isSessionCurrent()) return;
     if (store.authorization && !may(PERMISSIONS.goods)) return;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
     const intent = store.getAuthIntent();

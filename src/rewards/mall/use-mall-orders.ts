@@ -59,10 +59,9 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
 
   async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
     const turn = ordersLane.begin();
-    const generation = scope.pageGeneration;
     const epoch = scope.orderFlowEpoch;
     // Still the orders panel this read was started for.
-    const shown = () => turn.current() && scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    const shown = () => turn.current() && scope.live() && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
     if (!shown() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
     const records = panel.value === 'records';
     if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
@@ -123,7 +122,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     // Shown on the records panel, under the authorization it was read for, not in a revalidation.
     const shown = () =>
       turn.current() &&
-      scope.isCurrent(scope.pageGeneration) &&
+      scope.live() &&
       store.getAuthorizationEpoch() === epoch &&
       !store.authorizationRevalidating &&
       panel.value === 'records' &&
@@ -171,9 +170,8 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     const id = detailOrderId.value;
     const who = scope.owner();
     const turn = detailLane.begin();
-    const generation = scope.pageGeneration;
     // Still the detail panel of this order.
-    const shown = () => turn.current() && scope.isCurrent(generation) && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
+    const shown = () => turn.current() && scope.live() && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
     if (!id || !who || !shown()) return;
     orderDetail.value = null;
     scope.clearActionTexts();
@@ -395,6 +393,12 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     }
   }
 
+  /** The page hides or ends: no read of the list or the detail still on its way is shown. */
+  function stopReads(): void {
+    ordersLane.cancel();
+    detailLane.cancel();
+  }
+
   /** Another learner or a new authorization: no order read before is shown. */
   function clearOrders(): void {
     resendOffers.value = [];
@@ -437,6 +441,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     isResendOffered,
     resendReceive,
     clearOrders,
+    stopReads,
   };
 }
 
