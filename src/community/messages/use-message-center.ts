@@ -20,6 +20,7 @@ import {
   clearFootprintWriteKey,
   clearReceiptCount,
   footprintPageSize,
+  footprintQuery,
   mergeFootprintRows,
   type FootprintRow,
 } from '@/community/footprints/course-footprints';
@@ -361,7 +362,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
     fp.error = '';
     try {
       const handle = n === 1 && mayClear.value ? findRecoverableWrite(clearFootprintWriteKey) : null;
-      const held = answerOf(await readIn(turn, 'history', { resourceType: 'C', pageNo: n, pageSize: footprintPageSize, includeUnavailable: 'true' }, true));
+      const held = answerOf(await readIn(turn, 'history', footprintQuery(n), true));
       if (!held || !readCurrent()) return false;
       const page = checkFootprintPage(held.answer, n);
       fp.rows = mergeFootprintRows(n > 1 ? fp.rows : [], page.items);
