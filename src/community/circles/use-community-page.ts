@@ -33,7 +33,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const state = createCommunityPageState();
   const { hiddenLeaves, membersOpen, reportTarget, reportReason, reportDetail, reporting, reportError } = state;
   const { store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ } = state;
-  let busyGen = 0;
+  // The step that holds the busy flag; only its own end clears it.
+  let busyStep: object | null = null;
   let infoTimer: number | null = null;
   // The page of 我的圈子 on which the selected circle stands.
   let membershipPage = 1;
@@ -84,10 +85,13 @@ export function useCommunityPage(controller: CapabilityPageController) {
   }
 
   function beginBusy(): () => void {
-    const gen = ++busyGen;
+    const mine = {};
+    busyStep = mine;
     busy.value = true;
     return () => {
-      if (busyGen === gen) busy.value = false;
+      if (busyStep !== mine) return;
+      busyStep = null;
+      busy.value = false;
     };
   }
 
@@ -105,7 +109,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   function resetPage(): void {
     beginView();
-    busyGen += 1;
+    busyStep = null;
     busy.value = false;
     Object.assign(circle, noCircle());
     openPostId.value = '';
