@@ -232,8 +232,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
     lastRequested = n;
     const turn = listLane.begin();
     const panel = effectivePanel.value;
-    const auth = store.authorization;
-    const readCurrent = () => current() && turn.current() && store.authorization === auth && sameIdentity() && effectivePanel.value === panel;
+    const readCurrent = () => current() && turn.current() && effectivePanel.value === panel;
     controller.errorMessage.value = '';
     expandedId.value = '';
     const query = { pageNo: n, pageSize: messagePageSize };
@@ -356,8 +355,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
     fp.lastRequested = n;
     const turn = footprintLane.begin();
     footprintTurn = turn;
-    const auth = store.authorization;
-    const readCurrent = () => current() && turn.current() && store.authorization === auth && sameIdentity() && footprintsReadable.value;
+    const readCurrent = () => current() && turn.current() && footprintsReadable.value;
     fp.loading = true;
     fp.error = '';
     try {
