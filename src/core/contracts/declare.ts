@@ -176,3 +176,39 @@ export function operationPath(template: string, params: PathParams = {}, query: 
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
 }
+
+/**
+ * A capability whose table is still kept in the registry (another page dispatches it by id), in
+ * the declared form the resource primitive reads: the named operations, each with its own path,
+ * method and permission as the table gives them. A name the table lacks, or holds only as a
+ * blocked operation, is refused at once.
+ */
+export function registeredCapability<const Name extends string>(id: CapabilityId, names: readonly Name[]): CapabilityDeclaration<CapabilityId, RouteKey, Record<Name, OperationDeclaration>> {
+  const contract = capabilityContracts.find((c) => c.id === id);
+  if (!contract) throw new Error(`移动端能力未注册: ${id}`);
+  const operations = {} as Record<Name, OperationDeclaration>;
+  for (const name of names) {
+    const o = contract.operations.find((op) => op.key === name);
+    if (!o || o.availability !== 'available' || o.path === null) throw new Error(`当前动作没有真实 Gateway API: ${id}/${name}`);
+    operations[name] = {
+      label: o.label,
+      method: o.method,
+      path: o.path,
+      permission: o.permission,
+      ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
+      ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
+    };
+  }
+  return deepFreeze({
+    id,
+    title: contract.title,
+    routeKey: contract.routeKey as RouteKey,
+    permission: contract.permission,
+    main: null,
+    serverKeys: contract.serverKeys,
+    serverPaths: contract.serverPaths,
+    nativeFallback: contract.nativeFallback,
+    operations,
+    contract,
+  });
+}

@@ -236,6 +236,15 @@ describe('useReadLane', () => {
     scope.stop();
   });
 
+  it('hands a failed read the gateway error itself, so a page can tell its code', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(403, { code: 'CIRCLE_ACCESS_REVOKED', message: '已无权查看' }));
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const result = await readOf(lane, '5');
+    expect(result.outcome === 'failed' && result.failure).toMatchObject({ statusCode: 403, code: 'CIRCLE_ACCESS_REVOKED' });
+    scope.stop();
+  });
+
   it('makes every read of an earlier turn stale, even one asked after the new turn began', async () => {
     holdRoute('GET /api/v2/user/tasks/5');
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));

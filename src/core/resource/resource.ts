@@ -212,7 +212,14 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
 /** How one read of a lane ended: its parsed answer, a failure with its text and status, or stale (show nothing). */
 export type LaneResult<T> =
   | { readonly outcome: 'done'; readonly data: T }
-  | { readonly outcome: 'failed'; readonly message: string; /** The gateway's status; null for a refusal or a failed parse. */ readonly status: number | null }
+  | {
+      readonly outcome: 'failed';
+      readonly message: string;
+      /** The gateway's status; null for a refusal or a failed parse. */
+      readonly status: number | null;
+      /** What the read failed with (the gateway's error, with its code); undefined for a failed parse. */
+      readonly failure?: unknown;
+    }
   | { readonly outcome: 'stale' };
 
 export interface LaneReadSpec<T> {
@@ -276,7 +283,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
         }
       } catch (err) {
         if (!current() || isAbortError(err)) return { outcome: 'stale' };
-        return { outcome: 'failed', message: messageOf(err, spec.errorText), status: err instanceof GatewayError ? err.statusCode : null };
+        return { outcome: 'failed', message: messageOf(err, spec.errorText), status: err instanceof GatewayError ? err.statusCode : null, failure: err };
       } finally {
         close();
         running.delete(controller);
