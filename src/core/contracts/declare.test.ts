@@ -91,6 +91,10 @@ describe('operationPath', () => {
     );
   });
 
+  it('repeats the key of a list once per value, and drops an empty list', () => {
+    expect(operationPath('/api/v2/user/tasks', {}, { pageNo: 1, status: ['N', 'I'], tag: [] })).toBe('/api/v2/user/tasks?pageNo=1&status=N&status=I');
+  });
+
   it.each([
     ['an id that is not an entity id', { taskId: '1.5' }],
     ['a dot segment', { key: '..' }],

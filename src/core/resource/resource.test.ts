@@ -236,6 +236,27 @@ describe('useReadLane', () => {
     scope.stop();
   });
 
+  it('sends the request headers a read names, and repeats a listed query key', async () => {
+    let seen: LoggedRequest | null = null;
+    script.routes.set('GET /api/v2/user/tasks', (req) => {
+      seen = req;
+      return ok({ id: '1', title: '一' });
+    });
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = await lane.begin().read('list', {
+      target: { query: { status: ['N', 'I'] } },
+      parse: parseTask,
+      invalidText: 'x',
+      errorText: 'y',
+      request: { headers: { 'Cache-Control': 'no-cache' } },
+    });
+    expect(read).toMatchObject({ outcome: 'done' });
+    expect(seen!.url).toMatch(/\/api\/v2\/user\/tasks\?status=N&status=I$/);
+    expect(seen!.headers['Cache-Control']).toBe('no-cache');
+    scope.stop();
+  });
+
   it('makes every read of an earlier turn stale, even one asked after the new turn began', async () => {
     holdRoute('GET /api/v2/user/tasks/5');
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));

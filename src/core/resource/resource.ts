@@ -5,7 +5,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
+import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams, type QueryValue } from '@/core/contracts/declare';
 import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -17,9 +17,9 @@ export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
 
 /** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
-export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
+export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext' | 'headers'>;
 
-export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>;
+export type QueryValues = Readonly<Record<string, QueryValue>>;
 
 /** Where a read goes: the path values and the query; null when there is nothing to read yet. */
 export interface ReadTarget {
@@ -545,7 +545,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
-          headers: { ...spec.headers?.(input), ...extra.headers },
+          headers: { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers },
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);

@@ -172,6 +172,12 @@ export function examIdSegment(value: unknown): string {
   return encodeURIComponent(id);
 }
 
+/** A task or result answer: a record, its fields checked by whoever reads them. */
+export function parseExamRecord<T extends ExamTask | ExamResult>(answer: unknown): T {
+  if (!isRecord(answer)) throw new Error('考试记录数据无效');
+  return answer as T;
+}
+
 export function readExamTask(taskId: unknown): Promise<ExamTask> {
   return dispatchCapabilityOperation(examCapability.id, 'task', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}`, 'GET') as Promise<ExamTask>;
 }
