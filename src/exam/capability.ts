@@ -19,6 +19,7 @@ export const examCapability = defineCapability({
   operations: {
     tasks: { label: '考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: READ },
     begin: { label: '开始考试', method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', permission: SUBMIT },
+    session: { label: '读取作答', method: 'GET', path: '/api/v2/exam/user/exam-sessions/{traceId}', permission: READ },
     draft: { label: '暂存答案', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', permission: SUBMIT },
     submit: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT },
     recoverFinish: { label: '核对交卷并恢复作答', method: 'PUT', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', permission: SUBMIT, requireNoStore: true },

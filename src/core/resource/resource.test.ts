@@ -236,6 +236,19 @@ describe('useReadLane', () => {
     scope.stop();
   });
 
+  it('reads a turn begun while the context was loading under the object that arrives', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = readOf(lane, '5');
+    await reloading;
+    expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
+    scope.stop();
+  });
+
   it('sends the request headers a read names, and repeats a listed query key', async () => {
     let seen: LoggedRequest | null = null;
     script.routes.set('GET /api/v2/user/tasks', (req) => {

@@ -257,8 +257,10 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     const mine = ++turnNo;
     const bind = runtime.binding.capture();
     const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    // Before the route guard a turn begun while the context was loading has no object yet; the guard waits for it.
+    const open = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && runtime.store.isSessionCurrent();
     async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
-      if (!current()) return { outcome: 'stale' };
+      if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
       try {
