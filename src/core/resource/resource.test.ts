@@ -387,6 +387,32 @@ describe('useWrite', () => {
     scope.stop();
   });
 
+  it('checks the answer against the input it answers: a receipt for another task stays unconfirmed with its marker, its own is done', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ taskId: '6' }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer, id) => {
+          if ((answer as { taskId?: unknown }).taskId !== id) throw new Error('other task');
+          return id;
+        },
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+      }),
+    )!;
+    const result = await write.send('5');
+    expect(result.outcome).toBe('unconfirmed');
+    expect(isWritePending('task:done:5')).toBe(true);
+    script.routes.set('POST /api/v2/user/tasks/7/done', () => ok({ taskId: '7' }));
+    expect(await write.send('7')).toMatchObject({ outcome: 'done', data: '7' });
+    expect(isWritePending('task:done:7')).toBe(false);
+    scope.stop();
+  });
+
   it('hands back the error behind a refusal, so a page can read its code', async () => {
     script.routes.set('POST /api/v2/user/tasks/5/done', () => jsonResponse(403, { code: 'TASK_CLOSED', message: '任务已关闭' }));
     const scope = effectScope();

@@ -484,7 +484,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly target: (input: Input) => ReadTarget;
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
-  readonly parse: (answer: unknown) => T;
+  /** The answer checked into the page's type, against the input it answers when the check needs it. */
+  readonly parse: (answer: unknown, input: Input) => T;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
   readonly invalidText: string;
   /** Shown when the write fails with no text of its own. */
@@ -559,7 +560,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return spec.parse(answer);
+          return spec.parse(answer, input);
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
