@@ -3,7 +3,7 @@
 import { errorText } from '@/core/format/error-text';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { findRecoverableWrite } from '@/core/writes';
-import { useWrite } from '@/core/resource/resource';
+import { useReadLane, useWrite, type LaneTurn } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -29,7 +29,9 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
   const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn, crossedByRevalidation } = state;
   const { resetAttempt, takeSession, clearCountdown, rereadOutcomeAfterRevalidation } = deps;
 
-  let stageToken = 0;
+  // The stage read of the entry being opened; a later entry or the page's end drops its answer.
+  const stageLane = useReadLane(examCapability);
+  let stageTurn: LaneTurn<typeof examCapability> | null = null;
 
   // A state-changing read: never cached, never repeated after a 401; the reply is checked after it left.
   const stageBegin = useWrite({
@@ -59,23 +61,25 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       controller.errorMessage.value = '当前账号无权读取混合学习阶段';
       return;
     }
-    const token = ++stageToken;
-    const same = () => token === stageToken && env.isPageCurrent() && blendedEntry.value === entry;
+    const turn = (stageTurn = stageLane.begin());
     stageLoading.value = true;
-    try {
-      const reply = await readBlendedStage(entry);
-      if (!same()) return;
-      const stage = checkBlendedStage(reply, entry);
-      resetAttempt();
-      task.value = stage;
-      openedFromSource.value = false;
-      controller.actionErrorMessage.value = '';
-      controller.actionMessage.value = '';
-    } catch (error) {
-      if (same()) controller.errorMessage.value = errorText(error, '混合学习考试读取失败');
-    } finally {
-      if (token === stageToken) stageLoading.value = false;
+    const read = await turn.read('blendedStage', {
+      target: { params: { taskId: entry.omoTaskId, partId: entry.omoPartId } },
+      parse: (reply) => checkBlendedStage(reply, entry),
+      invalidText: '混合学习考试读取失败',
+      errorText: '混合学习考试读取失败',
+    });
+    if (stageTurn === turn) stageLoading.value = false;
+    if (read.outcome === 'stale' || !env.isPageCurrent() || blendedEntry.value !== entry) return;
+    if (read.outcome === 'failed') {
+      controller.errorMessage.value = read.message;
+      return;
     }
+    resetAttempt();
+    task.value = read.data;
+    openedFromSource.value = false;
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
   }
 
   async function beginBlended(): Promise<void> {
@@ -174,7 +178,8 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
 
   /** The page ends: a stage read on its way drops its answer. */
   function disposeBlended(): void {
-    stageToken += 1;
+    stageLane.cancel();
+    stageTurn = null;
     stageLoading.value = false;
     blendedEntry.value = null;
   }
