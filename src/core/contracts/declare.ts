@@ -158,8 +158,8 @@ export type PathParams = Readonly<Record<string, string | number>>;
  * The operation's path with each "{name}" filled from `params` and the query appended (values
  * URI-component encoded, undefined ones left out). A value fails by the rules for path values.
  */
-/** A query value; a list repeats the parameter once per entry, in order. */
-export type QueryValue = string | number | boolean | readonly string[] | undefined;
+/** A query value; a list repeats its key once per value, in order. */
+export type QueryValue = string | number | boolean | undefined | readonly (string | number)[];
 
 export function operationPath(template: string, params: PathParams = {}, query: Readonly<Record<string, QueryValue>> = {}): string {
   const path = template.replace(/\{([^}]+)\}/g, (_all, name: string) => {
@@ -171,9 +171,9 @@ export function operationPath(template: string, params: PathParams = {}, query: 
     }
     return gatewayPathValue(value);
   });
-  const pairs = Object.entries(query)
-    .flatMap(([name, value]) => (value === undefined ? [] : (Array.isArray(value) ? value : [value]).map((v) => [name, v] as const)))
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  const pairs = Object.entries(query).flatMap(([name, value]) =>
+    (value === undefined ? [] : Array.isArray(value) ? value : [value]).map((one: string | number | boolean) => `${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`),
+  );
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
 }
 

@@ -245,6 +245,40 @@ describe('useReadLane', () => {
     scope.stop();
   });
 
+  it('reads a turn begun while the context was loading under the object that arrives', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = readOf(lane, '5');
+    await reloading;
+    expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
+    scope.stop();
+  });
+
+  it('sends the request headers a read names, and repeats a listed query key', async () => {
+    let seen: LoggedRequest | null = null;
+    script.routes.set('GET /api/v2/user/tasks', (req) => {
+      seen = req;
+      return ok({ id: '1', title: '一' });
+    });
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = await lane.begin().read('list', {
+      target: { query: { status: ['N', 'I'] } },
+      parse: parseTask,
+      invalidText: 'x',
+      errorText: 'y',
+      request: { headers: { 'Cache-Control': 'no-cache' } },
+    });
+    expect(read).toMatchObject({ outcome: 'done' });
+    expect(seen!.url).toMatch(/\/api\/v2\/user\/tasks\?status=N&status=I$/);
+    expect(seen!.headers['Cache-Control']).toBe('no-cache');
+    scope.stop();
+  });
+
   it('makes every read of an earlier turn stale, even one asked after the new turn began', async () => {
     holdRoute('GET /api/v2/user/tasks/5');
     script.routes.set('GET /api/v2/user/tasks/6', () => ok({ id: '6', title: '六' }));
@@ -363,6 +397,32 @@ describe('useWrite', () => {
     const sent = script.sent('/api/v2/user/tasks/5/done');
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0].headers).some((h) => h.toLowerCase() === 'idempotency-key')).toBe(true);
+    scope.stop();
+  });
+
+  it('checks the answer against the input it answers: a receipt for another task stays unconfirmed with its marker, its own is done', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ taskId: '6' }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer, id) => {
+          if ((answer as { taskId?: unknown }).taskId !== id) throw new Error('other task');
+          return id;
+        },
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+      }),
+    )!;
+    const result = await write.send('5');
+    expect(result.outcome).toBe('unconfirmed');
+    expect(isWritePending('task:done:5')).toBe(true);
+    script.routes.set('POST /api/v2/user/tasks/7/done', () => ok({ taskId: '7' }));
+    expect(await write.send('7')).toMatchObject({ outcome: 'done', data: '7' });
+    expect(isWritePending('task:done:7')).toBe(false);
     scope.stop();
   });
 

@@ -17,7 +17,7 @@ export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
 
 /** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
-export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
+export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext' | 'headers'>;
 
 export type QueryValues = Readonly<Record<string, QueryValue>>;
 
@@ -268,8 +268,10 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     const mine = ++turnNo;
     const bind = runtime.binding.capture();
     const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    // Before the route guard a turn begun while the context was loading has no object yet; the guard waits for it.
+    const open = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && runtime.store.isSessionCurrent();
     async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
-      if (!current()) return { outcome: 'stale' };
+      if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
       try {
@@ -497,7 +499,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly target: (input: Input) => ReadTarget;
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
-  readonly parse: (answer: unknown) => T;
+  /** The answer checked into the page's type, against the input it answers when the check needs it. */
+  readonly parse: (answer: unknown, input: Input) => T;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
   readonly invalidText: string;
   /** Shown when the write fails with no text of its own. */
@@ -560,7 +563,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
-          headers: { ...spec.headers?.(input), ...extra.headers },
+          headers: { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers },
           signal: controller.signal,
           onDispatch: () => {
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
@@ -572,7 +575,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return spec.parse(answer);
+          return spec.parse(answer, input);
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
