@@ -4,16 +4,8 @@
 const NOT_BUILT = 'page not built yet';
 
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
-  'mobile.course-list': Object.fromEntries(
-    ['omoCourseBinding'].map((key) => [key, NOT_BUILT]),
-  ),
-  'mobile.learning-plan': { courseRecordDetail: NOT_BUILT },
-  'mobile.omo': NOT_BUILT,
-  'mobile.self-study': { learning: NOT_BUILT, selfStudyRemove: NOT_BUILT },
   'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
-  'mobile.self-exam': NOT_BUILT,
-  'mobile.practice': NOT_BUILT,
 };
 
 /** Why the demo gateway leaves this operation out, or null when it must serve it. */

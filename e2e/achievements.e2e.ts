@@ -168,7 +168,10 @@ test('学习数据 shows every tab with its periods, both ledgers paged and the 
   await expect(section(page, '学习统计')).toHaveCount(0);
   await courses.getByRole('button', { name: '下一页' }).click();
   await expect(courses.getByText('第 2 页')).toBeVisible();
-  await expect(courses.getByRole('listitem')).toHaveCount(2);
+  await expect(courses.getByRole('listitem')).toHaveCount(10);
+  await courses.getByRole('button', { name: '下一页' }).click();
+  await expect(courses.getByText('第 3 页')).toBeVisible();
+  await expect(courses.getByRole('listitem')).toHaveCount(3);
   await expectAccessible(page);
 
   // Tasks: its count and its destination.

@@ -19,8 +19,6 @@ interface OwnAchievements {
   missingReport: string;
   creditRecords: Row[];
   pointTransactions: Row[];
-  taskCount: Record<string, number>;
-  completedCourses: Row[];
 }
 
 interface AchievementsSeed {
@@ -106,13 +104,6 @@ export function achievementRoutes(router: Router, state: DemoState): void {
     return ok(ownOf(state, access)?.taskCertificates ?? []);
   });
 
-  router.on('GET', '/api/v2/user/tasks/count', (ctx) => {
-    const access = learner(ctx, 'task:task:read');
-    if (isReply(access)) return access;
-    const own = ownOf(state, access);
-    return ok({ tenantId: access.tenantId, userId: access.userId, ...(own?.taskCount ?? { totalNumber: 0, task: 0, completedTask: 0, failedTask: 0 }) });
-  });
-
   router.on('GET', '/api/v2/report/user/study-data', (ctx) => {
     const tab = ctx.query.get('tab') ?? '';
     if (!Object.hasOwn(TABS, tab)) return fail(400, 'INVALID_ARGUMENT', '统计类别无效', { noStore: true });
@@ -135,11 +126,5 @@ export function achievementRoutes(router: Router, state: DemoState): void {
     const access = learner(ctx, 'profile:self:read');
     if (isReply(access)) return access;
     return paged(ctx.query, ownOf(state, access)?.pointTransactions ?? [], { maxSize: 50 });
-  });
-
-  router.on('GET', '/api/v2/user/courses/self-study/completed', (ctx) => {
-    const access = learner(ctx, 'course:catalog:read');
-    if (isReply(access)) return access;
-    return paged(ctx.query, ownOf(state, access)?.completedCourses ?? [], { maxSize: 50 });
   });
 }

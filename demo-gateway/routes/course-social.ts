@@ -53,6 +53,9 @@ const socialState = defineSlice('course-social', () => {
   };
 });
 
+/** The learners' self-study courses, as "userId:courseId"; the self-study lists read and remove them. */
+export const selfStudyJoined = (state: DemoState): Set<string> => socialState(state).joined;
+
 const invalid = (message: string) => fail(400, 'INVALID_ARGUMENT', message);
 const notFound = () => fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下架');
 

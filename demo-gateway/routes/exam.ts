@@ -6,6 +6,7 @@ import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '
 import { idempotent } from '../idempotency';
 import { defineSlice, readSeed, type DemoState } from '../state';
 import { postTestSession } from './course-post-test';
+import { selfTestSession } from './self-test';
 import { recordWrite } from '../write-log';
 import { questionPng, questionWav } from './exam-media';
 import { recordSelfTestSession } from './learning-records';
@@ -80,7 +81,7 @@ interface SeedGradingTask {
   examTaskId: string;
   examTaskName: string;
   paperTitle: string;
-  questions: Array<{ id: string; questionType: string; content: string; score: number; referenceAnswer?: string; objectiveScore?: number }>;
+  questions: Array<{ id: string; questionType: string; content: string; score?: number; referenceAnswer?: string; objectiveScore?: number }>;
   papers: SeedGradingPaper[];
 }
 
@@ -534,6 +535,11 @@ function settle(state: DemoState, access: LearnerAccess, s: SessionRecord): void
   }
 }
 
+/** The learner's stage exams of blended-learning tasks, as the exam routes keep them. */
+export function blendedStageExams(state: DemoState, access: LearnerAccess): ReadonlyArray<{ omoTaskId: string; omoPartId: string; paperId: string; status: string; latestAttemptId: string | null }> {
+  return learnerExams(state, access).stages;
+}
+
 export function examRoutes(router: Router, state: DemoState): void {
   const learner = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:paper:read' });
   const grader = (ctx: RouteContext) => requireLearner(state, ctx, { permission: 'exam:review:manage' });
@@ -774,7 +780,7 @@ export function examRoutes(router: Router, state: DemoState): void {
     const remarks: Record<string, string> = {};
     for (const entry of body.answers) {
       const q = isRecord(entry) ? subjective.find((x) => x.id === entry.questionId) : undefined;
-      if (!q || !isRecord(entry) || typeof entry.score !== 'number' || !Number.isInteger(entry.score) || entry.score < 0 || entry.score > q.score) {
+      if (!q || !isRecord(entry) || typeof entry.score !== 'number' || !Number.isInteger(entry.score) || entry.score < 0 || entry.score > (q.score ?? 100)) {
         recordWrite(state, { operation: 'exam.grading-score', key: `${t.examTaskId}:${p.examUserId}`, applied: false, detail: 'invalid' });
         return fail(422, 'EXAM_VALIDATION_ERROR', '主观题得分超出范围，请核对后重新评分', { noStore: true });
       }
@@ -904,6 +910,8 @@ export function examRoutes(router: Router, state: DemoState): void {
     if (isReply(access)) return access;
     const paperId = ctx.query.get('id') ?? '';
     if (ctx.query.has('omoTaskId') || ctx.query.has('omoPartId')) return beginStage(access, ctx, paperId);
+    const selfTest = selfTestSession(state, ctx, 'begin');
+    if (selfTest) return selfTest;
     const taskItemId = ctx.query.get('taskItemId') ?? '';
     if (!ID.test(paperId) || !ID.test(taskItemId)) return invalid('试卷或考试任务标识无效');
     const task = learnerExams(state, access).tasks.find((t) => t.id === taskItemId);
@@ -942,7 +950,7 @@ export function examRoutes(router: Router, state: DemoState): void {
   });
 
   router.on('GET', '/api/v2/exam/user/exam-sessions/:traceId', (ctx) => {
-    const postTest = postTestSession(state, ctx, 'read');
+    const postTest = postTestSession(state, ctx, 'read') ?? selfTestSession(state, ctx, 'read');
     if (postTest) return postTest;
     const selfTest = recordSelfTestSession(state, ctx);
     if (selfTest) return selfTest;
@@ -988,6 +996,7 @@ export function examRoutes(router: Router, state: DemoState): void {
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/answers/temporary', (ctx) =>
     postTestSession(state, ctx, 'draft') ??
+    selfTestSession(state, ctx, 'draft') ??
     idempotent(state, ctx, `exam-draft:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -1007,6 +1016,7 @@ export function examRoutes(router: Router, state: DemoState): void {
 
   router.on('POST', '/api/v2/exam/user/exam-sessions/:traceId/finish', (ctx) =>
     postTestSession(state, ctx, 'finish') ??
+    selfTestSession(state, ctx, 'finish') ??
     idempotent(state, ctx, `exam-finish:${ctx.params.traceId}`, () => {
       const access = learner(ctx);
       if (isReply(access)) return access;
@@ -1035,6 +1045,8 @@ export function examRoutes(router: Router, state: DemoState): void {
   );
 
   router.on('PUT', '/api/v2/exam/user/exam-sessions/:traceId/finish-recovery', (ctx) => {
+    const selfTest = selfTestSession(state, ctx, 'recover');
+    if (selfTest) return selfTest;
     const access = learner(ctx);
     if (isReply(access)) return access;
     const s = ownSession(state, access, ctx.params.traceId);

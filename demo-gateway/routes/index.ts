@@ -5,12 +5,14 @@ import { accountRoutes } from './account';
 import { achievementRoutes } from './achievements';
 import { authRoutes } from './auth';
 import { authzRoutes } from './authz';
+import { blendedRoutes } from './blended';
 import { communityRoutes } from './community';
 import { contractRoutes } from './contract';
 import { examRoutes } from './exam';
 import { courseRoutes } from './course';
 import { courseNoteRoutes } from './course-notes';
 import { courseSocialRoutes } from './course-social';
+import { selfStudyRoutes } from './self-study';
 import { coursePdfRoutes } from './course-pdf';
 import { coursePostTestRoutes } from './course-post-test';
 import { learningRecordRoutes, learningRecordSourceRoutes } from './learning-records';
@@ -33,6 +35,8 @@ import { liveRoutes } from './live';
 import { knowledgeRoutes } from './knowledge';
 import { lecturerRoutes } from './lecturers';
 import { trainingManagementRoutes } from './training-management';
+import { selfTestRoutes } from './self-test';
+import { practiceRoutes } from './practice';
 
 export type RouteModule = (router: Router, state: DemoState) => void;
 
@@ -49,7 +53,9 @@ export const routeModules: RouteModule[] = [
   communityRoutes,
   mineRoutes,
   examRoutes,
+  blendedRoutes,
   ssoRoutes,
+  selfStudyRoutes,
   courseSocialRoutes,
   courseRoutes,
   coursePdfRoutes,
@@ -70,4 +76,6 @@ export const routeModules: RouteModule[] = [
   checkInRoutes,
   liveRoutes,
   knowledgeRoutes,
+  selfTestRoutes,
+  practiceRoutes,
 ];

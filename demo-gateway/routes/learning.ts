@@ -47,6 +47,7 @@ interface SeedPlan {
 
 interface LearningSeed {
   tasks: SeedTask[];
+  historyPlans?: Array<Record<string, unknown>>;
   generated: { forLogin: string; activeTotal: number; firstId: number; names: string[]; courses: Array<[string, string]> };
   plans: SeedPlan[];
 }
@@ -130,6 +131,15 @@ export function learningRoutes(router: Router, state: DemoState): void {
     return ok({ items: rows.slice(start, start + args.pageSize).map(taskRow), total: rows.length, pageNo: args.pageNo, pageSize: args.pageSize });
   });
 
+  // The learner's tasks by state: the summary of the required tab and the task tab of the learning data.
+  router.on('GET', '/api/v2/user/tasks/count', (ctx) => {
+    const access = learner(ctx, 'task:task:read');
+    if (isReply(access)) return access;
+    const tasks = tasksOf(state, access);
+    const count = (statuses: string[]) => tasks.filter((t) => statuses.includes(t.status)).length;
+    return ok({ tenantId: access.tenantId, userId: access.userId, totalNumber: tasks.length, task: tasks.length - count(STATUS_FILTERS.C) - count(STATUS_FILTERS.F), completedTask: count(STATUS_FILTERS.C), failedTask: count(STATUS_FILTERS.F) });
+  });
+
   const findTask = (ctx: RouteContext): { access: LearnerAccess; task: SeedTask } | Reply => {
     const access = learner(ctx, 'task:task:read');
     if (isReply(access)) return access;
@@ -163,12 +173,14 @@ export function learningRoutes(router: Router, state: DemoState): void {
   const planList = (completed: boolean) => (ctx: RouteContext) => {
     const access = learner(ctx, 'plan:plan:read');
     if (isReply(access)) return access;
-    const args = pageArgs(ctx, 20);
+    const args = pageArgs(ctx, 100);
     if (isReply(args)) return args;
     const joined = joinedOf(state, access.userId);
-    const rows = learning(state)
+    const rows: Array<Record<string, unknown>> = learning(state)
       .seed.plans.filter((p) => joined.has(p.id) && !!p.completed === completed)
       .map((p) => ({ id: p.id, name: p.name, status: p.progressStatus, progressRate: p.progress, enrolledAt: p.enrolledAt }));
+    // Plans kept only as the learner's history follow, where asked for.
+    if (!completed && ctx.query.get('includeParticipationHistory') === 'true') rows.push(...(learning(state).seed.historyPlans ?? []));
     const start = (args.pageNo - 1) * args.pageSize;
     return ok({ list: rows.slice(start, start + args.pageSize), pageNo: args.pageNo, pageSize: args.pageSize, total: rows.length });
   };
@@ -201,6 +213,14 @@ export function learningRoutes(router: Router, state: DemoState): void {
     const view = ctx.query.get('view');
     if (view !== null && view !== 'mobile-outline') return fail(400, 'INVALID_ARGUMENT', '资源视图参数无效');
     return ok(found.plan.resources.map((r) => ({ ...r, planResourceId: r.id, planId: found.plan.id })));
+  });
+  router.on('GET', '/api/v2/user/plans/:planId/resources/:outlineId/original-course-detail', (ctx) => {
+    const found = findPlan(ctx);
+    if (isReply(found)) return found;
+    const resource = found.plan.resources.find((r) => r.id === ctx.params.outlineId);
+    const record = resource?.historyOnly === true && resource.courseDetailsAvailable === true ? resource.courseRecord : undefined;
+    if (!record) return fail(404, 'COURSE_RECORD_NOT_FOUND', '课程记录不存在');
+    return ok(record);
   });
   router.on('GET', '/api/v2/user/plans/:planId/progress', (ctx) => {
     const found = findPlan(ctx);

@@ -5,7 +5,7 @@ import { achievementsCapability, certificatesCapability, checkInCapability, lear
 import { communityCapability, knowledgeCapability, liveCapability } from '@/community';
 import { learningCapabilities } from '@/learning';
 import { courseDetailCapability, courseNotesCapability, documentCenterCapability, learningNotesCapability, microCourseCapability } from '@/course';
-import { examCapability } from '@/exam';
+import { examCapability, practiceCapability, selfTestCapability } from '@/exam';
 
 export const declaredCapabilities = [
   welcomeCapability,
@@ -32,6 +32,8 @@ export const declaredCapabilities = [
   microCourseCapability,
   documentCenterCapability,
   examCapability,
+  selfTestCapability,
+  practiceCapability,
 ] as const;
 
 export type DeclaredCapabilityId = (typeof declaredCapabilities)[number]['id'];

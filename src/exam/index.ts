@@ -2,3 +2,5 @@
 // free of views so a feature that reads a session does not load the exam page with it.
 export { readExamSession, type ExamSession, type SessionReadOptions } from '@/exam/records/exam-records';
 export { examCapability } from '@/exam/capability';
+export { selfTestCapability } from '@/exam/selftest/capability';
+export { practiceCapability } from '@/exam/practice/capability';

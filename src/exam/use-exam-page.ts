@@ -1,23 +1,22 @@
 // The exam page's state: the panel, the task list by filter with its page checks,
 // the entry target, the result history, and the open task (the attempt).
-import { errorText } from '@/core/format/error-text';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
-import { useRead } from '@/core/resource/resource';
+import { useRead, useReadLane, type LaneTurn } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { readExamResult, readExamTask, normalizeExamStatus, type ExamHistoryRow, type ExamTask } from '@/exam/records/exam-records';
+import { normalizeExamStatus, parseExamRecord, type ExamHistoryRow, type ExamResult, type ExamTask } from '@/exam/records/exam-records';
 import {
   checkHistoryPage,
   checkTaskPage,
-  historyPath,
+  historyQuery,
   isOpenableHistoryRow,
   LIST_CHANGED,
   LIST_INCOMPLETE,
-  tasksPath,
+  tasksQuery,
   type ExamFilter,
   type HistoryDetail,
 } from '@/exam/tasks/exam-task-list';
@@ -25,7 +24,7 @@ import { useExamAttempt } from '@/exam/attempt/use-exam-attempt';
 import { PresenceTracker, type PresenceSource } from '@/exam/attempt/screen-switch';
 import { onAppHide, onAppShow } from '@/core/runtime/hooks';
 import { platform } from '@/platform';
-import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyPath, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
+import { LEGACY_CURSOR_INVALID, LEGACY_KEY_INVALID, LEGACY_LIST_INVALID, checkLegacyPage, checkLegacySheet, isReviewableLegacy, legacyQuery, type LegacyExamAttempt, type LegacySheetView } from '@/exam/legacy/exam-legacy';
 import { parseBlendedEntry } from '@/exam/attempt/exam-blended';
 
 export type ExamPanel = 'tasks' | 'history' | 'legacyHistory' | 'grading';
@@ -45,6 +44,13 @@ export type { LegacySheetView } from '@/exam/legacy/exam-legacy';
 
 export const GRADING_PERMISSION = 'exam:review:manage';
 const IDENTITY_UNKNOWN = '当前学员身份暂不可确认，请重新进入考试页面。';
+type ExamTurn = LaneTurn<typeof examCapability>;
+
+/** A checker's text thrown as the failure of a read. */
+function checked<T>(result: T | string): T {
+  if (typeof result === 'string') throw new Error(result);
+  return result;
+}
 
 export function useExamPage(host: ExamPageHost) {
   const store = useSessionStore();
@@ -75,7 +81,15 @@ export function useExamPage(host: ExamPageHost) {
   const listChanged = ref(false);
   const staleList = ref(false);
   let entryTarget: EntryTarget | null = null;
-  let listToken = 0;
+  // The task list's pages and the entry target's task are read in turns: a new turn, a cancel,
+  // the page's end or another authorization drops what an earlier one answers.
+  const listLane = useReadLane(examCapability);
+  let listTurn: ExamTurn | null = null;
+  const beginList = () => (listTurn = listLane.begin());
+  const dropList = () => {
+    listLane.cancel();
+    listTurn = null;
+  };
 
   const attempt = useExamAttempt({
     controller,
@@ -96,39 +110,37 @@ export function useExamPage(host: ExamPageHost) {
   const taskOpen = computed(() => attempt.task.value !== null);
 
   async function readFirstPage(): Promise<void> {
-    const token = ++listToken;
+    const turn = beginList();
     const wanted = filter.value;
     const generation = attempt.phase.generation;
     loading.value = true;
     if (!listChanged.value) loadMoreError.value = '';
     if (!taskOpen.value) controller.errorMessage.value = '';
-    const usable = () => token === listToken && filter.value === wanted && panel.value === 'tasks' && isPageCurrent();
     try {
-      const reply = await controller.action('tasks', tasksPath(wanted, 1), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
+      const read = await turn.read('tasks', {
+        target: { query: tasksQuery(wanted, 1) },
+        parse: (reply) => checked(checkTaskPage(reply, 1, wanted)),
+        invalidText: '考试任务读取失败，请稍后重试',
+        errorText: '考试任务读取失败，请稍后重试',
       });
-      if (!usable()) return;
-      const checked = checkTaskPage(reply, 1, wanted);
-      if (typeof checked === 'string') throw new Error(checked);
-      rows.value = checked.rows;
+      if (read.outcome === 'stale' || !isPageCurrent()) return;
+      if (read.outcome === 'failed') {
+        if (!taskOpen.value && attempt.phase.generation === generation) controller.errorMessage.value = read.message;
+        return;
+      }
+      rows.value = read.data.rows;
       pages.value = 1;
-      total.value = checked.total;
+      total.value = read.data.total;
       listChanged.value = false;
       loadMoreError.value = '';
       staleList.value = false;
-      await openEntryTarget(checked.rows);
-    } catch (error) {
-      if (usable() && !taskOpen.value && attempt.phase.generation === generation) {
-        controller.errorMessage.value = errorText(error, '考试任务读取失败，请稍后重试');
-      }
+      await openEntryTarget(turn, read.data.rows);
     } finally {
-      if (token === listToken) loading.value = false;
+      if (listTurn === turn) loading.value = false;
     }
   }
 
-  async function openEntryTarget(firstPage: ExamTask[]): Promise<void> {
+  async function openEntryTarget(turn: ExamTurn, firstPage: ExamTask[]): Promise<void> {
     const target = entryTarget;
     if (!target) return;
     entryTarget = null;
@@ -138,13 +150,20 @@ export function useExamPage(host: ExamPageHost) {
     }
     let found = firstPage.find((row) => normalizePositiveId(row.id) === target.taskItemId) ?? null;
     const individually = found === null;
-    try {
-      if (!found) found = await readExamTask(target.taskItemId);
-    } catch (error) {
-      controller.errorMessage.value = errorText(error, '考试任务读取失败，不能开始考试');
-      return;
+    if (!found) {
+      const read = await turn.read('task', {
+        target: { params: { id: target.taskItemId } },
+        parse: parseExamRecord<ExamTask>,
+        invalidText: '考试任务读取失败，不能开始考试',
+        errorText: '考试任务读取失败，不能开始考试',
+      });
+      if (read.outcome === 'stale' || !isPageCurrent()) return;
+      if (read.outcome === 'failed') {
+        controller.errorMessage.value = read.message;
+        return;
+      }
+      found = read.data;
     }
-    if (!isPageCurrent()) return;
     if (normalizePositiveId(found.id) !== target.taskItemId || normalizePositiveId(found.paperId) !== target.paperId) {
       controller.errorMessage.value = '考试任务与计划资源的任务或试卷身份不一致';
       return;
@@ -155,40 +174,42 @@ export function useExamPage(host: ExamPageHost) {
   async function readNextPage(): Promise<void> {
     if (!foreground.value || panel.value !== 'tasks' || taskOpen.value || loading.value || listChanged.value) return;
     if (total.value === null || rows.value.length >= total.value || !store.isSessionCurrent()) return;
-    const token = ++listToken;
+    const turn = beginList();
     const wanted = filter.value;
     const generation = attempt.phase.generation;
     const pageNo = pages.value + 1;
     const knownTotal = total.value;
     loading.value = true;
     loadMoreError.value = '';
-    const usable = () =>
-      token === listToken && filter.value === wanted && foreground.value && panel.value === 'tasks' && !taskOpen.value && attempt.phase.generation === generation;
     try {
-      const reply = await controller.action('tasks', tasksPath(wanted, pageNo), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
+      const read = await turn.read('tasks', {
+        target: { query: tasksQuery(wanted, pageNo) },
+        parse: (reply) => checkTaskPage(reply, pageNo, wanted),
+        invalidText: '后续考试加载失败，请重试或刷新。',
+        errorText: '后续考试加载失败，请重试或刷新。',
       });
-      if (!usable()) return;
-      const checked = checkTaskPage(reply, pageNo, wanted);
-      if (typeof checked === 'string') {
+      // A page that comes back to a hidden page, an open task or another attempt is not added.
+      if (read.outcome === 'stale' || !foreground.value || taskOpen.value || attempt.phase.generation !== generation) return;
+      if (read.outcome === 'failed') {
+        loadMoreError.value = '后续考试加载失败，请重试或刷新。';
+        return;
+      }
+      const page = read.data;
+      if (typeof page === 'string') {
         listChanged.value = true;
         loadMoreError.value = LIST_INCOMPLETE;
         return;
       }
       const shown = new Set(rows.value.map((row) => normalizePositiveId(row.id)));
-      if (checked.total !== knownTotal || checked.rows.some((row) => shown.has(normalizePositiveId(row.id)))) {
+      if (page.total !== knownTotal || page.rows.some((row) => shown.has(normalizePositiveId(row.id)))) {
         listChanged.value = true;
         loadMoreError.value = LIST_CHANGED;
         return;
       }
-      rows.value = [...rows.value, ...checked.rows];
+      rows.value = [...rows.value, ...page.rows];
       pages.value = pageNo;
-    } catch {
-      if (usable()) loadMoreError.value = '后续考试加载失败，请重试或刷新。';
     } finally {
-      if (token === listToken) loading.value = false;
+      if (listTurn === turn) loading.value = false;
     }
   }
 
@@ -224,8 +245,16 @@ export function useExamPage(host: ExamPageHost) {
   const historyMoreError = ref('');
   const historyChanged = ref(false);
   const detail = shallowRef<HistoryDetail | null>(null);
-  let historyToken = 0;
-  let detailToken = 0;
+  // The history and the legacy panel read in turns of one lane and share one loading flag;
+  // the result detail reads in its own.
+  const historyLane = useReadLane(examCapability);
+  let historyTurn: ExamTurn | null = null;
+  const beginHistory = () => (historyTurn = historyLane.begin());
+  const dropHistory = () => {
+    historyLane.cancel();
+    historyTurn = null;
+  };
+  const detailLane = useReadLane(examCapability);
 
   async function readHistory(first: boolean): Promise<void> {
     if (closed.value || !foreground.value || panel.value !== 'history' || detail.value !== null) return;
@@ -234,7 +263,7 @@ export function useExamPage(host: ExamPageHost) {
       historyError.value = '当前会话或授权已变化，请返回后重新进入考试页面。';
       return;
     }
-    const token = ++historyToken;
+    const turn = beginHistory();
     const pageNo = first ? 1 : historyPage.value + 1;
     if (first) {
       historyRows.value = [];
@@ -247,22 +276,30 @@ export function useExamPage(host: ExamPageHost) {
       historyMoreError.value = '';
     }
     historyLoading.value = true;
-    const usable = () => token === historyToken && panel.value === 'history' && isPageCurrent() && foreground.value;
     try {
-      const reply = await controller.action('history', historyPath(pageNo), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
+      const read = await turn.read('history', {
+        target: { query: historyQuery(pageNo) },
+        parse: (reply) => checked(checkHistoryPage(reply, pageNo)),
+        invalidText: '考试成绩暂时无法读取，请重试。',
+        errorText: '考试成绩暂时无法读取，请重试。',
       });
-      if (!usable()) return;
-      const checked = checkHistoryPage(reply, pageNo);
-      if (typeof checked === 'string') throw new Error(checked);
+      if (read.outcome === 'stale' || !isPageCurrent()) return;
+      if (read.outcome === 'failed') {
+        if (first) {
+          historyError.value = read.message.startsWith('历史成绩') ? read.message : '考试成绩暂时无法读取，请重试。';
+          historyLoaded.value = false;
+        } else {
+          historyMoreError.value = '更多考试成绩暂时无法读取，请重试。';
+        }
+        return;
+      }
+      const page = read.data;
       if (!first) {
         const shown = new Set(historyRows.value.map((row) => normalizeEntityId(row.taskItemId)));
         const clash =
-          checked.total !== historyTotal.value ||
+          page.total !== historyTotal.value ||
           shown.has(null) ||
-          checked.rows.some((row) => {
+          page.rows.some((row) => {
             const id = normalizeEntityId(row.taskItemId);
             return id === null || shown.has(id);
           });
@@ -272,59 +309,59 @@ export function useExamPage(host: ExamPageHost) {
           return;
         }
       }
-      historyRows.value = first ? checked.rows : [...historyRows.value, ...checked.rows];
+      historyRows.value = first ? page.rows : [...historyRows.value, ...page.rows];
       historyPage.value = pageNo;
-      historyTotal.value = checked.total;
+      historyTotal.value = page.total;
       historyLoaded.value = true;
-    } catch (error) {
-      if (!usable()) return;
-      if (first) {
-        historyError.value = error instanceof Error && error.message.startsWith('历史成绩') ? error.message : '考试成绩暂时无法读取，请重试。';
-        historyLoaded.value = false;
-      } else {
-        historyMoreError.value = '更多考试成绩暂时无法读取，请重试。';
-      }
     } finally {
-      if (token === historyToken) historyLoading.value = false;
+      if (historyTurn === turn) historyLoading.value = false;
     }
   }
 
   async function openHistoryDetail(row: ExamHistoryRow): Promise<void> {
     if (historyLoading.value || historyError.value || !historyLoaded.value || !historyRows.value.includes(row) || !isOpenableHistoryRow(row)) return;
     if (closed.value || !foreground.value || panel.value !== 'history' || taskOpen.value || detail.value?.phase === 'loading') return;
-    const token = ++detailToken;
+    const turn = detailLane.begin();
     if (!userId || !store.authorization || !isPageCurrent()) {
       detail.value = { phase: 'error', target: row, message: '当前学员身份暂不可确认，请重新进入考试页面。' };
       return;
     }
     detail.value = { phase: 'loading', target: row };
-    const usable = () => token === detailToken && panel.value === 'history' && isPageCurrent() && detail.value?.target === row;
-    try {
-      const task = await readExamTask(row.taskItemId);
-      if (!usable()) return;
-      if (
-        normalizeEntityId(task.id) !== row.taskItemId ||
-        normalizeEntityId(task.paperId) !== row.paperId ||
-        normalizeEntityId(task.userId) !== userId ||
-        task.status !== 'C'
-      ) {
-        throw new Error('无法确认该考次对应本人已交卷的正式考试。');
-      }
-      const result = await readExamResult(row.taskItemId);
-      if (!usable()) return;
-      if (normalizeEntityId(result.taskId) !== row.taskItemId || normalizeExamStatus(result.status) !== 'C') {
-        throw new Error('成绩与当前考次记录不一致，请重试读取。');
-      }
-      detail.value = { phase: 'ready', target: row, task, result };
-    } catch (error) {
-      if (!usable()) return;
-      const own = error instanceof Error && (error.message.startsWith('无法确认该考次') || error.message.startsWith('成绩与当前'));
-      detail.value = { phase: 'error', target: row, message: own ? (error as Error).message : '当前考次的正式成绩暂不可用，请重试或返回考试成绩。' };
+    const unavailable = '当前考次的正式成绩暂不可用，请重试或返回考试成绩。';
+    const shown = (next: HistoryDetail) => {
+      if (turn.current() && isPageCurrent() && detail.value?.target === row) detail.value = next;
+    };
+    const readRecord = <T extends ExamTask | ExamResult>(operation: 'task' | 'result') =>
+      turn.read(operation, {
+        target: { params: { id: String(row.taskItemId) } },
+        parse: parseExamRecord<T>,
+        invalidText: unavailable,
+        errorText: unavailable,
+        ...(operation === 'result' ? { request: { headers: { 'Cache-Control': 'no-cache' } } } : {}),
+      });
+    const task = await readRecord<ExamTask>('task');
+    if (task.outcome === 'stale') return;
+    if (task.outcome === 'failed') return shown({ phase: 'error', target: row, message: unavailable });
+    if (
+      normalizeEntityId(task.data.id) !== row.taskItemId ||
+      normalizeEntityId(task.data.paperId) !== row.paperId ||
+      normalizeEntityId(task.data.userId) !== userId ||
+      task.data.status !== 'C'
+    ) {
+      return shown({ phase: 'error', target: row, message: '无法确认该考次对应本人已交卷的正式考试。' });
     }
+    if (!isPageCurrent()) return;
+    const result = await readRecord<ExamResult>('result');
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') return shown({ phase: 'error', target: row, message: unavailable });
+    if (normalizeEntityId(result.data.taskId) !== row.taskItemId || normalizeExamStatus(result.data.status) !== 'C') {
+      return shown({ phase: 'error', target: row, message: '成绩与当前考次记录不一致，请重试读取。' });
+    }
+    shown({ phase: 'ready', target: row, task: task.data, result: result.data });
   }
 
   function closeDetail(): void {
-    detailToken += 1;
+    detailLane.cancel();
     detail.value = null;
   }
 
@@ -363,8 +400,7 @@ export function useExamPage(host: ExamPageHost) {
       legacyError.value = IDENTITY_UNKNOWN;
       return;
     }
-    // Loads of the history and the legacy panel share one token and one loading flag.
-    const token = ++historyToken;
+    const turn = beginHistory();
     if (first) {
       legacyRows.value = null;
       legacyNext.value = null;
@@ -372,25 +408,24 @@ export function useExamPage(host: ExamPageHost) {
     }
     const after = first ? null : legacyNext.value;
     historyLoading.value = true;
-    const usable = () => token === historyToken && panel.value === 'legacyHistory' && isPageCurrent() && foreground.value;
+    const failedText = first ? '考试记录暂时无法读取' : '更多考试记录暂时无法读取。';
     try {
-      const reply = await controller.action('legacyHistory', legacyPath(after), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: usable,
+      const read = await turn.read('legacyHistory', {
+        target: { query: legacyQuery(after) },
+        parse: (reply) => checked(checkLegacyPage(reply, after)),
+        invalidText: failedText,
+        errorText: failedText,
       });
-      if (!usable()) return;
-      const checked = checkLegacyPage(reply, after);
-      if (typeof checked === 'string') throw new Error(checked);
-      legacyRows.value = [...(legacyRows.value ?? []), ...checked.records];
-      legacyNext.value = checked.nextId;
+      if (read.outcome === 'stale' || !isPageCurrent()) return;
+      if (read.outcome === 'failed') {
+        legacyError.value = [LEGACY_LIST_INVALID, LEGACY_KEY_INVALID, LEGACY_CURSOR_INVALID].includes(read.message) ? read.message : failedText;
+        return;
+      }
+      legacyRows.value = [...(legacyRows.value ?? []), ...read.data.records];
+      legacyNext.value = read.data.nextId;
       legacyError.value = '';
-    } catch (error) {
-      if (!usable()) return;
-      const own = error instanceof Error && [LEGACY_LIST_INVALID, LEGACY_KEY_INVALID, LEGACY_CURSOR_INVALID].includes(error.message);
-      legacyError.value = own ? (error as Error).message : first ? '考试记录暂时无法读取' : '更多考试记录暂时无法读取。';
     } finally {
-      if (token === historyToken) historyLoading.value = false;
+      if (historyTurn === turn) historyLoading.value = false;
     }
   }
 
@@ -412,13 +447,13 @@ export function useExamPage(host: ExamPageHost) {
   function choosePanel(next: ExamPanel): void {
     if (next === panel.value) return;
     if (next === 'grading' && !canGrade.value) return;
-    historyToken += 1;
+    dropHistory();
     historyLoading.value = false;
     closeDetail();
     closeSheet();
     if (next !== 'tasks') {
       entryTarget = null;
-      listToken += 1;
+      dropList();
       loading.value = false;
     }
     panel.value = next;
@@ -469,7 +504,7 @@ export function useExamPage(host: ExamPageHost) {
     if (!foreground.value) return;
     foreground.value = false;
     attempt.onHide();
-    historyToken += 1;
+    dropHistory();
     historyRows.value = [];
     historyPage.value = 0;
     historyTotal.value = null;
@@ -498,8 +533,8 @@ export function useExamPage(host: ExamPageHost) {
   onAppHide(() => presence(appSource, false));
 
   function resetAll(): void {
-    listToken += 1;
-    historyToken += 1;
+    dropList();
+    dropHistory();
     attempt.dispose();
     rows.value = [];
     pages.value = 0;

@@ -383,6 +383,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       systemUuid: () => null,
       uniform: () => Math.random(),
     },
+    structuredCopy: typeof win.structuredClone === 'function' ? <T,>(value: T): T => win.structuredClone(value) : null,
     digest: {
       sha256: subtle
         ? async (data) => new Uint8Array(await subtle.digest('SHA-256', data as BufferSource))

@@ -492,6 +492,8 @@ export interface MemoryRuntimeOptions {
   /** The phone system's UUID source: deterministic (default on the phone build) or missing. */
   uuid?: 'deterministic' | 'missing';
   digest?: boolean;
+  /** Structured cloning present (default) or missing. */
+  structuredCopy?: boolean;
   windowWidth?: number;
   windowHeight?: number;
   h5BasePath?: string;
@@ -762,6 +764,7 @@ export class MemoryRuntime {
         },
         uniform: () => (this.uniformValues.length > 0 ? this.uniformValues.shift()! : 0.5),
       },
+      structuredCopy: options.structuredCopy === false ? null : <T,>(value: T): T => structuredClone(value),
       digest: {
         sha256: withDigest && globalThis.crypto?.subtle
           ? async (data) => new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', data as BufferSource))

@@ -767,6 +767,8 @@ export interface Platform {
   readonly network: NetworkFacility | null;
   readonly random: RandomFacility;
   readonly digest: DigestFacility;
+  /** A deep structured copy (the web build's structured cloning); absent or null where the platform has none. */
+  readonly structuredCopy?: (<T>(value: T) => T) | null;
   readonly clock: ClockFacility;
   readonly feedback: FeedbackFacility;
   readonly systemUrl: SystemUrlFacility | null;

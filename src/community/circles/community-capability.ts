@@ -4,6 +4,7 @@ import { defineCapability } from '@/core/contracts/declare';
 
 const read = 'community:learner:read';
 const participate = 'community:learner:participate';
+const files = 'document:file:read';
 
 export const communityCapability = defineCapability({
   id: 'PR-MOB-008',
@@ -20,7 +21,7 @@ export const communityCapability = defineCapability({
       label: '发布帖子',
       method: 'POST',
       path: '/api/v2/community/posts',
-      permission: read,
+      permission: participate,
       requiredHeaders: ['Idempotency-Key'],
       writeKinds: [{ key: 'community:post' }],
     },
@@ -28,7 +29,7 @@ export const communityCapability = defineCapability({
       label: '发表评论',
       method: 'POST',
       path: '/api/v2/community/posts/{postId}/comment',
-      permission: read,
+      permission: participate,
       requiredHeaders: ['Idempotency-Key'],
       writeKinds: [{ key: /^community:comment:[^:]+$/ }],
     },
@@ -36,13 +37,13 @@ export const communityCapability = defineCapability({
     circlePosts: { label: '圈子帖子', method: 'GET', path: '/api/v2/community/circles/{circleId}/posts', permission: read },
     members: { label: '圈子成员', method: 'GET', path: '/api/v2/community/circles/{id}/members', permission: read, requireNoStore: true },
     receivedInteractions: { label: '读取本人收到的社区互动', method: 'GET', path: '/api/v2/community/me/interactions', permission: read, requireNoStore: true },
-    attachmentsList: { label: '图片附件列表', method: 'GET', path: '/api/v2/files', permission: read },
-    attachmentContent: { label: '图片附件内容', method: 'GET', path: '/file/{id}', permission: read },
+    attachmentsList: { label: '图片附件列表', method: 'GET', path: '/api/v2/files', permission: files },
+    attachmentContent: { label: '图片附件内容', method: 'GET', path: '/file/{id}', permission: files },
     detail: { label: '帖子详情', method: 'GET', path: '/api/v2/community/posts/{postId}', permission: read },
     myPosts: { label: '本人帖子', method: 'GET', path: '/api/v2/community/me/posts', permission: read },
     favorites: { label: '本人收藏', method: 'GET', path: '/api/v2/community/me/favorites', permission: read },
-    like: { label: '点赞帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/like', permission: read },
-    favorite: { label: '收藏帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/favorite', permission: read },
+    like: { label: '点赞帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/like', permission: participate },
+    favorite: { label: '收藏帖子', method: 'POST', path: '/api/v2/community/posts/{postId}/favorite', permission: participate },
     join: { label: '加入圈子', method: 'POST', path: '/api/v2/community/circles/{circleId}/join', permission: participate },
     leave: {
       label: '退出圈子',

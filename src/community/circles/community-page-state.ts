@@ -3,6 +3,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
+import type { LaneTurn } from '@/core/resource';
+import type { communityCapability } from './community-capability';
 import type { ReportReason, ReportTarget } from '@/community/reports/community-report';
 import { commentWriteKey, participatePermission, postCircleId, postWriteKey, readPermission, type AccessMode, type CommunityTab, type Row, type SentWrite } from '@/community/shared/community-records';
 
@@ -11,6 +13,9 @@ export const SESSION_RENEWED_TEXT = '登录状态已更新，本次未完成，�
 export const SESSION_UNSURE_TEXT = '登录状态暂时无法确认，请稍后重试。';
 
 export type ReactionKind = 'like' | 'favorite';
+
+/** One turn of the page's reads: a list or post read begins the next, and with it every earlier answer goes stale. */
+export type CommunityView = LaneTurn<typeof communityCapability>;
 
 /** A like or favourite that was sent and whose outcome is open until the post is read back. */
 export interface OpenReaction {

@@ -3,12 +3,12 @@
 import { computed } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { errorText } from '@/core/format/error-text';
-import { useWrite, type WriteResult } from '@/core/resource';
+import { useWrite, type LaneResult, type WriteResult } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { communityPageSize, readCommunityPage, type Row } from '@/community/shared/community-records';
+import type { Row } from '@/community/shared/community-records';
 import { communityCapability } from './community-capability';
-import { ACCESS_LOST_TEXT, type CommunityPageRefs } from './community-page-state';
+import { ACCESS_LOST_TEXT, type CommunityPageRefs, type CommunityView } from './community-page-state';
 import {
   confirmsEmpty,
   confirmsNull,
@@ -26,9 +26,12 @@ import {
 
 export interface CircleMembershipHost {
   controller: CapabilityPageController;
-  loadGeneration(): number;
-  /** Drops the list reads in flight. */
-  raiseLoadGeneration(): void;
+  /** The page's current turn of reads; a step's answer counts only while it is still current. */
+  currentView(): CommunityView;
+  /** A new turn: drops the list reads in flight. */
+  beginView(): CommunityView;
+  /** One page of a circle's posts, read within the turn. */
+  readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<Row[]>>;
   captureContext(): () => boolean;
   beginBusy(): () => void;
   clearNotices(): void;
@@ -96,19 +99,12 @@ export function useCircleMembership(state: CommunityPageRefs, host: CircleMember
 
   /** The circle's first page, read quietly and applied while the step is still current. */
   async function rereadCircle(id: string, check: () => boolean): Promise<void> {
-    try {
-      const answer = await controller.action('circlePosts', `/api/v2/community/circles/${encodeURIComponent(id)}/posts?pageNo=1&pageSize=${communityPageSize}`, 'GET', undefined, {
-        isActionCurrent: check,
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        ...(circle.accessMode === 'PRIVATE' ? { requireNoStore: true } : {}),
-      });
-      if (!check()) return;
-      host.applyPage(readCommunityPage(answer, communityPageSize));
-      listPage.value = 1;
-    } catch {
-      // The page keeps what it shows; the learner can pull to read it again.
-    }
+    if (!check()) return;
+    const result = await host.readCirclePage(host.currentView(), id, 1);
+    // On a failure the page keeps what it shows; the learner can pull to read it again.
+    if (result.outcome !== 'done' || !check()) return;
+    host.applyPage(result.data);
+    listPage.value = 1;
   }
 
   /**
@@ -124,16 +120,16 @@ export function useCircleMembership(state: CommunityPageRefs, host: CircleMember
     return joined;
   }
 
-  const failureText = (result: WriteResult<unknown>, fallback: string) => result.message || errorText(result.cause, fallback);
+  const failureText = (result: WriteResult<unknown>, fallback: string) => result.message || errorText(result.failure, fallback);
 
   async function joinCircle(): Promise<void> {
     const id = circle.id;
     if (!id || busy.value || !canParticipate.value || circle.accessMode === 'PRIVATE' || isLeaveUnconfirmed(id)) return;
     const end = host.beginBusy();
     host.clearNotices();
-    const gen = host.loadGeneration();
+    const turn = host.currentView();
     const context = host.captureContext();
-    const check = () => context() && host.loadGeneration() === gen && circle.id === id && canParticipate.value;
+    const check = () => context() && turn.current() && circle.id === id && canParticipate.value;
     try {
       const result = await joinWrite.send(id);
       if (!check() || result.outcome === 'stale') return;
@@ -166,7 +162,7 @@ export function useCircleMembership(state: CommunityPageRefs, host: CircleMember
     host.clearNotices();
     const context = host.captureContext();
     const check = () => context() && circle.id === id && canParticipate.value;
-    host.raiseLoadGeneration();
+    host.beginView();
     try {
       if (tracked) await leaveTracked(id, name, check);
       else await leavePlain(id, check);

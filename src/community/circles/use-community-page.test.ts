@@ -7,6 +7,7 @@ import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import { fakeJwt, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
 import { useCommunityPage } from './use-community-page';
 
 const allPermissions = ['community:learner:read', 'community:learner:participate', 'document:file:read'];
@@ -84,6 +85,27 @@ describe('community lists', () => {
     await settle();
     expect(controller.errorMessage.value).toBe('');
     expect(state.rows.value).toHaveLength(1);
+  });
+
+  it('a post answered after the learner went back is dropped, and the busy bar follows the reads', async () => {
+    const { state } = await mount();
+    await openCircle(state);
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const asked: LoggedRequest[] = [];
+    script.routes.set('GET /api/v2/community/posts/71', (req) => {
+      asked.push(req);
+      return new Promise<HttpResponse>((resolve) => void (answer = resolve));
+    });
+    state.openCommunityPost('71');
+    await settle();
+    expect(state.reading.value).toBe(true);
+    expect(state.back()).toBe(true);
+    await settle();
+    expect(asked[0].aborted).toBe(true);
+    answer(ok({ post: post('71'), comments: [], liked: true, favorited: false }, { 'cache-control': 'no-store' }));
+    await settle();
+    expect([state.openPostId.value, state.detail.value, state.reading.value]).toEqual(['', null, false]);
+    expect(state.rows.value?.map((r) => r.id)).toEqual(['71']);
   });
 
   it('a detail with more comments than the comment page size is refused', async () => {

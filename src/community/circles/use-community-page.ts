@@ -1,32 +1,40 @@
 // State of the community page: tabs, a circle and its posts, one post with comments and reactions,
 // and the post and comment forms with their images and tracked writes.
-import { onMounted, onUnmounted, watch } from 'vue';
+import { computed, onMounted, onUnmounted, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { errorText } from '@/core/format/error-text';
-import { useAuthorizationBinding } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { communityCapability } from './community-capability';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
-import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type OpenReaction, type PostDetail } from './community-page-state';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
+import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type CommunityView, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
 import { useCommunityReport } from '@/community/reports/use-community-report';
 import { useCircleMembership } from './use-circle-membership';
 
-export type { OpenReaction, PostDetail };
+export type { CommunityView, OpenReaction, PostDetail };
+
+type CommunityOperation = keyof typeof communityCapability.operations;
+
+/** The page's text for a read that failed: the gateway's error by the common rule, else the parser's text. */
+function readFailureText(result: Extract<LaneResult<unknown>, { outcome: 'failed' }>, fallback: string): string {
+  return result.failure !== undefined ? errorText(result.failure, fallback) : result.message || fallback;
+}
 export { reactionLabel } from './community-page-state';
 
 export function useCommunityPage(controller: CapabilityPageController) {
   const state = createCommunityPageState();
   const { hiddenLeaves, membersOpen, reportTarget, reportReason, reportDetail, reporting, reportError } = state;
   const { store, tab, circle, joinedSet, joinedKnown, privateSet, openPostId, detail, listPage, commentPage, rows, lastCount, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, interactionsOpen, openReaction, canRead, canParticipate, postingAllowed, circleListing, canComment, textOnly, liked, favorited, postPending, commentPending, level, title$ } = state;
-  let busyGen = 0;
-  let loadGen = 0;
+  // The step that holds the busy flag; only its own end clears it.
+  let busyStep: object | null = null;
   let infoTimer: number | null = null;
   // The page of 我的圈子 on which the selected circle stands.
   let membershipPage = 1;
@@ -52,6 +60,23 @@ export function useCommunityPage(controller: CapabilityPageController) {
   // ---------------------------------------------------------------- currency
 
   const binding = useAuthorizationBinding();
+  const lane = useReadLane(communityCapability);
+  let view: CommunityView = lane.begin();
+  /** A new turn of reads: whatever the page read or wrote under the previous one no longer lands. */
+  function beginView(): CommunityView {
+    view = lane.begin();
+    return view;
+  }
+  // The shell's busy bar: list and post reads (not the quiet probes).
+  const readsRunning = ref(0);
+  async function shownRead<T>(read: Promise<LaneResult<T>>): Promise<LaneResult<T>> {
+    readsRunning.value += 1;
+    try {
+      return await read;
+    } finally {
+      readsRunning.value -= 1;
+    }
+  }
 
   /** Whether a step begun now may still touch the page: the same authorization, not revalidating. */
   function captureContext(): () => boolean {
@@ -60,10 +85,13 @@ export function useCommunityPage(controller: CapabilityPageController) {
   }
 
   function beginBusy(): () => void {
-    const gen = ++busyGen;
+    const mine = {};
+    busyStep = mine;
     busy.value = true;
     return () => {
-      if (busyGen === gen) busy.value = false;
+      if (busyStep !== mine) return;
+      busyStep = null;
+      busy.value = false;
     };
   }
 
@@ -80,8 +108,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
   }
 
   function resetPage(): void {
-    loadGen += 1;
-    busyGen += 1;
+    beginView();
+    busyStep = null;
     busy.value = false;
     Object.assign(circle, noCircle());
     openPostId.value = '';
@@ -156,20 +184,18 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (circle.id && tab.value !== 'joined' && !(circle.accessMode === 'PRIVATE' && !set.includes(circle.id))) circle.joined = set.includes(circle.id);
   }
 
+  /** Reads the joined set quietly within the current turn; the probe never shows a failure. */
   async function probeJoined(check: () => boolean): Promise<boolean> {
-    try {
-      const answer = await controller.action('joined', `/api/v2/community/me/following?pageNo=1&pageSize=100`, 'GET', undefined, {
-        isActionCurrent: check,
-        suppressErrorMessage: true,
-        suppressLoading: true,
-      });
-      if (!check()) return false;
-      mergeJoined(readCommunityPage(answer, 100), false);
-      return true;
-    } catch {
-      // The probe never shows a failure.
-      return false;
-    }
+    if (!check()) return false;
+    const result = await view.read('joined', {
+      target: { query: { pageNo: 1, pageSize: 100 } },
+      parse: (answer) => readCommunityPage(answer, 100),
+      invalidText: LIST_UNCONFIRMED_TEXT,
+      errorText: LIST_UNCONFIRMED_TEXT,
+    });
+    if (result.outcome !== 'done' || !check()) return false;
+    mergeJoined(result.data, false);
+    return true;
   }
 
   function applyPage(list: Row[]): void {
@@ -192,44 +218,55 @@ export function useCommunityPage(controller: CapabilityPageController) {
     rows.value = kept;
   }
 
-  function listRequest(page: number): { key: string; path: string; noStore: boolean } {
-    const q = `pageNo=${page}&pageSize=${communityPageSize}`;
-    if (circle.id) return { key: 'circlePosts', path: `/api/v2/community/circles/${encodeURIComponent(circle.id)}/posts?${q}`, noStore: circle.accessMode === 'PRIVATE' };
-    if (tab.value === 'joined') return { key: 'joined', path: `/api/v2/community/me/following?${q}`, noStore: false };
-    if (tab.value === 'myPosts') return { key: 'myPosts', path: `/api/v2/community/me/posts?${q}`, noStore: false };
-    if (tab.value === 'favorites') return { key: 'favorites', path: `/api/v2/community/me/favorites?${q}`, noStore: false };
-    return { key: 'home', path: `/api/v2/community/circles?${q}`, noStore: false };
+  function listRequest(page: number): { key: CommunityOperation; target: ReadTarget; noStore: boolean } {
+    const query = { pageNo: page, pageSize: communityPageSize };
+    if (circle.id) return { key: 'circlePosts', target: { params: { circleId: circle.id }, query }, noStore: circle.accessMode === 'PRIVATE' };
+    const key = tab.value === 'joined' ? 'joined' : tab.value === 'myPosts' ? 'myPosts' : tab.value === 'favorites' ? 'favorites' : 'home';
+    return { key, target: { query }, noStore: false };
+  }
+
+  /** One page of the circle's posts, read within `turn`; the caller shows or applies it. */
+  function readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<Row[]>> {
+    return turn.read('circlePosts', {
+      target: { params: { circleId }, query: { pageNo: page, pageSize: communityPageSize } },
+      parse: (answer) => readCommunityPage(answer, communityPageSize),
+      invalidText: LIST_UNCONFIRMED_TEXT,
+      errorText: '暂时无法读取社区。',
+      ...(circle.accessMode === 'PRIVATE' ? { request: { requireNoStore: true } } : {}),
+    });
   }
 
   async function loadCommunityList(page = 1): Promise<boolean> {
     controller.errorMessage.value = '';
-    const gen = ++loadGen;
+    const turn = beginView();
     const context = captureContext();
-    const check = () => context() && loadGen === gen && openPostId.value === '';
+    const check = () => context() && turn.current() && openPostId.value === '';
     if (!check()) return false;
     const req = listRequest(page);
     const selected = circle.id;
-    try {
-      const answer = await controller.action(req.key, req.path, 'GET', undefined, {
-        isActionCurrent: check,
-        suppressErrorMessage: true,
-        ...(req.noStore ? { requireNoStore: true } : {}),
-      });
-      if (!check()) return false;
-      const list = readCommunityPage(answer, communityPageSize);
-      applyPage(list);
-      if (!selected) {
-        if (tab.value === 'joined') mergeJoined(list, page !== 1);
-        if (tab.value === 'home') void probeJoined(check);
-      } else await settlePostFromReadBack(list, selected);
-      listPage.value = page;
-      return true;
-    } catch (err) {
-      if (!check()) return false;
-      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return false;
-      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取社区。');
+    const result = await shownRead(
+      turn.read(req.key, {
+        target: req.target,
+        parse: (answer) => readCommunityPage(answer, communityPageSize),
+        invalidText: LIST_UNCONFIRMED_TEXT,
+        errorText: '暂时无法读取社区。',
+        ...(req.noStore ? { request: { requireNoStore: true } } : {}),
+      }),
+    );
+    if (result.outcome === 'stale' || !check()) return false;
+    if (result.outcome === 'failed') {
+      if (await handleSessionRefused(result.failure, (text) => (controller.errorMessage.value = text), check)) return false;
+      if (!handleAccessLost(result.failure)) controller.errorMessage.value = readFailureText(result, '暂时无法读取社区。');
       return false;
     }
+    const list = result.data;
+    applyPage(list);
+    if (!selected) {
+      if (tab.value === 'joined') mergeJoined(list, page !== 1);
+      if (tab.value === 'home') void probeJoined(check);
+    } else await settlePostFromReadBack(list, selected);
+    listPage.value = page;
+    return true;
   }
 
   function selectCommunityRow(row: Row): void {
@@ -261,9 +298,9 @@ export function useCommunityPage(controller: CapabilityPageController) {
       listPage.value = 1;
       const read = loadCommunityList(1);
       if (!joined && !joinedKnown.value) {
-        const gen = loadGen;
+        const turn = view;
         const context = captureContext();
-        void read.then(() => probeJoined(() => context() && loadGen === gen && circle.id === id));
+        void read.then(() => probeJoined(() => context() && turn.current() && circle.id === id));
       }
       return;
     }
@@ -285,19 +322,27 @@ export function useCommunityPage(controller: CapabilityPageController) {
     const postId = openPostId.value;
     if (!postId || normalizeEntityId(postId) !== postId) return;
     controller.errorMessage.value = '';
-    const gen = ++loadGen;
+    const turn = beginView();
     const context = captureContext();
-    const check = () => context() && loadGen === gen && openPostId.value === postId;
+    const check = () => context() && turn.current() && openPostId.value === postId;
     if (!check()) return;
+    const result = await shownRead(
+      turn.read('detail', {
+        target: { params: { postId }, query: { commentPageNo: page, commentPageSize: communityPageSize } },
+        parse: (answer: unknown) => answer,
+        invalidText: '暂时无法读取帖子。',
+        errorText: '暂时无法读取帖子。',
+        request: { requireNoStore: true },
+      }),
+    );
+    if (result.outcome === 'stale' || !check()) return;
+    if (result.outcome === 'failed') {
+      if (await handleSessionRefused(result.failure, (text) => (controller.errorMessage.value = text), check)) return;
+      if (!handleAccessLost(result.failure)) controller.errorMessage.value = readFailureText(result, '暂时无法读取帖子。');
+      return;
+    }
+    const answer = result.data;
     try {
-      const answer = await controller.action(
-        'detail',
-        `/api/v2/community/posts/${encodeURIComponent(postId)}?commentPageNo=${page}&commentPageSize=${communityPageSize}`,
-        'GET',
-        undefined,
-        { isActionCurrent: check, suppressErrorMessage: true, requireNoStore: true },
-      );
-      if (!check()) return;
       const post = isRecord(answer) && isRecord(answer.post) ? answer.post : null;
       if (!post || exactRowId(post) !== postId || !isPostInView(post)) {
         if (post && leavePending(postCircleId(post) ?? circle.id)) {
@@ -333,15 +378,13 @@ export function useCommunityPage(controller: CapabilityPageController) {
       settleReaction(postId);
       await settleCommentFromReadBack(comments, postId);
     } catch (err) {
-      if (!check()) return;
-      if (await handleSessionRefused(err, (text) => (controller.errorMessage.value = text), check)) return;
-      if (!handleAccessLost(err)) controller.errorMessage.value = errorText(err, '暂时无法读取帖子。');
+      // The comments of the answer are no page of this post.
+      if (check()) controller.errorMessage.value = errorText(err, '暂时无法读取帖子。');
     }
   }
 
   const writes = useCommunityWrites(state, {
-    controller,
-    loadGeneration: () => loadGen,
+    currentView: () => view,
     captureContext,
     beginBusy,
     clearNotices,
@@ -360,8 +403,9 @@ export function useCommunityPage(controller: CapabilityPageController) {
   const { addCommunityImage, setImages, removeImage, retireUpload } = images;
   const membership = useCircleMembership(state, {
     controller,
-    loadGeneration: () => loadGen,
-    raiseLoadGeneration: () => void (loadGen += 1),
+    currentView: () => view,
+    beginView,
+    readCirclePage,
     captureContext,
     beginBusy,
     clearNotices,
@@ -472,6 +516,8 @@ export function useCommunityPage(controller: CapabilityPageController) {
     rows,
     lastCount,
     busy,
+    /** A list or post read is on its way (the shell's busy bar). */
+    reading: computed(() => readsRunning.value > 0),
     infoText,
     errorNotice,
     composeOpen,

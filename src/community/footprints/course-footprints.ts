@@ -5,7 +5,6 @@ import { isRecord } from '@/core/records';
 
 export const clearFootprintWriteKey = 'course:history:clear';
 export const footprintPageSize = 10;
-export const footprintsPath = '/api/v2/user/courses/history';
 export const openableCourseStatuses: ReadonlySet<string> = new Set(['P', 'PUBLIC', 'PUBLISHED']);
 export const courseStatusNotes: Readonly<Record<string, string>> = Object.freeze({ D: '已下架', B: '已屏蔽', M: '已删除', C: '仅支持PC端播放' });
 
@@ -21,8 +20,9 @@ export interface FootprintRow {
 
 export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-export function footprintQuery(pageNo: number): string {
-  return `resourceType=C&pageNo=${encodeURIComponent(String(pageNo))}&pageSize=${footprintPageSize}&includeUnavailable=true`;
+/** The query of one page of course footprints, unavailable courses included. */
+export function footprintQuery(pageNo: number): Readonly<Record<string, string | number>> {
+  return { resourceType: 'C', pageNo, pageSize: footprintPageSize, includeUnavailable: 'true' };
 }
 
 /** The row of one footprint, or null for an item that names no course. */

@@ -179,7 +179,7 @@ export function useLivePage() {
   });
   const leaving = leaveWrite();
 
-  const entryFailure = (result: WriteResult<unknown>) => providerTexts[codeOf(result.cause)] ?? (result.message || '暂时无法获取观看入口。');
+  const entryFailure = (result: WriteResult<unknown>) => providerTexts[codeOf(result.failure)] ?? (result.message || '暂时无法获取观看入口。');
 
   async function enter(): Promise<void> {
     const v = view.value;

@@ -9,8 +9,6 @@ import { isRecord } from '@/core/records';
 export const messagesRouteKey = 'mobile.messages';
 /** The page's own path, as the web build's address fragment names it. */
 export const messagesPagePath = '/pages/capabilities/pr-mob-006/index';
-export const inboxPath = '/api/v2/notification/inbox';
-export const noticesPath = '/api/v2/notices/notices';
 export const maxMessagePageNumber = 2147483647;
 export const messagePageSize = 20;
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
+import { jsonResponse } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { useMessageCenter } from './use-message-center';
 
@@ -90,5 +92,28 @@ describe('message centre state', () => {
     await settle();
     expect(state.expandedId.value).toBe('');
     expect(marks()).toBe(1);
+  });
+
+  it('a refused mark shows the platform text and keeps the row unread; a page answered after a newer read is dropped', async () => {
+    const { state, controller } = mount();
+    state.showSteps();
+    await settle();
+    script.routes.set('PUT /api/v2/notices/notices/7/read', () => jsonResponse(403, { code: 'FORBIDDEN', message: '无权标记该通知' }));
+    await state.markNoticeRead(state.rows.value[0]);
+    expect(controller.actionErrorMessage.value).toBe('无权标记该通知');
+    expect(state.rows.value[0].read).toBe(false);
+    expect(state.marking.size).toBe(0);
+
+    const answers: Array<(response: HttpResponse) => void> = [];
+    script.routes.set('GET /api/v2/notices/notices', () => new Promise<HttpResponse>((resolve) => void answers.push(resolve)));
+    void state.loadMessagePage(2);
+    await settle();
+    expect(state.loading.value).toBe(true);
+    void state.loadMessagePage(1);
+    await settle();
+    answers[1](ok({ list: [{ id: '9', type: 'SYSTEM', title: '第一页', readStatus: 1 }], total: 21, pageNo: 1 }));
+    answers[0](ok({ list: [{ id: '30', type: 'SYSTEM', title: '第二页', readStatus: 1 }], total: 21, pageNo: 2 }));
+    await settle();
+    expect([state.shownPage.value, state.rows.value.map((r) => r.id), state.loading.value]).toEqual([1, ['9'], false]);
   });
 });

@@ -6,10 +6,12 @@ import { followOwnFragment } from '@/core/runtime/fragment';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
+import { registeredCapability } from '@/core/contracts/declare';
+import { useReadLane, useWrite, type LaneResult, type LaneTurn, type WriteResult } from '@/core/resource';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
-import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { findRecoverableWrite, isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
 import { errorText } from '@/core/format/error-text';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -19,14 +21,12 @@ import {
   clearReceiptCount,
   footprintPageSize,
   footprintQuery,
-  footprintsPath,
   mergeFootprintRows,
   type FootprintRow,
 } from '@/community/footprints/course-footprints';
 import {
   checkInboxPage,
   checkNoticePage,
-  inboxPath,
   isInboxReadReceipt,
   isNoticeRead,
   isNoticeReadReceipt,
@@ -36,7 +36,6 @@ import {
   messagesRouteKey,
   noticeRowId,
   noticeRowKey,
-  noticesPath,
   panelRows,
   panelTitles,
   parseMessagePage,
@@ -51,6 +50,22 @@ import {
 import { canAccessRoute } from '@/core/capabilities/route-access';
 
 const selfManage = 'notice:learner:self-manage';
+/** Shown for a failed mark when the gateway gave no text of its own. */
+const ACTION_FAILED_TEXT = '操作失败，请稍后重试';
+
+/** Kept in the registry: the home page's badge reads its unread count by this id. */
+const messagesCapability = registeredCapability('PR-MOB-006', ['list', 'inbox', 'unreadCount', 'read', 'readInbox', 'readAll', 'history', 'clearHistory']);
+type MessagesTurn = LaneTurn<typeof messagesCapability>;
+type MessagesRead = 'list' | 'inbox' | 'unreadCount' | 'history';
+
+/** A page-state check for a write's last moment: a throw sends nothing. */
+interface StepInput {
+  readonly id?: string;
+  readonly current: () => boolean;
+}
+const beforeStep = (input: StepInput) => {
+  if (!input.current()) throw new Error('页面状态已变化，本次未发送。');
+};
 
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
@@ -77,7 +92,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
   const expandedId = ref('');
   const marking = reactive(new Set<string>());
   const readingAll = ref(false);
-  let listGen = 0;
+  const listLane = useReadLane(messagesCapability);
 
   const fp = reactive({
     rows: [] as FootprintRow[],
@@ -91,7 +106,71 @@ export function useMessageCenter(controller: CapabilityPageController) {
     clearing: false,
     status: '',
   });
-  let fpGen = 0;
+  const footprintLane = useReadLane(messagesCapability);
+  // The footprint read whose end clears the loading flag.
+  let footprintTurn: MessagesTurn | null = null;
+
+  // Reads and writes the page shows as busy (not the quiet ones); each start clears the last step's notice.
+  const running = ref(0);
+  const loading = computed(() => running.value > 0);
+  async function step<T>(run: Promise<T>, quiet = false): Promise<T> {
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+    if (quiet) return run;
+    running.value += 1;
+    try {
+      return await run;
+    } finally {
+      running.value -= 1;
+    }
+  }
+  const readIn = (turn: MessagesTurn, operation: MessagesRead, query: Readonly<Record<string, string | number>>, quiet = false): Promise<LaneResult<unknown>> =>
+    step(turn.read(operation, { target: { query }, parse: (answer) => answer, invalidText: '', errorText: '请求失败，请稍后重试' }), quiet);
+  /** The read's answer, or a throw with the gateway's own error; null when it went stale. */
+  const answerOf = (result: LaneResult<unknown>): { answer: unknown } | null => {
+    if (result.outcome === 'stale') return null;
+    if (result.outcome === 'failed') throw result.failure ?? new Error(result.message);
+    return { answer: result.data };
+  };
+  const markWrite = (operation: 'read' | 'readInbox', param: string) =>
+    useWrite({
+      capability: messagesCapability,
+      operation,
+      target: (input: StepInput) => ({ params: { [param]: input.id ?? '' } }),
+      beforeDispatch: beforeStep,
+      parse: (answer: unknown) => answer,
+      invalidText: ACTION_FAILED_TEXT,
+      errorText: ACTION_FAILED_TEXT,
+      request: { retryOnUnauthorized: false },
+    });
+  const markNotice = markWrite('read', 'id');
+  const markInbox = markWrite('readInbox', 'messageId');
+  const readAllWrite = useWrite({
+    capability: messagesCapability,
+    operation: 'readAll',
+    target: () => ({}),
+    beforeDispatch: beforeStep,
+    parse: (answer: unknown) => answer,
+    invalidText: ACTION_FAILED_TEXT,
+    errorText: ACTION_FAILED_TEXT,
+    request: { retryOnUnauthorized: false },
+  });
+  const clearWrite = useWrite({
+    capability: messagesCapability,
+    operation: 'clearHistory',
+    target: () => ({}),
+    beforeDispatch: beforeStep,
+    parse: clearReceiptCount,
+    invalidText: '清除暂未确认，请刷新核对。',
+    errorText: '清除暂未确认，请刷新核对。',
+    tracked: { key: () => clearFootprintWriteKey },
+    request: { retryOnUnauthorized: false },
+  });
+  /** A failed mark's text, as the page's notice shows it. */
+  const markFailure = (result: WriteResult<unknown>) => {
+    if (result.outcome === 'stale' || result.outcome === 'done') return;
+    controller.actionErrorMessage.value = result.message || ACTION_FAILED_TEXT;
+  };
 
   const sameIdentity = () => store.getAuthIntent() === intent && (store.user?.id ?? null) === userId;
   function current(): boolean {
@@ -123,7 +202,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
   const rows = computed(() => panelRows(data.value, effectivePanel.value));
 
   function resetList(): void {
-    listGen += 1;
+    listLane.cancel();
     data.value = null;
     unreadCount.value = null;
     hasNext.value = false;
@@ -134,7 +213,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
   }
 
   function resetFootprints(): void {
-    fpGen += 1;
+    footprintLane.cancel();
+    footprintTurn = null;
     Object.assign(fp, { rows: [], failedCovers: new Set<string>(), loaded: false, loading: false, error: '', loadedPage: 0, total: 0, lastRequested: 1, clearing: false, status: '' });
   }
 
@@ -147,32 +227,29 @@ export function useMessageCenter(controller: CapabilityPageController) {
     shownPage.value = queryPage;
   }
 
-  const read = (operation: string, path: string, isCurrent: () => boolean, quiet = false) =>
-    controller.action(operation, path, 'GET', undefined, { isActionCurrent: isCurrent, suppressErrorMessage: true, suppressLoading: quiet });
-
   async function loadMessagePage(n: number): Promise<void> {
     if (!current() || effectivePanel.value === 'history' || !Number.isSafeInteger(n) || n < 1 || n > maxMessagePageNumber) return;
     lastRequested = n;
-    const gen = ++listGen;
+    const turn = listLane.begin();
     const panel = effectivePanel.value;
-    const auth = store.authorization;
-    const readCurrent = () => current() && gen === listGen && store.authorization === auth && sameIdentity() && effectivePanel.value === panel;
+    const readCurrent = () => current() && turn.current() && effectivePanel.value === panel;
     controller.errorMessage.value = '';
     expandedId.value = '';
+    const query = { pageNo: n, pageSize: messagePageSize };
     try {
       if (panel === 'inbox') {
-        const reply = await read('inbox', `${inboxPath}?pageNo=${n}&pageSize=${messagePageSize}`, readCurrent);
-        if (!readCurrent()) return;
-        const page = checkInboxPage(reply, n);
+        const held = answerOf(await readIn(turn, 'inbox', query));
+        if (!held || !readCurrent()) return;
+        const page = checkInboxPage(held.answer, n);
         data.value = { list: page.list, total: page.total, pageNo: n };
         shownPage.value = n;
         hasNext.value = messagePageSize * n < page.total;
         unreadCount.value = page.unreadCount;
         return;
       }
-      const reply = await read('list', `${noticesPath}?pageNo=${n}&pageSize=${messagePageSize}`, readCurrent);
-      if (!readCurrent()) return;
-      const page = checkNoticePage(reply, n);
+      const held = answerOf(await readIn(turn, 'list', query));
+      if (!held || !readCurrent()) return;
+      const page = checkNoticePage(held.answer, n);
       data.value = page;
       shownPage.value = n;
       hasNext.value = messagePageSize * n < page.total;
@@ -181,8 +258,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
       return;
     }
     try {
-      const count = await read('unreadCount', `${noticesPath}/unread-count`, readCurrent, true);
-      if (readCurrent()) unreadCount.value = readUnreadCount(count);
+      const held = answerOf(await readIn(turn, 'unreadCount', {}, true));
+      if (held && readCurrent()) unreadCount.value = readUnreadCount(held.answer);
     } catch {
       if (readCurrent()) unreadCount.value = null;
     }
@@ -208,13 +285,10 @@ export function useMessageCenter(controller: CapabilityPageController) {
     marking.add(id);
     try {
       const inbox = panel === 'inbox';
-      const path = inbox ? `${inboxPath}/${encodeURIComponent(id)}/read` : `${noticesPath}/${encodeURIComponent(id)}/read`;
-      const receipt = await controller.action(inbox ? 'readInbox' : 'read', path, 'PUT', undefined, {
-        isActionCurrent: stepCurrent,
-        suppressSuccessMessage: true,
-        retryOnUnauthorized: false,
-      });
+      const result = await step((inbox ? markInbox : markNotice).send({ id, current: stepCurrent }));
       if (!stepCurrent()) return;
+      if (result.outcome !== 'done') return markFailure(result);
+      const receipt = result.data;
       const keepOpen = openKey !== '' && expandedId.value === openKey;
       await loadMessagePage(shownPage.value);
       if (!stepCurrent()) return;
@@ -224,8 +298,6 @@ export function useMessageCenter(controller: CapabilityPageController) {
         if (openKey === '') controller.actionMessage.value = '通知已标记已读，并已从服务端重新读取。';
       }
       else if (controller.errorMessage.value === '') controller.actionErrorMessage.value = '本次已读状态暂未确认，请刷新核对。';
-    } catch {
-      // The controller shows the failure itself.
     } finally {
       if (store.authorization === auth && sameIdentity()) marking.delete(id);
     }
@@ -259,16 +331,11 @@ export function useMessageCenter(controller: CapabilityPageController) {
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
     try {
-      const receipt = await controller.action('readAll', `${noticesPath}/read-all`, 'PUT', undefined, {
-        isActionCurrent: stepCurrent,
-        suppressSuccessMessage: true,
-        retryOnUnauthorized: false,
-      });
+      const result = await step(readAllWrite.send({ current: stepCurrent }));
       if (!stepCurrent()) return;
+      if (result.outcome !== 'done') return markFailure(result);
       await loadMessagePage(shownPage.value);
-      if (stepCurrent()) controller.actionMessage.value = readAllText(receipt);
-    } catch {
-      // Shown by the controller.
+      if (stepCurrent()) controller.actionMessage.value = readAllText(result.data);
     } finally {
       if (store.authorization === auth && sameIdentity()) readingAll.value = false;
     }
@@ -286,16 +353,16 @@ export function useMessageCenter(controller: CapabilityPageController) {
     if (!current() || effectivePanel.value !== 'history' || !footprintsReadable.value || fp.loading) return false;
     if (n !== 1 && n !== fp.loadedPage + 1) return false;
     fp.lastRequested = n;
-    const gen = ++fpGen;
-    const auth = store.authorization;
-    const readCurrent = () => current() && gen === fpGen && store.authorization === auth && sameIdentity() && footprintsReadable.value;
+    const turn = footprintLane.begin();
+    footprintTurn = turn;
+    const readCurrent = () => current() && turn.current() && footprintsReadable.value;
     fp.loading = true;
     fp.error = '';
     try {
       const handle = n === 1 && mayClear.value ? findRecoverableWrite(clearFootprintWriteKey) : null;
-      const reply = await read('history', `${footprintsPath}?${footprintQuery(n)}`, readCurrent, true);
-      if (!readCurrent()) return false;
-      const page = checkFootprintPage(reply, n);
+      const held = answerOf(await readIn(turn, 'history', footprintQuery(n), true));
+      if (!held || !readCurrent()) return false;
+      const page = checkFootprintPage(held.answer, n);
       fp.rows = mergeFootprintRows(n > 1 ? fp.rows : [], page.items);
       if (n === 1) fp.failedCovers = new Set();
       fp.loadedPage = n;
@@ -310,7 +377,10 @@ export function useMessageCenter(controller: CapabilityPageController) {
       if (readCurrent()) fp.error = errorText(err, '暂时无法读取课程足迹。', 'trimmed');
       return false;
     } finally {
-      if (gen === fpGen) fp.loading = false;
+      if (footprintTurn === turn) {
+        footprintTurn = null;
+        fp.loading = false;
+      }
     }
   }
 
@@ -333,20 +403,11 @@ export function useMessageCenter(controller: CapabilityPageController) {
         confirmText: '清除',
       });
       if (!confirmed || !clearCurrent()) return;
-      let deleted = 0;
-      try {
-        deleted = await runTrackedWrite(clearFootprintWriteKey, async (options) => {
-          const reply = await controller.action('clearHistory', footprintsPath, 'DELETE', undefined, {
-            ...options,
-            isActionCurrent: clearCurrent,
-            suppressErrorMessage: true,
-            retryOnUnauthorized: false,
-          });
-          return clearReceiptCount(reply);
-        });
-      } catch (err) {
-        if (!clearCurrent()) return;
-        fp.status = errorText(err, '清除暂未确认，请刷新核对。', 'trimmed');
+      const result = await step(clearWrite.send({ current: clearCurrent }));
+      if (!clearCurrent() || result.outcome === 'stale') return;
+      const deleted = result.data;
+      if (result.outcome !== 'done' || deleted === undefined) {
+        fp.status = errorText(result.failure ?? new Error(result.message), '清除暂未确认，请刷新核对。', 'trimmed');
         if (clearUnconfirmed.value && !fp.loading) {
           const text = fp.status;
           await loadFootprintPage(1);
@@ -475,6 +536,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
     expandedId,
     marking,
     readingAll,
+    /** A read or write the shell shows as busy is on its way. */
+    loading,
     canMark,
     footprintEntryAllowed,
     coursesMayOpen,

@@ -1,12 +1,12 @@
 // The community's writes: a post, a comment with its reply, a like or favourite, and the
 // unconfirmed ones settled by a read-back or acknowledged by the learner.
 import { errorText } from '@/core/format/error-text';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { isDefiniteRefusal } from '@/core/gateway';
-import { TrackedWriteError, acknowledgeUnconfirmedWrite, runTrackedWrite } from '@/core/writes';
+import { useWrite, type WriteResult } from '@/core/resource';
+import { TrackedWriteError, acknowledgeUnconfirmedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { communityCapability } from '@/community/circles/community-capability';
 import { authorName, checkCommunityReceipt, commentWriteKey, exactRowId, isDefiniteWriteRefusal, isSpeechForbidden, pickField, postWriteKey, readBackShowsWrite, type Row, type SentWrite } from '@/community/shared/community-records';
-import { reactionLabel, type CommunityPageRefs, type ReactionKind } from '@/community/circles/community-page-state';
+import { reactionLabel, type CommunityPageRefs, type CommunityView, type ReactionKind } from '@/community/circles/community-page-state';
 
 /** What a comment sends: its text, its images, and the comment it answers. */
 interface CommentBody {
@@ -15,10 +15,32 @@ interface CommentBody {
   readonly parentId?: string;
 }
 
+interface PostBody {
+  readonly circleId: string;
+  readonly title: string;
+  readonly content: string;
+  readonly imageFileIds: string[];
+}
+
+interface ReactionInput {
+  readonly postId: string;
+  readonly wanted: boolean;
+  /** The page's own check just before the request leaves. */
+  readonly current: () => boolean;
+}
+
+/** Refused before it left: the page moved on meanwhile. */
+const PAGE_MOVED_TEXT = '页面状态已变化，本次未发送。';
+const stillCurrent = (current: () => boolean) => {
+  if (!current()) throw new Error(PAGE_MOVED_TEXT);
+};
+
+/** A failed write's text: the gateway's error by the common rule, else the write's own text. */
+const writeFailureText = (result: WriteResult<unknown>, fallback: string) => (result.failure !== undefined ? errorText(result.failure, fallback) : result.message || fallback);
+
 export interface CommunityWritesHost {
-  controller: CapabilityPageController;
-  /** The page's read generation; a write's answer counts only while it is unchanged. */
-  loadGeneration(): number;
+  /** The page's current turn of reads; a write's answer counts only while it is still current. */
+  currentView(): CommunityView;
   captureContext(): () => boolean;
   beginBusy(): () => void;
   clearNotices(): void;
@@ -30,7 +52,42 @@ export interface CommunityWritesHost {
 
 export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWritesHost) {
   const { store, circle, openPostId, detail, commentPage, busy, infoText, errorNotice, composeOpen, title, body, postImages, commentText, commentImages, reply, uploading, openReaction, sentPost, sentComment, canParticipate, postingAllowed, canComment, textOnly, postPending, commentPending } = state;
-  const { controller, loadGeneration, captureContext, beginBusy, clearNotices, handleAccessLost, handleSessionRefused, loadCommunityList, loadPostDetail } = host;
+  const { currentView, captureContext, beginBusy, clearNotices, handleAccessLost, handleSessionRefused, loadCommunityList, loadPostDetail } = host;
+
+  const reactionWrite = (operation: 'like' | 'favorite') =>
+    useWrite({
+      capability: communityCapability,
+      operation,
+      target: (input: ReactionInput) => ({ params: { postId: input.postId } }),
+      body: (input: ReactionInput) => ({ liked: input.wanted }),
+      beforeDispatch: (input: ReactionInput) => stillCurrent(input.current),
+      parse: (answer: unknown) => answer,
+      invalidText: '暂时无法确认本次互动。',
+      errorText: '暂时无法确认本次互动。',
+    });
+  const reactionWrites = { like: reactionWrite('like'), favorite: reactionWrite('favorite') };
+  const postWrite = useWrite({
+    capability: communityCapability,
+    operation: 'publish',
+    target: () => ({}),
+    body: (input: { body: PostBody; current: () => boolean }) => input.body,
+    beforeDispatch: (input) => stillCurrent(input.current),
+    parse: (answer: unknown) => checkCommunityReceipt(answer, 'POST'),
+    invalidText: '未取得可确认的社区回执。',
+    errorText: '暂时无法确认发帖结果。',
+    tracked: { key: () => postWriteKey, headerName: 'Idempotency-Key' },
+  });
+  const commentWrite = useWrite({
+    capability: communityCapability,
+    operation: 'comment',
+    target: (input: { postId: string; body: CommentBody; current: () => boolean }) => ({ params: { postId: input.postId } }),
+    body: (input) => input.body,
+    beforeDispatch: (input) => stillCurrent(input.current),
+    parse: (answer: unknown) => checkCommunityReceipt(answer, 'COMMENT'),
+    invalidText: '未取得可确认的社区回执。',
+    errorText: '暂时无法确认评论结果。',
+    tracked: { key: (input) => commentWriteKey(input.postId), headerName: 'Idempotency-Key' },
+  });
 
   // ---------------------------------------------------------------- unconfirmed writes
 
@@ -96,37 +153,30 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     const end = beginBusy();
     clearNotices();
     openReaction.value = null;
-    const gen = loadGeneration();
+    const turn = currentView();
     const context = captureContext();
-    const check = () => context() && loadGeneration() === gen && openPostId.value === postId && canParticipate.value;
-    let dispatched = false;
+    const check = () => context() && turn.current() && openPostId.value === postId && canParticipate.value;
     try {
-      await controller.action(kind, `/api/v2/community/posts/${encodeURIComponent(postId)}/${kind}`, 'POST', { liked: wanted }, {
-        isActionCurrent: check,
-        suppressErrorMessage: true,
-        suppressLoading: true,
-        suppressSuccessMessage: true,
-        onDispatch: () => {
-          dispatched = true;
-        },
-      });
-      if (check() && detail.value) {
+      const result = await reactionWrites[kind].send({ postId, wanted, current: check });
+      if (result.outcome === 'stale' || !check()) return;
+      if (result.outcome === 'done') {
+        if (!detail.value) return;
         detail.value = { ...detail.value, ...(kind === 'like' ? { liked: wanted } : { favorited: wanted }) };
         end();
         await loadPostDetail(commentPage.value);
+        return;
       }
-    } catch (err) {
-      if (!check()) return;
+      const err = result.failure;
       if (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) return;
       if (handleAccessLost(err)) return;
-      if (dispatched && !isDefiniteRefusal(err)) {
+      if (result.outcome === 'unconfirmed') {
         // Sent, and neither applied nor refused for sure (a lost answer, a failing server): the post says.
         openReaction.value = { kind, wanted, postId };
         end();
         await loadPostDetail(commentPage.value);
         return;
       }
-      errorNotice.value = errorText(err, '暂时无法确认本次互动。');
+      errorNotice.value = writeFailureText(result, '暂时无法确认本次互动。');
     } finally {
       end();
     }
@@ -175,28 +225,28 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     if (uploading.value || !circle.id || !circle.joined || !t || !b || postPending.value || busy.value || !canParticipate.value || !postingAllowed.value) return;
     const images = circle.accessMode === 'PRIVATE' ? [] : [...postImages.value];
     const circleId = circle.id;
-    const gen = loadGeneration();
+    const turn = currentView();
     const context = captureContext();
-    const check = () => context() && loadGeneration() === gen && circle.id === circleId && canParticipate.value;
+    const check = () => context() && turn.current() && circle.id === circleId && canParticipate.value;
     const end = beginBusy();
     clearNotices();
     const sent: SentWrite = { kind: 'post', parentId: circleId, title: t, content: b, author: me() };
     try {
-      const answer = await runTrackedWrite(
-        postWriteKey,
-        async (options) => {
-          const reply = await controller.action('publish', '/api/v2/community/posts', 'POST', { circleId, title: t, content: b, imageFileIds: images }, {
-            ...options,
-            headers: { 'Idempotency-Key': options.headers?.['Idempotency-Key'] ?? '' },
-            isActionCurrent: check,
-            suppressLoading: true,
-            suppressErrorMessage: true,
-          });
-          return checkCommunityReceipt(reply, 'POST');
-        },
-        { headerName: 'Idempotency-Key' },
-      );
-      if (!check()) return;
+      const result = await postWrite.send({ body: { circleId, title: t, content: b, imageFileIds: images }, current: check });
+      const err = result.failure;
+      if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentPost.value = sent;
+      if (result.outcome === 'stale' || !check()) return;
+      if (result.outcome !== 'done' || !result.data) {
+        if (handleSpeechForbidden(err, 'post') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
+        errorNotice.value = writeFailureText(result, '暂时无法确认发帖结果。');
+        // An open outcome: read the circle back; a post found there settles it.
+        if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
+          end();
+          await loadCommunityList(1);
+        }
+        return;
+      }
+      const answer = result.data;
       sentPost.value = null;
       composeOpen.value = false;
       title.value = '';
@@ -207,16 +257,6 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
       end();
       // The new post shows at the top of the circle.
       if (answer.status === 'PUBLISHED') await loadCommunityList(1);
-    } catch (err) {
-      if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentPost.value = sent;
-      if (!check()) return;
-      if (handleSpeechForbidden(err, 'post') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
-      errorNotice.value = errorText(err, '暂时无法确认发帖结果。');
-      // An open outcome: read the circle back; a post found there settles it.
-      if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
-        end();
-        await loadCommunityList(1);
-      }
     } finally {
       end();
     }
@@ -227,28 +267,27 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     const text = commentText.value.trim();
     if (uploading.value || !postId || !text || commentPending.value || busy.value || !canParticipate.value || !canComment.value) return;
     const payload: CommentBody = { content: text, imageFileIds: textOnly.value ? [] : [...commentImages.value], ...(reply.id ? { parentId: reply.id } : {}) };
-    const gen = loadGeneration();
+    const turn = currentView();
     const context = captureContext();
-    const check = () => context() && loadGeneration() === gen && openPostId.value === postId && canParticipate.value;
+    const check = () => context() && turn.current() && openPostId.value === postId && canParticipate.value;
     const end = beginBusy();
     clearNotices();
     const sent: SentWrite = { kind: 'comment', parentId: postId, title: '', content: text, author: me() };
     try {
-      const answer = await runTrackedWrite(
-        commentWriteKey(postId),
-        async (options) => {
-          const r = await controller.action('comment', `/api/v2/community/posts/${encodeURIComponent(postId)}/comment`, 'POST', payload, {
-            ...options,
-            headers: { 'Idempotency-Key': options.headers?.['Idempotency-Key'] ?? '' },
-            isActionCurrent: check,
-            suppressLoading: true,
-            suppressErrorMessage: true,
-          });
-          return checkCommunityReceipt(r, 'COMMENT');
-        },
-        { headerName: 'Idempotency-Key' },
-      );
-      if (!check()) return;
+      const result = await commentWrite.send({ postId, body: payload, current: check });
+      const err = result.failure;
+      if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentComment.value = sent;
+      if (result.outcome === 'stale' || !check()) return;
+      if (result.outcome !== 'done' || !result.data) {
+        if (handleSpeechForbidden(err, 'comment') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
+        errorNotice.value = writeFailureText(result, '暂时无法确认评论结果。');
+        if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
+          end();
+          await loadPostDetail(commentPage.value);
+        }
+        return;
+      }
+      const answer = result.data;
       sentComment.value = null;
       commentText.value = '';
       commentImages.value = [];
@@ -257,15 +296,6 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
       infoText.value = answer.status === 'PUBLISHED' ? '评论已发布。' : '评论已提交。';
       end();
       await loadPostDetail(commentPage.value);
-    } catch (err) {
-      if (err instanceof TrackedWriteError && err.outcome !== 'NOT_SENT') sentComment.value = sent;
-      if (!check()) return;
-      if (handleSpeechForbidden(err, 'comment') || (await handleSessionRefused(err, (text) => (errorNotice.value = text), check)) || handleAccessLost(err)) return;
-      errorNotice.value = errorText(err, '暂时无法确认评论结果。');
-      if (err instanceof TrackedWriteError && err.outcome === 'UNKNOWN') {
-        end();
-        await loadPostDetail(commentPage.value);
-      }
     } finally {
       end();
     }

@@ -79,8 +79,8 @@ export function useCommunityReport(state: CommunityPageRefs, host: CommunityRepo
         return;
       }
       reporting.value = false;
-      if (host.handleAccessLost(result.cause)) return;
-      reportError.value = result.message || errorText(result.cause, REPORT_FAILED_TEXT);
+      if (host.handleAccessLost(result.failure)) return;
+      reportError.value = result.message || errorText(result.failure, REPORT_FAILED_TEXT);
     } finally {
       if (check()) reporting.value = false;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declaredWriteKind, defineCapability, operationPath, type CapabilityId } from './declare';
+import { declaredWriteKind, defineCapability, operationPath, registeredCapability, type CapabilityId } from './declare';
 import { capabilityContracts, findCapabilityContract } from './registry';
 import { findMainOperation } from './lookup';
 
@@ -91,6 +91,10 @@ describe('operationPath', () => {
     );
   });
 
+  it('repeats a parameter once per entry of a list, in order', () => {
+    expect(operationPath('/api/v2/user/x', {}, { pageNo: 2, status: ['N', 'I'], none: [] })).toBe('/api/v2/user/x?pageNo=2&status=N&status=I');
+  });
+
   it.each([
     ['an id that is not an entity id', { taskId: '1.5' }],
     ['a dot segment', { key: '..' }],
@@ -100,5 +104,20 @@ describe('operationPath', () => {
   ])('refuses %s', (_name, params) => {
     const template = 'taskId' in params ? '/api/v2/user/tasks/{taskId}' : '/api/v2/user/items/{key}';
     expect(() => operationPath(template, params)).toThrow();
+  });
+});
+
+describe('registeredCapability', () => {
+  it('gives a table kept in the registry in declared form, each operation with its own permission', () => {
+    const messages = registeredCapability('PR-MOB-006', ['list', 'readInbox']);
+    expect(messages.routeKey).toBe('mobile.messages');
+    expect(messages.operations.list).toMatchObject({ method: 'GET', path: '/api/v2/notices/notices', permission: 'notice:learner:read' });
+    expect(messages.operations.readInbox).toMatchObject({ method: 'PUT', path: '/api/v2/notification/inbox/{messageId}/read', permission: 'notice:learner:self-manage' });
+    expect(Object.keys(messages.operations)).toEqual(['list', 'readInbox']);
+  });
+
+  it('refuses a name the table does not hold, and an id no table has', () => {
+    expect(() => registeredCapability('PR-MOB-006', ['list', 'deleteAll'])).toThrow('PR-MOB-006/deleteAll');
+    expect(() => registeredCapability('PR-MOB-999', ['list'])).toThrow('移动端能力未注册');
   });
 });

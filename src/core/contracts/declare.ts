@@ -158,7 +158,10 @@ export type PathParams = Readonly<Record<string, string | number>>;
  * The operation's path with each "{name}" filled from `params` and the query appended (values
  * URI-component encoded, undefined ones left out). A value fails by the rules for path values.
  */
-export function operationPath(template: string, params: PathParams = {}, query: Readonly<Record<string, string | number | boolean | undefined>> = {}): string {
+/** A query value; a list repeats its key once per value, in order. */
+export type QueryValue = string | number | boolean | undefined | readonly (string | number)[];
+
+export function operationPath(template: string, params: PathParams = {}, query: Readonly<Record<string, QueryValue>> = {}): string {
   const path = template.replace(/\{([^}]+)\}/g, (_all, name: string) => {
     const value = params[name];
     if (/(?:^id|Id)$/.test(name)) {
@@ -168,8 +171,44 @@ export function operationPath(template: string, params: PathParams = {}, query: 
     }
     return gatewayPathValue(value);
   });
-  const pairs = Object.entries(query)
-    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  const pairs = Object.entries(query).flatMap(([name, value]) =>
+    (value === undefined ? [] : Array.isArray(value) ? value : [value]).map((one: string | number | boolean) => `${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`),
+  );
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
+}
+
+/**
+ * A capability whose table is still kept in the registry (another page dispatches it by id), in
+ * the declared form the resource primitive reads: the named operations, each with its own path,
+ * method and permission as the table gives them. A name the table lacks, or holds only as a
+ * blocked operation, is refused at once.
+ */
+export function registeredCapability<const Name extends string>(id: CapabilityId, names: readonly Name[]): CapabilityDeclaration<CapabilityId, RouteKey, Record<Name, OperationDeclaration>> {
+  const contract = capabilityContracts.find((c) => c.id === id);
+  if (!contract) throw new Error(`移动端能力未注册: ${id}`);
+  const operations = {} as Record<Name, OperationDeclaration>;
+  for (const name of names) {
+    const o = contract.operations.find((op) => op.key === name);
+    if (!o || o.availability !== 'available' || o.path === null) throw new Error(`当前动作没有真实 Gateway API: ${id}/${name}`);
+    operations[name] = {
+      label: o.label,
+      method: o.method,
+      path: o.path,
+      permission: o.permission,
+      ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
+      ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
+    };
+  }
+  return deepFreeze({
+    id,
+    title: contract.title,
+    routeKey: contract.routeKey as RouteKey,
+    permission: contract.permission,
+    main: null,
+    serverKeys: contract.serverKeys,
+    serverPaths: contract.serverPaths,
+    nativeFallback: contract.nativeFallback,
+    operations,
+    contract,
+  });
 }

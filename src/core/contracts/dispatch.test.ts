@@ -11,7 +11,7 @@ import '@/app/capabilities';
 const tasksNode = studentNode('student-required-course', '/student/learning-task/required-course');
 const trainingNode = studentNode('student-training-session', '/student/learning-task/training-session');
 const examNode = studentNode('student-learning-exam', '/student/learning-task/learning-exam');
-const permissions = ['task:task:read', 'training:training:read', 'exam:paper:read', 'course:catalog:read'];
+const permissions = ['task:task:read', 'training:training:read', 'exam:paper:read', 'exam:session:submit', 'course:catalog:read'];
 
 let script: GatewayScript;
 let context = () => tenantContext([tasksNode, trainingNode, examNode], permissions);

@@ -112,7 +112,7 @@ describe('contract registry data', () => {
     expect(findMainOperation(findCapabilityContract('PR-MOB-031'))?.key).toBe('calendar');
   });
 
-  it('lists 28 method and path pairs in more than one capability, each under its own key', () => {
+  it('lists 27 method and path pairs in more than one capability, each under its own key', () => {
     const owners = new Map<string, Set<string>>();
     const add = (cap: string, method: string, path: string | null) => {
       if (!path) return;
@@ -122,7 +122,7 @@ describe('contract registry data', () => {
     for (const { cap, op } of ops) add(cap, op.method, op.path);
     for (const { cap, call } of calls) add(cap, call.method, call.path);
     const shared = [...owners].filter(([, caps]) => caps.size > 1);
-    expect(shared).toHaveLength(28);
+    expect(shared).toHaveLength(27);
     expect([...owners.get('GET /api/v2/mall/users/me/points')!]).toEqual(['PR-MOB-024', 'PR-MOB-026', 'PR-MOB-029', 'PR-MOB-031']);
     const commit = ops.filter(({ op }) => op.method === 'POST' && op.path === '/api/v2/user/courses/play/tracking/commit');
     expect(commit.map(({ cap, op }) => [cap, op.key, op.availability])).toEqual([

@@ -8,7 +8,7 @@ import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScri
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
 import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
-import { useRead, useReadLane, usePaged, useWrite } from './resource';
+import { STALE_TEXT, useRead, useReadLane, usePaged, useReader, useWrite } from './resource';
 
 // A capability as a feature would declare it, on a route the page list knows.
 const tasks = defineCapability({
@@ -105,16 +105,16 @@ describe('useRead', () => {
     scope.stop();
   });
 
-  it('keeps the failure behind the text, with its status, and forgets it after a success', async () => {
+  it('tells how a read failed at the gateway, and forgets it after a success', async () => {
     script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(404, { code: 'TASK_NOT_FOUND', message: '任务不存在' }));
     const scope = effectScope();
     const task = scope.run(() => readTask({ value: '5' }))!;
     await flush();
-    expect(task.error.value).toBe('任务不存在');
-    expect(task.failure.value).toMatchObject({ statusCode: 404, code: 'TASK_NOT_FOUND' });
-    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    expect([task.error.value, task.failure.value]).toEqual(['任务不存在', { status: 404, code: 'TASK_NOT_FOUND' }]);
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: 5 }));
     await task.reload();
-    expect(task.failure.value).toBeUndefined();
+    // An answer the parser refuses is no gateway failure.
+    expect([task.error.value, task.failure.value]).toEqual(['任务数据无效', null]);
     scope.stop();
   });
 
@@ -247,6 +247,49 @@ describe('useReadLane', () => {
     const read = readOf(lane, '5');
     await reloading;
     expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
+    scope.stop();
+  });
+
+  it('hands a failed read the gateway error itself, so a page can tell its code', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(403, { code: 'CIRCLE_ACCESS_REVOKED', message: '已无权查看' }));
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const result = await readOf(lane, '5');
+    expect(result.outcome === 'failed' && result.failure).toMatchObject({ statusCode: 403, code: 'CIRCLE_ACCESS_REVOKED' });
+    scope.stop();
+  });
+
+  it('reads a turn begun while the context was loading under the object that arrives', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    const store = useSessionStore();
+    const reloading = store.refreshAuthorizationContext();
+    expect(store.authorization).toBeNull();
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = readOf(lane, '5');
+    await reloading;
+    expect(await read).toEqual({ outcome: 'done', data: { id: '5', title: '安全培训' } });
+    scope.stop();
+  });
+
+  it('sends the request headers a read names, and repeats a listed query key', async () => {
+    let seen: LoggedRequest | null = null;
+    script.routes.set('GET /api/v2/user/tasks', (req) => {
+      seen = req;
+      return ok({ id: '1', title: '一' });
+    });
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const read = await lane.begin().read('list', {
+      target: { query: { status: ['N', 'I'] } },
+      parse: parseTask,
+      invalidText: 'x',
+      errorText: 'y',
+      request: { headers: { 'Cache-Control': 'no-cache' } },
+    });
+    expect(read).toMatchObject({ outcome: 'done' });
+    expect(seen!.url).toMatch(/\/api\/v2\/user\/tasks\?status=N&status=I$/);
+    expect(seen!.headers['Cache-Control']).toBe('no-cache');
     scope.stop();
   });
 
@@ -389,6 +432,10 @@ describe('useWrite', () => {
     expect(result.outcome).toBe(outcome);
     expect(isWritePending('task:done:5')).toBe(pending);
     if (status === 400) expect(write.error.value).toBe('任务已关闭');
+    // The refusal's code reaches the page, which may tell one refusal from another.
+    expect(result.code).toBe(status === 200 ? undefined : 'E');
+    // A tracked write's refusal passes through the guard, which keeps the code but not the status.
+    expect(result.status).toBe(undefined);
     // The declared write kind keeps its recovery copy with the open marker.
     const marker = readWriteMarker(writeMarkerKey(currentWriteIdentity().key, 'task:done:5'));
     if (pending) expect(JSON.parse(marker).recovery).toEqual({ taskId: '5' });
@@ -399,12 +446,38 @@ describe('useWrite', () => {
     scope.stop();
   });
 
+  it('checks the answer against the input it answers: a receipt for another task stays unconfirmed with its marker, its own is done', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => ok({ taskId: '6' }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({
+        capability: tasks,
+        operation: 'done',
+        target: (id: string) => ({ params: { taskId: id } }),
+        parse: (answer, { input: id }) => {
+          if ((answer as { taskId?: unknown }).taskId !== id) throw new Error('other task');
+          return id;
+        },
+        invalidText: '回执无效',
+        errorText: '提交失败',
+        tracked: { key: (id) => `task:done:${id}`, summary: (id) => ({ taskId: id }) },
+      }),
+    )!;
+    const result = await write.send('5');
+    expect(result.outcome).toBe('unconfirmed');
+    expect(isWritePending('task:done:5')).toBe(true);
+    script.routes.set('POST /api/v2/user/tasks/7/done', () => ok({ taskId: '7' }));
+    expect(await write.send('7')).toMatchObject({ outcome: 'done', data: '7' });
+    expect(isWritePending('task:done:7')).toBe(false);
+    scope.stop();
+  });
+
   it('hands back the error behind a refusal, so a page can read its code', async () => {
     script.routes.set('POST /api/v2/user/tasks/5/done', () => jsonResponse(403, { code: 'TASK_CLOSED', message: '任务已关闭' }));
     const scope = effectScope();
     const result = await scope.run(doneWrite)!.send('5');
     expect(result.outcome).toBe('refused');
-    expect(result.cause).toMatchObject({ code: 'TASK_CLOSED' });
+    expect(result.failure).toMatchObject({ code: 'TASK_CLOSED' });
     scope.stop();
   });
 
@@ -501,6 +574,48 @@ describe('useWrite', () => {
   });
 });
 
+describe('the failure, the dispatch hook and the page\'s own error text', () => {
+  it('hands the write\'s failure back and calls the hook only when the request leaves', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/done', () => jsonResponse(404, { code: 'TASK_GONE', data: null, message: '任务不存在' }));
+    const scope = effectScope();
+    const write = scope.run(() =>
+      useWrite({ capability: tasks, operation: 'done', target: (id: string) => ({ params: { taskId: id } }), parse: (a) => a, invalidText: '回执无效', errorText: '提交失败' }),
+    )!;
+    let dispatched = 0;
+    const result = await write.send('5', { onDispatch: () => void (dispatched += 1) });
+    expect(dispatched).toBe(1);
+    expect(result.outcome).toBe('refused');
+    expect(result.failure).toMatchObject({ statusCode: 404, code: 'TASK_GONE', emptyData: true });
+    // A path the template refuses never leaves: no hook.
+    expect((await write.send('../6', { onDispatch: () => void (dispatched += 1) })).outcome).toBe('refused');
+    expect(dispatched).toBe(1);
+    scope.stop();
+  });
+
+  it('shows the page\'s own text for a failed read where it gives one', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(403, { code: 'DENIED', message: '无权访问' }));
+    const scope = effectScope();
+    const task = scope.run(() =>
+      useRead({
+        capability: tasks,
+        operation: 'detail',
+        target: () => ({ params: { taskId: '5' } }),
+        parse: parseTask,
+        invalidText: '任务数据无效',
+        errorText: '任务读取失败',
+        describeError: (err) => ((err as { statusCode?: number }).statusCode === 403 ? '当前账号无权读取任务。' : null),
+      }),
+    )!;
+    await flush();
+    expect(task.error.value).toBe('当前账号无权读取任务。');
+    script.routes.set('GET /api/v2/user/tasks/5', () => jsonResponse(500, { code: 'E', message: '服务繁忙' }));
+    await task.reload();
+    expect(task.error.value).not.toBe('当前账号无权读取任务。');
+    expect(task.error.value).not.toBe('');
+    scope.stop();
+  });
+});
+
 describe('gatewayRequest with a signal', () => {
   it('sends nothing once aborted, and a write cut off after it left is an abort of status 0, not a refusal', async () => {
     const { gatewayRequest, isAbortError, isDefiniteRefusal } = await import('@/core/gateway');
@@ -519,5 +634,27 @@ describe('gatewayRequest with a signal', () => {
     expect(isAbortError(error) && error.sent).toBe(true);
     expect(isDefiniteRefusal(error)).toBe(false);
     expect((error as Error).message).toBe('请求结果暂未确认，请先查询状态');
+  });
+});
+
+describe('useReader', () => {
+  it('hands the raw answer back, rejects with the gateway error, and drops a read aborted by its signal', async () => {
+    script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5', title: '安全培训' }));
+    script.routes.set('GET /api/v2/user/tasks/6', () => jsonResponse(409, { code: 'EXAM_TASK_EXPIRED', message: '已过期' }));
+    const scope = effectScope();
+    const read = scope.run(() => useReader(tasks))!;
+    await expect(read('detail', { params: { taskId: '5' } })).resolves.toEqual({ id: '5', title: '安全培训' });
+    await expect(read('detail', { params: { taskId: '6' } })).rejects.toMatchObject({ code: 'EXAM_TASK_EXPIRED', statusCode: 409 });
+    await expect(read('detail', { params: { taskId: '..' } })).rejects.toThrow();
+    holdRoute('GET /api/v2/user/tasks/5');
+    const step = new AbortController();
+    const late = read('detail', { params: { taskId: '5' } }, { signal: step.signal }).catch((e: unknown) => e);
+    await flush();
+    step.abort();
+    held[0]?.answer(ok({ id: '5', title: '迟到' }));
+    expect(await late).toBeInstanceOf(Error);
+    await expect(read('detail', { params: { taskId: '5' } }, { signal: step.signal })).rejects.toThrow(STALE_TEXT);
+    scope.stop();
+    await expect(read('list', {})).rejects.toThrow(STALE_TEXT);
   });
 });

@@ -5,7 +5,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams } from '@/core/contracts/declare';
+import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams, type QueryValue } from '@/core/contracts/declare';
 import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -17,9 +17,9 @@ export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
 
 /** Request options a read or write may add; the primitive owns the hook, the signal and the method. */
-export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext'>;
+export type ResourceRequestOptions = Pick<CapabilityActionOptions, 'requireNoStore' | 'retryOnUnauthorized' | 'timeoutMs' | 'auth' | 'expectedContext' | 'headers'>;
 
-export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>;
+export type QueryValues = Readonly<Record<string, QueryValue>>;
 
 /** Where a read goes: the path values and the query; null when there is nothing to read yet. */
 export interface ReadTarget {
@@ -41,10 +41,14 @@ export interface Resource<T> {
   reload(): Promise<void>;
 }
 
-/** A single read, with the failure behind its text for pages whose answer depends on the kind of failure. */
+/** How the last read failed at the gateway: its status and code; null after a success or any other failure. */
+export interface ReadFailure {
+  readonly status: number;
+  readonly code?: string;
+}
+
 export interface ReadResource<T> extends Resource<T> {
-  /** The error of the last failed read (the gateway's, with its status); undefined after a success or a refused answer. */
-  readonly failure: Readonly<ShallowRef<unknown>>;
+  readonly failure: Readonly<ShallowRef<ReadFailure | null>>;
 }
 
 export interface ReadSpec<D extends CapabilityDeclaration, T> {
@@ -61,6 +65,8 @@ export interface ReadSpec<D extends CapabilityDeclaration, T> {
   readonly invalidText: string;
   /** Shown when the read fails with no text of its own. */
   readonly errorText: string;
+  /** The page's own text for a failed read (by its status, say); null: the failure's text or `errorText`. */
+  readonly describeError?: (error: unknown) => string | null;
   /** False: nothing is read until the first `reload`. Default true. */
   readonly immediate?: boolean;
   readonly request?: ResourceRequestOptions;
@@ -144,8 +150,8 @@ function declaredPath(capability: CapabilityDeclaration, operation: string, targ
 export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): ReadResource<T> {
   const runtime = useScopeRuntime();
   const data = shallowRef<T | undefined>(undefined);
+  const failure = shallowRef<ReadFailure | null>(null);
   const error = ref('');
-  const failure = shallowRef<unknown>(undefined);
   const loading = ref(false);
   let generation = 0;
   let inFlight: { controller: AbortController } | null = null;
@@ -170,7 +176,7 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     inFlight = { controller };
     loading.value = true;
     error.value = '';
-    failure.value = undefined;
+    failure.value = null;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
       const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body);
@@ -185,8 +191,8 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
       data.value = parsed;
     } catch (err) {
       if (current() && !isAbortError(err)) {
-        error.value = messageOf(err, spec.errorText);
-        failure.value = err;
+        error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
+        if (err instanceof GatewayError) failure.value = err.code ? { status: err.statusCode, code: err.code } : { status: err.statusCode };
       }
     } finally {
       close();
@@ -219,6 +225,8 @@ export type LaneResult<T> =
       readonly status: number | null;
       /** The gateway's error code, when its answer named one. */
       readonly code?: string;
+      /** What the read failed with (the gateway's error, with its code); undefined for a failed parse. */
+      readonly failure?: unknown;
     }
   | { readonly outcome: 'stale' };
 
@@ -267,11 +275,11 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     stopRunning();
     const mine = ++turnNo;
     const bind = runtime.binding.capture();
-    const live = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value;
-    const current = () => live() && bind.readCurrent();
+    const current = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && bind.readCurrent();
+    // Before the route guard a turn begun while the context was loading has no object yet; the guard waits for it.
+    const open = () => !runtime.ended() && mine === turnNo && !runtime.binding.frozen.value && runtime.store.isSessionCurrent();
     async function read<T>(operation: OperationName<D>, spec: LaneReadSpec<T>): Promise<LaneResult<T>> {
-      // A turn begun while the context was still loading reads under the object the route guard waits for.
-      if (!live() || (!current() && runtime.store.authorization !== null)) return { outcome: 'stale' };
+      if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
       try {
@@ -291,6 +299,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
           message: messageOf(err, spec.errorText),
           status: gatewayError ? gatewayError.statusCode : null,
           ...(gatewayError?.code !== undefined ? { code: gatewayError.code } : {}),
+          failure: err,
         };
       } finally {
         close();
@@ -308,6 +317,41 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
     },
     frozen: runtime.binding.frozen,
     onRebind: (run) => runtime.binding.onRebind(run),
+  };
+}
+
+export interface ReaderOptions {
+  /** Aborting it drops the read as if its scope had ended. */
+  readonly signal?: AbortSignal;
+  readonly request?: ResourceRequestOptions;
+}
+
+/** Reads one by one, for a page that must await several reads in a row before it shows anything. */
+export type Reader<D extends CapabilityDeclaration> = (operation: OperationName<D>, target: ReadTarget, options?: ReaderOptions) => Promise<unknown>;
+
+/**
+ * Reads of a declared operation that the caller awaits itself, bound like `useRead`: aborted when
+ * the scope ends, refused once frozen, and a read begun under another authorization object fails
+ * with `STALE_TEXT`. A failure rejects with the gateway's own error, so its code can be told.
+ */
+export function useReader<D extends CapabilityDeclaration>(capability: D): Reader<D> {
+  const runtime = useScopeRuntime();
+  return async (operation, target, options = {}) => {
+    if (runtime.ended() || runtime.binding.frozen.value || !runtime.store.isSessionCurrent() || options.signal?.aborted) throw new Error(STALE_TEXT);
+    const bind = runtime.binding.capture();
+    const { controller, close } = runtime.open();
+    const abort = () => controller.abort();
+    options.signal?.addEventListener('abort', abort);
+    const current = () => !runtime.ended() && !controller.signal.aborted && bind.readCurrent();
+    try {
+      const path = declaredPath(capability, operation, target);
+      const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, options.request);
+      if (!current()) throw new Error(STALE_TEXT);
+      return answer;
+    } finally {
+      options.signal?.removeEventListener('abort', abort);
+      close();
+    }
   };
 }
 
@@ -371,7 +415,7 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
         return null;
       }
     } catch (err) {
-      if (current() && !isAbortError(err)) error.value = messageOf(err, spec.errorText);
+      if (current() && !isAbortError(err)) error.value = spec.describeError?.(err) ?? messageOf(err, spec.errorText);
       return null;
     } finally {
       close();
@@ -455,8 +499,17 @@ export interface WriteResult<T> {
   readonly data?: T;
   /** The text to show; empty when done or stale. */
   readonly message: string;
-  /** The error behind a refused or unconfirmed outcome, for pages whose answer depends on its code or status. */
-  readonly cause?: unknown;
+  /** The gateway's code of the answer that ended a failed write, where there was one. */
+  readonly code?: string;
+  /** The status of a failed gateway answer (0 for a transport failure), when the write was not tracked. */
+  readonly status?: number;
+  /** What the write failed with, for a page that reads more than its text (a status, a code). */
+  readonly failure?: unknown;
+}
+
+export interface WriteSendOptions {
+  /** Called just before the request leaves, after the resource's own last checks; a throw stops it there. */
+  readonly onDispatch?: () => void;
 }
 
 export interface TrackedSpec<Input> {
@@ -499,7 +552,7 @@ export interface WriteResource<Input, T> {
   readonly loading: Readonly<Ref<boolean>>;
   readonly frozen: Readonly<Ref<boolean>>;
   /** Sends one write; never throws. */
-  send(input: Input): Promise<WriteResult<T>>;
+  send(input: Input, options?: WriteSendOptions): Promise<WriteResult<T>>;
 }
 
 class AnswerRejected extends Error {}
@@ -518,7 +571,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
   const declared = spec.capability.operations[spec.operation];
   const routeKey = routeKeyOf(spec.capability);
 
-  async function send(input: Input): Promise<WriteResult<T>> {
+  async function send(input: Input, sendOptions: WriteSendOptions = {}): Promise<WriteResult<T>> {
     const store = runtime.store;
     const bind = runtime.binding.capture();
     const current = () => !runtime.ended() && bind.writeCurrent();
@@ -540,7 +593,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
-        const headers = { ...spec.headers?.(input), ...extra.headers };
+        const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
           headers,
@@ -549,6 +602,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
             spec.beforeDispatch?.(input);
             extra.onDispatch?.();
+            sendOptions.onDispatch?.();
             sent = true;
           },
         });
@@ -571,8 +625,8 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {
-      if (!current()) return { outcome: 'stale', message: '' };
-      return finish({ ...classify(err, sent), cause: err });
+      if (!current()) return { outcome: 'stale', message: '', failure: err };
+      return { ...finish(classify(err, sent)), failure: err };
     } finally {
       close();
       running -= 1;
@@ -580,7 +634,13 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     }
   }
 
-  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
+  function classify(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string; code?: string; status?: number } {
+    const code = isTrackedWriteError(err) || err instanceof GatewayError ? err.code : undefined;
+    const result = classifyOutcome(err, sent);
+    return { ...result, ...(code ? { code } : {}), ...(err instanceof GatewayError ? { status: err.statusCode } : {}) };
+  }
+
+  function classifyOutcome(err: unknown, sent: boolean): { outcome: WriteOutcome; message: string } {
     // The guard has already sorted its outcome, the marker with it.
     if (isTrackedWriteError(err)) return { outcome: err.outcome === 'NOT_SENT' ? 'refused' : 'unconfirmed', message: messageOf(err, spec.errorText) };
     if (err instanceof AnswerRejected) return { outcome: 'unconfirmed', message: spec.invalidText };
@@ -590,7 +650,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     return { outcome: 'unconfirmed', message: messageOf(err, spec.errorText) };
   }
 
-  function finish(result: { outcome: WriteOutcome; message: string; cause?: unknown }): WriteResult<T> {
+  function finish(result: { outcome: WriteOutcome; message: string; code?: string; status?: number; failure?: unknown }): WriteResult<T> {
     error.value = result.message;
     return result;
   }

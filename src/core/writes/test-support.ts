@@ -28,7 +28,7 @@ export function tenantContext(tenantId = TENANT_ID) {
       node('student-points-mall', '/student/points-mall'),
       node('student-learning-exam', '/student/learning-task/learning-exam'),
     ],
-    permissions: ['community:learner:read', 'points:commerce:read', 'exam:paper:read'],
+    permissions: ['community:learner:read', 'community:learner:participate', 'points:commerce:read', 'exam:paper:read'],
     authorizationVersion: '1',
   };
 }

@@ -2,12 +2,21 @@
 // write under the stage's own key, and its outcome read from the session alone.
 import { errorText } from '@/core/format/error-text';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { findRecoverableWrite, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { findRecoverableWrite } from '@/core/writes';
+import { useReadLane, useWrite, type LaneTurn } from '@/core/resource/resource';
+import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeExamStatus, readExamSession, type ExamSession } from '@/exam/records/exam-records';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
-import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, readBlendedStage, type BlendedEntry } from './exam-blended';
+import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, readBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
+
+interface StageBegin {
+  readonly entry: BlendedEntry;
+  /** The stage as read just before the begin; the reply must name its attempt. */
+  readonly stage: BlendedStageExam;
+  readonly generation: number;
+}
 
 export interface BlendedStageDeps {
   resetAttempt: () => number;
@@ -20,7 +29,29 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
   const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn, crossedByRevalidation } = state;
   const { resetAttempt, takeSession, clearCountdown, rereadOutcomeAfterRevalidation } = deps;
 
-  let stageToken = 0;
+  // The stage read of the entry being opened; a later entry or the page's end drops its answer.
+  const stageLane = useReadLane(examCapability);
+  let stageTurn: LaneTurn<typeof examCapability> | null = null;
+
+  // A state-changing read: never cached, never repeated after a 401; the reply is checked after it left.
+  const stageBegin = useWrite({
+    capability: examCapability,
+    operation: 'begin',
+    target: ({ entry }: StageBegin) => ({ query: { id: entry.paperId, omoTaskId: entry.omoTaskId, omoPartId: entry.omoPartId } }),
+    headers: () => ({ 'Cache-Control': 'no-store' }),
+    parse: (reply, { entry, stage }) => checkBlendedBeginReply(reply, entry, stage.id),
+    invalidText: '该阶段考试尚未确认',
+    errorText: '该阶段考试尚未确认',
+    tracked: { key: ({ entry }) => blendedBeginKey(entry) },
+    beforeDispatch: (input) => stageUnchanged(input),
+    request: { retryOnUnauthorized: false },
+  });
+
+  function stageUnchanged({ entry, stage, generation }: StageBegin): void {
+    if (!stillIn(generation) || !env.foreground.value || blendedEntry.value !== entry || task.value !== stage) {
+      throw new Error('该阶段考试会话已变化，本次未发送');
+    }
+  }
 
   /** The stage of a blended entry is read; its exam becomes the open record. */
   async function openBlended(entry: BlendedEntry): Promise<void> {
@@ -30,23 +61,25 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       controller.errorMessage.value = '当前账号无权读取混合学习阶段';
       return;
     }
-    const token = ++stageToken;
-    const same = () => token === stageToken && env.isPageCurrent() && blendedEntry.value === entry;
+    const turn = (stageTurn = stageLane.begin());
     stageLoading.value = true;
-    try {
-      const reply = await readBlendedStage(entry);
-      if (!same()) return;
-      const stage = checkBlendedStage(reply, entry);
-      resetAttempt();
-      task.value = stage;
-      openedFromSource.value = false;
-      controller.actionErrorMessage.value = '';
-      controller.actionMessage.value = '';
-    } catch (error) {
-      if (same()) controller.errorMessage.value = errorText(error, '混合学习考试读取失败');
-    } finally {
-      if (token === stageToken) stageLoading.value = false;
+    const read = await turn.read('blendedStage', {
+      target: { params: { taskId: entry.omoTaskId, partId: entry.omoPartId } },
+      parse: (reply) => checkBlendedStage(reply, entry),
+      invalidText: '混合学习考试读取失败',
+      errorText: '混合学习考试读取失败',
+    });
+    if (stageTurn === turn) stageLoading.value = false;
+    if (read.outcome === 'stale' || !env.isPageCurrent() || blendedEntry.value !== entry) return;
+    if (read.outcome === 'failed') {
+      controller.errorMessage.value = read.message;
+      return;
     }
+    resetAttempt();
+    task.value = read.data;
+    openedFromSource.value = false;
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
   }
 
   async function beginBlended(): Promise<void> {
@@ -67,31 +100,12 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
       }
       task.value = stage;
       if (stage.status !== confirmed) throw new Error('该阶段考试状态已变化，请重新确认');
-      const check = () => {
-        if (!stillIn(generation) || !env.foreground.value || blendedEntry.value !== entry || task.value !== stage) {
-          throw new Error('该阶段考试会话已变化，本次未发送');
-        }
-      };
-      check();
-      const path =
-        `/api/v2/exam/user/exam-sessions/begin?id=${encodeURIComponent(entry.paperId)}` +
-        `&omoTaskId=${encodeURIComponent(entry.omoTaskId)}&omoPartId=${encodeURIComponent(entry.omoPartId)}`;
-      // A state-changing read: never cached, never repeated after a 401; the reply is checked after it left.
-      const reply = await runTrackedWrite(
-        blendedBeginKey(entry),
-        async (options: TrackedWriteSendOptions) => {
-          const answer = await controller.action('begin', path, 'GET', undefined, {
-            ...options,
-            headers: { 'Cache-Control': 'no-store' },
-            retryOnUnauthorized: false,
-            suppressLoading: true,
-            suppressErrorMessage: true,
-            isActionCurrent: () => stillIn(generation),
-          });
-          return checkBlendedBeginReply(answer, entry, stage.id);
-        },
-        { beforeDispatch: check },
-      );
+      const input: StageBegin = { entry, stage, generation };
+      stageUnchanged(input);
+      const sent = await stageBegin.send(input);
+      if (!stillIn(generation)) return;
+      if (sent.outcome !== 'done' || !sent.data) throw new Error(sent.message);
+      const reply = sent.data;
       if (!startAnsweringPhase(phase, generation)) return;
       task.value = { ...stage, id: normalizePositiveId(reply.traceId), status: normalizeExamStatus(reply.examStatus) ?? stage.status };
       takeSession(reply);
@@ -164,7 +178,8 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
 
   /** The page ends: a stage read on its way drops its answer. */
   function disposeBlended(): void {
-    stageToken += 1;
+    stageLane.cancel();
+    stageTurn = null;
     stageLoading.value = false;
     blendedEntry.value = null;
   }

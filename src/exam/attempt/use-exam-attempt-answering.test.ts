@@ -2,6 +2,7 @@ import { effectScope, ref, watch } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount as mountView } from '@vue/test-utils';
 import { useCapability } from '@/core/contracts/controller';
+import { PERMISSION_MISSING_TEXT } from '@/core/contracts/dispatch';
 import { examCapability } from '@/exam/capability';
 import { flushMicrotasks } from '@/platform/memory';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
@@ -44,7 +45,7 @@ beforeEach(async () => {
   script.routes.set('GET /api/v2/exam/user/exam-sessions/begin', () => ok(session));
   script.routes.set(`GET ${SESSION}`, () => ok(read));
   script.routes.set(`POST ${DRAFT}`, () => ok(null));
-  await signIn(script, () => tenantContext([studentNode('student-learning-exam', '/student/learning-task/learning-exam')], ['exam:paper:read']));
+  await signIn(script, () => tenantContext([studentNode('student-learning-exam', '/student/learning-task/learning-exam')], ['exam:paper:read', 'exam:session:submit']));
 });
 
 async function resumed() {
@@ -71,6 +72,37 @@ async function resumed() {
 
 const advance = (ms: number) => script.world.clock.advance(ms);
 const sessionReads = () => script.sent(SESSION).length;
+
+describe('the right to submit', () => {
+  it('is what a begin needs: without it nothing is sent and the attempt does not open', async () => {
+    script = scriptGateway();
+    script.routes.set('GET /api/v2/exam/user/exam-tasks/61', () => ok(task));
+    script.routes.set('GET /api/v2/exam/user/exam-sessions/begin', () => ok(session));
+    await signIn(script, () => tenantContext([studentNode('student-learning-exam', '/student/learning-task/learning-exam')], ['exam:paper:read']));
+    const scope = effectScope();
+    const controller = scope.run(() => useCapability(examCapability.id, {}, false))!;
+    const attempt = scope.run(() =>
+      useExamAttempt({
+        controller,
+        foreground: ref(true),
+        isPageCurrent: () => true,
+        onTasksPanel: () => true,
+        userId: () => learnerUser.id,
+        markListStale: () => {},
+        reloadFirstPage: () => {},
+        stackDepth: () => 1,
+        navigateBack: () => Promise.resolve(),
+      }),
+    )!;
+    attempt.openTask({ ...task } as never, true);
+    await attempt.begin();
+    await flushMicrotasks();
+    expect(script.sent('/api/v2/exam/user/exam-sessions/begin')).toHaveLength(0);
+    expect(attempt.phase.phase).not.toBe('ANSWERING');
+    expect(controller.actionErrorMessage.value).toBe(PERMISSION_MISSING_TEXT);
+    scope.stop();
+  });
+});
 
 describe('a resumed attempt whose draft names no option', () => {
   it('drops the answer, counts the question unanswered, says so once and saves without it', async () => {

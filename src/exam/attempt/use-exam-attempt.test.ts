@@ -25,7 +25,7 @@ beforeEach(async () => {
   script.routes.set('GET /api/v2/exam/user/exam-sessions/900', () => ok(session));
   await signIn(script, () => tenantContext(
       [studentNode('student-learning-exam', '/student/learning-task/learning-exam'), studentNode('student-blended-learning', '/student/learning-task/blended-learning')],
-      ['exam:paper:read', 'training:training:read'],
+      ['exam:paper:read', 'exam:session:submit', 'training:training:read'],
     ));
 });
 

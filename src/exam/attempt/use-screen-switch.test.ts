@@ -19,7 +19,7 @@ const receipt = (count: number, limit = 3) => ({ currentCount: count, limit, exc
 
 async function rule() {
   const script = scriptGateway();
-  await signIn(script, () => tenantContext([], []));
+  await signIn(script, () => tenantContext([], ['exam:paper:read', 'exam:session:submit']));
   const reports: Report[] = [];
   const controller = {
     action: (_key: string, _path: string, _method: string, _body?: unknown, options: CapabilityActionOptions = {}) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gradingId, paperKey, parseGradingDetail, parseGradingPapers, parseGradingTasks } from './exam-grading';
+import { canOpenPaper, checkScores, gradingId, paperKey, parseGradingDetail, parseGradingPapers, parseGradingTasks } from './exam-grading';
 
 describe('grading answers at the edge', () => {
   it('reads task rows, leaving out what is no row, with the name falling back to the paper title', () => {
@@ -52,5 +52,29 @@ describe('grading answers at the edge', () => {
     [undefined, null],
   ])('takes %j into a grading path as %j', (value, expected) => {
     expect(gradingId(value)).toBe(expected);
+  });
+});
+
+describe('grading bounds and paper ids', () => {
+  const question = (fullMarks: number | null) => ({ id: 'q1', content: '简述', fullMarks, subjective: true, learnerAnswer: '', reference: '', currentScore: null });
+
+  it.each([
+    [null, '100', [{ questionId: 'q1', score: 100 }]],
+    [null, '101', '主观题得分不能超过满分 100 分'],
+    [null, '0', [{ questionId: 'q1', score: 0 }]],
+    [10, '11', '主观题得分不能超过满分 10 分'],
+    [150, '120', [{ questionId: 'q1', score: 120 }]],
+  ])('full marks %j takes %s as %j', (fullMarks, typed, expected) => {
+    expect(checkScores([question(fullMarks)], { q1: typed }, {})).toEqual(expected);
+  });
+
+  it.each([
+    [{ taskItemId: '11', examUserId: '5' }, { examTaskId: '1' }, true],
+    [{ taskItemId: null, examUserId: 5 }, { examTaskId: '7420000000000000011' }, true],
+    [{ taskItemId: '0', examUserId: '5' }, { examTaskId: '1' }, false],
+    [{ taskItemId: '11', examUserId: '../5' }, { examTaskId: '1' }, false],
+    [{ taskItemId: null, examUserId: '5' }, { examTaskId: '9223372036854775808' }, false],
+  ])('a paper %j of task %j can be opened: %s', (paper, task, expected) => {
+    expect(canOpenPaper(paper, task)).toBe(expected);
   });
 });

@@ -126,6 +126,14 @@ export function gradingQuestions(detail: unknown): GradingQuestion[] {
   return out;
 }
 
+/** The upper bound of a question's score when it carries no full marks, as its label reads. */
+export const UNMARKED_BOUND = 100;
+
+/** Whether a paper's ids may go into the grading paths, so that it can be opened. */
+export function canOpenPaper(paper: PaperRef, task: TaskRef | null | undefined): boolean {
+  return gradingId(paperTaskId(paper, task)) !== null && gradingId(paper.examUserId) !== null;
+}
+
 export interface ScoreEntry {
   questionId: string;
   score: number;
@@ -141,7 +149,9 @@ export function checkScores(questions: readonly GradingQuestion[], scores: Reado
     if (!/^[0-9]+$/.test(typed)) return '请为每道主观题填写非负整数分值';
     const score = Number(typed);
     if (!Number.isSafeInteger(score)) return '请为每道主观题填写非负整数分值';
-    if (q.fullMarks !== null && score > q.fullMarks) return `主观题得分不能超过满分 ${q.fullMarks} 分`;
+    // Without full marks the label offers 0 to 100, so 100 is the bound.
+    const bound = q.fullMarks ?? UNMARKED_BOUND;
+    if (score > bound) return `主观题得分不能超过满分 ${bound} 分`;
     const remark = (remarks[q.id] ?? '').trim();
     out.push(remark ? { questionId: q.id, score, remark } : { questionId: q.id, score });
   }

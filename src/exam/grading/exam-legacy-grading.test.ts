@@ -204,7 +204,8 @@ describe('grading rules', () => {
   const questions = gradingQuestions(detail);
   it.each([
     [{ q2: '07', q3: '0' }, {}, [{ questionId: 'q2', score: 7 }, { questionId: 'q3', score: 0 }]],
-    [{ q2: '10', q3: '250' }, { q2: '  条理清楚 ', q3: '   ' }, [{ questionId: 'q2', score: 10, remark: '条理清楚' }, { questionId: 'q3', score: 250 }]],
+    [{ q2: '10', q3: '100' }, { q2: '  条理清楚 ', q3: '   ' }, [{ questionId: 'q2', score: 10, remark: '条理清楚' }, { questionId: 'q3', score: 100 }]],
+    [{ q2: '10', q3: '250' }, {}, '主观题得分不能超过满分 100 分'],
     [{ q2: '7.5', q3: '1' }, {}, '请为每道主观题填写非负整数分值'],
     [{ q2: '-1', q3: '1' }, {}, '请为每道主观题填写非负整数分值'],
     [{ q2: '1e2', q3: '1' }, {}, '请为每道主观题填写非负整数分值'],

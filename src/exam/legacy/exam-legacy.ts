@@ -2,6 +2,8 @@
 // row shows, and the check of one answer sheet.
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { operationPath } from '@/core/contracts/declare';
+import { examCapability } from '@/exam/capability';
 import { passLineText, scoreText } from '@/exam/records/exam-records';
 
 export const LEGACY_PAGE_SIZE = 20;
@@ -50,9 +52,13 @@ export interface LegacyAnswerSheet {
   sections: LegacySheetSection[];
 }
 
+/** The query of the legacy records read after a key (from the start without one). */
+export function legacyQuery(afterId: string | null) {
+  return { limit: LEGACY_PAGE_SIZE, afterId: afterId ?? undefined };
+}
+
 export function legacyPath(afterId: string | null): string {
-  const base = `/api/v2/exam/user/exam-histories/legacy-attempts?limit=${LEGACY_PAGE_SIZE}`;
-  return afterId === null ? base : `${base}&afterId=${encodeURIComponent(afterId)}`;
+  return operationPath(examCapability.operations.legacyHistory.path, {}, legacyQuery(afterId));
 }
 
 export function legacySheetPath(sourceTaskId: string): string {

@@ -1,7 +1,7 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the three plain reads.
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { gatewayRequest, type ContextCheck } from '@/core/gateway';
+import type { ContextCheck } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
@@ -172,6 +172,12 @@ export function examIdSegment(value: unknown): string {
   return encodeURIComponent(id);
 }
 
+/** A task or result answer: a record, its fields checked by whoever reads them. */
+export function parseExamRecord<T extends ExamTask | ExamResult>(answer: unknown): T {
+  if (!isRecord(answer)) throw new Error('考试记录数据无效');
+  return answer as T;
+}
+
 export function readExamTask(taskId: unknown): Promise<ExamTask> {
   return dispatchCapabilityOperation(examCapability.id, 'task', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}`, 'GET') as Promise<ExamTask>;
 }
@@ -209,7 +215,7 @@ export function examSessionPath(traceId: unknown, options: SessionReadOptions = 
 
 export function readExamSession(traceId: unknown, options: SessionReadOptions = {}): Promise<ExamSession> {
   const path = examSessionPath(traceId, options);
-  return gatewayRequest<ExamSession>(path, options.expectedContext ? { expectedContext: options.expectedContext } : {});
+  return dispatchCapabilityOperation(examCapability.id, 'session', path, 'GET', undefined, options.expectedContext ? { expectedContext: options.expectedContext } : {}) as Promise<ExamSession>;
 }
 
 export function readExamResult(taskId: unknown): Promise<ExamResult> {

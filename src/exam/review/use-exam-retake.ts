@@ -5,10 +5,12 @@ import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { normalizeEntityId } from '@/core/ids';
 import { pickFieldText } from '@/core/records';
-import { findRecoverableWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { findRecoverableWrite, isWritePending } from '@/core/writes';
+import { useWrite } from '@/core/resource/resource';
+import { examCapability } from '@/exam/capability';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { examIdSegment, readAttemptHistory, readExamTask, type ExamTask } from '@/exam/records/exam-records';
+import { readAttemptHistory, readExamTask, type ExamTask } from '@/exam/records/exam-records';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
@@ -21,6 +23,14 @@ export interface ExamRetakeEnv {
   markListStale: () => void;
   /** Opens the new retake task as read on its own. */
   openRetake: (next: ExamTask) => void;
+}
+
+interface RetakeInput {
+  readonly id: string;
+  /** The task as just read back, which the new task must be the retake of. */
+  readonly fresh: ExamTask;
+  readonly user: string;
+  readonly generation: number;
 }
 
 export function useExamRetake(env: ExamRetakeEnv) {
@@ -36,6 +46,23 @@ export function useExamRetake(env: ExamRetakeEnv) {
   function live(generation: number, id: string): boolean {
     return env.generation() === generation && env.isPageCurrent() && env.foreground.value && normalizePositiveId(task.value?.id) === id;
   }
+
+  const retake = useWrite({
+    capability: examCapability,
+    operation: 'retake',
+    target: (input: RetakeInput) => ({ params: { id: input.id } }),
+    // Checked after the request left: a reply that fails leaves the outcome open.
+    parse: (reply, { input }) => {
+      if (!isRetakeOf(reply, input.fresh, input.user)) throw new Error(RETAKE_RECEIPT_UNCONFIRMED);
+      return reply as ExamTask;
+    },
+    invalidText: RETAKE_RECEIPT_UNCONFIRMED,
+    errorText: '补考结果尚未确认，请核对本次考试。',
+    tracked: { key: (input) => retakeKey(input.id) },
+    beforeDispatch: (input) => {
+      if (!live(input.generation, input.id) || !retakeAllowed(task.value)) throw new Error('本次考试状态已变化，本次未发送');
+    },
+  });
 
   async function apply(): Promise<void> {
     const opened = task.value;
@@ -57,28 +84,14 @@ export function useExamRetake(env: ExamRetakeEnv) {
         controller.actionErrorMessage.value = pickFieldText(fresh, 'retakeStatusDesc');
         return;
       }
-      const next = await runTrackedWrite(
-        retakeKey(id),
-        async (options) => {
-          const reply = await controller.action('retake', `/api/v2/exam/user/exam-tasks/${examIdSegment(id)}/retake`, 'POST', undefined, {
-            ...options,
-            suppressLoading: true,
-            suppressErrorMessage: true,
-            isActionCurrent: () => live(generation, id),
-          });
-          // Checked after the request left: a reply that fails leaves the outcome open.
-          if (!isRetakeOf(reply, fresh, user)) throw new Error(RETAKE_RECEIPT_UNCONFIRMED);
-          return reply;
-        },
-        {
-          beforeDispatch: () => {
-            if (!live(generation, id) || !retakeAllowed(task.value)) throw new Error('本次考试状态已变化，本次未发送');
-          },
-        },
-      );
+      const sent = await retake.send({ id, fresh, user, generation });
       if (!live(generation, id)) return;
+      if (sent.outcome !== 'done' || !sent.data) {
+        if (sent.message !== '') controller.actionErrorMessage.value = sent.message;
+        return;
+      }
       env.markListStale();
-      env.openRetake(next);
+      env.openRetake(sent.data);
     } catch (error) {
       if (live(generation, id)) controller.actionErrorMessage.value = errorText(error, '补考结果尚未确认，请核对本次考试。');
     } finally {

@@ -2,6 +2,8 @@
 import { formatDeadlineLabel, normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId } from '@/core/ids';
+import { operationPath } from '@/core/contracts/declare';
+import { examCapability } from '@/exam/capability';
 import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamResult, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const EXAM_PAGE_SIZE = 20;
@@ -18,13 +20,21 @@ export function filterOf(key: ExamFilter) {
   return examFilters.find((f) => f.key === key) ?? examFilters[0];
 }
 
+/** The query of one page of the task list under a filter; every status of the filter is its own key. */
+export function tasksQuery(filter: ExamFilter, pageNo: number) {
+  return { pageNo, pageSize: EXAM_PAGE_SIZE, status: filterOf(filter).statuses };
+}
+
 export function tasksPath(filter: ExamFilter, pageNo: number): string {
-  const statuses = filterOf(filter).statuses.map((s) => `&status=${s}`).join('');
-  return `/api/v2/exam/user/exam-tasks?pageNo=${pageNo}&pageSize=${EXAM_PAGE_SIZE}${statuses}`;
+  return operationPath(examCapability.operations.tasks.path, {}, tasksQuery(filter, pageNo));
+}
+
+export function historyQuery(pageNo: number) {
+  return { pageNo, pageSize: EXAM_PAGE_SIZE, status: 'C' };
 }
 
 export function historyPath(pageNo: number): string {
-  return `/api/v2/exam/user/exam-histories?pageNo=${pageNo}&pageSize=${EXAM_PAGE_SIZE}&status=C`;
+  return operationPath(examCapability.operations.history.path, {}, historyQuery(pageNo));
 }
 
 export const LIST_UNAVAILABLE = '考试列表分页结果暂不可用，请刷新后重试。';

@@ -16,7 +16,8 @@ export const learningPlanCapability = defineCapability({
     detail: { label: '计划详情', method: 'GET', path: '/api/v2/user/plans/{planId}', permission: 'plan:plan:read' },
     phases: { label: '计划阶段', method: 'GET', path: '/api/v2/user/plans/{planId}/phases', permission: 'plan:plan:read' },
     resources: { label: '计划资源', method: 'GET', path: '/api/v2/user/plans/{planId}/resources', permission: 'plan:plan:read' },
-    courseRecordDetail: { label: '课程学习记录', method: 'GET', path: '/api/v2/user/plans/{planId}/resources/{outlineId}/original-course-detail', permission: 'plan:plan:read' },
+    // Plan and outline ids are free texts here: the path-value check guards them, not the entity-id rule.
+    courseRecordDetail: { label: '课程学习记录', method: 'GET', path: '/api/v2/user/plans/{plan}/resources/{resourceKey}/original-course-detail', permission: 'plan:plan:read' },
     progress: { label: '计划进度', method: 'GET', path: '/api/v2/user/plans/{planId}/progress', permission: 'learning-record:record:read' },
     join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{planId}/join', permission: 'plan:self:participate', writeKinds: [{ key: /^plan:join:[^:]+$/ }] },
     examTasks: { label: '计划考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: 'exam:paper:read' },

@@ -126,3 +126,34 @@ export function planCourseQuery(ref: PlanResourceRef, ctx: TaskPlanContext | nul
   if (!ctx) return { courseId: ref.resourceId, taskId: '0', planId: ref.planId, planResourceId: ref.planResourceId };
   return { courseId: ref.resourceId, taskId: ctx.taskId, planId: ref.planId, planResourceId: ref.planResourceId, originType: ctx.originType };
 }
+
+export const COURSE_RECORD_TEXT = '课程详情暂不可用';
+
+export interface PlanCourseRecord {
+  readonly title: string;
+  readonly chapterNames: readonly string[];
+  readonly lecturerName: string;
+  readonly description: string;
+}
+
+/** The course record of a history row: a title and a list of chapter names are required. */
+export function parsePlanCourseRecord(reply: unknown): PlanCourseRecord {
+  const r = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null;
+  if (!r || typeof r.title !== 'string' || r.title.trim() === '' || !Array.isArray(r.chapterNames)) throw new Error(COURSE_RECORD_TEXT);
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return {
+    title: r.title.trim(),
+    chapterNames: r.chapterNames.map(text).filter((n) => n !== ''),
+    lecturerName: text(r.lecturerName),
+    description: text(r.description),
+  };
+}
+
+/** The plan and outline ids of a history row's course record, when it may be read. */
+export function courseRecordTarget(planIdValue: unknown, row: Record<string, unknown>): { planId: string; outlineId: string } | null {
+  if (row.historyOnly !== true || row.courseDetailsAvailable !== true) return null;
+  const planId = trimmedId(planIdValue);
+  const outlineId = trimmedId(row.id);
+  if (planId === null || outlineId === null || trimmedId(row.planId) !== planId) return null;
+  return { planId, outlineId };
+}

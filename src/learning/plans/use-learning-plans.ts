@@ -13,7 +13,20 @@ import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
-import { normalizePlanResourceRef, openablePlanId, parsePlanEntryQuery, planCourseQuery, planPathSegment, trimmedId, type PlanEntry } from './plan-records';
+import {
+  COURSE_RECORD_TEXT,
+  courseRecordTarget,
+  normalizePlanResourceRef,
+  openablePlanId,
+  parsePlanCourseRecord,
+  parsePlanEntryQuery,
+  planCourseQuery,
+  planPathSegment,
+  trimmedId,
+  type PlanEntry,
+} from './plan-records';
+import { learningPlanCapability } from './capability';
+import { useRead } from '@/core/resource';
 import {
   EXAM_PAGE_SIZE,
   PLAN_LIST_ERROR,
@@ -86,6 +99,36 @@ export function useLearningPlans(controller: CapabilityPageController) {
   let tracking = true;
   let lastScroll = 0;
   let returnRecord: { offset: number; current: () => boolean } | null = null;
+
+  // The course record of a history row, read while it is open; a newer one replaces it.
+  const courseRecord = shallowRef<{ planId: string; outlineId: string; row: Row } | null>(null);
+  const recordRead = useRead({
+    capability: learningPlanCapability,
+    operation: 'courseRecordDetail',
+    target: () => (courseRecord.value ? { params: { plan: courseRecord.value.planId, resourceKey: courseRecord.value.outlineId } } : null),
+    parse: parsePlanCourseRecord,
+    invalidText: COURSE_RECORD_TEXT,
+    errorText: COURSE_RECORD_TEXT,
+  });
+  const recordView = computed(() => {
+    const open = courseRecord.value;
+    if (!open) return null;
+    const failed = recordRead.error.value !== '';
+    const record = failed ? null : recordRead.data.value ?? null;
+    return { row: open.row, record, loading: recordRead.loading.value, error: failed ? COURSE_RECORD_TEXT : '' };
+  });
+  function closeCourseRecord(): void {
+    courseRecord.value = null;
+  }
+  function openCourseRecord(r: Row): void {
+    const target = courseRecordTarget(planId(), r);
+    if (!target || taskContext.value || joinCard.value) return;
+    closePicker();
+    courseRecord.value = { ...target, row: r };
+  }
+  function retryCourseRecord(): void {
+    if (courseRecord.value) void recordRead.reload();
+  }
 
   const planId = () => openablePlanId(openPlan.value?.id) ?? '';
   const sessionCheck = () => {
@@ -199,6 +242,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     joinGen += 1;
     lastScroll = 0;
     returnRecord = null;
+    closeCourseRecord();
     joining.value = false;
     closePicker();
     direct = ctx === null && entry.mode === 'plan-link' && !(fromColumn && entry.originType === 'V');
@@ -468,7 +512,10 @@ export function useLearningPlans(controller: CapabilityPageController) {
   }
 
   function openPlainResource(r: Row): void {
-    if (r.historyOnly === true) return;
+    if (r.historyOnly === true) {
+      if (r.courseDetailsAvailable === true) openCourseRecord(r);
+      return;
+    }
     closePicker();
     notice.value = '';
     const ref = normalizePlanResourceRef(planId(), r);
@@ -557,6 +604,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
   // ---------------------------------------------------------------- back, retry, hooks
 
   function toList(): void {
+    closeCourseRecord();
     planGen += 1;
     joinGen += 1;
     openPlan.value = null;
@@ -574,6 +622,10 @@ export function useLearningPlans(controller: CapabilityPageController) {
   }
 
   async function back(): Promise<void> {
+    if (courseRecord.value) {
+      closeCourseRecord();
+      return;
+    }
     if (backing) return;
     closePicker();
     const ctx = taskContext.value;
@@ -625,7 +677,8 @@ export function useLearningPlans(controller: CapabilityPageController) {
   }
 
   function retry(): void {
-    if (openPlan.value) void readPlan();
+    if (courseRecord.value) retryCourseRecord();
+    else if (openPlan.value) void readPlan();
     else void readList();
   }
 
@@ -662,6 +715,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     shown = false;
     tracking = false;
     closePicker();
+    closeCourseRecord();
   });
   onPageUnload(() => {
     returnRecord = null;
@@ -681,5 +735,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
     taskContext, taskLineText, hasUnphased, opening, registered, facts,
     picker, pickerRows, pickerLoading, pickerError,
     setTab, goPage, open, readList, join, acknowledge, openable, openResource, closePicker, pickExam, chooseExam, back, retry,
+    recordView, retryCourseRecord,
   };
 }

@@ -4,6 +4,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { operationPath, type PathParams } from '@/core/contracts/declare';
 import { GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway';
+import { useReader } from '@/core/resource';
 import { pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { currentWriteIdentity, isWritePending } from '@/core/writes';
@@ -72,6 +73,7 @@ export function createMallScope(controller: CapabilityPageController) {
   const latestExchange = shallowRef<MallOrderReceipt | null>(null);
   const focusTarget = ref<HTMLElement | null>(null);
   const may = (permission: string) => store.hasPermission(permission);
+  const readOrder = useReader(pointsMallCapability);
   const mayWrite = computed(() => may(PERMISSIONS.write));
   const mayReadOrders = computed(() => may(PERMISSIONS.ownOrders));
   const orderPending = computed(() => {
@@ -99,6 +101,10 @@ export function createMallScope(controller: CapabilityPageController) {
     disposed: false,
     /** Bumped when an order flow (recovery, fence, reset) starts: the older one stops writing. */
     orderFlowEpoch: 0,
+    /** Shown and not ended; the page's reads are cancelled when it hides or ends. */
+    live(): boolean {
+      return scope.active && !scope.disposed;
+    },
     isCurrent(generation: number): boolean {
       return scope.active && !scope.disposed && scope.pageGeneration === generation;
     },
@@ -119,6 +125,22 @@ export function createMallScope(controller: CapabilityPageController) {
     },
     showError(text: string): void {
       controller.actionErrorMessage.value = text;
+    },
+    /**
+     * Reads one order back inside a write's flow; throws when the flow no longer holds before the
+     * read goes or when its answer comes, so a caller only ever sees an answer it may still use.
+     */
+    async readOrderBack(orderId: string, holds: () => boolean): Promise<unknown> {
+      if (!holds()) throw new Error(STALE);
+      scope.clearActionTexts();
+      const answer = await readOrder('orderDetail', { params: { orderId } });
+      if (!holds()) throw new Error(STALE);
+      return answer;
+    },
+    /** A read that goes out clears the page's texts, as every action does: a text set after it follows the re-read. */
+    clearActionTexts(): void {
+      controller.actionErrorMessage.value = '';
+      controller.actionMessage.value = '';
     },
     moveToTop(): void {
       const generation = scope.pageGeneration;

@@ -306,11 +306,7 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
     const who = scope.owner();
     let order: unknown = null;
     try {
-      order = await controller.action('orderDetail', mallPaths.orderDetail(orderId), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-      });
+      order = await scope.readOrderBack(orderId, current);
     } catch {
       order = null;
     }

@@ -1,8 +1,7 @@
 // The mall's goods: the catalogue page, the banners, and the goods opened with its
 // exchange form (specification, quantity, delivery).
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { errorText } from '@/core/format/error-text';
-import { useRead } from '@/core/resource';
+import { useRead, useReadLane } from '@/core/resource';
 import { pointsMallCapability } from './capability';
 import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
 import {
@@ -17,7 +16,7 @@ import {
   type MallBanner,
   type MallGoods,
 } from './mall-records';
-import { PERMISSIONS, STALE, mallPaths, type MallScope } from './mall-scope';
+import { PERMISSIONS, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
 export interface MallGoodsDeps {
@@ -27,6 +26,8 @@ export interface MallGoodsDeps {
 
 export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const { controller, store, panel, exchangeBusy, mayWrite, orderPending, may } = scope;
+  // Each catalogue read is a turn: a newer read, a reset or an invalidation leaves the older answer behind.
+  const goodsLane = useReadLane(pointsMallCapability);
 
   const selectedGoods = shallowRef<MallGoods | null>(null);
   const form = ref<ExchangeForm | null>(null);
@@ -55,7 +56,6 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const bannersShown = ref(false);
   const banners = computed<MallBanner[]>(() => (bannersShown.value && bannerRead.error.value === '' ? (bannerRead.data.value ?? []) : []));
   const failedImages = reactive(new Set<string>());
-  let goodsRequest = 0;
 
   const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
   const goodsListCurrent = computed(() => goodsListIntent.value === store.getAuthIntent());
@@ -63,36 +63,34 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const goodsHasNext = computed(() => hasNextPage(goodsPage.value, goodsPageNo.value, goodsSize.value));
 
   async function loadGoodsPage(pageNo: number = goodsPageNo.value): Promise<void> {
-    const s = scope.snapshot();
-    const number = ++goodsRequest;
-    const current = () => scope.sameScope(s) && number === goodsRequest;
-    if (!current()) return;
+    const turn = goodsLane.begin();
+    if (!scope.live() || !store.isSessionCurrent()) return;
     if (store.authorization && !may(PERMISSIONS.goods)) return;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    const intent = store.getAuthIntent();
     const size = goodsSize.value;
     goodsLoading.value = true;
     goodsError.value = '';
-    try {
-      const reply = await controller.action('products', mallPaths.products(pageNo, size), 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
-        onDispatch: () => {
-          if (!current()) throw new Error(STALE);
-        },
-      });
-      if (!current()) return;
-      checkGoodsPage(reply, size);
-      goodsPage.value = reply;
-      goodsPageNo.value = pageNo;
-      goodsListIntent.value = s.intent;
-    } catch (error) {
-      if (!current()) return;
+    scope.clearActionTexts();
+    const result = await turn.read('products', {
+      target: { query: { pageNo, pageSize: size } },
+      parse: (answer) => {
+        checkGoodsPage(answer, size);
+        return answer;
+      },
+      invalidText: '请稍后重试。',
+      errorText: '请稍后重试。',
+    });
+    if (result.outcome === 'stale') return;
+    goodsLoading.value = false;
+    if (result.outcome === 'failed') {
       goodsRetryPage.value = pageNo;
-      goodsError.value = errorText(error, '请稍后重试。');
-    } finally {
-      if (current()) goodsLoading.value = false;
+      goodsError.value = result.message;
+      return;
     }
+    goodsPage.value = result.data;
+    goodsPageNo.value = pageNo;
+    goodsListIntent.value = intent;
   }
 
   async function loadMallBanners(): Promise<void> {
@@ -103,7 +101,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
 
   /** The list on screen no longer counts: it is read again before another exchange. */
   function invalidateGoods(): void {
-    goodsRequest += 1;
+    goodsLane.cancel();
     goodsListIntent.value = -1;
   }
 
@@ -200,7 +198,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     forgetGoods();
     goodsLoading.value = false;
     goodsError.value = '';
-    goodsRequest += 1;
+    goodsLane.cancel();
     goodsListIntent.value = -1;
   }
 

@@ -20,6 +20,8 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, mallPaths, type MallScope } from './mall-scope';
+import { pointsMallCapability } from './capability';
+import { useReadLane } from '@/core/resource';
 
 const ORDERS_PAGE_SIZE = 20;
 const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
@@ -37,34 +39,55 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   const statusFilter = ref('');
   const receiveBusy = ref(false);
   const receiveMessage = ref('');
-  let ordersRequest = 0;
+  // The list and the detail each read in turns; a newer read leaves the older answer behind.
+  const ordersLane = useReadLane(pointsMallCapability);
+  const detailLane = useReadLane(pointsMallCapability);
+  // The panel shows its loading while any of its reads is on its way, as the page's actions count theirs.
+  const readsInFlight = ref(0);
+  const readsLoading = computed(() => readsInFlight.value > 0);
+  async function counted<T>(read: Promise<T>): Promise<T> {
+    readsInFlight.value += 1;
+    try {
+      return await read;
+    } finally {
+      readsInFlight.value -= 1;
+    }
+  }
   const ordersRows = computed(() => goodsRows(controller.data.value));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
   const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
 
   async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
-    const s = scope.snapshot();
-    const number = ++ordersRequest;
+    const turn = ordersLane.begin();
     const epoch = scope.orderFlowEpoch;
-    const current = () =>
-      scope.sameScope(s) && number === ordersRequest && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
-    if (!current() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
+    // Still the orders panel this read was started for.
+    const shown = () => turn.current() && scope.live() && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    if (!shown() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
     const records = panel.value === 'records';
     if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
     ordersReady.value = false;
-    let path = `${records ? mallPaths.records : mallPaths.orders}?pageNo=${encodeURIComponent(pageNo)}&pageSize=${ORDERS_PAGE_SIZE}`;
-    if (!records && statusFilter.value !== '') path += `&status=${encodeURIComponent(statusFilter.value)}`;
-    try {
-      const reply = await controller.action(records ? 'records' : 'orders', path, 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
-      if (!current()) return;
-      checkListPage(reply, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
-      controller.data.value = reply;
-      ordersPageNo.value = pageNo;
-      ordersReady.value = true;
-      controller.errorMessage.value = '';
-    } catch (error) {
-      if (current()) controller.errorMessage.value = errorText(error, '订单加载失败');
+    scope.clearActionTexts();
+    const status = !records && statusFilter.value !== '' ? statusFilter.value : undefined;
+    const result = await counted(
+      turn.read(records ? 'records' : 'orders', {
+        target: { query: { pageNo, pageSize: ORDERS_PAGE_SIZE, status } },
+        parse: (answer) => {
+          checkListPage(answer, ORDERS_PAGE_SIZE, ORDERS_PAGE_INVALID);
+          return answer;
+        },
+        invalidText: ORDERS_PAGE_INVALID,
+        errorText: '订单加载失败',
+      }),
+    );
+    if (result.outcome === 'stale' || !shown()) return;
+    if (result.outcome === 'failed') {
+      controller.errorMessage.value = result.message;
+      return;
     }
+    controller.data.value = result.data;
+    ordersPageNo.value = pageNo;
+    ordersReady.value = true;
+    controller.errorMessage.value = '';
   }
 
   function chooseStatusFilter(key: string): void {
@@ -81,10 +104,11 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   const originalLoading = ref(false);
   const originalError = ref('');
   let originalAfterKey: string | null = null;
-  let originalRequest = 0;
+  // Each read by key is a turn: a reset or a newer read leaves the older answer behind.
+  const originalLane = useReadLane(pointsMallCapability);
 
   function resetOriginalRecords(): void {
-    originalRequest += 1;
+    originalLane.cancel();
     originalRows.value = [];
     originalNextKey.value = null;
     originalAfterKey = null;
@@ -93,38 +117,40 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   }
 
   async function loadOriginalExchangeRecords(afterKey: string | null): Promise<void> {
-    const s = scope.snapshot();
+    const turn = originalLane.begin();
     const epoch = store.getAuthorizationEpoch();
-    const number = ++originalRequest;
-    const current = () =>
-      scope.sameScope(s) &&
+    // Shown on the records panel, under the authorization it was read for, not in a revalidation.
+    const shown = () =>
+      turn.current() &&
+      scope.live() &&
       store.getAuthorizationEpoch() === epoch &&
-      number === originalRequest &&
       !store.authorizationRevalidating &&
       panel.value === 'records' &&
       mayReadOrders.value;
-    if (!current()) return;
+    if (!shown()) {
+      originalLane.cancel();
+      return;
+    }
     originalAfterKey = afterKey;
     originalLoading.value = true;
     originalError.value = '';
-    let path = `${mallPaths.records}?originalHistory=true&pageSize=20`;
-    if (afterKey !== null) path += `&afterKey=${encodeURIComponent(afterKey)}`;
-    try {
-      const reply = await controller.action('records', path, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        requireNoStore: true,
-        isActionCurrent: current,
-      });
-      const page = checkOriginalRecordsPage(reply, afterKey);
-      if (!current()) return;
-      originalRows.value = afterKey === null ? page.rows : [...originalRows.value, ...page.rows];
-      originalNextKey.value = page.nextKey;
-    } catch (error) {
-      if (current()) originalError.value = errorText(error, '兑换记录读取失败');
-    } finally {
-      if (number === originalRequest) originalLoading.value = false;
+    scope.clearActionTexts();
+    const result = await turn.read('records', {
+      target: { query: { originalHistory: true, pageSize: 20, afterKey: afterKey ?? undefined } },
+      parse: (answer) => checkOriginalRecordsPage(answer, afterKey),
+      invalidText: '兑换记录读取失败',
+      errorText: '兑换记录读取失败',
+      request: { requireNoStore: true },
+    });
+    if (result.outcome === 'stale') return;
+    originalLoading.value = false;
+    if (!shown()) return;
+    if (result.outcome === 'failed') {
+      originalError.value = result.message;
+      return;
     }
+    originalRows.value = afterKey === null ? result.data.rows : [...originalRows.value, ...result.data.rows];
+    originalNextKey.value = result.data.nextKey;
   }
 
   function retryOriginalRecords(): void {
@@ -138,28 +164,28 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   // ---- the order of the detail panel ----
   const detailOrderId = ref<string | null>(null);
   const orderDetail = shallowRef<Record<string, unknown> | null>(null);
-  let detailRequest = 0;
 
   /** The order of the detail panel; an id that is not an entity id reads nothing. */
   async function loadOrderDetail(): Promise<void> {
     const id = detailOrderId.value;
     const who = scope.owner();
-    const s = scope.snapshot();
-    const number = ++detailRequest;
-    const current = () => scope.sameScope(s) && number === detailRequest && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
-    if (!id || !who || !current()) return;
+    const turn = detailLane.begin();
+    // Still the detail panel of this order.
+    const shown = () => turn.current() && scope.live() && panel.value === 'detail' && mayReadOrders.value && detailOrderId.value === id;
+    if (!id || !who || !shown()) return;
     orderDetail.value = null;
-    try {
-      const reply = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { isActionCurrent: current, suppressErrorMessage: true });
-      if (!current()) return;
-      if (isOwnOrder(reply, id, who)) {
-        orderDetail.value = reply as Record<string, unknown>;
-        controller.errorMessage.value = '';
-      } else {
-        controller.errorMessage.value = '订单详情暂不可用';
-      }
-    } catch (error) {
-      if (current()) controller.errorMessage.value = errorText(error, '订单详情加载失败');
+    scope.clearActionTexts();
+    const result = await counted(
+      turn.read('orderDetail', { target: { params: { orderId: id } }, parse: (answer) => answer, invalidText: '订单详情加载失败', errorText: '订单详情加载失败' }),
+    );
+    if (result.outcome === 'stale' || !shown()) return;
+    if (result.outcome === 'failed') {
+      controller.errorMessage.value = result.message;
+    } else if (isOwnOrder(result.data, id, who)) {
+      orderDetail.value = result.data as Record<string, unknown>;
+      controller.errorMessage.value = '';
+    } else {
+      controller.errorMessage.value = '订单详情暂不可用';
     }
   }
 
@@ -210,8 +236,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       return;
     }
     const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
-    const readDetail = () =>
-      controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: current });
+    const readDetail = () => scope.readOrderBack(id, current);
     const completed = (reply: unknown, who: MallOwner) => isOwnOrder(reply, id, who) && (reply as Record<string, unknown>).status === 'COMPLETED';
     const writeKey = receiveWriteKey(id);
     receiveBusy.value = true;
@@ -344,11 +369,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
             // Whatever the answer, only the order read back tells whether it was received.
           }
           if (!still()) return false;
-          const detail = await controller.action('orderDetail', mallPaths.orderDetail(id), 'GET', undefined, {
-            suppressLoading: true,
-            suppressErrorMessage: true,
-            isActionCurrent: still,
-          });
+          const detail = await scope.readOrderBack(id, still);
           const own = isOwnOrder(detail, id, identity);
           stillShipped = own && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
           if (!own || (detail as Record<string, unknown>).status !== 'COMPLETED' || !still()) return false;
@@ -370,6 +391,12 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     } finally {
       receiveBusy.value = false;
     }
+  }
+
+  /** The page hides or ends: no read of the list or the detail still on its way is shown. */
+  function stopReads(): void {
+    ordersLane.cancel();
+    detailLane.cancel();
   }
 
   /** Another learner or a new authorization: no order read before is shown. */
@@ -399,6 +426,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     originalError,
     orderDetail,
     detailOrderId,
+    readsLoading,
     loadOrdersPage,
     chooseStatusFilter,
     resetOriginalRecords,
@@ -413,6 +441,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     isResendOffered,
     resendReceive,
     clearOrders,
+    stopReads,
   };
 }
 

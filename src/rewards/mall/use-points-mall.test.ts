@@ -316,6 +316,50 @@ describe('the goods list', () => {
   });
 });
 
+describe('the goods reads', () => {
+  it('clears the texts of the page as the goods are read again', async () => {
+    await openMall();
+    controller!.actionErrorMessage.value = '学分扣款未通过，请确认学分余额。';
+    controller!.actionMessage.value = '已撤回本次学分商品兑换意图。';
+    await mall!.goods.loadGoodsPage(1);
+    await settle();
+    expect(controller!.actionErrorMessage.value).toBe('');
+    expect(controller!.actionMessage.value).toBe('');
+  });
+
+  it('drops a late answer of an older goods read, and an invalidation drops the one on its way', async () => {
+    await openMall();
+    let release: (() => void) | null = null;
+    const older = { ...pointsGoods, id: 9101, name: '旧的一页' };
+    routes['GET /api/v2/mall/products'] = () =>
+      new Promise((resolve) => {
+        release = () => resolve(ok({ items: [older], total: 1, pageNo: 1, pageSize: 4 }));
+      });
+    const first = mall!.goods.loadGoodsPage(1);
+    await settle();
+    routes['GET /api/v2/mall/products'] = goodsPage;
+    await mall!.goods.loadGoodsPage(1);
+    await settle();
+    release!();
+    await first;
+    await settle();
+    expect(mall!.goods.goodsList.value.map((g) => g.id)).toEqual([9004, 9003]);
+
+    routes['GET /api/v2/mall/products'] = () =>
+      new Promise((resolve) => {
+        release = () => resolve(ok({ items: [older], total: 1, pageNo: 1, pageSize: 4 }));
+      });
+    const pending = mall!.goods.loadGoodsPage(1);
+    await settle();
+    mall!.goods.invalidateGoods();
+    release!();
+    await pending;
+    await settle();
+    expect(mall!.goods.goodsList.value.map((g) => g.id)).toEqual([9004, 9003]);
+    expect(mall!.goods.goodsListCurrent.value).toBe(false);
+  });
+});
+
 describe('the banners', () => {
   const banner = { id: 'b1', tenantId: '88', position: 'MALL_AD', status: 'ACTIVE', name: '春季', imageUrl: '/static/mall/a.png' };
 

@@ -72,6 +72,7 @@ export function usePointsMall(controller: CapabilityPageController) {
   function deactivate(dispose: boolean): void {
     resetFlows();
     orders.orderDetail.value = null;
+    orders.stopReads();
     scope.active = false;
     if (dispose) scope.disposed = true;
     scope.pageGeneration += 1;

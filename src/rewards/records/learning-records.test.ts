@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { operationPath } from '@/core/contracts/declare';
 import {
   checkLearningRecordPage,
   checkRecordFilters,
@@ -150,11 +151,11 @@ describe('checking a page of records', () => {
   it('accepts a full page and builds the query in order', () => {
     const checked = checkLearningRecordPage(page([row(), row({ id: '102' })]), 1, subject, filters());
     expect(checked.items.map((r) => r.id)).toEqual(['101', '102']);
-    expect(learningRecordQuery(2, 20, filters({ courseId: '88', studyBusinessDateFrom: '2026-12-01' }))).toBe(
-      'pageNo=2&pageSize=20&dateBasis=BUSINESS&courseId=88&studyBusinessDateFrom=2026-12-01',
+    expect(operationPath('/r', {}, learningRecordQuery(2, 20, filters({ courseId: '88', studyBusinessDateFrom: '2026-12-01' })))).toBe(
+      '/r?pageNo=2&pageSize=20&dateBasis=BUSINESS&courseId=88&studyBusinessDateFrom=2026-12-01',
     );
-    expect(learningRecordQuery(1, 20, filters({ courseKeyword: '销售 A&b=1' }), true)).toBe(
-      'pageNo=1&pageSize=20&dateBasis=BUSINESS&view=original-course-days&courseKeyword=%E9%94%80%E5%94%AE%20A%26b%3D1',
+    expect(operationPath('/r', {}, learningRecordQuery(1, 20, filters({ courseKeyword: '销售 A&b=1' }), true))).toBe(
+      '/r?pageNo=1&pageSize=20&dateBasis=BUSINESS&view=original-course-days&courseKeyword=%E9%94%80%E5%94%AE%20A%26b%3D1',
     );
   });
 
@@ -271,8 +272,8 @@ describe('original history', () => {
     const [r] = normalizeOriginalHistoryPage(page([project({ progressRate: 100.5 })]), 1, 20, filters(), 'project').items;
     expect(recordDurationText(r)).toBe('进度暂无');
     expect(normalizeOriginalHistoryPage(page([task()]), 1, 20, filters({ studyBusinessDateFrom: '2025-01-01' }), 'task').items).toEqual([]);
-    expect(originalHistoryQuery(1, 20, filters({ courseKeyword: '合规', courseId: '88', studyBusinessDateTo: '2025-12-31' }))).toBe(
-      'pageNo=1&pageSize=20&includeHistory=true&view=original-timeline&keyword=%E5%90%88%E8%A7%84&studyBusinessDateTo=2025-12-31',
+    expect(operationPath('/r', {}, originalHistoryQuery(1, 20, filters({ courseKeyword: '合规', courseId: '88', studyBusinessDateTo: '2025-12-31' })))).toBe(
+      '/r?pageNo=1&pageSize=20&includeHistory=true&view=original-timeline&keyword=%E5%90%88%E8%A7%84&studyBusinessDateTo=2025-12-31',
     );
   });
 });

@@ -5,6 +5,8 @@ import { fmt } from '@/core/format/fmt';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { learningRecordsCapability } from './capability';
+import type { QueryValues } from '@/core/resource';
+import { queryOf } from './record-reads';
 
 export const learningHistoryRouteKey = learningRecordsCapability.routeKey;
 export const recordPageSize = 20;
@@ -91,11 +93,8 @@ export function outsideDateFilter(date: string | null, filters: RecordFilters): 
   return filters.studyBusinessDateTo !== '' && date > filters.studyBusinessDateTo;
 }
 
-function queryText(pairs: [string, string | number][]): string {
-  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
-}
 
-export function learningRecordQuery(pageNo: number, pageSize: number, filters: RecordFilters, courseDays = false): string {
+export function learningRecordQuery(pageNo: number, pageSize: number, filters: RecordFilters, courseDays = false): QueryValues {
   const pairs: [string, string | number][] = [
     ['pageNo', pageNo],
     ['pageSize', pageSize],
@@ -103,7 +102,7 @@ export function learningRecordQuery(pageNo: number, pageSize: number, filters: R
   ];
   if (courseDays) pairs.push(['view', 'original-course-days']);
   for (const name of filterOrder) if (filters[name] !== '') pairs.push([name, filters[name]]);
-  return queryText(pairs);
+  return queryOf(pairs);
 }
 
 /** The rows a page must hold: the full page size, or what is left of the total. */

@@ -3,6 +3,8 @@
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { isCalendarDate, outsideDateFilter, pageShape, type LearningRecord, type RecordFilters } from './learning-records';
+import type { QueryValues } from '@/core/resource';
+import { queryOf } from './record-reads';
 
 export type OriginalHistoryKind = 'project' | 'task';
 
@@ -12,7 +14,7 @@ export interface OriginalHistoryPage {
   pageNo: number;
 }
 
-export function originalHistoryQuery(pageNo: number, pageSize: number, filters: RecordFilters): string {
+export function originalHistoryQuery(pageNo: number, pageSize: number, filters: RecordFilters): QueryValues {
   const pairs: [string, string][] = [
     ['pageNo', String(pageNo)],
     ['pageSize', String(pageSize)],
@@ -22,7 +24,7 @@ export function originalHistoryQuery(pageNo: number, pageSize: number, filters: 
   if (filters.courseKeyword !== '') pairs.push(['keyword', filters.courseKeyword]);
   if (filters.studyBusinessDateFrom !== '') pairs.push(['studyBusinessDateFrom', filters.studyBusinessDateFrom]);
   if (filters.studyBusinessDateTo !== '') pairs.push(['studyBusinessDateTo', filters.studyBusinessDateTo]);
-  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+  return queryOf(pairs);
 }
 
 const refusal: Record<OriginalHistoryKind, string> = {

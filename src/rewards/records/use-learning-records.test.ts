@@ -1,7 +1,6 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '@/platform/memory';
-import { useCapability } from '@/core/contracts/controller';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { useLearningRecords } from './use-learning-records';
@@ -62,7 +61,7 @@ beforeEach(async () => {
 
 function mountState() {
   const scope = effectScope();
-  const state = scope.run(() => useLearningRecords(useCapability('PR-MOB-030', {}, false)))!;
+  const state = scope.run(() => useLearningRecords())!;
   return { state, stop: () => scope.stop() };
 }
 

@@ -1,12 +1,10 @@
 // State of the learning-records list: the main list read page by page, the three history
-// lists beside it, the filters, and the generations that let late answers fall away. The page is
+// lists beside it, the filters, and the read lanes that let late answers fall away. The page is
 // bound to the authorization it opened under: a revalidation reads again, any other change ends it.
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import type { AuthorizationContext } from '@/core/auth/types';
-import { useAuthorizationBinding } from '@/core/resource';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { useAuthorizationBinding, useReadLane } from '@/core/resource';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
@@ -30,6 +28,7 @@ import {
 import { normalizeOriginalHistoryPage, originalHistoryQuery } from './original-history';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { learningRecordsCapability } from './capability';
+import { deniedRead, readInTurn } from './record-reads';
 
 export type MainListState = 'loading' | 'ready' | 'error' | 'denied';
 export type HistoryListState = 'idle' | 'loading' | 'ready' | 'error' | 'denied';
@@ -46,21 +45,13 @@ export type TimelineEntry =
   | { key: string; kind: 'date'; label: string; count: number; lastGroup: boolean }
   | { key: string; kind: 'record'; record: LearningRecord; lastInGroup: boolean; lastGroup: boolean };
 
-const operations = learningRecordsCapability.operations;
-const recordsPath = operations.list.path;
-const historyPaths = { project: operations.projectHistory.path, task: operations.taskHistory.path } as const;
-
 function tenantOf(authorization: AuthorizationContext | null): string | null {
   const context = authorization?.selectedContext ?? authorization?.activeContext ?? null;
   if (!context || context.type !== 'TENANT') return null;
   return normalizeEntityId(context.tenantId);
 }
 
-function deniedStatus(err: unknown): boolean {
-  return err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403);
-}
-
-export function useLearningRecords(controller: CapabilityPageController) {
+export function useLearningRecords() {
   const store = useSessionStore();
   const binding = useAuthorizationBinding();
   const userId = store.user?.id ?? null;
@@ -85,10 +76,13 @@ export function useLearningRecords(controller: CapabilityPageController) {
   const scrollTop = ref(0);
   let reloadOnNextShow = false;
   const firstPageListeners: (() => void)[] = [];
-  let mainGen = 0;
-  let showGen = 0;
-  let refreshGen = 0;
-  const listGen: Record<HistoryKind, number> = { course: 0, project: 0, task: 0 };
+  // One lane per concern: a newer turn of the main list, of a history list, of a show or of a
+  // refresh leaves the answers of the older one behind.
+  const lane = () => useReadLane(learningRecordsCapability);
+  const mainLane = lane();
+  const showLane = lane();
+  const refreshLane = lane();
+  const listLanes: Record<HistoryKind, ReturnType<typeof lane>> = { course: lane(), project: lane(), task: lane() };
 
   // Shown, not ended, and still under the authorization object the page is bound to.
   const live = () => active && !disposed && binding.usable() && store.isSessionCurrent();
@@ -107,11 +101,8 @@ export function useLearningRecords(controller: CapabilityPageController) {
     return canAccessRoute(store, kind === 'project' ? 'mobile.learning-project' : 'mobile.my-task');
   }
 
-  const read = (operation: string, path: string, isCurrent: () => boolean) =>
-    controller.action(operation, path, 'GET', undefined, { isActionCurrent: isCurrent, suppressLoading: true, suppressErrorMessage: true });
-
   async function loadHistoryList(kind: HistoryKind, pageNo: number): Promise<void> {
-    const gen = ++listGen[kind];
+    const turn = listLanes[kind].begin();
     const list = lists[kind];
     if (pageNo === 1) list.page = null;
     const subj = subject();
@@ -120,17 +111,17 @@ export function useLearningRecords(controller: CapabilityPageController) {
       return;
     }
     const filters = applied.value;
-    const isCurrent = () => gen === listGen[kind] && live() && reads(kind) && applied.value === filters;
+    const isCurrent = () => turn.current() && live() && reads(kind) && applied.value === filters;
     list.state = 'loading';
     try {
       let page: HistoryList['page'];
       if (kind === 'course') {
-        const reply = await read('list', `${recordsPath}?${learningRecordQuery(pageNo, recordPageSize, filters, true)}`, isCurrent);
+        const reply = await readInTurn(turn, 'list', { query: learningRecordQuery(pageNo, recordPageSize, filters, true) });
         if (!isCurrent()) return;
         page = checkLearningRecordPage(reply, pageNo, subj, filters, recordPageSize, true);
       } else {
         const operation = kind === 'project' ? 'projectHistory' : 'taskHistory';
-        const reply = await read(operation, `${historyPaths[kind]}?${originalHistoryQuery(pageNo, recordPageSize, filters)}`, isCurrent);
+        const reply = await readInTurn(turn, operation, { query: originalHistoryQuery(pageNo, recordPageSize, filters) });
         if (!isCurrent()) return;
         page = normalizeOriginalHistoryPage(reply, pageNo, recordPageSize, filters, kind);
       }
@@ -140,7 +131,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
       list.state = 'ready';
     } catch (err) {
       if (!isCurrent()) return;
-      if (deniedStatus(err)) {
+      if (deniedRead(err)) {
         list.page = null;
         list.state = 'denied';
       } else {
@@ -163,8 +154,8 @@ export function useLearningRecords(controller: CapabilityPageController) {
     const subj = subject();
     if (!subj || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
     lastRequested = pageNo;
-    const gen = ++mainGen;
-    const isCurrent = () => gen === mainGen && live();
+    const turn = mainLane.begin();
+    const isCurrent = () => turn.current() && live();
     const filters = applied.value;
     if (append) {
       loadingMore.value = true;
@@ -176,7 +167,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
       loadingMore.value = false;
       moreFailed.value = false;
     }
-    const sent = read('list', `${recordsPath}?${learningRecordQuery(pageNo, recordPageSize, filters)}`, isCurrent);
+    const sent = readInTurn(turn, 'list', { query: learningRecordQuery(pageNo, recordPageSize, filters) });
     if (!append) for (const kind of historyKinds) void loadHistoryList(kind, 1);
     try {
       const reply = await sent;
@@ -199,7 +190,7 @@ export function useLearningRecords(controller: CapabilityPageController) {
     } catch (err) {
       if (!isCurrent()) return;
       loadingMore.value = false;
-      const denied = deniedStatus(err);
+      const denied = deniedRead(err);
       if (append && !denied) {
         moreFailed.value = true;
         return;
@@ -237,12 +228,12 @@ export function useLearningRecords(controller: CapabilityPageController) {
 
   async function refresh(): Promise<void> {
     if (!live()) return;
-    const gen = ++refreshGen;
+    const turn = refreshLane.begin();
     refreshing.value = true;
     try {
       await refreshList();
     } finally {
-      if (gen === refreshGen) refreshing.value = false;
+      if (turn.current()) refreshing.value = false;
     }
   }
 
@@ -266,11 +257,11 @@ export function useLearningRecords(controller: CapabilityPageController) {
   }
 
   function quiet(): void {
-    showGen += 1;
-    refreshGen += 1;
-    mainGen += 1;
+    showLane.cancel();
+    refreshLane.cancel();
+    mainLane.cancel();
     for (const kind of historyKinds) {
-      listGen[kind] += 1;
+      listLanes[kind].cancel();
       if (lists[kind].state === 'loading') lists[kind].state = 'idle';
     }
     loadingMore.value = false;
@@ -290,8 +281,8 @@ export function useLearningRecords(controller: CapabilityPageController) {
   async function show(): Promise<void> {
     if (disposed) return;
     active = true;
-    const gen = ++showGen;
-    const showCurrent = () => gen === showGen && live();
+    const turn = showLane.begin();
+    const showCurrent = () => turn.current() && live();
     try {
       const allowed = await guardCapabilityRouteOnce(learningHistoryRouteKey);
       if (!allowed || !showCurrent()) return;

@@ -1,7 +1,6 @@
 // The three views of the learning records page: the list, the calendar above it and the
 // record detail above either. It moves between them and keeps each view's scroll position.
 import { computed } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { onBackPress, onPageHide, onPageShow, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useLearningCalendar } from '@/rewards/records/calendar/use-learning-calendar';
 import { shiftMonth } from '@/rewards/records/calendar/month';
@@ -11,9 +10,9 @@ import { useLearningRecords } from './use-learning-records';
 
 export type RecordsView = 'list' | 'calendar' | 'detail';
 
-export function useRecordsViews(controller: CapabilityPageController, now: () => number = Date.now) {
+export function useRecordsViews(now: () => number = Date.now) {
   const page = usePage();
-  const records = useLearningRecords(controller);
+  const records = useLearningRecords();
   const scrollTo = (top: number) => {
     if (page) pageScrollTo(page, top);
   };
@@ -21,13 +20,13 @@ export function useRecordsViews(controller: CapabilityPageController, now: () =>
   // The detail is laid over whichever view it opened from; that view must still hold the record.
   const viewHolds = (recordId: string) =>
     calendar.open.value ? calendar.holds(recordId) : records.merged.value.some((r) => r.id === recordId);
-  const detail = useRecordDetail(controller, {
+  const detail = useRecordDetail({
     subject: records.subject,
     viewHolds,
     onCourseOpened: records.reloadOnNextShow,
   });
   // A month read afresh replaces the rows the detail was opened from: the detail closes with them.
-  const calendar = useLearningCalendar(controller, { subject: records.subject, onMonthLoad: closeDetail }, now);
+  const calendar = useLearningCalendar({ subject: records.subject, onMonthLoad: closeDetail }, now);
   let listScroll = 0;
 
   function closeDetail(): void {

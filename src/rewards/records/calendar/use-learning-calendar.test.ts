@@ -1,7 +1,6 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '@/platform/memory';
-import { useCapability } from '@/core/contracts/controller';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
@@ -56,9 +55,8 @@ beforeEach(async () => {
 async function mount() {
   const scope = effectScope();
   const parts = scope.run(() => {
-    const controller = useCapability('PR-MOB-030', {}, false);
-    const records = useLearningRecords(controller);
-    const calendar = useLearningCalendar(controller, { subject: records.subject, onMonthLoad: () => undefined }, () => NOW);
+    const records = useLearningRecords();
+    const calendar = useLearningCalendar({ subject: records.subject, onMonthLoad: () => undefined }, () => NOW);
     return { records, calendar };
   })!;
   await parts.records.show();

@@ -2,13 +2,13 @@
 // once, the selected day, and the month's activity. Only the last step of a load writes, so a
 // newer load, a close or a hide leaves nothing of an older one behind.
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { useReadLane } from '@/core/resource';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { useSessionStore } from '@/core/session/store';
 import { checkLearningRecordPage, learningRecordQuery, type LearningRecord, type RecordSubject } from '@/rewards/records/learning-records';
 import { normalizeOriginalHistoryPage, originalHistoryQuery } from '@/rewards/records/original-history';
 import { learningRecordsCapability } from '@/rewards/records/capability';
+import { deniedRead, readInTurn } from '@/rewards/records/record-reads';
 import { beijingToday, buildDayMap, monthActivityStats, monthFilters, monthOf, type MonthActivityStats } from './month';
 import { monthPageSize, readMonthPages, type MonthRows, type PageReader } from './month-pages';
 
@@ -21,10 +21,7 @@ export interface CalendarHost {
   onMonthLoad(): void;
 }
 
-const operations = learningRecordsCapability.operations;
-const denied = (err: unknown) => err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403);
-
-export function useLearningCalendar(controller: CapabilityPageController, host: CalendarHost, now: () => number = Date.now) {
+export function useLearningCalendar(host: CalendarHost, now: () => number = Date.now) {
   const store = useSessionStore();
   const open = ref(false);
   const today = ref(beijingToday(now()));
@@ -37,8 +34,8 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
   const stats = shallowRef<MonthActivityStats | null>(null);
   const statsShown = ref(false);
   const scrollTop = ref(0);
-  // The load in charge: an answer of any other load is dropped.
-  let currentLoad: object | null = null;
+  // Each month load is a turn: an answer of any earlier load is dropped.
+  const lane = useReadLane(learningRecordsCapability);
 
   function readsKind(kind: MonthReaderKind): boolean {
     if (kind === 'course') return host.subject() !== null;
@@ -46,7 +43,7 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
   }
 
   function resetMonth(): void {
-    currentLoad = null;
+    lane.cancel();
     monthState.value = 'idle';
     failed.course = failed.project = failed.task = false;
     courseDenied.value = false;
@@ -58,9 +55,9 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
   async function loadMonth(): Promise<void> {
     const subj = host.subject();
     if (!subj || !open.value) return;
-    const load = {};
-    currentLoad = load;
-    const isCurrent = () => currentLoad === load && open.value && host.subject() !== null;
+    const turn = lane.begin();
+    // The load in charge while the calendar is open for a learner the page still shows.
+    const isCurrent = () => turn.current() && open.value && host.subject() !== null;
     host.onMonthLoad();
     const filters = monthFilters(shownMonth.value);
     monthState.value = 'loading';
@@ -69,15 +66,13 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
     statsShown.value = false;
     dayMap.value = new Map();
 
-    const read = (operation: 'list' | 'projectHistory' | 'taskHistory', path: string) =>
-      controller.action(operation, path, 'GET', undefined, { isActionCurrent: isCurrent, suppressLoading: true, suppressErrorMessage: true });
-
     const historyPage = (kind: MonthReaderKind): PageReader =>
       kind === 'course'
-        ? async (pageNo) => checkLearningRecordPage(await read('list', `${operations.list.path}?${learningRecordQuery(pageNo, monthPageSize, filters, true)}`), pageNo, subj, filters, monthPageSize, true)
+        ? async (pageNo) =>
+            checkLearningRecordPage(await readInTurn(turn, 'list', { query: learningRecordQuery(pageNo, monthPageSize, filters, true) }), pageNo, subj, filters, monthPageSize, true)
         : async (pageNo) => {
             const operation = kind === 'project' ? 'projectHistory' : 'taskHistory';
-            const reply = await read(operation, `${operations[operation].path}?${originalHistoryQuery(pageNo, monthPageSize, filters)}`);
+            const reply = await readInTurn(turn, operation, { query: originalHistoryQuery(pageNo, monthPageSize, filters) });
             return normalizeOriginalHistoryPage(reply, pageNo, monthPageSize, filters, kind);
           };
 
@@ -89,7 +84,7 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
         return isCurrent() ? rows.items : [];
       } catch (err) {
         if (!isCurrent()) return [];
-        if (denied(err)) {
+        if (deniedRead(err)) {
           if (kind === 'course') courseDenied.value = true;
         } else {
           failed[kind] = true;
@@ -102,14 +97,14 @@ export function useLearningCalendar(controller: CapabilityPageController, host: 
     let normal: MonthRows | null = null;
     try {
       normal = await readMonthPages(
-        async (pageNo) => checkLearningRecordPage(await read('list', `${operations.list.path}?${learningRecordQuery(pageNo, monthPageSize, filters)}`), pageNo, subj, filters, monthPageSize),
+        async (pageNo) => checkLearningRecordPage(await readInTurn(turn, 'list', { query: learningRecordQuery(pageNo, monthPageSize, filters) }), pageNo, subj, filters, monthPageSize),
         'rows',
       );
     } catch (err) {
       if (!isCurrent()) return;
-      if (denied(err)) {
+      if (deniedRead(err)) {
         monthState.value = 'denied';
-        currentLoad = null;
+        lane.cancel();
         return;
       }
     }

@@ -8,6 +8,7 @@ import {
   findTaskItem,
   LearningSourceError,
   loadRecordSourceDetails,
+  sourcePath,
   verifyExamSource,
   type SourceContext,
   type SourceOperation,
@@ -21,7 +22,8 @@ function context(answers: Record<string, unknown>, routes: string[] = ['mobile.e
   const ctx: SourceContext = {
     subject,
     canAccessRoute: (key) => routes.includes(key),
-    async read(operation, path) {
+    async read(operation, target) {
+      const path = sourcePath(operation, target);
       calls.push([operation, path]);
       if (!(path in answers)) throw new GatewayError('不存在', 404);
       const answer = answers[path];

@@ -2,10 +2,10 @@
 // really hold the record's resource before anything of it is shown. Also the checks behind
 // "继续学习", which opens the course only where it is still in progress in that source.
 import { operationPath, type PathParams } from '@/core/contracts/declare';
+import type { ReadTarget } from '@/core/resource';
 import { flattenNavigation } from '@/core/capabilities/access';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { GatewayError } from '@/core/gateway';
-import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { learningRecordsCapability } from '@/rewards/records/capability';
@@ -61,33 +61,27 @@ export type SourceOperation =
 
 export interface SourceContext {
   /** Sends one source read; refuses when the caller's check no longer holds. */
-  read(operation: SourceOperation, path: string): Promise<unknown>;
+  read(operation: SourceOperation, target: ReadTarget): Promise<unknown>;
   canAccessRoute(routeKey: string): boolean;
   subject: RecordSubject;
 }
 
 const operations = learningRecordsCapability.operations;
 
-// Plan ids, plan resource ids and exam task keys may be safe segments rather than entity ids.
-const segmentParams: Partial<Record<SourceOperation, readonly string[]>> = {
-  planSource: ['planId'],
-  planCourseAccess: ['planId', 'resourceId'],
-  examResult: ['id'],
-};
-
 /** The path of a source read; a path value that fails its check refuses the read before it is sent. */
-export function sourcePath(operation: SourceOperation, params: PathParams, query: Record<string, string | undefined> = {}): string {
+export function sourcePath(operation: SourceOperation, target: ReadTarget): string {
   try {
-    let template: string = operations[operation].path;
-    const ids: Record<string, string | number> = { ...params };
-    for (const name of segmentParams[operation] ?? []) {
-      template = template.replace(`{${name}}`, gatewayPathValue(params[name]));
-      delete ids[name];
-    }
-    return operationPath(template, ids, query);
+    return operationPath(operations[operation].path, target.params, target.query);
   } catch {
     throw new LearningSourceError();
   }
+}
+
+/** Where a source read goes, checked as its path would be. */
+export function sourceTarget(operation: SourceOperation, params: PathParams, query: Record<string, string | undefined> = {}): ReadTarget {
+  const target = { params, query };
+  sourcePath(operation, target);
+  return target;
 }
 
 export function assertLearningSource(condition: unknown, message?: string): asserts condition {
@@ -148,7 +142,7 @@ function courseAccessQuery(link: CourseLink): Record<string, string | undefined>
 }
 
 export async function readCourseAccess(ctx: SourceContext, link: CourseLink): Promise<Record<string, unknown>> {
-  const reply = await ctx.read('courseAccess', sourcePath('courseAccess', { courseId: link.courseId }, courseAccessQuery(link)));
+  const reply = await ctx.read('courseAccess', sourceTarget('courseAccess', { courseId: link.courseId }, courseAccessQuery(link)));
   assertLearningSource(isRecord(reply) && sameId(reply.id, link.courseId));
   return reply;
 }
@@ -162,14 +156,14 @@ const itemsPageSize = 100;
 
 /** The task and, when a resource is named, its one item of that type, read over every page of items. */
 export async function findTaskItem(ctx: SourceContext, taskId: string, resourceType: 'C' | 'P', resourceId?: string): Promise<TaskItemFound> {
-  const task = await ctx.read('taskSource', sourcePath('taskSource', { taskId }));
+  const task = await ctx.read('taskSource', sourceTarget('taskSource', { taskId }));
   assertLearningSource(isRecord(task) && sameId(task.taskId, taskId));
   if (resourceId === undefined) return { task };
   const found: Record<string, unknown>[] = [];
   let total: number | null = null;
   let read = 0;
   for (let pageNo = 1; total === null || read < total; pageNo += 1) {
-    const reply = await ctx.read('taskItems', sourcePath('taskItems', { taskId }, { pageNo: String(pageNo), pageSize: String(itemsPageSize) }));
+    const reply = await ctx.read('taskItems', sourceTarget('taskItems', { taskId }, { pageNo: String(pageNo), pageSize: String(itemsPageSize) }));
     assertLearningSource(isRecord(reply));
     const pageTotal = reply.total;
     assertLearningSource(typeof pageTotal === 'number' && Number.isSafeInteger(pageTotal) && pageTotal >= 0 && (total === null || pageTotal === total));
@@ -196,7 +190,7 @@ const markingTexts: Record<string, string> = { C: '已批阅', N: '待批阅', I
 
 async function readFormalResult(ctx: SourceContext, taskKey: string): Promise<RecordSourceDetails> {
   assertLearningSource(ctx.canAccessRoute('mobile.exam'));
-  const reply = await ctx.read('examResult', sourcePath('examResult', { id: taskKey }));
+  const reply = await ctx.read('examResult', sourceTarget('examResult', { taskKey }));
   assertLearningSource(isRecord(reply) && reply.taskId === taskKey && reply.status === 'C');
   const marking = typeof reply.markingStatus === 'string' ? reply.markingStatus : '';
   const score = reply.userScore;
@@ -218,7 +212,7 @@ export async function verifyExamSource(ctx: SourceContext, record: LearningRecor
   if (trace !== null && paper !== null && ctx.canAccessRoute('mobile.self-exam')) {
     let session: unknown = null;
     try {
-      session = await ctx.read('examSession', sourcePath('examSession', { traceId: trace }));
+      session = await ctx.read('examSession', sourceTarget('examSession', { traceId: trace }));
     } catch (err) {
       if (!isNotFound(err)) throw err;
     }
@@ -251,7 +245,7 @@ function resourcesOf(value: unknown): Record<string, unknown>[] {
 }
 
 async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): Promise<RecordSourceDetails> {
-  const reply = await ctx.read('mapSource', sourcePath('mapSource', { id: mapId }));
+  const reply = await ctx.read('mapSource', sourceTarget('mapSource', { id: mapId }));
   assertLearningSource(isRecord(reply) && isRecord(reply.map) && sameId(reply.map.id, mapId) && Array.isArray(reply.stages));
   const map = reply.map;
   const courses: Record<string, unknown>[] = [];
@@ -274,7 +268,7 @@ async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): 
 }
 
 async function trainingDetails(ctx: SourceContext, trainingId: string, courseId?: string): Promise<RecordSourceDetails> {
-  const reply = await ctx.read('trainingSource', sourcePath('trainingSource', { id: trainingId }));
+  const reply = await ctx.read('trainingSource', sourceTarget('trainingSource', { id: trainingId }));
   const training = isRecord(reply) && isRecord(reply.result) ? reply.result : reply;
   assertLearningSource(isRecord(training) && sameId(training.id, trainingId));
   const details: RecordSourceDetails = { name: nameOf(training, 'name', 'trainName'), status: text(training.status) };
@@ -298,13 +292,13 @@ async function planDetails(ctx: SourceContext, source: Extract<RecordSource, { k
   if (source.course) {
     const reply = await ctx.read(
       'planCourseAccess',
-      sourcePath('planCourseAccess', { planId: source.planId, resourceId: source.course.resourceId }, { courseId: source.course.id }),
+      sourceTarget('planCourseAccess', { planKey: source.planId, resourceKey: source.course.resourceId }, { courseId: source.course.id }),
     );
     assertLearningSource(
       isRecord(reply) && reply.planId === source.planId && reply.planResourceId === source.course.resourceId && sameId(reply.courseId, source.course.id),
     );
   }
-  const plan = await ctx.read('planSource', sourcePath('planSource', { planId: source.planId }));
+  const plan = await ctx.read('planSource', sourceTarget('planSource', { planKey: source.planId }));
   assertLearningSource(isRecord(plan) && plan.id === source.planId);
   const details: RecordSourceDetails = { name: nameOf(plan, 'name', 'planName'), status: text(plan.status) };
   if (task) details.taskName = nameOf(task, 'name', 'taskName');
@@ -367,7 +361,7 @@ export async function checkCourseContinue(ctx: SourceContext, link: CourseLink):
     planId: withPlan ? link.planId : undefined,
     planResourceId: withPlan ? link.planResourceId : undefined,
   };
-  const reply = await ctx.read('courseProgress', sourcePath('courseProgress', { courseId: link.courseId }, query));
+  const reply = await ctx.read('courseProgress', sourceTarget('courseProgress', { courseId: link.courseId }, query));
   assertLearningSource(isRecord(reply));
   const taskOk = selfStudy ? blank(reply.taskId) || reply.taskId === '0' : sameId(reply.taskId, link.taskId);
   const planOk = (field: 'planId' | 'planResourceId') => (withPlan ? reply[field] === link[field] : blank(reply[field]));

@@ -1,6 +1,5 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useCapability } from '@/core/contracts/controller';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
@@ -50,7 +49,7 @@ beforeEach(async () => {
 function mount() {
   const scope = effectScope();
   return scope.run(() =>
-    useRecordDetail(useCapability('PR-MOB-030', {}, false), { subject: () => subject, viewHolds: () => true, onCourseOpened: () => undefined }),
+    useRecordDetail({ subject: () => subject, viewHolds: () => true, onCourseOpened: () => undefined }),
   )!;
 }
 

@@ -1,13 +1,14 @@
-// The record detail: the open record, the verification of its source and "继续学习". Every
-// reset hands control to a new attempt, so the answers of an older verification or continue
-// check fall away.
+// The record detail: the open record, the verification of its source and "继续学习". Each
+// verification and each continue check is a turn of the detail's read lane; a reset ends the
+// turn, so the answers of an older one fall away.
 import { computed, ref, shallowRef } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { useReadLane, type ReadTarget } from '@/core/resource';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import type { LearningRecord, RecordSubject } from '@/rewards/records/learning-records';
+import { learningRecordsCapability } from '@/rewards/records/capability';
+import { readInTurn, readStatus, type RecordsTurn } from '@/rewards/records/record-reads';
 import {
   canContinueLearning,
   canViewRecordSource,
@@ -33,9 +34,9 @@ export interface DetailHost {
 const READ_FAILED = '学习来源读取失败，请重试';
 const PROGRESS_FAILED = '课程进度读取失败，请重试';
 
-const statusOf = (err: unknown) => (err instanceof GatewayError ? err.statusCode : null);
+const statusOf = readStatus;
 
-export function useRecordDetail(controller: CapabilityPageController, host: DetailHost) {
+export function useRecordDetail(host: DetailHost) {
   const store = useSessionStore();
   const openRecord = shallowRef<LearningRecord | null>(null);
   const state = ref<VerificationState>('loading');
@@ -44,8 +45,8 @@ export function useRecordDetail(controller: CapabilityPageController, host: Deta
   const continueBusy = ref(false);
   const continueError = ref('');
   let returnScroll = 0;
-  // The attempt in charge and the record it verifies.
-  let attempt: object = {};
+  const lane = useReadLane(learningRecordsCapability);
+  // The record the current verification is about.
   let verifying: string | null = null;
 
   const access = {
@@ -60,7 +61,7 @@ export function useRecordDetail(controller: CapabilityPageController, host: Deta
   const mayContinue = () => canContinueLearning(access);
 
   function reset(): void {
-    attempt = {};
+    lane.cancel();
     verifying = null;
     details.value = null;
     failureText.value = '';
@@ -68,13 +69,15 @@ export function useRecordDetail(controller: CapabilityPageController, host: Deta
     continueError.value = '';
   }
 
-  function sourceContext(subject: RecordSubject, isCurrent: () => boolean): SourceContext {
+  function sourceContext(subject: RecordSubject, turn: RecordsTurn, isCurrent: () => boolean): SourceContext {
     return {
       subject,
       canAccessRoute: access.canAccessRoute,
-      async read(operation: SourceOperation, path: string) {
+      async read(operation: SourceOperation, target: ReadTarget) {
+        // The page's own conditions are checked before each read of the walk.
+        if (!isCurrent()) throw new Error('stale');
         try {
-          return await controller.action(operation, path, 'GET', undefined, { isActionCurrent: isCurrent, suppressLoading: true, suppressErrorMessage: true });
+          return await readInTurn(turn, operation, target);
         } catch (err) {
           if (isCurrent() && !(err instanceof LearningSourceError)) failureText.value = operation === 'courseProgress' ? PROGRESS_FAILED : READ_FAILED;
           throw err;
@@ -88,13 +91,12 @@ export function useRecordDetail(controller: CapabilityPageController, host: Deta
     const subject = host.subject();
     if (!record?.source || !subject || !mayView(record) || !host.viewHolds(record.id)) return;
     reset();
-    const mine = attempt;
+    const turn = lane.begin();
     verifying = record.id;
     state.value = 'loading';
-    const isCurrent = () =>
-      attempt === mine && verifying === record.id && host.subject() !== null && host.viewHolds(record.id) && mayView(record);
+    const isCurrent = () => turn.current() && verifying === record.id && host.subject() !== null && host.viewHolds(record.id) && mayView(record);
     try {
-      const found = await verifyRecordSourceDetails(sourceContext(subject, isCurrent), record.source, record);
+      const found = await verifyRecordSourceDetails(sourceContext(subject, turn, isCurrent), record.source, record);
       if (!isCurrent()) return;
       details.value = found;
       state.value = 'ready';
@@ -132,13 +134,13 @@ export function useRecordDetail(controller: CapabilityPageController, host: Deta
     const link = details.value?.courseLink;
     const subject = host.subject();
     if (!record || !link || !subject || continueBusy.value || state.value !== 'ready' || verifying !== record.id || !mayContinue()) return;
-    const mine = attempt;
-    const isCurrent = () => attempt === mine && verifying === record.id && host.subject() !== null && host.viewHolds(record.id) && mayContinue();
+    const turn = lane.begin();
+    const isCurrent = () => turn.current() && verifying === record.id && host.subject() !== null && host.viewHolds(record.id) && mayContinue();
     continueBusy.value = true;
     continueError.value = '';
     failureText.value = '';
     try {
-      await checkCourseContinue(sourceContext(subject, isCurrent), link);
+      await checkCourseContinue(sourceContext(subject, turn, isCurrent), link);
       if (!isCurrent()) return;
       await navigateToCapability('mobile.course-list', { ...link }, () => host.onCourseOpened(), isCurrent);
     } catch (err) {
