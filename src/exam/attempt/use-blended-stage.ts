@@ -39,7 +39,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     operation: 'begin',
     target: ({ entry }: StageBegin) => ({ query: { id: entry.paperId, omoTaskId: entry.omoTaskId, omoPartId: entry.omoPartId } }),
     headers: () => ({ 'Cache-Control': 'no-store' }),
-    parse: (reply, { entry, stage }) => checkBlendedBeginReply(reply, entry, stage.id),
+    parse: (reply, { input: { entry, stage } }) => checkBlendedBeginReply(reply, entry, stage.id),
     invalidText: '该阶段考试尚未确认',
     errorText: '该阶段考试尚未确认',
     tracked: { key: ({ entry }) => blendedBeginKey(entry) },
