@@ -34,18 +34,18 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 239 operations by method and availability', () => {
-    expect(ops).toHaveLength(239);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 169, POST: 52, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 230, blocked: 8, external: 1 });
+  it('counts 266 operations by method and availability', () => {
+    expect(ops).toHaveLength(266);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 188, POST: 60, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 257, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(11);
-    expect(calls).toHaveLength(21);
-    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(12);
-    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(4);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(16);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(8);
+    expect(calls).toHaveLength(13);
+    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
+    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(32);
+    expect(names.size).toBe(37);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 
