@@ -34,7 +34,7 @@ export { default as NativePdfReader } from '@/course/pdf/NativePdfReader.vue';
 export { default as FrameSync } from '@/course/player/FrameSync.vue';
 export { setFrameRefresher } from '@/course/player/frame-sync';
 export { default as CoursePickerSheet } from '@/course/picker/CoursePickerSheet.vue';
-export { COURSE_PICKER_PAGE_SIZE, type CoursePickerLoader, type CoursePickerQuery } from '@/course/picker/course-picker';
+export { COURSE_PICKER_PAGE_SIZE, type CoursePickerSource, type CoursePickerQuery } from '@/course/picker/course-picker';
 export { NOTE_MAX, noteContent, noteIdOf, noteTime, useCourseNotes, type CourseNote } from '@/course/notes/use-course-notes';
 export { formatPlayTime, playbackNoteSubject, storePlaybackNote, type PlaybackNoteHandoff } from '@/course/notes/playback-note';
 export { default as CoursePostTest } from '@/course/post-test/CoursePostTest.vue';

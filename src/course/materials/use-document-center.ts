@@ -1,7 +1,7 @@
 // The materials page: one course's micro-course status and PDF chapters, the learner's own
 // PDF files, and the one document being downloaded or open. Every step carries a generation.
 // Loaded with the page's state: its controller dispatches under this declaration.
-import './document-center-capability';
+import { documentCenterCapability } from './document-center-capability';
 import { computed, ref, shallowRef } from 'vue';
 import { CancellationToken } from '@/core/cancellation';
 import type { CapabilityPageController } from '@/core/contracts/controller';
@@ -9,9 +9,9 @@ import { showToast } from '@/core/format/toast';
 import { GatewayError } from '@/core/gateway';
 import { gatewayDownload } from '@/core/gateway/download';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import { useReadLane } from '@/core/resource';
 import { platform } from '@/platform';
-import { listInternalCourses } from '@/course/shared/course-play-client';
-import type { CoursePickerQuery } from '@/course/picker/course-picker';
+import { coursePickerSource } from '@/course/picker/course-picker';
 import { checkFileMetadata, courseChapters, documentTexts, learnerPdfPath, microStatusOf, type CourseChapter, type LearnerFile, type MicroStatus } from './document-center';
 import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from '@/course/pdf/document-download';
 import { canonicalId, parseDecimalId, parseStrictId } from '@/course/shared/ids';
@@ -536,9 +536,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     report(e.message ? new Error(e.message) : null, loadGen, documentTexts.fileFailed);
   }
 
-  function loadPickerPage(query: CoursePickerQuery, isCurrent: () => boolean) {
-    return listInternalCourses(query, (path) => controller.action('courseList', path, 'GET', undefined, { ...quiet, isActionCurrent: isCurrent }));
-  }
+  const loadPickerPage = coursePickerSource(useReadLane(documentCenterCapability), 'courseList');
 
   async function load(query: Query): Promise<void> {
     const course = parseStrictId(query.courseId);

@@ -9,8 +9,7 @@ import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course/shared/ids';
 import { microCourseCapability } from './micro-capability';
 import { hasNoLecture, microTexts, publishedLecture } from './micro-lecture';
-import { listInternalCourses } from '@/course/shared/course-play-client';
-import type { CoursePickerQuery } from '@/course/picker/course-picker';
+import { coursePickerSource } from '@/course/picker/course-picker';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
@@ -98,11 +97,7 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     if (id) choose(id, course.title);
   }
 
-  function loadPickerPage(query: CoursePickerQuery, isCurrent: () => boolean) {
-    return listInternalCourses(query, (path) =>
-      controller.action('courseList', path, 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: isCurrent }),
-    );
-  }
+  const loadPickerPage = coursePickerSource(useReadLane(microCourseCapability), 'courseList');
 
   function load(query: Query): void {
     const ctx: Partial<Record<(typeof CONTEXT_KEYS)[number], string>> = {};

@@ -17,8 +17,7 @@ import {
   type WriteRecoveryHandle,
 } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { listInternalCourses } from '@/course/shared/course-play-client';
-import type { CoursePickerLoader } from '@/course/picker/course-picker';
+import { coursePickerSource } from '@/course/picker/course-picker';
 import { canonicalId } from '@/course/shared/ids';
 import { pickList } from '@/course/shared/page-helpers';
 import { playbackNoteSubject, takePlaybackNote, type PlaybackNoteHandoff } from './playback-note';
@@ -195,10 +194,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
     chooseCourse(id, course.title);
   }
 
-  const loadCourses: CoursePickerLoader = (query, isCurrent) =>
-    listInternalCourses(query, (path) =>
-      controller.action('courseList', path, 'GET', undefined, { isActionCurrent: isCurrent, suppressLoading: true, suppressErrorMessage: true }),
-    );
+  const loadCourses = coursePickerSource(useReadLane(courseNotesCapability), 'courseList');
 
   /** A draft writer bound to the course and page of its moment. */
   function draftWriter(): (text: string) => void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GatewayError } from '@/core/gateway';
-import { pickerHasMore, useCoursePicker, type CoursePickerLoader } from './course-picker';
+import { pickerHasMore, useCoursePicker, type CoursePickerSource } from './course-picker';
 import type { CoursePickerPage } from '@/course/shared/course-play-client';
 
 const rows = (ids: unknown[]) => ids.map((id) => ({ id, title: `课程 ${String(id)}`, courseType: 'VIDEO' }));
@@ -9,15 +9,26 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function picker(pages: Record<number, CoursePickerPage | Error>) {
   let open = true;
   const asked: number[] = [];
-  const loader: CoursePickerLoader = async (query) => {
-    asked.push(query.pageNo);
-    const page = pages[query.pageNo];
-    if (page instanceof Error) throw page;
-    return page;
+  // Stands in for the host's lane: a newer turn or a cancel makes the earlier answers stale.
+  let turn = 0;
+  const source: CoursePickerSource = {
+    begin() {
+      const mine = ++turn;
+      return async (query) => {
+        asked.push(query.pageNo);
+        const page = pages[query.pageNo];
+        await Promise.resolve();
+        if (mine !== turn) return { outcome: 'stale' };
+        if (page instanceof GatewayError) return { outcome: 'failed', message: page.message, status: page.statusCode, failure: page };
+        if (page instanceof Error) return { outcome: 'failed', message: page.message, status: null };
+        return { outcome: 'done', data: page };
+      };
+    },
+    cancel: () => void (turn += 1),
   };
   const p = useCoursePicker(
     () => open,
-    () => loader,
+    () => source,
   );
   return { p, asked, close: () => (open = false) };
 }
@@ -75,5 +86,15 @@ describe('course picker', () => {
     close();
     await settle();
     expect(p.state.options).toEqual([]);
+  });
+
+  it('a search drops the answer of the page still on its way', async () => {
+    const { p } = picker({ 1: { list: rows([1]) } });
+    p.restart();
+    p.state.typed = '安全';
+    p.search();
+    await settle();
+    expect(p.state.options.map((o) => o.key)).toEqual(['1']);
+    expect(p.state.loading).toBe(false);
   });
 });

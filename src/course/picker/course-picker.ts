@@ -1,10 +1,11 @@
 // The course picker's own rules: paging and merging the pages a host loads, the keyword,
 // and dropping answers that arrive after the sheet moved on.
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
+import type { CapabilityDeclaration, OperationName } from '@/core/contracts/declare';
 import { fmt } from '@/core/format/fmt';
-import { GatewayError } from '@/core/gateway';
+import type { LaneResult, ReadLane } from '@/core/resource';
 import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
-import type { CoursePickerPage } from '@/course/shared/course-play-client';
+import { parseCoursePickerPage, type CoursePickerPage } from '@/course/shared/course-play-client';
 import { canonicalId } from '@/course/shared/ids';
 
 export const COURSE_PICKER_PAGE_SIZE = 20;
@@ -15,7 +16,30 @@ export interface CoursePickerQuery {
   keyword: string;
 }
 
-export type CoursePickerLoader = (query: CoursePickerQuery, isCurrent: () => boolean) => Promise<CoursePickerPage>;
+/** The pages a host reads for its sheet: each `begin` makes the reads of earlier turns stale. */
+export interface CoursePickerSource {
+  begin(): (query: CoursePickerQuery) => Promise<LaneResult<CoursePickerPage>>;
+  cancel(): void;
+}
+
+/** A picker source over the host's own lane and its declared course-list read. */
+export function coursePickerSource<D extends CapabilityDeclaration>(lane: ReadLane<D>, operation: OperationName<D>): CoursePickerSource {
+  return {
+    begin() {
+      const turn = lane.begin();
+      return (query) =>
+        turn.read(operation, {
+          target: { query: { pageNo: query.pageNo, pageSize: query.pageSize, keyword: query.keyword.trim() === '' ? undefined : query.keyword.trim() } },
+          parse: parseCoursePickerPage,
+          invalidText: COURSE_PICKER_ERROR_TEXT,
+          errorText: COURSE_PICKER_ERROR_TEXT,
+        });
+    },
+    cancel: () => lane.cancel(),
+  };
+}
+
+const COURSE_PICKER_ERROR_TEXT = '课程列表暂时无法加载，请稍后重试。';
 
 function optionOf(row: Record<string, unknown>, id: string): SheetOption {
   const title = typeof row.title === 'string' && row.title.trim() !== '' ? row.title.trim() : '未命名课程';
@@ -30,7 +54,7 @@ export function pickerHasMore(page: CoursePickerPage, pageNo: number): boolean {
   return count > 0 && pageNo * size < page.total;
 }
 
-export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePickerLoader) {
+export function useCoursePicker(isOpen: () => boolean, source: () => CoursePickerSource) {
   const state = reactive({
     typed: '',
     applied: '',
@@ -42,16 +66,14 @@ export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePic
     hasMore: false,
     lastPage: 0,
   });
-  const generation = ref(0);
 
   function reset(): void {
-    generation.value += 1;
+    source().cancel();
     Object.assign(state, { options: [], loading: false, loadingMore: false, error: '', moreError: '', hasMore: false, lastPage: 0 });
   }
 
   async function load(pageNo: number): Promise<void> {
-    const gen = ++generation.value;
-    const current = () => isOpen() && generation.value === gen;
+    const read = source().begin();
     if (pageNo > 1) {
       state.loadingMore = true;
       state.moreError = '';
@@ -59,38 +81,40 @@ export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePic
       state.loading = true;
       state.error = '';
     }
-    try {
-      const page = await loadPage()({ pageNo, pageSize: COURSE_PICKER_PAGE_SIZE, keyword: state.applied }, current);
-      if (!current()) return;
-      if (page.pageNo !== undefined && page.pageNo !== pageNo) throw new Error('课程列表页码已变化，请重试。');
-      const seen = new Set(state.options.map((o) => String(o.key)));
-      const added: SheetOption[] = [];
-      for (const row of page.list) {
-        const id = canonicalId(row.id);
-        if (id === null || seen.has(id)) continue;
-        seen.add(id);
-        added.push(optionOf(row, id));
-      }
-      state.options = [...state.options, ...added];
-      state.lastPage = pageNo;
-      state.hasMore = pickerHasMore(page, pageNo);
-    } catch (err) {
-      if (!current()) return;
-      if (err instanceof GatewayError && (err.statusCode === 401 || err.statusCode === 403)) {
+    const result = await read({ pageNo, pageSize: COURSE_PICKER_PAGE_SIZE, keyword: state.applied });
+    // A newer turn or a cancel owns the flags now; a closed sheet shows nothing more.
+    if (result.outcome === 'stale' || !isOpen()) return;
+    state.loading = false;
+    state.loadingMore = false;
+    if (result.outcome === 'failed') {
+      if (result.status === 401 || result.status === 403) {
         state.options = [];
         state.hasMore = false;
-        state.error = err.statusCode === 401 ? '登录已失效，请重新登录。' : '当前账号无权查看课程列表。';
+        state.error = result.status === 401 ? '登录已失效，请重新登录。' : '当前账号无权查看课程列表。';
         return;
       }
-      const text = (err instanceof Error && err.message.trim()) || '课程列表暂时无法加载，请稍后重试。';
+      if (pageNo > 1) state.moreError = result.message;
+      else state.error = result.message;
+      return;
+    }
+    const page = result.data;
+    if (page.pageNo !== undefined && page.pageNo !== pageNo) {
+      const text = '课程列表页码已变化，请重试。';
       if (pageNo > 1) state.moreError = text;
       else state.error = text;
-    } finally {
-      if (current()) {
-        state.loading = false;
-        state.loadingMore = false;
-      }
+      return;
     }
+    const seen = new Set(state.options.map((o) => String(o.key)));
+    const added: SheetOption[] = [];
+    for (const row of page.list) {
+      const id = canonicalId(row.id);
+      if (id === null || seen.has(id)) continue;
+      seen.add(id);
+      added.push(optionOf(row, id));
+    }
+    state.options = [...state.options, ...added];
+    state.lastPage = pageNo;
+    state.hasMore = pickerHasMore(page, pageNo);
   }
 
   function search(): void {
@@ -115,7 +139,7 @@ export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePic
     if (!isOpen()) return null;
     const option = state.options.find((o) => String(o.key) === String(key));
     if (!option) return null;
-    generation.value += 1;
+    source().cancel();
     return option;
   }
 
@@ -129,5 +153,5 @@ export function useCoursePicker(isOpen: () => boolean, loadPage: () => CoursePic
     }
   }
 
-  return { state, search, clear, more, pick, restart, stop: () => (generation.value += 1) };
+  return { state, search, clear, more, pick, restart, stop: () => source().cancel() };
 }
