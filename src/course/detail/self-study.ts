@@ -5,10 +5,12 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { useReadLane } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, captureWriteIdentity, isWritePending, runTrackedWrite } from '@/core/writes';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkSelfStudyReceipt } from '@/course/shared/course-play-client';
+import { courseDetailCapability } from './capability';
 import { courseDetailTexts, loadErrorText } from './course-detail-view';
 
 export const selfStudyTexts = {
@@ -68,6 +70,9 @@ export function createSelfStudy(host: SelfStudyHost) {
   const joinAllowed = ref(false);
   const busy = ref(false);
   const message = ref('');
+  // Each read begins a turn of its own lane: a newer one, the page's end or a change of sign-in drops the older answer.
+  const overviewLane = useReadLane(courseDetailCapability);
+  const stateLane = useReadLane(courseDetailCapability);
 
   const showSelfStudy = computed(() => host.eligible() && host.courseLoaded());
   const canJoin = computed(() => joined.value === false && joinAllowed.value && store.hasPermission('course:learning:participate'));
@@ -80,20 +85,23 @@ export function createSelfStudy(host: SelfStudyHost) {
     const id = host.courseId();
     if (!id || !host.preview() || overviewLoading.value) return;
     if (!(await guardCapabilityRouteOnce('mobile.course-list')) || !host.isPageCurrent()) return;
-    const current = () => host.courseId() === id && host.preview() && host.isPageCurrent();
     host.setError('');
     overviewLoading.value = true;
     try {
-      const answer = await host.controller.action('selfStudyOverview', `/api/v2/user/courses/${id}/self-study/overview`, 'GET', undefined, {
-        suppressErrorMessage: true,
-        isActionCurrent: current,
+      const result = await overviewLane.begin().read('selfStudyOverview', {
+        target: { params: { courseId: id } },
+        parse: (answer) => {
+          const checked = checkSelfStudyOverview(answer, id);
+          if (!checked) throw new Error(courseDetailTexts.unavailable);
+          return checked;
+        },
+        invalidText: courseDetailTexts.unavailable,
+        errorText: courseDetailTexts.unavailable,
       });
-      if (!current()) return;
-      const checked = checkSelfStudyOverview(answer, id);
-      if (!checked) throw new Error(courseDetailTexts.unavailable);
-      overview.value = checked;
-    } catch (error) {
-      if (current()) host.setError(loadErrorText(error));
+      // The answer belongs to the course and preview it was asked for.
+      if (result.outcome === 'stale' || host.courseId() !== id || !host.preview() || !host.isPageCurrent()) return;
+      if (result.outcome === 'failed') host.setError(loadErrorText(result.failure));
+      else overview.value = result.data;
     } finally {
       overviewLoading.value = false;
     }
@@ -115,26 +123,29 @@ export function createSelfStudy(host: SelfStudyHost) {
     busy.value = true;
     message.value = '';
     const seen = host.visibility();
-    const current = () => host.visibility() === seen && host.courseId() === id && host.isPageCurrent();
     try {
-      const answer = await host.controller.action('selfStudyState', `/api/v2/user/courses/${id}/self-study`, 'GET', undefined, {
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        isActionCurrent: current,
+      const result = await stateLane.begin().read('selfStudyState', {
+        target: { params: { courseId: id } },
+        parse: (answer) => {
+          const isJoined = checkSelfStudyReceipt(answer, id, 'GET');
+          const allowed = (answer as Record<string, unknown>).joinAllowed;
+          if (typeof allowed !== 'boolean' || (allowed && isJoined)) throw new Error(selfStudyTexts.stateUnknown);
+          return { isJoined, allowed };
+        },
+        invalidText: selfStudyTexts.stateUnknown,
+        errorText: selfStudyTexts.stateUnknown,
       });
-      if (!current()) return;
-      const isJoined = checkSelfStudyReceipt(answer, id, 'GET');
-      const allowed = (answer as Record<string, unknown>).joinAllowed;
-      if (typeof allowed !== 'boolean' || (allowed && isJoined)) throw new Error(selfStudyTexts.stateUnknown);
-      joined.value = isJoined;
-      joinAllowed.value = allowed;
-      if (isJoined) await settleByReadBack(id);
-    } catch (error) {
-      if (current()) {
+      // An answer from before the page was hidden again, or for another course, is not this state.
+      if (result.outcome === 'stale' || host.visibility() !== seen || host.courseId() !== id || !host.isPageCurrent()) return;
+      if (result.outcome === 'failed') {
         joined.value = null;
         joinAllowed.value = false;
-        if (!(error instanceof GatewayError && (error.statusCode === 403 || error.statusCode === 404))) message.value = selfStudyTexts.stateUnknown;
+        if (result.status !== 403 && result.status !== 404) message.value = selfStudyTexts.stateUnknown;
+        return;
       }
+      joined.value = result.data.isJoined;
+      joinAllowed.value = result.data.allowed;
+      if (result.data.isJoined) await settleByReadBack(id);
     } finally {
       busy.value = false;
       if (host.visibility() !== seen && host.isActive() && host.courseId() === id) void readState();
