@@ -7,6 +7,7 @@ import { precompress } from './scripts/precompress';
 import { preloadPages } from './scripts/preload-page';
 import { firstScreenCompileHints } from './scripts/compile-hints';
 import { entryPagePath, homePageUrl, pageList } from './src/core/runtime/pages';
+import { DEFAULT_BANNER_IMAGE } from './src/home/feed/default-banner';
 
 /** Feature and page modules only define things; registrations, styles and packages keep their effects. */
 export function featureModuleSideEffects(id: string): boolean {
@@ -30,6 +31,8 @@ export default defineConfig({
       { [entryPagePath]: `src/${entryPagePath}.vue`, [homePageUrl.slice(1)]: `src${homePageUrl}.vue` },
       entryPagePath,
       pageList.map((row) => row.path),
+      // Home's first banner frame paints the built-in picture until the gateway's banner has loaded.
+      { [homePageUrl.slice(1)]: [DEFAULT_BANNER_IMAGE] },
     ),
     firstScreenCompileHints('src/pages/login/index.vue'),
     precompress(),

@@ -24,6 +24,8 @@ export function staticFiles(bundle: OutputBundle, chunk: OutputChunk, js: Set<st
 export interface PageFiles {
   readonly js: readonly string[];
   readonly css: readonly string[];
+  /** Pictures the page's first screen paints at once (its largest one first). */
+  readonly images?: readonly string[];
 }
 
 /**
@@ -49,15 +51,30 @@ export function firstPageScript(entryRoute: string, routes: readonly string[], f
   }
   files.js.forEach(function (href) { add('modulepreload', href, false); });
   files.css.forEach(function (href) { add('stylesheet', href, true); });
+  // No CORS mode here: the page's <img> asks without it and must find this very answer in the cache.
+  (files.images || []).forEach(function (href) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'image');
+    link.setAttribute('fetchpriority', 'high');
+    link.href = href;
+    head.appendChild(link);
+  });
 })();
 `;
 }
 
 /**
  * `pages` maps a route to its page module: those pages' files are named to the browser at start, each only
- * when the address opens it. `entryRoute` and `routes` as for `firstPageScript`.
+ * when the address opens it. `entryRoute` and `routes` as for `firstPageScript`; `images` the pictures a
+ * route's first screen paints at once, fetched beside its code.
  */
-export function preloadPages(pages: Readonly<Record<string, string>>, entryRoute: string, routes: readonly string[]): Plugin {
+export function preloadPages(
+  pages: Readonly<Record<string, string>>,
+  entryRoute: string,
+  routes: readonly string[],
+  images: Readonly<Record<string, readonly string[]>> = {},
+): Plugin {
   let base = '/';
   return {
     name: 'lumo:preload-page',
@@ -90,6 +107,7 @@ export function preloadPages(pages: Readonly<Record<string, string>>, entryRoute
           files[route] = {
             js: [...js].filter((f) => !loaded.has(f)).map((file) => base + file),
             css: [...css].filter((f) => !loadedCss.has(f)).map((file) => base + file),
+            ...(images[route]?.length ? { images: [...images[route]] } : {}),
           };
         }
         // In a build the HTML step runs inside the bundle's generation, whose context can add files.

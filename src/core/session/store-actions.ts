@@ -261,6 +261,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
     token: string | null,
     newPassword: string,
     stillValid: () => boolean,
+    onSent?: () => void,
   ): Promise<void> {
     const guard = () => {
       s.intentGuard(intent);
@@ -282,6 +283,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
         onDispatch: () => {
           guard();
           sent = true;
+          if (onSent) void Promise.resolve().then(onSent);
         },
       })) as SignInAnswer;
       answered = true;

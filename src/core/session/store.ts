@@ -149,6 +149,7 @@ export interface SessionActions {
     token: string | null,
     newPassword: string,
     stillValid: () => boolean,
+    onSent?: () => void,
   ): Promise<void>;
   publishSso(
     intent: number,
@@ -512,12 +513,13 @@ export const useSessionStore = defineStore('session', () => {
     return intentStep(intent, (a) => a.login(intent, stored, loginName, password, entry, stillValid, onSent), endLoading);
   }
 
-  function completeFirstPasswordChange(newPassword: string, stillValid: () => boolean = () => true): Promise<void> {
+  /** `onSent` runs once the change request has been handed to the network. */
+  function completeFirstPasswordChange(newPassword: string, stillValid: () => boolean = () => true, onSent?: () => void): Promise<void> {
     const remembered = s.pendingFirstChange;
     const token = passwordChangeToken.value;
     const intent = newAuthIntent();
     loading.value = true;
-    return intentStep(intent, (a) => a.completeFirstPasswordChange(intent, remembered, token, newPassword, stillValid), endLoading);
+    return intentStep(intent, (a) => a.completeFirstPasswordChange(intent, remembered, token, newPassword, stillValid, onSent), endLoading);
   }
 
   function publishSso(

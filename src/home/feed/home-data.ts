@@ -7,6 +7,7 @@ import { isRecord } from '@/core/records';
 import { normalizeEntityId as canonicalId } from '@/core/ids';
 // The home page reads open-class plans under the catalogue's capability.
 import '@/home/catalog/catalog-capability';
+import { DEFAULT_BANNER_IMAGE } from './default-banner';
 
 export type OriginType = 'V' | 'C';
 
@@ -455,5 +456,5 @@ export function payloadBanners(payload: HomePayload, allowLink: AllowLink): Home
 export const defaultHomeBanner: HomeBanner = Object.freeze({
   id: 'default-home-banner',
   title: '岚栖云学习',
-  imageUrl: '/static/student-blue-lake.jpg',
+  imageUrl: DEFAULT_BANNER_IMAGE,
 });

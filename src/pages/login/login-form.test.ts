@@ -202,6 +202,29 @@ describe('first password change', () => {
     expect([page.newPassword.value, page.confirmPassword.value]).toEqual(['', '']);
   });
 
+  it("hands the change request to the network before the home page's code is asked for again", async () => {
+    const { script } = demanding();
+    const order: string[] = [];
+    const answer = deferred<HttpResponse>();
+    script.routes.set('POST /auth-api/auth/password/first-change', () => {
+      order.push('first-change');
+      return answer.promise;
+    });
+    const page = createLoginPage({ relaunch: async () => {}, prefetch: (url) => order.push(`prefetch ${url}`), forcedUpdatePending: () => false });
+    await filledAndAccepted(page, 'liuyang', 'Welcome@2026');
+    await page.submitLogin();
+    await script.world.clock.advance(0);
+    order.length = 0;
+    page.setNewPassword('Abcdefg1');
+    page.setConfirmPassword('Abcdefg1');
+    const running = page.submitNewPassword();
+    expect(order).toEqual([]);
+    await script.world.clock.advance(0);
+    expect(order).toEqual(['first-change', `prefetch ${HOME_PAGE_URL}`]);
+    answer.resolve(signedIn());
+    await running;
+  });
+
   it('leaving the page drops the change token: the user signs in again', async () => {
     const { make } = demanding();
     const page = make();

@@ -375,9 +375,9 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const url = urlAtReset;
     const stillValid = () =>
       isCurrent(g, url) && mode.value === 'login' && newPassword.value === chosen && confirmPassword.value === chosen;
-    prefetch(HOME_PAGE_URL);
     try {
-      await store.completeFirstPasswordChange(chosen, stillValid);
+      // As at sign-in: home's code loads once the change request is out.
+      await store.completeFirstPasswordChange(chosen, stillValid, () => prefetch(HOME_PAGE_URL));
       if (!stillValid()) return;
       newPassword.value = '';
       confirmPassword.value = '';
