@@ -41,6 +41,8 @@ import {
 } from './plan-view';
 import { isRecord } from '@/core/records';
 import { readTask, readTaskItems } from '@/learning/tasks/task-records';
+import { learningTaskCapability } from '@/learning/tasks/capability';
+import { useReader } from '@/core/resource';
 
 export type PlanTab = 'participating' | 'completed';
 
@@ -50,6 +52,7 @@ const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').r
 export function useLearningPlans(controller: CapabilityPageController) {
   const store = useSessionStore();
   const page = usePage();
+  const readTasks = useReader(learningTaskCapability);
   const has = (permission: string) => store.hasPermission(permission);
 
   const tab = ref<PlanTab>('participating');
@@ -232,7 +235,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     const intent = store.getAuthIntent();
     const valid = () => current() && taskContext.value === ctx && auth !== null;
     if (!valid() || !(await guardCapabilityRouteOnce('mobile.my-task')) || !valid()) throw new Error('当前账号无权查看该任务计划。');
-    const [t, items] = await Promise.all([readTask(ctx.taskId), readTaskItems(ctx.taskId)]);
+    const [t, items] = await Promise.all([readTask(readTasks, ctx.taskId), readTaskItems(readTasks, ctx.taskId)]);
     const again = (await guardCapabilityRouteOnce('mobile.my-task')) && (await guardCapabilityRouteOnce('mobile.learning-plan'));
     if (!again || !valid() || store.authorization !== auth) throw new Error('登录或授权状态已变化，请重新打开任务。');
     checkTaskPlanLink(t, items, ctx);
@@ -468,7 +471,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
         await navigateToCapability('mobile.course-list', planCourseQuery(ref, ctx), keep, current);
       } else if (ref.resourceType === 'TASK') {
         const keep = prepareReturn(0);
-        const t = await readTask(ref.resourceId);
+        const t = await readTask(readTasks, ref.resourceId);
         if (!current()) return;
         if (normalizeEntityId(t.taskId) !== ref.resourceId) throw new Error('无法确认此学习任务。');
         if (!(await register(ctx, current))) return;

@@ -8,6 +8,7 @@ import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
 import { usePlanExamPicker } from './use-plan-exam-picker';
 import { EXAM_PAGES_TEXT } from './plan-view';
 
@@ -24,7 +25,7 @@ vi.mock('@/app/page-components', () => ({
 }));
 
 let t: TestApplication | null = null;
-type Answer = (pageNo: number) => Response | Promise<Response>;
+type Answer = (pageNo: number) => HttpResponse | Promise<HttpResponse>;
 let answer: Answer = () => ok({ list: [], pageNo: 1, pageSize: 2, total: 0 });
 
 afterEach(() => {
@@ -93,8 +94,8 @@ describe('the plan exam picker', () => {
   });
 
   it('an answer arriving after the sheet closed shows nothing', async () => {
-    let release: (r: Response) => void = () => {};
-    answer = () => new Promise<Response>((resolve) => (release = resolve));
+    let release: (r: HttpResponse) => void = () => {};
+    answer = () => new Promise<HttpResponse>((resolve) => (release = resolve));
     await start();
     const reading = picker!.readExamTasks(resource, 'paper-1', () => true);
     await settle();

@@ -1,6 +1,8 @@
 // State and reads of the learning tasks page: the filtered list read 100 rows a
 // page, detail mode with the task, its items and progress, and the way back to
 // the same place in the list.
+import { useReader } from '@/core/resource';
+import { learningTaskCapability } from './capability';
 import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
@@ -36,6 +38,7 @@ const STATUS_MISMATCH = '学习任务列表的状态与当前筛选不一致，�
 export function useLearningTasks(controller: CapabilityPageController) {
   const store = useSessionStore();
   const page = usePage();
+  const readTasks = useReader(learningTaskCapability);
   const startIntent = store.getAuthIntent();
 
   const filter = ref<TaskFilter>('ACTIVE');
@@ -182,7 +185,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
     pageError.value = '';
     progressText.value = '';
     try {
-      const [d, list] = await Promise.all([readTask(taskId), readTaskItems(taskId)]);
+      const [d, list] = await Promise.all([readTask(readTasks, taskId), readTaskItems(readTasks, taskId)]);
       if (!current()) return;
       detail.value = d;
       items.value = list;
