@@ -6,7 +6,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError, gatewayRequest } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
@@ -24,6 +24,7 @@ import {
   type PlanEntry,
 } from './plan-records';
 import { usePlanExamPicker } from './use-plan-exam-picker';
+import { learningPlanCapability } from './capability';
 import { usePlanCourseRecord } from './use-plan-course-record';
 import {
   PLAN_LIST_ERROR,
@@ -53,6 +54,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
   const store = useSessionStore();
   const page = usePage();
   const readTasks = useReader(learningTaskCapability);
+  const readPlans = useReader(learningPlanCapability);
   const has = (permission: string) => store.hasPermission(permission);
 
   const tab = ref<PlanTab>('participating');
@@ -463,8 +465,10 @@ export function useLearningPlans(controller: CapabilityPageController) {
       }
       if (ref.resourceType === 'COURSE') {
         const keep = prepareReturn(lastScroll);
-        const q = `taskId=${encodeURIComponent(ctx.taskId)}&planId=${encodeURIComponent(ref.planId)}&planResourceId=${encodeURIComponent(ref.planResourceId)}`;
-        const course = await gatewayRequest<unknown>(`/api/v2/user/courses/${encodeURIComponent(ref.resourceId)}?${q}`);
+        const course = await readPlans('planCourse', {
+          params: { courseId: ref.resourceId },
+          query: { taskId: ctx.taskId, planId: ref.planId, planResourceId: ref.planResourceId },
+        });
         if (!current()) return;
         if (!isRecord(course) || normalizeEntityId(course.id) !== ref.resourceId || course.isParticipate !== 1) throw new Error('该课程当前不可学习。');
         if (!(await register(ctx, current))) return;
