@@ -6,7 +6,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError, gatewayRequest } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
@@ -14,27 +14,24 @@ import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
 import {
-  COURSE_RECORD_TEXT,
   courseRecordTarget,
   normalizePlanResourceRef,
   openablePlanId,
-  parsePlanCourseRecord,
   parsePlanEntryQuery,
   planCourseQuery,
   planPathSegment,
   trimmedId,
   type PlanEntry,
 } from './plan-records';
+import { usePlanExamPicker } from './use-plan-exam-picker';
 import { learningPlanCapability } from './capability';
-import { useRead } from '@/core/resource';
+import { usePlanCourseRecord } from './use-plan-course-record';
 import {
-  EXAM_PAGE_SIZE,
   PLAN_LIST_ERROR,
   PLAN_PAGE_SIZE,
   checkPlanListPage,
   checkTaskPlanLink,
   checkTaskPlanRead,
-  collectPaperExamTasks,
   isTaskPlanResourceOpenable,
   readPlanProgress,
   taskLine,
@@ -45,6 +42,8 @@ import {
 } from './plan-view';
 import { isRecord } from '@/core/records';
 import { readTask, readTaskItems } from '@/learning/tasks/task-records';
+import { learningTaskCapability } from '@/learning/tasks/capability';
+import { useReader } from '@/core/resource';
 
 export type PlanTab = 'participating' | 'completed';
 
@@ -54,6 +53,8 @@ const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').r
 export function useLearningPlans(controller: CapabilityPageController) {
   const store = useSessionStore();
   const page = usePage();
+  const readTasks = useReader(learningTaskCapability);
+  const readPlans = useReader(learningPlanCapability);
   const has = (permission: string) => store.hasPermission(permission);
 
   const tab = ref<PlanTab>('participating');
@@ -86,48 +87,22 @@ export function useLearningPlans(controller: CapabilityPageController) {
   let fromColumn = false;
   let backing = false;
 
-  const picker = shallowRef<Row | null>(null);
-  const pickerRows = shallowRef<Row[]>([]);
-  const pickerLoading = ref(false);
-  const pickerError = ref('');
+  const { picker, pickerRows, pickerLoading, pickerError, closePicker, readExamTasks, leaveTurn } = usePlanExamPicker();
 
   let listGen = 0;
   let planGen = 0;
   let joinGen = 0;
-  let examGen = 0;
   let shown = true;
   let tracking = true;
   let lastScroll = 0;
   let returnRecord: { offset: number; current: () => boolean } | null = null;
 
-  // The course record of a history row, read while it is open; a newer one replaces it.
-  const courseRecord = shallowRef<{ planId: string; outlineId: string; row: Row } | null>(null);
-  const recordRead = useRead({
-    capability: learningPlanCapability,
-    operation: 'courseRecordDetail',
-    target: () => (courseRecord.value ? { params: { plan: courseRecord.value.planId, resourceKey: courseRecord.value.outlineId } } : null),
-    parse: parsePlanCourseRecord,
-    invalidText: COURSE_RECORD_TEXT,
-    errorText: COURSE_RECORD_TEXT,
-  });
-  const recordView = computed(() => {
-    const open = courseRecord.value;
-    if (!open) return null;
-    const failed = recordRead.error.value !== '';
-    const record = failed ? null : recordRead.data.value ?? null;
-    return { row: open.row, record, loading: recordRead.loading.value, error: failed ? COURSE_RECORD_TEXT : '' };
-  });
-  function closeCourseRecord(): void {
-    courseRecord.value = null;
-  }
+  const { courseRecord, recordView, closeCourseRecord, retryCourseRecord, showCourseRecord } = usePlanCourseRecord();
   function openCourseRecord(r: Row): void {
     const target = courseRecordTarget(planId(), r);
     if (!target || taskContext.value || joinCard.value) return;
     closePicker();
-    courseRecord.value = { ...target, row: r };
-  }
-  function retryCourseRecord(): void {
-    if (courseRecord.value) void recordRead.reload();
+    showCourseRecord(target, r);
   }
 
   const planId = () => openablePlanId(openPlan.value?.id) ?? '';
@@ -262,7 +237,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     const intent = store.getAuthIntent();
     const valid = () => current() && taskContext.value === ctx && auth !== null;
     if (!valid() || !(await guardCapabilityRouteOnce('mobile.my-task')) || !valid()) throw new Error('当前账号无权查看该任务计划。');
-    const [t, items] = await Promise.all([readTask(ctx.taskId), readTaskItems(ctx.taskId)]);
+    const [t, items] = await Promise.all([readTask(readTasks, ctx.taskId), readTaskItems(readTasks, ctx.taskId)]);
     const again = (await guardCapabilityRouteOnce('mobile.my-task')) && (await guardCapabilityRouteOnce('mobile.learning-plan'));
     if (!again || !valid() || store.authorization !== auth) throw new Error('登录或授权状态已变化，请重新打开任务。');
     checkTaskPlanLink(t, items, ctx);
@@ -490,15 +465,17 @@ export function useLearningPlans(controller: CapabilityPageController) {
       }
       if (ref.resourceType === 'COURSE') {
         const keep = prepareReturn(lastScroll);
-        const q = `taskId=${encodeURIComponent(ctx.taskId)}&planId=${encodeURIComponent(ref.planId)}&planResourceId=${encodeURIComponent(ref.planResourceId)}`;
-        const course = await gatewayRequest<unknown>(`/api/v2/user/courses/${encodeURIComponent(ref.resourceId)}?${q}`);
+        const course = await readPlans('planCourse', {
+          params: { courseId: ref.resourceId },
+          query: { taskId: ctx.taskId, planId: ref.planId, planResourceId: ref.planResourceId },
+        });
         if (!current()) return;
         if (!isRecord(course) || normalizeEntityId(course.id) !== ref.resourceId || course.isParticipate !== 1) throw new Error('该课程当前不可学习。');
         if (!(await register(ctx, current))) return;
         await navigateToCapability('mobile.course-list', planCourseQuery(ref, ctx), keep, current);
       } else if (ref.resourceType === 'TASK') {
         const keep = prepareReturn(0);
-        const t = await readTask(ref.resourceId);
+        const t = await readTask(readTasks, ref.resourceId);
         if (!current()) return;
         if (normalizeEntityId(t.taskId) !== ref.resourceId) throw new Error('无法确认此学习任务。');
         if (!(await register(ctx, current))) return;
@@ -538,40 +515,11 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   // ---------------------------------------------------------------- exam choice
 
-  function closePicker(): void {
-    examGen += 1;
-    picker.value = null;
-    pickerRows.value = [];
-    pickerLoading.value = false;
-    pickerError.value = '';
-  }
-
-  async function chooseExam(r: Row): Promise<void> {
-    closePicker();
-    const gen = examGen;
+  function chooseExam(r: Row): Promise<void> {
     const plan = openPlan.value;
     const ctx = taskContext.value;
-    picker.value = r;
-    pickerLoading.value = true;
-    const current = () => gen === examGen && openPlan.value === plan && !joinCard.value && (!ctx || (taskContext.value === ctx && openable(r)));
-    try {
-      const paperId = normalizePlanResourceRef(planId(), r)?.resourceId ?? '';
-      const kept = await collectPaperExamTasks(
-        (n) =>
-          controller.action('examTasks', `/api/v2/exam/user/exam-tasks?pageNo=${n}&pageSize=${EXAM_PAGE_SIZE}`, 'GET', undefined, {
-            suppressErrorMessage: true,
-            suppressLoading: true,
-            isActionCurrent: current,
-          }),
-        paperId,
-        current,
-      );
-      if (kept && current()) pickerRows.value = kept;
-    } catch (err) {
-      if (current()) pickerError.value = errorText(err, '考试任务读取失败，请稍后重试。', 'raw');
-    } finally {
-      if (current()) pickerLoading.value = false;
-    }
+    const paperId = normalizePlanResourceRef(planId(), r)?.resourceId ?? '';
+    return readExamTasks(r, paperId, () => openPlan.value === plan && !joinCard.value && (!ctx || (taskContext.value === ctx && openable(r))));
   }
 
   async function pickExam(key: string): Promise<void> {
@@ -581,21 +529,17 @@ export function useLearningPlans(controller: CapabilityPageController) {
     if (!r || !ref || !row || pickerLoading.value || joinCard.value || opening.value || row.paperId !== ref.resourceId) return;
     const ctx = taskContext.value;
     if (ctx && !openable(r)) return;
-    const gen = examGen;
     const plan = openPlan.value;
-    const still = () => gen === examGen && openPlan.value === plan && (!ctx || openable(r));
-    closePicker();
-    const keepGen = examGen;
-    const current = () => keepGen === examGen && openPlan.value === plan && (!ctx || openable(r));
-    void still;
+    const turn = leaveTurn();
+    const proceed = () => turn() && openPlan.value === plan && (!ctx || openable(r));
     try {
       if (ctx) {
         opening.value = true;
-        if (!(await register(ctx, current))) return;
+        if (!(await register(ctx, proceed))) return;
       }
-      await navigateToCapability('mobile.exam', { paperId: String(row.paperId), taskItemId: String(row.id) }, prepareReturn(0), current);
+      await navigateToCapability('mobile.exam', { paperId: String(row.paperId), taskItemId: String(row.id) }, prepareReturn(0), proceed);
     } catch (err) {
-      if (current()) notice.value = errorText(err, '考试入口暂不可用，请重试。', 'raw');
+      if (proceed()) notice.value = errorText(err, '考试入口暂不可用，请重试。', 'raw');
     } finally {
       if (ctx) opening.value = false;
     }

@@ -1,4 +1,4 @@
-// The learning tasks' capability: the task list and one task's progress.
+// The learning tasks' capability: the task list and one task's detail, items and progress.
 import { defineCapability } from '@/core/contracts/declare';
 
 export const learningTaskCapability = defineCapability({
@@ -12,6 +12,8 @@ export const learningTaskCapability = defineCapability({
   nativeFallback: '读取失败时显示错误并允许重试',
   operations: {
     list: { label: '学习任务列表', method: 'GET', path: '/api/v2/user/tasks', permission: 'task:task:read' },
+    detail: { label: '任务详情', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'task:task:read' },
+    items: { label: '任务内容', method: 'GET', path: '/api/v2/user/tasks/{taskId}/items', permission: 'task:task:read' },
     progress: { label: '任务进度', method: 'GET', path: '/api/v2/user/tasks/{taskId}/progress', permission: 'task:task:read' },
   },
 });

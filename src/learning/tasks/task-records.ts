@@ -1,11 +1,12 @@
 // Assigned tasks: the records every learning page reads, their labels and period
-// text, the tasks page's route query, and the direct task reads.
-import { gatewayRequest } from '@/core/gateway';
+// text, the tasks page's route query, and the task reads.
+import type { Reader } from '@/core/resource';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 import type { ToneName } from '@/core/format';
 import { normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { hasRelativeDeadline, isTaskNotStarted } from '@/learning/programme/programme-time';
+import type { learningTaskCapability } from './capability';
 
 export interface LearningTask {
   [field: string]: unknown;
@@ -183,20 +184,22 @@ export function parseTaskEntryQuery(query: Readonly<Record<string, unknown>>): T
   return { taskId, planId, planResourceId };
 }
 
-function taskSegment(taskId: string): string {
+export type TaskReader = Reader<typeof learningTaskCapability>;
+
+function taskParam(taskId: string): { taskId: string } {
   const id = normalizeEntityId(taskId);
   if (id === null) throw new Error('该任务暂时无法打开');
-  return encodeURIComponent(id);
+  return { taskId: id };
 }
 
-export async function readTask(taskId: string): Promise<LearningTask> {
-  const data = await gatewayRequest<unknown>(`/api/v2/user/tasks/${taskSegment(taskId)}`);
+export async function readTask(read: TaskReader, taskId: string): Promise<LearningTask> {
+  const data = await read('detail', { params: taskParam(taskId) });
   if (!isRecord(data)) throw new Error('任务详情读取失败，请稍后重试');
   return data;
 }
 
-export async function readTaskItems(taskId: string): Promise<TaskItem[]> {
-  const data = await gatewayRequest<unknown>(`/api/v2/user/tasks/${taskSegment(taskId)}/items`);
+export async function readTaskItems(read: TaskReader, taskId: string): Promise<TaskItem[]> {
+  const data = await read('items', { params: taskParam(taskId) });
   return unwrapList(data).filter(isRecord);
 }
 

@@ -1,6 +1,8 @@
 // State and reads of the learning tasks page: the filtered list read 100 rows a
 // page, detail mode with the task, its items and progress, and the way back to
 // the same place in the list.
+import { useReadLane, useReader, type LaneTurn } from '@/core/resource';
+import { learningTaskCapability } from './capability';
 import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
@@ -31,11 +33,16 @@ import {
 } from './task-records';
 import { unwrapList } from '@/ui/answer-sheet';
 
+const PROGRESS_TEXT = '任务进度读取失败，请稍后刷新重试。';
 const STATUS_MISMATCH = '学习任务列表的状态与当前筛选不一致，请刷新后重试。';
 
 export function useLearningTasks(controller: CapabilityPageController) {
   const store = useSessionStore();
   const page = usePage();
+  const readTasks = useReader(learningTaskCapability);
+  // Each opened detail is one turn: a newer one, a close or the page hiding makes its answers stale.
+  const detailLane = useReadLane(learningTaskCapability);
+  let detailTurn: LaneTurn<typeof learningTaskCapability> | null = null;
   const startIntent = store.getAuthIntent();
 
   const filter = ref<TaskFilter>('ACTIVE');
@@ -60,7 +67,6 @@ export function useLearningTasks(controller: CapabilityPageController) {
   let listRestore: { top: number; filter: TaskFilter } | null = null;
   let lastScroll = 0;
   let listGen = 0;
-  let detailGen = 0;
   let shown = true;
   let unloaded = false;
   // User, tenant and intent, not the object: a reloaded context of the same scope is a revalidation.
@@ -168,12 +174,16 @@ export function useLearningTasks(controller: CapabilityPageController) {
     void readDetail();
   }
 
-  async function readDetail(): Promise<void> {
+  /** Reads the open task; what it gives back says whether that read is still the newest. */
+  async function readDetail(): Promise<() => boolean> {
     const taskId = taskIdOf(openTask.value);
-    if (taskId === null) return;
-    const gen = ++detailGen;
-    const task = openTask.value;
-    const current = () => gen === detailGen && openTask.value === task && pageCurrent();
+    if (taskId === null) {
+      detailLane.cancel();
+      return () => false;
+    }
+    const turn = detailLane.begin();
+    detailTurn = turn;
+    const shows = () => turn.current() && pageCurrent();
     detailLoading.value = true;
     detail.value = null;
     items.value = [];
@@ -182,31 +192,34 @@ export function useLearningTasks(controller: CapabilityPageController) {
     pageError.value = '';
     progressText.value = '';
     try {
-      const [d, list] = await Promise.all([readTask(taskId), readTaskItems(taskId)]);
-      if (!current()) return;
+      const [d, list] = await Promise.all([readTask(readTasks, taskId), readTaskItems(readTasks, taskId)]);
+      if (!shows()) return turn.current;
       detail.value = d;
       items.value = list;
-      try {
-        const p = await controller.action('progress', `/api/v2/user/tasks/${encodeURIComponent(taskId)}/progress`, 'GET', undefined, {
-          suppressErrorMessage: true,
-          isActionCurrent: current,
-        });
-        if (current()) progress.value = isRecord(p) ? p : null;
-      } catch (err) {
-        if (!current()) return;
-        const text = progressNotice(err);
+      const p = await turn.read('progress', {
+        target: { params: { taskId } },
+        parse: (answer) => (isRecord(answer) ? answer : null),
+        invalidText: PROGRESS_TEXT,
+        errorText: PROGRESS_TEXT,
+      });
+      if (!shows()) return turn.current;
+      if (p.outcome === 'done') progress.value = p.data;
+      else if (p.outcome === 'failed') {
+        const text = progressNotice(p.failure);
         if (text === '') progressMissing.value = true;
         else progressText.value = text;
       }
     } catch (err) {
-      if (current()) pageError.value = errorText(err, '任务详情读取失败，请稍后重试', 'raw');
+      if (shows()) pageError.value = errorText(err, '任务详情读取失败，请稍后重试', 'raw');
     } finally {
-      if (gen === detailGen && openTask.value === task) detailLoading.value = false;
+      if (detailTurn === turn) detailLoading.value = false;
     }
+    return turn.current;
   }
 
   function closeDetail(): void {
-    detailGen += 1;
+    detailLane.cancel();
+    detailTurn = null;
     detailLoading.value = false;
     pendingEntry = null;
     planContext.value = null;
@@ -291,7 +304,8 @@ export function useLearningTasks(controller: CapabilityPageController) {
   /** Running reads stop storing anything; their flags are cleared at once. */
   function cancelReads(): void {
     listGen += 1;
-    detailGen += 1;
+    detailLane.cancel();
+    detailTurn = null;
     listLoading.value = false;
     loadingMore.value = false;
     detailLoading.value = false;
@@ -327,18 +341,18 @@ export function useLearningTasks(controller: CapabilityPageController) {
       return;
     }
     if (openTask.value) {
-      void readDetail().then(() => restoreDetailScroll(detailGen));
+      void readDetail().then(restoreDetailScroll);
       return;
     }
     rows.value = [];
     void readList(pendingEntry ? 'entry' : 'list');
   }
 
-  async function restoreDetailScroll(gen: number): Promise<void> {
+  async function restoreDetailScroll(still: () => boolean): Promise<void> {
     const top = detailRestore;
     if (!(top > 0)) return;
     await nextTick();
-    if (gen !== detailGen || !detail.value || pageError.value !== '' || !page) return;
+    if (!still() || !detail.value || pageError.value !== '' || !page) return;
     detailRestore = 0;
     pageScrollTo(page, top);
   }

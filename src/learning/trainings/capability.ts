@@ -13,6 +13,7 @@ export const trainingCapability = defineCapability({
   nativeFallback: '无法扫码时提示从场次列表签到',
   operations: {
     list: { label: '培训列表', method: 'GET', path: '/api/v2/user/trainings', permission: 'training:training:read' },
+    detail: { label: '培训详情', method: 'GET', path: '/api/v2/user/trainings/{trainingId}', permission: 'training:training:read' },
     signup: { label: '培训报名', method: 'POST', path: '/api/v2/user/trainings/{trainingId}/signup', permission: 'training:training:read', writeKinds: [{ key: /^training:[^:]+:signup$/ }] },
     sessions: { label: '培训场次', method: 'GET', path: '/api/v2/user/trainings/{trainingId}/sessions', permission: 'training:training:read' },
     sessionSign: {

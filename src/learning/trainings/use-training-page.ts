@@ -7,7 +7,7 @@ import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/c
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { gatewayRequest } from '@/core/gateway';
+import { STALE_TEXT, useReader } from '@/core/resource';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
@@ -34,6 +34,7 @@ import {
   type Row,
 } from './training-records';
 import { useTrainingFeedback } from './use-training-feedback';
+import { trainingCapability } from './capability';
 import { errorText } from '@/core/format/error-text';
 
 export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
@@ -62,6 +63,7 @@ export const SIGN_PENDING_TEXT = '本次签到结果尚未确认，请联系管�
 
 export function useTrainingPage(controller: CapabilityPageController) {
   const store = useSessionStore();
+  const read = useReader(trainingCapability);
   const page = usePage();
   const clockFacility = platform().clock;
   const now = () => clockFacility.now();
@@ -263,7 +265,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       await checkTrainingAccess();
       if (g !== detailGen || openRow.value !== row) return false;
       if (!id) throw new Error('培训身份无法确认');
-      const reply = await gatewayRequest<unknown>(`/api/v2/user/trainings/${seg(id)}`);
+      const reply = await read('detail', { params: { trainingId: id } });
       if (unmounted || g !== detailGen || openRow.value !== row || store.getAuthIntent() !== intent) return false;
       if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error('培训身份无法确认');
       clock.value = now();
@@ -275,6 +277,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
       const ok = await sessionsRead;
       return ok && !unmounted && g === detailGen;
     } catch (err) {
+      // A read the scope dropped (sign-in changed, page gone) shows nothing, as before.
+      if (err instanceof Error && err.message === STALE_TEXT) return false;
       if (!unmounted && g === detailGen) {
         detail.value = null;
         detailError.value = errorText(err, '', 'raw') || '培训详情读取失败，请稍后重试';
