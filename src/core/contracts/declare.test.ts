@@ -44,8 +44,10 @@ describe('defineCapability', () => {
       nativeFallback: '提示未开放',
       operations: {
         open: { label: '打开', method: 'GET', path: '/api/v2/x', permission: 'x:read' },
-        join: { label: '加入', method: 'POST', path: '/api/v2/x/join', permission: 'x:write', blocked: { reason: 'owner：未提供写入 API', isNote: true } },
-        leave: { label: '退出', method: 'POST', path: '/api/v2/x/leave', permission: 'x:write', blocked: { reason: '暂不支持退出' } },
+      },
+      blocked: {
+        join: { label: '加入', method: 'POST', path: '/api/v2/x/join', permission: 'x:write', reason: 'owner：未提供写入 API', reasonIsNote: true },
+        leave: { label: '退出', method: 'POST', path: null, permission: 'x:write', reason: '暂不支持退出' },
       },
     });
     expect(blocked.contract.operations.map((o) => [o.key, o.availability, o.blockedReason, o.blockedReasonIsNote])).toEqual([

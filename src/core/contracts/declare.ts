@@ -34,8 +34,6 @@ export interface OperationDeclaration {
   readonly legacyPermissionFallback?: string;
   readonly calls?: readonly ContractCall[];
   readonly writeKinds?: readonly WriteKindDeclaration[];
-  /** Listed but refused before it leaves: the reason, and whether it is a note for developers. */
-  readonly blocked?: { readonly reason: string; readonly isNote?: true };
 }
 
 /** An operation the page names but may not send: dispatch answers with its reason. */
@@ -61,7 +59,10 @@ export interface CapabilityDeclarationInput<Id extends CapabilityId, Key extends
   readonly serverPaths: readonly string[];
   readonly nativeFallback: string;
   readonly operations: Ops;
-  /** Listed after the operations; never reachable through `useRead` or `useWrite`. */
+  /**
+   * Operations the page names but may not send, with or without a path: listed after the operations,
+   * refused by dispatch with their reason, never reachable through `useRead` or `useWrite`.
+   */
   readonly blocked?: Readonly<Record<string, BlockedOperationDeclaration>>;
 }
 
@@ -85,8 +86,7 @@ function toContract(input: CapabilityDeclarationInput<CapabilityId, RouteKey, Re
     method: o.method,
     path: o.path,
     permission: o.permission,
-    availability: o.blocked ? 'blocked' : 'available',
-    ...(o.blocked ? { blockedReason: o.blocked.reason, ...(o.blocked.isNote ? { blockedReasonIsNote: o.blocked.isNote } : {}) } : {}),
+    availability: 'available',
     ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
     ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
     ...(o.legacyPermissionFallback ? { legacyPermissionFallback: o.legacyPermissionFallback } : {}),

@@ -21,15 +21,15 @@ export const catalogCapability = defineCapability({
     publicPlanMenus: { label: '公开课频道', method: 'GET', path: '/api/v2/plan/user/open-class/mobile-menus', permission: READ },
     publicPlanCategories: { label: '公开课分类', method: 'GET', path: '/api/v2/plan/user/open-class/categories', permission: READ },
     publicPlanList: { label: '公开课计划列表', method: 'GET', path: '/api/v2/plan/user/open-class/plans', permission: READ },
+  },
+  blocked: {
     selfStudy: {
       label: '加入自学',
       method: 'POST',
       path: '/api/v2/user/courses/favorites',
       permission: 'course:self-study:write',
-      blocked: {
-        reason: 'course-service owner：当前 Gateway+中央 OpenAPI+Controller 未提供 favorites 写入 DTO/API；不得用课程列表 POST 代替',
-        isNote: true,
-      },
+      reason: 'course-service owner：当前 Gateway+中央 OpenAPI+Controller 未提供 favorites 写入 DTO/API；不得用课程列表 POST 代替',
+      reasonIsNote: true,
     },
   },
 });
