@@ -92,10 +92,10 @@ async function firstLoad(page: Page): Promise<{ files: string[]; initiators: Map
   return { files, initiators };
 }
 
-/** The classic script index.html names ahead of the entry ("assets/…"). */
+/** The module script index.html names ahead of the entry ("assets/…"); it must not hold the first frame. */
 function startScript(): string {
   const html = readFileSync(path.resolve('dist/index.html'), 'utf8');
-  const found = /<script src="\.\/(assets\/first-page-[\w-]+\.js)"><\/script>\s*<script type="module"/.exec(html);
+  const found = /<script type="module" crossorigin src="\.\/(assets\/first-page-[\w-]+\.js)"><\/script>\s*<script type="module"/.exec(html);
   if (!found) throw new Error('index.html names no start script before the entry');
   return found[1];
 }

@@ -41,16 +41,18 @@ export function firstPageScript(entryRoute: string, routes: readonly string[], f
   var files = ${JSON.stringify(files)}[route];
   if (!files) return;
   var head = document.head;
-  function add(rel, href, blocking) {
+  function add(rel, href, as) {
     var link = document.createElement('link');
     link.rel = rel;
     link.crossOrigin = '';
     link.href = href;
-    if (blocking) link.setAttribute('blocking', 'render');
+    if (as) link.setAttribute('as', as);
     head.appendChild(link);
   }
-  files.js.forEach(function (href) { add('modulepreload', href, false); });
-  files.css.forEach(function (href) { add('stylesheet', href, true); });
+  files.js.forEach(function (href) { add('modulepreload', href); });
+  // Fetched now, applied by the entry: asking for the page's code waits for its stylesheets to load, which
+  // a stylesheet already in the document would skip, and nothing holds the first frame for them.
+  files.css.forEach(function (href) { add('preload', href, 'style'); });
   // No CORS mode here: the page's <img> asks without it and must find this very answer in the cache.
   (files.images || []).forEach(function (href) {
     var link = document.createElement('link');
@@ -114,8 +116,9 @@ export function preloadPages(
         const build = this as unknown as Partial<PluginContext>;
         if (typeof build.emitFile !== 'function' || typeof build.getFileName !== 'function') throw new Error('preload-page: cannot add the start script');
         const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: firstPageScript(entryRoute, routes, files) });
-        // A classic script ahead of the entry and of any stylesheet, which it would otherwise wait for.
-        const tag = `<script src="${base + build.getFileName(ref)}"></script>\n    `;
+        // A module script ahead of the entry: it holds neither the parser nor the first frame, and runs
+        // before the entry does.
+        const tag = `<script type="module" crossorigin src="${base + build.getFileName(ref)}"></script>\n    `;
         const at = html.search(/<script type="module"/);
         if (at < 0) throw new Error('preload-page: no entry script in index.html');
         return html.slice(0, at) + tag + html.slice(at);
