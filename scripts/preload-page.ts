@@ -7,6 +7,10 @@ export function chunkOf(bundle: OutputBundle, source: string): OutputChunk | und
   for (const item of Object.values(bundle)) {
     if (item.type === 'chunk' && item.facadeModuleId?.replace(/\\/g, '/').endsWith(source)) return item;
   }
+  // A module merged into a shared chunk has no chunk of its own: the chunk that holds it.
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk' && item.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(source))) return item;
+  }
   return undefined;
 }
 
@@ -69,13 +73,15 @@ export function firstPageScript(entryRoute: string, routes: readonly string[], f
 /**
  * `pages` maps a route to its page module: those pages' files are named to the browser at start, each only
  * when the address opens it. `entryRoute` and `routes` as for `firstPageScript`; `images` the pictures a
- * route's first screen paints at once, fetched beside its code.
+ * route's first screen paints at once, fetched beside its code; `before` the modules a route's first frame
+ * waits for besides its page (loaded on demand by the entry), whose files are named at start too.
  */
 export function preloadPages(
   pages: Readonly<Record<string, string>>,
   entryRoute: string,
   routes: readonly string[],
   images: Readonly<Record<string, readonly string[]>> = {},
+  before: Readonly<Record<string, readonly string[]>> = {},
 ): Plugin {
   let base = '/';
   return {
@@ -94,18 +100,17 @@ export function preloadPages(
         const loadedCss = new Set<string>();
         staticFiles(bundle, entry, loaded, loadedCss);
         const files: Record<string, PageFiles> = {};
+        const moduleChunk = (source: string) => {
+          const chunk = chunkOf(bundle, source);
+          if (!chunk) throw new Error(`preload-page: no chunk for ${source}`);
+          return chunk;
+        };
         for (const [route, source] of Object.entries(pages)) {
-          const page = chunkOf(bundle, source);
-          if (!page) throw new Error(`preload-page: no chunk for ${source}`);
           const js = new Set<string>();
           const css = new Set<string>();
-          // The entry page's whole first load; another page's own chunk and CSS only, which keeps the start
-          // script small for the entry page (the entry fetches the rest of that page's files when it asks for it).
-          if (route === entryRoute) staticFiles(bundle, page, js, css);
-          else {
-            js.add(page.fileName);
-            for (const file of page.viteMetadata?.importedCss ?? []) css.add(file);
-          }
+          // The page's whole first load, and what its first frame waits for: named together at start, each
+          // file is one round trip from the document instead of waiting for the file that imports it.
+          for (const chunk of [moduleChunk(source), ...(before[route] ?? []).map(moduleChunk)]) staticFiles(bundle, chunk, js, css);
           files[route] = {
             js: [...js].filter((f) => !loaded.has(f)).map((file) => base + file),
             css: [...css].filter((f) => !loadedCss.has(f)).map((file) => base + file),
