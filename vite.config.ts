@@ -33,6 +33,16 @@ export default defineConfig({
       pageList.map((row) => row.path),
       // Home's first banner frame paints the built-in picture until the gateway's banner has loaded.
       { [homePageUrl.slice(1)]: [DEFAULT_BANNER_IMAGE] },
+      // A signed-in page is drawn once its access check's code, its session steps, the formatter and the
+      // platform's later facilities are here.
+      {
+        [homePageUrl.slice(1)]: [
+          'src/app/foreground-check.ts',
+          'src/core/session/store-actions.ts',
+          'src/core/format/plugin.ts',
+          'src/platform/browser-later-facilities.ts',
+        ],
+      },
     ),
     firstScreenCompileHints('src/pages/login/index.vue'),
     precompress(),

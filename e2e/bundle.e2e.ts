@@ -92,10 +92,10 @@ async function firstLoad(page: Page): Promise<{ files: string[]; initiators: Map
   return { files, initiators };
 }
 
-/** The classic script index.html names ahead of the entry ("assets/…"). */
+/** The module script index.html names ahead of the entry ("assets/…"); it must not hold the first frame. */
 function startScript(): string {
   const html = readFileSync(path.resolve('dist/index.html'), 'utf8');
-  const found = /<script src="\.\/(assets\/first-page-[\w-]+\.js)"><\/script>\s*<script type="module"/.exec(html);
+  const found = /<script type="module" crossorigin src="\.\/(assets\/first-page-[\w-]+\.js)"><\/script>\s*<script type="module"/.exec(html);
   if (!found) throw new Error('index.html names no start script before the entry');
   return found[1];
 }
@@ -124,8 +124,11 @@ test("a signed-in load of home fetches none of the login page's code, and home's
   expect(loginOnly).toContain(manifest[loginSource].file);
   const fetched = [...initiators.keys()];
   for (const file of loginOnly) expect(fetched, `${file} is fetched on home`).not.toContain(file);
-  // Home's own chunk and CSS are named by the start script, beside the entry.
+  // Home's own chunk and CSS are named by the start script, beside the entry, and so is every file its
+  // chunk imports: none waits for the file that imports it.
   expect(await namedAtStart(page)).toContain(manifest[homeSource].file);
+  const homeCode = [...staticClosure(homeSource)].map((key) => manifest[key].file).filter((file) => !pageFilesOf(entryKey).includes(file));
+  expect(await namedAtStart(page)).toEqual(expect.arrayContaining(homeCode));
   for (const file of manifest[homeSource].css ?? []) expect(initiators.get(file), file).toBe(startScript());
 });
 

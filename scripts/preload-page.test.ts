@@ -26,7 +26,7 @@ function linksFor(hash: string): string[] {
   return added;
 }
 
-const LOGIN = ['modulepreload ./assets/login.js cors', 'stylesheet ./assets/login.css cors'];
+const LOGIN = ['modulepreload ./assets/login.js cors', 'preload ./assets/login.css as=style cors'];
 // The picture without CORS mode, as the page's <img> asks for it.
 const HOME = ['modulepreload ./assets/home.js cors', 'preload /static/first.jpg as=image'];
 

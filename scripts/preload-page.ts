@@ -7,6 +7,10 @@ export function chunkOf(bundle: OutputBundle, source: string): OutputChunk | und
   for (const item of Object.values(bundle)) {
     if (item.type === 'chunk' && item.facadeModuleId?.replace(/\\/g, '/').endsWith(source)) return item;
   }
+  // A module merged into a shared chunk has no chunk of its own: the chunk that holds it.
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk' && item.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(source))) return item;
+  }
   return undefined;
 }
 
@@ -41,16 +45,18 @@ export function firstPageScript(entryRoute: string, routes: readonly string[], f
   var files = ${JSON.stringify(files)}[route];
   if (!files) return;
   var head = document.head;
-  function add(rel, href, blocking) {
+  function add(rel, href, as) {
     var link = document.createElement('link');
     link.rel = rel;
     link.crossOrigin = '';
     link.href = href;
-    if (blocking) link.setAttribute('blocking', 'render');
+    if (as) link.setAttribute('as', as);
     head.appendChild(link);
   }
-  files.js.forEach(function (href) { add('modulepreload', href, false); });
-  files.css.forEach(function (href) { add('stylesheet', href, true); });
+  files.js.forEach(function (href) { add('modulepreload', href); });
+  // Fetched now, applied by the entry: asking for the page's code waits for its stylesheets to load, which
+  // a stylesheet already in the document would skip, and nothing holds the first frame for them.
+  files.css.forEach(function (href) { add('preload', href, 'style'); });
   // No CORS mode here: the page's <img> asks without it and must find this very answer in the cache.
   (files.images || []).forEach(function (href) {
     var link = document.createElement('link');
@@ -67,13 +73,15 @@ export function firstPageScript(entryRoute: string, routes: readonly string[], f
 /**
  * `pages` maps a route to its page module: those pages' files are named to the browser at start, each only
  * when the address opens it. `entryRoute` and `routes` as for `firstPageScript`; `images` the pictures a
- * route's first screen paints at once, fetched beside its code.
+ * route's first screen paints at once, fetched beside its code; `before` the modules a route's first frame
+ * waits for besides its page (loaded on demand by the entry), whose files are named at start too.
  */
 export function preloadPages(
   pages: Readonly<Record<string, string>>,
   entryRoute: string,
   routes: readonly string[],
   images: Readonly<Record<string, readonly string[]>> = {},
+  before: Readonly<Record<string, readonly string[]>> = {},
 ): Plugin {
   let base = '/';
   return {
@@ -92,18 +100,17 @@ export function preloadPages(
         const loadedCss = new Set<string>();
         staticFiles(bundle, entry, loaded, loadedCss);
         const files: Record<string, PageFiles> = {};
+        const moduleChunk = (source: string) => {
+          const chunk = chunkOf(bundle, source);
+          if (!chunk) throw new Error(`preload-page: no chunk for ${source}`);
+          return chunk;
+        };
         for (const [route, source] of Object.entries(pages)) {
-          const page = chunkOf(bundle, source);
-          if (!page) throw new Error(`preload-page: no chunk for ${source}`);
           const js = new Set<string>();
           const css = new Set<string>();
-          // The entry page's whole first load; another page's own chunk and CSS only, which keeps the start
-          // script small for the entry page (the entry fetches the rest of that page's files when it asks for it).
-          if (route === entryRoute) staticFiles(bundle, page, js, css);
-          else {
-            js.add(page.fileName);
-            for (const file of page.viteMetadata?.importedCss ?? []) css.add(file);
-          }
+          // The page's whole first load, and what its first frame waits for: named together at start, each
+          // file is one round trip from the document instead of waiting for the file that imports it.
+          for (const chunk of [moduleChunk(source), ...(before[route] ?? []).map(moduleChunk)]) staticFiles(bundle, chunk, js, css);
           files[route] = {
             js: [...js].filter((f) => !loaded.has(f)).map((file) => base + file),
             css: [...css].filter((f) => !loadedCss.has(f)).map((file) => base + file),
@@ -114,8 +121,9 @@ export function preloadPages(
         const build = this as unknown as Partial<PluginContext>;
         if (typeof build.emitFile !== 'function' || typeof build.getFileName !== 'function') throw new Error('preload-page: cannot add the start script');
         const ref = build.emitFile({ type: 'asset', name: 'first-page.js', source: firstPageScript(entryRoute, routes, files) });
-        // A classic script ahead of the entry and of any stylesheet, which it would otherwise wait for.
-        const tag = `<script src="${base + build.getFileName(ref)}"></script>\n    `;
+        // A module script ahead of the entry: it holds neither the parser nor the first frame, and runs
+        // before the entry does.
+        const tag = `<script type="module" crossorigin src="${base + build.getFileName(ref)}"></script>\n    `;
         const at = html.search(/<script type="module"/);
         if (at < 0) throw new Error('preload-page: no entry script in index.html');
         return html.slice(0, at) + tag + html.slice(at);
