@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { findRecoverableWrite, writeMarkerKey } from '@/core/writes';
 import { markerStoredBy, signedInTab, type WriteFixture } from '@/core/writes/test-support';
 import '@/exam/capability';
+import '@/exam/selftest/capability';
 import { FINISH_UNCONFIRMED_TEXT, checkExamFinishReceipt } from './write-kinds';
 
 const MARKER_ID = `mobile-${'0123456789abcdef'.repeat(2)}`;
@@ -25,6 +26,8 @@ describe('the exam write kinds a page settles by reading back', () => {
     ['exam:begin:41:52', true],
     ['exam:begin:41', false],
     ['exam:begin:omo:1:2:03', false],
+    // Declared, but settled by its own page without a read-back handle.
+    ['exam:self-exam:draft:5', false],
   ])('%s accepted: %s', (key, accepted) => {
     store(key, markerText());
     expect(findRecoverableWrite(key) !== null).toBe(accepted);
