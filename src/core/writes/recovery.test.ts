@@ -22,13 +22,9 @@ const stored = (writeKey: string) => f.world.kvData.get(writeMarkerKey('7:9', wr
 describe('findRecoverableWrite', () => {
   it.each([
     ['checkin:daily', true],
-    ['survey:submit:1234567890123456789', true],
-    ['survey:assignment:8', true],
     ['course:history:clear', true],
     ['community:post', false],
     ['mall:order-create', false],
-    ['survey:submit:12345678901234567890', false],
-    ['survey:other:8', false],
     ['checkin:daily:1', false],
     ['profile:signature', true],
     ['profile:portrait', true],

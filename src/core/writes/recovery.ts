@@ -23,7 +23,6 @@ export interface WriteRecoveryHandle {
 // so in their declaration (`recoverable`).
 const RECOVERABLE_KEYS: readonly RegExp[] = [
   /^checkin:daily$/,
-  /^survey:(?:submit|assignment):[1-9][0-9]{0,18}$/,
   /^course:history:clear$/,
   READ_BACK_KEY,
 ];
