@@ -1,6 +1,7 @@
 // The exam page's capability: the task list as its main read, and every operation of the attempt,
 // the records and the grading workbench, each path and permission written once.
 import { defineCapability } from '@/core/contracts/declare';
+import { examBeginWriteKinds, examFinishWriteKind, examRetakeWriteKind } from '@/exam/attempt/write-kinds';
 
 const READ = 'exam:paper:read';
 // Answering writes and the begin that opens a session take the right to submit; grading its own.
@@ -18,10 +19,10 @@ export const examCapability = defineCapability({
   nativeFallback: '无法监听切屏时按服务器规则计时与交卷',
   operations: {
     tasks: { label: '考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: READ },
-    begin: { label: '开始考试', method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', permission: SUBMIT },
+    begin: { label: '开始考试', method: 'GET', path: '/api/v2/exam/user/exam-sessions/begin', permission: SUBMIT, writeKinds: examBeginWriteKinds },
     session: { label: '读取作答', method: 'GET', path: '/api/v2/exam/user/exam-sessions/{traceId}', permission: READ },
     draft: { label: '暂存答案', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', permission: SUBMIT },
-    submit: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT },
+    submit: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT, writeKinds: [examFinishWriteKind] },
     recoverFinish: { label: '核对交卷并恢复作答', method: 'PUT', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', permission: SUBMIT, requireNoStore: true },
     screenSwitch: { label: '记录切屏', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/screen-switch', permission: SUBMIT },
     history: { label: '考试记录', method: 'GET', path: '/api/v2/exam/user/exam-histories', permission: READ },
@@ -32,7 +33,7 @@ export const examCapability = defineCapability({
     result: { label: '考试结果', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{id}/result', permission: READ },
     attemptHistory: { label: '考次记录', method: 'GET', path: '/api/v2/exam/user/exam-tasks/{id}/attempt-history', permission: READ },
     blendedStage: { label: '混合学习阶段考试', method: 'GET', path: '/api/v2/user/blended-learning/tasks/{taskId}/parts/{partId}', permission: READ },
-    retake: { label: '重新考试', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/retake', permission: SUBMIT },
+    retake: { label: '重新考试', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/retake', permission: SUBMIT, writeKinds: [examRetakeWriteKind] },
     gradingTasks: { label: '阅卷任务', method: 'GET', path: '/api/v2/user/exam-grading/tasks', permission: GRADE },
     gradingPapers: { label: '待阅答卷', method: 'GET', path: '/api/v2/user/exam-grading/tasks/{taskId}/papers', permission: GRADE },
     gradingPaperDetail: { label: '答卷详情', method: 'GET', path: '/api/v2/user/exam-grading/tasks/{taskId}/papers/{examUserId}', permission: GRADE },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { declaredWriteKind } from '@/core/contracts/declare';
 import { findCapabilityContract } from '@/core/contracts/registry';
 import { learningCapabilities } from '@/learning';
+import { reminderWriteKind } from '@/learning/training-management/reminder-write';
 
 describe('the learning capabilities', () => {
   it('are found by their ids, each operation with its own permission', () => {
@@ -21,10 +22,12 @@ describe('the learning capabilities', () => {
     ['training:5:sign:9', true],
     ['training:5:summary:SUMMARY', true],
     ['training:5:review:3', true],
-    // The reminder of training management keeps core's own rule.
-    ['training:reminder:5', false],
     ['plan:join:12:again', false],
   ])('declare the write kind of %s: %s', (key, declared) => {
     expect(declaredWriteKind(key) !== undefined).toBe(declared);
+  });
+
+  it("a reminder of training management is its own kind, not one of the trainings'", () => {
+    expect(declaredWriteKind('training:reminder:5')).toBe(reminderWriteKind);
   });
 });

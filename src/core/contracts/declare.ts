@@ -15,11 +15,23 @@ export interface WriteKindDeclaration {
   /** The write key, or a pattern every key of this kind matches. */
   readonly key: string | RegExp;
   /** Why a write of this kind may not be sent with this summary and header; null when it may. */
-  readonly refusal?: (summary: unknown, headerName: string | undefined) => string | null;
+  readonly refusal?: (summary: unknown, headerName: string | undefined, writeKey: string) => string | null;
   /** The marker is cleared under the session lock, and only while the write's user and tenant are still signed in. */
   readonly settleUnderSessionLock?: true;
   /** The recovery copy stored with the marker; none when it answers undefined. */
-  readonly recovery?: (summary: unknown, owner: { tenantId: string; userId: string }) => Record<string, unknown> | undefined;
+  readonly recovery?: (summary: unknown, owner: { tenantId: string; userId: string }, writeKey: string) => Record<string, unknown> | undefined;
+  /** A page settles a lost answer of this kind by reading the outcome back (`findRecoverableWrite`). */
+  readonly recoverable?: true;
+  /** What a recovery handle offers of the copy stored with the marker; nothing without it. */
+  readonly recovered?: (stored: Record<string, unknown>) => RecoveredWrite;
+}
+
+/** What a recovery handle of a declared kind carries from its marker's stored copy. */
+export interface RecoveredWrite {
+  /** The finish revision a finish write's marker holds. */
+  readonly finishRevision?: number;
+  /** The stored copy as a whole, for kinds whose page reads it back itself. */
+  readonly recovery?: Record<string, unknown>;
 }
 
 export interface OperationDeclaration {

@@ -24,7 +24,6 @@ export const WRITE_TEXTS = {
   identity: '无法确认当前账号和租户，本次未发送。',
   unreadable: '无法读取本机提交状态，本次未发送。',
   pendingAtStart: '上次提交结果尚未确认，请先查看服务端记录，不要重复提交。',
-  reminderSummary: '无法保存本次催办摘要，本次未发送。',
   lockBusy: '该操作正在其他页面提交，请先查看结果。',
   pendingMeanwhile: '上次提交结果尚未确认，请先查看服务端记录。',
   noRandomId: '当前设备无法安全生成提交标识，本次未发送。',
@@ -36,5 +35,4 @@ export const WRITE_TEXTS = {
   sessionChanged: '登录状态已变化，本次未发送。',
   unknown: '提交结果尚未确认，请先查看服务端记录，不要重复提交。',
   notCleared: '提交记录未清除',
-  finishUnconfirmed: '交卷结果仍未确认，请稍后读取状态。',
 } as const;

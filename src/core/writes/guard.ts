@@ -20,16 +20,7 @@ import {
   writesInFlight,
   type WriteMarker,
 } from './markers';
-import {
-  EXAM_FINISH_KEY,
-  REMINDER_HEADER,
-  REMINDER_KEY,
-  REMINDER_WRITE_PREFIX,
-  READ_BACK_KEY,
-  examFinishRecovery,
-  isReminderSummary,
-  readBackRecovery,
-} from './summaries';
+import { READ_BACK_KEY, readBackRecovery } from './summaries';
 
 export interface TrackedWriteSendOptions {
   suppressSuccessMessage: true;
@@ -57,18 +48,7 @@ export interface TrackedWriteOptions {
 function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Record<string, unknown> | undefined {
   // A kind a feature declares keeps its own recovery copy.
   const declared = declaredWriteKind(writeKey);
-  if (declared) return declared.recovery?.(summary, owner);
-  const reminder = REMINDER_KEY.exec(writeKey);
-  if (reminder && isReminderSummary(summary, reminder[1])) {
-    return {
-      trainingId: summary.trainingId,
-      operation: summary.operation,
-      requestFingerprint: summary.requestFingerprint,
-      tenantId: owner.tenantId,
-      userId: owner.userId,
-    };
-  }
-  if (EXAM_FINISH_KEY.test(writeKey)) return examFinishRecovery(summary);
+  if (declared) return declared.recovery?.(summary, owner, writeKey);
   if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
   return undefined;
 }
@@ -103,16 +83,9 @@ export async function runTrackedWrite<T>(writeKey: string, send: TrackedWriteSen
     throw new TrackedWriteError('PENDING', WRITE_TEXTS.pendingAtStart);
   }
   const declaredKind = declaredWriteKind(writeKey);
-  const refusal = declaredKind?.refusal?.(summary, headerName);
+  const refusal = declaredKind?.refusal?.(summary, headerName, writeKey);
   if (refusal) throw new TrackedWriteError('NOT_SENT', refusal);
-  const isReminder = writeKey.startsWith(REMINDER_WRITE_PREFIX);
-  if (isReminder) {
-    const match = REMINDER_KEY.exec(writeKey);
-    if (!match || headerName !== REMINDER_HEADER || !isReminderSummary(summary, match[1])) {
-      throw new TrackedWriteError('NOT_SENT', WRITE_TEXTS.reminderSummary);
-    }
-  }
-  const lockedSettle = isReminder || declaredKind?.settleUnderSessionLock === true;
+  const lockedSettle = declaredKind?.settleUnderSessionLock === true;
   const owner: WriteOwner = { tenantId: identity.tenantId, userId: identity.userId };
   const recovery = recoveryFor(writeKey, summary, owner);
 

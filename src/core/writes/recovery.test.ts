@@ -4,7 +4,7 @@ import { writeStoredSession } from '@/core/session/stored-session';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { runTrackedWrite } from './guard';
 import { writeMarkerKey } from './markers';
-import { checkExamFinishReceipt, findRecoverableWrite } from './recovery';
+import { findRecoverableWrite } from './recovery';
 import { LEARNER, signedInTab, type WriteFixture } from './test-support';
 
 const MARKER_ID = `mobile-${'0123456789abcdef'.repeat(2)}`;
@@ -21,31 +21,15 @@ const stored = (writeKey: string) => f.world.kvData.get(writeMarkerKey('7:9', wr
 
 describe('findRecoverableWrite', () => {
   it.each([
-    ['exam:finish:42', true],
     ['checkin:daily', true],
-    ['survey:submit:1234567890123456789', true],
-    ['survey:assignment:8', true],
     ['course:history:clear', true],
-    ['exam:retake:3', true],
-    ['exam:begin:omo:1:22:333', true],
     ['community:post', false],
     ['mall:order-create', false],
-    ['exam:finish:042', false],
-    ['exam:finish:0', false],
-    ['survey:submit:12345678901234567890', false],
-    ['survey:other:8', false],
-    ['exam:begin:omo:1:2', false],
-    ['exam:begin:41:52', true],
-    ['exam:begin:41', false],
-    ['exam:begin:omo:1:2:03', false],
     ['checkin:daily:1', false],
     ['profile:signature', true],
     ['profile:portrait', true],
     ['profile:avatar-bind', true],
     ['profile:avatar-upload', false],
-    ['note:create:5210000000000000101', true],
-    ['note:create:0521', false],
-    ['note:update:5210000000000000101', false],
   ])('%s accepted: %s', (key, accepted) => {
     store(key, markerText());
     expect(findRecoverableWrite(key) !== null).toBe(accepted);
@@ -70,29 +54,18 @@ describe('findRecoverableWrite', () => {
     expect(() => findRecoverableWrite('checkin:daily')).toThrow(new TrackedWriteError('NOT_SENT', WRITE_TEXTS.identity));
   });
 
-  it('reads the finish revision of exam-finish markers only, through the int32 rule', () => {
-    store('exam:finish:42', markerText({ recovery: { finishRevision: 7 } }));
-    store('exam:finish:43', markerText({ recovery: { finishRevision: 2147483648 } }));
-    store('exam:retake:42', markerText({ recovery: { finishRevision: 7 } }));
-    expect(findRecoverableWrite('exam:finish:42')?.finishRevision).toBe(7);
-    expect(findRecoverableWrite('exam:finish:43')?.finishRevision).toBeUndefined();
-    expect(findRecoverableWrite('exam:retake:42')?.finishRevision).toBeUndefined();
-  });
-
   it('gives the sent value of read-back markers only', () => {
     store('profile:signature', markerText({ recovery: { readBack: '新签名' } }));
     store('profile:portrait', markerText({ recovery: { readBack: 7 } }));
-    store('exam:retake:42', markerText({ recovery: { readBack: 'x' } }));
+    store('checkin:daily', markerText({ recovery: { readBack: 'x' } }));
     expect(findRecoverableWrite('profile:signature')?.readBack).toBe('新签名');
     expect(findRecoverableWrite('profile:portrait')?.readBack).toBeUndefined();
-    expect(findRecoverableWrite('exam:retake:42')?.readBack).toBeUndefined();
+    expect(findRecoverableWrite('checkin:daily')?.readBack).toBeUndefined();
   });
 
-  it('gives the stored recovery of assistant and note-create markers only', () => {
+  it('gives no stored recovery of a kind that declares none', () => {
     const kept = { content: '会前明确议题', knownNoteIds: ['11'] };
-    store('note:create:5', markerText({ recovery: kept }));
     store('checkin:daily', markerText({ recovery: kept }));
-    expect(findRecoverableWrite('note:create:5')?.recovery).toEqual(kept);
     expect(findRecoverableWrite('checkin:daily')?.recovery).toBeUndefined();
   });
 
@@ -147,32 +120,5 @@ describe('findRecoverableWrite', () => {
     store('checkin:daily', markerText());
     f.world.failKv('remove', key);
     await expect(findRecoverableWrite('checkin:daily')!.resolve()).rejects.toThrow(WRITE_TEXTS.notCleared);
-  });
-});
-
-describe('checkExamFinishReceipt', () => {
-  const receipt = (extra: Record<string, unknown> = {}) => ({ traceId: '88', previousRevision: 3, finishRevision: 4, examStatus: 'I', ...extra });
-
-  it.each([
-    ['in progress with a higher revision', receipt(), { examStatus: 'I', finishRevision: 4 }],
-    ['submitted at the same revision', receipt({ examStatus: 'C', finishRevision: 3 }), { examStatus: 'C', finishRevision: 3 }],
-    ['a numeric trace id', receipt({ traceId: 88 }), { examStatus: 'I', finishRevision: 4 }],
-    ['the largest revision', receipt({ finishRevision: 2147483647 }), { examStatus: 'I', finishRevision: 2147483647 }],
-  ])('accepts %s', (_name, given, expected) => {
-    expect(checkExamFinishReceipt(given, '88', 3)).toEqual(expected);
-  });
-
-  it.each([
-    ['another trace', receipt({ traceId: '89' })],
-    ['a trace id with a leading zero', receipt({ traceId: '088' })],
-    ['another previous revision', receipt({ previousRevision: 2 })],
-    ['a previous revision as text', receipt({ previousRevision: '3' })],
-    ['in progress at the same revision', receipt({ finishRevision: 3 })],
-    ['a revision below the previous one', receipt({ examStatus: 'C', finishRevision: 2 })],
-    ['a revision above 2147483647', receipt({ finishRevision: 2147483648 })],
-    ['an expired status', receipt({ examStatus: 'F' })],
-    ['no record', null],
-  ])('refuses %s', (_name, given) => {
-    expect(() => checkExamFinishReceipt(given, '88', 3)).toThrow(WRITE_TEXTS.finishUnconfirmed);
   });
 });

@@ -1,18 +1,17 @@
 // Settling an open write from what the platform says: a page reads the outcome back
 // and, when it shows the write applied, resolves the marker.
-import { normalizeEntityId } from '@/core/ids';
-import { WRITE_TEXTS } from './errors';
+import { declaredWriteKind } from '@/core/contracts/declare';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
-import { AI_MESSAGE_KEY, AI_SESSION_CREATE_KEY, EXAM_FINISH_KEY, NOTE_CREATE_KEY, READ_BACK_KEY, asInt32 } from './summaries';
+import { READ_BACK_KEY } from './summaries';
 import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
-  /** Only for exam-finish keys whose marker holds one. */
+  /** Only for finish kinds whose marker holds one. */
   finishRevision?: number;
   /** What a read-back write sent, as its page recorded it. */
   readBack?: string;
-  /** What the write stored beside its marker for the read-back (the assistant's writes, a note create). */
+  /** What the write stored beside its marker, for kinds whose page reads it back itself. */
   recovery?: Record<string, unknown>;
   /** The identity and the stored marker are still the ones this handle was made from. */
   isCurrent(): boolean;
@@ -20,25 +19,16 @@ export interface WriteRecoveryHandle {
   resolve(check?: () => boolean | Promise<boolean>): Promise<boolean>;
 }
 
+// Kinds no feature declares that a page still settles by reading back. A feature's own kinds say
+// so in their declaration (`recoverable`).
 const RECOVERABLE_KEYS: readonly RegExp[] = [
-  EXAM_FINISH_KEY,
   /^checkin:daily$/,
-  /^survey:(?:submit|assignment):[1-9][0-9]{0,18}$/,
   /^course:history:clear$/,
-  /^exam:retake:[1-9][0-9]*$/,
-  /^exam:begin:omo:[1-9][0-9]*:[1-9][0-9]*:[1-9][0-9]*$/,
-  // A task begin whose answer was lost is settled from the task and session reads.
-  /^exam:begin:[1-9][0-9]*:[1-9][0-9]*$/,
   READ_BACK_KEY,
-  // The assistant's session and message writes are settled from the list and session reads.
-  new RegExp(`^${AI_SESSION_CREATE_KEY}$`),
-  AI_MESSAGE_KEY,
-  // A course note create is settled from the notes list.
-  NOTE_CREATE_KEY,
 ];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {
-  return RECOVERABLE_KEYS.some((pattern) => pattern.test(writeKey));
+  return declaredWriteKind(writeKey)?.recoverable === true || RECOVERABLE_KEYS.some((pattern) => pattern.test(writeKey));
 }
 
 
@@ -57,15 +47,12 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
   if (!isRecord(marker) || marker.phase !== 'UNKNOWN' || typeof marker.markerId !== 'string' || !MARKER_ID_PATTERN.test(marker.markerId)) {
     return null;
   }
-  const finishRevision =
-    EXAM_FINISH_KEY.test(writeKey) && isRecord(marker.recovery) ? asInt32(marker.recovery.finishRevision) : undefined;
-
-  const readBack =
-    READ_BACK_KEY.test(writeKey) && isRecord(marker.recovery) && typeof marker.recovery.readBack === 'string' ? marker.recovery.readBack : undefined;
+  const stored = isRecord(marker.recovery) ? marker.recovery : undefined;
+  const recovered = stored ? (declaredWriteKind(writeKey)?.recovered?.(stored) ?? {}) : {};
+  const { finishRevision, recovery } = recovered;
+  const readBack = READ_BACK_KEY.test(writeKey) && stored && typeof stored.readBack === 'string' ? stored.readBack : undefined;
 
   const unchanged = () => sameWriteIdentity(identity, currentWriteIdentity()) && readWriteMarker(storageKey) === text;
-  const storesRecovery = writeKey === AI_SESSION_CREATE_KEY || AI_MESSAGE_KEY.test(writeKey) || NOTE_CREATE_KEY.test(writeKey);
-  const recovery = storesRecovery && isRecord(marker.recovery) ? marker.recovery : undefined;
   return {
     ...(finishRevision !== undefined ? { finishRevision } : {}),
     ...(readBack !== undefined ? { readBack } : {}),
@@ -88,29 +75,4 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
       });
     },
   };
-}
-
-export interface ExamFinishReceipt {
-  examStatus: 'I' | 'C';
-  finishRevision: number;
-}
-
-/** The finish receipt belongs to this attempt and moved it on; otherwise the finish stays open. */
-export function checkExamFinishReceipt(receipt: unknown, traceId: string, previousRevision: number): ExamFinishReceipt {
-  const fail = (): never => {
-    throw new Error(WRITE_TEXTS.finishUnconfirmed);
-  };
-  if (!isRecord(receipt)) return fail();
-  const receiptTrace = normalizeEntityId(receipt.traceId);
-  if (receiptTrace === null || receiptTrace !== traceId) return fail();
-  if (receipt.previousRevision !== previousRevision) return fail();
-  const finishRevision = asInt32(receipt.finishRevision);
-  if (finishRevision === undefined || finishRevision < previousRevision) return fail();
-  const examStatus = receipt.examStatus;
-  if (examStatus === 'I') {
-    if (finishRevision <= previousRevision) return fail();
-    return { examStatus, finishRevision };
-  }
-  if (examStatus === 'C') return { examStatus, finishRevision };
-  return fail();
 }

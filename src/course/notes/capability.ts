@@ -1,7 +1,6 @@
 // The course notes page's capability: the course chooser and the notes of one course, each path once.
 import { defineCapability } from '@/core/contracts/declare';
-import { NOTE_CREATE_KEY } from '@/core/writes/summaries';
-import { noteCreateRecovery } from './note-recovery';
+import { NOTE_CREATE_KEY, noteCreateRecovery } from './note-recovery';
 
 export const courseNotesCapability = defineCapability({
   id: 'PR-MOB-012',
@@ -21,7 +20,7 @@ export const courseNotesCapability = defineCapability({
       path: '/api/v2/user/courses/{courseId}/notes',
       permission: 'learning-record:record:write',
       requiredHeaders: ['Idempotency-Key'],
-      writeKinds: [{ key: NOTE_CREATE_KEY, recovery: noteCreateRecovery }],
+      writeKinds: [{ key: NOTE_CREATE_KEY, recovery: noteCreateRecovery, recoverable: true, recovered: (stored) => ({ recovery: stored }) }],
     },
     update: { label: '编辑笔记', method: 'PUT', path: '/api/v2/user/courses/{courseId}/notes/{noteId}', permission: 'learning-record:record:write' },
     delete: { label: '删除笔记', method: 'DELETE', path: '/api/v2/user/courses/{courseId}/notes/{noteId}', permission: 'learning-record:record:write' },

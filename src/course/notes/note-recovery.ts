@@ -2,6 +2,9 @@
 // listed before it left let a later read of the list recognise the new note.
 import { isRecord } from '@/core/records';
 
+// A course note create is settled from the notes list.
+export const NOTE_CREATE_KEY = /^note:create:[1-9][0-9]*$/;
+
 const NOTE_RECOVERY_IDS = 500;
 const NOTE_RECOVERY_TEXT = 4000;
 

@@ -2,7 +2,8 @@
 // confirmation, the recovery of a finish whose answer was lost, the check when time
 // ran out, and reading the outcome once the submission is committed.
 import { errorText } from '@/core/format/error-text';
-import { checkExamFinishReceipt, findRecoverableWrite, isTrackedWriteError, runTrackedWrite } from '@/core/writes';
+import { findRecoverableWrite, isTrackedWriteError, runTrackedWrite } from '@/core/writes';
+import { checkExamFinishReceipt } from './write-kinds';
 import { commitSubmissionPhase, normalizePositiveId, settleResultPhase, valuesToAnswers, type AnswersPayload } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';

@@ -1,6 +1,7 @@
 // The self-test page's capability: the catalogue as its main read, the history and traces, the
 // attempt's reads and its three writes, each path and permission written once.
 import { defineCapability } from '@/core/contracts/declare';
+import { examFinishWriteKind } from '@/exam/attempt/write-kinds';
 import { beginRecovery } from './begin-marker';
 
 const READ = 'exam:paper:read';
@@ -35,7 +36,8 @@ export const selfTestCapability = defineCapability({
       permission: SUBMIT,
       writeKinds: [{ key: /^exam:self-exam:draft:[1-9][0-9]*$/ }],
     },
-    finish: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT },
+    // A self-test finishes under the exam's finish kind.
+    finish: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT, writeKinds: [examFinishWriteKind] },
     recoverFinish: { label: '核对自测交卷并恢复作答', method: 'PUT', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', permission: SUBMIT, requireNoStore: true },
   },
 });

@@ -20,13 +20,13 @@ export const aiAssistantCapability = defineCapability({
       permission: 'model:use',
       calls: [{ method: 'GET', path: '/api/agent/v1/sessions/{sessionId}', permission: 'model:use' }],
     },
-    create: { label: '新建会话', method: 'POST', path: '/api/agent/v1/sessions', permission: 'model:use', writeKinds: [{ key: CREATE_KEY, recovery: createRecovery }] },
+    create: { label: '新建会话', method: 'POST', path: '/api/agent/v1/sessions', permission: 'model:use', writeKinds: [{ key: CREATE_KEY, recovery: createRecovery, recoverable: true, recovered: (stored) => ({ recovery: stored }) }] },
     message: {
       label: '发送消息',
       method: 'POST',
       path: '/api/agent/v1/sessions/{sessionId}/messages',
       permission: 'model:use',
-      writeKinds: [{ key: MESSAGE_KEY_PATTERN, recovery: messageRecovery }],
+      writeKinds: [{ key: MESSAGE_KEY_PATTERN, recovery: messageRecovery, recoverable: true, recovered: (stored) => ({ recovery: stored }) }],
     },
   },
 });

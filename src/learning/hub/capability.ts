@@ -23,8 +23,8 @@ export const learningHubCapability = defineCapability({
     surveyDetail: { label: '问卷详情', method: 'GET', path: '/api/v2/user/surveys/{surveyId}', permission: 'survey:learner:read' },
     surveySubmitted: { label: '问卷提交状态', method: 'GET', path: '/api/v2/user/surveys/{surveyId}/submitted', permission: 'survey:learner:read' },
     individualSurvey: { label: '指派问卷详情', method: 'GET', path: '/api/v2/user/surveys/individual/{assignmentId}', permission: 'survey:learner:read' },
-    surveyResponse: { label: '提交定向问卷', method: 'POST', path: '/api/v2/user/surveys/{surveyId}/responses', permission: 'survey:learner:submit', writeKinds: [{ key: /^survey:submit:[1-9][0-9]{0,18}$/ }] },
-    individualSubmit: { label: '提交指派问卷', method: 'POST', path: '/api/v2/user/surveys/individual/{assignmentId}/submit', permission: 'survey:learner:submit', writeKinds: [{ key: /^survey:assignment:[1-9][0-9]{0,18}$/ }] },
+    surveyResponse: { label: '提交定向问卷', method: 'POST', path: '/api/v2/user/surveys/{surveyId}/responses', permission: 'survey:learner:submit', writeKinds: [{ key: /^survey:submit:[1-9][0-9]{0,18}$/, recoverable: true }] },
+    individualSubmit: { label: '提交指派问卷', method: 'POST', path: '/api/v2/user/surveys/individual/{assignmentId}/submit', permission: 'survey:learner:submit', writeKinds: [{ key: /^survey:assignment:[1-9][0-9]{0,18}$/, recoverable: true }] },
   },
   blocked: {
     survey: { label: '提交地图问卷', method: 'POST', path: null, permission: 'survey:write', reason: 'survey owner：未提供地图节点问卷关联 DTO/API', reasonIsNote: true },

@@ -1,6 +1,7 @@
 // The training manager's capability: the trainings they may manage, each one's members and attendance, and
 // the signup reminders with their receipts.
 import { defineCapability } from '@/core/contracts/declare';
+import { reminderWriteKind } from './reminder-write';
 
 const MANAGE = 'training:training:manage';
 const REMINDER_HEADERS = ['Idempotency-Key', 'X-Request-Fingerprint'] as const;
@@ -24,6 +25,7 @@ export const trainingManagementCapability = defineCapability({
       path: '/api/v2/user/training-management/tasks/{trainingId}/signup-reminders',
       permission: MANAGE,
       requiredHeaders: REMINDER_HEADERS,
+      writeKinds: [reminderWriteKind],
     },
     reminderReceipt: {
       label: '催办回执',

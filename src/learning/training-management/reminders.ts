@@ -3,16 +3,8 @@
 import { sha256Hex } from '@/core/digest';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import {
-  MARKER_ID_PATTERN,
-  REMINDER_OPERATION,
-  currentWriteIdentity,
-  isReminderSummary,
-  readWriteMarker,
-  writeMarkerKey,
-  type ReminderSummary,
-  type WriteIdentity,
-} from '@/core/writes';
+import { MARKER_ID_PATTERN, currentWriteIdentity, readWriteMarker, writeMarkerKey, type WriteIdentity } from '@/core/writes';
+import { REMINDER_OPERATION, isReminderSummary, type ReminderSummary } from './reminder-write';
 
 export const reminderWriteKey = (trainingId: string): string => `training:reminder:${trainingId}`;
 

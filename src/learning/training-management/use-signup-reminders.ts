@@ -7,7 +7,6 @@ import { errorText } from '@/core/format/error-text';
 import { useWrite } from '@/core/resource';
 import { withSessionLock } from '@/core/session/session-lock';
 import {
-  REMINDER_OPERATION,
   acknowledgeUnconfirmedWrite,
   captureWriteIdentity,
   clearWriteMarker,
@@ -18,12 +17,12 @@ import {
   withWriteLock,
   writesInFlight,
   type CapturedWriteIdentity,
-  type ReminderSummary,
 } from '@/core/writes';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { trainingManagementCapability } from './capability';
+import { REMINDER_OPERATION, type ReminderSummary } from './reminder-write';
 import { isRemindable, toggleSelection, type ManagedTraining, type TrainingMember } from './management-records';
 import { checkReminderReceipt, computeReminderFingerprint, findReminderRecovery, reminderResultText, reminderWriteKey, type ReminderExpectation, type ReminderOutcome } from './reminders';
 
