@@ -12,6 +12,8 @@ export interface ConfirmDialogOptions {
 }
 
 export const DEFAULT_CONFIRM_COLOR = '#146dba';
+/** The confirm button of a step that takes something away (a removal, a clear). */
+export const DANGER_CONFIRM_COLOR = '#dc3545';
 
 // One question at a time: a second ask while one is open (a repeated tap or key) is a no.
 const dialog = platformState(() => ({ asking: false }));

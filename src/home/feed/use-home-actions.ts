@@ -8,7 +8,7 @@ import { guardWithFreshness } from '@/core/navigation/guard';
 import { guardIosNavigation, navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { pageRoutePath, pushPage, relaunchPage, topPage } from '@/core/runtime/router';
 import { platform } from '@/platform';
-import { confirmDialog } from '@/ui/confirm-dialog';
+import { confirmDialog, DANGER_CONFIRM_COLOR } from '@/ui/confirm-dialog';
 import { normalizeEntityId as canonicalId } from '@/core/ids';
 import { parseBannerLink, type HomeBanner, type OriginType } from './home-data';
 import type { RankingCard } from './home-view';
@@ -251,7 +251,7 @@ export function useHomeActions(state: HomeState, inputs: HomeActionInputs) {
       title: '退出登录',
       content: '确定要退出当前账号吗？',
       confirmText: '退出登录',
-      confirmColor: '#dc3545',
+      confirmColor: DANGER_CONFIRM_COLOR,
     });
     if (!confirmed || store.getAuthIntent() !== intent) return;
     try {

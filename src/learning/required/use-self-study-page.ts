@@ -2,10 +2,10 @@
 // merged with the learner's plans, the openings, and removing a course from self-study.
 import { computed, ref, shallowRef } from 'vue';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
-import { confirmDialog } from '@/ui/confirm-dialog';
+import { confirmDialog, DANGER_CONFIRM_COLOR } from '@/ui/confirm-dialog';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
-import { useAuthorizationBinding, usePaged, useRead, useWrite } from '@/core/resource';
+import { useAuthorizationBinding, usePaged, useRead, useReadLane, useWrite, type LaneTurn } from '@/core/resource';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { acknowledgeUnconfirmedWrite, captureWriteIdentity, isWritePending } from '@/core/writes';
@@ -20,6 +20,7 @@ import {
   PLANS_FAILED_TEXT,
   checkSelfStudyCoursePage,
   checkSelfStudyPlanPage,
+  type PlanPage,
   dedupeSelfStudyRows,
   joinPlanLists,
   selfStudyCourseId,
@@ -42,10 +43,6 @@ interface HeldRow {
   readonly total: number;
   readonly pageNo: number;
 }
-interface PlanAsk {
-  readonly pageNo: number;
-}
-
 export function useSelfStudyPage() {
   const store = useSessionStore();
   const binding = useAuthorizationBinding();
@@ -136,59 +133,46 @@ export function useSelfStudyPage() {
   const plansLoading = ref(false);
   const plansError = ref('');
 
-  function planReader(operation: 'participating' | 'completed') {
-    let ask: PlanAsk | null = null;
-    const read = useRead({
-      capability: learningPlanCapability,
-      operation,
-      target: () =>
-        ask
-          ? { query: operation === 'participating' ? { pageNo: ask.pageNo, pageSize: SELF_STUDY_PLAN_PAGE_SIZE, includeParticipationHistory: 'true' } : { pageNo: ask.pageNo, pageSize: SELF_STUDY_PLAN_PAGE_SIZE } }
-          : null,
-      parse: (answer) => ({ ask, answer }),
-      invalidText: PLAN_PAGE_TEXT,
-      errorText: PLAN_PAGE_TEXT,
-      immediate: false,
-    });
-    /** Every page of the list; null when a newer read took over. */
-    return async (current: () => boolean): Promise<SelfStudyPlanEntry[] | null> => {
-      const entries: SelfStudyPlanEntry[] = [];
-      let first: number | null = null;
-      for (let pageNo = 1; ; pageNo++) {
-        const mine: PlanAsk = { pageNo };
-        ask = mine;
-        await read.reload();
-        if (ask !== mine || !current()) return null;
-        const got = read.data.value;
-        if (got?.ask !== mine) throw new Error(PLAN_PAGE_TEXT);
-        const page = checkSelfStudyPlanPage(got.answer, pageNo, first);
-        first = page.total;
-        entries.push(...page.entries);
-        if (entries.length >= page.total || page.entries.length === 0) return entries;
-      }
-    };
+  // Both plan lists are read page by page in one turn; a newer read, a hidden page or a change ends it.
+  const planLane = useReadLane(learningPlanCapability);
+  // A revalidation re-reads the plans, as the course lists re-read themselves.
+  planLane.onRebind(() => {
+    if (active.value && plansShown.value) void readPlans();
+  });
+  async function readPlanList(turn: LaneTurn<typeof learningPlanCapability>, operation: 'participating' | 'completed'): Promise<SelfStudyPlanEntry[] | null> {
+    const entries: SelfStudyPlanEntry[] = [];
+    let first: number | null = null;
+    for (let pageNo = 1; ; pageNo++) {
+      const query = operation === 'participating' ? { pageNo, pageSize: SELF_STUDY_PLAN_PAGE_SIZE, includeParticipationHistory: 'true' } : { pageNo, pageSize: SELF_STUDY_PLAN_PAGE_SIZE };
+      const known: number | null = first;
+      const result = await turn.read(operation, { target: { query }, parse: (answer): PlanPage => checkSelfStudyPlanPage(answer, pageNo, known), invalidText: PLAN_PAGE_TEXT, errorText: PLAN_PAGE_TEXT });
+      if (result.outcome === 'stale') return null;
+      if (result.outcome === 'failed') throw new Error(PLAN_PAGE_TEXT);
+      const page = result.data;
+      first = page.total;
+      entries.push(...page.entries);
+      if (entries.length >= page.total || page.entries.length === 0) return entries;
+    }
   }
-  const readParticipating = planReader('participating');
-  const readCompletedPlans = planReader('completed');
-  let planRun: object | null = null;
 
   async function readPlans(): Promise<void> {
-    const run = {};
-    planRun = run;
+    const turn = planLane.begin();
     plans.value = null;
     plansError.value = '';
     plansLoading.value = plansShown.value;
-    if (!plansShown.value) return;
-    const bind = binding.capture();
-    const current = () => planRun === run && active.value && plansShown.value && bind.readCurrent();
+    if (!plansShown.value) {
+      planLane.cancel();
+      return;
+    }
+    const current = () => turn.current() && active.value && plansShown.value;
     try {
-      const [a, b] = await Promise.all([readParticipating(current), readCompletedPlans(current)]);
+      const [a, b] = await Promise.all([readPlanList(turn, 'participating'), readPlanList(turn, 'completed')]);
       if (!a || !b || !current()) return;
       plans.value = joinPlanLists(a, b);
     } catch {
       if (current()) plansError.value = PLANS_FAILED_TEXT;
     } finally {
-      if (planRun === run) plansLoading.value = false;
+      if (turn.current() || !active.value) plansLoading.value = false;
     }
   }
 
@@ -371,7 +355,7 @@ export function useSelfStudyPage() {
         actionError.value = err instanceof Error ? err.message : '暂时无法移出自学。';
         return;
       }
-      const confirmed = await confirmDialog({ title: '移出自学', content: '移出后仍会保留已有的学习进度和完成记录。', confirmText: '移出', confirmColor: '#dc3545' });
+      const confirmed = await confirmDialog({ title: '移出自学', content: '移出后仍会保留已有的学习进度和完成记录。', confirmText: '移出', confirmColor: DANGER_CONFIRM_COLOR });
       const still = () => current() && identity.isCurrent() && store.hasPermission(PARTICIPATE);
       if (!confirmed || !still()) return;
       removalStill = still;
@@ -437,7 +421,7 @@ export function useSelfStudyPage() {
   const deactivate = () => {
     active.value = false;
     required.drop();
-    planRun = null;
+    planLane.cancel();
   };
   onPageHide(deactivate);
   onPageUnload(deactivate);
