@@ -3,7 +3,8 @@
 // the write kinds are built from these declarations; core names no feature.
 import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
-import { capabilityContracts, type CapabilityContract, type ContractCall, type ContractOperation, type HttpMethod } from './registry';
+import type { CapabilityContract, ContractCall, ContractOperation, HttpMethod } from './contract-types';
+import { capabilityContracts } from './kept-tables';
 
 /** "PR-MOB-" and three digits. */
 export type CapabilityId = `PR-MOB-${number}`;

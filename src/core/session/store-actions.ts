@@ -38,7 +38,7 @@ import {
   type SessionActions,
   type SessionInternals,
   type SignInAnswer,
-} from './store';
+} from './session-port';
 
 export const AUTH_CONTEXT_PATH = '/api/v2/id/authorization/context';
 export const PUSH_CLIENT_ID_KEY = 'lumo_mobile_push_client_id';

@@ -3,7 +3,7 @@
 // (./store-actions) load on demand: the login page draws and takes input from this state
 // alone. Each step changes the state it always did before its first wait, loaded or not.
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { AuthorizationContext, ManagementContextType } from '@/core/auth/types';
 // The gateway's modules one by one, not its index: the index would pull every gateway helper into the first screen.
@@ -19,7 +19,6 @@ import {
   setSessionReplacedHook,
   setTrustedSession,
 } from '@/core/gateway/state';
-import { normalizeEntityId } from '@/core/ids';
 import { retryingImport } from '@/core/runtime/module-retry';
 import {
   clearStoredEntry,
@@ -38,138 +37,40 @@ import {
   type SessionSnapshot,
   type SessionUser,
 } from './stored-session';
-import { isRecord } from '@/core/records';
+import {
+  AuthIntentSupersededError,
+  authorizationTenantKey,
+  forgetSessionActions,
+  registerSessionActions,
+  registeredSessionActions,
+  type LoadStart,
+  type RevalidationChecks,
+  type SignOutStart,
+  type RunningLoad,
+  type SessionActions,
+  type SessionActionsFactory,
+  type SessionInternals,
+  type SignInAnswer,
+} from './session-port';
 
-export class AuthIntentSupersededError extends Error {
-  constructor() {
-    super('认证操作已过期');
-    this.name = 'AuthIntentSupersededError';
-  }
-}
-
-export function isAuthIntentSuperseded(error: unknown): error is AuthIntentSupersededError {
-  return error instanceof AuthIntentSupersededError || (error instanceof Error && error.name === 'AuthIntentSupersededError');
-}
-
-/** The sign-in answer as the store reads it; the page may read more of it. */
-export interface SignInAnswer {
-  accessToken?: string;
-  refreshToken?: string;
-  user?: unknown;
-  authenticationStage?: string;
-  passwordChangeToken?: string;
-  [field: string]: unknown;
-}
-
-export interface PendingFirstChange {
-  snapshot: SessionSnapshot | null;
-  entry: EntryContext | null;
-  accountCode: string;
-}
-
-export interface RunningLoad {
-  promise: Promise<AuthorizationContext>;
-  intent: number;
-  epoch: number;
-}
-
-/** What a context load started with, taken when it is asked for. */
-export interface LoadStart {
-  sessionEpoch: number;
-  authorizationEpoch: number;
-  requested: ManagementContextType;
-}
-
-/** A sign-out's start: the session, the page and the navigation count it began on. */
-export interface SignOutStart {
-  snapshot: SessionSnapshot;
-  loginUrl: string;
-  addressAtStart: string;
-  navigationAtStart: number;
-}
-
-/** A revalidation's own tests and bookkeeping, kept by the store. */
-export interface RevalidationChecks {
-  sameRun(): boolean;
-  stillValid(): boolean;
-  /** In the same turn as the failure. */
-  failed(err: unknown): void;
-  /** In the same turn as the outcome. */
-  settled(): void;
-}
-
-/** One store's state and its own small steps, shared with the steps that load on demand. */
-export interface SessionInternals {
-  accessToken: Ref<string>;
-  refreshToken: Ref<string>;
-  user: ShallowRef<SessionUser | null>;
-  authorization: ShallowRef<AuthorizationContext | null>;
-  authorizationRevalidating: Ref<boolean>;
-  authorizationRevalidationFailed: Ref<boolean>;
-  loading: Ref<boolean>;
-  loggingOut: Ref<boolean>;
-  passwordChangeToken: Ref<string | null>;
-  authIntent: Ref<number>;
-  revision: string;
-  sessionEpoch: number;
-  authorizationEpoch: number;
-  navigationCounter: number;
-  lastSuccessfulIntent: number | null;
-  pendingFirstChange: PendingFirstChange | null;
-  /** The last context adopted, so a reload that changed nothing gives back the same object. */
-  lastAdopted: { ctx: AuthorizationContext; scope: string } | null;
-  memorySnapshot(): SessionSnapshot;
-  isSessionCurrent(): boolean;
-  entryBound(): boolean;
-  newAuthIntent(signOut?: boolean): number;
-  intentGuard(intent: number): void;
-  adoptStoredSession(expected: boolean): void;
-  syncFromStorage(): void;
-  clearMemory(): void;
-  authorizationScopeOf(ctx: AuthorizationContext): string;
-  /** A new session: a context load still running belongs to the old one. */
-  forgetRunningLoad(): void;
-  loadAuthorizationContext(intent?: number): Promise<AuthorizationContext>;
-}
-
-/** The steps that talk to the gateway, made once per store. */
-export interface SessionActions {
-  login(
-    intent: number,
-    stored: SessionSnapshot,
-    loginName: string,
-    password: string,
-    entry: EntryContext,
-    stillValid: () => boolean,
-    onSent?: () => void,
-  ): Promise<SignInAnswer>;
-  completeFirstPasswordChange(
-    intent: number,
-    remembered: PendingFirstChange | null,
-    token: string | null,
-    newPassword: string,
-    stillValid: () => boolean,
-    onSent?: () => void,
-  ): Promise<void>;
-  publishSso(
-    intent: number,
-    result: SignInAnswer,
-    expected: SessionSnapshot,
-    entry: EntryContext,
-    stillValid: () => boolean,
-    claimPending: () => boolean,
-  ): Promise<void>;
-  logout(intent: number, start: SignOutStart): Promise<string>;
-  endRevokedSession(snapshot: SessionSnapshot, navigate: (url: string) => void): Promise<boolean>;
-  changePassword(body: unknown): Promise<unknown>;
-  clear(intent: number, snapshot: SessionSnapshot): Promise<void>;
-  bootstrap(intent: number, epoch: number): Promise<boolean>;
-  refresh(intent: number): Promise<boolean>;
-  load(intent: number, start: LoadStart): Promise<AuthorizationContext>;
-  revalidate(old: AuthorizationContext, type: ManagementContextType, checks: RevalidationChecks): Promise<AuthorizationContext>;
-}
-
-export type SessionActionsFactory = (s: SessionInternals) => SessionActions;
+export {
+  AuthIntentSupersededError,
+  authorizationTenantKey,
+  chosenManagementContext,
+  isAuthIntentSuperseded,
+  registerSessionActions,
+} from './session-port';
+export type {
+  LoadStart,
+  PendingFirstChange,
+  RevalidationChecks,
+  RunningLoad,
+  SessionActions,
+  SessionActionsFactory,
+  SessionInternals,
+  SignInAnswer,
+  SignOutStart,
+} from './session-port';
 
 /** A step whose code could not be fetched failed like a request that never left. */
 const ACTIONS_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试';
@@ -178,19 +79,18 @@ const ACTIONS_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试';
 const importStoreActions = retryingImport(() => import('./store-actions'));
 const importActions = (): Promise<SessionActionsFactory> => importStoreActions().then((m) => m.createSessionActions);
 
-let actionsFactory: SessionActionsFactory | null = null;
 let loadingActions: Promise<SessionActionsFactory> | null = null;
 let actionsLoader = importActions;
 
-/** Called by the steps' module when it runs: code that imports it directly makes them ready at once. */
-export function registerSessionActions(factory: SessionActionsFactory): void {
-  actionsFactory = factory;
-}
 
 function loadSessionActions(): Promise<SessionActionsFactory> {
-  if (actionsFactory) return Promise.resolve(actionsFactory);
+  const ready = registeredSessionActions();
+  if (ready) return Promise.resolve(ready);
   loadingActions ??= actionsLoader().then(
-    (factory) => (actionsFactory = factory),
+    (factory) => {
+      registerSessionActions(factory);
+      return factory;
+    },
     () => {
       // The next step fetches again.
       loadingActions = null;
@@ -209,26 +109,13 @@ export function prepareSessionActions(): void {
 
 /** Tests: forget the loaded steps, so that the next one loads them again through `loader`. */
 export function unloadSessionActionsForTests(loader: () => Promise<SessionActionsFactory> = importActions): void {
-  actionsFactory = null;
+  forgetSessionActions();
   loadingActions = null;
   actionsLoader = loader;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The selected (else active) management context of a context record. */
-export function chosenManagementContext(ctx: Record<string, unknown>): Record<string, unknown> | null {
-  if (isRecord(ctx.selectedContext)) return ctx.selectedContext;
-  if (isRecord(ctx.activeContext)) return ctx.activeContext;
-  return null;
-}
-
-/** The tenant a context works in: the chosen context's type and normalised tenant id. */
-export function authorizationTenantKey(ctx: AuthorizationContext): string {
-  const chosen = chosenManagementContext(ctx as unknown as Record<string, unknown>);
-  return chosen ? `${String(chosen.type)}:${normalizeEntityId(chosen.tenantId) ?? ''}` : '';
 }
 
 export const useSessionStore = defineStore('session', () => {
@@ -293,7 +180,7 @@ export const useSessionStore = defineStore('session', () => {
 
   let actions: SessionActions | null = null;
   /** The loaded steps of this store, or null while their code is not here. */
-  const ready = (): SessionActions | null => (actions ??= actionsFactory ? actionsFactory(s) : null);
+  const ready = (): SessionActions | null => (actions ??= registeredSessionActions()?.(s) ?? null);
   const whenReady = (): Promise<SessionActions> => loadSessionActions().then(() => ready()!);
   /** Runs a step now when its code is here, else once it arrived. */
   function withActions<T>(step: (a: SessionActions) => Promise<T>): Promise<T> {
