@@ -7,88 +7,11 @@ import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { recordWrite } from '../write-log';
 import { makePdf } from '../pdf';
-import { defineSlice, readSeed, type DemoState } from '../state';
+import type { DemoState } from '../state';
 import { planCourseDetail } from './learning';
+import { courseState, findCourse, isEntityIdText, lessonsOf, type Attempt, type SeedCourse, type SeedLesson, type VideoLease } from './course-lookup';
 
-export interface SeedLesson {
-  id: string;
-  title: string;
-  itemType: 'VIDEO' | 'AUDIO' | 'PDF' | 'SCORM';
-  /** A real media file under demo-gateway/media, served with ranges. */
-  file?: string;
-  /** SCORM only: the courseware and the blocks of its static preview. */
-  coursewareId?: string;
-  staticPreview?: Array<{ kind: string; text: string; imageData?: string }>;
-  durationSeconds?: number;
-  pages?: number;
-  materialId: string;
-  bytes?: number;
-  mediaType: string;
-  timedPdf?: { minimumSeconds: number };
-}
-
-export interface SeedCourse {
-  id: string;
-  tenantId: string;
-  categoryId: string;
-  title: string;
-  summary: string;
-  lecturer: string;
-  coverUrl: string;
-  credit: number;
-  studyHours: number;
-  publishedAt: string;
-  /** false: reached only through its own link (an assignment), never in the course lists. */
-  listed?: boolean;
-  chapters: Array<{ id: string; title: string; lessons: SeedLesson[] }>;
-}
-
-interface CourseSeed {
-  playerSettings: Record<string, Record<string, unknown>>;
-  categories: Array<{ id: string; tenantId: string; name: string; parentId?: string }>;
-  courses: SeedCourse[];
-  progress: Record<string, Record<string, { status: string; lastPosition: number }>>;
-  /** "userId:taskId:itemId" -> the saved resume page of a task document, "{n}:{page}/{total}". */
-  taskBookmarks?: Record<string, string>;
-}
-
-interface Attempt {
-  attempId: string;
-  tenantId: string;
-  userId: string;
-  courseId: string;
-  itemId: string;
-  learnType: string;
-  trainingId: string | null;
-  taskId: string;
-  elapsedSeconds: number;
-  endLocation: number;
-  elementCompleted: boolean;
-  committed: boolean;
-  pdfStudy: { totalPages: number; completedPages: number; minimumSeconds: number; remainingSeconds: number; completed: boolean } | null;
-  /** Timed reading: the page started last and when. */
-  pdfPageStarted?: { page: number; at: number };
-}
-
-interface CourseState {
-  seed: CourseSeed;
-  /** userId -> itemId -> record */
-  progress: Map<string, Map<string, { status: string; lastPosition: number }>>;
-  attempts: Map<string, Attempt>;
-  /** lumo_video lease id -> what the lease lets a player fetch without its token. */
-  leases: Map<string, VideoLease>;
-  /** "userId:materialId" -> when the compatible rendition began preparing. */
-  preparing: Map<string, number>;
-}
-
-interface VideoLease {
-  userId: string;
-  tenantId: string;
-  courseId: string;
-  materialId: string;
-  compatible: boolean;
-  expiresAt: number;
-}
+export { courseState, findCourse, isEntityIdText, lessonsOf, type SeedCourse, type SeedLesson } from './course-lookup';
 
 /** Seconds a probe's lease lasts; the client renews well before. */
 export const VIDEO_LEASE_SECONDS = 600;
@@ -97,28 +20,10 @@ export const COMPATIBLE_PREPARE_MS = 2500;
 const COMPATIBLE_PROFILE = 'compatible-mp4';
 const LEASE_ID = /^[0-9a-f]{32}$/;
 
-export const courseState = defineSlice<CourseState>('course', () => {
-  const seed = readSeed<CourseSeed>('course.json');
-  const progress = new Map<string, Map<string, { status: string; lastPosition: number }>>();
-  for (const [userId, items] of Object.entries(seed.progress)) progress.set(userId, new Map(Object.entries(items).map(([k, v]) => [k, { ...v }])));
-  return { seed, progress, attempts: new Map(), leases: new Map(), preparing: new Map() };
-});
-
-const ENTITY_ID = /^[1-9][0-9]{0,18}$/;
-const INT64_MAX = '9223372036854775807';
-export const isEntityIdText = (v: unknown): v is string => typeof v === 'string' && ENTITY_ID.test(v) && !(v.length === 19 && v > INT64_MAX);
 const isWhole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 const invalid = (message: string) => fail(400, 'INVALID_ARGUMENT', message);
 const notFound = () => fail(404, 'COURSE_NOT_FOUND', '课程不存在或已下架');
-
-export function lessonsOf(course: SeedCourse): SeedLesson[] {
-  return course.chapters.flatMap((c) => c.lessons);
-}
-
-export function findCourse(state: DemoState, tenantId: string, courseId: string): SeedCourse | null {
-  return courseState(state).seed.courses.find((c) => c.id === courseId && c.tenantId === tenantId) ?? null;
-}
 
 function learner(state: DemoState, ctx: RouteContext): LearnerAccess | Reply {
   return requireLearner(state, ctx, { permission: 'course:catalog:read' });

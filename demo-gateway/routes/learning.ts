@@ -4,7 +4,7 @@
 import { fail, isRecord, ok, type Reply, type RouteContext, type Router } from '../kit';
 import { isReply, requireLearner, type LearnerAccess } from '../auth-guard';
 import { defineSlice, readSeed, type DemoState } from '../state';
-import { findCourse } from './course';
+import { findCourse } from './course-lookup';
 import { isOriginalTimeline, originalTimelineReply, recordSourceTask } from './learning-records';
 
 interface SeedItem {

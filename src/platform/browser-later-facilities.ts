@@ -1,7 +1,7 @@
 // The web build's facilities that only pages after the entry page use: loaded apart from
 // the first screen (see `laterFacilities` of the browser adapter).
 import { browserImageExport } from './browser-image-export';
-import { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser';
+import { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser-transfer';
 import {
   type AudioFacility,
   type AudioPlayerEvent,

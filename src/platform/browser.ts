@@ -1,5 +1,8 @@
 // The web build's adapter: with its router and later facilities, the only place that touches the browser's globals.
 import { appendQueryData, parseBodyText } from './encode';
+import { abortAfter, loadOverlays } from './browser-transfer';
+
+export { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser-transfer';
 import { createBrowserAppLifecycle, createBrowserRouter } from '@/platform/router/browser-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
@@ -282,31 +285,6 @@ function browserHttp(win: Window & typeof globalThis): HttpFacility {
         });
     },
   };
-}
-
-/** A transfer's abort controller that also aborts after `ms`; `timedOut` tells that abort from the others. */
-export function abortAfter(win: Window & typeof globalThis, ms: number): { controller: AbortController; timedOut: () => boolean; clear: () => void } {
-  const controller = new win.AbortController();
-  let timedOut = false;
-  const timer = win.setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-  return { controller, timedOut: () => timedOut, clear: () => win.clearTimeout(timer) };
-}
-
-type Overlays = typeof import('./browser-overlays');
-export type BarcodeDetectorClass = import('./browser-overlays').BarcodeDetectorClass;
-
-let overlays: Promise<Overlays> | null = null;
-
-/** The overlays' code, loaded at the first overlay; after a failed load the next one asks again. */
-export function loadOverlays(): Promise<Overlays> {
-  overlays ??= import('./browser-overlays').catch((err: unknown) => {
-    overlays = null;
-    throw err;
-  });
-  return overlays;
 }
 
 /** A small in-page toast and dialog, since the web has no native ones. */

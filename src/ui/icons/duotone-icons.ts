@@ -2,7 +2,7 @@
 // shapes in the lighter front gradient with a soft outline, white highlights.
 import { svgDataUri } from '@/ui/svg';
 import { paletteOf, type PaletteName } from './tones';
-import { provideDuotoneBuilder } from './duotone-port';
+import { provideDuotoneBuilder } from './duotone-slot';
 
 export interface DuotoneGradient {
   backFrom: string;

@@ -2,47 +2,17 @@
 // loaded. The first screen draws only its own icons; every signed-in page's shell imports
 // the table, so its icons draw at once; before that any other icon asks for the table
 // and draws when it arrives.
-import { shallowRef } from 'vue';
 import { retryingImport } from '@/core/runtime/module-retry';
-import { svgDataUri } from '@/ui/svg';
+import { entryLineIconBodies, lineIconBuilder, lineIconSvg } from './line-icon-entry';
 
-type LineIconBuilder = (name: string, color?: string, strokeWidth?: number, fillOpacity?: number) => string;
+export { entryLineIconBodies, lineIconSvg, provideLineIconBuilder } from './line-icon-entry';
 
-/** The drawings of the login page (its fields, results and sheet). */
-export const entryLineIconBodies: Readonly<Record<string, string>> = Object.freeze({
-  user: '<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20c0-4 3.4-6.8 7.5-6.8s7.5 2.8 7.5 6.8"/>',
-  'clear-circle': '<circle cx="12" cy="12" r="8.5"/><path d="m9 9 6 6"/><path d="m15 9-6 6"/>',
-  lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2"/><path d="M8 10.5V7.5a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2.5"/>',
-  eye: '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>',
-  'eye-off': '<path d="M4 4l16 16"/><path d="M9.9 6A8.8 8.8 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a15 15 0 0 1-2.6 3.3"/><path d="M6.2 7.8A15.4 15.4 0 0 0 2.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.2-1.1"/><path d="M10 10a3 3 0 0 0 4 4"/>',
-  shield: '<path d="M12 3 19.5 6v5.5c0 4.5-3.2 8.3-7.5 9.5-4.3-1.2-7.5-5-7.5-9.5V6z"/><path d="m8.8 12 2.2 2.2 4.2-4.4"/>',
-  alert: '<path d="M12 3.5 21 19.5H3z"/><path d="M12 9.5v4.5"/><path d="M12 16.8v.2"/>',
-  briefcase: '<rect x="3" y="7" width="18" height="12.5" rx="2"/><path d="M9 7V5.5a1.5 1.5 0 0 1 1.5-1.5h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18"/><path d="M11 12.5v1.5h2v-1.5"/>',
-  phone: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.2"/><path d="M10.5 18.5h3"/>',
-  check: '<path d="m5 12.5 4.5 4.5L19 7.5"/>',
-  close: '<path d="m6.5 6.5 11 11"/><path d="m17.5 6.5-11 11"/>',
-});
-
-/** The SVG data URL of a drawing, painted by its root attributes. */
-export function lineIconSvg(body: string, color: string, strokeWidth: number, fillOpacity: number): string {
-  const fill = fillOpacity > 0 ? `fill="${color}" fill-opacity="${fillOpacity}"` : 'fill="none"';
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" stroke="${color}" stroke-width="${strokeWidth}" ` +
-    `stroke-linecap="round" stroke-linejoin="round" ${fill}>${body}</svg>`;
-  return svgDataUri(svg);
-}
-
-const builder = shallowRef<LineIconBuilder | null>(null);
 // A later icon asks again after a failed load.
 const importTable = retryingImport(() => import('./line-icons'));
 
-export function provideLineIconBuilder(build: LineIconBuilder): void {
-  builder.value = build;
-}
-
 /** The line picture of `name`, or null while the table it needs is still loading. */
 export function lineIconSource(name: string, color: string, strokeWidth: number, fillOpacity: number): string | null {
-  const build = builder.value;
+  const build = lineIconBuilder();
   if (build) return build(name, color, strokeWidth, fillOpacity);
   if (Object.prototype.hasOwnProperty.call(entryLineIconBodies, name)) return lineIconSvg(entryLineIconBodies[name], color, strokeWidth, fillOpacity);
   importTable().catch(() => {});
