@@ -5,262 +5,52 @@ import { MemoryMedia, MemoryOrientation } from './memory-media';
 import { MemoryWebWindows } from './memory-web-window';
 import { MemoryWorkers } from './memory-workers';
 import { MemoryImageExport } from './memory-image-export';
-import { appendQueryData } from './encode';
 import { MemoryAppLifecycle, MemoryRouter } from '@/platform/router/memory-router';
 import {
-  DEFAULT_HTTP_TIMEOUT_MS,
   emptySettings,
-  type AppSettings,
-  type DocumentEntry,
-  type FileReadFacility,
-  type AudioPlayerEvent,
   type DownloadRequest,
-  type HttpRequest,
-  type HttpResponse,
   type LocationFacility,
   type LockFacility,
   type ModalOptions,
   type NativeDownloadRequest,
-  type NativeDownloadTask,
   type NetworkStatusChange,
-  type NativeRequestHandle,
   type NativeRequestInit,
-  type OsName,
   type PickedImages,
   type Platform,
   type RangeProbeRequest,
-  type RangeProbeTask,
   type RuntimeKind,
   type SessionStore,
   type StorageChangeListener,
-  type TimerId,
   type ToastOptions,
   type UploadRequest,
   type UploadResponse,
   type ViewBoxesAnswer,
 } from './types';
+import { MemoryAudioPlayer } from './memory-audio';
+import { FakeClock } from './memory-clock';
+import { memoryDocuments, memoryFileRead, memoryPickers } from './memory-files';
+import { MemoryLockManager } from './memory-locks';
+import type { LoggedViewQuery, MemoryAppCache, MemoryRuntimeOptions } from './memory-options';
+import { type DownloadHandler, type HttpHandler, type LoggedRequest, type NativeDownloadHandler, type NativeRequestHandler, jsonResponse } from './memory-scripts';
+import { openMemoryNativeRequest, sendMemoryHttp, startMemoryDownload, startMemoryNativeDownload, startMemoryRangeProbe } from './memory-transfers';
 
-// ---------------------------------------------------------------- fake clock
-
-interface FakeTimer {
-  id: number;
-  at: number;
-  fn: () => void;
-  every: number | null;
-}
-
-export class FakeClock {
-  private wall: number;
-  private mono: number;
-  private timers: FakeTimer[] = [];
-  private nextId = 1;
-  monotonicAvailable = true;
-
-  constructor(startWall = Date.UTC(2026, 0, 5, 2, 0, 0), startMono = 1000) {
-    this.wall = startWall;
-    this.mono = startMono;
-  }
-
-  now(): number {
-    return this.wall;
-  }
-
-  monotonic(): number | null {
-    return this.monotonicAvailable ? this.mono : null;
-  }
-
-  /** Moves the wall clock alone (a user changing the device time). */
-  setWallTime(ms: number): void {
-    this.wall = ms;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerId {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.mono + Math.max(0, Number.isFinite(ms) ? ms : 0), fn, every: null });
-    return id;
-  }
-
-  setInterval(fn: () => void, ms: number): TimerId {
-    const id = this.nextId++;
-    const every = Math.max(1, Number.isFinite(ms) ? ms : 1);
-    this.timers.push({ id, at: this.mono + every, fn, every });
-    return id;
-  }
-
-  clear(id: TimerId | null | undefined): void {
-    if (id === null || id === undefined) return;
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-
-  pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /**
-   * Advances both clocks by `ms`, firing due timers in time order and letting
-   * promise callbacks run after each one, so chains of awaits settle as they would.
-   */
-  async advance(ms: number): Promise<void> {
-    const target = this.mono + ms;
-    await flushMicrotasks();
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.wall += due.at - this.mono;
-      this.mono = due.at;
-      if (due.every === null) this.timers = this.timers.filter((t) => t !== due);
-      else due.at += due.every;
-      due.fn();
-      await flushMicrotasks();
-    }
-    this.wall += target - this.mono;
-    this.mono = target;
-    await flushMicrotasks();
-  }
-}
-
-/** Lets pending promise callbacks run (many rounds, for long await chains). */
-export async function flushMicrotasks(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
-// ---------------------------------------------------------------- locks
-
-class MemoryLockManager {
-  private held = new Set<string>();
-  private waiters = new Map<string, Array<() => void>>();
-
-  heldNames(): string[] {
-    return [...this.held];
-  }
-
-  isHeld(name: string): boolean {
-    return this.held.has(name);
-  }
-
-  private async acquire(name: string): Promise<void> {
-    while (this.held.has(name)) {
-      await new Promise<void>((resolve) => {
-        const list = this.waiters.get(name) ?? [];
-        list.push(resolve);
-        this.waiters.set(name, list);
-      });
-    }
-    this.held.add(name);
-  }
-
-  private release(name: string): void {
-    this.held.delete(name);
-    const list = this.waiters.get(name);
-    const next = list?.shift();
-    if (list && list.length === 0) this.waiters.delete(name);
-    next?.();
-  }
-
-  async request<T>(name: string, step: () => T | Promise<T>): Promise<T> {
-    await this.acquire(name);
-    try {
-      return await step();
-    } finally {
-      this.release(name);
-    }
-  }
-
-  async requestIfFree<T>(name: string, step: () => T | Promise<T>) {
-    if (this.held.has(name)) return { acquired: false as const };
-    this.held.add(name);
-    try {
-      return { acquired: true as const, value: await step() };
-    } finally {
-      this.release(name);
-    }
-  }
-}
-
-// ---------------------------------------------------------------- server script
-
-export interface LoggedRequest {
-  runtime: string;
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  data: unknown;
-  timeoutMs: number;
-  /** Locks the sending runtime's world held when the request was handed over. */
-  heldLocks: string[];
-  at: number;
-  /** Set when the caller's signal aborted the transfer before it was answered. */
-  aborted?: boolean;
-}
-
-export class TransportFailure extends Error {}
-
-/** A scripted answer: a response, a transport failure, a time-out, or an answer held for later. */
-export type ScriptedAnswer = HttpResponse | TransportFailure | 'timeout' | Promise<HttpResponse | TransportFailure | 'timeout'>;
-
-export type HttpHandler = (req: LoggedRequest) => ScriptedAnswer;
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A JSON answer in the gateway's envelope form or any body. */
-export function jsonResponse(statusCode: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
-  return { statusCode, body, headers: { 'content-type': 'application/json', ...headers } };
-}
-
-export interface DownloadScript {
-  statusCode: number;
-  /** Content of the temporary file, as text. */
-  content?: string;
-}
-
-export type DownloadHandler = (req: DownloadRequest & { runtime: string }) => DownloadScript | TransportFailure | Promise<DownloadScript | TransportFailure>;
-
-export interface NativeScript {
-  statusCode: number;
-  headers?: Record<string, string>;
-  body?: string;
-  /** When true the body never arrives on its own (a large body the caller must abort). */
-  endless?: boolean;
-}
-
-export interface NativeDownloadScript {
-  /** null: the downloader reports no status. */
-  statusCode: number | null;
-  /** Size of the finished file; the length of `content` when absent. */
-  bytes?: number;
-  content?: string;
-  /** Progress reports [received, total] made before the end; one full report when absent. */
-  progress?: Array<[number, number]>;
-}
-
-export interface NativeDownloadControls {
-  /** Reports progress now (the file is written so far); ignored after an abort. */
-  report(received: number, total: number): void;
-  aborted(): boolean;
-  /** Runs when the download is aborted. */
-  onAbort(listener: () => void): void;
-}
-
-export type NativeDownloadHandler = (
-  req: NativeDownloadRequest & { runtime: string },
-  controls: NativeDownloadControls,
-) => NativeDownloadScript | TransportFailure | Promise<NativeDownloadScript | TransportFailure>;
-
-export type NativeRequestHandler = (init: NativeRequestInit) => NativeScript | TransportFailure | Promise<NativeScript | TransportFailure>;
+export { FakeClock, flushMicrotasks } from './memory-clock';
+export { deferred, jsonResponse, TransportFailure } from './memory-scripts';
+export type {
+  Deferred,
+  DownloadHandler,
+  DownloadScript,
+  HttpHandler,
+  LoggedRequest,
+  NativeDownloadControls,
+  NativeDownloadHandler,
+  NativeDownloadScript,
+  NativeRequestHandler,
+  NativeScript,
+  ScriptedAnswer,
+} from './memory-scripts';
+export { MemoryAudioPlayer } from './memory-audio';
+export type { LoggedViewQuery, MemoryAppCache, MemoryRuntimeOptions } from './memory-options';
 
 // ---------------------------------------------------------------- device store
 
@@ -271,44 +61,6 @@ interface KvFault {
   key: string | null;
   error: Error;
   times: number;
-}
-
-// ---------------------------------------------------------------- world
-
-/** A scripted audio player: tests read its calls and fire its events. */
-export class MemoryAudioPlayer {
-  readonly calls: Array<'play' | 'pause' | 'destroy'> = [];
-  destroyed = false;
-  playing = false;
-  constructor(
-    readonly src: string,
-    private readonly listener: (event: AudioPlayerEvent) => void,
-    /** Whether `play` starts at once (fires "play"); false leaves it to the test. */
-    private readonly autoStart: boolean,
-  ) {}
-
-  play(): void {
-    this.calls.push('play');
-    if (this.autoStart) this.fire({ type: 'play' });
-  }
-
-  pause(): void {
-    this.calls.push('pause');
-    if (this.playing) this.fire({ type: 'pause' });
-  }
-
-  destroy(): void {
-    this.calls.push('destroy');
-    this.destroyed = true;
-  }
-
-  /** Tells the owner an event, as the platform would; nothing after `destroy`. */
-  fire(event: AudioPlayerEvent): void {
-    if (this.destroyed) return;
-    if (event.type === 'play') this.playing = true;
-    if (event.type === 'pause' || event.type === 'ended' || event.type === 'error') this.playing = false;
-    this.listener(event);
-  }
 }
 
 export class MemoryWorld {
@@ -473,65 +225,6 @@ export class MemoryWorld {
   }
 }
 
-export interface MemoryRuntimeOptions {
-  name?: string;
-  kind?: RuntimeKind;
-  os?: OsName;
-  settings?: Partial<AppSettings>;
-  versionCode?: number | null;
-  versionName?: string | null;
-  /** Web build: present (default), absent or refusing every call. */
-  sessionStorage?: 'present' | 'absent' | 'refusing';
-  /** Web build: named locks present (default) or absent. */
-  locks?: boolean;
-  /** A camera QR scanner: present (default) or absent, as in a browser without one. */
-  qrScanner?: boolean;
-  address?: string;
-  /** Deterministic bytes (default) or no secure source. */
-  random?: 'deterministic' | 'missing';
-  /** The phone system's UUID source: deterministic (default on the phone build) or missing. */
-  uuid?: 'deterministic' | 'missing';
-  digest?: boolean;
-  /** Structured cloning present (default) or missing. */
-  structuredCopy?: boolean;
-  windowWidth?: number;
-  windowHeight?: number;
-  h5BasePath?: string;
-  /** Web build: animation frames present (default) or missing. */
-  animationFrame?: boolean;
-  /** Workers present (default) or absent. */
-  workers?: boolean;
-  /** Phone build: the view layer's selector query present (default) or missing. */
-  selectorQuery?: boolean;
-  /** The file reader present (default) or missing. */
-  fileRead?: boolean;
-  /** Phone build: the native downloader present (default) or missing. */
-  nativeDownloader?: boolean;
-  /** The network facility present (default) or missing. */
-  network?: boolean;
-  /** The app cache: present (default) or missing. */
-  appCache?: boolean;
-  /** Phone build: the in-app web window present (default) or missing. */
-  webWindow?: boolean;
-}
-
-/** The scripted app cache of a memory runtime. */
-export interface MemoryAppCache {
-  /** What `size` answers: bytes, an error, or a held answer. */
-  size: number | Error | Promise<number>;
-  /** What `clear` does: nothing (null), fail with an error, or wait for a held promise. */
-  clear: null | Error | Promise<void>;
-  /** Bytes left after a successful clear. */
-  afterClear: number;
-  clears: number;
-}
-
-export interface LoggedViewQuery {
-  scope: unknown;
-  one: string;
-  all: string;
-}
-
 export class MemoryRuntime {
   readonly name: string;
   readonly platform: Platform;
@@ -673,62 +366,19 @@ export class MemoryRuntime {
             },
           }
         : null,
-      http: { request: (req) => this.sendHttp(req) },
+      http: { request: (req) => sendMemoryHttp(this.world, this.name, req) },
       download: {
-        start: (req) => this.startDownload(req),
+        start: (req) => startMemoryDownload(this.world, this.name, kind, req),
         discard: (path) => {
           world.discarded.push(path);
         },
       },
-      audio: {
-        createPlayer: (src, listener) => {
-          const player = new MemoryAudioPlayer(src, listener, world.audioAutoStart);
-          world.audioPlayers.push(player);
-          return player;
-        },
-      },
-      imagePicker: {
-        chooseImage: () => {
-          world.imagePickerCalls.push(this.name);
-          const next = world.imagePicks.shift() ?? new Error('chooseImage:fail cancel');
-          return next instanceof Error ? Promise.reject(next) : Promise.resolve(structuredClone(next));
-        },
-        release: (path) => {
-          world.releasedImages.push(path);
-        },
-        readBytes: (path) => {
-          const bytes = world.pickedBytes.get(path);
-          return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error('readFile:fail'));
-        },
-      },
-      imagePreview: {
-        preview: (urls, current) => {
-          world.imagePreviews.push({ urls: [...urls], current });
-        },
-      },
-      qrScanner:
-        options.qrScanner === false
-          ? null
-          : {
-              scan: () => {
-                world.qrScanCalls.push(this.name);
-                const next = world.qrScans.length > 0 ? world.qrScans.shift() : new Error('scanCode:fail cancel');
-                return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-              },
-            },
-      upload: {
-        upload: async (req) => {
-          world.uploads.push({ ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name });
-          const answer = await world.uploadHandler(req);
-          if (answer instanceof Error) throw new Error(`uploadFile:fail ${answer.message}`);
-          return answer;
-        },
-      },
-      nativeDownloader: !isWeb && options.nativeDownloader !== false ? { start: (req) => this.startNativeDownload(req) } : null,
-      nativeRequest: isWeb ? null : { open: (init) => this.openNative(init) },
-      rangeProbe: isWeb ? { start: (req) => this.startRangeProbe(req) } : null,
-      documents: isWeb ? null : this.makeDocuments(),
-      fileRead: options.fileRead === false ? null : this.makeFileRead(),
+      ...memoryPickers(this.world, this.name, options.qrScanner !== false),
+      nativeDownloader: !isWeb && options.nativeDownloader !== false ? { start: (req) => startMemoryNativeDownload(this.world, this.name, req) } : null,
+      nativeRequest: isWeb ? null : { open: (init) => openMemoryNativeRequest(this.world, init) },
+      rangeProbe: isWeb ? { start: (req) => startMemoryRangeProbe(this.world, this.name, req) } : null,
+      documents: isWeb ? null : memoryDocuments(this.world),
+      fileRead: options.fileRead === false ? null : memoryFileRead(this.world),
       network:
         options.network === false
           ? null
@@ -1022,318 +672,6 @@ export class MemoryRuntime {
       requestIfFree: (name, step) => this.world.locks.requestIfFree(name, step),
     };
   }
-
-  // ---- HTTP
-
-  private sendHttp(req: HttpRequest): Promise<HttpResponse> {
-    const method = (req.method ?? 'GET').toUpperCase();
-    const timeoutMs = req.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
-    const url = method === 'GET' ? appendQueryData(req.url, req.data) : req.url;
-    const entry: LoggedRequest = {
-      runtime: this.name,
-      url,
-      method,
-      headers: { ...(req.headers ?? {}) },
-      data: method === 'GET' ? undefined : req.data === undefined ? undefined : structuredClone(req.data),
-      timeoutMs,
-      heldLocks: this.world.locks.heldNames(),
-      at: this.world.clock.now(),
-    };
-    this.world.requests.push(entry);
-    const clock = this.world.clock;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new Error('request:fail timeout'));
-      }, timeoutMs);
-      const onAbort = () => {
-        if (settled) return;
-        settled = true;
-        entry.aborted = true;
-        clock.clear(timer);
-        reject(new Error('request:fail abort'));
-      };
-      const finish = (answer: HttpResponse | TransportFailure | 'timeout') => {
-        if (settled) return;
-        if (answer === 'timeout') return; // the time-out timer answers
-        settled = true;
-        clock.clear(timer);
-        req.signal?.removeEventListener('abort', onAbort);
-        if (answer instanceof Error) reject(new Error(`request:fail ${answer.message}`));
-        else resolve({ statusCode: answer.statusCode, body: structuredClone(answer.body), headers: { ...answer.headers } });
-      };
-      if (req.signal?.aborted) {
-        onAbort();
-        return;
-      }
-      req.signal?.addEventListener('abort', onAbort, { once: true });
-      let answer: ScriptedAnswer;
-      try {
-        answer = this.world.httpHandler(entry);
-      } catch (err) {
-        finish(new TransportFailure(err instanceof Error ? err.message : String(err)));
-        return;
-      }
-      Promise.resolve(answer).then(finish, (err: unknown) => finish(new TransportFailure(err instanceof Error ? err.message : String(err))));
-    });
-  }
-
-  private startDownload(req: DownloadRequest) {
-    const record = { ...req, runtime: this.name, aborted: false };
-    this.world.downloads.push(record);
-    let rejectAbort!: (err: Error) => void;
-    const aborted = new Promise<never>((_, reject) => {
-      rejectAbort = reject;
-    });
-    const result = Promise.race([
-      Promise.resolve(this.world.downloadHandler(record)).then((answer) => {
-        if (answer instanceof Error) throw new Error(`downloadFile:fail ${answer.message}`);
-        const path = this.world.nextTempPath(this.platform.kind);
-        this.world.documents.set(path, answer.content ?? '');
-        return { statusCode: answer.statusCode, tempFilePath: path };
-      }),
-      aborted,
-    ]);
-    return {
-      result,
-      abort: () => {
-        record.aborted = true;
-        rejectAbort(new Error('downloadFile:fail abort'));
-      },
-    };
-  }
-
-  private startNativeDownload(req: NativeDownloadRequest): NativeDownloadTask {
-    const world = this.world;
-    const record = { ...req, headers: { ...(req.headers ?? {}) }, runtime: this.name, aborted: false, progress: [] as Array<[number, number]> };
-    world.nativeDownloads.push(record);
-    const progressListeners: Array<(received: number, total: number) => void> = [];
-    const abortListeners: Array<() => void> = [];
-    let rejectAbort!: (err: Error) => void;
-    const aborted = new Promise<never>((_, reject) => {
-      rejectAbort = reject;
-    });
-    // A native download writes its file as the bytes arrive.
-    const write = (received: number, content?: string) => {
-      world.documents.set(req.filename, content ?? '');
-      world.documentSizes.set(req.filename, received);
-    };
-    const report = (received: number, total: number) => {
-      if (record.aborted) return;
-      record.progress.push([received, total]);
-      write(received);
-      for (const listener of [...progressListeners]) listener(received, total);
-    };
-    const controls: NativeDownloadControls = {
-      report,
-      aborted: () => record.aborted,
-      onAbort: (listener) => abortListeners.push(listener),
-    };
-    const finished = Promise.resolve()
-      .then(() => world.nativeDownloadHandler(record, controls))
-      .then((answer) => {
-        if (answer instanceof Error) throw new Error(`downloadFile:fail ${answer.message}`);
-        if (record.aborted) return new Promise<never>(() => {});
-        const bytes = answer.bytes ?? (answer.content ?? '').length;
-        for (const [received, total] of answer.progress ?? [[bytes, bytes]]) report(received, total);
-        if (record.aborted) return new Promise<never>(() => {});
-        write(bytes, answer.content);
-        return { statusCode: answer.statusCode, filePath: req.filename };
-      });
-    return {
-      result: Promise.race([finished, aborted]),
-      onProgress: (listener) => {
-        progressListeners.push(listener);
-      },
-      abort: () => {
-        if (record.aborted) return;
-        record.aborted = true;
-        for (const listener of abortListeners) listener();
-        rejectAbort(new Error('downloadFile:fail abort'));
-      },
-    };
-  }
-
-  private startRangeProbe(req: RangeProbeRequest): RangeProbeTask {
-    const record = { url: req.url, headers: { ...(req.headers ?? {}) }, runtime: this.name, aborted: false };
-    this.world.rangeProbes.push(record);
-    const entry: LoggedRequest = {
-      runtime: this.name,
-      url: req.url,
-      method: 'GET',
-      headers: { ...record.headers },
-      data: undefined,
-      timeoutMs: DEFAULT_HTTP_TIMEOUT_MS,
-      heldLocks: this.world.locks.heldNames(),
-      at: this.world.clock.now(),
-    };
-    let rejectAbort!: (err: Error) => void;
-    const aborted = new Promise<never>((_, reject) => {
-      rejectAbort = reject;
-    });
-    const answered = Promise.resolve()
-      .then(() => {
-        if (record.aborted) return new Promise<never>(() => {});
-        return this.world.httpHandler(entry);
-      })
-      .then((answer) => {
-        // 'timeout' stands for an answer that never comes; only an abort ends it.
-        if (answer === 'timeout') return new Promise<never>(() => {});
-        if (answer instanceof Error) throw new TypeError(`Failed to fetch: ${answer.message}`);
-        const headers = lowerHeaderMap(answer.headers);
-        return { status: answer.statusCode, headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null } };
-      });
-    return {
-      result: Promise.race([answered, aborted]),
-      abort: () => {
-        if (record.aborted) return;
-        record.aborted = true;
-        const err = new Error('The operation was aborted.');
-        err.name = 'AbortError';
-        rejectAbort(err);
-      },
-    };
-  }
-
-  private openNative(init: NativeRequestInit): NativeRequestHandle {
-    const record = { ...init, aborted: false };
-    this.world.nativeRequests.push(record);
-    let onHeaders: ((s: number, h: Record<string, string>) => void) | null = null;
-    let onDone: ((s: number, b: string) => void) | null = null;
-    let onError: ((m: string) => void) | null = null;
-    let over = false;
-    const clock = this.world.clock;
-    const timer = clock.setTimeout(() => {
-      if (over) return;
-      over = true;
-      onError?.('timeout');
-    }, init.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
-    void Promise.resolve()
-      .then(() => this.world.nativeHandler(init))
-      .then(
-        (script) => {
-          if (over || record.aborted) return;
-          if (script instanceof Error) {
-            over = true;
-            clock.clear(timer);
-            onError?.(script.message);
-            return;
-          }
-          onHeaders?.(script.statusCode, { ...(script.headers ?? {}) });
-          if (script.endless) return;
-          over = true;
-          clock.clear(timer);
-          onDone?.(script.statusCode, script.body ?? '');
-        },
-        (err: unknown) => {
-          if (over) return;
-          over = true;
-          clock.clear(timer);
-          onError?.(err instanceof Error ? err.message : String(err));
-        },
-      );
-    return {
-      onHeaders: (l) => {
-        onHeaders = l;
-      },
-      onDone: (l) => {
-        onDone = l;
-      },
-      onError: (l) => {
-        onError = l;
-      },
-      abort: () => {
-        record.aborted = true;
-        over = true;
-        clock.clear(timer);
-      },
-    };
-  }
-
-  /** Reads the world's documents (web: the blob addresses of its downloads); faults and holds use "size:" and "dataurl:" keys. */
-  private makeFileRead(): FileReadFacility {
-    const world = this.world;
-    const fault = async (key: string) => {
-      const hold = world.documentHolds.get(key);
-      if (hold) await hold;
-      const err = world.documentFaults.get(key);
-      if (err) throw err;
-    };
-    const content = (path: string): string => {
-      const text = world.documents.get(path);
-      if (text === undefined) throw new Error('readFile:fail file not found');
-      return text;
-    };
-    return {
-      size: async (path) => {
-        await fault(`size:${path}`);
-        return world.documentSizes.get(path) ?? Buffer.byteLength(content(path), 'utf8');
-      },
-      read: (path) => {
-        let cancel!: (err: Error) => void;
-        const cancelled = new Promise<never>((_, reject) => {
-          cancel = reject;
-        });
-        const read = (async () => {
-          await fault(`dataurl:${path}`);
-          const text = content(path);
-          const type = text.startsWith('%PDF') ? 'application/pdf' : 'application/octet-stream';
-          return `data:${type};base64,${Buffer.from(text, 'utf8').toString('base64')}`;
-        })();
-        world.fileReads.push(path);
-        return { result: Promise.race([read, cancelled]), cancel: () => cancel(new Error('readFile:fail abort')) };
-      },
-    };
-  }
-
-  private makeDocuments() {
-    const world = this.world;
-    const fault = async (path: string) => {
-      const hold = world.documentHolds.get(path);
-      if (hold) await hold;
-      const err = world.documentFaults.get(path);
-      if (err) throw err;
-    };
-    return {
-      resolveDirectory: async (path: string) => {
-        await fault(`resolve:${path}`);
-      },
-      ensureDirectory: async (path: string) => {
-        await fault(`mkdir:${path}`);
-        world.directories.add(path);
-      },
-      list: async (path: string): Promise<DocumentEntry[]> => {
-        await fault(`list:${path}`);
-        const prefix = path.endsWith('/') ? path : `${path}/`;
-        const names = new Map<string, boolean>();
-        for (const key of world.documents.keys()) {
-          if (!key.startsWith(prefix)) continue;
-          const rest = key.slice(prefix.length);
-          const slash = rest.indexOf('/');
-          if (slash < 0) names.set(rest, true);
-          else names.set(rest.slice(0, slash), false);
-        }
-        return [...names].map(([name, isFile]) => ({ name, isFile }));
-      },
-      readBase64: async (path: string) => {
-        await fault(`read:${path}`);
-        const content = world.documents.get(path);
-        if (content === undefined) throw new Error('file not found');
-        return Buffer.from(content, 'utf8').toString('base64');
-      },
-      remove: async (path: string) => {
-        await fault(`remove:${path}`);
-        world.documents.delete(path);
-        world.documentSizes.delete(path);
-      },
-    };
-  }
-}
-
-function lowerHeaderMap(headers: Record<string, string>): Map<string, string> {
-  return new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
 }
 
 /** One world with one runtime: the common case. */
