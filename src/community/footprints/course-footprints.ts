@@ -1,9 +1,12 @@
 // Course footprints as the history panel shows them: one checked row per viewed course.
+import type { WriteKindDeclaration } from '@/core/contracts/declare';
 import { gatewayImageUrl } from '@/core/links/images';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
 export const clearFootprintWriteKey = 'course:history:clear';
+/** Clearing the footprints: a lost answer is settled by reading the footprints back. */
+export const clearFootprintWriteKind: WriteKindDeclaration = { key: clearFootprintWriteKey, recoverable: true };
 export const footprintPageSize = 10;
 export const openableCourseStatuses: ReadonlySet<string> = new Set(['P', 'PUBLIC', 'PUBLISHED']);
 export const courseStatusNotes: Readonly<Record<string, string>> = Object.freeze({ D: '已下架', B: '已屏蔽', M: '已删除', C: '仅支持PC端播放' });

@@ -18,6 +18,7 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import {
   checkFootprintPage,
   clearFootprintWriteKey,
+  clearFootprintWriteKind,
   clearReceiptCount,
   footprintPageSize,
   footprintQuery,
@@ -54,7 +55,9 @@ const selfManage = 'notice:learner:self-manage';
 const ACTION_FAILED_TEXT = '操作失败，请稍后重试';
 
 /** Kept in the registry: the home page's badge reads its unread count by this id. */
-const messagesCapability = registeredCapability('PR-MOB-006', ['list', 'inbox', 'unreadCount', 'read', 'readInbox', 'readAll', 'history', 'clearHistory']);
+const messagesCapability = registeredCapability('PR-MOB-006', ['list', 'inbox', 'unreadCount', 'read', 'readInbox', 'readAll', 'history', 'clearHistory'], {
+  clearHistory: [clearFootprintWriteKind],
+});
 type MessagesTurn = LaneTurn<typeof messagesCapability>;
 type MessagesRead = 'list' | 'inbox' | 'unreadCount' | 'history';
 

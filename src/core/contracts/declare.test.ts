@@ -118,6 +118,16 @@ describe('registeredCapability', () => {
     expect(Object.keys(messages.operations)).toEqual(['list', 'readInbox']);
   });
 
+  it('enters the write kinds a page names for its operations, as a declaration does', () => {
+    const kind = { key: /^kept:clear:[1-9][0-9]*$/, recoverable: true } as const;
+    expect(declaredWriteKind('kept:clear:3')).toBeUndefined();
+    const messages = registeredCapability('PR-MOB-006', ['list', 'clearHistory'], { clearHistory: [kind] });
+    expect(messages.operations.clearHistory.writeKinds).toEqual([kind]);
+    expect(messages.operations.list.writeKinds).toBeUndefined();
+    expect(declaredWriteKind('kept:clear:3')).toBe(kind);
+    expect(declaredWriteKind('kept:clear:x')).toBeUndefined();
+  });
+
   it('refuses a name the table does not hold, and an id no table has', () => {
     expect(() => registeredCapability('PR-MOB-006', ['list', 'deleteAll'])).toThrow('PR-MOB-006/deleteAll');
     expect(() => registeredCapability('PR-MOB-999', ['list'])).toThrow('移动端能力未注册');

@@ -194,9 +194,14 @@ export function operationPath(template: string, params: PathParams = {}, query: 
  * A capability whose table is still kept in the registry (another page dispatches it by id), in
  * the declared form the resource primitive reads: the named operations, each with its own path,
  * method and permission as the table gives them. A name the table lacks, or holds only as a
- * blocked operation, is refused at once.
+ * blocked operation, is refused at once. The page that writes through an operation names that
+ * operation's write kinds here, as a declaration would.
  */
-export function registeredCapability<const Name extends string>(id: CapabilityId, names: readonly Name[]): CapabilityDeclaration<CapabilityId, RouteKey, Record<Name, OperationDeclaration>> {
+export function registeredCapability<const Name extends string>(
+  id: CapabilityId,
+  names: readonly Name[],
+  writeKinds: Partial<Readonly<Record<Name, readonly WriteKindDeclaration[]>>> = {},
+): CapabilityDeclaration<CapabilityId, RouteKey, Record<Name, OperationDeclaration>> {
   const contract = capabilityContracts.find((c) => c.id === id);
   if (!contract) throw new Error(`移动端能力未注册: ${id}`);
   const operations = {} as Record<Name, OperationDeclaration>;
@@ -210,7 +215,9 @@ export function registeredCapability<const Name extends string>(id: CapabilityId
       permission: o.permission,
       ...(o.requiredHeaders ? { requiredHeaders: o.requiredHeaders } : {}),
       ...(o.requireNoStore ? { requireNoStore: o.requireNoStore } : {}),
+      ...(writeKinds[name] ? { writeKinds: writeKinds[name] } : {}),
     };
+    for (const kind of writeKinds[name] ?? []) if (!declaredWriteKinds.includes(kind)) declaredWriteKinds.push(kind);
   }
   return deepFreeze({
     id,

@@ -1,11 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '@/platform/memory';
+import { defineCapability } from '@/core/contracts/declare';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
 import { runTrackedWrite } from './guard';
 import { writeMarkerKey } from './markers';
 import { findRecoverableWrite } from './recovery';
 import { LEARNER, signedInTab, type WriteFixture } from './test-support';
+
+// Sample kinds a page settles by reading back, declared here as a feature declares its own.
+const SAMPLE = 'sample:settle';
+defineCapability({
+  id: 'PR-MOB-990',
+  title: '样例',
+  routeKey: 'mobile.sample',
+  permission: 'sample:read',
+  main: null,
+  serverKeys: [],
+  serverPaths: [],
+  nativeFallback: '无',
+  operations: {
+    settle: { label: '样例写入', method: 'POST', path: '/api/v2/sample', permission: 'sample:write', writeKinds: [{ key: SAMPLE, recoverable: true }] },
+    clear: { label: '样例清除', method: 'DELETE', path: '/api/v2/sample/{id}', permission: 'sample:write', writeKinds: [{ key: /^sample:clear:[1-9][0-9]*$/, recoverable: true }] },
+    plain: { label: '样例普通写入', method: 'PUT', path: '/api/v2/sample/plain', permission: 'sample:write', writeKinds: [{ key: 'sample:plain' }] },
+  },
+});
 
 const MARKER_ID = `mobile-${'0123456789abcdef'.repeat(2)}`;
 const markerText = (extra: Record<string, unknown> = {}) =>
@@ -21,11 +40,12 @@ const stored = (writeKey: string) => f.world.kvData.get(writeMarkerKey('7:9', wr
 
 describe('findRecoverableWrite', () => {
   it.each([
-    ['checkin:daily', true],
-    ['course:history:clear', true],
+    [SAMPLE, true],
+    ['sample:clear:7', true],
+    ['sample:plain', false],
     ['community:post', false],
     ['mall:order-create', false],
-    ['checkin:daily:1', false],
+    ['sample:settle:1', false],
     ['profile:signature', true],
     ['profile:portrait', true],
     ['profile:avatar-bind', true],
@@ -44,38 +64,38 @@ describe('findRecoverableWrite', () => {
     ['a JSON list', '[]'],
     ['an empty text', ''],
   ])('gives nothing for %s', (_name, text) => {
-    store('checkin:daily', text);
-    expect(findRecoverableWrite('checkin:daily')).toBeNull();
+    store(SAMPLE, text);
+    expect(findRecoverableWrite(SAMPLE)).toBeNull();
   });
 
   it('gives nothing without a marker, and passes on an identity refusal', async () => {
-    expect(findRecoverableWrite('checkin:daily')).toBeNull();
+    expect(findRecoverableWrite(SAMPLE)).toBeNull();
     await f.store.clear();
-    expect(() => findRecoverableWrite('checkin:daily')).toThrow(new TrackedWriteError('NOT_SENT', WRITE_TEXTS.identity));
+    expect(() => findRecoverableWrite(SAMPLE)).toThrow(new TrackedWriteError('NOT_SENT', WRITE_TEXTS.identity));
   });
 
   it('gives the sent value of read-back markers only', () => {
     store('profile:signature', markerText({ recovery: { readBack: '新签名' } }));
     store('profile:portrait', markerText({ recovery: { readBack: 7 } }));
-    store('checkin:daily', markerText({ recovery: { readBack: 'x' } }));
+    store(SAMPLE, markerText({ recovery: { readBack: 'x' } }));
     expect(findRecoverableWrite('profile:signature')?.readBack).toBe('新签名');
     expect(findRecoverableWrite('profile:portrait')?.readBack).toBeUndefined();
-    expect(findRecoverableWrite('checkin:daily')?.readBack).toBeUndefined();
+    expect(findRecoverableWrite(SAMPLE)?.readBack).toBeUndefined();
   });
 
   it('gives no stored recovery of a kind that declares none', () => {
     const kept = { content: '会前明确议题', knownNoteIds: ['11'] };
-    store('checkin:daily', markerText({ recovery: kept }));
-    expect(findRecoverableWrite('checkin:daily')?.recovery).toBeUndefined();
+    store(SAMPLE, markerText({ recovery: kept }));
+    expect(findRecoverableWrite(SAMPLE)?.recovery).toBeUndefined();
   });
 
   it('isCurrent follows the stored text and the identity', async () => {
-    store('checkin:daily', markerText());
-    const handle = findRecoverableWrite('checkin:daily')!;
+    store(SAMPLE, markerText());
+    const handle = findRecoverableWrite(SAMPLE)!;
     expect(handle.isCurrent()).toBe(true);
-    store('checkin:daily', markerText({ createdAt: 2 }));
+    store(SAMPLE, markerText({ createdAt: 2 }));
     expect(handle.isCurrent()).toBe(false);
-    store('checkin:daily', markerText());
+    store(SAMPLE, markerText());
     expect(handle.isCurrent()).toBe(true);
     writeStoredSession({ accessToken: 'at-2', refreshToken: 'rt-2', user: LEARNER });
     f.store.syncFromStorage();
@@ -83,24 +103,24 @@ describe('findRecoverableWrite', () => {
   });
 
   it('resolve removes the marker only when the check passes and nothing changed', async () => {
-    store('checkin:daily', markerText());
-    const handle = findRecoverableWrite('checkin:daily')!;
+    store(SAMPLE, markerText());
+    const handle = findRecoverableWrite(SAMPLE)!;
     await expect(handle.resolve(async () => false)).resolves.toBe(false);
-    expect(stored('checkin:daily')).toBe(markerText());
+    expect(stored(SAMPLE)).toBe(markerText());
 
-    store('checkin:daily', markerText({ createdAt: 5 }));
+    store(SAMPLE, markerText({ createdAt: 5 }));
     await expect(handle.resolve()).resolves.toBe(false);
-    expect(stored('checkin:daily')).toBe(markerText({ createdAt: 5 }));
+    expect(stored(SAMPLE)).toBe(markerText({ createdAt: 5 }));
 
-    const fresh = findRecoverableWrite('checkin:daily')!;
+    const fresh = findRecoverableWrite(SAMPLE)!;
     await expect(fresh.resolve(() => true)).resolves.toBe(true);
-    expect(stored('checkin:daily')).toBeUndefined();
+    expect(stored(SAMPLE)).toBeUndefined();
   });
 
   it('resolve refuses while the key is in flight here or locked by another tab, and rejects a failed removal', async () => {
-    const key = writeMarkerKey('7:9', 'checkin:daily');
-    store('checkin:daily', markerText());
-    const handle = findRecoverableWrite('checkin:daily')!;
+    const key = writeMarkerKey('7:9', SAMPLE);
+    store(SAMPLE, markerText());
+    const handle = findRecoverableWrite(SAMPLE)!;
 
     const release = deferred<void>();
     const otherTab = f.world.locks.request(key, () => release.promise);
@@ -111,14 +131,14 @@ describe('findRecoverableWrite', () => {
     // A write of the key that runs here (its marker not yet stored) keeps the handle away.
     f.world.kvData.delete(key);
     const answer = deferred<null>();
-    const running = runTrackedWrite('checkin:daily', () => answer.promise);
-    store('checkin:daily', markerText());
+    const running = runTrackedWrite(SAMPLE, () => answer.promise);
+    store(SAMPLE, markerText());
     await expect(handle.resolve()).resolves.toBe(false);
     answer.resolve(null);
     await running.catch(() => null);
 
-    store('checkin:daily', markerText());
+    store(SAMPLE, markerText());
     f.world.failKv('remove', key);
-    await expect(findRecoverableWrite('checkin:daily')!.resolve()).rejects.toThrow(WRITE_TEXTS.notCleared);
+    await expect(findRecoverableWrite(SAMPLE)!.resolve()).rejects.toThrow(WRITE_TEXTS.notCleared);
   });
 });

@@ -21,11 +21,7 @@ export interface WriteRecoveryHandle {
 
 // Kinds no feature declares that a page still settles by reading back. A feature's own kinds say
 // so in their declaration (`recoverable`).
-const RECOVERABLE_KEYS: readonly RegExp[] = [
-  /^checkin:daily$/,
-  /^course:history:clear$/,
-  READ_BACK_KEY,
-];
+const RECOVERABLE_KEYS: readonly RegExp[] = [READ_BACK_KEY];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {
   return declaredWriteKind(writeKey)?.recoverable === true || RECOVERABLE_KEYS.some((pattern) => pattern.test(writeKey));

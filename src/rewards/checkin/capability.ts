@@ -17,6 +17,13 @@ export const checkInCapability = defineCapability({
     points: { label: '本人积分', method: 'GET', path: '/api/v2/mall/users/me/points', permission: 'points:account:self:read' },
     calendar: { label: '签到状态与日历', method: 'GET', path: '/api/v2/user/home/check-in/status', permission: 'checkin:read' },
     calendarMonth: { label: '本月签到日历', method: 'GET', path: '/api/v2/user/home/check-in/calendar', permission: 'checkin:read' },
-    checkin: { label: '签到', method: 'POST', path: '/api/v2/user/home/check-in', permission: 'checkin:write' },
+    checkin: {
+      label: '签到',
+      method: 'POST',
+      path: '/api/v2/user/home/check-in',
+      permission: 'checkin:write',
+      // A lost answer is settled by the next status read, which tells whether today is checked in.
+      writeKinds: [{ key: CHECK_IN_WRITE_KEY, recoverable: true }],
+    },
   },
 });
