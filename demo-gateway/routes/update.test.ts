@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
-import { resetGatewayClientForTests } from '../../src/core/gateway/state';
-import { appUpdateInfo, checkAppVersion, isForcedUpdatePending, resetForcedUpdateGateForTests, resetUpdateCheckForTests } from '../../src/core/update';
+import { appUpdateInfo, checkAppVersion, isForcedUpdatePending } from '../../src/core/update';
 import { bridgeWorldToGateway, startTestGateway } from '../bridge';
 import type { DemoGateway } from '../server';
+import { resetGatewayClientForTests, resetForcedUpdateGateForTests, resetUpdateCheckForTests } from '@/core/testing/resets';
 
 let gateway: DemoGateway;
 let url: string;

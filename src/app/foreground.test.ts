@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/core/session/store';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { markCompatibleVideoInUse } from '@/course/shared/temp-files';
 import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
@@ -8,6 +7,7 @@ import type { HttpResponse } from '@/platform/types';
 import { currentForegroundGate, waitForForeground } from './foreground';
 import { routeKeyOfPage } from './foreground-check';
 import { lastForegroundCheckForTests, resetForegroundForTests, startTestApplication, type TestApplication } from './testing';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const CONTEXT_PATH = '/api/v2/id/authorization/context';
 const context = () => tenantContext([studentNode('student-knowledge-base', '/student/knowledge-base')], ['knowledge:entry:read']);

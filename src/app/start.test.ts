@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { navbarPort } from '@/ui/navbar-port';
 import { startTestApplication, type TestApplication } from './testing';
+import { resetNavigationForTests } from '@/core/testing/resets';
 
 let t: TestApplication | null = null;
 

@@ -2,14 +2,10 @@
 import { nextTick, type App as VueApp } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, flushMicrotasks, type MemoryRuntimeOptions } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
-import { resetTrackedWritesForTests } from '@/core/writes';
-import { resetForegroundGateForTests } from '@/core/runtime/foreground-gate';
 import { foregroundCheckSettled } from './foreground';
 import { startApplication } from './start';
+import { resetForegroundGateForTests, resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 export interface TestApplication extends ReturnType<typeof createMemoryPlatform> {
   app: VueApp;

@@ -4,16 +4,14 @@ import { defineComponent, h, type Component } from 'vue';
 import { settleUntil, startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { FEEDBACK_WRITE_KEY } from './help-settings';
 import { useHelpSettings } from './use-help-settings';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let help: ReturnType<typeof useHelpSettings> | null = null;
 const HelpProbe = defineComponent({

@@ -3,11 +3,11 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { jsonResponse } from '@/platform/memory';
 import { PROFILE_WRITE_KEYS, useAccountProfile } from './use-account-profile';
+import { resetRouteGuardsForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

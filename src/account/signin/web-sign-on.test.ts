@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser } from '@/core/testing/signed-in';
 import { createWebSignOn, type WebSignOnHost } from './web-sign-on';
+import { resetGatewayClientForTests } from '@/core/testing/resets';
 
 const ok = (data: unknown) => jsonResponse(200, { code: 'OK', data, message: '' });
 const theme = { title: '恒信学习中心', themeColor: '#d97706', loginMethods: { wecom: true } };

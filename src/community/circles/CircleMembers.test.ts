@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import CircleMembers from './CircleMembers.vue';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 const noStore = { 'cache-control': 'no-store' };

@@ -2,11 +2,11 @@ import { defineComponent } from 'vue';
 import { mount as mountComponent } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
 import { jsonResponse } from '@/platform/memory';
 import { useCommunityPage } from './use-community-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 let joined: unknown[] = [];

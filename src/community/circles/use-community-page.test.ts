@@ -3,12 +3,12 @@ import { mount as mountComponent } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import { fakeJwt, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { useCommunityPage } from './use-community-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const allPermissions = ['community:learner:read', 'community:learner:participate', 'document:file:read'];
 let permissions = allPermissions;

@@ -1,11 +1,10 @@
 import { defineComponent } from 'vue';
 import { mount as mountComponent } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useCommunityQa } from './use-community-qa';
+import { resetRouteGuardsForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const participate = ['knowledge:entry:read', 'community:learner:participate'];
 let permissions = participate;

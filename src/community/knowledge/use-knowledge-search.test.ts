@@ -1,12 +1,11 @@
 import { defineComponent } from 'vue';
 import { mount as mountComponent } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
 import { jsonResponse } from '@/platform/memory';
 import { useKnowledgeAsk } from './use-knowledge-ask';
 import { useKnowledgeSearch } from './use-knowledge-search';
+import { resetRouteGuardsForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 const SEARCH = '/api/v2/knowledge/search/public';

@@ -1,11 +1,11 @@
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { HEARTBEAT_MS, useLivePage } from './use-live-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 let version = '1';

@@ -1,12 +1,12 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { useMessageCenter } from './use-message-center';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const permissions = ['notice:learner:read', 'notice:learner:self-manage'];
 const context = (version = '1') => tenantContext([studentNode('student-notice', '/student/notice')], permissions, version);

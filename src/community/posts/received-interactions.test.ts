@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import type { LoggedRequest } from '@/platform/memory';
 import ReceivedCommunityInteractions from './ReceivedCommunityInteractions.vue';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 const query = (req: LoggedRequest) => new URL(req.url, 'http://x').searchParams;

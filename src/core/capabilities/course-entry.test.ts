@@ -11,16 +11,15 @@ import {
   matchCourseEntryLauncher,
   omoCourseLauncher,
   pageRoutePath,
-  pendingCourseEntryForTests,
   planCourseLauncher,
   projectCourseLauncher,
-  resetCourseEntriesForTests,
   selfStudyCourseLauncher,
   takeCourseEntryHandoff,
   type LaunchParams,
   type StackPage,
 } from './course-entry';
 import { context, pageNode } from './test-fixtures';
+import { resetCourseEntriesForTests, pendingCourseEntryForTests } from '@/core/testing/resets';
 
 const common = { courseId: '5', taskId: '7', originType: 'C' };
 const plan = { ...common, planId: '9', planResourceId: 'r'.repeat(64) };

@@ -6,6 +6,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessCapability, flattenNavigation } from './access';
 import { isInt64Id } from '@/core/ids';
 import { currentPages } from '@/core/runtime/router';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export { isInt64Id };
 
@@ -232,15 +233,12 @@ let pendingCourseEntry: CourseEntryHandoff | null = null;
 // Keyed weakly so an entry goes with its closed page.
 let acceptedCourseEntries = new WeakMap<StackPage, CourseEntryHandoff>();
 
-export function resetCourseEntriesForTests(): void {
+registerTestSeam('course-entries', () => {
   courseEntrySequence = 0;
   pendingCourseEntry = null;
   acceptedCourseEntries = new WeakMap();
-}
-
-export function pendingCourseEntryForTests(): CourseEntryHandoff | null {
-  return pendingCourseEntry;
-}
+});
+registerTestSeam('pending-course-entry', () => pendingCourseEntry);
 
 export interface MakeCourseEntryInput {
   pages: readonly StackPage[];

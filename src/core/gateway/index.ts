@@ -24,7 +24,6 @@ export {
   isSessionSnapshotCurrent,
   MAX_REPLACED_SESSIONS,
   relaunchToLogin,
-  resetGatewayClientForTests,
   resetRelaunchToLogin,
   setAuthorizationCheckFactory,
   setManagementContext,

@@ -5,6 +5,7 @@ import { loginUrlForEntry } from '@/core/session/entry-context';
 import { leaveLoginNotice, type LoginNotice } from '@/core/session/login-notice';
 import { isRefreshOf, sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { GatewaySessionChangedError, type GatewayError } from './errors';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export type ContextCheck = () => boolean;
 export type SessionReplacedHook = (previous: SessionSnapshot, next: SessionSnapshot | null) => void;
@@ -50,9 +51,9 @@ function initialState(): GatewayState {
 /** Shared by the client's modules only. */
 export const state: GatewayState = initialState();
 
-export function resetGatewayClientForTests(): void {
+registerTestSeam('gateway-client', () => {
   Object.assign(state, initialState());
-}
+});
 
 // ---- hooks the session store installs
 

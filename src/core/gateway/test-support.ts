@@ -4,7 +4,7 @@ import { createMemoryPlatform, jsonResponse, type LoggedRequest, type MemoryRunt
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { takeLoginNotice } from '@/core/session/login-notice';
-import { resetGatewayClientForTests } from './state';
+import { resetGatewayClientForTests } from '@/core/testing/resets';
 
 export const USER = { id: '42', companyId: '7', fullName: '张三', loginName: 'zhangsan' };
 

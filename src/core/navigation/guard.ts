@@ -11,6 +11,7 @@ import type { RouterPage } from '@/platform/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export function entryGuardKey(entry: EntryContext): string {
   return JSON.stringify([entry.tenantKey, entry.enterpriseCode, entry.accountEnterpriseCode, entry.accountSuffixCode, entry.present, entry.valid]);
@@ -66,9 +67,9 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
 
 const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
 
-export function resetRouteGuardsForTests(): void {
+registerTestSeam('route-guards', () => {
   pendingRouteGuards.clear();
-}
+});
 
 export function guardCapabilityRouteOnce(routeKey: string): Promise<boolean> {
   const store = useSessionStore();

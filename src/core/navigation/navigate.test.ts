@@ -5,9 +5,10 @@ import { useSessionStore } from '@/core/session/store';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { guardCapabilityRouteOnce, resetRouteGuardsForTests } from './guard';
+import { guardCapabilityRouteOnce } from './guard';
 import { setForcedUpdateGate } from '@/core/update/gate';
-import { navigateToCapability, resetNavigationForTests } from './navigate';
+import { navigateToCapability } from './navigate';
+import { resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
 
 const routes = [
   { route: 'pages/login/index', pullDownRefresh: false },

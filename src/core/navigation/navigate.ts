@@ -1,11 +1,12 @@
 // Pages open each other only by route key: the guard runs first, iOS waits out a
 // double tap, tab pages replace the stack and other pages are pushed.
 import { capabilityByKey, dropCourseEntry, makeCourseEntryHandoff } from '@/core/capabilities';
-import { forcedUpdateGate, resetForcedUpdateGateForTests } from '@/core/update/gate';
+import { forcedUpdateGate } from '@/core/update/gate';
 import { platform } from '@/platform';
 import type { RouterPage } from '@/platform/types';
 import { guardWithFreshness } from './guard';
 import { currentPages, topPage } from '@/core/runtime/router';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export type NavigationParams = Readonly<Record<string, string | number | null | undefined>>;
 
@@ -19,10 +20,9 @@ const IOS_NAVIGATION_WINDOW_MS = 600;
 
 let iosNavigationPending = new WeakSet<RouterPage>();
 
-export function resetNavigationForTests(): void {
-  resetForcedUpdateGateForTests();
+registerTestSeam('navigation', () => {
   iosNavigationPending = new WeakSet();
-}
+});
 
 /** Outside iOS nothing; on iOS whether to go ahead after 600 ms (false at once for a second tap). */
 export function guardIosNavigation(): Promise<boolean> | undefined {

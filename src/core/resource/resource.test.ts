@@ -7,8 +7,9 @@ import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
-import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
+import { readWriteMarker, writeMarkerKey } from '@/core/writes/markers';
 import { STALE_TEXT, useRead, useReadLane, usePaged, useReader, useWrite } from './resource';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 // A capability as a feature would declare it, on a route the page list knows.
 const tasks = defineCapability({

@@ -1,5 +1,6 @@
 // The foreground gate: open from an app hide until the next show's authorization check has finished.
 // Work that must not run on a stale authorization (an image upload after the system picker) waits on it.
+import { registerTestSeam } from '@/core/testing/seams';
 
 export interface ForegroundGate {
   /** Settles (without a value) when the foreground check after the last hide has finished. */
@@ -58,8 +59,8 @@ export function releaseForegroundGate(since: number): void {
   open?.release();
 }
 
-export function resetForegroundGateForTests(): void {
+registerTestSeam('foreground-gate', () => {
   gate?.release();
   gate = null;
   generation = 0;
-}
+});

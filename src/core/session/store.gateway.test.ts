@@ -4,9 +4,10 @@ import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/br
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, type MemoryRuntime } from '@/platform/memory';
-import { gatewayRequest, resetGatewayClientForTests } from '@/core/gateway';
+import { gatewayRequest } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { useSessionStore } from './store';
+import { resetGatewayClientForTests } from '@/core/testing/resets';
 
 // The store against the demo gateway itself, over the memory platform's HTTP.
 let gateway: DemoGateway;

@@ -3,19 +3,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, deferred, flushMicrotasks, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { currentManagementContext, resetGatewayClientForTests } from '@/core/gateway';
+import { currentManagementContext } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import {
   AuthIntentSupersededError,
   prepareSessionActions,
   registerSessionActions,
-  unloadSessionActionsForTests,
   useSessionStore,
   type SessionActionsFactory,
 } from './store';
 import { canonicalJson, createSessionActions, isAccessTokenExpired } from './store-actions';
 import { readStoredSession, writeStoredSession } from './stored-session';
 import { withSessionLock } from './session-lock';
+import { resetGatewayClientForTests, unloadSessionActionsForTests } from '@/core/testing/resets';
 
 function jwt(exp: number): string {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');

@@ -71,6 +71,7 @@ export type {
   SignInAnswer,
   SignOutStart,
 } from './session-port';
+import { registerTestSeam } from '@/core/testing/seams';
 
 /** A step whose code could not be fetched failed like a request that never left. */
 const ACTIONS_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试';
@@ -107,12 +108,11 @@ export function prepareSessionActions(): void {
   });
 }
 
-/** Tests: forget the loaded steps, so that the next one loads them again through `loader`. */
-export function unloadSessionActionsForTests(loader: () => Promise<SessionActionsFactory> = importActions): void {
+registerTestSeam('session-actions', (loader: () => Promise<SessionActionsFactory> = importActions) => {
   forgetSessionActions();
   loadingActions = null;
   actionsLoader = loader;
-}
+});
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

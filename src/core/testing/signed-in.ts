@@ -3,13 +3,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, jsonResponse, type LoggedRequest, type MemoryRuntime, type MemoryRuntimeOptions } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
-import { resetCourseEntriesForTests } from '@/core/capabilities';
 import { registerSessionActions, useSessionStore } from '@/core/session/store';
 import { createSessionActions } from '@/core/session/store-actions';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import type { AuthorizationContext, NavigationNode } from '@/core/auth/types';
+import { resetGatewayClientForTests, resetCourseEntriesForTests } from './resets';
 
 export type Route = (req: LoggedRequest) => HttpResponse | Promise<HttpResponse> | Error;
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type MemoryWorld, type ScriptedAnswer } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway/state';
 import {
   appUpdateInfo,
   checkAppVersion,
@@ -10,9 +9,8 @@ import {
   isForcedUpdatePending,
   isForcedUpdateRequired,
   parseVersionCheck,
-  resetForcedUpdateGateForTests,
-  resetUpdateCheckForTests,
 } from '.';
+import { resetGatewayClientForTests, resetForcedUpdateGateForTests, resetUpdateCheckForTests } from '@/core/testing/resets';
 
 const APP_ID = '1588800000';
 const IOS_URL = `https://apps.apple.com/cn/app/id${APP_ID}`;

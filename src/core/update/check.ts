@@ -6,6 +6,7 @@ import { gatewayRequest } from '@/core/gateway/client';
 import { setForcedUpdateGate } from './gate';
 import { allowedStoreUrl, configuredAndroidStoreUrl, type UpdatePlatform } from './store-links';
 import { isRecord } from '@/core/records';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export interface UpdateInfo {
   readonly version: string;
@@ -116,9 +117,9 @@ export function checkAppVersion(force = false): Promise<void> {
   return run;
 }
 
-export function resetUpdateCheckForTests(): void {
+registerTestSeam('update-check', () => {
   generation += 1;
   updateInfo.value = null;
   versionCheckInFlight = null;
   nextVersionCheckAt = 0;
-}
+});

@@ -2,6 +2,7 @@
 // phone build fills it, and always empty in the web build. Reactive, so that a view
 // that asked before the first check follows the check once it is installed.
 import { shallowRef } from 'vue';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export type ForcedUpdateGate = () => boolean;
 
@@ -21,6 +22,6 @@ export function isForcedUpdateRequired(): boolean {
   return gate.value?.() ?? false;
 }
 
-export function resetForcedUpdateGateForTests(): void {
+registerTestSeam('forced-update-gate', () => {
   gate.value = null;
-}
+});

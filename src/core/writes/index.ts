@@ -6,7 +6,6 @@ export {
   bumpWriteRevision,
   clearWriteMarker,
   readWriteMarker,
-  resetTrackedWritesForTests,
   withWriteLock,
   writeMarkerKey,
   writeMarkerRevision,

@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { hasPlatform, onPlatformInstalled, platform, type Platform } from '@/platform';
 import { TrackedWriteError, WRITE_TEXTS } from './errors';
+import { registerTestSeam } from '@/core/testing/seams';
 
 export const WRITE_MARKER_PREFIX = 'lumo_mobile_write_v1:';
 
@@ -102,8 +103,8 @@ onPlatformInstalled((p) => {
   listenForStorage(p);
 });
 
-export function resetTrackedWritesForTests(): void {
+registerTestSeam('tracked-writes', () => {
   inFlight.clear();
   writeMarkerRevision.value = 0;
   if (hasPlatform()) listenForStorage(platform());
-}
+});

@@ -3,14 +3,14 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, jsonResponse, type LoggedRequest, type MemoryRuntime, type MemoryRuntimeOptions, type ScriptedAnswer } from '@/platform/memory';
-import { gatewayOrigin, resetGatewayClientForTests } from '@/core/gateway';
+import { gatewayOrigin } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import { AUTH_CONTEXT_PATH } from '@/core/session/store-actions';
 import { runTrackedWrite, type TrackedWriteOptions } from './guard';
-import { resetTrackedWritesForTests, writeMarkerKey } from './markers';
+import { writeMarkerKey } from './markers';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 export const TENANT_ID = '7';
 export const USER_ID = '9';

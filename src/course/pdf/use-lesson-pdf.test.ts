@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
-import { resetTrackedWritesForTests } from '@/core/writes';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import { TIMED_RETRY_MS, useLessonPdf, type LessonPdfHost } from './use-lesson-pdf';
+import { resetGatewayClientForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 // The PDF lessons of the course page over the memory platform, with a small page host.
 const COURSE = '5210000000000000104';

@@ -5,9 +5,9 @@ import { bridgeDownloadsToGateway, bridgeWorldToGateway } from '../../../demo-ga
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { installPlatform } from '@/platform';
 import { MemoryWorld, type LoggedRequest, type MemoryRuntime, type MemoryRuntimeOptions } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { setRelaunchHandler } from '@/core/navigation-port';
 import { useSessionStore } from '@/core/session/store';
+import { resetGatewayClientForTests } from '@/core/testing/resets';
 
 export const demoCourses = {
   security: '5210000000000000101',

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive, ref } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { jsonResponse } from '@/platform/memory';
@@ -11,6 +10,7 @@ import { shownPageError, useLessonTracking, type LessonTrackingHost } from './us
 import { leaseRenewalDelay } from '@/course/player/video-source';
 import { parseTaskPdfBookmark } from '@/course/pdf/use-lesson-pdf';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
+import { resetGatewayClientForTests } from '@/core/testing/resets';
 
 const COURSE = '5210000000000000101';
 const lessons: CourseLesson[] = [

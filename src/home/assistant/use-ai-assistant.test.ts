@@ -4,14 +4,12 @@ import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useAiAssistant } from './use-ai-assistant';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 // The switch is off in this build; these tests force it on to reach the page's writes.
 vi.mock('@/core/capabilities/ai-switch', () => ({ aiAssistantEnabled: true }));

@@ -1,11 +1,11 @@
 import { effectScope, type EffectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { jsonResponse } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import type { NavigationNode } from '@/core/auth/types';
 import { catalogPaths, useCourseCatalogPage } from './use-course-catalog-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const PERMISSIONS = ['course:catalog:read', 'plan:plan:read', 'learning-record:record:read'];
 const COURSE = studentNode('student-internal-course', '/student/internal-course');

@@ -3,9 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { setPagePrefetcher } from '@/core/navigation-port';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
@@ -13,6 +10,7 @@ import { jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/p
 import type { HttpResponse } from '@/platform/types';
 import { useCourseCollection } from '@/home/collection/use-course-collection';
 import { useHomePage } from './use-home-page';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
 
 let collection: ReturnType<typeof useCourseCollection> | null = null;
 let home: ReturnType<typeof useHomePage> | null = null;

@@ -1,11 +1,11 @@
 import { effectScope, type EffectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useCapability } from '@/core/contracts/controller';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useHomeState, type HomeState } from './use-home-state';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const FULL = [
   'student:home:read',

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { LoggedRequest } from '@/platform/memory';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import LearningTaskOverview from './LearningTaskOverview.vue';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 // The memory world's clock stands at 2026-01-05 10:00 Beijing time.
 const ROUTES = ['mobile.my-task', 'mobile.learning-project', 'mobile.learn', 'mobile.exam', 'mobile.training'];

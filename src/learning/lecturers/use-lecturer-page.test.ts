@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import '@/app/capabilities';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { useLecturerPage } from './use-lecturer-page';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const flush = async () => {
   for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));

@@ -4,9 +4,10 @@ import { effectScope, ref, shallowRef } from 'vue';
 import '@/app/capabilities';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { checkManagedTraining, checkTrainingMember, type TrainingMember } from './management-records';
 import { useSignupReminders } from './use-signup-reminders';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const PATH = '/api/v2/user/training-management/tasks/1001/signup-reminders';
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');

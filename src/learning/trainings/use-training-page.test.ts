@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { jsonResponse } from '@/platform/memory';
 import { useCapability } from '@/core/contracts/controller';
 import { trainingCapability } from './capability';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
 import { useTrainingPage } from './use-training-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const PERMISSIONS = ['training:training:read', 'training:self:participate'];
 let version = 1;

@@ -6,12 +6,12 @@ import { createMemoryPlatform, flushMicrotasks, jsonResponse, type LoggedRequest
 import { startApplication } from '@/app/start';
 import { fakeJwt, learnerUser, ok, tenantContext } from '@/core/testing/signed-in';
 import { writeStoredSession } from '@/core/session/stored-session';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { registerSessionActions, unloadSessionActionsForTests } from '@/core/session/store';
+import { registerSessionActions } from '@/core/session/store';
 import { createSessionActions } from '@/core/session/store-actions';
 // Loaded up front, so that the page's lazy loads in the app (the page, its agreement sheet) resolve at once.
 import './index.vue';
 import './AgreementSheet.vue';
+import { resetGatewayClientForTests, unloadSessionActionsForTests } from '@/core/testing/resets';
 
 interface RunningApp {
   world: MemoryWorld;

@@ -1,10 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, type GatewayScript } from '@/core/testing/signed-in';
 import { useAchievementsPage } from './use-achievements-page';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let script: GatewayScript;
 let version = '1';

@@ -2,14 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { resetForegroundForTests, startTestApplication, type TestApplication } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { WRITE_TEXTS, isWritePending, resetTrackedWritesForTests } from '@/core/writes';
+import { WRITE_TEXTS, isWritePending } from '@/core/writes';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useCheckIn, type CheckInPage } from './use-check-in';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let page: CheckInPage | null = null;
 const Probe = defineComponent({

@@ -4,15 +4,13 @@ import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
 import { useCapability } from '@/core/contracts/controller';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
-import { WRITE_TEXTS, resetTrackedWritesForTests } from '@/core/writes';
+import { WRITE_TEXTS } from '@/core/writes';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { MemoryRuntimeOptions } from '@/platform/memory';
 import { usePointsMall, type PointsMall } from './use-points-mall';
+import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let mall: PointsMall | null = null;
 let controller: ReturnType<typeof useCapability> | null = null;

@@ -5,10 +5,11 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '@/platform/memory';
 import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
 import { buildLineIcon } from '@/ui/icons/line-icons';
-import { guardIosNavigation, resetNavigationForTests } from '@/core/navigation/navigate';
+import { guardIosNavigation } from '@/core/navigation/navigate';
 import { installNavbarPort } from '@/ui/navbar-port';
 import { isRenderModuleActive } from '@/ui/render-modules';
 import LmNavbar from './LmNavbar.vue';
+import { resetNavigationForTests } from '@/core/testing/resets';
 
 let world: MemoryWorld;
 let runtime: MemoryRuntime;

@@ -3,9 +3,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { h, KeepAlive, nextTick, shallowRef } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, TransportFailure, type MemoryRuntimeOptions, type ScriptedAnswer } from '@/platform/memory';
-import { resetGatewayClientForTests } from '@/core/gateway/state';
 import AppUpdateBanner from './AppUpdateBanner.vue';
-import { appUpdateInfo, resetForcedUpdateGateForTests, resetUpdateCheckForTests } from '@/core/update';
+import { appUpdateInfo } from '@/core/update';
+import { resetGatewayClientForTests, resetForcedUpdateGateForTests, resetUpdateCheckForTests } from '@/core/testing/resets';
 
 const APP_ID = '1588800000';
 const IOS_URL = `https://apps.apple.com/cn/app/id${APP_ID}`;

@@ -1,12 +1,12 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '@/platform/memory';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { useLearningRecords } from '@/rewards/records/use-learning-records';
 import { useLearningCalendar } from './use-learning-calendar';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const owner = { userId: learnerUser.id, tenantId: '88' };
 const context = () => tenantContext([studentNode('student-learning-history', '/student/learning-history')], ['learning-record:history:read']);

@@ -1,11 +1,11 @@
 import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import type { LearningRecord } from '@/rewards/records/learning-records';
 import { useRecordDetail } from './use-record-detail';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const subject = { userId: learnerUser.id, tenantId: '88' };
 const context = () =>
