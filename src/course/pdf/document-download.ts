@@ -2,6 +2,7 @@
 // build) or blob addresses (web build), with their size and time limits.
 import type { CancellationSignal } from '@/core/cancellation';
 import { DOWNLOAD_CANCELLED_TEXT, gatewayDownload, type DownloadOutcome, type GatewayDownloadOptions } from '@/core/gateway';
+import type { DownloadSpec, ReadTarget } from '@/core/resource';
 import { platform } from '@/platform';
 import { perPlatform } from '@/course/shared/per-platform';
 import { parseDecimalId } from '@/course/shared/ids';
@@ -179,6 +180,12 @@ export function pdfPreviewDownloadOptions(cancellation?: CancellationSignal): Ga
     options.transport = downloadPdfPreview;
   }
   return options;
+}
+
+/** A preview on a page's download lane: the file checked and marked in use, and released when nobody will read it. */
+export function previewDownload(target: ReadTarget, errorText: string, cancellation?: CancellationSignal): DownloadSpec<string> {
+  const { cancellation: _unused, ...transfer } = pdfPreviewDownloadOptions();
+  return { target, accept: acceptPreviewPath, release: discardPreviewFile, transfer, errorText, ...(cancellation ? { cancellation } : {}) };
 }
 
 async function downloadPreview(path: string, cancellation?: CancellationSignal): Promise<string> {
