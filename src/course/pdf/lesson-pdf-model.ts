@@ -2,6 +2,7 @@
 // records the view shows and what the course page gives the PDF lessons.
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { CancellationToken } from '@/core/cancellation';
+import type { ReadTarget } from '@/core/resource';
 import type { CapturedWriteIdentity } from '@/core/writes';
 import { canonicalId } from '@/course/shared/ids';
 import type { PdfStudy } from '@/course/shared/course-play-client';
@@ -189,6 +190,12 @@ export const quiet = (current: () => boolean) => ({
     if (!current()) throw new Error(pdfTexts.notSent);
   },
 });
+
+/** The read target of a checked material content path: its course and material, and the context query it carries. */
+export function contentTarget(path: string, courseId: string, materialId: string): ReadTarget {
+  const query = Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? ''));
+  return { params: { courseId, materialId }, query };
+}
 
 export const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 export const isEntity = (v: unknown): v is string => typeof v === 'string' && canonicalId(v) === v;
