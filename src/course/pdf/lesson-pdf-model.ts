@@ -181,16 +181,6 @@ export interface LessonPdfHost {
   reloadCatalogue(): Promise<void>;
 }
 
-export const quiet = (current: () => boolean) => ({
-  suppressLoading: true,
-  suppressErrorMessage: true,
-  suppressSuccessMessage: true,
-  isActionCurrent: current,
-  onDispatch: () => {
-    if (!current()) throw new Error(pdfTexts.notSent);
-  },
-});
-
 /** The read target of a checked material content path: its course and material, and the context query it carries. */
 export function contentTarget(path: string, courseId: string, materialId: string): ReadTarget {
   const query = Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? ''));
