@@ -128,6 +128,15 @@ describe('the materials page state', () => {
     expect(downloaded()).toEqual([]);
   });
 
+  it('opens no learner file without the file permission of its operations', async () => {
+    await signIn(script, () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']));
+    const { c, controller } = openPage({ 'GET /api/v2/files/learner/pdfs/8410000000000000101': () => ok({ id: '8410000000000000101', type: 'PDF', previewAvailable: true }) });
+    c.typedFile.value = '8410000000000000101';
+    await c.openFile();
+    expect(world.requests.filter((r) => r.url.includes('/api/v2/files'))).toEqual([]);
+    expect([c.doc.value, controller.actionErrorMessage.value]).toEqual([null, '当前账号没有该操作的权限，本次未发送。']);
+  });
+
   it('previews a learner file after its record passed, under the record\'s name', async () => {
     const id = '8410000000000000101';
     const { c } = openPage({ [`GET /api/v2/files/learner/pdfs/${id}`]: () => ok({ id, type: 'PDF', previewAvailable: true, name: '安全手册' }) });
