@@ -101,12 +101,13 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const openSession = (): PdfTrackingSession => (session = tracking.begin());
 
   // A revalidation voids what was on its way: a step cut short runs again, an open chapter reads its record again.
+  // Each lane re-binds in the same step; the new turn begins once all of them have.
   stepReads.onRebind(() => {
     if (!busy.value) return;
     busy.value = false;
     courseLoading.value = false;
     openingTitle.value = '';
-    retry();
+    void Promise.resolve().then(retry);
   });
   tracking.onRebind(() => {
     if (!session) return;
@@ -116,7 +117,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     resaving.value = false;
     completing.value = false;
     openSession();
-    void syncChapterProgress();
+    void Promise.resolve().then(syncChapterProgress);
   });
 
   const learnerFiles = useLearnerFiles({ busy: () => busy.value, setActionError: (text) => setActionError(text) });

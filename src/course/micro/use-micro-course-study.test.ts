@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useMicroCourseStudy, type MicroStudyProps } from './use-micro-course-study';
@@ -12,15 +13,17 @@ const props: MicroStudyProps = { courseId: COURSE, microCourseId: LECTURE, versi
 const progress = (over: Record<string, unknown> = {}) => ({ courseId: COURSE, microCourseId: LECTURE, version: 2, totalPages: 2, currentPage: 1, furthestPage: 1, revision: 3, completed: false, ...over });
 
 let script: GatewayScript;
+let version = '1';
 const flush = async () => {
   for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
 };
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
 beforeEach(async () => {
+  version = '1';
   script = scriptGateway();
   script.world.downloadHandler = () => ({ statusCode: 200, content: 'png' });
-  await signIn(script, () => tenantContext([studentNode('student-my-learning', '/student/my-study')], ['course:catalog:read', 'course:learning:participate']));
+  await signIn(script, () => tenantContext([studentNode('student-my-learning', '/student/my-study')], ['course:catalog:read', 'course:learning:participate'], version));
 });
 
 function openReader() {
@@ -103,6 +106,23 @@ describe('the micro-course reader', () => {
     study.retry();
     await flush();
     expect(study.image.value?.pageNo).toBe(1);
+    wrapper.unmount();
+  });
+
+  it('a revalidation of the same learner reads the position again; another tenant leaves the reader empty', async () => {
+    let furthest = 1;
+    script.routes.set(`GET ${BASE}/progress`, () => ok(progress({ furthestPage: furthest })));
+    const { study, wrapper } = openReader();
+    await flush();
+    const store = useSessionStore();
+    furthest = 2;
+    version = '2';
+    await store.loadAuthorizationContext(store.getAuthIntent());
+    await flush();
+    expect([study.record.value?.furthestPage, study.image.value?.pageNo]).toEqual([2, 1]);
+    store.authorization = { ...store.authorization!, selectedContext: { type: 'TENANT', tenantId: '99' }, activeContext: { type: 'TENANT', tenantId: '99' } } as typeof store.authorization;
+    await flush();
+    expect([study.record.value, study.image.value]).toEqual([null, null]);
     wrapper.unmount();
   });
 });

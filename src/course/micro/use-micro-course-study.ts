@@ -205,9 +205,10 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
 
   // Another user, tenant or intent: the reader shows nothing more. A revalidation reads the position again.
   watch(reads.frozen, (frozen) => frozen && stopAll());
+  // Each lane re-binds in the same step; the next read begins once all of them have.
   reads.onRebind(() => {
     stopAll();
-    void start();
+    void Promise.resolve().then(start);
   });
 
   onMounted(() => void start());

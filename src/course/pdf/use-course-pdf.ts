@@ -52,6 +52,17 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
 
   const requester = (s: PdfTrackingSession) => s.requester(host.dispatchGuard);
 
+  // A revalidation voids the steps on their way: the open PDF goes on in a new session and reads its record again.
+  tracking.onRebind(() => {
+    const r = coursePdf.value;
+    if (!r || !session) return;
+    session = tracking.begin();
+    coursePdfSave = null;
+    queuedUpdate = null;
+    patchCourse(r, { saving: false, retrying: false, completing: false });
+    if (r.trackable && r.totalPages > 0) void Promise.resolve().then(retryCoursePdfTracking);
+  });
+
   const selfStudyContext = (context: RawPlaybackContext): boolean =>
     (context.taskId ?? '0') === '0' && !context.source && !context.planId && !context.trainingId && !context.omoTaskId;
 
