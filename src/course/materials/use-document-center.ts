@@ -14,7 +14,7 @@ import { platform } from '@/platform';
 import { coursePickerSource } from '@/course/picker/course-picker';
 import { checkFileMetadata, courseChapters, documentTexts, microStatusOf, type CourseChapter, type LearnerFile, type MicroStatus } from './document-center';
 import { coursePdfMaterialPath } from './material-path';
-import { discardPreviewFile, previewDownload, previewTexts } from '@/course/pdf/document-download';
+import { coursePdfTarget, discardPreviewFile, previewDownload, previewTexts } from '@/course/pdf/document-download';
 import { canonicalId, parseDecimalId, parseStrictId } from '@/course/shared/ids';
 import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt, type CoursePdfTrackingUpdate } from '@/course/pdf/pdf-tracking';
 import { usePdfTrackingCalls, type PdfTrackingSession } from '@/course/pdf/use-pdf-tracking-calls';
@@ -298,7 +298,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     scrollTop();
     const token = (cancellation = new CancellationToken());
     const result = coursePdfMaterialPath(chapter.contentUrl, courseId, chapter.materialId)
-      ? await step.files.download('coursePdfContent', previewDownload({ params: { courseId, materialId: chapter.materialId } }, documentTexts.chapterFailed, token))
+      ? await step.files.download('coursePdfContent', previewDownload(coursePdfTarget(chapter.contentUrl, courseId, chapter.materialId), documentTexts.chapterFailed, token))
       : ({ outcome: 'failed', message: previewTexts.coursePdf, status: null } as const);
     if (cancellation === token) cancellation = null;
     if (result.outcome === 'stale' || !stepCurrent(step)) return;

@@ -2,7 +2,6 @@
 // records the view shows and what the course page gives the PDF lessons.
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { CancellationToken } from '@/core/cancellation';
-import type { ReadTarget } from '@/core/resource';
 import type { CapturedWriteIdentity } from '@/core/writes';
 import { canonicalId } from '@/course/shared/ids';
 import type { PdfStudy } from '@/course/shared/course-play-client';
@@ -179,12 +178,6 @@ export interface LessonPdfHost {
   markCompleted(itemId: string): void;
   acceptProgress(progress: unknown): boolean;
   reloadCatalogue(): Promise<void>;
-}
-
-/** The read target of a checked material content path: its course and material, and the context query it carries. */
-export function contentTarget(path: string, courseId: string, materialId: string): ReadTarget {
-  const query = Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? ''));
-  return { params: { courseId, materialId }, query };
 }
 
 export const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);

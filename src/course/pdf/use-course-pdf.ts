@@ -10,13 +10,13 @@ import { courseDetailCapability } from '@/course/detail/capability';
 import { checkTracking, initializeTracking } from '@/course/tracking/tracking';
 import { readCourseProgress } from '@/course/shared/course-play-client';
 import { coursePdfMaterialPath, materialContentPath } from '@/course/materials/material-path';
-import { discardPreviewFile, previewDownload } from './document-download';
+import { contentTargetOf, discardPreviewFile, previewDownload } from './document-download';
 import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingUpdate } from './pdf-tracking';
 import { usePdfTrackingCalls, type PdfTrackingSession } from './use-pdf-tracking-calls';
 import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
-import { contentTarget, isEntity, messageOf, pdfTexts, type CoursePdfReading, type DownloadSlot, type LessonPdfHost, type ReaderEvent } from './lesson-pdf-model';
+import { isEntity, messageOf, pdfTexts, type CoursePdfReading, type DownloadSlot, type LessonPdfHost, type ReaderEvent } from './lesson-pdf-model';
 
 export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
@@ -82,7 +82,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     const token = new CancellationToken();
     download.token = token;
     host.showPdf(lesson, true, pdfTexts.loading);
-    const result = await turn.download('coursePdfContent', previewDownload(contentTarget(path, courseId, materialId), pdfTexts.downloadFailed, token));
+    const result = await turn.download('coursePdfContent', previewDownload(contentTargetOf(path, courseId, materialId), pdfTexts.downloadFailed, token));
     if (download.token === token) download.token = null;
     if (result.outcome === 'stale') return;
     if (result.outcome === 'failed') {

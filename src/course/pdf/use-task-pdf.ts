@@ -5,18 +5,25 @@ import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
-import { useDownloadLane, useReadLane } from '@/core/resource';
+import { useDownloadLane, useReadLane, type ReadTarget } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, captureWriteIdentity, runTrackedWrite, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId } from '@/course/tracking/tracking';
 import { readCourseProgress, type PdfStudy } from '@/course/shared/course-play-client';
-import { parseDecimalId } from '@/course/shared/ids';
-import { materialContentPath } from '@/course/materials/material-path';
-import { discardPreviewFile, previewDownload, previewTexts } from './document-download';
+import { discardPreviewFile, previewDownload, previewTexts, taskDocumentTarget } from './document-download';
 import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
-import { BOOKMARK_ELEMENT, browsing, contentTarget, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
+import { BOOKMARK_ELEMENT, browsing, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
 import { courseDetailCapability } from '@/course/detail/capability';
+
+/** The task document's read target; null for a path that is not this task's material. */
+function documentTarget(path: unknown, courseId: string, materialId: string, taskId: unknown): ReadTarget | null {
+  try {
+    return taskDocumentTarget(path, courseId, materialId, taskId);
+  } catch {
+    return null;
+  }
+}
 
 export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
@@ -79,10 +86,9 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     const token = new CancellationToken();
     download.token = token;
     host.showPdf(lesson, true, pdfTexts.taskOpening);
-    const task = parseDecimalId(taskId);
-    const path = task ? materialContentPath(lesson.url, courseId, materialId, { taskId: task }) : null;
-    const result = path
-      ? await turn.download('coursePdfContent', previewDownload(contentTarget(path, courseId, materialId), pdfTexts.taskOpenFailed, token))
+    const target = documentTarget(lesson.url, courseId, materialId, taskId);
+    const result = target
+      ? await turn.download('coursePdfContent', previewDownload(target, pdfTexts.taskOpenFailed, token))
       : ({ outcome: 'failed', message: previewTexts.taskDocument, status: null } as const);
     if (download.token === token) download.token = null;
     if (result.outcome === 'stale') return;
