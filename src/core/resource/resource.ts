@@ -587,7 +587,8 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       const entry = wanted ? declared.calls?.find((c) => c.method === wanted.method && c.path === wanted.path) : declared;
       if (!entry) throw new Error('当前动作没有真实 Gateway API');
       method = entry.method;
-      path = operationPath(entry.path, spec.target(input).params, spec.target(input).query);
+      const target = spec.target(input);
+      path = operationPath(entry.path, target.params, target.query);
     } catch (err) {
       return finish({ outcome: 'refused', message: messageOf(err, spec.errorText) });
     }
