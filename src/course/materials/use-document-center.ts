@@ -340,7 +340,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     });
     const result = meta.outcome === 'done' ? await step.files.download('learnerPdfPreview', previewDownload(target, documentTexts.fileFailed, token)) : meta;
     if (cancellation === token) cancellation = null;
-    if (result.outcome === 'stale' || meta.outcome !== 'done' && meta.outcome !== 'failed' || !stepCurrent(step)) return;
+    if (result.outcome === 'stale' || !stepCurrent(step)) return;
     if (result.outcome === 'done' && meta.outcome === 'done') {
       doc.value = { key: `ordinary:${fileId}`, kind: 'ordinary', title: row?.name || meta.data.name || '普通 PDF', source: result.data };
       readerGeneration.value = 1;
