@@ -96,35 +96,33 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
       discardPreviewFile(source);
       return;
     }
-    {
-      const identity = selfStudy && host.canRecordLearning() ? pdfTrackingIdentity(courseId, resourceId, materialId) : null;
-      session = tracking.begin();
-      coursePdf.value = {
-        key: `course:${courseId}:${resourceId}:${materialId}`,
-        generation: ++readerNo,
-        courseId,
-        resourceId,
-        materialId,
-        lessonId: lesson.id,
-        source,
-        trackable: !!identity,
-        identity,
-        tracking: null,
-        totalPages: 0,
-        lastObservedPage: 0,
-        openedAt: clock().now(),
-        baseSeconds: 0,
-        saving: false,
-        retrying: false,
-        completing: false,
-        completed: false,
-        failed: false,
-        userMoved: false,
-        timedRequired: false,
-        message: '',
-      };
-      host.showPdf(lesson, false, '');
-    }
+    const identity = selfStudy && host.canRecordLearning() ? pdfTrackingIdentity(courseId, resourceId, materialId) : null;
+    session = tracking.begin();
+    coursePdf.value = {
+      key: `course:${courseId}:${resourceId}:${materialId}`,
+      generation: ++readerNo,
+      courseId,
+      resourceId,
+      materialId,
+      lessonId: lesson.id,
+      source,
+      trackable: !!identity,
+      identity,
+      tracking: null,
+      totalPages: 0,
+      lastObservedPage: 0,
+      openedAt: clock().now(),
+      baseSeconds: 0,
+      saving: false,
+      retrying: false,
+      completing: false,
+      completed: false,
+      failed: false,
+      userMoved: false,
+      timedRequired: false,
+      message: '',
+    };
+    host.showPdf(lesson, false, '');
   }
 
   const canConfirmCoursePdfRead = (): boolean => {

@@ -103,38 +103,36 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       discardPreviewFile(source);
       return;
     }
-    {
-      taskPdf.value = {
-        key: `task:${taskId}:course:${courseId}:item:${itemId}`,
-        generation: ++readerNo,
-        courseId,
-        itemId,
-        materialId,
-        taskId: taskId as string,
-        source,
-        subject,
-        openedAt: clock().now(),
-        initState: 'idle',
-        bookmarkState: 'idle',
-        attemptId: '',
-        totalPages: null,
-        currentPage: null,
-        readerFailed: false,
-        userMoved: false,
-        completing: false,
-        completed: false,
-        bookmark: null,
-        bookmarkAppliedGeneration: null,
-        timedPdf: null,
-        timedRemainingSeconds: null,
-        timedStartedPage: null,
-        timedWaitRetries: 0,
-        timedBusy: false,
-        timedError: '',
-      };
-      taskPdfNotice.value = pdfTexts.taskCounting;
-      host.showPdf(lesson, false, '');
-    }
+    taskPdf.value = {
+      key: `task:${taskId}:course:${courseId}:item:${itemId}`,
+      generation: ++readerNo,
+      courseId,
+      itemId,
+      materialId,
+      taskId: taskId as string,
+      source,
+      subject,
+      openedAt: clock().now(),
+      initState: 'idle',
+      bookmarkState: 'idle',
+      attemptId: '',
+      totalPages: null,
+      currentPage: null,
+      readerFailed: false,
+      userMoved: false,
+      completing: false,
+      completed: false,
+      bookmark: null,
+      bookmarkAppliedGeneration: null,
+      timedPdf: null,
+      timedRemainingSeconds: null,
+      timedStartedPage: null,
+      timedWaitRetries: 0,
+      timedBusy: false,
+      timedError: '',
+    };
+    taskPdfNotice.value = pdfTexts.taskCounting;
+    host.showPdf(lesson, false, '');
   }
 
   const forTask = (e: ReaderEvent): TaskPdfReading | null => {
