@@ -28,7 +28,7 @@ export { itemCompletionRefusal, markItemCompleted } from '@/course/tracking/trac
 export { canWatchNetwork, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course/player/network-watch';
 export { prunePdfPreviewFiles } from '@/course/shared/temp-files';
 export { resolveVideoSource, downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, type VideoSource } from '@/course/player/video-source';
-export { discardPreviewFile, downloadCoursePdf, downloadTaskDocument } from '@/course/pdf/document-download';
+export { discardPreviewFile, downloadCoursePdf } from '@/course/pdf/document-download';
 export { default as CoursePdfReader } from '@/course/pdf/CoursePdfReader.vue';
 export { default as NativePdfReader } from '@/course/pdf/NativePdfReader.vue';
 export { default as FrameSync } from '@/course/player/FrameSync.vue';

@@ -6,6 +6,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { operationPath, type CapabilityDeclaration, type OperationName, type PathParams, type QueryValue } from '@/core/contracts/declare';
+import type { HttpMethod } from '@/core/contracts/registry';
 import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
@@ -542,6 +543,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   /** The page's last check just before the request leaves (before a tracked write's marker is stored); a throw sends nothing and is the refusal's text. */
   readonly beforeDispatch?: (input: Input) => void;
   readonly request?: ResourceRequestOptions;
+  /** Which declared entry of the operation this input goes to, by method and path template: one of its further calls; absent, its own. */
+  readonly call?: (input: Input) => { readonly method: HttpMethod; readonly path: string } | undefined;
 }
 
 export interface WriteResource<Input, T> {
@@ -578,8 +581,14 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     if (!declared) return finish({ outcome: 'refused', message: '当前动作没有真实 Gateway API' });
     if (!current()) return { outcome: 'stale', message: STALE_TEXT };
     let path: string;
+    let method: HttpMethod = declared.method;
     try {
-      path = declaredPath(spec.capability, spec.operation, spec.target(input));
+      const wanted = spec.call?.(input);
+      const entry = wanted ? declared.calls?.find((c) => c.method === wanted.method && c.path === wanted.path) : declared;
+      if (!entry) throw new Error('当前动作没有真实 Gateway API');
+      method = entry.method;
+      const target = spec.target(input);
+      path = operationPath(entry.path, target.params, target.query);
     } catch (err) {
       return finish({ outcome: 'refused', message: messageOf(err, spec.errorText) });
     }
@@ -594,7 +603,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
-        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
+        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, method, spec.body?.(input), {
           ...spec.request,
           headers,
           signal: controller.signal,

@@ -1,8 +1,10 @@
-// The course detail page's capability: the course, its progress and play session, the post-course
-// test, self-study, video completion, the source checks and the social panel, each path once.
+// The course detail page's capability: the course, its progress and play session with its tracking
+// writes and PDF page records, the post-course test, self-study, video completion, the source checks
+// and the social panel, each path once.
 import { defineCapability } from '@/core/contracts/declare';
 
 const READ = 'course:catalog:read';
+const PDF_TRACKING = '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking';
 
 export const courseDetailCapability = defineCapability({
   id: 'PR-MOB-011',
@@ -24,6 +26,20 @@ export const courseDetailCapability = defineCapability({
     videoCompletionState: { label: '读取视频完成进度', method: 'GET', path: '/api/v2/user/courses/play/tracking/element', permission: READ },
     videoCompletionWrite: { label: '保存视频完成进度', method: 'PUT', path: '/api/v2/user/courses/play/tracking/element', permission: READ },
     videoCompletionCommit: { label: '提交视频完成进度', method: 'POST', path: '/api/v2/user/courses/play/tracking/commit', permission: READ },
+    trackingInitialize: { label: '开始学习会话', method: 'POST', path: '/api/v2/user/courses/play/tracking/initialize', permission: READ },
+    trackingCheck: { label: '上报学习进度', method: 'PUT', path: '/api/v2/user/courses/play/tracking/check', permission: READ },
+    coursePdfContent: { label: '课程 PDF 内容', method: 'GET', path: '/api/v2/course/user/courses/{courseId}/materials/{materialId}/content', permission: READ },
+    coursePdfTrackingRead: { label: '读取课程 PDF 页码', method: 'GET', path: PDF_TRACKING, permission: 'learning-record:record:read' },
+    coursePdfTrackingWrite: {
+      label: '保存课程 PDF 页码',
+      method: 'POST',
+      path: PDF_TRACKING,
+      permission: 'learning-record:record:write',
+      calls: [
+        { method: 'PUT', path: PDF_TRACKING, permission: 'learning-record:record:write' },
+        { method: 'PUT', path: `${PDF_TRACKING}/complete`, permission: 'learning-record:record:write' },
+      ],
+    },
     omoCourseBinding: {
       label: '混合式课程绑定核对',
       method: 'GET',

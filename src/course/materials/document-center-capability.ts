@@ -17,9 +17,9 @@ export const documentCenterCapability = defineCapability({
     coursePdfContent: { label: '课程 PDF 内容', method: 'GET', path: '/api/v2/course/user/courses/{courseId}/materials/{materialId}/content', permission: 'course:catalog:read' },
     coursePdfTrackingRead: { label: '读取课程 PDF 页码', method: 'GET', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'learning-record:record:read' },
     coursePdfTrackingWrite: { label: '保存课程 PDF 页码', method: 'POST', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'learning-record:record:write', calls: [{ method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking', permission: 'learning-record:record:write' }, { method: 'PUT', path: '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking/complete', permission: 'learning-record:record:write' }] },
-    learnerPdfList: { label: '本人 PDF 列表', method: 'GET', path: '/api/v2/files', permission: 'course:catalog:read' },
-    learnerPdfMetadata: { label: '本人 PDF 信息', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}', permission: 'course:catalog:read' },
-    learnerPdfPreview: { label: '预览本人 PDF', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}/preview', permission: 'course:catalog:read' },
-    learnerPdfDownload: { label: '下载本人 PDF', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}/download', permission: 'course:catalog:read' },
+    learnerPdfList: { label: '本人 PDF 列表', method: 'GET', path: '/api/v2/files', permission: 'document:file:read' },
+    learnerPdfMetadata: { label: '本人 PDF 信息', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}', permission: 'document:file:read' },
+    learnerPdfPreview: { label: '预览本人 PDF', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}/preview', permission: 'document:file:read' },
+    learnerPdfDownload: { label: '下载本人 PDF', method: 'GET', path: '/api/v2/files/learner/pdfs/{fileId}/download', permission: 'document:file:read' },
   },
 });

@@ -157,11 +157,17 @@ export function learnerPdfPath(fileId: unknown, kind: 'metadata' | 'preview' | '
   return kind === 'metadata' ? base : `${base}/${kind}`;
 }
 
+/** The file record before a preview: its name. */
+export interface LearnerFileRecord {
+  name: string;
+}
+
 /** The file record before a preview; the size limit holds only where the phone keeps the file. */
-export function checkFileMetadata(answer: unknown, fileId: string, phone: boolean): void {
+export function checkFileMetadata(answer: unknown, fileId: string, phone: boolean): LearnerFileRecord {
   if (!isRecord(answer) || answer.id !== fileId || typeof answer.type !== 'string' || answer.type.toUpperCase() !== 'PDF') throw new Error(documentTexts.fileMismatch);
   if (answer.previewAvailable !== true) throw new Error(documentTexts.noPreview);
   if (phone && typeof answer.size === 'number' && answer.size > PHONE_PREVIEW_LIMIT) throw new Error(PDF_TOO_LARGE_TEXT);
+  return { name: typeof answer.name === 'string' ? answer.name : '' };
 }
 
 export function fileQuery(page: number): string {

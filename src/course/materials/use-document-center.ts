@@ -1,28 +1,45 @@
 // The materials page: one course's micro-course status and PDF chapters, the learner's own
-// PDF files, and the one document being downloaded or open. Every step carries a generation.
-// Loaded with the page's state: its controller dispatches under this declaration.
+// PDF files, and the one document being downloaded or open. Loading a course and opening a
+// document are steps of one lane: each begins a turn that voids the one before; the open
+// chapter's page record is a tracking session of its own reader.
 import { documentCenterCapability } from './document-center-capability';
 import { computed, ref, shallowRef } from 'vue';
 import { CancellationToken } from '@/core/cancellation';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format/toast';
 import { GatewayError } from '@/core/gateway';
-import { gatewayDownload } from '@/core/gateway/download';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import { useReadLane } from '@/core/resource';
+import { useDownloadLane, useReadLane, type DownloadTurn, type LaneResult, type LaneTurn } from '@/core/resource';
 import { platform } from '@/platform';
 import { coursePickerSource } from '@/course/picker/course-picker';
-import { checkFileMetadata, courseChapters, documentTexts, learnerPdfPath, microStatusOf, type CourseChapter, type LearnerFile, type MicroStatus } from './document-center';
-import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from '@/course/pdf/document-download';
+import { checkFileMetadata, courseChapters, documentTexts, microStatusOf, type CourseChapter, type LearnerFile, type MicroStatus } from './document-center';
+import { coursePdfMaterialPath } from './material-path';
+import { coursePdfTarget, discardPreviewFile, previewDownload, previewTexts } from '@/course/pdf/document-download';
 import { canonicalId, parseDecimalId, parseStrictId } from '@/course/shared/ids';
-import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt, type CoursePdfTrackingUpdate, type PdfTrackingRequester } from '@/course/pdf/pdf-tracking';
+import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt, type CoursePdfTrackingUpdate } from '@/course/pdf/pdf-tracking';
+import { usePdfTrackingCalls, type PdfTrackingSession } from '@/course/pdf/use-pdf-tracking-calls';
 import { itemCompletionRefusal, markItemCompleted } from '@/course/tracking/tracking';
 import { useLearnerFiles } from './use-learner-files';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
 type TrackingContext = Partial<Record<(typeof CONTEXT_KEYS)[number], string>>;
-const CAPABILITY = 'PR-MOB-032';
+const CAPABILITY = documentCenterCapability.id;
+type DocumentCenterCapability = typeof documentCenterCapability;
+
+/** One step of the page (a course load, a document opening): its reads and its download. */
+interface Step {
+  readonly reads: LaneTurn<DocumentCenterCapability>;
+  readonly files: DownloadTurn<DocumentCenterCapability>;
+}
+
+/** What still counts: a step, a tracking session, or null for what happens now. */
+type Live = { current(): boolean } | null;
+
+/** A lane read's end as the settled form the micro-course status reads. */
+const settled = <T>(result: LaneResult<T>): PromiseSettledResult<T> =>
+  result.outcome === 'done' ? { status: 'fulfilled', value: result.data } : { status: 'rejected', reason: result.outcome === 'failed' ? (result.failure ?? new Error(result.message)) : null };
+
 const TOAST_MS = 2200;
 const SUCCESS_CLEAR_MS = 2800;
 
@@ -35,7 +52,6 @@ export interface OpenDocument {
   identity?: CoursePdfTrackingIdentity;
 }
 
-const quiet = { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true } as const;
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function useDocumentCenter(controller: CapabilityPageController, scrollTop: () => void = () => {}) {
@@ -68,9 +84,41 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   let receiptAt = 0;
   let runningSave: Promise<void> | null = null;
   let queuedUpdate: CoursePdfTrackingUpdate | null = null;
-  let loadGen = 0;
   let cancellation: CancellationToken | null = null;
   let lastAction: (() => void) | null = null;
+
+  const stepReads = useReadLane(documentCenterCapability);
+  const stepFiles = useDownloadLane(documentCenterCapability);
+  const tracking = usePdfTrackingCalls(documentCenterCapability);
+  /** The tracking session of the open chapter's reader; null while none is open. */
+  let session: PdfTrackingSession | null = null;
+  const beginStep = (): Step => {
+    tracking.cancel();
+    session = null;
+    return { reads: stepReads.begin(), files: stepFiles.begin() };
+  };
+  const stepCurrent = (step: Step) => step.reads.current() && step.files.current();
+  const openSession = (): PdfTrackingSession => (session = tracking.begin());
+
+  // A revalidation voids what was on its way: a step cut short runs again, an open chapter reads its record again.
+  // Each lane re-binds in the same step; the new turn begins once all of them have.
+  stepReads.onRebind(() => {
+    if (!busy.value) return;
+    busy.value = false;
+    courseLoading.value = false;
+    openingTitle.value = '';
+    void Promise.resolve().then(retry);
+  });
+  tracking.onRebind(() => {
+    if (!session) return;
+    runningSave = null;
+    queuedUpdate = null;
+    saving.value = false;
+    resaving.value = false;
+    completing.value = false;
+    openSession();
+    void Promise.resolve().then(syncChapterProgress);
+  });
 
   const learnerFiles = useLearnerFiles({ busy: () => busy.value, setActionError: (text) => setActionError(text) });
   const { files, filesPage, filesMore, filesLoading, pdfFiles, loadFiles } = learnerFiles;
@@ -118,10 +166,13 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     completing.value = false;
     progressNote.value = '';
     busy.value = false;
+    tracking.cancel();
+    session = null;
   }
 
   function close(): void {
-    loadGen++;
+    stepReads.cancel();
+    stepFiles.cancel();
     // A course load cut short by this leaves no skeleton behind.
     courseLoading.value = false;
     if (micro.value.kind === 'loading') micro.value = { kind: 'idle' };
@@ -143,8 +194,8 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     return Math.max(receiptSeconds, receiptSeconds + Math.floor(Math.max(0, platform().clock.now() - receiptAt) / 1000));
   }
 
-  function report(error: unknown, gen: number, fallback: string): void {
-    if (gen !== loadGen) return;
+  function report(error: unknown, live: Live, fallback: string): void {
+    if (live && !live.current()) return;
     successText.value = '';
     readerNotice.value = messageOf(error, fallback);
     if (error instanceof GatewayError && error.statusCode === 403) {
@@ -162,27 +213,31 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
       return;
     }
     lastAction = () => void loadCourse();
-    const gen = ++loadGen;
     cancellation?.cancel();
     resetDocument();
+    const step = beginStep();
     tree.value = null;
     loadedCourse.value = '';
     busy.value = true;
     courseLoading.value = true;
     setActionError('');
     micro.value = { kind: 'loading' };
-    const current = () => gen === loadGen && typedCourse.value === id;
-    const segment = encodeURIComponent(id);
-    const [lecture, catalog] = await Promise.allSettled([
-      controller.action('microLecture', `/api/v2/user/courses/${segment}/micro-lecture`, 'GET', undefined, { ...quiet, isActionCurrent: current }),
-      controller.action('courseCatalog', `/api/v2/user/courses/${segment}/catalog?deliveryMode=AUTHENTICATED`, 'GET', undefined, { ...quiet, isActionCurrent: current }),
+    const params = { courseId: id };
+    const [lecture, catalog] = await Promise.all([
+      step.reads.read('microLecture', { target: { params }, parse: (answer) => answer, invalidText: documentTexts.bothFailed, errorText: documentTexts.bothFailed }),
+      step.reads.read('courseCatalog', {
+        target: { params, query: { deliveryMode: 'AUTHENTICATED' } },
+        parse: (answer): unknown[] => (Array.isArray(answer) ? answer : []),
+        invalidText: documentTexts.catalogFailed,
+        errorText: documentTexts.catalogFailed,
+      }),
     ]);
-    if (!current()) return;
-    micro.value = microStatusOf(lecture, id);
-    if (catalog.status === 'fulfilled') {
-      tree.value = Array.isArray(catalog.value) ? catalog.value : [];
+    if (lecture.outcome === 'stale' || catalog.outcome === 'stale' || !stepCurrent(step)) return;
+    micro.value = microStatusOf(settled(lecture), id);
+    if (catalog.outcome === 'done') {
+      tree.value = catalog.data;
       loadedCourse.value = id;
-    } else setActionError(lecture.status === 'rejected' ? documentTexts.bothFailed : documentTexts.catalogFailed);
+    } else setActionError(lecture.outcome === 'failed' ? documentTexts.bothFailed : documentTexts.catalogFailed);
     busy.value = false;
     courseLoading.value = false;
   }
@@ -233,32 +288,27 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
       setActionError(documentTexts.chapterIncomplete);
       return;
     }
-    const gen = ++loadGen;
     cancellation?.cancel();
     resetDocument();
+    const step = beginStep();
     readerNotice.value = '';
     successText.value = '';
     busy.value = true;
     openingTitle.value = chapter.title;
     scrollTop();
     const token = (cancellation = new CancellationToken());
-    try {
-      const source = await downloadCoursePdf(chapter.contentUrl, courseId, chapter.materialId, token);
-      if (gen !== loadGen) {
-        discardPreviewFile(source);
-        return;
-      }
-      doc.value = { key: `course:${courseId}:${chapter.resourceId}:${chapter.materialId}`, kind: 'course', title: chapter.title, source, chapter, identity };
+    const result = coursePdfMaterialPath(chapter.contentUrl, courseId, chapter.materialId)
+      ? await step.files.download('coursePdfContent', previewDownload(coursePdfTarget(chapter.contentUrl, courseId, chapter.materialId), documentTexts.chapterFailed, token))
+      : ({ outcome: 'failed', message: previewTexts.coursePdf, status: null } as const);
+    if (cancellation === token) cancellation = null;
+    if (result.outcome === 'stale' || !stepCurrent(step)) return;
+    if (result.outcome === 'done') {
+      doc.value = { key: `course:${courseId}:${chapter.resourceId}:${chapter.materialId}`, kind: 'course', title: chapter.title, source: result.data, chapter, identity };
       readerGeneration.value = 1;
-    } catch (e) {
-      report(e, gen, documentTexts.chapterFailed);
-    } finally {
-      if (cancellation === token) cancellation = null;
-      if (gen === loadGen) {
-        openingTitle.value = '';
-        busy.value = false;
-      }
-    }
+      openSession();
+    } else report(result.failure ?? new Error(result.message), step.reads, documentTexts.chapterFailed);
+    openingTitle.value = '';
+    busy.value = false;
   }
 
   async function openFile(row?: LearnerFile): Promise<void> {
@@ -271,9 +321,9 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     }
     lastAction = () => void openFile(row);
     typedFile.value = fileId;
-    const gen = ++loadGen;
     cancellation?.cancel();
     resetDocument();
+    const step = beginStep();
     readerNotice.value = '';
     successText.value = '';
     setActionError('');
@@ -281,28 +331,22 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     openingTitle.value = row?.name || 'PDF 资料';
     const token = (cancellation = new CancellationToken());
     scrollTop();
-    const current = () => gen === loadGen;
-    try {
-      const meta = await controller.action('learnerPdfMetadata', learnerPdfPath(fileId, 'metadata'), 'GET', undefined, { ...quiet, isActionCurrent: current });
-      if (!current()) return;
-      checkFileMetadata(meta, fileId, platform().kind === 'app');
-      const source = (await gatewayDownload(learnerPdfPath(fileId, 'preview'), acceptPreviewPath, pdfPreviewDownloadOptions(token))) as string;
-      if (!current()) {
-        discardPreviewFile(source);
-        return;
-      }
-      const name = typeof (meta as Record<string, unknown>).name === 'string' ? ((meta as Record<string, unknown>).name as string) : '';
-      doc.value = { key: `ordinary:${fileId}`, kind: 'ordinary', title: row?.name || name || '普通 PDF', source };
+    const target = { params: { fileId } };
+    const meta = await step.reads.read('learnerPdfMetadata', {
+      target,
+      parse: (answer) => checkFileMetadata(answer, fileId, platform().kind === 'app'),
+      invalidText: documentTexts.fileMismatch,
+      errorText: documentTexts.fileFailed,
+    });
+    const result = meta.outcome === 'done' ? await step.files.download('learnerPdfPreview', previewDownload(target, documentTexts.fileFailed, token)) : meta;
+    if (cancellation === token) cancellation = null;
+    if (result.outcome === 'stale' || !stepCurrent(step)) return;
+    if (result.outcome === 'done' && meta.outcome === 'done') {
+      doc.value = { key: `ordinary:${fileId}`, kind: 'ordinary', title: row?.name || meta.data.name || '普通 PDF', source: result.data };
       readerGeneration.value = 1;
-    } catch (e) {
-      report(e, gen, documentTexts.fileFailed);
-    } finally {
-      if (cancellation === token) cancellation = null;
-      if (current()) {
-        openingTitle.value = '';
-        busy.value = false;
-      }
-    }
+    } else if (result.outcome === 'failed') report(result.failure ?? new Error(result.message), step.reads, documentTexts.fileFailed);
+    openingTitle.value = '';
+    busy.value = false;
   }
 
   function reopen(): void {
@@ -318,6 +362,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     resaving.value = false;
     completing.value = false;
     readerGeneration.value++;
+    openSession();
   }
 
   interface ReaderEvent {
@@ -338,39 +383,32 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     void syncChapterProgress();
   }
 
-  /** Whether a step begun on this document and reader generation still counts. */
-  function documentCurrent(gen: number, key: string, readerGen: number): boolean {
-    return gen === loadGen && doc.value?.key === key && readerGeneration.value === readerGen;
-  }
-
   /**
-   * Tracking requests through this page's contract. Writes carry a guard made when they
-   * are prepared: at dispatch the same chapter must still be open in the same reader and,
-   * for the completion, still wait for it.
+   * Tracking requests of the chapter's reader session. A write carries the page's last check:
+   * at dispatch the same chapter must still be open and, for the completion, still wait for it.
    */
-  function trackingRequester(gen: number, opened: OpenDocument, readerGen: number, completion = false): PdfTrackingRequester {
-    const isCurrent = () => documentCurrent(gen, opened.key, readerGen);
-    const guard = () => {
+  function trackingRequester(live: PdfTrackingSession, opened: OpenDocument, completion = false) {
+    return live.requester(() => {
       const d = doc.value;
       const r = receipt.value;
-      const sameChapter =
-        isCurrent() && d?.kind === 'course' && d.identity?.courseId === opened.identity?.courseId && d.identity?.resourceId === opened.identity?.resourceId;
+      const sameChapter = d?.kind === 'course' && d.identity?.courseId === opened.identity?.courseId && d.identity?.resourceId === opened.identity?.resourceId;
       const waits = !completion || (r !== null && r.status !== 'COMPLETED' && r.currentPage === r.totalPages);
       if (!sameChapter || !waits) throw new Error(documentTexts.trackingChanged);
-    };
-    return (path, method, body) =>
-      method === 'GET'
-        ? controller.action('coursePdfTrackingRead', path, 'GET', undefined, { ...quiet, isActionCurrent: isCurrent })
-        : controller.action('coursePdfTrackingWrite', path, method, body, { ...quiet, isActionCurrent: isCurrent, onDispatch: guard });
+    });
   }
 
-  /** Start (or find) the chapter's record with the reader's page count, then read it back. */
-  async function fetchReceipt(gen: number, opened: OpenDocument, readerGen: number, total: number): Promise<CoursePdfTrackingReceipt | null> {
-    const identity = opened.identity!;
-    const started = await startPdfTracking(identity, total, trackingRequester(gen, opened, readerGen), context.value);
-    if (!documentCurrent(gen, opened.key, readerGen)) return null;
-    const read = await readPdfTracking(identity, trackingRequester(gen, opened, readerGen));
-    if (!documentCurrent(gen, opened.key, readerGen)) return null;
+  /** The open chapter and its reader session, when a chapter is open. */
+  function openChapterSession(): { opened: OpenDocument & { identity: CoursePdfTrackingIdentity }; live: PdfTrackingSession } | null {
+    const opened = doc.value;
+    return opened?.kind === 'course' && opened.identity && session ? { opened: opened as OpenDocument & { identity: CoursePdfTrackingIdentity }, live: session } : null;
+  }
+
+  /** Start (or find) the chapter's record with the reader's page count, then read it back; null once the session is over. */
+  async function fetchReceipt(live: PdfTrackingSession, opened: OpenDocument & { identity: CoursePdfTrackingIdentity }, total: number): Promise<CoursePdfTrackingReceipt | null> {
+    const started = await startPdfTracking(opened.identity, total, trackingRequester(live, opened), context.value);
+    if (!live.current()) return null;
+    const read = await readPdfTracking(opened.identity, trackingRequester(live, opened));
+    if (!live.current()) return null;
     if (started.totalPages !== total || read.totalPages !== total) throw new Error(documentTexts.pageCountMismatch);
     return read;
   }
@@ -384,7 +422,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     }
     try {
       const ctx = context.value;
-      return await markItemCompleted(opened.identity!.courseId, opened.identity!.resourceId, { taskId: ctx.taskId ?? '0', planId: ctx.planId, planResourceId: ctx.planResourceId }, { ...quiet, capabilityId: CAPABILITY });
+      return await markItemCompleted(opened.identity!.courseId, opened.identity!.resourceId, { taskId: ctx.taskId ?? '0', planId: ctx.planId, planResourceId: ctx.planResourceId }, { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true, capabilityId: CAPABILITY });
     } catch {
       return false;
     }
@@ -392,28 +430,26 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
 
   /** Start and read of the chapter's page record once the reader knows the page count. */
   async function syncChapterProgress(): Promise<void> {
-    const opened = doc.value;
+    const open = openChapterSession();
     const total = totalPages.value;
-    if (opened?.kind !== 'course' || !opened.identity || total <= 0) return;
-    const gen = loadGen;
-    const readerGen = readerGeneration.value;
+    if (!open || total <= 0) return;
     try {
-      const read = await fetchReceipt(gen, opened, readerGen, total);
+      const read = await fetchReceipt(open.live, open.opened, total);
       if (!read) return;
       acceptReceipt(read);
       readerNotice.value = '';
       displayedPage.value = read.currentPage;
-      if (read.status === 'COMPLETED') void markChapterCompleted(opened);
+      if (read.status === 'COMPLETED') void markChapterCompleted(open.opened);
     } catch (e) {
-      if (documentCurrent(gen, opened.key, readerGen)) report(e, gen, documentTexts.trackingFailed);
+      report(e, open.live, documentTexts.trackingFailed);
     }
   }
 
   /** Saves a page; while a save runs the newest observation waits, merged, for the next one. */
   function savePage(page: number, total: number): Promise<void> {
-    const opened = doc.value;
+    const open = openChapterSession();
     const r = receipt.value;
-    if (opened?.kind !== 'course' || !opened.identity || !r || total !== totalPages.value) return Promise.resolve();
+    if (!open || !r || total !== totalPages.value) return Promise.resolve();
     const update = nextPdfTrackingUpdate(r, page, total, sessionSeconds());
     if (!update) return runningSave ?? Promise.resolve();
     if (runningSave) {
@@ -422,7 +458,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         : update;
       return runningSave;
     }
-    const run = runSaves(opened, update);
+    const run = runSaves(open.live, open.opened, update);
     runningSave = run;
     void run.finally(() => {
       if (runningSave === run) runningSave = null;
@@ -430,16 +466,14 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
     return run;
   }
 
-  async function runSaves(opened: OpenDocument, first: CoursePdfTrackingUpdate): Promise<void> {
-    const gen = loadGen;
-    const readerGen = readerGeneration.value;
-    const current = () => documentCurrent(gen, opened.key, readerGen);
+  async function runSaves(live: PdfTrackingSession, opened: OpenDocument & { identity: CoursePdfTrackingIdentity }, first: CoursePdfTrackingUpdate): Promise<void> {
+    if (!live.current()) return;
     saving.value = true;
     let next: CoursePdfTrackingUpdate | null = first;
     try {
-      while (next && current()) {
-        const saved = await updatePdfTracking(opened.identity!, next, trackingRequester(gen, opened, readerGen));
-        if (!current()) return;
+      while (next && live.current()) {
+        const saved = await updatePdfTracking(opened.identity, next, trackingRequester(live, opened));
+        if (!live.current()) return;
         acceptReceipt(saved);
         readerNotice.value = '';
         const queued: CoursePdfTrackingUpdate | null = queuedUpdate;
@@ -447,34 +481,28 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         next = queued ? nextPdfTrackingUpdate(saved, queued.currentPage, queued.totalPages, queued.sessionSeconds) : null;
       }
     } catch (e) {
-      if (!current()) return;
+      if (!live.current()) return;
       queuedUpdate = null;
-      report(e, gen, documentTexts.saveFailed);
+      report(e, live, documentTexts.saveFailed);
     } finally {
-      if (current()) saving.value = false;
+      if (live.current()) saving.value = false;
     }
   }
 
   async function completeChapter(): Promise<void> {
-    const opened = doc.value;
+    const open = openChapterSession();
     const r0 = receipt.value;
-    if (opened?.kind !== 'course' || !opened.identity || !r0 || r0.currentPage !== r0.totalPages || completing.value) return;
-    const gen = loadGen;
-    const readerGen = readerGeneration.value;
-    const current = () => documentCurrent(gen, opened.key, readerGen);
+    if (!open || !r0 || r0.currentPage !== r0.totalPages || completing.value) return;
+    const { live, opened } = open;
     if (runningSave) await runningSave;
     const r = receipt.value;
-    if (!current() || !r || r.status === 'COMPLETED' || r.currentPage !== r.totalPages || completing.value) return;
+    if (!live.current() || !r || r.status === 'COMPLETED' || r.currentPage !== r.totalPages || completing.value) return;
     completing.value = true;
     try {
-      await completePdfTracking(
-        opened.identity,
-        { currentPage: r.currentPage, totalPages: r.totalPages, sessionSeconds: sessionSeconds() },
-        trackingRequester(gen, opened, readerGen, true),
-      );
-      if (!current()) return;
-      const back = await readPdfTracking(opened.identity, trackingRequester(gen, opened, readerGen));
-      if (!current()) return;
+      await completePdfTracking(opened.identity, { currentPage: r.currentPage, totalPages: r.totalPages, sessionSeconds: sessionSeconds() }, trackingRequester(live, opened, true));
+      if (!live.current()) return;
+      const back = await readPdfTracking(opened.identity, trackingRequester(live, opened));
+      if (!live.current()) return;
       acceptReceipt(back);
       if (back.status !== 'COMPLETED') {
         successText.value = '';
@@ -482,7 +510,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         return;
       }
       const marked = await markChapterCompleted(opened);
-      if (!current()) return;
+      if (!live.current()) return;
       const text = marked ? documentTexts.readDoneCourse : documentTexts.readDone;
       successText.value = text;
       readerNotice.value = '';
@@ -491,30 +519,28 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
         if (successText.value === text) successText.value = '';
       }, SUCCESS_CLEAR_MS);
     } catch (e) {
-      if (current()) report(e, gen, documentTexts.completeFailed);
+      report(e, live, documentTexts.completeFailed);
     } finally {
-      if (current()) completing.value = false;
+      if (live.current()) completing.value = false;
     }
   }
 
   /** "重新保存进度": the record again as at load, then the page the reader shows. */
   async function resaveProgress(): Promise<void> {
-    const opened = doc.value;
+    const open = openChapterSession();
     const total = totalPages.value;
-    if (opened?.kind !== 'course' || !opened.identity || total <= 0 || resaving.value || completing.value) return;
-    const gen = loadGen;
-    const readerGen = readerGeneration.value;
+    if (!open || total <= 0 || resaving.value || completing.value) return;
     resaving.value = true;
     try {
-      const read = await fetchReceipt(gen, opened, readerGen, total);
+      const read = await fetchReceipt(open.live, open.opened, total);
       if (!read) return;
       acceptReceipt(read);
       readerNotice.value = '';
       await savePage(displayedPage.value || read.currentPage, total);
     } catch (e) {
-      if (documentCurrent(gen, opened.key, readerGen)) report(e, gen, documentTexts.trackingFailed);
+      report(e, open.live, documentTexts.trackingFailed);
     } finally {
-      if (documentCurrent(gen, opened.key, readerGen)) resaving.value = false;
+      if (open.live.current()) resaving.value = false;
     }
   }
 
@@ -533,7 +559,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
 
   function readerLoadError(e: ReaderEvent & { message: string }): void {
     if (!counts(e)) return;
-    report(e.message ? new Error(e.message) : null, loadGen, documentTexts.fileFailed);
+    report(e.message ? new Error(e.message) : null, null, documentTexts.fileFailed);
   }
 
   const loadPickerPage = coursePickerSource(useReadLane(documentCenterCapability), 'courseList');

@@ -21,7 +21,7 @@ beforeEach(async () => {
   errors = [];
   version = '1';
   script = scriptGateway();
-  await signIn(script, () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read'], version));
+  await signIn(script, () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read', 'document:file:read'], version));
 });
 
 function openFiles() {

@@ -5,7 +5,8 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { showToast } from '@/core/format/toast';
 import { canonicalId } from '@/course/shared/ids';
-import { initializeTracking, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { initializeTracking } from '@/course/tracking/tracking';
+import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
 import { readCourseProgress } from '@/course/shared/course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
 import { lessonKind, type CourseLesson, type LessonView } from '@/course/detail/course-detail-view';
@@ -49,7 +50,15 @@ function contextParams(raw: RawPlaybackContext | null): Record<string, string> {
   return params;
 }
 
+/** What the learner had open when the confirmation began. */
+interface Shown {
+  readonly open: LessonView | null;
+  readonly courseId: string;
+  readonly context: RawPlaybackContext | null;
+}
+
 export function useLessonMaterial(host: LessonMaterialHost) {
+  const completion = useLessonCompletion();
   const confirmingMaterial = ref(false);
   const confirmedMaterials = reactive<Record<string, true>>({});
 
@@ -96,52 +105,38 @@ export function useLessonMaterial(host: LessonMaterialHost) {
     }
   }
 
+  /** The same lesson of the same course and context is still open, and the learner may record it. */
+  const stillShown = (s: Shown): boolean => host.view.value === s.open && host.courseId() === s.courseId && host.context() === s.context && host.canRecordLearning();
+
   async function confirmMaterialLearned(): Promise<void> {
     if (!canConfirmMaterial.value || confirmingMaterial.value || materialConfirmed.value) return;
-    const open = host.view.value;
-    const courseId = host.courseId();
-    const context = host.context();
+    const shown: Shown = { open: host.view.value, courseId: host.courseId(), context: host.context() };
+    const { courseId, context } = shown;
     const id = materialId()!;
-    const current = () => host.view.value === open && host.courseId() === courseId && host.context() === context && host.canRecordLearning();
-    const options = {
-      suppressLoading: true,
-      suppressErrorMessage: true,
-      suppressSuccessMessage: true,
-      isActionCurrent: current,
-      onDispatch: () => {
-        if (!current()) throw new Error(materialTexts.notSent);
-      },
-    };
     confirmingMaterial.value = true;
     try {
       const answer = await initializeTracking(courseId, id, context, { capabilityId: courseDetailCapability.id, onDispatch: host.dispatchGuard });
-      if (!current()) return;
-      const attempId = typeof answer.attempId === 'string' ? answer.attempId.trim() : '';
-      if (!attempId) throw new Error(materialTexts.noAttempt);
-      const trainingId = trainingIdOf(normalizePlaybackContext(context));
-      const training = trainingId ? { trainingId } : {};
-      await host.controller.action(
-        'videoCompletionWrite',
-        TRACKING_PATHS.element,
-        'PUT',
-        { attempId, ...training, elementId: 'cmi.core.lesson_status', value: 'completed' },
-        options,
-      );
-      if (!current()) return;
-      await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId, ...training }, options);
-      if (!current()) return;
+      if (!stillShown(shown)) return;
+      const attemptId = typeof answer.attempId === 'string' ? answer.attempId.trim() : '';
+      if (!attemptId) throw new Error(materialTexts.noAttempt);
+      const attempt = { attemptId, trainingId: trainingIdOf(normalizePlaybackContext(context)) ?? '' };
+      const guard = () => {
+        if (!stillShown(shown)) throw new Error(materialTexts.notSent);
+      };
+      if (!(await completion.markCompleted(attempt, guard)) || !stillShown(shown)) return;
+      if (!(await completion.commit(attempt, guard)) || !stillShown(shown)) return;
       confirmedMaterials[id] = true;
       host.markCompleted(id);
       host.controller.actionMessage.value = materialTexts.confirmed;
       try {
         const progress = await readCourseProgress(courseId, context, { onDispatch: host.dispatchGuard });
-        if (current()) host.acceptProgress(progress);
+        if (stillShown(shown)) host.acceptProgress(progress);
       } catch {
         // the catalogue below still shows the material as done
       }
       await host.reloadCatalogue();
     } catch (error) {
-      if (current()) host.controller.errorMessage.value = error instanceof Error && error.message.trim() ? error.message : materialTexts.confirmFailed;
+      if (stillShown(shown)) host.controller.errorMessage.value = error instanceof Error && error.message.trim() ? error.message : materialTexts.confirmFailed;
     } finally {
       confirmingMaterial.value = false;
     }

@@ -22,3 +22,5 @@ export const microCourseCapability = defineCapability({
     pdf: { label: 'PDF 文档', method: 'GET', path: null, permission: 'document:file:read', reason: 'document-service 当前没有与老 App pdfView 对应的学员 Gateway DTO/API，需 document owner 提供', reasonIsNote: true },
   },
 });
+
+export type MicroCourseCapability = typeof microCourseCapability;

@@ -1,17 +1,13 @@
 // The micro-course reader: one page image at a time, the reading position kept on the server
-// under a revision, and a finish from the last page. Steps are ordered by a load generation.
-// Loaded with the page's state: its controller dispatches under this declaration.
-import './micro-capability';
+// under a revision, and a finish from the last page. The progress read, the page image, the write
+// and its read-back belong to one turn; opening another page or reading again begins the next.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
-import { gatewayDownload } from '@/core/gateway';
+import { useDownloadLane, useReadLane, useWrite, type DownloadTurn, type LaneTurn } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { revokeBlobUrl } from '@/course/pdf/document-download';
-import { checkProgress, microPaths, microTexts, type MicroLectureProgress, type MicroPage } from './micro-lecture';
 import { itemCompletionRefusal } from '@/course/tracking/tracking';
-
-const CAPABILITY = 'PR-MOB-014';
-const quiet = { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true } as const;
+import { microCourseCapability, type MicroCourseCapability } from './micro-capability';
+import { checkProgress, microTexts, type MicroLectureProgress, type MicroPage } from './micro-lecture';
 
 export interface MicroStudyProps {
   courseId: string;
@@ -20,20 +16,29 @@ export interface MicroStudyProps {
   pages: readonly MicroPage[];
 }
 
+interface Turn {
+  readonly reads: LaneTurn<MicroCourseCapability>;
+  readonly files: DownloadTurn<MicroCourseCapability>;
+}
+
 interface ShownImage {
   pageNo: number;
-  generation: number;
+  turn: Turn;
   address: string;
+}
+
+interface ProgressWrite {
+  page: number;
+  revision: number;
+  finish: boolean;
 }
 
 export function useMicroCourseStudy(props: MicroStudyProps) {
   const store = useSessionStore();
-  const controller = useCapability(CAPABILITY, {}, false);
-  const intent = store.getAuthIntent();
-  const authorization = store.authorization;
   const lecture = { id: props.microCourseId, version: props.version, pages: props.pages };
-  const paths = microPaths(props.courseId, lecture);
   const total = props.pages.length;
+  const lectureQuery = { microCourseId: lecture.id, version: lecture.version };
+  const courseParams = { courseId: props.courseId };
 
   const loading = ref(false);
   const saving = ref(false);
@@ -43,13 +48,34 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
   const error = ref('');
   const notice = ref('');
   const image = shallowRef<ShownImage | null>(null);
-  let generation = 0;
-  let alive = true;
-  let inert = false;
+
+  const reads = useReadLane(microCourseCapability);
+  const files = useDownloadLane(microCourseCapability);
+  let turn: Turn | null = null;
+  const begin = (): Turn => (turn = { reads: reads.begin(), files: files.begin() });
+  const live = (t: Turn | null): t is Turn => t !== null && t.reads.current() && t.files.current();
+  const usable = () => !reads.frozen.value && store.isSessionCurrent();
+
+  const progressWrite = useWrite({
+    capability: microCourseCapability,
+    operation: 'microProgressWrite',
+    target: () => ({ params: courseParams }),
+    body: (w: ProgressWrite) => ({ microCourseId: lecture.id, version: lecture.version, currentPage: w.page, expectedRevision: w.revision, finish: w.finish }),
+    parse: (answer) => checkProgress(answer, props.courseId, lecture),
+    invalidText: microTexts.progressInvalid,
+    errorText: microTexts.saveUnconfirmed,
+    request: { retryOnUnauthorized: false },
+  });
 
   const canRecord = computed(() => store.hasPermission('course:learning:participate'));
-  const isCurrent = () =>
-    alive && !inert && store.getAuthIntent() === intent && store.authorization === authorization && !store.authorizationRevalidating && store.isSessionCurrent();
+
+  const readProgress = (t: Turn, errorText: string) =>
+    t.reads.read('microProgressRead', {
+      target: { params: courseParams, query: lectureQuery },
+      parse: (answer) => checkProgress(answer, props.courseId, lecture),
+      invalidText: microTexts.progressInvalid,
+      errorText,
+    });
 
   function dropImage(): void {
     if (image.value) revokeBlobUrl(image.value.address);
@@ -57,54 +83,46 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
   }
 
   async function start(): Promise<void> {
-    if (loading.value || saving.value || !isCurrent()) return;
-    const gen = ++generation;
-    const current = () => gen === generation && isCurrent();
+    if (loading.value || saving.value || !usable()) return;
+    const t = begin();
     loading.value = true;
     error.value = '';
-    try {
-      const answer = await controller.action('microProgressRead', paths.progressRead, 'GET', undefined, { ...quiet, isActionCurrent: current });
-      const checked = checkProgress(answer, props.courseId, lecture);
-      if (!current()) return;
-      record.value = checked;
-      loading.value = false;
-      void openPage(checked.currentPage);
-    } catch (e) {
-      if (current()) error.value = (e instanceof Error && e.message) || microTexts.progressFailed;
-    } finally {
-      if (current()) loading.value = false;
+    const result = await readProgress(t, microTexts.progressFailed);
+    if (result.outcome === 'stale' || !live(t)) return;
+    loading.value = false;
+    if (result.outcome === 'failed') {
+      error.value = result.message;
+      return;
     }
+    record.value = result.data;
+    void openPage(result.data.currentPage);
   }
 
   async function openPage(n: number): Promise<void> {
     const page = props.pages[n - 1];
     const held = record.value;
-    if (!page || loading.value || saving.value || !isCurrent() || !held) return;
+    if (!page || loading.value || saving.value || !usable() || !held) return;
     if (canRecord.value && n > held.furthestPage + 1) return;
-    const gen = ++generation;
-    const current = () => gen === generation && isCurrent();
+    const t = begin();
     dropImage();
     loadedPage.value = 0;
     loading.value = true;
     error.value = '';
     currentPage.value = n;
-    try {
-      const address = String(await gatewayDownload(paths.pageImage(page.id)));
-      if (!current()) {
-        revokeBlobUrl(address);
-        return;
-      }
-      image.value = { pageNo: n, generation: gen, address };
-    } catch (e) {
-      if (current()) error.value = (e instanceof Error && e.message) || microTexts.pageFailed;
-    } finally {
-      if (current()) loading.value = false;
-    }
+    const result = await t.files.download<string>('microPageContent', {
+      target: { params: { ...courseParams, pageId: page.id }, query: { ...lectureQuery, kind: 'image' } },
+      release: revokeBlobUrl,
+      errorText: microTexts.pageFailed,
+    });
+    if (result.outcome === 'stale' || !live(t)) return;
+    loading.value = false;
+    if (result.outcome === 'failed') error.value = result.message;
+    else image.value = { pageNo: n, turn: t, address: result.data };
   }
 
   function imageLoaded(): void {
     const shown = image.value;
-    if (!shown || shown.generation !== generation || !isCurrent()) return;
+    if (!shown || !live(shown.turn)) return;
     loadedPage.value = shown.pageNo;
     if (canRecord.value && record.value && !record.value.completed) void save(false);
   }
@@ -118,45 +136,41 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
   async function save(finish: boolean): Promise<void> {
     const held = record.value;
     const page = loadedPage.value;
-    if (!canRecord.value || !held || held.completed || page === 0 || page !== currentPage.value || saving.value || !isCurrent()) return;
+    const t = turn;
+    if (!canRecord.value || !held || held.completed || page === 0 || page !== currentPage.value || saving.value || !live(t)) return;
     if (!finish && held.furthestPage >= page && held.currentPage === page) return;
-    const gen = generation;
-    const current = () => gen === generation && isCurrent() && loadedPage.value === page;
+    // The answer counts only while the same page is still the one shown.
+    const shown = () => live(t) && loadedPage.value === page;
     saving.value = true;
     error.value = '';
     try {
-      const answer = await controller.action(
-        'microProgressWrite',
-        paths.progressWrite,
-        'PUT',
-        { microCourseId: lecture.id, version: lecture.version, currentPage: page, expectedRevision: held.revision, finish },
-        { ...quiet, isActionCurrent: current, retryOnUnauthorized: false },
-      );
-      const checked = checkProgress(answer, props.courseId, lecture);
-      if (!current()) return;
-      record.value = checked;
-      if (finish && checked.completed) {
+      const result = await progressWrite.send({ page, revision: held.revision, finish });
+      if (result.outcome === 'stale' || !shown()) return;
+      if (result.outcome !== 'done' || !result.data) {
+        await readBack(t, page, finish, shown);
+        return;
+      }
+      record.value = result.data;
+      if (finish && result.data.completed) {
         // The lecture names no playable item the learner opened, and this capability's contract
         // cannot carry a completion: nothing is sent, and the learner is told why.
-        const refusal = itemCompletionRefusal(CAPABILITY);
+        const refusal = itemCompletionRefusal(microCourseCapability.id);
         if (refusal) notice.value = `课程进度未更新：${refusal}`;
       }
-    } catch {
-      if (current()) await readBack(page, finish, current);
     } finally {
-      if (gen === generation) saving.value = false;
+      if (live(t)) saving.value = false;
     }
   }
 
-  async function readBack(page: number, finish: boolean, current: () => boolean): Promise<void> {
-    try {
-      const back = checkProgress(await controller.action('microProgressRead', paths.progressRead, 'GET', undefined, { ...quiet, isActionCurrent: current }), props.courseId, lecture);
-      if (!current()) return;
-      record.value = back;
-      error.value = back.currentPage !== page || back.furthestPage < page || (finish && !back.completed) ? microTexts.saveUnconfirmedPage : '';
-    } catch {
-      if (current()) error.value = microTexts.saveUnconfirmed;
+  async function readBack(t: Turn, page: number, finish: boolean, shown: () => boolean): Promise<void> {
+    const back = await readProgress(t, microTexts.saveUnconfirmed);
+    if (back.outcome === 'stale' || !shown()) return;
+    if (back.outcome === 'failed') {
+      error.value = microTexts.saveUnconfirmed;
+      return;
     }
+    record.value = back.data;
+    error.value = back.data.currentPage !== page || back.data.furthestPage < page || (finish && !back.data.completed) ? microTexts.saveUnconfirmedPage : '';
   }
 
   function retry(): void {
@@ -179,23 +193,26 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
       record.value.currentPage === currentPage.value,
   );
 
-  watch(
-    () => [store.getAuthIntent(), store.authorization] as const,
-    () => {
-      if (isCurrent()) return;
-      inert = true;
-      generation++;
-      dropImage();
-      record.value = null;
-    },
-  );
+  function stopAll(): void {
+    reads.cancel();
+    files.cancel();
+    turn = null;
+    dropImage();
+    record.value = null;
+    loading.value = false;
+    saving.value = false;
+  }
+
+  // Another user, tenant or intent: the reader shows nothing more. A revalidation reads the position again.
+  watch(reads.frozen, (frozen) => frozen && stopAll());
+  // Each lane re-binds in the same step; the next read begins once all of them have.
+  reads.onRebind(() => {
+    stopAll();
+    void Promise.resolve().then(start);
+  });
 
   onMounted(() => void start());
-  onBeforeUnmount(() => {
-    alive = false;
-    generation++;
-    dropImage();
-  });
+  onBeforeUnmount(stopAll);
 
   return {
     total, loading, saving, currentPage, loadedPage, record, error, notice, image, canRecord,

@@ -4,13 +4,18 @@ import type { DemoGateway } from '../../../demo-gateway/server';
 import { CancellationToken } from '@/core/cancellation';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, deferred, flushMicrotasks } from '@/platform/memory';
+import { effectScope } from 'vue';
+import { useDownloadLane, type ReadTarget } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
 import {
   acceptPreviewPath,
+  coursePdfTarget,
   discardPreviewFile,
   downloadCoursePdf,
   downloadPdfPreview,
-  downloadTaskDocument,
   preparePdfPreviewDirectory,
+  previewDownload,
+  taskDocumentTarget,
 } from './document-download';
 import { coursePdfMaterialPath, materialContentPath, validateMaterialPath } from '@/course/materials/material-path';
 import {
@@ -58,6 +63,17 @@ describe('validateMaterialPath', () => {
   });
 });
 
+/** A preview of the course page's content operation, as its PDF lessons download one; a failure rejects with what it failed with. */
+async function preview(target: ReadTarget, token?: CancellationToken): Promise<string> {
+  const scope = effectScope();
+  const lane = scope.run(() => useDownloadLane(courseDetailCapability))!;
+  const result = await lane.begin().download('coursePdfContent', previewDownload(target, '文档下载失败', token));
+  scope.stop();
+  if (result.outcome === 'done') return result.data;
+  throw result.outcome === 'failed' ? (result.failure ?? new Error(result.message)) : new Error('stale');
+}
+const coursePdf = (course: string, material: string, token?: CancellationToken) => downloadCoursePdf(content(course, material), course, material, token);
+
 describe('downloads through the demo gateway', () => {
   let gateway: DemoGateway;
   let url: string;
@@ -79,7 +95,7 @@ describe('downloads through the demo gateway', () => {
     });
 
     it('a PDF of exactly 16777216 bytes is kept, one byte more ends with the size text and no file', async () => {
-      const path = await downloadCoursePdf(content(demoCourses.documents, appendixA), demoCourses.documents, appendixA);
+      const path = await coursePdf(demoCourses.documents, appendixA);
       expect(path).toMatch(/^_doc\/lumo-pdf-preview\/preview-\d+-1\.pdf$/);
       expect(w.world.documentSizes.get(path)).toBe(16777216);
       expect(pdfPreviewFilesInUse.has(path)).toBe(true);
@@ -89,7 +105,7 @@ describe('downloads through the demo gateway', () => {
       expect(req.headers?.['X-Requested-Management-Context']).toBe('TENANT');
       expect(w.world.directories.has(PDF_PREVIEW_DIRECTORY)).toBe(true);
 
-      await expect(downloadCoursePdf(content(demoCourses.documents, appendixB), demoCourses.documents, appendixB)).rejects.toThrow('文档超过 16 MB，请使用网页版阅读。');
+      await expect(coursePdf(demoCourses.documents, appendixB)).rejects.toThrow('文档超过 16 MB，请使用网页版阅读。');
       await flushMicrotasks();
       expect(w.world.nativeDownloads[1].aborted).toBe(true);
       expect(previewFiles()).toEqual([path]);
@@ -99,16 +115,16 @@ describe('downloads through the demo gateway', () => {
     });
 
     it('a task document is sent with its task and refused for another material', async () => {
-      const path = await downloadTaskDocument(content(C, M, '?taskId=7'), C, M, '7');
+      const path = await preview(taskDocumentTarget(content(C, M, '?taskId=7'), C, M, '7'));
       expect(w.world.nativeDownloads[0].url).toBe(`${url}${content(C, M, '?taskId=7')}`);
       expect(w.world.documents.get(path)).toMatch(/^%PDF-1\.4/);
-      await expect(downloadTaskDocument(content(C, M, '?taskId=8'), C, M, '7')).rejects.toThrow('任务文档地址无效');
-      await expect(downloadCoursePdf(content(C, M, '?taskId=7'), C, M)).rejects.toThrow('课程 PDF 地址无效');
+      expect(() => taskDocumentTarget(content(C, M, '?taskId=8'), C, M, '7')).toThrow('任务文档地址无效');
+      expect(() => coursePdfTarget(content(C, M, '?taskId=7'), C, M)).toThrow('课程 PDF 地址无效');
       expect(w.world.nativeDownloads).toHaveLength(1);
     });
 
     it('a material the gateway does not have fails with "文件下载失败" and leaves no file', async () => {
-      await expect(downloadCoursePdf(content(C, '8210000000000000199'), C, '8210000000000000199')).rejects.toMatchObject({ message: '文件下载失败', statusCode: 404 });
+      await expect(coursePdf(C, '8210000000000000199')).rejects.toMatchObject({ message: '文件下载失败', statusCode: 404 });
       await flushMicrotasks();
       expect([previewFiles(), pdfPreviewFilesInUse.size]).toEqual([[], 0]);
     });
@@ -121,14 +137,14 @@ describe('downloads through the demo gateway', () => {
         return new Promise(() => {});
       };
       const token = new CancellationToken();
-      const pending = downloadCoursePdf(content(C, M), C, M, token);
+      const pending = coursePdf(C, M, token);
       await started.promise;
       expect(previewFiles()).toHaveLength(1);
       token.cancel();
       await expect(pending).rejects.toThrow('文件下载已取消。');
       await flushMicrotasks();
       expect([previewFiles(), pdfPreviewFilesInUse.size, w.world.nativeDownloads[0].aborted]).toEqual([[], 0, true]);
-      await expect(downloadCoursePdf(content(C, M), C, M, token)).rejects.toThrow('文件下载已取消。');
+      await expect(coursePdf(C, M, token)).rejects.toThrow('文件下载已取消。');
       expect(w.world.nativeDownloads).toHaveLength(1);
     });
   });
@@ -139,7 +155,7 @@ describe('downloads through the demo gateway', () => {
     });
 
     it('returns a blob address that is owned until its release revokes it', async () => {
-      const path = await downloadCoursePdf(content(C, M), C, M);
+      const path = await coursePdf(C, M);
       expect(path).toMatch(/^blob:/);
       expect(w.world.documents.get(path)).toMatch(/^%PDF-1\.4/);
       expect([...pdfPreviewFilesInUse]).toEqual([path]);

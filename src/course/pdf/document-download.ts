@@ -1,7 +1,10 @@
 // Course PDFs and task documents downloaded into temporary preview files (phone
 // build) or blob addresses (web build), with their size and time limits.
 import type { CancellationSignal } from '@/core/cancellation';
-import { DOWNLOAD_CANCELLED_TEXT, gatewayDownload, type DownloadOutcome, type GatewayDownloadOptions } from '@/core/gateway';
+import { DOWNLOAD_CANCELLED_TEXT, type DownloadOutcome, type GatewayDownloadOptions } from '@/core/gateway';
+import { effectScope } from 'vue';
+import { STALE_TEXT, useDownloadLane, type DownloadSpec, type ReadTarget } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
 import { platform } from '@/platform';
 import { perPlatform } from '@/course/shared/per-platform';
 import { parseDecimalId } from '@/course/shared/ids';
@@ -181,27 +184,47 @@ export function pdfPreviewDownloadOptions(cancellation?: CancellationSignal): Ga
   return options;
 }
 
-async function downloadPreview(path: string, cancellation?: CancellationSignal): Promise<string> {
-  return (await gatewayDownload(path, acceptPreviewPath, pdfPreviewDownloadOptions(cancellation))) as string;
+/** A preview on a page's download lane: the file checked and marked in use, and released when nobody will read it. */
+export function previewDownload(target: ReadTarget, errorText: string, cancellation?: CancellationSignal): DownloadSpec<string> {
+  const { cancellation: _unused, ...transfer } = pdfPreviewDownloadOptions();
+  return { target, accept: acceptPreviewPath, release: discardPreviewFile, transfer, errorText, ...(cancellation ? { cancellation } : {}) };
 }
 
-/** A course PDF outside any task; the caller releases the returned path with `discardPreviewFile`. */
-export function downloadCoursePdf(path: unknown, courseId: unknown, materialId: unknown, cancellation?: CancellationSignal): Promise<string> {
+/** Where a course PDF outside any task is read: its bare content path, else the course PDF text. */
+export function coursePdfTarget(path: unknown, courseId: unknown, materialId: unknown): ReadTarget {
   const valid = coursePdfMaterialPath(path, courseId, materialId);
-  if (!valid) return Promise.reject(new Error(previewTexts.coursePdf));
-  return downloadPreview(valid, cancellation);
+  if (!valid) throw new Error(previewTexts.coursePdf);
+  return contentTargetOf(valid, courseId as string, materialId as string);
 }
 
-/** A task's document, in that task's context. */
-export function downloadTaskDocument(
-  path: unknown,
-  courseId: unknown,
-  materialId: unknown,
-  taskId: unknown,
-  cancellation?: CancellationSignal,
-): Promise<string> {
+/** Where a task's document is read, in that task's context; else the task document text. */
+export function taskDocumentTarget(path: unknown, courseId: unknown, materialId: unknown, taskId: unknown): ReadTarget {
   const task = parseDecimalId(taskId);
   const valid = task ? materialContentPath(path, courseId, materialId, { taskId: task }) : null;
-  if (!valid) return Promise.reject(new Error(previewTexts.taskDocument));
-  return downloadPreview(valid, cancellation);
+  if (!valid) throw new Error(previewTexts.taskDocument);
+  return contentTargetOf(valid, courseId as string, materialId as string);
+}
+
+/** The read target of a checked material content path: its course and material, and the context query it carries. */
+export function contentTargetOf(path: string, courseId: string, materialId: string): ReadTarget {
+  const query = Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? ''));
+  return { params: { courseId, materialId }, query };
+}
+
+/**
+ * One course PDF outside any task, downloaded through the course page's content operation, for
+ * a caller with no page of its own; a page keeps its own download lane. The caller releases the
+ * returned path with `discardPreviewFile`.
+ */
+export async function downloadCoursePdf(path: unknown, courseId: unknown, materialId: unknown, cancellation?: CancellationSignal): Promise<string> {
+  const target = coursePdfTarget(path, courseId, materialId);
+  const scope = effectScope(true);
+  try {
+    const lane = scope.run(() => useDownloadLane(courseDetailCapability))!;
+    const result = await lane.begin().download('coursePdfContent', previewDownload(target, previewTexts.startFailed, cancellation));
+    if (result.outcome === 'done') return result.data;
+    throw result.outcome === 'failed' ? (result.failure ?? new Error(result.message)) : new Error(STALE_TEXT);
+  } finally {
+    scope.stop();
+  }
 }

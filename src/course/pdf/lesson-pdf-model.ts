@@ -180,16 +180,6 @@ export interface LessonPdfHost {
   reloadCatalogue(): Promise<void>;
 }
 
-export const quiet = (current: () => boolean) => ({
-  suppressLoading: true,
-  suppressErrorMessage: true,
-  suppressSuccessMessage: true,
-  isActionCurrent: current,
-  onDispatch: () => {
-    if (!current()) throw new Error(pdfTexts.notSent);
-  },
-});
-
 export const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 export const isEntity = (v: unknown): v is string => typeof v === 'string' && canonicalId(v) === v;
 

@@ -27,7 +27,7 @@ const receipt = (over: Record<string, unknown> = {}) => ({
 
 function recorder(answer: unknown = receipt()) {
   const calls: Array<[string, string, unknown]> = [];
-  const requester: PdfTrackingRequester = (path, method, body) => {
+  const requester: PdfTrackingRequester = ({ path, method, body }) => {
     calls.push([path, method, body]);
     return Promise.resolve(answer);
   };

@@ -1,7 +1,7 @@
 // The learner's page-tracking record of one course PDF: start, read, update and
 // complete, each answer checked against the resource asked for, and the forward-only
-// rule that decides which update may be sent. Stateless: the caller keeps the receipt.
-import { gatewayRequest } from '@/core/gateway';
+// rule that decides which update may be sent. Stateless: the caller keeps the receipt and
+// sends each request through its own capability's operations.
 import { parseEntityIdText } from '@/core/ids';
 import { isRecord } from '@/core/records';
 
@@ -35,7 +35,18 @@ export interface PdfTrackingStartContext {
   planResourceId?: unknown;
 }
 
-export type PdfTrackingRequester = (path: string, method: 'GET' | 'POST' | 'PUT', body?: unknown) => Promise<unknown>;
+/** One request of the record: which call, its method, the path it goes to and its body. */
+export interface PdfTrackingRequest {
+  readonly identity: CoursePdfTrackingIdentity;
+  readonly call: 'start' | 'read' | 'update' | 'complete';
+  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly path: string;
+  readonly body?: unknown;
+}
+
+export type PdfTrackingRequester = (request: PdfTrackingRequest) => Promise<unknown>;
+
+const METHODS = { start: 'POST', read: 'GET', update: 'PUT', complete: 'PUT' } as const;
 
 export const pdfTrackingTexts = {
   badPageCount: 'PDF 页数无效',
@@ -92,15 +103,16 @@ export function validatePdfTrackingReceipt(answer: unknown, identity: CoursePdfT
   return { trackingId, courseId, resourceId, currentPage, totalPages, progress, sessionSeconds, status };
 }
 
-function send(path: string, method: 'GET' | 'POST' | 'PUT', body: unknown, requester?: PdfTrackingRequester): Promise<unknown> {
-  if (requester) return requester(path, method, body);
-  return method === 'GET' ? gatewayRequest(path) : gatewayRequest(path, { method, data: body });
+async function send(identity: CoursePdfTrackingIdentity, call: PdfTrackingRequest['call'], requester: PdfTrackingRequester, body?: unknown): Promise<CoursePdfTrackingReceipt> {
+  const path = call === 'complete' ? `${pdfTrackingPath(identity)}/complete` : pdfTrackingPath(identity);
+  const answer = await requester({ identity, call, method: METHODS[call], path, ...(body === undefined ? {} : { body }) });
+  return validatePdfTrackingReceipt(answer, identity);
 }
 
 export async function startPdfTracking(
   identity: CoursePdfTrackingIdentity,
   totalPages: unknown,
-  requester?: PdfTrackingRequester,
+  requester: PdfTrackingRequester,
   context?: PdfTrackingStartContext,
 ): Promise<CoursePdfTrackingReceipt> {
   const pages = parsePdfPageNumber(totalPages);
@@ -110,29 +122,29 @@ export async function startPdfTracking(
     const id = parsePdfTrackingId(context?.[key]);
     if (id) body[key] = id;
   }
-  return validatePdfTrackingReceipt(await send(pdfTrackingPath(identity), 'POST', body, requester), identity);
+  return send(identity, 'start', requester, body);
 }
 
-export async function readPdfTracking(identity: CoursePdfTrackingIdentity, requester?: PdfTrackingRequester): Promise<CoursePdfTrackingReceipt> {
-  return validatePdfTrackingReceipt(await send(pdfTrackingPath(identity), 'GET', undefined, requester), identity);
+export function readPdfTracking(identity: CoursePdfTrackingIdentity, requester: PdfTrackingRequester): Promise<CoursePdfTrackingReceipt> {
+  return send(identity, 'read', requester);
 }
 
 const updateBody = (u: CoursePdfTrackingUpdate) => ({ currentPage: u.currentPage, totalPages: u.totalPages, sessionSeconds: u.sessionSeconds });
 
-export async function updatePdfTracking(
+export function updatePdfTracking(
   identity: CoursePdfTrackingIdentity,
   update: CoursePdfTrackingUpdate,
-  requester?: PdfTrackingRequester,
+  requester: PdfTrackingRequester,
 ): Promise<CoursePdfTrackingReceipt> {
-  return validatePdfTrackingReceipt(await send(pdfTrackingPath(identity), 'PUT', updateBody(update), requester), identity);
+  return send(identity, 'update', requester, updateBody(update));
 }
 
-export async function completePdfTracking(
+export function completePdfTracking(
   identity: CoursePdfTrackingIdentity,
   update: CoursePdfTrackingUpdate,
-  requester?: PdfTrackingRequester,
+  requester: PdfTrackingRequester,
 ): Promise<CoursePdfTrackingReceipt> {
-  return validatePdfTrackingReceipt(await send(`${pdfTrackingPath(identity)}/complete`, 'PUT', updateBody(update), requester), identity);
+  return send(identity, 'complete', requester, updateBody(update));
 }
 
 /** The update an observation may send: never a lower page, another page count or fewer seconds. */

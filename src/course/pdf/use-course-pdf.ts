@@ -1,24 +1,34 @@
 // A course PDF outside any task keeps its page-tracking record (page reached, seconds read)
 // and completes the lesson at the last page; in other contexts the last page confirms it.
+// The download is a turn of the page's download lane; every step on an open PDF belongs to the
+// tracking session of its reader, which a reopening, another PDF or the reset ends.
 import { shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { gatewayDownload, gatewayRequest } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
-import { checkTracking, initializeTracking, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { useDownloadLane } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
+import { checkTracking, initializeTracking } from '@/course/tracking/tracking';
 import { readCourseProgress } from '@/course/shared/course-play-client';
 import { coursePdfMaterialPath, materialContentPath } from '@/course/materials/material-path';
-import { acceptPreviewPath, discardPreviewFile, downloadCoursePdf, pdfPreviewDownloadOptions } from './document-download';
-import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingUpdate, type PdfTrackingRequester } from './pdf-tracking';
+import { contentTargetOf, discardPreviewFile, previewDownload } from './document-download';
+import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingUpdate } from './pdf-tracking';
+import { usePdfTrackingCalls, type PdfTrackingSession } from './use-pdf-tracking-calls';
+import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
-import { isEntity, messageOf, pdfTexts, quiet, type CoursePdfReading, type DownloadSlot, type LessonPdfHost, type ReaderEvent } from './lesson-pdf-model';
+import { isEntity, messageOf, pdfTexts, type CoursePdfReading, type DownloadSlot, type LessonPdfHost, type ReaderEvent } from './lesson-pdf-model';
 
 export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
   const coursePdf = shallowRef<CoursePdfReading | null>(null);
   const coursePdfRetryLesson = shallowRef<CourseLesson | null>(null);
-  // Records are replaced, never changed in place, so the view follows every step.
-  let coursePdfGeneration = 0;
+  const files = useDownloadLane(courseDetailCapability);
+  const tracking = usePdfTrackingCalls(courseDetailCapability);
+  const completion = useLessonCompletion();
+  /** The open PDF's reader session; a new reader, another PDF or the reset ends it. */
+  let session: PdfTrackingSession | null = null;
+  // The reader's instance: its events name it, and a reopening mounts a new one.
+  let readerNo = 0;
   let coursePdfSave: Promise<void> | null = null;
   let queuedUpdate: CoursePdfTrackingUpdate | null = null;
 
@@ -29,23 +39,29 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   };
   const liveCourse = (record: CoursePdfReading): CoursePdfReading => coursePdf.value ?? record;
 
-  function isCoursePdfCurrent(record: CoursePdfReading, generation = record.generation): boolean {
+  function isCoursePdfCurrent(record: CoursePdfReading): boolean {
     const open = coursePdf.value;
-    return !!open && open.key === record.key && open.generation === generation && record.courseId === host.courseId() && host.isPageSessionCurrent();
+    return !!open && !!session && session.current() && open.key === record.key && open.generation === record.generation && record.courseId === host.courseId() && host.isPageSessionCurrent();
   }
+
+  /** A step begun in session `s` on `record` still counts. */
+  const stillOn = (s: PdfTrackingSession, record: CoursePdfReading): boolean => s.current() && record.courseId === host.courseId() && host.isPageSessionCurrent();
 
   const sessionSeconds = (record: CoursePdfReading): number =>
     record.baseSeconds + Math.max(0, Math.floor((clock().now() - record.openedAt) / 1000));
 
-  const requester =
-    (current: () => boolean): PdfTrackingRequester =>
-    (path, method, body) => {
-      const onDispatch = () => {
-        host.dispatchGuard();
-        if (!current()) throw new Error(pdfTexts.notSent);
-      };
-      return method === 'GET' ? gatewayRequest(path, { onDispatch }) : gatewayRequest(path, { method, data: body, onDispatch });
-    };
+  const requester = (s: PdfTrackingSession) => s.requester(host.dispatchGuard);
+
+  // A revalidation voids the steps on their way: the open PDF goes on in a new session and reads its record again.
+  tracking.onRebind(() => {
+    const r = coursePdf.value;
+    if (!r || !session) return;
+    session = tracking.begin();
+    coursePdfSave = null;
+    queuedUpdate = null;
+    patchCourse(r, { saving: false, retrying: false, completing: false });
+    if (r.trackable && r.totalPages > 0) void Promise.resolve().then(retryCoursePdfTracking);
+  });
 
   const selfStudyContext = (context: RawPlaybackContext): boolean =>
     (context.taskId ?? '0') === '0' && !context.source && !context.planId && !context.trainingId && !context.omoTaskId;
@@ -60,51 +76,53 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     const selfStudy = selfStudyContext(context);
     const path = selfStudy ? coursePdfMaterialPath(lesson.url, courseId, materialId) : materialContentPath(lesson.url, courseId, materialId, context);
     if (!resourceId || !materialId || !path) return host.showUnsupported(lesson, pdfTexts.incomplete);
-    const generation = ++coursePdfGeneration;
+    const turn = files.begin();
+    tracking.cancel();
+    session = null;
     const token = new CancellationToken();
     download.token = token;
     host.showPdf(lesson, true, pdfTexts.loading);
-    try {
-      const source = selfStudy
-        ? await downloadCoursePdf(lesson.url, courseId, materialId, token)
-        : ((await gatewayDownload(path, acceptPreviewPath, pdfPreviewDownloadOptions(token))) as string);
-      if (generation !== coursePdfGeneration || !stillOpen() || host.courseId() !== courseId || !host.isPageSessionCurrent()) {
-        discardPreviewFile(source);
-        return;
-      }
-      const identity = selfStudy && host.canRecordLearning() ? pdfTrackingIdentity(courseId, resourceId, materialId) : null;
-      coursePdf.value = {
-        key: `course:${courseId}:${resourceId}:${materialId}`,
-        generation,
-        courseId,
-        resourceId,
-        materialId,
-        lessonId: lesson.id,
-        source,
-        trackable: !!identity,
-        identity,
-        tracking: null,
-        totalPages: 0,
-        lastObservedPage: 0,
-        openedAt: clock().now(),
-        baseSeconds: 0,
-        saving: false,
-        retrying: false,
-        completing: false,
-        completed: false,
-        failed: false,
-        userMoved: false,
-        timedRequired: false,
-        message: '',
-      };
-      host.showPdf(lesson, false, '');
-    } catch (error) {
-      if (generation !== coursePdfGeneration || (!stillOpen() && !token.cancelled)) return;
+    const result = await turn.download('coursePdfContent', previewDownload(contentTargetOf(path, courseId, materialId), pdfTexts.downloadFailed, token));
+    if (download.token === token) download.token = null;
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') {
+      if (!stillOpen() && !token.cancelled) return;
       coursePdfRetryLesson.value = lesson;
-      host.showUnsupported(lesson, messageOf(error, pdfTexts.downloadFailed));
-    } finally {
-      if (download.token === token) download.token = null;
+      host.showUnsupported(lesson, messageOf(result.failure ?? new Error(result.message), pdfTexts.downloadFailed));
+      return;
     }
+    const source = result.data;
+    if (!stillOpen() || host.courseId() !== courseId || !host.isPageSessionCurrent()) {
+      discardPreviewFile(source);
+      return;
+    }
+    const identity = selfStudy && host.canRecordLearning() ? pdfTrackingIdentity(courseId, resourceId, materialId) : null;
+    session = tracking.begin();
+    coursePdf.value = {
+      key: `course:${courseId}:${resourceId}:${materialId}`,
+      generation: ++readerNo,
+      courseId,
+      resourceId,
+      materialId,
+      lessonId: lesson.id,
+      source,
+      trackable: !!identity,
+      identity,
+      tracking: null,
+      totalPages: 0,
+      lastObservedPage: 0,
+      openedAt: clock().now(),
+      baseSeconds: 0,
+      saving: false,
+      retrying: false,
+      completing: false,
+      completed: false,
+      failed: false,
+      userMoved: false,
+      timedRequired: false,
+      message: '',
+    };
+    host.showPdf(lesson, false, '');
   }
 
   const canConfirmCoursePdfRead = (): boolean => {
@@ -138,14 +156,14 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
       if (total === 1 && !host.fromMap() && canConfirmCoursePdfRead()) await confirmCoursePdfRead();
       return;
     }
-    if (!r.identity || !host.canRecordLearning()) return;
+    if (!r.identity || !host.canRecordLearning() || !session) return;
     const record = r;
-    const current = () => isCoursePdfCurrent(record);
+    const s = session;
     try {
-      const started = await startPdfTracking(record.identity!, total, requester(current));
-      if (!current()) return;
-      const read = await readPdfTracking(record.identity!, requester(current));
-      if (!current()) return;
+      const started = await startPdfTracking(record.identity!, total, requester(s));
+      if (!stillOn(s, record)) return;
+      const read = await readPdfTracking(record.identity!, requester(s));
+      if (!stillOn(s, record)) return;
       if (started.totalPages !== total || read.totalPages !== total) throw new Error(pdfTexts.pageCountMismatch);
       r = patchCourse(liveCourse(record), { tracking: read, baseSeconds: read.sessionSeconds, openedAt: clock().now(), lastObservedPage: read.currentPage });
       if (read.status === 'COMPLETED') {
@@ -156,7 +174,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
         await completeCoursePdf();
       }
     } catch (error) {
-      if (current()) patchCourse(liveCourse(record), { message: messageOf(error, pdfTexts.trackingUnreadable) });
+      if (stillOn(s, record)) patchCourse(liveCourse(record), { message: messageOf(error, pdfTexts.trackingUnreadable) });
     }
   }
 
@@ -192,18 +210,18 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
         : update;
       return;
     }
-    const generation = r.generation;
-    const current = () => isCoursePdfCurrent(liveCourse(r), generation) && host.canRecordLearning();
+    const s = session!;
+    const saves = () => stillOn(s, r) && host.canRecordLearning();
     patchCourse(r, { saving: true });
     const loop = (async () => {
       let next: CoursePdfTrackingUpdate | null = update;
-      while (next && current()) {
+      while (next && saves()) {
         try {
-          const receipt = await updatePdfTracking(r.identity!, next, requester(current));
-          if (!current()) break;
+          const receipt = await updatePdfTracking(r.identity!, next, requester(s));
+          if (!saves()) break;
           patchCourse(liveCourse(r), { tracking: receipt, baseSeconds: receipt.sessionSeconds, openedAt: clock().now(), message: '' });
         } catch (error) {
-          if (current()) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.pageNotSaved) });
+          if (saves()) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.pageNotSaved) });
           break;
         }
         const queued: CoursePdfTrackingUpdate | null = queuedUpdate;
@@ -218,7 +236,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     } finally {
       if (coursePdfSave === loop) {
         coursePdfSave = null;
-        if (isCoursePdfCurrent(liveCourse(r), generation)) patchCourse(liveCourse(r), { saving: false });
+        if (stillOn(s, r)) patchCourse(liveCourse(r), { saving: false });
       }
     }
   }
@@ -226,20 +244,20 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   async function retryCoursePdfTracking(): Promise<void> {
     const r = coursePdf.value;
     if (!r || !isCoursePdfCurrent(r) || !r.trackable || !r.identity || r.totalPages < 1 || r.retrying || r.completing) return;
-    const current = () => isCoursePdfCurrent(liveCourse(r), r.generation);
+    const s = session!;
     patchCourse(r, { retrying: true });
     try {
-      const started = await startPdfTracking(r.identity, r.totalPages, requester(current));
-      if (!current()) return;
-      const read = await readPdfTracking(r.identity, requester(current));
-      if (!current()) return;
+      const started = await startPdfTracking(r.identity, r.totalPages, requester(s));
+      if (!stillOn(s, r)) return;
+      const read = await readPdfTracking(r.identity, requester(s));
+      if (!stillOn(s, r)) return;
       if (started.totalPages !== r.totalPages || read.totalPages !== r.totalPages) throw new Error(pdfTexts.pageCountMismatch);
       const next = patchCourse(liveCourse(r), { tracking: read, baseSeconds: read.sessionSeconds, openedAt: clock().now(), message: '' });
       await saveCoursePdfPage(next, next.lastObservedPage || read.currentPage, next.totalPages);
     } catch (error) {
-      if (current()) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.retryFailed) });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.retryFailed) });
     } finally {
-      if (current()) patchCourse(liveCourse(r), { retrying: false });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { retrying: false });
     }
   }
 
@@ -247,40 +265,45 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     const r0 = coursePdf.value;
     if (!r0 || !isCoursePdfCurrent(r0) || !r0.trackable || !r0.identity || r0.completing) return;
     if (!r0.tracking || r0.tracking.currentPage !== r0.tracking.totalPages) return;
-    const generation = r0.generation;
-    const current = () => isCoursePdfCurrent(liveCourse(r0), generation);
+    const s = session!;
     if (coursePdfSave) await coursePdfSave;
     let r = liveCourse(r0);
-    if (!current() || !r.tracking || r.tracking.currentPage !== r.tracking.totalPages || r.completing) return;
+    if (!stillOn(s, r) || !r.tracking || r.tracking.currentPage !== r.tracking.totalPages || r.completing) return;
     r = patchCourse(r, { completing: true });
     try {
       const tracking = r.tracking!;
-      await completePdfTracking(r.identity!, { currentPage: tracking.currentPage, totalPages: tracking.totalPages, sessionSeconds: Math.max(tracking.sessionSeconds, sessionSeconds(r)) }, requester(current));
-      if (!current()) return;
-      const read = await readPdfTracking(r.identity!, requester(current));
-      if (!current()) return;
+      await completePdfTracking(r.identity!, { currentPage: tracking.currentPage, totalPages: tracking.totalPages, sessionSeconds: Math.max(tracking.sessionSeconds, sessionSeconds(r)) }, requester(s));
+      if (!stillOn(s, r)) return;
+      const read = await readPdfTracking(r.identity!, requester(s));
+      if (!stillOn(s, r)) return;
       const done = read.status === 'COMPLETED';
       r = patchCourse(liveCourse(r), { tracking: read, baseSeconds: read.sessionSeconds, openedAt: clock().now(), message: done ? pdfTexts.trackedDone : pdfTexts.serverActive });
       if (done && host.isPageCurrent()) {
         const committed = await commitCoursePdfLesson(r);
-        if (committed && current()) patchCourse(liveCourse(r), { completed: true });
+        if (committed && stillOn(s, r)) patchCourse(liveCourse(r), { completed: true });
       }
     } catch (error) {
-      if (current()) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.completeFailed) });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.completeFailed) });
     } finally {
-      if (current()) patchCourse(liveCourse(r), { completing: false });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { completing: false });
     }
   }
 
+  /** The page's check at dispatch: its own guard, and the session still the open reader's. */
+  const dispatchIn = (s: PdfTrackingSession) => () => {
+    host.dispatchGuard();
+    if (!s.current()) throw new Error(pdfTexts.notSent);
+  };
+  const committing = (s: PdfTrackingSession, record: CoursePdfReading) => stillOn(s, record) && host.isPageCurrent();
+
   async function commitCoursePdfLesson(record: CoursePdfReading): Promise<boolean> {
-    const generation = record.generation;
-    const current = () => isCoursePdfCurrent(liveCourse(record), generation) && host.isPageCurrent();
+    const s = session;
     const courseId = record.identity?.courseId ?? record.courseId;
     const resourceId = record.identity?.resourceId ?? record.resourceId;
     const context = host.context();
-    if (!current() || !courseId || !resourceId || !context || !host.canRecordLearning()) return false;
-    const answer = await initializeTracking(courseId, resourceId, context, { onDispatch: host.dispatchGuard });
-    if (!current()) return false;
+    if (!s || !committing(s, record) || !courseId || !resourceId || !context || !host.canRecordLearning()) return false;
+    const answer = await initializeTracking(courseId, resourceId, context, { onDispatch: dispatchIn(s) });
+    if (!committing(s, record)) return false;
     const attemptId = typeof answer?.attempId === 'string' ? answer.attempId.trim() : '';
     if (!attemptId) throw new Error(pdfTexts.noAttempt);
     if (answer.pdfStudy !== undefined && answer.pdfStudy !== null) {
@@ -289,22 +312,19 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     }
     const r = liveCourse(record);
     try {
-      await checkTracking(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: host.dispatchGuard });
+      await checkTracking(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: dispatchIn(s) });
     } catch {
       // the completion below carries the attempt on its own
     }
-    if (!current()) return false;
-    const training = typeof context.trainingId === 'string' && context.trainingId ? { trainingId: context.trainingId } : {};
-    const options = quiet(current);
-    await host.controller.action('videoCompletionWrite', TRACKING_PATHS.element, 'PUT', { attempId: attemptId, ...training, elementId: 'cmi.core.lesson_status', value: 'completed' }, options);
-    if (!current()) return false;
-    await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId: attemptId, ...training }, options);
-    if (!current()) return false;
+    if (!committing(s, record)) return false;
+    const attempt = { attemptId, trainingId: typeof context.trainingId === 'string' ? context.trainingId : '' };
+    if (!(await completion.markCompleted(attempt, dispatchIn(s))) || !committing(s, record)) return false;
+    if (!(await completion.commit(attempt, dispatchIn(s))) || !committing(s, record)) return false;
     host.markCompleted(resourceId);
     host.markCompleted(record.lessonId);
     try {
       const progress = await readCourseProgress(courseId, context, { onDispatch: host.dispatchGuard });
-      if (current()) host.acceptProgress(progress);
+      if (committing(s, record)) host.acceptProgress(progress);
     } catch {
       // the catalogue below still shows the lesson as done
     }
@@ -315,15 +335,16 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   async function confirmCoursePdfRead(): Promise<void> {
     const r = coursePdf.value;
     if (!r || !canConfirmCoursePdfRead()) return;
-    const current = () => isCoursePdfCurrent(liveCourse(r), r.generation);
+    const s = session;
+    if (!s) return;
     patchCourse(r, { completing: true });
     try {
       const committed = await commitCoursePdfLesson(liveCourse(r));
-      if (committed && current()) patchCourse(liveCourse(r), { completed: true, message: pdfTexts.untrackedDone });
+      if (committed && stillOn(s, r)) patchCourse(liveCourse(r), { completed: true, message: pdfTexts.untrackedDone });
     } catch (error) {
-      if (current()) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.completeFailed) });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { message: messageOf(error, pdfTexts.completeFailed) });
     } finally {
-      if (current()) patchCourse(liveCourse(r), { completing: false });
+      if (stillOn(s, r)) patchCourse(liveCourse(r), { completing: false });
     }
   }
 
@@ -335,13 +356,16 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   function reopenCoursePdf(): void {
     const r = coursePdf.value;
     if (!r || !isCoursePdfCurrent(r)) return;
-    coursePdf.value = { ...r, failed: false, userMoved: false, message: '', totalPages: 0, lastObservedPage: 0, generation: ++coursePdfGeneration };
+    session = tracking.begin();
+    coursePdf.value = { ...r, failed: false, userMoved: false, message: '', totalPages: 0, lastObservedPage: 0, generation: ++readerNo };
   }
 
   function resetCoursePdf(): void {
     download.token?.cancel();
     download.token = null;
-    coursePdfGeneration += 1;
+    files.cancel();
+    tracking.cancel();
+    session = null;
     queuedUpdate = null;
     coursePdfSave = null;
     if (coursePdf.value) discardPreviewFile(coursePdf.value.source);

@@ -45,7 +45,7 @@ async function setUp(routes: Record<string, Route>, context: { taskId: string } 
   t.world.httpHandler = (req) => {
     const path = pathOf(req);
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
-    if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']));
+    if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read', 'learning-record:record:read', 'learning-record:record:write']));
     const route = routes[`${req.method} ${path}`];
     return route ? route(req, bodyOf(req)) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
@@ -266,5 +266,38 @@ describe('course PDF pages', () => {
       { currentPage: 4, totalPages: 6, sessionSeconds: 10 },
     ]);
     expect(pdf.coursePdf.value).toMatchObject({ saving: false, lastObservedPage: 4, tracking: receipt(4, 10) });
+  });
+
+  it('a record already complete completes the lesson through the course page\'s own operations; a reset on the way sends nothing more', async () => {
+    const init = deferred<HttpResponse>();
+    const { pdf, settle, sent } = await setUp(
+      {
+        [`POST ${tracking}`]: () => ok(receipt(6, 30)),
+        [`GET ${tracking}`]: () => ok({ ...receipt(6, 30), status: 'COMPLETED' }),
+        'POST /api/v2/user/courses/play/tracking/initialize': () => init.promise as unknown as HttpResponse,
+        'PUT /api/v2/user/courses/play/tracking/check': () => ok({}),
+        'PUT /api/v2/user/courses/play/tracking/element': () => ok({}),
+        'POST /api/v2/user/courses/play/tracking/commit': () => ok({ attempId: ATTEMPT, status: 'COMMITTED' }),
+        [`GET /api/v2/user/courses/${COURSE}/progress`]: () => ok({ items: [] }),
+      },
+      { taskId: '0' },
+    );
+    const completion = () => sent('/tracking/element').length + sent('/tracking/commit').length;
+    await pdf.openCoursePdf(lesson, () => true);
+    const r = pdf.coursePdf.value!;
+    void pdf.handleCoursePdfLoaded({ resourceKey: r.key, generation: r.generation, currentPage: 1, totalPages: 6 });
+    await settle();
+    expect(sent('/tracking/initialize')).toHaveLength(1);
+    pdf.resetCoursePdf();
+    init.resolve(ok({ attempId: ATTEMPT }));
+    await settle(10);
+    expect(completion()).toBe(0);
+
+    await pdf.openCoursePdf(lesson, () => true);
+    const again = pdf.coursePdf.value!;
+    await pdf.handleCoursePdfLoaded({ resourceKey: again.key, generation: again.generation, currentPage: 1, totalPages: 6 });
+    await settle(10);
+    expect(sent('/tracking/element').map((q) => bodyOf(q))).toEqual([{ attempId: ATTEMPT, elementId: 'cmi.core.lesson_status', value: 'completed' }]);
+    expect(sent('/tracking/commit').map((q) => bodyOf(q))).toEqual([{ attempId: ATTEMPT }]);
   });
 });

@@ -3,16 +3,27 @@
 // timed reading.
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { gatewayRequest, GatewayError } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
+import { useDownloadLane, useReadLane, type ReadTarget } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, captureWriteIdentity, runTrackedWrite, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId } from '@/course/tracking/tracking';
 import { readCourseProgress, type PdfStudy } from '@/course/shared/course-play-client';
-import { discardPreviewFile, downloadTaskDocument } from './document-download';
+import { discardPreviewFile, previewDownload, previewTexts, taskDocumentTarget } from './document-download';
+import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
-import { BOOKMARK_ELEMENT, browsing, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, quiet, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
+import { BOOKMARK_ELEMENT, browsing, isEntity, messageOf, parseTaskPdfBookmark, pdfTexts, restored, restoring, timedNotice, timedWaitNotice, TIMED_RETRIES, TIMED_RETRY_MS, TIMED_TICK_MS, type DownloadSlot, type LessonPdfHost, type ReaderEvent, type TaskPdfReading } from './lesson-pdf-model';
 import { courseDetailCapability } from '@/course/detail/capability';
+
+/** The task document's read target; null for a path that is not this task's material. */
+function documentTarget(path: unknown, courseId: string, materialId: string, taskId: unknown): ReadTarget | null {
+  try {
+    return taskDocumentTarget(path, courseId, materialId, taskId);
+  } catch {
+    return null;
+  }
+}
 
 export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
@@ -20,9 +31,12 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   const taskPdfNotice = ref('');
   const taskPdfResumePage = ref<number | null>(null);
   const taskPdfRetryLesson = shallowRef<CourseLesson | null>(null);
-  // Records are replaced, never changed in place, so the view follows every step.
-  let taskPdfGeneration = 0;
-  let bookmarkReadGeneration = 0;
+  const files = useDownloadLane(courseDetailCapability);
+  // One bookmark read at a time: a hide, a failed reader or a reset voids the one on its way.
+  const bookmarks = useReadLane(courseDetailCapability);
+  const completion = useLessonCompletion();
+  // Records are replaced, never changed in place, so the view follows every step; a reopening mounts a new reader.
+  let readerNo = 0;
   let ticker: number | null = null;
   let retryTimer: number | null = null;
 
@@ -48,6 +62,10 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     );
   }
   const isTaskPdfReadable = (record: TaskPdfReading) => isTaskPdfCurrent(record) && !liveTask(record).readerFailed;
+  /** The same reader of the record is open, readable, and the learner may record it. */
+  const recording = (record: TaskPdfReading, generation: number) => isTaskPdfReadable(liveTask(record)) && liveTask(record).generation === generation && host.canRecordTaskPdf();
+  /** A timed step also needs the page shown. */
+  const timedLive = (record: TaskPdfReading, generation: number) => recording(record, generation) && host.pageActive();
 
   async function openTaskDocument(lesson: CourseLesson, stillOpen: () => boolean): Promise<void> {
     const courseId = host.courseId();
@@ -64,53 +82,57 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       return host.showUnsupported(lesson, pdfTexts.taskNoIdentity);
     }
     taskPdfRetryLesson.value = null;
-    const generation = ++taskPdfGeneration;
+    const turn = files.begin();
     const token = new CancellationToken();
     download.token = token;
     host.showPdf(lesson, true, pdfTexts.taskOpening);
-    try {
-      const source = await downloadTaskDocument(lesson.url, courseId, materialId, taskId, token);
-      if (generation !== taskPdfGeneration || !stillOpen() || !subject.isCurrent() || !host.isPageSessionCurrent() || host.courseId() !== courseId || host.context()?.taskId !== taskId) {
-        discardPreviewFile(source);
-        return;
-      }
-      taskPdf.value = {
-        key: `task:${taskId}:course:${courseId}:item:${itemId}`,
-        generation,
-        courseId,
-        itemId,
-        materialId,
-        taskId: taskId as string,
-        source,
-        subject,
-        openedAt: clock().now(),
-        initState: 'idle',
-        bookmarkState: 'idle',
-        attemptId: '',
-        totalPages: null,
-        currentPage: null,
-        readerFailed: false,
-        userMoved: false,
-        completing: false,
-        completed: false,
-        bookmark: null,
-        bookmarkAppliedGeneration: null,
-        timedPdf: null,
-        timedRemainingSeconds: null,
-        timedStartedPage: null,
-        timedWaitRetries: 0,
-        timedBusy: false,
-        timedError: '',
-      };
-      taskPdfNotice.value = pdfTexts.taskCounting;
-      host.showPdf(lesson, false, '');
-    } catch (error) {
-      if (generation !== taskPdfGeneration || (!stillOpen() && !token.cancelled)) return;
+    const target = documentTarget(lesson.url, courseId, materialId, taskId);
+    const result = target
+      ? await turn.download('coursePdfContent', previewDownload(target, pdfTexts.taskOpenFailed, token))
+      : ({ outcome: 'failed', message: previewTexts.taskDocument, status: null } as const);
+    if (download.token === token) download.token = null;
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'failed') {
+      if (!stillOpen() && !token.cancelled) return;
       taskPdfRetryLesson.value = lesson;
-      host.showUnsupported(lesson, messageOf(error, pdfTexts.taskOpenFailed));
-    } finally {
-      if (download.token === token) download.token = null;
+      host.showUnsupported(lesson, messageOf(result.failure ?? new Error(result.message), pdfTexts.taskOpenFailed));
+      return;
     }
+    const source = result.data;
+    if (!stillOpen() || !subject.isCurrent() || !host.isPageSessionCurrent() || host.courseId() !== courseId || host.context()?.taskId !== taskId) {
+      discardPreviewFile(source);
+      return;
+    }
+    taskPdf.value = {
+      key: `task:${taskId}:course:${courseId}:item:${itemId}`,
+      generation: ++readerNo,
+      courseId,
+      itemId,
+      materialId,
+      taskId: taskId as string,
+      source,
+      subject,
+      openedAt: clock().now(),
+      initState: 'idle',
+      bookmarkState: 'idle',
+      attemptId: '',
+      totalPages: null,
+      currentPage: null,
+      readerFailed: false,
+      userMoved: false,
+      completing: false,
+      completed: false,
+      bookmark: null,
+      bookmarkAppliedGeneration: null,
+      timedPdf: null,
+      timedRemainingSeconds: null,
+      timedStartedPage: null,
+      timedWaitRetries: 0,
+      timedBusy: false,
+      timedError: '',
+    };
+    taskPdfNotice.value = pdfTexts.taskCounting;
+    host.showPdf(lesson, false, '');
   }
 
   const forTask = (e: ReaderEvent): TaskPdfReading | null => {
@@ -237,35 +259,34 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     if (!isTaskPdfReadable(r) || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf()) return;
     if (r.bookmarkState !== (retry ? 'retry' : 'idle')) return;
     const visibility = host.visibilityGeneration();
-    const readGeneration = ++bookmarkReadGeneration;
     const generation = r.generation;
+    const turn = bookmarks.begin();
     r = patchTask(r, { bookmarkState: 'reading' });
     taskPdfNotice.value = pdfTexts.bookmarkReading;
-    const readable = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation;
-    try {
-      if (!isAttemptId(r.attemptId)) throw new Error('学习会话无效');
-      const query = `attempId=${encodeURIComponent(r.attemptId)}&elementId=${encodeURIComponent(BOOKMARK_ELEMENT)}`;
-      const answer = (await gatewayRequest(`${TRACKING_PATHS.element}?${query}`, {
-        onDispatch: () => {
-          if (!readable() || !host.pageActive() || host.visibilityGeneration() !== visibility || !host.canRecordTaskPdf()) throw new Error(pdfTexts.readChanged);
-        },
-      })) as Record<string, unknown> | null;
-      if (!readable() || !host.pageActive() || readGeneration !== bookmarkReadGeneration || host.visibilityGeneration() !== visibility) return;
-      if (!host.isPageCurrent()) {
-        patchTask(liveTask(r), { bookmarkState: 'retry' });
-        taskPdfNotice.value = pdfTexts.bookmarkFailed;
-        return;
-      }
-      if (!answer || answer.attempId !== r.attemptId || answer.elementId !== BOOKMARK_ELEMENT || typeof answer.result !== 'string') throw new Error(pdfTexts.bookmarkOwner);
-      const bookmark = parseTaskPdfBookmark(answer.result);
-      if (bookmark === null) throw new Error(pdfTexts.bookmarkInvalid);
-      applyTaskPdfBookmark(patchTask(liveTask(r), { bookmark, bookmarkState: 'done' }));
-    } catch {
-      if (readable() && readGeneration === bookmarkReadGeneration) {
-        patchTask(liveTask(r), { bookmarkState: 'retry' });
-        taskPdfNotice.value = pdfTexts.bookmarkFailed;
-      }
+    const attemptId = r.attemptId;
+    const result = isAttemptId(attemptId)
+      ? await turn.read('videoCompletionState', {
+          target: { query: { attempId: attemptId, elementId: BOOKMARK_ELEMENT } },
+          parse: (answer) => {
+            const a = answer as { attempId?: unknown; elementId?: unknown; result?: unknown } | null;
+            if (!a || a.attempId !== attemptId || a.elementId !== BOOKMARK_ELEMENT || typeof a.result !== 'string') throw new Error(pdfTexts.bookmarkOwner);
+            const bookmark = parseTaskPdfBookmark(a.result);
+            if (bookmark === null) throw new Error(pdfTexts.bookmarkInvalid);
+            return bookmark;
+          },
+          invalidText: pdfTexts.bookmarkInvalid,
+          errorText: pdfTexts.bookmarkFailed,
+        })
+      : ({ outcome: 'failed', message: '学习会话无效', status: null } as const);
+    const readable = isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation;
+    if (result.outcome === 'stale' || !readable) return;
+    if (result.outcome === 'done' && (!host.pageActive() || host.visibilityGeneration() !== visibility)) return;
+    if (result.outcome === 'done' && host.isPageCurrent()) {
+      applyTaskPdfBookmark(patchTask(liveTask(r), { bookmark: result.data, bookmarkState: 'done' }));
+      return;
     }
+    patchTask(liveTask(r), { bookmarkState: 'retry' });
+    taskPdfNotice.value = pdfTexts.bookmarkFailed;
   }
 
   function applyTaskPdfBookmark(record: TaskPdfReading): void {
@@ -311,7 +332,10 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     if (r.timedPdf) return advanceTimedPdfReading(r);
     if (r.totalPages > 1 && r.currentPage !== r.totalPages) return;
     const generation = r.generation;
-    const current = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation && host.canRecordTaskPdf();
+    const guard = () => {
+      if (!recording(r, generation)) throw new Error(pdfTexts.notSent);
+    };
+    const attempt = { attemptId: r.attemptId, trainingId: '' };
     r = patchTask(r, { completing: true });
     try {
       try {
@@ -319,27 +343,24 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       } catch {
         // the completion below carries the attempt on its own
       }
-      if (!current()) return;
-      const options = quiet(current);
-      await host.controller.action('videoCompletionWrite', TRACKING_PATHS.element, 'PUT', { attempId: r.attemptId, elementId: 'cmi.core.lesson_status', value: 'completed' }, options);
-      if (!current()) return;
-      await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId: r.attemptId }, options);
-      if (!current()) return;
-      await finishTaskPdf(r, current);
+      if (!recording(r, generation)) return;
+      if (!(await completion.markCompleted(attempt, guard)) || !recording(r, generation)) return;
+      if (!(await completion.commit(attempt, guard)) || !recording(r, generation)) return;
+      await finishTaskPdf(r, generation);
     } catch (error) {
-      if (current()) taskPdfNotice.value = messageOf(error, pdfTexts.completeFailed);
+      if (recording(r, generation)) taskPdfNotice.value = messageOf(error, pdfTexts.completeFailed);
     } finally {
       if (taskPdf.value?.key === r.key && taskPdf.value.generation === generation) patchTask(liveTask(r), { completing: false });
     }
   }
 
-  async function finishTaskPdf(r: TaskPdfReading, current: () => boolean): Promise<void> {
+  async function finishTaskPdf(r: TaskPdfReading, generation: number): Promise<void> {
     patchTask(liveTask(r), { completed: true });
     host.markCompleted(r.itemId);
     taskPdfNotice.value = pdfTexts.taskDone;
     try {
       const progress = await readCourseProgress(r.courseId, host.context(), { onDispatch: host.dispatchGuard });
-      if (current()) host.acceptProgress(progress);
+      if (recording(r, generation)) host.acceptProgress(progress);
     } catch {
       // the catalogue still shows the lesson as done
     }
@@ -352,11 +373,6 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     ticker = null;
     retryTimer = null;
   }
-
-  const timedStep = (record: TaskPdfReading) => {
-    const generation = record.generation;
-    return () => isTaskPdfReadable(liveTask(record)) && liveTask(record).generation === generation && host.pageActive() && host.canRecordTaskPdf();
-  };
 
   async function advanceTimedPdfReading(record: TaskPdfReading): Promise<void> {
     let r = liveTask(record);
@@ -373,18 +389,18 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       return;
     }
     if (r.timedBusy || ticker !== null) return;
-    const current = timedStep(r);
+    const generation = r.generation;
     const hook = () => {
-      if (!current()) throw new Error(pdfTexts.notSent);
+      if (!timedLive(r, generation)) throw new Error(pdfTexts.notSent);
     };
     if (next !== r.timedStartedPage) {
       r = patchTask(r, { timedBusy: true, timedError: '' });
       try {
         const answer = await checkPdfPage(r.attemptId, 'start', next, { capabilityId: courseDetailCapability.id, onDispatch: hook });
-        if (!current()) return;
+        if (!timedLive(r, generation)) return;
         r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: next, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0 });
       } catch (error) {
-        if (current()) {
+        if (timedLive(r, generation)) {
           const text = messageOf(error, pdfTexts.timedStartFailed);
           r = patchTask(liveTask(r), { timedError: text });
           taskPdfNotice.value = text;
@@ -410,7 +426,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     taskPdfNotice.value = timedNotice(next, s.totalPages, s.completedPages, remaining);
     ticker = clock().setInterval(() => {
       const now = liveTask(r);
-      if (!current() || !now.timedPdf) return stopTimers();
+      if (!timedLive(r, generation) || !now.timedPdf) return stopTimers();
       const left = Math.max(0, Math.ceil((deadline - clock().now()) / 1000));
       patchTask(now, { timedRemainingSeconds: left });
       if (left <= 0) {
@@ -425,21 +441,20 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   async function confirmTimedPdfPage(record: TaskPdfReading, page: number): Promise<void> {
     let r = liveTask(record);
     if (!isTaskPdfReadable(r) || !r.timedPdf || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf() || r.timedBusy) return;
-    const current = timedStep(r);
     const generation = r.generation;
     r = patchTask(r, { timedBusy: true, timedError: '' });
     try {
       const answer = await checkPdfPage(r.attemptId, 'confirm', page, {
         capabilityId: courseDetailCapability.id,
         onDispatch: () => {
-          if (!current()) throw new Error(pdfTexts.notSent);
+          if (!timedLive(r, generation)) throw new Error(pdfTexts.notSent);
         },
       });
-      if (!current()) return;
+      if (!timedLive(r, generation)) return;
       r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: null, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0, timedBusy: false });
       await advanceTimedPdfReading(r);
     } catch (error) {
-      if (!current()) return;
+      if (!timedLive(r, generation)) return;
       const now = liveTask(r);
       const waitMore = (error instanceof GatewayError && error.statusCode === 409) || (error instanceof Error && error.message.includes('请读满'));
       if (waitMore && now.timedWaitRetries < TIMED_RETRIES) {
@@ -448,7 +463,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
         taskPdfNotice.value = timedNotice(page, now.timedPdf!.totalPages, now.timedPdf!.completedPages, 1);
         retryTimer = clock().setTimeout(() => {
           retryTimer = null;
-          if (current()) void confirmTimedPdfPage(liveTask(r), page);
+          if (timedLive(r, generation)) void confirmTimedPdfPage(liveTask(r), page);
         }, TIMED_RETRY_MS);
         return;
       }
@@ -465,15 +480,16 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     let r = liveTask(record);
     if (!isTaskPdfReadable(r) || !r.attemptId || r.completing || r.completed || !host.canRecordTaskPdf()) return;
     const generation = r.generation;
-    const current = () => isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation && host.canRecordTaskPdf();
     r = patchTask(r, { completing: true, timedError: '' });
     taskPdfNotice.value = pdfTexts.timedCommitting;
     try {
-      await host.controller.action('videoCompletionCommit', TRACKING_PATHS.commit, 'POST', { attempId: r.attemptId }, quiet(current));
-      if (!current()) return;
-      await finishTaskPdf(r, current);
+      const guard = () => {
+        if (!recording(r, generation)) throw new Error(pdfTexts.notSent);
+      };
+      if (!(await completion.commit({ attemptId: r.attemptId, trainingId: '' }, guard)) || !recording(r, generation)) return;
+      await finishTaskPdf(r, generation);
     } catch (error) {
-      if (current()) {
+      if (recording(r, generation)) {
         const text = messageOf(error, pdfTexts.timedCommitFailed);
         patchTask(liveTask(r), { timedError: text });
         taskPdfNotice.value = text;
@@ -496,7 +512,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   }
 
   function failTaskPdfReader(record: TaskPdfReading, text: string): void {
-    bookmarkReadGeneration += 1;
+    bookmarks.cancel();
     const r = liveTask(record);
     patchTask(r, { readerFailed: true, bookmarkState: r.bookmarkState === 'reading' ? 'retry' : r.bookmarkState });
     taskPdfResumePage.value = null;
@@ -511,8 +527,8 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   function reopenTaskPdf(): void {
     const r = taskPdf.value;
     if (!r || !r.readerFailed || !isTaskPdfCurrent(r)) return;
-    bookmarkReadGeneration += 1;
-    taskPdf.value = { ...r, generation: ++taskPdfGeneration, readerFailed: false, totalPages: null, currentPage: null, userMoved: false };
+    bookmarks.cancel();
+    taskPdf.value = { ...r, generation: ++readerNo, readerFailed: false, totalPages: null, currentPage: null, userMoved: false };
     taskPdfResumePage.value = null;
     taskPdfNotice.value = pdfTexts.taskReopening;
   }
@@ -520,8 +536,8 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   function resetTaskPdf(): void {
     download.token?.cancel();
     download.token = null;
-    taskPdfGeneration += 1;
-    bookmarkReadGeneration += 1;
+    files.cancel();
+    bookmarks.cancel();
     stopTimers();
     if (taskPdf.value) discardPreviewFile(taskPdf.value.source);
     taskPdf.value = null;
@@ -536,7 +552,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     stopTimers();
     const r = taskPdf.value;
     if (r && r.bookmarkState === 'reading') {
-      bookmarkReadGeneration += 1;
+      bookmarks.cancel();
       patchTask(r, { bookmarkState: 'retry' });
       taskPdfNotice.value = pdfTexts.bookmarkHidden;
     }

@@ -108,6 +108,12 @@ describe('tracking writes', () => {
     expect(w.courseRequests()).toEqual([]);
   });
 
+  it('a tracking write its capability does not list is refused, never sent past the contract', async () => {
+    await expect(initializeTracking(demoCourses.security, lesson.pdf, { taskId: '0' }, { capabilityId: 'PR-MOB-032' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(checkTracking('a'.repeat(32), 1, 1, { taskId: '0' }, { capabilityId: 'PR-MOB-014' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    expect(w.courseRequests()).toEqual([]);
+  });
+
   it('markItemCompleted answers false for timed page reading and sends no check', async () => {
     expect(await markItemCompleted(demoCourses.communication, lesson.timedPdf, { taskId: '0' }, { capabilityId: 'PR-MOB-011' })).toBe(false);
     expect(w.courseRequests().map((r) => r.method)).toEqual(['POST']);

@@ -1,14 +1,13 @@
 // The tracking protocol's writes: start an attempt, report watched time and pages,
-// and complete an item. A write that the calling capability's contract lists goes
-// through that contract's operation, so a blocked or unlisted write never leaves.
+// and complete an item. Every write goes through an operation of the calling capability's
+// contract (the course detail page's by default), so a blocked or unlisted write never leaves.
 import { checkCapabilityOperation, dispatchCapabilityOperation, findListedOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { gatewayRequest } from '@/core/gateway';
 import { canonicalId, echoesId, INVALID_COURSE_ID_TEXT, parseDecimalId } from '@/course/shared/ids';
 import { isRecord } from '@/core/records';
 import { validatePdfStudy, type PdfStudy } from '@/course/shared/course-play-client';
 import { initializeLearnType, normalizePlaybackContext, playbackContextFields, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
 // Course pages track under the course detail capability; its declaration must be registered first.
-import '@/course/detail/capability';
+import { courseDetailCapability } from '@/course/detail/capability';
 
 export const TRACKING_PATHS = {
   initialize: '/api/v2/user/courses/play/tracking/initialize',
@@ -22,9 +21,11 @@ type TrackingWrite = keyof typeof TRACKING_PATHS;
 const TRACKING_METHODS: Record<TrackingWrite, 'POST' | 'PUT'> = { initialize: 'POST', check: 'PUT', element: 'PUT', commit: 'POST' };
 
 export interface TrackingRequestOptions extends CapabilityActionOptions {
-  /** The capability page that sends the write; its contract decides what may leave. */
+  /** The capability page that sends the write; its contract decides what may leave. Default: the course detail page. */
   capabilityId?: string;
 }
+
+export const NO_TRACKING_OPERATION_TEXT = '当前动作没有真实 Gateway API';
 
 export interface TrackingAttempt {
   attempId?: unknown;
@@ -39,29 +40,24 @@ export function isAttemptId(value: unknown): value is string {
   return typeof value === 'string' && ATTEMPT_ID.test(value);
 }
 
-function sendTrackingWrite(write: TrackingWrite, body: Record<string, unknown>, options: TrackingRequestOptions): Promise<unknown> {
-  const { capabilityId, ...rest } = options;
+/** A write its capability's contract does not list is refused before anything leaves. */
+async function sendTrackingWrite(write: TrackingWrite, body: Record<string, unknown>, options: TrackingRequestOptions): Promise<unknown> {
+  const { capabilityId = courseDetailCapability.id, ...rest } = options;
   const path = TRACKING_PATHS[write];
   const method = TRACKING_METHODS[write];
-  if (capabilityId) {
-    const key = findListedOperation(capabilityId, method, path);
-    if (key) return dispatchCapabilityOperation(capabilityId, key, path, method, body, rest);
-  }
-  return gatewayRequest(path, { ...rest, method, data: body });
+  const key = findListedOperation(capabilityId, method, path);
+  if (!key) throw new Error(NO_TRACKING_OPERATION_TEXT);
+  return dispatchCapabilityOperation(capabilityId, key, path, method, body, rest);
 }
 
-/**
- * Refuses before anything is sent when the capability cannot carry every write:
- * a write its contract lists must be available there, and the element and commit
- * writes must be listed at all.
- */
-function assertTrackingWritesAllowed(capabilityId: string, writes: readonly TrackingWrite[], required: readonly TrackingWrite[]): void {
+/** Refuses before anything is sent when the capability's contract cannot carry every write, listed and available. */
+function assertTrackingWritesAllowed(capabilityId: string, writes: readonly TrackingWrite[]): void {
   for (const write of writes) {
     const path = TRACKING_PATHS[write];
     const method = TRACKING_METHODS[write];
     const key = findListedOperation(capabilityId, method, path);
-    if (key) checkCapabilityOperation(capabilityId, key, path, method);
-    else if (required.includes(write)) throw new Error('当前动作没有真实 Gateway API');
+    if (!key) throw new Error(NO_TRACKING_OPERATION_TEXT);
+    checkCapabilityOperation(capabilityId, key, path, method);
   }
 }
 
@@ -71,10 +67,10 @@ function assertTrackingWritesAllowed(capabilityId: string, writes: readonly Trac
  */
 export function itemCompletionRefusal(capabilityId: string): string | null {
   try {
-    assertTrackingWritesAllowed(capabilityId, ['commit', 'element', 'initialize', 'check'], ['commit', 'element']);
+    assertTrackingWritesAllowed(capabilityId, ['commit', 'element', 'initialize', 'check']);
     return null;
   } catch (e) {
-    return e instanceof Error ? e.message : '当前动作没有真实 Gateway API';
+    return e instanceof Error ? e.message : NO_TRACKING_OPERATION_TEXT;
   }
 }
 
@@ -168,7 +164,7 @@ export async function markItemCompleted(
 ): Promise<boolean> {
   const context = normalizePlaybackContext(raw ?? { taskId: '0' });
   // The commit first: it decides whether the item can be completed from this page at all.
-  assertTrackingWritesAllowed(options.capabilityId, ['commit', 'element', 'initialize', 'check'], ['commit', 'element']);
+  assertTrackingWritesAllowed(options.capabilityId, ['commit', 'element', 'initialize', 'check']);
   const attempt = await initializeTracking(courseId, itemId, raw ?? { taskId: '0' }, options);
   const attempId = isRecord(attempt) && typeof attempt.attempId === 'string' ? attempt.attempId.trim() : '';
   if (attempId === '' || (isRecord(attempt) && attempt.pdfStudy !== undefined && attempt.pdfStudy !== null)) return false;

@@ -34,8 +34,22 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   t = await startTestApplication();
   resetGatewayClientForTests();
   const checks: unknown[] = [];
+  const sent: Sent[] = [];
+  const answers: Array<(s: Sent) => unknown> = [];
   t.world.httpHandler = (req) => {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    // The completion element and the commit: each answered in turn by the test, a throw as a server failure.
+    if (path === '/api/v2/user/courses/play/tracking/element' || path === '/api/v2/user/courses/play/tracking/commit') {
+      const s = { method: req.method, path: req.url.replace(/^https?:\/\/[^/]+/, ''), body: req.method === 'GET' ? undefined : typeof req.data === 'string' ? JSON.parse(req.data) : req.data };
+      sent.push(s);
+      const answer = answers.shift();
+      return Promise.resolve()
+        .then(() => (answer ? answer(s) : {}))
+        .then(
+          (data) => ok(data),
+          (error: Error) => jsonResponse(500, { code: 'SERVER_ERROR', message: error.message }),
+        );
+    }
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']));
     if (path === '/api/v2/user/courses/play/tracking/check') {
@@ -47,21 +61,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   await useSessionStore().login('zhangsan', 'pw');
-  const sent: Sent[] = [];
-  const answers: Array<(s: Sent) => unknown> = [];
-  const controller = {
-    errorMessage: ref(''),
-    action: (_key: string, path: string, method: string, body?: unknown) => {
-      const s = { method, path, body };
-      sent.push(s);
-      const answer = answers.shift();
-      try {
-        return Promise.resolve(answer ? answer(s) : {});
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
-  } as unknown as CapabilityPageController;
+  const controller = { errorMessage: ref('') } as unknown as CapabilityPageController;
   const attempts = new PlaybackAttemptRegistry((a) => reactive(a) as PlaybackAttempt);
   const current = ref<PlaybackAttempt | null>(null);
   const paused = { count: 0 };

@@ -6,11 +6,14 @@
 import { computed, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { useAuthorizationBinding, useReader, type BindingSnapshot } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
+import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
 import { checkTracking } from './tracking';
 import { readCourseCatalog, readCourseProgress } from '@/course/shared/course-play-client';
 import { readPlayClock, startPlayClock, stopPlayClock, type PlaybackAttempt } from '@/course/player/playback-attempts';
 import { contentTypeLabel, lessonKind, type CourseLesson } from '@/course/detail/course-detail-view';
-import { COMMIT_PATH, ELEMENT_PATH, HEARTBEAT_MS, LESSON_STATUS, NEXT_LESSON_SECONDS, stageOf, trackingTexts, type AttemptRuns, type LessonTrackingHost, type NextLessonOffer } from './lesson-tracking-model';
+import { HEARTBEAT_MS, LESSON_STATUS, NEXT_LESSON_SECONDS, stageOf, trackingTexts, type AttemptRuns, type LessonTrackingHost, type NextLessonOffer } from './lesson-tracking-model';
 
 export { HEARTBEAT_MS, NEXT_LESSON_SECONDS, shownPageError, trackingTexts, watchLimitText, type LessonTrackingHost, type NextLessonOffer } from './lesson-tracking-model';
 
@@ -24,6 +27,9 @@ export function useLessonTracking(host: LessonTrackingHost) {
     return r;
   };
 
+  const readCompletion = useReader(courseDetailCapability);
+  const binding = useAuthorizationBinding();
+  const completion = useLessonCompletion();
   const trackingMessage = ref('');
   const refreshingProgress = ref(false);
   const readbackError = ref('');
@@ -123,71 +129,55 @@ export function useLessonTracking(host: LessonTrackingHost) {
 
   // ---------------------------------------------------------------- completion
 
-  function completionOptions(current: () => boolean) {
-    return {
-      suppressLoading: true,
-      suppressErrorMessage: true,
-      suppressSuccessMessage: true,
-      isActionCurrent: current,
-      onDispatch: () => {
-        if (!current()) throw new Error(trackingTexts.notSent);
-      },
-    };
-  }
-
-  function trainingField(): Record<string, string> {
+  function trainingId(): string {
     const training = host.context()?.trainingId;
-    return typeof training === 'string' && training !== '' ? { trainingId: training } : {};
+    return typeof training === 'string' ? training : '';
   }
 
-  async function readElementState(attemptId: string, options: ReturnType<typeof completionOptions>): Promise<string> {
-    const query = `attempId=${encodeURIComponent(attemptId)}&elementId=${encodeURIComponent(LESSON_STATUS)}`;
-    const answer = (await host.controller.action('videoCompletionState', `${ELEMENT_PATH}?${query}`, 'GET', undefined, options)) as Record<string, unknown> | null;
+  /** What the server holds of the attempt's completion element; rejects with the gateway's error or when the page moved on. */
+  async function readElementState(attemptId: string): Promise<string> {
+    const answer = (await readCompletion('videoCompletionState', { query: { attempId: attemptId, elementId: LESSON_STATUS } })) as { attempId?: unknown; elementId?: unknown; result?: unknown } | null;
     if (!answer || answer.attempId !== attemptId || answer.elementId !== LESSON_STATUS || typeof answer.result !== 'string') throw new Error(trackingTexts.answerInvalid);
     return answer.result;
   }
+
+  /** The run still finishes this attempt under the authorization it began with. */
+  const stillFinishing = (a: PlaybackAttempt, attemptId: string, bound: BindingSnapshot): boolean => isAttemptActive(a) && a.attemptId === attemptId && bound.readCurrent();
 
   async function completeAttempt(a: PlaybackAttempt): Promise<void> {
     const r = runsOf(a);
     if (r.finish) return r.finish;
     const attemptId = a.attemptId;
     const context = host.context();
-    const epoch = host.authorizationEpoch();
     if (!attemptId || !context || !a.completionStage || a.completionStage === 'committed') return;
-    const current = () => isAttemptActive(a) && a.attemptId === attemptId && host.authorizationEpoch() === epoch;
-    const options = completionOptions(current);
+    const bound = binding.capture();
+    const guard = () => {
+      if (!stillFinishing(a, attemptId, bound)) throw new Error(trackingTexts.notSent);
+    };
     const run = (async () => {
       try {
         if (a.completionStage === 'checkpoint') {
           if (!(await checkAttempt(a, true))) throw new Error(trackingTexts.finishUnconfirmed);
-          if (!current()) return;
+          if (!stillFinishing(a, attemptId, bound)) return;
           a.completionStage = 'element';
         } else if (a.pendingFinish) {
           // A retry first reads what the server holds, so a written element is not written again.
-          const result = await readElementState(attemptId, options);
-          if (!current()) return;
+          const result = await readElementState(attemptId);
+          if (!stillFinishing(a, attemptId, bound)) return;
           a.completionStage = result === 'completed' ? 'commit' : 'element';
         }
         if (a.completionStage === 'element') {
-          await host.controller.action(
-            'videoCompletionWrite',
-            ELEMENT_PATH,
-            'PUT',
-            { attempId: attemptId, ...trainingField(), elementId: LESSON_STATUS, value: 'completed' },
-            options,
-          );
-          if (!current()) return;
+          if (!(await completion.markCompleted({ attemptId, trainingId: trainingId() }, guard)) || !stillFinishing(a, attemptId, bound)) return;
           a.completionStage = 'commit';
         }
-        await host.controller.action('videoCompletionCommit', COMMIT_PATH, 'POST', { attempId: attemptId, ...trainingField() }, options);
-        if (!current()) return;
+        if (!(await completion.commit({ attemptId, trainingId: trainingId() }, guard)) || !stillFinishing(a, attemptId, bound)) return;
         a.completionStage = 'committed';
         a.pendingFinish = false;
         trackingMessage.value = '';
         if (a.itemId) host.markCompleted(a.itemId);
         await readBackProgress(a);
       } catch {
-        if (current()) {
+        if (stillFinishing(a, attemptId, bound)) {
           a.pendingFinish = true;
           trackingMessage.value = trackingTexts.finishUnconfirmed;
         }
