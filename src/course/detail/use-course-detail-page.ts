@@ -136,7 +136,6 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   // ---------------------------------------------------------------- the query and the load
   const { loadCourse, rereadPlayerSettings, invalidateLoad } = useCourseLoad(state, {
     isPageCurrent,
-    dispatchGuard,
     closeLesson: () => closeLesson(),
     selfStudy,
     footprint,

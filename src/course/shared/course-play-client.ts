@@ -4,6 +4,7 @@ import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
 import { isRecord } from '@/core/records';
+import type { ReadTarget } from '@/core/resource';
 import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {
@@ -30,6 +31,35 @@ export function validatePdfStudy(value: unknown): PdfStudy | null {
   if (!isInt(totalPages, 1) || !isInt(completedPages, 0) || completedPages > totalPages) return null;
   if (!isInt(minimumSeconds, 1) || !isInt(remainingSeconds, 0) || typeof completed !== 'boolean') return null;
   return { totalPages, completedPages, minimumSeconds, remainingSeconds, completed };
+}
+
+/** Query fields as a read target's query; a repeated key becomes a list, in order. */
+export function fieldsQuery(fields: QueryFields): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const [key, value] of fields) {
+    const held = query[key];
+    query[key] = held === undefined ? value : [...(Array.isArray(held) ? held : [held]), value];
+  }
+  return query;
+}
+
+const courseParam = (courseId: unknown) => ({ courseId: decodeURIComponent(courseIdSegment(courseId)) });
+
+/** The catalogue read of a course in its context: the context's fields and the authenticated delivery. */
+export function courseCatalogTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
+  fields.push(['deliveryMode', 'AUTHENTICATED']);
+  return { params: courseParam(courseId), query: fieldsQuery(fields) };
+}
+
+/** The progress read of a course in its context. */
+export function courseProgressTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  return { params: courseParam(courseId), query: fieldsQuery([...new URLSearchParams(progressQuery(raw))]) };
+}
+
+/** The detail read of a course in its context. */
+export function courseDetailTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  return { params: courseParam(courseId), query: fieldsQuery(raw ? playbackContextFields(normalizePlaybackContext(raw)) : []) };
 }
 
 export async function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
