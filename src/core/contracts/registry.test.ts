@@ -34,10 +34,10 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 270 operations by method and availability', () => {
-    expect(ops).toHaveLength(270);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 261, blocked: 8, external: 1 });
+  it('counts 278 operations by method and availability', () => {
+    expect(ops).toHaveLength(278);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 196, POST: 64, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 269, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
@@ -45,7 +45,7 @@ describe('contract registry data', () => {
     expect(calls).toHaveLength(13);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(22);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(37);
+    expect(names.size).toBe(38);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 
@@ -112,7 +112,7 @@ describe('contract registry data', () => {
     expect(findMainOperation(findCapabilityContract('PR-MOB-031'))?.key).toBe('calendar');
   });
 
-  it('lists 29 method and path pairs in more than one capability, each under its own key', () => {
+  it('lists 30 method and path pairs in more than one capability, each under its own key', () => {
     const owners = new Map<string, Set<string>>();
     const add = (cap: string, method: string, path: string | null) => {
       if (!path) return;
@@ -122,7 +122,7 @@ describe('contract registry data', () => {
     for (const { cap, op } of ops) add(cap, op.method, op.path);
     for (const { cap, call } of calls) add(cap, call.method, call.path);
     const shared = [...owners].filter(([, caps]) => caps.size > 1);
-    expect(shared).toHaveLength(29);
+    expect(shared).toHaveLength(30);
     expect([...owners.get('GET /api/v2/mall/users/me/points')!]).toEqual(['PR-MOB-024', 'PR-MOB-026', 'PR-MOB-029', 'PR-MOB-031']);
     const commit = ops.filter(({ op }) => op.method === 'POST' && op.path === '/api/v2/user/courses/play/tracking/commit');
     expect(commit.map(({ cap, op }) => [cap, op.key, op.availability])).toEqual([
