@@ -2,7 +2,6 @@
 // wiring the concerns (load, player, tracking, PDF, notes, self-study, post-test) together
 // and resetting them on a sign-in or authorization change.
 import { computed, shallowRef, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { backPage } from '@/core/runtime/router';
 import { showToast } from '@/core/format/toast';
@@ -20,7 +19,6 @@ import { createCourseDetailState, type CourseDetailHost } from './course-detail-
 import { useCourseLoad } from './use-course-load';
 import { useCourseEntry } from './course-entry';
 import { useLessonPlayer } from '@/course/player/use-lesson-player';
-import { courseDetailCapability } from './capability';
 
 export type { LessonView } from './course-detail-view';
 export { clockText, type CourseDetailHost, type CourseQuery, type MapCourseSource, type PlayerControls, type ProjectCourseSource, type VideoIssue } from './course-detail-state';
@@ -55,11 +53,9 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const footprint = createFootprint();
 
   // ---------------------------------------------------------------- post-test
-  // A controller of its own, so the panel's errors never reach the page's notices.
-  const postTestController = useCapability(courseDetailCapability.id, {}, false);
+  // The panel's reads never reach the page's notices: it shows their errors itself.
   const postTest = shallowRef<PostTestReceipt | null>(null);
   const postTestAdapters = createPostTestAdapters({
-    controller: postTestController,
     courseId: () => courseId.value,
     context: () => postTestContext.value,
     isCurrent: () =>

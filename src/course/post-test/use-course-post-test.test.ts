@@ -5,7 +5,6 @@ import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/br
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { writeLog } from '../../../demo-gateway/write-log';
 import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { createPostTestAdapters, postTestQuery, validatePostTestReceipt, type PostTestReceipt } from './post-test';
 import { chooseOption, finishConfirmText, useCoursePostTest, type CoursePostTestPanel, type CoursePostTestProps } from './use-course-post-test';
@@ -79,11 +78,9 @@ let props: CoursePostTestProps | null = null;
 let courseId = COURSE;
 const Probe = defineComponent({
   setup() {
-    const controller = useCapability('PR-MOB-011', {}, false);
     const context = {};
     const state = reactive({ courseTest: null as PostTestReceipt | null });
     const adapters = createPostTestAdapters({
-      controller,
       courseId: () => courseId,
       context: () => context,
       isCurrent: () => true,
