@@ -18,6 +18,7 @@ import { createNoteHandoff } from '@/course/notes/note-handoff';
 import { createCourseDetailState, type CourseDetailHost } from './course-detail-state';
 import { useCourseLoad } from './use-course-load';
 import { useCourseEntry } from './course-entry';
+import { useAuthorizationBinding } from '@/core/resource';
 import { useLessonPlayer } from '@/course/player/use-lesson-player';
 
 export type { LessonView } from './course-detail-view';
@@ -27,10 +28,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const state = createCourseDetailState();
   const { store, controller, courseId, playbackContext, rawContext, mapSource, projectSource, taskDocumentMode, postTestContext, footprintSuppressed, selfStudyEligible, selfStudyPreview, courseDetail, catalogueTree, courseProgress, playerSettings, playerSettingsFailed, playerSettingsReading, mapProgressUnavailable, completedLessons, coverFailed, loadingCourse, authorizationLost, activeTab, commentsOpened, attempts, attempt, view, playerRevision, playerDetached, preferredRate, pageActive, pageHidden, offline, cellularHold, issueMessage, resolvingIssue, autoStartGeneration, switchingLesson, switchingNext, transitionMessage, recoveringVideo, preparingCompatibleVideo } = state;
   // ---------------------------------------------------------------- currency
-  const capturedIntent = store.getAuthIntent();
-  let capturedAuthorization = store.authorization;
-  const isPageSessionCurrent = () =>
-    !authorizationLost.value && store.getAuthIntent() === capturedIntent && !!capturedAuthorization && store.authorization === capturedAuthorization && store.isSessionCurrent();
+  // The page is bound as its reads are: a change of user, tenant or intent freezes it, a revalidation re-binds it.
+  const binding = useAuthorizationBinding();
+  const capturedIntent = binding.capture().intent;
+  const isPageSessionCurrent = () => !authorizationLost.value && binding.usable() && store.isSessionCurrent();
   const isPageCurrent = () => !store.authorizationRevalidating && isPageSessionCurrent();
   const dispatchGuard = () => {
     if (!isPageCurrent()) throw new Error(courseDetailTexts.notSent);
@@ -107,27 +108,15 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     controller.errorMessage.value = courseDetailTexts.authChanged;
   }
 
-  let capturedScope = store.getAuthorizationScope();
-  watch(
-    () => [store.getAuthIntent(), store.authorization] as const,
-    ([intent, authorization]) => {
-      if (intent !== capturedIntent) return resetForAuthChange();
-      if (!capturedAuthorization) {
-        capturedAuthorization = authorization;
-        capturedScope = store.getAuthorizationScope();
-      } else if (authorization && authorization !== capturedAuthorization) {
-        // Another object of the same user, tenant and intent is a revalidation: adopt it and read again.
-        if (store.getAuthorizationScope() !== capturedScope) return resetForAuthChange();
-        capturedAuthorization = authorization;
-        if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
-        else if (selfStudyPreview.value && courseId.value && pageActive.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
-          queueMicrotask(() => void selfStudy.readOverview());
-        }
-        queueMicrotask(() => notes.restoreAfterNote());
-      }
-    },
-    { flush: 'sync' },
-  );
+  watch(binding.frozen, (frozen) => frozen && resetForAuthChange(), { flush: 'sync' });
+  // Another object of the same user, tenant and intent is a revalidation: read again.
+  binding.onRebind(() => {
+    if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
+    else if (selfStudyPreview.value && courseId.value && pageActive.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
+      queueMicrotask(() => void selfStudy.readOverview());
+    }
+    queueMicrotask(() => notes.restoreAfterNote());
+  });
 
   // ---------------------------------------------------------------- the query and the load
   const { loadCourse, rereadPlayerSettings, invalidateLoad } = useCourseLoad(state, {
