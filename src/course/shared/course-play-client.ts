@@ -1,10 +1,13 @@
 // Reads of the course-play client and the checks of the receipts other pages hand it.
 // Nothing is cached; every answer is checked before it is used.
-import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import type { GatewayRequestOptions } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
 import { isRecord } from '@/core/records';
 import type { ReadTarget } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
+import { courseNotesCapability } from '@/course/notes/capability';
 import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {
@@ -62,16 +65,17 @@ export function courseDetailTarget(courseId: unknown, raw: RawPlaybackContext | 
   return { params: courseParam(courseId), query: fieldsQuery(raw ? playbackContextFields(normalizePlaybackContext(raw)) : []) };
 }
 
+// Awaited reads for flows that keep their own dispatch hook: the declared operations, their permission checked by dispatch.
 export async function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
   const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
   fields.push(['deliveryMode', 'AUTHENTICATED']);
   const path = `/api/v2/user/courses/${courseIdSegment(courseId)}/catalog?${formEncode(fields)}`;
-  return gatewayRequest(path, { ...options, method: 'GET', data: undefined });
+  return dispatchCapabilityOperation(courseDetailCapability.id, 'catalog', path, 'GET', undefined, options);
 }
 
 export async function readCourseProgress(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
   const query = progressQuery(raw);
-  return gatewayRequest(`/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, { ...options, method: 'GET', data: undefined });
+  return dispatchCapabilityOperation(courseDetailCapability.id, 'progress', `/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, 'GET', undefined, options);
 }
 
 export const PLAYER_SETTINGS_INCOMPLETE_TEXT = '视频播放设置不完整';
@@ -86,7 +90,7 @@ export function parsePlayerSettings(answer: unknown): PlayerSettings {
 }
 
 export async function readPlayerSettings(options: GatewayRequestOptions = {}): Promise<PlayerSettings> {
-  const answer = await gatewayRequest('/api/v2/user/courses/company-individuation', { ...options, method: 'GET', readOnly: true });
+  const answer = await dispatchCapabilityOperation(courseDetailCapability.id, 'playerSettings', '/api/v2/user/courses/company-individuation', 'GET', undefined, { ...options, readOnly: true });
   return parsePlayerSettings(answer);
 }
 
@@ -137,7 +141,8 @@ export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
 
 export async function listInternalCourses(query: InternalCourseQuery = {}, reader?: (path: string) => Promise<unknown>): Promise<CoursePickerPage> {
   const path = internalCoursesPath(query);
-  const answer = reader ? await reader(path) : await gatewayRequest(path);
+  // Without the page's own reader: the course notes' declared picker read.
+  const answer = reader ? await reader(path) : await dispatchCapabilityOperation(courseNotesCapability.id, 'courseList', path, 'GET');
   return parseCoursePickerPage(answer);
 }
 
