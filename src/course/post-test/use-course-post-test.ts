@@ -67,8 +67,17 @@ function unlanded(result: WriteResult<unknown>): Error | unknown {
   return result.failure ?? new Error(result.message);
 }
 
-const optionsOf = (q: ExamQuestion): Array<Record<string, unknown>> =>
-  (Array.isArray(q.answers) ? q.answers : []).filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null);
+const optionsOf = (q: ExamQuestion) => (Array.isArray(q.answers) ? q.answers : []).filter(isRecord);
+
+/** An open answering session of this attempt, as the panel shows it. */
+export interface PostTestSession {
+  readonly traceId: string;
+  readonly questions: ExamQuestion[];
+  /** The answers the session already holds. */
+  readonly saved: AnswerValues;
+  /** The server's seconds left, as it sent them. */
+  readonly leftTime: unknown;
+}
 
 /** The confirmation before a finish. */
 export function finishConfirmText(total: number, answered: number, marked: number, timeUp: boolean): string {
@@ -86,8 +95,8 @@ export function chooseOption(type: string, current: readonly string[] | undefine
 
 /** The session read for this attempt, checked before a single question is shown. */
 export function checkPostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): ExamQuestion[] {
-  const s = (typeof session === 'object' && session !== null ? session : {}) as Record<string, unknown>;
-  const paper = (typeof s.paper === 'object' && s.paper !== null ? s.paper : {}) as Record<string, unknown>;
+  const s = isRecord(session) ? session : {};
+  const paper = isRecord(s.paper) ? s.paper : {};
   if (
     s.traceId !== identity.attemptId ||
     paper.id !== identity.paperId ||
@@ -110,9 +119,15 @@ export function checkPostTestSession(session: unknown, identity: AttemptIdentity
   return questions;
 }
 
+/** The checked session as the panel keeps it. */
+export function parsePostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): PostTestSession {
+  const questions = checkPostTestSession(session, identity, courseId);
+  return { traceId: identity.attemptId, questions, saved: answersToValues(session), leftTime: isRecord(session) ? session.leftTime : undefined };
+}
+
 export function useCoursePostTest(props: CoursePostTestProps) {
   const store = useSessionStore();
-  const session = shallowRef<Record<string, unknown> | null>(null);
+  const session = shallowRef<PostTestSession | null>(null);
   const values = ref<AnswerValues>({});
   const message = ref('');
   const failed = ref(false);
@@ -147,7 +162,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   const attempt = computed(() => receipt.value?.attempt ?? null);
   const result = computed(() => (attempt.value?.state === 'COMPLETED' ? (attempt.value.result ?? null) : null));
   const identity = computed(() => attemptIdentity(receipt.value));
-  const questions = computed(() => (session.value ? paperQuestions(session.value) : []));
+  const questions = computed(() => session.value?.questions ?? []);
   const answered = computed(() => questions.value.filter((q) => isDecimalId(q.id) && (values.value[q.id as string]?.length ?? 0) > 0).length);
   const maySubmit = computed(() => store.hasPermission('exam:session:submit'));
   const mayStart = computed(() => maySubmit.value && store.hasPermission('course:learning:participate'));
@@ -238,12 +253,11 @@ export function useCoursePostTest(props: CoursePostTestProps) {
 
   /** Opens a checked session; its countdown counts from when it was read. */
   function openSession(read: unknown, at: number, id: AttemptIdentity, restore?: AnswerValues): void {
-    checkPostTestSession(read, id, props.courseId);
+    const opened = parsePostTestSession(read, id, props.courseId);
     clearSession();
-    const s = read as Record<string, unknown>;
-    session.value = s;
-    values.value = restore ?? answersToValues(s);
-    anchor = anchorCountdown(s.leftTime, at);
+    session.value = opened;
+    values.value = restore ?? opened.saved;
+    anchor = anchorCountdown(opened.leftTime, at);
     secondsLeft.value = remaining() ?? 0;
     ticker = platform().clock.setInterval(() => {
       secondsLeft.value = remaining() ?? 0;
