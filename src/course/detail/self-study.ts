@@ -193,15 +193,17 @@ export function createSelfStudy(host: SelfStudyHost) {
     } finally {
       busy.value = false;
     }
+    const refusedWith = result.outcome === 'done' ? (result.data?.refusedWith ?? null) : null;
+    if (refusedWith !== null) {
+      joined.value = null;
+      joinAllowed.value = false;
+    }
     if (result.outcome === 'stale' || !stillHere()) return;
     if (result.outcome !== 'done') {
       message.value = result.message.trim() !== '' ? result.message : selfStudyTexts.joinFailed;
       return;
     }
-    const refusedWith = result.data?.refusedWith ?? null;
     if (refusedWith !== null) {
-      joined.value = null;
-      joinAllowed.value = false;
       message.value = refusedWith === 404 ? selfStudyTexts.notJoinable : selfStudyTexts.noRight;
       return;
     }
