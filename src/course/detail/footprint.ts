@@ -8,8 +8,8 @@ import { courseDetailTexts } from './course-detail-view';
 
 export interface FootprintLoad {
   courseId: string;
-  /** The detail answer's task id. */
-  detailTaskId: unknown;
+  /** The course answer's task id. */
+  detailTaskId: string | null | undefined;
   context: PlaybackContext | null;
   mayParticipate: boolean;
   /** The load it ends is still the page's: checked just before the record leaves. */
@@ -45,7 +45,7 @@ export function createFootprint() {
   /** A plain course view: no task, source, plan or training around it. */
   function plainView(load: FootprintLoad): boolean {
     const context = load.context;
-    if (!context || !(load.detailTaskId === 0 || load.detailTaskId === '0')) return false;
+    if (!context || load.detailTaskId !== '0') return false;
     if (context.kind !== 'task') return false;
     return !('source' in context) && context.taskId === '0';
   }

@@ -8,7 +8,8 @@ import { showToast } from '@/core/format/toast';
 import { useLessonTracking, trackingTexts } from '@/course/tracking/use-lesson-tracking';
 import { useLessonPdf } from '@/course/pdf/use-lesson-pdf';
 import { useLessonMaterial } from '@/course/materials/use-lesson-material';
-import { checkCourseProgress, contentTypeLabel, courseCover, courseDetailTexts, courseName, flattenCatalog, isLessonCompleted, lessonKind, progressPercent, progressText, type CourseLesson } from './course-detail-view';
+import { contentTypeLabel, courseCover, courseDetailTexts, courseName, flattenCatalog, isLessonCompleted, lessonKind, progressPercent, progressText, type CourseLesson } from './course-detail-view';
+import { parseCourseProgress, type CourseProgress } from './course-records';
 import type { PlayerChapter } from '@/course/player/video-player-core';
 import { createPostTestAdapters, type PostTestReceipt } from '@/course/post-test/post-test';
 import { canAccessRoute } from '@/core/capabilities/route-access';
@@ -208,8 +209,12 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     !mapProgressUnavailable.value && isPageCurrent() && store.hasPermission('learning-record:record:read') && store.hasPermission('learning-record:record:write');
 
   function acceptProgress(answer: unknown): boolean {
-    const checked = checkCourseProgress(answer, courseId.value);
-    if (!checked) return false;
+    let checked: CourseProgress;
+    try {
+      checked = parseCourseProgress(answer, courseId.value);
+    } catch {
+      return false;
+    }
     courseProgress.value = checked;
     if (controller.errorMessage.value === trackingTexts.readbackFailed) controller.errorMessage.value = '';
     return true;

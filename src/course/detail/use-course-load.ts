@@ -16,7 +16,8 @@ import {
   validateOmoPlaybackBinding,
 } from '@/course/shared/course-play-client';
 import { courseDetailCapability, type CourseDetailCapability } from './capability';
-import { checkCourseDetail, checkCourseProgress, courseDetailTexts, loadErrorText } from './course-detail-view';
+import { courseDetailTexts, loadErrorText } from './course-detail-view';
+import { parseCourseDetail, parseCourseProgress } from './course-records';
 import type { Footprint } from './footprint';
 import type { CourseDetailState, MapCourseSource, ProjectCourseSource } from './course-detail-state';
 import type { SelfStudy } from './self-study';
@@ -168,11 +169,7 @@ export function useCourseLoad(state: CourseDetailState, host: CourseLoadHost) {
         const checked = taken(
           await turn.read('detail', {
             target: courseDetailTarget(id, raw),
-            parse: (a) => {
-              const course = checkCourseDetail(a, id);
-              if (!course) throw new Error(unavailable);
-              return course;
-            },
+            parse: (a) => parseCourseDetail(a, id),
             ...quiet,
           }),
         );
@@ -187,11 +184,7 @@ export function useCourseLoad(state: CourseDetailState, host: CourseLoadHost) {
         ? turn
             .read('progress', {
               target: courseProgressTarget(id, raw),
-              parse: (a) => {
-                const checked = checkCourseProgress(a, id);
-                if (!checked) throw new Error(unavailable);
-                return checked;
-              },
+              parse: (a) => parseCourseProgress(a, id),
               ...quiet,
             })
             // A map entry shows the course without its progress, unless the sign-in itself failed.
