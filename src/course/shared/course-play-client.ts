@@ -4,7 +4,7 @@ import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import type { GatewayRequestOptions } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
-import { isRecord } from '@/core/records';
+import { fieldPicker, isRecord } from '@/core/records';
 import type { ReadTarget } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
 import { courseNotesCapability } from '@/course/notes/capability';
@@ -101,14 +101,26 @@ export interface InternalCourseQuery {
   categoryId?: string | number | null;
 }
 
+/** One row of the internal course list. */
+export interface CoursePickerRow {
+  /** id, else courseId, as a course id; null when the row names none. */
+  readonly id: string | null;
+  /** title, else courseTitle, else resourceName: the first given, when it is text; else "". */
+  readonly title: string;
+  /** The course's type code as text; "" for none. */
+  readonly courseType: string;
+}
+
 export interface CoursePickerPage {
-  list: Array<Record<string, unknown> & { id: unknown; title: unknown }>;
+  list: CoursePickerRow[];
   total?: number;
   pageNo?: number;
   pageSize?: number;
 }
 
 export const COURSE_LIST_INVALID_TEXT = '课程列表回执无效，请重试。';
+
+const codeText = fieldPicker('scalar', '');
 
 export function internalCoursesPath(query: InternalCourseQuery = {}): string {
   const pairs: Array<[string, unknown]> = [
@@ -127,9 +139,10 @@ export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
   if (!isRecord(answer)) throw new Error(COURSE_LIST_INVALID_TEXT);
   const rows = Array.isArray(answer.result) ? answer.result : Array.isArray(answer.list) ? answer.list : null;
   if (!rows) throw new Error(COURSE_LIST_INVALID_TEXT);
-  const list = rows.map((row) => {
-    const r: Record<string, unknown> = isRecord(row) ? { ...row } : {};
-    return { ...r, id: r.id ?? r.courseId, title: r.title ?? r.courseTitle ?? r.resourceName };
+  const list = rows.map((row): CoursePickerRow => {
+    const r = isRecord(row) ? row : {};
+    const title = r.title ?? r.courseTitle ?? r.resourceName;
+    return { id: canonicalId(r.id ?? r.courseId), title: typeof title === 'string' ? title : '', courseType: codeText(r, 'courseType') };
   });
   const page: CoursePickerPage = { list };
   const total = typeof answer.totalCount === 'number' ? answer.totalCount : typeof answer.total === 'number' ? answer.total : undefined;
