@@ -213,7 +213,7 @@ describe('the post-test panel', () => {
     const p = await openPanel(course);
     await started(p);
     const trace = p.identity.value!.attemptId;
-    const option = String((p.questions.value[0].answers as Array<{ id: unknown }>)[0].id);
+    const option = p.questions.value[0].options[0].id;
     p.choose(p.questions.value[0], option);
     gateway.faults.add({ method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop });
     t!.runtime.modalAnswers.push(true);
@@ -236,7 +236,7 @@ describe('the post-test panel', () => {
     if (state === 'COMPLETED') expect(p.result.value).toMatchObject({ markingStatus: 'C' });
     if (state !== 'IN_PROGRESS') return;
     // The answers of the lost finish come back, and the second finish lands.
-    expect(p.values.value).toMatchObject({ [String(p.questions.value[0].id)]: [option] });
+    expect(p.values.value).toMatchObject({ [p.questions.value[0].id]: [option] });
     t!.runtime.modalAnswers.push(true);
     await p.finish(0);
     await until(() => p.attempt.value?.state === 'PENDING_MARKING');

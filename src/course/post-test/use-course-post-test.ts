@@ -69,10 +69,38 @@ function unlanded(result: WriteResult<unknown>): Error | unknown {
 
 const optionsOf = (q: ExamQuestion) => (Array.isArray(q.answers) ? q.answers : []).filter(isRecord);
 
+export interface PostTestOption {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** A question of the post-test, as the panel shows and answers it. */
+export interface PostTestQuestion {
+  /** Decimal text. */
+  readonly id: string;
+  readonly questionType: 'SINGLE' | 'MULTI' | 'JUDGE';
+  /** The stem; "" when the paper gives none. */
+  readonly content: string;
+  readonly score: number | null;
+  readonly options: readonly PostTestOption[];
+}
+
+const stemOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function postTestQuestion(q: ExamQuestion): PostTestQuestion {
+  return {
+    id: q.id as string,
+    questionType: q.questionType as PostTestQuestion['questionType'],
+    content: stemOf(q.content),
+    score: typeof q.score === 'number' && Number.isFinite(q.score) ? q.score : null,
+    options: optionsOf(q).map((o) => ({ id: o.id as string, text: String(o.itemContent ?? o.label ?? o.content ?? '') })),
+  };
+}
+
 /** An open answering session of this attempt, as the panel shows it. */
 export interface PostTestSession {
   readonly traceId: string;
-  readonly questions: ExamQuestion[];
+  readonly questions: readonly PostTestQuestion[];
   /** The answers the session already holds. */
   readonly saved: AnswerValues;
   /** The server's seconds left, as it sent them. */
@@ -94,7 +122,7 @@ export function chooseOption(type: string, current: readonly string[] | undefine
 }
 
 /** The session read for this attempt, checked before a single question is shown. */
-export function checkPostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): ExamQuestion[] {
+export function checkPostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): PostTestQuestion[] {
   const s = isRecord(session) ? session : {};
   const paper = isRecord(s.paper) ? s.paper : {};
   if (
@@ -116,7 +144,7 @@ export function checkPostTestSession(session: unknown, identity: AttemptIdentity
     });
   if (!usable) throw new Error(POST_TEST_PANEL_TEXTS.badQuestions);
   valuesToAnswers(questions, {});
-  return questions;
+  return questions.map(postTestQuestion);
 }
 
 /** The checked session as the panel keeps it. */
@@ -163,7 +191,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   const result = computed(() => (attempt.value?.state === 'COMPLETED' ? (attempt.value.result ?? null) : null));
   const identity = computed(() => attemptIdentity(receipt.value));
   const questions = computed(() => session.value?.questions ?? []);
-  const answered = computed(() => questions.value.filter((q) => isDecimalId(q.id) && (values.value[q.id as string]?.length ?? 0) > 0).length);
+  const answered = computed(() => questions.value.filter((q) => (values.value[q.id]?.length ?? 0) > 0).length);
   const maySubmit = computed(() => store.hasPermission('exam:session:submit'));
   const mayStart = computed(() => maySubmit.value && store.hasPermission('course:learning:participate'));
   const finishPending = computed(() => (identity.value ? isWritePending(`exam:finish:${identity.value.attemptId}`) : false));
@@ -345,7 +373,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     });
   }
 
-  function choose(question: ExamQuestion, optionId: string): void {
+  function choose(question: PostTestQuestion, optionId: string): void {
     const id = question.id;
     if (!isDecimalId(id) || secondsLeft.value <= 0 || (remaining() ?? 0) <= 0 || !props.isCurrent() || finishPending.value) return;
     if (message.value === POST_TEST_PANEL_TEXTS.saved) message.value = '';
