@@ -40,4 +40,9 @@ describe('pickField', () => {
       expect([picker(null, 'a'), picker(undefined, 'a'), picker(['x'], '0'), picker({ a: 'x' })]).toEqual(['—', '—', '—', '—']);
     }
   });
+
+  it('gives its own text for no value, so a value "—" stays a value', () => {
+    const picker = fieldPicker('text', '');
+    expect([picker(null, 'a'), picker({ a: '  ', b: null }, 'a', 'b'), picker({ a: '—' }, 'a'), picker({ a: 7 }, 'a')]).toEqual(['', '', '—', '7']);
+  });
 });

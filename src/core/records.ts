@@ -37,15 +37,18 @@ function fieldText(value: unknown, accept: FieldAccept): string {
   return accept === 'any' ? String(value) : '';
 }
 
-/** A field reader: the text of the first named field that is present and not blank (untrimmed), else "—". */
-export function fieldPicker(accept: FieldAccept): (record: unknown, ...names: string[]) => string {
+/**
+ * A field reader: the text of the first named field that is present and not blank (untrimmed), else `missing`
+ * ("—" unless given; a parser that keeps "no value" apart from a value "—" passes "").
+ */
+export function fieldPicker(accept: FieldAccept, missing = '—'): (record: unknown, ...names: string[]) => string {
   return (record, ...names) => {
-    if (!isRecord(record)) return '—';
+    if (!isRecord(record)) return missing;
     for (const name of names) {
       const text = fieldText(record[name], accept);
       if (text.trim() !== '') return text;
     }
-    return '—';
+    return missing;
   };
 }
 

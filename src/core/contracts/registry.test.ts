@@ -45,7 +45,7 @@ describe('contract registry data', () => {
     expect(calls).toHaveLength(15);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(22);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(37);
+    expect(names.size).toBe(38);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 

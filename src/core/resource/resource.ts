@@ -285,7 +285,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       running.add(controller);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request);
+        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body);
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
@@ -542,6 +542,12 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly tracked?: TrackedSpec<Input>;
   /** The page's last check just before the request leaves (before a tracked write's marker is stored); a throw sends nothing and is the refusal's text. */
   readonly beforeDispatch?: (input: Input) => void;
+  /**
+   * A failed answer the page takes as the write's own result (a definite "no" that settles it):
+   * what it gives is the `done` data, a tracked marker is cleared as for a success. Undefined:
+   * the failure stands. Asked only once the request left.
+   */
+  readonly settle?: (failure: unknown, sent: SentWrite<Input>) => T | undefined;
   readonly request?: ResourceRequestOptions;
   /** Which declared entry of the operation this input goes to, by method and path template: one of its further calls; absent, its own. */
   readonly call?: (input: Input) => { readonly method: HttpMethod; readonly path: string } | undefined;
@@ -603,18 +609,25 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
-        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, method, spec.body?.(input), {
-          ...spec.request,
-          headers,
-          signal: controller.signal,
-          onDispatch: () => {
-            if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
-            spec.beforeDispatch?.(input);
-            extra.onDispatch?.();
-            sendOptions.onDispatch?.();
-            sent = true;
-          },
-        });
+        let answer: unknown;
+        try {
+          answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, method, spec.body?.(input), {
+            ...spec.request,
+            headers,
+            signal: controller.signal,
+            onDispatch: () => {
+              if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+              spec.beforeDispatch?.(input);
+              extra.onDispatch?.();
+              sendOptions.onDispatch?.();
+              sent = true;
+            },
+          });
+        } catch (err) {
+          const settled = sent && spec.settle ? spec.settle(err, { headers, input }) : undefined;
+          if (settled === undefined) throw err;
+          return settled;
+        }
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
           return await spec.parse(answer, { headers, input });

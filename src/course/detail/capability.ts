@@ -2,9 +2,12 @@
 // writes and PDF page records, the post-course test, self-study, video completion, the source checks
 // and the social panel, each path once.
 import { defineCapability } from '@/core/contracts/declare';
+import { examFinishWriteKind } from '@/exam';
 
 const READ = 'course:catalog:read';
 const PDF_TRACKING = '/api/v2/user/courses/{courseId}/pdf-resources/{resourceId}/tracking';
+const PARTICIPATE = 'course:learning:participate';
+const SUBMIT = 'exam:session:submit';
 
 export const courseDetailCapability = defineCapability({
   id: 'PR-MOB-011',
@@ -18,8 +21,17 @@ export const courseDetailCapability = defineCapability({
   operations: {
     detail: { label: '课程详情', method: 'GET', path: '/api/v2/user/courses/{courseId}', permission: READ },
     progress: { label: '课程进度', method: 'GET', path: '/api/v2/user/courses/{courseId}/progress', permission: READ },
+    catalog: { label: '课程目录', method: 'GET', path: '/api/v2/user/courses/{courseId}/catalog', permission: READ },
+    playerSettings: { label: '视频播放设置', method: 'GET', path: '/api/v2/user/courses/company-individuation', permission: READ },
+    // Read-only: it opens the play session and may be sent again.
+    playInitialize: { label: '课程播放初始化', method: 'POST', path: '/api/v2/user/courses/{courseId}/play/initialize', permission: READ },
+    footprint: { label: '记录课程足迹', method: 'POST', path: '/api/v2/user/courses/history', permission: PARTICIPATE },
+    scormLaunch: { label: '静态课件', method: 'GET', path: '/api/v2/course/user/courses/{courseId}/scorm/{coursewareId}/launch', permission: READ, requireNoStore: true },
     test: { label: '课后测试', method: 'GET', path: '/api/v2/user/courses/{courseId}/post-course-test', permission: READ },
     testStart: { label: '开始课后测试', method: 'POST', path: '/api/v2/user/courses/{courseId}/post-course-test/start', permission: READ },
+    testSession: { label: '课后测试答卷', method: 'GET', path: '/api/v2/exam/user/exam-sessions/{traceId}', permission: 'exam:paper:read' },
+    testDraft: { label: '暂存课后测试答案', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', permission: SUBMIT },
+    testFinish: { label: '课后测试交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT, writeKinds: [examFinishWriteKind] },
     selfStudyState: { label: '自学状态', method: 'GET', path: '/api/v2/user/courses/{courseId}/self-study', permission: READ },
     selfStudyOverview: { label: '自学概览', method: 'GET', path: '/api/v2/user/courses/{courseId}/self-study/overview', permission: READ },
     selfStudyJoin: { label: '加入自学', method: 'POST', path: '/api/v2/user/courses/{courseId}/self-study', permission: READ },

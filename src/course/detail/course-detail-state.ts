@@ -9,6 +9,7 @@ import type { PlaybackContext, RawPlaybackContext } from '@/course/shared/playba
 import { defaultPlayerSettings, type PlayerSettings } from '@/course/shared/course-play-client';
 import { PlaybackAttemptRegistry, type PlaybackAttempt } from '@/course/player/playback-attempts';
 import type { LessonView } from './course-detail-view';
+import type { CourseDetail, CourseProgress } from './course-records';
 import { courseDetailCapability } from './capability';
 
 export type CourseQuery = Readonly<Record<string, string | undefined>>;
@@ -81,9 +82,9 @@ export function createCourseDetailState() {
   const footprintSuppressed = ref(false);
   const selfStudyEligible = ref(false);
   const selfStudyPreview = ref(false);
-  const courseDetail = shallowRef<Record<string, unknown> | null>(null);
+  const courseDetail = shallowRef<CourseDetail | null>(null);
   const catalogueTree = shallowRef<unknown[] | null>(null);
-  const courseProgress = shallowRef<Record<string, unknown> | null>(null);
+  const courseProgress = shallowRef<CourseProgress | null>(null);
   const playerSettings = shallowRef<PlayerSettings>(defaultPlayerSettings);
   const playerSettingsFailed = ref(false);
   const playerSettingsReading = ref(false);

@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { defaultCourseCover } from '@/ui/file-art';
 import { GatewayError } from '@/core/gateway';
 import { durationText, flattenCatalog, loadErrorText, progressPercent, progressText, safeCoverUrl } from './course-detail-view';
+import { parseCourseProgress } from './course-records';
 
 beforeEach(() => installPlatform(createMemoryPlatform({ kind: 'web' }).runtime.platform));
 
@@ -21,7 +22,8 @@ describe('course detail texts', () => {
     [{ status: 'C', progress: 1.5 }, 2, '已完成，有新章节待学'],
     [{ status: 'I', progress: 40, watchedDuration: 3900, totalDuration: 7200 }, 40, '学习中 · 已学 1 小时 5 分 · 共 2 小时'],
     [{ status: 'N', watchedDuration: 30 }, null, '尚未开始 · 已学 不足 1 分钟'],
-  ])('progress %#', (progress, percent, text) => {
+  ])('progress %#', (answer, percent, text) => {
+    const progress = parseCourseProgress(answer, '5');
     expect(progressPercent(progress)).toBe(percent);
     expect(progressText(progress, false)).toBe(text);
   });

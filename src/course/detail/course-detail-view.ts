@@ -1,10 +1,11 @@
-// What the course detail page derives from its answers: the answer checks, the flattened
-// catalogue, the cover, the progress texts and the load error text.
+// What the course detail page derives from its answers: the flattened catalogue, the cover,
+// the progress texts and the load error text.
 import { gatewayOrigin } from '@/core/gateway/urls';
 import { GatewayError } from '@/core/gateway';
 import { isRecord } from '@/core/records';
 import { defaultCourseCover, fileTypeCover } from '@/ui/file-art';
 import { canonicalId } from '@/course/shared/ids';
+import { COURSE_ANSWER_REFUSED_TEXT, type CourseDetail, type CourseProgress } from './course-records';
 
 /** The maker's file storage; its covers are the only outside images a course may name. */
 export const coverFileOrigin = 'https://files.lumo-learning.cn';
@@ -12,7 +13,7 @@ export const coverFileOrigin = 'https://files.lumo-learning.cn';
 export const courseDetailTexts = {
   notFound: '课程不存在',
   forbidden: '当前账号无权查看该课程',
-  unavailable: '课程暂时无法打开，请稍后重试',
+  unavailable: COURSE_ANSWER_REFUSED_TEXT,
   noCourse: '请从课程列表选择一门课程',
   emptyTitle: '请先选择课程',
   emptyBody: '从课程列表中选择一门课程开始学习',
@@ -47,48 +48,14 @@ export interface CourseLesson {
   unavailable?: boolean;
 }
 
-const optionalText = (value: unknown) => value === undefined || value === null || typeof value === 'string';
-const optionalNumber = (value: unknown) => value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
-
-/**
- * The detail answer, when it names the course (its id, and a name to show) and every field the
- * page shows has its type: an answer without them is malformed, not a course without a title.
- */
-export function checkCourseDetail(answer: unknown, courseId: string): Record<string, unknown> | null {
-  if (!isRecord(answer)) return null;
-  let named = false;
-  for (const key of ['id', 'courseId']) {
-    if (answer[key] === undefined || answer[key] === null) continue;
-    if (canonicalId(answer[key]) !== courseId) return null;
-    named = true;
-  }
-  if (!named || courseName(answer) === '') return null;
-  for (const key of ['courseTitle', 'title', 'name', 'logoPath', 'coverUrl', 'imgPath', 'courseType', 'categoryName', 'description']) {
-    if (!optionalText(answer[key])) return null;
-  }
-  for (const key of ['classHours', 'creditValue']) if (!optionalNumber(answer[key])) return null;
-  return answer;
-}
-
-const progressStatuses = new Set(['N', 'NOT_STARTED', 'I', 'IN_PROGRESS', 'C', 'COMPLETED']);
-
-/** The progress answer, under the same rule. */
-export function checkCourseProgress(answer: unknown, courseId: string): Record<string, unknown> | null {
-  if (!isRecord(answer)) return null;
-  if (answer.courseId !== undefined && answer.courseId !== null && canonicalId(answer.courseId) !== courseId) return null;
-  if (answer.status !== undefined && answer.status !== null && !(typeof answer.status === 'string' && progressStatuses.has(answer.status))) return null;
-  for (const key of ['progressRate', 'progress', 'watchedDuration', 'totalDuration']) if (!optionalNumber(answer[key])) return null;
-  return answer;
-}
-
 const exactId = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : Number.isSafeInteger(value) ? String(value) : undefined;
 
 const nonEmpty = (value: unknown): string => (typeof value === 'string' && value.trim() !== '' ? value : '');
 
-function materialIdOf(node: Record<string, unknown>, url: string, exact: string | undefined): string | undefined {
-  const assemble = canonicalId(exactId(node.assembleId));
-  if (assemble && exactId(node.assembleId) === assemble) return assemble;
+function materialIdOf(assembleId: unknown, url: string, exact: string | undefined): string | undefined {
+  const assemble = canonicalId(exactId(assembleId));
+  if (assemble && exactId(assembleId) === assemble) return assemble;
   const captured = /\/materials\/([^/?#]+)\/content(?:[?#]|$)/.exec(url);
   if (captured && canonicalId(captured[1]) === captured[1]) return captured[1];
   if (exact !== undefined && url.includes(`/materials/${exact}/content`)) return exact;
@@ -115,7 +82,7 @@ export function flattenCatalog(tree: unknown, withPlan: boolean): CourseLesson[]
           lessonStatus: typeof node.lessonStatus === 'string' ? node.lessonStatus : null,
         };
         if (exact !== undefined) lesson.exactItemId = exact;
-        const material = materialIdOf(node, url, exact);
+        const material = materialIdOf(node.assembleId, url, exact);
         if (material) lesson.materialId = material;
         const courseware = canonicalId(exactId(node.scormCoursewareId));
         if (courseware) lesson.scormCoursewareId = courseware;
@@ -152,17 +119,15 @@ export function safeCoverUrl(value: unknown): string {
   return defaultCourseCover;
 }
 
-export function courseName(detail: Record<string, unknown> | null): string {
-  if (!detail) return '';
-  return nonEmpty(detail.courseTitle) || nonEmpty(detail.title) || nonEmpty(detail.name);
+export function courseName(detail: CourseDetail | null): string {
+  return detail?.name ?? '';
 }
 
-export function courseCover(detail: Record<string, unknown> | null, lessons: readonly CourseLesson[], coverFailed: boolean): string {
-  const raw = detail ? nonEmpty(detail.logoPath) || nonEmpty(detail.coverUrl) || nonEmpty(detail.imgPath) : '';
-  const safe = coverFailed ? defaultCourseCover : safeCoverUrl(raw);
+export function courseCover(detail: CourseDetail | null, lessons: readonly CourseLesson[], coverFailed: boolean): string {
+  const safe = coverFailed ? defaultCourseCover : safeCoverUrl(detail?.cover ?? '');
   if (safe !== defaultCourseCover) return safe;
   const first = lessons.find((lesson) => !lesson.unavailable);
-  return fileTypeCover(first?.type ?? (nonEmpty(detail?.courseType) || 'VIDEO'));
+  return fileTypeCover(first?.type ?? (detail?.courseType || 'VIDEO'));
 }
 
 export function durationText(seconds: unknown): string {
@@ -174,33 +139,24 @@ export function durationText(seconds: unknown): string {
   return `${minutes} 分钟`;
 }
 
-function rateOf(progress: Record<string, unknown>): number | null {
-  const rate = typeof progress.progressRate === 'number' ? progress.progressRate : progress.progress;
-  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
-  return rate <= 1 ? rate : rate / 100;
-}
-
-export function progressText(progress: Record<string, unknown> | null, loading: boolean): string {
+export function progressText(progress: CourseProgress | null, loading: boolean): string {
   if (!progress) return loading ? '正在读取学习进度…' : '尚未开始学习';
   const parts: string[] = [];
-  const status = progress.status;
-  const rate = rateOf(progress);
+  const { status, rate } = progress;
   if (status === 'N' || status === 'NOT_STARTED') parts.push('尚未开始');
   else if (status === 'C' || status === 'COMPLETED') parts.push(rate !== null && rate < 1 ? '已完成，有新章节待学' : '已完成');
   else parts.push('学习中');
-  if (typeof progress.watchedDuration === 'number') parts.push(`已学 ${durationText(progress.watchedDuration)}`);
-  if (typeof progress.totalDuration === 'number' && progress.totalDuration > 0) parts.push(`共 ${durationText(progress.totalDuration)}`);
+  if (progress.watchedDuration !== null) parts.push(`已学 ${durationText(progress.watchedDuration)}`);
+  if (progress.totalDuration !== null && progress.totalDuration > 0) parts.push(`共 ${durationText(progress.totalDuration)}`);
   return parts.length ? parts.join(' · ') : '尚未开始学习';
 }
 
-export function progressPercent(progress: Record<string, unknown> | null): number | null {
-  if (!progress) return null;
-  const rate = rateOf(progress);
-  if (rate === null) return null;
-  return Math.round(Math.min(1, Math.max(0, rate)) * 100);
+export function progressPercent(progress: CourseProgress | null): number | null {
+  if (!progress || progress.rate === null) return null;
+  return Math.round(Math.min(1, Math.max(0, progress.rate)) * 100);
 }
 
-export function isLessonCompleted(lesson: CourseLesson, completed: Readonly<Record<string, boolean>>, progress: Record<string, unknown> | null): boolean {
+export function isLessonCompleted(lesson: CourseLesson, completed: Readonly<Record<string, boolean>>, progress: CourseProgress | null): boolean {
   return (lesson.lessonStatus ?? '').toUpperCase() === 'COMPLETED' || completed[lesson.id] === true || progress?.status === 'COMPLETED';
 }
 

@@ -1,20 +1,43 @@
 // The course footprint: one plain course view per page instance, recorded for the message
 // centre. A failed record is sent again with the same view id by the next successful load.
-import { gatewayRequest, randomHexId, type GatewayRequestOptions } from '@/core/gateway';
+import { randomHexId } from '@/core/gateway';
+import { useWrite } from '@/core/resource';
 import type { PlaybackContext } from '@/course/shared/playback-context';
+import { courseDetailCapability } from './capability';
+import { courseDetailTexts } from './course-detail-view';
 
 export interface FootprintLoad {
   courseId: string;
-  /** The detail answer's task id. */
-  detailTaskId: unknown;
+  /** The course answer's task id. */
+  detailTaskId: string | null | undefined;
   context: PlaybackContext | null;
   mayParticipate: boolean;
-  options: Pick<GatewayRequestOptions, 'onDispatch'>;
+  /** The load it ends is still the page's: checked just before the record leaves. */
+  stillShown: () => boolean;
+}
+
+interface FootprintRecord {
+  courseId: string;
+  viewId: string;
+  stillShown: () => boolean;
 }
 
 const HEX32 = /^[0-9a-f]{32}$/;
 
 export function createFootprint() {
+  // Its answer is not read: a record that left is sent.
+  const write = useWrite({
+    capability: courseDetailCapability,
+    operation: 'footprint',
+    target: () => ({}),
+    body: (r: FootprintRecord) => ({ resourceId: r.courseId, resourceType: 'C', terminalType: 'M', catalogViewId: r.viewId }),
+    beforeDispatch: (r) => {
+      if (!r.stillShown()) throw new Error(courseDetailTexts.notSent);
+    },
+    parse: () => true,
+    invalidText: courseDetailTexts.unavailable,
+    errorText: courseDetailTexts.unavailable,
+  });
   let viewId: string | null = null;
   let sent = false;
   let suppressed = false;
@@ -22,7 +45,7 @@ export function createFootprint() {
   /** A plain course view: no task, source, plan or training around it. */
   function plainView(load: FootprintLoad): boolean {
     const context = load.context;
-    if (!context || !(load.detailTaskId === 0 || load.detailTaskId === '0')) return false;
+    if (!context || load.detailTaskId !== '0') return false;
     if (context.kind !== 'task') return false;
     return !('source' in context) && context.taskId === '0';
   }
@@ -50,16 +73,11 @@ export function createFootprint() {
     }
     const id = viewId;
     sent = true;
-    try {
-      await gatewayRequest('/api/v2/user/courses/history', {
-        method: 'POST',
-        data: { resourceId: load.courseId, resourceType: 'C', terminalType: 'M', catalogViewId: id },
-        ...load.options,
-      });
-    } catch {
-      if (viewId === id) sent = false;
-    }
+    const result = await write.send({ courseId: load.courseId, viewId: id, stillShown: load.stillShown });
+    if (result.outcome !== 'done' && viewId === id) sent = false;
   }
 
   return { record, resetForQuery, viewId: () => viewId, sent: () => sent };
 }
+
+export type Footprint = ReturnType<typeof createFootprint>;

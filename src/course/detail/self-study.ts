@@ -5,8 +5,8 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
-import { useReadLane } from '@/core/resource';
-import { acknowledgeUnconfirmedWrite, captureWriteIdentity, isWritePending, runTrackedWrite } from '@/core/writes';
+import { useReadLane, useWrite } from '@/core/resource';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkSelfStudyReceipt } from '@/course/shared/course-play-client';
@@ -62,6 +62,16 @@ export interface SelfStudyHost {
   setError: (text: string) => void;
 }
 
+interface JoinInput {
+  courseId: string;
+  stillHere: () => boolean;
+}
+
+interface JoinOutcome {
+  /** The status of a definite refusal that settled the join; null when it was accepted. */
+  refusedWith: number | null;
+}
+
 export function createSelfStudy(host: SelfStudyHost) {
   const store = useSessionStore();
   const overview = shallowRef<SelfStudyOverview | null>(null);
@@ -73,6 +83,23 @@ export function createSelfStudy(host: SelfStudyHost) {
   // Each read begins a turn of its own lane: a newer one, the page's end or a change of sign-in drops the older answer.
   const overviewLane = useReadLane(courseDetailCapability);
   const stateLane = useReadLane(courseDetailCapability);
+  const joinWrite = useWrite({
+    capability: courseDetailCapability,
+    operation: 'selfStudyJoin',
+    target: (j: JoinInput) => ({ params: { courseId: j.courseId } }),
+    parse: (answer, { input }): JoinOutcome => {
+      checkSelfStudyReceipt(answer, input.courseId, 'POST');
+      return { refusedWith: null };
+    },
+    // A definite "no" for this account or course: the join did not happen, and that is its result.
+    settle: (failure) => (failure instanceof GatewayError && [401, 403, 404].includes(failure.statusCode) ? { refusedWith: failure.statusCode } : undefined),
+    tracked: { key: (j) => selfStudyWriteKey(j.courseId) },
+    beforeDispatch: (j) => {
+      if (!j.stillHere() || !host.isPageCurrent() || !canJoin.value) throw new Error(courseDetailTexts.notSent);
+    },
+    invalidText: selfStudyTexts.joinFailed,
+    errorText: selfStudyTexts.joinFailed,
+  });
 
   const showSelfStudy = computed(() => host.eligible() && host.courseLoaded());
   const canJoin = computed(() => joined.value === false && joinAllowed.value && store.hasPermission('course:learning:participate'));
@@ -128,7 +155,7 @@ export function createSelfStudy(host: SelfStudyHost) {
         target: { params: { courseId: id } },
         parse: (answer) => {
           const isJoined = checkSelfStudyReceipt(answer, id, 'GET');
-          const allowed = (answer as Record<string, unknown>).joinAllowed;
+          const allowed = isRecord(answer) ? answer.joinAllowed : undefined;
           if (typeof allowed !== 'boolean' || (allowed && isJoined)) throw new Error(selfStudyTexts.stateUnknown);
           return { isJoined, allowed };
         },
@@ -156,52 +183,30 @@ export function createSelfStudy(host: SelfStudyHost) {
     if (busy.value || unconfirmed.value || joined.value !== false || !showSelfStudy.value || !canJoin.value) return;
     const id = host.courseId();
     const seen = host.visibility();
-    const epoch = store.getAuthorizationEpoch();
-    const current = () => host.isActive() && host.visibility() === seen && store.getAuthorizationEpoch() === epoch && host.courseId() === id && host.isPageCurrent();
+    // Still the course the learner tapped, on a page not hidden since.
+    const stillHere = () => host.isActive() && host.visibility() === seen && host.courseId() === id;
     busy.value = true;
     message.value = '';
-    let refusedWith: number | null = null;
-    let succeeded = false;
+    let result: Awaited<ReturnType<typeof joinWrite.send>>;
     try {
-      const identity = captureWriteIdentity();
-      await runTrackedWrite(
-        selfStudyWriteKey(id),
-        async (options) => {
-          try {
-            const answer = await host.controller.action('selfStudyJoin', `/api/v2/user/courses/${id}/self-study`, 'POST', undefined, {
-              ...options,
-              suppressLoading: true,
-              suppressErrorMessage: true,
-              isActionCurrent: current,
-            });
-            checkSelfStudyReceipt(answer, id, 'POST');
-          } catch (error) {
-            // A definite "no" for this account or course: the write did not happen, and that is its result.
-            if (error instanceof GatewayError && [401, 403, 404].includes(error.statusCode)) {
-              refusedWith = error.statusCode;
-              return;
-            }
-            throw error;
-          }
-        },
-        {
-          beforeDispatch: () => {
-            if (!current() || !identity.isCurrent() || !canJoin.value) throw new Error(courseDetailTexts.notSent);
-          },
-        },
-      );
-      succeeded = refusedWith === null;
-      if (refusedWith !== null) {
-        joined.value = null;
-        joinAllowed.value = false;
-        if (current()) message.value = refusedWith === 404 ? selfStudyTexts.notJoinable : selfStudyTexts.noRight;
-      }
-    } catch (error) {
-      if (current()) message.value = error instanceof Error && error.message.trim() !== '' ? error.message : selfStudyTexts.joinFailed;
+      result = await joinWrite.send({ courseId: id, stillHere });
     } finally {
       busy.value = false;
     }
-    if (!succeeded || !current()) return;
+    const refusedWith = result.outcome === 'done' ? (result.data?.refusedWith ?? null) : null;
+    if (refusedWith !== null) {
+      joined.value = null;
+      joinAllowed.value = false;
+    }
+    if (result.outcome === 'stale' || !stillHere()) return;
+    if (result.outcome !== 'done') {
+      message.value = result.message.trim() !== '' ? result.message : selfStudyTexts.joinFailed;
+      return;
+    }
+    if (refusedWith !== null) {
+      message.value = refusedWith === 404 ? selfStudyTexts.notJoinable : selfStudyTexts.noRight;
+      return;
+    }
     // The answer is never taken as the state: it is read back.
     joined.value = null;
     await readState();

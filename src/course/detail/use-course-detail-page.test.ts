@@ -419,6 +419,14 @@ describe('switching and holding video lessons', () => {
     expect(page.view.value).toMatchObject({ url: opened.url, lesson: { id: '1' } });
   });
 
+  it('the poster is the course card\'s cover, a blank logo giving way to the cover address', async () => {
+    serveTwoVideos();
+    routes[`GET /api/v2/user/courses/${course}`] = () => ok({ id: course, title: '新员工信息安全必修课', logoPath: ' ', coverUrl: '/file/734' });
+    const page = await openFirst();
+    expect(page.view.value!.poster).toMatch(/\/file\/734$/);
+    expect(page.view.value!.poster).toBe(page.cover.value);
+  });
+
   it('on a cellular network a video waits with "当前正在使用移动网络"; allowing it stores the setting and plays', async () => {
     serveTwoVideos();
     const page = await openFirst('4g');

@@ -2,14 +2,14 @@
 // wiring the concerns (load, player, tracking, PDF, notes, self-study, post-test) together
 // and resetting them on a sign-in or authorization change.
 import { computed, shallowRef, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { backPage } from '@/core/runtime/router';
 import { showToast } from '@/core/format/toast';
 import { useLessonTracking, trackingTexts } from '@/course/tracking/use-lesson-tracking';
 import { useLessonPdf } from '@/course/pdf/use-lesson-pdf';
 import { useLessonMaterial } from '@/course/materials/use-lesson-material';
-import { checkCourseProgress, contentTypeLabel, courseCover, courseDetailTexts, courseName, flattenCatalog, isLessonCompleted, lessonKind, progressPercent, progressText, type CourseLesson } from './course-detail-view';
+import { contentTypeLabel, courseCover, courseDetailTexts, courseName, flattenCatalog, isLessonCompleted, lessonKind, progressPercent, progressText, type CourseLesson } from './course-detail-view';
+import { parseCourseProgress, type CourseProgress } from './course-records';
 import type { PlayerChapter } from '@/course/player/video-player-core';
 import { createPostTestAdapters, type PostTestReceipt } from '@/course/post-test/post-test';
 import { canAccessRoute } from '@/core/capabilities/route-access';
@@ -19,8 +19,8 @@ import { createNoteHandoff } from '@/course/notes/note-handoff';
 import { createCourseDetailState, type CourseDetailHost } from './course-detail-state';
 import { useCourseLoad } from './use-course-load';
 import { useCourseEntry } from './course-entry';
+import { useAuthorizationBinding } from '@/core/resource';
 import { useLessonPlayer } from '@/course/player/use-lesson-player';
-import { courseDetailCapability } from './capability';
 
 export type { LessonView } from './course-detail-view';
 export { clockText, type CourseDetailHost, type CourseQuery, type MapCourseSource, type PlayerControls, type ProjectCourseSource, type VideoIssue } from './course-detail-state';
@@ -29,10 +29,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const state = createCourseDetailState();
   const { store, controller, courseId, playbackContext, rawContext, mapSource, projectSource, taskDocumentMode, postTestContext, footprintSuppressed, selfStudyEligible, selfStudyPreview, courseDetail, catalogueTree, courseProgress, playerSettings, playerSettingsFailed, playerSettingsReading, mapProgressUnavailable, completedLessons, coverFailed, loadingCourse, authorizationLost, activeTab, commentsOpened, attempts, attempt, view, playerRevision, playerDetached, preferredRate, pageActive, pageHidden, offline, cellularHold, issueMessage, resolvingIssue, autoStartGeneration, switchingLesson, switchingNext, transitionMessage, recoveringVideo, preparingCompatibleVideo } = state;
   // ---------------------------------------------------------------- currency
-  const capturedIntent = store.getAuthIntent();
-  let capturedAuthorization = store.authorization;
-  const isPageSessionCurrent = () =>
-    !authorizationLost.value && store.getAuthIntent() === capturedIntent && !!capturedAuthorization && store.authorization === capturedAuthorization && store.isSessionCurrent();
+  // The page is bound as its reads are: a change of user, tenant or intent freezes it, a revalidation re-binds it.
+  const binding = useAuthorizationBinding();
+  const capturedIntent = binding.capture().intent;
+  const isPageSessionCurrent = () => !authorizationLost.value && binding.usable() && store.isSessionCurrent();
   const isPageCurrent = () => !store.authorizationRevalidating && isPageSessionCurrent();
   const dispatchGuard = () => {
     if (!isPageCurrent()) throw new Error(courseDetailTexts.notSent);
@@ -55,11 +55,9 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   const footprint = createFootprint();
 
   // ---------------------------------------------------------------- post-test
-  // A controller of its own, so the panel's errors never reach the page's notices.
-  const postTestController = useCapability(courseDetailCapability.id, {}, false);
+  // The panel's reads never reach the page's notices: it shows their errors itself.
   const postTest = shallowRef<PostTestReceipt | null>(null);
   const postTestAdapters = createPostTestAdapters({
-    controller: postTestController,
     courseId: () => courseId.value,
     context: () => postTestContext.value,
     isCurrent: () =>
@@ -111,32 +109,19 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     controller.errorMessage.value = courseDetailTexts.authChanged;
   }
 
-  let capturedScope = store.getAuthorizationScope();
-  watch(
-    () => [store.getAuthIntent(), store.authorization] as const,
-    ([intent, authorization]) => {
-      if (intent !== capturedIntent) return resetForAuthChange();
-      if (!capturedAuthorization) {
-        capturedAuthorization = authorization;
-        capturedScope = store.getAuthorizationScope();
-      } else if (authorization && authorization !== capturedAuthorization) {
-        // Another object of the same user, tenant and intent is a revalidation: adopt it and read again.
-        if (store.getAuthorizationScope() !== capturedScope) return resetForAuthChange();
-        capturedAuthorization = authorization;
-        if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
-        else if (selfStudyPreview.value && courseId.value && pageActive.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
-          queueMicrotask(() => void selfStudy.readOverview());
-        }
-        queueMicrotask(() => notes.restoreAfterNote());
-      }
-    },
-    { flush: 'sync' },
-  );
+  watch(binding.frozen, (frozen) => frozen && resetForAuthChange(), { flush: 'sync' });
+  // Another object of the same user, tenant and intent is a revalidation: read again.
+  binding.onRebind(() => {
+    if (courseId.value && playbackContext.value) queueMicrotask(() => void loadCourse());
+    else if (selfStudyPreview.value && courseId.value && pageActive.value && !selfStudy.overview.value && !selfStudy.overviewLoading.value) {
+      queueMicrotask(() => void selfStudy.readOverview());
+    }
+    queueMicrotask(() => notes.restoreAfterNote());
+  });
 
   // ---------------------------------------------------------------- the query and the load
   const { loadCourse, rereadPlayerSettings, invalidateLoad } = useCourseLoad(state, {
     isPageCurrent,
-    dispatchGuard,
     closeLesson: () => closeLesson(),
     selfStudy,
     footprint,
@@ -224,8 +209,12 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     !mapProgressUnavailable.value && isPageCurrent() && store.hasPermission('learning-record:record:read') && store.hasPermission('learning-record:record:write');
 
   function acceptProgress(answer: unknown): boolean {
-    const checked = checkCourseProgress(answer, courseId.value);
-    if (!checked) return false;
+    let checked: CourseProgress;
+    try {
+      checked = parseCourseProgress(answer, courseId.value);
+    } catch {
+      return false;
+    }
     courseProgress.value = checked;
     if (controller.errorMessage.value === trackingTexts.readbackFailed) controller.errorMessage.value = '';
     return true;

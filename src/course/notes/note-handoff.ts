@@ -72,7 +72,8 @@ export function createNoteHandoff(host: NoteHandoffHost) {
     if (!userId || !tenantId) return;
     const courseId = host.courseId();
     const view = host.lessonView();
-    const current = () => host.courseId() === courseId && host.lessonView() === view && host.registry.isCurrent(a) && host.isPageCurrent();
+    // The hand-off belongs to the lesson on show: the same course, view and playback attempt.
+    const sameLesson = () => host.courseId() === courseId && host.lessonView() === view && host.registry.isCurrent(a) && host.isPageCurrent();
     const position = a.lastMediaPosition ?? 0;
     const back: NoteReturn = {
       session: a,
@@ -96,13 +97,13 @@ export function createNoteHandoff(host: NoteHandoffHost) {
     };
     opening.value = true;
     try {
-      if (!(await host.pauseForNote(a)) || !current()) return;
+      if (!(await host.pauseForNote(a)) || !sameLesson()) return;
       noteReturn.value = back;
       await navigateToCapability('mobile.notes', { courseId, playbackNote: storePlaybackNote(record) }, () => {
         back.opened = true;
-      }, current, { stack: true });
+      }, sameLesson, { stack: true });
     } catch {
-      if (current()) showToast(NOTE_OPEN_FAILED);
+      if (sameLesson()) showToast(NOTE_OPEN_FAILED);
     } finally {
       if (noteReturn.value === back && !back.opened) noteReturn.value = null;
       opening.value = false;

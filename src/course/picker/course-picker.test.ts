@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { GatewayError } from '@/core/gateway';
 import { pickerHasMore, useCoursePicker, type CoursePickerSource } from './course-picker';
-import type { CoursePickerPage } from '@/course/shared/course-play-client';
+import { parseCoursePickerPage } from '@/course/shared/course-play-client';
 
 const rows = (ids: unknown[]) => ids.map((id) => ({ id, title: `课程 ${String(id)}`, courseType: 'VIDEO' }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function picker(pages: Record<number, CoursePickerPage | Error>) {
+// Pages as the gateway answers them; the host's lane reads each through the list's own parser.
+function picker(pages: Record<number, object | Error>) {
   let open = true;
   const asked: number[] = [];
   // Stands in for the host's lane: a newer turn or a cancel makes the earlier answers stale.
@@ -21,7 +22,7 @@ function picker(pages: Record<number, CoursePickerPage | Error>) {
         if (mine !== turn) return { outcome: 'stale' };
         if (page instanceof GatewayError) return { outcome: 'failed', message: page.message, status: page.statusCode, failure: page };
         if (page instanceof Error) return { outcome: 'failed', message: page.message, status: null };
-        return { outcome: 'done', data: page };
+        return { outcome: 'done', data: parseCoursePickerPage(page) };
       };
     },
     cancel: () => void (turn += 1),
@@ -41,7 +42,7 @@ describe('course picker', () => {
     [{ list: rows(Array.from({ length: 20 }, (_, i) => i + 1)), total: 41 }, 2, true],
     [{ list: [], total: 100 }, 1, false],
   ])('has more for %j on page %i: %s', (page, pageNo, more) => {
-    expect(pickerHasMore(page, pageNo)).toBe(more);
+    expect(pickerHasMore(parseCoursePickerPage(page), pageNo)).toBe(more);
   });
 
   it('merges pages by canonical id, keeping the first title, and leaves out bad ids', async () => {
@@ -78,6 +79,27 @@ describe('course picker', () => {
     await settle();
     expect(p.state.options).toEqual([]);
     expect(p.state.error).toBe('当前账号无权查看课程列表。');
+  });
+
+  it('titles a row by its first given title when that is text, and labels its type', async () => {
+    const { p } = picker({
+      1: {
+        result: [
+          { courseId: 9, courseTitle: '  安全生产 ', courseType: 'VIDEO' },
+          { id: '3', title: 5, courseTitle: '不取' },
+          { id: '4', title: '   ', resourceName: '不取' },
+          { id: '5', resourceName: '班组沟通', courseType: 7 },
+        ],
+      },
+    });
+    p.restart();
+    await settle();
+    expect(p.state.options.map((o) => [o.key, o.title, o.detail])).toEqual([
+      ['9', '安全生产', '视频'],
+      ['3', '未命名课程', '课程'],
+      ['4', '未命名课程', '课程'],
+      ['5', '班组沟通', '课程'],
+    ]);
   });
 
   it('drops an answer that arrives after the sheet closed', async () => {

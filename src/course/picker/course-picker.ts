@@ -5,8 +5,7 @@ import type { CapabilityDeclaration, OperationName } from '@/core/contracts/decl
 import { fmt } from '@/core/format/fmt';
 import type { LaneResult, ReadLane } from '@/core/resource';
 import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
-import { parseCoursePickerPage, type CoursePickerPage } from '@/course/shared/course-play-client';
-import { canonicalId } from '@/course/shared/ids';
+import { parseCoursePickerPage, type CoursePickerPage, type CoursePickerRow } from '@/course/shared/course-play-client';
 
 export const COURSE_PICKER_PAGE_SIZE = 20;
 
@@ -41,8 +40,8 @@ export function coursePickerSource<D extends CapabilityDeclaration>(lane: ReadLa
 
 const COURSE_PICKER_ERROR_TEXT = '课程列表暂时无法加载，请稍后重试。';
 
-function optionOf(row: Record<string, unknown>, id: string): SheetOption {
-  const title = typeof row.title === 'string' && row.title.trim() !== '' ? row.title.trim() : '未命名课程';
+function optionOf(row: CoursePickerRow, id: string): SheetOption {
+  const title = row.title.trim() || '未命名课程';
   return { key: id, title, detail: fmt.resourceType(row.courseType, '课程') };
 }
 
@@ -107,7 +106,7 @@ export function useCoursePicker(isOpen: () => boolean, source: () => CoursePicke
     const seen = new Set(state.options.map((o) => String(o.key)));
     const added: SheetOption[] = [];
     for (const row of page.list) {
-      const id = canonicalId(row.id);
+      const id = row.id;
       if (id === null || seen.has(id)) continue;
       seen.add(id);
       added.push(optionOf(row, id));

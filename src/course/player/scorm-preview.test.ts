@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform } from '@/platform';
-import { createMemoryPlatform } from '@/platform/memory';
-import { loadScormPreview, readScormStaticPreview, validateScormLaunchUrl } from './scorm-preview';
+import { effectScope } from 'vue';
+import { ok, scriptGateway, signIn, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { readScormStaticPreview, useScormPreview, validateScormLaunchUrl, type ScormSource } from './scorm-preview';
 
 const base = '/api/v2/course/user/courses/11/scorm/33/launch';
 const selfStudy = { taskId: '0' };
@@ -23,13 +23,28 @@ describe('the launch path check', () => {
     else expect(run).toThrow('当前章节没有可验证的静态课件');
   });
 
-  it('sends nothing for a refused path', async () => {
-    const { world, runtime } = createMemoryPlatform({ kind: 'web' });
-    installPlatform(runtime.platform);
-    await expect(loadScormPreview({ courseId: '11', itemId: '22', coursewareId: '33', launchUrl: `${base}?itemId=23`, playbackContext: selfStudy }, () => undefined)).rejects.toThrow(
-      '当前章节没有可验证的静态课件',
-    );
-    expect(world.requests).toEqual([]);
+  it.each([
+    ['a refused path sends nothing and shows the refusal', `${base}?itemId=23`, [] as string[], '当前章节没有可验证的静态课件', []],
+    ['a checked path is read once, with its query', `${base}?itemId=22`, [`${base}?itemId=22`], '', ['HEADING']],
+    ['a refused page check sends nothing', `${base}?itemId=22`, [] as string[], '登录状态已变化', []],
+  ])('%s', async (name, launchUrl, sent, error, kinds) => {
+    const script = scriptGateway();
+    await signIn(script, () => tenantContext([studentNode('student-internal-course', '/student/internal-course')], ['course:catalog:read']));
+    script.routes.set(`GET ${base}`, () => ok({ itemId: '22', coursewareId: '33', staticPreview: [{ kind: 'HEADING', text: '第一节' }] }, { 'cache-control': 'no-store' }));
+    const source: ScormSource = { courseId: '11', itemId: '22', coursewareId: '33', launchUrl, playbackContext: selfStudy };
+    const scope = effectScope();
+    const preview = scope.run(() =>
+      useScormPreview(
+        () => source,
+        () => {
+          if (name.includes('page check')) throw new Error('登录状态已变化');
+        },
+      ),
+    )!;
+    for (let i = 0; i < 20 && preview.loading.value; i += 1) await new Promise((r) => setTimeout(r, 0));
+    expect([preview.error.value, preview.blocks.value.map((b) => b.kind)]).toEqual([error, kinds]);
+    expect(script.sent(base).map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(sent);
+    scope.stop();
   });
 });
 

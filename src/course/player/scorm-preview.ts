@@ -1,8 +1,10 @@
 // The SCORM lesson as a safe static preview: its launch path is checked against the
 // course, item, courseware and learning context before anything is sent, and its
 // answer is checked whole before any block is shown.
-import { gatewayRequest } from '@/core/gateway';
+import { ref, shallowRef, watch } from 'vue';
 import { isRecord } from '@/core/records';
+import { useReadLane, type ReadTarget } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
 import { canonicalId } from '@/course/shared/ids';
 import { normalizePlaybackContext, playbackContextFields, type RawPlaybackContext } from '@/course/shared/playback-context';
 
@@ -77,12 +79,63 @@ export function readScormStaticPreview(answer: unknown, itemId: string, coursewa
   });
 }
 
-/** Reads the preview of one SCORM lesson: the page's guard runs just before the request leaves. */
-export async function loadScormPreview(
-  input: { courseId: string; itemId: string; coursewareId: string; launchUrl: string; playbackContext: RawPlaybackContext | null | undefined },
-  onDispatch: () => void,
-): Promise<ScormPreviewBlock[]> {
-  const path = validateScormLaunchUrl(input.courseId, input.itemId, input.coursewareId, input.launchUrl, input.playbackContext);
-  const answer = await gatewayRequest(path, { method: 'GET', readOnly: true, requireNoStore: true, onDispatch });
-  return readScormStaticPreview(answer, canonicalId(input.itemId)!, canonicalId(input.coursewareId)!);
+export interface ScormSource {
+  courseId: string;
+  itemId: string;
+  coursewareId: string;
+  launchUrl: string;
+  playbackContext: RawPlaybackContext | null | undefined;
+}
+
+/** The declared launch read of a checked launch path, its query kept in its order. */
+export function scormPreviewTarget(source: ScormSource): ReadTarget {
+  const path = validateScormLaunchUrl(source.courseId, source.itemId, source.coursewareId, source.launchUrl, source.playbackContext);
+  const query = Object.fromEntries(new URLSearchParams(path.slice(path.indexOf('?') + 1)));
+  return { params: { courseId: canonicalId(source.courseId)!, coursewareId: canonicalId(source.coursewareId)! }, query };
+}
+
+/**
+ * The preview of the lesson the source names, read again whenever it changes. `precondition`
+ * is the page's own check before anything is asked; a throw is the preview's error.
+ */
+export function useScormPreview(source: () => ScormSource, precondition: () => void) {
+  const lane = useReadLane(courseDetailCapability);
+  const loading = ref(false);
+  const error = ref('');
+  const blocks = shallowRef<ScormPreviewBlock[]>([]);
+
+  async function load(): Promise<void> {
+    const turn = lane.begin();
+    loading.value = true;
+    error.value = '';
+    blocks.value = [];
+    const s = source();
+    try {
+      const target = scormPreviewTarget(s);
+      precondition();
+      const result = await turn.read('scormLaunch', {
+        target,
+        parse: (answer) => readScormStaticPreview(answer, canonicalId(s.itemId)!, canonicalId(s.coursewareId)!),
+        invalidText: scormTexts.badReceipt,
+        errorText: scormTexts.unavailable,
+      });
+      if (result.outcome === 'stale') return;
+      if (result.outcome === 'failed') error.value = result.message || scormTexts.unavailable;
+      else blocks.value = result.data;
+    } catch (err) {
+      if (turn.current()) error.value = err instanceof Error && err.message ? err.message : scormTexts.unavailable;
+    } finally {
+      if (turn.current()) loading.value = false;
+    }
+  }
+
+  watch(() => { const s = source(); return [s.courseId, s.itemId, s.coursewareId, s.launchUrl]; }, () => void load(), { immediate: true });
+
+  /** The card goes: nothing of it is shown again. */
+  function drop(): void {
+    lane.cancel();
+    blocks.value = [];
+  }
+
+  return { loading, error, blocks, load, drop };
 }

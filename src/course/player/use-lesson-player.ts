@@ -168,7 +168,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
   // ---------------------------------------------------------------- opening a lesson
 
   function baseView(lesson: CourseLesson): LessonView {
-    const poster = safeCoverUrl(courseDetail.value?.logoPath ?? courseDetail.value?.coverUrl ?? courseDetail.value?.imgPath);
+    const poster = safeCoverUrl(courseDetail.value?.cover ?? '');
     return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster, posterGeneration: playbackGeneration };
   }
 

@@ -1,7 +1,8 @@
 // The test after a course: its receipt, checked before anything is shown, and the two
 // reads the course page hands to the panel.
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { isRecord } from '@/core/records';
+import { useReader, useWrite } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
 import { parseStrictId } from '@/course/shared/ids';
 
 export const POST_TEST_STATES = ['NOT_STARTED', 'IN_PROGRESS', 'PENDING_MARKING', 'COMPLETED', 'EXPIRED'] as const;
@@ -72,12 +73,11 @@ export function validatePostTestReceipt(raw: unknown, courseId: string, expected
     (attempt.state === 'NOT_STARTED' ? attempt.attemptId === null || attempt.attemptId === undefined : isDecimalId(attempt.attemptId)) &&
     (!expected || (attempt.paperId === expected.paperId && attempt.attemptId === expected.attemptId));
   if (!fits) throw new Error(POST_TEST_TEXTS.attemptMismatch);
-  const checked = attempt as Record<string, unknown>;
-  const state = checked.state as PostTestState;
-  const out: PostTestAttempt = { courseId, paperId: checked.paperId as string, state };
-  if (state !== 'NOT_STARTED') out.attemptId = checked.attemptId as string;
+  const state = attempt.state as PostTestState;
+  const out: PostTestAttempt = { courseId, paperId: attempt.paperId as string, state };
+  if (state !== 'NOT_STARTED') out.attemptId = attempt.attemptId as string;
   if (state === 'COMPLETED') {
-    const result = checked.result;
+    const result = attempt.result;
     if (
       !isRecord(result) ||
       result.markingStatus !== 'C' ||
@@ -117,8 +117,6 @@ export interface PostTestAdapters {
 }
 
 export interface PostTestAdapterHost {
-  /** The page's second controller, so these errors never reach the page's own notices. */
-  controller: CapabilityPageController;
   courseId(): string;
   /** `{}` or `{ taskId }`; null when the page has no post-test. */
   context(): { taskId?: string } | null;
@@ -127,48 +125,69 @@ export interface PostTestAdapterHost {
   accept(receipt: PostTestReceipt): void;
 }
 
-/** The reads the course page gives the panel, bound to the course and context of their moment. */
+interface StartInput {
+  courseId: string;
+  paperId: string;
+  taskId?: string;
+  beforeSend: () => void;
+}
+
+/**
+ * The reads the course page gives the panel, bound to the course and context of their moment.
+ * Made in the page's scope: its reads and the start end with it and with its sign-in.
+ */
 export function createPostTestAdapters(host: PostTestAdapterHost): PostTestAdapters {
+  const read = useReader(courseDetailCapability);
+  const start = useWrite({
+    capability: courseDetailCapability,
+    operation: 'testStart',
+    target: (s: StartInput) => ({ params: { courseId: s.courseId } }),
+    body: (s) => (s.taskId ? { paperId: s.paperId, taskId: s.taskId } : { paperId: s.paperId }),
+    beforeDispatch: (s) => s.beforeSend(),
+    // Checked by the adapter, so the learner is told which check failed.
+    parse: (answer) => answer,
+    invalidText: POST_TEST_TEXTS.courseMismatch,
+    errorText: POST_TEST_TEXTS.stale,
+    request: { requireNoStore: true, retryOnUnauthorized: false },
+  });
+
+  /** The course and context of this moment, and the check that they and the panel's own still hold. */
   function bind(check: PostTestCheck) {
     const courseId = host.courseId();
     const context = host.context();
     if (!context || !isDecimalId(courseId)) throw new Error(POST_TEST_TEXTS.stale);
-    const current = () => host.courseId() === courseId && host.context() === context && check();
     const ensure = () => {
-      if (!current()) throw new Error(POST_TEST_TEXTS.stale);
+      if (host.courseId() !== courseId || host.context() !== context || !check()) throw new Error(POST_TEST_TEXTS.stale);
     };
-    const options = {
-      isActionCurrent: current,
-      expectedContext: current,
-      requireNoStore: true,
-      suppressLoading: true,
-      suppressErrorMessage: true,
-      suppressSuccessMessage: true,
-    };
-    const base = `/api/v2/user/courses/${encodeURIComponent(courseId)}/post-course-test`;
-    return { courseId, context, ensure, options, base };
+    return { courseId, context, ensure };
   }
 
   return {
     async readPostTest(check, identity) {
-      const { courseId, context, ensure, options, base } = bind(check);
-      const answer = await host.controller.action('test', `${base}${postTestQuery(context.taskId, identity)}`, 'GET', undefined, options);
+      const { courseId, context, ensure } = bind(check);
+      ensure();
+      const query = { taskId: context.taskId, paperId: identity?.paperId, attemptId: identity?.attemptId };
+      const answer = await read('test', { params: { courseId }, query }, { request: { requireNoStore: true } });
       ensure();
       const receipt = validatePostTestReceipt(answer, courseId, identity ?? null);
       host.accept(receipt);
       return receipt;
     },
     async startPostTest(check, paperId, onDispatch) {
-      const { courseId, context, ensure, options, base } = bind(check);
-      const body: Record<string, string> = { paperId };
-      if (context.taskId) body.taskId = context.taskId;
-      const answer = await host.controller.action('testStart', `${base}/start`, 'POST', body, {
-        ...options,
-        retryOnUnauthorized: false,
-        onDispatch,
+      const { courseId, context, ensure } = bind(check);
+      const result = await start.send({
+        courseId,
+        paperId,
+        ...(context.taskId ? { taskId: context.taskId } : {}),
+        beforeSend: () => {
+          ensure();
+          onDispatch();
+        },
       });
+      if (result.outcome === 'stale') throw new Error(POST_TEST_TEXTS.stale);
+      if (result.outcome !== 'done') throw result.failure ?? new Error(result.message);
       ensure();
-      const receipt = validatePostTestReceipt(answer, courseId);
+      const receipt = validatePostTestReceipt(result.data, courseId);
       if (receipt.paperId !== paperId) throw new Error(POST_TEST_TEXTS.paperChanged);
       host.accept(receipt);
       return receipt;

@@ -5,7 +5,6 @@ import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/br
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { writeLog } from '../../../demo-gateway/write-log';
 import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { createPostTestAdapters, postTestQuery, validatePostTestReceipt, type PostTestReceipt } from './post-test';
 import { chooseOption, finishConfirmText, useCoursePostTest, type CoursePostTestPanel, type CoursePostTestProps } from './use-course-post-test';
@@ -79,11 +78,9 @@ let props: CoursePostTestProps | null = null;
 let courseId = COURSE;
 const Probe = defineComponent({
   setup() {
-    const controller = useCapability('PR-MOB-011', {}, false);
     const context = {};
     const state = reactive({ courseTest: null as PostTestReceipt | null });
     const adapters = createPostTestAdapters({
-      controller,
       courseId: () => courseId,
       context: () => context,
       isCurrent: () => true,
@@ -216,7 +213,7 @@ describe('the post-test panel', () => {
     const p = await openPanel(course);
     await started(p);
     const trace = p.identity.value!.attemptId;
-    const option = String((p.questions.value[0].answers as Array<{ id: unknown }>)[0].id);
+    const option = p.questions.value[0].options[0].id;
     p.choose(p.questions.value[0], option);
     gateway.faults.add({ method: 'POST', path: `/api/v2/exam/user/exam-sessions/${trace}/finish`, drop });
     t!.runtime.modalAnswers.push(true);
@@ -239,7 +236,7 @@ describe('the post-test panel', () => {
     if (state === 'COMPLETED') expect(p.result.value).toMatchObject({ markingStatus: 'C' });
     if (state !== 'IN_PROGRESS') return;
     // The answers of the lost finish come back, and the second finish lands.
-    expect(p.values.value).toMatchObject({ [String(p.questions.value[0].id)]: [option] });
+    expect(p.values.value).toMatchObject({ [p.questions.value[0].id]: [option] });
     t!.runtime.modalAnswers.push(true);
     await p.finish(0);
     await until(() => p.attempt.value?.state === 'PENDING_MARKING');

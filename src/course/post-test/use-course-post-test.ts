@@ -1,11 +1,11 @@
 // The course's post-test panel: state from the receipt, start, answer under the server's
 // clock, drafts, finish, and the reads that settle what a lost answer left open.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
-import { gatewayRequest, GatewayError } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { isRecord } from '@/core/records';
+import { useReadLane, useWrite, type LaneTurn, type WriteResult } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
-import { findRecoverableWrite, isWritePending, runTrackedWrite, TrackedWriteError, type WriteRecoveryHandle } from '@/core/writes';
-import { readExamSession } from '@/exam';
+import { findRecoverableWrite, isWritePending, TrackedWriteError, type WriteRecoveryHandle } from '@/core/writes';
 import { platform, type TimerId } from '@/platform';
 import {
   anchorCountdown,
@@ -19,9 +19,8 @@ import {
   type ExamQuestion,
 } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { courseDetailCapability, type CourseDetailCapability } from '@/course/detail/capability';
 import { attemptIdentity, isDecimalId, POST_TEST_TEXTS, type AttemptIdentity, type PostTestReceipt } from './post-test';
-// The test acts under the course detail capability; its declaration must be registered first.
-import '@/course/detail/capability';
 
 export interface CoursePostTestProps {
   courseId: string;
@@ -50,8 +49,63 @@ const ANSWERABLE = ['SINGLE', 'MULTI', 'JUDGE'];
 const CLIENT_REFUSALS = [400, 401, 403, 404, 409, 422];
 type ActionKind = '' | 'other' | 'save' | 'finish';
 
-const optionsOf = (q: ExamQuestion): Array<Record<string, unknown>> =>
-  (Array.isArray(q.answers) ? q.answers : []).filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null);
+/** One action of the panel: its turn of the panel's lane, and the check that it still belongs to the panel. */
+interface Step {
+  readonly turn: LaneTurn<CourseDetailCapability>;
+  readonly check: () => boolean;
+}
+
+interface SessionWrite {
+  attemptId: string;
+  answers: () => ReturnType<typeof valuesToAnswers>;
+  beforeSend: () => void;
+}
+
+/** A write that did not land as done, as the error the panel's action ends with. */
+function unlanded(result: WriteResult<unknown>): Error | unknown {
+  if (result.outcome === 'stale') return new Error(POST_TEST_TEXTS.stale);
+  return result.failure ?? new Error(result.message);
+}
+
+const optionsOf = (q: ExamQuestion) => (Array.isArray(q.answers) ? q.answers : []).filter(isRecord);
+
+export interface PostTestOption {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** A question of the post-test, as the panel shows and answers it. */
+export interface PostTestQuestion {
+  /** Decimal text. */
+  readonly id: string;
+  readonly questionType: 'SINGLE' | 'MULTI' | 'JUDGE';
+  /** The stem; "" when the paper gives none. */
+  readonly content: string;
+  readonly score: number | null;
+  readonly options: readonly PostTestOption[];
+}
+
+const stemOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function postTestQuestion(q: ExamQuestion): PostTestQuestion {
+  return {
+    id: q.id as string,
+    questionType: q.questionType as PostTestQuestion['questionType'],
+    content: stemOf(q.content),
+    score: typeof q.score === 'number' && Number.isFinite(q.score) ? q.score : null,
+    options: optionsOf(q).map((o) => ({ id: o.id as string, text: String(o.itemContent ?? o.label ?? o.content ?? '') })),
+  };
+}
+
+/** An open answering session of this attempt, as the panel shows it. */
+export interface PostTestSession {
+  readonly traceId: string;
+  readonly questions: readonly PostTestQuestion[];
+  /** The answers the session already holds. */
+  readonly saved: AnswerValues;
+  /** The server's seconds left, as it sent them. */
+  readonly leftTime: unknown;
+}
 
 /** The confirmation before a finish. */
 export function finishConfirmText(total: number, answered: number, marked: number, timeUp: boolean): string {
@@ -68,9 +122,9 @@ export function chooseOption(type: string, current: readonly string[] | undefine
 }
 
 /** The session read for this attempt, checked before a single question is shown. */
-export function checkPostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): ExamQuestion[] {
-  const s = (typeof session === 'object' && session !== null ? session : {}) as Record<string, unknown>;
-  const paper = (typeof s.paper === 'object' && s.paper !== null ? s.paper : {}) as Record<string, unknown>;
+export function checkPostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): PostTestQuestion[] {
+  const s = isRecord(session) ? session : {};
+  const paper = isRecord(s.paper) ? s.paper : {};
   if (
     s.traceId !== identity.attemptId ||
     paper.id !== identity.paperId ||
@@ -90,12 +144,18 @@ export function checkPostTestSession(session: unknown, identity: AttemptIdentity
     });
   if (!usable) throw new Error(POST_TEST_PANEL_TEXTS.badQuestions);
   valuesToAnswers(questions, {});
-  return questions;
+  return questions.map(postTestQuestion);
+}
+
+/** The checked session as the panel keeps it. */
+export function parsePostTestSession(session: unknown, identity: AttemptIdentity, courseId: string): PostTestSession {
+  const questions = checkPostTestSession(session, identity, courseId);
+  return { traceId: identity.attemptId, questions, saved: answersToValues(session), leftTime: isRecord(session) ? session.leftTime : undefined };
 }
 
 export function useCoursePostTest(props: CoursePostTestProps) {
   const store = useSessionStore();
-  const session = shallowRef<Record<string, unknown> | null>(null);
+  const session = shallowRef<PostTestSession | null>(null);
   const values = ref<AnswerValues>({});
   const message = ref('');
   const failed = ref(false);
@@ -105,7 +165,24 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   const startUnconfirmed = ref(false);
   let anchor: CountdownAnchor | null = null;
   let ticker: TimerId | null = null;
-  let generation = 0;
+  // Each action is a turn: a restart, a hide, the end of the panel or a change of sign-in drops what it still has on its way.
+  const actions = useReadLane(courseDetailCapability);
+  const sessionWriteOf = (operation: 'testDraft' | 'testFinish', kind: 'draft' | 'finish') =>
+    useWrite({
+      capability: courseDetailCapability,
+      operation,
+      target: (w: SessionWrite) => ({ params: { traceId: w.attemptId } }),
+      // Taken when the request leaves, so a time-up just before it sends no answers.
+      body: (w) => ({ answers: w.answers() }),
+      tracked: { key: (w) => `exam:${kind}:${w.attemptId}` },
+      beforeDispatch: (w) => w.beforeSend(),
+      parse: () => true,
+      invalidText: POST_TEST_PANEL_TEXTS.unavailable,
+      errorText: POST_TEST_PANEL_TEXTS.unavailable,
+      request: { retryOnUnauthorized: false },
+    });
+  const draftWrite = sessionWriteOf('testDraft', 'draft');
+  const finishWrite = sessionWriteOf('testFinish', 'finish');
   // The answers of a finish whose outcome was lost, to answer again if it never landed.
   const kept = new Map<string, AnswerValues>();
 
@@ -113,8 +190,8 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   const attempt = computed(() => receipt.value?.attempt ?? null);
   const result = computed(() => (attempt.value?.state === 'COMPLETED' ? (attempt.value.result ?? null) : null));
   const identity = computed(() => attemptIdentity(receipt.value));
-  const questions = computed(() => (session.value ? paperQuestions(session.value) : []));
-  const answered = computed(() => questions.value.filter((q) => isDecimalId(q.id) && (values.value[q.id as string]?.length ?? 0) > 0).length);
+  const questions = computed(() => session.value?.questions ?? []);
+  const answered = computed(() => questions.value.filter((q) => (values.value[q.id]?.length ?? 0) > 0).length);
   const maySubmit = computed(() => store.hasPermission('exam:session:submit'));
   const mayStart = computed(() => maySubmit.value && store.hasPermission('course:learning:participate'));
   const finishPending = computed(() => (identity.value ? isWritePending(`exam:finish:${identity.value.attemptId}`) : false));
@@ -137,32 +214,25 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     values.value = {};
   }
 
-  function snapshotCheck(): () => boolean {
-    const gen = generation;
+  /** A new action: the panel's course and task of this moment, on a page still shown and not revalidating. */
+  function beginStep(): Step {
+    const turn = actions.begin();
     const { courseId, taskId } = props;
-    const authorization = store.authorization;
-    const epoch = store.getAuthorizationEpoch();
-    const intent = store.getAuthIntent();
-    return () =>
-      gen === generation &&
-      props.courseId === courseId &&
-      props.taskId === taskId &&
-      store.authorization === authorization &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.getAuthIntent() === intent &&
-      props.isCurrent() &&
-      !store.authorizationRevalidating;
+    return {
+      turn,
+      check: () => turn.current() && props.courseId === courseId && props.taskId === taskId && props.isCurrent() && !store.authorizationRevalidating,
+    };
   }
 
-  async function run(kind: Exclude<ActionKind, ''>, body: (check: () => boolean) => Promise<void>): Promise<void> {
+  async function run(kind: Exclude<ActionKind, ''>, body: (step: Step) => Promise<void>): Promise<void> {
     if (busy.value || !props.isCurrent()) return;
-    generation += 1;
-    const check = snapshotCheck();
+    const step = beginStep();
+    const { check } = step;
     busy.value = true;
     actionKind.value = kind;
     failed.value = false;
     try {
-      await body(check);
+      await body(step);
     } catch (err) {
       if (check()) {
         failed.value = true;
@@ -180,7 +250,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     if (!check()) throw new Error(POST_TEST_TEXTS.stale);
   };
 
-  async function readReceipt(check: () => boolean, id?: AttemptIdentity | null): Promise<PostTestReceipt> {
+  async function readReceipt({ check }: Step, id?: AttemptIdentity | null): Promise<PostTestReceipt> {
     ensure(check);
     const answer = await props.readCourseTest(check, id ?? null);
     ensure(check);
@@ -192,31 +262,38 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     if (next.attempt?.state !== 'IN_PROGRESS') clearSession();
   }
 
-  /** The attempt's session through the shared exam-session read, under the action's check. */
-  async function readSession(check: () => boolean, id: AttemptIdentity): Promise<{ read: unknown; at: number }> {
+  /** The attempt's session, read in the action's turn. */
+  async function readSession({ turn, check }: Step, id: AttemptIdentity): Promise<{ read: unknown; at: number }> {
     ensure(check);
-    const read: unknown = await readExamSession(id.attemptId, { expectedContext: check });
+    const result = await turn.read('testSession', {
+      target: { params: { traceId: id.attemptId } },
+      // Checked against the attempt by `checkPostTestSession` where it is opened.
+      parse: (answer) => answer,
+      invalidText: POST_TEST_PANEL_TEXTS.sessionMismatch,
+      errorText: POST_TEST_PANEL_TEXTS.unavailable,
+    });
     const at = monotonicNow();
+    if (result.outcome === 'stale') throw new Error(POST_TEST_TEXTS.stale);
+    if (result.outcome === 'failed') throw result.failure ?? new Error(result.message);
     ensure(check);
-    return { read, at };
+    return { read: result.data, at };
   }
 
   /** Opens a checked session; its countdown counts from when it was read. */
   function openSession(read: unknown, at: number, id: AttemptIdentity, restore?: AnswerValues): void {
-    checkPostTestSession(read, id, props.courseId);
+    const opened = parsePostTestSession(read, id, props.courseId);
     clearSession();
-    const s = read as Record<string, unknown>;
-    session.value = s;
-    values.value = restore ?? answersToValues(s);
-    anchor = anchorCountdown(s.leftTime, at);
+    session.value = opened;
+    values.value = restore ?? opened.saved;
+    anchor = anchorCountdown(opened.leftTime, at);
     secondsLeft.value = remaining() ?? 0;
     ticker = platform().clock.setInterval(() => {
       secondsLeft.value = remaining() ?? 0;
     }, 1000);
   }
 
-  async function loadSession(check: () => boolean, id: AttemptIdentity): Promise<void> {
-    const { read, at } = await readSession(check, id);
+  async function loadSession(step: Step, id: AttemptIdentity): Promise<void> {
+    const { read, at } = await readSession(step, id);
     openSession(read, at, id);
   }
 
@@ -224,7 +301,8 @@ export function useCoursePostTest(props: CoursePostTestProps) {
    * Settles a finish whose answer was lost. The receipt of the status read tells a marked,
    * completed or expired attempt; only one still in progress needs its session read.
    */
-  async function settleLostFinish(check: () => boolean, handle: WriteRecoveryHandle, next: PostTestReceipt, id: AttemptIdentity): Promise<void> {
+  async function settleLostFinish(step: Step, handle: WriteRecoveryHandle, next: PostTestReceipt, id: AttemptIdentity): Promise<void> {
+    const { check } = step;
     const state = next.attempt?.state;
     if (state === 'PENDING_MARKING' || state === 'COMPLETED' || state === 'EXPIRED') {
       if (handle.isCurrent()) await handle.resolve(check);
@@ -233,7 +311,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     }
     if (state !== 'IN_PROGRESS') return;
     // Still open with time left: the finish never landed, so the learner may hand in again.
-    const { read, at } = await readSession(check, id);
+    const { read, at } = await readSession(step, id);
     if (!isRecord(read) || read.examStatus !== 'I' || typeof read.leftTime !== 'number' || read.leftTime <= 0) return;
     // Only this attempt's own session may settle its finish.
     checkPostTestSession(read, id, props.courseId);
@@ -244,10 +322,10 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   }
 
   function readStatus(): Promise<void> {
-    return run('other', async (check) => {
+    return run('other', async (step) => {
       const id = identity.value;
       const handle = id ? findRecoverableWrite(`exam:finish:${id.attemptId}`) : null;
-      const next = await readReceipt(check, id);
+      const next = await readReceipt(step, id);
       apply(next);
       if (!startUnconfirmed.value || isDecimalId(next.attempt?.attemptId)) {
         startUnconfirmed.value = false;
@@ -255,14 +333,15 @@ export function useCoursePostTest(props: CoursePostTestProps) {
         failed.value = true;
         message.value = POST_TEST_PANEL_TEXTS.startUnconfirmed;
       }
-      if (handle && id) await settleLostFinish(check, handle, next, id);
+      if (handle && id) await settleLostFinish(step, handle, next, id);
     });
   }
 
   function start(): Promise<void> {
     const paperId = receipt.value?.paperId;
     if (!mayStart.value || !isDecimalId(paperId) || startUnconfirmed.value) return Promise.resolve();
-    return run('other', async (check) => {
+    return run('other', async (step) => {
+      const { check } = step;
       if (!(await confirmDialog({ title: '请确认', content: POST_TEST_PANEL_TEXTS.confirmStart }))) return;
       ensure(check);
       let next: PostTestReceipt;
@@ -279,22 +358,22 @@ export function useCoursePostTest(props: CoursePostTestProps) {
       apply(next);
       startUnconfirmed.value = false;
       const id = attemptIdentity(next);
-      if (next.attempt?.state === 'IN_PROGRESS' && id) await loadSession(check, id);
+      if (next.attempt?.state === 'IN_PROGRESS' && id) await loadSession(step, id);
     });
   }
 
   function resume(): Promise<void> {
     const id = identity.value;
     if (!id || !maySubmit.value) return Promise.resolve();
-    return run('other', async (check) => {
-      const next = await readReceipt(check, id);
+    return run('other', async (step) => {
+      const next = await readReceipt(step, id);
       apply(next);
       const nextId = attemptIdentity(next);
-      if (next.attempt?.state === 'IN_PROGRESS' && nextId) await loadSession(check, nextId);
+      if (next.attempt?.state === 'IN_PROGRESS' && nextId) await loadSession(step, nextId);
     });
   }
 
-  function choose(question: ExamQuestion, optionId: string): void {
+  function choose(question: PostTestQuestion, optionId: string): void {
     const id = question.id;
     if (!isDecimalId(id) || secondsLeft.value <= 0 || (remaining() ?? 0) <= 0 || !props.isCurrent() || finishPending.value) return;
     if (message.value === POST_TEST_PANEL_TEXTS.saved) message.value = '';
@@ -305,30 +384,26 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     return (remaining() ?? 0) <= 0 ? [] : valuesToAnswers(questions.value, values.value);
   }
 
-  async function sessionWrite(check: () => boolean, key: string, path: string, beforeSend: () => void): Promise<void> {
-    await runTrackedWrite(
-      key,
-      (options) => {
-        const body = { answers: payload() };
-        return gatewayRequest(path, { ...options, method: 'POST', data: body, expectedContext: check, retryOnUnauthorized: false });
+  async function sessionWrite(write: typeof draftWrite, { check }: Step, attemptId: string, beforeSend: () => void): Promise<void> {
+    const result = await write.send({
+      attemptId,
+      answers: payload,
+      beforeSend: () => {
+        ensure(check);
+        beforeSend();
       },
-      {
-        beforeDispatch: () => {
-          ensure(check);
-          beforeSend();
-        },
-      },
-    );
+    });
+    if (result.outcome !== 'done') throw unlanded(result);
   }
 
   function save(): Promise<void> {
     const id = identity.value;
     if (!id || !session.value || !maySubmit.value || secondsLeft.value <= 0) return Promise.resolve();
-    return run('save', async (check) => {
-      await sessionWrite(check, `exam:draft:${id.attemptId}`, `/api/v2/exam/user/exam-sessions/${encodeURIComponent(id.attemptId)}/answers/temporary`, () => {
+    return run('save', async (step) => {
+      await sessionWrite(draftWrite, step, id.attemptId, () => {
         if ((remaining() ?? 0) <= 0) throw new Error(POST_TEST_PANEL_TEXTS.timeUp);
       });
-      ensure(check);
+      ensure(step.check);
       message.value = POST_TEST_PANEL_TEXTS.saved;
     });
   }
@@ -336,7 +411,8 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   function finish(marked: number): Promise<void> {
     const id = identity.value;
     if (!id || !session.value || !maySubmit.value || finishPending.value) return Promise.resolve();
-    return run('finish', async (check) => {
+    return run('finish', async (step) => {
+      const { check } = step;
       const timeUp = (remaining() ?? 0) <= 0;
       const text = finishConfirmText(questions.value.length, answered.value, marked, timeUp);
       if (!(await confirmDialog({ title: '请确认', content: text }))) return;
@@ -344,7 +420,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
       if (!timeUp && (remaining() ?? 0) <= 0) throw new Error(POST_TEST_PANEL_TEXTS.timeUpMeanwhile);
       const sent = { ...values.value };
       try {
-        await sessionWrite(check, `exam:finish:${id.attemptId}`, `/api/v2/exam/user/exam-sessions/${encodeURIComponent(id.attemptId)}/finish`, () => undefined);
+        await sessionWrite(finishWrite, step, id.attemptId, () => undefined);
       } catch (err) {
         if (err instanceof TrackedWriteError && (err.outcome === 'UNKNOWN' || err.outcome === 'PENDING')) {
           kept.set(id.attemptId, sent);
@@ -354,7 +430,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
       }
       ensure(check);
       clearSession();
-      const next = await readReceipt(check, id);
+      const next = await readReceipt(step, id);
       apply(next);
     });
   }
@@ -366,7 +442,7 @@ export function useCoursePostTest(props: CoursePostTestProps) {
   }
 
   function restart(): void {
-    generation += 1;
+    actions.cancel();
     busy.value = false;
     actionKind.value = '';
     failed.value = false;
@@ -376,24 +452,23 @@ export function useCoursePostTest(props: CoursePostTestProps) {
     if (props.isCurrent()) void readStatus();
   }
 
-  watch(
-    [() => props.courseId, () => props.taskId, () => store.getAuthIntent(), () => store.authorization],
-    () => restart(),
-    { immediate: true, flush: 'sync' },
-  );
+  watch([() => props.courseId, () => props.taskId], () => restart(), { immediate: true, flush: 'sync' });
+  // Another sign-in freezes the panel; a revalidation of the same one reads the state again.
+  watch(actions.frozen, (frozen) => frozen && restart(), { flush: 'sync' });
+  actions.onRebind(() => restart());
   watch(
     () => props.isCurrent(),
     (now) => {
       if (now && !props.courseTest) void readStatus();
       if (!now) {
-        generation += 1;
+        actions.cancel();
         busy.value = false;
         actionKind.value = '';
       }
     },
   );
   onBeforeUnmount(() => {
-    generation += 1;
+    actions.cancel();
     clearSession();
   });
 

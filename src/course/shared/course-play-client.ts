@@ -1,9 +1,13 @@
 // Reads of the course-play client and the checks of the receipts other pages hand it.
 // Nothing is cached; every answer is checked before it is used.
-import { gatewayRequest, type GatewayRequestOptions } from '@/core/gateway';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import type { GatewayRequestOptions } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
-import { isRecord } from '@/core/records';
+import { fieldPicker, isRecord } from '@/core/records';
+import type { ReadTarget } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
+import { courseNotesCapability } from '@/course/notes/capability';
 import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {
@@ -32,16 +36,46 @@ export function validatePdfStudy(value: unknown): PdfStudy | null {
   return { totalPages, completedPages, minimumSeconds, remainingSeconds, completed };
 }
 
+/** Query fields as a read target's query; a repeated key becomes a list, in order. */
+export function fieldsQuery(fields: QueryFields): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const [key, value] of fields) {
+    const held = query[key];
+    query[key] = held === undefined ? value : [...(Array.isArray(held) ? held : [held]), value];
+  }
+  return query;
+}
+
+const courseParam = (courseId: unknown) => ({ courseId: decodeURIComponent(courseIdSegment(courseId)) });
+
+/** The catalogue read of a course in its context: the context's fields and the authenticated delivery. */
+export function courseCatalogTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
+  fields.push(['deliveryMode', 'AUTHENTICATED']);
+  return { params: courseParam(courseId), query: fieldsQuery(fields) };
+}
+
+/** The progress read of a course in its context. */
+export function courseProgressTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  return { params: courseParam(courseId), query: fieldsQuery([...new URLSearchParams(progressQuery(raw))]) };
+}
+
+/** The detail read of a course in its context. */
+export function courseDetailTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
+  return { params: courseParam(courseId), query: fieldsQuery(raw ? playbackContextFields(normalizePlaybackContext(raw)) : []) };
+}
+
+// Awaited reads for flows that keep their own dispatch hook: the declared operations, their permission checked by dispatch.
 export async function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
   const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
   fields.push(['deliveryMode', 'AUTHENTICATED']);
   const path = `/api/v2/user/courses/${courseIdSegment(courseId)}/catalog?${formEncode(fields)}`;
-  return gatewayRequest(path, { ...options, method: 'GET', data: undefined });
+  return dispatchCapabilityOperation(courseDetailCapability.id, 'catalog', path, 'GET', undefined, options);
 }
 
 export async function readCourseProgress(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
   const query = progressQuery(raw);
-  return gatewayRequest(`/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, { ...options, method: 'GET', data: undefined });
+  return dispatchCapabilityOperation(courseDetailCapability.id, 'progress', `/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, 'GET', undefined, options);
 }
 
 export const PLAYER_SETTINGS_INCOMPLETE_TEXT = '视频播放设置不完整';
@@ -56,7 +90,7 @@ export function parsePlayerSettings(answer: unknown): PlayerSettings {
 }
 
 export async function readPlayerSettings(options: GatewayRequestOptions = {}): Promise<PlayerSettings> {
-  const answer = await gatewayRequest('/api/v2/user/courses/company-individuation', { ...options, method: 'GET', readOnly: true });
+  const answer = await dispatchCapabilityOperation(courseDetailCapability.id, 'playerSettings', '/api/v2/user/courses/company-individuation', 'GET', undefined, { ...options, readOnly: true });
   return parsePlayerSettings(answer);
 }
 
@@ -67,14 +101,26 @@ export interface InternalCourseQuery {
   categoryId?: string | number | null;
 }
 
+/** One row of the internal course list. */
+export interface CoursePickerRow {
+  /** id, else courseId, as a course id; null when the row names none. */
+  readonly id: string | null;
+  /** title, else courseTitle, else resourceName: the first given, when it is text; else "". */
+  readonly title: string;
+  /** The course's type code as text; "" for none. */
+  readonly courseType: string;
+}
+
 export interface CoursePickerPage {
-  list: Array<Record<string, unknown> & { id: unknown; title: unknown }>;
+  list: CoursePickerRow[];
   total?: number;
   pageNo?: number;
   pageSize?: number;
 }
 
 export const COURSE_LIST_INVALID_TEXT = '课程列表回执无效，请重试。';
+
+const codeText = fieldPicker('scalar', '');
 
 export function internalCoursesPath(query: InternalCourseQuery = {}): string {
   const pairs: Array<[string, unknown]> = [
@@ -93,9 +139,10 @@ export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
   if (!isRecord(answer)) throw new Error(COURSE_LIST_INVALID_TEXT);
   const rows = Array.isArray(answer.result) ? answer.result : Array.isArray(answer.list) ? answer.list : null;
   if (!rows) throw new Error(COURSE_LIST_INVALID_TEXT);
-  const list = rows.map((row) => {
-    const r: Record<string, unknown> = isRecord(row) ? { ...row } : {};
-    return { ...r, id: r.id ?? r.courseId, title: r.title ?? r.courseTitle ?? r.resourceName };
+  const list = rows.map((row): CoursePickerRow => {
+    const r = isRecord(row) ? row : {};
+    const title = r.title ?? r.courseTitle ?? r.resourceName;
+    return { id: canonicalId(r.id ?? r.courseId), title: typeof title === 'string' ? title : '', courseType: codeText(r, 'courseType') };
   });
   const page: CoursePickerPage = { list };
   const total = typeof answer.totalCount === 'number' ? answer.totalCount : typeof answer.total === 'number' ? answer.total : undefined;
@@ -107,7 +154,8 @@ export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
 
 export async function listInternalCourses(query: InternalCourseQuery = {}, reader?: (path: string) => Promise<unknown>): Promise<CoursePickerPage> {
   const path = internalCoursesPath(query);
-  const answer = reader ? await reader(path) : await gatewayRequest(path);
+  // Without the page's own reader: the course notes' declared picker read.
+  const answer = reader ? await reader(path) : await dispatchCapabilityOperation(courseNotesCapability.id, 'courseList', path, 'GET');
   return parseCoursePickerPage(answer);
 }
 

@@ -63,7 +63,7 @@ describe('course reads', () => {
 
   it('refuses a course list answer without a list', async () => {
     await expect(listInternalCourses({}, async () => ({ rows: [] }))).rejects.toThrow('课程列表回执无效，请重试。');
-    expect(await listInternalCourses({}, async () => ({ list: [{ courseId: '9', courseTitle: '甲' }], total: 3 }))).toEqual({ list: [{ courseId: '9', courseTitle: '甲', id: '9', title: '甲' }], total: 3 });
+    expect(await listInternalCourses({}, async () => ({ list: [{ courseId: '9', courseTitle: '甲' }], total: 3 }))).toEqual({ list: [{ id: '9', title: '甲', courseType: '' }], total: 3 });
   });
 });
 
