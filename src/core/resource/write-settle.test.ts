@@ -6,8 +6,8 @@ import { defineCapability } from '@/core/contracts/declare';
 import { GatewayError } from '@/core/gateway';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes/guard';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
 import { useReadLane, useWrite } from './resource';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const tasks = defineCapability({
   id: 'PR-MOB-001',
