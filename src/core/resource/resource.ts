@@ -10,8 +10,9 @@ import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedErr
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
-import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
+import { runTrackedWrite } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
+import { trackedGuardOptions, type LaneDispatchHook, type TrackedWriteHooks, type WriteOwner } from './write-hooks';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -118,6 +119,7 @@ async function sendRead(
   signal: AbortSignal,
   request: ResourceRequestOptions | undefined,
   body?: unknown,
+  hook?: () => void,
 ): Promise<unknown> {
   const routeKey = routeKeyOf(capability);
   if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
@@ -132,6 +134,7 @@ async function sendRead(
     signal,
     onDispatch: () => {
       if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
+      hook?.();
     },
   });
 }
@@ -230,7 +233,7 @@ export type LaneResult<T> =
     }
   | { readonly outcome: 'stale' };
 
-export interface LaneReadSpec<T> {
+export interface LaneReadSpec<T> extends LaneDispatchHook {
   readonly target?: ReadTarget;
   /** A throw fails the read with the thrown text, else `invalidText`. */
   readonly parse: (answer: unknown) => T;
@@ -284,7 +287,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       running.add(controller);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request);
+        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, undefined, spec.onDispatch);
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
@@ -512,7 +515,7 @@ export interface WriteSendOptions {
   readonly onDispatch?: () => void;
 }
 
-export interface TrackedSpec<Input> {
+export interface TrackedSpec<Input> extends TrackedWriteHooks<Input> {
   /** The write key of this input. */
   readonly key: (input: Input) => string;
   readonly headerName?: string;
@@ -523,6 +526,8 @@ export interface TrackedSpec<Input> {
 export interface SentWrite<Input = unknown> {
   readonly headers: Readonly<Record<string, string>>;
   readonly input: Input;
+  /** The learner the tracked-write guard bound the write to; absent for an untracked write. */
+  readonly owner?: WriteOwner;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -592,7 +597,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
-      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }, owner?: WriteOwner): Promise<T> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
         const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
           ...spec.request,
@@ -608,19 +613,13 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         });
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return await spec.parse(answer, { headers, input });
+          return await spec.parse(answer, owner ? { headers, input, owner } : { headers, input });
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
       };
       const tracked = spec.tracked;
-      const guardOptions: TrackedWriteOptions | undefined = tracked
-        ? {
-            ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
-            ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
-          }
-        : undefined;
-      const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
+      const result = tracked ? await runTrackedWrite(tracked.key(input), (options, owner) => dispatch(options, owner), trackedGuardOptions(tracked, input)) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
