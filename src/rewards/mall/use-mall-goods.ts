@@ -94,7 +94,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   }
 
   async function loadMallBanners(): Promise<void> {
-    if (!scope.owner() || !scope.isCurrent(scope.pageGeneration) || panel.value !== null || !may(PERMISSIONS.goods)) return;
+    if (!scope.owner() || !scope.live() || panel.value !== null || !may(PERMISSIONS.goods)) return;
     bannersShown.value = true;
     await bannerRead.reload();
   }
