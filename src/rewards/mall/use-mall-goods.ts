@@ -39,7 +39,8 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const goodsLoading = ref(false);
   const goodsError = ref('');
   const goodsRetryPage = ref(1);
-  const goodsListIntent = ref(-1);
+  // The list on screen was read under the page's authorization and not invalidated since.
+  const goodsListRead = ref(false);
   // The banners of the learner's tenant; none after a failed read, or once the page is cleared for
   // another authorization.
   const bannerRead = useRead({
@@ -58,7 +59,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const failedImages = reactive(new Set<string>());
 
   const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
-  const goodsListCurrent = computed(() => goodsListIntent.value === store.getAuthIntent());
+  const goodsListCurrent = computed(() => goodsListRead.value && !scope.binding.frozen.value);
   const goodsList = computed(() => goodsRows(goodsPage.value));
   const goodsHasNext = computed(() => hasNextPage(goodsPage.value, goodsPageNo.value, goodsSize.value));
 
@@ -67,7 +68,6 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     if (!scope.live() || !store.isSessionCurrent()) return;
     if (store.authorization && !may(PERMISSIONS.goods)) return;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
-    const intent = store.getAuthIntent();
     const size = goodsSize.value;
     goodsLoading.value = true;
     goodsError.value = '';
@@ -90,7 +90,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     }
     goodsPage.value = result.data;
     goodsPageNo.value = pageNo;
-    goodsListIntent.value = intent;
+    goodsListRead.value = true;
   }
 
   async function loadMallBanners(): Promise<void> {
@@ -102,7 +102,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   /** The list on screen no longer counts: it is read again before another exchange. */
   function invalidateGoods(): void {
     goodsLane.cancel();
-    goodsListIntent.value = -1;
+    goodsListRead.value = false;
   }
 
   function nextGoodsBatch(): void {
@@ -199,7 +199,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsLoading.value = false;
     goodsError.value = '';
     goodsLane.cancel();
-    goodsListIntent.value = -1;
+    goodsListRead.value = false;
   }
 
   /** Another learner or a new authorization: nothing read before is shown. */
@@ -222,7 +222,6 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsLoading,
     goodsError,
     goodsRetryPage,
-    goodsListIntent,
     goodsListCurrent,
     goodsList,
     goodsHasNext,
