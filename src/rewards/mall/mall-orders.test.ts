@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOriginalRecordsPage, groupByDate, isOwnOrder, receiveResendKey, toExchangeRecordRow } from './mall-orders';
+import { checkOriginalRecordsPage, groupByDate, isOwnOrder, readOwnOrder, receiveResendKey, toExchangeRecordRow } from './mall-orders';
 import { proveFenceReply, proveRecoveryReply } from './order-recovery';
 
 const record = (key: string, facts: Record<string, unknown> = {}) => ({
@@ -56,6 +56,20 @@ describe('orders', () => {
     expect(isOwnOrder({ id: '42', tenantId: '88', userId: '1002' }, '42', owner)).toBe(false);
     expect(isOwnOrder({ id: '43', tenantId: '88', userId: '1001' }, '42', owner)).toBe(false);
     expect(isOwnOrder([{ id: '42', tenantId: '88', userId: '1001' }], '42', owner)).toBe(false);
+  });
+
+  it.each([
+    ['a shipped order with its goods name', { status: 'SHIPPED', goodsName: ' 保温杯 ' }, { status: 'SHIPPED', listedStatus: 'SHIPPED', goodsName: '保温杯' }],
+    ['the older status field only counts as listed', { orderStatus: 'SHIPPED', title: '图书' }, { status: undefined, listedStatus: 'SHIPPED', goodsName: '图书' }],
+    ['a blank name falls to the next field, none to empty', { status: 'COMPLETED', goodsName: ' ', productName: 3 }, { status: 'COMPLETED', listedStatus: 'COMPLETED', goodsName: '' }],
+  ])('reads back %s', (_name, fields, expected) => {
+    expect(readOwnOrder({ id: '42', tenantId: '88', userId: '1001', ...fields }, '42', owner)).toEqual(expected);
+  });
+
+  it('reads back nothing from another learner or another order', () => {
+    expect(readOwnOrder({ id: '42', tenantId: '88', userId: '1002', status: 'COMPLETED' }, '42', owner)).toBeNull();
+    expect(readOwnOrder({ id: '43', tenantId: '88', userId: '1001', status: 'COMPLETED' }, '42', owner)).toBeNull();
+    expect(readOwnOrder(null, '42', owner)).toBeNull();
   });
 
   it('groups rows under their dates in first-seen order, undated rows under one heading', () => {

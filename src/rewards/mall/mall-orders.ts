@@ -47,6 +47,23 @@ export function orderStatusOf(order: Record<string, unknown>): unknown {
   return order.status ?? order.orderStatus;
 }
 
+/** An order read back inside a flow, as the flow reads it: the learner's own order of the id asked for. */
+export interface OwnOrderReadBack {
+  /** Its `status` exactly as the gateway names it. */
+  readonly status: unknown;
+  /** Its status as the list shows it: `status`, else the older `orderStatus`. */
+  readonly listedStatus: unknown;
+  /** The goods' name; empty when the order names none. */
+  readonly goodsName: string;
+}
+
+/** The read-back of order `orderId`; null for an answer that is not the learner's own order of that id. */
+export function readOwnOrder(reply: unknown, orderId: string, owner: MallOwner): OwnOrderReadBack | null {
+  if (!isRecord(reply) || !isOwnOrder(reply, orderId, owner)) return null;
+  const name = ['goodsName', 'productName', 'name', 'title'].map((field) => reply[field]).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return { status: reply.status, listedStatus: orderStatusOf(reply), goodsName: name?.trim() ?? '' };
+}
+
 export interface DatedGroup<T> {
   date: string;
   rows: T[];

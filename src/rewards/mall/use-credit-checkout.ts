@@ -25,7 +25,7 @@ import {
   type CreditCheckoutRecord,
 } from './credit-checkout';
 import { specificationMatches } from './goods-options';
-import { isOwnOrder, orderStatusOf } from './mall-orders';
+import { readOwnOrder } from './mall-orders';
 import { goodsName, type DeliveryMethod, type MallGoods } from './mall-records';
 import { STALE, type MallScope } from './mall-scope';
 import { pointsOrderRequestHash, type MallOrderReceipt, type PointsOrderBody } from './points-order';
@@ -342,7 +342,7 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
       order = null;
     }
     if (!holds()) return;
-    const status = who && isOwnOrder(order, orderId, who) ? orderStatusOf(order as Record<string, unknown>) : null;
+    const status = who ? (readOwnOrder(order, orderId, who)?.listedStatus ?? null) : null;
     const storageKey = creditKey();
     const stillOpen = () => {
       const stored = readCreditCheckout(storageKey);

@@ -3,12 +3,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { captureWriteIdentity, clearWriteMarker, currentWriteIdentity, isWritePending, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from '@/core/writes';
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, readOwnOrder, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
 import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, type MallScope } from './mall-scope';
 import { pointsMallCapability } from './capability';
@@ -27,7 +26,7 @@ interface ReceiveInput {
 }
 
 function completedFor(reply: unknown, orderId: string, who: MallOwner): boolean {
-  return isOwnOrder(reply, orderId, who) && isRecord(reply) && reply.status === 'COMPLETED';
+  return readOwnOrder(reply, orderId, who)?.status === 'COMPLETED';
 }
 
 export interface MallOrdersDeps {
@@ -235,8 +234,9 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     parse: async (reply, { input, owner }) => {
       if (!owner || !completedFor(reply, input.orderId, owner)) throw new Error('订单领取未获确认。');
       const after = await scope.readOrderBack(input.orderId, input.holds);
-      if (!completedFor(after, input.orderId, owner)) throw new Error('订单领取结果尚未读回。');
-      return after;
+      const order = readOwnOrder(after, input.orderId, owner);
+      if (order?.status !== 'COMPLETED') throw new Error('订单领取结果尚未读回。');
+      return order;
     },
     invalidText: '订单领取结果尚未读回。',
     errorText: '暂时无法核对领取。',
@@ -308,9 +308,9 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
             const still = () => holds() && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
             settled = await withWriteLock(storageKey, async () => {
               if (!still()) return false;
-              const detail = await readDetail();
-              stillShipped = isOwnOrder(detail, id, identity) && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
-              if (!completedFor(detail, id, identity) || !still()) return false;
+              const detail = readOwnOrder(await readDetail(), id, identity);
+              stillShipped = detail?.listedStatus === 'SHIPPED';
+              if (detail?.status !== 'COMPLETED' || !still()) return false;
               clearWriteMarker(storageKey);
               return true;
             });
@@ -319,14 +319,13 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
         await afterReceiptCheck(id, settled, stillShipped, holds);
         return;
       }
-      const before = await readDetail();
+      const before = readOwnOrder(await readDetail(), id, identity);
       if (!holds()) return;
-      if (!isOwnOrder(before, id, identity) || (before as Record<string, unknown>).status !== 'SHIPPED') {
+      if (before?.status !== 'SHIPPED') {
         scope.showError('当前订单状态已变化，请刷新列表。');
         return;
       }
-      const name = ['goodsName', 'productName', 'name', 'title'].map((field) => (before as Record<string, unknown>)[field]).find((v) => typeof v === 'string' && v.trim() !== '');
-      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${typeof name === 'string' ? name.trim() : '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
+      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${before.goodsName || '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
       if (!yes || !holds() || !mayWrite.value) return;
       scope.clearActionTexts();
       const result = await receiveWrite.send({ orderId: id, holds });
@@ -387,10 +386,9 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
           scope.clearActionTexts();
           await resendWrite.send({ orderId: id, requestKey, holds: still });
           if (!still()) return false;
-          const detail = await scope.readOrderBack(id, still);
-          const own = isOwnOrder(detail, id, identity);
-          stillShipped = own && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
-          if (!own || (detail as Record<string, unknown>).status !== 'COMPLETED' || !still()) return false;
+          const detail = readOwnOrder(await scope.readOrderBack(id, still), id, identity);
+          stillShipped = detail?.listedStatus === 'SHIPPED';
+          if (detail?.status !== 'COMPLETED' || !still()) return false;
           clearWriteMarker(storageKey);
           return true;
         });
