@@ -1,9 +1,11 @@
 // The learner's own orders as the orders, records and detail panels show them: the
 // owner check, the status filters, the date groups and the migrated exchange records.
+import { fmt } from '@/core/format';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { MARKER_ID_PATTERN } from '@/core/writes';
-import { orderIdOf, pickList, type MallOwner } from './mall-records';
+import { formatSpecification } from './goods-options';
+import { deliveryMethodLabel, isLegacyOrderNo, orderIdOf, orderStatusLabel, paymentCurrencyLabel, pickList, type MallOwner } from './mall-records';
 
 export const orderStatusFilters: ReadonlyArray<{ key: string; label: string }> = [
   { key: '', label: '全部' },
@@ -45,6 +47,69 @@ export function isOwnOrder(order: unknown, orderId: string, owner: MallOwner): b
 
 export function orderStatusOf(order: Record<string, unknown>): unknown {
   return order.status ?? order.orderStatus;
+}
+
+/** One of the learner's orders as the panels show it and a receipt starts from, taken from its row once. */
+export interface MallOrder {
+  /** The entity id; null for a row that names none, which offers no action. */
+  readonly id: string | null;
+  /** The row's id as text, for the list; empty when it names none. */
+  readonly key: string;
+  readonly orderNo: string;
+  /** Its status as the list shows it (`status`, else the older `orderStatus`), when it is text. */
+  readonly listedStatus: string | null;
+  readonly listedStatusLabel: string;
+  readonly listedTone: string;
+  /** Its `status` as the detail shows it. */
+  readonly statusLabel: string;
+  readonly tone: string;
+  /** `goodsName` alone, as the detail names the goods. */
+  readonly goodsName: string;
+  /** The first name the row gives: goods, product, name or title. */
+  readonly anyName: string;
+  readonly specification: string;
+  readonly quantity: string;
+  /** The amount with its currency; empty when the row gives none. */
+  readonly amount: string;
+  readonly deliveryLabel: string;
+  readonly byMail: boolean;
+  /** When it was exchanged; empty for a migrated order, whose times are not its own. */
+  readonly time: string;
+  readonly trackingNo: string;
+  readonly shippingName: string;
+  readonly shippingPhoneMasked: string;
+  readonly shippingAddressMasked: string;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+
+/** The order of one list row or detail answer; a row that is no object reads as an order with nothing in it. */
+export function toMallOrder(row: unknown): MallOrder {
+  const r = isRecord(row) ? row : {};
+  const listed = orderStatusOf(r);
+  const total = asText(r.totalPoints);
+  return {
+    id: orderIdOf(r),
+    key: asText(r.id) || asText(r.orderId),
+    orderNo: asText(r.orderNo),
+    listedStatus: typeof listed === 'string' ? listed : null,
+    listedStatusLabel: orderStatusLabel(listed, r.orderNo),
+    listedTone: fmt.statusTone(asText(listed)),
+    statusLabel: orderStatusLabel(r.status, r.orderNo),
+    tone: fmt.statusTone(asText(r.status)),
+    goodsName: asText(r.goodsName),
+    anyName: asText(r.goodsName) || asText(r.productName) || asText(r.name) || asText(r.title),
+    specification: formatSpecification(r.specification),
+    quantity: asText(r.quantity),
+    amount: total ? `${total} ${paymentCurrencyLabel(r.paymentCurrency)}` : '',
+    deliveryLabel: deliveryMethodLabel(r.deliveryMethod),
+    byMail: r.deliveryMethod === 'MAIL',
+    time: isLegacyOrderNo(r.orderNo) ? '' : fmt.recordTime(r.createdAtUtc, asText(r.createdAt) || asText(r.createTime)),
+    trackingNo: asText(r.trackingNo),
+    shippingName: asText(r.shippingName),
+    shippingPhoneMasked: asText(r.shippingPhoneMasked),
+    shippingAddressMasked: asText(r.shippingAddressMasked),
+  };
 }
 
 /** An order read back inside a flow, as the flow reads it: the learner's own order of the id asked for. */

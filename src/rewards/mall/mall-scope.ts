@@ -2,8 +2,6 @@
 // flows it runs in turns, the open panel and the one busy flag that keeps two exchanges apart.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { operationPath, type PathParams } from '@/core/contracts/declare';
-import { GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway';
 import { useAuthorizationBinding, useReadLane, useReader } from '@/core/resource';
 import { pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
@@ -26,23 +24,6 @@ export const panelTitles: Record<MallPanel | 'none', string> = {
 };
 
 const operations = pointsMallCapability.operations;
-const pathOf = (name: keyof typeof operations, params?: PathParams, query?: Readonly<Record<string, string | number>>) => operationPath(operations[name].path, params, query);
-
-// The declared paths, filled in: an order id goes through the entity-id rule.
-export const mallPaths = {
-  products: (pageNo: number, pageSize: number) => pathOf('products', {}, { pageNo, pageSize }),
-  banners: pathOf('banners'),
-  points: pathOf('points'),
-  credits: pathOf('credits'),
-  orders: pathOf('orders'),
-  creditReserve: pathOf('creditReserve'),
-  creditAdvance: (id: string) => pathOf('creditAdvance', { id }),
-  creditWithdraw: (id: string) => pathOf('creditWithdraw', { id }),
-  orderDetail: (orderId: string) => pathOf('orderDetail', { orderId }),
-  receive: (orderId: string) => pathOf('receive', { orderId }),
-  fence: pathOf('fence'),
-  records: pathOf('records'),
-} as const;
 
 export const PERMISSIONS = {
   goods: operations.products.permission,
@@ -56,11 +37,6 @@ export const STALE = '页面已变化';
 
 export function parsePanel(value: unknown): MallPanel | null {
   return value === 'orders' || value === 'records' || value === 'products' || value === 'detail' ? value : null;
-}
-
-/** A refusal by the platform, or a request that never left: nothing was made. */
-export function nothingMade(error: unknown): boolean {
-  return isDefiniteRefusal(error) || (error instanceof GatewaySessionChangedError && !error.sent);
 }
 
 /**

@@ -7,8 +7,8 @@ import { navigateToCapability } from '@/core/navigation/navigate';
 import { captureWriteIdentity, clearWriteMarker, currentWriteIdentity, isWritePending, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from '@/core/writes';
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, readOwnOrder, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
-import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, readOwnOrder, toMallOrder, type MallOrder, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
+import { checkListPage, goodsRows, hasNextPage, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, type MallScope } from './mall-scope';
 import { pointsMallCapability } from './capability';
 import { useReadLane, useWrite } from '@/core/resource';
@@ -56,7 +56,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       readsInFlight.value -= 1;
     }
   }
-  const ordersRows = computed(() => goodsRows(controller.data.value));
+  const ordersRows = computed<MallOrder[]>(() => goodsRows(controller.data.value).map(toMallOrder));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
   const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
 
@@ -165,7 +165,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
 
   // ---- the order of the detail panel ----
   const detailOrderId = ref<string | null>(null);
-  const orderDetail = shallowRef<Record<string, unknown> | null>(null);
+  const orderDetail = shallowRef<MallOrder | null>(null);
 
   /** The order of the detail panel; an id that is not an entity id reads nothing. */
   async function loadOrderDetail(): Promise<void> {
@@ -184,7 +184,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     if (result.outcome === 'failed') {
       controller.errorMessage.value = result.message;
     } else if (isOwnOrder(result.data, id, who)) {
-      orderDetail.value = result.data as Record<string, unknown>;
+      orderDetail.value = toMallOrder(result.data);
       controller.errorMessage.value = '';
     } else {
       controller.errorMessage.value = '订单详情暂不可用';
@@ -195,8 +195,8 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     detailOrderId.value = panel.value === 'detail' ? normalizeEntityId(orderId) : null;
   }
 
-  function openOrderDetail(order: Record<string, unknown>): void {
-    const id = orderIdOf(order);
+  function openOrderDetail(order: MallOrder): void {
+    const id = order.id;
     const held = scope.binding.capture();
     const from = panel.value;
     const opens = () =>
@@ -212,9 +212,9 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   }
 
   // ---- confirming the receipt of a shipped order ----
-  function isReceivePending(order: Record<string, unknown>): boolean {
+  function isReceivePending(order: MallOrder): boolean {
     void localRevision.value;
-    const id = orderIdOf(order);
+    const id = order.id;
     return id !== null && isWritePending(receiveWriteKey(id));
   }
 
@@ -285,10 +285,10 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     if (holds()) receiveMessage.value = RECEIVED_TEXT;
   }
 
-  async function receiveOrder(order: Record<string, unknown>, queryOnly: boolean): Promise<void> {
-    const id = orderIdOf(order);
+  async function receiveOrder(order: MallOrder, queryOnly: boolean): Promise<void> {
+    const id = order.id;
     if (!id || !mayReadOrders.value || receiveBusy.value) return;
-    if (!queryOnly && (!mayWrite.value || orderStatusOf(order) !== 'SHIPPED' || isReceivePending(order))) return;
+    if (!queryOnly && (!mayWrite.value || order.listedStatus !== 'SHIPPED' || isReceivePending(order))) return;
     const flow = beginReceipt();
     if (!flow) return;
     const { identity, holds } = flow;
@@ -353,13 +353,13 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     resendOffers.value = offered ? [...others, id] : others;
   }
 
-  function isResendOffered(order: Record<string, unknown>): boolean {
-    const id = orderIdOf(order);
+  function isResendOffered(order: MallOrder): boolean {
+    const id = order.id;
     return id !== null && mayWrite.value && resendOffers.value.includes(id) && isReceivePending(order);
   }
 
-  async function resendReceive(order: Record<string, unknown>): Promise<void> {
-    const id = orderIdOf(order);
+  async function resendReceive(order: MallOrder): Promise<void> {
+    const id = order.id;
     if (!id || !mayReadOrders.value || !mayWrite.value || receiveBusy.value || !isResendOffered(order)) return;
     let storageKey: string;
     try {

@@ -16,7 +16,7 @@ import { useMallGoods } from './use-mall-goods';
 import { useMallOrders } from './use-mall-orders';
 import { useOrderRecovery } from './use-order-recovery';
 
-export { POINTS_MALL_ROUTE, mallPaths, panelTitles, pointsMallPagePath, type MallPanel } from './mall-scope';
+export { POINTS_MALL_ROUTE, panelTitles, pointsMallPagePath, type MallPanel } from './mall-scope';
 export type { PendingCreditCheckout } from './use-credit-checkout';
 
 export function usePointsMall(controller: CapabilityPageController) {
