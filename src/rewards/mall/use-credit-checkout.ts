@@ -144,6 +144,8 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
   async function reserve(record: CreditCheckoutRecord, stored: boolean, holds: () => boolean): Promise<CreditCheckoutRecord> {
     const storageKey = creditKey();
     let saved = stored;
+    // This request left (a stored record may be one whose earlier request did).
+    let left = false;
     scope.clearActionTexts();
     try {
       const result = await reserveWrite.send(record, {
@@ -153,6 +155,7 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
             saveCreditCheckout(storageKey, record, platform().clock.now());
             saved = true;
           }
+          left = true;
         },
       });
       if (result.outcome === 'done' && result.data) {
@@ -161,10 +164,11 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
         saveCreditCheckout(storageKey, reply.record, platform().clock.now());
         return reply.record;
       }
-      // Refused: nothing was reserved, and the record goes with it.
-      if (result.outcome === 'refused' && saved) clearCreditCheckout(storageKey);
-      // Sent and neither answered nor refused: the reservation may exist; the card offers the check.
-      if (result.outcome !== 'refused' && saved) throw new Error(CREDIT_TEXTS.reserveUnconfirmed);
+      // Refused once it left: nothing was reserved, and the record goes with it.
+      const refused = result.outcome === 'refused' && left;
+      if (refused) clearCreditCheckout(storageKey);
+      // Stored and neither answered nor refused: the reservation may exist; the card offers the check.
+      if (saved && !refused) throw new Error(CREDIT_TEXTS.reserveUnconfirmed);
       throw stepFailure(result);
     } finally {
       touchCredit();
@@ -214,6 +218,8 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
     const advanceKey = record.advanceKey ?? newAdvanceKey();
     const sending: CreditCheckoutRecord = { ...restingRecord(record), advanceKey };
     let saved = record.advanceKey !== undefined;
+    // This request left (a step asked again was stored by an earlier one).
+    let left = false;
     scope.clearActionTexts();
     let result: WriteResult<string | null>;
     try {
@@ -226,19 +232,25 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
               saveCreditCheckout(storageKey, sending, platform().clock.now());
               saved = true;
             }
+            left = true;
           },
         },
       );
-      // Refused after it was stored: the next tap is a new step with a new key.
-      if (result.outcome === 'refused' && saved) saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
+      // Refused once it left: the next tap is a new step with a new key.
+      if (result.outcome === 'refused' && left) saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
     } finally {
       touchCredit();
     }
-    if (result.outcome === 'stale') return;
-    if (result.outcome !== 'done') throw result.outcome === 'unconfirmed' && saved ? new Error(CREDIT_TEXTS.advanceUnconfirmed) : stepFailure(result);
-    if (!holds()) return;
-    const state = result.data ?? record.state ?? 'READY';
-    await settleCredit(restingRecord(record), state, after, holds);
+    if (result.outcome === 'done') {
+      if (!holds()) return;
+      await settleCredit(restingRecord(record), result.data ?? record.state ?? 'READY', after, holds);
+      return;
+    }
+    // Stale once it left: the step stays open under its key, and nothing of it is shown.
+    if (result.outcome === 'stale' && left) return;
+    // A step stored and not refused stays open under its key; the card offers to ask again.
+    if (saved && !(result.outcome === 'refused' && left)) throw new Error(CREDIT_TEXTS.advanceUnconfirmed);
+    throw stepFailure(result);
   }
 
   async function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', holds: () => boolean): Promise<void> {

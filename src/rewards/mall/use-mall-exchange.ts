@@ -176,7 +176,8 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
       return;
     }
     localRevision.value += 1;
-    if (result.outcome === 'stale' || !onMall(turn)) return;
+    // A write refused as stale before it left still says so to a page that is still the mall.
+    if ((result.outcome === 'stale' && !result.message) || !onMall(turn)) return;
     if (result.outcome === 'unconfirmed' && result.code === CONFLICT_CODE) {
       goods.invalidateGoods();
       scope.showError('商品价格或版本可能已变化；上次兑换结果尚未确认，请查询订单，勿重复兑换。');

@@ -331,7 +331,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       const result = await receiveWrite.send({ orderId: id, holds });
       localRevision.value += 1;
       if (result.outcome !== 'done') {
-        if (result.outcome !== 'stale' && holds()) scope.showError(result.message || '暂时无法核对领取。');
+        if ((result.outcome !== 'stale' || result.message) && holds()) scope.showError(result.message || '暂时无法核对领取。');
         return;
       }
       if (!holds()) return;
