@@ -45,7 +45,8 @@ export function isOwnOrder(order: unknown, orderId: string, owner: MallOwner): b
   return normalizeEntityId(order.tenantId) === owner.tenantId && normalizeEntityId(order.userId) === owner.userId;
 }
 
-export function orderStatusOf(order: Record<string, unknown>): unknown {
+/** An order's status as the list shows it: `status`, else the older `orderStatus`. */
+function orderStatusOf(order: { readonly status?: unknown; readonly orderStatus?: unknown }): unknown {
   return order.status ?? order.orderStatus;
 }
 
@@ -203,7 +204,7 @@ export function checkOriginalRecordsPage(reply: unknown, afterKey: string | null
   const items = isRecord(reply) ? reply.originalItems : undefined;
   if (!Array.isArray(items) || items.length > 20) throw new Error('兑换记录列表不完整');
   const rows = items.map(toExchangeRecordRow);
-  const next = (reply as Record<string, unknown>).nextKey;
+  const next = isRecord(reply) ? reply.nextKey : undefined;
   const invalid = () => new Error('兑换记录分页无效');
   if (next !== undefined && next !== null) {
     if (typeof next !== 'string' || rows.length === 0 || rows[rows.length - 1].key !== next) throw invalid();
