@@ -1,3 +1,3 @@
 export * from './resource';
 export { useAuthorizationBinding, type AuthorizationBinding, type BindingSnapshot } from './binding';
-export { trackedGuardOptions, type LaneDispatchHook, type TrackedWriteHooks, type WriteOwner } from './write-hooks';
+export type { LaneDispatchHook, TrackedWriteHooks, WriteOwner } from './write-hooks';

@@ -10,9 +10,9 @@ import { isDefiniteRefusal, isAbortError, GatewayError, GatewaySessionChangedErr
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
-import { runTrackedWrite } from '@/core/writes/guard';
+import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
-import { trackedGuardOptions, type LaneDispatchHook, type TrackedWriteHooks, type WriteOwner } from './write-hooks';
+import type { LaneDispatchHook, TrackedWriteHooks, WriteOwner } from './write-hooks';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -619,7 +619,14 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         }
       };
       const tracked = spec.tracked;
-      const result = tracked ? await runTrackedWrite(tracked.key(input), (options, owner) => dispatch(options, owner), trackedGuardOptions(tracked, input)) : await dispatch({});
+      const guardOptions: TrackedWriteOptions | undefined = tracked
+        ? {
+            ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
+            ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
+            ...(tracked.onCleared ? { onCleared: () => tracked.onCleared?.(input) } : {}),
+          }
+        : undefined;
+      const result = tracked ? await runTrackedWrite(tracked.key(input), (options, owner) => dispatch(options, owner), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
       data.value = result;
       return { outcome: 'done', data: result, message: '' };

@@ -1,7 +1,6 @@
 // Optional hooks a write or a lane read may add to what the resource already checks: the moment
 // a tracked write's marker is about to be cleared, the learner the guard bound the write to, and
 // the moment a read actually leaves.
-import type { TrackedWriteOptions } from '@/core/writes/guard';
 import type { WriteOwner } from '@/core/writes/identity';
 
 export type { WriteOwner };
@@ -12,21 +11,6 @@ export interface TrackedWriteHooks<Input> {
    * the marker (the outcome stays unconfirmed), for a page that may no longer settle it itself.
    */
   readonly onCleared?: (input: Input) => void;
-}
-
-export interface TrackedGuardSpec<Input> extends TrackedWriteHooks<Input> {
-  readonly headerName?: string;
-  readonly summary?: (input: Input) => unknown;
-}
-
-/** The guard's options for one tracked write of `input`. */
-export function trackedGuardOptions<Input>(tracked: TrackedGuardSpec<Input>, input: Input): TrackedWriteOptions {
-  const { onCleared } = tracked;
-  return {
-    ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
-    ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
-    ...(onCleared ? { onCleared: () => onCleared(input) } : {}),
-  };
 }
 
 export interface LaneDispatchHook {
