@@ -2,7 +2,7 @@
 // flows it runs in turns, the open panel and the one busy flag that keeps two exchanges apart.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { useAuthorizationBinding, useReadLane, useReader } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, useReader, type LaneTurn } from '@/core/resource';
 import { pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { currentWriteIdentity, isWritePending } from '@/core/writes';
@@ -34,6 +34,9 @@ export const PERMISSIONS = {
 } as const;
 
 export const STALE = '页面已变化';
+
+/** One turn of the exchange flow (an exchange or a credit step); its answers count while the turn does. */
+export type ExchangeTurn = LaneTurn<typeof pointsMallCapability>;
 
 export function parsePanel(value: unknown): MallPanel | null {
   return value === 'orders' || value === 'records' || value === 'products' || value === 'detail' ? value : null;

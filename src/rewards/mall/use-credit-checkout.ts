@@ -27,9 +27,8 @@ import {
 import { specificationMatches } from './goods-options';
 import { readOwnOrder } from './mall-orders';
 import { goodsName, type DeliveryMethod, type MallGoods } from './mall-records';
-import { STALE, type MallScope } from './mall-scope';
+import { STALE, type ExchangeTurn, type MallScope } from './mall-scope';
 import { pointsOrderRequestHash, type MallOrderReceipt, type PointsOrderBody } from './points-order';
-import type { ExchangeTurn } from './use-mall-exchange';
 import type { MallBalances } from './use-mall-balances';
 import type { MallGoodsShelf } from './use-mall-goods';
 

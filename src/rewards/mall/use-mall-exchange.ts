@@ -3,13 +3,13 @@
 import { ref } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { showToast } from '@/core/format';
-import { useWrite, type LaneTurn } from '@/core/resource';
+import { useWrite } from '@/core/resource';
 import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { pointsMallCapability } from './capability';
 import { UNDETERMINED, pickSpecification, specificationMatches } from './goods-options';
 import { deliveryMethodsOf, findGoods, goodsBlockReason, goodsIdOf, goodsName, goodsPriceTerms, orderStatusLabel, type MallGoods } from './mall-records';
-import type { MallScope } from './mall-scope';
+import type { ExchangeTurn, MallScope } from './mall-scope';
 import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY, type PointsOrderSummary } from './order-write';
 import {
   buildOrderBody,
@@ -29,9 +29,6 @@ export interface MallExchangeDeps {
   balances: Pick<MallBalances, 'refreshBalance'>;
   credit: Pick<MallCreditCheckout, 'submitCreditCheckout'>;
 }
-
-/** One turn of the exchange flow; its answers count while the turn does. */
-export type ExchangeTurn = LaneTurn<typeof pointsMallCapability>;
 
 /** What one points order sends: the body, the goods it was confirmed on, the summary kept beside its marker. */
 interface PointsOrderInput {
