@@ -26,7 +26,8 @@ import {
 } from './credit-checkout';
 import { specificationMatches } from './goods-options';
 import { readOwnOrder } from './mall-orders';
-import { goodsName, type DeliveryMethod, type MallGoods } from './mall-records';
+import type { MallGoods } from './mall-goods';
+import type { DeliveryMethod } from './mall-records';
 import { STALE, type ExchangeTurn, type MallScope } from './mall-scope';
 import { pointsOrderRequestHash, type MallOrderReceipt, type PointsOrderBody } from './points-order';
 import type { MallBalances } from './use-mall-balances';
@@ -190,7 +191,7 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
           requestKey: newCreditKey(),
           requestHash,
           body,
-          itemName: goodsName(chosen) || '学分商品',
+          itemName: chosen.name || '学分商品',
           totalAmount: body.expectedPoints * body.quantity,
         };
         return reserve(record, false, holds);

@@ -8,7 +8,8 @@ import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { pointsMallCapability } from './capability';
 import { UNDETERMINED, pickSpecification, specificationMatches } from './goods-options';
-import { deliveryMethodsOf, findGoods, goodsBlockReason, goodsIdOf, goodsName, goodsPriceTerms, orderStatusLabel, type MallGoods } from './mall-records';
+import { findGoods, goodsBlockReason, goodsPriceTerms, type MallGoods } from './mall-goods';
+import { deliveryMethodsOf, orderStatusLabel } from './mall-records';
 import type { ExchangeTurn, MallScope } from './mall-scope';
 import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY, type PointsOrderSummary } from './order-write';
 import {
@@ -85,7 +86,7 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
       const fits =
         onMall(turn) &&
         shown === sent &&
-        deliveryMethodsOf(sent.deliveryMethod).includes(body.deliveryMethod) &&
+        deliveryMethodsOf(sent.delivery).includes(body.deliveryMethod) &&
         goods.goodsListCurrent.value &&
         terms?.expectedPoints === body.expectedPoints &&
         terms.expectedGoodsVersion === body.expectedGoodsVersion;
@@ -99,7 +100,7 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
     noticeKey.value += 1;
     controller.actionErrorMessage.value = '';
     const chosen = pickSpecification(goods.specificationsOf(chosenGoods), goods.specKey.value);
-    if (chosen === UNDETERMINED || (chosen !== null && chosenGoods.specificationCheckoutVersion !== 1)) {
+    if (chosen === UNDETERMINED || (chosen !== null && !chosenGoods.specificationCheckout)) {
       scope.showError('请先选择当前可兑换的商品规格。');
       return;
     }
@@ -108,7 +109,7 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
       scope.showError('登录状态已变化，请重新读取商品。');
       return;
     }
-    const id = goodsIdOf(chosenGoods);
+    const { id } = chosenGoods;
     if (id === null) {
       showToast('商品编号无法安全确认');
       return;
@@ -131,7 +132,7 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
         return;
       }
       const freshSpec = pickSpecification(goods.specificationsOf(fresh), notedKey);
-      if (freshSpec === UNDETERMINED || !specificationMatches(chosen, freshSpec) || (freshSpec !== null && fresh.specificationCheckoutVersion !== 1)) {
+      if (freshSpec === UNDETERMINED || !specificationMatches(chosen, freshSpec) || (freshSpec !== null && !fresh.specificationCheckout)) {
         scope.showError('商品规格已变化，请重新查看并选择。');
         return;
       }
@@ -142,9 +143,9 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
         scope.showError(errorText(error, '兑换信息无法确认。'));
         return;
       }
-      const yes = await confirmDialog({ title: '确认兑换', content: confirmationText(goodsName(fresh), body, fresh.paymentCurrency), confirmText: '确定', cancelText: '取消' });
+      const yes = await confirmDialog({ title: '确认兑换', content: confirmationText(fresh.name, body, fresh.currency), confirmText: '确定', cancelText: '取消' });
       if (!yes || !stillOn()) return;
-      if (fresh.paymentCurrency === 'CREDITS') await credit.submitCreditCheckout(body, fresh, turn);
+      if (fresh.currency === 'CREDITS') await credit.submitCreditCheckout(body, fresh, turn);
       else await submitPointsExchange(body, fresh, turn);
     } finally {
       release();

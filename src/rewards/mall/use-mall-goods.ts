@@ -3,19 +3,9 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useRead, useReadLane } from '@/core/resource';
 import { pointsMallCapability } from './capability';
-import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
-import {
-  checkGoodsPage,
-  currencyOf,
-  deliveryMethodsOf,
-  filterBanners,
-  goodsPriceTerms,
-  goodsRows,
-  hasNextPage,
-  type DeliveryMethod,
-  type MallBanner,
-  type MallGoods,
-} from './mall-records';
+import { UNDETERMINED, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
+import { goodsPriceTerms, parseGoodsPage, type GoodsPage, type MallGoods } from './mall-goods';
+import { deliveryMethodsOf, filterBanners, pageHasNext, type DeliveryMethod, type MallBanner } from './mall-records';
 import { PERMISSIONS, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
@@ -34,7 +24,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const specKey = ref('');
   const sheetOpen = ref(false);
 
-  const goodsPage = shallowRef<unknown>(null);
+  const goodsPage = shallowRef<GoodsPage | null>(null);
   const goodsPageNo = ref(1);
   const goodsLoading = ref(false);
   const goodsError = ref('');
@@ -60,8 +50,8 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
 
   const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
   const goodsListCurrent = computed(() => goodsListRead.value && !scope.binding.frozen.value);
-  const goodsList = computed(() => goodsRows(goodsPage.value));
-  const goodsHasNext = computed(() => hasNextPage(goodsPage.value, goodsPageNo.value, goodsSize.value));
+  const goodsList = computed<readonly MallGoods[]>(() => goodsPage.value?.rows ?? []);
+  const goodsHasNext = computed(() => pageHasNext(goodsPage.value?.total ?? null, goodsPageNo.value, goodsSize.value));
 
   async function loadGoodsPage(pageNo: number = goodsPageNo.value): Promise<void> {
     const turn = goodsLane.begin();
@@ -74,10 +64,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     scope.clearActionTexts();
     const result = await turn.read('products', {
       target: { query: { pageNo, pageSize: size } },
-      parse: (answer) => {
-        checkGoodsPage(answer, size);
-        return answer;
-      },
+      parse: (answer) => parseGoodsPage(answer, size),
       invalidText: '请稍后重试。',
       errorText: '请稍后重试。',
     });
@@ -109,8 +96,8 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     void loadGoodsPage(goodsHasNext.value ? goodsPageNo.value + 1 : 1);
   }
 
-  function specificationsOf(goods: MallGoods | null): GoodsSpecification[] | null {
-    return goods ? normalizeSpecificationList(goods.specifications) : [];
+  function specificationsOf(goods: MallGoods | null): readonly GoodsSpecification[] | null {
+    return goods ? goods.specifications : [];
   }
   const chosenSpecification = computed<SpecificationChoice>(() => pickSpecification(specificationsOf(selectedGoods.value), specKey.value));
 
@@ -124,10 +111,10 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
       !orderPending.value &&
       !exchangeBusy.value &&
       goodsListCurrent.value &&
-      deliveryMethodsOf(goods.deliveryMethod).length > 0 &&
+      deliveryMethodsOf(goods.delivery).length > 0 &&
       goodsPriceTerms(goods) !== null &&
       // One credit checkout at a time: an open one is advanced or withdrawn first.
-      !(currencyOf(goods) === 'CREDITS' && deps.creditOpen())
+      !(goods.currency === 'CREDITS' && deps.creditOpen())
     );
   }
 
@@ -141,7 +128,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   function openGoods(goods: MallGoods, openSheet: boolean): void {
     if (!canOpenGoods(goods)) return;
     if (canExchangeGoods(goods)) {
-      const first = deliveryMethodsOf(goods.deliveryMethod)[0];
+      const first = deliveryMethodsOf(goods.delivery)[0];
       if (!scope.active || !mayWrite.value || !goodsListCurrent.value || !first || exchangeBusy.value || orderPending.value) return;
       selectedGoods.value = goods;
       specKey.value = '';

@@ -8,7 +8,8 @@ import { captureWriteIdentity, clearWriteMarker, currentWriteIdentity, isWritePe
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, readOwnOrder, toMallOrder, type MallOrder, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
-import { checkListPage, goodsRows, hasNextPage, type MallOwner } from './mall-records';
+import { pickList } from '@/core/records';
+import { checkListPage, hasNextPage, type MallOwner } from './mall-records';
 import { POINTS_MALL_ROUTE, type MallScope } from './mall-scope';
 import { pointsMallCapability } from './capability';
 import { useReadLane, useWrite } from '@/core/resource';
@@ -56,7 +57,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       readsInFlight.value -= 1;
     }
   }
-  const ordersRows = computed<MallOrder[]>(() => goodsRows(controller.data.value).map(toMallOrder));
+  const ordersRows = computed<MallOrder[]>(() => pickList(controller.data.value, { recordsOnly: true }).map(toMallOrder));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
   const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
 
