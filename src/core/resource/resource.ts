@@ -13,6 +13,7 @@ import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
+import type { LaneDispatchHook, TrackedWriteHooks, WriteOwner } from './write-hooks';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -119,6 +120,7 @@ async function sendRead(
   signal: AbortSignal,
   request: ResourceRequestOptions | undefined,
   body?: unknown,
+  hook?: () => void,
 ): Promise<unknown> {
   const routeKey = routeKeyOf(capability);
   if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
@@ -133,6 +135,7 @@ async function sendRead(
     signal,
     onDispatch: () => {
       if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
+      hook?.();
     },
   });
 }
@@ -231,7 +234,7 @@ export type LaneResult<T> =
     }
   | { readonly outcome: 'stale' };
 
-export interface LaneReadSpec<T> {
+export interface LaneReadSpec<T> extends LaneDispatchHook {
   readonly target?: ReadTarget;
   /** A throw fails the read with the thrown text, else `invalidText`. */
   readonly parse: (answer: unknown) => T;
@@ -285,7 +288,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       running.add(controller);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body);
+        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body, spec.onDispatch);
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
@@ -513,7 +516,7 @@ export interface WriteSendOptions {
   readonly onDispatch?: () => void;
 }
 
-export interface TrackedSpec<Input> {
+export interface TrackedSpec<Input> extends TrackedWriteHooks<Input> {
   /** The write key of this input. */
   readonly key: (input: Input) => string;
   readonly headerName?: string;
@@ -524,6 +527,8 @@ export interface TrackedSpec<Input> {
 export interface SentWrite<Input = unknown> {
   readonly headers: Readonly<Record<string, string>>;
   readonly input: Input;
+  /** The learner the tracked-write guard bound the write to; absent for an untracked write. */
+  readonly owner?: WriteOwner;
 }
 
 export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -607,7 +612,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
-      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }, owner?: WriteOwner): Promise<T> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
         let answer: unknown;
         try {
@@ -624,13 +629,13 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             },
           });
         } catch (err) {
-          const settled = sent && spec.settle ? spec.settle(err, { headers, input }) : undefined;
+          const settled = sent && spec.settle ? spec.settle(err, owner ? { headers, input, owner } : { headers, input }) : undefined;
           if (settled === undefined) throw err;
           return settled;
         }
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
-          return await spec.parse(answer, { headers, input });
+          return await spec.parse(answer, owner ? { headers, input, owner } : { headers, input });
         } catch {
           throw new AnswerRejected(spec.invalidText);
         }
@@ -640,9 +645,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         ? {
             ...(tracked.headerName ? { headerName: tracked.headerName } : {}),
             ...(tracked.summary ? { summary: tracked.summary(input) } : {}),
+            ...(tracked.onCleared ? { onCleared: () => tracked.onCleared?.(input) } : {}),
           }
         : undefined;
-      const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
+      const result = tracked ? await runTrackedWrite(tracked.key(input), (options, owner) => dispatch(options, owner), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
       data.value = result;
       return { outcome: 'done', data: result, message: '' };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  countedGrantType,
   lockedPlaceholder,
   pageCount,
   pageRows,
   parseAchievementGrant,
   parseAchievementList,
+  parseCountedGrant,
   parseOriginalAchievementPage,
   parseStudyTime,
   progressPercent,
@@ -52,8 +52,26 @@ describe('the achievement list', () => {
 describe('grants', () => {
   const grant = { achievementId: '7', grantStatus: 'GRANTED', type: 'BADGE', tenantId: '88', userId: '1001' };
 
-  it('accepts the asked, granted achievement of the learner', () => {
-    expect(parseAchievementGrant(grant, '7', owner)).toBe(grant);
+  it('accepts the asked, granted achievement of the learner and takes what the detail shows', () => {
+    expect(parseAchievementGrant(grant, '7', owner)).toEqual({
+      achievementId: '7',
+      type: 'BADGE',
+      name: '—',
+      description: undefined,
+      grantedAt: undefined,
+      relatedCourses: '—',
+      relatedCourseState: '—',
+    });
+    const full = { ...grant, achievementId: 7, name: ' ', achievementName: '学习达人', description: '连续学习', grantedAt: '2026-12-01T08:00:00Z', relatedCourses: { items: ['安全生产', 12], status: 'ONLINE' } };
+    expect(parseAchievementGrant(full, '7', owner)).toEqual({
+      achievementId: '7',
+      type: 'BADGE',
+      name: '学习达人',
+      description: '连续学习',
+      grantedAt: '2026-12-01T08:00:00Z',
+      relatedCourses: '安全生产、12',
+      relatedCourseState: 'ONLINE',
+    });
   });
 
   it.each([
@@ -66,11 +84,13 @@ describe('grants', () => {
   });
 
   it('counts a medal-scan grant only with a type, and never one of another learner', () => {
-    expect(countedGrantType(grant, '7', owner)).toBe('BADGE');
-    expect(countedGrantType({ ...grant, type: 'CERTIFICATE' }, '7', owner)).toBe('CERTIFICATE');
-    expect(countedGrantType({ ...grant, type: ' ' }, '7', owner)).toBeNull();
-    expect(countedGrantType({ ...grant, userId: '2' }, '7', owner)).toBeNull();
-    expect(countedGrantType({ ...grant, achievementId: 7 }, '7', owner)).toBe('BADGE');
+    const countedType = (answer: unknown) => parseCountedGrant(answer, '7', owner)?.type ?? null;
+    expect(countedType(grant)).toBe('BADGE');
+    expect(countedType({ ...grant, type: 'CERTIFICATE' })).toBe('CERTIFICATE');
+    expect(countedType({ ...grant, type: ' ' })).toBeNull();
+    expect(countedType({ ...grant, userId: '2' })).toBeNull();
+    expect(countedType({ ...grant, achievementId: 7 })).toBe('BADGE');
+    expect(countedType({ ...grant, grantStatus: ' GRANTED' })).toBeNull();
   });
 });
 
@@ -108,7 +128,7 @@ describe('the study-time card', () => {
     [-60, '暂不可用'],
     [undefined, '暂不可用'],
   ])('shows %s seconds as %s', (value, text) => {
-    expect(studyTimeCell({ todayDuration: value }, 'todayDuration')).toBe(text);
+    expect(studyTimeCell(parseStudyTime({ ...owner, todayDuration: value }, owner).todayDuration)).toBe(text);
   });
 
   it("refuses a receipt that names another learner or tenant", () => {

@@ -24,9 +24,25 @@ export interface Achievement {
   readonly [field: string]: unknown;
 }
 
-/** What the detail shows: a confirmed grant as received, or the placeholder of a locked row. */
+/** A confirmed grant as the detail shows it. */
+export interface AchievementGrant {
+  readonly achievementId: string;
+  /** `type` through `pickField` ("—" without one). */
+  readonly type: string;
+  /** `name`, else `achievementName`, through `pickField`. */
+  readonly name: string;
+  /** Shown through `$fmt` as received. */
+  readonly description: unknown;
+  readonly grantedAt: unknown;
+  /** The entries of `relatedCourses.items` joined by "、"; "—" without a non-empty list. */
+  readonly relatedCourses: string;
+  /** `relatedCourses`' `availability`, else its `status`, through `pickField`. */
+  readonly relatedCourseState: string;
+}
+
+/** What the detail shows: a confirmed grant, or the placeholder of a locked row. */
 export type AchievementDetail =
-  | { readonly kind: 'grant'; readonly grant: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'grant'; readonly grant: AchievementGrant }
   | { readonly kind: 'locked'; readonly name: string; readonly description: string; readonly progress: unknown; readonly target: unknown };
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -72,21 +88,43 @@ export function progressPercent(progress: number, target: number): number {
 
 export const GRANT_UNCONFIRMED = '当前账号的成就授予信息暂无法确认。';
 
+function relatedCoursesOf(related: unknown): string {
+  const items = isRecord(related) && Array.isArray(related.items) ? related.items : [];
+  return items.length > 0 ? items.map((item) => String(item)).join('、') : '—';
+}
+
+// A grant already confirmed as the asked one, taken for the detail.
+function toGrant(answer: Readonly<Record<string, unknown>>, id: string): AchievementGrant {
+  return {
+    achievementId: id,
+    type: pickField(answer, 'type'),
+    name: pickField(answer, 'name', 'achievementName'),
+    description: answer.description,
+    grantedAt: answer.grantedAt,
+    relatedCourses: relatedCoursesOf(answer.relatedCourses),
+    relatedCourseState: pickField(answer.relatedCourses, 'availability', 'status'),
+  };
+}
+
 /** The detail of an unlocked achievement: the asked one, granted, and the learner's own. */
-export function parseAchievementGrant(answer: unknown, id: string, owner: Owner): Record<string, unknown> {
+export function parseAchievementGrant(answer: unknown, id: string, owner: Owner): AchievementGrant {
   if (!isRecord(answer) || normalizeEntityId(answer.achievementId) !== id || pickField(answer, 'grantStatus') !== 'GRANTED' || !carriesOnlyOwner(answer, owner)) {
     throw new Error(GRANT_UNCONFIRMED);
   }
-  return answer;
+  return toGrant(answer, id);
 }
 
-/**
- * The medal scan's reading of a grant: null when it does not count (the scan is then partial),
- * else its type.
- */
-export function countedGrantType(answer: unknown, id: string, owner: Owner): string | null {
+/** A medal-scan grant that counts, with its type. */
+export interface CountedGrant {
+  readonly type: string;
+  readonly grant: AchievementGrant;
+}
+
+/** The medal scan's reading of a grant: null when it does not count (the scan is then partial). */
+export function parseCountedGrant(answer: unknown, id: string, owner: Owner): CountedGrant | null {
   if (!isRecord(answer) || normalizeEntityId(answer.achievementId) !== id || answer.grantStatus !== 'GRANTED' || !carriesOnlyOwner(answer, owner)) return null;
-  return typeof answer.type === 'string' && answer.type.trim() !== '' ? answer.type : null;
+  const { type } = answer;
+  return typeof type === 'string' && type.trim() !== '' ? { type, grant: toGrant(answer, id) } : null;
 }
 
 export function lockedPlaceholder(row: Achievement): AchievementDetail {
@@ -100,24 +138,13 @@ export function lockedPlaceholder(row: Achievement): AchievementDetail {
 }
 
 export function detailType(detail: AchievementDetail | null): string {
-  return detail?.kind === 'grant' ? pickField(detail.grant, 'type') : '—';
+  return detail?.kind === 'grant' ? detail.grant.type : '—';
 }
 
 export function detailTitle(detail: AchievementDetail | null): string {
   const type = detailType(detail);
   if (type === 'CERTIFICATE') return '证书详情';
   return type === 'BADGE' ? '勋章详情' : '成就详情';
-}
-
-/** The entries of the grant's related courses joined by "、"; "—" without a non-empty list. */
-export function relatedCourses(grant: Readonly<Record<string, unknown>>): string {
-  const related = grant.relatedCourses;
-  const items = isRecord(related) && Array.isArray(related.items) ? related.items : [];
-  return items.length > 0 ? items.map((item) => String(item)).join('、') : '—';
-}
-
-export function relatedCourseState(grant: Readonly<Record<string, unknown>>): string {
-  return pickField(grant.relatedCourses, 'availability', 'status');
 }
 
 export interface OriginalAchievementItem {
@@ -167,25 +194,46 @@ export function originalTitle(item: OriginalAchievementItem): string {
   return item.title ?? `成就记录 ${item.sourceRecordKey.slice('honor-'.length)}`;
 }
 
-/** The study-time receipt of the overview: the learner's own, kept as it came. */
-export function parseStudyTime(answer: unknown, owner: Owner): Record<string, unknown> {
-  if (!isRecord(answer) || !carriesOnlyOwner(answer, owner)) throw new Error('学习统计读取失败，请重试');
-  return answer;
+/** The study-time receipt of the overview; each duration in whole seconds, null when it is none. */
+export interface StudyTime {
+  /** Shown through `$fmt` as received. */
+  readonly statsDate: unknown;
+  readonly todayDuration: number | null;
+  readonly weekDuration: number | null;
+  readonly monthDuration: number | null;
+  readonly totalDuration: number | null;
 }
 
-/** One duration cell: whole non-negative seconds through the duration format, else "暂不可用". */
-export function studyTimeCell(receipt: Readonly<Record<string, unknown>>, field: string): string {
+// A duration field through `pickField`: all decimal digits and a safe integer, else none.
+function durationSeconds(receipt: Readonly<Record<string, unknown>>, field: string): number | null {
   const text = pickField(receipt, field);
-  if (text === '—' || !/^\d+$/.test(text)) return '暂不可用';
+  if (text === '—' || !/^\d+$/.test(text)) return null;
   const seconds = Number(text);
-  return Number.isSafeInteger(seconds) ? fmt.duration(seconds) : '暂不可用';
+  return Number.isSafeInteger(seconds) ? seconds : null;
 }
 
-export function studyTimeCells(receipt: Readonly<Record<string, unknown>>) {
+/** The learner's own study-time receipt. */
+export function parseStudyTime(answer: unknown, owner: Owner): StudyTime {
+  if (!isRecord(answer) || !carriesOnlyOwner(answer, owner)) throw new Error('学习统计读取失败，请重试');
+  return {
+    statsDate: answer.statsDate,
+    todayDuration: durationSeconds(answer, 'todayDuration'),
+    weekDuration: durationSeconds(answer, 'weekDuration'),
+    monthDuration: durationSeconds(answer, 'monthDuration'),
+    totalDuration: durationSeconds(answer, 'totalDuration'),
+  };
+}
+
+/** One duration cell: the seconds through the duration format, else "暂不可用". */
+export function studyTimeCell(seconds: number | null): string {
+  return seconds === null ? '暂不可用' : fmt.duration(seconds);
+}
+
+export function studyTimeCells(receipt: StudyTime) {
   return [
-    { label: '今日', value: studyTimeCell(receipt, 'todayDuration') },
-    { label: '本周', value: studyTimeCell(receipt, 'weekDuration') },
-    { label: '本月', value: studyTimeCell(receipt, 'monthDuration') },
-    { label: '累计', value: studyTimeCell(receipt, 'totalDuration') },
+    { label: '今日', value: studyTimeCell(receipt.todayDuration) },
+    { label: '本周', value: studyTimeCell(receipt.weekDuration) },
+    { label: '本月', value: studyTimeCell(receipt.monthDuration) },
+    { label: '累计', value: studyTimeCell(receipt.totalDuration) },
   ];
 }

@@ -5,14 +5,15 @@ import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import {
   ACHIEVEMENTS_INVALID,
-  countedGrantType,
   lockedPlaceholder,
   pageCount,
   pageRows,
   parseAchievementGrant,
   parseAchievementList,
+  parseCountedGrant,
   type Achievement,
   type AchievementDetail,
+  type AchievementGrant,
 } from './achievements';
 import { achievementsCapability } from './capability';
 import { learnerOwner } from './learner';
@@ -36,7 +37,7 @@ export function useAchievementList(section: AchievementSection) {
   const detail = shallowRef<AchievementDetail | null>(null);
   const detailLoading = ref(false);
   const detailError = ref('');
-  const grants = new Map<string, Record<string, unknown>>();
+  const grants = new Map<string, AchievementGrant>();
   const scanning = ref(false);
   const partialMedals = ref('');
 
@@ -107,17 +108,17 @@ export function useAchievementList(section: AchievementSection) {
       }
       const result = await turn.read('detail', {
         target: { params: { achievementId: id } },
-        parse: (answer) => ({ answer, type: countedGrantType(answer, id, owner) }),
+        parse: (answer) => parseCountedGrant(answer, id, owner),
         invalidText: PARTIAL_MEDALS,
         errorText: PARTIAL_MEDALS,
       });
       if (result.outcome === 'stale') return;
-      if (result.outcome === 'failed' || result.data.type === null) {
+      if (result.outcome === 'failed' || result.data === null) {
         partial = true;
         continue;
       }
       if (result.data.type === 'BADGE') {
-        grants.set(id, result.data.answer as Record<string, unknown>);
+        grants.set(id, result.data.grant);
         medals.push(row);
       }
     }

@@ -2,7 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import { useReadLane } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
-import { parseStudyTime } from './achievements';
+import { parseStudyTime, type StudyTime } from './achievements';
 import { achievementsCapability } from './capability';
 import { learnerOwner } from './learner';
 
@@ -11,7 +11,7 @@ export const STUDY_TIME_PERMISSION = 'learning-record:record:read';
 export function useStudyTime() {
   const store = useSessionStore();
   const lane = useReadLane(achievementsCapability);
-  const receipt = shallowRef<Readonly<Record<string, unknown>> | null>(null);
+  const receipt = shallowRef<StudyTime | null>(null);
   const loading = ref(false);
   const error = ref('');
 

@@ -8,9 +8,14 @@ export const CARD_WIDTH = 600;
 export const CARD_HEIGHT = 440;
 export const CARD_BRAND = '岚栖云学习 · 荣誉证书';
 
+const HOLDER_NAMES = ['realName', 'nickName', 'username', 'loginName'] as const;
+
+/** The user's name fields the card may use. */
+export type HolderNames = { readonly [field in (typeof HOLDER_NAMES)[number]]?: unknown };
+
 /** The holder's name: the first non-empty of the user's names, trimmed; "" when none is a text. */
-export function holderName(user: Readonly<Record<string, unknown>> | null | undefined): string {
-  for (const field of ['realName', 'nickName', 'username', 'loginName']) {
+export function holderName(user: HolderNames | null | undefined): string {
+  for (const field of HOLDER_NAMES) {
     const value = user?.[field];
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }

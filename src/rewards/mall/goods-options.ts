@@ -31,7 +31,7 @@ export function normalizeSpecificationList(list: unknown): GoodsSpecification[] 
   return out;
 }
 
-export function pickSpecification(list: GoodsSpecification[] | null, key: string): SpecificationChoice {
+export function pickSpecification(list: readonly GoodsSpecification[] | null, key: string): SpecificationChoice {
   if (list === null) return UNDETERMINED;
   if (list.length === 0) return key === '' ? null : UNDETERMINED;
   if (key !== '') return list.find((spec) => specificationKey(spec) === key) ?? UNDETERMINED;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOriginalRecordsPage, groupByDate, isOwnOrder, receiveResendKey, toExchangeRecordRow } from './mall-orders';
+import { checkOriginalRecordsPage, groupByDate, isOwnOrder, readOwnOrder, receiveResendKey, toExchangeRecordRow, toMallOrder } from './mall-orders';
 import { proveFenceReply, proveRecoveryReply } from './order-recovery';
 
 const record = (key: string, facts: Record<string, unknown> = {}) => ({
@@ -56,6 +56,41 @@ describe('orders', () => {
     expect(isOwnOrder({ id: '42', tenantId: '88', userId: '1002' }, '42', owner)).toBe(false);
     expect(isOwnOrder({ id: '43', tenantId: '88', userId: '1001' }, '42', owner)).toBe(false);
     expect(isOwnOrder([{ id: '42', tenantId: '88', userId: '1001' }], '42', owner)).toBe(false);
+  });
+
+  it.each([
+    ['a shipped order with its goods name', { status: 'SHIPPED', goodsName: ' 保温杯 ' }, { status: 'SHIPPED', listedStatus: 'SHIPPED', goodsName: '保温杯' }],
+    ['the older status field only counts as listed', { orderStatus: 'SHIPPED', title: '图书' }, { status: undefined, listedStatus: 'SHIPPED', goodsName: '图书' }],
+    ['a blank name falls to the next field, none to empty', { status: 'COMPLETED', goodsName: ' ', productName: 3 }, { status: 'COMPLETED', listedStatus: 'COMPLETED', goodsName: '' }],
+  ])('reads back %s', (_name, fields, expected) => {
+    expect(readOwnOrder({ id: '42', tenantId: '88', userId: '1001', ...fields }, '42', owner)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a mailed order with its amount, time and shipping',
+      { id: 42, orderNo: ' PM42 ', status: 'SHIPPED', productName: '保温杯', quantity: 2, totalPoints: 600, paymentCurrency: 'POINTS', deliveryMethod: 'MAIL', createdAt: '2026-02-18 10:15', shippingName: '张三', trackingNo: 'SF1' },
+      { id: '42', key: '42', orderNo: 'PM42', listedStatus: 'SHIPPED', listedStatusLabel: '已发货', statusLabel: '已发货', goodsName: '', anyName: '保温杯', quantity: '2', amount: '600 积分', deliveryLabel: '快递', byMail: true, trackingNo: 'SF1', shippingName: '张三' },
+    ],
+    [
+      'a migrated order closed long ago, whose times are not its own',
+      { orderId: '7', orderNo: 'LEGACY-7', status: 'CANCELED', createdAt: '2020-01-01 00:00', deliveryMethod: 'PICKUP' },
+      { id: '7', key: '7', listedStatusLabel: '历史订单已关闭', statusLabel: '历史订单已关闭', time: '', byMail: false, deliveryLabel: '自取' },
+    ],
+    [
+      'an order naming its status the older way, which only the list reads',
+      { id: '8', orderStatus: 'COMPLETED', goodsName: '图书' },
+      { listedStatus: 'COMPLETED', listedStatusLabel: '已完成', statusLabel: '未知', goodsName: '图书', anyName: '图书', amount: '', deliveryLabel: '领取方式未记录' },
+    ],
+    ['a row that is no object, offering nothing', 'PM1', { id: null, key: '', orderNo: '', listedStatus: null, listedStatusLabel: '未知', anyName: '', amount: '' }],
+  ])('takes %s from its row', (_name, row, expected) => {
+    expect(toMallOrder(row)).toMatchObject(expected);
+  });
+
+  it('reads back nothing from another learner or another order', () => {
+    expect(readOwnOrder({ id: '42', tenantId: '88', userId: '1002', status: 'COMPLETED' }, '42', owner)).toBeNull();
+    expect(readOwnOrder({ id: '43', tenantId: '88', userId: '1001', status: 'COMPLETED' }, '42', owner)).toBeNull();
+    expect(readOwnOrder(null, '42', owner)).toBeNull();
   });
 
   it('groups rows under their dates in first-seen order, undated rows under one heading', () => {

@@ -1,9 +1,11 @@
 // The learner's own orders as the orders, records and detail panels show them: the
 // owner check, the status filters, the date groups and the migrated exchange records.
+import { fmt } from '@/core/format';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { MARKER_ID_PATTERN } from '@/core/writes';
-import { orderIdOf, pickList, type MallOwner } from './mall-records';
+import { formatSpecification } from './goods-options';
+import { deliveryMethodLabel, isLegacyOrderNo, orderIdOf, orderStatusLabel, paymentCurrencyLabel, pickList, type MallOwner } from './mall-records';
 
 export const orderStatusFilters: ReadonlyArray<{ key: string; label: string }> = [
   { key: '', label: '全部' },
@@ -43,8 +45,89 @@ export function isOwnOrder(order: unknown, orderId: string, owner: MallOwner): b
   return normalizeEntityId(order.tenantId) === owner.tenantId && normalizeEntityId(order.userId) === owner.userId;
 }
 
-export function orderStatusOf(order: Record<string, unknown>): unknown {
+/** An order's status as the list shows it: `status`, else the older `orderStatus`. */
+function orderStatusOf(order: { readonly status?: unknown; readonly orderStatus?: unknown }): unknown {
   return order.status ?? order.orderStatus;
+}
+
+/** One of the learner's orders as the panels show it and a receipt starts from, taken from its row once. */
+export interface MallOrder {
+  /** The entity id; null for a row that names none, which offers no action. */
+  readonly id: string | null;
+  /** The row's id as text, for the list; empty when it names none. */
+  readonly key: string;
+  readonly orderNo: string;
+  /** Its status as the list shows it (`status`, else the older `orderStatus`), when it is text. */
+  readonly listedStatus: string | null;
+  readonly listedStatusLabel: string;
+  readonly listedTone: string;
+  /** Its `status` as the detail shows it. */
+  readonly statusLabel: string;
+  readonly tone: string;
+  /** `goodsName` alone, as the detail names the goods. */
+  readonly goodsName: string;
+  /** The first name the row gives: goods, product, name or title. */
+  readonly anyName: string;
+  readonly specification: string;
+  readonly quantity: string;
+  /** The amount with its currency; empty when the row gives none. */
+  readonly amount: string;
+  readonly deliveryLabel: string;
+  readonly byMail: boolean;
+  /** When it was exchanged; empty for a migrated order, whose times are not its own. */
+  readonly time: string;
+  readonly trackingNo: string;
+  readonly shippingName: string;
+  readonly shippingPhoneMasked: string;
+  readonly shippingAddressMasked: string;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+
+/** The order of one list row or detail answer; a row that is no object reads as an order with nothing in it. */
+export function toMallOrder(row: unknown): MallOrder {
+  const r = isRecord(row) ? row : {};
+  const listed = orderStatusOf(r);
+  const total = asText(r.totalPoints);
+  return {
+    id: orderIdOf(r),
+    key: asText(r.id) || asText(r.orderId),
+    orderNo: asText(r.orderNo),
+    listedStatus: typeof listed === 'string' ? listed : null,
+    listedStatusLabel: orderStatusLabel(listed, r.orderNo),
+    listedTone: fmt.statusTone(asText(listed)),
+    statusLabel: orderStatusLabel(r.status, r.orderNo),
+    tone: fmt.statusTone(asText(r.status)),
+    goodsName: asText(r.goodsName),
+    anyName: asText(r.goodsName) || asText(r.productName) || asText(r.name) || asText(r.title),
+    specification: formatSpecification(r.specification),
+    quantity: asText(r.quantity),
+    amount: total ? `${total} ${paymentCurrencyLabel(r.paymentCurrency)}` : '',
+    deliveryLabel: deliveryMethodLabel(r.deliveryMethod),
+    byMail: r.deliveryMethod === 'MAIL',
+    time: isLegacyOrderNo(r.orderNo) ? '' : fmt.recordTime(r.createdAtUtc, asText(r.createdAt) || asText(r.createTime)),
+    trackingNo: asText(r.trackingNo),
+    shippingName: asText(r.shippingName),
+    shippingPhoneMasked: asText(r.shippingPhoneMasked),
+    shippingAddressMasked: asText(r.shippingAddressMasked),
+  };
+}
+
+/** An order read back inside a flow, as the flow reads it: the learner's own order of the id asked for. */
+export interface OwnOrderReadBack {
+  /** Its `status` exactly as the gateway names it. */
+  readonly status: unknown;
+  /** Its status as the list shows it: `status`, else the older `orderStatus`. */
+  readonly listedStatus: unknown;
+  /** The goods' name; empty when the order names none. */
+  readonly goodsName: string;
+}
+
+/** The read-back of order `orderId`; null for an answer that is not the learner's own order of that id. */
+export function readOwnOrder(reply: unknown, orderId: string, owner: MallOwner): OwnOrderReadBack | null {
+  if (!isRecord(reply) || !isOwnOrder(reply, orderId, owner)) return null;
+  const name = ['goodsName', 'productName', 'name', 'title'].map((field) => reply[field]).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return { status: reply.status, listedStatus: orderStatusOf(reply), goodsName: name?.trim() ?? '' };
 }
 
 export interface DatedGroup<T> {
@@ -121,7 +204,7 @@ export function checkOriginalRecordsPage(reply: unknown, afterKey: string | null
   const items = isRecord(reply) ? reply.originalItems : undefined;
   if (!Array.isArray(items) || items.length > 20) throw new Error('兑换记录列表不完整');
   const rows = items.map(toExchangeRecordRow);
-  const next = (reply as Record<string, unknown>).nextKey;
+  const next = isRecord(reply) ? reply.nextKey : undefined;
   const invalid = () => new Error('兑换记录分页无效');
   if (next !== undefined && next !== null) {
     if (typeof next !== 'string' || rows.length === 0 || rows[rows.length - 1].key !== next) throw invalid();

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { UNDETERMINED, formatSpecification, normalizeSpecificationList, pickSpecification, specificationKey, specificationMatches } from './goods-options';
-import { GOODS_PAGE_INVALID, balanceDisplay, checkGoodsPage, filterBanners, goodsBlockReason, goodsCover, goodsIdOf, goodsPriceTerms, hasNextPage, orderStatusLabel, ownBalance, safeBannerImage } from './mall-records';
+import { GOODS_PAGE_INVALID, balanceDisplay, checkGoodsPage, filterBanners, hasNextPage, orderStatusLabel, ownBalance, safeBannerImage } from './mall-records';
 
 beforeAll(() => {
   installPlatform(createMemoryPlatform().platform);
@@ -40,37 +40,7 @@ describe('goods specifications', () => {
   });
 });
 
-describe('goods', () => {
-  const goods = { id: 9, paymentCurrency: 'POINTS', points: 100, version: 3, deliveryMethod: 'BOTH' };
-
-  it('reads the id as a safe positive integer only', () => {
-    expect([goodsIdOf({ id: 9 }), goodsIdOf({ goodsId: '12' }), goodsIdOf({ id: '012' }), goodsIdOf({ id: 0 }), goodsIdOf({ id: '9007199254740993' })]).toEqual([9, 12, null, null, null]);
-  });
-
-  it.each([
-    [{ paymentCurrency: 'CASH' }, '商品兑换币种暂不可确认'],
-    [{ deliveryMethod: 'COURIER' }, '商品领取方式暂不可确认'],
-    [{ version: 2147483647 }, '商品版本已到上限，暂不可兑换'],
-    [{ points: 0 }, '商品价格或版本暂不可确认'],
-    [{ version: 2147483646 }, ''],
-  ])('blocks %j with %j', (over, reason) => {
-    expect(goodsBlockReason({ ...goods, ...over })).toBe(reason);
-  });
-
-  it('gives price terms only for a whole price and version', () => {
-    expect(goodsPriceTerms(goods)).toEqual({ expectedPoints: 100, expectedGoodsVersion: 3 });
-    expect(goodsPriceTerms({ ...goods, points: '100' })).toBeNull();
-    expect(goodsPriceTerms({ ...goods, paymentCurrency: 'CREDITS' })).not.toBeNull();
-  });
-
-  it('loads covers only over https from allowed hosts or as gateway files', () => {
-    expect(goodsCover({ coverUrl: 'https://www.lumo.cn/a.png' })).toBe('https://www.lumo.cn/a.png');
-    expect(goodsCover({ coverUrl: 'http://www.lumo.cn/a.png' })).toBeNull();
-    expect(goodsCover({ coverUrl: 'https://evil.example.com/a.png' })).toBeNull();
-    expect(goodsCover({ imageUrl: 'javascript:alert(1)' })).toBeNull();
-    expect(goodsCover({ coverUrl: ' ', image: '/file/77' })).toMatch(/\/file\/77$/);
-  });
-
+describe('pages and orders', () => {
   it('pages by the total', () => {
     expect([hasNextPage({ total: 9 }, 2, 4), hasNextPage({ total: 9 }, 3, 4), hasNextPage({ total: '9' }, 1, 4)]).toEqual([true, false, false]);
   });

@@ -1,5 +1,5 @@
-// What the mall reads from the gateway: goods, banners, balances and orders, each
-// checked before any of it is shown or used for an exchange.
+// What the mall reads from the gateway besides the goods rows (see mall-goods.ts): the page
+// checks, banners, balances and order labels, each checked before any of it is shown.
 import { checkOwnBalance } from '@/account';
 import { gatewayImageUrl } from '@/core/links/images';
 import { normalizeEntityId } from '@/core/ids';
@@ -7,14 +7,8 @@ import { isRecord, pickList } from '@/core/records';
 
 export const INT32_MAX = 2147483647;
 
-export type MallGoods = Record<string, unknown>;
 export type PaymentCurrency = 'POINTS' | 'CREDITS';
 export type DeliveryMethod = 'MAIL' | 'PICKUP';
-
-export interface GoodsPriceTerms {
-  expectedPoints: number;
-  expectedGoodsVersion: number;
-}
 
 export interface MallOwner {
   tenantId: string;
@@ -25,10 +19,6 @@ export interface MallBanner {
   id: string;
   image: string;
   name: string;
-}
-
-function wholeIn(value: unknown, min: number, max: number): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 
 const LIST_FIELDS = ['items', 'list', 'result', 'records', 'data'] as const;
@@ -52,69 +42,17 @@ export function checkListPage(reply: unknown, pageSize: number, invalidText: str
   if (!Array.isArray(list) || list.length > pageSize || !list.every(isRecord)) throw new Error(invalidText);
 }
 
-/** The goods rows of a page reply that are objects. */
-export function goodsRows(page: unknown): MallGoods[] {
-  return pickList(page).filter(isRecord);
-}
-
 export function pageTotal(page: unknown): number | null {
   return isRecord(page) && Number.isSafeInteger(page.total) ? (page.total as number) : null;
 }
 
-export function hasNextPage(page: unknown, pageNo: number, size: number): boolean {
-  const total = pageTotal(page);
+/** A list has a next page when its total is known and lies beyond this page. */
+export function pageHasNext(total: number | null, pageNo: number, size: number): boolean {
   return total !== null && pageNo * size < total;
 }
 
-/** The goods id as a safe integer above 0, from `id` or else `goodsId`. */
-export function goodsIdOf(goods: MallGoods): number | null {
-  const raw = goods.id ?? goods.goodsId;
-  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : null;
-  if (typeof raw === 'string' && /^[1-9][0-9]*$/.test(raw)) {
-    const n = Number(raw);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-/** The same goods in another page: a number equal to the id, or a text of its decimal form. */
-export function findGoods(rows: MallGoods[], id: number): MallGoods | null {
-  return rows.find((row) => {
-    const raw = row.id ?? row.goodsId;
-    return raw === id || raw === String(id);
-  }) ?? null;
-}
-
-function firstText(record: Record<string, unknown>, fields: string[]): string {
-  for (const field of fields) {
-    const value = record[field];
-    if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') return String(value).trim();
-  }
-  return '';
-}
-
-export function goodsName(goods: MallGoods): string {
-  return firstText(goods, ['name', 'productName', 'title']);
-}
-
-/** The cover to load, or null: the same image rule as every gateway image. */
-export function goodsCover(goods: MallGoods): string | null {
-  const raw = firstText(goods, ['coverUrl', 'imageUrl', 'image']);
-  return raw === '' ? null : gatewayImageUrl(raw);
-}
-
-export function priceText(goods: MallGoods): string {
-  return firstText(goods, ['points', 'price', 'pointsPrice']) || '--';
-}
-
-export function currencyOf(goods: MallGoods): PaymentCurrency | null {
-  return goods.paymentCurrency === 'POINTS' || goods.paymentCurrency === 'CREDITS' ? goods.paymentCurrency : null;
-}
-
-export function goodsPriceTerms(goods: MallGoods): GoodsPriceTerms | null {
-  if (!currencyOf(goods)) return null;
-  if (!wholeIn(goods.points, 1, INT32_MAX) || !wholeIn(goods.version, 0, INT32_MAX - 1)) return null;
-  return { expectedPoints: goods.points, expectedGoodsVersion: goods.version };
+export function hasNextPage(page: unknown, pageNo: number, size: number): boolean {
+  return pageHasNext(pageTotal(page), pageNo, size);
 }
 
 export function deliveryMethodsOf(method: unknown): DeliveryMethod[] {
@@ -128,22 +66,6 @@ export function deliveryChipText(method: unknown): string {
   if (method === 'MAIL') return '仅支持快递';
   if (method === 'PICKUP') return '仅支持自取';
   return '';
-}
-
-export function goodsBlockReason(goods: MallGoods): string {
-  if (!currencyOf(goods)) return '商品兑换币种暂不可确认';
-  if (deliveryMethodsOf(goods.deliveryMethod).length === 0) return '商品领取方式暂不可确认';
-  if (goods.version === INT32_MAX) return '商品版本已到上限，暂不可兑换';
-  if (!goodsPriceTerms(goods)) return '商品价格或版本暂不可确认';
-  return '';
-}
-
-export function marketPriceOf(goods: MallGoods): number | null {
-  return typeof goods.marketPrice === 'number' && Number.isFinite(goods.marketPrice) && goods.marketPrice > 0 ? goods.marketPrice : null;
-}
-
-export function stockText(goods: MallGoods): string {
-  return firstText(goods, ['stock', 'inventory']);
 }
 
 const STATIC_PICTURE = /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:avif|gif|jpe?g|png|webp)$/i;

@@ -1,10 +1,8 @@
-// What every concern of the mall page shares: the page's generation, the learner it
-// was opened for, the open panel and the one busy flag that keeps two exchanges apart.
-import { computed, nextTick, ref, shallowRef } from 'vue';
+// What every concern of the mall page shares: the authorization it was opened under, the
+// flows it runs in turns, the open panel and the one busy flag that keeps two exchanges apart.
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { operationPath, type PathParams } from '@/core/contracts/declare';
-import { GatewaySessionChangedError, isDefiniteRefusal } from '@/core/gateway';
-import { useReader } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, useReader, type LaneTurn } from '@/core/resource';
 import { pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { currentWriteIdentity, isWritePending } from '@/core/writes';
@@ -26,23 +24,6 @@ export const panelTitles: Record<MallPanel | 'none', string> = {
 };
 
 const operations = pointsMallCapability.operations;
-const pathOf = (name: keyof typeof operations, params?: PathParams, query?: Readonly<Record<string, string | number>>) => operationPath(operations[name].path, params, query);
-
-// The declared paths, filled in: an order id goes through the entity-id rule.
-export const mallPaths = {
-  products: (pageNo: number, pageSize: number) => pathOf('products', {}, { pageNo, pageSize }),
-  banners: pathOf('banners'),
-  points: pathOf('points'),
-  credits: pathOf('credits'),
-  orders: pathOf('orders'),
-  creditReserve: pathOf('creditReserve'),
-  creditAdvance: (id: string) => pathOf('creditAdvance', { id }),
-  creditWithdraw: (id: string) => pathOf('creditWithdraw', { id }),
-  orderDetail: (orderId: string) => pathOf('orderDetail', { orderId }),
-  receive: (orderId: string) => pathOf('receive', { orderId }),
-  fence: pathOf('fence'),
-  records: pathOf('records'),
-} as const;
 
 export const PERMISSIONS = {
   goods: operations.products.permission,
@@ -54,13 +35,42 @@ export const PERMISSIONS = {
 
 export const STALE = '页面已变化';
 
+/** One turn of the exchange flow (an exchange or a credit step); its answers count while the turn does. */
+export type ExchangeTurn = LaneTurn<typeof pointsMallCapability>;
+
 export function parsePanel(value: unknown): MallPanel | null {
   return value === 'orders' || value === 'records' || value === 'products' || value === 'detail' ? value : null;
 }
 
-/** A refusal by the platform, or a request that never left: nothing was made. */
-export function nothingMade(error: unknown): boolean {
-  return isDefiniteRefusal(error) || (error instanceof GatewaySessionChangedError && !error.sent);
+/**
+ * A busy flag flows take in turn: a flow releases only its own hold, so one that ends after a
+ * reset never frees the flag a newer flow holds; `reset` ends every hold.
+ */
+export interface BusyHold {
+  readonly busy: Ref<boolean>;
+  take(): () => void;
+  reset(): void;
+}
+
+export function busyHold(busy: Ref<boolean> = ref(false)): BusyHold {
+  let holder: symbol | null = null;
+  return {
+    busy,
+    take() {
+      const mine = Symbol('hold');
+      holder = mine;
+      busy.value = true;
+      return () => {
+        if (holder !== mine) return;
+        holder = null;
+        busy.value = false;
+      };
+    },
+    reset() {
+      holder = null;
+      busy.value = false;
+    },
+  };
 }
 
 export function createMallScope(controller: CapabilityPageController) {
@@ -68,12 +78,19 @@ export function createMallScope(controller: CapabilityPageController) {
   const page = usePage();
   const panel = ref<MallPanel | null>(null);
   const pageMode = computed(() => (panel.value && panel.value !== 'products' ? 'orders' : 'mall'));
-  const exchangeBusy = ref(false);
+  const exchangeHold = busyHold();
+  const exchangeBusy = exchangeHold.busy;
   const localRevision = ref(0);
   const latestExchange = shallowRef<MallOrderReceipt | null>(null);
   const focusTarget = ref<HTMLElement | null>(null);
   const may = (permission: string) => store.hasPermission(permission);
   const readOrder = useReader(pointsMallCapability);
+  const binding = useAuthorizationBinding();
+  // The page's flows, each run in turns: the exchange with the credit steps, the receipt of an
+  // order, and the recovery of a lost exchange with its fence. Hiding the page ends every turn.
+  const exchangeFlow = useReadLane(pointsMallCapability);
+  const receiveFlow = useReadLane(pointsMallCapability);
+  const recoveryFlow = useReadLane(pointsMallCapability);
   const mayWrite = computed(() => may(PERMISSIONS.write));
   const mayReadOrders = computed(() => may(PERMISSIONS.ownOrders));
   const orderPending = computed(() => {
@@ -88,6 +105,11 @@ export function createMallScope(controller: CapabilityPageController) {
     panel,
     pageMode,
     exchangeBusy,
+    exchangeHold,
+    binding,
+    exchangeFlow,
+    receiveFlow,
+    recoveryFlow,
     localRevision,
     latestExchange,
     focusTarget,
@@ -95,25 +117,17 @@ export function createMallScope(controller: CapabilityPageController) {
     mayReadOrders,
     orderPending,
     may,
-    /** Bumped when the page hides, shows again or ends: every step started before drops its answer. */
-    pageGeneration: 0,
     active: true,
     disposed: false,
-    /** Bumped when an order flow (recovery, fence, reset) starts: the older one stops writing. */
-    orderFlowEpoch: 0,
-    /** Shown and not ended; the page's reads are cancelled when it hides or ends. */
+    /** Shown and not ended; the page's reads and flows are cancelled when it hides or ends. */
     live(): boolean {
       return scope.active && !scope.disposed;
     },
-    isCurrent(generation: number): boolean {
-      return scope.active && !scope.disposed && scope.pageGeneration === generation;
-    },
-    /** Snapshot of what every step compares after each wait. */
-    snapshot(): MallSnapshot {
-      return { generation: scope.pageGeneration, intent: store.getAuthIntent(), authorization: store.authorization };
-    },
-    sameScope(s: MallSnapshot): boolean {
-      return scope.isCurrent(s.generation) && store.getAuthIntent() === s.intent && store.authorization === s.authorization && store.isSessionCurrent();
+    /** Every flow still running stops: none of its answers is shown. */
+    stopFlows(): void {
+      exchangeFlow.cancel();
+      receiveFlow.cancel();
+      recoveryFlow.cancel();
     },
     owner(): MallOwner | null {
       try {
@@ -143,21 +157,14 @@ export function createMallScope(controller: CapabilityPageController) {
       controller.actionMessage.value = '';
     },
     moveToTop(): void {
-      const generation = scope.pageGeneration;
       void nextTick(() => {
-        if (generation !== scope.pageGeneration) return;
+        if (!scope.live()) return;
         focusTarget.value?.focus({ preventScroll: true });
         if (page) pageScrollTo(page, 0);
       });
     },
   };
   return scope;
-}
-
-export interface MallSnapshot {
-  generation: number;
-  intent: number;
-  authorization: unknown;
 }
 
 export type MallScope = ReturnType<typeof createMallScope>;

@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
+import { toMallGoods } from './mall-goods';
 import type { PointsOrderSummary } from './order-write';
 import { buildOrderBody, checkMallOrderReceipt, confirmationText, encodeDigestField, orderSummary, pointsOrderRequestHash, requestHashInput, validateExchangeForm, type ExchangeForm } from './points-order';
 
-const goods = { id: 42, deliveryMethod: 'BOTH', stock: 10, exchangeLimit: 5, points: 100, version: 3, paymentCurrency: 'POINTS' };
+// The form is checked against goods as the catalogue reads them.
+const row = { id: 42, deliveryMethod: 'BOTH', stock: 10, exchangeLimit: 5, points: 100, version: 3, paymentCurrency: 'POINTS' };
+const goodsWith = (over: Record<string, unknown>) => toMallGoods({ ...row, ...over });
+const goods = goodsWith({});
 const pickup = (quantity: string): ExchangeForm => ({ quantity, deliveryMethod: 'PICKUP', shippingName: '', shippingPhone: '', shippingAddress: '' });
 const mail = (over: Partial<ExchangeForm> = {}): ExchangeForm => ({ quantity: '1', deliveryMethod: 'MAIL', shippingName: ' 张伟 ', shippingPhone: '13812345601', shippingAddress: '上海市浦东新区世纪大道 100 号', ...over });
 
@@ -30,18 +34,18 @@ describe('the exchange form', () => {
   });
 
   it('holds quantity × points to the 32-bit limit', () => {
-    const big = { ...goods, stock: 10, exchangeLimit: undefined };
+    const big = goodsWith({ stock: 10, exchangeLimit: undefined });
     expect(validateExchangeForm(big, pickup('1'), 2147483647).quantity).toBe(1);
     expect(() => validateExchangeForm(big, pickup('2'), 1073741824)).toThrow('请输入有效的兑换数量。');
   });
 
   it('needs a numeric stock and ignores a limit given as text', () => {
-    expect(() => validateExchangeForm({ ...goods, stock: undefined, inventory: 10 }, pickup('1'), 100)).toThrow('库存不足或暂不可确认。');
-    expect(validateExchangeForm({ ...goods, exchangeLimit: '1' }, pickup('3'), 100).quantity).toBe(3);
+    expect(() => validateExchangeForm(goodsWith({ stock: undefined, inventory: 10 }), pickup('1'), 100)).toThrow('库存不足或暂不可确认。');
+    expect(validateExchangeForm(goodsWith({ exchangeLimit: '1' }), pickup('3'), 100).quantity).toBe(3);
   });
 
   it('refuses a method the goods does not offer', () => {
-    expect(() => validateExchangeForm({ ...goods, deliveryMethod: 'PICKUP' }, mail(), 100)).toThrow('该商品不支持所选领取方式。');
+    expect(() => validateExchangeForm(goodsWith({ deliveryMethod: 'PICKUP' }), mail(), 100)).toThrow('该商品不支持所选领取方式。');
   });
 
   it('checks the receiver, phone and address after trimming', () => {

@@ -6,7 +6,8 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import type { PointsOrderSummary } from './order-write';
 import { formatSpecification, specificationMatches, type GoodsSpecification } from './goods-options';
-import { INT32_MAX, deliveryMethodsOf, paymentCurrencyLabel, type DeliveryMethod, type MallGoods, type MallOwner } from './mall-records';
+import type { MallGoods } from './mall-goods';
+import { INT32_MAX, deliveryMethodsOf, paymentCurrencyLabel, type DeliveryMethod, type MallOwner } from './mall-records';
 
 export interface ExchangeForm {
   quantity: string;
@@ -51,12 +52,12 @@ export const FORM_TEXTS = {
 const DIGITS = /^[1-9][0-9]*$/;
 
 export function validateExchangeForm(goods: MallGoods, form: ExchangeForm, expectedPoints: number): CheckedExchangeForm {
-  if (!deliveryMethodsOf(goods.deliveryMethod).includes(form.deliveryMethod)) throw new Error(FORM_TEXTS.method);
+  if (!deliveryMethodsOf(goods.delivery).includes(form.deliveryMethod)) throw new Error(FORM_TEXTS.method);
   const text = String(form.quantity ?? '').trim();
   const quantity = DIGITS.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity * expectedPoints > INT32_MAX) throw new Error(FORM_TEXTS.quantity);
-  if (!(typeof goods.stock === 'number' && Number.isSafeInteger(goods.stock) && goods.stock >= quantity)) throw new Error(FORM_TEXTS.stock);
-  if (typeof goods.exchangeLimit === 'number' && quantity > goods.exchangeLimit) throw new Error(FORM_TEXTS.limit);
+  if (goods.stock === null || goods.stock < quantity) throw new Error(FORM_TEXTS.stock);
+  if (goods.exchangeLimit !== null && quantity > goods.exchangeLimit) throw new Error(FORM_TEXTS.limit);
   if (form.deliveryMethod === 'PICKUP') return { quantity, deliveryMethod: 'PICKUP' };
   const shippingName = String(form.shippingName ?? '').trim();
   const shippingPhone = String(form.shippingPhone ?? '').trim();

@@ -3,10 +3,12 @@
 import { computed } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
+import { useWrite, type WriteResult } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, currentWriteIdentity, withWriteLock, writeMarkerRevision } from '@/core/writes';
 import { MALL_ORDER_HEADER } from './order-write';
 import { platform } from '@/platform';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { pointsMallCapability } from './capability';
 import {
   CREDIT_CHECKOUT_WRITE_KEY,
   CREDIT_TEXTS,
@@ -23,14 +25,37 @@ import {
   type CreditCheckoutRecord,
 } from './credit-checkout';
 import { specificationMatches } from './goods-options';
-import { isOwnOrder, orderStatusOf } from './mall-orders';
-import { goodsName, type DeliveryMethod, type MallGoods } from './mall-records';
-import { STALE, mallPaths, nothingMade, type MallScope } from './mall-scope';
+import { readOwnOrder } from './mall-orders';
+import type { MallGoods } from './mall-goods';
+import type { DeliveryMethod } from './mall-records';
+import { STALE, type ExchangeTurn, type MallScope } from './mall-scope';
 import { pointsOrderRequestHash, type MallOrderReceipt, type PointsOrderBody } from './points-order';
 import type { MallBalances } from './use-mall-balances';
 import type { MallGoodsShelf } from './use-mall-goods';
 
 const ACKNOWLEDGE_FAILED = '本机记录暂时无法清除，请稍后再试。';
+
+/** A reservation reply: the record it completes, or why it cannot be taken as this reservation. */
+type ReservationReply = { readonly record: CreditCheckoutRecord } | { readonly problem: string };
+
+function reservationReply(reply: unknown, record: CreditCheckoutRecord): ReservationReply {
+  const orderId = typeof reply === 'object' && reply !== null && 'orderId' in reply ? normalizeEntityId(reply.orderId) : null;
+  if (!orderId) return { problem: '学分预留订单编号无效' };
+  const specification = typeof reply === 'object' && reply !== null && 'specification' in reply ? reply.specification : undefined;
+  if (!specificationMatches(record.body.specification ?? null, specification)) return { problem: '原预留订单规格待核对，请从本人订单继续。' };
+  return { record: { ...record, orderId, state: replyState(reply) ?? 'READY' } };
+}
+
+/** A step of an order already reserved: the order and the key the step travels under, if any. */
+interface CreditStepInput {
+  readonly orderId: string;
+  readonly key?: string;
+}
+
+/** The text of a failed step; the failure itself only when nothing can have been applied. */
+function stepFailure(result: WriteResult<unknown>): Error {
+  return new Error(result.message || STALE);
+}
 
 export interface PendingCreditCheckout {
   orderId: string;
@@ -92,53 +117,69 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
     localRevision.value += 1;
   }
 
+  const reserveWrite = useWrite({
+    capability: pointsMallCapability,
+    operation: 'creditReserve',
+    target: () => ({}),
+    body: (record: CreditCheckoutRecord) => record.body,
+    headers: (record) => ({ [MALL_ORDER_HEADER]: record.requestKey }),
+    parse: (reply, { input }) => reservationReply(reply, input),
+    invalidText: '学分预留结果暂未确认',
+    errorText: '学分商品兑换失败，请稍后重试。',
+  });
+  const stepWrite = (operation: 'creditAdvance' | 'creditWithdraw') =>
+    useWrite({
+      capability: pointsMallCapability,
+      operation,
+      target: (input: CreditStepInput) => ({ params: { id: input.orderId } }),
+      headers: (input): Record<string, string> => (input.key ? { [MALL_ORDER_HEADER]: input.key } : {}),
+      parse: (reply) => replyState(reply),
+      invalidText: '学分订单状态暂未确认',
+      errorText: operation === 'creditAdvance' ? '学分扣款推进失败' : '撤回学分兑换意图失败',
+    });
+  const advanceWrite = stepWrite('creditAdvance');
+  const withdrawWrite = stepWrite('creditWithdraw');
+
   /** Sends the reservation under the record's key; the record is on the device before the request leaves. */
-  async function reserve(record: CreditCheckoutRecord, stored: boolean, current: () => boolean): Promise<CreditCheckoutRecord | null> {
+  async function reserve(record: CreditCheckoutRecord, stored: boolean, holds: () => boolean): Promise<CreditCheckoutRecord> {
     const storageKey = creditKey();
     let saved = stored;
+    // This request left (a stored record may be one whose earlier request did).
+    let left = false;
+    scope.clearActionTexts();
     try {
-      let reply: unknown;
-      try {
-        reply = await controller.action('creditReserve', mallPaths.creditReserve, 'POST', record.body, {
-          headers: { [MALL_ORDER_HEADER]: record.requestKey },
-          suppressErrorMessage: true,
-          suppressSuccessMessage: true,
-          isActionCurrent: current,
-          onDispatch: () => {
-            if (!current()) throw new Error(STALE);
-            if (!saved) {
-              saveCreditCheckout(storageKey, record, platform().clock.now());
-              saved = true;
-            }
-          },
-        });
-      } catch (error) {
-        // Sent and neither answered nor refused: the reservation may exist; the card offers the check.
-        if (saved && !nothingMade(error)) throw new Error(CREDIT_TEXTS.reserveUnconfirmed);
-        throw error;
+      const result = await reserveWrite.send(record, {
+        onDispatch: () => {
+          if (!holds()) throw new Error(STALE);
+          if (!saved) {
+            saveCreditCheckout(storageKey, record, platform().clock.now());
+            saved = true;
+          }
+          left = true;
+        },
+      });
+      if (result.outcome === 'done' && result.data) {
+        const reply = result.data;
+        if ('problem' in reply) throw new Error(reply.problem);
+        saveCreditCheckout(storageKey, reply.record, platform().clock.now());
+        return reply.record;
       }
-      const orderId = typeof reply === 'object' && reply !== null ? normalizeEntityId((reply as Record<string, unknown>).orderId) : null;
-      if (!orderId) throw new Error('学分预留订单编号无效');
-      if (!specificationMatches(record.body.specification ?? null, (reply as Record<string, unknown>).specification)) {
-        throw new Error('原预留订单规格待核对，请从本人订单继续。');
-      }
-      const next: CreditCheckoutRecord = { ...record, orderId, state: replyState(reply) ?? 'READY' };
-      saveCreditCheckout(storageKey, next, platform().clock.now());
-      return next;
-    } catch (error) {
-      if (saved && nothingMade(error)) clearCreditCheckout(storageKey);
-      throw error;
+      // Refused once it left: nothing was reserved, and the record goes with it.
+      const refused = result.outcome === 'refused' && left;
+      if (refused) clearCreditCheckout(storageKey);
+      // Stored and neither answered nor refused: the reservation may exist; the card offers the check.
+      if (saved && !refused) throw new Error(CREDIT_TEXTS.reserveUnconfirmed);
+      throw stepFailure(result);
     } finally {
       touchCredit();
     }
   }
 
-  async function submitCreditCheckout(body: PointsOrderBody, chosen: MallGoods, generation: number, epoch: number): Promise<void> {
-    const s = { ...scope.snapshot(), generation };
-    const current = () => scope.sameScope(s) && scope.orderFlowEpoch === epoch && scope.pageMode.value === 'mall' && mayWrite.value;
+  async function submitCreditCheckout(body: PointsOrderBody, chosen: MallGoods, turn: ExchangeTurn): Promise<void> {
+    const holds = () => turn.current() && scope.pageMode.value === 'mall' && mayWrite.value;
     try {
       const requestHash = await pointsOrderRequestHash(body);
-      if (!current()) return;
+      if (!holds()) return;
       const storageKey = creditKey();
       const reserved = await withWriteLock(storageKey, async () => {
         // One reservation at a time: the open one is advanced, withdrawn or checked again first.
@@ -150,16 +191,16 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
           requestKey: newCreditKey(),
           requestHash,
           body,
-          itemName: goodsName(chosen) || '学分商品',
+          itemName: chosen.name || '学分商品',
           totalAmount: body.expectedPoints * body.quantity,
         };
-        return reserve(record, false, current);
+        return reserve(record, false, holds);
       });
-      if (!reserved || !current()) return;
+      if (!holds()) return;
       goods.forgetGoods();
-      await advanceReserved(reserved, current, 'reservation');
+      await advanceReserved(reserved, holds, 'reservation');
     } catch (error) {
-      if (!current()) return;
+      if (!holds()) return;
       if (error instanceof Error && error.message === CREDIT_TEXTS.reserveUnconfirmed) {
         // The check sits on the mall home's card: show it there.
         goods.forgetGoods();
@@ -170,45 +211,49 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
   }
 
   /** Advances a reservation and settles the stored record by the state the gateway names. */
-  async function advanceReserved(record: CreditCheckoutRecord, current: () => boolean, after: 'reservation' | 'advance'): Promise<void> {
+  async function advanceReserved(record: CreditCheckoutRecord, holds: () => boolean, after: 'reservation' | 'advance'): Promise<void> {
     const orderId = record.orderId!;
     const storageKey = creditKey();
     // A step whose answer was lost is asked again under its own key: the gateway answers it once.
     const advanceKey = record.advanceKey ?? newAdvanceKey();
     const sending: CreditCheckoutRecord = { ...restingRecord(record), advanceKey };
     let saved = record.advanceKey !== undefined;
-    let reply: unknown;
+    // This request left (a step asked again was stored by an earlier one).
+    let left = false;
+    scope.clearActionTexts();
+    let result: WriteResult<string | null>;
     try {
-      reply = await controller.action('creditAdvance', mallPaths.creditAdvance(orderId), 'POST', undefined, {
-        headers: { [MALL_ORDER_HEADER]: advanceKey },
-        suppressErrorMessage: true,
-        suppressSuccessMessage: true,
-        isActionCurrent: current,
-        onDispatch: () => {
-          if (!current()) throw new Error(STALE);
-          if (!saved) {
-            saveCreditCheckout(storageKey, sending, platform().clock.now());
-            saved = true;
-          }
+      result = await advanceWrite.send(
+        { orderId, key: advanceKey },
+        {
+          onDispatch: () => {
+            if (!holds()) throw new Error(STALE);
+            if (!saved) {
+              saveCreditCheckout(storageKey, sending, platform().clock.now());
+              saved = true;
+            }
+            left = true;
+          },
         },
-      });
-    } catch (error) {
-      if (!saved) throw error;
-      if (nothingMade(error)) {
-        // Refused: the next tap is a new step with a new key.
-        saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
-        throw error;
-      }
-      throw new Error(CREDIT_TEXTS.advanceUnconfirmed);
+      );
+      // Refused once it left: the next tap is a new step with a new key.
+      if (result.outcome === 'refused' && left) saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
     } finally {
       touchCredit();
     }
-    if (!current()) return;
-    const state = replyState(reply) ?? record.state ?? 'READY';
-    await settleCredit(restingRecord(record), state, after, current);
+    if (result.outcome === 'done') {
+      if (!holds()) return;
+      await settleCredit(restingRecord(record), result.data ?? record.state ?? 'READY', after, holds);
+      return;
+    }
+    // Stale once it left: the step stays open under its key, and nothing of it is shown.
+    if (result.outcome === 'stale' && left) return;
+    // A step stored and not refused stays open under its key; the card offers to ask again.
+    if (saved && !(result.outcome === 'refused' && left)) throw new Error(CREDIT_TEXTS.advanceUnconfirmed);
+    throw stepFailure(result);
   }
 
-  async function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', current: () => boolean): Promise<void> {
+  async function settleCredit(record: CreditCheckoutRecord, state: string, after: 'reservation' | 'advance' | 'withdraw', holds: () => boolean): Promise<void> {
     const storageKey = creditKey();
     const outcome = creditOutcome(state);
     if (outcome === 'open') {
@@ -227,91 +272,89 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
       balances.refreshBalance('credits');
       // Every action clears the page's texts when it starts: the text follows the re-read.
       await goods.loadGoodsPage(goods.goodsPageNo.value);
-      if (current()) controller.actionMessage.value = `学分商品兑换成功，订单学分 ${record.totalAmount}；当前状态：已支付。`;
+      if (holds()) controller.actionMessage.value = `学分商品兑换成功，订单学分 ${record.totalAmount}；当前状态：已支付。`;
       return;
     }
     if (state === 'WITHDRAWN') {
       await goods.loadGoodsPage(goods.goodsPageNo.value);
-      if (!current()) return;
+      if (!holds()) return;
       if (after === 'withdraw') controller.actionMessage.value = '已撤回本次学分商品兑换意图。';
       else scope.showError('学分兑换意图已撤回。');
       return;
     }
-    if (current()) scope.showError(after === 'reservation' ? '学分扣款未通过，请确认学分余额。' : '学分扣款未通过，请核对学分余额或库存。');
+    if (holds()) scope.showError(after === 'reservation' ? '学分扣款未通过，请确认学分余额。' : '学分扣款未通过，请核对学分余额或库存。');
   }
 
-  function creditStep(run: (record: CreditCheckoutRecord, current: () => boolean) => Promise<void>, fallback: string, needsOrder = true): void {
+  function creditStep(run: (record: CreditCheckoutRecord, holds: () => boolean) => Promise<void>, fallback: string, needsOrder = true): void {
     const record = creditRecord.value;
     if (!record || record === 'broken' || (needsOrder && !record.orderId) || exchangeBusy.value || !mayWrite.value) return;
-    const generation = scope.pageGeneration;
-    const current = () => scope.isCurrent(generation) && mayWrite.value;
-    exchangeBusy.value = true;
-    controller.actionErrorMessage.value = '';
-    controller.actionMessage.value = '';
+    const turn = scope.exchangeFlow.begin();
+    const holds = () => turn.current() && mayWrite.value;
+    const release = scope.exchangeHold.take();
+    scope.clearActionTexts();
     void (async () => {
       try {
-        await run(record, current);
+        await run(record, holds);
       } catch (error) {
-        if (current()) scope.showError(errorText(error, fallback));
+        if (holds()) scope.showError(errorText(error, fallback));
       } finally {
         touchCredit();
-        exchangeBusy.value = false;
+        release();
       }
     })();
   }
 
   function advanceCreditCheckout(): void {
-    creditStep(async (record, current) => {
-      if (!record.withdrawing) await advanceReserved(record, current, 'advance');
+    creditStep(async (record, holds) => {
+      if (!record.withdrawing) await advanceReserved(record, holds, 'advance');
     }, '学分扣款推进失败');
   }
 
   function withdrawCreditCheckout(): void {
-    creditStep(async (record, current) => {
+    creditStep(async (record, holds) => {
       if (record.withdrawing) return;
       const storageKey = creditKey();
       const sending: CreditCheckoutRecord = { ...restingRecord(record), withdrawing: true };
       let saved = false;
+      scope.clearActionTexts();
+      let result: WriteResult<string | null>;
       try {
-        await controller.action('creditWithdraw', mallPaths.creditWithdraw(record.orderId!), 'POST', undefined, {
-          suppressErrorMessage: true,
-          suppressSuccessMessage: true,
-          isActionCurrent: current,
-          onDispatch: () => {
-            if (!current()) throw new Error(STALE);
-            saveCreditCheckout(storageKey, sending, platform().clock.now());
-            saved = true;
+        result = await withdrawWrite.send(
+          { orderId: record.orderId! },
+          {
+            onDispatch: () => {
+              if (!holds()) throw new Error(STALE);
+              saveCreditCheckout(storageKey, sending, platform().clock.now());
+              saved = true;
+            },
           },
-        });
-      } catch (error) {
-        if (!saved) throw error;
-        if (nothingMade(error)) {
-          saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
-          throw error;
-        }
-        // The withdrawal may have been applied: the order itself tells.
-        if (current()) await readBackWithdrawal(sending, current);
-        return;
+        );
+        if (result.outcome === 'refused' && saved) saveCreditCheckout(storageKey, restingRecord(record), platform().clock.now());
       } finally {
         touchCredit();
       }
-      if (!current()) return;
-      await settleCredit(restingRecord(record), 'WITHDRAWN', 'withdraw', current);
+      if (result.outcome === 'done') {
+        if (holds()) await settleCredit(restingRecord(record), 'WITHDRAWN', 'withdraw', holds);
+        return;
+      }
+      if (!saved || result.outcome === 'refused') throw stepFailure(result);
+      // The withdrawal may have been applied: the order itself tells.
+      if (result.outcome === 'unconfirmed' && holds()) await readBackWithdrawal(sending, holds);
     }, '撤回学分兑换意图失败');
   }
 
   /** Settles an open withdrawal from the order's own status. */
-  async function readBackWithdrawal(record: CreditCheckoutRecord, current: () => boolean): Promise<void> {
+  async function readBackWithdrawal(record: CreditCheckoutRecord, holds: () => boolean): Promise<void> {
     const orderId = record.orderId!;
     const who = scope.owner();
     let order: unknown = null;
     try {
-      order = await scope.readOrderBack(orderId, current);
+      order = await scope.readOrderBack(orderId, holds);
     } catch {
       order = null;
     }
-    if (!current()) return;
-    const status = who && isOwnOrder(order, orderId, who) ? orderStatusOf(order as Record<string, unknown>) : null;
+    if (!holds()) return;
+    const status = who ? (readOwnOrder(order, orderId, who)?.listedStatus ?? null) : null;
     const storageKey = creditKey();
     const stillOpen = () => {
       const stored = readCreditCheckout(storageKey);
@@ -322,11 +365,11 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
       clearCreditCheckout(storageKey);
       touchCredit();
       await goods.loadGoodsPage(goods.goodsPageNo.value);
-      if (current()) controller.actionMessage.value = CREDIT_TEXTS.withdrawCancelled;
+      if (holds()) controller.actionMessage.value = CREDIT_TEXTS.withdrawCancelled;
       return;
     }
     if (status === 'PAID') {
-      await settleCredit(restingRecord(record), 'PAID', 'withdraw', current);
+      await settleCredit(restingRecord(record), 'PAID', 'withdraw', holds);
       return;
     }
     if (status === 'PENDING') {
@@ -340,8 +383,8 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
   }
 
   function recheckCreditWithdrawal(): void {
-    creditStep(async (record, current) => {
-      if (record.withdrawing) await readBackWithdrawal(record, current);
+    creditStep(async (record, holds) => {
+      if (record.withdrawing) await readBackWithdrawal(record, holds);
     }, CREDIT_TEXTS.withdrawUnconfirmed);
   }
 
@@ -370,14 +413,14 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
   /** Asks again for a reservation whose answer was lost: same key, same body, so never a second one. */
   function recheckCreditReservation(): void {
     creditStep(
-      async (record, current) => {
+      async (record, holds) => {
         const storageKey = creditKey();
         const reserved = await withWriteLock(storageKey, async () => {
           const stored = readCreditCheckout(storageKey);
           if (!stored || stored === 'broken' || stored.requestKey !== record.requestKey || stored.orderId) return null;
-          return reserve(stored, true, current);
+          return reserve(stored, true, holds);
         });
-        if (reserved && current()) await advanceReserved(reserved, current, 'reservation');
+        if (reserved && holds()) await advanceReserved(reserved, holds, 'reservation');
       },
       '学分预留结果暂未确认，请稍后再核对。',
       false,

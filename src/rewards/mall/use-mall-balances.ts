@@ -56,7 +56,7 @@ export function useMallBalances(scope: MallScope, deps: MallBalancesDeps) {
 
   function openBalanceSheet(): void {
     if (balanceSheetOpen.value || panel.value !== null || deps.goodsOpen()) return;
-    if (!scope.isCurrent(scope.pageGeneration) || !store.isSessionCurrent() || !scope.owner() || !may(PERMISSIONS.goods)) return;
+    if (!scope.live() || !store.isSessionCurrent() || !scope.owner() || !may(PERMISSIONS.goods)) return;
     balanceSheetOpen.value = true;
   }
 

@@ -3,12 +3,15 @@
 import { ref } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { showToast } from '@/core/format';
-import { TrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
-import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY } from './order-write';
+import { useWrite } from '@/core/resource';
+import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { pointsMallCapability } from './capability';
 import { UNDETERMINED, pickSpecification, specificationMatches } from './goods-options';
-import { deliveryMethodsOf, findGoods, goodsBlockReason, goodsIdOf, goodsName, goodsPriceTerms, orderStatusLabel, type MallGoods } from './mall-records';
-import { mallPaths, type MallScope } from './mall-scope';
+import { findGoods, goodsBlockReason, goodsPriceTerms, type MallGoods } from './mall-goods';
+import { deliveryMethodsOf, orderStatusLabel } from './mall-records';
+import type { ExchangeTurn, MallScope } from './mall-scope';
+import { MALL_ORDER_HEADER, MALL_ORDER_WRITE_KEY, type PointsOrderSummary } from './order-write';
 import {
   buildOrderBody,
   checkMallOrderReceipt,
@@ -28,33 +31,85 @@ export interface MallExchangeDeps {
   credit: Pick<MallCreditCheckout, 'submitCreditCheckout'>;
 }
 
+/** What one points order sends: the body, the goods it was confirmed on, the summary kept beside its marker. */
+interface PointsOrderInput {
+  readonly body: PointsOrderBody;
+  readonly goods: MallGoods;
+  readonly summary: PointsOrderSummary;
+  readonly turn: ExchangeTurn;
+}
+
+const CHANGED_TEXT = '页面已变化，请查询订单。';
+const CONFLICT_CODE = 'POINTS_GOODS_CONCURRENT_CONFLICT';
+
 function isPointsReply(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).paymentCurrency === 'POINTS';
+  return typeof reply === 'object' && reply !== null && 'paymentCurrency' in reply && reply.paymentCurrency === 'POINTS';
 }
 
 export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
-  const { controller, store, exchangeBusy, mayWrite, localRevision, latestExchange } = scope;
+  const { controller, exchangeBusy, exchangeHold, exchangeFlow, mayWrite, localRevision, latestExchange, pageMode } = scope;
   const { goods, balances, credit } = deps;
   const noticeKey = ref(0);
-  let precheck = 0;
+
+  /** The turn still runs on the mall home, for a learner who may exchange. */
+  const onMall = (turn: ExchangeTurn) => turn.current() && pageMode.value === 'mall' && mayWrite.value;
+
+  const orderWrite = useWrite({
+    capability: pointsMallCapability,
+    operation: 'exchange',
+    target: () => ({}),
+    body: (input: PointsOrderInput) => input.body,
+    // A receipt is believed only for the page that sent it, from this learner, for what was confirmed.
+    parse: (reply, { input, owner }) => {
+      if (!onMall(input.turn)) throw new Error(CHANGED_TEXT);
+      const checked = owner && isPointsReply(reply) ? checkMallOrderReceipt(reply, { summary: input.summary, ...owner }) : null;
+      if (!checked || (checked.deliveryMethod !== undefined && checked.deliveryMethod !== input.body.deliveryMethod)) {
+        throw new Error('订单回执不完整或与本次确认不匹配');
+      }
+      return checked;
+    },
+    invalidText: '订单回执不完整或与本次确认不匹配',
+    errorText: '提交结果暂不可用，请查看订单。',
+    tracked: {
+      key: () => MALL_ORDER_WRITE_KEY,
+      headerName: MALL_ORDER_HEADER,
+      summary: (input) => input.summary,
+      // A page that left the mall meanwhile cannot show the order: the marker stays for the recovery.
+      onCleared: (input) => {
+        if (!onMall(input.turn)) throw new Error(CHANGED_TEXT);
+      },
+    },
+    // The goods on screen are still the ones confirmed, at the same price and version.
+    beforeDispatch: ({ body, goods: sent, turn }) => {
+      const shown = findGoods(goods.goodsList.value, body.goodsId);
+      const terms = shown ? goodsPriceTerms(shown) : null;
+      const fits =
+        onMall(turn) &&
+        shown === sent &&
+        deliveryMethodsOf(sent.delivery).includes(body.deliveryMethod) &&
+        goods.goodsListCurrent.value &&
+        terms?.expectedPoints === body.expectedPoints &&
+        terms.expectedGoodsVersion === body.expectedGoodsVersion;
+      if (!fits) throw new Error('商品状态已变化，本次未发送。');
+    },
+  });
 
   async function confirmExchange(chosenGoods: MallGoods): Promise<void> {
-    const start = scope.pageGeneration;
-    if (!scope.isCurrent(start) || !mayWrite.value || exchangeBusy.value || isWritePending(MALL_ORDER_WRITE_KEY)) return;
+    if (!scope.live() || !mayWrite.value || exchangeBusy.value || isWritePending(MALL_ORDER_WRITE_KEY)) return;
     if (!goods.form.value || goods.selectedGoods.value !== chosenGoods) return;
     noticeKey.value += 1;
     controller.actionErrorMessage.value = '';
     const chosen = pickSpecification(goods.specificationsOf(chosenGoods), goods.specKey.value);
-    if (chosen === UNDETERMINED || (chosen !== null && chosenGoods.specificationCheckoutVersion !== 1)) {
+    if (chosen === UNDETERMINED || (chosen !== null && !chosenGoods.specificationCheckout)) {
       scope.showError('请先选择当前可兑换的商品规格。');
       return;
     }
     const notedKey = goods.specKey.value;
-    if (goods.goodsListIntent.value !== store.getAuthIntent()) {
+    if (!goods.goodsListCurrent.value) {
       scope.showError('登录状态已变化，请重新读取商品。');
       return;
     }
-    const id = goodsIdOf(chosenGoods);
+    const { id } = chosenGoods;
     if (id === null) {
       showToast('商品编号无法安全确认');
       return;
@@ -63,18 +118,13 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
       scope.showError(goodsBlockReason(chosenGoods));
       return;
     }
-    const s = scope.snapshot();
-    const epoch = scope.orderFlowEpoch;
-    const number = ++precheck;
-    exchangeBusy.value = true;
-    const settleBusy = () => {
-      if (number === precheck) exchangeBusy.value = false;
-    };
-    const stillOn = () => scope.sameScope(s) && number === precheck && scope.orderFlowEpoch === epoch && scope.pageMode.value === 'mall';
+    const turn = exchangeFlow.begin();
+    const release = exchangeHold.take();
+    const stillOn = () => turn.current() && pageMode.value === 'mall';
     try {
       goods.invalidateGoods();
       await goods.loadGoodsPage(goods.goodsPageNo.value);
-      if (!stillOn() || goods.goodsListIntent.value !== s.intent || isWritePending(MALL_ORDER_WRITE_KEY)) return;
+      if (!stillOn() || !goods.goodsListCurrent.value || isWritePending(MALL_ORDER_WRITE_KEY)) return;
       const fresh = findGoods(goods.goodsList.value, id);
       const terms = fresh ? goodsPriceTerms(fresh) : null;
       if (!fresh || !terms) {
@@ -82,7 +132,7 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
         return;
       }
       const freshSpec = pickSpecification(goods.specificationsOf(fresh), notedKey);
-      if (freshSpec === UNDETERMINED || !specificationMatches(chosen, freshSpec) || (freshSpec !== null && fresh.specificationCheckoutVersion !== 1)) {
+      if (freshSpec === UNDETERMINED || !specificationMatches(chosen, freshSpec) || (freshSpec !== null && !fresh.specificationCheckout)) {
         scope.showError('商品规格已变化，请重新查看并选择。');
         return;
       }
@@ -93,77 +143,50 @@ export function useMallExchange(scope: MallScope, deps: MallExchangeDeps) {
         scope.showError(errorText(error, '兑换信息无法确认。'));
         return;
       }
-      const yes = await confirmDialog({ title: '确认兑换', content: confirmationText(goodsName(fresh), body, fresh.paymentCurrency), confirmText: '确定', cancelText: '取消' });
+      const yes = await confirmDialog({ title: '确认兑换', content: confirmationText(fresh.name, body, fresh.currency), confirmText: '确定', cancelText: '取消' });
       if (!yes || !stillOn()) return;
-      if (fresh.paymentCurrency === 'CREDITS') await credit.submitCreditCheckout(body, fresh, s.generation, epoch);
-      else await submitPointsExchange(body, fresh, s.generation, epoch);
+      if (fresh.currency === 'CREDITS') await credit.submitCreditCheckout(body, fresh, turn);
+      else await submitPointsExchange(body, fresh, turn);
     } finally {
-      settleBusy();
+      release();
     }
   }
 
-  async function submitPointsExchange(body: PointsOrderBody, sent: MallGoods, generation: number, epoch: number): Promise<void> {
-    const s = { ...scope.snapshot(), generation };
-    const current = () => scope.sameScope(s) && scope.orderFlowEpoch === epoch && scope.pageMode.value === 'mall' && mayWrite.value;
+  async function submitPointsExchange(body: PointsOrderBody, sent: MallGoods, turn: ExchangeTurn): Promise<void> {
+    let summary: PointsOrderSummary;
     try {
-      const requestHash = await pointsOrderRequestHash(body);
-      if (!current()) return;
-      const summary = orderSummary(body, requestHash);
-      const receipt = await runTrackedWrite(
-        MALL_ORDER_WRITE_KEY,
-        async (options, writeOwner) => {
-          const reply = await controller.action('exchange', mallPaths.orders, 'POST', body, {
-            ...options,
-            isActionCurrent: current,
-            suppressErrorMessage: true,
-          });
-          if (!current()) throw new Error('页面已变化，请查询订单。');
-          const checked = isPointsReply(reply) ? checkMallOrderReceipt(reply, { summary, ...writeOwner }) : null;
-          if (!checked || (checked.deliveryMethod !== undefined && checked.deliveryMethod !== body.deliveryMethod)) {
-            throw new Error('订单回执不完整或与本次确认不匹配');
-          }
-          return checked;
-        },
-        {
-          headerName: MALL_ORDER_HEADER,
-          summary,
-          beforeDispatch: () => {
-            const shown = findGoods(goods.goodsList.value, body.goodsId);
-            const terms = shown ? goodsPriceTerms(shown) : null;
-            const fits =
-              current() &&
-              shown === sent &&
-              deliveryMethodsOf(sent.deliveryMethod).includes(body.deliveryMethod) &&
-              goods.goodsListIntent.value === store.getAuthIntent() &&
-              terms?.expectedPoints === body.expectedPoints &&
-              terms.expectedGoodsVersion === body.expectedGoodsVersion;
-            if (!fits) throw new Error('商品状态已变化，本次未发送。');
-          },
-          onCleared: () => {
-            if (!current()) throw new Error('页面已变化，请查询订单。');
-          },
-        },
-      );
-      if (!current()) return;
+      summary = orderSummary(body, await pointsOrderRequestHash(body));
+    } catch (error) {
+      localRevision.value += 1;
+      if (onMall(turn)) scope.showError(errorText(error, '提交结果暂不可用，请查看订单。'));
+      return;
+    }
+    if (!onMall(turn)) return;
+    scope.clearActionTexts();
+    const result = await orderWrite.send({ body, goods: sent, summary, turn });
+    if (result.outcome === 'done' && result.data) {
+      if (!onMall(turn)) return;
+      const receipt = result.data;
       latestExchange.value = receipt;
       goods.forgetGoods();
       await Promise.all([balances.refreshBalance('points'), goods.loadGoodsPage(goods.goodsPageNo.value)]);
-      if (current()) controller.actionMessage.value = `兑换订单已创建，订单积分 ${receipt.totalPoints}；当前状态：${orderStatusLabel(receipt.status)}。`;
-    } catch (error) {
-      localRevision.value += 1;
-      if (!current()) return;
-      if (error instanceof TrackedWriteError && error.outcome === 'UNKNOWN' && error.code === 'POINTS_GOODS_CONCURRENT_CONFLICT') {
-        goods.invalidateGoods();
-        scope.showError('商品价格或版本可能已变化；上次兑换结果尚未确认，请查询订单，勿重复兑换。');
-        return;
-      }
-      scope.showError(errorText(error, '提交结果暂不可用，请查看订单。'));
+      if (onMall(turn)) controller.actionMessage.value = `兑换订单已创建，订单积分 ${receipt.totalPoints}；当前状态：${orderStatusLabel(receipt.status)}。`;
+      return;
     }
+    localRevision.value += 1;
+    // A write refused as stale before it left still says so to a page that is still the mall.
+    if ((result.outcome === 'stale' && !result.message) || !onMall(turn)) return;
+    if (result.outcome === 'unconfirmed' && result.code === CONFLICT_CODE) {
+      goods.invalidateGoods();
+      scope.showError('商品价格或版本可能已变化；上次兑换结果尚未确认，请查询订单，勿重复兑换。');
+      return;
+    }
+    scope.showError(result.message || '提交结果暂不可用，请查看订单。');
   }
 
   function resetExchange(): void {
-    precheck += 1;
-    exchangeBusy.value = false;
+    exchangeFlow.cancel();
+    exchangeHold.reset();
   }
 
   return { noticeKey, confirmExchange, submitPointsExchange, resetExchange };

@@ -3,19 +3,9 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { useRead, useReadLane } from '@/core/resource';
 import { pointsMallCapability } from './capability';
-import { UNDETERMINED, normalizeSpecificationList, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
-import {
-  checkGoodsPage,
-  currencyOf,
-  deliveryMethodsOf,
-  filterBanners,
-  goodsPriceTerms,
-  goodsRows,
-  hasNextPage,
-  type DeliveryMethod,
-  type MallBanner,
-  type MallGoods,
-} from './mall-records';
+import { UNDETERMINED, pickSpecification, specificationKey, type GoodsSpecification, type SpecificationChoice } from './goods-options';
+import { goodsPriceTerms, parseGoodsPage, type GoodsPage, type MallGoods } from './mall-goods';
+import { deliveryMethodsOf, filterBanners, pageHasNext, type DeliveryMethod, type MallBanner } from './mall-records';
 import { PERMISSIONS, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
@@ -34,12 +24,13 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const specKey = ref('');
   const sheetOpen = ref(false);
 
-  const goodsPage = shallowRef<unknown>(null);
+  const goodsPage = shallowRef<GoodsPage | null>(null);
   const goodsPageNo = ref(1);
   const goodsLoading = ref(false);
   const goodsError = ref('');
   const goodsRetryPage = ref(1);
-  const goodsListIntent = ref(-1);
+  // The list on screen was read under the page's authorization and not invalidated since.
+  const goodsListRead = ref(false);
   // The banners of the learner's tenant; none after a failed read, or once the page is cleared for
   // another authorization.
   const bannerRead = useRead({
@@ -58,26 +49,22 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   const failedImages = reactive(new Set<string>());
 
   const goodsSize = computed(() => (panel.value === 'products' ? 20 : 4));
-  const goodsListCurrent = computed(() => goodsListIntent.value === store.getAuthIntent());
-  const goodsList = computed(() => goodsRows(goodsPage.value));
-  const goodsHasNext = computed(() => hasNextPage(goodsPage.value, goodsPageNo.value, goodsSize.value));
+  const goodsListCurrent = computed(() => goodsListRead.value && !scope.binding.frozen.value);
+  const goodsList = computed<readonly MallGoods[]>(() => goodsPage.value?.rows ?? []);
+  const goodsHasNext = computed(() => pageHasNext(goodsPage.value?.total ?? null, goodsPageNo.value, goodsSize.value));
 
   async function loadGoodsPage(pageNo: number = goodsPageNo.value): Promise<void> {
     const turn = goodsLane.begin();
     if (!scope.live() || !store.isSessionCurrent()) return;
     if (store.authorization && !may(PERMISSIONS.goods)) return;
     if (!Number.isSafeInteger(pageNo) || pageNo < 1) return;
-    const intent = store.getAuthIntent();
     const size = goodsSize.value;
     goodsLoading.value = true;
     goodsError.value = '';
     scope.clearActionTexts();
     const result = await turn.read('products', {
       target: { query: { pageNo, pageSize: size } },
-      parse: (answer) => {
-        checkGoodsPage(answer, size);
-        return answer;
-      },
+      parse: (answer) => parseGoodsPage(answer, size),
       invalidText: '请稍后重试。',
       errorText: '请稍后重试。',
     });
@@ -90,11 +77,11 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     }
     goodsPage.value = result.data;
     goodsPageNo.value = pageNo;
-    goodsListIntent.value = intent;
+    goodsListRead.value = true;
   }
 
   async function loadMallBanners(): Promise<void> {
-    if (!scope.owner() || !scope.isCurrent(scope.pageGeneration) || panel.value !== null || !may(PERMISSIONS.goods)) return;
+    if (!scope.owner() || !scope.live() || panel.value !== null || !may(PERMISSIONS.goods)) return;
     bannersShown.value = true;
     await bannerRead.reload();
   }
@@ -102,15 +89,15 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   /** The list on screen no longer counts: it is read again before another exchange. */
   function invalidateGoods(): void {
     goodsLane.cancel();
-    goodsListIntent.value = -1;
+    goodsListRead.value = false;
   }
 
   function nextGoodsBatch(): void {
     void loadGoodsPage(goodsHasNext.value ? goodsPageNo.value + 1 : 1);
   }
 
-  function specificationsOf(goods: MallGoods | null): GoodsSpecification[] | null {
-    return goods ? normalizeSpecificationList(goods.specifications) : [];
+  function specificationsOf(goods: MallGoods | null): readonly GoodsSpecification[] | null {
+    return goods ? goods.specifications : [];
   }
   const chosenSpecification = computed<SpecificationChoice>(() => pickSpecification(specificationsOf(selectedGoods.value), specKey.value));
 
@@ -124,10 +111,10 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
       !orderPending.value &&
       !exchangeBusy.value &&
       goodsListCurrent.value &&
-      deliveryMethodsOf(goods.deliveryMethod).length > 0 &&
+      deliveryMethodsOf(goods.delivery).length > 0 &&
       goodsPriceTerms(goods) !== null &&
       // One credit checkout at a time: an open one is advanced or withdrawn first.
-      !(currencyOf(goods) === 'CREDITS' && deps.creditOpen())
+      !(goods.currency === 'CREDITS' && deps.creditOpen())
     );
   }
 
@@ -141,7 +128,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
   function openGoods(goods: MallGoods, openSheet: boolean): void {
     if (!canOpenGoods(goods)) return;
     if (canExchangeGoods(goods)) {
-      const first = deliveryMethodsOf(goods.deliveryMethod)[0];
+      const first = deliveryMethodsOf(goods.delivery)[0];
       if (!scope.active || !mayWrite.value || !goodsListCurrent.value || !first || exchangeBusy.value || orderPending.value) return;
       selectedGoods.value = goods;
       specKey.value = '';
@@ -199,7 +186,7 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsLoading.value = false;
     goodsError.value = '';
     goodsLane.cancel();
-    goodsListIntent.value = -1;
+    goodsListRead.value = false;
   }
 
   /** Another learner or a new authorization: nothing read before is shown. */
@@ -222,7 +209,6 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsLoading,
     goodsError,
     goodsRetryPage,
-    goodsListIntent,
     goodsListCurrent,
     goodsList,
     goodsHasNext,

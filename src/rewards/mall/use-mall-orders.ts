@@ -4,27 +4,31 @@ import { computed, ref, shallowRef } from 'vue';
 import { errorText } from '@/core/format/error-text';
 import { normalizeEntityId } from '@/core/ids';
 import { navigateToCapability } from '@/core/navigation/navigate';
-import {
-  captureWriteIdentity,
-  clearWriteMarker,
-  currentWriteIdentity,
-  isWritePending,
-  readWriteMarker,
-  runTrackedWrite,
-  withWriteLock,
-  writeMarkerKey,
-  writesInFlight,
-} from '@/core/writes';
+import { captureWriteIdentity, clearWriteMarker, currentWriteIdentity, isWritePending, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from '@/core/writes';
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, orderStatusOf, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
-import { checkListPage, goodsRows, hasNextPage, orderIdOf, type MallOwner } from './mall-records';
-import { POINTS_MALL_ROUTE, mallPaths, type MallScope } from './mall-scope';
+import { checkOriginalRecordsPage, isOrderStatusFilter, isOwnOrder, readOwnOrder, toMallOrder, type MallOrder, receiveResendKey, receiveWriteKey, type ExchangeRecordRow } from './mall-orders';
+import { pickList } from '@/core/records';
+import { checkListPage, hasNextPage, type MallOwner } from './mall-records';
+import { POINTS_MALL_ROUTE, type MallScope } from './mall-scope';
 import { pointsMallCapability } from './capability';
-import { useReadLane } from '@/core/resource';
+import { useReadLane, useWrite } from '@/core/resource';
 
 const ORDERS_PAGE_SIZE = 20;
 const ORDERS_PAGE_INVALID = '订单数据暂时无法识别，请稍后重试。';
+const RECEIVED_TEXT = '已核对订单，领取已完成。';
+const STILL_OPEN_TEXT = '订单领取仍未确认，请稍后再查询。';
+
+/** One confirmation of receipt: the order, the key a re-send travels under, and whether its flow still holds. */
+interface ReceiveInput {
+  readonly orderId: string;
+  readonly requestKey?: string;
+  readonly holds: () => boolean;
+}
+
+function completedFor(reply: unknown, orderId: string, who: MallOwner): boolean {
+  return readOwnOrder(reply, orderId, who)?.status === 'COMPLETED';
+}
 
 export interface MallOrdersDeps {
   /** A recovery query or a fence is running on the panel. */
@@ -53,15 +57,14 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       readsInFlight.value -= 1;
     }
   }
-  const ordersRows = computed(() => goodsRows(controller.data.value));
+  const ordersRows = computed<MallOrder[]>(() => pickList(controller.data.value, { recordsOnly: true }).map(toMallOrder));
   const ordersHasNext = computed(() => hasNextPage(controller.data.value, ordersPageNo.value, ORDERS_PAGE_SIZE));
   const ordersPanelBusy = computed(() => receiveBusy.value || deps.recoveryRunning());
 
   async function loadOrdersPage(pageNo: number = ordersPageNo.value): Promise<void> {
     const turn = ordersLane.begin();
-    const epoch = scope.orderFlowEpoch;
     // Still the orders panel this read was started for.
-    const shown = () => turn.current() && scope.live() && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && mayReadOrders.value;
+    const shown = () => turn.current() && scope.live() && pageMode.value === 'orders' && mayReadOrders.value;
     if (!shown() || !Number.isSafeInteger(pageNo) || pageNo < 1) return;
     const records = panel.value === 'records';
     if (records && pageNo === 1) void loadOriginalExchangeRecords(null);
@@ -163,7 +166,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
 
   // ---- the order of the detail panel ----
   const detailOrderId = ref<string | null>(null);
-  const orderDetail = shallowRef<Record<string, unknown> | null>(null);
+  const orderDetail = shallowRef<MallOrder | null>(null);
 
   /** The order of the detail panel; an id that is not an entity id reads nothing. */
   async function loadOrderDetail(): Promise<void> {
@@ -182,7 +185,7 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     if (result.outcome === 'failed') {
       controller.errorMessage.value = result.message;
     } else if (isOwnOrder(result.data, id, who)) {
-      orderDetail.value = result.data as Record<string, unknown>;
+      orderDetail.value = toMallOrder(result.data);
       controller.errorMessage.value = '';
     } else {
       controller.errorMessage.value = '订单详情暂不可用';
@@ -193,25 +196,26 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     detailOrderId.value = panel.value === 'detail' ? normalizeEntityId(orderId) : null;
   }
 
-  function openOrderDetail(order: Record<string, unknown>): void {
-    const id = orderIdOf(order);
-    const s = scope.snapshot();
+  function openOrderDetail(order: MallOrder): void {
+    const id = order.id;
+    const held = scope.binding.capture();
     const from = panel.value;
-    const current = () =>
-      scope.sameScope(s) &&
+    const opens = () =>
+      scope.live() &&
+      held.readCurrent() &&
       pageMode.value === 'orders' &&
       panel.value === from &&
       mayReadOrders.value &&
       !ordersPanelBusy.value &&
       ordersRows.value.includes(order);
-    if (!id || (from !== 'orders' && from !== 'records') || !current()) return;
-    void navigateToCapability(POINTS_MALL_ROUTE, { panel: 'detail', orderId: id, from }, undefined, current);
+    if (!id || (from !== 'orders' && from !== 'records') || !opens()) return;
+    void navigateToCapability(POINTS_MALL_ROUTE, { panel: 'detail', orderId: id, from }, undefined, opens);
   }
 
   // ---- confirming the receipt of a shipped order ----
-  function isReceivePending(order: Record<string, unknown>): boolean {
+  function isReceivePending(order: MallOrder): boolean {
     void localRevision.value;
-    const id = orderIdOf(order);
+    const id = order.id;
     return id !== null && isWritePending(receiveWriteKey(id));
   }
 
@@ -222,22 +226,74 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     return receiveResendKey(text) === null ? null : text;
   }
 
-  async function receiveOrder(order: Record<string, unknown>, queryOnly: boolean): Promise<void> {
-    const id = orderIdOf(order);
-    if (!id || !mayReadOrders.value || receiveBusy.value) return;
-    if (!queryOnly && (!mayWrite.value || orderStatusOf(order) !== 'SHIPPED' || isReceivePending(order))) return;
-    const generation = scope.pageGeneration;
-    const epoch = scope.orderFlowEpoch;
+  // The confirmation is a tracked write: its answer must read COMPLETED for this learner, and so
+  // must the order read back, before the marker goes.
+  const receiveWrite = useWrite({
+    capability: pointsMallCapability,
+    operation: 'receive',
+    target: (input: ReceiveInput) => ({ params: { orderId: input.orderId } }),
+    parse: async (reply, { input, owner }) => {
+      if (!owner || !completedFor(reply, input.orderId, owner)) throw new Error('订单领取未获确认。');
+      const after = await scope.readOrderBack(input.orderId, input.holds);
+      const order = readOwnOrder(after, input.orderId, owner);
+      if (order?.status !== 'COMPLETED') throw new Error('订单领取结果尚未读回。');
+      return order;
+    },
+    invalidText: '订单领取结果尚未读回。',
+    errorText: '暂时无法核对领取。',
+    tracked: { key: (input) => receiveWriteKey(input.orderId), headerName: MALL_ORDER_HEADER },
+    beforeDispatch: (input) => {
+      if (!input.holds() || !mayWrite.value) throw new Error('页面或领取权限已变化，本次未发送。');
+    },
+  });
+  // A receive sent again under the open marker's own key; whatever it answers, only the order read back tells.
+  const resendWrite = useWrite({
+    capability: pointsMallCapability,
+    operation: 'receive',
+    target: (input: ReceiveInput) => ({ params: { orderId: input.orderId } }),
+    headers: (input): Record<string, string> => (input.requestKey ? { [MALL_ORDER_HEADER]: input.requestKey } : {}),
+    parse: () => true,
+    invalidText: STILL_OPEN_TEXT,
+    errorText: STILL_OPEN_TEXT,
+    beforeDispatch: (input) => {
+      if (!input.holds()) throw new Error('页面或领取权限已变化，本次未发送。');
+    },
+  });
+
+  /** The flow of one receipt: this learner, still on the orders page, and no newer receipt begun. */
+  function beginReceipt(): { holds: () => boolean; identity: ReturnType<typeof captureWriteIdentity> } | null {
     let identity: ReturnType<typeof captureWriteIdentity>;
     try {
       identity = captureWriteIdentity();
     } catch {
       scope.showError('当前登录状态已变化，请重新打开订单页。');
+      return null;
+    }
+    const turn = scope.receiveFlow.begin();
+    return { identity, holds: () => turn.current() && scope.live() && pageMode.value === 'orders' && identity.isCurrent() };
+  }
+
+  /** After a settled or still open receipt: the offer to send again, the list and the text. */
+  async function afterReceiptCheck(id: string, settled: boolean, stillShipped: boolean, holds: () => boolean): Promise<void> {
+    localRevision.value += 1;
+    if (!holds()) return;
+    setResendOffer(id, !settled && stillShipped);
+    if (!settled) {
+      scope.showError(STILL_OPEN_TEXT);
       return;
     }
-    const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
-    const readDetail = () => scope.readOrderBack(id, current);
-    const completed = (reply: unknown, who: MallOwner) => isOwnOrder(reply, id, who) && (reply as Record<string, unknown>).status === 'COMPLETED';
+    await loadOrdersPage();
+    if (holds()) receiveMessage.value = RECEIVED_TEXT;
+  }
+
+  async function receiveOrder(order: MallOrder, queryOnly: boolean): Promise<void> {
+    const id = order.id;
+    if (!id || !mayReadOrders.value || receiveBusy.value) return;
+    if (!queryOnly && (!mayWrite.value || order.listedStatus !== 'SHIPPED' || isReceivePending(order))) return;
+    const flow = beginReceipt();
+    if (!flow) return;
+    const { identity, holds } = flow;
+    const readDetail = () => scope.readOrderBack(id, holds);
     const writeKey = receiveWriteKey(id);
     receiveBusy.value = true;
     receiveMessage.value = '';
@@ -250,67 +306,40 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
           const storageKey = writeMarkerKey(currentWriteIdentity().key, writeKey);
           const text = settleableReceiveMarker(storageKey);
           if (text !== null) {
-            const still = () => current() && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
+            const still = () => holds() && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
             settled = await withWriteLock(storageKey, async () => {
               if (!still()) return false;
-              const detail = await readDetail();
-              stillShipped = isOwnOrder(detail, id, identity) && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
-              if (!completed(detail, identity) || !still()) return false;
+              const detail = readOwnOrder(await readDetail(), id, identity);
+              stillShipped = detail?.listedStatus === 'SHIPPED';
+              if (detail?.status !== 'COMPLETED' || !still()) return false;
               clearWriteMarker(storageKey);
               return true;
             });
           }
         }
-        localRevision.value += 1;
-        if (!current()) return;
-        setResendOffer(id, !settled && stillShipped);
-        if (settled) {
-          await loadOrdersPage();
-          if (current()) receiveMessage.value = '已核对订单，领取已完成。';
-        } else {
-          scope.showError('订单领取仍未确认，请稍后再查询。');
-        }
+        await afterReceiptCheck(id, settled, stillShipped, holds);
         return;
       }
-      const before = await readDetail();
-      if (!current()) return;
-      if (!isOwnOrder(before, id, identity) || (before as Record<string, unknown>).status !== 'SHIPPED') {
+      const before = readOwnOrder(await readDetail(), id, identity);
+      if (!holds()) return;
+      if (before?.status !== 'SHIPPED') {
         scope.showError('当前订单状态已变化，请刷新列表。');
         return;
       }
-      const name = ['goodsName', 'productName', 'name', 'title'].map((field) => (before as Record<string, unknown>)[field]).find((v) => typeof v === 'string' && v.trim() !== '');
-      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${typeof name === 'string' ? name.trim() : '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
-      if (!yes || !current() || !mayWrite.value) return;
-      try {
-        await runTrackedWrite(
-          writeKey,
-          async (options, writeOwner) => {
-            const reply = await controller.action('receive', mallPaths.receive(id), 'POST', undefined, {
-              ...options,
-              suppressLoading: true,
-              suppressErrorMessage: true,
-              isActionCurrent: current,
-            });
-            if (!completed(reply, writeOwner)) throw new Error('订单领取未获确认。');
-            const after = await readDetail();
-            if (!completed(after, writeOwner)) throw new Error('订单领取结果尚未读回。');
-            return after;
-          },
-          {
-            headerName: MALL_ORDER_HEADER,
-            beforeDispatch: () => {
-              if (!current() || !mayWrite.value) throw new Error('页面或领取权限已变化，本次未发送。');
-            },
-          },
-        );
-      } finally {
-        localRevision.value += 1;
+      const yes = await confirmDialog({ title: '确认领取', content: `已收到「${before.goodsName || '兑换商品'}」？确认后订单将标为已完成。`, confirmText: '确认领取' });
+      if (!yes || !holds() || !mayWrite.value) return;
+      scope.clearActionTexts();
+      const result = await receiveWrite.send({ orderId: id, holds });
+      localRevision.value += 1;
+      if (result.outcome !== 'done') {
+        if ((result.outcome !== 'stale' || result.message) && holds()) scope.showError(result.message || '暂时无法核对领取。');
+        return;
       }
-      if (!current()) return;
+      if (!holds()) return;
       await loadOrdersPage();
-      if (current()) receiveMessage.value = '已核对订单，领取已完成。';
+      if (holds()) receiveMessage.value = RECEIVED_TEXT;
     } catch (error) {
-      if (current()) scope.showError(errorText(error, '暂时无法核对领取。'));
+      if (holds()) scope.showError(errorText(error, '暂时无法核对领取。'));
     } finally {
       receiveBusy.value = false;
     }
@@ -325,26 +354,24 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
     resendOffers.value = offered ? [...others, id] : others;
   }
 
-  function isResendOffered(order: Record<string, unknown>): boolean {
-    const id = orderIdOf(order);
+  function isResendOffered(order: MallOrder): boolean {
+    const id = order.id;
     return id !== null && mayWrite.value && resendOffers.value.includes(id) && isReceivePending(order);
   }
 
-  async function resendReceive(order: Record<string, unknown>): Promise<void> {
-    const id = orderIdOf(order);
+  async function resendReceive(order: MallOrder): Promise<void> {
+    const id = order.id;
     if (!id || !mayReadOrders.value || !mayWrite.value || receiveBusy.value || !isResendOffered(order)) return;
-    const epoch = scope.orderFlowEpoch;
-    const generation = scope.pageGeneration;
-    let identity: ReturnType<typeof captureWriteIdentity>;
     let storageKey: string;
     try {
-      identity = captureWriteIdentity();
       storageKey = writeMarkerKey(currentWriteIdentity().key, receiveWriteKey(id));
     } catch {
       scope.showError('当前登录状态已变化，请重新打开订单页。');
       return;
     }
-    const current = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders' && identity.isCurrent();
+    const flow = beginReceipt();
+    if (!flow) return;
+    const { identity, holds } = flow;
     const text = settleableReceiveMarker(storageKey);
     const requestKey = text === null ? null : receiveResendKey(text);
     receiveBusy.value = true;
@@ -354,40 +381,22 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
       let settled = false;
       let stillShipped = true;
       if (text !== null && requestKey !== null) {
-        const still = () => current() && mayWrite.value && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
+        const still = () => holds() && mayWrite.value && !writesInFlight.has(storageKey) && readWriteMarker(storageKey) === text;
         settled = await withWriteLock(storageKey, async () => {
           if (!still()) return false;
-          try {
-            await controller.action('receive', mallPaths.receive(id), 'POST', undefined, {
-              headers: { [MALL_ORDER_HEADER]: requestKey },
-              suppressLoading: true,
-              suppressErrorMessage: true,
-              suppressSuccessMessage: true,
-              isActionCurrent: still,
-            });
-          } catch {
-            // Whatever the answer, only the order read back tells whether it was received.
-          }
+          scope.clearActionTexts();
+          await resendWrite.send({ orderId: id, requestKey, holds: still });
           if (!still()) return false;
-          const detail = await scope.readOrderBack(id, still);
-          const own = isOwnOrder(detail, id, identity);
-          stillShipped = own && orderStatusOf(detail as Record<string, unknown>) === 'SHIPPED';
-          if (!own || (detail as Record<string, unknown>).status !== 'COMPLETED' || !still()) return false;
+          const detail = readOwnOrder(await scope.readOrderBack(id, still), id, identity);
+          stillShipped = detail?.listedStatus === 'SHIPPED';
+          if (detail?.status !== 'COMPLETED' || !still()) return false;
           clearWriteMarker(storageKey);
           return true;
         });
       }
-      localRevision.value += 1;
-      if (!current()) return;
-      setResendOffer(id, !settled && stillShipped);
-      if (settled) {
-        await loadOrdersPage();
-        if (current()) receiveMessage.value = '已核对订单，领取已完成。';
-      } else {
-        scope.showError('订单领取仍未确认，请稍后再查询。');
-      }
+      await afterReceiptCheck(id, settled, stillShipped, holds);
     } catch (error) {
-      if (current()) scope.showError(errorText(error, '订单领取仍未确认，请稍后再查询。'));
+      if (holds()) scope.showError(errorText(error, STILL_OPEN_TEXT));
     } finally {
       receiveBusy.value = false;
     }

@@ -1,10 +1,12 @@
 // Settling an exchange whose answer was lost: the recovery query under the stored
 // request key, and the request fence that closes the request if no order was made.
 import { ref, shallowRef } from 'vue';
+import { useWrite } from '@/core/resource';
 import { MALL_ORDER_HEADER } from './order-write';
 import { confirmDialog } from '@/ui/confirm-dialog';
+import { pointsMallCapability } from './capability';
 import { orderStatusLabel } from './mall-records';
-import { mallPaths, type MallScope } from './mall-scope';
+import { busyHold, type MallScope } from './mall-scope';
 import type { MallGoodsShelf } from './use-mall-goods';
 import type { MallOrders } from './use-mall-orders';
 import { buildOrderRecovery, proveFenceReply, proveRecoveryReply, requestKeyHash, type FenceResult, type OrderCreateRecovery } from './order-recovery';
@@ -15,18 +17,44 @@ export interface OrderRecoveryDeps {
   orders: Pick<MallOrders, 'loadOrdersPage'>;
 }
 
+const REQUEST_CHANGED = '兑换请求或登录状态已变化';
+
 function foundOrderText(receipt: MallOrderReceipt): string {
   return `已找到订单 ${receipt.orderNo}，当前状态：${orderStatusLabel(receipt.status, receipt.orderNo)}，订单积分 ${receipt.totalPoints}。`;
 }
 
+/** One fence of a stored request: the handle it closes and whether its flow still holds. */
+interface FenceInput {
+  readonly candidate: OrderCreateRecovery;
+  readonly holds: () => boolean;
+}
+
 export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
-  const { controller, store, pageMode, mayWrite, mayReadOrders, localRevision, latestExchange } = scope;
+  const { controller, pageMode, mayWrite, mayReadOrders, localRevision, latestExchange, recoveryFlow } = scope;
   const { goods, orders } = deps;
-  const recoveryBusy = ref(false);
-  const fenceBusy = ref(false);
+  const recoveryHold = busyHold();
+  const recoveryBusy = recoveryHold.busy;
+  const fenceHold = busyHold();
+  const fenceBusy = fenceHold.busy;
   const fenceOffered = ref(false);
   const fenceCandidate = shallowRef<OrderCreateRecovery | null>(null);
-  let fenceDialog = 0;
+
+  // The fence is no tracked write of its own: it is sent under the stored request's key, and only a
+  // reply proven against that request settles it.
+  const fenceWrite = useWrite({
+    capability: pointsMallCapability,
+    operation: 'fence',
+    target: () => ({}),
+    body: (input: FenceInput) => ({ requestHash: input.candidate.summary.requestHash }),
+    headers: (input) => ({ [MALL_ORDER_HEADER]: input.candidate.requestKey }),
+    parse: (reply): unknown => reply,
+    invalidText: '上次兑换结果仍未确认。',
+    errorText: '上次兑换结果仍未确认。',
+    beforeDispatch: (input) => {
+      if (!input.holds()) throw new Error(REQUEST_CHANGED);
+    },
+    request: { requireNoStore: true, retryOnUnauthorized: false },
+  });
 
   function dropFence(): void {
     fenceCandidate.value = null;
@@ -34,33 +62,33 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
   }
 
   async function queryUnconfirmedExchange(): Promise<void> {
-    const generation = scope.pageGeneration;
-    if (!scope.isCurrent(generation) || !mayReadOrders.value || recoveryBusy.value || pageMode.value !== 'orders') return;
-    recoveryBusy.value = true;
+    if (!scope.live() || !mayReadOrders.value || recoveryBusy.value || pageMode.value !== 'orders') return;
+    const release = recoveryHold.take();
     dropFence();
-    const epoch = ++scope.orderFlowEpoch;
-    const intent = store.getAuthIntent();
+    const turn = recoveryFlow.begin();
     const handle = buildOrderRecovery();
-    const pageStill = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders';
-    const current = () => pageStill() && handle !== null && handle.isUnresolved();
+    const pageStill = () => turn.current() && pageMode.value === 'orders';
+    const unresolved = () => pageStill() && handle !== null && handle.isUnresolved();
     let receipt: MallOrderReceipt | null = null;
     let sentQuery = false;
     try {
       if (handle) {
         const keyHash = await requestKeyHash(handle.requestKey);
-        const path = `${mallPaths.orders}?requestKey=${encodeURIComponent(handle.requestKey)}&requestHash=${encodeURIComponent(handle.summary.requestHash)}`;
-        const reply = await controller.action('orders', path, 'GET', undefined, {
-          isActionCurrent: current,
-          suppressErrorMessage: true,
-          suppressLoading: true,
-          requireNoStore: true,
-          retryOnUnauthorized: false,
+        scope.clearActionTexts();
+        const reply = await turn.read('orders', {
+          target: { query: { requestKey: handle.requestKey, requestHash: handle.summary.requestHash } },
+          parse: (answer): unknown => answer,
+          invalidText: '',
+          errorText: '',
+          request: { requireNoStore: true, retryOnUnauthorized: false },
           onDispatch: () => {
-            if (!current()) throw new Error('兑换请求或登录状态已变化');
+            if (!unresolved()) throw new Error(REQUEST_CHANGED);
             sentQuery = true;
           },
         });
-        receipt = await handle.resolveWithProof(() => (current() ? proveRecoveryReply(reply, handle, keyHash) : null), pageStill);
+        if (reply.outcome === 'done') {
+          receipt = await handle.resolveWithProof(() => (unresolved() ? proveRecoveryReply(reply.data, handle, keyHash) : null), pageStill);
+        }
       }
     } catch {
       receipt = null;
@@ -74,7 +102,7 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
         return;
       }
       localRevision.value += 1;
-      if (!pageStill() || store.getAuthIntent() !== intent || (handle && !handle.isUnresolved())) return;
+      if (!pageStill() || (handle && !handle.isUnresolved())) return;
       if (handle && sentQuery) {
         fenceCandidate.value = handle;
         fenceOffered.value = true;
@@ -87,18 +115,17 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
           : '待确认的兑换记录不完整，请联系管理员；请勿重复兑换。',
       );
     } finally {
-      if (scope.isCurrent(generation) && scope.orderFlowEpoch === epoch) recoveryBusy.value = false;
+      release();
     }
   }
 
   async function fenceExchangeRequest(): Promise<void> {
     const candidate = fenceCandidate.value;
-    const epoch = scope.orderFlowEpoch;
-    const generation = scope.pageGeneration;
-    if (!scope.isCurrent(generation) || !mayWrite.value || !candidate || !fenceOffered.value || recoveryBusy.value || fenceBusy.value) return;
+    if (!scope.live() || !mayWrite.value || !candidate || !fenceOffered.value || recoveryBusy.value || fenceBusy.value) return;
     if (pageMode.value !== 'orders' || !candidate.isUnresolved()) return;
-    const number = ++fenceDialog;
-    fenceBusy.value = true;
+    // The dialog is a turn of its own: a query begun meanwhile, or the page hiding, ends it.
+    const turn = recoveryFlow.begin();
+    const release = fenceHold.take();
     try {
       const yes = await confirmDialog({
         title: '核对兑换请求',
@@ -106,51 +133,32 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
         confirmText: '确认核对',
         cancelText: '返回',
       });
-      const still = () =>
-        scope.isCurrent(generation) &&
-        number === fenceDialog &&
-        scope.orderFlowEpoch === epoch &&
-        pageMode.value === 'orders' &&
-        fenceCandidate.value === candidate &&
-        candidate.isUnresolved();
-      if (yes && still()) await runFence(candidate, generation);
+      const still = () => turn.current() && pageMode.value === 'orders' && fenceCandidate.value === candidate && candidate.isUnresolved();
+      if (yes && still()) await runFence(candidate);
     } finally {
-      if (number === fenceDialog) fenceBusy.value = false;
+      release();
     }
   }
 
-  async function runFence(candidate: OrderCreateRecovery, generation: number): Promise<void> {
-    if (!scope.isCurrent(generation) || recoveryBusy.value || pageMode.value !== 'orders' || fenceCandidate.value !== candidate || !candidate.isUnresolved()) return;
-    recoveryBusy.value = true;
-    const epoch = ++scope.orderFlowEpoch;
+  async function runFence(candidate: OrderCreateRecovery): Promise<void> {
+    if (!scope.live() || recoveryBusy.value || pageMode.value !== 'orders' || fenceCandidate.value !== candidate || !candidate.isUnresolved()) return;
+    const release = recoveryHold.take();
+    const turn = recoveryFlow.begin();
     // Whatever the fence says, the goods are read again before another exchange.
     goods.invalidateGoods();
-    const pageStill = () => scope.isCurrent(generation) && scope.orderFlowEpoch === epoch && pageMode.value === 'orders';
-    const current = () => pageStill() && mayWrite.value && fenceCandidate.value === candidate && candidate.isUnresolved();
+    const pageStill = () => turn.current() && pageMode.value === 'orders';
+    const holds = () => pageStill() && mayWrite.value && fenceCandidate.value === candidate && candidate.isUnresolved();
     let result: FenceResult | null = null;
     try {
       const keyHash = await requestKeyHash(candidate.requestKey);
-      const reply = await controller.action(
-        'fence',
-        mallPaths.fence,
-        'POST',
-        { requestHash: candidate.summary.requestHash },
-        {
-          headers: { [MALL_ORDER_HEADER]: candidate.requestKey },
-          isActionCurrent: current,
-          requireNoStore: true,
-          retryOnUnauthorized: false,
-          suppressSuccessMessage: true,
-          suppressErrorMessage: true,
-          onDispatch: () => {
-            if (!current()) throw new Error('兑换请求或登录状态已变化');
-          },
-        },
-      );
-      result = await candidate.resolveWithProof(
-        () => (current() ? proveFenceReply(reply, candidate, keyHash) : null),
-        () => pageStill() && fenceCandidate.value === candidate,
-      );
+      scope.clearActionTexts();
+      const sent = await fenceWrite.send({ candidate, holds });
+      if (sent.outcome === 'done') {
+        result = await candidate.resolveWithProof(
+          () => (holds() ? proveFenceReply(sent.data, candidate, keyHash) : null),
+          () => pageStill() && fenceCandidate.value === candidate,
+        );
+      }
     } catch {
       result = null;
     }
@@ -172,16 +180,16 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
         }
         return;
       }
-      if (current()) scope.showError('上次兑换结果仍未确认。可查询订单，或再次确认核对同一请求；请勿重复兑换。');
+      if (holds()) scope.showError('上次兑换结果仍未确认。可查询订单，或再次确认核对同一请求；请勿重复兑换。');
     } finally {
-      if (scope.isCurrent(generation) && scope.orderFlowEpoch === epoch) recoveryBusy.value = false;
+      release();
     }
   }
 
   function resetRecovery(): void {
-    recoveryBusy.value = false;
-    fenceBusy.value = false;
-    fenceDialog += 1;
+    recoveryFlow.cancel();
+    recoveryHold.reset();
+    fenceHold.reset();
     dropFence();
   }
 
@@ -191,6 +199,8 @@ export function useOrderRecovery(scope: MallScope, deps: OrderRecoveryDeps) {
     recoveryBusy,
     fenceBusy,
     fenceOffered,
+    /** The fence is on its way: the orders panel shows its loading meanwhile. */
+    fenceSending: fenceWrite.loading,
     queryUnconfirmedExchange,
     fenceExchangeRequest,
     resetRecovery,

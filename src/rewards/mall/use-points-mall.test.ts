@@ -397,6 +397,29 @@ describe('the points exchange', () => {
     expect(mall!.latestExchange.value).toBeNull();
     expect(mall!.goods.canExchangeGoods(mall!.goods.goodsList.value[1])).toBe(false);
   });
+
+  const receipt = { id: '8001', orderNo: 'PM1', goodsId: 9003, tenantId: '88', userId: '1001', quantity: 1, points: 300, totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS', deliveryMethod: 'PICKUP' };
+  it.each([
+    ['settles a matching receipt and says so', false, false, 'PM1', '兑换订单已创建，订单积分 300；当前状态：待处理。'],
+    ['leaves an order answered after the page hid open for the orders page, showing nothing', true, true, undefined, ''],
+  ] as const)('%s', async (_name, hide, pending, orderNo, text) => {
+    let answer: (() => void) | null = null;
+    routes['POST /api/v2/mall/orders'] = () => new Promise((resolve) => void (answer = () => resolve(ok(receipt))));
+    await openMall();
+    mall!.goods.openGoods(mall!.goods.goodsList.value.find((g) => g.id === 9003)!, true);
+    const confirming = mall!.exchange.confirmExchange(mall!.goods.selectedGoods.value!);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    if (hide) t!.runtime.router.hidePage();
+    answer!();
+    await confirming;
+    await settle();
+    if (hide) t!.runtime.router.showPage();
+    await settle();
+    expect(mall!.orderPending.value).toBe(pending);
+    expect(mall!.latestExchange.value?.orderNo).toBe(orderNo);
+    expect(controller!.actionMessage.value).toBe(text);
+    expect(mall!.exchangeBusy.value).toBe(false);
+  });
 });
 
 describe('settling an unconfirmed exchange and confirming a receipt', () => {

@@ -16,7 +16,7 @@ import { useMallGoods } from './use-mall-goods';
 import { useMallOrders } from './use-mall-orders';
 import { useOrderRecovery } from './use-order-recovery';
 
-export { POINTS_MALL_ROUTE, mallPaths, panelTitles, pointsMallPagePath, type MallPanel } from './mall-scope';
+export { POINTS_MALL_ROUTE, panelTitles, pointsMallPagePath, type MallPanel } from './mall-scope';
 export type { PendingCreditCheckout } from './use-credit-checkout';
 
 export function usePointsMall(controller: CapabilityPageController) {
@@ -37,7 +37,7 @@ export function usePointsMall(controller: CapabilityPageController) {
   const customBack = computed(() => goods.selectedGoods.value !== null || panel.value !== null || pageMode.value === 'orders');
 
   async function reloadPanel(): Promise<void> {
-    if (!scope.isCurrent(scope.pageGeneration)) return;
+    if (!scope.live()) return;
     if (pageMode.value === 'orders') {
       if (panel.value === 'detail') await orders.loadOrderDetail();
       else await orders.loadOrdersPage(orders.ordersPageNo.value);
@@ -51,18 +51,23 @@ export function usePointsMall(controller: CapabilityPageController) {
       showToast(`${target === 'records' ? '兑换记录' : '订单查询'}暂未开通`);
       return;
     }
-    const s = scope.snapshot();
+    const held = scope.binding.capture();
     const opened = goods.selectedGoods.value;
-    const current = () =>
-      scope.sameScope(s) && pageMode.value === 'mall' && goods.selectedGoods.value === opened && !exchangeBusy.value && (target === 'products' || mayReadOrders.value);
-    if (current()) void navigateToCapability(POINTS_MALL_ROUTE, { panel: target }, undefined, current);
+    const opens = () =>
+      scope.live() &&
+      held.readCurrent() &&
+      pageMode.value === 'mall' &&
+      goods.selectedGoods.value === opened &&
+      !exchangeBusy.value &&
+      (target === 'products' || mayReadOrders.value);
+    if (opens()) void navigateToCapability(POINTS_MALL_ROUTE, { panel: target }, undefined, opens);
   }
 
   // ---- lifecycle ----
   function resetFlows(): void {
     goods.resetGoods();
     balances.closeBalanceSheet();
-    scope.orderFlowEpoch += 1;
+    scope.stopFlows();
     exchange.resetExchange();
     recovery.resetRecovery();
     orders.receiveMessage.value = '';
@@ -75,7 +80,6 @@ export function usePointsMall(controller: CapabilityPageController) {
     orders.stopReads();
     scope.active = false;
     if (dispose) scope.disposed = true;
-    scope.pageGeneration += 1;
   }
 
   // User, tenant and intent the page belongs to; another object of the same scope is a revalidation.
@@ -94,7 +98,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     rereadQueued = true;
     queueMicrotask(() => {
       rereadQueued = false;
-      if (!scope.isCurrent(scope.pageGeneration) || !store.authorization || store.authorizationRevalidating || !store.isSessionCurrent()) return;
+      if (!scope.live() || !store.authorization || store.authorizationRevalidating || !store.isSessionCurrent()) return;
       if (seenScope === null || store.getAuthorizationScope() !== seenScope) return;
       if (rereadWanted) {
         rereadWanted = false;
@@ -133,7 +137,7 @@ export function usePointsMall(controller: CapabilityPageController) {
       if (next !== null) seenAuthorization = true;
       if (first) {
         if (store.getAuthIntent() === createdIntent) seenScope = store.getAuthorizationScope();
-        if (store.getAuthIntent() === createdIntent && store.isSessionCurrent() && scope.isCurrent(scope.pageGeneration)) void reloadPanel();
+        if (store.getAuthIntent() === createdIntent && store.isSessionCurrent() && scope.live()) void reloadPanel();
       } else {
         rereadWanted = true;
         scheduleReread();
@@ -153,7 +157,6 @@ export function usePointsMall(controller: CapabilityPageController) {
     scope.localRevision.value += 1;
     if (!scope.active && !scope.disposed) {
       scope.active = true;
-      scope.pageGeneration += 1;
       void reloadPanel();
     }
   });

@@ -124,7 +124,7 @@ export function canViewRecordSource(
 function learningMapNodeVisible(authorization: AuthorizationContext | null): boolean {
   const nodes = flattenNavigation(authorization?.navigation ?? []).filter((n) => n.key === 'student-learning-map');
   if (nodes.length !== 1) return false;
-  const node = nodes[0] as unknown as Record<string, unknown>;
+  const [node] = nodes;
   if (node.applicationCode !== 'student' || node.nodeType !== 'PAGE' || node.path !== '/student/learning-map') return false;
   return node.schemeMenuHidden === true ? node.catalogMenuVisible === true : node.menuVisible === true;
 }
