@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
+import { useCapability, type CapabilityPageController } from '@/core/contracts/controller';
 import { learningTaskCapability } from './capability';
 import { useSessionStore } from '@/core/session/store';
 import type { MemoryRouter } from '@/platform/router/memory-router';
@@ -12,9 +12,12 @@ import { useLearningTasks } from './use-learning-tasks';
 
 type Tasks = ReturnType<typeof useLearningTasks>;
 let tasks: Tasks | null = null;
+let notice: CapabilityPageController['actionErrorMessage'] | null = null;
 const TasksProbe = defineComponent({
   setup() {
-    tasks = useLearningTasks(useCapability(learningTaskCapability.id, {}, false));
+    const controller = useCapability(learningTaskCapability.id, {}, false);
+    notice = controller.actionErrorMessage;
+    tasks = useLearningTasks(controller);
     return () => h('p', 'tasks');
   },
 });
@@ -94,5 +97,20 @@ describe('learning tasks on leaving and coming back', () => {
     expect(p.detailLoading.value).toBe(false);
     await revalidation;
     await until(() => reads('/api/v2/user/tasks/5001') >= before + 1 && p.items.value.length === 3 && !p.detailLoading.value);
+  });
+});
+
+describe('learning tasks list failures', () => {
+  it('a refused list read shows the gateway\'s text as the page notice and as its error, and the next read clears both', async () => {
+    const p = await openTasks();
+    gateway.faults.add({ method: 'GET', path: '/api/v2/user/tasks', query: { status: 'C' }, status: 500, body: { code: 'INTERNAL', message: '任务服务暂不可用' } });
+    p.setFilter('C');
+    await until(() => !p.listLoading.value && p.pageError.value !== '');
+    expect(notice!.value).toBe('任务服务暂不可用');
+    expect(p.pageError.value).toBe('任务服务暂不可用');
+    p.setFilter('ACTIVE');
+    await until(() => !p.listLoading.value && p.rows.value.length > 0);
+    expect(notice!.value).toBe('');
+    expect(p.pageError.value).toBe('');
   });
 });
