@@ -1,7 +1,12 @@
 // The summaries, practice reports and lecturer reviews of the open training: drafts
 // per training and type for the page's lifetime, the eligibility read, the submits
-// under their tracked-write keys and the stored review submissions.
+// under their tracked-write keys and the stored review submissions. Reads run in the
+// open training's turn (the summaries in a lane of their own as well); writes belong
+// to the training row they were sent from.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { useReadLane } from '@/core/resource';
+import { trainingCapability } from './capability';
+import { answerOf as laneAnswer, asIs, isStaleRead, type TrainingTurn } from './training-lane';
 import { isRecord } from '@/core/records';
 import { isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -22,13 +27,18 @@ import { errorText } from '@/core/format/error-text';
 
 export interface TrainingFrame {
   openId(): string;
-  generation(): number;
-  raiseGeneration(): number;
-  mounted(): boolean;
-  intentCurrent(): boolean;
-  checkAccess(): Promise<void>;
-  checkUnchanged(g: number, id: string): Promise<void>;
-  checkDispatch(g: number, id: string): void;
+  /** The open training's row: writes belong to it. */
+  openRow(): Row | null;
+  /** The open training's turn; null when none is open. */
+  view(): TrainingTurn | null;
+  /** Ends the open training's turn (its reads and its writes' notices) and begins another. */
+  restartView(): TrainingTurn | null;
+  viewCurrent(turn: TrainingTurn | null): turn is TrainingTurn;
+  /** The row is still the open training of this id, under the same sign-in. */
+  writeHeld(row: Row | null, id: string): boolean;
+  checkAccess(holds: () => boolean): Promise<void>;
+  checkUnchanged(row: Row | null, id: string): Promise<void>;
+  checkDispatch(row: Row | null, id: string): void;
   clearWriteBusy(): void;
   error: Ref<string>;
   message: Ref<string>;
@@ -47,7 +57,8 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   const loaded = ref(false);
   const loading = ref(false);
   const submitting = ref(false);
-  let readGen = 0;
+  // Each summaries read is a turn: a newer one (after a submit, another type) drops the earlier.
+  const summaryLane = useReadLane(trainingCapability);
   const drafts = new Map<string, { title: string; content: string }>();
   const cache = ref(new Map<string, { rows: Row[]; blockNotice: string }>());
   const results = new Map<string, unknown>();
@@ -73,17 +84,23 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     loaded.value = !!entry;
   }
 
-  async function readTrainingSummaries(g = frame.generation()): Promise<boolean> {
+  async function readTrainingSummaries(turn: TrainingTurn | null = frame.view()): Promise<boolean> {
     const id = frame.openId();
     const key = draftKey();
-    const r = ++readGen;
-    if (!id) return false;
-    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key && r === readGen;
+    if (!id || !frame.viewCurrent(turn)) return false;
+    const mine = summaryLane.begin();
+    const shows = () => mine.current() && frame.viewCurrent(turn) && draftKey() === key;
     loading.value = true;
     try {
-      await frame.checkAccess();
-      const reply = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries?summaryType=${encodeURIComponent(summaryType.value)}`, 'GET');
-      if (!current()) return false;
+      await frame.checkAccess(shows);
+      const result = await mine.read('summary', {
+        target: { params: { trainingId: id }, query: { summaryType: summaryType.value } },
+        parse: asIs,
+        invalidText: '',
+        errorText: '',
+      });
+      const reply = laneAnswer(result);
+      if (!shows()) return false;
       const list = unwrapList(reply).filter(isRecord);
       const next = new Map(cache.value);
       next.set(key, { rows: list, blockNotice: summaryBlockNotice(reply) });
@@ -92,30 +109,30 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       loaded.value = true;
       return true;
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
       return false;
     } finally {
-      if (frame.mounted() && g === frame.generation() && r === readGen) loading.value = false;
+      if (mine.current() && frame.viewCurrent(turn)) loading.value = false;
     }
   }
 
   function switchSummaryType(type: SummaryType): void {
     if (type === summaryType.value) return;
     saveSummaryDraft();
-    const g = frame.raiseGeneration();
+    const turn = frame.restartView();
     frame.clearWriteBusy();
     submitting.value = false;
     frame.error.value = '';
     frame.message.value = '';
     summaryType.value = type;
     restoreSummaryDraft();
-    void readTrainingSummaries(g);
+    void readTrainingSummaries(turn);
   }
 
   async function submitTrainingSummary(): Promise<void> {
     const id = frame.openId();
     const key = draftKey();
-    const g = frame.generation();
+    const row = frame.openRow();
     const t = title.value.trim();
     const c = content.value.trim();
     if (!id || !key || !t || !c) {
@@ -124,39 +141,40 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     }
     if (loading.value || submitting.value || blockNotice.value || summaryPending.value) return;
     const type = summaryType.value;
-    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key;
+    // The submit's notices belong to the training and the type it was sent for.
+    const shown = () => frame.writeHeld(row, id) && draftKey() === key;
     submitting.value = true;
     try {
       const reply = await runTrackedWrite(
         `training:${id}:summary:${type}`,
         async (options) => {
-          await frame.checkUnchanged(g, id);
+          await frame.checkUnchanged(row, id);
           const answer = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries`, 'POST', { summaryType: type, title: t, content: c }, { ...options });
-          if (current() && frame.intentCurrent()) lastResult.value = answer;
+          if (shown()) lastResult.value = answer;
           return answer;
         },
         {
           beforeDispatch: () => {
-            frame.checkDispatch(g, id);
+            frame.checkDispatch(row, id);
             if (draftKey() !== key || title.value.trim() !== t || content.value.trim() !== c) throw new Error('总结内容已变化，本次未发送。');
           },
         },
       );
-      if (!current()) return;
+      if (!shown()) return;
       results.set(key, reply);
       lastResult.value = reply;
       saveSummaryDraft();
-      const ok = await readTrainingSummaries(g);
-      if (!current()) return;
+      const ok = await readTrainingSummaries();
+      if (!shown()) return;
       if (ok) frame.message.value = '总结已提交，已读取服务端当前列表。';
       else frame.error.value = '总结已提交，但列表回读失败，可重试读取。';
     } catch (err) {
-      if (!current()) return;
+      if (!shown()) return;
       // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
       const code = isTrackedWriteError(err) ? err.code : isRecord(err) && typeof err.code === 'string' ? err.code : undefined;
       frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || errorText(err, '', 'raw') || '总结提交结果尚未确认';
     } finally {
-      if (frame.mounted() && g === frame.generation()) submitting.value = false;
+      if (shown()) submitting.value = false;
     }
   }
 
@@ -195,49 +213,50 @@ export function useTrainingFeedback(frame: TrainingFrame) {
 
   async function readLecturerReviews(): Promise<void> {
     const id = frame.openId();
-    if (!id) return;
-    const g = frame.generation();
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const turn = frame.view();
+    if (!id || !frame.viewCurrent(turn)) return;
+    const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
-      await frame.checkAccess();
-      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews`, 'GET');
-      if (!current()) return;
+      await frame.checkAccess(shows);
+      const reply = laneAnswer(await turn.read('review', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
+      if (!shows()) return;
       activities.value = unwrapList(reply).filter(isRecord);
       reviewsLoaded.value = true;
       await Promise.all(activities.value.filter((a) => submitted(a)).map((a) => readReviewSubmission(a)));
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
     }
   }
 
   async function readReviewSubmission(activity: Row): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
-    if (!id || !a) return;
-    const g = frame.generation();
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const turn = frame.view();
+    if (!id || !a || !frame.viewCurrent(turn)) return;
+    const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
-      await frame.checkAccess();
+      await frame.checkAccess(shows);
+      // The stored submission is one of the review operation's own calls, not its main path.
       const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submission`, 'GET');
-      if (!current()) return;
+      if (!shows()) return;
       setReceipt(activity, reply);
       fillReviewAnswers(activity, reply);
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
+      if (shows()) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
     }
   }
 
   async function sendReview(activity: Row, revise: boolean): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
-    const g = frame.generation();
+    const row = frame.openRow();
     if (!id || !a || submittingId.value === a || reviewPending(activity)) return;
     const version = revise ? reviewSubmissionVersion(activity, receiptOf(activity)) : null;
     if (revise && version === null) {
       frame.error.value = '未读取到评价版本，请先读取回执后重试';
       return;
     }
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const shown = () => frame.writeHeld(row, id);
     submittingId.value = a;
     try {
       const built = buildReviewAnswers(activity, (q) => answerOf(activity, q));
@@ -245,28 +264,28 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       const reply = await runTrackedWrite(
         `training:${id}:review:${a}`,
         async (options) => {
-          await frame.checkUnchanged(g, id);
+          await frame.checkUnchanged(row, id);
           const answer = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submissions`, revise ? 'PUT' : 'POST', body, { ...options });
-          if (current() && frame.intentCurrent()) setReceipt(activity, answer);
+          if (shown()) setReceipt(activity, answer);
           return answer;
         },
         {
           headerName: 'Idempotency-Key',
           beforeDispatch: () => {
-            frame.checkDispatch(g, id);
+            frame.checkDispatch(row, id);
             if (!activities.value.includes(activity)) throw new Error('评价内容已变化，本次未发送。');
             if (revise && reviewSubmissionVersion(activity, receiptOf(activity)) !== version) throw new Error('评价版本已变化，本次未发送。');
           },
         },
       );
-      if (!current()) return;
+      if (!shown()) return;
       setReceipt(activity, reply);
       if (revise) fillReviewAnswers(activity, reply);
       frame.message.value = revise ? '评价已修改，已保留历史版本。' : '评价已提交。';
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || (revise ? '评价修改失败，请重新读取后重试' : '评价提交失败，请稍后重试');
+      if (shown()) frame.error.value = errorText(err, '', 'raw') || (revise ? '评价修改失败，请重新读取后重试' : '评价提交失败，请稍后重试');
     } finally {
-      if (frame.mounted() && g === frame.generation() && submittingId.value === a) submittingId.value = '';
+      if (shown() && submittingId.value === a) submittingId.value = '';
     }
   }
 
