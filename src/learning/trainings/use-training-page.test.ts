@@ -93,6 +93,33 @@ describe('the trainings page and the authorization object', () => {
   });
 });
 
+describe('answers that come after the learner moved on', () => {
+  type Page = ReturnType<typeof mount>['page'];
+  it.each([
+    { name: 'closed the training', leave: (page: Page) => page.closeTraining(), reads: 1, shownAfter: null },
+    { name: 'opened it again', leave: (page: Page) => page.openTraining({ id: '7001' }), reads: 2, shownAfter: '第2次' },
+  ])('drops the detail asked for before the learner $name', async ({ leave, reads, shownAfter }) => {
+    const answers: Array<() => void> = [];
+    script.routes.set('GET /api/v2/user/trainings/7001', () => {
+      const title = `第${answers.length + 1}次`;
+      return new Promise((resolve) => answers.push(() => resolve(ok({ ...detail(), title }))));
+    });
+    const { page } = mount();
+    page.openTraining({ id: '7001' });
+    await until(() => answers.length === 1);
+    await leave(page);
+    await until(() => answers.length === reads);
+    // The first answer comes last: only the read asked for after the move may fill the page.
+    for (const answer of answers.slice(1)) answer();
+    await settle();
+    answers[0]();
+    await until(() => !page.sessionsLoading.value);
+    await settle();
+    expect(page.detail.value?.title ?? null).toBe(shownAfter);
+    expect(page.detailError.value).toBe('');
+  });
+});
+
 describe('the sign-up outcome', () => {
   async function openDetail() {
     const m = mount();
