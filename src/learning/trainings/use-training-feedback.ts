@@ -34,6 +34,8 @@ export interface TrainingFrame {
   /** Ends the open training's turn (its reads and its writes' notices) and begins another. */
   restartView(): TrainingTurn | null;
   viewCurrent(turn: TrainingTurn | null): turn is TrainingTurn;
+  /** The open training's turn, current or still waiting for the route guard. */
+  isView(turn: TrainingTurn | null): turn is TrainingTurn;
   /** The row is still the open training of this id, under the same sign-in. */
   writeHeld(row: Row | null, id: string): boolean;
   checkAccess(holds: () => boolean): Promise<void>;
@@ -87,7 +89,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   async function readTrainingSummaries(turn: TrainingTurn | null = frame.view()): Promise<boolean> {
     const id = frame.openId();
     const key = draftKey();
-    if (!id || !frame.viewCurrent(turn)) return false;
+    if (!id || !frame.isView(turn)) return false;
     const mine = summaryLane.begin();
     const shows = () => mine.current() && frame.viewCurrent(turn) && draftKey() === key;
     loading.value = true;
@@ -214,7 +216,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   async function readLecturerReviews(): Promise<void> {
     const id = frame.openId();
     const turn = frame.view();
-    if (!id || !frame.viewCurrent(turn)) return;
+    if (!id || !frame.isView(turn)) return;
     const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
       await frame.checkAccess(shows);
@@ -232,7 +234,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     const id = frame.openId();
     const a = activityIdOf(activity);
     const turn = frame.view();
-    if (!id || !a || !frame.viewCurrent(turn)) return;
+    if (!id || !a || !frame.isView(turn)) return;
     const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
       await frame.checkAccess(shows);

@@ -8,14 +8,14 @@ import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/c
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { useAuthorizationBinding, useReadLane } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, useWrite } from '@/core/resource';
 import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
-import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { scanAttendanceCode } from './attendance-code';
 import { canSignUpTraining } from '@/learning/programme/programme-time';
@@ -57,7 +57,6 @@ interface ExamContext {
 
 const CAPABILITY = 'PR-MOB-020';
 const ROUTE = 'mobile.training';
-const seg = (id: string) => encodeURIComponent(id);
 
 const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
 
@@ -109,6 +108,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   let unmounted = false;
   const frozen = ref(false);
   const viewCurrent = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view && turn.current();
+  const isView = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view;
 
   const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
   const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
@@ -143,6 +143,45 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
+  // Sign-up and session check-in: tracked writes of the training row they were sent from.
+  interface SignupAsk {
+    readonly row: Row;
+    readonly id: string;
+  }
+  interface SignAsk extends SignupAsk {
+    readonly sessionId: string;
+    readonly code: string | null;
+  }
+  const signupWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'signup',
+    target: (ask: SignupAsk) => ({ params: { trainingId: ask.id } }),
+    body: () => ({}),
+    parse: checkTrainingReceipt,
+    invalidText: '培训操作失败，请稍后重试',
+    errorText: '培训操作失败，请稍后重试',
+    tracked: { key: (ask) => `training:${ask.id}:signup` },
+    beforeDispatch: (ask) => {
+      checkTrainingDispatch(ask.row, ask.id);
+      if (!canSignUpTraining(detail.value, now())) throw new Error('报名状态已变化，本次未发送。');
+    },
+  });
+  const signWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'sessionSign',
+    target: (ask: SignAsk) => ({ params: { trainingId: ask.id, sessionId: ask.sessionId } }),
+    body: (ask) => (ask.code ? { signType: 'QR', attendanceCode: ask.code } : { signType: 'MANUAL' }),
+    parse: checkTrainingReceipt,
+    invalidText: '场次签到失败，请先刷新确认。',
+    errorText: '场次签到失败，请先刷新确认。',
+    tracked: { key: (ask) => `training:${ask.id}:sign:${ask.sessionId}` },
+    beforeDispatch: (ask) => {
+      checkTrainingDispatch(ask.row, ask.id);
+      const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === ask.sessionId);
+      if (!still || !isSessionSignable(detail.value, still, now())) throw new Error('场次状态已变化，本次未发送。');
+    },
+  });
+
   /** A new turn for the open training: every read of the earlier one is dropped. */
   function beginView(): TrainingTurn {
     view = detailLane.begin();
@@ -153,6 +192,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     openId,
     openRow: () => openRow.value,
     view: () => view,
+    isView,
     restartView: () => {
       runningWrite = null;
       return view ? beginView() : null;
@@ -273,7 +313,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   async function readTrainingDetail(turn: TrainingTurn | null = view): Promise<boolean> {
-    if (frozen.value || !openRow.value || !viewCurrent(turn)) return false;
+    // Not yet current is fine: a page opened by link reads once the route guard has the authorization.
+    if (frozen.value || !openRow.value || !isView(turn)) return false;
     closeExamTaskPicker();
     detailError.value = '';
     const id = openId();
@@ -328,23 +369,11 @@ export function useTrainingPage(controller: CapabilityPageController) {
     writeBusy.value = true;
     sending.value = key;
     try {
-      const reply = await runTrackedWrite(
-        key,
-        async (options) => {
-          await checkTrainingUnchanged(row, id);
-          const answer = await dispatch('signup', `/api/v2/user/trainings/${seg(id)}/signup`, 'POST', {}, { ...options });
-          if (shown()) receipt.value = checkTrainingReceipt(answer);
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            checkTrainingDispatch(row, id);
-            if (!canSignUpTraining(detail.value, now())) throw new Error('报名状态已变化，本次未发送。');
-          },
-        },
-      );
-      if (!shown()) return;
-      receipt.value = checkTrainingReceipt(reply);
+      clearNotices();
+      const sent = await signupWrite.send({ row, id });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      receipt.value = sent.data ?? {};
       const [a, b] = await Promise.all([readTrainingDetail(), readTrainingList()]);
       if (!shown()) return;
       if (a && b) controller.actionMessage.value = '已重新读取服务端培训状态。';
@@ -384,7 +413,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   async function readTrainingSessions(turn: TrainingTurn | null = view): Promise<boolean> {
     const id = openId();
-    if (!openRow.value || !id || !viewCurrent(turn)) return false;
+    if (!openRow.value || !id || !isView(turn)) return false;
     sessionsLoading.value = true;
     sessionsError.value = '';
     try {
@@ -418,26 +447,11 @@ export function useTrainingPage(controller: CapabilityPageController) {
     writeBusy.value = true;
     sending.value = key;
     try {
-      const body = code ? { signType: 'QR', attendanceCode: code } : { signType: 'MANUAL' };
-      const reply = await runTrackedWrite(
-        key,
-        async (options) => {
-          await checkTrainingUnchanged(row, a);
-          const answer = await dispatch('sessionSign', `/api/v2/user/trainings/${seg(a)}/sessions/${seg(n)}/sign`, 'POST', body, { ...options });
-          if (shown()) receipt.value = checkTrainingReceipt(answer);
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            checkTrainingDispatch(row, a);
-            const now_ = now();
-            const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
-            if (!still || !isSessionSignable(detail.value, still, now_)) throw new Error('场次状态已变化，本次未发送。');
-          },
-        },
-      );
-      if (!shown()) return;
-      receipt.value = checkTrainingReceipt(reply);
+      clearNotices();
+      const sent = await signWrite.send({ row, id: a, sessionId: n, code });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      receipt.value = sent.data ?? {};
       const [x, y] = await Promise.all([readTrainingDetail(), readTrainingList()]);
       if (!shown()) return;
       if (x && y) controller.actionMessage.value = '签到已提交，已重新读取服务端培训、场次和奖励状态。';
