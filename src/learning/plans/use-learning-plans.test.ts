@@ -27,12 +27,14 @@ vi.mock('@/app/page-components', () => ({
 
 let t: TestApplication | null = null;
 let listRows: unknown[] = [];
+let listFailure: number | null = null;
 
 afterEach(() => {
   t?.unmount();
   t = null;
   plans = null;
   listRows = [];
+  listFailure = null;
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -52,6 +54,7 @@ async function start(address: string) {
     const path = pathOf(req);
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-learning-plan', '/student/learning-plan')], ['plan:plan:read']));
+    if (path === '/api/v2/user/plans/participating' && listFailure !== null) return jsonResponse(listFailure, { code: 'FAILED', message: '计划服务异常' });
     if (path === '/api/v2/user/plans/participating') return ok({ list: listRows, pageNo: 1, pageSize: 20, total: listRows.length });
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
@@ -84,5 +87,25 @@ describe('a plan id that cannot be a path segment', () => {
     expect(plans!.openPlan.value).toBeNull();
     expect(plans!.planLoading.value).toBe(false);
     expect(planReads()).toEqual([]);
+  });
+});
+
+describe('a plan list read again that fails', () => {
+  it.each([
+    { status: 503, kept: 1 },
+    { status: 500, kept: 1 },
+    { status: 403, kept: 0 },
+    { status: 404, kept: 0 },
+  ])('a $status keeps $kept row(s) of the page read before and says the list failed', async ({ status, kept }) => {
+    listRows = [{ id: '6001', name: '计划', status: 'IN_PROGRESS', progressRate: 10 }];
+    await start('/pages/capabilities/pr-mob-017/index');
+    expect(plans!.rows.value).toHaveLength(1);
+    listFailure = status;
+    await plans!.readList();
+    await settle();
+    expect(plans!.rows.value).toHaveLength(kept);
+    expect(plans!.listShown.value).toBe(kept > 0);
+    expect(plans!.listError.value).toBe('学习计划读取失败，请稍后重试');
+    expect(plans!.listLoading.value).toBe(false);
   });
 });
