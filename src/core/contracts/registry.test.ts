@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(37);
+    expect(names.size).toBe(36);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 

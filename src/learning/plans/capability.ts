@@ -19,7 +19,7 @@ export const learningPlanCapability = defineCapability({
     resources: { label: '计划资源', method: 'GET', path: '/api/v2/user/plans/{plan}/resources', permission: 'plan:plan:read' },
     courseRecordDetail: { label: '课程学习记录', method: 'GET', path: '/api/v2/user/plans/{plan}/resources/{resourceKey}/original-course-detail', permission: 'plan:plan:read' },
     progress: { label: '计划进度', method: 'GET', path: '/api/v2/user/plans/{plan}/progress', permission: 'learning-record:record:read' },
-    join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{planId}/join', permission: 'plan:self:participate', writeKinds: [{ key: /^plan:join:[^:]+$/ }] },
+    join: { label: '加入计划', method: 'POST', path: '/api/v2/user/plans/{plan}/join', permission: 'plan:self:participate', writeKinds: [{ key: /^plan:join:[^:]+$/ }] },
     // A course of the plan, read in the plan's context: whether the learner may study it there.
     planCourse: { label: '计划课程可学核对', method: 'GET', path: '/api/v2/user/courses/{courseId}', permission: 'course:learning:participate' },
     examTasks: { label: '计划考试任务', method: 'GET', path: '/api/v2/exam/user/exam-tasks', permission: 'exam:paper:read' },

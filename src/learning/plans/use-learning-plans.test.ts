@@ -4,8 +4,6 @@ import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
 import { resetGatewayClientForTests } from '@/core/gateway';
-import { useCapability } from '@/core/contracts/controller';
-import { learningPlanCapability } from './capability';
 import { resetRouteGuardsForTests } from '@/core/navigation/guard';
 import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
@@ -16,7 +14,7 @@ import { useLearningPlans } from './use-learning-plans';
 let plans: ReturnType<typeof useLearningPlans> | null = null;
 const Probe = defineComponent({
   setup() {
-    plans = useLearningPlans(useCapability(learningPlanCapability.id, {}, false));
+    plans = useLearningPlans();
     return () => h('p', 'plans');
   },
 });

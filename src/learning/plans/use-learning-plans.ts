@@ -5,14 +5,13 @@ import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
-import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
+import { acknowledgeJoin, planJoinKey, settleJoinByReadBack, usePlanJoin, JOIN_FAILED_TEXT } from './plan-join';
 import {
   courseRecordTarget,
   normalizePlanResourceRef,
@@ -60,7 +59,7 @@ function answerOf<T>(result: LaneResult<T>): T {
 const COLUMN_PAGES = ['pages/home/index', 'pages/capabilities/pr-mob-010/index'];
 const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').replace(/^\/+/, '');
 
-export function useLearningPlans(controller: CapabilityPageController) {
+export function useLearningPlans() {
   const store = useSessionStore();
   const binding = useAuthorizationBinding();
   // The list page and the open plan are each read in turns of their own lane.
@@ -80,6 +79,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     invalidText: REGISTER_UNCONFIRMED_TEXT,
     errorText: '暂时无法打开学习内容，请重试。',
   });
+  const sendJoin = usePlanJoin();
   const page = usePage();
   const readTasks = useReader(learningTaskCapability);
   const readPlans = useReader(learningPlanCapability);
@@ -117,7 +117,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   const { picker, pickerRows, pickerLoading, pickerError, closePicker, readExamTasks, leaveTurn } = usePlanExamPicker();
 
-  let joinGen = 0;
   let shown = true;
   let tracking = true;
   let lastScroll = 0;
@@ -236,7 +235,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
       listError.value = '任务计划入口参数无效，不能安全打开。';
       return;
     }
-    joinGen += 1;
     lastScroll = 0;
     returnRecord = null;
     closeCourseRecord();
@@ -378,31 +376,23 @@ export function useLearningPlans(controller: CapabilityPageController) {
       error.value = '计划状态不可报名，请先读取计划。';
       return;
     }
-    const gen = ++joinGen;
-    const plan = openPlan.value;
-    const same = () => gen === joinGen && openPlan.value === plan;
+    // The join belongs to the plan turn it was sent from: opening another plan or leaving drops its outcome.
+    const turn = planTurn;
+    const same = () => turn !== null && planTurn === turn;
     joining.value = true;
     error.value = '';
-    try {
-      await joinPlan(
-        id,
-        (options) => controller.action('join', `/api/v2/user/plans/${planPathSegment(id)}/join`, 'POST', {}, { ...options, suppressErrorMessage: true }),
-        () => {
-          if (!same() || !joinCard.value) throw new Error('计划状态已变化，本次未发送。');
-        },
-      );
-      if (!same()) return;
+    const sent = await sendJoin(id, () => same() && joinCard.value);
+    if (!same()) return;
+    joining.value = false;
+    if (sent.outcome === 'done') {
       joinCard.value = false;
       await readPlan();
       void readList();
-    } catch (err) {
-      if (!same()) return;
-      error.value = errorText(err, JOIN_FAILED_TEXT, 'raw');
-      // An open outcome: the plan read tells whether the join landed.
-      if (isWritePending(planJoinKey(id))) void readPlan();
-    } finally {
-      if (same()) joining.value = false;
+      return;
     }
+    error.value = sent.message || (sent.outcome === 'stale' ? '' : JOIN_FAILED_TEXT);
+    // An open outcome: the plan read tells whether the join landed.
+    if (isWritePending(planJoinKey(id))) void readPlan();
   }
 
   async function acknowledge(): Promise<void> {
@@ -552,7 +542,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
   function toList(): void {
     closeCourseRecord();
     cancelPlan();
-    joinGen += 1;
     openPlan.value = null;
     resetPlan();
     taskContext.value = null;
@@ -586,8 +575,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     }
     if (ctx) {
       cancelPlan();
-      joinGen += 1;
-      verification = null;
+        verification = null;
       if (currentPages().length <= 1) {
         void navigateToCapability('mobile.my-task', { taskId: ctx.taskId });
         return;
@@ -600,7 +588,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
       return;
     }
     cancelPlan();
-    joinGen += 1;
     const below = routeOf(currentPages().at(-2));
     if (entry.mode === 'plan-link' && COLUMN_PAGES.includes(below)) {
       fromColumn = true;
@@ -668,7 +655,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
     tracking = false;
     listLane.cancel();
     cancelPlan();
-    joinGen += 1;
     closePicker();
   });
 
