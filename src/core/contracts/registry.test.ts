@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityById } from '@/core/capabilities/registry';
+import { defineCapability } from './declare';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
 import '@/app/capabilities';
@@ -34,17 +35,17 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 270 operations by method and availability', () => {
-    expect(ops).toHaveLength(270);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 261, blocked: 8, external: 1 });
+  it('counts 274 operations by method and availability', () => {
+    expect(ops).toHaveLength(274);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 193, POST: 62, PUT: 13, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 265, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(8);
-    expect(calls).toHaveLength(13);
-    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
-    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(6);
+    expect(calls).toHaveLength(9);
+    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(16);
+    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(0);
     expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
@@ -145,7 +146,27 @@ describe('contract registry data', () => {
   });
 
   it('cannot be changed at run time', () => {
-    const review = findCapabilityContract('PR-MOB-020').operations.find((o) => o.key === 'review')!;
+    // Declared here, after the counts above: a call entry with its header demand.
+    defineCapability({
+      id: 'PR-MOB-097',
+      title: '评价',
+      routeKey: 'mobile.registry-test',
+      permission: 'x:review',
+      main: null,
+      serverKeys: [],
+      serverPaths: [],
+      nativeFallback: '提示稍后重试',
+      operations: {
+        reviews: {
+          label: '评价列表',
+          method: 'GET',
+          path: '/api/v2/x/{itemId}/reviews',
+          permission: 'x:review',
+          calls: [{ method: 'POST', path: '/api/v2/x/{itemId}/reviews/{reviewId}/submissions', permission: 'x:review', requiredHeaders: ['Idempotency-Key'] }],
+        },
+      },
+    });
+    const review = findCapabilityContract('PR-MOB-097').operations.find((o) => o.key === 'reviews')!;
     expect(Object.isFrozen(capabilityContracts)).toBe(true);
     expect(Object.isFrozen(findCapabilityContract('PR-MOB-001').operations[0])).toBe(true);
     expect(Object.isFrozen(review)).toBe(true);

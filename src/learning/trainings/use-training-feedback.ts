@@ -4,11 +4,11 @@
 // open training's turn (the summaries in a lane of their own as well); writes belong
 // to the training row they were sent from.
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { useReadLane } from '@/core/resource';
+import { useReadLane, useWrite } from '@/core/resource';
 import { trainingCapability } from './capability';
 import { answerOf as laneAnswer, asIs, isStaleRead, type TrainingTurn } from './training-lane';
 import { isRecord } from '@/core/records';
-import { isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { unwrapList } from '@/ui/answer-sheet';
 import {
@@ -44,10 +44,30 @@ export interface TrainingFrame {
   clearWriteBusy(): void;
   error: Ref<string>;
   message: Ref<string>;
-  dispatch(key: string, path: string, method: string, body?: unknown, options?: Record<string, unknown>): Promise<unknown>;
 }
 
-const seg = (id: string) => encodeURIComponent(id);
+/** A summary as typed, of the training row and the draft key it was sent for. */
+interface SummaryAsk {
+  readonly row: Row | null;
+  readonly id: string;
+  readonly key: string;
+  readonly type: SummaryType;
+  readonly title: string;
+  readonly content: string;
+}
+
+/** A review's answers for one activity; a revision names the version it replaces. */
+interface ReviewAsk {
+  readonly row: Row | null;
+  readonly id: string;
+  readonly activity: Row;
+  readonly answers: unknown[];
+  readonly version: number | null;
+}
+
+const SUMMARY_UNCONFIRMED_TEXT = '总结提交结果尚未确认';
+const REVIEW_FAILED_TEXT = '评价提交失败，请稍后重试';
+const REVISE_FAILED_TEXT = '评价修改失败，请重新读取后重试';
 
 export function useTrainingFeedback(frame: TrainingFrame) {
   // ------------------------------------------------------------ summaries
@@ -131,6 +151,21 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     void readTrainingSummaries(turn);
   }
 
+  const summaryWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'summarySubmit',
+    target: (ask: SummaryAsk) => ({ params: { trainingId: ask.id } }),
+    body: (ask) => ({ summaryType: ask.type, title: ask.title, content: ask.content }),
+    parse: asIs,
+    invalidText: SUMMARY_UNCONFIRMED_TEXT,
+    errorText: SUMMARY_UNCONFIRMED_TEXT,
+    tracked: { key: (ask) => `training:${ask.id}:summary:${ask.type}` },
+    beforeDispatch: (ask) => {
+      frame.checkDispatch(ask.row, ask.id);
+      if (draftKey() !== ask.key || title.value.trim() !== ask.title || content.value.trim() !== ask.content) throw new Error('总结内容已变化，本次未发送。');
+    },
+  });
+
   async function submitTrainingSummary(): Promise<void> {
     const id = frame.openId();
     const key = draftKey();
@@ -147,22 +182,16 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     const shown = () => frame.writeHeld(row, id) && draftKey() === key;
     submitting.value = true;
     try {
-      const reply = await runTrackedWrite(
-        `training:${id}:summary:${type}`,
-        async (options) => {
-          await frame.checkUnchanged(row, id);
-          const answer = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries`, 'POST', { summaryType: type, title: t, content: c }, { ...options });
-          if (shown()) lastResult.value = answer;
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            frame.checkDispatch(row, id);
-            if (draftKey() !== key || title.value.trim() !== t || content.value.trim() !== c) throw new Error('总结内容已变化，本次未发送。');
-          },
-        },
-      );
-      if (!shown()) return;
+      await frame.checkUnchanged(row, id);
+      const sent = await summaryWrite.send({ row, id, key, type, title: t, content: c });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') {
+        // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
+        const code = sent.code;
+        frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || sent.message;
+        return;
+      }
+      const reply = sent.data;
       results.set(key, reply);
       lastResult.value = reply;
       saveSummaryDraft();
@@ -171,10 +200,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       if (ok) frame.message.value = '总结已提交，已读取服务端当前列表。';
       else frame.error.value = '总结已提交，但列表回读失败，可重试读取。';
     } catch (err) {
-      if (!shown()) return;
-      // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
-      const code = isTrackedWriteError(err) ? err.code : isRecord(err) && typeof err.code === 'string' ? err.code : undefined;
-      frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || errorText(err, '', 'raw') || '总结提交结果尚未确认';
+      if (shown()) frame.error.value = errorText(err, '', 'raw') || SUMMARY_UNCONFIRMED_TEXT;
     } finally {
       if (shown()) submitting.value = false;
     }
@@ -238,15 +264,33 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
       await frame.checkAccess(shows);
-      // The stored submission is one of the review operation's own calls, not its main path.
-      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submission`, 'GET');
+      const reply = laneAnswer(await turn.read('reviewSubmission', { target: { params: { trainingId: id, activityId: a } }, parse: asIs, invalidText: '', errorText: '' }));
       if (!shows()) return;
       setReceipt(activity, reply);
       fillReviewAnswers(activity, reply);
     } catch (err) {
-      if (shows()) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
     }
   }
+
+  const reviewWrite = (operation: 'reviewSubmit' | 'reviewRevise', failed: string) =>
+    useWrite({
+      capability: trainingCapability,
+      operation,
+      target: (ask: ReviewAsk) => ({ params: { trainingId: ask.id, activityId: activityIdOf(ask.activity) } }),
+      body: (ask) => (ask.version === null ? { answers: ask.answers } : { expectedVersion: ask.version, answers: ask.answers }),
+      parse: asIs,
+      invalidText: failed,
+      errorText: failed,
+      tracked: { key: (ask) => `training:${ask.id}:review:${activityIdOf(ask.activity)}`, headerName: 'Idempotency-Key' },
+      beforeDispatch: (ask) => {
+        frame.checkDispatch(ask.row, ask.id);
+        if (!activities.value.includes(ask.activity)) throw new Error('评价内容已变化，本次未发送。');
+        if (ask.version !== null && reviewSubmissionVersion(ask.activity, receiptOf(ask.activity)) !== ask.version) throw new Error('评价版本已变化，本次未发送。');
+      },
+    });
+  const submitWrite = reviewWrite('reviewSubmit', REVIEW_FAILED_TEXT);
+  const reviseWrite = reviewWrite('reviewRevise', REVISE_FAILED_TEXT);
 
   async function sendReview(activity: Row, revise: boolean): Promise<void> {
     const id = frame.openId();
@@ -262,30 +306,16 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     submittingId.value = a;
     try {
       const built = buildReviewAnswers(activity, (q) => answerOf(activity, q));
-      const body = revise ? { expectedVersion: version, answers: built } : { answers: built };
-      const reply = await runTrackedWrite(
-        `training:${id}:review:${a}`,
-        async (options) => {
-          await frame.checkUnchanged(row, id);
-          const answer = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submissions`, revise ? 'PUT' : 'POST', body, { ...options });
-          if (shown()) setReceipt(activity, answer);
-          return answer;
-        },
-        {
-          headerName: 'Idempotency-Key',
-          beforeDispatch: () => {
-            frame.checkDispatch(row, id);
-            if (!activities.value.includes(activity)) throw new Error('评价内容已变化，本次未发送。');
-            if (revise && reviewSubmissionVersion(activity, receiptOf(activity)) !== version) throw new Error('评价版本已变化，本次未发送。');
-          },
-        },
-      );
-      if (!shown()) return;
+      await frame.checkUnchanged(row, id);
+      const sent = await (revise ? reviseWrite : submitWrite).send({ row, id, activity, answers: built, version });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      const reply = sent.data;
       setReceipt(activity, reply);
       if (revise) fillReviewAnswers(activity, reply);
       frame.message.value = revise ? '评价已修改，已保留历史版本。' : '评价已提交。';
     } catch (err) {
-      if (shown()) frame.error.value = errorText(err, '', 'raw') || (revise ? '评价修改失败，请重新读取后重试' : '评价提交失败，请稍后重试');
+      if (shown()) frame.error.value = errorText(err, '', 'raw') || (revise ? REVISE_FAILED_TEXT : REVIEW_FAILED_TEXT);
     } finally {
       if (shown() && submittingId.value === a) submittingId.value = '';
     }

@@ -6,7 +6,6 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
 import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { useAuthorizationBinding, useReadLane, useWrite } from '@/core/resource';
 import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane';
@@ -55,7 +54,6 @@ interface ExamContext {
   resourceKey: string;
 }
 
-const CAPABILITY = 'PR-MOB-020';
 const ROUTE = 'mobile.training';
 
 const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
@@ -113,8 +111,6 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
   const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
   const isTrainingWritePending = (suffix: string) => !openRow.value || isWritePending(trainingWriteKey(suffix));
-  const dispatch = (key: string, path: string, method: string, body?: unknown, options: Record<string, unknown> = {}) =>
-    dispatchCapabilityOperation(CAPABILITY, key, path, method, body, { suppressLoading: true, suppressErrorMessage: true, ...options });
   const clearNotices = () => {
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
@@ -207,7 +203,6 @@ export function useTrainingPage(controller: CapabilityPageController) {
     },
     error: controller.actionErrorMessage,
     message: controller.actionMessage,
-    dispatch,
   });
   // Bound after every lane (the feedback's too): its re-bind hook runs once they have all re-bound.
   const binding = useAuthorizationBinding();
