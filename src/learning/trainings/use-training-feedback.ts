@@ -372,3 +372,12 @@ export function useTrainingFeedback(frame: TrainingFrame) {
 }
 
 export type TrainingFeedback = ReturnType<typeof useTrainingFeedback>;
+
+/** What the summary and review forms show and call; the page keeps the drafts' lifecycle to itself. */
+export type TrainingFeedbackForm = Pick<
+  TrainingFeedback,
+  | 'summaryType' | 'title' | 'content' | 'rows' | 'lastResult' | 'loaded' | 'loading' | 'submitting' | 'blockNotice' | 'summaryPending'
+  | 'activities' | 'reviewsLoaded' | 'submittingId' | 'answerOf' | 'setAnswer' | 'receiptOf' | 'submitted' | 'reviewPending'
+  | 'switchSummaryType' | 'submitTrainingSummary' | 'readTrainingSummaries' | 'readLecturerReviews' | 'readReviewSubmission'
+  | 'submitLecturerReview' | 'reviseLecturerReview'
+>;

@@ -40,7 +40,7 @@ import { errorText } from '@/core/format/error-text';
 
 export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
 
-interface HeldPage {
+export interface HeldPage {
   rows: Row[];
   total: number;
   pageNo: number;
