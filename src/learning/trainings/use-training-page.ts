@@ -31,8 +31,9 @@ import {
   trainingResourceKey,
   trainingResourceKind,
   trainingResources,
-  trainingSessionIdOf,
+  parseTrainingSessions,
   type Row,
+  type TrainingSession,
 } from './training-records';
 import { useTrainingFeedback } from './use-training-feedback';
 import { trainingCapability } from './capability';
@@ -87,7 +88,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const segment = ref<TrainingSegment>('checkin');
   const clock = ref(now());
 
-  const sessions = shallowRef<unknown>(undefined);
+  const sessionRows = shallowRef<TrainingSession[]>([]);
   const sessionsLoading = ref(false);
   const sessionsError = ref('');
   const scanning = ref(false);
@@ -173,7 +174,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     tracked: { key: (ask) => `training:${ask.id}:sign:${ask.sessionId}` },
     beforeDispatch: (ask) => {
       checkTrainingDispatch(ask.row, ask.id);
-      const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === ask.sessionId);
+      const still = sessionRows.value.find((s) => s.id === ask.sessionId);
       if (!still || !isSessionSignable(detail.value, still, now())) throw new Error('场次状态已变化，本次未发送。');
     },
   });
@@ -274,7 +275,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       view = null;
     }
     closeExamTaskPicker();
-    sessions.value = undefined;
+    sessionRows.value = [];
     sessionsError.value = '';
     sessionsLoading.value = false;
     detailError.value = '';
@@ -400,11 +401,10 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ sessions
-  const sessionRows = computed<Row[]>(() => (Array.isArray(sessions.value) ? sessions.value.filter(isRecord) : []));
-  const signKey = (session: Row) => `sign:${trainingSessionIdOf(session)}`;
-  const sessionPending = (session: Row) => trainingSessionIdOf(session) !== '' && isTrainingWritePending(signKey(session));
-  const sessionUnconfirmed = (session: Row) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
-  const signable = (session: Row, at = clock.value) => isSessionSignable(detail.value, session, at);
+  const signKey = (session: TrainingSession) => `sign:${session.id}`;
+  const sessionPending = (session: TrainingSession) => session.id !== '' && isTrainingWritePending(signKey(session));
+  const sessionUnconfirmed = (session: TrainingSession) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
+  const signable = (session: TrainingSession, at = clock.value) => isSessionSignable(detail.value, session, at);
 
   async function readTrainingSessions(turn: TrainingTurn | null = view): Promise<boolean> {
     const id = openId();
@@ -413,13 +413,13 @@ export function useTrainingPage(controller: CapabilityPageController) {
     sessionsError.value = '';
     try {
       await checkTrainingAccess(() => viewCurrent(turn));
-      const reply = answerOf(await turn.read('sessions', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
+      const rows = answerOf(await turn.read('sessions', { target: { params: { trainingId: id } }, parse: parseTrainingSessions, invalidText: '', errorText: '' }));
       if (!viewCurrent(turn)) return false;
-      sessions.value = reply;
+      sessionRows.value = rows;
       // A session read as checked in settles an open check-in of it.
-      for (const s of Array.isArray(reply) ? reply.filter(isRecord) : []) {
-        const key = `training:${id}:sign:${trainingSessionIdOf(s)}`;
-        if (s.currentUserSigned === true && trainingSessionIdOf(s) && isWritePending(key)) await acknowledgeUnconfirmedWrite(key);
+      for (const s of rows) {
+        const key = `training:${id}:sign:${s.id}`;
+        if (s.currentUserSigned === true && s.id && isWritePending(key)) await acknowledgeUnconfirmedWrite(key);
       }
       return true;
     } catch (err) {
@@ -430,9 +430,9 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
-  async function signTrainingSession(session: Row, code: string | null): Promise<void> {
+  async function signTrainingSession(session: TrainingSession, code: string | null): Promise<void> {
     const a = openId();
-    const n = trainingSessionIdOf(session);
+    const n = session.id;
     const row = openRow.value;
     if (!row || !a || !n || writeBusy.value || !signable(session, now()) || isWritePending(`training:${a}:sign:${n}`)) return;
     const mine = {};
@@ -468,9 +468,9 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
-  async function scanAndSignSession(session: Row): Promise<void> {
+  async function scanAndSignSession(session: TrainingSession): Promise<void> {
     const t = openId();
-    const n = trainingSessionIdOf(session);
+    const n = session.id;
     const row = openRow.value;
     // The camera may outlive the training, its check-in segment or the sign-in it was opened under.
     const stillHere = () => rowOpen(row, t) && !binding.frozen.value && store.isSessionCurrent() && segment.value === 'checkin';
@@ -485,7 +485,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     } finally {
       scanning.value = false;
     }
-    const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
+    const still = sessionRows.value.find((s) => s.id === n);
     if (code && still && stillHere()) await signTrainingSession(still, code);
   }
 
@@ -669,7 +669,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   return {
     tab, held, listLoading, listError, failedCovers, pageCount, frozen,
     openRow, detail, detailError, receipt, writeBusy, segment, clock, canSignUp, signupPending, signupUnconfirmed,
-    sessions, sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
+    sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
     resources, picker, pickerTasks, pickerLoading, pickerError, pickerBusy,
     feedback,
     readTrainingList, selectTab, goPage, coverFailed, openTraining, closeTraining, readTrainingDetail, retry, selectSegment,
