@@ -6,12 +6,34 @@ import '@/app/capabilities';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { dispatchCapabilityOperation, holdsOperationPermission } from './dispatch';
 import { useCapability, type CapabilityPageController } from './controller';
-import '@/app/capabilities';
+import { defineCapability } from './declare';
+
+// A capability of these tests alone: a read whose call entry is a write that demands a header.
+defineCapability({
+  id: 'PR-MOB-097',
+  title: '评价',
+  routeKey: 'mobile.dispatch-test',
+  permission: 'x:review',
+  main: null,
+  serverKeys: [],
+  serverPaths: [],
+  nativeFallback: '提示稍后重试',
+  operations: {
+    reviews: {
+      label: '评价列表',
+      method: 'GET',
+      path: '/api/v2/x/{itemId}/reviews',
+      permission: 'x:review',
+      calls: [{ method: 'POST', path: '/api/v2/x/{itemId}/reviews/{reviewId}/submissions', permission: 'x:review', requiredHeaders: ['Idempotency-Key'] }],
+    },
+  },
+});
+const SUBMISSIONS = '/api/v2/x/5/reviews/9/submissions';
 
 const tasksNode = studentNode('student-required-course', '/student/learning-task/required-course');
 const trainingNode = studentNode('student-training-session', '/student/learning-task/training-session');
 const examNode = studentNode('student-learning-exam', '/student/learning-task/learning-exam');
-const permissions = ['task:task:read', 'training:training:read', 'exam:paper:read', 'exam:session:submit', 'course:catalog:read'];
+const permissions = ['task:task:read', 'training:training:read', 'training:self:participate', 'exam:paper:read', 'exam:session:submit', 'course:catalog:read', 'x:review'];
 
 let script: GatewayScript;
 let context = () => tenantContext([tasksNode, trainingNode, examNode], permissions);
@@ -21,7 +43,8 @@ beforeEach(async () => {
   script = scriptGateway();
   await signIn(script, () => context());
   script.routes.set('GET /api/v2/user/tasks', () => ok({ records: [{ id: '1' }] }));
-  script.routes.set('POST /api/v2/user/trainings/5/lecturer-reviews/9/submissions', () => ok({ id: '77' }));
+  script.routes.set(`POST ${SUBMISSIONS}`, () => ok({ id: '77' }));
+  script.routes.set('POST /api/v2/user/trainings/5/signup', () => ok({ status: 'SIGNED_UP' }));
   script.routes.set('GET /api/v2/exam/user/practice/3/submit-receipt', () => ok({ accepted: true }, { 'Cache-Control': 'no-store' }));
 });
 
@@ -43,7 +66,7 @@ describe('dispatchCapabilityOperation refuses before anything is sent', () => {
     ],
     [
       'a required header of blanks',
-      () => dispatchCapabilityOperation('PR-MOB-020', 'review', '/api/v2/user/trainings/5/lecturer-reviews/9/submissions', 'POST', {}, { headers: { 'Idempotency-Key': '   ' } }),
+      () => dispatchCapabilityOperation('PR-MOB-097', 'reviews', SUBMISSIONS, 'POST', {}, { headers: { 'Idempotency-Key': '   ' } }),
       'Idempotency-Key 为必填请求头，当前动作未发送',
     ],
   ];
@@ -76,9 +99,7 @@ describe('dispatchCapabilityOperation refuses before anything is sent', () => {
 
   it('passes a listed GET with its query and a call entry with its header in any letter case', async () => {
     await expect(dispatchCapabilityOperation('PR-MOB-019', 'list', '/api/v2/user/tasks?status=A&pageNo=1&pageSize=20', 'GET')).resolves.toEqual({ records: [{ id: '1' }] });
-    await expect(
-      dispatchCapabilityOperation('PR-MOB-020', 'review', '/api/v2/user/trainings/5/lecturer-reviews/9/submissions', 'POST', { score: 5 }, { headers: { 'idempotency-key': 'k1' } }),
-    ).resolves.toEqual({ id: '77' });
+    await expect(dispatchCapabilityOperation('PR-MOB-097', 'reviews', SUBMISSIONS, 'POST', { score: 5 }, { headers: { 'idempotency-key': 'k1' } })).resolves.toEqual({ id: '77' });
   });
 
   it('forces the no-store demand where the contract requires it', async () => {
@@ -106,14 +127,14 @@ function mountController(id: string): { controller: CapabilityPageController; un
 
 describe('useCapability', () => {
   it('sets the success text only for writes that do not suppress it', async () => {
+    // A page of the page list: the controller's route guard needs one.
     const { controller } = mountController('PR-MOB-020');
-    const path = '/api/v2/user/trainings/5/lecturer-reviews/9/submissions';
-    const headers = { 'Idempotency-Key': 'k1' };
-    await controller.action('review', path, 'POST', {}, { headers });
+    const path = '/api/v2/user/trainings/5/signup';
+    await controller.action('signup', path, 'POST', {});
     expect(controller.actionMessage.value).toBe('操作已完成。');
-    await controller.action('review', path, 'POST', {}, { headers, suppressSuccessMessage: true });
+    await controller.action('signup', path, 'POST', {}, { suppressSuccessMessage: true });
     expect(controller.actionMessage.value).toBe('');
-    await controller.action('review', path, 'POST', {}, { headers, readOnly: true });
+    await controller.action('signup', path, 'POST', {}, { readOnly: true });
     expect(controller.actionMessage.value).toBe('');
     await controller.action('list', '/api/v2/user/trainings', 'GET').catch(() => {});
     expect(controller.actionMessage.value).toBe('');

@@ -5,8 +5,9 @@ import { defineCapability } from '@/core/contracts/declare';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
-import { readWriteMarker, resetTrackedWritesForTests, writeMarkerKey } from '@/core/writes/markers';
+import { readWriteMarker, writeMarkerKey } from '@/core/writes/markers';
 import { useReadLane, useWrite, type SentWrite } from './resource';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const tasks = defineCapability({
   id: 'PR-MOB-001',

@@ -1,53 +1,24 @@
-/* eslint-disable vue/one-component-per-file */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
-import type { DemoGateway } from '../../../demo-gateway/server';
-import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
-import type { MemoryRouter } from '@/platform/router/memory-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
 import { useBlendedLearning } from './use-blended-learning';
+import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { settleUntil } from '@/app/testing';
 
-type Blended = ReturnType<typeof useBlendedLearning>;
-let blended: Blended | null = null;
-const Probe = defineComponent({
-  setup() {
-    blended = useBlendedLearning();
-    return () => h('p', 'blended');
-  },
-});
-const Blank = defineComponent({ setup: () => () => h('p', 'other') });
+const probe = pageProbe(() => useBlendedLearning());
 vi.mock('@/app/page-components', () => ({
-  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-021') ? Probe : Blank) as Component }),
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-021') ? probe.component : BlankPage) as Component }),
 }));
-
-let gateway: DemoGateway;
-let url: string;
-let t: TestApplication | null = null;
-
-beforeAll(async () => {
-  ({ gateway, url } = await startTestGateway());
-});
-afterAll(async () => {
-  await gateway.close();
-});
-afterEach(() => {
-  t?.unmount();
-  t = null;
-  blended = null;
-  gateway.faults.clear();
-  resetPageTestState();
-});
+const page = useGatewayPage([probe]);
 
 const TASK = '8620000000000000001';
 const BINDING = `/api/v2/user/blended-learning/tasks/${TASK}/parts/8620000000000000011/courses/5210000000000001004/playback-binding`;
-const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
-const sent = (method: string, path: string) => t!.world.requests.filter((r) => r.method === method && new URL(r.url, 'http://localhost/').pathname === path);
-const router = () => t!.platform.router as unknown as MemoryRouter;
+const { until } = page;
+const { sent } = page;
+const { router } = page;
 
 async function openTask() {
-  gateway.state.reset();
-  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-021/index');
-  const b = blended!;
+  await page.open('/pages/capabilities/pr-mob-021/index');
+  const b = probe.current();
   await until(() => b.held.value !== null && !b.listLoading.value);
   b.openRow(b.held.value!.rows.find((r) => r.taskId === TASK)!);
   await until(() => b.detail.value !== null);
@@ -58,13 +29,12 @@ async function openTask() {
 
 describe('the blended list', () => {
   it('reads the unfinished tab with both statuses, and a shrunk list again from page 1 to its new end', async () => {
-    gateway.state.reset();
-    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-021/index');
-    const b = blended!;
+    await page.open('/pages/capabilities/pr-mob-021/index');
+    const b = probe.current();
     await until(() => b.held.value !== null && !b.listLoading.value);
     expect(new URL(sent('GET', '/api/v2/user/blended-learning/tasks')[0].url, 'http://x/').searchParams.getAll('status')).toEqual(['N', 'I']);
     // Page 2 of a list that fell to one page comes back empty.
-    gateway.faults.add({ method: 'GET', path: '/api/v2/user/blended-learning/tasks', status: 200, body: { code: 'OK', data: { items: [], total: 15, pageNo: 2, pageSize: 20 } } });
+    page.gateway().faults.add({ method: 'GET', path: '/api/v2/user/blended-learning/tasks', status: 200, body: { code: 'OK', data: { items: [], total: 15, pageNo: 2, pageSize: 20 } } });
     b.loadMore();
     await until(() => b.held.value?.page.pageNo === 1 && !b.listLoading.value && sent('GET', '/api/v2/user/blended-learning/tasks').length === 3);
     expect(b.held.value!.rows).toHaveLength(20);
@@ -75,14 +45,14 @@ describe('the blended list', () => {
 describe('opening a stage course', () => {
   it('shows a refused creation of the binding with its text and opens nothing', async () => {
     const { b, part, course } = await openTask();
-    gateway.faults.add({ method: 'POST', path: BINDING, status: 409, body: { code: 'OMO_PART_LOCKED', message: '阶段课程暂未开放' } });
+    page.gateway().faults.add({ method: 'POST', path: BINDING, status: 409, body: { code: 'OMO_PART_LOCKED', message: '阶段课程暂未开放' } });
     await b.openCourse(part, course);
     expect([b.detailError.value, router().pages().length, b.opening.value]).toEqual(['阶段课程暂未开放', 1, false]);
   });
 
   it('reads the binding once more after a creation whose answer was lost, and opens the course with it', async () => {
     const { b, part, course } = await openTask();
-    gateway.faults.add({ method: 'POST', path: BINDING, drop: 'after' });
+    page.gateway().faults.add({ method: 'POST', path: BINDING, drop: 'after' });
     await b.openCourse(part, course);
     await until(() => router().pages().length === 2);
     expect(sent('GET', BINDING)).toHaveLength(2);
@@ -91,7 +61,7 @@ describe('opening a stage course', () => {
 
   it('refuses a binding of another learner', async () => {
     const { b, part, course } = await openTask();
-    gateway.faults.add({
+    page.gateway().faults.add({
       method: 'GET',
       path: BINDING,
       status: 200,
@@ -111,7 +81,7 @@ describe('back', () => {
     b.openRow(b.held.value!.rows.find((r) => r.taskId === '8620000000000000002')!);
     await until(() => b.detail.value !== null);
     b.back();
-    await settleUntil(t!, () => false, 5);
+    await settleUntil(page.app(), () => false, 5);
     expect(sent('GET', '/api/v2/user/blended-learning/tasks')).toHaveLength(before + 1);
   });
 });

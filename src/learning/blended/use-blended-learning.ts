@@ -254,11 +254,11 @@ export function useBlendedLearning() {
     return { tenantId: (auth?.selectedContext ?? auth?.activeContext)?.tenantId, userId: store.user?.id };
   }
 
-  async function readBinding(entry: CourseEntry, current: () => boolean): Promise<{ id: string } | { failure: 'missing' | 'failed'; message: string } | null> {
+  async function readBinding(entry: CourseEntry, stillOpen: () => boolean): Promise<{ id: string } | { failure: 'missing' | 'failed'; message: string } | null> {
     const ask: BindingAsk = { entry };
     bindingAsk = ask;
     await bindingRead.reload();
-    if (!current()) return null;
+    if (!stillOpen()) return null;
     const read = bindingRead.data.value;
     if (read?.ask === ask) return { id: validateOmoPlaybackBinding(read.answer, entry, ownerIds()) };
     const f = bindingRead.failure.value;
@@ -270,43 +270,37 @@ export function useBlendedLearning() {
     const entry = courseEntryOf(part, resource);
     if (!entry || opening.value) return;
     const shownDetail = detail.value;
-    const intent = store.getAuthIntent();
-    const authorization = store.authorization;
-    const current = () =>
-      detail.value === shownDetail &&
-      selectedId.value === entry.omoTaskId &&
-      store.getAuthIntent() === intent &&
-      store.authorization === authorization &&
-      store.isSessionCurrent() &&
-      !store.authorizationRevalidating;
+    // The walk (read, create, read again, open) holds while the same detail is shown under the same authorization.
+    const bind = binding.capture();
+    const stillOpen = () => detail.value === shownDetail && selectedId.value === entry.omoTaskId && bind.writeCurrent();
     opening.value = true;
     bindingFound.value = false;
     openingError.value = '';
     try {
-      let found = await readBinding(entry, current);
+      let found = await readBinding(entry, stillOpen);
       if (!found) return;
       if ('failure' in found && found.failure === 'missing') {
         const made = await bindingCreate.send(entry);
-        if (!current() || made.outcome === 'stale') return;
+        if (!stillOpen() || made.outcome === 'stale') return;
         if (made.outcome === 'done') found = { id: validateOmoPlaybackBinding(made.data, entry, ownerIds()) };
         else if (made.status !== undefined && made.status >= 400 && made.status <= 499) throw new Error(made.message);
         else {
           // The creation may have landed: the binding is read once more.
-          found = await readBinding(entry, current);
+          found = await readBinding(entry, stillOpen);
           if (!found) return;
           if ('failure' in found) throw new Error(found.message);
         }
       } else if ('failure' in found) throw new Error(found.message);
-      if (!current()) return;
+      if (!stillOpen()) return;
       bindingFound.value = true;
       await navigateFrom(
         'mobile.course-list',
         { omoTaskId: entry.omoTaskId, omoPartId: entry.omoPartId, courseId: entry.courseId, taskId: found.id, source: 'OMO_PART', originType: 'C' },
         detailScroll,
-        current,
+        stillOpen,
       );
     } catch (err) {
-      if (current()) openingError.value = err instanceof Error && err.message.trim() !== '' ? err.message : OPENING_FAILED_TEXT;
+      if (stillOpen()) openingError.value = err instanceof Error && err.message.trim() !== '' ? err.message : OPENING_FAILED_TEXT;
     } finally {
       opening.value = false;
       bindingFound.value = false;

@@ -175,9 +175,8 @@ export function readOverviewPage(source: TaskOverviewSource, reply: unknown, pag
 }
 
 /** The query of one page read. */
-export function overviewPageQuery(source: TaskOverviewSource, pageNo: number): string {
-  const status = source.key === 'mobile.my-task' ? '&status=ACTIVE' : '';
-  return `${source.path}?pageNo=${pageNo}&pageSize=${OVERVIEW_PAGE_SIZE}${status}`;
+export function overviewPageQuery(source: TaskOverviewSource, pageNo: number): Record<string, string | number> {
+  return { pageNo, pageSize: OVERVIEW_PAGE_SIZE, ...(source.key === 'mobile.my-task' ? { status: 'ACTIVE' } : {}) };
 }
 
 /** Entries of one segment sorted by boundary (none last, stable). */

@@ -1,16 +1,14 @@
 // Reads of the learning hub's overview: one 20-row page at a time per source,
-// each through the contract of the capability that owns the list, every step
-// checked against the overview generation, the authorization and the routes.
-import { computed, onBeforeUnmount, shallowRef, watch } from 'vue';
+// each through the declaration of the capability that owns the list, in a read
+// lane of that source that every change of the inputs or the authorization ends.
+import { computed, shallowRef, watch } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { useReadLane, type ReadLane } from '@/core/resource';
+import type { CapabilityDeclaration } from '@/core/contracts/declare';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import { isLearningRouteReachable } from './learning-directories';
 import { taskOverviewSources, type TaskOverviewSource } from '@/learning/programme/programme-tables';
-// The exam list's contract is declared by the exam area; loading its door enters it.
-import '@/exam';
 import {
   OVERVIEW_PAGE_SIZE,
   entriesOfSegment,
@@ -44,7 +42,9 @@ export interface OverviewInputs {
 export function useTaskOverview(inputs: OverviewInputs) {
   const store = useSessionStore();
   const states = shallowRef<Readonly<Record<string, SourceState>>>({});
-  let generation = 0;
+  // Refreshes so far: a tap's read-on loop ends when the overview started again under it.
+  let refreshes = 0;
+  const lanes = new Map<string, ReadLane<CapabilityDeclaration>>(taskOverviewSources.map((s) => [s.key, useReadLane(s.capability)]));
 
   const usedSources = computed<TaskOverviewSource[]>(() => {
     const routes = inputs.routes();
@@ -60,29 +60,23 @@ export function useTaskOverview(inputs: OverviewInputs) {
   async function readPage(source: TaskOverviewSource): Promise<void> {
     const before = states.value[source.key];
     if (!usable() || !isLearningRouteReachable(store.authorization, source.key) || before?.loading) return;
-    const gen = generation;
-    const authorization = store.authorization;
-    const epoch = store.getAuthorizationEpoch();
-    const intent = store.getAuthIntent();
-    const current = () =>
-      gen === generation &&
-      usable() &&
-      store.authorization === authorization &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.getAuthIntent() === intent &&
-      inputs.routes().includes(source.key) &&
-      isLearningRouteReachable(store.authorization, source.key);
+    const lane = lanes.get(source.key);
+    if (!lane) return;
+    const turn = lane.begin();
     const last = before?.page ?? null;
     const pageNo = (last?.pageNo ?? 0) + 1;
-    setState(source.key, { loading: true, failed: false, page: last });
+    const mark: SourceState = { loading: true, failed: false, page: last };
+    setState(source.key, mark);
     try {
-      if (!(await guardCapabilityRouteOnce(source.key)) || !current()) throw new Error('权限已变化');
-      const reply = await dispatchCapabilityOperation(source.capability, source.operation, overviewPageQuery(source, pageNo), 'GET', undefined, {
-        onDispatch: () => {
-          if (!current()) throw new Error('权限已变化');
-        },
+      const result = await turn.read(source.operation, {
+        target: { query: overviewPageQuery(source, pageNo) },
+        parse: (answer) => answer,
+        invalidText: '权限已变化',
+        errorText: '权限已变化',
       });
-      if (!current()) return;
+      if (result.outcome === 'stale' || !turn.current()) return;
+      if (result.outcome === 'failed') throw new Error(result.message);
+      const reply = result.data;
       const read = readOverviewPage(source, reply, pageNo, platform().clock.now());
       if (last && (read.total !== last.total || read.ids.some((id) => last.ids.has(id)))) {
         setState(source.key, { loading: false, failed: true, page: null });
@@ -102,18 +96,16 @@ export function useTaskOverview(inputs: OverviewInputs) {
         },
       });
     } catch {
-      if (current()) setState(source.key, { loading: false, failed: true, page: last });
+      if (turn.current()) setState(source.key, { loading: false, failed: true, page: last });
     } finally {
-      // A step that lost its currency leaves its loading mark only when nothing newer replaced the state.
-      if (gen === generation && states.value[source.key]?.loading) {
-        const now = states.value[source.key];
-        setState(source.key, { ...now, loading: false });
-      }
+      // A read that went stale clears its loading mark only when nothing newer replaced it.
+      if (states.value[source.key] === mark) setState(source.key, { ...mark, loading: false });
     }
   }
 
   function refresh(): Promise<void> {
-    generation += 1;
+    refreshes += 1;
+    for (const lane of lanes.values()) lane.cancel();
     states.value = {};
     if (!usable()) return Promise.resolve();
     return Promise.all(usedSources.value.map((s) => readPage(s))).then(() => undefined);
@@ -133,14 +125,14 @@ export function useTaskOverview(inputs: OverviewInputs) {
   // gains an entry or the sources run out: a tap that reads pages and shows nothing new
   // would leave the learner tapping blind. Totals are fixed per source, so this ends.
   async function loadMore(): Promise<void> {
-    const gen = generation;
+    const round = refreshes;
     const start = shownEntries.value.length;
     for (;;) {
       const more = usedSources.value.filter((s) => states.value[s.key]?.page?.hasMore === true && !states.value[s.key]?.failed);
       if (more.length === 0) return;
       const before = more.map((s) => states.value[s.key]?.page);
       await Promise.all(more.map((s) => readPage(s)));
-      if (gen !== generation || shownEntries.value.length > start) return;
+      if (round !== refreshes || shownEntries.value.length > start) return;
       // A pass that stored no page (the overview went idle, a read was already running) ends it.
       if (more.every((s, i) => states.value[s.key]?.page === before[i])) return;
       if (usedSources.value.some((s) => states.value[s.key]?.failed)) return;
@@ -165,9 +157,6 @@ export function useTaskOverview(inputs: OverviewInputs) {
     () => void refresh(),
     { flush: 'sync', immediate: true },
   );
-  onBeforeUnmount(() => {
-    generation += 1;
-  });
 
   return { states, usedSources, shownEntries, anyLoading, failedTitles, hasMore, allHoldPages, refresh, retry, loadMore };
 }

@@ -1,55 +1,29 @@
-/* eslint-disable vue/one-component-per-file */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
-import type { DemoGateway } from '../../../demo-gateway/server';
+import { describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
 import { writeLog } from '../../../demo-gateway/write-log';
-import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { useLearningHub } from '@/learning/hub/use-learning-hub';
 import { checkinKey, useLearningMaps } from './use-learning-maps';
+import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
 
 type Maps = ReturnType<typeof useLearningMaps>;
-let maps: Maps | null = null;
-const MapsProbe = defineComponent({
-  setup() {
-    const hub = useLearningHub();
-    maps = useLearningMaps({ mapMode: hub.mapMode, shown: hub.shown, openMapId: hub.openMapId, mapBusy: hub.mapBusy });
-    return () => h('p', 'maps');
-  },
+const probe = pageProbe(() => {
+  const hub = useLearningHub();
+  return useLearningMaps({ mapMode: hub.mapMode, shown: hub.shown, openMapId: hub.openMapId, mapBusy: hub.mapBusy });
 });
-const Blank = defineComponent({ setup: () => () => h('p', 'other') });
 vi.mock('@/app/page-components', () => ({
-  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-015') ? MapsProbe : Blank) as Component }),
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-015') ? probe.component : BlankPage) as Component }),
 }));
-
 const CODE = `lumo-attend-v1:${'K'.repeat(20)}m1n2o3p4q5r6s7t8u9v0w1x`;
-let gateway: DemoGateway;
-let url: string;
-let t: TestApplication | null = null;
+const page = useGatewayPage([probe]);
 
-beforeAll(async () => {
-  ({ gateway, url } = await startTestGateway());
-});
-afterAll(async () => {
-  await gateway.close();
-});
-afterEach(() => {
-  t?.unmount();
-  t = null;
-  maps = null;
-  gateway.faults.clear();
-  resetPageTestState();
-});
-
-const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
-const checkins = () => writeLog(gateway.state).filter((e) => e.operation === 'map.checkin');
+const { until } = page;
+const checkins = () => writeLog(page.gateway().state).filter((e) => e.operation === 'map.checkin');
 
 async function openServiceMap(): Promise<Maps> {
-  gateway.state.reset();
-  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index?focusMaps=1');
-  const m = maps!;
+  await page.open('/pages/capabilities/pr-mob-015/index?focusMaps=1');
+  const m = probe.current();
   await until(() => m.rows.value.length > 0);
   m.openMap('9005');
   await until(() => m.detail.value !== null && !m.detailLoading.value);
@@ -58,18 +32,17 @@ async function openServiceMap(): Promise<Maps> {
 
 describe('the map list', () => {
   const listReads = () =>
-    t!.world.requests
+    page.app().world.requests
       .filter((r) => r.method === 'GET' && new URL(r.url, 'http://localhost/').pathname === '/api/v2/user/learn-maps')
       .map((r) => Object.fromEntries(new URL(r.url, 'http://localhost/').searchParams));
 
   it('appends pages, reads the last page again for a page past the end, and asks each tab for its rows', async () => {
-    gateway.state.reset();
-    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index?focusMaps=1');
-    const m = maps!;
+    await page.open('/pages/capabilities/pr-mob-015/index?focusMaps=1');
+    const m = probe.current();
     await until(() => m.rows.value.length === 20);
     expect(listReads().at(-1)).toEqual({ pageNo: '1', pageSize: '20', includeHistory: 'true' });
     // The list shrank meanwhile: page 2 is past the end and empty, so page 1 is read again and replaces the rows.
-    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learn-maps', status: 200, body: { code: 'OK', data: { items: [], total: 15, pageNo: 2, pageSize: 20 } } });
+    page.gateway().faults.add({ method: 'GET', path: '/api/v2/user/learn-maps', status: 200, body: { code: 'OK', data: { items: [], total: 15, pageNo: 2, pageSize: 20 } } });
     m.loadMore();
     await until(() => listReads().length === 3 && !m.listLoading.value);
     expect(listReads().map((q) => q.pageNo)).toEqual(['1', '2', '1']);
@@ -87,9 +60,8 @@ describe('the map list', () => {
   });
 
   it('reads the last loaded page again when the detail closes', async () => {
-    gateway.state.reset();
-    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index?focusMaps=1');
-    const m = maps!;
+    await page.open('/pages/capabilities/pr-mob-015/index?focusMaps=1');
+    const m = probe.current();
     await until(() => m.rows.value.length === 20);
     m.loadMore();
     await until(() => m.rows.value.length === 40 && !m.listLoading.value);
@@ -106,9 +78,9 @@ describe('check-in of a map', () => {
   it('checks in a code scanned while the return from the camera revalidates, once the same user is confirmed', async () => {
     const m = await openServiceMap();
     let hand: (code: string) => void = () => undefined;
-    t!.world.qrScans.push(new Promise<string>((resolve) => (hand = resolve)));
+    page.app().world.qrScans.push(new Promise<string>((resolve) => (hand = resolve)));
     const scan = m.scanCheckin();
-    await until(() => t!.world.qrScanCalls.length === 1);
+    await until(() => page.app().world.qrScanCalls.length === 1);
     const revalidation = useSessionStore().revalidateForegroundAuthorization();
     expect(useSessionStore().authorizationRevalidating).toBe(true);
     hand(CODE);
@@ -122,7 +94,7 @@ describe('check-in of a map', () => {
 
   it('settles a check-in whose answer was lost by the read-back, and shows the confirmation', async () => {
     const m = await openServiceMap();
-    gateway.faults.add({ method: 'POST', path: '/api/v2/user/learn-maps/9005/checkin', drop: 'after', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+    page.gateway().faults.add({ method: 'POST', path: '/api/v2/user/learn-maps/9005/checkin', drop: 'after', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
     const write = m.checkInByHand();
     await write;
     await until(() => !isWritePending(checkinKey('9005')));
@@ -135,7 +107,7 @@ describe('check-in of a map', () => {
   it('keeps the buttons disabled beside the hint while the map still reports no check-in, until the learner has checked', async () => {
     const m = await openServiceMap();
     // Refused after it was applied nowhere: a 503 that the gateway did not apply leaves the outcome open.
-    gateway.faults.add({ method: 'POST', path: '/api/v2/user/learn-maps/9005/checkin', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+    page.gateway().faults.add({ method: 'POST', path: '/api/v2/user/learn-maps/9005/checkin', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
     await m.checkInByHand();
     await until(() => !m.writeRunning.value && !m.detailLoading.value);
     expect(m.checkinAllowed.value && m.checkinPending.value).toBe(true);

@@ -306,12 +306,12 @@ export function useLearningMaps(host: MapModeHost) {
     if (!stillAllowed(ask, held)) return;
     const label = labelOf(ask);
     const bind = binding.capture();
-    const current = () => host.shown.value && host.mapMode.value && bind.writeCurrent() && openId.value === id && stillAllowed(ask, detail.value);
     writeRunning.value = true;
     clearDetailNotes();
     try {
       const yes = await confirmDialog({ title: label, content: `确认${label}？`, confirmText: label });
-      if (!yes || !current() || detail.value !== held) return;
+      // The dialog may have outlived the map, its detail or the authorization it was asked under.
+      if (!yes || !host.shown.value || !host.mapMode.value || !bind.writeCurrent() || openId.value !== id || detail.value !== held || !stillAllowed(ask, held)) return;
       sendingDetail = detailRead.data.value;
       let result: WriteResult<unknown>;
       if (ask.kind === 'signup') result = await signupWrite.send(id);
@@ -372,7 +372,6 @@ export function useLearningMaps(host: MapModeHost) {
 
   async function scanCheckin(): Promise<void> {
     const id = openId.value;
-    const intent = store.getAuthIntent();
     if (id === null || !detail.value || !store.isSessionCurrent() || !mayParticipate.value) return;
     if (!checkinAllowed.value || checkinPending.value || scanRunning.value || writeRunning.value) return;
     scanRunning.value = true;
@@ -387,7 +386,7 @@ export function useLearningMaps(host: MapModeHost) {
     }
     if (!code) return;
     if (!(await settledAfterRevalidation())) return;
-    if (openId.value !== id || store.getAuthIntent() !== intent || !store.isSessionCurrent() || !host.mapMode.value) return;
+    if (openId.value !== id || binding.frozen.value || !store.isSessionCurrent() || !host.mapMode.value) return;
     await runWrite({ kind: 'checkin', code });
   }
 
@@ -407,7 +406,6 @@ export function useLearningMaps(host: MapModeHost) {
     stageId: string;
     partId: string;
     resourceKey: string;
-    intent: number;
     offset: number;
     /** The row's top in the viewport when the course was opened; null when it could not be measured. */
     rowTop: number | null;
@@ -442,7 +440,7 @@ export function useLearningMaps(host: MapModeHost) {
     const rowTop = rowTopOf(res.anchor);
     const still = () => host.shown.value && host.mapMode.value && bind.readCurrent() && openId.value === id && detail.value === held && !detailRead.loading.value && !writeRunning.value;
     void navigateToCapability('mobile.course-list', { ...query }, () => {
-      returnAnchor = { mapId: id, stageId: query.stageId, partId: query.partId, resourceKey: query.resourceKey, intent: bind.intent, offset, rowTop };
+      returnAnchor = { mapId: id, stageId: query.stageId, partId: query.partId, resourceKey: query.resourceKey, offset, rowTop };
     }, still);
   }
 
@@ -492,7 +490,7 @@ export function useLearningMaps(host: MapModeHost) {
   onPageShow(() => {
     const anchor = returnAnchor;
     returnAnchor = null;
-    if (!anchor || anchor.mapId !== openId.value || anchor.intent !== store.getAuthIntent()) return;
+    if (!anchor || anchor.mapId !== openId.value || binding.frozen.value) return;
     restoreAnchor = anchor;
     void detailRead.reload();
   });
@@ -502,7 +500,7 @@ export function useLearningMaps(host: MapModeHost) {
     const anchor = restoreAnchor;
     if (!anchor || detailRead.loading.value || !detail.value || detailRead.error.value) return;
     await nextTick();
-    if (restoreAnchor !== anchor || anchor.mapId !== openId.value || anchor.intent !== store.getAuthIntent() || !host.shown.value || !host.mapMode.value) return;
+    if (restoreAnchor !== anchor || anchor.mapId !== openId.value || binding.frozen.value || !host.shown.value || !host.mapMode.value) return;
     restoreAnchor = null;
     // The row may have moved (a stage above it changed): keep it where it stood in the viewport.
     let target = anchor.offset;

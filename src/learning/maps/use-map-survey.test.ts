@@ -1,56 +1,29 @@
-/* eslint-disable vue/one-component-per-file */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref, type Component } from 'vue';
-import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
-import type { DemoGateway } from '../../../demo-gateway/server';
+import { describe, expect, it, vi } from 'vitest';
+import { ref, type Component } from 'vue';
 import { writeLog } from '../../../demo-gateway/write-log';
-import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
 import { isWritePending } from '@/core/writes';
 import { useMapSurvey } from './use-map-survey';
+import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
 
 type Survey = ReturnType<typeof useMapSurvey>;
-let survey: Survey | null = null;
 const open = ref(false);
 let submittedEvents = 0;
-const SurveyProbe = defineComponent({
-  setup() {
-    survey = useMapSurvey(open, { submitted: () => void (submittedEvents += 1), close: () => void (open.value = false) });
-    return () => h('p', 'survey');
-  },
-});
-const Blank = defineComponent({ setup: () => () => h('p', 'other') });
+const probe = pageProbe(() => useMapSurvey(open, { submitted: () => void (submittedEvents += 1), close: () => void (open.value = false) }));
 vi.mock('@/app/page-components', () => ({
-  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-015') ? SurveyProbe : Blank) as Component }),
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-015') ? probe.component : BlankPage) as Component }),
 }));
-
-let gateway: DemoGateway;
-let url: string;
-let t: TestApplication | null = null;
-
-beforeAll(async () => {
-  ({ gateway, url } = await startTestGateway());
-});
-afterAll(async () => {
-  await gateway.close();
-});
-afterEach(() => {
-  t?.unmount();
-  t = null;
-  survey = null;
+const page = useGatewayPage([probe], () => {
   open.value = false;
   submittedEvents = 0;
-  gateway.faults.clear();
-  resetPageTestState();
 });
 
-const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
-const toasts = () => t!.runtime.toasts.map((x) => x.title);
-const submits = () => writeLog(gateway.state).filter((e) => e.operation === 'survey.submit');
+const { until } = page;
+const toasts = () => page.app().runtime.toasts.map((x) => x.title);
+const submits = () => writeLog(page.gateway().state).filter((e) => e.operation === 'survey.submit');
 
 async function openSurvey(title: string): Promise<Survey> {
-  gateway.state.reset();
-  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index');
-  const s = survey!;
+  await page.open('/pages/capabilities/pr-mob-015/index');
+  const s = probe.current();
   open.value = true;
   await until(() => s.rows.value.length > 0 && !s.listLoading.value);
   s.openSurveyRow(s.rows.value.find((r) => r.surveyTitle === title || r.title === title)!);
@@ -64,7 +37,7 @@ describe('the map survey sheet', () => {
     const [topic, hours] = s.detail.value!.questions;
     s.choose(topic, '数据分析');
     s.choose(hours, '1-3 小时');
-    gateway.faults.add({ method: 'POST', path: '/api/v2/user/surveys/7302/responses', drop: 'after', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
+    page.gateway().faults.add({ method: 'POST', path: '/api/v2/user/surveys/7302/responses', drop: 'after', status: 503, body: { code: 'UNAVAILABLE', data: null, message: '服务暂不可用' } });
     await s.submitSurvey();
     await until(() => s.unconfirmed.value);
     expect(submits().map((e) => e.applied)).toEqual([true]);
@@ -76,7 +49,7 @@ describe('the map survey sheet', () => {
     await s.submitSurvey();
     expect(submits()).toHaveLength(1);
 
-    t!.runtime.modalAnswers.push(true);
+    page.app().runtime.modalAnswers.push(true);
     await s.acknowledgeSubmission();
     expect(isWritePending('survey:submit:7302')).toBe(false);
     expect(s.unconfirmed.value).toBe(false);
@@ -98,9 +71,8 @@ describe('the map survey sheet', () => {
   });
 
   it('opens a completed assignment as submitted, without a submit', async () => {
-    gateway.state.reset();
-    t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], '/pages/capabilities/pr-mob-015/index');
-    const s = survey!;
+    await page.open('/pages/capabilities/pr-mob-015/index');
+    const s = probe.current();
     open.value = true;
     await until(() => s.rows.value.length > 0);
     s.selectTab('individual');

@@ -1,54 +1,70 @@
+import { effectScope } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { GatewayError } from '@/core/gateway';
-import { isWritePending, TrackedWriteError } from '@/core/writes';
-import { signedInTab, type WriteFixture } from '@/core/writes/test-support';
-import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack } from './plan-join';
+import { jsonResponse } from '@/platform/memory';
+import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript, type Route } from '@/core/testing/signed-in';
+import { isWritePending } from '@/core/writes';
+import { acknowledgeJoin, planJoinKey, settleJoinByReadBack, usePlanJoin } from './plan-join';
+import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
-const fail = (error: unknown) => async (options: { onDispatch: () => void }) => {
-  options.onDispatch();
-  throw error;
-};
+const JOIN_PATH = '/api/v2/user/plans/6002/join';
+const planNode = studentNode('student-learning-plan', '/student/learning-plan');
+let permissions: string[];
+let script: GatewayScript;
+
+beforeEach(async () => {
+  permissions = ['plan:plan:read', 'plan:self:participate'];
+  script = scriptGateway();
+  resetRouteGuardsForTests();
+  await signIn(script, () => tenantContext([planNode], permissions));
+});
+
+function joinWith(answer: Route, still = () => true) {
+  script.routes.set(`POST ${JOIN_PATH}`, answer);
+  const sendJoin = effectScope().run(() => usePlanJoin())!;
+  return sendJoin('6002', still);
+}
 
 describe('joining a plan', () => {
-  let f: WriteFixture;
-  beforeEach(async () => {
-    f = await signedInTab();
-  });
-
-  it.each<[string, unknown, string, boolean]>([
-    ['a definite refusal removes the marker', new GatewayError('该计划当前不可报名', 403, 'PLAN_CLOSED'), 'NOT_SENT', false],
-    ['a 409 leaves the outcome open', new GatewayError('冲突', 409), 'UNKNOWN', true],
-    ['a lost answer leaves the outcome open', new GatewayError('网络异常', 0), 'UNKNOWN', true],
-  ])('%s', async (_name, error, outcome, pending) => {
-    const err = (await joinPlan('6002', fail(error), () => undefined).catch((e: unknown) => e)) as TrackedWriteError;
-    expect(err.outcome).toBe(outcome);
+  it.each<[string, Route, string, boolean]>([
+    ['a definite refusal removes the marker', () => jsonResponse(403, { code: 'PLAN_CLOSED', data: null, message: '该计划当前不可报名' }), 'refused', false],
+    ['a 409 leaves the outcome open', () => jsonResponse(409, { code: 'CONFLICT', data: null, message: '冲突' }), 'unconfirmed', true],
+    ['a lost answer leaves the outcome open', () => new Error('network down'), 'unconfirmed', true],
+  ])('%s', async (_name, answer, outcome, pending) => {
+    const sent = await joinWith(answer);
+    expect(sent.outcome).toBe(outcome);
+    expect(script.sent(JOIN_PATH)).toHaveLength(1);
     expect(isWritePending(planJoinKey('6002'))).toBe(pending);
   });
 
-  it('a refused before-dispatch step sends nothing and leaves no marker', async () => {
-    let sent = false;
-    const err = (await joinPlan('6002', async (o) => { o.onDispatch(); sent = true; }, () => { throw new Error('计划状态已变化，本次未发送。'); }).catch((e: unknown) => e)) as TrackedWriteError;
-    expect([err.outcome, err.message, sent, isWritePending(planJoinKey('6002'))]).toEqual(['NOT_SENT', '计划状态已变化，本次未发送。', false, false]);
+  it.each([
+    ['a refused before-dispatch step', ['plan:plan:read', 'plan:self:participate'], () => false, '计划状态已变化，本次未发送。'],
+    ['a learner who may read plans but not join them', ['plan:plan:read'], () => true, '当前账号没有该操作的权限，本次未发送。'],
+  ])('%s sends nothing and leaves no marker', async (_name, held, still, text) => {
+    permissions = held;
+    const { useSessionStore } = await import('@/core/session/store');
+    await useSessionStore().refreshAuthorizationContext();
+    const sent = await joinWith(() => ok({ joined: true }), still);
+    expect([sent.outcome, sent.message, script.sent(JOIN_PATH).length, isWritePending(planJoinKey('6002'))]).toEqual(['refused', text, 0, false]);
   });
 
   it('an open join is settled only by a read-back that shows the plan joined, else by the confirmed check', async () => {
-    await joinPlan('6002', fail(new GatewayError('网络异常', 0)), () => undefined).catch(() => undefined);
+    await joinWith(() => new Error('network down'));
     expect(await settleJoinByReadBack('6002', false)).toBe(false);
     expect(isWritePending(planJoinKey('6002'))).toBe(true);
     // Another plan's read settles nothing of this one.
     expect(await settleJoinByReadBack('6001', true)).toBe(false);
     expect(isWritePending(planJoinKey('6002'))).toBe(true);
 
-    f.tab.modalAnswers.push(false);
+    script.tab.modalAnswers.push(false);
     expect(await acknowledgeJoin('6002')).toBe(false);
     expect(isWritePending(planJoinKey('6002'))).toBe(true);
     expect(await settleJoinByReadBack('6002', true)).toBe(true);
     expect(isWritePending(planJoinKey('6002'))).toBe(false);
 
-    await joinPlan('6002', fail(new GatewayError('网络异常', 0)), () => undefined).catch(() => undefined);
-    f.tab.modalAnswers.push(true);
+    await joinWith(() => new Error('network down'));
+    script.tab.modalAnswers.push(true);
     expect(await acknowledgeJoin('6002')).toBe(true);
-    expect(f.tab.modals.at(-1)?.confirmText).toBe('我已核对');
+    expect(script.tab.modals.at(-1)?.confirmText).toBe('我已核对');
     expect(isWritePending(planJoinKey('6002'))).toBe(false);
   });
 });

@@ -1,14 +1,37 @@
-// Joining a plan as a tracked write, and settling an open outcome: a plan read that
-// shows the plan joined settles it; otherwise the learner confirms they checked.
+// Joining a plan as a tracked write of the plans' declaration, and settling an open outcome:
+// a plan read that shows the plan joined settles it; otherwise the learner confirms they checked.
 import { platform } from '@/platform';
-import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
+import { useWrite, type WriteResult } from '@/core/resource';
+import { learningPlanCapability } from './capability';
 
 export const planJoinKey = (planId: string) => `plan:join:${planId}`;
 export const JOIN_PENDING_TEXT = '报名结果尚未确认，请查看计划状态后联系管理员，勿重复提交。';
 export const JOIN_FAILED_TEXT = '计划报名失败，请稍后重试';
+export const JOIN_CHANGED_TEXT = '计划状态已变化，本次未发送。';
 
-export function joinPlan(planId: string, send: (options: TrackedWriteSendOptions) => Promise<unknown>, beforeDispatch: () => void): Promise<unknown> {
-  return runTrackedWrite(planJoinKey(planId), (options) => send(options), { beforeDispatch });
+interface JoinAsk {
+  readonly planId: string;
+  /** The plan is still shown with its join card: checked just before the request leaves. */
+  readonly still: () => boolean;
+}
+
+/** Sends the join of one plan; a plan no longer shown with its join card sends nothing. */
+export function usePlanJoin(): (planId: string, still: () => boolean) => Promise<WriteResult<unknown>> {
+  const write = useWrite({
+    capability: learningPlanCapability,
+    operation: 'join',
+    target: (ask: JoinAsk) => ({ params: { plan: ask.planId } }),
+    body: () => ({}),
+    parse: (answer) => answer,
+    invalidText: JOIN_FAILED_TEXT,
+    errorText: JOIN_FAILED_TEXT,
+    tracked: { key: (ask) => planJoinKey(ask.planId) },
+    beforeDispatch: (ask) => {
+      if (!ask.still()) throw new Error(JOIN_CHANGED_TEXT);
+    },
+  });
+  return (planId, still) => write.send({ planId, still });
 }
 
 /**

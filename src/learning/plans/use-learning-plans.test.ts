@@ -3,18 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
-import { learningPlanCapability } from './capability';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import { useLearningPlans } from './use-learning-plans';
-import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
+import { resetGatewayClientForTests, resetNavigationForTests, resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let plans: ReturnType<typeof useLearningPlans> | null = null;
 const Probe = defineComponent({
   setup() {
-    plans = useLearningPlans(useCapability(learningPlanCapability.id, {}, false));
+    plans = useLearningPlans();
     return () => h('p', 'plans');
   },
 });
@@ -25,12 +23,14 @@ vi.mock('@/app/page-components', () => ({
 
 let t: TestApplication | null = null;
 let listRows: unknown[] = [];
+let listFailure: number | null = null;
 
 afterEach(() => {
   t?.unmount();
   t = null;
   plans = null;
   listRows = [];
+  listFailure = null;
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -50,6 +50,7 @@ async function start(address: string) {
     const path = pathOf(req);
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-learning-plan', '/student/learning-plan')], ['plan:plan:read']));
+    if (path === '/api/v2/user/plans/participating' && listFailure !== null) return jsonResponse(listFailure, { code: 'FAILED', message: '计划服务异常' });
     if (path === '/api/v2/user/plans/participating') return ok({ list: listRows, pageNo: 1, pageSize: 20, total: listRows.length });
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
@@ -82,5 +83,25 @@ describe('a plan id that cannot be a path segment', () => {
     expect(plans!.openPlan.value).toBeNull();
     expect(plans!.planLoading.value).toBe(false);
     expect(planReads()).toEqual([]);
+  });
+});
+
+describe('a plan list read again that fails', () => {
+  it.each([
+    { status: 503, kept: 1 },
+    { status: 500, kept: 1 },
+    { status: 403, kept: 0 },
+    { status: 404, kept: 0 },
+  ])('a $status keeps $kept row(s) of the page read before and says the list failed', async ({ status, kept }) => {
+    listRows = [{ id: '6001', name: '计划', status: 'IN_PROGRESS', progressRate: 10 }];
+    await start('/pages/capabilities/pr-mob-017/index');
+    expect(plans!.rows.value).toHaveLength(1);
+    listFailure = status;
+    await plans!.readList();
+    await settle();
+    expect(plans!.rows.value).toHaveLength(kept);
+    expect(plans!.listShown.value).toBe(kept > 0);
+    expect(plans!.listError.value).toBe('学习计划读取失败，请稍后重试');
+    expect(plans!.listLoading.value).toBe(false);
   });
 });

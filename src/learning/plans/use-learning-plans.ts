@@ -5,14 +5,13 @@ import { errorText } from '@/core/format/error-text';
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { GatewayError } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
-import { acknowledgeJoin, joinPlan, planJoinKey, settleJoinByReadBack, JOIN_FAILED_TEXT } from './plan-join';
+import { acknowledgeJoin, planJoinKey, settleJoinByReadBack, usePlanJoin, JOIN_FAILED_TEXT } from './plan-join';
 import {
   courseRecordTarget,
   normalizePlanResourceRef,
@@ -43,15 +42,44 @@ import {
 import { isRecord } from '@/core/records';
 import { readTask, readTaskItems } from '@/learning/tasks/task-records';
 import { learningTaskCapability } from '@/learning/tasks/capability';
-import { useReader } from '@/core/resource';
+import { STALE_TEXT, useAuthorizationBinding, useReadLane, useReader, useWrite, type LaneResult, type LaneTurn } from '@/core/resource';
 
 export type PlanTab = 'participating' | 'completed';
+type PlanTurn = LaneTurn<typeof learningPlanCapability>;
+const PLAN_READ_TEXT = '计划详情读取失败，请稍后重试';
+const REGISTER_UNCONFIRMED_TEXT = '学习计划登记结果暂未确认，请重试。';
+
+/** A lane read's answer, or its failure thrown as the gateway gave it; a stale read throws `STALE_TEXT`. */
+function answerOf<T>(result: LaneResult<T>): T {
+  if (result.outcome === 'done') return result.data;
+  if (result.outcome === 'stale') throw new Error(STALE_TEXT);
+  throw result.failure ?? new Error(result.message);
+}
 
 const COLUMN_PAGES = ['pages/home/index', 'pages/capabilities/pr-mob-010/index'];
 const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').replace(/^\/+/, '');
 
-export function useLearningPlans(controller: CapabilityPageController) {
+export function useLearningPlans() {
   const store = useSessionStore();
+  const binding = useAuthorizationBinding();
+  // The list page and the open plan are each read in turns of their own lane.
+  const listLane = useReadLane(learningPlanCapability);
+  const planLane = useReadLane(learningPlanCapability);
+  let listTurn: PlanTurn | null = null;
+  let planTurn: PlanTurn | null = null;
+  const registerWrite = useWrite({
+    capability: learningPlanCapability,
+    operation: 'completionCandidate',
+    target: () => ({}),
+    body: (ctx: TaskPlanContext) => ({ planId: ctx.planId, targetTaskId: ctx.taskId }),
+    parse: (reply, { input }) => {
+      if (!isRecord(reply) || reply.registered !== true || reply.planId !== input.planId || reply.targetTaskId !== input.taskId) throw new Error(REGISTER_UNCONFIRMED_TEXT);
+      return true;
+    },
+    invalidText: REGISTER_UNCONFIRMED_TEXT,
+    errorText: '暂时无法打开学习内容，请重试。',
+  });
+  const sendJoin = usePlanJoin();
   const page = usePage();
   const readTasks = useReader(learningTaskCapability);
   const readPlans = useReader(learningPlanCapability);
@@ -81,7 +109,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
   const task = shallowRef<Row | null>(null);
   const opening = ref(false);
   const registered = ref(false);
-  let verification: { ctx: TaskPlanContext; intent: number; authorization: unknown } | null = null;
+  let verification: { ctx: TaskPlanContext; under: ReturnType<typeof binding.capture> } | null = null;
   let entry: PlanEntry = { mode: 'list' };
   let direct = false;
   let fromColumn = false;
@@ -89,13 +117,10 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   const { picker, pickerRows, pickerLoading, pickerError, closePicker, readExamTasks, leaveTurn } = usePlanExamPicker();
 
-  let listGen = 0;
-  let planGen = 0;
-  let joinGen = 0;
   let shown = true;
   let tracking = true;
   let lastScroll = 0;
-  let returnRecord: { offset: number; current: () => boolean } | null = null;
+  let returnRecord: { offset: number; still: () => boolean } | null = null;
 
   const { courseRecord, recordView, closeCourseRecord, retryCourseRecord, showCourseRecord } = usePlanCourseRecord();
   function openCourseRecord(r: Row): void {
@@ -106,17 +131,12 @@ export function useLearningPlans(controller: CapabilityPageController) {
   }
 
   const planId = () => openablePlanId(openPlan.value?.id) ?? '';
-  const sessionCheck = () => {
-    const intent = store.getAuthIntent();
-    const auth = store.authorization;
-    return () => store.getAuthIntent() === intent && store.isSessionCurrent() && store.authorization === auth;
+  // Held while the authorization the plan was checked under is still the one bound.
+  const verified = () => !!verification && verification.ctx === taskContext.value && verification.under.readCurrent();
+  const cancelPlan = () => {
+    planLane.cancel();
+    planTurn = null;
   };
-  const verified = () =>
-    !!verification &&
-    verification.ctx === taskContext.value &&
-    verification.intent === store.getAuthIntent() &&
-    store.isSessionCurrent() &&
-    store.authorization === verification.authorization;
 
   // ---------------------------------------------------------------- lists
 
@@ -127,7 +147,8 @@ export function useLearningPlans(controller: CapabilityPageController) {
   }
 
   async function readList(): Promise<void> {
-    const gen = ++listGen;
+    const turn = listLane.begin();
+    listTurn = turn;
     const at = pageNo.value;
     const which = tab.value;
     const cached = cache.get(which);
@@ -140,38 +161,38 @@ export function useLearningPlans(controller: CapabilityPageController) {
     listLoading.value = true;
     try {
       const allowed = await guardCapabilityRouteOnce('mobile.learning-plan');
-      if (gen !== listGen) return;
+      if (!turn.current()) return;
       if (!allowed || (cached && !cached.valid())) {
         cache.clear();
         clearList();
         if (!allowed) return;
       }
-      // Captured after the guard, which may load the authorization the page reads under.
-      const valid = sessionCheck();
-      const current = () => gen === listGen && valid();
-      try {
-        const reply = await controller.action(which, `/api/v2/user/plans/${which}?pageNo=${at}&pageSize=${PLAN_PAGE_SIZE}`, 'GET', undefined, {
-          suppressErrorMessage: true,
-          isActionCurrent: current,
-          timeoutMs: 20000,
-        });
-        if (!current()) return;
-        const pageRead = checkPlanListPage(reply, at);
-        rows.value = pageRead.rows;
-        hasMore.value = pageRead.more;
+      // Taken after the guard, which may load the authorization the page reads under.
+      const valid = binding.capture().readCurrent;
+      const result = await turn.read(which, {
+        target: { query: { pageNo: at, pageSize: PLAN_PAGE_SIZE } },
+        parse: (reply) => checkPlanListPage(reply, at),
+        invalidText: PLAN_LIST_ERROR,
+        errorText: PLAN_LIST_ERROR,
+        request: { timeoutMs: 20000 },
+      });
+      if (result.outcome === 'stale' || !turn.current()) return;
+      if (result.outcome === 'done') {
+        rows.value = result.data.rows;
+        hasMore.value = result.data.more;
         listShown.value = true;
-        cache.set(which, { pageNo: at, rows: pageRead.rows, more: pageRead.more, valid });
-      } catch (err) {
-        if (!current()) return;
-        const keep = cache.get(which)?.valid() && err instanceof GatewayError && (err.statusCode === 0 || err.statusCode >= 500);
-        if (!keep) {
-          cache.clear();
-          clearList();
-        }
-        listError.value = PLAN_LIST_ERROR;
+        cache.set(which, { pageNo: at, rows: result.data.rows, more: result.data.more, valid });
+        return;
       }
+      // A transport failure or a server fault keeps a page still valid; anything else drops it.
+      const keep = cache.get(which)?.valid() && result.status !== null && (result.status === 0 || result.status >= 500);
+      if (!keep) {
+        cache.clear();
+        clearList();
+      }
+      listError.value = PLAN_LIST_ERROR;
     } finally {
-      if (gen === listGen) {
+      if (listTurn === turn) {
         if (listShown.value && !cache.get(which)?.valid()) clearList();
         listLoading.value = false;
       }
@@ -214,7 +235,6 @@ export function useLearningPlans(controller: CapabilityPageController) {
       listError.value = '任务计划入口参数无效，不能安全打开。';
       return;
     }
-    joinGen += 1;
     lastScroll = 0;
     returnRecord = null;
     closeCourseRecord();
@@ -230,53 +250,43 @@ export function useLearningPlans(controller: CapabilityPageController) {
     void readPlan();
   }
 
-  async function verifyTask(ctx: TaskPlanContext, current: () => boolean): Promise<void> {
+  async function verifyTask(ctx: TaskPlanContext, turn: PlanTurn): Promise<void> {
     task.value = null;
     verification = null;
     const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const valid = () => current() && taskContext.value === ctx && auth !== null;
+    const under = binding.capture();
+    const valid = () => turn.current() && taskContext.value === ctx && auth !== null;
     if (!valid() || !(await guardCapabilityRouteOnce('mobile.my-task')) || !valid()) throw new Error('当前账号无权查看该任务计划。');
     const [t, items] = await Promise.all([readTask(readTasks, ctx.taskId), readTaskItems(readTasks, ctx.taskId)]);
     const again = (await guardCapabilityRouteOnce('mobile.my-task')) && (await guardCapabilityRouteOnce('mobile.learning-plan'));
     if (!again || !valid() || store.authorization !== auth) throw new Error('登录或授权状态已变化，请重新打开任务。');
     checkTaskPlanLink(t, items, ctx);
     task.value = t;
-    verification = { ctx, intent, authorization: auth };
+    verification = { ctx, under };
   }
 
-  async function readPlan(withReturn: { offset: number; current: () => boolean } | null = null): Promise<void> {
+  async function readPlan(withReturn: { offset: number; still: () => boolean } | null = null): Promise<void> {
     const id = planId();
     if (id === '') return;
-    const gen = ++planGen;
-    const plan = openPlan.value;
+    // One turn per open plan: opening another, going back or a failed part ends it, and every part after is dropped.
+    const turn = planLane.begin();
+    planTurn = turn;
     const ctx = taskContext.value;
     const allowed = await guardCapabilityRouteOnce('mobile.learning-plan');
-    if (!allowed || gen !== planGen || openPlan.value !== plan || (withReturn && !withReturn.current())) return;
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    let failed = false;
-    const current = () =>
-      !failed &&
-      gen === planGen &&
-      openPlan.value === plan &&
-      store.isSessionCurrent() &&
-      !store.authorizationRevalidating &&
-      store.authorization === auth &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch;
+    if (!allowed || !turn.current() || (withReturn && !withReturn.still())) return;
     error.value = '';
     planLoading.value = true;
     resetPlan();
-    const opts = { suppressErrorMessage: true, suppressLoading: true, isActionCurrent: current };
-    const read = (key: string, path: string) => controller.action(key, path, 'GET', undefined, opts);
+    const read = (operation: 'detail' | 'phases' | 'resources' | 'progress', query?: Record<string, string>) =>
+      turn
+        .read(operation, { target: { params: { plan: id }, ...(query ? { query } : {}) }, parse: (answer) => answer, invalidText: PLAN_READ_TEXT, errorText: PLAN_READ_TEXT })
+        .then(answerOf);
     try {
-      const seg = planPathSegment(id);
-      if (ctx) await verifyTask(ctx, current);
-      const detailRead = read('detail', `/api/v2/user/plans/${seg}`).then((d) => {
+      planPathSegment(id);
+      if (ctx) await verifyTask(ctx, turn);
+      const detailRead = read('detail').then((d) => {
         if (!isRecord(d) || trimmedId(d.id) !== id) throw new Error('计划身份无法确认。');
-        if (!ctx && current()) detail.value = d;
+        if (!ctx && turn.current()) detail.value = d;
         return d;
       });
       if (entry.mode === 'self-study') {
@@ -287,41 +297,41 @@ export function useLearningPlans(controller: CapabilityPageController) {
             Array.isArray(list) &&
             list.every((p) => isRecord(p) && typeof p.name === 'string' && Array.isArray(p.courses) && p.courses.every((c) => isRecord(c) && typeof c.name === 'string'));
           if (!readable) throw new Error('学习计划记录暂不可读取。');
-          if (current()) archived.value = true;
+          if (turn.current()) archived.value = true;
           return;
         }
         if (entry.studyPlan === 'archive') throw new Error('学习计划记录状态已变化，请从自学列表重新打开。');
       }
       if (direct) await detailRead;
       const outline = entry.mode === 'plan-link' && !direct && !ctx;
-      const phaseRead = read('phases', `/api/v2/user/plans/${seg}/phases`).then(async (v) => {
+      const phaseRead = read('phases').then(async (v) => {
         if (!Array.isArray(v)) throw new Error('计划阶段数据无法确认。');
         if (!ctx) {
           await detailRead;
-          if (current()) phases.value = v.filter(isRecord);
+          if (turn.current()) phases.value = v.filter(isRecord);
         }
         return v;
       });
-      const resourceRead = read('resources', `/api/v2/user/plans/${seg}/resources${outline ? '?view=mobile-outline' : ''}`).then(async (v) => {
+      const resourceRead = read('resources', outline ? { view: 'mobile-outline' } : undefined).then(async (v) => {
         if (!Array.isArray(v)) throw new Error('计划资源数据无法确认。');
         if (!ctx) {
           await detailRead;
-          if (current()) resources.value = v.filter(isRecord);
+          if (turn.current()) resources.value = v.filter(isRecord);
         }
         return v;
       });
-      const progressRead = read('progress', `/api/v2/user/plans/${seg}/progress`);
+      const progressRead = read('progress');
       if (!ctx) {
         void progressRead
           .then(async (p) => {
             await detailRead;
             const kept = readPlanProgress(p, id);
-            if (kept && current()) progress.value = kept;
+            if (kept && turn.current()) progress.value = kept;
           })
           .catch(() => undefined);
       }
       const [d, ph, rs, pr] = await Promise.all([detailRead, phaseRead, resourceRead, ctx ? progressRead : Promise.resolve(null)]);
-      if (!current()) return;
+      if (!turn.current()) return;
       if (ctx) {
         if (!verified()) throw new Error('计划身份或登录状态已变化，请重新打开任务。');
         const checked = checkTaskPlanRead(id, d, ph, rs, pr);
@@ -334,8 +344,9 @@ export function useLearningPlans(controller: CapabilityPageController) {
       // The plan reads as joined: an open join of it is settled.
       void settleJoinByReadBack(id, true);
     } catch (err) {
-      if (!current()) return;
-      failed = true;
+      if (!turn.current()) return;
+      // The first failed part ends the turn: the parts still on their way show nothing.
+      planLane.cancel();
       const refusal = err instanceof GatewayError && err.statusCode === 403 && err.code === 'PLAN_ENROLLMENT_ACCESS_DENIED';
       const below = routeOf(currentPages().at(-2));
       if (refusal && direct && entry.mode === 'plan-link' && (entry.originType === 'C' || !COLUMN_PAGES.includes(below))) {
@@ -347,11 +358,11 @@ export function useLearningPlans(controller: CapabilityPageController) {
         error.value = errorText(err, '计划详情读取失败，请稍后重试', 'raw');
       }
     } finally {
-      if (gen === planGen && openPlan.value === plan) planLoading.value = false;
+      if (planTurn === turn) planLoading.value = false;
     }
-    if (withReturn && withReturn.offset > 0 && current()) {
+    if (withReturn && withReturn.offset > 0 && turn.current()) {
       await nextTick();
-      if (shown && withReturn.current() && resources.value.length > 0 && page) pageScrollTo(page, withReturn.offset);
+      if (shown && withReturn.still() && resources.value.length > 0 && page) pageScrollTo(page, withReturn.offset);
     }
   }
 
@@ -365,31 +376,23 @@ export function useLearningPlans(controller: CapabilityPageController) {
       error.value = '计划状态不可报名，请先读取计划。';
       return;
     }
-    const gen = ++joinGen;
-    const plan = openPlan.value;
-    const same = () => gen === joinGen && openPlan.value === plan;
+    // The join belongs to the plan turn it was sent from: opening another plan or leaving drops its outcome.
+    const turn = planTurn;
+    const same = () => turn !== null && planTurn === turn;
     joining.value = true;
     error.value = '';
-    try {
-      await joinPlan(
-        id,
-        (options) => controller.action('join', `/api/v2/user/plans/${planPathSegment(id)}/join`, 'POST', {}, { ...options, suppressErrorMessage: true }),
-        () => {
-          if (!same() || !joinCard.value) throw new Error('计划状态已变化，本次未发送。');
-        },
-      );
-      if (!same()) return;
+    const sent = await sendJoin(id, () => same() && joinCard.value);
+    if (!same()) return;
+    joining.value = false;
+    if (sent.outcome === 'done') {
       joinCard.value = false;
       await readPlan();
       void readList();
-    } catch (err) {
-      if (!same()) return;
-      error.value = errorText(err, JOIN_FAILED_TEXT, 'raw');
-      // An open outcome: the plan read tells whether the join landed.
-      if (isWritePending(planJoinKey(id))) void readPlan();
-    } finally {
-      if (same()) joining.value = false;
+      return;
     }
+    error.value = sent.message || (sent.outcome === 'stale' ? '' : JOIN_FAILED_TEXT);
+    // An open outcome: the plan read tells whether the join landed.
+    if (isWritePending(planJoinKey(id))) void readPlan();
   }
 
   async function acknowledge(): Promise<void> {
@@ -413,35 +416,23 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   function prepareReturn(offset: number): () => void {
     const plan = openPlan.value;
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const current = () => openPlan.value === plan && store.authorization === auth && store.getAuthIntent() === intent && store.isSessionCurrent();
+    const under = binding.capture();
+    // The learner comes back to the same plan under the same authorization.
+    const still = () => openPlan.value === plan && under.readCurrent();
     return () => {
-      if (current()) returnRecord = { offset, current };
+      if (still()) returnRecord = { offset, still };
     };
   }
 
-  async function register(ctx: TaskPlanContext, current: () => boolean): Promise<boolean> {
-    if (!current()) return false;
-    const reply = await controller.action(
-      'completionCandidate',
-      '/api/v2/user/learning-records/plan-completion-candidates',
-      'POST',
-      { planId: ctx.planId, targetTaskId: ctx.taskId },
-      {
-        isActionCurrent: current,
-        onDispatch: () => {
-          if (!current()) throw new Error('任务计划上下文已变化。');
-        },
-        suppressLoading: true,
-        suppressSuccessMessage: true,
-        suppressErrorMessage: true,
+  async function register(ctx: TaskPlanContext, still: () => boolean): Promise<boolean> {
+    if (!still()) return false;
+    const sent = await registerWrite.send(ctx, {
+      onDispatch: () => {
+        if (!still()) throw new Error('任务计划上下文已变化。');
       },
-    );
-    if (!current()) return false;
-    if (!isRecord(reply) || reply.registered !== true || reply.planId !== ctx.planId || reply.targetTaskId !== ctx.taskId) {
-      throw new Error('学习计划登记结果暂未确认，请重试。');
-    }
+    });
+    if (sent.outcome === 'stale' || !still()) return false;
+    if (sent.outcome !== 'done') throw sent.failure instanceof GatewayError ? sent.failure : new Error(sent.message);
     registered.value = true;
     return true;
   }
@@ -452,8 +443,9 @@ export function useLearningPlans(controller: CapabilityPageController) {
     if (opening.value || !openable(r)) return;
     const ref = normalizePlanResourceRef(ctx.planId, r);
     if (!ref) return;
-    const gen = planGen;
-    const current = () => gen === planGen && taskContext.value === ctx && openable(r);
+    const shownTurn = planTurn;
+    // The plan read that showed the resource, the task context and the resource's openness still hold.
+    const still = () => shownTurn !== null && planTurn === shownTurn && taskContext.value === ctx && openable(r);
     opening.value = true;
     registered.value = false;
     notice.value = '';
@@ -469,20 +461,20 @@ export function useLearningPlans(controller: CapabilityPageController) {
           params: { courseId: ref.resourceId },
           query: { taskId: ctx.taskId, planId: ref.planId, planResourceId: ref.planResourceId },
         });
-        if (!current()) return;
+        if (!still()) return;
         if (!isRecord(course) || normalizeEntityId(course.id) !== ref.resourceId || course.isParticipate !== 1) throw new Error('该课程当前不可学习。');
-        if (!(await register(ctx, current))) return;
-        await navigateToCapability('mobile.course-list', planCourseQuery(ref, ctx), keep, current);
+        if (!(await register(ctx, still))) return;
+        await navigateToCapability('mobile.course-list', planCourseQuery(ref, ctx), keep, still);
       } else if (ref.resourceType === 'TASK') {
         const keep = prepareReturn(0);
         const t = await readTask(readTasks, ref.resourceId);
-        if (!current()) return;
+        if (!still()) return;
         if (normalizeEntityId(t.taskId) !== ref.resourceId) throw new Error('无法确认此学习任务。');
-        if (!(await register(ctx, current))) return;
-        await navigateToCapability('mobile.my-task', { taskId: ref.resourceId, planId: ref.planId, planResourceId: ref.planResourceId }, keep, current);
+        if (!(await register(ctx, still))) return;
+        await navigateToCapability('mobile.my-task', { taskId: ref.resourceId, planId: ref.planId, planResourceId: ref.planResourceId }, keep, still);
       }
     } catch (err) {
-      if (current()) notice.value = errorText(err, '暂时无法打开学习内容，请重试。', 'raw');
+      if (still()) notice.value = errorText(err, '暂时无法打开学习内容，请重试。', 'raw');
     } finally {
       opening.value = false;
     }
@@ -549,8 +541,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
 
   function toList(): void {
     closeCourseRecord();
-    planGen += 1;
-    joinGen += 1;
+    cancelPlan();
     openPlan.value = null;
     resetPlan();
     taskContext.value = null;
@@ -574,7 +565,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     closePicker();
     const ctx = taskContext.value;
     if (entry.mode === 'self-study') {
-      planGen += 1;
+      cancelPlan();
       try {
         await backPage();
       } catch {
@@ -583,9 +574,8 @@ export function useLearningPlans(controller: CapabilityPageController) {
       return;
     }
     if (ctx) {
-      planGen += 1;
-      joinGen += 1;
-      verification = null;
+      cancelPlan();
+        verification = null;
       if (currentPages().length <= 1) {
         void navigateToCapability('mobile.my-task', { taskId: ctx.taskId });
         return;
@@ -597,8 +587,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
       }
       return;
     }
-    planGen += 1;
-    joinGen += 1;
+    cancelPlan();
     const below = routeOf(currentPages().at(-2));
     if (entry.mode === 'plan-link' && COLUMN_PAGES.includes(below)) {
       fromColumn = true;
@@ -653,7 +642,7 @@ export function useLearningPlans(controller: CapabilityPageController) {
     tracking = true;
     const record = returnRecord;
     returnRecord = null;
-    if (record && record.current()) void readPlan(record);
+    if (record && record.still()) void readPlan(record);
   });
   onPageHide(() => {
     shown = false;
@@ -664,9 +653,8 @@ export function useLearningPlans(controller: CapabilityPageController) {
   onPageUnload(() => {
     returnRecord = null;
     tracking = false;
-    listGen += 1;
-    planGen += 1;
-    joinGen += 1;
+    listLane.cancel();
+    cancelPlan();
     closePicker();
   });
 

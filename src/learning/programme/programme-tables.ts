@@ -1,6 +1,8 @@
 // Label tables, status tabs, service tiles and the small value checks the
 // learning-programme pages share.
+import type { CapabilityDeclaration } from '@/core/contracts/declare';
 import { normalizeEntityId } from '@/core/ids';
+import { examCapability } from '@/exam';
 import { learningHubCapability } from '@/learning/hub/capability';
 import { learningProjectCapability } from '@/learning/projects/capability';
 import { learningTaskCapability } from '@/learning/tasks/capability';
@@ -137,7 +139,8 @@ export function serviceTileIcon(routeKey: string): string {
 
 export interface TaskOverviewSource {
   readonly key: string;
-  readonly capability: string;
+  /** The capability that owns the list; the overview reads it through that declaration. */
+  readonly capability: CapabilityDeclaration;
   readonly operation: string;
   readonly path: string;
   readonly id: string;
@@ -148,12 +151,11 @@ export interface TaskOverviewSource {
 export const taskOverviewSources: readonly TaskOverviewSource[] = Object.freeze(
   (
     [
-      [learningTaskCapability.routeKey, learningTaskCapability.id, 'list', learningTaskCapability.operations.list.path, 'taskId', 'startDate', 'deadlineDate'],
-      [learningProjectCapability.routeKey, learningProjectCapability.id, 'list', learningProjectCapability.operations.list.path, 'projectId', 'startDate', 'deadlineDate'],
-      [learningHubCapability.routeKey, learningHubCapability.id, 'map', learningHubCapability.operations.map.path, 'id', 'startTime', 'endTime'],
-      // The exam area's own list, still kept in core's contract tables.
-      ['mobile.exam', 'PR-MOB-013', 'tasks', '/api/v2/exam/user/exam-tasks', 'id', 'scheduledStartAt', 'deadlineAt'],
-      [trainingCapability.routeKey, trainingCapability.id, 'list', trainingCapability.operations.list.path, 'id', 'startTime', 'endTime'],
+      [learningTaskCapability.routeKey, learningTaskCapability, 'list', learningTaskCapability.operations.list.path, 'taskId', 'startDate', 'deadlineDate'],
+      [learningProjectCapability.routeKey, learningProjectCapability, 'list', learningProjectCapability.operations.list.path, 'projectId', 'startDate', 'deadlineDate'],
+      [learningHubCapability.routeKey, learningHubCapability, 'map', learningHubCapability.operations.map.path, 'id', 'startTime', 'endTime'],
+      [examCapability.routeKey, examCapability, 'tasks', examCapability.operations.tasks.path, 'id', 'scheduledStartAt', 'deadlineAt'],
+      [trainingCapability.routeKey, trainingCapability, 'list', trainingCapability.operations.list.path, 'id', 'startTime', 'endTime'],
     ] as const
   ).map(([key, capability, operation, path, id, start, end]) => Object.freeze({ key, capability, operation, path, id, start, end })),
 );

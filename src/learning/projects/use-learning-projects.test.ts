@@ -1,54 +1,24 @@
-/* eslint-disable vue/one-component-per-file */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
-import type { DemoGateway } from '../../../demo-gateway/server';
-import { openSignedInPage, resetPageTestState, settleUntil, type TestApplication } from '@/app/testing';
-import type { MemoryRouter } from '@/platform/router/memory-router';
+import { describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
 import { useLearningProjects } from './use-learning-projects';
+import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
 
-type Projects = ReturnType<typeof useLearningProjects>;
-let projects: Projects | null = null;
-const ProjectsProbe = defineComponent({
-  setup() {
-    projects = useLearningProjects();
-    return () => h('p', 'projects');
-  },
-});
-const Blank = defineComponent({ setup: () => () => h('p', 'other') });
+const probe = pageProbe(() => useLearningProjects());
 vi.mock('@/app/page-components', () => ({
-  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-018') ? ProjectsProbe : Blank) as Component }),
+  pageComponentLoader: (route: string) => () => Promise.resolve({ default: (route.includes('pr-mob-018') ? probe.component : BlankPage) as Component }),
 }));
+const page = useGatewayPage([probe]);
 
-let gateway: DemoGateway;
-let url: string;
-let t: TestApplication | null = null;
-
-beforeAll(async () => {
-  ({ gateway, url } = await startTestGateway());
-});
-afterAll(async () => {
-  await gateway.close();
-});
-afterEach(() => {
-  t?.unmount();
-  t = null;
-  projects = null;
-  gateway.faults.clear();
-  resetPageTestState();
-});
-
-const until = async (check: () => boolean) => expect(await settleUntil(t!, check)).toBe(true);
+const { until } = page;
 const listReads = () =>
-  t!.world.requests
+  page.app().world.requests
     .filter((r) => r.method === 'GET' && new URL(r.url, 'http://localhost/').pathname === '/api/v2/user/learning-projects')
     .map((r) => new URL(r.url, 'http://localhost/').searchParams);
-const router = () => t!.platform.router as unknown as MemoryRouter;
+const { router } = page;
 
 async function openProjects(query = '') {
-  gateway.state.reset();
-  t = await openSignedInPage(url, bridgeWorldToGateway, ['zhangwei', 'Zhangwei@2026'], `/pages/capabilities/pr-mob-018/index${query}`);
-  return projects!;
+  await page.open(`/pages/capabilities/pr-mob-018/index${query}`);
+  return probe.current();
 }
 
 async function openLeadership() {
@@ -75,7 +45,7 @@ describe('the project list', () => {
 
   it('shows the rule a page broke, and reads again on retry', async () => {
     const p = await openProjects();
-    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learning-projects', status: 200, body: ok({ items: [{ projectId: '1', status: 'I' }], total: 3, pageNo: 1, pageSize: 20 }) });
+    page.gateway().faults.add({ method: 'GET', path: '/api/v2/user/learning-projects', status: 200, body: ok({ items: [{ projectId: '1', status: 'I' }], total: 3, pageNo: 1, pageSize: 20 }) });
     p.setTab('F');
     await until(() => p.listError.value !== '');
     expect([p.listError.value, p.reply.value]).toEqual(['列表分页数据不完整，请重试。', null]);
@@ -89,7 +59,7 @@ describe('one project', () => {
   it('refuses a detail that names another project', async () => {
     const p = await openProjects();
     await until(() => p.reply.value !== null);
-    gateway.faults.add({ method: 'GET', path: '/api/v2/user/learning-projects/8101', status: 200, body: ok({ projectId: '8102', name: '数字化转型专项' }) });
+    page.gateway().faults.add({ method: 'GET', path: '/api/v2/user/learning-projects/8101', status: 200, body: ok({ projectId: '8102', name: '数字化转型专项' }) });
     p.openRow({ projectId: '8101' });
     await until(() => p.detailError.value !== '');
     expect([p.detailError.value, p.detail.value]).toEqual(['项目身份无法确认', null]);
@@ -107,7 +77,7 @@ describe('one project', () => {
   it('shows a refused opening with its text and stays on the project', async () => {
     const p = await openLeadership();
     const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
-    gateway.faults.add({ method: 'POST', path: '/api/v2/user/learning-projects/8101/exam/open', status: 403, body: { code: 'FORBIDDEN', message: '考试尚未开放' } });
+    page.gateway().faults.add({ method: 'POST', path: '/api/v2/user/learning-projects/8101/exam/open', status: 403, body: { code: 'FORBIDDEN', message: '考试尚未开放' } });
     await p.openExam(exam);
     expect([p.actionError.value, router().pages().length]).toEqual(['考试尚未开放', 1]);
   });

@@ -1,6 +1,6 @@
 // The required and self-study page: its tabs and swipe, the self-study course lists 20 a page
 // merged with the learner's plans, the openings, and removing a course from self-study.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
 import { confirmDialog, DANGER_CONFIRM_COLOR } from '@/ui/confirm-dialog';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
@@ -136,6 +136,12 @@ export function useSelfStudyPage() {
   // Both plan lists are read page by page in one turn; a newer read, a hidden page or a change ends it.
   const planLane = useReadLane(learningPlanCapability);
   // A revalidation re-reads the plans, as the course lists re-read themselves.
+  // Plans hidden (another tab, a right gone): what is still on its way for them is dropped.
+  watch(plansShown, (shown) => {
+    if (shown) return;
+    planLane.cancel();
+    plansLoading.value = false;
+  });
   planLane.onRebind(() => {
     if (active.value && plansShown.value) void readPlans();
   });
@@ -164,13 +170,12 @@ export function useSelfStudyPage() {
       planLane.cancel();
       return;
     }
-    const current = () => turn.current() && active.value && plansShown.value;
     try {
       const [a, b] = await Promise.all([readPlanList(turn, 'participating'), readPlanList(turn, 'completed')]);
-      if (!a || !b || !current()) return;
+      if (!a || !b || !turn.current()) return;
       plans.value = joinPlanLists(a, b);
     } catch {
-      if (current()) plansError.value = PLANS_FAILED_TEXT;
+      if (turn.current()) plansError.value = PLANS_FAILED_TEXT;
     } finally {
       if (turn.current() || !active.value) plansLoading.value = false;
     }
@@ -343,7 +348,6 @@ export function useSelfStudyPage() {
     const c = selfStudyCourseId(row);
     if (c === null || !active.value || tab.value !== 'learning' || !canRemove.value || removing.value !== null || isPending(c)) return;
     const bind = binding.capture();
-    const current = () => active.value && tab.value === 'learning' && bind.writeCurrent();
     removing.value = c;
     actionError.value = '';
     actionMessage.value = '';
@@ -356,7 +360,8 @@ export function useSelfStudyPage() {
         return;
       }
       const confirmed = await confirmDialog({ title: '移出自学', content: '移出后仍会保留已有的学习进度和完成记录。', confirmText: '移出', confirmColor: DANGER_CONFIRM_COLOR });
-      const still = () => current() && identity.isCurrent() && store.hasPermission(PARTICIPATE);
+      // The page, the authorization and the write identity the removal was asked under.
+      const still = () => active.value && tab.value === 'learning' && bind.writeCurrent() && identity.isCurrent() && store.hasPermission(PARTICIPATE);
       if (!confirmed || !still()) return;
       removalStill = still;
       const sent = await remove.send(c);

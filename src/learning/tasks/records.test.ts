@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fmt } from '@/core/format';
 import { normalizePlanResourceRef, parsePlanEntryQuery, percentLabel, planCourseQuery, planPathSegment } from '@/learning/plans/plan-records';
+import { operationPath } from '@/core/contracts/declare';
 import { formatTaskPeriod, parseTaskEntryQuery, taskItemTarget, taskListQuery, taskRowKey, hasMoreTaskPages } from './task-records';
 import { matchCourseEntryLauncher, planCourseLauncher } from '@/core/capabilities';
 
@@ -39,9 +40,9 @@ describe('task entry query', () => {
     expect(taskRowKey({ id: 3, legacyHistoryId: '9' })).toBe('history:9');
     expect(taskRowKey({ id: null, taskId: '4' })).toBe('4');
     expect(taskRowKey({ id: '04' })).toBeNull();
-    expect(taskListQuery('ACTIVE', 2)).toBe('?status=ACTIVE&pageNo=2&pageSize=100');
-    expect(taskListQuery('C', 1)).toBe('?status=C&includeOriginalHistory=true&pageNo=1&pageSize=100');
-    expect(taskListQuery(null, 3)).toBe('?pageNo=3&pageSize=100');
+    expect(operationPath('', {}, taskListQuery('ACTIVE', 2))).toBe('?status=ACTIVE&pageNo=2&pageSize=100');
+    expect(operationPath('', {}, taskListQuery('C', 1))).toBe('?status=C&includeOriginalHistory=true&pageNo=1&pageSize=100');
+    expect(operationPath('', {}, taskListQuery(null, 3))).toBe('?pageNo=3&pageSize=100');
     expect([1, 2, 3].map((p) => hasMoreTaskPages([{}], 250, p))).toEqual([true, true, false]);
     expect(hasMoreTaskPages([], 250, 1)).toBe(false);
   });

@@ -79,9 +79,10 @@ export function rowFitsFilter(task: unknown, filter: TaskFilter): boolean {
   return FILTER_STATUSES[filter].includes(taskStatusOf(task));
 }
 
-export function taskListQuery(filter: TaskFilter | null, pageNo: number): string {
-  const status = filter === null ? '' : `status=${filter}&${filter === 'ACTIVE' ? '' : 'includeOriginalHistory=true&'}`;
-  return `?${status}pageNo=${pageNo}&pageSize=${TASK_PAGE_SIZE}`;
+/** The list's query for a filter (none: every task, for an entry looked up by id) and a page. */
+export function taskListQuery(filter: TaskFilter | null, pageNo: number): Record<string, string | number> {
+  const status = filter === null ? {} : { status: filter, ...(filter === 'ACTIVE' ? {} : { includeOriginalHistory: 'true' }) };
+  return { ...status, pageNo, pageSize: TASK_PAGE_SIZE };
 }
 
 export function hasMoreTaskPages(rows: readonly unknown[], total: unknown, pageNo: number): boolean {

@@ -34,6 +34,9 @@ import {
 import { unwrapList } from '@/ui/answer-sheet';
 
 const PROGRESS_TEXT = '任务进度读取失败，请稍后刷新重试。';
+// The text a failed action of the page gives when the gateway's answer names none.
+const ACTION_FAILED_TEXT = '操作失败，请稍后重试';
+type ListTurn = LaneTurn<typeof learningTaskCapability>;
 const STATUS_MISMATCH = '学习任务列表的状态与当前筛选不一致，请刷新后重试。';
 
 export function useLearningTasks(controller: CapabilityPageController) {
@@ -43,7 +46,12 @@ export function useLearningTasks(controller: CapabilityPageController) {
   // Each opened detail is one turn: a newer one, a close or the page hiding makes its answers stale.
   const detailLane = useReadLane(learningTaskCapability);
   let detailTurn: LaneTurn<typeof learningTaskCapability> | null = null;
-  const startIntent = store.getAuthIntent();
+  // The list walk, page after page, is a turn of its own lane.
+  const listLane = useReadLane(learningTaskCapability);
+  const clearNotices = () => {
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
+  };
 
   const filter = ref<TaskFilter>('ACTIVE');
   const rows = shallowRef<LearningTask[]>([]);
@@ -66,22 +74,18 @@ export function useLearningTasks(controller: CapabilityPageController) {
   let pendingEntry: TaskEntryQuery | null = null;
   let listRestore: { top: number; filter: TaskFilter } | null = null;
   let lastScroll = 0;
-  let listGen = 0;
+  let listTurn: ListTurn | null = null;
   let shown = true;
   let unloaded = false;
   // User, tenant and intent, not the object: a reloaded context of the same scope is a revalidation.
-  const capturedScope = store.getAuthorizationScope();
-
-  const sessionHolds = () =>
-    store.getAuthIntent() === startIntent &&
-    store.isSessionCurrent() &&
-    (capturedScope === null || store.getAuthorizationScope() === capturedScope);
+  const sessionHolds = () => !listLane.frozen.value && store.isSessionCurrent();
   const pageCurrent = () => shown && !unloaded && sessionHolds() && !store.authorizationRevalidating;
 
   async function readList(mode: 'list' | 'more' | 'entry'): Promise<void> {
-    const gen = ++listGen;
+    // One turn per walk: a newer walk, a filter change, a hide or a revalidation under it makes it stale.
+    const turn = listLane.begin();
+    listTurn = turn;
     const wantFilter = filter.value;
-    const current = () => gen === listGen && filter.value === wantFilter && pageCurrent();
     if (mode === 'more') loadingMore.value = true;
     else listLoading.value = true;
     pageError.value = '';
@@ -96,12 +100,20 @@ export function useLearningTasks(controller: CapabilityPageController) {
     let found: LearningTask | null = null;
     try {
       for (;;) {
-        const reply = await controller.action('list', `/api/v2/user/tasks${taskListQuery(mode === 'entry' ? null : wantFilter, pageNo)}`, 'GET', undefined, {
-          suppressLoading: true,
-          suppressErrorMessage: mode === 'more',
-          isActionCurrent: current,
+        if (mode !== 'more') clearNotices();
+        const result = await turn.read('list', {
+          target: { query: taskListQuery(mode === 'entry' ? null : wantFilter, pageNo) },
+          parse: (answer) => answer,
+          invalidText: ACTION_FAILED_TEXT,
+          errorText: ACTION_FAILED_TEXT,
         });
-        if (!current()) return;
+        if (result.outcome === 'stale' || !turn.current() || !pageCurrent()) return;
+        if (result.outcome === 'failed') {
+          // The page's notice for a failed walk, as every action of the page gives it.
+          if (mode !== 'more') controller.actionErrorMessage.value = result.message;
+          throw result.failure ?? new Error(result.message);
+        }
+        const reply = result.data;
         const list = unwrapList(reply).filter(isRecord) as LearningTask[];
         for (const row of list) {
           const key = taskRowKey(row);
@@ -130,30 +142,30 @@ export function useLearningTasks(controller: CapabilityPageController) {
       rows.value = [...keep.values()];
       pagesRead.value = pageNo;
       hasMore.value = more;
-      if (mode === 'list') void restoreListScroll(gen, wantFilter);
+      if (mode === 'list') void restoreListScroll(turn, wantFilter);
     } catch (err) {
-      if (!current()) return;
+      if (!turn.current() || !pageCurrent()) return;
       if (mode === 'more') loadMoreError.value = '暂时无法加载更多任务，请重试。';
       else pageError.value = errorText(err, '任务列表读取失败，请稍后重试', 'raw');
     } finally {
-      if (gen === listGen) {
+      if (listTurn === turn) {
         listLoading.value = false;
         loadingMore.value = false;
       }
     }
   }
 
-  async function restoreListScroll(gen: number, forFilter: TaskFilter): Promise<void> {
+  async function restoreListScroll(turn: ListTurn, forFilter: TaskFilter): Promise<void> {
     await nextTick();
     const spot = listRestore;
-    if (gen !== listGen || openTask.value || !spot || spot.filter !== forFilter || !page) return;
+    if (listTurn !== turn || openTask.value || !spot || spot.filter !== forFilter || !page) return;
     listRestore = null;
     const target = rows.value.length === 0 ? 0 : spot.top;
     pageScrollTo(page, target);
     // The windowed list grows to its full height over the next frames; scroll again until the page gets there.
     for (let tries = 0; tries < 20 && target > 0; tries += 1) {
       await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 50));
-      if (gen !== listGen || openTask.value || !shown) return;
+      if (listTurn !== turn || openTask.value || !shown) return;
       if (Math.abs(lastScroll - target) <= 1) return;
       pageScrollTo(page, target);
     }
@@ -303,7 +315,8 @@ export function useLearningTasks(controller: CapabilityPageController) {
   });
   /** Running reads stop storing anything; their flags are cleared at once. */
   function cancelReads(): void {
-    listGen += 1;
+    listLane.cancel();
+    listTurn = null;
     detailLane.cancel();
     detailTurn = null;
     listLoading.value = false;

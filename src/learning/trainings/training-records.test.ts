@@ -4,6 +4,7 @@ import {
   checkTrainingReceipt,
   trainingReceiptLine,
   isSessionSignable,
+  parseTrainingSessions,
   reviewSubmissionVersion,
   submissionAnswers,
   summaryBlockNotice,
@@ -26,6 +27,29 @@ const training: Row = {
   checkinEndTime: '2024-05-01T18:00:00+02:00', // the designator is ignored: 18:00 Beijing
 };
 const session: Row = { id: 1, status: 'IN_PROGRESS', currentUserSigned: false, endTime: '2024-05-01 12:00' };
+
+describe('parseTrainingSessions', () => {
+  it.each([
+    ['a reply that is no list', { list: [session] }, []],
+    ['rows that are no records', [null, 'x'], []],
+  ])('holds no session for %s', (_name, reply, expected) => {
+    expect(parseTrainingSessions(reply)).toEqual(expected);
+  });
+
+  it('keeps each field only in the type it is shown as, and a row without a positive id without one', () => {
+    const [full, odd] = parseTrainingSessions([
+      { id: '71001', title: '第一讲', location: '三楼', status: 'IN_PROGRESS', startTime: '2024-05-01 09:00', endTime: 1714536000000, currentUserSigned: true, currentUserSignTime: '2024-05-01 09:05', currentUserAttendanceMethod: 'QR' },
+      { id: '-3', title: { text: '<b>x</b>' }, status: 2, endTime: NaN, currentUserSigned: 'true' },
+    ]);
+    expect(full).toEqual({
+      id: '71001', title: '第一讲', location: '三楼', status: 'IN_PROGRESS', startTime: '2024-05-01 09:00', endTime: 1714536000000,
+      currentUserSigned: true, currentUserSignTime: '2024-05-01 09:05', currentUserAttendanceMethod: 'QR',
+    });
+    expect(odd).toEqual({ id: '', title: '', location: '', status: '', startTime: null, endTime: null, currentUserSigned: null, currentUserSignTime: null, currentUserAttendanceMethod: '' });
+    // A parsed session is checked in to by the same rule as the row it came from.
+    expect(isSessionSignable(training, parseTrainingSessions([session])[0], AT)).toBe(isSessionSignable(training, session, AT));
+  });
+});
 
 describe('isSessionSignable', () => {
   it.each<[string, Row, Row, number, boolean]>([

@@ -85,6 +85,43 @@ export function trainingRewardText(r: Row): string {
 const isRevokedWithPoints = (t: Row): boolean => t.completionStatus === 'REVOKED' && (numberOf(t.rewardPoints ?? 0) || 0) > 0;
 export const checkinClosedByRevocation = isRevokedWithPoints;
 
+/** A time as the gateway gave it, for the wall-time formatter; null when it is neither text nor number. */
+export type WireTime = string | number | null;
+
+/** One session of a training as the check-in section shows it. */
+export interface TrainingSession {
+  /** Empty when the row carries no positive id: it is shown but cannot be checked in to. */
+  readonly id: string;
+  readonly title: string;
+  readonly location: string;
+  readonly status: string;
+  readonly startTime: WireTime;
+  readonly endTime: WireTime;
+  /** Null when the platform did not say. */
+  readonly currentUserSigned: boolean | null;
+  readonly currentUserSignTime: WireTime;
+  readonly currentUserAttendanceMethod: string;
+}
+
+const wireTime = (v: unknown): WireTime => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null);
+const plainText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The sessions reply: a list of session rows; anything else holds none. */
+export function parseTrainingSessions(reply: unknown): TrainingSession[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.filter(isRecord).map((s) => ({
+    id: trainingSessionIdOf(s),
+    title: plainText(s.title),
+    location: plainText(s.location),
+    status: plainText(s.status),
+    startTime: wireTime(s.startTime),
+    endTime: wireTime(s.endTime),
+    currentUserSigned: typeof s.currentUserSigned === 'boolean' ? s.currentUserSigned : null,
+    currentUserSignTime: wireTime(s.currentUserSignTime),
+    currentUserAttendanceMethod: plainText(s.currentUserAttendanceMethod),
+  }));
+}
+
 /** Whether the learner may check in to this session of this training at `at`. */
 export function isSessionSignable(training: Row | null, session: unknown, at: number): boolean {
   if (!training || !isRecord(session)) return false;

@@ -1,9 +1,14 @@
 // The summaries, practice reports and lecturer reviews of the open training: drafts
 // per training and type for the page's lifetime, the eligibility read, the submits
-// under their tracked-write keys and the stored review submissions.
+// under their tracked-write keys and the stored review submissions. Reads run in the
+// open training's turn (the summaries in a lane of their own as well); writes belong
+// to the training row they were sent from.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { useReadLane, useWrite } from '@/core/resource';
+import { trainingCapability } from './capability';
+import { answerOf as laneAnswer, asIs, isStaleRead, type TrainingTurn } from './training-lane';
 import { isRecord } from '@/core/records';
-import { isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { unwrapList } from '@/ui/answer-sheet';
 import {
@@ -22,20 +27,47 @@ import { errorText } from '@/core/format/error-text';
 
 export interface TrainingFrame {
   openId(): string;
-  generation(): number;
-  raiseGeneration(): number;
-  mounted(): boolean;
-  intentCurrent(): boolean;
-  checkAccess(): Promise<void>;
-  checkUnchanged(g: number, id: string): Promise<void>;
-  checkDispatch(g: number, id: string): void;
+  /** The open training's row: writes belong to it. */
+  openRow(): Row | null;
+  /** The open training's turn; null when none is open. */
+  view(): TrainingTurn | null;
+  /** Ends the open training's turn (its reads and its writes' notices) and begins another. */
+  restartView(): TrainingTurn | null;
+  viewCurrent(turn: TrainingTurn | null): turn is TrainingTurn;
+  /** The open training's turn, current or still waiting for the route guard. */
+  isView(turn: TrainingTurn | null): turn is TrainingTurn;
+  /** The row is still the open training of this id, under the same sign-in. */
+  writeHeld(row: Row | null, id: string): boolean;
+  checkAccess(holds: () => boolean): Promise<void>;
+  checkUnchanged(row: Row | null, id: string): Promise<void>;
+  checkDispatch(row: Row | null, id: string): void;
   clearWriteBusy(): void;
   error: Ref<string>;
   message: Ref<string>;
-  dispatch(key: string, path: string, method: string, body?: unknown, options?: Record<string, unknown>): Promise<unknown>;
 }
 
-const seg = (id: string) => encodeURIComponent(id);
+/** A summary as typed, of the training row and the draft key it was sent for. */
+interface SummaryAsk {
+  readonly row: Row | null;
+  readonly id: string;
+  readonly key: string;
+  readonly type: SummaryType;
+  readonly title: string;
+  readonly content: string;
+}
+
+/** A review's answers for one activity; a revision names the version it replaces. */
+interface ReviewAsk {
+  readonly row: Row | null;
+  readonly id: string;
+  readonly activity: Row;
+  readonly answers: unknown[];
+  readonly version: number | null;
+}
+
+const SUMMARY_UNCONFIRMED_TEXT = '总结提交结果尚未确认';
+const REVIEW_FAILED_TEXT = '评价提交失败，请稍后重试';
+const REVISE_FAILED_TEXT = '评价修改失败，请重新读取后重试';
 
 export function useTrainingFeedback(frame: TrainingFrame) {
   // ------------------------------------------------------------ summaries
@@ -47,7 +79,8 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   const loaded = ref(false);
   const loading = ref(false);
   const submitting = ref(false);
-  let readGen = 0;
+  // Each summaries read is a turn: a newer one (after a submit, another type) drops the earlier.
+  const summaryLane = useReadLane(trainingCapability);
   const drafts = new Map<string, { title: string; content: string }>();
   const cache = ref(new Map<string, { rows: Row[]; blockNotice: string }>());
   const results = new Map<string, unknown>();
@@ -73,17 +106,23 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     loaded.value = !!entry;
   }
 
-  async function readTrainingSummaries(g = frame.generation()): Promise<boolean> {
+  async function readTrainingSummaries(turn: TrainingTurn | null = frame.view()): Promise<boolean> {
     const id = frame.openId();
     const key = draftKey();
-    const r = ++readGen;
-    if (!id) return false;
-    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key && r === readGen;
+    if (!id || !frame.isView(turn)) return false;
+    const mine = summaryLane.begin();
+    const shows = () => mine.current() && frame.viewCurrent(turn) && draftKey() === key;
     loading.value = true;
     try {
-      await frame.checkAccess();
-      const reply = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries?summaryType=${encodeURIComponent(summaryType.value)}`, 'GET');
-      if (!current()) return false;
+      await frame.checkAccess(shows);
+      const result = await mine.read('summary', {
+        target: { params: { trainingId: id }, query: { summaryType: summaryType.value } },
+        parse: asIs,
+        invalidText: '',
+        errorText: '',
+      });
+      const reply = laneAnswer(result);
+      if (!shows()) return false;
       const list = unwrapList(reply).filter(isRecord);
       const next = new Map(cache.value);
       next.set(key, { rows: list, blockNotice: summaryBlockNotice(reply) });
@@ -92,30 +131,45 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       loaded.value = true;
       return true;
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
       return false;
     } finally {
-      if (frame.mounted() && g === frame.generation() && r === readGen) loading.value = false;
+      if (mine.current() && frame.viewCurrent(turn)) loading.value = false;
     }
   }
 
   function switchSummaryType(type: SummaryType): void {
     if (type === summaryType.value) return;
     saveSummaryDraft();
-    const g = frame.raiseGeneration();
+    const turn = frame.restartView();
     frame.clearWriteBusy();
     submitting.value = false;
     frame.error.value = '';
     frame.message.value = '';
     summaryType.value = type;
     restoreSummaryDraft();
-    void readTrainingSummaries(g);
+    void readTrainingSummaries(turn);
   }
+
+  const summaryWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'summarySubmit',
+    target: (ask: SummaryAsk) => ({ params: { trainingId: ask.id } }),
+    body: (ask) => ({ summaryType: ask.type, title: ask.title, content: ask.content }),
+    parse: asIs,
+    invalidText: SUMMARY_UNCONFIRMED_TEXT,
+    errorText: SUMMARY_UNCONFIRMED_TEXT,
+    tracked: { key: (ask) => `training:${ask.id}:summary:${ask.type}` },
+    beforeDispatch: (ask) => {
+      frame.checkDispatch(ask.row, ask.id);
+      if (draftKey() !== ask.key || title.value.trim() !== ask.title || content.value.trim() !== ask.content) throw new Error('总结内容已变化，本次未发送。');
+    },
+  });
 
   async function submitTrainingSummary(): Promise<void> {
     const id = frame.openId();
     const key = draftKey();
-    const g = frame.generation();
+    const row = frame.openRow();
     const t = title.value.trim();
     const c = content.value.trim();
     if (!id || !key || !t || !c) {
@@ -124,39 +178,31 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     }
     if (loading.value || submitting.value || blockNotice.value || summaryPending.value) return;
     const type = summaryType.value;
-    const current = () => frame.mounted() && g === frame.generation() && draftKey() === key;
+    // The submit's notices belong to the training and the type it was sent for.
+    const shown = () => frame.writeHeld(row, id) && draftKey() === key;
     submitting.value = true;
     try {
-      const reply = await runTrackedWrite(
-        `training:${id}:summary:${type}`,
-        async (options) => {
-          await frame.checkUnchanged(g, id);
-          const answer = await frame.dispatch('summary', `/api/v2/user/trainings/${seg(id)}/summaries`, 'POST', { summaryType: type, title: t, content: c }, { ...options });
-          if (current() && frame.intentCurrent()) lastResult.value = answer;
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            frame.checkDispatch(g, id);
-            if (draftKey() !== key || title.value.trim() !== t || content.value.trim() !== c) throw new Error('总结内容已变化，本次未发送。');
-          },
-        },
-      );
-      if (!current()) return;
+      await frame.checkUnchanged(row, id);
+      const sent = await summaryWrite.send({ row, id, key, type, title: t, content: c });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') {
+        // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
+        const code = sent.code;
+        frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || sent.message;
+        return;
+      }
+      const reply = sent.data;
       results.set(key, reply);
       lastResult.value = reply;
       saveSummaryDraft();
-      const ok = await readTrainingSummaries(g);
-      if (!current()) return;
+      const ok = await readTrainingSummaries();
+      if (!shown()) return;
       if (ok) frame.message.value = '总结已提交，已读取服务端当前列表。';
       else frame.error.value = '总结已提交，但列表回读失败，可重试读取。';
     } catch (err) {
-      if (!current()) return;
-      // A definite refusal leaves the write not applied: the marker is gone and the form stays usable.
-      const code = isTrackedWriteError(err) ? err.code : isRecord(err) && typeof err.code === 'string' ? err.code : undefined;
-      frame.error.value = (code && Object.hasOwn(SUMMARY_REFUSALS, code) && SUMMARY_REFUSALS[code]) || errorText(err, '', 'raw') || '总结提交结果尚未确认';
+      if (shown()) frame.error.value = errorText(err, '', 'raw') || SUMMARY_UNCONFIRMED_TEXT;
     } finally {
-      if (frame.mounted() && g === frame.generation()) submitting.value = false;
+      if (shown()) submitting.value = false;
     }
   }
 
@@ -195,78 +241,83 @@ export function useTrainingFeedback(frame: TrainingFrame) {
 
   async function readLecturerReviews(): Promise<void> {
     const id = frame.openId();
-    if (!id) return;
-    const g = frame.generation();
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const turn = frame.view();
+    if (!id || !frame.isView(turn)) return;
+    const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
-      await frame.checkAccess();
-      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews`, 'GET');
-      if (!current()) return;
+      await frame.checkAccess(shows);
+      const reply = laneAnswer(await turn.read('review', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
+      if (!shows()) return;
       activities.value = unwrapList(reply).filter(isRecord);
       reviewsLoaded.value = true;
       await Promise.all(activities.value.filter((a) => submitted(a)).map((a) => readReviewSubmission(a)));
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
     }
   }
 
   async function readReviewSubmission(activity: Row): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
-    if (!id || !a) return;
-    const g = frame.generation();
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const turn = frame.view();
+    if (!id || !a || !frame.isView(turn)) return;
+    const shows = () => frame.viewCurrent(turn) && frame.openId() === id;
     try {
-      await frame.checkAccess();
-      const reply = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submission`, 'GET');
-      if (!current()) return;
+      await frame.checkAccess(shows);
+      const reply = laneAnswer(await turn.read('reviewSubmission', { target: { params: { trainingId: id, activityId: a } }, parse: asIs, invalidText: '', errorText: '' }));
+      if (!shows()) return;
       setReceipt(activity, reply);
       fillReviewAnswers(activity, reply);
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
+      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
     }
   }
+
+  const reviewWrite = (operation: 'reviewSubmit' | 'reviewRevise', failed: string) =>
+    useWrite({
+      capability: trainingCapability,
+      operation,
+      target: (ask: ReviewAsk) => ({ params: { trainingId: ask.id, activityId: activityIdOf(ask.activity) } }),
+      body: (ask) => (ask.version === null ? { answers: ask.answers } : { expectedVersion: ask.version, answers: ask.answers }),
+      parse: asIs,
+      invalidText: failed,
+      errorText: failed,
+      tracked: { key: (ask) => `training:${ask.id}:review:${activityIdOf(ask.activity)}`, headerName: 'Idempotency-Key' },
+      beforeDispatch: (ask) => {
+        frame.checkDispatch(ask.row, ask.id);
+        if (!activities.value.includes(ask.activity)) throw new Error('评价内容已变化，本次未发送。');
+        if (ask.version !== null && reviewSubmissionVersion(ask.activity, receiptOf(ask.activity)) !== ask.version) throw new Error('评价版本已变化，本次未发送。');
+      },
+    });
+  const submitWrite = reviewWrite('reviewSubmit', REVIEW_FAILED_TEXT);
+  const reviseWrite = reviewWrite('reviewRevise', REVISE_FAILED_TEXT);
 
   async function sendReview(activity: Row, revise: boolean): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
-    const g = frame.generation();
+    const row = frame.openRow();
     if (!id || !a || submittingId.value === a || reviewPending(activity)) return;
     const version = revise ? reviewSubmissionVersion(activity, receiptOf(activity)) : null;
     if (revise && version === null) {
       frame.error.value = '未读取到评价版本，请先读取回执后重试';
       return;
     }
-    const current = () => frame.mounted() && g === frame.generation() && frame.openId() === id;
+    const shown = () => frame.writeHeld(row, id);
     submittingId.value = a;
     try {
       const built = buildReviewAnswers(activity, (q) => answerOf(activity, q));
-      const body = revise ? { expectedVersion: version, answers: built } : { answers: built };
-      const reply = await runTrackedWrite(
-        `training:${id}:review:${a}`,
-        async (options) => {
-          await frame.checkUnchanged(g, id);
-          const answer = await frame.dispatch('review', `/api/v2/user/trainings/${seg(id)}/lecturer-reviews/${seg(a)}/submissions`, revise ? 'PUT' : 'POST', body, { ...options });
-          if (current() && frame.intentCurrent()) setReceipt(activity, answer);
-          return answer;
-        },
-        {
-          headerName: 'Idempotency-Key',
-          beforeDispatch: () => {
-            frame.checkDispatch(g, id);
-            if (!activities.value.includes(activity)) throw new Error('评价内容已变化，本次未发送。');
-            if (revise && reviewSubmissionVersion(activity, receiptOf(activity)) !== version) throw new Error('评价版本已变化，本次未发送。');
-          },
-        },
-      );
-      if (!current()) return;
+      await frame.checkUnchanged(row, id);
+      const sent = await (revise ? reviseWrite : submitWrite).send({ row, id, activity, answers: built, version });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      const reply = sent.data;
       setReceipt(activity, reply);
       if (revise) fillReviewAnswers(activity, reply);
       frame.message.value = revise ? '评价已修改，已保留历史版本。' : '评价已提交。';
     } catch (err) {
-      if (current()) frame.error.value = errorText(err, '', 'raw') || (revise ? '评价修改失败，请重新读取后重试' : '评价提交失败，请稍后重试');
+      if (shown()) frame.error.value = errorText(err, '', 'raw') || (revise ? REVISE_FAILED_TEXT : REVIEW_FAILED_TEXT);
     } finally {
-      if (frame.mounted() && g === frame.generation() && submittingId.value === a) submittingId.value = '';
+      if (shown() && submittingId.value === a) submittingId.value = '';
     }
   }
 
@@ -321,3 +372,12 @@ export function useTrainingFeedback(frame: TrainingFrame) {
 }
 
 export type TrainingFeedback = ReturnType<typeof useTrainingFeedback>;
+
+/** What the summary and review forms show and call; the page keeps the drafts' lifecycle to itself. */
+export type TrainingFeedbackForm = Pick<
+  TrainingFeedback,
+  | 'summaryType' | 'title' | 'content' | 'rows' | 'lastResult' | 'loaded' | 'loading' | 'submitting' | 'blockNotice' | 'summaryPending'
+  | 'activities' | 'reviewsLoaded' | 'submittingId' | 'answerOf' | 'setAnswer' | 'receiptOf' | 'submitted' | 'reviewPending'
+  | 'switchSummaryType' | 'submitTrainingSummary' | 'readTrainingSummaries' | 'readLecturerReviews' | 'readReviewSubmission'
+  | 'submitLecturerReview' | 'reviseLecturerReview'
+>;

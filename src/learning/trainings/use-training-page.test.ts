@@ -93,6 +93,33 @@ describe('the trainings page and the authorization object', () => {
   });
 });
 
+describe('answers that come after the learner moved on', () => {
+  type Page = ReturnType<typeof mount>['page'];
+  it.each([
+    { name: 'closed the training', leave: (page: Page) => page.closeTraining(), reads: 1, shownAfter: null },
+    { name: 'opened it again', leave: (page: Page) => page.openTraining({ id: '7001' }), reads: 2, shownAfter: '第2次' },
+  ])('drops the detail asked for before the learner $name', async ({ leave, reads, shownAfter }) => {
+    const answers: Array<() => void> = [];
+    script.routes.set('GET /api/v2/user/trainings/7001', () => {
+      const title = `第${answers.length + 1}次`;
+      return new Promise((resolve) => answers.push(() => resolve(ok({ ...detail(), title }))));
+    });
+    const { page } = mount();
+    page.openTraining({ id: '7001' });
+    await until(() => answers.length === 1);
+    await leave(page);
+    await until(() => answers.length === reads);
+    // The first answer comes last: only the read asked for after the move may fill the page.
+    for (const answer of answers.slice(1)) answer();
+    await settle();
+    answers[0]();
+    await until(() => !page.sessionsLoading.value);
+    await settle();
+    expect(page.detail.value?.title ?? null).toBe(shownAfter);
+    expect(page.detailError.value).toBe('');
+  });
+});
+
 describe('the sign-up outcome', () => {
   async function openDetail() {
     const m = mount();
@@ -279,5 +306,86 @@ describe('a summary submit', () => {
     expect(controller.actionMessage.value).toBe('总结已提交，已读取服务端当前列表。');
     const sent = script.sent('/api/v2/user/trainings/7001/summaries').filter((r) => r.method === 'POST');
     expect(sent.map((r) => r.data)).toEqual(Array(3).fill({ summaryType: 'SUMMARY', title: '三点体会', content: '目标拆解到人。' }));
+  });
+});
+
+describe('a lecturer review', () => {
+  const SUBMISSIONS = '/api/v2/user/trainings/7001/lecturer-reviews/31/submissions';
+  const activity = { activityId: '31', form: { title: '讲师评价', questions: [{ id: 1, content: '总体评价', required: true, questionType: 'SCORE' }] } };
+  const bodyOf = (data: unknown) => (typeof data === 'string' ? JSON.parse(data) : data) as { answers: unknown[]; expectedVersion?: number };
+  const keyOf = (headers: Record<string, string>) => Object.entries(headers).find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1] ?? '';
+  let stored: { version: number; answers: unknown[] } | null;
+  let submitted: boolean;
+
+  beforeEach(() => {
+    stored = null;
+    submitted = false;
+    script.routes.set('GET /api/v2/user/trainings/7001/lecturer-reviews', () => ok([{ ...activity, submitted: submitted || stored !== null }]));
+    script.routes.set('GET /api/v2/user/trainings/7001/lecturer-reviews/31/submission', () =>
+      stored ? ok(stored) : jsonResponse(404, { code: 'TRAINING_REVIEW_SUBMISSION_NOT_FOUND', data: null, message: '尚未提交评价' }),
+    );
+    const write = (revise: boolean) => (req: { data?: unknown }) => {
+      const body = bodyOf(req.data);
+      if (revise && body.expectedVersion !== stored?.version) return jsonResponse(409, { code: 'TRAINING_REVIEW_VERSION_CONFLICT', data: null, message: '评价已被修改' });
+      stored = { version: (stored?.version ?? 0) + 1, answers: body.answers };
+      return ok({ submissionId: '900', ...stored });
+    };
+    script.routes.set(`POST ${SUBMISSIONS}`, write(false));
+    script.routes.set(`PUT ${SUBMISSIONS}`, write(true));
+  });
+
+  async function openReviews() {
+    const m = mount();
+    m.page.openTraining({ id: '7001' });
+    await until(() => m.page.detail.value !== null && !m.page.sessionsLoading.value);
+    m.page.selectSegment('review');
+    await until(() => m.page.feedback.activities.value.length === 1);
+    const [a] = m.page.feedback.activities.value;
+    return { ...m, a, question: (a.form as { questions: Record<string, unknown>[] }).questions[0] };
+  }
+
+  it('is sent with an idempotency key, then revised against the version of its receipt', async () => {
+    const { page, controller, a, question } = await openReviews();
+    const f = page.feedback;
+    f.setAnswer(a, question, '4');
+    await f.submitLecturerReview(a);
+    expect(controller.actionMessage.value).toBe('评价已提交。');
+    const [post] = script.sent(SUBMISSIONS);
+    expect([post.method, keyOf(post.headers) !== '', bodyOf(post.data)]).toEqual(['POST', true, { answers: [{ questionId: 1, scoreValue: 4 }] }]);
+    expect(f.submitted(a)).toBe(true);
+    expect(isWritePending('training:7001:review:31')).toBe(false);
+
+    f.setAnswer(a, question, '5');
+    await f.reviseLecturerReview(a);
+    expect(controller.actionMessage.value).toBe('评价已修改，已保留历史版本。');
+    const put = script.sent(SUBMISSIONS)[1];
+    expect([put.method, keyOf(put.headers) !== '', bodyOf(put.data)]).toEqual(['PUT', true, { expectedVersion: 1, answers: [{ questionId: 1, scoreValue: 5 }] }]);
+    expect((f.receiptOf(a) as { version: number }).version).toBe(2);
+  });
+
+  it('reads the stored submission back into the answers; a revision of an older version stays open', async () => {
+    stored = { version: 3, answers: [{ questionId: 1, scoreValue: 2 }] };
+    const { page, controller, a, question } = await openReviews();
+    const f = page.feedback;
+    await until(() => f.answerOf(a, question) === '2');
+    expect((f.receiptOf(a) as { version: number }).version).toBe(3);
+
+    // Revised elsewhere meanwhile: the platform holds version 4.
+    stored = { version: 4, answers: [] };
+    await f.reviseLecturerReview(a);
+    expect(bodyOf(script.sent(SUBMISSIONS)[0].data).expectedVersion).toBe(3);
+    expect(isWritePending('training:7001:review:31')).toBe(true);
+    expect(controller.actionErrorMessage.value).not.toBe('');
+  });
+
+  it('a submitted activity whose receipt cannot be read is not revised', async () => {
+    submitted = true;
+    const { page, controller, a, question } = await openReviews();
+    await until(() => controller.actionErrorMessage.value !== '');
+    expect(controller.actionErrorMessage.value).toBe('尚未提交评价');
+    page.feedback.setAnswer(a, question, '5');
+    await page.feedback.reviseLecturerReview(a);
+    expect(controller.actionErrorMessage.value).toBe('未读取到评价版本，请先读取回执后重试');
+    expect(script.sent(SUBMISSIONS)).toHaveLength(0);
   });
 });

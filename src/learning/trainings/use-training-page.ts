@@ -1,19 +1,20 @@
 // The trainings page: the list by status tab and, in the same page, one training's
-// detail with sign-up, session check-in, materials and the feedback segments. Every
-// step captures the generations it started under and drops its result when they moved.
+// detail with sign-up, session check-in, materials and the feedback segments. The list
+// and the open training are each read in turns of a read lane: opening another training,
+// closing it, a re-bind or a freeze ends a turn, and what it still had on its way is dropped.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { platform } from '@/platform';
 import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { STALE_TEXT, useReader } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, useWrite } from '@/core/resource';
+import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
-import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { scanAttendanceCode } from './attendance-code';
 import { canSignUpTraining } from '@/learning/programme/programme-time';
@@ -30,8 +31,9 @@ import {
   trainingResourceKey,
   trainingResourceKind,
   trainingResources,
-  trainingSessionIdOf,
+  parseTrainingSessions,
   type Row,
+  type TrainingSession,
 } from './training-records';
 import { useTrainingFeedback } from './use-training-feedback';
 import { trainingCapability } from './capability';
@@ -39,7 +41,7 @@ import { errorText } from '@/core/format/error-text';
 
 export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
 
-interface HeldPage {
+export interface HeldPage {
   rows: Row[];
   total: number;
   pageNo: number;
@@ -53,9 +55,8 @@ interface ExamContext {
   resourceKey: string;
 }
 
-const CAPABILITY = 'PR-MOB-020';
 const ROUTE = 'mobile.training';
-const seg = (id: string) => encodeURIComponent(id);
+
 const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
 
 export const SIGNUP_PENDING_TEXT = '本次报名结果尚未确认，请联系管理员核实，勿重复提交。';
@@ -63,7 +64,10 @@ export const SIGN_PENDING_TEXT = '本次签到结果尚未确认，请联系管�
 
 export function useTrainingPage(controller: CapabilityPageController) {
   const store = useSessionStore();
-  const read = useReader(trainingCapability);
+  const listLane = useReadLane(trainingCapability);
+  // One turn per open training (and per summary type shown): its reads, and the writes' read-backs, hold while it is current.
+  const detailLane = useReadLane(trainingCapability);
+  const pickerLane = useReadLane(trainingCapability);
   const page = usePage();
   const clockFacility = platform().clock;
   const now = () => clockFacility.now();
@@ -84,7 +88,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const segment = ref<TrainingSegment>('checkin');
   const clock = ref(now());
 
-  const sessions = shallowRef<unknown>(undefined);
+  const sessionRows = shallowRef<TrainingSession[]>([]);
   const sessionsLoading = ref(false);
   const sessionsError = ref('');
   const scanning = ref(false);
@@ -95,53 +99,103 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const pickerError = ref('');
   const pickerBusy = ref(false);
 
-  let listGen = 0;
-  let detailGen = 0;
-  let writeGen = 0;
-  let pickerGen = 0;
-  let capturedIntent: number | null = null;
+  let listTurn: TrainingTurn | null = null;
+  let view: TrainingTurn | null = null;
+  // The write this page runs now: a later one (on another training or session) takes the page's notices over.
+  let runningWrite: object | null = null;
+  let pickerTurn: TrainingTurn | null = null;
   let unmounted = false;
   const frozen = ref(false);
+  const viewCurrent = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view && turn.current();
+  const isView = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view;
 
   const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
   const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
   const isTrainingWritePending = (suffix: string) => !openRow.value || isWritePending(trainingWriteKey(suffix));
-  const dispatch = (key: string, path: string, method: string, body?: unknown, options: Record<string, unknown> = {}) =>
-    dispatchCapabilityOperation(CAPABILITY, key, path, method, body, { suppressLoading: true, suppressErrorMessage: true, ...options });
   const clearNotices = () => {
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
   };
 
   // ------------------------------------------------------------ guards
-  async function checkTrainingAccess(): Promise<void> {
-    const g = detailGen;
-    const i = store.getAuthIntent();
-    if (openRow.value && capturedIntent !== i) throw new Error('登录状态已变化，请重新打开培训。');
+  /** The route guard before a request; `holds` says whether what asked for it is still on show. */
+  async function checkTrainingAccess(holds: () => boolean): Promise<void> {
+    if (openRow.value && binding.frozen.value) throw new Error('登录状态已变化，请重新打开培训。');
     if (!(await guardCapabilityRouteOnce(ROUTE))) throw new Error('当前账号无权访问该能力');
-    if (unmounted || frozen.value || g !== detailGen || store.getAuthIntent() !== i) throw new Error('培训或登录状态已变化，本次未发送。');
+    if (unmounted || frozen.value || binding.frozen.value || !holds()) throw new Error('培训或登录状态已变化，本次未发送。');
     clearNotices();
   }
 
-  async function checkTrainingUnchanged(g: number, id: string): Promise<void> {
-    const same = () => !unmounted && g === detailGen && id === openId();
-    if (!same()) throw new Error('培训已切换，本次未发送。');
-    await checkTrainingAccess();
-    if (!same()) throw new Error('培训已切换，本次未发送。');
+  // A write belongs to the training row it was sent from; a re-bind of the same sign-in keeps it.
+  const rowOpen = (row: Row | null, id: string) => row !== null && !unmounted && openRow.value === row && id === openId();
+
+  async function checkTrainingUnchanged(row: Row | null, id: string): Promise<void> {
+    if (!rowOpen(row, id)) throw new Error('培训已切换，本次未发送。');
+    await checkTrainingAccess(() => rowOpen(row, id));
   }
 
-  function checkTrainingDispatch(g: number, id: string): void {
-    if (unmounted || frozen.value || g !== detailGen || id !== openId() || capturedIntent !== store.getAuthIntent() || !canAccessRoute(store, ROUTE)) {
+  function checkTrainingDispatch(row: Row | null, id: string): void {
+    if (frozen.value || binding.frozen.value || !rowOpen(row, id) || !canAccessRoute(store, ROUTE)) {
       throw new Error('培训或授权已变化，本次未发送。');
     }
   }
 
+  // Sign-up and session check-in: tracked writes of the training row they were sent from.
+  interface SignupAsk {
+    readonly row: Row;
+    readonly id: string;
+  }
+  interface SignAsk extends SignupAsk {
+    readonly sessionId: string;
+    readonly code: string | null;
+  }
+  const signupWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'signup',
+    target: (ask: SignupAsk) => ({ params: { trainingId: ask.id } }),
+    body: () => ({}),
+    parse: checkTrainingReceipt,
+    invalidText: '培训操作失败，请稍后重试',
+    errorText: '培训操作失败，请稍后重试',
+    tracked: { key: (ask) => `training:${ask.id}:signup` },
+    beforeDispatch: (ask) => {
+      checkTrainingDispatch(ask.row, ask.id);
+      if (!canSignUpTraining(detail.value, now())) throw new Error('报名状态已变化，本次未发送。');
+    },
+  });
+  const signWrite = useWrite({
+    capability: trainingCapability,
+    operation: 'sessionSign',
+    target: (ask: SignAsk) => ({ params: { trainingId: ask.id, sessionId: ask.sessionId } }),
+    body: (ask) => (ask.code ? { signType: 'QR', attendanceCode: ask.code } : { signType: 'MANUAL' }),
+    parse: checkTrainingReceipt,
+    invalidText: '场次签到失败，请先刷新确认。',
+    errorText: '场次签到失败，请先刷新确认。',
+    tracked: { key: (ask) => `training:${ask.id}:sign:${ask.sessionId}` },
+    beforeDispatch: (ask) => {
+      checkTrainingDispatch(ask.row, ask.id);
+      const still = sessionRows.value.find((s) => s.id === ask.sessionId);
+      if (!still || !isSessionSignable(detail.value, still, now())) throw new Error('场次状态已变化，本次未发送。');
+    },
+  });
+
+  /** A new turn for the open training: every read of the earlier one is dropped. */
+  function beginView(): TrainingTurn {
+    view = detailLane.begin();
+    return view;
+  }
+
   const feedback = useTrainingFeedback({
     openId,
-    generation: () => detailGen,
-    raiseGeneration: () => ++detailGen,
-    mounted: () => !unmounted,
-    intentCurrent: () => capturedIntent === store.getAuthIntent(),
+    openRow: () => openRow.value,
+    view: () => view,
+    isView,
+    restartView: () => {
+      runningWrite = null;
+      return view ? beginView() : null;
+    },
+    viewCurrent,
+    writeHeld: (row, id) => rowOpen(row, id) && !binding.frozen.value,
     checkAccess: checkTrainingAccess,
     checkUnchanged: checkTrainingUnchanged,
     checkDispatch: checkTrainingDispatch,
@@ -150,31 +204,28 @@ export function useTrainingPage(controller: CapabilityPageController) {
     },
     error: controller.actionErrorMessage,
     message: controller.actionMessage,
-    dispatch,
   });
+  // Bound after every lane (the feedback's too): its re-bind hook runs once they have all re-bound.
+  const binding = useAuthorizationBinding();
 
   // ------------------------------------------------------------ list
   async function readTrainingList(pageNo = lastPageNo): Promise<boolean> {
     if (unmounted || frozen.value) return false;
-    const gen = ++listGen;
+    const turn = listLane.begin();
+    listTurn = turn;
     const which = tab.value;
     lastPageNo = pageNo;
     listLoading.value = true;
     listError.value = '';
-    const current = () => gen === listGen && !unmounted && !frozen.value;
     try {
-      const query = [
-        `pageNo=${pageNo}`,
-        `pageSize=${STATUS_TAB_PAGE_SIZE}`,
-        ...statusTabOf(which).values.map((v) => `status=${encodeURIComponent(v)}`),
-        ...(which === 'ACTIVE' ? [] : ['includeHistory=true']),
-      ].join('&');
-      const reply = await controller.action('list', `/api/v2/user/trainings?${query}`, 'GET', undefined, {
-        isActionCurrent: current,
-        suppressLoading: true,
-        suppressErrorMessage: true,
-      });
-      if (!current()) return false;
+      const query = {
+        pageNo,
+        pageSize: STATUS_TAB_PAGE_SIZE,
+        status: [...statusTabOf(which).values],
+        ...(which === 'ACTIVE' ? {} : { includeHistory: 'true' }),
+      };
+      const reply = answerOf(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
+      if (!turn.current()) return false;
       const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity);
       const total = (reply as Row).total as number;
       const count = statusTabPageCount(total);
@@ -182,12 +233,12 @@ export function useTrainingPage(controller: CapabilityPageController) {
       held.value = { rows, total, pageNo, tab: which };
       return true;
     } catch (err) {
-      if (!current()) return false;
+      if (!turn.current()) return false;
       held.value = null;
       listError.value = errorText(err, '', 'raw') || '培训任务读取失败，请稍后重试。';
       return false;
     } finally {
-      if (gen === listGen) listLoading.value = false;
+      if (listTurn === turn) listLoading.value = false;
     }
   }
 
@@ -215,12 +266,16 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ open, close, detail
-  function resetTrainingDetail(row: Row | null): number {
+  function resetTrainingDetail(row: Row | null): TrainingTurn | null {
     feedback.saveSummaryDraft();
-    detailGen += 1;
-    capturedIntent = store.getAuthIntent();
+    runningWrite = null;
+    if (row) beginView();
+    else {
+      detailLane.cancel();
+      view = null;
+    }
     closeExamTaskPicker();
-    sessions.value = undefined;
+    sessionRows.value = [];
     sessionsError.value = '';
     sessionsLoading.value = false;
     detailError.value = '';
@@ -230,14 +285,13 @@ export function useTrainingPage(controller: CapabilityPageController) {
     receipt.value = null;
     feedback.reset();
     openRow.value = row;
-    return detailGen;
+    return view;
   }
 
   function openTraining(row: Row): void {
     if (frozen.value || isLegacyTraining(row)) return;
     clock.value = now();
-    const g = resetTrainingDetail(row);
-    void readTrainingDetail(g);
+    void readTrainingDetail(resetTrainingDetail(row));
   }
 
   async function closeTraining(): Promise<void> {
@@ -254,35 +308,31 @@ export function useTrainingPage(controller: CapabilityPageController) {
     return d.signupStatus === 'Y' && isWritePending(key) ? acknowledgeUnconfirmedWrite(key) : false;
   }
 
-  async function readTrainingDetail(g = detailGen): Promise<boolean> {
-    if (frozen.value || !openRow.value) return false;
+  async function readTrainingDetail(turn: TrainingTurn | null = view): Promise<boolean> {
+    // Not yet current is fine: a page opened by link reads once the route guard has the authorization.
+    if (frozen.value || !openRow.value || !isView(turn)) return false;
     closeExamTaskPicker();
     detailError.value = '';
-    const row = openRow.value;
     const id = openId();
-    const intent = capturedIntent;
     try {
-      await checkTrainingAccess();
-      if (g !== detailGen || openRow.value !== row) return false;
+      await checkTrainingAccess(() => viewCurrent(turn));
       if (!id) throw new Error('培训身份无法确认');
-      const reply = await read('detail', { params: { trainingId: id } });
-      if (unmounted || g !== detailGen || openRow.value !== row || store.getAuthIntent() !== intent) return false;
+      const reply = answerOf(await turn.read('detail', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
+      if (!viewCurrent(turn)) return false;
       if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error('培训身份无法确认');
       clock.value = now();
       detail.value = reply;
       await settleSignup(id, reply);
-      const sessionsRead = readTrainingSessions(g);
+      const sessionsRead = readTrainingSessions(turn);
       feedback.restoreSummaryDraft();
-      void feedback.readTrainingSummaries(g);
+      void feedback.readTrainingSummaries(turn);
       const ok = await sessionsRead;
-      return ok && !unmounted && g === detailGen;
+      return ok && viewCurrent(turn);
     } catch (err) {
-      // A read the scope dropped (sign-in changed, page gone) shows nothing, as before.
-      if (err instanceof Error && err.message === STALE_TEXT) return false;
-      if (!unmounted && g === detailGen) {
-        detail.value = null;
-        detailError.value = errorText(err, '', 'raw') || '培训详情读取失败，请稍后重试';
-      }
+      // A read the lane dropped (another training, sign-in changed, page gone) shows nothing.
+      if (!viewCurrent(turn) || isStaleRead(err)) return false;
+      detail.value = null;
+      detailError.value = errorText(err, '', 'raw') || '培训详情读取失败，请稍后重试';
       return false;
     }
   }
@@ -294,9 +344,9 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const signupUnconfirmed = computed(() => signupPending.value && sending.value !== trainingWriteKey('signup'));
   const canSignUp = computed(() => !!detail.value && canSignUpTraining(detail.value, clock.value));
 
-  async function afterUnconfirmed(g: number, text: string, stillPending: () => boolean, current: () => boolean): Promise<void> {
-    await readTrainingDetail(g);
-    if (!current()) return;
+  async function afterUnconfirmed(text: string, stillPending: () => boolean, shown: () => boolean): Promise<void> {
+    await readTrainingDetail();
+    if (!shown()) return;
     if (stillPending()) controller.actionErrorMessage.value = text;
     else controller.actionMessage.value = '已确认本次操作成功。';
   }
@@ -305,47 +355,35 @@ export function useTrainingPage(controller: CapabilityPageController) {
     clock.value = now();
     const id = openId();
     const d = detail.value;
-    if (!openRow.value || !id || !d || writeBusy.value || !canSignUpTraining(d, clock.value) || isTrainingWritePending('signup')) return;
-    const g = detailGen;
     const row = openRow.value;
-    const w = ++writeGen;
-    const intent = capturedIntent;
+    if (!row || !id || !d || writeBusy.value || !canSignUpTraining(d, clock.value) || isTrainingWritePending('signup')) return;
+    const mine = {};
+    runningWrite = mine;
     const key = trainingWriteKey('signup');
-    const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
+    // The write's notices belong to the training it was sent from, while it is the page's latest write.
+    const shown = () => rowOpen(row, id) && !binding.frozen.value && runningWrite === mine;
     writeBusy.value = true;
     sending.value = key;
     try {
-      const reply = await runTrackedWrite(
-        key,
-        async (options) => {
-          await checkTrainingUnchanged(g, id);
-          const answer = await dispatch('signup', `/api/v2/user/trainings/${seg(id)}/signup`, 'POST', {}, { ...options });
-          if (current() && store.getAuthIntent() === intent) receipt.value = checkTrainingReceipt(answer);
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            checkTrainingDispatch(g, id);
-            if (!canSignUpTraining(detail.value, now())) throw new Error('报名状态已变化，本次未发送。');
-          },
-        },
-      );
-      if (!current()) return;
-      receipt.value = checkTrainingReceipt(reply);
-      const [a, b] = await Promise.all([readTrainingDetail(g), readTrainingList()]);
-      if (!current()) return;
+      clearNotices();
+      const sent = await signupWrite.send({ row, id });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      receipt.value = sent.data ?? {};
+      const [a, b] = await Promise.all([readTrainingDetail(), readTrainingList()]);
+      if (!shown()) return;
       if (a && b) controller.actionMessage.value = '已重新读取服务端培训状态。';
       else controller.actionErrorMessage.value = '操作已提交，但培训状态回读失败，可重试读取。';
     } catch (err) {
-      if (!current()) return;
+      if (!shown()) return;
       const text = errorText(err, '', 'raw') || '培训操作失败，请稍后重试';
       controller.actionErrorMessage.value = text;
       // An open outcome: the detail read tells whether the sign-up landed.
       if (sending.value === key) sending.value = '';
-      if (isWritePending(key)) await afterUnconfirmed(g, text, () => isWritePending(key), current);
+      if (isWritePending(key)) await afterUnconfirmed(text, () => isWritePending(key), shown);
     } finally {
       if (sending.value === key) sending.value = '';
-      if (current()) writeBusy.value = false;
+      if (shown()) writeBusy.value = false;
     }
   }
 
@@ -363,126 +401,106 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ sessions
-  const sessionRows = computed<Row[]>(() => (Array.isArray(sessions.value) ? sessions.value.filter(isRecord) : []));
-  const signKey = (session: Row) => `sign:${trainingSessionIdOf(session)}`;
-  const sessionPending = (session: Row) => trainingSessionIdOf(session) !== '' && isTrainingWritePending(signKey(session));
-  const sessionUnconfirmed = (session: Row) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
-  const signable = (session: Row, at = clock.value) => isSessionSignable(detail.value, session, at);
+  const signKey = (session: TrainingSession) => `sign:${session.id}`;
+  const sessionPending = (session: TrainingSession) => session.id !== '' && isTrainingWritePending(signKey(session));
+  const sessionUnconfirmed = (session: TrainingSession) => sessionPending(session) && sending.value !== trainingWriteKey(signKey(session));
+  const signable = (session: TrainingSession, at = clock.value) => isSessionSignable(detail.value, session, at);
 
-  async function readTrainingSessions(g = detailGen): Promise<boolean> {
+  async function readTrainingSessions(turn: TrainingTurn | null = view): Promise<boolean> {
     const id = openId();
-    const row = openRow.value;
-    if (!row || !id) return false;
-    const intent = capturedIntent;
-    const current = () => !unmounted && g === detailGen && openRow.value === row;
+    if (!openRow.value || !id || !isView(turn)) return false;
     sessionsLoading.value = true;
     sessionsError.value = '';
     try {
-      await checkTrainingAccess();
-      const reply = await dispatch('sessions', `/api/v2/user/trainings/${seg(id)}/sessions`, 'GET');
-      if (!current() || store.getAuthIntent() !== intent) return false;
-      sessions.value = reply;
+      await checkTrainingAccess(() => viewCurrent(turn));
+      const rows = answerOf(await turn.read('sessions', { target: { params: { trainingId: id } }, parse: parseTrainingSessions, invalidText: '', errorText: '' }));
+      if (!viewCurrent(turn)) return false;
+      sessionRows.value = rows;
       // A session read as checked in settles an open check-in of it.
-      for (const s of Array.isArray(reply) ? reply.filter(isRecord) : []) {
-        const key = `training:${id}:sign:${trainingSessionIdOf(s)}`;
-        if (s.currentUserSigned === true && trainingSessionIdOf(s) && isWritePending(key)) await acknowledgeUnconfirmedWrite(key);
+      for (const s of rows) {
+        const key = `training:${id}:sign:${s.id}`;
+        if (s.currentUserSigned === true && s.id && isWritePending(key)) await acknowledgeUnconfirmedWrite(key);
       }
       return true;
     } catch (err) {
-      if (current()) sessionsError.value = errorText(err, '', 'raw') || '培训场次读取失败，请稍后重试';
+      if (viewCurrent(turn) && !isStaleRead(err)) sessionsError.value = errorText(err, '', 'raw') || '培训场次读取失败，请稍后重试';
       return false;
     } finally {
-      if (current()) sessionsLoading.value = false;
+      if (viewCurrent(turn)) sessionsLoading.value = false;
     }
   }
 
-  async function signTrainingSession(session: Row, code: string | null): Promise<void> {
+  async function signTrainingSession(session: TrainingSession, code: string | null): Promise<void> {
     const a = openId();
-    const n = trainingSessionIdOf(session);
-    if (!a || !n || writeBusy.value || !signable(session, now()) || isWritePending(`training:${a}:sign:${n}`)) return;
-    const g = detailGen;
+    const n = session.id;
     const row = openRow.value;
-    const w = ++writeGen;
-    const intent = capturedIntent;
+    if (!row || !a || !n || writeBusy.value || !signable(session, now()) || isWritePending(`training:${a}:sign:${n}`)) return;
+    const mine = {};
+    runningWrite = mine;
     const key = `training:${a}:sign:${n}`;
-    const current = () => !unmounted && g === detailGen && openRow.value === row && w === writeGen;
+    const shown = () => rowOpen(row, a) && !binding.frozen.value && runningWrite === mine;
     writeBusy.value = true;
     sending.value = key;
     try {
-      const body = code ? { signType: 'QR', attendanceCode: code } : { signType: 'MANUAL' };
-      const reply = await runTrackedWrite(
-        key,
-        async (options) => {
-          await checkTrainingUnchanged(g, a);
-          const answer = await dispatch('sessionSign', `/api/v2/user/trainings/${seg(a)}/sessions/${seg(n)}/sign`, 'POST', body, { ...options });
-          if (current() && store.getAuthIntent() === intent) receipt.value = checkTrainingReceipt(answer);
-          return answer;
-        },
-        {
-          beforeDispatch: () => {
-            checkTrainingDispatch(g, a);
-            const now_ = now();
-            const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
-            if (!still || !isSessionSignable(detail.value, still, now_)) throw new Error('场次状态已变化，本次未发送。');
-          },
-        },
-      );
-      if (!current()) return;
-      receipt.value = checkTrainingReceipt(reply);
-      const [x, y] = await Promise.all([readTrainingDetail(g), readTrainingList()]);
-      if (!current()) return;
+      clearNotices();
+      const sent = await signWrite.send({ row, id: a, sessionId: n, code });
+      if (sent.outcome === 'stale' || !shown()) return;
+      if (sent.outcome !== 'done') throw new Error(sent.message);
+      receipt.value = sent.data ?? {};
+      const [x, y] = await Promise.all([readTrainingDetail(), readTrainingList()]);
+      if (!shown()) return;
       if (x && y) controller.actionMessage.value = '签到已提交，已重新读取服务端培训、场次和奖励状态。';
       else controller.actionErrorMessage.value = '签到已提交，但状态回读失败，可重试读取。';
     } catch (err) {
-      if (!current()) return;
+      if (!shown()) return;
       const text = errorText(err, '', 'raw') || '场次签到失败，请先刷新确认。';
       if (sending.value === key) sending.value = '';
       if (isWritePending(key)) {
         controller.actionErrorMessage.value = text;
-        await afterUnconfirmed(g, text, () => isWritePending(key), current);
+        await afterUnconfirmed(text, () => isWritePending(key), shown);
         return;
       }
-      await readTrainingSessions(g);
-      if (g === detailGen && w === writeGen) controller.actionErrorMessage.value = text;
+      await readTrainingSessions();
+      if (shown()) controller.actionErrorMessage.value = text;
     } finally {
       if (sending.value === key) sending.value = '';
-      if (current()) writeBusy.value = false;
+      if (shown()) writeBusy.value = false;
     }
   }
 
-  async function scanAndSignSession(session: Row): Promise<void> {
+  async function scanAndSignSession(session: TrainingSession): Promise<void> {
     const t = openId();
-    const n = trainingSessionIdOf(session);
-    const g = detailGen;
+    const n = session.id;
     const row = openRow.value;
-    const i = store.getAuthIntent();
-    const current = () => !unmounted && g === detailGen && openRow.value === row && store.getAuthIntent() === i && store.isSessionCurrent() && segment.value === 'checkin';
-    if (!t || !n || !current() || scanning.value || writeBusy.value || !signable(session) || sessionPending(session)) return;
+    // The camera may outlive the training, its check-in segment or the sign-in it was opened under.
+    const stillHere = () => rowOpen(row, t) && !binding.frozen.value && store.isSessionCurrent() && segment.value === 'checkin';
+    if (!t || !n || !stillHere() || scanning.value || writeBusy.value || !signable(session) || sessionPending(session)) return;
     scanning.value = true;
     controller.actionErrorMessage.value = '';
     let code: string | null = null;
     try {
       code = await scanAttendanceCode();
     } catch (err) {
-      if (current()) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '扫码失败';
+      if (stillHere()) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '扫码失败';
     } finally {
       scanning.value = false;
     }
-    const still = sessionRows.value.find((s) => trainingSessionIdOf(s) === n);
-    if (code && still && current()) await signTrainingSession(still, code);
+    const still = sessionRows.value.find((s) => s.id === n);
+    if (code && still && stillHere()) await signTrainingSession(still, code);
   }
 
   // ------------------------------------------------------------ materials
   const resources = computed(() => trainingResources(detail.value));
 
   async function leaveTo(routeKey: string, params: Record<string, string>, fallback: string): Promise<void> {
-    const g = detailGen;
+    const row = openRow.value;
     const a = canonicalId(openId());
-    if (!(await feedback.confirmDiscardDrafts()) || unmounted || g !== detailGen || a !== canonicalId(openId())) return;
+    const stillOpen = () => rowOpen(row, openId()) && a === canonicalId(openId());
+    if (!(await feedback.confirmDiscardDrafts()) || !stillOpen()) return;
     try {
-      await navigateToCapability(routeKey, params, undefined, () => !unmounted && g === detailGen);
+      await navigateToCapability(routeKey, params, undefined, stillOpen);
     } catch (err) {
-      if (!unmounted && g === detailGen) controller.actionErrorMessage.value = errorText(err, '', 'raw') || fallback;
+      if (stillOpen()) controller.actionErrorMessage.value = errorText(err, '', 'raw') || fallback;
     }
   }
 
@@ -511,7 +529,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     return (
       !unmounted &&
       !frozen.value &&
-      capturedIntent === store.getAuthIntent() &&
+      !binding.frozen.value &&
       ctx.trainingId === openId() &&
       ctx.trainingId === canonicalId(trainingIdOf(d)) &&
       ctx.trainingStatus === statusText(d) &&
@@ -520,7 +538,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   function closeExamTaskPicker(): void {
-    pickerGen += 1;
+    pickerLane.cancel();
+    pickerTurn = null;
     picker.value = null;
     pickerTasks.value = [];
     pickerError.value = '';
@@ -529,8 +548,10 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   async function openExamTaskPicker(ctx: ExamContext): Promise<void> {
-    const p = ++pickerGen;
-    const current = () => p === pickerGen && isExamContextCurrent(ctx);
+    const turn = pickerLane.begin();
+    pickerTurn = turn;
+    // The picker's pages are believed while its turn holds and the exam it was opened for is still shown.
+    const shows = () => turn.current() && isExamContextCurrent(ctx);
     picker.value = ctx;
     pickerLoading.value = true;
     pickerError.value = '';
@@ -539,21 +560,17 @@ export function useTrainingPage(controller: CapabilityPageController) {
       const tasks = await readPaperExamTasks(
         ctx.paperId,
         async (pageNo) => {
-          await checkTrainingAccess();
-          if (!current()) throw new Error('培训已切换，请重新操作');
-          return dispatch('examTasks', `/api/v2/exam/user/exam-tasks?pageNo=${pageNo}&pageSize=${TRAINING_EXAM_PAGE_SIZE}`, 'GET', undefined, {
-            onDispatch: () => {
-              if (!current()) throw new Error('培训已切换，请重新操作');
-            },
-          });
+          await checkTrainingAccess(shows);
+          if (!shows()) throw new Error('培训已切换，请重新操作');
+          return answerOf(await turn.read('examTasks', { target: { query: { pageNo, pageSize: TRAINING_EXAM_PAGE_SIZE } }, parse: asIs, invalidText: '', errorText: '' }));
         },
-        current,
+        shows,
       );
-      if (current()) pickerTasks.value = tasks;
+      if (shows()) pickerTasks.value = tasks;
     } catch (err) {
-      if (current()) pickerError.value = errorText(err, '', 'raw') || '考试任务读取失败，请稍后重试。';
+      if (shows()) pickerError.value = errorText(err, '', 'raw') || '考试任务读取失败，请稍后重试。';
     } finally {
-      if (current()) pickerLoading.value = false;
+      if (shows()) pickerLoading.value = false;
     }
   }
 
@@ -571,22 +588,22 @@ export function useTrainingPage(controller: CapabilityPageController) {
     const task = pickerTasks.value.find((t) => t.id === taskId);
     if (!task || pickerBusy.value || pickerLoading.value) return;
     const ctx = picker.value;
-    const g = detailGen;
-    const p = pickerGen;
+    const row = openRow.value;
+    const p = pickerTurn;
     if (!ctx || !isExamContextCurrent(ctx) || task.paperId !== ctx.paperId || canonicalId(task.id) !== task.id) {
       controller.actionErrorMessage.value = '考试任务已变化，请重新读取。';
       return;
     }
     pickerBusy.value = true;
     try {
-      if (!(await feedback.confirmDiscardDrafts()) || p !== pickerGen || g !== detailGen || !isExamContextCurrent(ctx)) return;
+      if (!(await feedback.confirmDiscardDrafts()) || p !== pickerTurn || !rowOpen(row, ctx.trainingId) || !isExamContextCurrent(ctx)) return;
       closeExamTaskPicker();
-      const q = pickerGen;
-      await navigateToCapability('mobile.exam', { paperId: ctx.paperId, taskItemId: task.id }, undefined, () => q === pickerGen && g === detailGen && isExamContextCurrent(ctx));
+      // Leaving: the picker is closed; a newer picker or another training stops the way out.
+      await navigateToCapability('mobile.exam', { paperId: ctx.paperId, taskItemId: task.id }, undefined, () => pickerTurn === null && !picker.value && rowOpen(row, ctx.trainingId) && isExamContextCurrent(ctx));
     } catch (err) {
-      if (!unmounted && g === detailGen) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '考试入口暂不可用，请重试。';
+      if (rowOpen(row, ctx.trainingId)) controller.actionErrorMessage.value = errorText(err, '', 'raw') || '考试入口暂不可用，请重试。';
     } finally {
-      if (p === pickerGen) pickerBusy.value = false;
+      if (p === pickerTurn) pickerBusy.value = false;
     }
   }
 
@@ -603,7 +620,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   function retry(): void {
-    if (openRow.value) void readTrainingDetail();
+    // After a re-bind the open training's turn has ended: its reads start a new one.
+    if (openRow.value) void readTrainingDetail(viewCurrent(view) ? view : beginView());
     else void readTrainingList();
   }
 
@@ -611,7 +629,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     if (frozen.value) return;
     resetTrainingDetail(null);
     frozen.value = true;
-    listGen += 1;
+    listLane.cancel();
     held.value = null;
     failedCovers.value = new Set();
     listLoading.value = false;
@@ -619,36 +637,15 @@ export function useTrainingPage(controller: CapabilityPageController) {
     feedback.forgetAll();
   }
 
-  // The page binds to the first authorization scope it sees; another user, tenant or intent freezes it.
-  // A dropped object (a reload after a return, a refresh) and another object of the same scope are a
-  // revalidation: the guards refuse meanwhile, and the page reads again once the new object is there.
-  let boundScope: string | null = store.authorization ? store.getAuthorizationScope() : null;
-  const boundIntent = store.getAuthIntent();
-  let boundObject: unknown = store.authorization;
-  watch(
-    [() => store.authorization, () => store.getAuthIntent()],
-    ([auth, intent]) => {
-      if (frozen.value || unmounted) return;
-      if (intent !== boundIntent) {
-        freeze();
-        return;
-      }
-      if (!auth) return;
-      const scope = store.getAuthorizationScope();
-      if (boundScope === null) {
-        boundScope = scope;
-        boundObject = auth;
-        return;
-      }
-      if (scope !== boundScope) {
-        freeze();
-        return;
-      }
-      if (auth === boundObject) return;
-      boundObject = auth;
-      retry();
-    },
-  );
+  // Another user, tenant or intent freezes the page. A dropped object (a reload after a return, a
+  // refresh) and another object of the same scope are a revalidation: the page reads again once
+  // the new object is there.
+  watch(binding.frozen, (isFrozen) => {
+    if (isFrozen && !unmounted) freeze();
+  });
+  binding.onRebind(() => {
+    if (!frozen.value && !unmounted) retry();
+  });
 
   const timer = clockFacility.setInterval(() => {
     if (detail.value) clock.value = now();
@@ -663,15 +660,16 @@ export function useTrainingPage(controller: CapabilityPageController) {
   onPageUnload(() => {
     clockFacility.clearInterval(timer);
     unmounted = true;
-    detailGen += 1;
-    listGen += 1;
+    detailLane.cancel();
+    view = null;
+    listLane.cancel();
     closeExamTaskPicker();
   });
 
   return {
     tab, held, listLoading, listError, failedCovers, pageCount, frozen,
     openRow, detail, detailError, receipt, writeBusy, segment, clock, canSignUp, signupPending, signupUnconfirmed,
-    sessions, sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
+    sessionRows, sessionsLoading, sessionsError, scanning, signable, sessionPending, sessionUnconfirmed,
     resources, picker, pickerTasks, pickerLoading, pickerError, pickerBusy,
     feedback,
     readTrainingList, selectTab, goPage, coverFailed, openTraining, closeTraining, readTrainingDetail, retry, selectSegment,
