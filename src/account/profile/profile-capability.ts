@@ -1,5 +1,6 @@
 // The account profile's capability: identity and profile, signature, avatar upload and binding, the learner portrait.
 import { defineCapability } from '@/core/contracts/declare';
+import { avatarBindWriteKind, portraitWriteKind, signatureWriteKind } from './profile-write-kinds';
 
 export const profileCapability = defineCapability({
   id: 'PR-MOB-023',
@@ -12,9 +13,9 @@ export const profileCapability = defineCapability({
   nativeFallback: '无法选择图片时不能更换头像',
   operations: {
     identity: { label: '账号身份与个人资料', method: 'GET', path: '/api/v2/users/me', permission: 'profile:self:read', calls: [{ method: 'GET', path: '/api/v2/profile/user/profile', permission: 'profile:self:read' }] },
-    signature: { label: '修改个性签名', method: 'PUT', path: '/api/v2/profile/user/profile/signature', permission: 'profile:self:read' },
-    avatar: { label: '上传本人头像并关联资料', method: 'POST', path: '/api/v2/files/profile-avatars', permission: 'profile:self:read', requiredHeaders: ['Content-Type'], calls: [{ method: 'PUT', path: '/api/v2/users/me/profile', permission: 'profile:self:read' }] },
-    portrait: { label: '读取画像选项和保存本人画像', method: 'GET', path: '/api/v2/profile/user/profile/options', permission: 'profile:self:read', calls: [{ method: 'PUT', path: '/api/v2/profile/user/profile', permission: 'profile:self:write' }] },
+    signature: { label: '修改个性签名', method: 'PUT', path: '/api/v2/profile/user/profile/signature', permission: 'profile:self:read', writeKinds: [signatureWriteKind] },
+    avatar: { label: '上传本人头像并关联资料', method: 'POST', path: '/api/v2/files/profile-avatars', permission: 'profile:self:read', requiredHeaders: ['Content-Type'], calls: [{ method: 'PUT', path: '/api/v2/users/me/profile', permission: 'profile:self:read' }], writeKinds: [avatarBindWriteKind] },
+    portrait: { label: '读取画像选项和保存本人画像', method: 'GET', path: '/api/v2/profile/user/profile/options', permission: 'profile:self:read', calls: [{ method: 'PUT', path: '/api/v2/profile/user/profile', permission: 'profile:self:write' }], writeKinds: [portraitWriteKind] },
   },
   blocked: {
     password: { label: '修改密码', method: 'POST', path: null, permission: 'identity:password:write', reason: 'identity owner 未在当前移动合同提供修改密码 DTO/API；需统一认证 owner 补齐', reasonIsNote: true },

@@ -24,6 +24,7 @@ import {
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { pickAlbumImageBytes, type PickedAlbumImage } from './album';
 import { profileFileUrl } from './profile-file-url';
+import { PROFILE_WRITE_KEYS } from './profile-write-kinds';
 import {
   AVATAR_TEXTS,
   SIGNATURE_MAX,
@@ -61,12 +62,7 @@ export const profilePaths = {
   portrait: '/api/v2/profile/user/profile',
 } as const;
 
-export const PROFILE_WRITE_KEYS = {
-  upload: 'profile:avatar-upload',
-  bind: 'profile:avatar-bind',
-  portrait: 'profile:portrait',
-  signature: 'profile:signature',
-} as const;
+export { PROFILE_WRITE_KEYS };
 
 const ACK_TEXT = '请先在其他设备或网页端核对本人资料。确认后本机将不再提示上次操作未确认。';
 

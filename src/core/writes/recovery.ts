@@ -3,7 +3,6 @@
 import { declaredWriteKind } from '@/core/contracts/declare';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
-import { READ_BACK_KEY } from './summaries';
 import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
@@ -24,7 +23,6 @@ export interface WriteRecoveryHandle {
 const RECOVERABLE_KEYS: readonly RegExp[] = [
   /^checkin:daily$/,
   /^course:history:clear$/,
-  READ_BACK_KEY,
 ];
 
 export function isRecoverableWriteKey(writeKey: string): boolean {
@@ -49,8 +47,7 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
   }
   const stored = isRecord(marker.recovery) ? marker.recovery : undefined;
   const recovered = stored ? (declaredWriteKind(writeKey)?.recovered?.(stored) ?? {}) : {};
-  const { finishRevision, recovery } = recovered;
-  const readBack = READ_BACK_KEY.test(writeKey) && stored && typeof stored.readBack === 'string' ? stored.readBack : undefined;
+  const { finishRevision, recovery, readBack } = recovered;
 
   const unchanged = () => sameWriteIdentity(identity, currentWriteIdentity()) && readWriteMarker(storageKey) === text;
   return {
