@@ -29,9 +29,8 @@ describe('contract registry data', () => {
       const record = capabilityById(c.id)!;
       expect(c.serverKeys, c.id).toEqual(record.serverKeys);
       expect(c.serverPaths, c.id).toEqual(record.serverPaths);
-      if (c.id !== 'PR-MOB-025') expect(c.routeKey, c.id).toBe(record.key);
+      expect(c.routeKey, c.id).toBe(record.key);
     }
-    expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
   it('counts 270 operations by method and availability', () => {
