@@ -33,15 +33,15 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 270 operations by method and availability', () => {
-    expect(ops).toHaveLength(270);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 261, blocked: 8, external: 1 });
+  it('counts 273 operations by method and availability', () => {
+    expect(ops).toHaveLength(273);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 195, POST: 60, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 264, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(8);
-    expect(calls).toHaveLength(13);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(7);
+    expect(calls).toHaveLength(10);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
     expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
