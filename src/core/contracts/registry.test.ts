@@ -33,10 +33,10 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 273 operations by method and availability', () => {
-    expect(ops).toHaveLength(273);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 195, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 264, blocked: 8, external: 1 });
+  it('counts 275 operations by method and availability', () => {
+    expect(ops).toHaveLength(275);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 195, POST: 62, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 266, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
