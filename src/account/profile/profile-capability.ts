@@ -15,6 +15,11 @@ export const profileCapability = defineCapability({
     identity: { label: '账号身份与个人资料', method: 'GET', path: '/api/v2/users/me', permission: 'profile:self:read', calls: [{ method: 'GET', path: '/api/v2/profile/user/profile', permission: 'profile:self:read' }] },
     signature: { label: '修改个性签名', method: 'PUT', path: '/api/v2/profile/user/profile/signature', permission: 'profile:self:read', writeKinds: [signatureWriteKind] },
     avatar: { label: '上传本人头像并关联资料', method: 'POST', path: '/api/v2/files/profile-avatars', permission: 'profile:self:read', requiredHeaders: ['Content-Type'], calls: [{ method: 'PUT', path: '/api/v2/users/me/profile', permission: 'profile:self:read' }], writeKinds: [avatarBindWriteKind] },
+    // The phone card's contact steps at the identity service; no permission of their own is named, so the page's.
+    contactState: { label: '读取本人手机绑定状态', method: 'GET', path: '/api/v2/id/auth/contacts/state', permission: 'profile:self:read', requireNoStore: true },
+    contactChallenge: { label: '发送手机绑定验证码', method: 'POST', path: '/api/v2/id/auth/contacts/challenges', permission: 'profile:self:read' },
+    contactChange: { label: '绑定或换绑手机号', method: 'PUT', path: '/api/v2/id/auth/contacts', permission: 'profile:self:read' },
+    contactFence: { label: '结束手机换绑等待', method: 'POST', path: '/api/v2/id/auth/contacts/fence', permission: 'profile:self:read' },
     portrait: { label: '读取画像选项和保存本人画像', method: 'GET', path: '/api/v2/profile/user/profile/options', permission: 'profile:self:read', calls: [{ method: 'PUT', path: '/api/v2/profile/user/profile', permission: 'profile:self:write' }], writeKinds: [portraitWriteKind] },
   },
   blocked: {

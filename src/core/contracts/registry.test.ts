@@ -33,10 +33,10 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 275 operations by method and availability', () => {
-    expect(ops).toHaveLength(275);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 195, POST: 62, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 266, blocked: 8, external: 1 });
+  it('counts 279 operations by method and availability', () => {
+    expect(ops).toHaveLength(279);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 196, POST: 64, PUT: 13, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 270, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
@@ -44,7 +44,7 @@ describe('contract registry data', () => {
     expect(calls).toHaveLength(10);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(22);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
