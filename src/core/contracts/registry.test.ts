@@ -33,15 +33,15 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 279 operations by method and availability', () => {
-    expect(ops).toHaveLength(279);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 196, POST: 64, PUT: 13, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 270, blocked: 8, external: 1 });
+  it('counts 282 operations by method and availability', () => {
+    expect(ops).toHaveLength(282);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 197, POST: 64, PUT: 15, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 273, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(7);
-    expect(calls).toHaveLength(10);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(4);
+    expect(calls).toHaveLength(7);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
     expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(22);
@@ -135,9 +135,10 @@ describe('contract registry data', () => {
     expect(annual.permission.split(' | ')).toHaveLength(3);
     expect(ops.filter(({ op }) => op.permission.includes('|'))).toHaveLength(1);
     const odd = calls.filter(({ op, call }) => call.permission !== op.permission);
-    expect(odd.map(({ cap, op, call }) => [cap, op.key, call.method, call.path, call.permission])).toEqual([
-      ['PR-MOB-023', 'portrait', 'PUT', '/api/v2/profile/user/profile', 'profile:self:write'],
-    ]);
+    expect(odd.map(({ cap, op, call }) => [cap, op.key, call.method, call.path, call.permission])).toEqual([]);
+    // The portrait save, once a call of the options read, is an operation with its own write permission.
+    const save = findCapabilityContract('PR-MOB-023').operations.find((o) => o.key === 'portraitSave')!;
+    expect([save.method, save.path, save.permission]).toEqual(['PUT', '/api/v2/profile/user/profile', 'profile:self:write']);
     expect(ops.filter(({ op }) => op.legacyPermissionFallback).map(({ cap, op }) => [cap, op.key, op.permission, op.legacyPermissionFallback])).toEqual([
       ['PR-MOB-030', 'list', 'learning-record:history:read', 'learning-record:record:read'],
     ]);
