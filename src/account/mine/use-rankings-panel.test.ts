@@ -120,3 +120,15 @@ describe('the rankings panel', () => {
     expect([p.page.value, p.error.value, p.loading.value]).toEqual([null, PAGING_TEXT, false]);
   });
 });
+
+describe('the rankings panel of another sign-in', () => {
+  it('keeps nothing of the boards read for the learner before', async () => {
+    boards.hours = () => ok({ list: rows(1, 2), total: 10 });
+    boards['my-hours'] = () => ok(null);
+    const p = await openPanel();
+    expect(p.page.value?.list).toHaveLength(2);
+    await useSessionStore().login('zhangsan', 'pw');
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect(p.page.value).toBeNull();
+  });
+});

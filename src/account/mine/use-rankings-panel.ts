@@ -196,8 +196,9 @@ export function useRankingsPanel() {
     reset();
     if (visible.value) void loadPage(1, false);
   });
-  // What the panel no longer shows is not waited for.
+  // What the panel no longer shows is not waited for; nothing of another account's boards stays.
   watch(visible, (now) => now || boards.cancel(), { flush: 'sync' });
+  watch(boards.frozen, (frozen) => frozen && reset(), { flush: 'sync' });
 
   onMounted(() => {
     void loadPage(1, false);

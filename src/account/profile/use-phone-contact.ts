@@ -1,6 +1,6 @@
 // The phone card's steps: read the binding state, send the two codes, confirm the change
 // under a device marker, and end the wait when an outcome stays open.
-import { computed, onUnmounted, ref, shallowRef } from 'vue';
+import { computed, onUnmounted, ref, shallowRef, watch } from 'vue';
 import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -168,7 +168,8 @@ export function usePhoneContact() {
     }, 1000);
   }
 
-  function reset(): void {
+  /** Ends every step and forgets the state and the inputs; the notice stays. */
+  function forget(): void {
     lane.cancel();
     running = null;
     busy.value = false;
@@ -176,6 +177,10 @@ export function usePhoneContact() {
     newNumber.value = '';
     password.value = '';
     clearCodes();
+  }
+
+  function reset(): void {
+    forget();
     notice.value = '';
   }
 
@@ -435,6 +440,9 @@ export function usePhoneContact() {
   }
 
   onPageHide(() => reset());
+  // Another user, tenant or auth intent (also the end of the session a change ended): the old
+  // account's state and inputs go; what the card last said stays.
+  watch(lane.frozen, (frozen) => frozen && forget(), { flush: 'sync' });
   onUnmounted(() => reset());
 
   return {
