@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capabilityById } from '@/core/capabilities/registry';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
+import { SIGNED_IN_PERMISSION } from './dispatch';
 import '@/app/capabilities';
 import { allCapabilityContracts, blockedReasonForUsers, capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
 
@@ -33,10 +34,10 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 282 operations by method and availability', () => {
-    expect(ops).toHaveLength(282);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 197, POST: 64, PUT: 15, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 273, blocked: 8, external: 1 });
+  it('counts 285 operations by method and availability', () => {
+    expect(ops).toHaveLength(285);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 198, POST: 66, PUT: 15, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 276, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
@@ -134,6 +135,12 @@ describe('contract registry data', () => {
     const annual = ops.find(({ cap, op }) => cap === 'PR-MOB-026' && op.key === 'annualRanking')!.op;
     expect(annual.permission.split(' | ')).toHaveLength(3);
     expect(ops.filter(({ op }) => op.permission.includes('|'))).toHaveLength(1);
+    // Only the session's own password and sign-on bindings go without a permission of the context.
+    expect(ops.filter(({ op }) => op.permission === SIGNED_IN_PERMISSION).map(({ cap, op }) => `${cap}/${op.key}`)).toEqual([
+      'PR-MOB-003/ssoBindings',
+      'PR-MOB-003/ssoUnbind',
+      'PR-MOB-003/changePassword',
+    ]);
     const odd = calls.filter(({ op, call }) => call.permission !== op.permission);
     expect(odd.map(({ cap, op, call }) => [cap, op.key, call.method, call.path, call.permission])).toEqual([]);
     // The portrait save, once a call of the options read, is an operation with its own write permission.
