@@ -4,7 +4,7 @@
 const NOT_BUILT = 'page not built yet';
 
 export const unservedOperations: Readonly<Record<string, string | Readonly<Record<string, string>>>> = {
-  'mobile.help-feedback': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
+  'mobile.help': { pushDeviceList: NOT_BUILT, pushDeviceRegister: NOT_BUILT, pushDeviceUnregister: NOT_BUILT },
   'mobile.ai-chat': 'switched off in this build: the page sends nothing',
 };
 

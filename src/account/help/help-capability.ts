@@ -4,7 +4,7 @@ import { defineCapability } from '@/core/contracts/declare';
 export const helpCapability = defineCapability({
   id: 'PR-MOB-025',
   title: '反馈、帮助与系统设置',
-  routeKey: 'mobile.help-feedback',
+  routeKey: 'mobile.help',
   permission: 'feedback:write',
   main: 'settings',
   serverKeys: ['student-help-feedback', 'student-system-setting'],

@@ -3,12 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { settleUntil, startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
-import { useCapability } from '@/core/contracts/controller';
+import { resetGatewayClientForTests } from '@/core/gateway';
+import { resetRouteGuardsForTests } from '@/core/navigation/guard';
+import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
 import { jsonResponse, type LoggedRequest, type MemoryRuntimeOptions } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
+import { VERSION_ANSWER_REFUSED_TEXT } from '@/core/update';
 import { FEEDBACK_WRITE_KEY } from './help-settings';
 import { useHelpSettings } from './use-help-settings';
 import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
@@ -16,7 +19,7 @@ import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationFo
 let help: ReturnType<typeof useHelpSettings> | null = null;
 const HelpProbe = defineComponent({
   setup() {
-    help = useHelpSettings(useCapability('PR-MOB-025', {}, false));
+    help = useHelpSettings();
     return () => h('p', 'help');
   },
 });
@@ -33,7 +36,9 @@ const authorization = tenantContext(
 let served = authorization;
 let t: TestApplication | null = null;
 let feedbackAnswer: (req: LoggedRequest) => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN' });
-const statusAnswer: () => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN', submittedAt: '2026-03-01T09:00:00+08:00' }, { 'cache-control': 'no-store' });
+let versionAnswer: () => HttpResponse = () => ok(null);
+const defaultStatus: () => HttpResponse = () => ok({ receiptId: '12', status: 'OPEN', submittedAt: '2026-03-01T09:00:00+08:00' }, { 'cache-control': 'no-store' });
+let statusAnswer = defaultStatus;
 
 afterEach(() => {
   t?.unmount();
@@ -55,6 +60,7 @@ async function openHelp(section = 'feedback', options: MemoryRuntimeOptions = {}
     if (path === '/api/v2/id/authorization/context') return ok(served);
     if (path === '/api/v2/survey/learner/feedback') return feedbackAnswer(req);
     if (path.startsWith('/api/v2/survey/learner/feedback/')) return statusAnswer();
+    if (path === '/api/v2/settings/app/versions/check') return versionAnswer();
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   await useSessionStore().login('zhangsan', 'pw');
@@ -116,6 +122,40 @@ describe('feedback', () => {
     expect(isWritePending(FEEDBACK_WRITE_KEY)).toBe(false);
     expect(page.feedbackMessage.value).toBe('反馈类型无效');
     feedbackAnswer = () => ok({ receiptId: '12', status: 'OPEN' });
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['an update', () => ok({ platform: 'ANDROID', version: '2.1.0', versionCode: 101, forceUpdate: false }), '可用版本 2.1.0。可按需更新。'],
+    ['no update', () => ok(null), '当前没有可用更新。'],
+    ['an answer for another platform', () => ok({ platform: 'IOS', version: '2.1.0', versionCode: 101, forceUpdate: false }), VERSION_ANSWER_REFUSED_TEXT],
+    ['a failure with its text', () => jsonResponse(503, { code: 'UNAVAILABLE', message: '版本服务繁忙', data: null }), '版本服务繁忙'],
+  ])('reads without a token and shows %s', async (_name, answer, text) => {
+    versionAnswer = answer;
+    const page = await openHelp('version', { kind: 'app', os: 'android', versionCode: 100, settings: { MOBILE_GATEWAY_ORIGIN: 'https://gw.test' } });
+    await page.checkUpdate();
+    const sent = t!.world.requests.filter((r) => r.url.includes('/api/v2/settings/app/versions/check'));
+    expect(sent.map((r) => r.url.split('?')[1])).toEqual(['platform=ANDROID&currentVersionCode=100']);
+    expect(Object.keys(sent[0].headers).map((h) => h.toLowerCase())).not.toContain('authorization');
+    expect(page.versionMessage.value.startsWith(text)).toBe(true);
+    versionAnswer = () => ok(null);
+  });
+});
+
+describe('feedback status', () => {
+  it.each([
+    ['an answer for another receipt', () => ok({ receiptId: '13', status: 'OPEN', submittedAt: '2026-03-01T09:00:00+08:00' }, { 'cache-control': 'no-store' }), '无法确认该回执的当前状态。'],
+    ['a failure', () => jsonResponse(500, { code: 'INTERNAL', message: '内部错误', data: null }), '暂时无法查询反馈状态。'],
+  ])('shows its own text for %s', async (_name, answer, text) => {
+    statusAnswer = answer;
+    const page = await openHelp();
+    page.content.value = '课程无法播放';
+    await page.sendFeedback();
+    await page.readStatus();
+    expect(page.status.value).toBeNull();
+    expect(page.statusMessage.value).toBe(text);
+    statusAnswer = defaultStatus;
   });
 });
 

@@ -2,9 +2,7 @@
 // settings and cache, policies, the hotline, account cancellation and sign-out.
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, onScopeDispose, ref, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-// Loaded with the page's state: its controller dispatches under this declaration.
-import './help-capability';
+import { helpCapability } from './help-capability';
 import { canOpenHelpTarget } from '@/core/capabilities/access';
 import { showToast } from '@/core/format';
 import { gatewayOrigin } from '@/core/gateway';
@@ -13,9 +11,10 @@ import { HOTLINE_DIAL_FAILED_TITLE, dialSupportHotline, hotlineDialFailedText, o
 import { followOwnFragment, ownFragmentQuery } from '@/core/runtime/fragment';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { relaunchPage } from '@/core/runtime/router';
+import { useReadLane, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
-import { VERSION_CHECK_PATH, configuredAndroidStoreUrl, openStorePage, parseVersionCheck, type ParsedUpdateInfo, type UpdatePlatform } from '@/core/update';
-import { acknowledgeUnconfirmedWrite, isWritePending, runTrackedWrite } from '@/core/writes';
+import { configuredAndroidStoreUrl, openStorePage, parseVersionCheck, type ParsedUpdateInfo, type UpdatePlatform } from '@/core/update';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { canWatchNetwork, prunePdfPreviewFiles, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course';
 import { platform } from '@/platform';
@@ -43,20 +42,22 @@ import { errorText } from '@/core/format/error-text';
 
 const ROUTE = 'mobile.help';
 
-export function useHelpSettings(controller: CapabilityPageController) {
+interface FeedbackInput {
+  readonly content: string;
+  readonly feedbackType: string;
+}
+
+export function useHelpSettings() {
   const store = useSessionStore();
   const page = usePage();
   const section = ref<HelpSection>(helpSection(page?.query.section));
   const shown = ref(false);
-  let startIntent = store.getAuthIntent();
-  let startAuthorization = store.authorization;
+  // The receipt status and the version check: each a turn of its own, dropped with the page's authorization.
+  const statusLane = useReadLane(helpCapability);
+  const versionLane = useReadLane(helpCapability);
 
-  const current = () =>
-    shown.value &&
-    store.getAuthIntent() === startIntent &&
-    store.authorization === startAuthorization &&
-    store.isSessionCurrent() &&
-    canAccessRoute(store, ROUTE);
+  /** What a tap needs besides the answers the primitive judges: the page in view and still allowed. */
+  const mayAct = (): boolean => shown.value && !statusLane.frozen.value && store.isSessionCurrent() && canAccessRoute(store, ROUTE);
 
   // ------------------------------------------------------------ visibility
 
@@ -86,82 +87,80 @@ export function useHelpSettings(controller: CapabilityPageController) {
   let openReceipt = '';
   const feedbackPending = computed(() => isWritePending(FEEDBACK_WRITE_KEY));
   const sendDisabled = computed(() => sending.value || feedbackPending.value || sendableFeedback(content.value) === null);
+  const PERMISSION_CHANGED = '提交权限已变化，请重新打开页面。';
+
+  const feedbackWrite = useWrite({
+    capability: helpCapability,
+    operation: 'feedback',
+    target: () => ({}),
+    body: (input: FeedbackInput) => ({ content: input.content, feedbackType: input.feedbackType }),
+    parse: (answer) => {
+      try {
+        return acceptFeedbackReceipt(answer);
+      } catch (err) {
+        const raw = (answer ?? {}) as { receiptId?: unknown };
+        if (typeof raw.receiptId === 'string' || typeof raw.receiptId === 'number') openReceipt = String(raw.receiptId);
+        throw err;
+      }
+    },
+    invalidText: FEEDBACK_TEXTS.badReceipt,
+    errorText: '暂时无法提交反馈。',
+    tracked: { key: () => FEEDBACK_WRITE_KEY, headerName: 'Idempotency-Key' },
+    beforeDispatch: () => {
+      if (!maySend.value || !mayAct()) throw new Error(PERMISSION_CHANGED);
+    },
+  });
 
   async function sendFeedback(): Promise<void> {
     const text = sendableFeedback(content.value);
     if (text === null || sending.value || feedbackPending.value) return;
-    if (!current() || !maySend.value) {
-      if (shown.value) feedbackMessage.value = '提交权限已变化，请重新打开页面。';
+    if (!mayAct() || !maySend.value) {
+      if (shown.value) feedbackMessage.value = PERMISSION_CHANGED;
       return;
     }
     sending.value = true;
     feedbackMessage.value = '';
-    const type = feedbackType.value;
     try {
-      const id = await runTrackedWrite(
-        FEEDBACK_WRITE_KEY,
-        async (opts) => {
-          const answer = await controller.action('feedback', '/api/v2/survey/learner/feedback', 'POST', { content: text, feedbackType: type }, {
-            ...opts,
-            isActionCurrent: current,
-            suppressErrorMessage: true,
-            suppressLoading: true,
-          });
-          try {
-            return acceptFeedbackReceipt(answer);
-          } catch (err) {
-            const raw = (answer ?? {}) as { receiptId?: unknown };
-            if (typeof raw.receiptId === 'string' || typeof raw.receiptId === 'number') openReceipt = String(raw.receiptId);
-            throw err;
-          }
-        },
-        {
-          headerName: 'Idempotency-Key',
-          beforeDispatch: () => {
-            if (!maySend.value || !current()) throw new Error('提交权限已变化，请重新打开页面。');
-          },
-        },
-      );
-      if (!current()) return;
-      receiptId.value = id;
+      const result = await feedbackWrite.send({ content: text, feedbackType: feedbackType.value });
+      if (result.outcome === 'stale' || !shown.value) return;
+      if (result.outcome !== 'done' || result.data === undefined) {
+        feedbackMessage.value = result.message || '暂时无法提交反馈。';
+        return;
+      }
+      receiptId.value = result.data;
       status.value = null;
       statusMessage.value = '';
       content.value = '';
       feedbackType.value = 'GENERAL';
-    } catch (err) {
-      if (current()) feedbackMessage.value = errorText(err, '暂时无法提交反馈。');
     } finally {
       sending.value = false;
     }
   }
 
   async function readStatus(id = receiptId.value): Promise<void> {
-    if (!id || statusBusy.value || !current()) return;
+    if (!id || statusBusy.value || !mayAct()) return;
     statusBusy.value = true;
     statusMessage.value = '';
     try {
-      const answer = await controller.action('feedback-status', `/api/v2/survey/learner/feedback/${encodeURIComponent(id)}`, 'GET', undefined, {
-        isActionCurrent: current,
-        suppressErrorMessage: true,
-        suppressLoading: true,
+      const result = await statusLane.begin().read('feedback-status', {
+        target: { params: { receiptId: id } },
+        parse: (answer): ReceiptStatus => acceptReceiptStatus(answer, id),
+        invalidText: FEEDBACK_TEXTS.badStatus,
+        errorText: FEEDBACK_TEXTS.statusFailed,
       });
-      if (!current()) return;
-      let checked: ReceiptStatus;
-      try {
-        checked = acceptReceiptStatus(answer, id);
-      } catch (err) {
-        statusMessage.value = errorText(err, FEEDBACK_TEXTS.badStatus);
+      if (result.outcome === 'stale' || !shown.value) return;
+      if (result.outcome === 'failed') {
+        // An answer that failed its checks says why; any other failure has one text.
+        statusMessage.value = result.failure === undefined ? result.message : FEEDBACK_TEXTS.statusFailed;
         return;
       }
-      status.value = checked;
+      status.value = result.data;
       receiptId.value = id;
       // The platform holds this receipt: the send whose answer did not fit is settled.
       if (id === openReceipt && isWritePending(FEEDBACK_WRITE_KEY)) {
         await acknowledgeUnconfirmedWrite(FEEDBACK_WRITE_KEY);
         openReceipt = '';
       }
-    } catch {
-      if (current()) statusMessage.value = FEEDBACK_TEXTS.statusFailed;
     } finally {
       statusBusy.value = false;
     }
@@ -177,7 +176,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
       content: '请确认已与企业管理员核实上次提交的反馈。确认后可以再次提交。',
       confirmText: '我已核对',
     });
-    if (yes && current()) await acknowledgeUnconfirmedWrite(FEEDBACK_WRITE_KEY);
+    if (yes && mayAct()) await acknowledgeUnconfirmedWrite(FEEDBACK_WRITE_KEY);
   }
 
   function anotherFeedback(): void {
@@ -200,7 +199,7 @@ export function useHelpSettings(controller: CapabilityPageController) {
   const versionMessage = ref('');
 
   async function checkUpdate(): Promise<void> {
-    if (checking.value || !current()) return;
+    if (checking.value || !mayAct()) return;
     versionMessage.value = '';
     update.value = null;
     if (versionCode === null) {
@@ -209,16 +208,24 @@ export function useHelpSettings(controller: CapabilityPageController) {
     }
     checking.value = true;
     try {
-      const path = `${VERSION_CHECK_PATH}?platform=${encodeURIComponent(updatePlatform)}&currentVersionCode=${encodeURIComponent(String(versionCode))}`;
-      const answer = await controller.action('settings', path, 'GET', undefined, { auth: false, isActionCurrent: current, suppressErrorMessage: true, suppressLoading: true });
-      if (!current()) return;
-      const info = parseVersionCheck(answer, updatePlatform, versionCode, configuredAndroidStoreUrl());
+      const result = await versionLane.begin().read('settings', {
+        target: { query: { platform: updatePlatform, currentVersionCode: versionCode } },
+        parse: (answer) => parseVersionCheck(answer, updatePlatform, versionCode, configuredAndroidStoreUrl()),
+        invalidText: '暂时无法检查更新。',
+        errorText: '暂时无法检查更新。',
+        // The version check is read without a token, as on the sign-in page.
+        request: { auth: false },
+      });
+      if (result.outcome === 'stale' || !shown.value) return;
+      if (result.outcome === 'failed') {
+        versionMessage.value = result.message;
+        return;
+      }
+      const info = result.data;
       update.value = info;
       versionMessage.value = info
         ? `可用版本 ${info.version}。${info.forceUpdate ? '该版本要求更新。' : '可按需更新。'}${info.storeUrl ? '' : '请从正式应用商店更新。'}`
         : '当前没有可用更新。';
-    } catch (err) {
-      if (current()) versionMessage.value = errorText(err, '暂时无法检查更新。');
     } finally {
       checking.value = false;
     }
@@ -275,9 +282,9 @@ export function useHelpSettings(controller: CapabilityPageController) {
 
   async function clearCache(): Promise<void> {
     const cache = platform().appCache;
-    if (cacheBusy.value || !cache || !current()) return;
+    if (cacheBusy.value || !cache || !mayAct()) return;
     const yes = await confirmDialog({ title: '清除缓存', content: '已加载的页面内容可能需要重新下载。', confirmText: '清除' });
-    if (!yes || !current()) return;
+    if (!yes || !mayAct()) return;
     cacheBusy.value = true;
     try {
       await withTimeLimit(cache.clear(), CACHE_CLEAR_LIMIT_MS, CACHE_TEXTS.clearLate);
@@ -311,11 +318,11 @@ export function useHelpSettings(controller: CapabilityPageController) {
   }
 
   async function open(routeKey: string, query: Record<string, string> = {}): Promise<void> {
-    if (!current() || !canAccessRoute(store, routeKey)) return;
+    if (!mayAct() || !canAccessRoute(store, routeKey)) return;
     try {
-      await navigateToCapability(routeKey, query, undefined, current, { stack: true });
+      await navigateToCapability(routeKey, query, undefined, mayAct, { stack: true });
     } catch {
-      if (current()) showToast('暂时无法打开，请重试');
+      if (mayAct()) showToast('暂时无法打开，请重试');
     }
   }
 
@@ -330,9 +337,9 @@ export function useHelpSettings(controller: CapabilityPageController) {
   }
 
   async function signOut(): Promise<void> {
-    if (signingOut.value || !current()) return;
+    if (signingOut.value || !mayAct()) return;
     const yes = await confirmDialog({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出登录' });
-    if (!yes || !current()) return;
+    if (!yes || !mayAct()) return;
     signingOut.value = true;
     cancellationOpen.value = false;
     try {
@@ -349,31 +356,12 @@ export function useHelpSettings(controller: CapabilityPageController) {
   watch([section, () => store.authorization, () => store.authorizationRevalidating], () => {
     cancellationOpen.value = false;
   });
-  // A new object of the same user, tenant and intent is a revalidation: the page goes on
-  // with it and reads again; any other change leaves it stale until it is opened again.
-  let startScope = store.getAuthorizationScope();
-  watch(
-    () => store.authorization,
-    (next) => {
-      if (!shown.value || next === null || next === startAuthorization) return;
-      if (store.getAuthIntent() !== startIntent) return;
-      // A page that is a tab's first page is shown before the authorization is read: the first
-      // object that arrives under the same intent is the page's own.
-      if (startAuthorization === null) startScope = store.getAuthorizationScope();
-      else if (store.getAuthorizationScope() !== startScope) return;
-      startAuthorization = next;
-      if (showSettings.value) void measureCache();
-    },
-    { flush: 'sync' },
-  );
-  watch(
-    () => store.getAuthIntent(),
-    (next) => {
-      if (next === startIntent) return;
-      anotherFeedback();
-    },
-    { flush: 'sync' },
-  );
+  // A revalidation (another object of the same user, tenant and intent) goes on and measures again;
+  // any other change freezes the page, and the form of the old account goes with it.
+  statusLane.onRebind(() => {
+    if (shown.value && showSettings.value) void measureCache();
+  });
+  watch(statusLane.frozen, (frozen) => frozen && anotherFeedback(), { flush: 'sync' });
 
   onPageLoad((query) => {
     section.value = helpSection(query.section);
@@ -394,9 +382,6 @@ export function useHelpSettings(controller: CapabilityPageController) {
   });
   onPageShow(() => {
     shown.value = true;
-    startIntent = store.getAuthIntent();
-    startAuthorization = store.authorization;
-    startScope = store.getAuthorizationScope();
     cellularAllowed.value = readCellularPlaybackAllowed();
     stopFollowing();
     stopHash = followOwnFragment(page, followSection);
@@ -404,6 +389,8 @@ export function useHelpSettings(controller: CapabilityPageController) {
   });
   onPageHide(() => {
     shown.value = false;
+    statusLane.cancel();
+    versionLane.cancel();
     stopFollowing();
   });
   onPageUnload(stopFollowing);

@@ -1,7 +1,8 @@
 // The 我的 page's capability: the learner's summary reads and the rankings.
 import { defineCapability } from '@/core/contracts/declare';
 
-const RANKINGS_PERMISSION = 'profile:self:read';
+// The rankings panel shows only to a learner who holds it; its reads ask for the same.
+const RANKINGS_PERMISSION = 'profile:ranking:read';
 
 export const mineCapability = defineCapability({
   id: 'PR-MOB-026',
@@ -26,16 +27,10 @@ export const mineCapability = defineCapability({
       permission: 'learning-record:history:read | points:commerce:read | course:credit:read',
       requireNoStore: true,
     },
-    rankings: {
-      label: '本人企业学时、积分与学分榜',
-      method: 'GET',
-      path: '/api/v2/user/rankings/points',
-      permission: RANKINGS_PERMISSION,
-      calls: [
-        { method: 'GET', path: '/api/v2/user/rankings/scores', permission: RANKINGS_PERMISSION },
-        { method: 'GET', path: '/api/v2/user/rankings/hours', permission: RANKINGS_PERMISSION },
-        { method: 'GET', path: '/api/v2/user/rankings/my-hours', permission: RANKINGS_PERMISSION },
-      ],
-    },
+    // One operation per board, so that a board is read like any other declared read.
+    pointsRanking: { label: '本人企业积分榜', method: 'GET', path: '/api/v2/user/rankings/points', permission: RANKINGS_PERMISSION },
+    scoresRanking: { label: '本人企业学分榜', method: 'GET', path: '/api/v2/user/rankings/scores', permission: RANKINGS_PERMISSION },
+    hoursRanking: { label: '本人企业学时榜', method: 'GET', path: '/api/v2/user/rankings/hours', permission: RANKINGS_PERMISSION },
+    myHoursRank: { label: '本人学时榜名次', method: 'GET', path: '/api/v2/user/rankings/my-hours', permission: RANKINGS_PERMISSION },
   },
 });

@@ -35,11 +35,6 @@ export interface RankingsPage {
   myRank?: MyRank;
 }
 
-export function rankingPagePath(board: RankingBoard, pageNo: number): string {
-  return `/api/v2/user/rankings/${board}?pageNo=${encodeURIComponent(String(pageNo))}&pageSize=${RANKING_PAGE_SIZE}`;
-}
-
-export const MY_HOURS_PATH = '/api/v2/user/rankings/my-hours';
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -27,6 +27,8 @@ const context = (version = '1') =>
 let t: TestApplication | null = null;
 let authorization = context();
 let points: unknown = { userId: '1001', tenantId: '88', balance: 320 };
+// A held balance answer: the test releases it when it chooses.
+let heldPoints: Promise<unknown> | null = null;
 
 afterEach(() => {
   t?.unmount();
@@ -46,7 +48,7 @@ async function openMine() {
     if (path === '/api/v2/id/authorization/context') return ok(authorization);
     if (path === '/api/v2/users/me') return ok({ id: '1001', tenantId: '88', fullName: '张三', departmentName: '研发部' });
     if (path === '/api/v2/report/user/mine-annual-ranking') return jsonResponse(500, { code: 'INTERNAL', data: null, message: '服务繁忙' });
-    if (path === '/api/v2/mall/users/me/points') return ok(points);
+    if (path === '/api/v2/mall/users/me/points') return heldPoints ? heldPoints.then(() => ok({ userId: '1001', tenantId: '88', balance: 999 })) : ok(points);
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   const store = useSessionStore();
@@ -94,6 +96,25 @@ describe('the mine page state', () => {
     expect(store.authorization).not.toBe(first);
     expect(state!.ended.value).toBe(false);
     expect(points$()).toBe('400');
+    authorization = context();
+    points = { userId: '1001', tenantId: '88', balance: 320 };
+  });
+
+  it('drops a balance still on its way when the learner is revalidated, and shows the re-read one', async () => {
+    const store = await openMine();
+    let release: () => void = () => {};
+    heldPoints = new Promise<void>((resolve) => (release = resolve));
+    void state!.load();
+    for (let i = 0; i < 4; i++) await t!.settle();
+    expect([points$(), state!.loading.value]).toEqual(['…', true]);
+    heldPoints = null;
+    authorization = context('2');
+    points = { userId: '1001', tenantId: '88', balance: 400 };
+    await store.revalidateForegroundAuthorization();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    release();
+    for (let i = 0; i < 6; i++) await t!.settle();
+    expect([points$(), state!.loading.value, state!.ended.value]).toEqual(['400', false, false]);
     authorization = context();
     points = { userId: '1001', tenantId: '88', balance: 320 };
   });

@@ -1,11 +1,10 @@
-// The mine page's state: the learner's own summary read on every show, each value
-// kept only while the load that read it is still the current one.
+// The mine page's state: the learner's own summary read on every show, in turns of one read
+// lane, so a value is kept only while the load that read it is still the current one.
 import { mineCapability } from './mine-capability';
 import { computed, ref, shallowRef, watch } from 'vue';
+import { useAuthorizationBinding, useReadLane, type LaneResult, type LaneTurn, type QueryValues } from '@/core/resource';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages, topPage } from '@/core/runtime/router';
-import { operationPath } from '@/core/contracts/declare';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { fmt, showToast } from '@/core/format';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
@@ -41,23 +40,9 @@ import {
 import { profileFileUrl } from '@/account/profile/profile-file-url';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 
-const CAPABILITY = mineCapability.id;
 const MINE = 'mobile.mine';
 const DASH = '—';
 const PENDING = '…';
-
-const declared = mineCapability.operations;
-
-/** Where each summary read goes: the declared paths, with the queries these reads ask. */
-export const minePaths = {
-  profile: operationPath(declared.profile.path),
-  annualRanking: (metrics: readonly string[]) => operationPath(declared.annualRanking.path, {}, { metrics: metrics.join(',') }),
-  points: operationPath(declared.points.path),
-  credits: operationPath(declared.credits.path),
-  study: operationPath(declared.study.path, {}, { includeYear: true }),
-  unreadCount: operationPath(declared.unreadCount.path),
-  checkInStatus: operationPath(declared.checkInStatus.path),
-} as const;
 
 export interface SummaryTile {
   key: 'hours' | 'points' | 'credits';
@@ -73,16 +58,20 @@ export interface SummaryTile {
 export function useMinePage() {
   const store = useSessionStore();
   const page = usePage();
-  const capturedIntent = store.getAuthIntent();
-  let firstAuthorization: object | null = store.authorization;
-  let firstIdentity = identityNow();
+  // Summary reads go in turns: each load, a hide or a re-bind drops what an earlier load still waits for.
+  const reads = useReadLane(mineCapability);
+  // Opening and returning are judged against the authorization they began under.
+  const binding = useAuthorizationBinding();
 
   const rankingsView = ref(page?.query.section === 'rankings');
   let shown = false;
-  const ended = ref(false);
-  let generation = 0;
+  // Another user, tenant or auth intent ends this instance: it shows nothing of them and reads no more.
+  const ended = binding.frozen;
   const loading = ref(false);
   const returning = ref(false);
+  // Which load and which return own the busy flags, so an earlier one ending does not clear a later one's.
+  let loadOwner: LaneTurn<typeof mineCapability> | null = null;
+  let returnOwner: object | null = null;
   const summary = shallowRef<ProfileSummary | null>(null);
   const pointsText = ref(DASH);
   const creditsText = ref(DASH);
@@ -98,7 +87,7 @@ export function useMinePage() {
     return tenantId !== null && userId !== null ? { userId, tenantId } : null;
   }
 
-  const live = () => shown && !ended.value && store.getAuthIntent() === capturedIntent && store.isSessionCurrent();
+  const live = () => shown && !ended.value && store.isSessionCurrent();
 
   function resetValues(): void {
     summary.value = null;
@@ -112,64 +101,51 @@ export function useMinePage() {
   }
 
   function stopLoads(): void {
-    generation += 1;
+    reads.cancel();
+    loadOwner = null;
+    returnOwner = null;
     loading.value = false;
     returning.value = false;
   }
 
-  // A change of auth intent, user or tenant ends this instance; a new authorization
-  // object for the same learner is a revalidation and the page reads again.
+  // A new authorization object for the same learner is a revalidation: the page reads again.
+  reads.onRebind(() => {
+    stopLoads();
+    resetValues();
+    void load();
+  });
   watch(
-    [() => store.getAuthIntent(), () => store.authorization],
-    () => {
-      if (ended.value) return;
-      const current = store.authorization;
-      if (firstAuthorization === null) {
-        if (current) {
-          firstAuthorization = current;
-          firstIdentity = identityNow();
-        }
-        if (store.getAuthIntent() === capturedIntent) return;
-      }
-      if (store.getAuthIntent() === capturedIntent && current === firstAuthorization) return;
+    ended,
+    (now) => {
+      if (!now) return;
       stopLoads();
       resetValues();
-      const next = identityNow();
-      const sameLearner =
-        store.getAuthIntent() === capturedIntent &&
-        current !== null &&
-        next !== null &&
-        firstIdentity !== null &&
-        next.userId === firstIdentity.userId &&
-        next.tenantId === firstIdentity.tenantId;
-      if (!sameLearner) {
-        ended.value = true;
-        return;
-      }
-      firstAuthorization = current;
-      void load();
     },
     { flush: 'sync' },
   );
 
-  async function read(key: string, path: string, test: () => boolean, noStore = false): Promise<unknown> {
-    return dispatchCapabilityOperation(CAPABILITY, key, path, 'GET', undefined, {
-      expectedContext: test,
-      retryOnUnauthorized: false,
-      ...(noStore ? { requireNoStore: true } : {}),
+  type Turn = LaneTurn<typeof mineCapability>;
+  type MineRead = 'profile' | 'annualRanking' | 'points' | 'credits' | 'study' | 'unreadCount' | 'checkInStatus';
+  const QUERIES: Partial<Record<MineRead, QueryValues>> = { study: { includeYear: true } };
+
+  function read<T>(turn: Turn, operation: MineRead, parse: (answer: unknown) => T, query: QueryValues | undefined = QUERIES[operation]): Promise<LaneResult<T>> {
+    return turn.read(operation, {
+      ...(query ? { target: { query } } : {}),
+      parse,
+      invalidText: '',
+      errorText: '',
+      request: { retryOnUnauthorized: false, ...(operation === 'annualRanking' ? { requireNoStore: true } : {}) },
     });
   }
 
-  async function loadSummaryValues(identity: MineIdentity, test: () => boolean): Promise<void> {
+  async function loadSummaryValues(turn: Turn, identity: MineIdentity): Promise<void> {
     const metrics = summaryMetrics((p) => store.hasPermission(p));
     if (metrics.length === 0) return;
-    let snapshot = null;
-    try {
-      snapshot = acceptAnnualSnapshot(await read('annualRanking', minePaths.annualRanking(metrics), test, true), identity, metrics, platform().clock.now());
-    } catch {
-      snapshot = null;
-    }
-    if (!test()) return;
+    const annual = await read(turn, 'annualRanking', (answer) => acceptAnnualSnapshot(answer, identity, metrics, platform().clock.now()), {
+      metrics: metrics.join(','),
+    });
+    if (annual.outcome === 'stale') return;
+    const snapshot = annual.outcome === 'done' ? annual.data : null;
     if (snapshot) {
       if (snapshot.values.hours !== undefined) annualHours.value = { year: snapshot.year, text: snapshot.values.hours };
       pointsText.value = snapshot.values.points ?? DASH;
@@ -177,52 +153,37 @@ export function useMinePage() {
       return;
     }
     const balance = async (key: 'points' | 'credits', field: string, target: typeof pointsText) => {
-      try {
-        const text = checkOwnBalance(await read(key, minePaths[key], test), identity, field);
-        if (test()) target.value = text;
-      } catch {
-        if (!test()) return;
+      const result = await read(turn, key, (answer) => checkOwnBalance(answer, identity, field));
+      if (result.outcome === 'done') target.value = result.data;
+      else if (result.outcome === 'failed') {
         target.value = DASH;
         partialError.value = true;
       }
     };
-    const reads: Promise<void>[] = [];
-    if (metrics.includes('points')) reads.push(balance('points', 'balance', pointsText));
-    if (metrics.includes('credits')) reads.push(balance('credits', 'totalCredits', creditsText));
+    const steps: Promise<void>[] = [];
+    if (metrics.includes('points')) steps.push(balance('points', 'balance', pointsText));
+    if (metrics.includes('credits')) steps.push(balance('credits', 'totalCredits', creditsText));
     if (metrics.includes('hours')) {
-      const studyTest = () => test() && store.hasPermission('learning-record:record:read');
-      reads.push(
-        (async () => {
-          try {
-            const hours = parseYearStudyHours(await read('study', minePaths.study, studyTest), identity);
-            if (studyTest()) yearHours.value = hours;
-          } catch {
-            if (studyTest()) partialError.value = true;
-          }
-        })(),
+      steps.push(
+        read(turn, 'study', (answer) => parseYearStudyHours(answer, identity)).then((result) => {
+          if (result.outcome === 'done') yearHours.value = result.data;
+          else if (result.outcome === 'failed') partialError.value = true;
+        }),
       );
     }
-    await Promise.all(reads);
+    await Promise.all(steps);
   }
 
   async function load(): Promise<void> {
     if (!shown || ended.value || loading.value || rankingsView.value) return;
+    const turn = reads.begin();
+    loadOwner = turn;
     loading.value = true;
-    generation += 1;
-    const gen = generation;
     try {
       if (!(await guardCapabilityRouteOnce(MINE))) return;
       const auth = store.authorization;
-      const epoch = store.getAuthorizationEpoch();
-      const test = () =>
-        live() &&
-        generation === gen &&
-        store.authorization === auth &&
-        store.getAuthorizationEpoch() === epoch &&
-        !store.authorizationRevalidating &&
-        canAccessRoute(store, MINE);
       const identity = identityNow();
-      if (!test() || !identity) return;
+      if (!turn.current() || store.authorizationRevalidating || !canAccessRoute(store, MINE) || !identity) return;
       partialError.value = false;
       pointsText.value = store.hasPermission('points:account:self:read') ? PENDING : DASH;
       creditsText.value = store.hasPermission('course:catalog:read') ? PENDING : DASH;
@@ -233,50 +194,39 @@ export function useMinePage() {
 
       const steps: Promise<void>[] = [];
       if (canOpenMineRoute(auth, 'mobile.profile')) {
-        const profileTest = () => test() && canOpenMineRoute(store.authorization, 'mobile.profile');
         steps.push(
-          (async () => {
-            try {
-              const parsed = parseProfileSummary(await read('profile', minePaths.profile, profileTest), identity);
-              if (profileTest()) summary.value = parsed;
-            } catch {
-              if (!profileTest()) return;
+          read(turn, 'profile', (answer) => parseProfileSummary(answer, identity)).then((result) => {
+            if (result.outcome === 'done') summary.value = result.data;
+            else if (result.outcome === 'failed') {
               summary.value = null;
               partialError.value = true;
             }
-          })(),
+          }),
         );
       } else {
         summary.value = null;
       }
-      steps.push(loadSummaryValues(identity, test));
+      steps.push(loadSummaryValues(turn, identity));
       if (canOpenMineRoute(auth, 'mobile.messages')) {
         steps.push(
-          (async () => {
-            try {
-              const count = unreadNoticeCount(await read('unreadCount', minePaths.unreadCount, test));
-              if (test()) unreadCount.value = count;
-            } catch {
-              if (test()) unreadCount.value = null;
-            }
-          })(),
+          read(turn, 'unreadCount', unreadNoticeCount).then((result) => {
+            if (result.outcome !== 'stale') unreadCount.value = result.outcome === 'done' ? result.data : null;
+          }),
         );
       }
       if (canOpenMineRoute(auth, 'mobile.sign-in')) {
         steps.push(
-          (async () => {
-            try {
-              const answer = await read('checkInStatus', minePaths.checkInStatus, test);
-              if (test()) checkedIn.value = isCheckedIn(answer);
-            } catch {
-              if (test()) checkedIn.value = false;
-            }
-          })(),
+          read(turn, 'checkInStatus', isCheckedIn).then((result) => {
+            if (result.outcome !== 'stale') checkedIn.value = result.outcome === 'done' && result.data;
+          }),
         );
       }
       await Promise.all(steps);
     } finally {
-      if (generation === gen) loading.value = false;
+      if (loadOwner === turn) {
+        loadOwner = null;
+        loading.value = false;
+      }
     }
   }
 
@@ -295,7 +245,7 @@ export function useMinePage() {
 
   const departmentName = computed<string | null>(() => {
     void authorization.value;
-    if (ended.value || store.getAuthIntent() !== capturedIntent || !store.isAuthenticated || revalidating.value) return null;
+    if (ended.value || !store.isAuthenticated || revalidating.value) return null;
     if (!store.isSessionCurrent()) return null;
     const identity = identityNow();
     if (!identity) return null;
@@ -342,8 +292,10 @@ export function useMinePage() {
 
   async function open(routeKey: string, query: NavigationParams = {}, entry?: MineMenuEntry, stack = false): Promise<void> {
     if (!live() || store.authorizationRevalidating) return;
+    const bound = binding.capture();
     const test = () =>
       live() &&
+      bound.readCurrent() &&
       !store.authorizationRevalidating &&
       canOpenMineRoute(store.authorization, routeKey) &&
       (!entry || isMenuEntryAvailable(store.authorization, entry));
@@ -377,19 +329,11 @@ export function useMinePage() {
   }
 
   async function returnToMine(): Promise<void> {
-    const gen = generation;
-    const auth = store.authorization;
-    const epoch = store.getAuthorizationEpoch();
-    const test = () =>
-      rankingsView.value &&
-      live() &&
-      generation === gen &&
-      store.authorization === auth &&
-      store.getAuthorizationEpoch() === epoch &&
-      !store.authorizationRevalidating &&
-      canOpenMineRoute(store.authorization, MINE) &&
-      topPage() === page;
+    const bound = binding.capture();
+    const test = () => rankingsView.value && live() && bound.writeCurrent() && canOpenMineRoute(store.authorization, MINE) && topPage() === page;
     if (!test() || returning.value) return;
+    const mine = {};
+    returnOwner = mine;
     returning.value = true;
     try {
       const pages = currentPages();
@@ -406,7 +350,10 @@ export function useMinePage() {
     } catch {
       if (test()) showToast('暂时无法返回，请重试');
     } finally {
-      if (generation === gen) returning.value = false;
+      if (returnOwner === mine) {
+        returnOwner = null;
+        returning.value = false;
+      }
     }
   }
 

@@ -1,9 +1,8 @@
 // The rankings panel's state: one board at a time, read 20 rows a page, and on the
 // hours board the learner's own credited hours of the year.
-import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
+import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { normalizeEntityId } from '@/core/ids';
-import { useRead } from '@/core/resource';
+import { useRead, useReadLane, type LaneTurn } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { mineCapability } from './mine-capability';
 import { contextTenantId, objectOrEmpty } from './mine-menu';
@@ -11,19 +10,19 @@ import { parseYearStudyHours, type YearStudyHours } from './mine-receipts';
 import {
   appendRankingsPage,
   hasMoreRows,
-  MY_HOURS_PATH,
   parseMyRank,
   parseRankingsPage,
-  rankingPagePath,
+  RANKING_PAGE_SIZE,
   type RankingBoard,
   type RankingsPage,
 } from './rankings';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { errorText } from '@/core/format/error-text';
 
 const FALLBACK = '请稍后重试。';
 
-export function useRankingsPanel(controller: CapabilityPageController) {
+const BOARD_OPERATION = { hours: 'hoursRanking', points: 'pointsRanking', scores: 'scoresRanking' } as const;
+
+export function useRankingsPanel() {
   const store = useSessionStore();
   const board = ref<RankingBoard>('hours');
   const shownPage = shallowRef<RankingsPage | null>(null);
@@ -33,8 +32,8 @@ export function useRankingsPanel(controller: CapabilityPageController) {
   const error = ref('');
   const moreError = ref('');
   const failedAvatars = reactive(new Set<string>());
-  let boardGeneration = 0;
-  let removed = false;
+  // Board loads in turns: a switch, a reset or the panel's end drops whatever a turn still waits for.
+  const boards = useReadLane(mineCapability);
 
   const visible = computed(
     () =>
@@ -54,25 +53,6 @@ export function useRankingsPanel(controller: CapabilityPageController) {
   });
 
   const yearHoursMode = computed(() => board.value === 'hours' && shownPage.value?.archiveSnapshotDate === undefined);
-
-  function boardTest(gen: number, forBoard: RankingBoard): () => boolean {
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    const auth = store.authorization;
-    return () =>
-      !removed &&
-      boardGeneration === gen &&
-      board.value === forBoard &&
-      visible.value &&
-      store.isSessionCurrent() &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.authorization === auth;
-  }
-
-  function get(path: string, test: () => boolean): Promise<unknown> {
-    return controller.action('rankings', path, 'GET', undefined, { isActionCurrent: test, suppressErrorMessage: true, retryOnUnauthorized: false });
-  }
 
   // The learner's own hours of the year: wanted once the hours board's first page settled, and
   // read only while it is the live board of this year and the learner may see them.
@@ -108,24 +88,19 @@ export function useRankingsPanel(controller: CapabilityPageController) {
     if (board.value === 'hours' && pageNo.value === 1 && !ownHoursWanted.value) void readOwnHours();
   }
 
-  async function readMyHours(test: () => boolean): Promise<void> {
-    try {
-      const reply = await get(MY_HOURS_PATH, test);
-      const page = shownPage.value;
-      if (!test() || !page || page.myRank) return;
-      const mine = parseMyRank(reply, page.total, page.archiveSnapshotDate);
-      if (mine) shownPage.value = { ...page, myRank: mine };
-    } catch {
-      // the learner's own place is optional
-    }
+  // The learner's own place is optional: a failed or unfit read leaves it without a value.
+  async function readMyHours(turn: LaneTurn<typeof mineCapability>): Promise<void> {
+    const reply = await turn.read('myHoursRank', { parse: (answer) => answer, invalidText: FALLBACK, errorText: FALLBACK, request: { retryOnUnauthorized: false } });
+    const page = shownPage.value;
+    if (reply.outcome !== 'done' || !page || page.myRank) return;
+    const mine = parseMyRank(reply.data, page.total, page.archiveSnapshotDate);
+    if (mine) shownPage.value = { ...page, myRank: mine };
   }
 
   async function loadPage(number: number, extend: boolean): Promise<void> {
     if (!visible.value || loading.value || loadingMore.value || !Number.isSafeInteger(number) || number < 1) return;
-    boardGeneration += 1;
-    const gen = boardGeneration;
+    const turn = boards.begin();
     const forBoard = board.value;
-    const test = boardTest(gen, forBoard);
     pageNo.value = number;
     if (extend) {
       loadingMore.value = true;
@@ -135,9 +110,16 @@ export function useRankingsPanel(controller: CapabilityPageController) {
       error.value = '';
       moreError.value = '';
     }
-    try {
-      const page = parseRankingsPage(forBoard, await get(rankingPagePath(forBoard, number), test));
-      if (!test()) return;
+    const result = await turn.read(BOARD_OPERATION[forBoard], {
+      target: { query: { pageNo: number, pageSize: RANKING_PAGE_SIZE } },
+      parse: (answer) => parseRankingsPage(forBoard, answer),
+      invalidText: FALLBACK,
+      errorText: FALLBACK,
+      request: { retryOnUnauthorized: false },
+    });
+    if (result.outcome === 'stale') return;
+    if (result.outcome === 'done') {
+      const page = result.data;
       const shown = shownPage.value;
       if (extend && shown && page.archiveSnapshotDate !== shown.archiveSnapshotDate) {
         loadingMore.value = false;
@@ -149,24 +131,23 @@ export function useRankingsPanel(controller: CapabilityPageController) {
       loading.value = false;
       loadingMore.value = false;
       if (number === 1 && forBoard === 'hours' && page.archiveSnapshotDate === undefined) startOwnHoursIfNeeded();
-      if (forBoard === 'hours' && !shownPage.value.myRank) await readMyHours(test);
-    } catch (err) {
-      if (!test()) return;
-      if (extend) {
-        pageNo.value = Math.max(1, number - 1);
-        moreError.value = errorText(err, FALLBACK);
-        loadingMore.value = false;
-        return;
-      }
-      shownPage.value = null;
-      error.value = errorText(err, FALLBACK);
-      loading.value = false;
-      if (number === 1 && forBoard === 'hours') startOwnHoursIfNeeded();
+      if (forBoard === 'hours' && !shownPage.value.myRank) await readMyHours(turn);
+      return;
     }
+    if (extend) {
+      pageNo.value = Math.max(1, number - 1);
+      moreError.value = result.message;
+      loadingMore.value = false;
+      return;
+    }
+    shownPage.value = null;
+    error.value = result.message;
+    loading.value = false;
+    if (number === 1 && forBoard === 'hours') startOwnHoursIfNeeded();
   }
 
   function reset(): void {
-    boardGeneration += 1;
+    boards.cancel();
     shownPage.value = null;
     ownHoursWanted.value = false;
     error.value = '';
@@ -206,18 +187,21 @@ export function useRankingsPanel(controller: CapabilityPageController) {
     if (address) failedAvatars.add(address);
   }
 
-  watch([() => store.authorization, () => store.getAuthIntent(), visible], () => {
+  // A revalidation or a change of what the learner may see starts again on the hours board; another
+  // user, tenant or intent freezes the lane and nothing more is read.
+  const rebinds = ref(0);
+  boards.onRebind(() => void (rebinds.value += 1));
+  watch([rebinds, visible], () => {
     board.value = 'hours';
     reset();
     if (visible.value) void loadPage(1, false);
   });
+  // What the panel no longer shows is not waited for; nothing of another account's boards stays.
+  watch(visible, (now) => now || boards.cancel(), { flush: 'sync' });
+  watch(boards.frozen, (frozen) => frozen && reset(), { flush: 'sync' });
 
   onMounted(() => {
     void loadPage(1, false);
-  });
-  onBeforeUnmount(() => {
-    removed = true;
-    boardGeneration += 1;
   });
 
   return {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
@@ -43,7 +42,7 @@ async function openPage(script: GatewayScript, server: Server) {
 async function mountPage() {
   wrapper?.unmount();
   let page!: ReturnType<typeof useAccountProfile>;
-  wrapper = mount(defineComponent({ setup: () => ((page = useAccountProfile(useCapability('PR-MOB-023', {}, false))), () => h('p')) }));
+  wrapper = mount(defineComponent({ setup: () => ((page = useAccountProfile()), () => h('p')) }));
   await page.load();
   return page;
 }

@@ -1,29 +1,20 @@
 // The account page: identity and profile reads, the avatar upload and bind, the
 // signature and the learning portrait, each write guarded so it never goes twice.
-// Loaded with the page's state: its controller dispatches under this declaration.
-import './profile-capability';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import type { GatewayRequestOptions } from '@/core/gateway';
 import { showToast } from '@/core/format';
+import { STALE_TEXT, useReader, useWrite } from '@/core/resource';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
-import {
-  acknowledgeUnconfirmedWrite,
-  findRecoverableWrite,
-  isTrackedWriteError,
-  isWritePending,
-  runTrackedWrite,
-  type TrackedWriteSendOptions,
-  type WriteRecoveryHandle,
-} from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, findRecoverableWrite, isWritePending, type WriteRecoveryHandle } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { pickAlbumImageBytes, type PickedAlbumImage } from './album';
 import { profileFileUrl } from './profile-file-url';
+import { profileCapability } from './profile-capability';
+import { PROFILE_WRITE_KEYS } from './profile-write-kinds';
 import {
   AVATAR_TEXTS,
   SIGNATURE_MAX,
@@ -51,22 +42,8 @@ import {
 import { errorText } from '@/core/format/error-text';
 
 const ROUTE = 'mobile.profile';
-export const profilePaths = {
-  identity: '/api/v2/users/me',
-  profile: '/api/v2/profile/user/profile',
-  signature: '/api/v2/profile/user/profile/signature',
-  upload: '/api/v2/files/profile-avatars',
-  bind: '/api/v2/users/me/profile',
-  options: '/api/v2/profile/user/profile/options',
-  portrait: '/api/v2/profile/user/profile',
-} as const;
 
-export const PROFILE_WRITE_KEYS = {
-  upload: 'profile:avatar-upload',
-  bind: 'profile:avatar-bind',
-  portrait: 'profile:portrait',
-  signature: 'profile:signature',
-} as const;
+export { PROFILE_WRITE_KEYS };
 
 const ACK_TEXT = '请先在其他设备或网页端核对本人资料。确认后本机将不再提示上次操作未确认。';
 
@@ -75,12 +52,23 @@ function portraitReadBack(values: PortraitValues): string {
   return JSON.stringify(portraitFields.map((f) => values[f.key]));
 }
 
-export function useAccountProfile(controller: CapabilityPageController) {
+/** A read or write the primitive dropped because the page's authorization moved: nothing of it is shown. */
+const isStale = (err: unknown): boolean => err instanceof Error && err.message === STALE_TEXT;
+
+/** An avatar write that ended without its outcome, with the text the page shows. */
+class AvatarStep extends Error {}
+
+interface AvatarFile {
+  readonly path: string;
+  readonly type: string;
+}
+
+export function useAccountProfile() {
   const store = useSessionStore();
   const page = usePage();
   const section = ref<ProfileSection>(profileSection(page?.query.section));
   let mounted = true;
-  let intent = store.getAuthIntent();
+  const read = useReader(profileCapability);
 
   const identity = shallowRef<AccountIdentity>(noAccountIdentity);
   const profile = shallowRef<AccountProfile>(noAccountProfile);
@@ -116,31 +104,65 @@ export function useAccountProfile(controller: CapabilityPageController) {
   const portraitPending = computed(() => isWritePending(PROFILE_WRITE_KEYS.portrait));
   const avatarPending = computed(() => isWritePending(PROFILE_WRITE_KEYS.upload) || isWritePending(PROFILE_WRITE_KEYS.bind));
 
-  function currencyTest(write = false): () => boolean {
-    const atIntent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    return () =>
-      mounted &&
-      store.isSessionCurrent() &&
-      store.getAuthIntent() === atIntent &&
-      store.getAuthorizationEpoch() === epoch &&
-      (!write || (store.hasPermission('profile:self:write') && canAccessRoute(store, ROUTE)));
-  }
+  // The id of an upload whose answer failed its checks, as the answer named it.
+  let receiptRefused = false;
+  const uploadWrite = useWrite({
+    capability: profileCapability,
+    operation: 'avatar',
+    target: () => ({}),
+    upload: (file: AvatarFile) => ({ filePath: file.path, fieldName: 'file' }),
+    headers: (file: AvatarFile) => ({ 'Content-Type': file.type }),
+    parse: (answer) => {
+      try {
+        return acceptUploadAnswer(answer);
+      } catch (err) {
+        const seen = normalizeEntityId(((answer ?? {}) as { id?: unknown }).id);
+        if (seen !== null) uploadedId = seen;
+        receiptRefused = true;
+        throw err;
+      }
+    },
+    invalidText: AVATAR_TEXTS.badReceipt,
+    errorText: '头像未能更新。',
+    tracked: { key: () => PROFILE_WRITE_KEYS.upload },
+  });
+  const bindWrite = useWrite({
+    capability: profileCapability,
+    operation: 'avatarBind',
+    target: () => ({}),
+    body: (fileId: string) => ({ avatarFileId: fileId }),
+    parse: () => undefined,
+    invalidText: '头像未能更新。',
+    errorText: '头像未能更新。',
+    tracked: { key: () => PROFILE_WRITE_KEYS.bind, summary: (fileId) => ({ readBack: fileId }) },
+  });
+  const signatureWrite = useWrite({
+    capability: profileCapability,
+    operation: 'signature',
+    target: () => ({}),
+    body: (text: string) => ({ signature: text }),
+    parse: (answer) => parseAccountProfile(answer),
+    invalidText: '签名保存或回读失败',
+    errorText: '签名保存或回读失败',
+    tracked: { key: () => PROFILE_WRITE_KEYS.signature, summary: (text) => ({ readBack: text }) },
+    beforeDispatch: (text) => {
+      if (draft.value.trim() !== text) throw new Error('签名已变化，本次未发送。');
+    },
+  });
+  const portraitWrite = useWrite({
+    capability: profileCapability,
+    operation: 'portraitSave',
+    target: () => ({}),
+    body: (values: PortraitValues) => values,
+    parse: () => undefined,
+    invalidText: '画像未能更新。',
+    errorText: '画像未能更新。',
+    tracked: { key: () => PROFILE_WRITE_KEYS.portrait, summary: (values) => ({ readBack: portraitReadBack(values) }) },
+  });
 
-  function read(path: string, test: () => boolean): Promise<unknown> {
-    return controller.action('identity', path, 'GET', undefined, { isActionCurrent: test, suppressErrorMessage: true, suppressLoading: true });
-  }
-
-  function send(
-    op: string,
-    path: string,
-    method: string,
-    body: unknown,
-    test: () => boolean,
-    options: TrackedWriteSendOptions & Pick<GatewayRequestOptions, 'upload'>,
-  ): Promise<unknown> {
-    return controller.action(op, path, method, body, { ...options, isActionCurrent: test, suppressErrorMessage: true, suppressLoading: true });
-  }
+  /** What a tap needs besides what the primitive judges: the page still there, signed in and not frozen. */
+  const pageLive = (): boolean => mounted && store.isSessionCurrent() && !signatureWrite.frozen.value;
+  const mayWrite = (): boolean => pageLive() && canWrite.value && canAccessRoute(store, ROUTE);
 
   /**
    * A re-read that shows what was sent settles the open outcome of that write. The marker
@@ -192,19 +214,14 @@ export function useAccountProfile(controller: CapabilityPageController) {
         }
         if (!mounted || store.getAuthIntent() !== atIntent || store.authorizationRevalidating || store.getAuthorizationScope() !== scope) return;
       }
-      const test = currencyTest();
       const overview = section.value === 'overview';
-      const [who, mine] = await Promise.all([
-        overview ? read(profilePaths.identity, test) : Promise.resolve(undefined),
-        read(profilePaths.profile, test),
-      ]);
-      if (!test()) return;
+      const [who, mine] = await Promise.all([overview ? read('identity', {}) : Promise.resolve(undefined), read('profileRecord', {})]);
       if (overview) identity.value = parseAccountIdentity(who);
       profile.value = parseAccountProfile(mine);
       draft.value = profile.value.signature;
       settleFromRead();
     } catch (err) {
-      if (mounted) pageError.value = errorText(err, '个人资料读取失败');
+      if (mounted && !isStale(err)) pageError.value = errorText(err, '个人资料读取失败');
     } finally {
       loading.value = false;
     }
@@ -212,16 +229,25 @@ export function useAccountProfile(controller: CapabilityPageController) {
 
   // ------------------------------------------------------------ avatar
 
-  // The guard reports a receipt that failed its check as an open outcome; the page names why.
-  let receiptRefused = false;
   const avatarDisabled = computed(() => !canWrite.value || loading.value || avatarBusy.value || avatarPending.value);
+
+  async function uploadPicked(picked: PickedAlbumImage): Promise<string> {
+    const type = avatarContentType(picked.bytes);
+    receiptRefused = false;
+    const result = await uploadWrite.send({ path: picked.path, type });
+    if (result.outcome === 'stale') throw new Error(STALE_TEXT);
+    if (result.outcome !== 'done' || result.data === undefined) {
+      // The guard reports a receipt that failed its check as an open outcome; the page names why.
+      throw new AvatarStep(result.outcome === 'unconfirmed' && receiptRefused ? AVATAR_TEXTS.badReceipt : result.message);
+    }
+    return result.data;
+  }
 
   async function updateAvatar(): Promise<void> {
     if (avatarDisabled.value) return;
     avatarBusy.value = true;
     avatarMessage.value = '';
     avatarError.value = false;
-    let test = currencyTest(true);
     try {
       if (!waitingUploadId.value) {
         const atIntent = store.getAuthIntent();
@@ -245,50 +271,26 @@ export function useAccountProfile(controller: CapabilityPageController) {
           }
           // Back from the album the app may have revalidated: a new object for the same learner goes on.
           if (store.getAuthorizationScope() !== atScope || store.getAuthIntent() !== atIntent) return;
-          test = currencyTest(true);
-          if (!test()) return;
+          if (!mayWrite()) return;
           if (pickError) throw pickError;
           if (!picked) return;
-          const type = avatarContentType(picked.bytes);
-          const file = picked.path;
-          id = await runTrackedWrite(PROFILE_WRITE_KEYS.upload, async (opts) => {
-            const answer = await send('avatar', profilePaths.upload, 'POST', undefined, test, {
-              ...opts,
-              headers: { ...(opts.headers ?? {}), 'Content-Type': type },
-              upload: { filePath: file, fieldName: 'file' },
-            });
-            try {
-              return acceptUploadAnswer(answer);
-            } catch (err) {
-              const { id: raw } = (answer ?? {}) as { id?: unknown };
-              const seen = normalizeEntityId(raw);
-              if (seen !== null) uploadedId = seen;
-              receiptRefused = true;
-              throw err;
-            }
-          }).catch((err: unknown) => {
-            if (isTrackedWriteError(err) && err.outcome === 'UNKNOWN' && receiptRefused) throw new Error(AVATAR_TEXTS.badReceipt);
-            throw err;
-          });
+          id = await uploadPicked(picked);
         } finally {
           picked?.release();
         }
-        if (!test()) return;
         waitingUploadId.value = id;
       }
       const fileId = waitingUploadId.value;
-      await runTrackedWrite(PROFILE_WRITE_KEYS.bind, (opts) => send('avatar', profilePaths.bind, 'PUT', { avatarFileId: fileId }, test, opts), {
-        summary: { readBack: fileId },
-      });
-      if (!test()) return;
+      const bound = await bindWrite.send(fileId);
+      if (bound.outcome === 'stale') return;
+      if (bound.outcome !== 'done') throw new AvatarStep(bound.message);
       waitingUploadId.value = '';
-      const who = parseAccountIdentity(await read(profilePaths.identity, test));
-      if (!test()) return;
+      const who = parseAccountIdentity(await read('identity', {}));
       identity.value = who;
       if (!showsAvatar(who, fileId)) throw new Error(AVATAR_TEXTS.notShown);
       avatarMessage.value = '头像已更新';
     } catch (err) {
-      if (!test()) return;
+      if (isStale(err) || !mounted) return;
       avatarError.value = true;
       avatarMessage.value = errorText(err, '头像未能更新。');
     } finally {
@@ -320,9 +322,7 @@ export function useAccountProfile(controller: CapabilityPageController) {
   });
 
   async function saveSignature(): Promise<void> {
-    if (loading.value || signatureSaving.value || signaturePending.value) return;
-    const test = currencyTest(true);
-    if (!test()) return;
+    if (loading.value || signatureSaving.value || signaturePending.value || !mayWrite()) return;
     draft.value = draft.value.trim();
     const text = draft.value;
     if (textLength(text) > SIGNATURE_MAX) return;
@@ -330,30 +330,21 @@ export function useAccountProfile(controller: CapabilityPageController) {
     signatureError.value = '';
     signatureSuccess.value = '';
     try {
-      const answer = await runTrackedWrite(
-        PROFILE_WRITE_KEYS.signature,
-        (opts) => send('signature', profilePaths.signature, 'PUT', { signature: text }, test, opts),
-        {
-          beforeDispatch: () => {
-            if (draft.value.trim() !== text) throw new Error('签名已变化，本次未发送。');
-          },
-          summary: { readBack: text },
-        },
-      );
-      if (!test()) return;
-      const saved = parseAccountProfile(answer);
+      const result = await signatureWrite.send(text);
+      if (result.outcome === 'stale') return;
+      if (result.outcome !== 'done' || result.data === undefined) throw new Error(result.message);
+      const saved = result.data;
       if (saved.present) {
         profile.value = saved;
         draft.value = saved.signature;
       }
-      const again = parseAccountProfile(await read(profilePaths.profile, test));
-      if (!test()) return;
+      const again = parseAccountProfile(await read('profileRecord', {}));
       profile.value = again;
       draft.value = again.signature;
       if (again.signature.trim() !== text) throw new Error('签名保存后未生效，请重试');
       signatureSuccess.value = '签名已保存';
     } catch (err) {
-      if (test()) signatureError.value = errorText(err, '签名保存或回读失败');
+      if (mounted && !isStale(err)) signatureError.value = errorText(err, '签名保存或回读失败');
     } finally {
       signatureSaving.value = false;
     }
@@ -368,22 +359,17 @@ export function useAccountProfile(controller: CapabilityPageController) {
 
   async function startPortraitEdit(): Promise<void> {
     if (optionsLoading.value || loading.value || portraitPending.value || !canWrite.value) return;
-    const test = currencyTest(true);
     optionsLoading.value = true;
     portraitMessage.value = '';
     portraitError.value = false;
     try {
-      const answer = await controller.action('portrait', profilePaths.options, 'GET', undefined, {
-        isActionCurrent: test,
-        suppressErrorMessage: true,
-        suppressLoading: true,
-      });
-      if (!test()) return;
+      const answer = await read('portrait', {});
+      if (!mayWrite()) return;
       options.value = portraitOptionsOf(answer);
       portraitDraft.value = { ...profile.value.portrait };
       editing.value = true;
     } catch (err) {
-      if (!test()) return;
+      if (isStale(err) || !mayWrite()) return;
       portraitError.value = true;
       portraitMessage.value = errorText(err, '画像选项读取失败。');
     } finally {
@@ -403,28 +389,24 @@ export function useAccountProfile(controller: CapabilityPageController) {
   }
 
   async function savePortrait(): Promise<void> {
-    if (!editing.value || !portraitComplete.value || portraitSaving.value || portraitPending.value) return;
-    const test = currencyTest(true);
-    if (!test()) return;
+    if (!editing.value || !portraitComplete.value || portraitSaving.value || portraitPending.value || !mayWrite()) return;
     const values = { ...portraitDraft.value };
     portraitSaving.value = true;
     portraitMessage.value = '';
     portraitError.value = false;
     try {
-      await runTrackedWrite(PROFILE_WRITE_KEYS.portrait, (opts) => send('portrait', profilePaths.portrait, 'PUT', values, test, opts), {
-        summary: { readBack: portraitReadBack(values) },
-      });
+      const result = await portraitWrite.send(values);
       editing.value = false;
-      if (!test()) return;
-      const again = parseAccountProfile(await read(profilePaths.profile, test));
-      if (!test()) return;
+      if (result.outcome === 'stale') return;
+      if (result.outcome !== 'done') throw new Error(result.message);
+      const again = parseAccountProfile(await read('profileRecord', {}));
       profile.value = again;
       const stored = again.portrait;
       if (portraitFields.some((f) => stored[f.key] !== values[f.key])) throw new Error('保存已响应，最新资料与本次选择不一致，请刷新核对。');
       portraitMessage.value = '学习画像已更新';
     } catch (err) {
       editing.value = false;
-      if (!test()) return;
+      if (isStale(err) || !mounted) return;
       portraitError.value = true;
       portraitMessage.value = errorText(err, '画像未能更新。');
     } finally {
@@ -444,21 +426,19 @@ export function useAccountProfile(controller: CapabilityPageController) {
 
   async function openSection(target: ProfileSection | 'password'): Promise<void> {
     if (navigating.value || !canAccessRoute(store, ROUTE)) return;
-    const test = currencyTest();
     navigating.value = true;
     try {
-      if (target === 'password') await navigateToCapability('mobile.account-security', { section: 'password' }, undefined, test, { stack: true });
-      else await navigateToCapability(ROUTE, { section: target }, undefined, test, { stack: true });
+      if (target === 'password') await navigateToCapability('mobile.account-security', { section: 'password' }, undefined, pageLive, { stack: true });
+      else await navigateToCapability(ROUTE, { section: target }, undefined, pageLive, { stack: true });
     } catch {
-      if (test()) showToast('暂时无法打开，请重试');
+      if (pageLive()) showToast('暂时无法打开，请重试');
     } finally {
       navigating.value = false;
     }
   }
 
   async function back(): Promise<void> {
-    const test = currencyTest();
-    if (navigating.value || !test() || !canAccessRoute(store, ROUTE)) return;
+    if (navigating.value || !pageLive() || !canAccessRoute(store, ROUTE)) return;
     navigating.value = true;
     try {
       const pages = currentPages();
@@ -468,12 +448,12 @@ export function useAccountProfile(controller: CapabilityPageController) {
           await backPage();
           return;
         } catch {
-          if (!test()) return;
+          if (!pageLive()) return;
         }
       }
-      await navigateToCapability(ROUTE, {}, undefined, test, { stack: true });
+      await navigateToCapability(ROUTE, {}, undefined, pageLive, { stack: true });
     } catch {
-      if (test()) showToast('暂时无法打开，请重试');
+      if (pageLive()) showToast('暂时无法打开，请重试');
     } finally {
       navigating.value = false;
     }
@@ -499,15 +479,8 @@ export function useAccountProfile(controller: CapabilityPageController) {
     pageError.value = '';
   }
 
-  watch(
-    () => store.getAuthIntent(),
-    (next) => {
-      if (next === intent) return;
-      intent = next;
-      clearAll();
-    },
-    { flush: 'sync' },
-  );
+  // Another user, tenant or auth intent: nothing of the old account stays on the page.
+  watch(signatureWrite.frozen, (frozen) => frozen && clearAll(), { flush: 'sync' });
 
   onPageLoad((query) => {
     section.value = profileSection(query.section);

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { jsonResponse } from '@/platform/memory';
+import { deferred, jsonResponse } from '@/platform/memory';
+import type { HttpResponse } from '@/platform/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { contactMarkerKey } from './phone-contact';
 import { usePhoneContact } from './use-phone-contact';
@@ -145,5 +146,28 @@ describe('sending a code', () => {
     await card.sendChallenge('new');
     expect(card.uncertain.value).toBe(uncertain);
     expect(card.notice.value).toBe('请求过于频繁或无效');
+  });
+});
+
+describe('a step of a card that is gone', () => {
+  it('shows nothing of a code answered after the card was removed, and keeps no challenge', async () => {
+    const script = scriptGateway();
+    await signIn(script, () => tenantContext([studentNode('student-student-profile', '/student/student-profile')], ['profile:self:read']));
+    script.routes.set(`GET ${STATE}`, () => ok({ tenantId: '88', userId: '1001', securityVersion: '17', mobile: null }, { 'cache-control': 'no-store' }));
+    const answer = deferred<HttpResponse>();
+    script.routes.set('POST /api/v2/id/auth/contacts/challenges', () => answer.promise);
+    let card!: ReturnType<typeof usePhoneContact>;
+    wrapper = mount(defineComponent({ setup: () => ((card = usePhoneContact()), () => h('p')) }));
+    await card.loadState();
+    card.editInput('number', '13912340000');
+    card.editInput('password', 'Secret@2026');
+    const sending = card.sendChallenge('new');
+    await script.world.clock.advance(0);
+    expect(script.sent('/api/v2/id/auth/contacts/challenges')).toHaveLength(1);
+    wrapper.unmount();
+    wrapper = null;
+    answer.resolve(ok({ challengeId: 'c'.repeat(32) }));
+    await sending;
+    expect([card.newChallenge.value, card.notice.value, card.uncertain.value, card.busy.value]).toEqual(['', '', false, false]);
   });
 });

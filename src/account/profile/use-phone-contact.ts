@@ -1,19 +1,19 @@
 // The phone card's steps: read the binding state, send the two codes, confirm the change
 // under a device marker, and end the wait when an outcome stays open.
-import { canAccessRoute } from '@/core/capabilities/route-access';
-import { computed, onUnmounted, ref, shallowRef } from 'vue';
-import { GatewayError, gatewayRequest, isDefiniteRefusal } from '@/core/gateway';
+import { computed, onUnmounted, ref, shallowRef, watch } from 'vue';
+import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { useReadLane, useWrite, type LaneTurn } from '@/core/resource';
 import { onPageHide } from '@/core/runtime/hooks';
 import { relaunchPage } from '@/core/runtime/router';
 import { withSessionLock } from '@/core/session/session-lock';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import { storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform, type TimerId } from '@/platform';
+import { profileCapability } from './profile-capability';
 import {
-  CONTACTS_API_BASE,
   checkContactState,
   contactMarkerKey,
   isChallengeId,
@@ -27,17 +27,96 @@ import {
 } from './phone-contact';
 import { errorText } from '@/core/format/error-text';
 
-interface ContactContext {
-  expectedSession: SessionSnapshot;
-  key: string;
-  current: () => boolean;
-  assertCurrent: () => void;
+/** What one step of the card holds to: the signed-in session it began on and its turn of the card's lane. */
+interface ContactStep {
+  readonly session: SessionSnapshot;
+  /** The device marker of this user in this tenant. */
+  readonly key: string;
+  readonly turn: LaneTurn<typeof profileCapability>;
+}
+
+interface ChallengeBody {
+  readonly channel: 'MOBILE';
+  readonly action: 'CHANGE_OLD' | 'CHANGE_NEW' | 'BIND';
+  readonly currentPassword: string;
+  readonly recipient?: string;
+}
+
+interface ChangeBody {
+  readonly channel: 'MOBILE';
+  readonly recipient: string;
+  readonly currentPassword: string;
+  readonly expectedSecurityVersion: string;
+  readonly newChallengeId: string;
+  readonly newCode: string;
+  readonly oldChallengeId?: string;
+  readonly oldCode?: string;
 }
 
 const CHANGE_UNCONFIRMED = '手机号变更结果暂未确认。';
+const STEP_STALE = '登录或页面已变化，本次未发送。';
+const RELOGIN_CODE = 'AUTH_CONTACT_UPDATED_RELOGIN_REQUIRED';
+
+/** The stale end of a step: nothing of it is shown. */
+class StepOver extends Error {}
+
+/** A change answer fits when it signed in again the same user of the same tenant; the tokens are not kept. */
+function checkChangeAnswer(answer: unknown, session: SessionSnapshot): true {
+  const user = isRecord(answer) && isRecord(answer.user) ? answer.user : null;
+  const fits =
+    isRecord(answer) &&
+    answer.authenticationStage === 'AUTHENTICATED' &&
+    typeof answer.accessToken === 'string' &&
+    answer.accessToken !== '' &&
+    typeof answer.refreshToken === 'string' &&
+    answer.refreshToken !== '' &&
+    user !== null &&
+    normalizeEntityId(user.id) === session.userId &&
+    normalizeEntityId(user.companyId) === session.companyId;
+  if (!fits) throw new Error('变更结果尚未确认，请重新登录核对。');
+  return true;
+}
 
 export function usePhoneContact() {
   const store = useSessionStore();
+  // Every step of the card is a turn of this lane: a reset, a newer step or another authorization ends it.
+  const lane = useReadLane(profileCapability);
+  const noRetry = { retryOnUnauthorized: false } as const;
+  const challengeWrite = useWrite({
+    capability: profileCapability,
+    operation: 'contactChallenge',
+    target: () => ({}),
+    body: (body: ChallengeBody) => body,
+    parse: (answer) => {
+      const id = isRecord(answer) ? answer.challengeId : undefined;
+      if (!isChallengeId(id)) throw new Error('验证码发送结果尚未确认。');
+      return id;
+    },
+    invalidText: '验证码发送结果尚未确认。',
+    errorText: '验证码暂不可发送。',
+    request: noRetry,
+  });
+  const changeWrite = useWrite({
+    capability: profileCapability,
+    operation: 'contactChange',
+    target: () => ({}),
+    body: (input: { body: ChangeBody; session: SessionSnapshot }) => input.body,
+    parse: (answer, sent) => checkChangeAnswer(answer, sent.input.session),
+    invalidText: '变更结果尚未确认，请重新登录核对。',
+    errorText: CHANGE_UNCONFIRMED,
+    request: noRetry,
+  });
+  const fenceWrite = useWrite({
+    capability: profileCapability,
+    operation: 'contactFence',
+    target: () => ({}),
+    body: (marker: string) => ({ originalSecurityVersion: marker }),
+    parse: () => true,
+    invalidText: '',
+    errorText: '暂时无法结束等待。',
+    request: noRetry,
+  });
+
   const state = shallowRef<ContactState | null>(null);
   const newNumber = ref('');
   const password = ref('');
@@ -54,7 +133,8 @@ export function usePhoneContact() {
   const notice = ref('');
   const noticeKind = ref<'success' | 'error'>('error');
   const noticeCount = ref(0);
-  let generation = 0;
+  // The step that holds the busy flag; a reset takes it back.
+  let running: ContactStep | null = null;
   let ticker: TimerId | null = null;
 
   function show(text: string, kind: 'success' | 'error'): void {
@@ -88,50 +168,57 @@ export function usePhoneContact() {
     }, 1000);
   }
 
-  function reset(): void {
-    generation += 1;
+  /** Ends every step and forgets the state and the inputs; the notice stays. */
+  function forget(): void {
+    lane.cancel();
+    running = null;
+    busy.value = false;
     state.value = null;
     newNumber.value = '';
     password.value = '';
     clearCodes();
+  }
+
+  function reset(): void {
+    forget();
     notice.value = '';
   }
 
-  function makeContext(): ContactContext {
-    const snapshot = storedSessionSnapshot();
-    const gen = generation;
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    const current = () =>
-      generation === gen &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.isSessionCurrent() &&
-      canAccessRoute(store, 'mobile.profile') &&
-      sameSessionSnapshot(storedSessionSnapshot(), snapshot);
-    if (!snapshot.userId || !snapshot.companyId || !current()) throw new Error('登录状态已变化，请重新打开。');
-    return {
-      expectedSession: snapshot,
-      key: contactMarkerKey(snapshot.companyId, snapshot.userId),
-      current,
-      assertCurrent: () => {
-        if (!current()) throw new Error('登录或页面已变化，本次未发送。');
-      },
-    };
+  /** Begins a step on the stored session of the signed-in user; the step before it, if any, is over. */
+  function beginStep(): ContactStep {
+    const session = storedSessionSnapshot();
+    if (!session.userId || !session.companyId || !store.isSessionCurrent() || lane.frozen.value) throw new Error('登录状态已变化，请重新打开。');
+    const step = { session, key: contactMarkerKey(session.companyId, session.userId), turn: lane.begin() };
+    running = step;
+    busy.value = true;
+    notice.value = '';
+    return step;
   }
 
-  async function readState(ctx: ContactContext): Promise<ContactState> {
-    const answer = await gatewayRequest(`${CONTACTS_API_BASE}/state`, {
-      method: 'GET',
-      expectedSession: ctx.expectedSession,
-      retryOnUnauthorized: false,
-      requireNoStore: true,
-      onDispatch: ctx.assertCurrent,
+  function endStep(step: ContactStep): void {
+    if (running !== step) return;
+    running = null;
+    busy.value = false;
+  }
+
+  function assertStep(step: ContactStep): void {
+    if (!step.turn.current()) throw new StepOver(STEP_STALE);
+  }
+
+  async function readState(step: ContactStep): Promise<ContactState> {
+    const result = await step.turn.read('contactState', {
+      parse: (answer) => {
+        const checked = checkContactState(answer, step.session.userId, step.session.companyId);
+        if (!checked) throw new Error('无法核验当前绑定状态。');
+        return checked;
+      },
+      invalidText: '无法核验当前绑定状态。',
+      errorText: '绑定状态暂不可读取。',
+      request: noRetry,
     });
-    ctx.assertCurrent();
-    const checked = checkContactState(answer, ctx.expectedSession.userId, ctx.expectedSession.companyId);
-    if (!checked) throw new Error('无法核验当前绑定状态。');
-    return checked;
+    if (result.outcome === 'stale') throw new StepOver(STEP_STALE);
+    if (result.outcome === 'failed') throw result.failure ?? new Error(result.message);
+    return result.data;
   }
 
   const bound = computed(() => state.value?.mobile ?? null);
@@ -149,43 +236,40 @@ export function usePhoneContact() {
 
   async function loadState(): Promise<void> {
     if (busy.value) return;
-    busy.value = true;
-    notice.value = '';
-    const gen = generation;
     const waited = pending.value;
-    let made: ContactContext | null = null;
+    let step: ContactStep | null = null;
     try {
-      const ctx = makeContext();
-      made = ctx;
-      const fresh = await readState(ctx);
+      step = beginStep();
+      const s = step;
+      const fresh = await readState(s);
       await withSessionLock(() => {
-        ctx.assertCurrent();
-        const marker = readMarkerText(ctx.key);
+        assertStep(s);
+        const marker = readMarkerText(s.key);
         if (marker !== '' && normalizeEntityId(marker) !== null && isNewerVersion(fresh.securityVersion, marker)) {
-          removeMarkerText(ctx.key);
-          removeMarkerText(`${ctx.key}:fence`);
+          removeMarkerText(s.key);
+          removeMarkerText(`${s.key}:fence`);
         }
-        pending.value = readMarkerText(ctx.key) !== '';
-        fenced.value = readMarkerText(`${ctx.key}:fence`) !== '';
+        pending.value = readMarkerText(s.key) !== '';
+        fenced.value = readMarkerText(`${s.key}:fence`) !== '';
       });
-      ctx.assertCurrent();
+      assertStep(s);
       clearCodes();
       uncertain.value = false;
       state.value = fresh;
     } catch (err) {
-      if (generation !== gen) return;
+      if (err instanceof StepOver || (step && !step.turn.current())) return;
       // An applied change ends every session: a refused token while a change waits is its likely
       // outcome, which the learner checks by signing in again.
-      if (waited && made && err instanceof GatewayError && err.statusCode === 401) {
-        const c = made;
+      if (waited && step && err instanceof GatewayError && err.statusCode === 401) {
+        const s = step;
         reset();
         show('请重新登录，核对当前绑定手机号。', 'success');
-        await endSession(c);
+        await endSession(s);
         return;
       }
       show(errorText(err, '绑定状态暂不可读取。'), 'error');
     } finally {
-      if (generation === gen) busy.value = false;
+      if (step) endStep(step);
     }
   }
 
@@ -193,52 +277,48 @@ export function usePhoneContact() {
     const countdown = which === 'old' ? oldCountdown : newCountdown;
     if (!state.value || !inputsValid.value || pending.value || uncertain.value || busy.value || countdown.value > 0) return;
     if (which === 'old' && bound.value === null) return;
-    busy.value = true;
-    notice.value = '';
-    const gen = generation;
+    let step: ContactStep;
+    try {
+      step = beginStep();
+    } catch (err) {
+      show(errorText(err, '验证码暂不可发送。'), 'error');
+      return;
+    }
     let left = false;
     try {
-      const ctx = makeContext();
       const action = which === 'old' ? 'CHANGE_OLD' : bound.value === null ? 'BIND' : 'CHANGE_NEW';
-      const body: Record<string, unknown> = { channel: 'MOBILE', action, currentPassword: password.value };
-      if (which === 'new') body.recipient = newNumber.value;
-      const answer = await gatewayRequest(`${CONTACTS_API_BASE}/challenges`, {
-        method: 'POST',
-        data: body,
-        expectedSession: ctx.expectedSession,
-        retryOnUnauthorized: false,
+      const body: ChallengeBody = { channel: 'MOBILE', action, currentPassword: password.value, ...(which === 'new' ? { recipient: newNumber.value } : {}) };
+      const result = await challengeWrite.send(body, {
         onDispatch: () => {
-          ctx.assertCurrent();
-          if (readMarkerText(ctx.key) !== '') throw new Error('请先确认上次联系方式提交。');
+          assertStep(step);
+          if (readMarkerText(step.key) !== '') throw new Error('请先确认上次联系方式提交。');
           left = true;
         },
       });
-      ctx.assertCurrent();
-      const id = isRecord(answer) ? answer.challengeId : undefined;
-      if (!isChallengeId(id)) throw new Error('验证码发送结果尚未确认。');
+      if (result.outcome === 'stale' || !step.turn.current()) return;
+      if (result.outcome !== 'done' || result.data === undefined) {
+        // Only a definite refusal says no code went out; a time-out, conflict or throttle may hide one that did.
+        if (left && !isDefiniteRefusal(result.failure)) uncertain.value = true;
+        show(result.code === 'NOTIFICATION_DELIVERY_UNAVAILABLE' ? '短信服务暂时不可用，请稍后再试。' : result.message || '验证码暂不可发送。', 'error');
+        return;
+      }
       if (which === 'old') {
-        oldChallenge.value = id;
+        oldChallenge.value = result.data;
         oldCode.value = '';
       } else {
-        newChallenge.value = id;
+        newChallenge.value = result.data;
         newCode.value = '';
       }
       startCountdown(which);
       show('验证码请求已受理，请查收短信。', 'success');
-    } catch (err) {
-      if (generation !== gen) return;
-      // Only a definite refusal says no code went out; a time-out, conflict or throttle may hide one that did.
-      if (left && !isDefiniteRefusal(err)) uncertain.value = true;
-      const code = err instanceof GatewayError ? err.code : undefined;
-      show(code === 'NOTIFICATION_DELIVERY_UNAVAILABLE' ? '短信服务暂时不可用，请稍后再试。' : errorText(err, '验证码暂不可发送。'), 'error');
     } finally {
-      if (generation === gen) busy.value = false;
+      endStep(step);
     }
   }
 
-  async function endSession(ctx: ContactContext): Promise<void> {
+  async function endSession(step: ContactStep): Promise<void> {
     try {
-      await store.endRevokedSession(ctx.expectedSession, (url) => void relaunchPage(url));
+      await store.endRevokedSession(step.session, (url) => void relaunchPage(url));
     } catch {
       // the next request finds the revoked session
     }
@@ -246,77 +326,59 @@ export function usePhoneContact() {
 
   async function confirmChange(): Promise<void> {
     if (!canConfirm.value || busy.value) return;
-    busy.value = true;
-    notice.value = '';
-    const gen = generation;
-    let left = false;
-    let ctx: ContactContext | null = null;
+    let step: ContactStep;
     try {
-      ctx = makeContext();
-      const c = ctx;
+      step = beginStep();
+    } catch (err) {
+      show(errorText(err, CHANGE_UNCONFIRMED), 'error');
+      return;
+    }
+    const s = step;
+    let left = false;
+    try {
       const shown = state.value!;
-      const fresh = await readState(c);
+      const fresh = await readState(s);
       if (fresh.mobile !== shown.mobile || fresh.securityVersion !== shown.securityVersion) {
         state.value = fresh;
         clearCodes();
         throw new Error('绑定状态已变化，请重新获取验证码。');
       }
-      const body: Record<string, unknown> = {
+      const body: ChangeBody = {
         channel: 'MOBILE',
         recipient: newNumber.value,
         currentPassword: password.value,
         expectedSecurityVersion: fresh.securityVersion,
         newChallengeId: newChallenge.value,
         newCode: newCode.value,
+        ...(fresh.mobile !== null ? { oldChallengeId: oldChallenge.value, oldCode: oldCode.value } : {}),
       };
-      if (fresh.mobile !== null) {
-        body.oldChallengeId = oldChallenge.value;
-        body.oldCode = oldCode.value;
-      }
-      let answer: unknown;
-      try {
-        answer = await gatewayRequest(CONTACTS_API_BASE, {
-          method: 'PUT',
-          data: body,
-          expectedSession: c.expectedSession,
-          retryOnUnauthorized: false,
+      // The marker is written in the dispatch hook, which runs under the session lock just before the request leaves.
+      const result = await changeWrite.send(
+        { body, session: s.session },
+        {
           onDispatch: () => {
-            c.assertCurrent();
-            if (readMarkerText(c.key) !== '') throw new Error('上次联系方式提交仍待确认。');
-            if (!writeMarkerText(c.key, fresh.securityVersion)) throw new Error('无法记录提交状态，本次未发送。');
+            assertStep(s);
+            if (readMarkerText(s.key) !== '') throw new Error('上次联系方式提交仍待确认。');
+            if (!writeMarkerText(s.key, fresh.securityVersion)) throw new Error('无法记录提交状态，本次未发送。');
             left = true;
           },
-        });
-      } catch (err) {
-        if (!(err instanceof GatewayError && err.code === 'AUTH_CONTACT_UPDATED_RELOGIN_REQUIRED')) throw err;
-        answer = null;
-      }
-      if (answer !== null) {
-        const user = isRecord(answer) && isRecord(answer.user) ? answer.user : null;
-        const fits =
-          isRecord(answer) &&
-          answer.authenticationStage === 'AUTHENTICATED' &&
-          typeof answer.accessToken === 'string' &&
-          answer.accessToken !== '' &&
-          typeof answer.refreshToken === 'string' &&
-          answer.refreshToken !== '' &&
-          user !== null &&
-          normalizeEntityId(user.id) === c.expectedSession.userId &&
-          normalizeEntityId(user.companyId) === c.expectedSession.companyId;
-        if (!fits) throw new Error('变更结果尚未确认，请重新登录核对。');
-      }
+        },
+      );
+      if (result.outcome === 'stale' || !s.turn.current()) return;
+      // The platform changed the number and ended the sessions itself: the same as a full answer.
+      const changed = result.outcome === 'done' || (result.failure instanceof GatewayError && result.failure.code === RELOGIN_CODE);
+      if (!changed) throw result.failure ?? new Error(result.message);
       reset();
       show('手机号已更新，请用新手机号重新登录后核对。', 'success');
-      await endSession(c);
+      await endSession(s);
     } catch (err) {
-      if (generation !== gen) return;
-      if (left && ctx && isDefiniteRefusal(err)) {
+      if (err instanceof StepOver || !s.turn.current()) return;
+      if (left && isDefiniteRefusal(err)) {
         // A definite refusal (a mistyped code) changed nothing: the card stays ready to correct and send again.
-        const c = ctx;
         await withSessionLock(() => {
-          removeMarkerText(c.key);
+          removeMarkerText(s.key);
         });
-        pending.value = readMarkerText(c.key) !== '';
+        pending.value = readMarkerText(s.key) !== '';
         newCode.value = '';
         if (bound.value !== null) oldCode.value = '';
       } else if (left) {
@@ -327,7 +389,7 @@ export function usePhoneContact() {
       const open = left && err instanceof GatewayError && (err.statusCode === 0 || err.statusCode >= 500);
       show(open ? CHANGE_UNCONFIRMED : errorText(err, CHANGE_UNCONFIRMED), 'error');
     } finally {
-      if (generation === gen) busy.value = false;
+      endStep(s);
     }
   }
 
@@ -335,39 +397,39 @@ export function usePhoneContact() {
     if (!pending.value || fenced.value || busy.value) return;
     const yes = await confirmDialog({ title: '结束等待', content: '结束等待会让当前会话失效。重新登录后可以查询最新绑定状态。' });
     if (!yes || busy.value) return;
-    busy.value = true;
-    const gen = generation;
-    let left = false;
-    let ctx: ContactContext | null = null;
+    let step: ContactStep;
     try {
-      ctx = makeContext();
-      const c = ctx;
-      const marker = readMarkerText(c.key);
+      step = beginStep();
+    } catch (err) {
+      show(errorText(err, '暂时无法结束等待。'), 'error');
+      return;
+    }
+    const s = step;
+    let left = false;
+    try {
+      const marker = readMarkerText(s.key);
       if (normalizeEntityId(marker) === null) throw new Error('无法核对上次提交的编号，请重新登录核验。');
-      try {
-        await gatewayRequest(`${CONTACTS_API_BASE}/fence`, {
-          method: 'POST',
-          data: { originalSecurityVersion: marker },
-          expectedSession: c.expectedSession,
-          retryOnUnauthorized: false,
-          onDispatch: () => {
-            c.assertCurrent();
-            if (readMarkerText(c.key) !== marker || readMarkerText(`${c.key}:fence`) !== '') throw new Error('上次提交的状态已变化，本次未发送。');
-            if (!writeMarkerText(`${c.key}:fence`, marker)) throw new Error('无法记录本次操作，本次未发送。');
-            left = true;
-            fenced.value = true;
-          },
-        });
-      } catch (err) {
-        if (!left) throw err;
+      const result = await fenceWrite.send(marker, {
+        onDispatch: () => {
+          assertStep(s);
+          if (readMarkerText(s.key) !== marker || readMarkerText(`${s.key}:fence`) !== '') throw new Error('上次提交的状态已变化，本次未发送。');
+          if (!writeMarkerText(`${s.key}:fence`, marker)) throw new Error('无法记录本次操作，本次未发送。');
+          left = true;
+          fenced.value = true;
+        },
+      });
+      // Once the fence left, whatever its answer, the session is ended here.
+      if (!left) {
+        if (result.outcome !== 'stale' && s.turn.current()) show(result.message || '暂时无法结束等待。', 'error');
+        return;
       }
       reset();
       show('请重新登录，核对当前绑定手机号。', 'success');
-      await endSession(c);
+      await endSession(s);
     } catch (err) {
-      if (generation === gen) show(errorText(err, '暂时无法结束等待。'), 'error');
+      if (s.turn.current()) show(errorText(err, '暂时无法结束等待。'), 'error');
     } finally {
-      if (generation === gen) busy.value = false;
+      endStep(s);
     }
   }
 
@@ -378,6 +440,9 @@ export function usePhoneContact() {
   }
 
   onPageHide(() => reset());
+  // Another user, tenant or auth intent (also the end of the session a change ended): the old
+  // account's state and inputs go; what the card last said stays.
+  watch(lane.frozen, (frozen) => frozen && forget(), { flush: 'sync' });
   onUnmounted(() => reset());
 
   return {

@@ -27,6 +27,7 @@ const authorization = tenantContext([studentNode('student-student-profile', '/st
 let t: TestApplication | null = null;
 let passwordAnswer: (req: LoggedRequest) => HttpResponse = () => ok(null);
 let unbindAnswer: () => HttpResponse = () => ok(null);
+let contextAnswer: () => HttpResponse = () => ok(authorization);
 
 afterEach(() => {
   t?.unmount();
@@ -34,6 +35,7 @@ afterEach(() => {
   security = null;
   passwordAnswer = () => ok(null);
   unbindAnswer = () => ok(null);
+  contextAnswer = () => ok(authorization);
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -41,19 +43,24 @@ afterEach(() => {
 
 const paths = () => t!.world.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]);
 
-async function openSecurity(query = ''): Promise<ReturnType<typeof useAccountSecurity>> {
+async function openSecurity(query = '', withoutContext = false): Promise<ReturnType<typeof useAccountSecurity>> {
   t = await startTestApplication();
   resetGatewayClientForTests();
   t.world.httpHandler = (req) => {
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     if (path === '/auth-api/auth/login') return ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r1', user: learnerUser });
-    if (path === '/api/v2/id/authorization/context') return ok(authorization);
+    if (path === '/api/v2/id/authorization/context') return contextAnswer();
     if (path === '/api/v2/id/auth/sso/accounts') return ok([{ provider: 'wecom' }, { provider: 'feishu' }]);
     if (path === '/api/v2/id/auth/sso/unbind') return unbindAnswer();
     if (path === '/auth-api/auth/password/change') return passwordAnswer(req);
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   await useSessionStore().login('zhangsan', 'pw');
+  if (withoutContext) {
+    // Signed in, but the context is gone and will not load again.
+    contextAnswer = () => jsonResponse(503, { code: 'UNAVAILABLE', message: '服务繁忙', data: null });
+    useSessionStore().$patch({ authorization: null } as never);
+  }
   await t.platform.router.relaunch(`/pages/mine/security/index${query}`);
   for (let i = 0; i < 6; i++) await t.settle();
   return security!;
@@ -127,5 +134,32 @@ describe('bindings', () => {
     expect(page.bindingsMessage.value).toBe('解绑结果未确认，请重新读取。');
     expect(page.stale.value).toBe(true);
     expect(useSessionStore().isAuthenticated).toBe(true);
+  });
+
+  it('works without an authorization context: reads the rows, unbinds with the session token, and offers sign-out', async () => {
+    const page = await openSecurity('', true);
+    expect(useSessionStore().authorization).toBeNull();
+    expect([page.bindings.value, page.showSignOut.value]).toEqual([['wecom', 'feishu'], true]);
+    await page.unbind('feishu');
+    const [sent] = t!.world.requests.filter((r) => r.url.endsWith('/api/v2/id/auth/sso/unbind'));
+    expect(Object.entries(sent.headers).some(([name, value]) => name.toLowerCase() === 'authorization' && /^Bearer /.test(String(value)))).toBe(true);
+    expect(useSessionStore().isAuthenticated).toBe(false);
+  });
+
+  it('drops a bindings answer that comes after the page was hidden', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openSecurity();
+    const rereading = (() => {
+      t!.world.httpHandler = ((base) => (req: LoggedRequest) =>
+        req.url.includes('/api/v2/id/auth/sso/accounts') ? held.then(() => ok([{ provider: 'dingtalk' }])) : base(req))(t!.world.httpHandler);
+      return page.readBindings();
+    })();
+    await t!.settle();
+    await t!.platform.router.push('/pages/home/index');
+    for (let i = 0; i < 4; i++) await t!.settle();
+    release();
+    await rereading;
+    expect([page.bindings.value, page.bindingsMessage.value, page.loading.value]).toEqual([[], '', false]);
   });
 });

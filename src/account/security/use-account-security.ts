@@ -1,13 +1,14 @@
-// Account security: single sign-on bindings, the password change and sign-out, each
-// call tied to the stored session the page saw when it was shown.
+// Account security: single sign-on bindings, the password change and sign-out, each call a
+// turn's call on the stored session the page saw when it was shown.
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, watch } from 'vue';
-import { GatewayError, gatewayRequest, isDefiniteRefusal } from '@/core/gateway';
+import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
+import { SESSION_CALL_STALE_TEXT, useSessionCalls, type SessionTurn } from '@/core/resource';
+import { loginStatusCapability } from '@/account/status/login-status-capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { homePageUrl } from '@/core/runtime/pages';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import { backPage, currentPages, relaunchPage } from '@/core/runtime/router';
-import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
@@ -49,8 +50,10 @@ function keptRefusal(err: unknown): err is GatewayError {
 export function useAccountSecurity() {
   const store = useSessionStore();
   const active = ref(false);
-  let generation = 0;
-  let snapshot: SessionSnapshot | null = null;
+  // Each call goes on the stored session the page took once the guard passed; a hide or a
+  // session change ends that turn, so nothing it still waits for touches the page.
+  const calls = useSessionCalls(loginStatusCapability);
+  let turn: SessionTurn<typeof loginStatusCapability> | null = null;
   const ready = ref(false);
   const passwordOnly = ref(false);
   const bindings = ref<string[]>([]);
@@ -69,8 +72,10 @@ export function useAccountSecurity() {
   const signingOut = ref(false);
   const authorizationFailed = ref(false);
 
-  const live = (gen: number, snap: SessionSnapshot | null) =>
-    active.value && generation === gen && snap !== null && snapshot === snap && sameSessionSnapshot(storedSessionSnapshot(), snap);
+  function endTurn(): void {
+    calls.end();
+    turn = null;
+  }
 
   function clearForm(): void {
     current.value = '';
@@ -79,10 +84,9 @@ export function useAccountSecurity() {
   }
 
   function sessionChanged(): boolean {
-    if (!snapshot || sameSessionSnapshot(storedSessionSnapshot(), snapshot)) return false;
-    generation += 1;
+    if (!turn || turn.current()) return false;
+    endTurn();
     ready.value = false;
-    snapshot = null;
     bindings.value = [];
     clearForm();
     stale.value = true;
@@ -96,29 +100,27 @@ export function useAccountSecurity() {
   }
 
   async function readBindings(): Promise<void> {
-    if (!active.value || !ready.value || loading.value || unbinding.value || sessionChanged()) return;
-    const gen = generation;
-    const snap = snapshot;
+    if (!active.value || !ready.value || !turn || loading.value || unbinding.value || sessionChanged()) return;
+    const mine = turn;
     loading.value = true;
     bindings.value = [];
     bindingsMessage.value = '';
     try {
-      const answer = await gatewayRequest('/api/v2/id/auth/sso/accounts', {
-        method: 'GET',
-        expectedSession: snap!,
-        onDispatch: () => {
-          if (!live(gen, snap)) throw new Error('页面状态已变化，本次未发送。');
+      const result = await mine.call('ssoBindings', {
+        parse: (answer) => {
+          const list = parseBindings(answer);
+          if (!list) throw new Error('bad bindings');
+          return list;
         },
       });
-      if (!live(gen, snap)) return;
-      const list = parseBindings(answer);
-      if (!list) throw new Error('bad bindings');
-      bindings.value = list;
-      stale.value = false;
-    } catch {
-      if (live(gen, snap)) bindingsMessage.value = '绑定状态读取失败，请重试。';
+      if (result.outcome === 'done') {
+        bindings.value = result.data;
+        stale.value = false;
+      } else if (result.outcome === 'failed') {
+        bindingsMessage.value = '绑定状态读取失败，请重试。';
+      }
     } finally {
-      if (generation === gen) loading.value = false;
+      if (turn === mine) loading.value = false;
     }
   }
 
@@ -126,24 +128,18 @@ export function useAccountSecurity() {
     if (!active.value || unbinding.value || loading.value || stale.value || sessionChanged()) return;
     const name = PROVIDER_NAMES[provider] ?? provider;
     const yes = await confirmDialog({ title: '解除绑定', content: `确定解除${name}绑定吗？解除后需要重新登录。`, confirmText: '解除绑定' });
-    if (!yes || !active.value || sessionChanged()) return;
-    const gen = generation;
-    const snap = snapshot;
+    if (!yes || !active.value || sessionChanged() || !turn) return;
+    const mine = turn;
     unbinding.value = true;
     let dispatched = false;
     let succeeded = false;
     try {
-      await gatewayRequest('/api/v2/id/auth/sso/unbind', {
-        method: 'POST',
-        data: { provider },
-        expectedSession: snap!,
-        onDispatch: () => {
-          if (!live(gen, snap)) throw new Error('页面状态已变化，本次未发送。');
-          dispatched = true;
-        },
-      });
+      const result = await mine.call('ssoUnbind', { body: { provider }, outlivesTurn: true, parse: () => undefined });
+      dispatched = result.sent;
+      if (result.outcome === 'failed') throw result.failure;
+      if (result.outcome === 'stale') throw new Error(SESSION_CALL_STALE_TEXT);
       succeeded = true;
-      const ended = await store.endRevokedSession(snap!, (url) => void relaunchPage(url));
+      const ended = await store.endRevokedSession(mine.snapshot, (url) => void relaunchPage(url));
       if (!ended) {
         bindings.value = [];
         stale.value = true;
@@ -159,7 +155,7 @@ export function useAccountSecurity() {
       }
     } finally {
       unbinding.value = false;
-      if (generation !== gen && active.value) {
+      if (turn !== mine && active.value) {
         stale.value = true;
         bindingsMessage.value = '解绑结果未确认，请重新读取。';
       }
@@ -167,51 +163,55 @@ export function useAccountSecurity() {
   }
 
   async function changePassword(): Promise<void> {
-    if (!ready.value || submitting.value || done.value || sessionChanged()) return;
+    if (!ready.value || !turn || submitting.value || done.value || sessionChanged()) return;
     const problem = passwordFormError(current.value, next.value, confirm.value);
     if (problem) {
       say(problem);
       return;
     }
-    const gen = generation;
-    const snap = snapshot;
+    const mine = turn;
     const sent = [current.value, next.value, confirm.value] as const;
     submitting.value = true;
-    let dispatched = false;
-    try {
-      await gatewayRequest('/auth-api/auth/password/change', {
-        method: 'POST',
-        data: { oldPassword: sent[0], newPassword: sent[1] },
-        expectedSession: snap!,
-        retryOnUnauthorized: false,
-        onDispatch: () => {
-          if (!live(gen, snap) || current.value !== sent[0] || next.value !== sent[1] || confirm.value !== sent[2]) {
-            throw new Error('页面状态已变化，本次未发送。');
-          }
-          dispatched = true;
-        },
-      });
+    const unconfirmed = async () => {
       clearForm();
-      const ended = await store.endRevokedSession(snap!, (url) => void relaunchPage(url));
+      done.value = true;
+      say('密码修改结果未确认，请重新登录核验。');
+      try {
+        await store.endRevokedSession(mine.snapshot, (url) => void relaunchPage(url));
+      } catch {
+        // the platform has the last word on the session
+      }
+    };
+    try {
+      const result = await mine.call('changePassword', {
+        body: { oldPassword: sent[0], newPassword: sent[1] },
+        retryOnUnauthorized: false,
+        outlivesTurn: true,
+        // What leaves is what was typed when the button was pressed.
+        beforeDispatch: () => {
+          if (current.value !== sent[0] || next.value !== sent[1] || confirm.value !== sent[2]) throw new Error(SESSION_CALL_STALE_TEXT);
+        },
+        parse: () => undefined,
+      });
+      if (result.outcome === 'stale') return;
+      if (result.outcome === 'failed') {
+        const err = result.failure;
+        if (!result.sent) say('请求未发出，请重试。');
+        else if (keptRefusal(err)) say(err.message || '密码未修改，请检查后重试。');
+        else await unconfirmed();
+        return;
+      }
+      clearForm();
+      let ended: boolean;
+      try {
+        ended = await store.endRevokedSession(mine.snapshot, (url) => void relaunchPage(url));
+      } catch {
+        await unconfirmed();
+        return;
+      }
       if (!ended) {
         done.value = true;
         say('密码已修改，请重新登录。');
-      }
-    } catch (err) {
-      if (!sameSessionSnapshot(storedSessionSnapshot(), snap)) return;
-      if (!dispatched) {
-        say('请求未发出，请重试。');
-      } else if (keptRefusal(err)) {
-        say(err.message || '密码未修改，请检查后重试。');
-      } else {
-        clearForm();
-        done.value = true;
-        say('密码修改结果未确认，请重新登录核验。');
-        try {
-          await store.endRevokedSession(snap!, (url) => void relaunchPage(url));
-        } catch {
-          // the platform has the last word on the session
-        }
       }
     } finally {
       submitting.value = false;
@@ -226,11 +226,9 @@ export function useAccountSecurity() {
 
   async function signOut(): Promise<void> {
     if (signingOut.value) return;
-    const gen = generation;
-    const intent = store.getAuthIntent();
-    const snap = snapshot;
+    const mine = turn;
     const yes = await confirmDialog({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出登录' });
-    if (!yes || !live(gen, snap) || store.getAuthIntent() !== intent) return;
+    if (!yes || !active.value || !mine || turn !== mine || !mine.current()) return;
     signingOut.value = true;
     try {
       const url = await store.logout();
@@ -273,11 +271,13 @@ export function useAccountSecurity() {
   onPageLoad((query) => {
     passwordOnly.value = query.section === 'password';
   });
+  // The show a guard's answer belongs to: a hide or a later show meanwhile drops it.
+  let showing: object | null = null;
   onPageShow(async () => {
     active.value = true;
-    generation += 1;
-    const gen = generation;
-    snapshot = null;
+    const thisShow = {};
+    showing = thisShow;
+    endTurn();
     authorizationFailed.value = false;
     const intent = store.getAuthIntent();
     unsubscribe?.();
@@ -285,13 +285,13 @@ export function useAccountSecurity() {
       if (active.value) sessionChanged();
     }) ?? null;
     if (!(await guardCapabilityRouteOnce(ROUTE))) return;
-    if (!active.value || generation !== gen || store.getAuthIntent() !== intent || !store.isAuthenticated || !store.isSessionCurrent()) return;
-    snapshot = storedSessionSnapshot();
+    if (!active.value || showing !== thisShow || !store.isCurrentAuthIntent(intent) || !store.isAuthenticated || !store.isSessionCurrent()) return;
+    const mine = calls.begin();
+    turn = mine;
     ready.value = true;
     if (!store.authorization) {
-      const snap = snapshot;
       store.loadAuthorizationContext(intent).catch(() => {
-        if (live(gen, snap)) authorizationFailed.value = true;
+        if (active.value && turn === mine && mine.current()) authorizationFailed.value = true;
       });
     }
     if (!passwordOnly.value) void readBindings();
@@ -299,9 +299,9 @@ export function useAccountSecurity() {
   onPageHide(() => {
     const wasUnbinding = unbinding.value;
     active.value = false;
-    generation += 1;
+    showing = null;
+    endTurn();
     ready.value = false;
-    snapshot = null;
     bindings.value = [];
     loading.value = false;
     clearForm();

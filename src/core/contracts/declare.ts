@@ -33,6 +33,8 @@ export interface RecoveredWrite {
   readonly finishRevision?: number;
   /** The stored copy as a whole, for kinds whose page reads it back itself. */
   readonly recovery?: Record<string, unknown>;
+  /** What the write sent, as one text a later read is compared with. */
+  readonly readBack?: string;
 }
 
 export interface OperationDeclaration {

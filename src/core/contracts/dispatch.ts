@@ -55,6 +55,13 @@ function headerValue(headers: Record<string, unknown> | undefined, name: string)
 
 export const PERMISSION_MISSING_TEXT = '当前账号没有该操作的权限，本次未发送。';
 
+/**
+ * The right of an operation any signed-in session holds (its own password, its own sign-on
+ * bindings): sent with the session's token and allowed without an authorization context, so a
+ * learner whose context failed to load can still use it.
+ */
+export const SIGNED_IN_PERMISSION = 'session:signed-in';
+
 /** The permissions of the signed-in authorization context; none without one. */
 function heldPermissions(): readonly string[] {
   if (!getActivePinia()) return [];
@@ -90,7 +97,7 @@ export function checkCapabilityOperation(
   }
   const matched = candidates(operation).find((entry) => entry.method === method && matchesContractPath(entry.path, path));
   if (!matched) throw new Error(`动作契约不匹配: ${capabilityId}/${operationKey} 未注册 ${method} ${path}`);
-  if (permissions !== null && !holdsOperationPermission(matched.permission, permissions, operation.legacyPermissionFallback)) {
+  if (permissions !== null && matched.permission !== SIGNED_IN_PERMISSION && !holdsOperationPermission(matched.permission, permissions, operation.legacyPermissionFallback)) {
     throw new Error(PERMISSION_MISSING_TEXT);
   }
   if (matched.requiredHeaders.length > 0) {

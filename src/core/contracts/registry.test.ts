@@ -3,6 +3,7 @@ import { capabilityById } from '@/core/capabilities/registry';
 import { defineCapability } from './declare';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
+import { SIGNED_IN_PERMISSION } from './dispatch';
 import '@/app/capabilities';
 import { allCapabilityContracts, blockedReasonForUsers, capabilityContracts, findCapabilityContract, type ContractCall, type ContractOperation } from './registry';
 
@@ -30,9 +31,8 @@ describe('contract registry data', () => {
       const record = capabilityById(c.id)!;
       expect(c.serverKeys, c.id).toEqual(record.serverKeys);
       expect(c.serverPaths, c.id).toEqual(record.serverPaths);
-      if (c.id !== 'PR-MOB-025') expect(c.routeKey, c.id).toBe(record.key);
+      expect(c.routeKey, c.id).toBe(record.key);
     }
-    expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
   it('counts 275 operations by method and availability', () => {
@@ -136,10 +136,17 @@ describe('contract registry data', () => {
     const annual = ops.find(({ cap, op }) => cap === 'PR-MOB-026' && op.key === 'annualRanking')!.op;
     expect(annual.permission.split(' | ')).toHaveLength(3);
     expect(ops.filter(({ op }) => op.permission.includes('|'))).toHaveLength(1);
-    const odd = calls.filter(({ op, call }) => call.permission !== op.permission);
-    expect(odd.map(({ cap, op, call }) => [cap, op.key, call.method, call.path, call.permission])).toEqual([
-      ['PR-MOB-023', 'portrait', 'PUT', '/api/v2/profile/user/profile', 'profile:self:write'],
+    // Only the session's own password and sign-on bindings go without a permission of the context.
+    expect(ops.filter(({ op }) => op.permission === SIGNED_IN_PERMISSION).map(({ cap, op }) => `${cap}/${op.key}`)).toEqual([
+      'PR-MOB-003/ssoBindings',
+      'PR-MOB-003/ssoUnbind',
+      'PR-MOB-003/changePassword',
     ]);
+    const odd = calls.filter(({ op, call }) => call.permission !== op.permission);
+    expect(odd.map(({ cap, op, call }) => [cap, op.key, call.method, call.path, call.permission])).toEqual([]);
+    // The portrait save, once a call of the options read, is an operation with its own write permission.
+    const save = findCapabilityContract('PR-MOB-023').operations.find((o) => o.key === 'portraitSave')!;
+    expect([save.method, save.path, save.permission]).toEqual(['PUT', '/api/v2/profile/user/profile', 'profile:self:write']);
     expect(ops.filter(({ op }) => op.legacyPermissionFallback).map(({ cap, op }) => [cap, op.key, op.permission, op.legacyPermissionFallback])).toEqual([
       ['PR-MOB-030', 'list', 'learning-record:history:read', 'learning-record:record:read'],
     ]);

@@ -537,6 +537,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly target: (input: Input) => ReadTarget;
   readonly body?: (input: Input) => unknown;
   readonly headers?: (input: Input) => Record<string, string>;
+  /** A picked file sent as multipart form data instead of `body` (an avatar); a Content-Type header names its type. */
+  readonly upload?: (input: Input) => { readonly filePath: string; readonly fieldName: string };
   /** May wait (a receipt checked against a digest of what was sent); a throw or rejection leaves the outcome unconfirmed. */
   readonly parse: (answer: unknown, sent: SentWrite<Input>) => T | Promise<T>;
   /** Shown when the answer fails `parse` (the outcome is then unconfirmed). */
@@ -619,6 +621,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
           answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, method, spec.body?.(input), {
             ...spec.request,
             headers,
+            ...(spec.upload ? { upload: spec.upload(input) } : {}),
             signal: controller.signal,
             onDispatch: () => {
               if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);

@@ -20,7 +20,6 @@ import {
   writesInFlight,
   type WriteMarker,
 } from './markers';
-import { READ_BACK_KEY, readBackRecovery } from './summaries';
 
 export interface TrackedWriteSendOptions {
   suppressSuccessMessage: true;
@@ -48,9 +47,7 @@ export interface TrackedWriteOptions {
 function recoveryFor(writeKey: string, summary: unknown, owner: WriteOwner): Record<string, unknown> | undefined {
   // A kind a feature declares keeps its own recovery copy.
   const declared = declaredWriteKind(writeKey);
-  if (declared) return declared.recovery?.(summary, owner, writeKey);
-  if (READ_BACK_KEY.test(writeKey)) return readBackRecovery(summary);
-  return undefined;
+  return declared?.recovery?.(summary, owner, writeKey);
 }
 
 function notSentFrom(error: unknown): TrackedWriteError {

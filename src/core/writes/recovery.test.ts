@@ -46,10 +46,6 @@ describe('findRecoverableWrite', () => {
     ['community:post', false],
     ['mall:order-create', false],
     ['sample:settle:1', false],
-    ['profile:signature', true],
-    ['profile:portrait', true],
-    ['profile:avatar-bind', true],
-    ['profile:avatar-upload', false],
   ])('%s accepted: %s', (key, accepted) => {
     store(key, markerText());
     expect(findRecoverableWrite(key) !== null).toBe(accepted);
@@ -74,12 +70,8 @@ describe('findRecoverableWrite', () => {
     expect(() => findRecoverableWrite(SAMPLE)).toThrow(new TrackedWriteError('NOT_SENT', WRITE_TEXTS.identity));
   });
 
-  it('gives the sent value of read-back markers only', () => {
-    store('profile:signature', markerText({ recovery: { readBack: '新签名' } }));
-    store('profile:portrait', markerText({ recovery: { readBack: 7 } }));
+  it('gives no sent value of a kind that declares no read-back', () => {
     store(SAMPLE, markerText({ recovery: { readBack: 'x' } }));
-    expect(findRecoverableWrite('profile:signature')?.readBack).toBe('新签名');
-    expect(findRecoverableWrite('profile:portrait')?.readBack).toBeUndefined();
     expect(findRecoverableWrite(SAMPLE)?.readBack).toBeUndefined();
   });
 

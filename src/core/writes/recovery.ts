@@ -3,7 +3,6 @@
 import { declaredWriteKind } from '@/core/contracts/declare';
 import { currentWriteIdentity, sameWriteIdentity } from './identity';
 import { MARKER_ID_PATTERN, clearWriteMarker, readWriteMarker, withWriteLock, writeMarkerKey, writesInFlight } from './markers';
-import { READ_BACK_KEY } from './summaries';
 import { isRecord } from '@/core/records';
 
 export interface WriteRecoveryHandle {
@@ -19,12 +18,9 @@ export interface WriteRecoveryHandle {
   resolve(check?: () => boolean | Promise<boolean>): Promise<boolean>;
 }
 
-// Kinds no feature declares that a page still settles by reading back. A feature's own kinds say
-// so in their declaration (`recoverable`).
-const RECOVERABLE_KEYS: readonly RegExp[] = [READ_BACK_KEY];
-
+// A kind is settled by reading back only where its feature's declaration says so (`recoverable`).
 export function isRecoverableWriteKey(writeKey: string): boolean {
-  return declaredWriteKind(writeKey)?.recoverable === true || RECOVERABLE_KEYS.some((pattern) => pattern.test(writeKey));
+  return declaredWriteKind(writeKey)?.recoverable === true;
 }
 
 
@@ -45,8 +41,7 @@ export function findRecoverableWrite(writeKey: string): WriteRecoveryHandle | nu
   }
   const stored = isRecord(marker.recovery) ? marker.recovery : undefined;
   const recovered = stored ? (declaredWriteKind(writeKey)?.recovered?.(stored) ?? {}) : {};
-  const { finishRevision, recovery } = recovered;
-  const readBack = READ_BACK_KEY.test(writeKey) && stored && typeof stored.readBack === 'string' ? stored.readBack : undefined;
+  const { finishRevision, recovery, readBack } = recovered;
 
   const unchanged = () => sameWriteIdentity(identity, currentWriteIdentity()) && readWriteMarker(storageKey) === text;
   return {

@@ -9,8 +9,7 @@ export function asInt32(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= INT32_MAX ? value : undefined;
 }
 
-/** Writes whose outcome a page reads back: the marker keeps what was sent, so a later read can settle it. */
-export const READ_BACK_KEY = /^profile:(?:signature|portrait|avatar-bind)$/;
+/** The recovery copy of a write whose outcome its page reads back: what was sent, so a later read can settle it. */
 const READ_BACK_MAX = 4000;
 
 export function readBackRecovery(summary: unknown): { readBack: string } | undefined {

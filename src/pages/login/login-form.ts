@@ -186,15 +186,10 @@ export function createLoginPage(options: LoginPageOptions = {}) {
           codes: recoveryEntry.codes,
           entry: () => entry.value,
           urlAtReset: () => urlAtReset,
-          generation: () => generation,
           raiseGeneration: () => {
             generation += 1;
           },
-          active: () => active.value,
-          isCurrent,
           setMessage,
-          getAuthIntent: () => store.getAuthIntent(),
-          isCurrentAuthIntent: (intent) => store.isCurrentAuthIntent(intent),
         })),
       (err: unknown) => {
         recoveryLoading = null;

@@ -1,19 +1,18 @@
 // The SMS steps of the login page's forgot-password mode: a code for the phone bound to
-// the account, then a new password with it. Nothing is stored on the device; every step
-// is dropped when the page, its inputs, the auth intent or the stored session moved.
+// the account, then a new password with it. Nothing is stored on the device; a step whose
+// page or inputs moved is cancelled, and the write itself drops one whose auth intent or
+// stored session moved.
 // Loaded with the forgot form; the way in and out is in recovery-entry.ts.
 import { ref, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import { GatewayError } from '@/core/gateway/errors';
-import { gatewayRequest } from '@/core/gateway/client';
 import { createRepeatKey } from '@/core/gateway/repeat-key';
+import { usePublicWrite } from '@/core/resource/public-write';
 import { normalizeEnterpriseCode, type EntryContext } from '@/core/session/entry-context';
-import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
+import { loginStatusCapability } from '@/account/status/login-status-capability';
 import { ENTRY_INVALID_TEXT, isAcceptableNewPassword } from './failures';
 import type { LoginMode, RecoveryCodes } from './recovery-entry';
 
-export const FORGOT_PATH = '/auth-api/auth/password/forgot';
-export const RESET_PATH = '/auth-api/auth/password/reset';
 export const RESEND_SECONDS = 60;
 
 export const recoveryTexts = Object.freeze({
@@ -61,15 +60,26 @@ export function recoveryKey(inputs: RecoveryInputs): string {
   ]);
 }
 
-/** The path and body shared by both requests, fields in the gateway's order. */
-export function recoveryRequest(base: string, inputs: RecoveryInputs): { path: string; body: Record<string, string> } {
+/** The query and body shared by both requests, fields in the gateway's order. */
+export function recoveryRequest(inputs: RecoveryInputs): { query: Record<string, string>; body: Record<string, string> } {
   const body: Record<string, string> = {};
   if (inputs.entry.tenantKey) body.tenantKey = inputs.entry.tenantKey;
   if (inputs.enterpriseCode.trim() !== '') body.enterpriseCode = normalizeEnterpriseCode(inputs.enterpriseCode);
   if (inputs.accountEnterpriseCode) body.accountEnterpriseCode = inputs.accountEnterpriseCode;
   body.phone = inputs.phone.trim();
-  const query = inputs.accountSuffixCode ? `?accountEnterpriseCode=${encodeURIComponent(inputs.accountSuffixCode)}` : '';
-  return { path: `${base}${query}`, body };
+  return { query: inputs.accountSuffixCode ? { accountEnterpriseCode: inputs.accountSuffixCode } : {}, body };
+}
+
+/** The issued SMS key of a code answer; a throw when there is none. */
+export function issuedSmsKey(answer: unknown): string {
+  const issued = answer && typeof answer === 'object' ? (answer as { smsKey?: unknown }).smsKey : undefined;
+  if (typeof issued !== 'string' || issued === '') throw new Error(recoveryTexts.sendFailed);
+  return issued;
+}
+
+interface RecoveryRequest {
+  readonly query: Record<string, string>;
+  readonly body: Record<string, string>;
 }
 
 /** A refusal the platform answered: the reset was not applied, so the user may correct and send again. */
@@ -84,21 +94,8 @@ export interface RecoveryHost {
   readonly codes: RecoveryCodes;
   entry(): EntryContext;
   urlAtReset(): string;
-  generation(): number;
   raiseGeneration(): void;
-  active(): boolean;
-  /** Page active, same generation and URL, entry valid. */
-  isCurrent(generation: number, url: string): boolean;
   setMessage(text: string): void;
-  getAuthIntent(): number;
-  isCurrentAuthIntent(intent: number): boolean;
-}
-
-class StaleStepError extends Error {
-  constructor() {
-    super('stale');
-    this.name = 'StaleStepError';
-  }
 }
 
 export function createSmsReset(host: RecoveryHost) {
@@ -122,6 +119,31 @@ export function createSmsReset(host: RecoveryHost) {
   }
 
   const resetKey = createRepeatKey();
+  const codeRequest = usePublicWrite({
+    capability: loginStatusCapability,
+    operation: 'forgotPassword',
+    target: (r: RecoveryRequest) => ({ query: r.query }),
+    body: (r: RecoveryRequest) => r.body,
+    parse: issuedSmsKey,
+    invalidText: recoveryTexts.sendFailed,
+    errorText: recoveryTexts.sendFailed,
+  });
+  const resetRequest = usePublicWrite({
+    capability: loginStatusCapability,
+    operation: 'resetPassword',
+    target: (r: RecoveryRequest) => ({ query: r.query }),
+    body: (r: RecoveryRequest) => r.body,
+    headers: (r: RecoveryRequest) => resetKey.headersFor([r.query, r.body]),
+    parse: () => undefined,
+    invalidText: recoveryTexts.unknown,
+    errorText: recoveryTexts.notSent,
+  });
+
+  /** The steps of the inputs that were: nothing of them is sent or shown any more. */
+  function cancelSteps(): void {
+    codeRequest.cancel();
+    resetRequest.cancel();
+  }
 
   function clearRecoveryState(): void {
     resetKey.clear();
@@ -163,6 +185,7 @@ export function createSmsReset(host: RecoveryHost) {
   /** A changed phone or enterprise code makes every running step of the old inputs stale. */
   function inputChanged(): void {
     host.raiseGeneration();
+    cancelSteps();
     clearRecoveryState();
     busy.value = false;
   }
@@ -185,24 +208,6 @@ export function createSmsReset(host: RecoveryHost) {
     smsCode.value = value.trim().slice(0, 6);
   }
 
-  /** The validity of a step: page, mode, inputs, auth intent and stored session all unchanged. */
-  function stepCheck(key: string): () => boolean {
-    const generation = host.generation();
-    const url = host.urlAtReset();
-    const snapshot = storedSessionSnapshot();
-    const intent = host.getAuthIntent();
-    return () =>
-      host.isCurrent(generation, url) &&
-      host.mode.value === 'forgot' &&
-      currentKey() === key &&
-      host.isCurrentAuthIntent(intent) &&
-      sameSessionSnapshot(storedSessionSnapshot(), snapshot);
-  }
-
-  function finishBusy(generation: number): void {
-    if (host.active() && host.generation() === generation) busy.value = false;
-  }
-
   async function sendResetCode(): Promise<void> {
     if (busy.value || !host.entry().valid) return;
     if (enterpriseCode.value.trim() !== '' && !normalizeEnterpriseCode(enterpriseCode.value)) {
@@ -216,32 +221,19 @@ export function createSmsReset(host: RecoveryHost) {
     clearRecoveryState();
     host.setMessage('');
     busy.value = true;
-    const generation = host.generation();
     const key = currentKey();
-    const valid = stepCheck(key);
-    const { path, body } = recoveryRequest(FORGOT_PATH, inputs());
-    try {
-      const answer = await gatewayRequest<unknown>(path, {
-        method: 'POST',
-        auth: false,
-        expectedSession: storedSessionSnapshot(),
-        data: body,
-        onDispatch: () => {
-          if (!valid()) throw new StaleStepError();
-        },
-      });
-      if (!valid()) return;
-      const issued = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).smsKey : undefined;
-      if (typeof issued !== 'string' || issued === '') throw new Error(recoveryTexts.sendFailed);
-      smsKey.value = issued;
+    const result = await codeRequest.send(recoveryRequest(inputs()));
+    // A cancelled step belongs to inputs or a page that are gone; whoever cancelled it owns the form now.
+    if (result.outcome === 'stale') return;
+    busy.value = false;
+    if (result.outcome === 'done' && result.data !== undefined) {
+      smsKey.value = result.data;
       codeKey.value = key;
       startCountdown();
       platform().feedback.toast({ title: recoveryTexts.codeSent });
-    } catch (err) {
-      if (valid()) host.setMessage(err instanceof GatewayError ? err.message : recoveryTexts.sendFailed);
-    } finally {
-      finishBusy(generation);
+      return;
     }
+    host.setMessage(result.failure instanceof GatewayError ? result.failure.message : recoveryTexts.sendFailed);
   }
 
   async function submitPasswordReset(): Promise<void> {
@@ -259,46 +251,30 @@ export function createSmsReset(host: RecoveryHost) {
       host.setMessage(recoveryTexts.passwordRule);
       return;
     }
-    const generation = host.generation();
-    const valid = stepCheck(codeKey.value);
-    const { path, body } = recoveryRequest(RESET_PATH, inputs());
-    const data = { ...body, smsKey: smsKey.value, smsCode: code, newPassword: password };
+    const { query, body } = recoveryRequest(inputs());
+    const request: RecoveryRequest = { query, body: { ...body, smsKey: smsKey.value, smsCode: code, newPassword: password } };
     busy.value = true;
     host.setMessage('');
-    let sent = false;
-    try {
-      await gatewayRequest<unknown>(path, {
-        method: 'POST',
-        auth: false,
-        expectedSession: storedSessionSnapshot(),
-        headers: resetKey.headersFor([path, data]),
-        data,
-        onDispatch: () => {
-          if (!valid()) throw new StaleStepError();
-          sent = true;
-        },
-      });
-      if (!valid()) return;
+    const result = await resetRequest.send(request);
+    if (result.outcome === 'stale') return;
+    busy.value = false;
+    if (result.outcome === 'done') {
       clearRecoveryState();
       host.mode.value = 'changed';
-    } catch (err) {
-      if (!valid()) return;
-      if (!sent) {
-        host.setMessage(recoveryTexts.notSent);
-      } else if (isDefiniteResetRefusal(err)) {
-        // Refused, not applied: the platform's words, and the form stays to be corrected.
-        host.setMessage(err.message);
-      } else {
-        clearRecoveryState();
-        host.mode.value = 'unknown';
-      }
-    } finally {
-      finishBusy(generation);
+    } else if (!result.sent) {
+      host.setMessage(recoveryTexts.notSent);
+    } else if (isDefiniteResetRefusal(result.failure)) {
+      // Refused, not applied: the platform's words, and the form stays to be corrected.
+      host.setMessage(result.failure.message);
+    } else {
+      clearRecoveryState();
+      host.mode.value = 'unknown';
     }
   }
 
-  /** Empties the recovery's secrets and its ticker (page hide, reset). */
+  /** Empties the recovery's secrets and its ticker (page hide, reset); a step on its way is cancelled. */
   function suspend(): void {
+    cancelSteps();
     clearRecoveryState();
     busy.value = false;
   }

@@ -1,0 +1,116 @@
+// Writes a page sends before anyone is signed in (a password reset from the sign-in page): no
+// token, no authorization to bind to, no marker owner. What such a write is tied to is the
+// stored session and the auth intent it began under, and the page's own turn: a change of
+// either, a `cancel`, or the end of the calling scope makes its answer stale.
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
+import { isAbortError, isDefiniteRefusal, GatewayError } from '@/core/gateway';
+import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
+import { useSessionStore } from '@/core/session/store';
+import type { ReadTarget, WriteResult, WriteSendOptions } from './resource';
+
+export interface PublicWriteSpec<D extends CapabilityDeclaration, Input, T> {
+  readonly capability: D;
+  readonly operation: OperationName<D>;
+  readonly target: (input: Input) => ReadTarget;
+  readonly body?: (input: Input) => unknown;
+  readonly headers?: (input: Input) => Record<string, string>;
+  /** A throw leaves the outcome unconfirmed with `invalidText`. */
+  readonly parse: (answer: unknown) => T;
+  readonly invalidText: string;
+  readonly errorText: string;
+  readonly timeoutMs?: number;
+}
+
+export interface PublicWriteResult<T> extends WriteResult<T> {
+  /** The request left (its dispatch hook passed); false for every write refused before it. */
+  readonly sent: boolean;
+}
+
+export interface PublicWriteResource<Input, T> {
+  readonly loading: Readonly<Ref<boolean>>;
+  /** Sends one write; never throws. */
+  send(input: Input, options?: WriteSendOptions): Promise<PublicWriteResult<T>>;
+  /** Every send still on its way ends stale: not sent when it has not left, its answer not shown when it has. */
+  cancel(): void;
+}
+
+export const PUBLIC_STALE_TEXT = '页面状态已变化，本次未发送。';
+
+/**
+ * One tokenless write of a declared operation (dispatch checks its path, not a permission). Its
+ * outcome follows the rules of `useWrite`: refused before it leaves or on a definite refusal,
+ * unconfirmed after a lost answer or an answer that fails `parse`, stale when its turn is over.
+ */
+export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: PublicWriteSpec<D, Input, T>): PublicWriteResource<Input, T> {
+  const store = useSessionStore();
+  const loading = ref(false);
+  const running = new Set<AbortController>();
+  let turn = 0;
+  let inFlight = 0;
+  const cancel = () => {
+    turn += 1;
+    for (const c of running) c.abort();
+    running.clear();
+  };
+  if (getCurrentScope()) onScopeDispose(cancel);
+
+  async function send(input: Input, options: WriteSendOptions = {}): Promise<PublicWriteResult<T>> {
+    const mine = turn;
+    const intent = store.getAuthIntent();
+    const snapshot = storedSessionSnapshot();
+    const current = () => mine === turn && store.isCurrentAuthIntent(intent) && sameSessionSnapshot(storedSessionSnapshot(), snapshot);
+    let path: string;
+    try {
+      const declared = spec.capability.operations[spec.operation];
+      if (!declared) throw new Error('当前动作没有真实 Gateway API');
+      const target = spec.target(input);
+      path = operationPath(declared.path, target.params, target.query);
+    } catch (err) {
+      return { outcome: 'refused', message: err instanceof Error && err.message ? err.message : spec.errorText, sent: false };
+    }
+    const controller = new AbortController();
+    running.add(controller);
+    inFlight += 1;
+    loading.value = true;
+    let sent = false;
+    try {
+      const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, spec.capability.operations[spec.operation].method, spec.body?.(input), {
+        auth: false,
+        expectedSession: snapshot,
+        ...(spec.headers ? { headers: spec.headers(input) } : {}),
+        ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
+        signal: controller.signal,
+        onDispatch: () => {
+          if (!current()) throw new Error(PUBLIC_STALE_TEXT);
+          options.onDispatch?.();
+          sent = true;
+        },
+      });
+      if (!current()) return { outcome: 'stale', message: '', sent };
+      try {
+        return { outcome: 'done', data: spec.parse(answer), message: '', sent };
+      } catch {
+        return { outcome: 'unconfirmed', message: spec.invalidText, sent };
+      }
+    } catch (err) {
+      if (!current() || isAbortError(err)) return { outcome: 'stale', message: '', sent, failure: err };
+      const text = err instanceof Error && err.message.trim() !== '' ? err.message : spec.errorText;
+      const outcome = !sent || isDefiniteRefusal(err) ? 'refused' : 'unconfirmed';
+      return {
+        outcome,
+        message: text,
+        sent,
+        failure: err,
+        ...(err instanceof GatewayError ? { status: err.statusCode, ...(err.code ? { code: err.code } : {}) } : {}),
+      };
+    } finally {
+      running.delete(controller);
+      inFlight -= 1;
+      loading.value = inFlight > 0;
+    }
+  }
+
+  return { loading, send, cancel };
+}
