@@ -3,9 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { settleUntil, startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
@@ -14,7 +11,7 @@ import type { HttpResponse } from '@/platform/types';
 import { VERSION_ANSWER_REFUSED_TEXT } from '@/core/update';
 import { FEEDBACK_WRITE_KEY } from './help-settings';
 import { useHelpSettings } from './use-help-settings';
-import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
+import { resetGatewayClientForTests, resetNavigationForTests, resetRouteGuardsForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
 
 let help: ReturnType<typeof useHelpSettings> | null = null;
 const HelpProbe = defineComponent({

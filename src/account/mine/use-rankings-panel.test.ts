@@ -3,15 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { resetForegroundForTests } from '@/app/testing';
-import { resetGatewayClientForTests } from '@/core/gateway';
-import { resetRouteGuardsForTests } from '@/core/navigation/guard';
-import { resetNavigationForTests } from '@/core/navigation/navigate';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { PAGING_TEXT } from './rankings';
 import { useRankingsPanel } from './use-rankings-panel';
+import { resetGatewayClientForTests, resetNavigationForTests, resetRouteGuardsForTests } from '@/core/testing/resets';
 
 let panel: ReturnType<typeof useRankingsPanel> | null = null;
 const PanelProbe = defineComponent({

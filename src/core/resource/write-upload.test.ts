@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { defineCapability } from '@/core/contracts/declare';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
 import { useWrite } from './resource';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const files = defineCapability({
   id: 'PR-MOB-001',
