@@ -12,6 +12,7 @@ import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
+import { isSettledRefusal, SettledAnswer, type SettledRefusal } from './write-rules';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -541,6 +542,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly tracked?: TrackedSpec<Input>;
   /** The page's last check just before the request leaves (before a tracked write's marker is stored); a throw sends nothing and is the refusal's text. */
   readonly beforeDispatch?: (input: Input) => void;
+  /** Answers (status and code) that settle the write as refused although the status alone would leave it open; a tracked marker goes. */
+  readonly settles?: readonly SettledRefusal[];
   readonly request?: ResourceRequestOptions;
 }
 
@@ -592,20 +595,26 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
-      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T> => {
+      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }): Promise<T | SettledAnswer> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
-        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
-          ...spec.request,
-          headers,
-          signal: controller.signal,
-          onDispatch: () => {
-            if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
-            spec.beforeDispatch?.(input);
-            extra.onDispatch?.();
-            sendOptions.onDispatch?.();
-            sent = true;
-          },
-        });
+        let answer: unknown;
+        try {
+          answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, spec.body?.(input), {
+            ...spec.request,
+            headers,
+            signal: controller.signal,
+            onDispatch: () => {
+              if (!current() || authorization === null || store.authorization !== authorization || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
+              spec.beforeDispatch?.(input);
+              extra.onDispatch?.();
+              sendOptions.onDispatch?.();
+              sent = true;
+            },
+          });
+        } catch (err) {
+          if (sent && isSettledRefusal(err, spec.settles)) return new SettledAnswer(err);
+          throw err;
+        }
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
           return await spec.parse(answer, { headers, input });
@@ -622,6 +631,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         : undefined;
       const result = tracked ? await runTrackedWrite(tracked.key(input), (options) => dispatch(options), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
+      if (result instanceof SettledAnswer) {
+        const { failure } = result;
+        return { ...finish({ outcome: 'refused', message: messageOf(failure, spec.errorText), code: failure.code, status: failure.statusCode }), failure };
+      }
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {

@@ -142,3 +142,21 @@ describe('a begin whose outcome stays open', () => {
     expect(controller.actionErrorMessage.value).not.toBe('');
   });
 });
+
+describe('a begin the platform answers with a conflict', () => {
+  it.each([
+    { name: 'before the opening time is not applied: the marker goes and the learner may begin later', code: 'EXAM_TASK_NOT_STARTED', text: '考试尚未到开放时间，请到开放后再开始。', pending: false },
+    { name: 'of another kind may have been applied: the marker stays', code: 'EXAM_SESSION_BUSY', text: null, pending: true },
+  ])('$name', async ({ code, text, pending }) => {
+    script.routes.set('GET /api/v2/exam/user/exam-sessions/begin', () => jsonResponse(409, { code, data: null, message: '考试尚未开放' }));
+    const { attempt, controller } = mount();
+    await attempt.begin();
+    expect(begins()).toBe(1);
+    expect([attempt.phase.phase, attempt.session.value]).toEqual(['READY', null]);
+    expect(isWritePending(KEY)).toBe(pending);
+    expect(attempt.beginPending.value).toBe(pending);
+    if (text) expect(controller.actionErrorMessage.value).toBe(text);
+    else expect(controller.actionErrorMessage.value).not.toBe('');
+    expect(attempt.canStart.value).toBe(true);
+  });
+});
