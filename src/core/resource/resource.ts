@@ -511,6 +511,8 @@ export interface WriteResult<T> {
 export interface WriteSendOptions {
   /** Called just before the request leaves, after the resource's own last checks; a throw stops it there. */
   readonly onDispatch?: () => void;
+  /** Called when the write left and failed, before a tracked write's guard settles what that means (a page may say it is checking). */
+  readonly onSentFailed?: (error: unknown) => void;
 }
 
 export interface TrackedSpec<Input> {
@@ -613,6 +615,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
           });
         } catch (err) {
           if (sent && isSettledRefusal(err, spec.settles)) return new SettledAnswer(err);
+          if (sent) sendOptions.onSentFailed?.(err);
           throw err;
         }
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.

@@ -78,3 +78,26 @@ describe('a write whose answer the page settles by its status and code', () => {
     scope.stop();
   });
 });
+
+describe('a page told that its write left and failed', () => {
+  it('hears it before the guard settles the marker, and never for a write that did not leave or was settled', async () => {
+    const heard: Array<[number, boolean]> = [];
+    const scope = effectScope();
+    const write = scope.run(() => openWrite(true))!;
+    const send = () => write.send('5', { onSentFailed: (err) => heard.push([(err as { statusCode?: number }).statusCode ?? 0, isWritePending('task:open:5')]) });
+
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => jsonResponse(409, { code: 'TASK_NOT_OPEN', message: '任务尚未开放' }));
+    await send();
+    expect(heard).toEqual([]);
+
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => jsonResponse(503, { code: 'DOWN', message: '服务暂不可用' }));
+    expect((await send()).outcome).toBe('unconfirmed');
+    // Heard while the write still ran (no open notice yet), with the gateway's own failure.
+    expect(heard).toEqual([[503, false]]);
+    // The open marker holds the next write back before anything leaves.
+    expect(await send()).toMatchObject({ outcome: 'unconfirmed' });
+    expect(script.sent('/api/v2/user/tasks/5/open')).toHaveLength(2);
+    expect(heard).toHaveLength(1);
+    scope.stop();
+  });
+});

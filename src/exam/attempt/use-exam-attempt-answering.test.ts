@@ -213,6 +213,26 @@ describe('a finish whose request fails', () => {
     expect(isWritePending('exam:finish:900')).toBe(true);
   });
 
+  it.each([
+    { name: 'its own receipt reopens the attempt for answering and clears the marker', receipt: { traceId: '900', previousRevision: 3, finishRevision: 4, examStatus: 'I' }, phase: 'ANSWERING', pending: false },
+    { name: 'a receipt of another attempt leaves the finish open', receipt: { traceId: '901', previousRevision: 3, finishRevision: 4, examStatus: 'I' }, phase: 'SUBMIT_UNKNOWN', pending: true },
+  ])('is recovered by its revision: $name', async ({ receipt, phase, pending }) => {
+    session = { ...session, finishRevision: 3 };
+    read = { ...session };
+    script.routes.set(`POST ${FINISH}`, () => new Error('network down'));
+    script.routes.set(`PUT ${SESSION}/finish-recovery`, () => ok(receipt, { 'Cache-Control': 'no-store' }));
+    const { attempt, controller } = await resumed();
+    await attempt.finish(0);
+    expect(attempt.phase.phase).toBe('SUBMIT_UNKNOWN');
+    await attempt.recoverFinish();
+    const sent = script.sent(`${SESSION}/finish-recovery`);
+    expect(sent.map((r) => [r.method, r.url.replace(/^.*\?/, '')])).toEqual([['PUT', 'finishRevision=3']]);
+    expect(attempt.phase.phase).toBe(phase);
+    expect(isWritePending('exam:finish:900')).toBe(pending);
+    if (pending) expect(controller.actionErrorMessage.value).toBe('交卷结果仍未确认，请稍后读取状态。');
+    else expect([controller.actionMessage.value, controller.actionErrorMessage.value]).toEqual(['交卷已恢复，请核对答案后确认提交。', '']);
+  });
+
   it('shows the screen-switch card with "重新读取本次考试" while the finish is unconfirmed', async () => {
     script.routes.set(`POST ${FINISH}`, () => new Error('network down'));
     const first = await resumed();
