@@ -75,7 +75,6 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   let resultAfterRevalidation: number | null = null;
 
   const switchRule = useScreenSwitch({
-    controller,
     foreground: env.foreground,
     isPageCurrent: env.isPageCurrent,
     generation: () => phase.generation,
