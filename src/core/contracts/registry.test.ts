@@ -34,15 +34,15 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 270 operations by method and availability', () => {
-    expect(ops).toHaveLength(270);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 261, blocked: 8, external: 1 });
+  it('counts 271 operations by method and availability', () => {
+    expect(ops).toHaveLength(271);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 193, POST: 60, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 262, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(8);
-    expect(calls).toHaveLength(13);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(7);
+    expect(calls).toHaveLength(12);
     expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
     expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
     expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(21);
@@ -96,7 +96,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(37);
+    expect(names.size).toBe(38);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 
