@@ -134,6 +134,11 @@ export function isCatalogContext(authorization: AuthorizationContext | null | un
   return Array.isArray(authorization.permissions) && authorization.permissions.includes('course:catalog:read');
 }
 
+/** The query of one browse ranking: the same for both types, the original-app basis for V. */
+export function browseRankingQuery(type: OriginType): { courseType: OriginType; limit: number; rankingBasis?: string } {
+  return { courseType: type, limit: 10, ...(type === 'V' ? { rankingBasis: 'ORIGINAL_MOBILE' } : {}) };
+}
+
 export function browseRankingPath(type: OriginType): string {
   const base = `/api/v2/course/user/courses/legacy-browse-ranking?courseType=${type}&limit=10`;
   return type === 'V' ? `${base}&rankingBasis=ORIGINAL_MOBILE` : base;
