@@ -1,6 +1,7 @@
 // Every gateway answer of the home page and the course collections passes these
 // checks before anything of it is shown; a broken answer is refused whole.
 import type { AuthorizationContext } from '@/core/auth/types';
+import { operationPath } from '@/core/contracts/declare';
 import { gatewayOrigin } from '@/core/gateway/urls';
 import { allowedExternalHosts } from '@/core/links';
 import { isRecord } from '@/core/records';
@@ -140,8 +141,7 @@ export function browseRankingQuery(type: OriginType): { courseType: OriginType; 
 }
 
 export function browseRankingPath(type: OriginType): string {
-  const base = `/api/v2/course/user/courses/legacy-browse-ranking?courseType=${type}&limit=10`;
-  return type === 'V' ? `${base}&rankingBasis=ORIGINAL_MOBILE` : base;
+  return operationPath('/api/v2/course/user/courses/legacy-browse-ranking', {}, browseRankingQuery(type));
 }
 
 function fail(text: string): never {
