@@ -8,7 +8,8 @@ import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeEntityId } from '@/core/ids';
-import { effectiveExamStatus, normalizeExamStatus, readExamSession, readExamTask, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { useAttemptReads } from './attempt-reads';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { beginKey, checkBeginReply } from './exam-attempt';
 
@@ -35,6 +36,7 @@ export interface AttemptBeginDeps {
 export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
   const { controller, env, phase, task, session, status, canStart, busy, beginPending, beginWriteKey, beginUnsettled, beginCheckFailed, isBlended, card, stillIn } = state;
   const { takeSession, readResult, beginBlended, checkBlendedBegin } = deps;
+  const reads = useAttemptReads();
 
   // A state-changing read: never cached, never repeated after a 401; the attempt must still be the one confirmed when it leaves.
   const taskBegin = useWrite({
@@ -81,7 +83,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
     if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
     if (beginExamPhase(phase) === null) return;
     try {
-      const fresh = await readExamTask(item);
+      const fresh = await reads.task(item);
       if (!stillIn(generation)) return;
       if (!env.foreground.value) {
         phase.phase = 'READY';
@@ -155,7 +157,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
       return new Error(BEGIN_UNSETTLED);
     };
     try {
-      const fresh = await readExamTask(item);
+      const fresh = await reads.task(item);
       if (!stillIn(generation) || normalizePositiveId(fresh.id) !== item || normalizePositiveId(fresh.paperId) !== paper) return;
       task.value = fresh;
       env.markListStale();
@@ -171,7 +173,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
         return;
       }
       if ((now === 'I' || now === 'C') && trace && handle) {
-        const read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        const read = await reads.session(trace, { paperId: paper, taskItemId: item, mode: '2' });
         if (!stillIn(generation) || session.value !== null) return;
         const letter = normalizeExamStatus(read.examStatus);
         const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;

@@ -13,6 +13,7 @@ import { normalizeExamStatus, readExamSession, readExamTask, type ExamSession } 
 import { sameAnswers, type AttemptState } from './attempt-state';
 import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
 import type { AttemptCountdown } from './use-attempt-countdown';
+import { useAttemptReads } from './attempt-reads';
 
 const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
 const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
@@ -53,6 +54,7 @@ export interface AttemptSubmissionDeps {
 export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissionDeps) {
   const { controller, sessionStore, env, phase, task, session, busy, isBlended, stillIn, crossedByRevalidation, values, draftSaving, draftSaved, finishConfirming, timeUpTrace, zeroChecking, recovering, seconds, restoreNotice, questions, traceId, paperId, taskItemId, hasOwner, supported, finishPending, draftPending, timeUpConfirmed, answering } = state;
   const { readResult, readBlendedOutcome } = deps;
+  const reads = useAttemptReads();
   const { isTimeUp, recompute, clearCountdown, anchorSession } = deps.countdown;
 
   function writeBody(answers: AnswersPayload, withRevision: boolean): AttemptBody {
@@ -227,7 +229,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
       if (!handle) throw new Error('无法确认上次提交。');
       // The recovery belongs to the step and attempt it was begun in, and to the marker it found.
       const stillOpen = () => stillIn(generation) && env.foreground.value && traceId.value === trace && handle.isCurrent();
-      let read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+      let read = await reads.session(trace, { paperId: paper, taskItemId: item, mode: '2' });
       if (!stillOpen()) return;
       if (normalizePositiveId(read.traceId) !== trace) throw new Error(STILL_OPEN);
       const serverRevision = sessionRevision(read);
@@ -245,7 +247,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
           controller.actionMessage.value = '交卷已恢复，请核对答案后确认提交。';
           return;
         }
-        read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        read = await reads.session(trace, { paperId: paper, taskItemId: item, mode: '2' });
         if (!stillOpen()) return;
       }
       if (normalizePositiveId(read.traceId) !== trace || read.examStatus !== 'C') throw new Error(STILL_OPEN);
@@ -277,7 +279,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
     const sessionAtStart = session.value;
     zeroChecking.value = true;
     try {
-      const read = await readExamSession(trace, { paperId: paperId.value, taskItemId: taskItemId.value });
+      const read = await reads.session(trace, { paperId: paperId.value, taskItemId: taskItemId.value });
       if (!stillIn(generation) || session.value !== sessionAtStart || !env.foreground.value) return;
       const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
       if (normalizePositiveId(read.traceId) !== trace || readPaper !== paperId.value) throw new Error();
@@ -322,6 +324,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
       return;
     }
     try {
+      // Read without the page's reader: a read the authorization re-read crossed must fail with the client's own session error, which is read again.
       const [read, fresh] = await Promise.all([
         readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
         readExamTask(item),

@@ -102,6 +102,8 @@ describe('a begin whose outcome stays open', () => {
   it('is settled by the session when the begin landed', async () => {
     const { attempt, controller } = await lostBegin(true);
     await attempt.checkBegin();
+    // The session is read for this paper and task, with its answers.
+    expect(script.sent('/api/v2/exam/user/exam-sessions/900').map((r) => r.url.replace(/^.*\?/, ''))).toEqual(['id=52&taskItemId=61&mode=2']);
     expect(controller.actionMessage.value).toBe('已恢复本次考试');
     expect(isWritePending(KEY)).toBe(false);
     expect(attempt.phase.phase).toBe('ANSWERING');
