@@ -12,6 +12,7 @@ import { useSessionStore } from '@/core/session/store';
 import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
+import { crossedByRevalidation, markRevalidation, revalidationOver } from './revalidation';
 import { isSettledRefusal, SettledAnswer, type SettledRefusal } from './write-rules';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
@@ -238,6 +239,8 @@ export interface LaneReadSpec<T> {
   readonly invalidText: string;
   readonly errorText: string;
   readonly request?: ResourceRequestOptions;
+  /** A read that a re-read of the same authorization ran across is sent again, in the same turn, once the re-read is over. */
+  readonly acrossRevalidation?: boolean;
 }
 
 /** One turn of a lane: its reads are believed until the lane begins another turn or is cancelled. */
@@ -283,9 +286,21 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
+      let mark = markRevalidation(runtime.store);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request);
+        let answer: unknown;
+        for (;;) {
+          try {
+            answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request);
+            break;
+          } catch (err) {
+            if (!spec.acrossRevalidation || !current() || !crossedByRevalidation(err, mark, runtime.store)) throw err;
+            await revalidationOver(runtime.store, controller.signal);
+            if (!current()) return { outcome: 'stale' };
+            mark = markRevalidation(runtime.store);
+          }
+        }
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
