@@ -1,9 +1,11 @@
-// The task and session reads of an open attempt, through the page's reader: aborted with the
-// page, refused once it froze, and failing with the gateway's own error.
+// The reads of an open attempt. Awaited ones go through the page's reader: aborted with the
+// page, refused once it froze, and failing with the gateway's own error. The outcome and the
+// result are read in turns of a lane, and sent again when an authorization re-read crossed them.
 import { normalizeEntityId } from '@/core/ids';
-import { useReader } from '@/core/resource/resource';
+import { useReader, type LaneReadSpec } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
-import { parseExamRecord, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
+import { parseExamRecord, type ExamResult, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
+import { checkBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
 
 export interface AttemptSessionQuery {
   readonly paperId?: string;
@@ -25,13 +27,50 @@ function parseSession(answer: unknown): ExamSession {
   return answer as ExamSession;
 }
 
+function sessionTarget(traceId: string, query: AttemptSessionQuery) {
+  return { params: { traceId }, query: { id: idOrNothing(query.paperId), taskItemId: idOrNothing(query.taskItemId), mode: query.mode } };
+}
+
+const blendedTarget = (entry: BlendedEntry) => ({ params: { taskId: entry.omoTaskId, partId: entry.omoPartId } });
+
+// The result is read past any cache: a grade may have just been released.
+const RESULT_REQUEST = { headers: { 'Cache-Control': 'no-cache' } };
+
 export function useAttemptReads() {
   const read = useReader(examCapability);
   return {
     task: async (id: string): Promise<ExamTask> => parseExamRecord<ExamTask>(await read('task', { params: { id } })),
-    session: async (traceId: string, query: AttemptSessionQuery = {}): Promise<ExamSession> =>
-      parseSession(await read('session', { params: { traceId }, query: { id: idOrNothing(query.paperId), taskItemId: idOrNothing(query.taskItemId), mode: query.mode } })),
+    session: async (traceId: string, query: AttemptSessionQuery = {}): Promise<ExamSession> => parseSession(await read('session', sessionTarget(traceId, query))),
+    /** The attempt rows of a task, as the gateway lists them. */
+    attemptHistory: (id: string): Promise<unknown> => read('attemptHistory', { params: { id } }),
+    blendedStage: async (entry: BlendedEntry): Promise<BlendedStageExam> => checkBlendedStage(await read('blendedStage', blendedTarget(entry)), entry),
   };
 }
 
 export type AttemptReads = ReturnType<typeof useAttemptReads>;
+
+/** Lane reads of the session, the task and the result; each is sent again across a re-read of the authorization. */
+export const laneReads = {
+  session: (traceId: string, query: AttemptSessionQuery = {}): LaneReadSpec<ExamSession> => ({
+    target: sessionTarget(traceId, query),
+    parse: parseSession,
+    invalidText: '考试会话数据无效',
+    errorText: '考试状态读取失败',
+    acrossRevalidation: true,
+  }),
+  task: (id: string): LaneReadSpec<ExamTask> => ({
+    target: { params: { id } },
+    parse: (answer) => parseExamRecord<ExamTask>(answer),
+    invalidText: '考试记录数据无效',
+    errorText: '任务读取失败',
+    acrossRevalidation: true,
+  }),
+  result: (id: string): LaneReadSpec<ExamResult> => ({
+    target: { params: { id } },
+    parse: (answer) => parseExamRecord<ExamResult>(answer),
+    invalidText: '考试记录数据无效',
+    errorText: '考试结果暂时无法读取，请重试。',
+    request: RESULT_REQUEST,
+    acrossRevalidation: true,
+  }),
+};

@@ -2,18 +2,18 @@
 // confirmation, the recovery of a finish whose answer was lost, the check when time
 // ran out, and reading the outcome once the submission is committed.
 import { errorText } from '@/core/format/error-text';
-import { useWrite } from '@/core/resource/resource';
+import { useReadLane, useWrite, type LaneTurn } from '@/core/resource/resource';
 import { findRecoverableWrite, isWritePending } from '@/core/writes';
 import { examCapability } from '@/exam/capability';
 import { checkExamFinishReceipt, FINISH_UNCONFIRMED_TEXT } from './write-kinds';
 import { commitSubmissionPhase, normalizePositiveId, settleResultPhase, valuesToAnswers, type AnswersPayload } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { normalizeExamStatus, readExamSession, readExamTask, type ExamSession } from '@/exam/records/exam-records';
+import { normalizeExamStatus, type ExamSession } from '@/exam/records/exam-records';
 import { sameAnswers, type AttemptState } from './attempt-state';
 import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
 import type { AttemptCountdown } from './use-attempt-countdown';
-import { useAttemptReads } from './attempt-reads';
+import { laneReads, useAttemptReads } from './attempt-reads';
 
 const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
 const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
@@ -48,14 +48,21 @@ interface RecoveryWrite {
 export interface AttemptSubmissionDeps {
   countdown: Pick<AttemptCountdown, 'isTimeUp' | 'recompute' | 'clearCountdown' | 'anchorSession'>;
   readResult: (generation: number, announce?: boolean) => Promise<void>;
-  readBlendedOutcome: (generation: number, trace: string, paper: string, intent: number) => Promise<void>;
+  /** Reads a blended stage's outcome in the given turn of the outcome lane. */
+  readBlendedOutcome: (generation: number, trace: string, paper: string, turn: LaneTurn<typeof examCapability>) => Promise<void>;
 }
 
 export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissionDeps) {
-  const { controller, sessionStore, env, phase, task, session, busy, isBlended, stillIn, crossedByRevalidation, values, draftSaving, draftSaved, finishConfirming, timeUpTrace, zeroChecking, recovering, seconds, restoreNotice, questions, traceId, paperId, taskItemId, hasOwner, supported, finishPending, draftPending, timeUpConfirmed, answering } = state;
+  const { controller, env, phase, task, session, busy, isBlended, stillIn, values, draftSaving, draftSaved, finishConfirming, timeUpTrace, zeroChecking, recovering, seconds, restoreNotice, questions, traceId, paperId, taskItemId, hasOwner, supported, finishPending, draftPending, timeUpConfirmed, answering } = state;
   const { readResult, readBlendedOutcome } = deps;
   const reads = useAttemptReads();
   const { isTimeUp, recompute, clearCountdown, anchorSession } = deps.countdown;
+  // The outcome of a committed submission, one turn per read; another object of the same sign-in reads it again.
+  const outcomeLane = useReadLane(examCapability);
+  let outcomeTurn: { generation: number } | null = null;
+  outcomeLane.onRebind(() => {
+    if (outcomeTurn?.generation === phase.generation && phase.phase === 'RESULT_READING') void readOutcome(phase.generation);
+  });
 
   function writeBody(answers: AnswersPayload, withRevision: boolean): AttemptBody {
     const body: AttemptBody = { ...(taskItemId.value ? { taskItemId: taskItemId.value } : {}), source: session.value?.source, answers };
@@ -318,18 +325,32 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
     const paper = paperId.value;
     const item = taskItemId.value;
     if (!trace || !paper || !hasOwner() || !phase.submissionCommitted) return;
-    const intent = sessionStore.getAuthIntent();
-    if (isBlended.value) {
-      await readBlendedOutcome(generation, trace, paper, intent);
-      return;
-    }
+    const mine = (outcomeTurn = { generation });
+    const turn = outcomeLane.begin();
     try {
-      // Read without the page's reader: a read the authorization re-read crossed must fail with the client's own session error, which is read again.
-      const [read, fresh] = await Promise.all([
-        readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' }),
-        readExamTask(item),
+      if (isBlended.value) {
+        await readBlendedOutcome(generation, trace, paper, turn);
+        return;
+      }
+      await readTaskOutcome(generation, trace, paper, item, turn);
+    } finally {
+      if (outcomeTurn === mine) outcomeTurn = null;
+    }
+  }
+
+  async function readTaskOutcome(generation: number, trace: string, paper: string, item: string, turn: LaneTurn<typeof examCapability>): Promise<void> {
+    try {
+      const [sessionRead, taskRead] = await Promise.all([
+        turn.read('session', laneReads.session(trace, { paperId: paper, taskItemId: item, mode: '2' })),
+        turn.read('task', laneReads.task(item)),
       ]);
+      // A later turn (another object of the same sign-in) or the page's end has it now.
+      if (sessionRead.outcome === 'stale' || taskRead.outcome === 'stale') return;
       if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== item) return;
+      if (sessionRead.outcome === 'failed') throw sessionRead.failure ?? new Error(OUTCOME_NOT_READ);
+      if (taskRead.outcome === 'failed') throw taskRead.failure ?? new Error(OUTCOME_NOT_READ);
+      const read = sessionRead.data;
+      const fresh = taskRead.data;
       const good =
         normalizePositiveId(read.traceId) === trace &&
         read.examStatus === 'C' &&
@@ -345,25 +366,21 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
     } catch (error) {
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
-      if (!crossedByRevalidation(error, intent)) {
-        controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
-        return;
-      }
-      state.outcomeAfterRevalidation = generation;
-      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
+      controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
     }
   }
 
   function retryOutcome(): void {
     if (phase.phase !== 'RESULT_RETRY') return;
-    state.outcomeAfterRevalidation = null;
     phase.phase = 'RESULT_READING';
     void readOutcome(phase.generation);
   }
 
-  function rereadOutcomeAfterRevalidation(): void {
-    if (state.outcomeAfterRevalidation === phase.generation && env.foreground.value && env.isPageCurrent()) retryOutcome();
+  /** The page ends: an outcome read on its way drops its answer. */
+  function disposeOutcome(): void {
+    outcomeLane.cancel();
+    outcomeTurn = null;
   }
 
-  return { saveDraft, setAnswer, finish, recoverFinish, settleCommitted, zeroCheck, readOutcome, retryOutcome, rereadOutcomeAfterRevalidation };
+  return { saveDraft, setAnswer, finish, recoverFinish, settleCommitted, zeroCheck, readOutcome, retryOutcome, disposeOutcome };
 }
