@@ -139,3 +139,6 @@ export function useExamRetake(env: ExamRetakeEnv) {
 }
 
 export type ExamRetake = ReturnType<typeof useExamRetake>;
+
+/** The retake state and steps the score card shows. */
+export type RetakeView = Pick<ExamRetake, 'pending' | 'allowed' | 'retakeBusy' | 'apply' | 'check'>;
