@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import type { HttpResponse } from '@/platform/types';
 import type { LoggedRequest } from '@/platform/memory';
+import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { useExamPage } from './use-exam-page';
 
@@ -84,4 +85,26 @@ describe('the exam page drops answers it no longer waits for', () => {
     expect(state.rows.value).toEqual([]);
     scope.stop();
   });
+
+  it.each([
+    ['a new authorization object of the same sign-in resets the page', false],
+    ['another sign-in resets it and it reads no more', true],
+  ])('%s', async (_name, signInAgain) => {
+    script.routes.set(TASKS, () => page('N', '5'));
+    const { scope, state } = mount();
+    await state.load({});
+    await flush();
+    expect(state.rows.value.map((r) => r.id)).toEqual(['5']);
+    const store = useSessionStore();
+    if (signInAgain) await store.login('zhangsan', 'pw');
+    else await store.refreshAuthorizationContext();
+    await flush();
+    expect(state.rows.value).toEqual([]);
+    const reads = script.sent('/api/v2/exam/user/exam-tasks').length;
+    state.retry();
+    await flush();
+    expect(script.sent('/api/v2/exam/user/exam-tasks').length).toBe(signInAgain ? reads : reads + 1);
+    scope.stop();
+  });
 });
+

@@ -2,6 +2,7 @@
 // the entry target, the result history, and the open task (the attempt).
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
+import { useAuthorizationBinding } from '@/core/resource';
 import { useRead, useReadLane, type LaneTurn } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
@@ -59,16 +60,12 @@ export function useExamPage(host: ExamPageHost) {
   const foreground = ref(true);
   const closed = ref(false);
 
-  // Currency: the auth intent, the user and the authorization object this page started with.
-  let intent = store.getAuthIntent();
+  // Currency: the authorization object this page reads under, of the user, tenant and intent it opened with.
+  const binding = useAuthorizationBinding();
+  const signedInUser = () => normalizeEntityId((store.user as { id?: unknown } | null)?.id);
   let authorization = store.authorization;
-  let userId = normalizeEntityId((store.user as { id?: unknown } | null)?.id);
-  const isPageCurrent = () =>
-    !closed.value &&
-    store.getAuthIntent() === intent &&
-    store.authorization === authorization &&
-    normalizeEntityId((store.user as { id?: unknown } | null)?.id) === userId &&
-    store.isSessionCurrent();
+  let userId = signedInUser();
+  const isPageCurrent = () => !closed.value && !binding.frozen.value && store.authorization === authorization && store.isSessionCurrent();
 
   // ---------------------------------------------------------------- task list
 
@@ -563,19 +560,18 @@ export function useExamPage(host: ExamPageHost) {
     closed.value = true;
   }
 
-  // A new user, auth intent or authorization object resets the page; a first object under the same user is no change.
+  // Another authorization object resets the page (a first object after none is no change); another user, tenant or intent ends it.
   watch(
-    () => [store.getAuthIntent(), store.authorization, normalizeEntityId((store.user as { id?: unknown } | null)?.id)] as const,
-    ([nextIntent, nextAuth, nextUser]) => {
-      const firstObject = authorization === null && nextAuth !== null && nextIntent === intent && nextUser === userId;
-      if (nextIntent === intent && nextAuth === authorization && nextUser === userId) return;
-      const changed = !firstObject;
-      intent = nextIntent;
-      authorization = nextAuth;
-      userId = nextUser;
-      if (changed) resetAll();
+    () => store.authorization,
+    (next) => {
+      if (next === authorization) return;
+      const firstObject = authorization === null && next !== null;
+      authorization = next;
+      userId = signedInUser();
+      if (!firstObject) resetAll();
     },
   );
+  watch(binding.frozen, (frozen) => frozen && resetAll());
 
   /** The shell's back: close a detail, leave a task, or return to the task panel. */
   function back(): void {

@@ -81,7 +81,8 @@ export function useLivePage() {
   let unloadLeaveSent = false;
 
   const frozen = () => !alive || binding.frozen.value || !store.isSessionCurrent();
-  const current = () => !frozen() && binding.usable() && !store.authorizationRevalidating;
+  /** The page still shows session `v` under the authorization it opened with; answers are judged by the writes themselves. */
+  const showing = (v: LiveSessionView) => !frozen() && binding.usable() && view.value === v;
 
   // ---------------------------------------------------------------- list
 
@@ -186,10 +187,9 @@ export function useLivePage() {
     if (!v || v.type === 'unavailable' || busy.value || address.value || (v.passwordRequired === true && !password.value)) return;
     busy.value = true;
     detail.value = '';
-    const same = () => current() && view.value === v;
     try {
       const result = await (v.type === 'live' ? room : playback).send({ id: v.id, password: password.value });
-      if (!same() || result.outcome === 'stale') return;
+      if (result.outcome === 'stale' || !showing(v)) return;
       if (result.outcome !== 'done') {
         entry.value = null;
         detail.value = entryFailure(result);
@@ -227,13 +227,13 @@ export function useLivePage() {
     }
     try {
       const win = openLiveViewingWindow(address.value, {
-        isCurrent: () => current() && view.value === v,
+        isCurrent: () => showing(v) && !store.authorizationRevalidating,
         onLoaded: () => startHeartbeat(v),
         onClosed: (reason) => windowClosed(v, reason),
       });
       if (!win.closed) viewingWindow = win;
     } catch {
-      if (current() && view.value === v) detail.value = WINDOW_REFUSED_TEXT;
+      if (showing(v)) detail.value = WINDOW_REFUSED_TEXT;
     }
   }
 
@@ -248,7 +248,7 @@ export function useLivePage() {
     stopHeartbeat();
     const text = closingText || closeReasonText[reason];
     closingText = '';
-    if (!current() || view.value !== v) return;
+    if (!showing(v) || store.authorizationRevalidating) return;
     // A leave already under way closed it.
     if (busy.value) return;
     if (watching.value) void leave(text);
@@ -272,8 +272,8 @@ export function useLivePage() {
       stopHeartbeat();
       return;
     }
-    // A revalidation under way, an entry or leave, or the last beat still out: this beat is skipped.
-    if (!current() || heartbeatInFlight || busy.value) return;
+    // An entry or leave, or the last beat still out: this beat is skipped (a revalidation under way makes it stale unsent).
+    if (heartbeatInFlight || busy.value) return;
     heartbeatInFlight = true;
     let result: WriteResult<unknown>;
     try {
@@ -281,7 +281,7 @@ export function useLivePage() {
     } finally {
       heartbeatInFlight = false;
     }
-    if (result.outcome === 'stale' || !current() || view.value !== v || !viewingWindow || heartbeatTimer === null) return;
+    if (result.outcome === 'stale' || !showing(v) || !viewingWindow || heartbeatTimer === null) return;
     if (result.outcome === 'done' && result.data === null) {
       detail.value = '';
       return;

@@ -3,3 +3,4 @@ export { useAuthorizationBinding, type AuthorizationBinding, type BindingSnapsho
 export { useDownloadLane, type DownloadLane, type DownloadSpec, type DownloadTurn } from './download-lane';
 export type { LaneDispatchHook, TrackedWriteHooks, WriteOwner } from './write-hooks';
 export { useSessionCalls, SESSION_CALL_STALE_TEXT, type SessionCalls, type SessionTurn, type SessionCallSpec, type SessionCallResult } from './session-calls';
+export { type SettledRefusal } from './write-rules';

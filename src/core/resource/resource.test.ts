@@ -331,6 +331,54 @@ describe('useReadLane', () => {
     expect([rebinds, lane.frozen.value]).toEqual([1, false]);
     scope.stop();
   });
+
+  it.each([
+    { name: 'sends a read again once a re-read of the same authorization that crossed it is over', across: true, sent: 2, outcome: { outcome: 'done', data: { id: '5', title: '再读' } } },
+    { name: 'without being asked, fails a read such a re-read crossed', across: false, sent: 1, outcome: { outcome: 'failed' } },
+  ])('$name', async ({ across, sent, outcome }) => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    let rebinds = 0;
+    const lane = scope.run(() => {
+      const l = useReadLane(tasks);
+      l.onRebind(() => void (rebinds += 1));
+      return l;
+    })!;
+    const pending = lane.begin().read('detail', { target: { params: { taskId: '5' } }, parse: parseTask, invalidText: 'x', errorText: 'y', acrossRevalidation: across });
+    await flush();
+    const store = useSessionStore();
+    // The same content: the store keeps its object, so nothing re-binds.
+    const revalidation = store.revalidateForegroundAuthorization();
+    held[0].answer(ok({ id: '5', title: '重读之间' }));
+    await flush();
+    await revalidation;
+    await flush();
+    expect(held).toHaveLength(sent);
+    held[1]?.answer(ok({ id: '5', title: '再读' }));
+    expect(await pending).toMatchObject(outcome);
+    expect(rebinds).toBe(0);
+    scope.stop();
+  });
+
+  it('drops a read that waits for a re-read of the authorization when its turn is over', async () => {
+    holdRoute('GET /api/v2/user/tasks/5');
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const pending = lane.begin().read('detail', { target: { params: { taskId: '5' } }, parse: parseTask, invalidText: 'x', errorText: 'y', acrossRevalidation: true });
+    await flush();
+    holdRoute('GET /api/v2/id/authorization/context');
+    const revalidation = useSessionStore().revalidateForegroundAuthorization();
+    await flush();
+    held[0].answer(ok({ id: '5', title: '重读之间' }));
+    await flush();
+    lane.cancel();
+    expect(await pending).toEqual({ outcome: 'stale' });
+    held[1].answer(ok(context()));
+    await revalidation;
+    await flush();
+    expect(held.map((h) => h.req.url.replace(/^.*\/api/, ''))).toEqual(['/v2/user/tasks/5', '/v2/id/authorization/context']);
+    scope.stop();
+  });
 });
 
 describe('usePaged', () => {

@@ -14,6 +14,8 @@ import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import { useAuthorizationBinding } from './binding';
 import type { LaneDispatchHook, TrackedWriteHooks, WriteOwner } from './write-hooks';
+import { crossedByRevalidation, markRevalidation, revalidationOver } from './revalidation';
+import { isSettledRefusal, SettledAnswer, type SettledRefusal } from './write-rules';
 
 export const ROUTE_REFUSED_TEXT = '当前账号无权访问该能力';
 export const STALE_TEXT = '登录或授权状态已变化，本次未发送。';
@@ -241,6 +243,8 @@ export interface LaneReadSpec<T> extends LaneDispatchHook {
   readonly invalidText: string;
   readonly errorText: string;
   readonly request?: ResourceRequestOptions;
+  /** A read that a re-read of the same authorization ran across is sent again, in the same turn, once the re-read is over. */
+  readonly acrossRevalidation?: boolean;
 }
 
 /** One turn of a lane: its reads are believed until the lane begins another turn or is cancelled. */
@@ -286,9 +290,21 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
+      let mark = markRevalidation(runtime.store);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body, spec.onDispatch);
+        let answer: unknown;
+        for (;;) {
+          try {
+            answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body, spec.onDispatch);
+            break;
+          } catch (err) {
+            if (!spec.acrossRevalidation || !current() || !crossedByRevalidation(err, mark, runtime.store)) throw err;
+            await revalidationOver(runtime.store, controller.signal);
+            if (!current()) return { outcome: 'stale' };
+            mark = markRevalidation(runtime.store);
+          }
+        }
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
@@ -514,6 +530,8 @@ export interface WriteResult<T> {
 export interface WriteSendOptions {
   /** Called just before the request leaves, after the resource's own last checks; a throw stops it there. */
   readonly onDispatch?: () => void;
+  /** Called when the write left and failed, before a tracked write's guard settles what that means (a page may say it is checking). */
+  readonly onSentFailed?: (error: unknown) => void;
 }
 
 export interface TrackedSpec<Input> extends TrackedWriteHooks<Input> {
@@ -555,6 +573,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
    * the failure stands. Asked only once the request left.
    */
   readonly settle?: (failure: unknown, sent: SentWrite<Input>) => T | undefined;
+  /** Answers (status and code) that settle the write as refused although the status alone would leave it open; a tracked marker goes. */
+  readonly settles?: readonly SettledRefusal[];
   readonly request?: ResourceRequestOptions;
   /** Which declared entry of the operation this input goes to, by method and path template: one of its further calls; absent, its own. */
   readonly call?: (input: Input) => { readonly method: HttpMethod; readonly path: string } | undefined;
@@ -614,7 +634,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
-      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }, owner?: WriteOwner): Promise<T> => {
+      const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }, owner?: WriteOwner): Promise<T | SettledAnswer> => {
         const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
         let answer: unknown;
         try {
@@ -632,9 +652,11 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             },
           });
         } catch (err) {
+          if (sent && isSettledRefusal(err, spec.settles)) return new SettledAnswer(err);
           const settled = sent && spec.settle ? spec.settle(err, owner ? { headers, input, owner } : { headers, input }) : undefined;
-          if (settled === undefined) throw err;
-          return settled;
+          if (settled !== undefined) return settled;
+          if (sent) sendOptions.onSentFailed?.(err);
+          throw err;
         }
         // Inside the guard's send: an answer that fails the page's checks leaves the outcome open.
         try {
@@ -653,6 +675,10 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
         : undefined;
       const result = tracked ? await runTrackedWrite(tracked.key(input), (options, owner) => dispatch(options, owner), guardOptions) : await dispatch({});
       if (!current()) return { outcome: 'stale', message: '' };
+      if (result instanceof SettledAnswer) {
+        const { failure } = result;
+        return { ...finish({ outcome: 'refused', message: messageOf(failure, spec.errorText), code: failure.code, status: failure.statusCode }), failure };
+      }
       data.value = result;
       return { outcome: 'done', data: result, message: '' };
     } catch (err) {

@@ -4,7 +4,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewaySessionChangedError } from '@/core/gateway';
 import { isWritePending } from '@/core/writes';
 import { createExamPhase, normalizePositiveId, paperQuestions, type AnswerValues, type AnswersPayload } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
@@ -110,13 +109,6 @@ export function createAttemptState(env: ExamAttemptEnv, hooks: AttemptStateHooks
 
   const stillIn = (generation: number) => phase.generation === generation && env.isPageCurrent();
 
-  /**
-   * A read refused only because the authorization was re-read around it (same sign-in, same
-   * session): it is read again, at once when the re-read has ended, else when it ends or on return.
-   */
-  const crossedByRevalidation = (error: unknown, intent: number) =>
-    error instanceof GatewaySessionChangedError && sessionStore.getAuthIntent() === intent && sessionStore.isSessionCurrent() && sessionStore.authorization !== null;
-
   return {
     env,
     controller: env.controller,
@@ -163,11 +155,8 @@ export function createAttemptState(env: ExamAttemptEnv, hooks: AttemptStateHooks
     answering,
     card,
     stillIn,
-    crossedByRevalidation,
     /** The questions whose restored answers were dropped, until each is answered again. */
     restoreDropped: [] as string[],
-    // Reads refused only because the authorization was re-read around them, by generation.
-    outcomeAfterRevalidation: null as number | null,
   };
 }
 

@@ -1,7 +1,5 @@
 // The exam of one blended-learning stage: the entry from the route query, the
 // stage read and its row check, and what a blended begin reply must hold.
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { examCapability } from '@/exam/capability';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 import { paperQuestions } from '@/ui/answer-sheet';
@@ -47,14 +45,6 @@ export function parseBlendedEntry(query: Readonly<Record<string, string | undefi
     return BLENDED_ENTRY_INVALID;
   }
   return { omoTaskId, omoPartId, paperId, attemptId: attempt };
-}
-
-export function blendedStagePath(entry: BlendedEntry): string {
-  return `/api/v2/user/blended-learning/tasks/${encodeURIComponent(entry.omoTaskId)}/parts/${encodeURIComponent(entry.omoPartId)}`;
-}
-
-export function readBlendedStage(entry: BlendedEntry): Promise<unknown> {
-  return dispatchCapabilityOperation(examCapability.id, 'blendedStage', blendedStagePath(entry), 'GET');
 }
 
 /** The stage exam of the entry from a stage read; throws the text that tells why not. */

@@ -1,17 +1,30 @@
 // Beginning an attempt: the task is read again, the learner confirms, and the begin
 // is a tracked write; "查看考试任务" settles a begin whose answer was lost.
 import { errorText } from '@/core/format/error-text';
-import { GatewayError } from '@/core/gateway';
 import { isRecord } from '@/core/records';
-import { acknowledgeUnconfirmedWrite, findRecoverableWrite, runTrackedWrite, type TrackedWriteSendOptions } from '@/core/writes';
+import { useWrite } from '@/core/resource/resource';
+import { acknowledgeUnconfirmedWrite, findRecoverableWrite } from '@/core/writes';
+import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeEntityId } from '@/core/ids';
-import { effectiveExamStatus, normalizeExamStatus, readExamSession, readExamTask, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { useAttemptReads } from './attempt-reads';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { beginKey, checkBeginReply } from './exam-attempt';
 
 const BEGIN_UNSETTLED = '任务状态已读取；上次开始考试的结果仍待确认，请联系管理员。';
+// The platform turns a begin before the opening time away with a conflict that names it: never applied.
+const NOT_STARTED = 'EXAM_TASK_NOT_STARTED';
+
+interface TaskBegin {
+  readonly item: string;
+  readonly paper: string;
+  /** The task as read just before the begin, and the status the learner confirmed. */
+  readonly fresh: ExamTask;
+  readonly confirmed: ExamStatus | null;
+  readonly generation: number;
+}
 
 export interface AttemptBeginDeps {
   takeSession: (next: ExamSession) => void;
@@ -23,6 +36,24 @@ export interface AttemptBeginDeps {
 export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
   const { controller, env, phase, task, session, status, canStart, busy, beginPending, beginWriteKey, beginUnsettled, beginCheckFailed, isBlended, card, stillIn } = state;
   const { takeSession, readResult, beginBlended, checkBlendedBegin } = deps;
+  const reads = useAttemptReads();
+
+  // A state-changing read: never cached, never repeated after a 401; the attempt must still be the one confirmed when it leaves.
+  const taskBegin = useWrite({
+    capability: examCapability,
+    operation: 'begin',
+    target: ({ item, paper }: TaskBegin) => ({ query: { id: paper, taskItemId: item } }),
+    headers: () => ({ 'Cache-Control': 'no-store' }),
+    parse: (reply) => checkBeginReply(reply),
+    invalidText: '考试开始状态暂不可用',
+    errorText: '考试开始状态暂不可用',
+    tracked: { key: ({ item, paper }) => beginKey(item, paper) },
+    beforeDispatch: ({ generation, fresh, confirmed }) => {
+      if (!beginCurrent(generation, fresh, confirmed)) throw new Error('考试任务或状态已变化，本次未发送。');
+    },
+    settles: [{ status: 409, code: NOT_STARTED }],
+    request: { retryOnUnauthorized: false },
+  });
 
   const beginCurrent = (generation: number, taskAtStart: ExamTask, confirmed: ExamStatus | null) =>
     stillIn(generation) &&
@@ -51,9 +82,8 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
     if (!opened || !paper || !item || !user) return;
     if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
     if (beginExamPhase(phase) === null) return;
-    const key = beginKey(item, paper);
     try {
-      const fresh = await readExamTask(item);
+      const fresh = await reads.task(item);
       if (!stillIn(generation)) return;
       if (!env.foreground.value) {
         phase.phase = 'READY';
@@ -76,42 +106,19 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
         controller.actionErrorMessage.value = '考试状态已变化，请根据当前状态重新确认。';
         return;
       }
-      const check = () => {
-        if (!beginCurrent(generation, fresh, confirmed)) throw new Error('考试任务或状态已变化，本次未发送。');
-      };
-      check();
-      const path = `/api/v2/exam/user/exam-sessions/begin?id=${encodeURIComponent(paper)}&taskItemId=${encodeURIComponent(item)}`;
-      let notOpen = false;
-      const reply = await runTrackedWrite(
-        key,
-        async (options: TrackedWriteSendOptions) => {
-          try {
-            const answer = await controller.action('begin', path, 'GET', undefined, {
-              ...options,
-              headers: { 'Cache-Control': 'no-store' },
-              retryOnUnauthorized: false,
-              suppressLoading: true,
-              suppressErrorMessage: true,
-              isActionCurrent: () => stillIn(generation),
-            });
-            return checkBeginReply(answer);
-          } catch (error) {
-            if (error instanceof GatewayError && error.statusCode === 409 && error.code === 'EXAM_TASK_NOT_STARTED') {
-              notOpen = true;
-              return null;
-            }
-            throw error;
-          }
-        },
-        { beforeDispatch: check },
-      );
-      if (notOpen || reply === null) {
-        if (stillIn(generation)) {
-          phase.phase = 'READY';
-          controller.actionErrorMessage.value = '考试尚未到开放时间，请到开放后再开始。';
-        }
+      const input: TaskBegin = { item, paper, fresh, confirmed, generation };
+      if (!beginCurrent(generation, fresh, confirmed)) throw new Error('考试任务或状态已变化，本次未发送。');
+      controller.actionErrorMessage.value = '';
+      controller.actionMessage.value = '';
+      const sent = await taskBegin.send(input);
+      if (!stillIn(generation)) return;
+      if (sent.outcome === 'refused' && sent.code === NOT_STARTED) {
+        phase.phase = 'READY';
+        controller.actionErrorMessage.value = '考试尚未到开放时间，请到开放后再开始。';
         return;
       }
+      if (sent.outcome !== 'done' || !sent.data) throw new Error(sent.message);
+      const reply = sent.data;
       if (!startAnsweringPhase(phase, generation)) return;
       const letter = normalizeExamStatus(reply.examStatus);
       if (letter === 'C' || letter === 'F') {
@@ -150,7 +157,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
       return new Error(BEGIN_UNSETTLED);
     };
     try {
-      const fresh = await readExamTask(item);
+      const fresh = await reads.task(item);
       if (!stillIn(generation) || normalizePositiveId(fresh.id) !== item || normalizePositiveId(fresh.paperId) !== paper) return;
       task.value = fresh;
       env.markListStale();
@@ -166,7 +173,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
         return;
       }
       if ((now === 'I' || now === 'C') && trace && handle) {
-        const read = await readExamSession(trace, { paperId: paper, taskItemId: item, mode: '2' });
+        const read = await reads.session(trace, { paperId: paper, taskItemId: item, mode: '2' });
         if (!stillIn(generation) || session.value !== null) return;
         const letter = normalizeExamStatus(read.examStatus);
         const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;

@@ -7,9 +7,10 @@ import { useReadLane, useWrite, type LaneTurn } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { normalizeExamStatus, readExamSession, type ExamSession } from '@/exam/records/exam-records';
+import { normalizeExamStatus, type ExamSession } from '@/exam/records/exam-records';
+import { laneReads, useAttemptReads } from './attempt-reads';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
-import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, readBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
+import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
 
 interface StageBegin {
   readonly entry: BlendedEntry;
@@ -22,12 +23,12 @@ export interface BlendedStageDeps {
   resetAttempt: () => number;
   takeSession: (next: ExamSession) => void;
   clearCountdown: () => void;
-  rereadOutcomeAfterRevalidation: () => void;
 }
 
 export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
-  const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn, crossedByRevalidation } = state;
-  const { resetAttempt, takeSession, clearCountdown, rereadOutcomeAfterRevalidation } = deps;
+  const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn } = state;
+  const { resetAttempt, takeSession, clearCountdown } = deps;
+  const reads = useAttemptReads();
 
   // The stage read of the entry being opened; a later entry or the page's end drops its answer.
   const stageLane = useReadLane(examCapability);
@@ -92,7 +93,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     if (!env.onTasksPanel() || !canStart.value || busy.value || beginPending.value) return;
     if (beginExamPhase(phase) === null) return;
     try {
-      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      const stage = await reads.blendedStage(entry);
       if (!stillIn(generation)) return;
       if (!env.foreground.value) {
         phase.phase = 'READY';
@@ -129,7 +130,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     };
     try {
       if (!handle) throw unsettled('该阶段考试读取失败');
-      const stage = checkBlendedStage(await readBlendedStage(entry), entry);
+      const stage = await reads.blendedStage(entry);
       if (!same()) return;
       // A stage still not started: the begin never reached the platform.
       if (stage.status === 'N') {
@@ -141,7 +142,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
         return;
       }
       if (stage.id === null || (stage.status !== 'I' && stage.status !== 'C')) throw unsettled('该阶段未返回已开始的考次');
-      const read = await readExamSession(stage.id, { paperId: entry.paperId });
+      const read = await reads.session(stage.id, { paperId: entry.paperId });
       if (!same()) return;
       if (!isBlendedSession(read, stage.id, entry.paperId, ['I', 'C'])) throw unsettled('该阶段考试读取失败');
       if (!handle.isCurrent() || !(await handle.resolve(same))) throw unsettled('该阶段考试读取失败');
@@ -155,10 +156,13 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     }
   }
 
-  async function readBlendedOutcome(generation: number, trace: string, paper: string, intent: number): Promise<void> {
+  async function readBlendedOutcome(generation: number, trace: string, paper: string, turn: LaneTurn<typeof examCapability>): Promise<void> {
     try {
-      const read = await readExamSession(trace, { paperId: paper });
-      if (phase.generation !== generation || normalizePositiveId(task.value?.id) !== trace) return;
+      const sent = await turn.read('session', laneReads.session(trace, { paperId: paper }));
+      // A later turn (another object of the same sign-in) or the page's end has it now.
+      if (sent.outcome === 'stale' || phase.generation !== generation || normalizePositiveId(task.value?.id) !== trace) return;
+      const read = sent.outcome === 'done' ? sent.data : null;
+      if (sent.outcome === 'failed' && sent.failure !== undefined) throw sent.failure;
       if (!isBlendedSession(read, trace, paper, ['C'])) throw new Error('尚未读到本次混合学习的已交卷结果');
       if (!settleResultPhase(phase, generation, true)) return;
       session.value = read;
@@ -167,12 +171,7 @@ export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
     } catch (error) {
       if (phase.generation !== generation) return;
       settleResultPhase(phase, generation, false);
-      if (!crossedByRevalidation(error, intent)) {
-        controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
-        return;
-      }
-      state.outcomeAfterRevalidation = generation;
-      if (!sessionStore.authorizationRevalidating) rereadOutcomeAfterRevalidation();
+      controller.actionErrorMessage.value = errorText(error, '已交卷，成绩暂时无法读取，请稍后重试');
     }
   }
 

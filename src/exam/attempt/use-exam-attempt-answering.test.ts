@@ -7,6 +7,8 @@ import { examCapability } from '@/exam/capability';
 import { flushMicrotasks } from '@/platform/memory';
 import { learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
+import { useSessionStore } from '@/core/session/store';
+import type { HttpResponse } from '@/platform/types';
 import { useExamAttempt } from './use-exam-attempt';
 import ExamTaskView from './ExamTaskView.vue';
 
@@ -19,6 +21,7 @@ let task: Record<string, unknown>;
 let session: Record<string, unknown>;
 /** The session the zero check and the other session reads get. */
 let read: Record<string, unknown>;
+let version = '1';
 
 const questions = [
   { id: '5301', questionType: 'S', content: '单选', answers: [{ id: '53011', itemContent: '甲' }, { id: '53012', itemContent: '乙' }] },
@@ -45,7 +48,8 @@ beforeEach(async () => {
   script.routes.set('GET /api/v2/exam/user/exam-sessions/begin', () => ok(session));
   script.routes.set(`GET ${SESSION}`, () => ok(read));
   script.routes.set(`POST ${DRAFT}`, () => ok(null));
-  await signIn(script, () => tenantContext([studentNode('student-learning-exam', '/student/learning-task/learning-exam')], ['exam:paper:read', 'exam:session:submit']));
+  version = '1';
+  await signIn(script, () => tenantContext([studentNode('student-learning-exam', '/student/learning-task/learning-exam')], ['exam:paper:read', 'exam:session:submit'], version));
 });
 
 async function resumed() {
@@ -213,6 +217,26 @@ describe('a finish whose request fails', () => {
     expect(isWritePending('exam:finish:900')).toBe(true);
   });
 
+  it.each([
+    { name: 'its own receipt reopens the attempt for answering and clears the marker', receipt: { traceId: '900', previousRevision: 3, finishRevision: 4, examStatus: 'I' }, phase: 'ANSWERING', pending: false },
+    { name: 'a receipt of another attempt leaves the finish open', receipt: { traceId: '901', previousRevision: 3, finishRevision: 4, examStatus: 'I' }, phase: 'SUBMIT_UNKNOWN', pending: true },
+  ])('is recovered by its revision: $name', async ({ receipt, phase, pending }) => {
+    session = { ...session, finishRevision: 3 };
+    read = { ...session };
+    script.routes.set(`POST ${FINISH}`, () => new Error('network down'));
+    script.routes.set(`PUT ${SESSION}/finish-recovery`, () => ok(receipt, { 'Cache-Control': 'no-store' }));
+    const { attempt, controller } = await resumed();
+    await attempt.finish(0);
+    expect(attempt.phase.phase).toBe('SUBMIT_UNKNOWN');
+    await attempt.recoverFinish();
+    const sent = script.sent(`${SESSION}/finish-recovery`);
+    expect(sent.map((r) => [r.method, r.url.replace(/^.*\?/, '')])).toEqual([['PUT', 'finishRevision=3']]);
+    expect(attempt.phase.phase).toBe(phase);
+    expect(isWritePending('exam:finish:900')).toBe(pending);
+    if (pending) expect(controller.actionErrorMessage.value).toBe('交卷结果仍未确认，请稍后读取状态。');
+    else expect([controller.actionMessage.value, controller.actionErrorMessage.value]).toEqual(['交卷已恢复，请核对答案后确认提交。', '']);
+  });
+
   it('shows the screen-switch card with "重新读取本次考试" while the finish is unconfirmed', async () => {
     script.routes.set(`POST ${FINISH}`, () => new Error('network down'));
     const first = await resumed();
@@ -233,5 +257,36 @@ describe('a finish whose request fails', () => {
     expect(view.text()).toContain('切屏结果尚未确认，请读取本次考试状态。');
     expect(view.findAll('button').map((b) => b.text())).toContain('重新读取本次考试');
     view.unmount();
+  });
+});
+
+describe('the outcome of a committed finish', () => {
+  it.each([
+    { name: 'unchanged', next: '1' },
+    { name: 'replaced by a new one of the same sign-in', next: '2' },
+  ])('is read again when a re-read of the authorization ($name) ran across its read', async ({ next }) => {
+    script.routes.set(`POST ${FINISH}`, () => ok(null));
+    const { attempt, controller } = await resumed();
+    attempt.setAnswer('5301', ['53011']);
+    task = { ...task, status: 'C' };
+    const held: Array<(response: HttpResponse) => void> = [];
+    script.routes.set(`GET ${SESSION}`, () => new Promise<HttpResponse>((resolve) => void held.push(resolve)));
+    await attempt.finish(0);
+    await flushMicrotasks();
+    expect([attempt.phase.phase, held.length]).toEqual(['RESULT_READING', 1]);
+
+    version = next;
+    script.routes.set('GET /api/v2/exam/user/exam-tasks/61/result', () => ok({ taskId: '61', status: 'C', paperId: '52', markingStatus: 'N' }));
+    const revalidation = useSessionStore().revalidateForegroundAuthorization();
+    held[0](ok({ ...session, examStatus: 'C' }));
+    await revalidation;
+    await flushMicrotasks();
+    expect(held).toHaveLength(2);
+    held[1](ok({ ...session, examStatus: 'C' }));
+    await flushMicrotasks();
+    expect(controller.actionErrorMessage.value).toBe('');
+    expect(attempt.phase.phase).toBe('FINISHED');
+    expect(attempt.status.value).toBe('C');
+    expect(controller.actionErrorMessage.value).toBe('');
   });
 });

@@ -102,6 +102,8 @@ describe('a begin whose outcome stays open', () => {
   it('is settled by the session when the begin landed', async () => {
     const { attempt, controller } = await lostBegin(true);
     await attempt.checkBegin();
+    // The session is read for this paper and task, with its answers.
+    expect(script.sent('/api/v2/exam/user/exam-sessions/900').map((r) => r.url.replace(/^.*\?/, ''))).toEqual(['id=52&taskItemId=61&mode=2']);
     expect(controller.actionMessage.value).toBe('已恢复本次考试');
     expect(isWritePending(KEY)).toBe(false);
     expect(attempt.phase.phase).toBe('ANSWERING');
@@ -140,5 +142,23 @@ describe('a begin whose outcome stays open', () => {
     expect(isWritePending(KEY)).toBe(true);
     expect(attempt.beginUnsettled.value).toBe(false);
     expect(controller.actionErrorMessage.value).not.toBe('');
+  });
+});
+
+describe('a begin the platform answers with a conflict', () => {
+  it.each([
+    { name: 'before the opening time is not applied: the marker goes and the learner may begin later', code: 'EXAM_TASK_NOT_STARTED', text: '考试尚未到开放时间，请到开放后再开始。', pending: false },
+    { name: 'of another kind may have been applied: the marker stays', code: 'EXAM_SESSION_BUSY', text: null, pending: true },
+  ])('$name', async ({ code, text, pending }) => {
+    script.routes.set('GET /api/v2/exam/user/exam-sessions/begin', () => jsonResponse(409, { code, data: null, message: '考试尚未开放' }));
+    const { attempt, controller } = mount();
+    await attempt.begin();
+    expect(begins()).toBe(1);
+    expect([attempt.phase.phase, attempt.session.value]).toEqual(['READY', null]);
+    expect(isWritePending(KEY)).toBe(pending);
+    expect(attempt.beginPending.value).toBe(pending);
+    if (text) expect(controller.actionErrorMessage.value).toBe(text);
+    else expect(controller.actionErrorMessage.value).not.toBe('');
+    expect(attempt.canStart.value).toBe(true);
   });
 });

@@ -2,15 +2,17 @@
 // follows the page to the background and back; the countdown, the begin, a blended
 // stage and the submission each have their own composable over one shared state.
 // Every asynchronous step keeps the generation it started in and drops its answer
-// when that moved on.
+// when that moved on; the reads are the page's reader and lanes.
 import { errorText } from '@/core/format/error-text';
 import { computed, reactive, watch } from 'vue';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
+import { useReadLane } from '@/core/resource/resource';
+import { examCapability } from '@/exam/capability';
 import { answersToValues, normalizePositiveId, paperQuestions, resetExamPhase, type ExamPhaseName } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { effectiveExamStatus, isExamSubmitted, normalizeExamStatus, readExamResult, readExamTask, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, isExamSubmitted, normalizeExamStatus, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
 import { useExamRetake } from '@/exam/review/use-exam-retake';
+import { laneReads, useAttemptReads } from './attempt-reads';
 import { createAttemptState, type ExamAttemptEnv } from './attempt-state';
 import { droppedAnswersNotice, dropUnknownChoices } from './exam-attempt';
 import { isBlendedStage } from './exam-blended';
@@ -21,6 +23,8 @@ import { useBlendedStage } from './use-blended-stage';
 import { useScreenSwitch } from './use-screen-switch';
 
 export type { ExamAttemptEnv } from './attempt-state';
+
+const MISMATCH = '成绩与当前已交卷考试不一致，请重试读取。';
 
 export function useExamAttempt(env: ExamAttemptEnv) {
   const { controller } = env;
@@ -68,14 +72,18 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     answering,
     card,
     stillIn,
-    crossedByRevalidation,
   } = state;
   const countdown = useAttemptCountdown(state, { zeroCheck: (manual) => submission.zeroCheck(manual) });
   const { anchorSession, clearCountdown } = countdown;
-  let resultAfterRevalidation: number | null = null;
+  const reads = useAttemptReads();
+  // The result of the open task, one turn per read; another object of the same sign-in reads it again.
+  const resultLane = useReadLane(examCapability);
+  let resultTurn: { generation: number } | null = null;
+  resultLane.onRebind(() => {
+    if (resultTurn?.generation === phase.generation) void readResult(phase.generation);
+  });
 
   const switchRule = useScreenSwitch({
-    controller,
     foreground: env.foreground,
     isPageCurrent: env.isPageCurrent,
     generation: () => phase.generation,
@@ -124,18 +132,10 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     (now, before) => {
       if (!before || now) return;
       switchRule.afterRevalidation();
-      // Outcome and result reads refused while the authorization was re-read are tried again.
-      submission.rereadOutcomeAfterRevalidation();
-      rereadResultAfterRevalidation();
     },
   );
 
-  const blended = useBlendedStage(state, {
-    resetAttempt,
-    takeSession,
-    clearCountdown,
-    rereadOutcomeAfterRevalidation: () => submission.rereadOutcomeAfterRevalidation(),
-  });
+  const blended = useBlendedStage(state, { resetAttempt, takeSession, clearCountdown });
   const beginning = useAttemptBegin(state, { takeSession, readResult, beginBlended: blended.beginBlended, checkBlendedBegin: blended.checkBlendedBegin });
   const submission = useAttemptSubmission(state, { countdown, readResult, readBlendedOutcome: blended.readBlendedOutcome });
 
@@ -195,7 +195,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     if (normalizeEntityId(listed.userId) === null || normalizeEntityId(listed.userId) !== user || !env.isPageCurrent() || !env.foreground.value) return;
     openTimeRereadGeneration.value = generation;
     try {
-      const fresh = await readExamTask(listed.id);
+      const fresh = await reads.task(String(listed.id));
       const same =
         stillIn(generation) &&
         env.foreground.value &&
@@ -256,40 +256,29 @@ export function useExamAttempt(env: ExamAttemptEnv) {
     const id = normalizePositiveId(opened?.id);
     if (!opened || !id || status.value !== 'C' || isBlendedStage(opened)) return;
     const same = () => stillIn(generation) && task.value === opened;
-    const intent = sessionStore.getAuthIntent();
-    let again = false;
+    const mine = (resultTurn = { generation });
     resultLoading.value = true;
     resultError.value = '';
-    resultAfterRevalidation = null;
     try {
-      const read = await readExamResult(id);
-      if (!same()) return;
-      const paper = isRecord(read) ? read.paperId : undefined;
+      const read = await resultLane.begin().read('result', laneReads.result(id));
+      // A later turn (another object of the same sign-in) or the page's end has it now.
+      if (read.outcome === 'stale' || !same()) return;
+      if (read.outcome === 'failed') throw read.failure ?? new Error(MISMATCH);
+      const paper = read.data.paperId;
       const paperOk = paper === undefined || paper === null || normalizePositiveId(paper) === normalizePositiveId(opened.paperId);
-      if (!isRecord(read) || normalizePositiveId(read.taskId) !== id || normalizeExamStatus(read.status) !== 'C' || !paperOk) {
-        throw new Error('成绩与当前已交卷考试不一致，请重试读取。');
-      }
-      result.value = read;
+      if (normalizePositiveId(read.data.taskId) !== id || normalizeExamStatus(read.data.status) !== 'C' || !paperOk) throw new Error(MISMATCH);
+      result.value = read.data;
       if (announce) controller.actionMessage.value = '成绩已更新';
     } catch (error) {
       if (!same()) return;
       resultError.value = errorText(error, '考试结果暂时无法读取，请重试。');
-      if (crossedByRevalidation(error, intent)) {
-        resultAfterRevalidation = generation;
-        again = !sessionStore.authorizationRevalidating && env.foreground.value;
-      } else {
-        controller.actionErrorMessage.value = resultError.value;
-      }
+      controller.actionErrorMessage.value = resultError.value;
     } finally {
-      if (phase.generation === generation) resultLoading.value = false;
+      if (resultTurn === mine) {
+        resultTurn = null;
+        if (phase.generation === generation) resultLoading.value = false;
+      }
     }
-    if (again) rereadResultAfterRevalidation();
-  }
-
-  function rereadResultAfterRevalidation(): void {
-    if (resultAfterRevalidation !== phase.generation || !env.foreground.value) return;
-    resultAfterRevalidation = null;
-    void readResult(phase.generation, false);
   }
 
   function retryResult(): void {
@@ -307,13 +296,12 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   function onShow(): void {
     countdown.resumeCountdown();
     switchRule.comeBack();
-    if (!sessionStore.authorizationRevalidating) {
-      submission.rereadOutcomeAfterRevalidation();
-      rereadResultAfterRevalidation();
-    }
   }
 
   function dispose(): void {
+    resultLane.cancel();
+    resultTurn = null;
+    submission.disposeOutcome();
     blended.disposeBlended();
     resetAttempt();
     task.value = null;

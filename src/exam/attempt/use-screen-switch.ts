@@ -2,15 +2,15 @@
 // time (also while the page is hidden), its receipt checked; a report whose outcome
 // is open is confirmed by reading the session again.
 import { computed, ref, type Ref } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
+import { useReadLane, useWrite } from '@/core/resource/resource';
 import { useSessionStore } from '@/core/session/store';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
-import { examIdSegment, readExamSession, type ExamSession } from '@/exam/records/exam-records';
+import { examCapability } from '@/exam/capability';
+import type { ExamSession } from '@/exam/records/exam-records';
 import { checkScreenSwitchReceipt, reportsScreenSwitches, rereadVerdict, switchTexts } from './screen-switch';
 
 export interface ScreenSwitchEnv {
-  controller: CapabilityPageController;
   foreground: Ref<boolean>;
   isPageCurrent: () => boolean;
   generation: () => number;
@@ -29,6 +29,12 @@ export interface ScreenSwitchEnv {
 
 const safeCount = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null);
 
+/** The attempt a report or a re-read was begun for: its step and its session. */
+interface Moment {
+  readonly generation: number;
+  readonly trace: string;
+}
+
 export function useScreenSwitch(env: ScreenSwitchEnv) {
   const store = useSessionStore();
   const queued = ref(0);
@@ -42,8 +48,23 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
 
   const busy = computed(() => inFlight.value || unconfirmed.value);
 
-  const sameMoment = (generation: number, trace: string) =>
-    env.generation() === generation && env.traceId() === trace && env.isPageCurrent();
+  const sameMoment = ({ generation, trace }: Moment) => env.generation() === generation && env.traceId() === trace && env.isPageCurrent();
+
+  // A report leaves only for the attempt it was counted for; its receipt must agree with itself.
+  const report = useWrite({
+    capability: examCapability,
+    operation: 'screenSwitch',
+    target: ({ trace }: Moment) => ({ params: { id: trace } }),
+    parse: (reply) => checkScreenSwitchReceipt(reply),
+    invalidText: switchTexts.leftUnconfirmed,
+    errorText: switchTexts.leftUnconfirmed,
+    beforeDispatch: (moment) => {
+      if (!sameMoment(moment)) throw new Error(switchTexts.notSent);
+    },
+    request: { retryOnUnauthorized: false },
+  });
+  // The re-read of an unconfirmed report; a reset drops the one on its way.
+  const rereadLane = useReadLane(examCapability);
 
   function reset(): void {
     queued.value = 0;
@@ -53,6 +74,7 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
     statusText.value = '';
     countBefore = null;
     neverLeft = false;
+    rereadLane.cancel();
   }
 
   function depart(): void {
@@ -72,35 +94,29 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
     if (inFlight.value || unconfirmed.value || hold.value || queued.value === 0) return;
     const trace = env.traceId();
     if (env.phaseName() !== 'ANSWERING' || !trace || !env.isPageCurrent() || store.authorizationRevalidating) return;
-    const generation = env.generation();
+    const moment: Moment = { generation: env.generation(), trace };
     queued.value -= 1;
     const before = safeCount(env.session.value?.screenSwitchCount);
     inFlight.value = true;
     let left = false;
     try {
-      const reply = await env.controller.action('screenSwitch', `/api/v2/exam/user/exam-tasks/${examIdSegment(trace)}/screen-switch`, 'POST', undefined, {
-        retryOnUnauthorized: false,
-        suppressLoading: true,
-        suppressErrorMessage: true,
-        suppressSuccessMessage: true,
-        isActionCurrent: () => sameMoment(generation, trace),
+      const sent = await report.send(moment, {
         onDispatch: () => {
           left = true;
         },
       });
-      const receipt = checkScreenSwitchReceipt(reply);
-      if (!sameMoment(generation, trace)) return;
-      env.session.value = { ...env.session.value, screenSwitchCount: receipt.currentCount, maximumScreencut: receipt.limit };
-      if (receipt.autoSubmitted) {
-        statusText.value = switchTexts.autoSubmitted;
-        queued.value = 0;
-        env.settleSubmitted(generation);
-      } else if (receipt.limit > 0) {
-        statusText.value = switchTexts.counted(receipt.currentCount, receipt.limit);
-      }
-    } catch {
-      if (!sameMoment(generation, trace)) return;
-      if (left || env.foreground.value) {
+      if (!sameMoment(moment)) return;
+      if (sent.outcome === 'done' && sent.data) {
+        const receipt = sent.data;
+        env.session.value = { ...env.session.value, screenSwitchCount: receipt.currentCount, maximumScreencut: receipt.limit };
+        if (receipt.autoSubmitted) {
+          statusText.value = switchTexts.autoSubmitted;
+          queued.value = 0;
+          env.settleSubmitted(moment.generation);
+        } else if (receipt.limit > 0) {
+          statusText.value = switchTexts.counted(receipt.currentCount, receipt.limit);
+        }
+      } else if (left || env.foreground.value) {
         unconfirmed.value = true;
         countBefore = before;
         neverLeft = !left;
@@ -110,7 +126,7 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
         hold.value = true;
       }
     } finally {
-      if (env.generation() === generation && env.traceId() === trace) {
+      if (env.generation() === moment.generation && env.traceId() === trace) {
         inFlight.value = false;
         if (unconfirmed.value && env.foreground.value) void reread();
         else void send();
@@ -122,26 +138,37 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
     const trace = env.traceId();
     const paper = env.paperId();
     if (inFlight.value || !unconfirmed.value || !env.foreground.value || store.authorizationRevalidating || !trace || !paper) return;
-    const generation = env.generation();
-    const current = () => sameMoment(generation, trace);
-    if (!current()) return;
+    const moment: Moment = { generation: env.generation(), trace };
+    if (!sameMoment(moment)) return;
+    const item = env.taskItemId();
     inFlight.value = true;
     try {
-      const read = await readExamSession(trace, { paperId: paper, taskItemId: env.taskItemId() });
-      if (!current()) return;
-      const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
-      if (normalizePositiveId(read.traceId) !== trace || readPaper !== paper) throw new Error();
-      const verdict = rereadVerdict(read, countBefore);
+      const read = await rereadLane.begin().read('session', {
+        target: { params: { traceId: trace }, query: { id: paper, ...(item ? { taskItemId: item } : {}) } },
+        parse: (answer) => {
+          const readPaper = isRecord(answer) && isRecord(answer.paper) ? normalizePositiveId(answer.paper.id) : null;
+          if (!isRecord(answer) || normalizePositiveId(answer.traceId) !== trace || readPaper !== paper) throw new Error(switchTexts.readFailed);
+          return answer as ExamSession;
+        },
+        invalidText: switchTexts.readFailed,
+        errorText: switchTexts.readFailed,
+      });
+      if (read.outcome === 'stale' || !sameMoment(moment)) return;
+      if (read.outcome === 'failed') {
+        statusText.value = switchTexts.readFailed;
+        return;
+      }
+      const verdict = rereadVerdict(read.data, countBefore);
       if (verdict.kind === 'submitted') {
         unconfirmed.value = false;
         statusText.value = switchTexts.submitted;
         queued.value = 0;
-        env.settleSubmitted(generation);
+        env.settleSubmitted(moment.generation);
       } else if (verdict.kind === 'expired') {
         unconfirmed.value = false;
-        env.settleExpired(read);
+        env.settleExpired(read.data);
       } else if (verdict.kind === 'counted') {
-        env.mergeSession(read);
+        env.mergeSession(read.data);
         if (!verdict.confirmed && neverLeft) {
           // Not counted and never sent: send it again rather than wait for a count that cannot come.
           unconfirmed.value = false;
@@ -153,10 +180,8 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
           if (verdict.confirmed) unconfirmed.value = false;
         }
       }
-    } catch {
-      if (current()) statusText.value = switchTexts.readFailed;
     } finally {
-      if (env.generation() === generation) {
+      if (env.generation() === moment.generation) {
         inFlight.value = false;
         if (!unconfirmed.value) void send();
       }

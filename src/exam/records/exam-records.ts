@@ -1,5 +1,5 @@
 // The learner's exam records as the gateway returns them: the status letters and
-// their badges, the time and result texts, and the three plain reads.
+// their badges, the time and result texts, and the session read another feature makes.
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import type { ContextCheck } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
@@ -178,10 +178,6 @@ export function parseExamRecord<T extends ExamTask | ExamResult>(answer: unknown
   return answer as T;
 }
 
-export function readExamTask(taskId: unknown): Promise<ExamTask> {
-  return dispatchCapabilityOperation(examCapability.id, 'task', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}`, 'GET') as Promise<ExamTask>;
-}
-
 export interface SessionReadOptions {
   paperId?: unknown;
   taskItemId?: unknown;
@@ -216,15 +212,4 @@ export function examSessionPath(traceId: unknown, options: SessionReadOptions = 
 export function readExamSession(traceId: unknown, options: SessionReadOptions = {}): Promise<ExamSession> {
   const path = examSessionPath(traceId, options);
   return dispatchCapabilityOperation(examCapability.id, 'session', path, 'GET', undefined, options.expectedContext ? { expectedContext: options.expectedContext } : {}) as Promise<ExamSession>;
-}
-
-export function readExamResult(taskId: unknown): Promise<ExamResult> {
-  return dispatchCapabilityOperation(examCapability.id, 'result', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}/result`, 'GET', undefined, {
-    headers: { 'Cache-Control': 'no-cache' },
-  }) as Promise<ExamResult>;
-}
-
-/** The attempt rows of a task, as the gateway lists them. */
-export function readAttemptHistory(taskId: unknown): Promise<unknown> {
-  return dispatchCapabilityOperation(examCapability.id, 'attemptHistory', `/api/v2/exam/user/exam-tasks/${examIdSegment(taskId)}/attempt-history`, 'GET');
 }

@@ -10,7 +10,8 @@ import { useWrite } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { readAttemptHistory, readExamTask, type ExamTask } from '@/exam/records/exam-records';
+import type { ExamTask } from '@/exam/records/exam-records';
+import { useAttemptReads } from '@/exam/attempt/attempt-reads';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
@@ -35,6 +36,7 @@ interface RetakeInput {
 
 export function useExamRetake(env: ExamRetakeEnv) {
   const { controller, task } = env;
+  const reads = useAttemptReads();
   const retakeBusy = ref(false);
   const key = computed(() => {
     const id = normalizePositiveId(task.value?.id);
@@ -74,7 +76,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
     try {
       const yes = await confirmDialog({ content: '申请补考后将生成新的考次，之前的成绩仍可查看。', confirmText: '申请补考' });
       if (!yes || !live(generation, id)) return;
-      const fresh = await readExamTask(id);
+      const fresh = await reads.task(id);
       if (!live(generation, id)) return;
       if (normalizePositiveId(fresh.id) !== id || normalizePositiveId(fresh.paperId) !== normalizePositiveId(opened.paperId) || normalizeEntityId(fresh.userId) !== user) {
         throw new Error('无法确认本次考试');
@@ -109,14 +111,14 @@ export function useExamRetake(env: ExamRetakeEnv) {
     const generation = env.generation();
     retakeBusy.value = true;
     try {
-      const rows = await readAttemptHistory(id);
+      const rows = await reads.attemptHistory(id);
       if (!live(generation, id)) return;
       const candidate = retakeCandidate(rows, opened);
       if (!candidate) {
         controller.actionErrorMessage.value = '尚未查询到新的补考记录，请稍后重新读取。';
         return;
       }
-      const next = await readExamTask(candidate);
+      const next = await reads.task(candidate);
       if (!live(generation, id)) return;
       if (normalizePositiveId(next.id) !== candidate || !isRetakeOf(next, opened, user)) throw new Error();
       if (!handle.isCurrent() || !(await handle.resolve(() => live(generation, id)))) throw new Error();
@@ -137,3 +139,6 @@ export function useExamRetake(env: ExamRetakeEnv) {
 }
 
 export type ExamRetake = ReturnType<typeof useExamRetake>;
+
+/** The retake state and steps the score card shows. */
+export type RetakeView = Pick<ExamRetake, 'pending' | 'allowed' | 'retakeBusy' | 'apply' | 'check'>;

@@ -13,18 +13,14 @@ export const aiAssistantCapability = defineCapability({
   nativeFallback: '本版本未开放 AI 学习助手',
   operations: {
     models: { label: '可用模型', method: 'GET', path: '/api/v2/settings/models/available', permission: 'model:use' },
-    history: {
-      label: '读取本人会话',
-      method: 'GET',
-      path: '/api/agent/v1/sessions',
-      permission: 'model:use',
-      calls: [{ method: 'GET', path: '/api/agent/v1/sessions/{sessionId}', permission: 'model:use' }],
-    },
+    history: { label: '读取本人会话', method: 'GET', path: '/api/agent/v1/sessions', permission: 'model:use' },
+    // Session ids are UUIDs: the path value is checked as a path value, not by the numeric entity-id rule.
+    session: { label: '读取会话消息', method: 'GET', path: '/api/agent/v1/sessions/{session}', permission: 'model:use' },
     create: { label: '新建会话', method: 'POST', path: '/api/agent/v1/sessions', permission: 'model:use', writeKinds: [{ key: CREATE_KEY, recovery: createRecovery, recoverable: true, recovered: (stored) => ({ recovery: stored }) }] },
     message: {
       label: '发送消息',
       method: 'POST',
-      path: '/api/agent/v1/sessions/{sessionId}/messages',
+      path: '/api/agent/v1/sessions/{session}/messages',
       permission: 'model:use',
       writeKinds: [{ key: MESSAGE_KEY_PATTERN, recovery: messageRecovery, recoverable: true, recovered: (stored) => ({ recovery: stored }) }],
     },

@@ -2,12 +2,11 @@
 // the two tracked writes. Nothing runs while the build switch is off.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { useAuthorizationBinding, useWrite } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, useWrite, type LaneTurn } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
-import { acknowledgeUnconfirmedWrite, findRecoverableWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, findRecoverableWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
-  AGENT_SESSIONS_PATH,
   aiTexts,
   checkMessageReceipt,
   checkModels,
@@ -29,10 +28,16 @@ import { aiAssistantCapability } from './ai-capability';
 import { aiAssistantEnabled } from './ai-switch';
 import { errorText } from '@/core/format/error-text';
 
-// Session ids are UUIDs, which the declared path filler refuses for an "…Id" value.
-const sessionPath = (id: string) => `${AGENT_SESSIONS_PATH}/${encodeURIComponent(id)}`;
+type AssistantTurn = LaneTurn<typeof aiAssistantCapability>;
 
-export function useAiAssistant(controller: CapabilityPageController, options: { enabled?: boolean; scrollToEnd?: () => void } = {}) {
+interface MessageInput {
+  readonly sessionId: string;
+  readonly question: string;
+  readonly userMessages: number;
+}
+
+// The page's controller is its page's; the assistant reads and writes through its own declaration.
+export function useAiAssistant(_controller: CapabilityPageController, options: { enabled?: boolean; scrollToEnd?: () => void } = {}) {
   const enabled = options.enabled ?? aiAssistantEnabled;
   const store = useSessionStore();
   const binding = useAuthorizationBinding();
@@ -48,21 +53,13 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
   const pendingText = ref('');
   const loadError = ref('');
   const actionError = ref('');
-  let mounted = true;
 
   const selectedId = computed(() => sessions.value[selected.value]?.sessionId ?? '');
   const createPending = computed(() => isWritePending(CREATE_KEY));
   const messagePending = computed(() => selectedId.value !== '' && isWritePending(messageKey(selectedId.value)));
-
-  /** Still this page, under the authorization it read or wrote under, and (when named) the same session. */
-  function currencyTest(sessionId?: string, write = false): () => boolean {
-    const bind = binding.capture();
-    return () =>
-      mounted &&
-      enabled &&
-      (write ? bind.writeCurrent() : bind.readCurrent()) &&
-      (sessionId === undefined || selectedId.value === sessionId);
-  }
+  // The models and the list read in turns of one lane; a session's messages in another, so a pick drops the last pick's read.
+  const listLane = useReadLane(aiAssistantCapability);
+  const sessionLane = useReadLane(aiAssistantCapability);
 
   function scrollToEnd(): void {
     void nextTick(() => options.scrollToEnd?.());
@@ -79,38 +76,52 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     if (handle && messageApplied(shown, handle.recovery)) await handle.resolve().catch(() => false);
   }
 
-  async function readSession(id: string, test: () => boolean): Promise<void> {
-    const answer = await controller.action('history', sessionPath(id), 'GET', undefined, { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: test });
-    const shown = checkSessionDetail(answer, id);
-    if (!test()) return;
-    messages.value = shown;
-    await settleMessage(id, shown);
+  /** The messages of session `id`, shown while it is still the one selected; a failure throws its text. */
+  async function readSession(id: string): Promise<void> {
+    if (!enabled) return;
+    const read = await sessionLane.begin().read('session', {
+      target: { params: { session: id } },
+      parse: (answer) => checkSessionDetail(answer, id),
+      invalidText: aiTexts.syncFailed,
+      errorText: aiTexts.syncFailed,
+    });
+    if (read.outcome === 'stale' || selectedId.value !== id) return;
+    if (read.outcome === 'failed') throw new Error(read.message);
+    messages.value = read.data;
+    await settleMessage(id, read.data);
+  }
+
+  async function readList(turn: AssistantTurn): Promise<AgentSession[] | null> {
+    const modelRead = await turn.read('models', { parse: checkModels, invalidText: aiTexts.loadFailed, errorText: aiTexts.loadFailed });
+    if (modelRead.outcome === 'stale') return null;
+    if (modelRead.outcome === 'failed') throw new Error(modelRead.message);
+    models.value = modelRead.data;
+    if (!models.value.length) return null;
+    const listRead = await turn.read('history', { parse: checkSessionList, invalidText: aiTexts.loadFailed, errorText: aiTexts.loadFailed });
+    if (listRead.outcome === 'stale') return null;
+    if (listRead.outcome === 'failed') throw new Error(listRead.message);
+    return listRead.data;
   }
 
   async function load(): Promise<void> {
     if (!enabled || loading.value || busy.value) return;
-    const test = currencyTest();
+    const turn = listLane.begin();
     loading.value = true;
     loadError.value = '';
     try {
-      const quiet = { suppressLoading: true, suppressErrorMessage: true, isActionCurrent: test };
-      const modelAnswer = await controller.action('models', aiAssistantCapability.operations.models.path, 'GET', undefined, quiet);
-      if (!test()) return;
-      models.value = checkModels(modelAnswer);
-      if (!models.value.length) return;
-      const list = checkSessionList(await controller.action('history', AGENT_SESSIONS_PATH, 'GET', undefined, quiet));
-      if (!test()) return;
+      const list = await readList(turn);
+      if (list === null || !turn.current()) return;
       selected.value = -1;
       messages.value = [];
       sessions.value = list;
       await settleCreate(list);
       if (list.length) {
         selected.value = 0;
-        await readSession(list[0].sessionId, currencyTest(list[0].sessionId));
+        await readSession(list[0].sessionId);
         scrollToEnd();
       }
     } catch (e) {
-      if (test()) {
+      if (turn.current()) {
         models.value = [];
         loadError.value = errorText(e, aiTexts.loadFailed, 'raw');
       }
@@ -122,13 +133,12 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
   async function sync(): Promise<void> {
     const id = selectedId.value;
     if (!enabled || !id || busy.value) return;
-    const test = currencyTest(id);
     busy.value = true;
     actionError.value = '';
     try {
-      await readSession(id, test);
+      await readSession(id);
     } catch (e) {
-      if (test()) actionError.value = errorText(e, aiTexts.syncFailed, 'raw');
+      if (selectedId.value === id && !binding.frozen.value) actionError.value = errorText(e, aiTexts.syncFailed, 'raw');
     } finally {
       busy.value = false;
     }
@@ -161,12 +171,11 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
 
   async function create(): Promise<void> {
     if (!enabled || !models.value.length || createPending.value || busy.value) return;
-    const test = currencyTest(undefined, true);
     busy.value = true;
     actionError.value = '';
     try {
       const result = await createWrite.send(sessions.value.map((s) => s.sessionId));
-      if (result.outcome === 'stale' || !test()) return;
+      if (result.outcome === 'stale') return;
       if (result.outcome !== 'done' || !result.data) {
         actionError.value = result.message || aiTexts.createFailed;
         return;
@@ -182,42 +191,42 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     }
   }
 
+  // Input: the question and the user messages shown when it left, which a later read settles a lost answer by.
+  const messageWrite = useWrite({
+    capability: aiAssistantCapability,
+    operation: 'message',
+    target: ({ sessionId }: MessageInput) => ({ params: { session: sessionId } }),
+    body: ({ question }) => ({ content: question, mode: 'GENERAL', stream: false }),
+    parse: (answer) => checkMessageReceipt(answer),
+    invalidText: aiTexts.sendFailed,
+    errorText: aiTexts.sendFailed,
+    tracked: { key: ({ sessionId }) => messageKey(sessionId), summary: ({ question, userMessages }) => ({ content: question, userMessages }) },
+    request: { timeoutMs: MESSAGE_TIMEOUT_MS },
+  });
+
   async function send(): Promise<void> {
     const id = selectedId.value;
     const question = input.value.trim();
     if (!enabled || !models.value.length || !id || !question || question.length > QUESTION_MAX) return;
     if (busy.value || messagePending.value || needsConfirmation.value) return;
-    const test = currencyTest(id, true);
     busy.value = true;
     sending.value = true;
     pendingText.value = question;
     actionError.value = '';
     scrollToEnd();
     try {
-      const status = await runTrackedWrite(
-        messageKey(id),
-        async (sendOptions) => {
-          const answer = await controller.action('message', `${sessionPath(id)}/messages`, 'POST', { content: question, mode: 'GENERAL', stream: false }, {
-            ...sendOptions,
-            suppressLoading: true,
-            suppressErrorMessage: true,
-            timeoutMs: MESSAGE_TIMEOUT_MS,
-            isActionCurrent: test,
-          });
-          return checkMessageReceipt(answer);
-        },
-        { summary: { content: question, userMessages: userMessageCount(messages.value) } },
-      );
-      if (test()) {
-        input.value = '';
-        needsConfirmation.value = status === 'confirmation_required';
-        await readSession(id, test).catch((e: unknown) => {
-          if (test()) actionError.value = errorText(e, aiTexts.syncFailed, 'raw');
-        });
-        scrollToEnd();
+      const result = await messageWrite.send({ sessionId: id, question, userMessages: userMessageCount(messages.value) });
+      if (result.outcome === 'stale' || selectedId.value !== id) return;
+      if (result.outcome !== 'done' || result.data === undefined) {
+        actionError.value = result.code === 'AGENT_BUDGET_EXCEEDED' ? aiTexts.budget : result.message || aiTexts.sendFailed;
+        return;
       }
-    } catch (e) {
-      if (test()) actionError.value = isTrackedWriteError(e) && e.code === 'AGENT_BUDGET_EXCEEDED' ? aiTexts.budget : errorText(e, aiTexts.sendFailed, 'raw');
+      input.value = '';
+      needsConfirmation.value = result.data === 'confirmation_required';
+      await readSession(id).catch((e: unknown) => {
+        if (selectedId.value === id && !binding.frozen.value) actionError.value = errorText(e, aiTexts.syncFailed, 'raw');
+      });
+      scrollToEnd();
     } finally {
       busy.value = false;
       sending.value = false;
@@ -244,9 +253,11 @@ export function useAiAssistant(controller: CapabilityPageController, options: { 
     actionError.value = '';
   }
 
-  watch(() => [store.authorization, store.getAuthIntent()] as const, clearAll);
+  // Another authorization object, or another user, tenant or intent: nothing shown stays.
+  watch([() => store.authorization, binding.frozen], clearAll);
   onBeforeUnmount(() => {
-    mounted = false;
+    listLane.cancel();
+    sessionLane.cancel();
   });
 
   return {

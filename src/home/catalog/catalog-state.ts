@@ -488,32 +488,40 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
     };
   }
 
-  function openEntry(row: CatalogRow): void {
-    const tapKind = kind.value;
-    const fromDirectory = publicDirectory.value;
-    const root = rootNode.value;
-    const current = () =>
+  /** The tapped row is still shown in the list it was tapped in: the way to its page may go on. */
+  function rowStillShown(row: CatalogRow, tapKind: typeof kind.value, fromDirectory: boolean, rootId: string | undefined): boolean {
+    return (
       !destroyed &&
       kind.value === tapKind &&
       openable(row) &&
       allowed(tapKind) &&
       rows.value.includes(row) &&
-      (!fromDirectory || (publicDirectory.value && rootNode.value?.id === root?.id));
-    if (!current()) return;
+      (!fromDirectory || (publicDirectory.value && rootNode.value?.id === rootId))
+    );
+  }
+
+  function openEntry(row: CatalogRow): void {
+    const tapKind = kind.value;
+    const fromDirectory = publicDirectory.value;
+    const rootId = rootNode.value?.id;
+    const shown = () => rowStillShown(row, tapKind, fromDirectory, rootId);
+    if (!shown()) return;
     const saved = returnStateNow();
     const entry = row.entry;
     const onSuccess = () => emit.returnState(saved);
-    if (entry.kind === 'plan') env.navigate('mobile.learning-plan', { planId: entry.id, originType: entry.originType }, onSuccess, current);
+    if (entry.kind === 'plan') env.navigate('mobile.learning-plan', { planId: entry.id, originType: entry.originType }, onSuccess, shown);
     else if (entry.plan) {
-      env.navigate('mobile.course-list', { courseId: entry.id, taskId: '0', planId: entry.plan.id, planResourceId: entry.plan.resourceId }, onSuccess, current);
-    } else env.navigate('mobile.course-list', { courseId: entry.id, selfStudyEntry: '1' }, onSuccess, current);
+      env.navigate('mobile.course-list', { courseId: entry.id, taskId: '0', planId: entry.plan.id, planResourceId: entry.plan.resourceId }, onSuccess, shown);
+    } else env.navigate('mobile.course-list', { courseId: entry.id, selfStudyEntry: '1' }, onSuccess, shown);
   }
 
+  /** The directory with its support entry is still what the page shows. */
+  const supportStillShown = () => !destroyed && view.value === 'directory' && props.showSupport;
+
   function openSupport(): void {
-    if (!props.showSupport || view.value !== 'directory') return;
+    if (!supportStillShown()) return;
     const saved = returnStateNow();
-    const current = () => !destroyed && view.value === 'directory' && props.showSupport;
-    env.navigate('mobile.help', {}, () => emit.returnState(saved), current);
+    env.navigate('mobile.help', {}, () => emit.returnState(saved), supportStillShown);
   }
 
   /** The shell asked for a retry: read again what the current view shows. */

@@ -1,21 +1,20 @@
-// The course collection page: one ranking or the newest courses page by page; every
-// load is dropped once the page hides or the sign-in or authorization moved. A new
-// authorization object of the same user, tenant and intent is a revalidation: the
-// page reads again in place; another sign-in clears it until the next show.
-// Loaded with the page's state: its controller dispatches under this declaration.
-import '@/home/feed/home-capability';
+// The course collection page: one ranking or the newest courses page by page, read in one
+// lane; every load is dropped once the page hides or the authorization moved. A new
+// authorization object of the same user, tenant and intent is a revalidation: the page
+// reads again in place; another user, tenant or intent clears it and it reads no more.
+import { homeCapability } from '@/home/feed/home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { useCapability } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
+import { useReadLane, type LaneTurn } from '@/core/resource';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onReachBottom, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
-import { browseRankingPath, homePaths, isCatalogContext, validateBrowseRanking, validateLatestCoursesPage, type CourseCard } from '@/home/feed/home-data';
+import { browseRankingQuery, HOME_PAGE_SIZE, isCatalogContext, validateBrowseRanking, validateLatestCoursesPage, type CourseCard } from '@/home/feed/home-data';
 
 export type CollectionKey = 'V' | 'C' | 'latest';
 
@@ -65,7 +64,8 @@ export function useCourseCollection() {
   const navbarSolid = ref(false);
   const scrollTop = ref(0);
   const active = ref(false);
-  let requestGeneration = 0;
+  const lane = useReadLane(homeCapability);
+  let turn: LaneTurn<typeof homeCapability> | null = null;
   // A revalidation came while the page could not read: read again once it can.
   let rereadWanted = false;
 
@@ -97,7 +97,7 @@ export function useCourseCollection() {
 
   const stop = () => {
     active.value = false;
-    requestGeneration += 1;
+    lane.cancel();
     loading.value = false;
   };
   onPageHide(stop);
@@ -117,47 +117,27 @@ export function useCourseCollection() {
     void load(1);
   }
 
-  let seenAuthorization = store.authorization;
-  let seenIntent = store.getAuthIntent();
-  let seenScope = store.getAuthorizationScope();
-  // The object was dropped since the last one seen (a reload of the context).
-  let dropped = false;
-  watch(
-    [() => store.authorization, () => store.getAuthIntent()],
-    ([auth, intent]) => {
-      const intentChanged = intent !== seenIntent;
-      seenIntent = intent;
-      if (!intentChanged && !auth) {
-        if (seenAuthorization !== null) dropped = true;
-        return;
-      }
-      const scope = auth ? store.getAuthorizationScope() : null;
-      const replaced = seenAuthorization !== null && (auth !== seenAuthorization || dropped);
-      const scopeChanged = seenScope !== null && scope !== seenScope;
-      if (auth) {
-        seenAuthorization = auth;
-        seenScope = scope;
-      }
-      dropped = false;
-      if (!intentChanged && !replaced) return;
-      requestGeneration += 1;
-      loading.value = false;
-      failedPage.value = null;
-      denied.value = null;
-      if (intentChanged || scopeChanged) {
-        rereadWanted = false;
-        rows.value = [];
-        loaded.value = false;
-        nextPage.value = null;
-        failedCovers.clear();
-        return;
-      }
-      // Same user, tenant and intent: the rows stay while the page reads again.
-      rereadWanted = true;
-      rereadIfWanted();
-    },
-    { flush: 'sync' },
-  );
+  function dropLoad(): void {
+    lane.cancel();
+    loading.value = false;
+    failedPage.value = null;
+    denied.value = null;
+  }
+  // Same user, tenant and intent: the rows stay while the page reads again.
+  lane.onRebind(() => {
+    dropLoad();
+    rereadWanted = true;
+    rereadIfWanted();
+  });
+  watch(lane.frozen, (frozen) => {
+    if (!frozen) return;
+    dropLoad();
+    rereadWanted = false;
+    rows.value = [];
+    loaded.value = false;
+    nextPage.value = null;
+    failedCovers.clear();
+  }, { flush: 'sync' });
   // A load dropped by a revalidation, or a re-read that waited for one, runs when it ends.
   watch(
     () => store.authorizationRevalidating,
@@ -169,52 +149,43 @@ export function useCourseCollection() {
   async function load(n: number): Promise<void> {
     const which = collection.value;
     if (!active.value || !which || loading.value || denied.value !== null) return;
-    requestGeneration += 1;
-    const gen = requestGeneration;
-    const intent = store.getAuthIntent();
-    const base = () => active.value && requestGeneration === gen && store.isCurrentAuthIntent(intent);
-    let check = base;
+    const mine = (turn = lane.begin());
     loading.value = true;
     failedPage.value = null;
     try {
-      if (!(await guardCapabilityRouteOnce('mobile.home')) || !base() || !collectionContext.value) return;
-      const auth = store.authorization;
-      const epoch = store.getAuthorizationEpoch();
-      check = () =>
-        base() &&
-        store.isSessionCurrent() &&
-        store.authorization === auth &&
-        store.getAuthorizationEpoch() === epoch &&
-        !store.authorizationRevalidating &&
-        collectionContext.value;
-      if (!check()) return;
+      if (!(await guardCapabilityRouteOnce('mobile.home')) || !mine.current() || !collectionContext.value) return;
       // A 401 gets the gateway client's one refresh; only a refusal that outlives it locks the page.
-      const options = { isActionCurrent: check, suppressErrorMessage: true };
-      if (which === 'latest') {
-        const answer = await controller.action('latestCourses', homePaths.latest(n), 'GET', undefined, options);
-        const pageRows = validateLatestCoursesPage(answer, n, 10);
-        if (!check()) return;
-        rows.value = mergeRows(n === 1 ? [] : rows.value, pageRows.items);
-        nextPage.value = pageRows.hasMore ? n + 1 : null;
-      } else {
-        const answer = await controller.action('legacyBrowseRanking', browseRankingPath(which), 'GET', undefined, { ...options, requireNoStore: true });
-        const ranking = validateBrowseRanking(answer, which);
-        if (!check()) return;
-        rows.value = ranking;
-        nextPage.value = null;
+      const read =
+        which === 'latest'
+          ? await mine.read('latestCourses', {
+              target: { query: { pageNo: n, pageSize: HOME_PAGE_SIZE } },
+              parse: (answer) => validateLatestCoursesPage(answer, n, 10),
+              invalidText: '',
+              errorText: '',
+            })
+          : await mine.read('legacyBrowseRanking', {
+              target: { query: browseRankingQuery(which) },
+              parse: (answer) => ({ items: validateBrowseRanking(answer, which), hasMore: false }),
+              invalidText: '',
+              errorText: '',
+              request: { requireNoStore: true },
+            });
+      if (read.outcome === 'stale' || !active.value || !collectionContext.value) return;
+      if (read.outcome === 'failed') {
+        if (read.status === 403) {
+          denied.value = 403;
+          rows.value = [];
+          nextPage.value = null;
+        } else {
+          failedPage.value = n;
+        }
+        return;
       }
+      rows.value = which === 'latest' ? mergeRows(n === 1 ? [] : rows.value, read.data.items) : read.data.items;
+      nextPage.value = read.data.hasMore ? n + 1 : null;
       loaded.value = true;
-    } catch (err) {
-      if (!check()) return;
-      if (err instanceof GatewayError && err.statusCode === 403) {
-        denied.value = 403;
-        rows.value = [];
-        nextPage.value = null;
-      } else {
-        failedPage.value = n;
-      }
     } finally {
-      if (requestGeneration === gen) loading.value = false;
+      if (turn === mine) loading.value = false;
     }
   }
 

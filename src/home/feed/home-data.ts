@@ -1,6 +1,7 @@
 // Every gateway answer of the home page and the course collections passes these
 // checks before anything of it is shown; a broken answer is refused whole.
 import type { AuthorizationContext } from '@/core/auth/types';
+import { operationPath } from '@/core/contracts/declare';
 import { gatewayOrigin } from '@/core/gateway/urls';
 import { allowedExternalHosts } from '@/core/links';
 import { isRecord } from '@/core/records';
@@ -134,9 +135,13 @@ export function isCatalogContext(authorization: AuthorizationContext | null | un
   return Array.isArray(authorization.permissions) && authorization.permissions.includes('course:catalog:read');
 }
 
+/** The query of one browse ranking: the same for both types, the original-app basis for V. */
+export function browseRankingQuery(type: OriginType): { courseType: OriginType; limit: number; rankingBasis?: string } {
+  return { courseType: type, limit: 10, ...(type === 'V' ? { rankingBasis: 'ORIGINAL_MOBILE' } : {}) };
+}
+
 export function browseRankingPath(type: OriginType): string {
-  const base = `/api/v2/course/user/courses/legacy-browse-ranking?courseType=${type}&limit=10`;
-  return type === 'V' ? `${base}&rankingBasis=ORIGINAL_MOBILE` : base;
+  return operationPath('/api/v2/course/user/courses/legacy-browse-ranking', {}, browseRankingQuery(type));
 }
 
 function fail(text: string): never {

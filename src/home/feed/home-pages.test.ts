@@ -193,6 +193,17 @@ describe('the course collection page', () => {
     expect(sent('/api/v2/course/courses/latest')).toHaveLength(1);
   });
 
+  it.each([
+    ['V', 'courseType=V&limit=10&rankingBasis=ORIGINAL_MOBILE', { originType: 'V', rankBasis: 'ORIGINAL_MOBILE', browseCount: null }],
+    ['C', 'courseType=C&limit=10', { originType: 'C', browseCount: 3 }],
+  ])('reads ranking %s on its own basis and shows it as the whole list', async (which, query, row) => {
+    const ranking = [{ id: '6101', title: '榜首课程', rank: 1, ...row }];
+    routes['GET /api/v2/course/user/courses/legacy-browse-ranking'] = () => ok(ranking, { 'Cache-Control': 'no-store' });
+    await start(`/pages/home/course-collection?collection=${which}`);
+    expect(sent('/api/v2/course/user/courses/legacy-browse-ranking').map((r) => r.url.replace(/^.*\?/, ''))).toEqual([query]);
+    expect([collection!.rows.value.map((r) => r.id), collection!.nextPage.value, collection!.loaded.value]).toEqual([['6101'], null, true]);
+  });
+
   it('sends nothing for an unknown collection and titles the page 课程', async () => {
     await start('/pages/home/course-collection?collection=hot');
     expect(collection!.collection.value).toBeNull();

@@ -1,18 +1,20 @@
 // The home page's state: the payload, the secondary feeds and the unread count, each
-// applied only while the check captured at its start still holds.
-// Loaded with the page's state: its controller dispatches under this declaration.
-import './home-capability';
+// applied only while the check captured at its start still holds. The feeds of one batch
+// read in turns of one lane, the featured courses in their own.
+import { homeCapability } from './home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { GatewayError } from '@/core/gateway';
+import { useReadLane, type LaneReadSpec, type LaneResult, type LaneTurn } from '@/core/resource';
 import { isAllowedExternalUrl } from '@/core/links';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import {
-  browseRankingPath,
+  browseRankingQuery,
   contextTenantText,
+  HOME_PAGE_SIZE,
   homePaths,
   isCatalogContext,
   isTenantAuthorization,
@@ -41,6 +43,13 @@ export interface HomeFeedState<T> {
 }
 
 type Check = () => boolean;
+type FeedTurn = LaneTurn<typeof homeCapability>;
+type FeedOperation = 'homeBanners' | 'legacyBrowseRanking' | 'latestCourses' | 'featuredCatalog';
+
+/** One feed read of a batch: no loading, no error notice of the page's, no second try after a 401. */
+function readFeed<T>(turn: FeedTurn, operation: FeedOperation, spec: Omit<LaneReadSpec<T>, 'invalidText' | 'errorText' | 'request'>): Promise<LaneResult<T>> {
+  return turn.read(operation, { ...spec, invalidText: '', errorText: '', request: { retryOnUnauthorized: false } });
+}
 
 interface UnreadContext {
   authorization: object;
@@ -67,8 +76,10 @@ export function useHomeState(controller: CapabilityPageController) {
   const featured = shallowRef<HomeFeedState<CourseCard>>(unavailable());
   const plans = shallowRef<HomeFeedState<CompetencyPlanCard>>(unavailable());
   const failedImages = reactive(new Set<string>());
-  let secondaryGeneration = 0;
-  let featuredGeneration = 0;
+  // A batch is a turn of the feed lane; a new batch or a reset drops what the last one still reads.
+  const feedLane = useReadLane(homeCapability);
+  let feedTurn: FeedTurn | null = null;
+  const featuredLane = useReadLane(homeCapability);
   let planGeneration = 0;
 
   const permitted = (p: string) => store.hasPermission(p);
@@ -125,17 +136,12 @@ export function useHomeState(controller: CapabilityPageController) {
       canAccessRoute(store, 'mobile.home');
   }
 
-  const quiet = (check: Check) => ({
-    isActionCurrent: check,
-    suppressLoading: true,
-    suppressErrorMessage: true,
-    retryOnUnauthorized: false,
-  });
-
   function resetFeeds(): void {
     loaded.value = false;
     payload.value = null;
-    secondaryGeneration += 1;
+    feedLane.cancel();
+    featuredLane.cancel();
+    feedTurn = null;
     homeBanners.value = [];
     rankings.V = unavailable();
     rankings.C = unavailable();
@@ -245,95 +251,83 @@ export function useHomeState(controller: CapabilityPageController) {
     if (!active.value || !auth || !isTenantAuthorization(auth)) return null;
     const home = captureHomeCheck();
     if (!home()) return null;
-    secondaryGeneration += 1;
-    const batch = secondaryGeneration;
-    const check = () => home() && secondaryGeneration === batch;
+    const turn = (feedTurn = feedLane.begin());
+    const check = () => home() && turn.current();
     // Images of the batch before may have been fixed since; a failure from this batch is kept.
     failedImages.clear();
-    void loadBanners(check);
+    void loadBanners(turn, check);
     const catalog = permitted('course:catalog:read');
     if (catalog) {
-      void loadRanking('V', check);
-      void loadRanking('C', check);
+      void loadRanking('V', turn, check);
+      void loadRanking('C', turn, check);
     }
     if (featuredVisible.value) void loadFeatured(check);
     if (competencyVisible.value) void loadPlans(check);
     return {
       withPayload: (received) => {
         if (!check()) return;
-        if (catalog && received.latestCourses.status === 'OPTIONAL_UNAVAILABLE') void loadLatestFallback(check);
+        if (catalog && received.latestCourses.status === 'OPTIONAL_UNAVAILABLE') void loadLatestFallback(turn, check);
         else latestFallback.value = unavailable();
       },
     };
   }
 
-  async function loadBanners(check: Check): Promise<void> {
-    try {
-      const answer = await controller.action('homeBanners', homePaths.banners, 'GET', undefined, quiet(check));
-      if (check()) homeBanners.value = normalizeHomeBanners(answer, contextTenantText(store.authorization), allowHomeLink);
-    } catch {
-      if (check()) homeBanners.value = [];
-    }
+  async function loadBanners(turn: FeedTurn, check: Check): Promise<void> {
+    const read = await readFeed(turn, 'homeBanners', { parse: (answer) => normalizeHomeBanners(answer, contextTenantText(store.authorization), allowHomeLink) });
+    if (read.outcome === 'stale' || !check()) return;
+    homeBanners.value = read.outcome === 'done' ? read.data : [];
   }
 
-  async function loadRanking(type: OriginType, check: Check): Promise<void> {
+  async function loadRanking(type: OriginType, turn: FeedTurn, check: Check): Promise<void> {
     rankings[type] = { status: 'loading', items: rankings[type].items };
-    try {
-      const answer = await controller.action('legacyBrowseRanking', browseRankingPath(type), 'GET', undefined, {
-        ...quiet(check),
-        requireNoStore: true,
-      });
-      if (check()) rankings[type] = { status: 'ready', items: validateBrowseRanking(answer, type) };
-    } catch {
-      if (check()) rankings[type] = { status: 'failed', items: [] };
-    }
+    const read = await readFeed(turn, 'legacyBrowseRanking', { target: { query: browseRankingQuery(type) }, parse: (answer) => validateBrowseRanking(answer, type) });
+    if (read.outcome === 'stale' || !check()) return;
+    rankings[type] = read.outcome === 'done' ? { status: 'ready', items: read.data } : { status: 'failed', items: [] };
   }
 
-  function captureRankingCheck(): Check {
+  /** A retry of the batch shown: its turn, while the catalogue is still offered here. */
+  function rankingRetry(): { turn: FeedTurn; check: Check } | null {
+    const turn = feedTurn;
     const home = captureHomeCheck();
-    const batch = secondaryGeneration;
-    return () => home() && secondaryGeneration === batch && catalogueOffered.value && catalogContext.value;
+    const check = () => home() && turn !== null && turn.current() && catalogueOffered.value && catalogContext.value;
+    return turn && check() ? { turn, check } : null;
   }
 
   function retryRanking(type: OriginType): void {
-    const check = captureRankingCheck();
-    if (check() && rankings[type].status === 'failed') void loadRanking(type, check);
+    const retry = rankingRetry();
+    if (retry && rankings[type].status === 'failed') void loadRanking(type, retry.turn, retry.check);
   }
 
-  async function loadLatestFallback(check: Check): Promise<void> {
+  async function loadLatestFallback(turn: FeedTurn, check: Check): Promise<void> {
     latestFallback.value = { status: 'loading', items: [] };
-    try {
-      const answer = await controller.action('latestCourses', homePaths.latest(1), 'GET', undefined, quiet(check));
-      if (check()) latestFallback.value = { status: 'ready', items: validateLatestCoursesPage(answer, 1, 10).items };
-    } catch {
-      if (check()) latestFallback.value = { status: 'failed', items: [] };
-    }
+    const read = await readFeed(turn, 'latestCourses', { target: { query: { pageNo: 1, pageSize: HOME_PAGE_SIZE } }, parse: (answer) => validateLatestCoursesPage(answer, 1, 10).items });
+    if (read.outcome === 'stale' || !check()) return;
+    latestFallback.value = read.outcome === 'done' ? { status: 'ready', items: read.data } : { status: 'failed', items: [] };
   }
 
   async function loadFeatured(check: Check, shuffle = false): Promise<void> {
-    featuredGeneration += 1;
-    const gen = featuredGeneration;
-    const featuredCheck = () => featuredGeneration === gen && check() && featuredVisible.value;
+    // A shuffle or a new batch drops the featured read still on its way.
+    const turn = featuredLane.begin();
+    const featuredCheck = () => turn.current() && check() && featuredVisible.value;
     if (!featuredCheck()) return;
-    const current = featured.value;
+    const shown = featured.value;
     const random = platform().random.uniform();
     const pageNo = shuffle
-      ? randomPageNumber(current.pageCount ?? 0, current.pageNo ?? null, random)
-      : (current.pageNo ?? randomPageNumber(10, null, random));
-    featured.value = { ...current, status: 'loading' };
+      ? randomPageNumber(shown.pageCount ?? 0, shown.pageNo ?? null, random)
+      : (shown.pageNo ?? randomPageNumber(10, null, random));
+    featured.value = { ...shown, status: 'loading' };
     const read = async (n: number) => {
-      const answer = await controller.action('featuredCatalog', homePaths.featured(n), 'GET', undefined, quiet(featuredCheck));
-      const page = validateFeaturedCatalogPage(answer, n);
-      if (featuredCheck()) featured.value = { status: 'loading', items: page.items, pageNo: page.pageNo, pageCount: page.pageCount };
-      return page;
+      const result = await readFeed(turn, 'featuredCatalog', { target: { query: { publicOnly: true, pageNo: n, pageSize: HOME_PAGE_SIZE } }, parse: (answer) => validateFeaturedCatalogPage(answer, n) });
+      if (result.outcome === 'done' && featuredCheck()) {
+        featured.value = { status: 'loading', items: result.data.items, pageNo: result.data.pageNo, pageCount: result.data.pageCount };
+      }
+      return result;
     };
-    try {
-      const page = await read(pageNo);
-      if (featuredCheck() && page.pageCount > 0 && pageNo > page.pageCount) await read(1);
-      if (featuredCheck()) featured.value = { ...featured.value, status: 'ready' };
-    } catch (err) {
-      if (featuredCheck()) featured.value = { status: err instanceof GatewayError && err.statusCode === 403 ? 'unavailable' : 'failed', items: [] };
-    }
+    let result = await read(pageNo);
+    if (result.outcome === 'done' && featuredCheck() && result.data.pageCount > 0 && pageNo > result.data.pageCount) result = await read(1);
+    if (result.outcome === 'stale' || !featuredCheck()) return;
+    if (result.outcome === 'done') featured.value = { ...featured.value, status: 'ready' };
+    else featured.value = { status: result.status === 403 ? 'unavailable' : 'failed', items: [] };
   }
 
   function shuffleFeatured(): void {
@@ -388,8 +382,8 @@ export function useHomeState(controller: CapabilityPageController) {
   function retryNewCourses(): void {
     if (!newCoursesRetryable.value) return;
     if (payload.value?.latestCourses.status === 'OPTIONAL_UNAVAILABLE' && permitted('course:catalog:read')) {
-      const check = captureRankingCheck();
-      if (check()) void loadLatestFallback(check);
+      const retry = rankingRetry();
+      if (retry) void loadLatestFallback(retry.turn, retry.check);
       return;
     }
     void loadHome();
