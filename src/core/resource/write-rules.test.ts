@@ -4,8 +4,8 @@ import { jsonResponse } from '@/platform/memory';
 import { defineCapability } from '@/core/contracts/declare';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes/guard';
-import { resetTrackedWritesForTests } from '@/core/writes/markers';
 import { useWrite } from './resource';
+import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const tasks = defineCapability({
   id: 'PR-MOB-001',
