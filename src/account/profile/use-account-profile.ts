@@ -3,7 +3,7 @@
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { showToast } from '@/core/format';
-import { STALE_TEXT, useReader, useWrite } from '@/core/resource';
+import { STALE_TEXT, useAuthorizationBinding, useReader, useWrite } from '@/core/resource';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
@@ -160,6 +160,9 @@ export function useAccountProfile() {
     tracked: { key: () => PROFILE_WRITE_KEYS.portrait, summary: (values) => ({ readBack: portraitReadBack(values) }) },
   });
 
+  // What a wait outside the primitive (a running revalidation, the album) began under.
+  const binding = useAuthorizationBinding();
+
   /** What a tap needs besides what the primitive judges: the page still there, signed in and not frozen. */
   const pageLive = (): boolean => mounted && store.isSessionCurrent() && !signatureWrite.frozen.value;
   const mayWrite = (): boolean => pageLive() && canWrite.value && canAccessRoute(store, ROUTE);
@@ -206,13 +209,13 @@ export function useAccountProfile() {
       if (store.authorizationRevalidating) {
         // A new object for the same learner is a revalidation, read on; another learner or tenant stops here.
         const scope = store.getAuthorizationScope();
-        const atIntent = store.getAuthIntent();
+        const at = binding.capture();
         try {
-          await store.loadAuthorizationContext(atIntent);
+          await store.loadAuthorizationContext(at.intent);
         } catch {
           // the checks below decide
         }
-        if (!mounted || store.getAuthIntent() !== atIntent || store.authorizationRevalidating || store.getAuthorizationScope() !== scope) return;
+        if (!mounted || !store.isCurrentAuthIntent(at.intent) || store.authorizationRevalidating || store.getAuthorizationScope() !== scope) return;
       }
       const overview = section.value === 'overview';
       const [who, mine] = await Promise.all([overview ? read('identity', {}) : Promise.resolve(undefined), read('profileRecord', {})]);
@@ -250,7 +253,7 @@ export function useAccountProfile() {
     avatarError.value = false;
     try {
       if (!waitingUploadId.value) {
-        const atIntent = store.getAuthIntent();
+        const at = binding.capture();
         const atScope = store.getAuthorizationScope();
         let picked: PickedAlbumImage | null = null;
         let pickError: unknown = null;
@@ -261,16 +264,16 @@ export function useAccountProfile() {
         }
         let id: string;
         try {
-          if (!mounted || store.getAuthIntent() !== atIntent) return;
+          if (!mounted || !store.isCurrentAuthIntent(at.intent)) return;
           if (store.authorizationRevalidating) {
             try {
-              await store.loadAuthorizationContext(atIntent);
+              await store.loadAuthorizationContext(at.intent);
             } catch {
               // checked below
             }
           }
           // Back from the album the app may have revalidated: a new object for the same learner goes on.
-          if (store.getAuthorizationScope() !== atScope || store.getAuthIntent() !== atIntent) return;
+          if (store.getAuthorizationScope() !== atScope || !store.isCurrentAuthIntent(at.intent)) return;
           if (!mayWrite()) return;
           if (pickError) throw pickError;
           if (!picked) return;
