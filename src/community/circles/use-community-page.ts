@@ -4,7 +4,7 @@ import { computed, onMounted, onUnmounted, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { errorText } from '@/core/format/error-text';
-import { useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
+import { onAuthorizationChange, useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -481,21 +481,17 @@ export function useCommunityPage(controller: CapabilityPageController) {
     composeOpen.value = !composeOpen.value;
   }
 
-  watch(
-    () => [store.authorization, store.getAuthIntent(), store.authorizationRevalidating] as const,
-    ([, intentNow], [authBefore, intentBefore, revalidatingBefore]) => {
-      if (store.authorization !== authBefore || intentNow !== intentBefore) retireUpload();
-      resetPage();
-      joinedSet.value = [];
-      joinedKnown.value = false;
-      privateSet.clear();
-      hiddenLeaves.clear();
-      controller.errorMessage.value = '';
-      const resumed = (authBefore === null || revalidatingBefore) && intentNow === intentBefore;
-      if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
-    },
-    { flush: 'sync' },
-  );
+  onAuthorizationChange(({ before, objectChanged, intentChanged, wasRevalidating }) => {
+    if (objectChanged || intentChanged) retireUpload();
+    resetPage();
+    joinedSet.value = [];
+    joinedKnown.value = false;
+    privateSet.clear();
+    hiddenLeaves.clear();
+    controller.errorMessage.value = '';
+    const resumed = (before === null || wasRevalidating) && !intentChanged;
+    if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
+  });
 
   onMounted(() => {
     void loadCommunityList(1);
