@@ -394,6 +394,8 @@ describe('images', () => {
   it.each([
     ['a 403 answer', () => ({ statusCode: 403, body: '' }), '当前账号暂无直传文件权限，可使用已授权资料图片。'],
     ['a transport failure', () => new Error('offline'), '网络不可用，图片上传失败。'],
+    ['a server failure', () => ({ statusCode: 500, body: '' }), '图片上传失败（500），请重试。'],
+    ['a receipt without a file id', () => ({ statusCode: 200, body: '{"code":"OK","data":{"name":"a.png"}}' }), '图片上传成功但未返回有效文件编号。'],
   ])('%s shows its text and keeps the form', async (_, answer, text) => {
     const state = await openComposer();
     state.postImages.value = ['11'];
@@ -453,6 +455,24 @@ describe('images', () => {
     await settle();
     expect([state.openPostId.value, state.commentPage.value, state.commentText.value, state.reply.id, state.reply.name]).toEqual(['71', 2, '同意', '91', '王强']);
     expect(state.commentImages.value).toEqual(['12']);
+  });
+
+  it('going back while the upload is on its way drops its answer: no image joins, and the next upload may start', async () => {
+    const state = await openComposer();
+    pick();
+    let answer: (response: { statusCode: number; body: string }) => void = () => undefined;
+    script.world.uploadHandler = () => new Promise((resolve) => void (answer = resolve));
+    const upload = state.addCommunityImage();
+    await settle();
+    expect([script.world.uploads.length, state.uploading.value]).toEqual([1, true]);
+    expect(state.back()).toBe(true);
+    expect(state.uploading.value).toBe(false);
+    await settle();
+    await openCircle(state);
+    state.toggleCompose();
+    answer({ statusCode: 200, body: '{"code":"OK","data":{"id":"12"}}' });
+    await upload;
+    expect([state.postImages.value, state.errorNotice.value, state.uploading.value]).toEqual([[], '', false]);
   });
 
   it('a cancelled picker ends without a notice or an upload', async () => {

@@ -34,10 +34,10 @@ describe('contract registry data', () => {
     expect(findCapabilityContract('PR-MOB-025').routeKey).toBe('mobile.help-feedback');
   });
 
-  it('counts 270 operations by method and availability', () => {
-    expect(ops).toHaveLength(270);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 60, PUT: 12, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 261, blocked: 8, external: 1 });
+  it('counts 271 operations by method and availability', () => {
+    expect(ops).toHaveLength(271);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 192, POST: 61, PUT: 12, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 262, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
