@@ -482,6 +482,25 @@ describe('images', () => {
     expect(script.world.uploads).toHaveLength(0);
   });
 
+  it('the detail hands on the image ids of the post and of each comment checked: valid, distinct, at most four', async () => {
+    script.routes.set('GET /api/v2/community/posts/71', () =>
+      ok(
+        {
+          post: post('71', { imageFileIds: ['51', '51', 'x', '52', '53', '54', '55'] }),
+          comments: [{ id: '91', userName: '王强', content: '好', imageFileIds: ['61', null] }, { id: '92', userName: '李娜', content: '嗯', imageFileIds: 'not-a-list' }],
+          liked: false,
+          favorited: false,
+        },
+        { 'cache-control': 'no-store' },
+      ),
+    );
+    const { state } = await mount();
+    await openCircle(state);
+    state.openCommunityPost('71');
+    await settle();
+    expect(state.detail.value?.imageIds).toEqual({ post: ['51', '52', '53', '54'], comments: [['61'], []] });
+  });
+
   it('the library choice replaces the form images, at most four distinct', async () => {
     const state = await openComposer();
     state.setImages('post', ['1', '2', '2', '3', '4', '5']);

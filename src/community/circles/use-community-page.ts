@@ -12,7 +12,7 @@ import { communityCapability } from './community-capability';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, validFileIds, type CommunityTab, type Row } from '@/community/shared/community-records';
 import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type CommunityView, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
@@ -371,6 +371,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       detail.value = {
         post,
         comments,
+        imageIds: { post: validFileIds(post.imageFileIds), comments: comments.map((c) => validFileIds(c.imageFileIds)) },
         liked: isRecord(answer) && answer.liked === true,
         favorited: isRecord(answer) && typeof answer.favorited === 'boolean' ? answer.favorited : null,
       };
