@@ -37,6 +37,7 @@ export const communityCapability = defineCapability({
     circlePosts: { label: '圈子帖子', method: 'GET', path: '/api/v2/community/circles/{circleId}/posts', permission: read },
     members: { label: '圈子成员', method: 'GET', path: '/api/v2/community/circles/{id}/members', permission: read, requireNoStore: true },
     receivedInteractions: { label: '读取本人收到的社区互动', method: 'GET', path: '/api/v2/community/me/interactions', permission: read, requireNoStore: true },
+    upload: { label: '上传图片', method: 'POST', path: '/api/v2/files/upload', permission: participate },
     attachmentsList: { label: '图片附件列表', method: 'GET', path: '/api/v2/files', permission: files },
     attachmentContent: { label: '图片附件内容', method: 'GET', path: '/file/{id}', permission: files },
     detail: { label: '帖子详情', method: 'GET', path: '/api/v2/community/posts/{postId}', permission: read },

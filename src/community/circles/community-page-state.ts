@@ -43,9 +43,16 @@ export interface SelectedCircle {
 export const noCircle = (): SelectedCircle => ({ id: '', name: '', accessMode: 'unknown', canPost: null, description: '', memberCount: null, postCount: null, joined: false });
 export const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The image ids of the post and of each comment (by its place on the page), checked when the detail was read. */
+export interface DetailImageIds {
+  readonly post: readonly string[];
+  readonly comments: ReadonlyArray<readonly string[]>;
+}
+
 export interface PostDetail {
   post: Row;
   comments: Row[];
+  imageIds: DetailImageIds;
   liked: boolean;
   favorited: boolean | null;
 }

@@ -394,6 +394,8 @@ describe('images', () => {
   it.each([
     ['a 403 answer', () => ({ statusCode: 403, body: '' }), '当前账号暂无直传文件权限，可使用已授权资料图片。'],
     ['a transport failure', () => new Error('offline'), '网络不可用，图片上传失败。'],
+    ['a server failure', () => ({ statusCode: 500, body: '' }), '图片上传失败（500），请重试。'],
+    ['a receipt without a file id', () => ({ statusCode: 200, body: '{"code":"OK","data":{"name":"a.png"}}' }), '图片上传成功但未返回有效文件编号。'],
   ])('%s shows its text and keeps the form', async (_, answer, text) => {
     const state = await openComposer();
     state.postImages.value = ['11'];
@@ -455,11 +457,48 @@ describe('images', () => {
     expect(state.commentImages.value).toEqual(['12']);
   });
 
+  it('going back while the upload is on its way drops its answer: no image joins, and the next upload may start', async () => {
+    const state = await openComposer();
+    pick();
+    let answer: (response: { statusCode: number; body: string }) => void = () => undefined;
+    script.world.uploadHandler = () => new Promise((resolve) => void (answer = resolve));
+    const upload = state.addCommunityImage();
+    await settle();
+    expect([script.world.uploads.length, state.uploading.value]).toEqual([1, true]);
+    expect(state.back()).toBe(true);
+    expect(state.uploading.value).toBe(false);
+    await settle();
+    await openCircle(state);
+    state.toggleCompose();
+    answer({ statusCode: 200, body: '{"code":"OK","data":{"id":"12"}}' });
+    await upload;
+    expect([state.postImages.value, state.errorNotice.value, state.uploading.value]).toEqual([[], '', false]);
+  });
+
   it('a cancelled picker ends without a notice or an upload', async () => {
     const state = await openComposer();
     await state.addCommunityImage();
     expect(state.errorNotice.value).toBe('');
     expect(script.world.uploads).toHaveLength(0);
+  });
+
+  it('the detail hands on the image ids of the post and of each comment checked: valid, distinct, at most four', async () => {
+    script.routes.set('GET /api/v2/community/posts/71', () =>
+      ok(
+        {
+          post: post('71', { imageFileIds: ['51', '51', 'x', '52', '53', '54', '55'] }),
+          comments: [{ id: '91', userName: '王强', content: '好', imageFileIds: ['61', null] }, { id: '92', userName: '李娜', content: '嗯', imageFileIds: 'not-a-list' }],
+          liked: false,
+          favorited: false,
+        },
+        { 'cache-control': 'no-store' },
+      ),
+    );
+    const { state } = await mount();
+    await openCircle(state);
+    state.openCommunityPost('71');
+    await settle();
+    expect(state.detail.value?.imageIds).toEqual({ post: ['51', '52', '53', '54'], comments: [['61'], []] });
   });
 
   it('the library choice replaces the form images, at most four distinct', async () => {

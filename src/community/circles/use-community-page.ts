@@ -4,7 +4,7 @@ import { computed, onMounted, onUnmounted, ref, watch } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { errorText } from '@/core/format/error-text';
-import { useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
+import { onAuthorizationChange, useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
@@ -12,7 +12,7 @@ import { communityCapability } from './community-capability';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, type CommunityTab, type Row } from '@/community/shared/community-records';
+import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, validFileIds, type CommunityTab, type Row } from '@/community/shared/community-records';
 import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type CommunityView, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
@@ -371,6 +371,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       detail.value = {
         post,
         comments,
+        imageIds: { post: validFileIds(post.imageFileIds), comments: comments.map((c) => validFileIds(c.imageFileIds)) },
         liked: isRecord(answer) && answer.liked === true,
         favorited: isRecord(answer) && typeof answer.favorited === 'boolean' ? answer.favorited : null,
       };
@@ -481,21 +482,17 @@ export function useCommunityPage(controller: CapabilityPageController) {
     composeOpen.value = !composeOpen.value;
   }
 
-  watch(
-    () => [store.authorization, store.getAuthIntent(), store.authorizationRevalidating] as const,
-    ([, intentNow], [authBefore, intentBefore, revalidatingBefore]) => {
-      if (store.authorization !== authBefore || intentNow !== intentBefore) retireUpload();
-      resetPage();
-      joinedSet.value = [];
-      joinedKnown.value = false;
-      privateSet.clear();
-      hiddenLeaves.clear();
-      controller.errorMessage.value = '';
-      const resumed = (authBefore === null || revalidatingBefore) && intentNow === intentBefore;
-      if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
-    },
-    { flush: 'sync' },
-  );
+  onAuthorizationChange(({ before, objectChanged, intentChanged, wasRevalidating }) => {
+    if (objectChanged || intentChanged) retireUpload();
+    resetPage();
+    joinedSet.value = [];
+    joinedKnown.value = false;
+    privateSet.clear();
+    hiddenLeaves.clear();
+    controller.errorMessage.value = '';
+    const resumed = (before === null || wasRevalidating) && !intentChanged;
+    if (resumed && !store.authorizationRevalidating && store.authorization !== null && store.isSessionCurrent() && canRead.value) void loadCommunityList(1);
+  });
 
   onMounted(() => {
     void loadCommunityList(1);

@@ -27,7 +27,7 @@ export interface KnowledgeSearchHit {
 }
 
 /** Two hits with the same entry, source document, title and snippet are one hit. */
-export function searchHitKey(row: Record<string, unknown>): string {
+function searchHitKey(row: Record<string, unknown>): string {
   const pick = (value: unknown) => (value === undefined ? null : value);
   return JSON.stringify([pick(row.entryId), pick(row.sourceDocumentId), pick(first(row, 'title', 'name')), pick(first(row, 'snippet', 'content', 'summary'))]);
 }
@@ -75,7 +75,7 @@ export interface CatalogRow {
   readonly original: boolean;
 }
 
-export function catalogRow(row: Record<string, unknown>): CatalogRow | null {
+function catalogRow(row: Record<string, unknown>): CatalogRow | null {
   if (typeof row.id !== 'string' || row.id.trim() === '' || typeof row.extName !== 'string') return null;
   const original = row.origin === 'LEGACY_KNOWLEDGE';
   const summary = original ? [text(row.extNo).trim(), text(row.fileType).trim()].filter((v) => v !== '').join(' · ') : plain(row.extContext);
@@ -126,7 +126,7 @@ export interface CommunityQuestion {
 
 const count = (value: unknown): number => (isCount(value) ? value : 0);
 
-export function questionRow(row: Record<string, unknown>): CommunityQuestion | null {
+function questionRow(row: Record<string, unknown>): CommunityQuestion | null {
   const id = normalizeEntityId(row.id);
   if (id === null) return null;
   return {

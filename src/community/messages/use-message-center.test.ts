@@ -116,4 +116,27 @@ describe('message centre state', () => {
     await settle();
     expect([state.shownPage.value, state.rows.value.map((r) => r.id), state.loading.value]).toEqual([1, ['9'], false]);
   });
+
+  it('a read-all cut off by a revalidation does not hold the button: its answer is dropped and the next read-all goes', async () => {
+    const { state, controller } = mount();
+    state.showSteps();
+    await settle();
+    const answers: Array<(response: HttpResponse) => void> = [];
+    script.routes.set('PUT /api/v2/notices/notices/read-all', () => new Promise<HttpResponse>((resolve) => void answers.push(resolve)));
+    const first = state.markAllNoticesRead();
+    await settle();
+    expect([answers.length, state.readingAll.value]).toEqual([1, true]);
+    version = '2';
+    await useSessionStore().revalidateForegroundAuthorization();
+    await settle();
+    expect(state.readingAll.value).toBe(false);
+    answers[0](ok({ updatedCount: 1 }));
+    await first;
+    expect(controller.actionMessage.value).toBe('');
+    const second = state.markAllNoticesRead();
+    await settle();
+    answers[1](ok({ updatedCount: 1 }));
+    await second;
+    expect([answers.length, controller.actionMessage.value, state.readingAll.value]).toEqual([2, '已将 1 条未读通知标为已读。', false]);
+  });
 });

@@ -3,12 +3,12 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, usePage } from '@/core/runtime/hooks';
 import { followOwnFragment } from '@/core/runtime/fragment';
-import type { AuthorizationContext } from '@/core/auth/types';
 import { isCapabilityMenuVisible } from '@/core/capabilities';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { registeredCapability } from '@/core/contracts/declare';
-import { useReadLane, useWrite, type LaneResult, type LaneTurn, type WriteResult } from '@/core/resource';
+import { onAuthorizationChange, useAuthorizationBinding, useReadLane, useWrite, type LaneResult, type LaneTurn, type WriteResult } from '@/core/resource';
 import { navigateToCapability } from '@/core/navigation/navigate';
+import type { AuthorizationContext } from '@/core/auth/types';
 import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { findRecoverableWrite, isWritePending } from '@/core/writes';
@@ -78,9 +78,8 @@ function tenantOf(authorization: AuthorizationContext | null): string | null {
 export function useMessageCenter(controller: CapabilityPageController) {
   const store = useSessionStore();
   const ownPage = usePage();
-  const intent = store.getAuthIntent();
-  const userId = store.user?.id ?? null;
-  let authorization = store.authorization;
+  // The user, tenant and sign-in the page opened under; another object of the same scope re-binds it.
+  const binding = useAuthorizationBinding();
   const visible = ref(false);
   // Raised whenever the page's own currency may have changed, so the views follow it.
   const revision = ref(0);
@@ -175,10 +174,9 @@ export function useMessageCenter(controller: CapabilityPageController) {
     controller.actionErrorMessage.value = result.message || ACTION_FAILED_TEXT;
   };
 
-  const sameIdentity = () => store.getAuthIntent() === intent && (store.user?.id ?? null) === userId;
   function current(): boolean {
     void revision.value;
-    return visible.value && sameIdentity() && store.authorization === authorization && store.isSessionCurrent() && canAccessRoute(store, messagesRouteKey);
+    return visible.value && binding.usable() && store.isSessionCurrent() && canAccessRoute(store, messagesRouteKey);
   }
 
   const footprintsReadable = computed(() => {
@@ -207,6 +205,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
   function resetList(): void {
     listLane.cancel();
     data.value = null;
+    // A read-all begun under the object before is stale; its end must not hold the button.
+    readingAll.value = false;
     unreadCount.value = null;
     hasNext.value = false;
     marking.clear();
@@ -282,9 +282,9 @@ export function useMessageCenter(controller: CapabilityPageController) {
       return;
     }
     if (!canMark.value || isNoticeRead(row) || marking.has(id)) return;
-    const auth = store.authorization;
+    const bound = binding.capture();
     const panel = effectivePanel.value;
-    const stepCurrent = () => current() && store.authorization === auth && sameIdentity() && effectivePanel.value === panel && store.hasPermission(selfManage);
+    const stepCurrent = () => current() && bound.readCurrent() && effectivePanel.value === panel && store.hasPermission(selfManage);
     marking.add(id);
     try {
       const inbox = panel === 'inbox';
@@ -302,7 +302,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
       }
       else if (controller.errorMessage.value === '') controller.actionErrorMessage.value = '本次已读状态暂未确认，请刷新核对。';
     } finally {
-      if (store.authorization === auth && sameIdentity()) marking.delete(id);
+      if (bound.readCurrent()) marking.delete(id);
     }
   }
 
@@ -328,8 +328,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
     const panel = effectivePanel.value;
     const confirmed = await confirmDialog({ title: '全部标为已读', content: `确认将当前 ${count} 条未读通知全部标为已读吗？`, confirmText: '全部已读' });
     if (!confirmed || effectivePanel.value !== panel || !current() || !canMark.value) return;
-    const auth = store.authorization;
-    const stepCurrent = () => current() && store.authorization === auth && sameIdentity();
+    const bound = binding.capture();
+    const stepCurrent = () => current() && bound.readCurrent();
     readingAll.value = true;
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
@@ -340,7 +340,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
       await loadMessagePage(shownPage.value);
       if (stepCurrent()) controller.actionMessage.value = readAllText(result.data);
     } finally {
-      if (store.authorization === auth && sameIdentity()) readingAll.value = false;
+      if (bound.readCurrent()) readingAll.value = false;
     }
   }
 
@@ -395,8 +395,8 @@ export function useMessageCenter(controller: CapabilityPageController) {
 
   async function clearFootprints(): Promise<void> {
     if (!mayClear.value || fp.clearing || clearUnconfirmed.value || fp.loading || fp.total <= 0) return;
-    const auth = store.authorization;
-    const clearCurrent = () => current() && mayClear.value && store.authorization === auth && sameIdentity();
+    const bound = binding.capture();
+    const clearCurrent = () => current() && mayClear.value && bound.readCurrent();
     fp.clearing = true;
     fp.status = '';
     try {
@@ -423,7 +423,7 @@ export function useMessageCenter(controller: CapabilityPageController) {
       const accepted = await loadFootprintPage(1);
       if (clearCurrent()) fp.status = accepted ? `已清除 ${deleted} 条浏览足迹，列表已更新。` : '清除已受理，列表暂未读回，请点刷新。';
     } finally {
-      if (store.authorization === auth && sameIdentity()) fp.clearing = false;
+      if (bound.readCurrent()) fp.clearing = false;
     }
   }
 
@@ -504,22 +504,16 @@ export function useMessageCenter(controller: CapabilityPageController) {
   onScopeDispose(stopHashListener);
   onReachBottom(loadMoreFootprints);
 
-  // A new authorization object resets the page; for the same user, tenant and sign-in it is
-  // a revalidation that reads again, anything else leaves the page to the shell's guard.
-  watch(
-    () => store.authorization,
-    (next) => {
-      if (next === authorization) return;
-      resetList();
-      resetFootprints();
-      const adopt = next !== null && sameIdentity() && (authorization === null || tenantOf(next) === tenantOf(authorization));
-      if (adopt) authorization = next;
-      revision.value += 1;
-      // During a revalidation the reads wait for its end, which runs the show steps.
-      if (adopt && !store.authorizationRevalidating) showSteps();
-    },
-    { flush: 'sync' },
-  );
+  // A new authorization object resets the page; one the binding keeps (the same user, tenant and
+  // sign-in) is a revalidation that reads again, anything else leaves the page to the shell's guard.
+  onAuthorizationChange(({ objectChanged }) => {
+    if (!objectChanged) return;
+    resetList();
+    resetFootprints();
+    revision.value += 1;
+    // During a revalidation the reads wait for its end, which runs the show steps.
+    if (binding.usable() && !store.authorizationRevalidating) showSteps();
+  });
   watch(
     () => store.authorizationRevalidating,
     (now, before) => {

@@ -4,6 +4,7 @@ import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScri
 import CommunityAttachmentPicker from './CommunityAttachmentPicker.vue';
 import CommunityAttachments from './CommunityAttachments.vue';
 import { resetRouteGuardsForTests } from '@/core/testing/resets';
+import { validFileIds } from '@/community/shared/community-records';
 
 let script: GatewayScript;
 let permissions: string[];
@@ -88,7 +89,8 @@ describe('library picker', () => {
 describe('image view', () => {
   it('reads the valid distinct ids in order, marks a failed one, and previews the loaded images at the tapped one', async () => {
     script.world.downloadHandler = (req) => (req.url.endsWith('/file/52') ? { statusCode: 404 } : { statusCode: 200, content: 'png' });
-    const wrapper = mount(CommunityAttachments, { props: { fileIds: ['51', '51', 'x', '52', '53'] } });
+    // The ids as the detail's parser hands them on: valid, distinct, in order.
+    const wrapper = mount(CommunityAttachments, { props: { fileIds: validFileIds(['51', '51', 'x', '52', '53']) } });
     const toggle = () => wrapper.find('.community-images__toggle');
     expect(toggle().text()).toBe('查看图片（3）');
     await toggle().trigger('click');

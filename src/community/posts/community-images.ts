@@ -1,10 +1,8 @@
 // One community image: picked with the system picker, checked on the device, uploaded as a private file.
-import { MANAGEMENT_CONTEXT_HEADER, currentManagementContext, gatewayOrigin } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { waitForForeground } from '@/core/runtime/foreground-gate';
-import { withSessionLock } from '@/core/session/session-lock';
-import { storedSessionSnapshot } from '@/core/session/stored-session';
+import type { WriteResult } from '@/core/resource';
 import { platform } from '@/platform';
 import type { PickedFile } from '@/platform';
 
@@ -12,7 +10,8 @@ export const communityImageTypes: readonly string[] = ['image/png', 'image/jpeg'
 export const communityImageNamePattern = /\.(png|jpe?g|webp|gif)$/i;
 export const maxCommunityImageBytes = 10485760;
 export const maxCommunityImages = 4;
-export const communityUploadPath = '/api/v2/files/upload?fileType=image&visibility=PRIVATE';
+/** Where an upload goes, with the declared upload path. */
+export const communityImageUploadQuery = { fileType: 'image', visibility: 'PRIVATE' } as const;
 
 export class CommunityImageError extends Error {
   constructor(message: string) {
@@ -68,11 +67,25 @@ export function readUploadAnswer(body: unknown): string {
 }
 
 /**
- * Picks one image and uploads it. The picker opens in the turn of the tap; then the foreground gate and the
- * caller's restore step decide whether the form it was for still stands. Gives the file id, or null when
- * nothing was chosen or the form went away.
+ * How an upload ended, as the form shows it: the file id, null when the page moved on (nothing to
+ * say), or a throw with the text for the learner.
  */
-export async function pickAndUploadCommunityImage(restore: () => Promise<boolean>, isCurrent: () => boolean): Promise<string | null> {
+export function uploadedImageId(result: WriteResult<string>): string | null {
+  if (result.outcome === 'done' && result.data !== undefined) return result.data;
+  if (result.outcome === 'stale') return null;
+  const status = result.status;
+  if (status === 403) throw new CommunityImageError('当前账号暂无直传文件权限，可使用已授权资料图片。');
+  if (status === 0) throw new CommunityImageError('网络不可用，图片上传失败。');
+  if (status !== undefined && (status < 200 || status > 299)) throw new CommunityImageError(`图片上传失败（${status}），请重试。`);
+  throw new CommunityImageError(result.message || '图片上传失败');
+}
+
+/**
+ * Picks one image and uploads it. The picker opens in the turn of the tap; then the foreground gate and the
+ * caller's restore step decide whether the form it was for still stands, and `upload` sends the file.
+ * Gives the file id, or null when nothing was chosen or the form went away.
+ */
+export async function pickAndUploadCommunityImage(restore: () => Promise<boolean>, upload: (filePath: string) => Promise<string | null>): Promise<string | null> {
   const picker = platform().imagePicker;
   let outcome: PickOutcome;
   if (!picker) outcome = { kind: 'failed', error: new CommunityImageError('相册或相机不可用，请确认已开启权限。') };
@@ -90,29 +103,7 @@ export async function pickAndUploadCommunityImage(restore: () => Promise<boolean
     if (outcome.kind === 'failed') throw outcome.error;
     if (outcome.kind === 'none') return null;
     checkPickedImage(outcome.file);
-
-    const prepared = await withSessionLock(() => {
-      if (!isCurrent()) throw new CommunityImageError('页面或账号已变化，请重新选择图片。');
-      const token = storedSessionSnapshot().accessToken;
-      if (!token) throw new CommunityImageError('请登录后再上传图片。');
-      return { Authorization: `Bearer ${token}`, [MANAGEMENT_CONTEXT_HEADER]: currentManagementContext() };
-    });
-    const url = `${gatewayOrigin().replace(/\/$/, '')}${communityUploadPath}`;
-    if (!isCurrent()) return null;
-
-    let answer: { statusCode: number; body: string };
-    try {
-      answer = await platform().upload.upload({ url, filePath: path, fieldName: 'file', headers: prepared });
-    } catch {
-      throw new CommunityImageError('网络不可用，图片上传失败。');
-    }
-    if (answer.statusCode === 403) throw new CommunityImageError('当前账号暂无直传文件权限，可使用已授权资料图片。');
-    if (answer.statusCode < 200 || answer.statusCode > 299) throw new CommunityImageError(`图片上传失败（${answer.statusCode}），请重试。`);
-    try {
-      return readUploadAnswer(answer.body);
-    } catch (err) {
-      throw err instanceof Error ? err : new CommunityImageError('图片上传回执解析失败。');
-    }
+    return await upload(path);
   } finally {
     if (path) picker?.release(path);
   }
