@@ -3,9 +3,10 @@
 // the CPU slowed down 4×. For each it prints the time from the press to the page's content, the time the
 // network was busy in that span (at least one request in flight) and their ratio, on a first visit and on a
 // repeat visit (the page's code already loaded). Run with `npm run bench:pages`; not part of `npm test`.
-// BENCH_NETWORK=mobile also runs every visit again under an emulated mobile network (the latency and
-// throughput Lighthouse's mobile run applies through DevTools) and prints those figures beside the others:
-// the demo gateway answers in about a millisecond, which no phone's network does.
+// BENCH_DIST=<dir> times a build made before instead of building this tree. BENCH_NETWORK=mobile also runs
+// every visit again under an emulated mobile network (the latency and throughput Lighthouse's mobile run
+// applies through DevTools) and prints those figures beside the others: the demo gateway answers in about a
+// millisecond, which no phone's network does.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -212,11 +213,13 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(tmpdir(), 'lumo-bench-pages-'));
+  // BENCH_DIST serves a build made before (another commit's, to compare) instead of building this tree.
+  const given = process.env.BENCH_DIST;
+  const work = given ? path.resolve(given) : await mkdtemp(path.join(tmpdir(), 'lumo-bench-pages-'));
   const gateway = createGateway({ staticDir: work, testControls: true });
   let browser: Browser | null = null;
   try {
-    await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
+    if (!given) await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
     const base = await gateway.listen(0);
     const found = findChromium();
     browser = await chromium.launch({ executablePath: found.executablePath, env: chromiumEnv(found), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
@@ -246,7 +249,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await gateway.close();
-    await rm(work, { recursive: true, force: true });
+    if (!given) await rm(work, { recursive: true, force: true });
   }
 }
 
