@@ -6,6 +6,7 @@ import { buildSettings } from './build-settings';
 import { precompress } from './scripts/precompress';
 import { preloadPages } from './scripts/preload-page';
 import { firstScreenCompileHints } from './scripts/compile-hints';
+import { firstLoadChunkGroup } from './scripts/first-load-chunks';
 import { entryPagePath, homePageUrl, pageList } from './src/core/runtime/pages';
 import { DEFAULT_BANNER_IMAGE } from './src/home/feed/default-banner';
 
@@ -17,6 +18,15 @@ export function featureModuleSideEffects(id: string): boolean {
   // A feature's door stays: a page may import it only to have the feature's declarations registered.
   return /(^|[/-])capability\.ts$/.test(file) || /\/src\/[a-z]+\/index\.ts$/.test(file) || /\.css$/.test(file);
 }
+
+// A signed-in page is drawn once its access check's code, its session steps, the formatter and the
+// platform's later facilities are here.
+const signedInFirstFrame = [
+  'src/app/foreground-check.ts',
+  'src/core/session/store-actions.ts',
+  'src/core/format/plugin.ts',
+  'src/platform/browser-later-facilities.ts',
+];
 
 const gateway = process.env.DEMO_GATEWAY_URL ?? 'http://127.0.0.1:8787';
 // The web build has no app package around it: its version is the one this package is released as.
@@ -33,16 +43,7 @@ export default defineConfig({
       pageList.map((row) => row.path),
       // Home's first banner frame paints the built-in picture until the gateway's banner has loaded.
       { [homePageUrl.slice(1)]: [DEFAULT_BANNER_IMAGE] },
-      // A signed-in page is drawn once its access check's code, its session steps, the formatter and the
-      // platform's later facilities are here.
-      {
-        [homePageUrl.slice(1)]: [
-          'src/app/foreground-check.ts',
-          'src/core/session/store-actions.ts',
-          'src/core/format/plugin.ts',
-          'src/platform/browser-later-facilities.ts',
-        ],
-      },
+      { [homePageUrl.slice(1)]: signedInFirstFrame },
     ),
     firstScreenCompileHints('src/pages/login/index.vue'),
     precompress(),
@@ -65,7 +66,25 @@ export default defineConfig({
     target: 'es2022',
     // A feature's door re-exports its whole feature: without this every page importing one
     // helper from it would load the feature's every module.
-    rollupOptions: { treeshake: { moduleSideEffects: featureModuleSideEffects } },
+    rollupOptions: {
+      treeshake: { moduleSideEffects: featureModuleSideEffects },
+      output: {
+        codeSplitting: {
+          groups: [
+            firstLoadChunkGroup({
+              entry: 'src/main.ts',
+              login: `src/${entryPagePath}.vue`,
+              steps: 'src/core/session/store-actions.ts',
+              loginLater: ['src/account/signin/web-sign-on-flow.ts', 'src/ui/components/LmFloatingNotice.vue'],
+              signedIn: [`src${homePageUrl}.vue`, ...signedInFirstFrame],
+              // Pages and feature code keep their own files: only the shared kit, core and platform merge.
+              entryOwn: (id) => /\/src\/(main\.ts|App\.vue|app\/)/.test(id.split('?')[0]),
+              keep: (id) => /\/src\/(pages|account|home|course|exam|learning|community|rewards)\//.test(id) && !/(^|[/-])capability\.ts$/.test(id.split('?')[0]),
+            }),
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

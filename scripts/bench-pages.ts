@@ -3,6 +3,10 @@
 // the CPU slowed down 4×. For each it prints the time from the press to the page's content, the time the
 // network was busy in that span (at least one request in flight) and their ratio, on a first visit and on a
 // repeat visit (the page's code already loaded). Run with `npm run bench:pages`; not part of `npm test`.
+// BENCH_DIST=<dir> times a build made before instead of building this tree. BENCH_NETWORK=mobile also runs
+// every visit again under an emulated mobile network (the latency and throughput Lighthouse's mobile run
+// applies through DevTools) and prints those figures beside the others: the demo gateway answers in about a
+// millisecond, which no phone's network does.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +18,12 @@ import { createGateway } from '../demo-gateway/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+/** Lighthouse's mobile network as its DevTools throttling applies it: 150 ms RTT, 1.6 Mbps down, 750 kbps up. */
+const MOBILE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (607.5 * 1024) / 8 };
+const NETWORKS: Array<{ label: string; conditions: typeof MOBILE_NETWORK | null }> = [
+  { label: 'unthrottled', conditions: null },
+  ...(process.env.BENCH_NETWORK === 'mobile' ? [{ label: 'mobile network (562.5 ms latency, 1.47 Mbps down)', conditions: MOBILE_NETWORK }] : []),
+];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
 
@@ -155,12 +165,13 @@ async function goHome(page: Page): Promise<void> {
   await settle(page);
 }
 
-async function runOnce(browser: Browser, base: string, samples: Map<string, Sample[]>): Promise<void> {
+async function runOnce(browser: Browser, base: string, samples: Map<string, Sample[]>, network: typeof MOBILE_NETWORK | null): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
     const log = new NetworkLog(cdp);
     await page.addInitScript(PROBE);
     await page.goto(`${base}/`, { waitUntil: 'load' });
@@ -202,35 +213,43 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(tmpdir(), 'lumo-bench-pages-'));
+  // BENCH_DIST serves a build made before (another commit's, to compare) instead of building this tree.
+  const given = process.env.BENCH_DIST;
+  const work = given ? path.resolve(given) : await mkdtemp(path.join(tmpdir(), 'lumo-bench-pages-'));
   const gateway = createGateway({ staticDir: work, testControls: true });
   let browser: Browser | null = null;
   try {
-    await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
+    if (!given) await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
     const base = await gateway.listen(0);
     const found = findChromium();
     browser = await chromium.launch({ executablePath: found.executablePath, env: chromiumEnv(found), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
     const names = ['sign-in → home', 'home, stored session', ...TARGETS.flatMap((t) => [`${t.name} (first)`, `${t.name} (repeat)`])];
-    const samples = new Map<string, Sample[]>(names.map((n) => [n, []]));
-    // One warm-up run, not counted; the gateway starts anew before each run.
-    for (let run = 0; run <= RUNS; run += 1) {
-      await fetch(`${base}/__demo/reset`, { method: 'POST' });
-      const into = run === 0 ? new Map<string, Sample[]>(names.map((n) => [n, []])) : samples;
-      await runOnce(browser, base, into);
+    const results = [];
+    for (const network of NETWORKS) {
+      const samples = new Map<string, Sample[]>(names.map((n) => [n, []]));
+      // One warm-up run, not counted; the gateway starts anew before each run.
+      for (let run = 0; run <= RUNS; run += 1) {
+        await fetch(`${base}/__demo/reset`, { method: 'POST' });
+        const into = run === 0 ? new Map<string, Sample[]>(names.map((n) => [n, []])) : samples;
+        await runOnce(browser, base, into, network.conditions);
+      }
+      results.push({ label: network.label, samples });
     }
     console.log(`Signed-in pages (${RUNS} runs, medians, CPU ${CPU_SLOWDOWN}× slower):`);
-    console.log(`  ${'page'.padEnd(24)} ${'to content'.padStart(11)} ${'network busy'.padStart(13)} ${'ratio'.padStart(7)}`);
-    for (const name of names) {
-      const rows = samples.get(name)!;
+    const cell = (rows: Sample[]) => {
       const ms = median(rows.map((r) => r.ms));
       const busy = median(rows.map((r) => r.busy));
       const ratio = median(rows.map((r) => r.ms / Math.max(r.busy, 1)));
-      console.log(`  ${name.padEnd(24)} ${`${ms.toFixed(0)} ms`.padStart(11)} ${`${busy.toFixed(0)} ms`.padStart(13)} ${`${ratio.toFixed(1)}×`.padStart(7)}`);
-    }
+      return `${`${ms.toFixed(0)} ms`.padStart(11)} ${`${busy.toFixed(0)} ms`.padStart(13)} ${`${ratio.toFixed(1)}×`.padStart(7)}`;
+    };
+    const head = `${'to content'.padStart(11)} ${'network busy'.padStart(13)} ${'ratio'.padStart(7)}`;
+    console.log(`  ${''.padEnd(24)} ${results.map((r) => r.label.padEnd(head.length)).join(' | ')}`);
+    console.log(`  ${'page'.padEnd(24)} ${results.map(() => head).join(' | ')}`);
+    for (const name of names) console.log(`  ${name.padEnd(24)} ${results.map((r) => cell(r.samples.get(name)!)).join(' | ')}`);
   } finally {
     await browser?.close();
     await gateway.close();
-    await rm(work, { recursive: true, force: true });
+    if (!given) await rm(work, { recursive: true, force: true });
   }
 }
 

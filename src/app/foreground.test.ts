@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
 import { markCompatibleVideoInUse } from '@/course/shared/temp-files';
-import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/platform/memory';
+import { TransportFailure, createMemoryPlatform, deferred, flushMicrotasks, jsonResponse, type LoggedRequest } from '@/platform/memory';
+import { installPlatform } from '@/platform';
 import type { HttpResponse } from '@/platform/types';
 import { currentForegroundGate, waitForForeground } from './foreground';
 import { routeKeyOfPage } from './foreground-check';
 import { lastForegroundCheckForTests, resetForegroundForTests, startTestApplication, type TestApplication } from './testing';
 import { resetRouteGuardsForTests } from '@/core/testing/resets';
+import { startApplication } from './start';
 
 const CONTEXT_PATH = '/api/v2/id/authorization/context';
 const context = () => tenantContext([studentNode('student-knowledge-base', '/student/knowledge-base')], ['knowledge:entry:read']);
@@ -179,5 +181,46 @@ describe('the platform title', () => {
     expect(t.runtime.navigationBarTitle).toBe('培训管理');
     await t.platform.router.back();
     expect(t.runtime.navigationBarTitle).toBe('登录');
+  });
+});
+
+describe('the first show of a signed-in first page', () => {
+  async function startOnStoredSession(hideFirst: boolean) {
+    const made = createMemoryPlatform({ address: 'http://localhost/#/pages/home/index' });
+    installPlatform(made.platform);
+    made.world.kvData.set('lumo_mobile_token', fakeJwt(2_000_000_000));
+    made.world.kvData.set('lumo_mobile_refresh_token', 'r1');
+    made.world.kvData.set('lumo_mobile_user', JSON.stringify(learnerUser));
+    made.world.kvData.set('lumo_mobile_session_revision', 'ready:1');
+    made.world.httpHandler = (req) => (pathOf(req.url) === CONTEXT_PATH ? ok(context()) : jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' }));
+    // The mount point in the test's document.
+    const root = document.createElement('div');
+    root.ownerDocument.body.appendChild(root);
+    const app = startApplication(root, made.platform);
+    const reads = () => made.world.requests.filter((r) => pathOf(r.url) === CONTEXT_PATH);
+    for (let i = 0; i < 20 && reads().length === 0; i++) await flushMicrotasks();
+    const sentBeforeShow = reads().length;
+    if (hideFirst) made.runtime.lifecycle.hide();
+    made.runtime.lifecycle.launch();
+    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    await lastForegroundCheckForTests();
+    const result = { sentBeforeShow, reads: reads().length, authorization: useSessionStore().authorization };
+    app.unmount();
+    root.remove();
+    return result;
+  }
+
+  it('sends the context read at start, before the page is drawn, and the show reads it no second time', async () => {
+    const { sentBeforeShow, reads, authorization } = await startOnStoredSession(false);
+    expect(sentBeforeShow).toBe(1);
+    expect(reads).toBe(1);
+    expect(authorization).not.toBeNull();
+  });
+
+  it('checks again on a show that follows a hide', async () => {
+    const { sentBeforeShow, reads, authorization } = await startOnStoredSession(true);
+    expect(sentBeforeShow).toBe(1);
+    expect(reads).toBe(2);
+    expect(authorization).not.toBeNull();
   });
 });

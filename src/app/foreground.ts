@@ -52,11 +52,8 @@ export function openForegroundGate(): number {
 // The last show's check of the running app.
 const shows = platformState(() => ({ running: null as Promise<void> | null }));
 
-/** The show hook. Resolves when its check has finished (tests wait on it). */
-export function handleForegroundShow(): Promise<void> {
-  const generation = foregroundGateGeneration();
-  const route = topPage()?.route ?? null;
-  const run = (async () => {
+function runShowCheck(route: string | null, generation: number): Promise<void> {
+  return (async () => {
     try {
       // The entry page has nothing to check (so the first screen never loads the check);
       // loaded already, the check starts in this same turn.
@@ -69,6 +66,32 @@ export function handleForegroundShow(): Promise<void> {
     }
     releaseForegroundGate(generation);
   })();
+}
+
+// The first show's check, begun at start while the first page's code is still on its way.
+let launchCheck: { route: string | null; generation: number; run: Promise<void> } | null = null;
+
+/**
+ * At start, once the check's code is here: runs the first show's check now, so the context read leaves
+ * beside the first page's code instead of after the page is drawn. The first show joins it.
+ */
+export function beginLaunchCheck(): void {
+  const route = topPage()?.route ?? null;
+  launchCheck = null;
+  if (!checkModule || !checkedRoute(route)) return;
+  const generation = foregroundGateGeneration();
+  launchCheck = { route, generation, run: runShowCheck(route, generation) };
+  shows().running = launchCheck.run;
+}
+
+/** The show hook. Resolves when its check has finished (tests wait on it). */
+export function handleForegroundShow(): Promise<void> {
+  const generation = foregroundGateGeneration();
+  const route = topPage()?.route ?? null;
+  const early = launchCheck;
+  launchCheck = null;
+  // The check begun at start stands for this show while no hide and no navigation came between.
+  const run = early && early.generation === generation && early.route === route ? early.run : runShowCheck(route, generation);
   shows().running = run;
   return run;
 }

@@ -10,7 +10,7 @@ import { pageComponentLoader } from './page-components';
 import { setPageRuntime } from './page-runtime';
 import { retryingImport } from '@/core/runtime/module-retry';
 import { prepareSessionActions } from '@/core/session/store';
-import { foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
+import { beginLaunchCheck, foregroundCheckReadyFor, launchCleanUp, handleForegroundShow, openForegroundGate } from './foreground';
 import { connectLifecycle, onAppHide, onAppLaunch, onAppShow } from '@/core/runtime/hooks';
 import { relaunchPage, startPageRouter, topPage } from '@/core/runtime/router';
 import { followPageTitles } from '@/core/runtime/titles';
@@ -114,8 +114,10 @@ export function startApplication(target: string | Element, p: Platform = platfor
   }
   // A first page other than the entry page is checked on its first show, at once: its code comes first.
   const checkReady = foregroundCheckReadyFor(first);
-  // The signed-in page's session steps come with its code, not after it.
+  // The signed-in page's session steps come with its code, not after it; its check (and with it the
+  // context read) starts as soon as the check's code is here, not once the page is drawn.
   if (checkReady) prepareSessionActions();
-  void Promise.all([checkReady, firstPageCode(p, first)]).then(launch);
+  const checking = checkReady ? checkReady.then(beginLaunchCheck) : beginLaunchCheck();
+  void Promise.all([checking, firstPageCode(p, first)]).then(launch);
   return app;
 }

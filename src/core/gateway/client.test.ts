@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flushMicrotasks, jsonResponse, TransportFailure } from '@/platform/memory';
-import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
+import { SESSION_LOCK_NAME, withSessionLock } from '@/core/session/session-lock';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { gatewayRequest, NO_STORE_TEXT } from './client';
 import { GatewayError, GatewaySessionChangedError } from './errors';
@@ -111,6 +111,56 @@ describe('building and sending a request', () => {
     expect(failure).not.toBeInstanceOf(GatewayError);
     expect((failure as Error).message).toBe(INVALID_PATH_TEXT);
     expect([world.requests.length, hooked, lockTaken]).toEqual([0, false, false]);
+  });
+});
+
+describe('requests asked for together', () => {
+  const pathsOf = (requests: { url: string }[]) => requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
+
+  it('are handed over in one hold of the session lock, in the order asked', async () => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = () => okEnvelope(1);
+    const holds: string[][] = [];
+    const request = world.locks.request.bind(world.locks);
+    world.locks.request = (name, step) =>
+      request(name, () => {
+        holds.push([]);
+        return step();
+      });
+    const answers = ['/api/v2/a', '/api/v2/b', '/api/v2/c'].map((path) =>
+      gatewayRequest(path, { onDispatch: () => holds[holds.length - 1].push(path) }),
+    );
+    await expect(Promise.all(answers)).resolves.toEqual([1, 1, 1]);
+    expect(holds).toEqual([['/api/v2/a', '/api/v2/b', '/api/v2/c']]);
+    expect(pathsOf(world.requests)).toEqual(['/api/v2/a', '/api/v2/b', '/api/v2/c']);
+  });
+
+  it('never overtake a lock step asked for before them, and one refused send leaves the others going', async () => {
+    const { world } = setUp();
+    signIn();
+    world.httpHandler = () => okEnvelope(1);
+    const gate = deferred<void>();
+    const held = withSessionLock(() => gate.promise);
+    const first = gatewayRequest('/api/v2/a');
+    const refused = gatewayRequest('/api/v2/b', {
+      onDispatch: () => {
+        throw new Error('授权状态已变化，本次未发送。');
+      },
+    });
+    let sentBeforeStep = -1;
+    const step = withSessionLock(() => (sentBeforeStep = world.requests.length));
+    const last = gatewayRequest('/api/v2/c');
+    await flushMicrotasks();
+    expect(world.requests).toHaveLength(0);
+    gate.resolve();
+    await held;
+    await expect(first).resolves.toBe(1);
+    await expect(refused).rejects.toThrow('授权状态已变化，本次未发送。');
+    await step;
+    await expect(last).resolves.toBe(1);
+    expect(sentBeforeStep).toBe(1);
+    expect(pathsOf(world.requests)).toEqual(['/api/v2/a', '/api/v2/c']);
   });
 });
 

@@ -1,7 +1,7 @@
 // The send step of every gateway request: headers, the session tests and the caller's
 // hook, run without pausing and (with a session) inside the session lock.
 import { platform } from '@/platform';
-import { withSessionLock } from '@/core/session/session-lock';
+import { withBatchedSessionLock } from '@/core/session/session-lock';
 import { isSendableToken, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { SESSION_EXPIRED_NOTICE } from '@/core/session/login-notice';
 import { ABORTED_TEXT, GatewayAbortError, GatewayError } from './errors';
@@ -129,7 +129,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
   const method = requestMethod(options);
 
   // Returns the pending answer inside a box so that the lock is released once the
-  // request is handed over, not when it is answered.
+  // request is handed over, not when it is answered. Requests asked for together share one hold.
   const sendStep = (): { pending: Promise<GatewayRawResponse> } => {
     if (snapshot && options.auth !== false && !isSessionSnapshotCurrent(snapshot)) {
       // Another window refreshed the pair this one trusts: send with the new token.
@@ -158,7 +158,7 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     };
   };
 
-  const { pending } = snapshot && !options.sessionLockHeld ? await withSessionLock(sendStep) : sendStep();
+  const { pending } = snapshot && !options.sessionLockHeld ? await withBatchedSessionLock(sendStep) : sendStep();
   try {
     const answer = await pending;
     return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };

@@ -63,7 +63,11 @@ function waitUntilCaughtUp(p: Platform, handed: string): Promise<boolean> {
   });
 }
 
+// Counts this window's lock requests, so a batch of sends knows whether another step queued behind it.
+let requested = 0;
+
 export async function withSessionLock<T>(step: () => T | Promise<T>): Promise<T> {
+  requested += 1;
   const p = platform();
   const locks = p.locks;
   if (!locks) return step();
@@ -81,5 +85,48 @@ export async function withSessionLock<T>(step: () => T | Promise<T>): Promise<T>
       const after = visibleRevision(p);
       if (after !== before || !caughtUp) await shared.write(HANDED_REVISION_KEY, after);
     }
+  });
+}
+
+interface BatchedStep {
+  run(): void;
+  fail(err: unknown): void;
+}
+
+let openBatch: { steps: BatchedStep[]; at: number } | null = null;
+
+/**
+ * For steps that run without pausing (a request's send step): steps asked for while a batch still waits
+ * for the lock run in that batch's one hold, in the order asked, instead of one hold (and one wait for
+ * the lock and the handed revision) each. A step asked for after any other lock request of this window
+ * starts a new batch, so it never overtakes a step queued before it.
+ */
+export function withBatchedSessionLock<T>(step: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const entry: BatchedStep = {
+      run() {
+        try {
+          resolve(step());
+        } catch (err) {
+          reject(err);
+        }
+      },
+      fail: reject,
+    };
+    if (openBatch && openBatch.at === requested) {
+      openBatch.steps.push(entry);
+      return;
+    }
+    const batch = { steps: [entry], at: 0 };
+    openBatch = batch;
+    withSessionLock(() => {
+      if (openBatch === batch) openBatch = null;
+      for (const item of batch.steps) item.run();
+    }).catch((err: unknown) => {
+      // The lock itself failed: the steps that did not run fail with it.
+      if (openBatch === batch) openBatch = null;
+      for (const item of batch.steps) item.fail(err);
+    });
+    batch.at = requested;
   });
 }
