@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import TrainingDetail from './TrainingDetail.vue';
 import TrainingList from './TrainingList.vue';
 import TrainingMaterials from './TrainingMaterials.vue';
-import { parseTrainingSessions } from './training-records';
+import { parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
 
 const detail = { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' };
 const [session] = parseTrainingSessions([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: false }]);
@@ -78,7 +78,8 @@ describe('the training detail', () => {
 });
 
 describe('the training materials', () => {
-  const mountMaterials = (r: Record<string, unknown>) =>
+  const material = (r: Record<string, unknown>): TrainingResource => trainingResources({ resources: [r] })[0];
+  const mountMaterials = (r: TrainingResource) =>
     mount(TrainingMaterials, {
       props: { resources: [r], picker: { open: false, tasks: [], loading: false, error: '', busy: false } },
       global: { stubs: { ExamTaskPickerSheet: true } },
@@ -89,14 +90,14 @@ describe('the training materials', () => {
     ['a plan', 'V', 'P', '查看计划', 'plan'],
     ['an exam', 'C', 'E', '去考试', 'exam'],
   ])('%s opens through its own event', async (_name, originType, resourceType, label, event) => {
-    const r = { resourceId: '501', originType, resourceType, resourceName: '资料' };
+    const r = material({ resourceId: '501', originType, resourceType, resourceName: '资料' });
     const w = mountMaterials(r);
     await button(w, label)!.trigger('click');
     expect(w.emitted(event)).toEqual([[r]]);
   });
 
   it('sends any other material to a computer, with nothing to tap', () => {
-    const w = mountMaterials({ resourceId: '502', originType: 'V', resourceType: 'E', resourceName: '线下作业' });
+    const w = mountMaterials(material({ resourceId: '502', originType: 'V', resourceType: 'E', resourceName: '线下作业' }));
     expect(w.text()).toContain('请在电脑端查看');
     expect(w.findAll('button')).toHaveLength(0);
   });
