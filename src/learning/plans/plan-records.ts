@@ -2,6 +2,7 @@
 // resource is opened, the percent label and the path segments of plan reads.
 import { gatewayPathValue } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 
 export type PlanEntry =
   | { mode: 'list' }
@@ -156,4 +157,25 @@ export function courseRecordTarget(planIdValue: unknown, row: Record<string, unk
   const outlineId = trimmedId(row.id);
   if (planId === null || outlineId === null || trimmedId(row.planId) !== planId) return null;
   return { planId, outlineId };
+}
+
+/** One phase of an archived plan, kept for reading only: its name and its courses. */
+export interface ArchivedPhase {
+  readonly name: string;
+  readonly courses: readonly { readonly name: string; readonly classHourMinutes: number | null }[];
+}
+
+export const ARCHIVED_UNREADABLE_TEXT = '学习计划记录暂不可读取。';
+
+/** The read-only phases of an archived plan; a phase or course without its name makes the record unreadable. */
+export function parseArchivedPhases(list: unknown): ArchivedPhase[] {
+  if (!Array.isArray(list)) throw new Error(ARCHIVED_UNREADABLE_TEXT);
+  return list.map((p) => {
+    if (!isRecord(p) || typeof p.name !== 'string' || !Array.isArray(p.courses)) throw new Error(ARCHIVED_UNREADABLE_TEXT);
+    const courses = p.courses.map((c) => {
+      if (!isRecord(c) || typeof c.name !== 'string') throw new Error(ARCHIVED_UNREADABLE_TEXT);
+      return { name: c.name, classHourMinutes: typeof c.classHourMinutes === 'number' ? c.classHourMinutes : null };
+    });
+    return { name: p.name, courses };
+  });
 }

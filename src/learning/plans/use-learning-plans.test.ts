@@ -24,6 +24,7 @@ vi.mock('@/app/page-components', () => ({
 let t: TestApplication | null = null;
 let listRows: unknown[] = [];
 let listFailure: number | null = null;
+let planDetail: unknown = null;
 
 afterEach(() => {
   t?.unmount();
@@ -31,6 +32,7 @@ afterEach(() => {
   plans = null;
   listRows = [];
   listFailure = null;
+  planDetail = null;
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -52,6 +54,7 @@ async function start(address: string) {
     if (path === '/api/v2/id/authorization/context') return ok(tenantContext([studentNode('student-learning-plan', '/student/learning-plan')], ['plan:plan:read']));
     if (path === '/api/v2/user/plans/participating' && listFailure !== null) return jsonResponse(listFailure, { code: 'FAILED', message: '计划服务异常' });
     if (path === '/api/v2/user/plans/participating') return ok({ list: listRows, pageNo: 1, pageSize: 20, total: listRows.length });
+    if (path === '/api/v2/user/plans/6009' && planDetail) return ok(planDetail);
     return jsonResponse(404, { code: 'NOT_FOUND', message: '接口不存在' });
   };
   await useSessionStore().login('zhangsan', 'pw');
@@ -103,5 +106,24 @@ describe('a plan list read again that fails', () => {
     expect(plans!.listShown.value).toBe(kept > 0);
     expect(plans!.listError.value).toBe('学习计划读取失败，请稍后重试');
     expect(plans!.listLoading.value).toBe(false);
+  });
+});
+
+describe('an archived plan opened from self-study', () => {
+  const archived = (readOnlyPhases: unknown) => ({ id: '6009', name: '2019 年度安全生产月专题', status: 'ARCHIVED', readOnlyPhases });
+
+  it('shows its phases read-only and reads nothing more of it', async () => {
+    planDetail = archived([{ name: '第一阶段', courses: [{ name: '安全生产法解读', classHourMinutes: 40 }] }]);
+    await start('/pages/capabilities/pr-mob-017/index?planId=6009&studyPlan=archive');
+    expect(plans!.archived.value).toEqual([{ name: '第一阶段', courses: [{ name: '安全生产法解读', classHourMinutes: 40 }] }]);
+    expect(plans!.error.value).toBe('');
+    expect(planReads().map(pathOf)).not.toContain('/api/v2/user/plans/6009/phases');
+  });
+
+  it('says the record cannot be read when a phase has no name', async () => {
+    planDetail = archived([{ courses: [] }]);
+    await start('/pages/capabilities/pr-mob-017/index?planId=6009&studyPlan=archive');
+    expect(plans!.archived.value).toBeNull();
+    expect(plans!.error.value).toBe('学习计划记录暂不可读取。');
   });
 });

@@ -16,10 +16,12 @@ import {
   courseRecordTarget,
   normalizePlanResourceRef,
   openablePlanId,
+  parseArchivedPhases,
   parsePlanEntryQuery,
   planCourseQuery,
   planPathSegment,
   trimmedId,
+  type ArchivedPhase,
   type PlanEntry,
 } from './plan-records';
 import { usePlanExamPicker } from './use-plan-exam-picker';
@@ -104,7 +106,8 @@ export function useLearningPlans() {
   const notice = ref('');
   const joinCard = ref(false);
   const joining = ref(false);
-  const archived = ref(false);
+  // The read-only phases of an archived plan opened from self-study; null for any other plan.
+  const archived = shallowRef<ArchivedPhase[] | null>(null);
   const taskContext = shallowRef<TaskPlanContext | null>(null);
   const task = shallowRef<Row | null>(null);
   const opening = ref(false);
@@ -221,7 +224,7 @@ export function useLearningPlans() {
     phases.value = [];
     resources.value = [];
     progress.value = null;
-    archived.value = false;
+    archived.value = null;
   }
 
   function open(row: Row, ctx: TaskPlanContext | null = null): void {
@@ -292,12 +295,8 @@ export function useLearningPlans() {
       if (entry.mode === 'self-study') {
         const d = await detailRead;
         if (d.status === 'ARCHIVED') {
-          const list = d.readOnlyPhases;
-          const readable =
-            Array.isArray(list) &&
-            list.every((p) => isRecord(p) && typeof p.name === 'string' && Array.isArray(p.courses) && p.courses.every((c) => isRecord(c) && typeof c.name === 'string'));
-          if (!readable) throw new Error('学习计划记录暂不可读取。');
-          if (turn.current()) archived.value = true;
+          const kept = parseArchivedPhases(d.readOnlyPhases);
+          if (turn.current()) archived.value = kept;
           return;
         }
         if (entry.studyPlan === 'archive') throw new Error('学习计划记录状态已变化，请从自学列表重新打开。');

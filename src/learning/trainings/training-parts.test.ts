@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import TrainingDetail from './TrainingDetail.vue';
+import TrainingList from './TrainingList.vue';
 import TrainingMaterials from './TrainingMaterials.vue';
-import { parseTrainingSessions } from './training-records';
+import { parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
 
 const detail = { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' };
 const [session] = parseTrainingSessions([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: false }]);
@@ -77,7 +78,8 @@ describe('the training detail', () => {
 });
 
 describe('the training materials', () => {
-  const mountMaterials = (r: Record<string, unknown>) =>
+  const material = (r: Record<string, unknown>): TrainingResource => trainingResources({ resources: [r] })[0];
+  const mountMaterials = (r: TrainingResource) =>
     mount(TrainingMaterials, {
       props: { resources: [r], picker: { open: false, tasks: [], loading: false, error: '', busy: false } },
       global: { stubs: { ExamTaskPickerSheet: true } },
@@ -88,15 +90,46 @@ describe('the training materials', () => {
     ['a plan', 'V', 'P', '查看计划', 'plan'],
     ['an exam', 'C', 'E', '去考试', 'exam'],
   ])('%s opens through its own event', async (_name, originType, resourceType, label, event) => {
-    const r = { resourceId: '501', originType, resourceType, resourceName: '资料' };
+    const r = material({ resourceId: '501', originType, resourceType, resourceName: '资料' });
     const w = mountMaterials(r);
     await button(w, label)!.trigger('click');
     expect(w.emitted(event)).toEqual([[r]]);
   });
 
   it('sends any other material to a computer, with nothing to tap', () => {
-    const w = mountMaterials({ resourceId: '502', originType: 'V', resourceType: 'E', resourceName: '线下作业' });
+    const w = mountMaterials(material({ resourceId: '502', originType: 'V', resourceType: 'E', resourceName: '线下作业' }));
     expect(w.text()).toContain('请在电脑端查看');
     expect(w.findAll('button')).toHaveLength(0);
+  });
+});
+
+describe('the training list', () => {
+  const rows = [
+    { id: '7001', title: '新任经理训练营', status: 'I' },
+    { id: '7002', title: '往期培训', status: 'C', legacyMemberId: '88' },
+  ];
+  const mountList = (props: Record<string, unknown> = {}) =>
+    mount(TrainingList, {
+      props: { tab: 'ACTIVE', held: { rows, total: 41, pageNo: 2, tab: 'ACTIVE' }, loading: false, error: '', pageCount: 3, failedCovers: new Set<string>(), ...props },
+    });
+
+  it('opens a training by tap, Enter or Space, and offers a past record as no link', async () => {
+    const w = mountList();
+    const [card, legacy] = w.findAll('article');
+    await card.trigger('click');
+    await card.trigger('keydown', { key: 'Enter' });
+    await card.trigger('keydown', { key: ' ' });
+    await card.trigger('keydown', { key: 'a' });
+    expect(w.emitted('open')).toEqual([[rows[0]], [rows[0]], [rows[0]]]);
+    expect([legacy.attributes('role'), legacy.attributes('tabindex')]).toEqual([undefined, undefined]);
+  });
+
+  it('pages from the page it holds, and not while a page is on its way', async () => {
+    const w = mountList();
+    await button(w, '上一页')!.trigger('click');
+    await button(w, '下一页')!.trigger('click');
+    expect(w.emitted('page')).toEqual([[1], [3]]);
+    const busy = mountList({ loading: true });
+    expect(button(busy, '下一页')!.attributes('disabled')).toBeDefined();
   });
 });

@@ -5,6 +5,7 @@ import {
   trainingReceiptLine,
   isSessionSignable,
   parseTrainingSessions,
+  trainingResources,
   reviewSubmissionVersion,
   submissionAnswers,
   summaryBlockNotice,
@@ -48,6 +49,18 @@ describe('parseTrainingSessions', () => {
     expect(odd).toEqual({ id: '', title: '', location: '', status: '', startTime: null, endTime: null, currentUserSigned: null, currentUserSignTime: null, currentUserAttendanceMethod: '' });
     // A parsed session is checked in to by the same rule as the row it came from.
     expect(isSessionSignable(training, parseTrainingSessions([session])[0], AT)).toBe(isSessionSignable(training, session, AT));
+  });
+});
+
+describe('trainingResources', () => {
+  it('names each material by its kind and keeps its id only as text', () => {
+    const [course, numbered, other] = trainingResources({
+      resources: { list: [{ originType: 'C', resourceType: 'C', resourceId: '501', resourceName: '沟通课' }, { originType: 'V', resourceType: 'P', resourceId: 77 }, { originType: 'V', resourceType: 'E', resourceId: '9' }, 'x'] },
+    });
+    expect(course).toEqual({ key: 'C:C:501', kind: 'course', name: '沟通课', resourceType: 'C', originType: 'C', resourceId: '501' });
+    expect([numbered.kind, numbered.resourceId, numbered.name]).toEqual(['plan', null, '']);
+    expect(other.kind).toBe('other');
+    expect(trainingResources(null)).toEqual([]);
   });
 });
 

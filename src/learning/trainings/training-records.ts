@@ -179,7 +179,32 @@ export function trainingPlanId(value: unknown): string | null {
   return typeof value === 'string' && value.length >= 1 && value.length <= 64 && value.trim() === value ? value : null;
 }
 
-export const trainingResources = (detail: Row | null): Row[] => (detail ? unwrapList(detail.resources).filter(isRecord) : []);
+/** One material of a training as the materials section lists and opens it. */
+export interface TrainingResource {
+  /** Origin, type and id as given: the material's identity within its training. */
+  readonly key: string;
+  readonly kind: TrainingResourceKind;
+  readonly name: string;
+  readonly resourceType: string;
+  readonly originType: string;
+  /** The id only as text (numbers are refused later by the id rules); null otherwise. */
+  readonly resourceId: string | null;
+}
+
+/** The materials of a training detail: its `resources` in any list form. */
+export function trainingResources(detail: Row | null): TrainingResource[] {
+  if (!detail) return [];
+  return unwrapList(detail.resources)
+    .filter(isRecord)
+    .map((r) => ({
+      key: trainingResourceKey(r),
+      kind: trainingResourceKind(r),
+      name: typeof r.resourceName === 'string' ? r.resourceName : '',
+      resourceType: typeof r.resourceType === 'string' ? r.resourceType : '',
+      originType: typeof r.originType === 'string' ? r.originType : '',
+      resourceId: typeof r.resourceId === 'string' ? r.resourceId : null,
+    }));
+}
 
 // ---------------------------------------------------------------- summaries
 

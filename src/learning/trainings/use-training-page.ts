@@ -28,11 +28,10 @@ import {
   trainingIdOf,
   trainingListIdentity,
   trainingPlanId,
-  trainingResourceKey,
-  trainingResourceKind,
   trainingResources,
   parseTrainingSessions,
   type Row,
+  type TrainingResource,
   type TrainingSession,
 } from './training-records';
 import { useTrainingFeedback } from './use-training-feedback';
@@ -504,24 +503,24 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
-  function openTrainingCourse(r: Row): void {
+  function openTrainingCourse(r: TrainingResource): void {
     const a = canonicalId(openId());
     const n = canonicalId(r.resourceId);
-    if (trainingResourceKind(r) !== 'course' || !a || !n) {
+    if (r.kind !== 'course' || !a || !n) {
       controller.actionErrorMessage.value = '培训课程资源身份无效，不能安全打开。';
       return;
     }
     void leaveTo('mobile.course-list', { courseId: n, trainingId: a, learnType: 'TRAINING' }, '课程入口暂不可用，请重试。');
   }
 
-  function openTrainingPlan(r: Row): void {
+  function openTrainingPlan(r: TrainingResource): void {
     const a = canonicalId(openId());
     const n = trainingPlanId(r.resourceId);
-    if (trainingResourceKind(r) !== 'plan' || !a || !n) {
+    if (r.kind !== 'plan' || !a || !n) {
       controller.actionErrorMessage.value = '培训计划资源身份无效，不能安全打开。';
       return;
     }
-    void leaveTo('mobile.learning-plan', { planId: n, originType: String(r.originType) }, '学习计划入口暂不可用，请重试。');
+    void leaveTo('mobile.learning-plan', { planId: n, originType: r.originType }, '学习计划入口暂不可用，请重试。');
   }
 
   function isExamContextCurrent(ctx: ExamContext): boolean {
@@ -533,7 +532,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       ctx.trainingId === openId() &&
       ctx.trainingId === canonicalId(trainingIdOf(d)) &&
       ctx.trainingStatus === statusText(d) &&
-      resources.value.some((r) => trainingResourceKey(r) === ctx.resourceKey && canonicalId(r.resourceId) === ctx.paperId)
+      resources.value.some((r) => r.key === ctx.resourceKey && canonicalId(r.resourceId) === ctx.paperId)
     );
   }
 
@@ -574,14 +573,14 @@ export function useTrainingPage(controller: CapabilityPageController) {
     }
   }
 
-  function openTrainingExam(r: Row): void {
+  function openTrainingExam(r: TrainingResource): void {
     const a = canonicalId(openId());
     const paperId = canonicalId(r.resourceId);
-    if (trainingResourceKind(r) !== 'exam' || !a || a !== canonicalId(trainingIdOf(detail.value)) || !paperId) {
+    if (r.kind !== 'exam' || !a || a !== canonicalId(trainingIdOf(detail.value)) || !paperId) {
       controller.actionErrorMessage.value = '培训考试资源身份无效，不能安全打开。';
       return;
     }
-    void openExamTaskPicker({ trainingId: a, trainingStatus: statusText(detail.value), paperId, resourceKey: trainingResourceKey(r) });
+    void openExamTaskPicker({ trainingId: a, trainingStatus: statusText(detail.value), paperId, resourceKey: r.key });
   }
 
   async function chooseExamTask(taskId: string): Promise<void> {
