@@ -35,18 +35,18 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 275 operations by method and availability', () => {
-    expect(ops).toHaveLength(275);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 194, POST: 62, PUT: 13, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 266, blocked: 8, external: 1 });
+  it('counts 304 operations by method and availability', () => {
+    expect(ops).toHaveLength(304);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 206, POST: 75, PUT: 17, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 295, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
-    expect(count(ops, ({ op }) => !!op.calls)).toBe(9);
-    expect(calls).toHaveLength(15);
-    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(14);
-    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(2);
-    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(22);
+    expect(count(ops, ({ op }) => !!op.calls)).toBe(2);
+    expect(calls).toHaveLength(4);
+    expect(count(ops, ({ op }) => hasHeaders(op))).toBe(16);
+    expect(count(calls, ({ call }) => hasHeaders(call))).toBe(0);
+    expect(count(ops, ({ op }) => op.requireNoStore === true)).toBe(23);
     expect(count(calls, ({ call }) => call.requireNoStore === true)).toBe(0);
     for (const { op } of ops) if (op.calls) expect(op.calls.length, op.key).toBeGreaterThan(0);
   });
@@ -113,7 +113,7 @@ describe('contract registry data', () => {
     expect(findMainOperation(findCapabilityContract('PR-MOB-031'))?.key).toBe('calendar');
   });
 
-  it('lists 34 method and path pairs in more than one capability, each under its own key', () => {
+  it('lists 35 method and path pairs in more than one capability, each under its own key', () => {
     const owners = new Map<string, Set<string>>();
     const add = (cap: string, method: string, path: string | null) => {
       if (!path) return;
@@ -123,7 +123,7 @@ describe('contract registry data', () => {
     for (const { cap, op } of ops) add(cap, op.method, op.path);
     for (const { cap, call } of calls) add(cap, call.method, call.path);
     const shared = [...owners].filter(([, caps]) => caps.size > 1);
-    expect(shared).toHaveLength(34);
+    expect(shared).toHaveLength(35);
     expect([...owners.get('GET /api/v2/mall/users/me/points')!]).toEqual(['PR-MOB-024', 'PR-MOB-026', 'PR-MOB-029', 'PR-MOB-031']);
     const commit = ops.filter(({ op }) => op.method === 'POST' && op.path === '/api/v2/user/courses/play/tracking/commit');
     expect(commit.map(({ cap, op }) => [cap, op.key, op.availability])).toEqual([
