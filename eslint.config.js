@@ -40,8 +40,7 @@ const layerConfigs = [
   ]),
   ...features.flatMap((f) => [
     { files: [`src/${f}/**`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), appLayer, ...featureInternals(f)] }] } },
-    // A feature's test fixtures (`testing/`) start the app as its tests do.
-    { files: [`src/${f}/**/*.test.ts`, `src/${f}/testing/*.ts`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), ...featureInternals(f)] }] } },
+    { files: [`src/${f}/**/*.test.ts`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), ...featureInternals(f)] }] } },
   ]),
 ];
 

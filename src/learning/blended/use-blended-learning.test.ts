@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { useBlendedLearning } from './use-blended-learning';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 import { settleUntil } from '@/app/testing';
 
 const probe = pageProbe(() => useBlendedLearning());

@@ -5,7 +5,7 @@ import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { useLearningHub } from '@/learning/hub/use-learning-hub';
 import { checkinKey, useLearningMaps } from './use-learning-maps';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 
 type Maps = ReturnType<typeof useLearningMaps>;
 const probe = pageProbe(() => {

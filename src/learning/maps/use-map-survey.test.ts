@@ -3,7 +3,7 @@ import { ref, type Component } from 'vue';
 import { writeLog } from '../../../demo-gateway/write-log';
 import { isWritePending } from '@/core/writes';
 import { useMapSurvey } from './use-map-survey';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 
 type Survey = ReturnType<typeof useMapSurvey>;
 const open = ref(false);

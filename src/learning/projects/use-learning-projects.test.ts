@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { useLearningProjects } from './use-learning-projects';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 
 const probe = pageProbe(() => useLearningProjects());
 vi.mock('@/app/page-components', () => ({

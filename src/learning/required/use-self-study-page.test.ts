@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { writeLog } from '../../../demo-gateway/write-log';
 import { useSelfStudyPage } from './use-self-study-page';
 import { selfStudyCourseId } from './self-study-records';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 
 type Page = ReturnType<typeof useSelfStudyPage>;
 const probe = pageProbe(() => useSelfStudyPage());

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { useCapability } from '@/core/contracts/controller';
 import { learningTaskCapability } from './capability';
 import { useSessionStore } from '@/core/session/store';
-import { BlankPage, pageProbe, useGatewayPage } from '@/learning/testing/gateway-page';
+import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 import { useLearningTasks } from './use-learning-tasks';
 
 const probe = pageProbe(() => {

@@ -4,9 +4,9 @@
 // returned. The page loader's `vi.mock` stays in each file, since it is hoisted there.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { bridgeWorldToGateway, startTestGateway } from '../../../demo-gateway/bridge';
-import type { DemoGateway } from '../../../demo-gateway/server';
-import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from '@/app/testing';
+import { bridgeWorldToGateway, startTestGateway } from '../../demo-gateway/bridge';
+import type { DemoGateway } from '../../demo-gateway/server';
+import { openSignedInPage, resetPageTestState, settleOverHttp, settleUntil, type TestApplication } from './testing';
 import type { LoggedRequest } from '@/platform/memory';
 import type { MemoryRouter } from '@/platform/router/memory-router';
 
