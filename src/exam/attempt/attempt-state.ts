@@ -13,8 +13,11 @@ import type { ExamResult, ExamSession, ExamStatus, ExamTask } from '@/exam/recor
 import { attemptStatus, beginKey, draftKey, finishKey, isSupportedPaper, startCard } from './exam-attempt';
 import { blendedBeginKey, isBlendedStage, type BlendedEntry } from './exam-blended';
 
+/** Where the attempt says how its steps went: the page's messages, never its reads. */
+export type AttemptMessages = Pick<CapabilityPageController, 'errorMessage' | 'actionErrorMessage' | 'actionMessage'>;
+
 export interface ExamAttemptEnv {
-  controller: CapabilityPageController;
+  controller: AttemptMessages;
   foreground: Ref<boolean>;
   /** Auth intent, user, authorization object and session unchanged, page open. */
   isPageCurrent: () => boolean;

@@ -15,7 +15,8 @@ import { useAttemptReads } from '@/exam/attempt/attempt-reads';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
-  controller: CapabilityPageController;
+  /** The page's messages. */
+  controller: Pick<CapabilityPageController, 'actionErrorMessage'>;
   foreground: Ref<boolean>;
   task: ShallowRef<ExamTask | null>;
   generation: () => number;
