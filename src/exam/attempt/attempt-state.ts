@@ -12,9 +12,13 @@ import type { Ref } from 'vue';
 import type { ExamResult, ExamSession, ExamStatus, ExamTask } from '@/exam/records/exam-records';
 import { attemptStatus, beginKey, draftKey, finishKey, isSupportedPaper, startCard } from './exam-attempt';
 import { blendedBeginKey, isBlendedStage, type BlendedEntry } from './exam-blended';
+import { useAttemptReads } from './attempt-reads';
+
+/** Where the attempt says how its steps went: the page's messages, never its reads. */
+export type AttemptMessages = Pick<CapabilityPageController, 'errorMessage' | 'actionErrorMessage' | 'actionMessage'>;
 
 export interface ExamAttemptEnv {
-  controller: CapabilityPageController;
+  controller: AttemptMessages;
   foreground: Ref<boolean>;
   /** Auth intent, user, authorization object and session unchanged, page open. */
   isPageCurrent: () => boolean;
@@ -112,6 +116,8 @@ export function createAttemptState(env: ExamAttemptEnv, hooks: AttemptStateHooks
   return {
     env,
     controller: env.controller,
+    /** The page's reader, shared by every concern of the attempt. */
+    reads: useAttemptReads(),
     sessionStore,
     phase,
     task,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '@/platform/memory';
 import { installPlatform } from '@/platform';
 import { anchorCountdown, countdownRemaining, monotonicNow, paperQuestions } from '@/ui/answer-sheet';
-import { checkBeginReply, droppedAnswersNotice, dropUnknownChoices, finishConfirmation, questionScoreLabel, startCard, stemText, BAD_QUESTIONS_TEXT, NO_TRACE_TEXT } from './exam-attempt';
+import { checkBeginReply, droppedAnswersNotice, dropUnknownChoices, finishConfirmation, optionsOf, questionScoreLabel, startCard, stemText, BAD_QUESTIONS_TEXT, NO_TRACE_TEXT } from './exam-attempt';
 
 const paper = {
   paper: {
@@ -111,5 +111,23 @@ describe('question score label', () => {
     [null, '—'],
   ])('%j reads %s', (score, text) => {
     expect(questionScoreLabel(score)).toBe(text);
+  });
+});
+
+describe('the options of a choice question', () => {
+  it.each([
+    {
+      name: 'are read from its answers before its options, skipping entries that are no record',
+      question: { questionType: 'SINGLE', answers: [{ id: 11, itemContent: '甲' }, '乙', null], options: [{ id: '99', label: '别的' }] },
+      options: [{ id: '11', label: '甲' }],
+    },
+    {
+      name: 'show the first non-blank of itemContent, label and content, else the id',
+      question: { questionType: 'MULTI', options: [{ id: '1', itemContent: ' ', label: '标签', content: '内容' }, { id: '2', content: '内容' }, { id: '3', itemContent: 5 }] },
+      options: [{ id: '1', label: '标签' }, { id: '2', label: '内容' }, { id: '3', label: '3' }],
+    },
+    { name: 'are none when neither list is given', question: { questionType: 'JUDGE', answers: 'A,B' }, options: [] },
+  ])('$name', ({ question, options }) => {
+    expect(optionsOf(question)).toEqual(options);
   });
 });

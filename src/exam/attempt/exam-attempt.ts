@@ -15,9 +15,24 @@ export function attemptStatus(session: ExamSession | null | undefined, task: Exa
   return normalizeExamStatus(session?.examStatus) ?? effectiveExamStatus(task);
 }
 
-export function optionsOf(question: ExamQuestion): Array<Record<string, unknown>> {
-  const raw = Array.isArray(question.answers) ? question.answers : Array.isArray(question.options) ? question.options : [];
-  return raw.filter(isRecord);
+/** One option of a choice question: the id an answer names, and the text shown for it. */
+export interface ExamOption {
+  readonly id: string;
+  readonly label: string;
+}
+
+function optionText(option: Readonly<Record<string, unknown>>): string {
+  for (const field of ['itemContent', 'label', 'content']) {
+    const v = option[field];
+    if (typeof v === 'string' && v.trim() !== '') return v;
+  }
+  return String(option.id ?? '');
+}
+
+/** The options of a question, `answers` before `options`; entries that are no record are skipped. */
+export function optionsOf(question: ExamQuestion): ExamOption[] {
+  const raw: unknown[] = Array.isArray(question.answers) ? question.answers : Array.isArray(question.options) ? question.options : [];
+  return raw.filter(isRecord).map((option) => ({ id: String(option.id ?? ''), label: optionText(option) }));
 }
 
 export function isAnswerable(question: ExamQuestion): boolean {
@@ -137,14 +152,6 @@ export function optionLetter(index: number): string {
   return String.fromCharCode(65 + (index % 26));
 }
 
-export function optionLabel(option: Record<string, unknown>): string {
-  for (const field of ['itemContent', 'label', 'content']) {
-    const v = option[field];
-    if (typeof v === 'string' && v.trim() !== '') return v;
-  }
-  return String(option.id ?? '');
-}
-
 /** The finish revision the session carries, when it is an integer 0 to 2147483647. */
 export function sessionRevision(session: ExamSession | null | undefined): number | undefined {
   const v = session?.finishRevision;
@@ -171,7 +178,7 @@ export function dropUnknownChoices(questions: readonly ExamQuestion[], values: A
   questions.forEach((question, index) => {
     const id = normalizePositiveId(question.id);
     if (id === null || !CHOICE_TYPES.includes(question.questionType) || !Array.isArray(kept[id])) return;
-    const options = new Set(optionsOf(question).map((option) => String(option.id ?? '')));
+    const options = new Set(optionsOf(question).map((option) => option.id));
     const entries = kept[id].filter((entry) => options.has(entry));
     if (entries.length === kept[id].length) return;
     kept[id] = entries;

@@ -50,18 +50,18 @@ export function parseBlendedEntry(query: Readonly<Record<string, string | undefi
 /** The stage exam of the entry from a stage read; throws the text that tells why not. */
 export function checkBlendedStage(reply: unknown, entry: BlendedEntry): BlendedStageExam {
   const content = isRecord(reply) ? reply.examContent : undefined;
-  const list = isRecord(content) && Array.isArray(content.list) ? content.list : [];
-  const matching = list.filter((row) => {
-    if (!isRecord(row)) return false;
+  const list: unknown[] = isRecord(content) && Array.isArray(content.list) ? content.list : [];
+  const readOnly = isRecord(reply) ? reply.readOnly : undefined;
+  const matching = list.filter(isRecord).filter((row) => {
     const part = row.partIdExact !== undefined && row.partIdExact !== null ? row.partIdExact : row.partId;
     return normalizeEntityId(row.examId) === entry.paperId && normalizeEntityId(part) === entry.omoPartId;
-  }) as Array<Record<string, unknown>>;
+  });
   if (matching.length !== 1) throw new Error(BLENDED_ROW_UNKNOWN);
   const row = matching[0];
   const status = normalizeExamStatus(row.examStatus);
   const latest = normalizeEntityId(row.latestAttemptId);
   if (status === null || (entry.attemptId !== null && latest !== entry.attemptId)) throw new Error(BLENDED_ROW_UNKNOWN);
-  if ((status === 'N' || status === 'I') && (row.examInLock !== false || (reply as Record<string, unknown>).readOnly !== false)) {
+  if ((status === 'N' || status === 'I') && (row.examInLock !== false || readOnly !== false)) {
     throw new Error(BLENDED_NOT_OPEN);
   }
   if (status === 'I' && latest === null) throw new Error(BLENDED_ATTEMPT_UNKNOWN);

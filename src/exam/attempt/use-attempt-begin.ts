@@ -9,7 +9,6 @@ import { beginExamPhase, normalizePositiveId, startAnsweringPhase } from '@/ui/a
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeEntityId } from '@/core/ids';
 import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
-import { useAttemptReads } from './attempt-reads';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { beginKey, checkBeginReply } from './exam-attempt';
 
@@ -36,7 +35,7 @@ export interface AttemptBeginDeps {
 export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
   const { controller, env, phase, task, session, status, canStart, busy, beginPending, beginWriteKey, beginUnsettled, beginCheckFailed, isBlended, card, stillIn } = state;
   const { takeSession, readResult, beginBlended, checkBlendedBegin } = deps;
-  const reads = useAttemptReads();
+  const { reads } = state;
 
   // A state-changing read: never cached, never repeated after a 401; the attempt must still be the one confirmed when it leaves.
   const taskBegin = useWrite({

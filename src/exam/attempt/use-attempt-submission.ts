@@ -13,7 +13,7 @@ import { normalizeExamStatus, type ExamSession } from '@/exam/records/exam-recor
 import { sameAnswers, type AttemptState } from './attempt-state';
 import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
 import type { AttemptCountdown } from './use-attempt-countdown';
-import { laneReads, useAttemptReads } from './attempt-reads';
+import { laneReads } from './attempt-reads';
 
 const SENT_CHANGED = '考试答案或会话已变化，本次未发送。';
 const OUTCOME_NOT_READ = '尚未读到本次考试的已交卷结果，请重试读取。';
@@ -55,7 +55,7 @@ export interface AttemptSubmissionDeps {
 export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissionDeps) {
   const { controller, env, phase, task, session, busy, isBlended, stillIn, values, draftSaving, draftSaved, finishConfirming, timeUpTrace, zeroChecking, recovering, seconds, restoreNotice, questions, traceId, paperId, taskItemId, hasOwner, supported, finishPending, draftPending, timeUpConfirmed, answering } = state;
   const { readResult, readBlendedOutcome } = deps;
-  const reads = useAttemptReads();
+  const { reads } = state;
   const { isTimeUp, recompute, clearCountdown, anchorSession } = deps.countdown;
   // The outcome of a committed submission, one turn per read; another object of the same sign-in reads it again.
   const outcomeLane = useReadLane(examCapability);

@@ -8,7 +8,7 @@ import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, settleResultPhase, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeExamStatus, type ExamSession } from '@/exam/records/exam-records';
-import { laneReads, useAttemptReads } from './attempt-reads';
+import { laneReads } from './attempt-reads';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { blendedBeginKey, checkBlendedBeginReply, checkBlendedStage, isBlendedSession, isBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
 
@@ -28,7 +28,7 @@ export interface BlendedStageDeps {
 export function useBlendedStage(state: AttemptState, deps: BlendedStageDeps) {
   const { controller, sessionStore, env, phase, task, session, blendedEntry, stageLoading, openedFromSource, status, canStart, busy, beginPending, beginCheckFailed, card, stillIn } = state;
   const { resetAttempt, takeSession, clearCountdown } = deps;
-  const reads = useAttemptReads();
+  const { reads } = state;
 
   // The stage read of the entry being opened; a later entry or the page's end drops its answer.
   const stageLane = useReadLane(examCapability);

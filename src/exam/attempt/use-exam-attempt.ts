@@ -12,7 +12,7 @@ import { answersToValues, normalizePositiveId, paperQuestions, resetExamPhase, t
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { effectiveExamStatus, isExamSubmitted, normalizeExamStatus, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
 import { useExamRetake } from '@/exam/review/use-exam-retake';
-import { laneReads, useAttemptReads } from './attempt-reads';
+import { laneReads } from './attempt-reads';
 import { createAttemptState, type ExamAttemptEnv } from './attempt-state';
 import { droppedAnswersNotice, dropUnknownChoices } from './exam-attempt';
 import { isBlendedStage } from './exam-blended';
@@ -32,6 +32,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   const state = createAttemptState(env, { switchBusy: () => switchRule.busy.value });
   const {
     sessionStore,
+    reads,
     phase,
     task,
     session,
@@ -75,7 +76,6 @@ export function useExamAttempt(env: ExamAttemptEnv) {
   } = state;
   const countdown = useAttemptCountdown(state, { zeroCheck: (manual) => submission.zeroCheck(manual) });
   const { anchorSession, clearCountdown } = countdown;
-  const reads = useAttemptReads();
   // The result of the open task, one turn per read; another object of the same sign-in reads it again.
   const resultLane = useReadLane(examCapability);
   let resultTurn: { generation: number } | null = null;
@@ -107,6 +107,7 @@ export function useExamAttempt(env: ExamAttemptEnv) {
 
   const retake = useExamRetake({
     controller,
+    reads,
     foreground: env.foreground,
     task,
     generation: () => phase.generation,

@@ -75,7 +75,14 @@ export function isOptionIds(text: string): boolean {
   return list.length > 0 && list.every((e) => (typeof e === 'number' && Number.isInteger(e)) || (typeof e === 'string' && ID_LIST.test(e.trim())));
 }
 
-export function ownAnswer(entry: Record<string, unknown>): string {
+/** The fields of a result row that carry the learner's own answer, as the gateway sends them. */
+export interface OwnAnswerFields {
+  readonly userAnswerText?: unknown;
+  readonly userAnswer?: unknown;
+  readonly userAnswerChoice?: unknown;
+}
+
+export function ownAnswer(entry: OwnAnswerFields): string {
   // A fill-in answer's text may come as a JSON list of its blanks: shown as text, like the answer itself.
   if (typeof entry.userAnswerText === 'string' && entry.userAnswerText.trim() !== '') return answerText(entry.userAnswerText);
   const text = answerText(entry.userAnswer);

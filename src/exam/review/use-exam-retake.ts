@@ -11,11 +11,13 @@ import { examCapability } from '@/exam/capability';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import type { ExamTask } from '@/exam/records/exam-records';
-import { useAttemptReads } from '@/exam/attempt/attempt-reads';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
-  controller: CapabilityPageController;
+  /** The page's messages. */
+  controller: Pick<CapabilityPageController, 'actionErrorMessage'>;
+  /** The page's reads of a task and of its attempt rows. */
+  reads: RetakeReads;
   foreground: Ref<boolean>;
   task: ShallowRef<ExamTask | null>;
   generation: () => number;
@@ -24,6 +26,11 @@ export interface ExamRetakeEnv {
   markListStale: () => void;
   /** Opens the new retake task as read on its own. */
   openRetake: (next: ExamTask) => void;
+}
+
+export interface RetakeReads {
+  task(id: string): Promise<ExamTask>;
+  attemptHistory(id: string): Promise<unknown>;
 }
 
 interface RetakeInput {
@@ -35,8 +42,7 @@ interface RetakeInput {
 }
 
 export function useExamRetake(env: ExamRetakeEnv) {
-  const { controller, task } = env;
-  const reads = useAttemptReads();
+  const { controller, task, reads } = env;
   const retakeBusy = ref(false);
   const key = computed(() => {
     const id = normalizePositiveId(task.value?.id);
