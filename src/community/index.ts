@@ -2,7 +2,7 @@
 // and the knowledge base.
 export { communityCapability } from '@/community/circles/community-capability';
 export { useCommunityPage } from '@/community/circles/use-community-page';
-export { circleDescription, communityPageSize, communityTabs, exactRowId, pickField, postStatusBadge, shownText, type Row } from '@/community/shared/community-records';
+export { circleDescription, communityPageSize, communityTabs, listAuthor, postStatusBadge, shownText, type CommunityCircle, type CommunityComment, type CommunityListRow, type CommunityPost } from '@/community/shared/community-records';
 export { default as CommunityComposeCard } from '@/community/posts/CommunityComposeCard.vue';
 export { default as CommunityPostDetail } from '@/community/posts/CommunityPostDetail.vue';
 export { default as ReceivedCommunityInteractions } from '@/community/posts/ReceivedCommunityInteractions.vue';

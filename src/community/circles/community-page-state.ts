@@ -6,7 +6,7 @@ import { isWritePending } from '@/core/writes';
 import type { LaneTurn } from '@/core/resource';
 import type { communityCapability } from './community-capability';
 import type { ReportReason, ReportTarget } from '@/community/reports/community-report';
-import { commentWriteKey, participatePermission, postCircleId, postWriteKey, readPermission, type AccessMode, type CommunityTab, type Row, type SentWrite } from '@/community/shared/community-records';
+import { commentWriteKey, participatePermission, postWriteKey, readPermission, type AccessMode, type CommunityComment, type CommunityListRow, type CommunityPost, type CommunityTab, type SentWrite } from '@/community/shared/community-records';
 
 export const ACCESS_LOST_TEXT = '该内容当前不可访问，请重新读取已授权的社区内容。';
 export const SESSION_RENEWED_TEXT = '登录状态已更新，本次未完成，请重新操作。';
@@ -41,18 +41,10 @@ export interface SelectedCircle {
 }
 
 export const noCircle = (): SelectedCircle => ({ id: '', name: '', accessMode: 'unknown', canPost: null, description: '', memberCount: null, postCount: null, joined: false });
-export const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** The image ids of the post and of each comment (by its place on the page), checked when the detail was read. */
-export interface DetailImageIds {
-  readonly post: readonly string[];
-  readonly comments: ReadonlyArray<readonly string[]>;
-}
 
 export interface PostDetail {
-  post: Row;
-  comments: Row[];
-  imageIds: DetailImageIds;
+  post: CommunityPost;
+  comments: CommunityComment[];
   liked: boolean;
   favorited: boolean | null;
 }
@@ -68,7 +60,7 @@ export function createCommunityPageState() {
   const detail = shallowRef<PostDetail | null>(null);
   const listPage = ref(1);
   const commentPage = ref(1);
-  const rows = shallowRef<Row[] | null>(null);
+  const rows = shallowRef<CommunityListRow[] | null>(null);
   const lastCount = ref(0);
   const busy = ref(false);
   const infoText = ref('');
@@ -105,7 +97,7 @@ export function createCommunityPageState() {
     () =>
       circle.accessMode === 'PRIVATE' ||
       detail.value?.post.circleAccessMode === 'PRIVATE' ||
-      (detail.value !== null && privateSet.has(postCircleId(detail.value.post) ?? '')),
+      (detail.value !== null && privateSet.has(detail.value.post.circleId ?? '')),
   );
   const liked = computed(() => detail.value?.liked === true);
   const favorited = computed(() => (detail.value && typeof detail.value.favorited === 'boolean' ? detail.value.favorited : tab.value === 'favorites'));

@@ -6,7 +6,7 @@ import { errorText } from '@/core/format/error-text';
 import { useWrite, type LaneResult, type WriteResult } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import type { Row } from '@/community/shared/community-records';
+import type { CommunityListRow, CommunityPost } from '@/community/shared/community-records';
 import { communityCapability } from './community-capability';
 import { ACCESS_LOST_TEXT, type CommunityPageRefs, type CommunityView } from './community-page-state';
 import {
@@ -31,14 +31,14 @@ export interface CircleMembershipHost {
   /** A new turn: drops the list reads in flight. */
   beginView(): CommunityView;
   /** One page of a circle's posts, read within the turn. */
-  readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<Row[]>>;
+  readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<CommunityPost[]>>;
   captureContext(): () => boolean;
   beginBusy(): () => void;
   clearNotices(): void;
   resetPage(): void;
   /** The joined set read again; true when it was read. */
   probeJoined(check: () => boolean): Promise<boolean>;
-  applyPage(list: Row[]): void;
+  applyPage(list: readonly CommunityListRow[]): void;
   loadCommunityList(page?: number): Promise<boolean>;
 }
 

@@ -498,7 +498,8 @@ describe('images', () => {
     await openCircle(state);
     state.openCommunityPost('71');
     await settle();
-    expect(state.detail.value?.imageIds).toEqual({ post: ['51', '52', '53', '54'], comments: [['61'], []] });
+    const held = state.detail.value!;
+    expect({ post: held.post.imageFileIds, comments: held.comments.map((c) => c.imageFileIds) }).toEqual({ post: ['51', '52', '53', '54'], comments: [['61'], []] });
   });
 
   it('the library choice replaces the form images, at most four distinct', async () => {

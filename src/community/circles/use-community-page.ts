@@ -7,13 +7,12 @@ import { errorText } from '@/core/format/error-text';
 import { onAuthorizationChange, useAuthorizationBinding, useReadLane, type LaneResult, type ReadTarget } from '@/core/resource';
 import { endUnrenewableSession } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
 import { communityCapability } from './community-capability';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { isWritePending } from '@/core/writes';
 import { platform } from '@/platform';
-import { accessModeOf, COMMENTS_UNCONFIRMED_TEXT, communityPageSize, exactRowId, hasCircleField, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, pickField, pickList, postCircleId, readCommunityPage, validFileIds, type CommunityTab, type Row } from '@/community/shared/community-records';
-import { ACCESS_LOST_TEXT, count, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type CommunityView, type OpenReaction, type PostDetail } from './community-page-state';
+import { COMMENTS_UNCONFIRMED_TEXT, communityPageSize, isAccessLost, isSessionRefused, LIST_UNCONFIRMED_TEXT, readCirclePage as parseCirclePage, readPostDetail, readPostPage, type CommunityCircle, type CommunityListRow, type CommunityPost, type CommunityTab } from '@/community/shared/community-records';
+import { ACCESS_LOST_TEXT, createCommunityPageState, noCircle, SESSION_RENEWED_TEXT, SESSION_UNSURE_TEXT, type CommunityView, type OpenReaction, type PostDetail } from './community-page-state';
 import { useCommunityWrites } from '@/community/posts/use-community-writes';
 import { useCommunityImages } from '@/community/posts/use-community-images';
 import { useCommunityReport } from '@/community/reports/use-community-report';
@@ -97,10 +96,10 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   const leavePending = (circleId: string) => circleId !== '' && isWritePending(`community:leave:${circleId}`);
 
-  function isPostInView(post: Row): boolean {
-    if (exactRowId(post) === null) return false;
-    const own = postCircleId(post);
-    if (hasCircleField(post) && own === null) return false;
+  function isPostInView(post: CommunityPost): boolean {
+    if (post.id === null) return false;
+    const own = post.circleId;
+    if (post.namesCircle && own === null) return false;
     if (circle.id) {
       if (own !== null ? own !== circle.id : circle.accessMode === 'PRIVATE') return false;
     }
@@ -171,13 +170,13 @@ export function useCommunityPage(controller: CapabilityPageController) {
 
   // ---------------------------------------------------------------- reads
 
-  function mergeJoined(answer: unknown, merge: boolean): void {
+  function mergeJoined(circles: readonly CommunityCircle[], merge: boolean): void {
     const set = merge ? [...joinedSet.value] : [];
-    for (const row of pickList(answer)) {
-      const id = exactRowId(row);
+    for (const row of circles) {
+      const id = row.id;
       if (id === null) continue;
       if (!set.includes(id)) set.push(id);
-      if (id === circle.id && typeof row.canPost === 'boolean') circle.canPost = row.canPost;
+      if (id === circle.id && row.canPost !== null) circle.canPost = row.canPost;
     }
     joinedSet.value = set;
     joinedKnown.value = true;
@@ -189,7 +188,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     if (!check()) return false;
     const result = await view.read('joined', {
       target: { query: { pageNo: 1, pageSize: 100 } },
-      parse: (answer) => readCommunityPage(answer, 100),
+      parse: (answer) => parseCirclePage(answer, 100),
       invalidText: LIST_UNCONFIRMED_TEXT,
       errorText: LIST_UNCONFIRMED_TEXT,
     });
@@ -198,23 +197,24 @@ export function useCommunityPage(controller: CapabilityPageController) {
     return true;
   }
 
-  function applyPage(list: Row[]): void {
+  function applyPage(list: readonly CommunityListRow[]): void {
     lastCount.value = list.length;
-    let kept: Row[];
+    let kept: CommunityListRow[];
     if (circleListing.value) {
       kept = list.filter((row) => {
-        const id = exactRowId(row);
+        if (row.kind !== 'circle') return false;
+        const id = row.id;
         if (row.accessMode === 'PRIVATE') {
           if (id === null) return false;
           privateSet.add(id);
         }
         if (id !== null && leavePending(id)) {
-          hiddenLeaves.set(id, pickField(row, 'name'));
+          hiddenLeaves.set(id, row.name);
           return false;
         }
         return true;
       });
-    } else kept = list.filter(isPostInView);
+    } else kept = list.filter((row) => row.kind === 'post' && isPostInView(row));
     rows.value = kept;
   }
 
@@ -225,11 +225,15 @@ export function useCommunityPage(controller: CapabilityPageController) {
     return { key, target: { query }, noStore: false };
   }
 
+  /** The rows of a list answer: circles from the circle lists, posts from the others. */
+  const parseList = (key: CommunityOperation) => (answer: unknown): CommunityListRow[] =>
+    key === 'home' || key === 'joined' ? parseCirclePage(answer, communityPageSize) : readPostPage(answer, communityPageSize);
+
   /** One page of the circle's posts, read within `turn`; the caller shows or applies it. */
-  function readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<Row[]>> {
+  function readCirclePage(turn: CommunityView, circleId: string, page: number): Promise<LaneResult<CommunityPost[]>> {
     return turn.read('circlePosts', {
       target: { params: { circleId }, query: { pageNo: page, pageSize: communityPageSize } },
-      parse: (answer) => readCommunityPage(answer, communityPageSize),
+      parse: (answer) => readPostPage(answer, communityPageSize),
       invalidText: LIST_UNCONFIRMED_TEXT,
       errorText: '暂时无法读取社区。',
       ...(circle.accessMode === 'PRIVATE' ? { request: { requireNoStore: true } } : {}),
@@ -247,7 +251,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     const result = await shownRead(
       turn.read(req.key, {
         target: req.target,
-        parse: (answer) => readCommunityPage(answer, communityPageSize),
+        parse: parseList(req.key),
         invalidText: LIST_UNCONFIRMED_TEXT,
         errorText: '暂时无法读取社区。',
         ...(req.noStore ? { request: { requireNoStore: true } } : {}),
@@ -262,35 +266,34 @@ export function useCommunityPage(controller: CapabilityPageController) {
     const list = result.data;
     applyPage(list);
     if (!selected) {
-      if (tab.value === 'joined') mergeJoined(list, page !== 1);
+      if (tab.value === 'joined') mergeJoined(list.filter((row): row is CommunityCircle => row.kind === 'circle'), page !== 1);
       if (tab.value === 'home') void probeJoined(check);
-    } else await settlePostFromReadBack(list, selected);
+    } else await settlePostFromReadBack(list.filter((row): row is CommunityPost => row.kind === 'post'), selected);
     listPage.value = page;
     return true;
   }
 
-  function selectCommunityRow(row: Row): void {
-    const id = exactRowId(row);
+  function selectCommunityRow(row: CommunityListRow): void {
+    const id = row.id;
     if (id === null || busy.value) return;
-    const found = rows.value?.find((r) => exactRowId(r) === id);
+    const found = rows.value?.find((r) => r.id === id);
     if (!found) return;
     clearNotices();
     membersOpen.value = false;
     if (circleListing.value) {
-      if (leavePending(id)) return;
+      if (leavePending(id) || found.kind !== 'circle') return;
       const position = Math.max(0, joinedSet.value.indexOf(id));
       membershipPage = tab.value === 'joined' ? listPage.value : 1 + Math.floor(position / communityPageSize);
-      const mode = accessModeOf(found.accessMode);
+      const mode = found.accessMode;
       const joined = mode === 'PRIVATE' || tab.value === 'joined' || joinedSet.value.includes(id);
-      const description = pickField(found, 'description');
       Object.assign(circle, {
         id,
-        name: pickField(found, 'name'),
+        name: found.name,
         accessMode: mode,
-        canPost: typeof found.canPost === 'boolean' ? found.canPost : null,
-        description: description === '—' ? '' : description,
-        memberCount: count(found.memberCount),
-        postCount: count(found.postCount),
+        canPost: found.canPost,
+        description: found.description === '—' ? '' : found.description,
+        memberCount: found.memberCount,
+        postCount: found.postCount,
         joined,
       });
       rows.value = null;
@@ -304,7 +307,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
       }
       return;
     }
-    if (found.status === 'PUBLISHED') openCommunityPost(id);
+    if (found.kind === 'post' && found.status === 'PUBLISHED') openCommunityPost(id);
   }
 
   function openCommunityPost(id: string): void {
@@ -329,7 +332,7 @@ export function useCommunityPage(controller: CapabilityPageController) {
     const result = await shownRead(
       turn.read('detail', {
         target: { params: { postId }, query: { commentPageNo: page, commentPageSize: communityPageSize } },
-        parse: (answer: unknown) => answer,
+        parse: (answer: unknown) => readPostDetail(answer, communityPageSize),
         invalidText: '暂时无法读取帖子。',
         errorText: '暂时无法读取帖子。',
         request: { requireNoStore: true },
@@ -341,47 +344,37 @@ export function useCommunityPage(controller: CapabilityPageController) {
       if (!handleAccessLost(result.failure)) controller.errorMessage.value = readFailureText(result, '暂时无法读取帖子。');
       return;
     }
-    const answer = result.data;
-    try {
-      const post = isRecord(answer) && isRecord(answer.post) ? answer.post : null;
-      if (!post || exactRowId(post) !== postId || !isPostInView(post)) {
-        if (post && leavePending(postCircleId(post) ?? circle.id)) {
-          resetPage();
-          infoText.value = '上次退出圈子的结果待确认，请查看「我的圈子」。';
-          return;
-        }
-        detail.value = null;
-        reply.id = '';
-        reply.name = '';
-        commentText.value = '';
-        commentImages.value = [];
-        controller.errorMessage.value = '帖子详情与所选内容不一致。';
+    const { post, comments, liked, favorited } = result.data;
+    if (!post || post.id !== postId || !isPostInView(post)) {
+      if (post && leavePending(post.circleId ?? circle.id)) {
+        resetPage();
+        infoText.value = '上次退出圈子的结果待确认，请查看「我的圈子」。';
         return;
       }
-      if (post.circleAccessMode === 'PRIVATE') {
-        const cid = postCircleId(post);
-        if (cid === null) {
-          resetPage();
-          return;
-        }
-        privateSet.add(cid);
-      }
-      const held = isRecord(answer) ? answer.comments : undefined;
-      const comments = held === undefined || held === null ? [] : readCommunityPage(held, communityPageSize, COMMENTS_UNCONFIRMED_TEXT);
-      detail.value = {
-        post,
-        comments,
-        imageIds: { post: validFileIds(post.imageFileIds), comments: comments.map((c) => validFileIds(c.imageFileIds)) },
-        liked: isRecord(answer) && answer.liked === true,
-        favorited: isRecord(answer) && typeof answer.favorited === 'boolean' ? answer.favorited : null,
-      };
-      commentPage.value = page;
-      settleReaction(postId);
-      await settleCommentFromReadBack(comments, postId);
-    } catch (err) {
-      // The comments of the answer are no page of this post.
-      if (check()) controller.errorMessage.value = errorText(err, '暂时无法读取帖子。');
+      detail.value = null;
+      reply.id = '';
+      reply.name = '';
+      commentText.value = '';
+      commentImages.value = [];
+      controller.errorMessage.value = '帖子详情与所选内容不一致。';
+      return;
     }
+    if (post.circleAccessMode === 'PRIVATE') {
+      if (post.circleId === null) {
+        resetPage();
+        return;
+      }
+      privateSet.add(post.circleId);
+    }
+    // The comments of the answer are no page of this post.
+    if (comments === null) {
+      controller.errorMessage.value = COMMENTS_UNCONFIRMED_TEXT;
+      return;
+    }
+    detail.value = { post, comments, liked, favorited };
+    commentPage.value = page;
+    settleReaction(postId);
+    await settleCommentFromReadBack(comments, postId);
   }
 
   const writes = useCommunityWrites(state, {

@@ -109,6 +109,30 @@ describe('image view', () => {
     expect(script.world.discarded).toEqual(expect.arrayContaining(loaded));
   });
 
+  it('other images, or a lost file-read right, while reading abort the opening: nothing late is shown', async () => {
+    const answers: Array<() => void> = [];
+    script.world.downloadHandler = () => new Promise((resolve) => void answers.push(() => resolve({ statusCode: 200, content: 'png' })));
+    const wrapper = mount(CommunityAttachments, { props: { fileIds: ['51', '52'] } });
+    await wrapper.find('.community-images__toggle').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.community-images__toggle').text()).toBe('正在读取图片');
+    await wrapper.setProps({ fileIds: ['54'] });
+    answers[0]();
+    await flushPromises();
+    expect(script.world.downloads.map((d) => [d.url.replace(/^.*\/file\//, ''), d.aborted])).toEqual([['51', true]]);
+    expect(wrapper.findAll('img')).toHaveLength(0);
+    expect(wrapper.find('.community-images__toggle').text()).toBe('查看图片（1）');
+  });
+
+  it('without the file-read right shows the note and reads nothing', async () => {
+    permissions = ['community:learner:read', 'community:learner:participate'];
+    script = scriptGateway();
+    await signIn(script, () => tenantContext([studentNode('student-community', '/student/community')], permissions));
+    const wrapper = mount(CommunityAttachments, { props: { fileIds: ['51'] } });
+    expect(wrapper.text()).toBe('查看图片需要资料读取权限');
+    expect(wrapper.find('button').exists()).toBe(false);
+  });
+
   it('a re-read that names the same images keeps them open', async () => {
     script.world.downloadHandler = () => ({ statusCode: 200, content: 'png' });
     const wrapper = mount(CommunityAttachments, { props: { fileIds: ['51'] } });

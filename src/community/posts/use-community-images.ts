@@ -4,7 +4,7 @@ import { errorText } from '@/core/format/error-text';
 import { useUploadLane } from '@/core/resource';
 import { communityCapability } from '@/community/circles/community-capability';
 import { CommunityImageError, communityImageUploadQuery, maxCommunityImages, pickAndUploadCommunityImage, readUploadAnswer, uploadedImageId } from './community-images';
-import { exactRowId, type Row } from '@/community/shared/community-records';
+import type { CommunityListRow } from '@/community/shared/community-records';
 import type { CommunityPageRefs, PostDetail } from '@/community/circles/community-page-state';
 
 export interface CommunityImagesHost {
@@ -12,7 +12,7 @@ export interface CommunityImagesHost {
   membershipPage(): number;
   loadCommunityList(page?: number): Promise<boolean>;
   loadPostDetail(page?: number): Promise<void>;
-  selectCommunityRow(row: Row): void;
+  selectCommunityRow(row: CommunityListRow): void;
 }
 
 /** The form an upload is for: a post in a circle, or a comment on a post. */
@@ -93,7 +93,7 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
           if (!stands()) return false;
           commentText.value = snapshot.commentText;
           const held = detail.value as PostDetail | null; // read again by the await above
-          if (snapshot.replyId && held?.comments.some((c) => exactRowId(c) === snapshot.replyId)) {
+          if (snapshot.replyId && held?.comments.some((c) => c.id === snapshot.replyId)) {
             reply.id = snapshot.replyId;
             reply.name = snapshot.replyName;
           }
@@ -103,8 +103,8 @@ export function useCommunityImages(state: CommunityPageRefs, host: CommunityImag
           lastCount.value = 0;
           const applied = await loadCommunityList(snapshot.membershipPage);
           if (!applied || !turn.current() || !canParticipate.value || tab.value !== 'joined' || circle.id || openPostId.value) return false;
-          const row = (rows.value as Row[] | null)?.find((r) => exactRowId(r) === form.circleId);
-          if (!row || row.accessMode === 'PRIVATE' || row.canPost === false) return false;
+          const row = (rows.value as CommunityListRow[] | null)?.find((r) => r.id === form.circleId);
+          if (!row || row.kind !== 'circle' || row.accessMode === 'PRIVATE' || row.canPost === false) return false;
           selectCommunityRow(row);
           if (circle.id !== form.circleId) return false;
           composeOpen.value = true;

@@ -5,7 +5,7 @@ import { useWrite, type WriteResult } from '@/core/resource';
 import { TrackedWriteError, acknowledgeUnconfirmedWrite } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { communityCapability } from '@/community/circles/community-capability';
-import { authorName, checkCommunityReceipt, commentWriteKey, exactRowId, isDefiniteWriteRefusal, isSpeechForbidden, pickField, postWriteKey, readBackShowsWrite, type Row, type SentWrite } from '@/community/shared/community-records';
+import { authorName, checkCommunityReceipt, commentWriteKey, isDefiniteWriteRefusal, isSpeechForbidden, postWriteKey, readBackShowsWrite, type CommunityComment, type CommunityPost, type SentWrite } from '@/community/shared/community-records';
 import { reactionLabel, type CommunityPageRefs, type CommunityView, type ReactionKind } from '@/community/circles/community-page-state';
 
 /** What a comment sends: its text, its images, and the comment it answers. */
@@ -92,7 +92,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
   // ---------------------------------------------------------------- unconfirmed writes
 
   /** The circle's posts hold the unconfirmed post: the write was applied, and its marker goes. */
-  async function settlePostFromReadBack(list: Row[], circleId: string): Promise<void> {
+  async function settlePostFromReadBack(list: readonly CommunityPost[], circleId: string): Promise<void> {
     const sent = sentPost.value;
     if (!sent || sent.parentId !== circleId || !readBackShowsWrite(sent, list)) return;
     if (!(await acknowledgeQuietly(postWriteKey))) return;
@@ -105,7 +105,7 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     infoText.value = '已在圈子中找到刚才的帖子，发帖已完成。';
   }
 
-  async function settleCommentFromReadBack(list: Row[], postId: string): Promise<void> {
+  async function settleCommentFromReadBack(list: readonly CommunityComment[], postId: string): Promise<void> {
     const sent = sentComment.value;
     if (!sent || sent.parentId !== postId || !readBackShowsWrite(sent, list)) return;
     if (!(await acknowledgeQuietly(commentWriteKey(postId)))) return;
@@ -301,11 +301,10 @@ export function useCommunityWrites(state: CommunityPageRefs, host: CommunityWrit
     }
   }
 
-  function setReply(comment: Row): void {
+  function setReply(comment: CommunityComment): void {
     if (!canComment.value) return;
-    reply.id = exactRowId(comment) ?? '';
-    const name = pickField(comment, 'userName');
-    reply.name = name === '—' ? '' : name;
+    reply.id = comment.id ?? '';
+    reply.name = comment.userName.trim() === '' ? '' : comment.userName;
   }
 
   function cancelReply(): void {

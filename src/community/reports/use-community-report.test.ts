@@ -48,7 +48,7 @@ describe('reporting a post or a comment', () => {
   it('sends one report for a double tap, with the trimmed detail, and shows the receipt', async () => {
     const s = await openPost();
     script.routes.set('POST /api/v2/community/reports', () => ok({ id: '9', status: 'PENDING' }));
-    s.openReport('COMMENT', comment);
+    s.openReport('COMMENT', s.detail.value!.comments[0]);
     s.reportReason.value = 'OTHER';
     s.reportDetail.value = '  外部链接  ';
     const first = s.submitCommunityReport();
@@ -80,7 +80,7 @@ describe('reporting a post or a comment', () => {
   ])('%s keeps the item pending until 我已核对, the comment and the post apart', async (_name, answer) => {
     const s = await openPost();
     script.routes.set('POST /api/v2/community/reports', answer);
-    s.openReport('COMMENT', comment);
+    s.openReport('COMMENT', s.detail.value!.comments[0]);
     s.reportReason.value = 'ABUSE';
     await s.submitCommunityReport();
     expect(s.reportError.value).toBe('提交结果尚未确认，请先查看服务端记录，不要重复提交。');
@@ -92,7 +92,7 @@ describe('reporting a post or a comment', () => {
     s.openReport('POST');
     expect(s.reportPending.value).toBe(false);
     s.closeReport();
-    s.openReport('COMMENT', comment);
+    s.openReport('COMMENT', s.detail.value!.comments[0]);
     await s.acknowledgeReport();
     expect(script.tab.modals.at(-1)?.confirmText).toBe('我已核对');
     expect(s.reportPending.value).toBe(false);

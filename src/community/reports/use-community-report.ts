@@ -7,7 +7,7 @@ import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { communityCapability } from '@/community/circles/community-capability';
 import type { CommunityPageRefs } from '@/community/circles/community-page-state';
-import { exactRowId, type Row } from '@/community/shared/community-records';
+import type { CommunityComment } from '@/community/shared/community-records';
 import { checkReportReceipt, REPORT_FAILED_TEXT, REPORT_RECEIPT_UNSURE_TEXT, reportAcceptedText, reportBody, reportReady, reportWriteKey, type ReportKind, type ReportReason, type ReportTarget } from './community-report';
 
 interface ReportInput {
@@ -43,10 +43,10 @@ export function useCommunityReport(state: CommunityPageRefs, host: CommunityRepo
   });
   const reportSendable = computed(() => !reporting.value && reportReady(reportReason.value, reportDetail.value));
 
-  function openReport(kind: ReportKind, comment?: Row): void {
+  function openReport(kind: ReportKind, comment?: CommunityComment): void {
     const postId = openPostId.value;
     if (!postId || !canParticipate.value || busy.value || reporting.value) return;
-    const id = kind === 'POST' ? postId : exactRowId(comment);
+    const id = kind === 'POST' ? postId : (comment?.id ?? null);
     if (!id) return;
     reportTarget.value = { kind, id, postId };
     reportReason.value = null;

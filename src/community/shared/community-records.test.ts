@@ -3,14 +3,18 @@ import { GatewayError } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
 import {
   checkCommunityReceipt,
+  circleDescription,
   exactRowId,
   interactionText,
   isAccessLost,
   isDefiniteWriteRefusal,
   isSessionRefused,
   readBackShowsWrite,
+  readCirclePage,
   readCommunityPage,
   readInteractionsPage,
+  readPostDetail,
+  readPostPage,
   type SentWrite,
 } from './community-records';
 import { checkPickedImage, readLibraryPage, readUploadAnswer } from '@/community/posts/community-images';
@@ -90,6 +94,47 @@ describe('readCommunityPage', () => {
 
   it.each([[null], [{}], [{ items: {} }], [[1]], [{ items: Array.from({ length: 21 }, () => ({})) }]])('refuses %j', (answer) => {
     expect(() => readCommunityPage(answer, 20)).toThrow('社区列表暂时无法确认。');
+  });
+});
+
+describe('community rows', () => {
+  it.each([
+    ['a full row', { idExact: '61', id: '61', name: '前端', description: '每周分享', accessMode: 'PRIVATE', canPost: false, memberCount: 3, postCount: 0 }, { id: '61', name: '前端', description: '每周分享', accessMode: 'PRIVATE', canPost: false, memberCount: 3, postCount: 0 }, '3 成员 · 0 帖子 · 每周分享'],
+    ['unknown values', { id: 'x', name: ' ', accessMode: 'SECRET', canPost: 'yes', memberCount: '3', postCount: Number.NaN }, { id: null, name: '—', description: '—', accessMode: 'unknown', canPost: null, memberCount: null, postCount: null }, '—'],
+  ])('a circle: %s', (_name, row, expected, description) => {
+    const [circle] = readCirclePage({ list: [row] }, 20);
+    expect(circle).toEqual({ kind: 'circle', ...expected });
+    expect(circleDescription(circle)).toBe(description);
+  });
+
+  it.each([
+    [
+      'a full row',
+      { id: '71', circleId: '61', title: '纪要', userName: '李娜', status: 'PUBLISHED', content: '<p>正文</p>', imageFileIds: ['51', '51', 'x'], usefulNumber: 2, commentsNumber: 1, canComment: false, circleAccessMode: 'PRIVATE', createdAtUtc: '2026-12-28T01:00:00Z', createdAt: '2026-12-28 09:00:00' },
+      { id: '71', circleId: '61', namesCircle: true, title: '纪要', userName: '李娜', status: 'PUBLISHED', content: '<p>正文</p>', imageFileIds: ['51'], usefulNumber: 2, commentsNumber: 1, canComment: false, circleAccessMode: 'PRIVATE', createdAtUtc: '2026-12-28T01:00:00Z', createdAt: '2026-12-28 09:00:00' },
+    ],
+    [
+      'a named circle that is no id, and values of other types',
+      { id: '72', circleId: 'abc', title: '  ', userName: 5, status: null, imageFileIds: 'x', usefulNumber: '2', canComment: 'no' },
+      { id: '72', circleId: null, namesCircle: true, title: '', userName: '', status: '', content: '', imageFileIds: [], usefulNumber: null, commentsNumber: null, canComment: true, circleAccessMode: 'unknown', createdAtUtc: '', createdAt: '' },
+    ],
+  ])('a post: %s', (_name, row, expected) => {
+    expect(readPostPage([row], 20)).toEqual([{ kind: 'post', ...expected }]);
+  });
+
+  it('a detail keeps its post and comments; comments that are no page of it are told apart from none', () => {
+    const post = { id: '71', title: '纪要' };
+    const comment = { idExact: '81', id: '81', userName: '王强', replyUserName: '李娜', content: '好', imageFileIds: ['61'] };
+    const read = readPostDetail({ post, comments: [comment], liked: true, favorited: 'yes' }, 20);
+    expect([read.post?.id, read.comments, read.liked, read.favorited]).toEqual([
+      '71',
+      [{ id: '81', userName: '王强', replyUserName: '李娜', content: '好', imageFileIds: ['61'], createdAtUtc: '', createdAt: '' }],
+      true,
+      null,
+    ]);
+    expect(readPostDetail({ post, comments: null }, 20).comments).toEqual([]);
+    expect(readPostDetail({ post, comments: Array.from({ length: 21 }, () => comment) }, 20).comments).toBeNull();
+    expect(readPostDetail({ post: 'x', favorited: false }, 20)).toMatchObject({ post: null, liked: false, favorited: false });
   });
 });
 

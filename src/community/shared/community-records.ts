@@ -4,7 +4,7 @@ import { htmlToText } from '@/core/format/html-text';
 import { GatewayError, isDefiniteRefusal } from '@/core/gateway';
 import { TrackedWriteError } from '@/core/writes';
 import { normalizeEntityId } from '@/core/ids';
-import { fieldPicker, isRecord, pickList as pickAnswerList } from '@/core/records';
+import { fieldPicker, isRecord } from '@/core/records';
 import { communityCapability } from '@/community/circles/community-capability';
 
 export const communityRouteKey = communityCapability.routeKey;
@@ -23,17 +23,10 @@ export const communityTabs: ReadonlyArray<{ key: CommunityTab; label: string }> 
   { key: 'favorites', label: '我的收藏' },
 ];
 
-export type Row = Record<string, unknown>;
-
 function listOf(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value;
   if (!isRecord(value)) return undefined;
   return ['items', 'list', 'result', 'records', 'data'].map((k) => value[k]).find(Array.isArray) as unknown[] | undefined;
-}
-
-/** The rows of a list answer: the answer when it is a list, else its first list field. */
-export function pickList(value: unknown): Row[] {
-  return pickAnswerList(value, { recordsOnly: true });
 }
 
 export const LIST_UNCONFIRMED_TEXT = '社区列表暂时无法确认。';
@@ -43,7 +36,7 @@ export const COMMENTS_UNCONFIRMED_TEXT = '帖子评论暂时无法确认。';
  * The rows of one page as asked for: an answer that holds no list, a row that is no record, or more rows
  * than the page size is not a page of this list, and is refused rather than shown as empty or drawn whole.
  */
-export function readCommunityPage(value: unknown, pageSize: number, refusal = LIST_UNCONFIRMED_TEXT): Row[] {
+export function readCommunityPage(value: unknown, pageSize: number, refusal = LIST_UNCONFIRMED_TEXT): Array<Record<string, unknown>> {
   const list = listOf(value);
   if (!list || list.length > pageSize || !list.every(isRecord)) throw new Error(refusal);
   return list;
@@ -72,10 +65,146 @@ export function exactRowId(row: unknown, exactName = 'idExact', plainName = 'id'
 }
 
 export const postCircleId = (post: unknown) => exactRowId(post, 'circleIdExact', 'circleId');
-export const hasCircleField = (post: Row) => !blank(post.circleIdExact) || !blank(post.circleId);
 
 export type AccessMode = 'PRIVATE' | 'PUBLIC' | 'unknown';
 export const accessModeOf = (v: unknown): AccessMode => (v === 'PRIVATE' || v === 'PUBLIC' ? v : 'unknown');
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** A circle row as the page reads it (home, joined and the joined probe). */
+export interface CommunityCircle {
+  readonly kind: 'circle';
+  /** Null: the row has no usable id and is never opened. */
+  readonly id: string | null;
+  /** The name's text, "—" when blank. */
+  readonly name: string;
+  /** The description's text, "—" when blank. */
+  readonly description: string;
+  readonly accessMode: AccessMode;
+  readonly canPost: boolean | null;
+  readonly memberCount: number | null;
+  readonly postCount: number | null;
+}
+
+/** A post row (my posts, favourites, a circle's posts) and the post of a detail. */
+export interface CommunityPost {
+  readonly kind: 'post';
+  readonly id: string | null;
+  /** The post's circle; null without one, or when the one it names is no valid id. */
+  readonly circleId: string | null;
+  /** The row names a circle at all (a named circle that is no valid id keeps the post out of view). */
+  readonly namesCircle: boolean;
+  /** The title's text, empty when blank. */
+  readonly title: string;
+  readonly userName: string;
+  readonly status: string;
+  readonly content: string;
+  /** The distinct valid image ids, the first four. */
+  readonly imageFileIds: readonly string[];
+  readonly usefulNumber: number | null;
+  readonly commentsNumber: number | null;
+  /** False closes commenting. */
+  readonly canComment: boolean;
+  readonly circleAccessMode: AccessMode;
+  readonly createdAtUtc: string;
+  readonly createdAt: string;
+}
+
+export interface CommunityComment {
+  readonly id: string | null;
+  readonly userName: string;
+  readonly replyUserName: string;
+  readonly content: string;
+  readonly imageFileIds: readonly string[];
+  readonly createdAtUtc: string;
+  readonly createdAt: string;
+}
+
+/** A row of the list in view: circles in a circle listing, posts elsewhere. */
+export type CommunityListRow = CommunityCircle | CommunityPost;
+
+const titleText = fieldPicker('scalar', '');
+
+function circleOf(row: Record<string, unknown>): CommunityCircle {
+  return {
+    kind: 'circle',
+    id: exactRowId(row),
+    name: pickField(row, 'name'),
+    description: pickField(row, 'description'),
+    accessMode: accessModeOf(row.accessMode),
+    canPost: typeof row.canPost === 'boolean' ? row.canPost : null,
+    memberCount: countOf(row.memberCount),
+    postCount: countOf(row.postCount),
+  };
+}
+
+function postOf(row: Record<string, unknown>): CommunityPost {
+  return {
+    kind: 'post',
+    id: exactRowId(row),
+    circleId: postCircleId(row),
+    namesCircle: !blank(row.circleIdExact) || !blank(row.circleId),
+    title: titleText(row, 'title'),
+    userName: textOf(row.userName),
+    status: textOf(row.status),
+    content: textOf(row.content),
+    imageFileIds: validFileIds(row.imageFileIds),
+    usefulNumber: countOf(row.usefulNumber),
+    commentsNumber: countOf(row.commentsNumber),
+    canComment: row.canComment !== false,
+    circleAccessMode: accessModeOf(row.circleAccessMode),
+    createdAtUtc: textOf(row.createdAtUtc),
+    createdAt: textOf(row.createdAt),
+  };
+}
+
+function commentOf(row: Record<string, unknown>): CommunityComment {
+  return {
+    id: exactRowId(row),
+    userName: textOf(row.userName),
+    replyUserName: textOf(row.replyUserName),
+    content: textOf(row.content),
+    imageFileIds: validFileIds(row.imageFileIds),
+    createdAtUtc: textOf(row.createdAtUtc),
+    createdAt: textOf(row.createdAt),
+  };
+}
+
+/** One page of circles (see `readCommunityPage` for what is refused). */
+export const readCirclePage = (value: unknown, pageSize: number): CommunityCircle[] => readCommunityPage(value, pageSize).map(circleOf);
+
+/** One page of posts (see `readCommunityPage` for what is refused). */
+export const readPostPage = (value: unknown, pageSize: number): CommunityPost[] => readCommunityPage(value, pageSize).map(postOf);
+
+/** A post detail as read: its checks against the open post are the page's. */
+export interface PostDetailAnswer {
+  /** Null when the answer holds no post. */
+  readonly post: CommunityPost | null;
+  /** Null when the comments are no page of this post (more than a page, or not rows). */
+  readonly comments: CommunityComment[] | null;
+  readonly liked: boolean;
+  readonly favorited: boolean | null;
+}
+
+export function readPostDetail(answer: unknown, pageSize: number): PostDetailAnswer {
+  const record = isRecord(answer) ? answer : {};
+  const held = record.comments;
+  let comments: CommunityComment[] | null = [];
+  if (held !== undefined && held !== null) {
+    try {
+      comments = readCommunityPage(held, pageSize, COMMENTS_UNCONFIRMED_TEXT).map(commentOf);
+    } catch {
+      comments = null;
+    }
+  }
+  return {
+    post: isRecord(record.post) ? postOf(record.post) : null,
+    comments,
+    liked: record.liked === true,
+    favorited: typeof record.favorited === 'boolean' ? record.favorited : null,
+  };
+}
 
 export function postStatusBadge(status: unknown): { text: string; tone: 'success' | 'warning' | 'neutral' } {
   if (status === 'PUBLISHED') return { text: '已发布', tone: 'success' };
@@ -83,14 +212,16 @@ export function postStatusBadge(status: unknown): { text: string; tone: 'success
   return { text: '未公开', tone: 'neutral' };
 }
 
-export function circleDescription(row: Row): string {
+export function circleDescription(row: CommunityCircle): string {
   const parts: string[] = [];
-  if (typeof row.memberCount === 'number' && Number.isFinite(row.memberCount)) parts.push(`${row.memberCount} 成员`);
-  if (typeof row.postCount === 'number' && Number.isFinite(row.postCount)) parts.push(`${row.postCount} 帖子`);
-  const description = pickField(row, 'description');
-  if (description !== '—') parts.push(shownText(description));
+  if (row.memberCount !== null) parts.push(`${row.memberCount} 成员`);
+  if (row.postCount !== null) parts.push(`${row.postCount} 帖子`);
+  if (row.description !== '—') parts.push(shownText(row.description));
   return parts.length ? parts.join(' · ') : '—';
 }
+
+/** The author a list shows for a post: the name as given, empty when blank. */
+export const listAuthor = (post: CommunityPost) => (post.userName.trim() === '' ? '' : post.userName);
 
 /** A server text as the page shows it: any markup turned into text by the one converter. */
 export function shownText(value: unknown): string {
@@ -131,7 +262,7 @@ export interface SentWrite {
 const same = (a: unknown, b: string) => typeof a === 'string' && a.trim() === b;
 
 /** Whether the rows read back hold the write: its text and author found there settle it as applied. */
-export function readBackShowsWrite(sent: SentWrite, rows: readonly Row[]): boolean {
+export function readBackShowsWrite(sent: SentWrite, rows: ReadonlyArray<Pick<CommunityComment, 'userName' | 'content'> & { readonly title?: string }>): boolean {
   if (sent.author === '') return false;
   return rows.some(
     (row) => same(row.userName, sent.author) && same(row.content, sent.content) && (sent.kind === 'comment' || same(row.title, sent.title)),

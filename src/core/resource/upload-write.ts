@@ -1,15 +1,12 @@
 // A picked file sent as a write, in turns: a page begins a turn when the learner taps, may wait
-// (a picker, the foreground) while the turn holds, and then sends the file. A newer turn, a
-// cancel, the end of the scope or a freeze makes every earlier turn stale, sent or not.
-import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
-import { canAccessRoute } from '@/core/capabilities/route-access';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
-import { isAbortError, isDefiniteRefusal, GatewayError } from '@/core/gateway';
+// (a picker, the foreground) while the turn holds, and then sends the file through the one write
+// path. A newer turn, a cancel, the end of the scope or a freeze makes every earlier turn stale,
+// sent or not.
+import { effectScope, getCurrentScope, onScopeDispose, ref, watch, type EffectScope, type Ref } from 'vue';
+import type { CapabilityDeclaration, OperationName } from '@/core/contracts/declare';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
-import { useSessionStore } from '@/core/session/store';
 import { useAuthorizationBinding } from './binding';
-import { ROUTE_REFUSED_TEXT, STALE_TEXT, type ReadTarget, type ResourceRequestOptions, type WriteResult } from './resource';
+import { ROUTE_REFUSED_TEXT, STALE_TEXT, useWrite, type ReadTarget, type ResourceRequestOptions, type WriteResult } from './resource';
 
 export interface UploadFile {
   readonly filePath: string;
@@ -48,23 +45,25 @@ export interface UploadLane<Input, T> {
 
 const textOf = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() !== '' ? err.message : fallback);
 
+/** What the write's parser hands the lane: the page's parse ran inside the write, its own text kept. */
+type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
 /**
- * Uploads of a declared operation: sent only while the turn holds and the authorization is the
- * store's (and not revalidating); their outcome sorted as `useWrite` sorts it.
+ * Uploads of a declared operation, sent by `useWrite` (its `upload`): a turn holds from the tap to
+ * the send, and the file leaves only while the turn holds. Each turn has its own write in its own
+ * scope, so that a newer turn or a cancel aborts what the previous one still has on its way.
  */
 export function useUploadLane<D extends CapabilityDeclaration, Input, T>(spec: UploadWriteSpec<D, Input, T>): UploadLane<Input, T> {
-  const store = useSessionStore();
   const binding = useAuthorizationBinding();
   const loading = ref(false);
-  const routeKey = spec.capability.routeKey;
   let turnNo = 0;
   let ended = false;
   let inFlight = 0;
-  let running = new Set<AbortController>();
+  let turnScope: EffectScope | null = null;
   const stop = () => {
     turnNo += 1;
-    for (const c of running) c.abort();
-    running = new Set();
+    turnScope?.stop();
+    turnScope = null;
   };
   if (getCurrentScope()) {
     onScopeDispose(() => {
@@ -79,57 +78,46 @@ export function useUploadLane<D extends CapabilityDeclaration, Input, T>(spec: U
     const mine = ++turnNo;
     const opened = binding.capture();
     const current = () => !ended && mine === turnNo && opened.readCurrent();
+    const scope = effectScope(true);
+    turnScope = scope;
+    const write = scope.run(() =>
+      useWrite({
+        capability: spec.capability,
+        operation: spec.operation,
+        target: spec.target,
+        upload: spec.file,
+        parse: (answer: unknown): Parsed<T> => {
+          try {
+            return { ok: true, value: spec.parse(answer) };
+          } catch (error) {
+            return { ok: false, error };
+          }
+        },
+        invalidText: spec.invalidText,
+        errorText: spec.errorText,
+        beforeDispatch: (input: Input) => {
+          if (!current()) throw new Error(STALE_TEXT);
+          spec.beforeDispatch?.(input);
+        },
+        ...(spec.request ? { request: spec.request } : {}),
+      }),
+    )!;
 
     async function send(input: Input): Promise<WriteResult<T>> {
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
-      const declared = spec.capability.operations[spec.operation];
-      let path: string;
-      try {
-        if (!declared) throw new Error('当前动作没有真实 Gateway API');
-        const target = spec.target(input);
-        path = operationPath(declared.path, target.params, target.query);
-      } catch (err) {
-        return { outcome: 'refused', message: textOf(err, spec.errorText) };
-      }
-      const controller = new AbortController();
-      running.add(controller);
       inFlight += 1;
       loading.value = true;
-      let sent = false;
-      // Judged by the object it leaves under: a turn may have waited out a revalidation.
-      let leaving = () => current();
       try {
-        if (!(await guardCapabilityRouteOnce(routeKey))) return { outcome: 'refused', message: ROUTE_REFUSED_TEXT };
-        const bind = binding.capture();
-        leaving = () => current() && bind.writeCurrent();
-        if (!leaving()) return { outcome: 'stale', message: STALE_TEXT };
-        const answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, declared.method, undefined, {
-          ...spec.request,
-          upload: spec.file(input),
-          signal: controller.signal,
-          onDispatch: () => {
-            if (!leaving() || !canAccessRoute(store, routeKey)) throw new Error(STALE_TEXT);
-            spec.beforeDispatch?.(input);
-            sent = true;
-          },
-        });
-        if (!leaving()) return { outcome: 'stale', message: '' };
-        try {
-          return { outcome: 'done', data: spec.parse(answer), message: '' };
-        } catch (err) {
-          return { outcome: 'unconfirmed', message: textOf(err, spec.invalidText), failure: err };
-        }
-      } catch (err) {
-        if (!leaving() || isAbortError(err)) return { outcome: 'stale', message: '', failure: err };
-        const gatewayError = err instanceof GatewayError ? err : null;
-        return {
-          outcome: !sent || isDefiniteRefusal(err) ? 'refused' : 'unconfirmed',
-          message: textOf(err, spec.errorText),
-          failure: err,
-          ...(gatewayError ? { status: gatewayError.statusCode, ...(gatewayError.code ? { code: gatewayError.code } : {}) } : {}),
-        };
+        // A turn may wait out a revalidation here; the write then leaves under the object of that moment.
+        if (!(await guardCapabilityRouteOnce(spec.capability.routeKey))) return { outcome: 'refused', message: ROUTE_REFUSED_TEXT };
+        if (!current()) return { outcome: 'stale', message: STALE_TEXT };
+        const result = await write.send(input);
+        if (!current() || result.outcome === 'stale') return { outcome: 'stale', message: '', ...(result.failure !== undefined ? { failure: result.failure } : {}) };
+        if (result.outcome !== 'done' || result.data === undefined) return result as WriteResult<never>;
+        const parsed = result.data;
+        if (!parsed.ok) return { outcome: 'unconfirmed', message: textOf(parsed.error, spec.invalidText), failure: parsed.error };
+        return { outcome: 'done', data: parsed.value, message: '' };
       } finally {
-        running.delete(controller);
         inFlight -= 1;
         loading.value = inFlight > 0;
       }
