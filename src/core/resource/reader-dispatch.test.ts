@@ -28,8 +28,10 @@ const sent = () => script.world.requests.filter((r) => r.url.includes('/tasks/5'
 
 describe('useReader with a dispatch check', () => {
   it.each([
-    ['a passing check lets the read leave', () => undefined, { id: '5' }, 1],
-    ['a refusing check stops it with its text and sends nothing', () => { throw new Error('页面已变化'); }, '页面已变化', 0],
+    ['a passing check lets the read leave', (): void => undefined, { id: '5' }, 1],
+    ['a refusing check stops it with its text and sends nothing', (): void => {
+        throw new Error('页面已变化');
+      }, '页面已变化', 0],
   ] as const)('%s', async (_name, check, outcome, requests) => {
     const scope = effectScope();
     const read = scope.run(() => useReader(tasks))!;
