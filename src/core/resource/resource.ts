@@ -251,6 +251,8 @@ export interface ReaderOptions {
   /** Aborting it drops the read as if its scope had ended. */
   readonly signal?: AbortSignal;
   readonly request?: ResourceRequestOptions;
+  /** The caller's last check just before the read leaves; a throw stops it there (the read rejects). */
+  readonly onDispatch?: () => void;
 }
 
 /** Reads one by one, for a page that must await several reads in a row before it shows anything. */
@@ -272,7 +274,7 @@ export function useReader<D extends CapabilityDeclaration>(capability: D): Reade
     const current = () => !runtime.ended() && !controller.signal.aborted && bind.readCurrent();
     try {
       const path = declaredPath(capability, operation, target);
-      const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, options.request);
+      const answer = await sendRead(runtime, capability, operation, path, current, controller.signal, options.request, undefined, options.onDispatch);
       if (!current()) throw new Error(STALE_TEXT);
       return answer;
     } finally {

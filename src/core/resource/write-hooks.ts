@@ -11,6 +11,11 @@ export interface TrackedWriteHooks<Input> {
    * the marker (the outcome stays unconfirmed), for a page that may no longer settle it itself.
    */
   readonly onCleared?: (input: Input) => void;
+  /**
+   * Headers that name the write itself across attempts (a key the page keeps for the learner it
+   * is bound to), sent in place of the guard's per-attempt marker id; a throw sends nothing.
+   */
+  readonly requestHeaders?: (input: Input, owner: WriteOwner) => Record<string, string>;
 }
 
 export interface LaneDispatchHook {

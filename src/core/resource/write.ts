@@ -143,7 +143,8 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
       if (!current()) return { outcome: 'stale', message: STALE_TEXT };
       const authorization = store.authorization;
       const dispatch = async (extra: { headers?: Record<string, string>; onDispatch?: () => void }, owner?: WriteOwner): Promise<T | SettledAnswer> => {
-        const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers };
+        const own = owner && spec.tracked?.requestHeaders?.(input, owner);
+        const headers = { ...spec.request?.headers, ...spec.headers?.(input), ...extra.headers, ...own };
         let answer: unknown;
         try {
           answer = await dispatchCapabilityOperation(spec.capability.id, spec.operation, path, method, spec.body?.(input), {

@@ -4,10 +4,11 @@ import { computed, reactive, ref, type Ref } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { showToast } from '@/core/format/toast';
+import { useReader } from '@/core/resource';
 import { canonicalId } from '@/course/shared/ids';
 import { initializeTracking } from '@/course/tracking/tracking';
 import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
-import { readCourseProgress } from '@/course/shared/course-play-client';
+import { courseProgressTarget } from '@/course/shared/course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
 import { lessonKind, type CourseLesson, type LessonView } from '@/course/detail/course-detail-view';
 import { courseDetailCapability } from '@/course/detail/capability';
@@ -59,6 +60,7 @@ interface Shown {
 
 export function useLessonMaterial(host: LessonMaterialHost) {
   const completion = useLessonCompletion();
+  const readProgress = useReader(courseDetailCapability);
   const confirmingMaterial = ref(false);
   const confirmedMaterials = reactive<Record<string, true>>({});
 
@@ -129,7 +131,7 @@ export function useLessonMaterial(host: LessonMaterialHost) {
       host.markCompleted(id);
       host.controller.actionMessage.value = materialTexts.confirmed;
       try {
-        const progress = await readCourseProgress(courseId, context, { onDispatch: host.dispatchGuard });
+        const progress = await readProgress('progress', courseProgressTarget(courseId, context), { onDispatch: host.dispatchGuard });
         if (stillShown(shown)) host.acceptProgress(progress);
       } catch {
         // the catalogue below still shows the material as done

@@ -5,15 +5,13 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import { useReadLane } from '@/core/resource';
+import { useReadLane, useWrite } from '@/core/resource';
 import { onBackPress, onPageHide, onPageLoad, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import {
   acknowledgeUnconfirmedWrite,
   findRecoverableWrite,
-  isTrackedWriteError,
   isWritePending,
-  runTrackedWrite,
   type WriteRecoveryHandle,
 } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -77,7 +75,16 @@ function tenantOf(authorization: AuthorizationContext | null): string | null {
   return context ? normalizeEntityId(context.tenantId) : null;
 }
 
-const notesPath = (courseId: string) => `/api/v2/user/courses/${encodeURIComponent(courseId)}/notes`;
+type CreateInput = {
+  page: number;
+  course: string;
+  body: Record<string, string>;
+  /** The draft entry and hand-off the learner sent; a change before the request leaves stops it. */
+  entry: { text: string } | undefined;
+  held: PlaybackNoteHandoff | null;
+  summary: unknown;
+};
+type NoteInput = { course: string; id: string; body?: Record<string, string> };
 
 export function useCourseNotes(controller: CapabilityPageController) {
   const store = useSessionStore();
@@ -98,7 +105,41 @@ export function useCourseNotes(controller: CapabilityPageController) {
   const listLane = useReadLane(courseNotesCapability);
   // List reads on their way, beside the controller's own writes.
   const listReads = ref(0);
-  const loading = computed(() => controller.loading.value || listReads.value > 0);
+  const same = (page: number, course: string) => pageGen === page && courseId.value === course;
+  const createWrite = useWrite({
+    capability: courseNotesCapability,
+    operation: 'create',
+    target: (input: CreateInput) => ({ params: { courseId: input.course } }),
+    body: (input) => input.body,
+    parse: (answer) => answer,
+    invalidText: '笔记保存结果尚未确认',
+    errorText: '笔记保存结果尚未确认',
+    tracked: { key: (input) => `note:create:${input.course}`, headerName: 'Idempotency-Key', summary: (input) => input.summary },
+    beforeDispatch: (input) => {
+      if (!same(input.page, input.course) || drafts.get(input.course) !== input.entry || handoff.value !== input.held) throw new Error('课程或笔记内容已变化，本次未发送。');
+    },
+  });
+  const noteTarget = (input: NoteInput) => ({ params: { courseId: input.course, noteId: input.id } });
+  const updateWrite = useWrite({
+    capability: courseNotesCapability,
+    operation: 'update',
+    target: noteTarget,
+    body: (input) => input.body,
+    parse: (answer) => answer,
+    invalidText: '笔记更新失败',
+    errorText: '笔记更新失败',
+  });
+  const deleteWrite = useWrite({
+    capability: courseNotesCapability,
+    operation: 'delete',
+    target: noteTarget,
+    parse: (answer) => answer,
+    invalidText: '笔记删除失败',
+    errorText: '笔记删除失败',
+  });
+  const loading = computed(
+    () => controller.loading.value || listReads.value > 0 || createWrite.loading.value || updateWrite.loading.value || deleteWrite.loading.value,
+  );
   let lastTenant: string | null = tenantOf(store.authorization);
 
   const rows = computed<CourseNote[]>(() => (pickList(controller.data.value) as unknown[]).filter(isRecord));
@@ -224,42 +265,30 @@ export function useCourseNotes(controller: CapabilityPageController) {
     const held = handoff.value;
     const body: Record<string, string> = { content };
     if (held && held.courseId === course) Object.assign(body, { itemId: held.itemId, playTime: held.playTime, playbackAttemptId: held.playbackAttemptId });
-    const same = () => pageGen === page && courseId.value === course;
     // What a later list read needs to recognise this note should its answer be lost.
     const known = controller.data.value === undefined ? null : rows.value.map(noteIdOf).filter((id): id is string => id !== null);
-    const summary = known && { content, knownNoteIds: known, ...(body.itemId !== undefined ? { itemId: body.itemId, playTime: body.playTime } : {}) };
+    const summary = known ? { content, knownNoteIds: known, ...(body.itemId !== undefined ? { itemId: body.itemId, playTime: body.playTime } : {}) } : undefined;
     submitting.value = true;
+    controller.actionErrorMessage.value = '';
+    controller.actionMessage.value = '';
     try {
-      await runTrackedWrite(
-        `note:create:${course}`,
-        (options) =>
-          controller.action('create', notesPath(course), 'POST', body, {
-            ...options,
-            headers: { 'Idempotency-Key': options.headers?.['Idempotency-Key'] ?? '' },
-            suppressErrorMessage: true,
-          }),
-        {
-          headerName: 'Idempotency-Key',
-          ...(summary ? { summary } : {}),
-          beforeDispatch: () => {
-            if (!same() || drafts.get(course) !== entry || handoff.value !== held) throw new Error('课程或笔记内容已变化，本次未发送。');
-          },
-        },
-      );
-      if (drafts.get(course) === entry) drafts.delete(course);
-      if (!same()) return;
-      handoff.value = null;
-      await loadList();
-      if (same()) controller.actionMessage.value = NOTE_TEXTS.saved;
-    } catch (err) {
-      if (!same()) return;
+      const result = await createWrite.send({ page, course, body, entry, held, summary });
+      if (result.outcome === 'done') {
+        if (drafts.get(course) === entry) drafts.delete(course);
+        if (!same(page, course)) return;
+        handoff.value = null;
+        await loadList();
+        if (same(page, course)) controller.actionMessage.value = NOTE_TEXTS.saved;
+        return;
+      }
+      if (!same(page, course)) return;
       const key = `note:create:${course}`;
       // An open outcome is read back at once: the list may already show the note.
-      if (!(isTrackedWriteError(err) && err.outcome === 'NOT_SENT') && isWritePending(key)) {
+      if (result.outcome === 'unconfirmed' && isWritePending(key)) {
         await loadList();
-        if (!same() || !isWritePending(key)) return;
+        if (!same(page, course) || !isWritePending(key)) return;
       }
-      controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记保存结果尚未确认';
+      controller.actionErrorMessage.value = result.message || '笔记保存结果尚未确认';
     } finally {
       submitting.value = false;
     }
@@ -303,20 +332,21 @@ export function useCourseNotes(controller: CapabilityPageController) {
       return;
     }
     const page = pageGen;
-    const same = () => pageGen === page && courseId.value === course;
     saving.value = true;
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
     const body: Record<string, string> = { content: text };
     if (typeof row.playTime === 'string') body.playTime = row.playTime;
     try {
-      await controller.action('update', `${notesPath(course)}/${encodeURIComponent(id)}`, 'PUT', body, { suppressErrorMessage: true });
-      if (!same()) return;
+      const result = await updateWrite.send({ course, id, body });
+      if (!same(page, course)) return;
+      if (result.outcome !== 'done') {
+        controller.actionErrorMessage.value = result.message || '笔记更新失败';
+        return;
+      }
       closeEdit();
       await loadList();
-      if (same()) controller.actionMessage.value = '笔记已更新。';
-    } catch (err) {
-      if (same()) controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记更新失败';
+      if (same(page, course)) controller.actionMessage.value = '笔记已更新。';
     } finally {
       saving.value = false;
     }
@@ -329,18 +359,19 @@ export function useCourseNotes(controller: CapabilityPageController) {
     const yes = await confirmDialog({ title: '删除笔记', content: '删除后无法恢复，确认删除这条笔记吗？', confirmText: '删除' });
     if (!yes || courseId.value !== course) return;
     const page = pageGen;
-    const same = () => pageGen === page && courseId.value === course;
     deletingId.value = id;
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
     try {
-      await controller.action('delete', `${notesPath(course)}/${encodeURIComponent(id)}`, 'DELETE', undefined, { suppressErrorMessage: true });
-      if (!same()) return;
+      const result = await deleteWrite.send({ course, id });
+      if (!same(page, course)) return;
+      if (result.outcome !== 'done') {
+        controller.actionErrorMessage.value = result.message || '笔记删除失败';
+        return;
+      }
       if (edit.noteId === id) closeEdit();
       await loadList();
-      if (same()) controller.actionMessage.value = '笔记已删除。';
-    } catch (err) {
-      if (same()) controller.actionErrorMessage.value = (err instanceof Error && err.message) || '笔记删除失败';
+      if (same(page, course)) controller.actionMessage.value = '笔记已删除。';
     } finally {
       deletingId.value = '';
     }

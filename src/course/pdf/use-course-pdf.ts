@@ -5,10 +5,10 @@
 import { shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { CancellationToken } from '@/core/cancellation';
-import { useDownloadLane } from '@/core/resource';
+import { useDownloadLane, useReader } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
 import { checkTracking, initializeTracking } from '@/course/tracking/tracking';
-import { readCourseProgress } from '@/course/shared/course-play-client';
+import { courseProgressTarget } from '@/course/shared/course-play-client';
 import { coursePdfMaterialPath, materialContentPath } from '@/course/materials/material-path';
 import { contentTargetOf, discardPreviewFile, previewDownload } from './document-download';
 import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingUpdate } from './pdf-tracking';
@@ -22,6 +22,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   const clock = () => platform().clock;
   const coursePdf = shallowRef<CoursePdfReading | null>(null);
   const coursePdfRetryLesson = shallowRef<CourseLesson | null>(null);
+  const readProgress = useReader(courseDetailCapability);
   const files = useDownloadLane(courseDetailCapability);
   const tracking = usePdfTrackingCalls(courseDetailCapability);
   const completion = useLessonCompletion();
@@ -323,7 +324,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     host.markCompleted(resourceId);
     host.markCompleted(record.lessonId);
     try {
-      const progress = await readCourseProgress(courseId, context, { onDispatch: host.dispatchGuard });
+      const progress = await readProgress('progress', courseProgressTarget(courseId, context), { onDispatch: host.dispatchGuard });
       if (committing(s, record)) host.acceptProgress(progress);
     } catch {
       // the catalogue below still shows the lesson as done

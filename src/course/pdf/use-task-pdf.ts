@@ -5,11 +5,11 @@ import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
-import { useDownloadLane, useReadLane, type ReadTarget } from '@/core/resource';
+import { useDownloadLane, useReadLane, useReader, type ReadTarget } from '@/core/resource';
 import { acknowledgeUnconfirmedWrite, captureWriteIdentity, runTrackedWrite, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId } from '@/course/tracking/tracking';
-import { readCourseProgress, type PdfStudy } from '@/course/shared/course-play-client';
+import { courseProgressTarget, type PdfStudy } from '@/course/shared/course-play-client';
 import { discardPreviewFile, previewDownload, previewTexts, taskDocumentTarget } from './document-download';
 import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
@@ -35,6 +35,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   // One bookmark read at a time: a hide, a failed reader or a reset voids the one on its way.
   const bookmarks = useReadLane(courseDetailCapability);
   const completion = useLessonCompletion();
+  const readProgress = useReader(courseDetailCapability);
   // Records are replaced, never changed in place, so the view follows every step; a reopening mounts a new reader.
   let readerNo = 0;
   let ticker: number | null = null;
@@ -359,7 +360,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     host.markCompleted(r.itemId);
     taskPdfNotice.value = pdfTexts.taskDone;
     try {
-      const progress = await readCourseProgress(r.courseId, host.context(), { onDispatch: host.dispatchGuard });
+      const progress = await readProgress('progress', courseProgressTarget(r.courseId, host.context()), { onDispatch: host.dispatchGuard });
       if (recording(r, generation)) host.acceptProgress(progress);
     } catch {
       // the catalogue still shows the lesson as done

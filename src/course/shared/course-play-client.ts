@@ -1,14 +1,12 @@
 // Reads of the course-play client and the checks of the receipts other pages hand it.
 // Nothing is cached; every answer is checked before it is used.
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import type { GatewayRequestOptions } from '@/core/gateway';
+import { effectScope } from 'vue';
 import { normalizeEntityId } from '@/core/ids';
 import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
 import { fieldPicker, isRecord } from '@/core/records';
-import type { ReadTarget } from '@/core/resource';
+import { useReader, type ReadTarget } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
-import { courseNotesCapability } from '@/course/notes/capability';
-import { formEncode, normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
+import { normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {
   pauseTime: number;
@@ -65,17 +63,22 @@ export function courseDetailTarget(courseId: unknown, raw: RawPlaybackContext | 
   return { params: courseParam(courseId), query: fieldsQuery(raw ? playbackContextFields(normalizePlaybackContext(raw)) : []) };
 }
 
-// Awaited reads for flows that keep their own dispatch hook: the declared operations, their permission checked by dispatch.
-export async function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
-  const fields: QueryFields = raw ? playbackContextFields(normalizePlaybackContext(raw)) : [];
-  fields.push(['deliveryMode', 'AUTHENTICATED']);
-  const path = `/api/v2/user/courses/${courseIdSegment(courseId)}/catalog?${formEncode(fields)}`;
-  return dispatchCapabilityOperation(courseDetailCapability.id, 'catalog', path, 'GET', undefined, options);
+/**
+ * One awaited read of the course page's declared operation for a caller with no page of its own
+ * (the device harness); a page reads through its own reader.
+ */
+async function readOnce(operation: 'catalog' | 'playerSettings', target: ReadTarget): Promise<unknown> {
+  const scope = effectScope(true);
+  try {
+    const read = scope.run(() => useReader(courseDetailCapability))!;
+    return await read(operation, target);
+  } finally {
+    scope.stop();
+  }
 }
 
-export async function readCourseProgress(courseId: unknown, raw: RawPlaybackContext | null | undefined, options: GatewayRequestOptions = {}): Promise<unknown> {
-  const query = progressQuery(raw);
-  return dispatchCapabilityOperation(courseDetailCapability.id, 'progress', `/api/v2/user/courses/${courseIdSegment(courseId)}/progress${query}`, 'GET', undefined, options);
+export function readCourseCatalog(courseId: unknown, raw: RawPlaybackContext | null | undefined): Promise<unknown> {
+  return readOnce('catalog', courseCatalogTarget(courseId, raw));
 }
 
 export const PLAYER_SETTINGS_INCOMPLETE_TEXT = '视频播放设置不完整';
@@ -89,16 +92,8 @@ export function parsePlayerSettings(answer: unknown): PlayerSettings {
   return { pauseTime, isCanDrag: isCanDrag === 'N' ? 'N' : 'Y', auto: auto === 'Y' ? 'Y' : 'N' };
 }
 
-export async function readPlayerSettings(options: GatewayRequestOptions = {}): Promise<PlayerSettings> {
-  const answer = await dispatchCapabilityOperation(courseDetailCapability.id, 'playerSettings', '/api/v2/user/courses/company-individuation', 'GET', undefined, { ...options, readOnly: true });
-  return parsePlayerSettings(answer);
-}
-
-export interface InternalCourseQuery {
-  pageNo?: number | string | null;
-  pageSize?: number | string | null;
-  keyword?: string | null;
-  categoryId?: string | number | null;
+export async function readPlayerSettings(): Promise<PlayerSettings> {
+  return parsePlayerSettings(await readOnce('playerSettings', {}));
 }
 
 /** One row of the internal course list. */
@@ -122,19 +117,6 @@ export const COURSE_LIST_INVALID_TEXT = '课程列表回执无效，请重试。
 
 const codeText = fieldPicker('scalar', '');
 
-export function internalCoursesPath(query: InternalCourseQuery = {}): string {
-  const pairs: Array<[string, unknown]> = [
-    ['pageNo', query.pageNo ?? 1],
-    ['pageSize', query.pageSize ?? 10],
-    ['keyword', typeof query.keyword === 'string' ? query.keyword.trim() : query.keyword],
-    ['categoryId', query.categoryId],
-  ];
-  const parts = pairs
-    .filter(([, value]) => value !== undefined && value !== null && value !== '')
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
-  return `/api/v2/user/courses/internal${parts.length ? `?${parts.join('&')}` : ''}`;
-}
-
 export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
   if (!isRecord(answer)) throw new Error(COURSE_LIST_INVALID_TEXT);
   const rows = Array.isArray(answer.result) ? answer.result : Array.isArray(answer.list) ? answer.list : null;
@@ -150,13 +132,6 @@ export function parseCoursePickerPage(answer: unknown): CoursePickerPage {
   if (typeof answer.pageNo === 'number') page.pageNo = answer.pageNo;
   if (typeof answer.pageSize === 'number') page.pageSize = answer.pageSize;
   return page;
-}
-
-export async function listInternalCourses(query: InternalCourseQuery = {}, reader?: (path: string) => Promise<unknown>): Promise<CoursePickerPage> {
-  const path = internalCoursesPath(query);
-  // Without the page's own reader: the course notes' declared picker read.
-  const answer = reader ? await reader(path) : await dispatchCapabilityOperation(courseNotesCapability.id, 'courseList', path, 'GET');
-  return parseCoursePickerPage(answer);
 }
 
 export const SELF_STUDY_RECEIPT_INVALID_TEXT = '自学状态回执无效，请重新读取。';

@@ -1,8 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { startTestGateway } from '../../../demo-gateway/bridge';
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { jsonResponse } from '@/platform/memory';
-import { listInternalCourses, readCourseCatalog, readCourseProgress, readPlayerSettings } from './course-play-client';
+import { useReadLane, useReader } from '@/core/resource';
+import { courseDetailCapability } from '@/course/detail/capability';
+import { courseNotesCapability } from '@/course/notes/capability';
+import { coursePickerSource } from '@/course/picker/course-picker';
+import { courseCatalogTarget, courseProgressTarget, parseCoursePickerPage, readCourseCatalog, readPlayerSettings } from './course-play-client';
 import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, initializeTracking, markItemCompleted, TRACKING_PATHS } from '@/course/tracking/tracking';
 import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from './testing';
 // The pages whose contracts the completion checks read declare them when their state loads.
@@ -20,9 +25,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await gateway.close();
 });
+// The course page's reads as its composables make them, inside a scope of their own.
+let scope = effectScope(true);
 beforeEach(async () => {
   w = await openCourseWorld(gateway, url);
+  scope = effectScope(true);
 });
+afterEach(() => scope.stop());
+const readCourse = () => scope.run(() => useReader(courseDetailCapability))!;
 
 const lesson = { video: '7210000000000000102', pdf: '7210000000000000104', timedPdf: '7210000000000000203' };
 const sent = () => w.courseRequests().map((r) => `${r.method} ${pathAndQuery(r)}`);
@@ -33,14 +43,17 @@ const bodyOf = (path: string) => {
 
 describe('course reads', () => {
   it('sends the catalogue, progress and list queries byte for byte', async () => {
-    const catalog = await readCourseCatalog(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' });
-    await readCourseProgress(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' });
-    await readCourseCatalog(demoCourses.security, null);
-    await readCourseProgress(demoCourses.security, { taskId: '7' });
-    const page = await listInternalCourses({ keyword: ' 倾听 ', categoryId: '' });
+    const read = readCourse();
+    const catalog = await read('catalog', courseCatalogTarget(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' }));
+    await read('progress', courseProgressTarget(demoCourses.security, { taskId: '0', planId: 'p 1', planResourceId: 'r1' }));
+    await read('catalog', courseCatalogTarget(demoCourses.security, null));
+    await read('progress', courseProgressTarget(demoCourses.security, { taskId: '7' }));
+    const picker = scope.run(() => coursePickerSource(useReadLane(courseNotesCapability), 'courseList'))!;
+    const listed = await picker.begin()({ pageNo: 1, pageSize: 10, keyword: ' 倾听 ' });
+    const page = listed.outcome === 'done' ? listed.data : listed;
     expect(sent()).toEqual([
-      `GET /api/v2/user/courses/${demoCourses.security}/catalog?taskId=0&planId=p+1&planResourceId=r1&deliveryMode=AUTHENTICATED`,
-      `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=S&planId=p+1&planResourceId=r1`,
+      `GET /api/v2/user/courses/${demoCourses.security}/catalog?taskId=0&planId=p%201&planResourceId=r1&deliveryMode=AUTHENTICATED`,
+      `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=S&planId=p%201&planResourceId=r1`,
       `GET /api/v2/user/courses/${demoCourses.security}/catalog?deliveryMode=AUTHENTICATED`,
       `GET /api/v2/user/courses/${demoCourses.security}/progress?learnType=T&taskId=7`,
       `GET /api/v2/user/courses/internal?pageNo=1&pageSize=10&keyword=${encodeURIComponent('倾听')}`,
@@ -61,9 +74,15 @@ describe('course reads', () => {
     }
   });
 
-  it('refuses a course list answer without a list', async () => {
-    await expect(listInternalCourses({}, async () => ({ rows: [] }))).rejects.toThrow('课程列表回执无效，请重试。');
-    expect(await listInternalCourses({}, async () => ({ list: [{ courseId: '9', courseTitle: '甲' }], total: 3 }))).toEqual({ list: [{ id: '9', title: '甲', courseType: '' }], total: 3 });
+  it('a caller with no page of its own reads the catalogue in its context', async () => {
+    const tree = (await readCourseCatalog(demoCourses.security, { taskId: '0' })) as unknown[];
+    expect(tree.length).toBeGreaterThan(0);
+    expect(sent()).toEqual([`GET /api/v2/user/courses/${demoCourses.security}/catalog?taskId=0&deliveryMode=AUTHENTICATED`]);
+  });
+
+  it('refuses a course list answer without a list', () => {
+    expect(() => parseCoursePickerPage({ rows: [] })).toThrow('课程列表回执无效，请重试。');
+    expect(parseCoursePickerPage({ list: [{ courseId: '9', courseTitle: '甲' }], total: 3 })).toEqual({ list: [{ id: '9', title: '甲', courseType: '' }], total: 3 });
   });
 });
 
@@ -98,7 +117,7 @@ describe('tracking writes', () => {
     expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${attempId}","attemptElapsedSeconds":1,"endLocation":1}`]);
     expect(bodyOf(TRACKING_PATHS.element)).toEqual([`{"attempId":"${attempId}","elementId":"cmi.core.lesson_status","value":"completed"}`]);
     expect(bodyOf(TRACKING_PATHS.commit)).toEqual([`{"attempId":"${attempId}"}`]);
-    const progress = (await readCourseProgress(demoCourses.security, { taskId: '0' })) as { items: Array<{ itemId: string; status: string }> };
+    const progress = (await readCourse()('progress', courseProgressTarget(demoCourses.security, { taskId: '0' }))) as { items: Array<{ itemId: string; status: string }> };
     expect(progress.items.find((i) => i.itemId === lesson.pdf)?.status).toBe('COMPLETED');
   });
 

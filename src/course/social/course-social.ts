@@ -5,13 +5,11 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { createRepeatKey, IDEMPOTENCY_HEADER } from '@/core/gateway';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { operationPath } from '@/core/contracts/declare';
 import { STALE_TEXT, useAuthorizationBinding, useRead, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { showToast } from '@/core/format/toast';
 import { errorText } from '@/core/format/error-text';
-import { acknowledgeUnconfirmedWrite, isTrackedWriteError, isWritePending, runTrackedWrite } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/types';
@@ -108,7 +106,6 @@ export function useCourseSocial(courseIdOf: () => string) {
   const binding = useAuthorizationBinding();
   const courseId = courseIdOf();
   const target = { params: { courseId } };
-  const remarksPath = () => operationPath(courseDetailCapability.operations.courseRemarksWrite.path, target.params);
   const quiet = { retryOnUnauthorized: false } as const;
 
   const alive = ref(true);
@@ -155,6 +152,31 @@ export function useCourseSocial(courseIdOf: () => string) {
     });
   const likeSet = likeWrite('courseLikeSet');
   const likeRemove = likeWrite('courseLikeRemove');
+  // The rating's key is the learner's, kept across attempts: the same rating sent again is applied once.
+  const remarkWrite = useWrite({
+    capability: courseDetailCapability,
+    operation: 'courseRemarksWrite',
+    target: () => target,
+    body: (sent: { grade: number; remark: string }) => sent,
+    parse: (answer, sent) => {
+      if (!sent.owner) throw new Error(socialTexts.receiptUnconfirmed);
+      return checkRemarkReceipt(answer, { courseId, tenantId: sent.owner.tenantId, userId: sent.owner.userId, ...sent.input });
+    },
+    invalidText: socialTexts.receiptUnconfirmed,
+    errorText: socialTexts.receiptUnconfirmed,
+    tracked: {
+      key: () => remarkWriteKey(courseId),
+      requestHeaders: (sent, owner) => {
+        const headers = ratingKey.headersFor([owner.tenantId, owner.userId, courseId, sent.grade, sent.remark]);
+        if (!headers[IDEMPOTENCY_HEADER]) throw new Error(socialTexts.noKey);
+        return headers;
+      },
+    },
+    beforeDispatch: () => {
+      if (!alive.value) throw new Error(STALE_TEXT);
+    },
+    request: quiet,
+  });
   const remarksRead = useRead({
     capability: courseDetailCapability,
     operation: 'courseRemarksRead',
@@ -294,40 +316,22 @@ export function useCourseSocial(courseIdOf: () => string) {
     setStatus('');
     const author = typeof store.user?.fullName === 'string' ? store.user.fullName.trim() : '';
     const knownIds = remarksLoaded.value && !remarksError.value ? new Set(remarks.value.map((r) => r.id)) : null;
-    // The rating's key is the learner's, kept across attempts, so the write goes through the guard
-    // here rather than `useWrite` (whose guard would send a key of its own per attempt).
-    const bind = binding.capture();
-    const sendable = () => alive.value && bind.writeCurrent();
     try {
-      const id = await runTrackedWrite(remarkWriteKey(courseId), async (writeOptions, owner) => {
-        // The key names this rating, not this attempt: a repeat of an unconfirmed one is applied once.
-        const headers = ratingKey.headersFor([owner.tenantId, owner.userId, courseId, sentGrade, text]);
-        if (!headers[IDEMPOTENCY_HEADER]) throw new Error(socialTexts.noKey);
-        const answer = await dispatchCapabilityOperation(courseDetailCapability.id, 'courseRemarksWrite', remarksPath(), 'POST', { grade: sentGrade, remark: text }, {
-          ...quiet,
-          ...writeOptions,
-          headers,
-          onDispatch: () => {
-            if (!sendable()) throw new Error(STALE_TEXT);
-            writeOptions.onDispatch();
-          },
-        });
-        if (!sendable()) throw new Error(STALE_TEXT);
-        return checkRemarkReceipt(answer, { courseId, tenantId: owner.tenantId, userId: owner.userId, grade: sentGrade, remark: text });
-      });
-      ratingKey.clear();
-      submittedId.value = id;
-      if (!isCurrent()) return;
-      if (draft.value.trim() === text) {
-        draft.value = '';
-        grade.value = 0;
+      const result = await remarkWrite.send({ grade: sentGrade, remark: text });
+      if (result.outcome === 'done' && result.data !== undefined) {
+        ratingKey.clear();
+        submittedId.value = result.data;
       }
-      await readCourseRemarks();
-      if (isCurrent() && submittedId.value !== null) setStatus(socialTexts.receivedNotListed);
-    } catch (error) {
-      if (!isCurrent()) return;
-      if (isTrackedWriteError(error) && error.outcome === 'NOT_SENT') {
-        remarksError.value = error.message;
+      if (result.outcome === 'stale' || !isCurrent()) return;
+      if (result.outcome === 'done') {
+        if (draft.value.trim() === text) {
+          draft.value = '';
+          grade.value = 0;
+        }
+        await readCourseRemarks();
+        if (isCurrent() && submittedId.value !== null) setStatus(socialTexts.receivedNotListed);
+      } else if (result.outcome === 'refused') {
+        remarksError.value = result.message;
       } else {
         unconfirmedSent = author ? { grade: sentGrade, remark: text, author, knownIds } : null;
         await readCourseRemarks();

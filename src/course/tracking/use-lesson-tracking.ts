@@ -10,7 +10,7 @@ import { useAuthorizationBinding, useReader, type BindingSnapshot } from '@/core
 import { courseDetailCapability } from '@/course/detail/capability';
 import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
 import { checkTracking } from './tracking';
-import { readCourseCatalog, readCourseProgress } from '@/course/shared/course-play-client';
+import { courseCatalogTarget, courseProgressTarget } from '@/course/shared/course-play-client';
 import { readPlayClock, startPlayClock, stopPlayClock, type PlaybackAttempt } from '@/course/player/playback-attempts';
 import { contentTypeLabel, lessonKind, type CourseLesson } from '@/course/detail/course-detail-view';
 import { HEARTBEAT_MS, LESSON_STATUS, NEXT_LESSON_SECONDS, stageOf, trackingTexts, type AttemptRuns, type LessonTrackingHost, type NextLessonOffer } from './lesson-tracking-model';
@@ -27,7 +27,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     return r;
   };
 
-  const readCompletion = useReader(courseDetailCapability);
+  const readCourse = useReader(courseDetailCapability);
   const binding = useAuthorizationBinding();
   const completion = useLessonCompletion();
   const trackingMessage = ref('');
@@ -136,7 +136,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
 
   /** What the server holds of the attempt's completion element; rejects with the gateway's error or when the page moved on. */
   async function readElementState(attemptId: string): Promise<string> {
-    const answer = (await readCompletion('videoCompletionState', { query: { attempId: attemptId, elementId: LESSON_STATUS } })) as { attempId?: unknown; elementId?: unknown; result?: unknown } | null;
+    const answer = (await readCourse('videoCompletionState', { query: { attempId: attemptId, elementId: LESSON_STATUS } })) as { attempId?: unknown; elementId?: unknown; result?: unknown } | null;
     if (!answer || answer.attempId !== attemptId || answer.elementId !== LESSON_STATUS || typeof answer.result !== 'string') throw new Error(trackingTexts.answerInvalid);
     return answer.result;
   }
@@ -193,7 +193,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
 
   async function reloadCatalogue(): Promise<void> {
     try {
-      const tree = await readCourseCatalog(host.courseId(), host.context(), { onDispatch: host.dispatchGuard });
+      const tree = await readCourse('catalog', courseCatalogTarget(host.courseId(), host.context()), { onDispatch: host.dispatchGuard });
       if (Array.isArray(tree) && host.isPageCurrent()) host.acceptCatalogue(tree);
     } catch {
       // the catalogue keeps what it showed
@@ -205,7 +205,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     if (a !== host.attempts.current || !context || !host.isPageCurrent()) return;
     refreshingProgress.value = true;
     try {
-      const answer = await readCourseProgress(host.courseId(), context, { onDispatch: host.dispatchGuard });
+      const answer = await readCourse('progress', courseProgressTarget(host.courseId(), context), { onDispatch: host.dispatchGuard });
       if (a !== host.attempts.current || !host.isPageCurrent()) return;
       if (!host.acceptProgress(answer)) throw new Error(trackingTexts.readbackFailed);
       readbackError.value = '';

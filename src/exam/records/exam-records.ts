@@ -1,12 +1,9 @@
 // The learner's exam records as the gateway returns them: the status letters and
-// their badges, the time and result texts, and the session read another feature makes.
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import type { ContextCheck } from '@/core/gateway';
+// their badges, the time and result texts, and the session path with its query.
 import { normalizeEntityId } from '@/core/ids';
 import { toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
-import { examCapability } from '@/exam/capability';
 
 export type ExamStatus = 'N' | 'I' | 'C' | 'F';
 
@@ -182,8 +179,6 @@ export interface SessionReadOptions {
   paperId?: unknown;
   taskItemId?: unknown;
   mode?: string;
-  /** The caller's own check that its page still holds, in place of the client's fresh-authorization check. */
-  expectedContext?: ContextCheck;
 }
 
 function queryValue(value: unknown): string | null {
@@ -207,9 +202,4 @@ export function examSessionPath(traceId: unknown, options: SessionReadOptions = 
   }
   const query = parts.length ? `?${parts.join('&')}` : '';
   return `/api/v2/exam/user/exam-sessions/${examIdSegment(traceId)}${query}`;
-}
-
-export function readExamSession(traceId: unknown, options: SessionReadOptions = {}): Promise<ExamSession> {
-  const path = examSessionPath(traceId, options);
-  return dispatchCapabilityOperation(examCapability.id, 'session', path, 'GET', undefined, options.expectedContext ? { expectedContext: options.expectedContext } : {}) as Promise<ExamSession>;
 }
