@@ -24,6 +24,7 @@ export const examCapability = defineCapability({
     draft: { label: '暂存答案', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/answers/temporary', permission: SUBMIT },
     submit: { label: '交卷', method: 'POST', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish', permission: SUBMIT, writeKinds: [examFinishWriteKind] },
     recoverFinish: { label: '核对交卷并恢复作答', method: 'PUT', path: '/api/v2/exam/user/exam-sessions/{traceId}/finish-recovery', permission: SUBMIT, requireNoStore: true },
+    questionMedia: { label: '题目媒体', method: 'GET', path: '/api/v2/exam/user/exam-sessions/{traceId}/questions/{questionId}/media/{mediaKey}', permission: READ },
     screenSwitch: { label: '记录切屏', method: 'POST', path: '/api/v2/exam/user/exam-tasks/{id}/screen-switch', permission: SUBMIT },
     history: { label: '考试记录', method: 'GET', path: '/api/v2/exam/user/exam-histories', permission: READ },
     legacyHistory: { label: '历史答卷', method: 'GET', path: '/api/v2/exam/user/exam-histories/legacy-attempts', permission: READ },

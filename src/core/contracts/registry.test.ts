@@ -35,10 +35,10 @@ describe('contract registry data', () => {
     }
   });
 
-  it('counts 304 operations by method and availability', () => {
-    expect(ops).toHaveLength(304);
-    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 206, POST: 75, PUT: 17, DELETE: 6 });
-    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 295, blocked: 8, external: 1 });
+  it('counts 305 operations by method and availability', () => {
+    expect(ops).toHaveLength(305);
+    expect(tally(ops.map(({ op }) => op.method))).toEqual({ GET: 207, POST: 75, PUT: 17, DELETE: 6 });
+    expect(tally(ops.map(({ op }) => op.availability))).toEqual({ available: 296, blocked: 8, external: 1 });
   });
 
   it('counts call entries, header demands and no-store demands', () => {
@@ -97,7 +97,7 @@ describe('contract registry data', () => {
       }
     }
     expect(templates.filter((t) => t.startsWith('/file/'))).toEqual(['/file/{id}']);
-    expect(names.size).toBe(38);
+    expect(names.size).toBe(39);
     for (const n of ['courseId', 'traceId', 'id']) expect(names).toContain(n);
   });
 

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { flushMicrotasks } from '@/platform/memory';
-import { scriptGateway, signIn, tenantContext } from '@/core/testing/signed-in';
+import { scriptGateway, signIn, studentNode, tenantContext } from '@/core/testing/signed-in';
 import ExamQuestionMedia from './ExamQuestionMedia.vue';
 
 const path = '/api/v2/exam/user/exam-sessions/88/questions/53/media/stem';
 
-async function mounted(kind: 'IMAGE' | 'AUDIO', options: Parameters<typeof scriptGateway>[0] = {}) {
+const examNode = studentNode('student-learning-exam', '/student/learning-task/learning-exam');
+
+async function mounted(kind: 'IMAGE' | 'AUDIO', options: Parameters<typeof scriptGateway>[0] = {}, permissions = ['exam:paper:read']) {
   const script = scriptGateway(options);
-  await signIn(script, () => tenantContext([], []));
+  await signIn(script, () => tenantContext([examNode], permissions));
   script.world.downloadHandler = () => ({ statusCode: 200, content: 'media' });
   const w = mount(ExamQuestionMedia, { props: { attemptId: '88', questionId: '53', media: { kind, path }, active: true } });
   return { script, w };
@@ -28,9 +30,12 @@ describe('question media', () => {
     expect(w.get('button').text()).toBe('查看题目图片');
   });
 
-  it('downloads nothing for a path of another attempt', async () => {
-    const { script, w } = await mounted('IMAGE');
-    await w.setProps({ attemptId: '89' });
+  it.each([
+    ['a path of another attempt', ['exam:paper:read'], '89'],
+    ['a learner without the right to read the paper', ['exam:session:submit'], '88'],
+  ])('downloads nothing for %s', async (_case, permissions, attemptId) => {
+    const { script, w } = await mounted('IMAGE', {}, permissions);
+    await w.setProps({ attemptId });
     await w.get('button').trigger('click');
     await flushMicrotasks();
     expect(script.world.downloads).toEqual([]);
