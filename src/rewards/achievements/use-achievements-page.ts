@@ -2,6 +2,7 @@
 // the reloads and the page's life: hide, show, a revalidation, and a change of user or tenant.
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { onAuthorizationChange } from '@/core/resource';
 import { onPageHide, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
@@ -26,7 +27,6 @@ export function useAchievementsPage() {
   const store = useSessionStore();
   const page = usePage();
   const section = sectionOf(page?.query);
-  const createdIntent = store.getAuthIntent();
   const visible = ref(true);
   const tornDown = ref(false);
   const historyAllowed = ref(true);
@@ -60,7 +60,7 @@ export function useAchievementsPage() {
   }
 
   function syncTitle(): void {
-    if (!visible.value || tornDown.value || store.getAuthIntent() !== createdIntent || !store.isSessionCurrent()) return;
+    if (!visible.value || tornDown.value || !store.isSessionCurrent()) return;
     try {
       platform().feedback.setNavigationBarTitle(title);
     } catch {
@@ -82,7 +82,7 @@ export function useAchievementsPage() {
 
   // A change of user, tenant or intent ends the page; another object of the same scope reloads it.
   watch(list.frozen, (frozen) => frozen && tearDown(), { flush: 'sync', immediate: true });
-  watch(() => store.getAuthIntent(), (intent) => intent !== createdIntent && tearDown(), { flush: 'sync' });
+  onAuthorizationChange((change) => change.intentChanged && tearDown());
   list.onRebind(() => {
     if (!tornDown.value && visible.value) void reload();
   });

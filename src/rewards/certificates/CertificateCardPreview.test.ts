@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { useSessionStore } from '@/core/session/store';
 import { scriptGateway, signIn, tenantContext } from '@/core/testing/signed-in';
 import type { MemoryRuntimeOptions } from '@/platform/memory';
 import CertificateCardPreview from './CertificateCardPreview.vue';
@@ -69,16 +70,22 @@ describe('the certificate card export', () => {
     expect(toasts()).toEqual(['相册保存失败，请确认已开启相册写入权限', '证书图片生成失败']);
   });
 
-  it('saves nothing once the card is gone while the image was drawn', async () => {
-    const { wrapper, save, images, toasts } = await card({});
+  type Card = Awaited<ReturnType<typeof card>>;
+  it.each<[string, (c: Card) => unknown, boolean]>([
+    ['the card is gone', (c) => c.wrapper.unmount(), false],
+    ['another sign-in began', () => useSessionStore().invalidatePendingAuthentication(), false],
+    ['the same learner was revalidated', () => useSessionStore().revalidateForegroundAuthorization(), true],
+  ])('while the image was drawn and %s, saves only when the card is still the same learner\'s', async (_case, change, saves) => {
+    const c = await card({});
+    const { wrapper, save, images } = c;
     let release: () => void = () => {};
     images.renderHold = new Promise<void>((resolve) => (release = resolve));
     await save().trigger('click');
     const busy = wrapper.find('button.cert-card__save');
     expect([busy.text(), busy.attributes('disabled'), busy.attributes('aria-busy')]).toEqual(['正在生成证书图片…', '', 'true']);
-    wrapper.unmount();
+    await change(c);
     release();
     await flushPromises();
-    expect([images.saved, toasts()]).toEqual([[], []]);
+    expect([images.saved, c.toasts()]).toEqual(saves ? [[{ path: 'blob:memory/card-1', fileName: 'certificate-403.png' }], ['证书图片已下载']] : [[], []]);
   });
 });

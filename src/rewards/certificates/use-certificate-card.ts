@@ -2,6 +2,7 @@
 // system share sheet when the album refuses on iOS, or a PNG download (web).
 import { onBeforeUnmount, ref } from 'vue';
 import { showToast } from '@/core/format';
+import { onAuthorizationChange, useAuthorizationBinding } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import { CARD_CANVAS_ID, CARD_HEIGHT, CARD_WIDTH, cardFileName, certificateCardSteps } from './certificate-card';
@@ -11,16 +12,20 @@ class CardFailure extends Error {}
 
 export function useCertificateCard(entry: () => CertificateEntry, holder: () => string, canvas: () => unknown) {
   const store = useSessionStore();
-  const createdIntent = store.getAuthIntent();
+  const binding = useAuthorizationBinding();
   const saving = ref(false);
   const sharing = ref(false);
   const sharePath = ref('');
-  let mounted = true;
+  // Ended by leaving the screen or by another sign-in; a revalidation of the same user keeps a save going.
+  let ended = false;
   onBeforeUnmount(() => {
-    mounted = false;
+    ended = true;
+  });
+  onAuthorizationChange((change) => {
+    if (change.intentChanged) ended = true;
   });
 
-  const cardCurrent = () => mounted && store.getAuthIntent() === createdIntent && store.isSessionCurrent();
+  const cardCurrent = () => !ended && !binding.frozen.value && store.isSessionCurrent();
 
   async function saveImage(): Promise<void> {
     if (saving.value || sharing.value || !cardCurrent()) return;

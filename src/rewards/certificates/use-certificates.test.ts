@@ -84,4 +84,18 @@ describe('loading the certificates', () => {
     expect(script.sent('/api/v2/user/tasks/achievements')).toHaveLength(2);
     wrapper.unmount();
   });
+
+  it('ends on another sign-in: the list is cleared and nothing is read again', async () => {
+    script.routes.set('GET /api/v2/user/tasks/achievements', () => ok([taskRow('1')]));
+    script.routes.set('GET /api/v2/user/achievements', () => ok([]));
+    const { wrapper, certs } = open();
+    await certs.load();
+    expect(certs.list.value).toHaveLength(1);
+    useSessionStore().invalidatePendingAuthentication();
+    expect([certs.tornDown.value, certs.list.value, certs.loaded.value]).toEqual([true, [], false]);
+    certs.reload();
+    await flushPromises();
+    expect(script.sent('/api/v2/user/tasks/achievements')).toHaveLength(1);
+    wrapper.unmount();
+  });
 });

@@ -2,7 +2,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { useReadLane } from '@/core/resource';
+import { onAuthorizationChange, useReadLane } from '@/core/resource';
 import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
@@ -16,7 +16,6 @@ const PROFILE_PERMISSION = 'profile:self:read';
 export function useCertificates() {
   const store = useSessionStore();
   const lane = useReadLane(certificatesCapability);
-  const createdIntent = store.getAuthIntent();
   const list = shallowRef<readonly CertificateEntry[]>([]);
   const partial = ref(false);
   const selectedId = ref('');
@@ -38,7 +37,8 @@ export function useCertificates() {
     return tenantId && userId ? { tenantId, userId } : null;
   }
 
-  const base = () => visible.value && !tornDown.value && store.getAuthIntent() === createdIntent && store.isSessionCurrent();
+  // Another sign-in tears the page down at once, so a page not torn down is still the one it opened as.
+  const base = () => visible.value && !tornDown.value && store.isSessionCurrent();
 
   function clear(): void {
     lane.cancel();
@@ -120,7 +120,7 @@ export function useCertificates() {
   }
 
   watch(lane.frozen, (frozen) => frozen && tearDown(), { flush: 'sync', immediate: true });
-  watch(() => store.getAuthIntent(), (intent) => intent !== createdIntent && tearDown(), { flush: 'sync' });
+  onAuthorizationChange((change) => change.intentChanged && tearDown());
   // Another object of the same user, tenant and intent: the guard runs again and the list is read anew.
   lane.onRebind(() => {
     if (tornDown.value || !visible.value) return;
