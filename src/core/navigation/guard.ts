@@ -3,6 +3,8 @@
 import { canAccessCapability, isOwnSubjectCapability } from '@/core/capabilities';
 import { relaunchApp } from '@/core/navigation-port';
 import { endUnsendableStoredSession } from '@/core/gateway';
+import { isAccessTokenExpired } from '@/core/session/token-expiry';
+import { platform } from '@/platform';
 import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
@@ -61,17 +63,58 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   }
   if (!stillCurrent() || store.authorizationRevalidating) return false;
   const ctx = store.authorization;
-  if (ctx && canAccessCapability(ctx, routeKey)) return true;
+  if (ctx && canAccessCapability(ctx, routeKey)) {
+    rememberAllowed(routeKey, ctx, intent, key);
+    return true;
+  }
   return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, intent);
 }
 
 const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
 
+// A route let in under one authorization object stays let in while nothing the guard read has
+// changed: later reads of the page then skip the session lock and the stored-session read.
+interface AllowedVerdict {
+  authorization: object;
+  intent: number;
+  entryKey: string;
+  revision: string;
+  token: string;
+}
+const allowedRoutes = new Map<string, AllowedVerdict>();
+
+function rememberAllowed(routeKey: string, authorization: object, intent: number, entryKey: string): void {
+  const store = useSessionStore();
+  allowedRoutes.set(routeKey, { authorization, intent, entryKey, revision: String(storedRevision()), token: store.accessToken });
+}
+
+function stillAllowed(routeKey: string): boolean {
+  const verdict = allowedRoutes.get(routeKey);
+  if (!verdict) return false;
+  const store = useSessionStore();
+  const entry = readEntryContext();
+  const revision = storedRevision();
+  const holds =
+    store.authorization === verdict.authorization &&
+    !store.authorizationRevalidating &&
+    store.getAuthIntent() === verdict.intent &&
+    store.accessToken === verdict.token &&
+    store.isSessionCurrent() &&
+    String(revision) === verdict.revision &&
+    entryGuardKey(entry) === verdict.entryKey &&
+    isEntryBound(entry, revision) &&
+    !isAccessTokenExpired(verdict.token, platform().clock.now());
+  if (!holds) allowedRoutes.delete(routeKey);
+  return holds;
+}
+
 registerTestSeam('route-guards', () => {
   pendingRouteGuards.clear();
+  allowedRoutes.clear();
 });
 
 export function guardCapabilityRouteOnce(routeKey: string): Promise<boolean> {
+  if (stillAllowed(routeKey)) return Promise.resolve(true);
   const store = useSessionStore();
   const entry = readEntryContext();
   const key = JSON.stringify([store.getAuthIntent(), routeKey, entryGuardKey(entry)]);
