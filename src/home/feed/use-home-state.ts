@@ -1,9 +1,8 @@
 // The home page's state: the payload, the secondary feeds and the unread count, each
 // applied only while the check captured at its start still holds. The feeds of one batch
-// read in turns of one lane, the featured courses in their own.
+// read in turns of one lane, the featured courses in their own, the home read in its own.
 import { homeCapability } from './home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { GatewayError } from '@/core/gateway';
@@ -62,7 +61,10 @@ const unavailable = <T>(): HomeFeedState<T> => ({ status: 'unavailable', items: 
 /** The home page's one allow-list check: the normalised link, or a throw. */
 export const allowHomeLink = (text: string): string => isAllowedExternalUrl(text).href;
 
-export function useHomeState(controller: CapabilityPageController) {
+/** A failed home read's text when the failure carries none of its own. */
+const HOME_FAILED_TEXT = '操作失败，请稍后重试';
+
+export function useHomeState() {
   const store = useSessionStore();
   const active = ref(false);
   let generation = 0;
@@ -80,6 +82,10 @@ export function useHomeState(controller: CapabilityPageController) {
   const feedLane = useReadLane(homeCapability);
   let feedTurn: FeedTurn | null = null;
   const featuredLane = useReadLane(homeCapability);
+  // The home read: a new read or a reset drops the one still on its way.
+  const homeLane = useReadLane(homeCapability);
+  const homeLoading = ref(false);
+  const homeError = ref('');
   let planGeneration = 0;
 
   const permitted = (p: string) => store.hasPermission(p);
@@ -139,6 +145,8 @@ export function useHomeState(controller: CapabilityPageController) {
   function resetFeeds(): void {
     loaded.value = false;
     payload.value = null;
+    homeLane.cancel();
+    homeLoading.value = false;
     feedLane.cancel();
     featuredLane.cancel();
     feedTurn = null;
@@ -220,7 +228,7 @@ export function useHomeState(controller: CapabilityPageController) {
       try {
         await store.loadAuthorizationContext();
       } catch {
-        controller.actionErrorMessage.value = '暂时无法读取账号权限，请重试';
+        homeError.value = '暂时无法读取账号权限，请重试';
         return;
       }
     }
@@ -232,15 +240,26 @@ export function useHomeState(controller: CapabilityPageController) {
     const check = captureHomeCheck();
     // The feeds that do not need the payload go out beside the home read, not after its answer.
     const secondary = startSecondary();
-    let answer: unknown;
-    try {
-      answer = await controller.action('home', homePaths.home, 'GET', undefined, { isActionCurrent: check });
-    } catch {
-      if (check()) loaded.value = false;
+    const turn = homeLane.begin();
+    homeLoading.value = true;
+    homeError.value = '';
+    const read = await turn.read('home', {
+      parse: readHomePayload,
+      invalidText: HOME_FAILED_TEXT,
+      errorText: HOME_FAILED_TEXT,
+      onDispatch: () => {
+        if (!check()) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (turn.current()) homeLoading.value = false;
+    if (read.outcome === 'stale' || !check()) return;
+    if (read.outcome !== 'done') {
+      homeError.value = read.message;
+      loaded.value = false;
       return;
     }
-    if (!check() || !homeEligible.value) return;
-    payload.value = readHomePayload(answer);
+    if (!homeEligible.value) return;
+    payload.value = read.data;
     loaded.value = true;
     secondary?.withPayload(payload.value);
   }
@@ -409,6 +428,8 @@ export function useHomeState(controller: CapabilityPageController) {
     active,
     payload,
     loaded,
+    homeLoading,
+    homeError,
     unreadCount,
     homeBanners,
     rankings,
