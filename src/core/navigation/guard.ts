@@ -10,6 +10,7 @@ import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
+import type { AuthorizationContext } from '@/core/auth/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
@@ -64,7 +65,7 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   if (!stillCurrent() || store.authorizationRevalidating) return false;
   const ctx = store.authorization;
   if (ctx && canAccessCapability(ctx, routeKey)) {
-    rememberAllowed(routeKey, ctx, intent, key);
+    rememberVerified(ctx, intent, key);
     return true;
   }
   return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, intent);
@@ -72,24 +73,26 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
 
 const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
 
-// A route let in under one authorization object stays let in while nothing the guard read has
-// changed: later reads of the page then skip the session lock and the stored-session read.
-interface AllowedVerdict {
-  authorization: object;
+// Once a route was let in under an authorization object, the session part of the guard (the entry
+// bound to the stored session, a usable session, the context loaded) holds while nothing it read has
+// changed: later guards of the page, of any route, then skip the session lock and the stored-session
+// read and only ask the context whether the route is allowed.
+interface VerifiedSession {
+  authorization: AuthorizationContext;
   intent: number;
   entryKey: string;
   revision: string;
   token: string;
 }
-const allowedRoutes = new Map<string, AllowedVerdict>();
+const verified: { session: VerifiedSession | null } = { session: null };
 
-function rememberAllowed(routeKey: string, authorization: object, intent: number, entryKey: string): void {
-  const store = useSessionStore();
-  allowedRoutes.set(routeKey, { authorization, intent, entryKey, revision: String(storedRevision()), token: store.accessToken });
+function rememberVerified(authorization: AuthorizationContext, intent: number, entryKey: string): void {
+  verified.session = { authorization, intent, entryKey, revision: String(storedRevision()), token: useSessionStore().accessToken };
 }
 
-function stillAllowed(routeKey: string): boolean {
-  const verdict = allowedRoutes.get(routeKey);
+/** Whether the route is let in under the verified session without running the guard again. */
+function allowedUnderVerifiedSession(routeKey: string): boolean {
+  const verdict = verified.session;
   if (!verdict) return false;
   const store = useSessionStore();
   const entry = readEntryContext();
@@ -104,17 +107,21 @@ function stillAllowed(routeKey: string): boolean {
     entryGuardKey(entry) === verdict.entryKey &&
     isEntryBound(entry, revision) &&
     !isAccessTokenExpired(verdict.token, platform().clock.now());
-  if (!holds) allowedRoutes.delete(routeKey);
-  return holds;
+  if (!holds) {
+    verified.session = null;
+    return false;
+  }
+  // Routes the context alone does not decide run the whole guard.
+  return !isOwnSubjectCapability(routeKey) && canAccessCapability(verdict.authorization, routeKey);
 }
 
 registerTestSeam('route-guards', () => {
   pendingRouteGuards.clear();
-  allowedRoutes.clear();
+  verified.session = null;
 });
 
 export function guardCapabilityRouteOnce(routeKey: string): Promise<boolean> {
-  if (stillAllowed(routeKey)) return Promise.resolve(true);
+  if (allowedUnderVerifiedSession(routeKey)) return Promise.resolve(true);
   const store = useSessionStore();
   const entry = readEntryContext();
   const key = JSON.stringify([store.getAuthIntent(), routeKey, entryGuardKey(entry)]);

@@ -175,8 +175,10 @@ describe('the route guard', () => {
     await start();
     expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
     expect(await guardWhileLocked('mobile.exam')).toEqual({ early: true, allowed: true });
-    // Another route was never judged: it waits for the lock.
-    expect(await guardWhileLocked('mobile.learning-plan')).toEqual({ early: false, allowed: true });
+    // Another route the context allows needs no second look at the session.
+    expect(await guardWhileLocked('mobile.learning-plan')).toEqual({ early: true, allowed: true });
+    // One it does not allow runs the whole guard and is refused.
+    expect(await guardWhileLocked('mobile.points-mall')).toEqual({ early: false, allowed: false });
   });
 
   it.each([

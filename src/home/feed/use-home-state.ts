@@ -3,9 +3,9 @@
 // read in turns of one lane, the featured courses in their own, the home read in its own.
 import { homeCapability } from './home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { registeredCapability } from '@/core/contracts/declare';
+import { catalogCapability } from '@/home/catalog/catalog-capability';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { GatewayError } from '@/core/gateway';
 import { useReadLane, type LaneReadSpec, type LaneResult, type LaneTurn } from '@/core/resource';
 import { isAllowedExternalUrl } from '@/core/links';
 import { useSessionStore } from '@/core/session/store';
@@ -14,10 +14,10 @@ import {
   browseRankingQuery,
   contextTenantText,
   HOME_PAGE_SIZE,
-  homePaths,
   isCatalogContext,
   isTenantAuthorization,
   normalizeHomeBanners,
+  PLAN_PAGE_SIZE,
   randomPageNumber,
   readHomePayload,
   validateBrowseRanking,
@@ -58,6 +58,16 @@ interface UnreadContext {
 
 const unavailable = <T>(): HomeFeedState<T> => ({ status: 'unavailable', items: [] });
 
+// The header's unread count is the message centre's read.
+const unreadCapability = registeredCapability('PR-MOB-006', ['unreadCount']);
+
+/** The unread read on its way: for which context, and whether the page was shown again meanwhile. */
+interface UnreadRead {
+  context: UnreadContext;
+  current: () => boolean;
+  shownAgain: boolean;
+}
+
 /** The home page's one allow-list check: the normalised link, or a throw. */
 export const allowHomeLink = (text: string): string => isAllowedExternalUrl(text).href;
 
@@ -71,7 +81,8 @@ export function useHomeState() {
   const payload = shallowRef<HomePayload | null>(null);
   const loaded = ref(false);
   const unreadCount = ref<number | null>(null);
-  let unreadInFlight: UnreadContext | null = null;
+  const unreadLane = useReadLane(unreadCapability);
+  let unreadRead: UnreadRead | null = null;
   const homeBanners = shallowRef<HomeBanner[]>([]);
   const rankings = reactive<Record<OriginType, HomeFeedState<CourseCard>>>({ V: unavailable(), C: unavailable() });
   const latestFallback = shallowRef<HomeFeedState<CourseCard>>(unavailable());
@@ -86,7 +97,7 @@ export function useHomeState() {
   const homeLane = useReadLane(homeCapability);
   const homeLoading = ref(false);
   const homeError = ref('');
-  let planGeneration = 0;
+  const planLane = useReadLane(catalogCapability);
 
   const permitted = (p: string) => store.hasPermission(p);
   const authorization = computed(() => store.authorization);
@@ -186,37 +197,39 @@ export function useHomeState() {
     [active, unreadContext],
     () => {
       unreadCount.value = null;
+      if (!unreadContext.value) unreadLane.cancel();
       if (active.value && unreadContext.value) void readUnreadCount();
     },
     { flush: 'sync' },
   );
 
+  /** One unread read at a time; one the page was shown again during is read again instead of believed. */
   async function readUnreadCount(): Promise<void> {
     const context = unreadContext.value;
-    if (!active.value || !context || unreadInFlight === context) return;
-    const gen = generation;
+    if (!active.value || !context) return;
+    if (unreadRead && unreadRead.context === context && unreadRead.current()) return;
+    const turn = unreadLane.begin();
+    const running: UnreadRead = { context, current: turn.current, shownAgain: false };
+    unreadRead = running;
     const sameContext = () =>
       unreadContext.value === context &&
       store.authorization === context.authorization &&
       store.getAuthIntent() === context.intent &&
       store.getAuthorizationEpoch() === context.epoch &&
       store.isSessionCurrent();
-    const check = () => sameContext() && active.value && generation === gen;
-    unreadInFlight = context;
-    try {
-      const answer = await dispatchCapabilityOperation('PR-MOB-006', 'unreadCount', homePaths.unreadCount, 'GET', undefined, {
-        expectedContext: check,
-        retryOnUnauthorized: false,
-      });
-      if (check()) unreadCount.value = typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null;
-    } catch {
-      if (check()) unreadCount.value = null;
-    } finally {
-      if (unreadInFlight === context) {
-        unreadInFlight = null;
-        if (sameContext() && active.value && generation !== gen) void readUnreadCount();
-      }
-    }
+    const read = await turn.read('unreadCount', {
+      parse: (answer) => (typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null),
+      invalidText: '',
+      errorText: '',
+      request: { retryOnUnauthorized: false },
+      onDispatch: () => {
+        if (!sameContext() || !active.value || running.shownAgain) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (unreadRead === running) unreadRead = null;
+    if (read.outcome === 'stale' || !sameContext() || !active.value) return;
+    if (running.shownAgain) void readUnreadCount();
+    else unreadCount.value = read.outcome === 'done' ? read.data : null;
   }
 
   async function loadHome(): Promise<void> {
@@ -359,23 +372,26 @@ export function useHomeState() {
   }
 
   async function loadPlans(check: Check): Promise<void> {
-    planGeneration += 1;
-    const gen = planGeneration;
+    // A retry or a new batch drops the plan read still on its way.
+    const turn = planLane.begin();
     const channel = competencyChannel.value;
     const noted = store.authorization;
     const planCheck = () =>
-      planGeneration === gen && check() && competencyVisible.value && store.authorization === noted && competencyChannel.value?.code === channel?.code;
+      turn.current() && check() && competencyVisible.value && store.authorization === noted && competencyChannel.value?.code === channel?.code;
     if (!channel || !planCheck()) return;
     plans.value = { status: 'loading', items: plans.value.items };
-    try {
-      const answer = await dispatchCapabilityOperation('PR-MOB-010', 'publicPlanList', homePaths.plans(channel.code), 'GET', undefined, {
-        expectedContext: planCheck,
-        retryOnUnauthorized: false,
-      });
-      if (planCheck()) plans.value = { status: 'ready', items: validateCompetencyPlans(answer) };
-    } catch (err) {
-      if (planCheck()) plans.value = { status: err instanceof GatewayError && err.statusCode === 403 ? 'unavailable' : 'failed', items: [] };
-    }
+    const read = await turn.read('publicPlanList', {
+      target: { query: { menuCode: channel.code, pageNo: 1, pageSize: PLAN_PAGE_SIZE } },
+      parse: validateCompetencyPlans,
+      invalidText: '',
+      errorText: '',
+      request: { retryOnUnauthorized: false },
+      onDispatch: () => {
+        if (!planCheck()) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (read.outcome === 'stale' || !planCheck()) return;
+    plans.value = read.outcome === 'done' ? { status: 'ready', items: read.data } : { status: read.status === 403 ? 'unavailable' : 'failed', items: [] };
   }
 
   function retryPlans(): void {
@@ -414,7 +430,10 @@ export function useHomeState() {
   }
 
   function show(): void {
-    if (!active.value) generation += 1;
+    if (!active.value) {
+      generation += 1;
+      if (unreadRead) unreadRead.shownAgain = true;
+    }
     active.value = true;
     void loadHome();
   }
