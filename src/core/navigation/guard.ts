@@ -3,11 +3,14 @@
 import { canAccessCapability, isOwnSubjectCapability } from '@/core/capabilities';
 import { relaunchApp } from '@/core/navigation-port';
 import { endUnsendableStoredSession } from '@/core/gateway';
+import { isAccessTokenExpired } from '@/core/session/token-expiry';
+import { platform } from '@/platform';
 import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
+import type { AuthorizationContext } from '@/core/auth/types';
 import { hasAcceptedCourseEntry } from '@/core/capabilities';
 import { topPage } from '@/core/runtime/router';
 import { entryPagePath } from '@/core/runtime/pages';
@@ -61,17 +64,64 @@ export async function guardCapabilityRoute(routeKey: string, entry: EntryContext
   }
   if (!stillCurrent() || store.authorizationRevalidating) return false;
   const ctx = store.authorization;
-  if (ctx && canAccessCapability(ctx, routeKey)) return true;
+  if (ctx && canAccessCapability(ctx, routeKey)) {
+    rememberVerified(ctx, intent, key);
+    return true;
+  }
   return routeKey === 'mobile.course-list' && !!ctx && hasAcceptedCourseEntry(ctx, intent);
 }
 
 const pendingRouteGuards = new Map<string, { page: RouterPage | null; promise: Promise<boolean> }>();
 
+// Once a route was let in under an authorization object, the session part of the guard (the entry
+// bound to the stored session, a usable session, the context loaded) holds while nothing it read has
+// changed: later guards of the page, of any route, then skip the session lock and the stored-session
+// read and only ask the context whether the route is allowed.
+interface VerifiedSession {
+  authorization: AuthorizationContext;
+  intent: number;
+  entryKey: string;
+  revision: string;
+  token: string;
+}
+const verified: { session: VerifiedSession | null } = { session: null };
+
+function rememberVerified(authorization: AuthorizationContext, intent: number, entryKey: string): void {
+  verified.session = { authorization, intent, entryKey, revision: String(storedRevision()), token: useSessionStore().accessToken };
+}
+
+/** Whether the route is let in under the verified session without running the guard again. */
+function allowedUnderVerifiedSession(routeKey: string): boolean {
+  const verdict = verified.session;
+  if (!verdict) return false;
+  const store = useSessionStore();
+  const entry = readEntryContext();
+  const revision = storedRevision();
+  const holds =
+    store.authorization === verdict.authorization &&
+    !store.authorizationRevalidating &&
+    store.getAuthIntent() === verdict.intent &&
+    store.accessToken === verdict.token &&
+    store.isSessionCurrent() &&
+    String(revision) === verdict.revision &&
+    entryGuardKey(entry) === verdict.entryKey &&
+    isEntryBound(entry, revision) &&
+    !isAccessTokenExpired(verdict.token, platform().clock.now());
+  if (!holds) {
+    verified.session = null;
+    return false;
+  }
+  // Routes the context alone does not decide run the whole guard.
+  return !isOwnSubjectCapability(routeKey) && canAccessCapability(verdict.authorization, routeKey);
+}
+
 registerTestSeam('route-guards', () => {
   pendingRouteGuards.clear();
+  verified.session = null;
 });
 
 export function guardCapabilityRouteOnce(routeKey: string): Promise<boolean> {
+  if (allowedUnderVerifiedSession(routeKey)) return Promise.resolve(true);
   const store = useSessionStore();
   const entry = readEntryContext();
   const key = JSON.stringify([store.getAuthIntent(), routeKey, entryGuardKey(entry)]);

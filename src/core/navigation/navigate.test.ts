@@ -6,6 +6,7 @@ import { takeLoginNotice } from '@/core/session/login-notice';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce } from './guard';
+import { withSessionLock } from '@/core/session/session-lock';
 import { setForcedUpdateGate } from '@/core/update/gate';
 import { navigateToCapability } from './navigate';
 import { resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
@@ -142,6 +143,52 @@ describe('the route guard', () => {
     const [a, b] = await Promise.all([guardCapabilityRouteOnce('mobile.exam'), guardCapabilityRouteOnce('mobile.exam')]);
     expect([a, b]).toEqual([true, true]);
     expect(script.sent('/api/v2/id/authorization/context').length - before).toBe(1);
+  });
+
+  /** Holds the session lock as another step would, until the returned release runs. */
+  async function holdSessionLock(): Promise<() => Promise<void>> {
+    let release!: () => void;
+    const held = withSessionLock(() => new Promise<void>((resolve) => (release = resolve)));
+    await flushMicrotasks();
+    return async () => {
+      release();
+      await held;
+    };
+  }
+
+  /** Whether the guard answered before the lock was given back, and what. */
+  async function guardWhileLocked(routeKey: string): Promise<{ early: boolean; allowed: boolean }> {
+    const release = await holdSessionLock();
+    let early = false;
+    const running = guardCapabilityRouteOnce(routeKey).then((allowed) => {
+      early = !released;
+      return allowed;
+    });
+    let released = false;
+    await flushMicrotasks();
+    released = true;
+    await release();
+    return { early, allowed: await running };
+  }
+
+  it('lets a route in again under the same authorization object without waiting for the session lock', async () => {
+    await start();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
+    expect(await guardWhileLocked('mobile.exam')).toEqual({ early: true, allowed: true });
+    // Another route the context allows needs no second look at the session.
+    expect(await guardWhileLocked('mobile.learning-plan')).toEqual({ early: true, allowed: true });
+    // One it does not allow runs the whole guard and is refused.
+    expect(await guardWhileLocked('mobile.points-mall')).toEqual({ early: false, allowed: false });
+  });
+
+  it.each([
+    ['a new authorization object', () => useSessionStore().invalidateAuthorizationContext()],
+    ['another tab\'s stored session', () => script.world.kvData.set('lumo_mobile_token', 'other-tab-token')],
+  ])('judges again after %s', async (_name, change) => {
+    await start();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
+    change();
+    expect((await guardWhileLocked('mobile.exam')).early).toBe(false);
   });
 
   it('answers false without relaunching when its page was left while it ran', async () => {

@@ -17,6 +17,7 @@ import {
 import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { isAccessTokenExpired } from './token-expiry';
 import { accountSuffixFromLoginName, loginUrlForEntry, readEntryContext, writeStoredEntry, type EntryContext } from './entry-context';
 import { withSessionLock } from './session-lock';
 import {
@@ -77,23 +78,7 @@ export function sameAuthorizationContent(a: AuthorizationContext, b: Authorizati
   return decimalWithoutLeadingZero.test(version) && text(b.authorizationVersion) === version && canonicalJson(a) === canonicalJson(b);
 }
 
-/** Whether an access token's `exp` (seconds) is not later than now; undecodable tokens count as unexpired. */
-export function isAccessTokenExpired(token: string, nowMs: number): boolean {
-  const piece = token.split('.')[1];
-  if (!piece) return false;
-  try {
-    let b64 = piece.replace(/-/g, '+').replace(/_/g, '/');
-    while (b64.length % 4 !== 0) b64 += '=';
-    const json = decodeURIComponent(
-      Array.from(atob(b64), (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''),
-    );
-    const payload = JSON.parse(json) as unknown;
-    if (!isRecord(payload) || typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) return false;
-    return payload.exp <= Math.floor(nowMs / 1000);
-  } catch {
-    return false;
-  }
-}
+export { isAccessTokenExpired } from './token-expiry';
 
 export function createSessionActions(s: SessionInternals): SessionActions {
   const { accessToken, authorization, authIntent, loading, loggingOut, passwordChangeToken } = s;

@@ -91,18 +91,6 @@ export const COURSE_DETAIL_WEB_PATH = '/main-web/student/course-detail';
 /** The platform's learning web hosts whose course-detail links open the in-app course page. */
 export const learningWebHosts: ReadonlySet<string> = new Set(['learn.lumo.cn', 'www.lumo.cn']);
 
-export const homePaths = {
-  home: '/api/v2/user/home',
-  banners: '/api/v2/settings/public/home/banners',
-  latest: (pageNo: number, pageSize = HOME_PAGE_SIZE) =>
-    `/api/v2/course/courses/latest?pageNo=${encodeURIComponent(pageNo)}&pageSize=${encodeURIComponent(pageSize)}`,
-  featured: (pageNo: number) =>
-    `/api/v2/course/courses?publicOnly=true&pageNo=${encodeURIComponent(pageNo)}&pageSize=${HOME_PAGE_SIZE}`,
-  unreadCount: '/api/v2/notices/notices/unread-count',
-  plans: (menuCode: string) =>
-    `/api/v2/plan/user/open-class/plans?menuCode=${encodeURIComponent(menuCode)}&pageNo=1&pageSize=${PLAN_PAGE_SIZE}`,
-} as const;
-
 export function isObjectRecord(value: unknown): value is Record<string, unknown> {
   return isRecord(value);
 }

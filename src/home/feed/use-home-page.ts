@@ -1,6 +1,5 @@
 // The home page as its screen uses it: the state, what it shows and where it leads.
 import { computed, onScopeDispose, watch } from 'vue';
-import { useCapability } from '@/core/contracts/controller';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { prefetchPage } from '@/core/navigation-port';
 import { homePageUrl } from '@/core/runtime/pages';
@@ -17,8 +16,7 @@ import { allowHomeLink, useHomeState } from './use-home-state';
 const IDLE_PREFETCH_WAIT_MS = 3000;
 
 export function useHomePage() {
-  const controller = useCapability('PR-MOB-004', {}, false);
-  const state = useHomeState(controller);
+  const state = useHomeState();
   const store = state.store;
 
   const groupMode = computed(() => isGroupMode(store.authorization));
@@ -74,7 +72,7 @@ export function useHomePage() {
   onPageHide(() => state.hide());
   onPageUnload(() => state.hide());
 
-  return { controller, state, actions, groupMode, groups, defaultTiles, banners, isBannerActionable, rankingCards, assistantOffered };
+  return { state, actions, groupMode, groups, defaultTiles, banners, isBannerActionable, rankingCards, assistantOffered };
 }
 
 export type HomePage = ReturnType<typeof useHomePage>;

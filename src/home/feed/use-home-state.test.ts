@@ -1,6 +1,5 @@
 import { effectScope, type EffectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useCapability } from '@/core/contracts/controller';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
@@ -80,7 +79,7 @@ const settle = async () => {
 
 async function showHome(): Promise<HomeState> {
   scope = effectScope();
-  const state = scope.run(() => useHomeState(useCapability('PR-MOB-004', {}, false)))!;
+  const state = scope.run(() => useHomeState())!;
   state.show();
   await settle();
   return state;
@@ -223,6 +222,31 @@ describe('home page state', () => {
     await settle();
     expect(featuredReads()).toEqual([2, 2, 2]);
     expect(state.featured.value).toMatchObject({ status: 'ready', pageNo: 2 });
+  });
+
+  it.each([
+    ['a gateway failure', () => jsonResponse(500, { code: 'INTERNAL', data: null, message: '服务繁忙' }), '服务繁忙'],
+  ])('a home read that ends in %s shows no payload, stops loading and keeps a failure text; a retry that succeeds clears it', async (_name, answer, text) => {
+    script.routes.set('GET /api/v2/user/home', answer);
+    const state = await showHome();
+    expect(state.loaded.value).toBe(false);
+    expect(state.payload.value).toBeNull();
+    expect(state.homeLoading.value).toBe(false);
+    expect(state.homeError.value).toBe(text);
+    script.routes.set('GET /api/v2/user/home', () => ok({ latestCourses: homeLatest, jobCourses: { status: 'EMPTY', items: [], errors: [] } }));
+    await state.loadHome();
+    await settle();
+    expect([state.loaded.value, state.homeError.value, state.homeLoading.value]).toEqual([true, '', false]);
+  });
+
+  it('a home answer held back while the read is in flight keeps the page loading until it comes', async () => {
+    const gate = new Gate();
+    script.routes.set('GET /api/v2/user/home', () => gate.hold(() => ok({ latestCourses: homeLatest, jobCourses: { status: 'EMPTY', items: [], errors: [] } })));
+    const state = await showHome();
+    expect([state.homeLoading.value, state.loaded.value]).toEqual([true, false]);
+    gate.release();
+    await settle();
+    expect([state.homeLoading.value, state.loaded.value]).toEqual([false, true]);
   });
 
   it('reads no home payload without student:home:read', async () => {

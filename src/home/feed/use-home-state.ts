@@ -1,12 +1,11 @@
 // The home page's state: the payload, the secondary feeds and the unread count, each
 // applied only while the check captured at its start still holds. The feeds of one batch
-// read in turns of one lane, the featured courses in their own.
+// read in turns of one lane, the featured courses in their own, the home read in its own.
 import { homeCapability } from './home-capability';
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
-import type { CapabilityPageController } from '@/core/contracts/controller';
-import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
+import { registeredCapability } from '@/core/contracts/declare';
+import { catalogCapability } from '@/home/catalog/catalog-capability';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { GatewayError } from '@/core/gateway';
 import { useReadLane, type LaneReadSpec, type LaneResult, type LaneTurn } from '@/core/resource';
 import { isAllowedExternalUrl } from '@/core/links';
 import { useSessionStore } from '@/core/session/store';
@@ -15,10 +14,10 @@ import {
   browseRankingQuery,
   contextTenantText,
   HOME_PAGE_SIZE,
-  homePaths,
   isCatalogContext,
   isTenantAuthorization,
   normalizeHomeBanners,
+  PLAN_PAGE_SIZE,
   randomPageNumber,
   readHomePayload,
   validateBrowseRanking,
@@ -59,17 +58,31 @@ interface UnreadContext {
 
 const unavailable = <T>(): HomeFeedState<T> => ({ status: 'unavailable', items: [] });
 
+// The header's unread count is the message centre's read.
+const unreadCapability = registeredCapability('PR-MOB-006', ['unreadCount']);
+
+/** The unread read on its way: for which context, and whether the page was shown again meanwhile. */
+interface UnreadRead {
+  context: UnreadContext;
+  current: () => boolean;
+  shownAgain: boolean;
+}
+
 /** The home page's one allow-list check: the normalised link, or a throw. */
 export const allowHomeLink = (text: string): string => isAllowedExternalUrl(text).href;
 
-export function useHomeState(controller: CapabilityPageController) {
+/** A failed home read's text when the failure carries none of its own. */
+const HOME_FAILED_TEXT = '操作失败，请稍后重试';
+
+export function useHomeState() {
   const store = useSessionStore();
   const active = ref(false);
   let generation = 0;
   const payload = shallowRef<HomePayload | null>(null);
   const loaded = ref(false);
   const unreadCount = ref<number | null>(null);
-  let unreadInFlight: UnreadContext | null = null;
+  const unreadLane = useReadLane(unreadCapability);
+  let unreadRead: UnreadRead | null = null;
   const homeBanners = shallowRef<HomeBanner[]>([]);
   const rankings = reactive<Record<OriginType, HomeFeedState<CourseCard>>>({ V: unavailable(), C: unavailable() });
   const latestFallback = shallowRef<HomeFeedState<CourseCard>>(unavailable());
@@ -80,7 +93,11 @@ export function useHomeState(controller: CapabilityPageController) {
   const feedLane = useReadLane(homeCapability);
   let feedTurn: FeedTurn | null = null;
   const featuredLane = useReadLane(homeCapability);
-  let planGeneration = 0;
+  // The home read: a new read or a reset drops the one still on its way.
+  const homeLane = useReadLane(homeCapability);
+  const homeLoading = ref(false);
+  const homeError = ref('');
+  const planLane = useReadLane(catalogCapability);
 
   const permitted = (p: string) => store.hasPermission(p);
   const authorization = computed(() => store.authorization);
@@ -139,6 +156,8 @@ export function useHomeState(controller: CapabilityPageController) {
   function resetFeeds(): void {
     loaded.value = false;
     payload.value = null;
+    homeLane.cancel();
+    homeLoading.value = false;
     feedLane.cancel();
     featuredLane.cancel();
     feedTurn = null;
@@ -178,37 +197,39 @@ export function useHomeState(controller: CapabilityPageController) {
     [active, unreadContext],
     () => {
       unreadCount.value = null;
+      if (!unreadContext.value) unreadLane.cancel();
       if (active.value && unreadContext.value) void readUnreadCount();
     },
     { flush: 'sync' },
   );
 
+  /** One unread read at a time; one the page was shown again during is read again instead of believed. */
   async function readUnreadCount(): Promise<void> {
     const context = unreadContext.value;
-    if (!active.value || !context || unreadInFlight === context) return;
-    const gen = generation;
+    if (!active.value || !context) return;
+    if (unreadRead && unreadRead.context === context && unreadRead.current()) return;
+    const turn = unreadLane.begin();
+    const running: UnreadRead = { context, current: turn.current, shownAgain: false };
+    unreadRead = running;
     const sameContext = () =>
       unreadContext.value === context &&
       store.authorization === context.authorization &&
       store.getAuthIntent() === context.intent &&
       store.getAuthorizationEpoch() === context.epoch &&
       store.isSessionCurrent();
-    const check = () => sameContext() && active.value && generation === gen;
-    unreadInFlight = context;
-    try {
-      const answer = await dispatchCapabilityOperation('PR-MOB-006', 'unreadCount', homePaths.unreadCount, 'GET', undefined, {
-        expectedContext: check,
-        retryOnUnauthorized: false,
-      });
-      if (check()) unreadCount.value = typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null;
-    } catch {
-      if (check()) unreadCount.value = null;
-    } finally {
-      if (unreadInFlight === context) {
-        unreadInFlight = null;
-        if (sameContext() && active.value && generation !== gen) void readUnreadCount();
-      }
-    }
+    const read = await turn.read('unreadCount', {
+      parse: (answer) => (typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null),
+      invalidText: '',
+      errorText: '',
+      request: { retryOnUnauthorized: false },
+      onDispatch: () => {
+        if (!sameContext() || !active.value || running.shownAgain) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (unreadRead === running) unreadRead = null;
+    if (read.outcome === 'stale' || !sameContext() || !active.value) return;
+    if (running.shownAgain) void readUnreadCount();
+    else unreadCount.value = read.outcome === 'done' ? read.data : null;
   }
 
   async function loadHome(): Promise<void> {
@@ -220,7 +241,7 @@ export function useHomeState(controller: CapabilityPageController) {
       try {
         await store.loadAuthorizationContext();
       } catch {
-        controller.actionErrorMessage.value = '暂时无法读取账号权限，请重试';
+        homeError.value = '暂时无法读取账号权限，请重试';
         return;
       }
     }
@@ -232,15 +253,26 @@ export function useHomeState(controller: CapabilityPageController) {
     const check = captureHomeCheck();
     // The feeds that do not need the payload go out beside the home read, not after its answer.
     const secondary = startSecondary();
-    let answer: unknown;
-    try {
-      answer = await controller.action('home', homePaths.home, 'GET', undefined, { isActionCurrent: check });
-    } catch {
-      if (check()) loaded.value = false;
+    const turn = homeLane.begin();
+    homeLoading.value = true;
+    homeError.value = '';
+    const read = await turn.read('home', {
+      parse: readHomePayload,
+      invalidText: HOME_FAILED_TEXT,
+      errorText: HOME_FAILED_TEXT,
+      onDispatch: () => {
+        if (!check()) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (turn.current()) homeLoading.value = false;
+    if (read.outcome === 'stale' || !check()) return;
+    if (read.outcome !== 'done') {
+      homeError.value = read.message;
+      loaded.value = false;
       return;
     }
-    if (!check() || !homeEligible.value) return;
-    payload.value = readHomePayload(answer);
+    if (!homeEligible.value) return;
+    payload.value = read.data;
     loaded.value = true;
     secondary?.withPayload(payload.value);
   }
@@ -340,23 +372,26 @@ export function useHomeState(controller: CapabilityPageController) {
   }
 
   async function loadPlans(check: Check): Promise<void> {
-    planGeneration += 1;
-    const gen = planGeneration;
+    // A retry or a new batch drops the plan read still on its way.
+    const turn = planLane.begin();
     const channel = competencyChannel.value;
     const noted = store.authorization;
     const planCheck = () =>
-      planGeneration === gen && check() && competencyVisible.value && store.authorization === noted && competencyChannel.value?.code === channel?.code;
+      turn.current() && check() && competencyVisible.value && store.authorization === noted && competencyChannel.value?.code === channel?.code;
     if (!channel || !planCheck()) return;
     plans.value = { status: 'loading', items: plans.value.items };
-    try {
-      const answer = await dispatchCapabilityOperation('PR-MOB-010', 'publicPlanList', homePaths.plans(channel.code), 'GET', undefined, {
-        expectedContext: planCheck,
-        retryOnUnauthorized: false,
-      });
-      if (planCheck()) plans.value = { status: 'ready', items: validateCompetencyPlans(answer) };
-    } catch (err) {
-      if (planCheck()) plans.value = { status: err instanceof GatewayError && err.statusCode === 403 ? 'unavailable' : 'failed', items: [] };
-    }
+    const read = await turn.read('publicPlanList', {
+      target: { query: { menuCode: channel.code, pageNo: 1, pageSize: PLAN_PAGE_SIZE } },
+      parse: validateCompetencyPlans,
+      invalidText: '',
+      errorText: '',
+      request: { retryOnUnauthorized: false },
+      onDispatch: () => {
+        if (!planCheck()) throw new Error('页面状态已变化，本次未发送。');
+      },
+    });
+    if (read.outcome === 'stale' || !planCheck()) return;
+    plans.value = read.outcome === 'done' ? { status: 'ready', items: read.data } : { status: read.status === 403 ? 'unavailable' : 'failed', items: [] };
   }
 
   function retryPlans(): void {
@@ -395,7 +430,10 @@ export function useHomeState(controller: CapabilityPageController) {
   }
 
   function show(): void {
-    if (!active.value) generation += 1;
+    if (!active.value) {
+      generation += 1;
+      if (unreadRead) unreadRead.shownAgain = true;
+    }
     active.value = true;
     void loadHome();
   }
@@ -409,6 +447,8 @@ export function useHomeState(controller: CapabilityPageController) {
     active,
     payload,
     loaded,
+    homeLoading,
+    homeError,
     unreadCount,
     homeBanners,
     rankings,
