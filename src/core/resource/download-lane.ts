@@ -5,11 +5,11 @@ import { getCurrentScope, onScopeDispose, watch, type Ref } from 'vue';
 import { CancellationToken, type CancellationSignal } from '@/core/cancellation';
 import { checkCapabilityOperation } from '@/core/contracts/dispatch';
 import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
-import { gatewayDownload, GatewayError, type GatewayDownloadOptions } from '@/core/gateway';
+import { gatewayDownload, type GatewayDownloadOptions } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { useAuthorizationBinding } from './binding';
-import { ROUTE_REFUSED_TEXT, type LaneResult, type ReadTarget } from './resource';
+import { laneFailure, ROUTE_REFUSED_TEXT, type LaneResult, type ReadTarget } from './resource';
 
 export interface DownloadSpec<R> {
   readonly target?: ReadTarget;
@@ -94,14 +94,7 @@ export function useDownloadLane<D extends CapabilityDeclaration>(capability: D):
         return { outcome: 'done', data: kept };
       } catch (err) {
         if (!current()) return { outcome: 'stale' };
-        const gatewayError = err instanceof GatewayError ? err : null;
-        return {
-          outcome: 'failed',
-          message: messageOf(err, spec.errorText),
-          status: gatewayError ? gatewayError.statusCode : null,
-          ...(gatewayError?.code !== undefined ? { code: gatewayError.code } : {}),
-          failure: err,
-        };
+        return laneFailure(err, spec.errorText);
       } finally {
         unsubscribe();
         running.delete(token);

@@ -143,6 +143,18 @@ export type LaneResult<T> =
     }
   | { readonly outcome: 'stale' };
 
+/** A lane read or download that failed at the gateway or before it: its text, status and code. */
+export function laneFailure(err: unknown, fallback: string): LaneResult<never> {
+  const gatewayError = err instanceof GatewayError ? err : null;
+  return {
+    outcome: 'failed',
+    message: messageOf(err, fallback),
+    status: gatewayError ? gatewayError.statusCode : null,
+    ...(gatewayError?.code !== undefined ? { code: gatewayError.code } : {}),
+    failure: err,
+  };
+}
+
 export interface LaneReadSpec<T> extends LaneDispatchHook {
   readonly target?: ReadTarget;
   /** A throw fails the read with the thrown text, else `invalidText`. */
@@ -220,14 +232,7 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
         }
       } catch (err) {
         if (!current() || isAbortError(err)) return { outcome: 'stale' };
-        const gatewayError = err instanceof GatewayError ? err : null;
-        return {
-          outcome: 'failed',
-          message: messageOf(err, spec.errorText),
-          status: gatewayError ? gatewayError.statusCode : null,
-          ...(gatewayError?.code !== undefined ? { code: gatewayError.code } : {}),
-          failure: err,
-        };
+        return laneFailure(err, spec.errorText);
       } finally {
         close();
         running.delete(controller);
