@@ -4,7 +4,7 @@ import { useSessionStore } from '@/core/session/store';
 import { jsonResponse } from '@/platform/memory';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import type { NavigationNode } from '@/core/auth/types';
-import { catalogPaths, useCourseCatalogPage } from './use-course-catalog-page';
+import { useCourseCatalogPage } from './use-course-catalog-page';
 import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const PERMISSIONS = ['course:catalog:read', 'plan:plan:read', 'learning-record:record:read'];
@@ -15,6 +15,7 @@ let script: GatewayScript;
 let scope: EffectScope | null = null;
 let menus: unknown;
 let version = '1';
+type Page = Awaited<ReturnType<typeof open>>;
 
 async function open(nodes: NavigationNode[]) {
   await signIn(script, () => tenantContext(nodes, PERMISSIONS, version));
@@ -85,17 +86,29 @@ describe('the courses tab', () => {
 
     await page.loaders.loadCourseFolders('31');
     expect(script.sent('/api/v2/user/courses/internal/categories')[0].url).toMatch(/\?pId=31$/);
-    expect(catalogPaths.list({ folderId: '12', pageNo: 2, pageSize: 10, keyword: '销售 A&b' })).toBe(
-      '/api/v2/user/courses/internal?pageNo=2&pageSize=10&categoryId=12&keyword=%E9%94%80%E5%94%AE%20A%26b',
-    );
-    expect(catalogPaths.planList({ folderId: 'a/b', pageNo: 1, pageSize: 10, keyword: '' })).toBe(
-      '/api/v2/user/plans?tenantOnly=true&pageNo=1&pageSize=10&categoryId=a%2Fb',
-    );
-    expect(catalogPaths.publicPlanList('200000', { folderId: 'x&y', pageNo: 1, pageSize: 100, keyword: '', directory: true })).toBe(
-      '/api/v2/plan/user/open-class/plans?menuCode=200000&categoryId=x%26y&view=mobile-directory&pageNo=1&pageSize=100',
-    );
-    expect(catalogPaths.publicPlanCategories('200000', 'p?1')).toBe(
-      '/api/v2/plan/user/open-class/categories?menuCode=200000&parentId=p%3F1&view=mobile-directory',
-    );
+  });
+
+  it.each([
+    ['the course list', (p: Page) => p.loaders.loadPage({ folderId: '12', pageNo: 2, pageSize: 10, keyword: '销售 A&b' }), '/api/v2/user/courses/internal?pageNo=2&pageSize=10&categoryId=12&keyword=%E9%94%80%E5%94%AE%20A%26b'],
+    ['the plan list', (p: Page) => p.loaders.loadPlanPage({ folderId: 'a/b', pageNo: 1, pageSize: 10, keyword: '' }), '/api/v2/user/plans?tenantOnly=true&pageNo=1&pageSize=10&categoryId=a%2Fb'],
+    ['the plan folders', (p: Page) => p.loaders.loadPlanFolders(), '/api/v2/user/plans/categories'],
+    ['a channel\'s plans', (p: Page) => p.loaders.loadPublicPlanPage('200000', { folderId: 'x&y', pageNo: 1, pageSize: 100, keyword: '', directory: true }), '/api/v2/plan/user/open-class/plans?menuCode=200000&categoryId=x%26y&view=mobile-directory&pageNo=1&pageSize=100'],
+    ['a channel\'s folders', (p: Page) => p.loaders.loadPublicPlanFolders('200000', 'p?1'), '/api/v2/plan/user/open-class/categories?menuCode=200000&parentId=p%3F1&view=mobile-directory'],
+    ['a channel\'s top folders', (p: Page) => p.loaders.loadPublicPlanFolders('200000', null), '/api/v2/plan/user/open-class/categories?menuCode=200000'],
+  ])('reads %s at its address, every query value encoded, and hands back the answer', async (_name, load, address) => {
+    const path = address.split('?')[0];
+    script.routes.set(`GET ${path}`, () => ok({ marker: path }));
+    const page = await open([COURSE, LUMO]);
+    await expect(load(page)).resolves.toEqual({ marker: path });
+    expect(script.sent(path).map((r) => r.url.slice(r.url.indexOf(path)))).toEqual([address]);
+  });
+
+  it('fails a read with the gateway\'s refusal, and sends nothing once the page is gone', async () => {
+    script.routes.set('GET /api/v2/user/courses/internal', () => jsonResponse(403, { code: 'FORBIDDEN', data: null, message: '无权查看课程' }));
+    const page = await open([COURSE]);
+    await expect(page.loaders.loadPage({ folderId: null, pageNo: 1, pageSize: 10, keyword: '' })).rejects.toThrow('无权查看课程');
+    scope?.stop();
+    await expect(page.loaders.loadPlanFolders()).rejects.toThrow();
+    expect(script.sent('/api/v2/user/plans/categories')).toHaveLength(0);
   });
 });

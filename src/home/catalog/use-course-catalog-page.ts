@@ -4,11 +4,10 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { canAccessRoute, isCapabilityMenuVisible } from '@/core/capabilities';
-import { useCapability } from '@/core/contracts/controller';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
-import { useRead } from '@/core/resource';
+import { useRead, useReader } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { canonicalId } from '@/course';
 import type { CatalogPageQuery, CatalogReturnState } from './catalog-state';
@@ -19,31 +18,33 @@ import { listOpenClassChannels, type OpenClassChannel } from '@/home/feed/servic
 export const INVALID_FOLDER_TEXT = '分类编号无效。';
 export const CHANNEL_REFUSED_TEXT = '当前账号无权查看该栏目。';
 
-export const catalogPaths = Object.freeze({
-  courseCategories: (folderId: string | null) =>
-    `/api/v2/user/courses/internal/categories${folderId === null ? '' : `?pId=${encodeURIComponent(folderId)}`}`,
-  planCategories: '/api/v2/user/plans/categories',
-  list: (query: CatalogPageQuery) => `/api/v2/user/courses/internal?${pageQuery(query)}`,
-  planList: (query: CatalogPageQuery) => `/api/v2/user/plans?tenantOnly=true&${pageQuery(query)}`,
-  publicPlanCategories: (code: string, parentId: string | null) =>
-    `/api/v2/plan/user/open-class/categories?menuCode=${encodeURIComponent(code)}${
-      parentId === null ? '' : `&parentId=${encodeURIComponent(parentId)}&view=mobile-directory`
-    }`,
-  publicPlanList: (code: string, query: CatalogPageQuery) => {
-    let path = `/api/v2/plan/user/open-class/plans?menuCode=${encodeURIComponent(code)}`;
-    if (query.folderId !== null) path += `&categoryId=${encodeURIComponent(query.folderId)}`;
-    if (query.keyword !== '') path += `&keyword=${encodeURIComponent(query.keyword)}`;
-    if (query.directory) path += '&view=mobile-directory';
-    return `${path}&pageNo=${query.pageNo}&pageSize=${query.pageSize}`;
-  },
+type Query = Readonly<Record<string, string | number | undefined>>;
+
+/** The query of each catalogue read, in the order the gateway's addresses name them; values are encoded when sent. */
+export const catalogQueries = Object.freeze({
+  courseCategories: (folderId: string | null): Query => ({ pId: folderId ?? undefined }),
+  list: (query: CatalogPageQuery): Query => pageQuery(query),
+  planList: (query: CatalogPageQuery): Query => ({ tenantOnly: 'true', ...pageQuery(query) }),
+  publicPlanCategories: (code: string, parentId: string | null): Query =>
+    parentId === null ? { menuCode: code } : { menuCode: code, parentId, view: 'mobile-directory' },
+  publicPlanList: (code: string, query: CatalogPageQuery): Query => ({
+    menuCode: code,
+    categoryId: query.folderId ?? undefined,
+    keyword: query.keyword !== '' ? query.keyword : undefined,
+    view: query.directory ? 'mobile-directory' : undefined,
+    pageNo: query.pageNo,
+    pageSize: query.pageSize,
+  }),
 });
 
-/** pageNo and pageSize, then the folder and the keyword when given, every value URI-component encoded. */
-export function pageQuery(query: CatalogPageQuery): string {
-  let text = `pageNo=${encodeURIComponent(query.pageNo)}&pageSize=${encodeURIComponent(query.pageSize)}`;
-  if (query.folderId !== null) text += `&categoryId=${encodeURIComponent(query.folderId)}`;
-  if (query.keyword !== '') text += `&keyword=${encodeURIComponent(query.keyword)}`;
-  return text;
+/** pageNo and pageSize, then the folder and the keyword when given. */
+export function pageQuery(query: CatalogPageQuery): Query {
+  return {
+    pageNo: query.pageNo,
+    pageSize: query.pageSize,
+    categoryId: query.folderId ?? undefined,
+    keyword: query.keyword !== '' ? query.keyword : undefined,
+  };
 }
 
 export interface OpenClassMenuGrant {
@@ -60,7 +61,7 @@ export interface CatalogHandle {
 
 export function useCourseCatalogPage() {
   const store = useSessionStore();
-  const controller = useCapability(catalogCapability.id, {}, false);
+  const read = useReader(catalogCapability);
   const page = usePage();
 
   const focusSearch = ref(page?.query.focusSearch === '1');
@@ -118,8 +119,6 @@ export function useCourseCatalogPage() {
 
   // ---------------------------------------------------------------- loaders
 
-  const get = (key: string, path: string) => controller.action(key, path, 'GET');
-
   function requireOpen(code: string): void {
     if (!openChannels.value.some((channel) => channel.code === code)) throw new Error(CHANNEL_REFUSED_TEXT);
   }
@@ -128,18 +127,18 @@ export function useCourseCatalogPage() {
     async loadCourseFolders(folderId: string | null): Promise<unknown> {
       const id = folderId === null ? null : canonicalId(folderId);
       if (folderId !== null && id === null) throw new Error(INVALID_FOLDER_TEXT);
-      return get('courseCategories', catalogPaths.courseCategories(id));
+      return read('courseCategories', { query: catalogQueries.courseCategories(id) });
     },
-    loadPlanFolders: () => get('planCategories', catalogPaths.planCategories),
-    loadPage: (query: CatalogPageQuery) => get('list', catalogPaths.list(query)),
-    loadPlanPage: (query: CatalogPageQuery) => get('planList', catalogPaths.planList(query)),
+    loadPlanFolders: () => read('planCategories', {}),
+    loadPage: (query: CatalogPageQuery) => read('list', { query: catalogQueries.list(query) }),
+    loadPlanPage: (query: CatalogPageQuery) => read('planList', { query: catalogQueries.planList(query) }),
     async loadPublicPlanFolders(code: string, parentId: string | null): Promise<unknown> {
       requireOpen(code);
-      return get('publicPlanCategories', catalogPaths.publicPlanCategories(code, parentId));
+      return read('publicPlanCategories', { query: catalogQueries.publicPlanCategories(code, parentId) });
     },
     async loadPublicPlanPage(code: string, query: CatalogPageQuery): Promise<unknown> {
       requireOpen(code);
-      return get('publicPlanList', catalogPaths.publicPlanList(code, query));
+      return read('publicPlanList', { query: catalogQueries.publicPlanList(code, query) });
     },
   };
 
@@ -174,7 +173,6 @@ export function useCourseCatalogPage() {
   const hideTabNav = computed(() => focusSearch.value || layered.value || entryChannel.value !== null);
 
   return {
-    controller,
     store,
     focusSearch,
     channelSlug,
