@@ -10,6 +10,7 @@ import { isRecord } from '@/core/records';
 import { retryingImport } from '@/core/runtime/module-retry';
 import type { EntryContext } from '@/core/session/entry-context';
 import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { useTurns } from '@/core/resource/turns';
 import { platform } from '@/platform';
 import { loginThemeColours, readLoginTheme, type LoginTheme, type LoginThemeColours, type SsoProvider } from './login-theme';
 import {
@@ -96,11 +97,6 @@ function entryHasParameters(entry: EntryContext): boolean {
   return entry.present || entry.tenantKey !== '' || entry.enterpriseCode !== '' || entry.accountEnterpriseCode !== '' || entry.accountSuffixCode !== '';
 }
 
-function currentUrl(): string {
-  const p = platform();
-  return p.kind === 'web' && p.location ? p.location.href() : '';
-}
-
 type FlowSteps = typeof import('./web-sign-on-flow');
 
 let flowSteps: FlowSteps | null = null;
@@ -132,7 +128,7 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
   const themeNotice = ref('');
   const logoBroken = ref(false);
   const coverBroken = ref(false);
-  let themeGeneration = 0;
+  const themeTurns = useTurns();
 
   const providers = computed(() => theme.value?.providers ?? []);
   const colours = computed(() => loginThemeColours(theme.value?.themeColor ?? ''));
@@ -170,7 +166,7 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
   }
 
   function resetTheme(): void {
-    themeGeneration += 1;
+    themeTurns.cancel();
     theme.value = null;
     themeLoading.value = false;
     themeNotice.value = '';
@@ -182,11 +178,9 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
     resetTheme();
     const entry = host.entry();
     if (platform().kind !== 'web' || !entry.valid) return;
-    const g = themeGeneration;
-    const url = currentUrl();
-    const entryText = JSON.stringify(entry);
+    // A new entry or address loads again and so begins a new turn; hiding the page ends it.
+    const turn = themeTurns.begin();
     const hasParams = entryHasParameters(entry);
-    const current = () => host.active() && themeGeneration === g && currentUrl() === url && JSON.stringify(host.entry()) === entryText;
     themeLoading.value = true;
     if (hasParams) themeNotice.value = SSO_TEXT.themeChecking;
     try {
@@ -197,7 +191,7 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
         {},
         false,
       );
-      if (!current()) return;
+      if (!turn.current()) return;
       if (!answer.ok || answer.data === undefined || answer.data === null) {
         if (hasParams) {
           themeNotice.value = answer.status >= 500 || answer.code === 'AUTH_TENANT_RESOLUTION_UNAVAILABLE' ? SSO_TEXT.themeUnavailable : SSO_TEXT.themeRefused;
@@ -209,9 +203,9 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
       // Messengers on offer: their sign-on should start at the first tap.
       if (theme.value.providers.length > 0) prepareFlowSteps();
     } catch {
-      if (current() && hasParams) themeNotice.value = SSO_TEXT.themeUnavailable;
+      if (turn.current() && hasParams) themeNotice.value = SSO_TEXT.themeUnavailable;
     } finally {
-      if (current()) themeLoading.value = false;
+      if (turn.current()) themeLoading.value = false;
     }
   }
 
