@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
-import { MemoryWorld, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
+import { MemoryWorld, deferred, jsonResponse, type LoggedRequest, type MemoryRuntime } from '@/platform/memory';
 import { readEntryContext, type EntryContext } from '@/core/session/entry-context';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
@@ -119,5 +119,32 @@ describe('messenger sign-on', () => {
     await web.beginSso('feishu');
     expect(messages.at(-1)).toBe('第三方登录未完成，可结束当前请求后重试');
     expect(tab.loadedScripts).toEqual([]);
+  });
+});
+
+describe('the sign-in page theme', () => {
+  it.each([
+    ['hiding the page', (web: ReturnType<typeof createWebSignOn>) => web.resetTheme()],
+    ['a newer load whose answer is refused', (web: ReturnType<typeof createWebSignOn>) => web.loadTheme()],
+  ])('a theme answer that comes after %s is dropped', async (_name, end) => {
+    const held = deferred<ReturnType<typeof ok>>();
+    let calls = 0;
+    world.httpHandler = (req) => {
+      if (pathOf(req) !== '/auth-api/auth/login-theme') return jsonResponse(404, { code: 'NOT_FOUND', message: '' });
+      calls += 1;
+      return calls === 1 ? held.promise : jsonResponse(403, { code: 'AUTH_TENANT_DISABLED', message: '' });
+    };
+    makeTab('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+    const web = createWebSignOn(host(readEntryContext(), []));
+    web.loadTheme();
+    await settle();
+    expect(web.themeNotice?.value).toBe('正在确认企业入口，请稍候');
+    end(web);
+    await settle();
+    held.resolve(ok(theme));
+    await settle();
+    expect(web.hero()?.title).not.toBe('恒信学习中心');
+    expect(web.themeLoading?.value).toBe(false);
+    expect(web.themeNotice?.value).toBe(calls === 2 ? '企业入口不可用，请检查登录链接或联系管理员' : '');
   });
 });
