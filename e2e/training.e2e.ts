@@ -191,7 +191,9 @@ test('an exam of the materials lists the paper tasks from every page of exam tas
   expect(titles.some((t) => t.includes('第 2 期'))).toBe(false);
   await expectAccessible(page);
 
+  // The exam page reads its own task once it opens; what the sheet read is what was asked before the tap.
+  const pickerPages = [...pages];
   await sheet.getByRole('button', { name: /岗位技能周测 第 81 期/ }).click();
   await expect(page).toHaveURL(/#\/pages\/capabilities\/pr-mob-013\/index\?paperId=301&taskItemId=\d+$/);
-  expect(pages).toEqual(['1', '2', '3']);
+  expect(pickerPages).toEqual(['1', '2', '3']);
 });
