@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { createGateway } from '../demo-gateway/server';
+import { CONTENT_PROBE } from './bench-support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -45,32 +46,6 @@ const TARGETS: Target[] = [
 const HOME_CONTENT: [string, string] = ['h2,h3', '新上好课'];
 const HOME_HASH = '#/pages/home/index';
 
-/**
- * In the page: `__benchWait(selector, words)` settles with the epoch time (ms) at which the top page first holds
- * a matching element, checked on every DOM change; `__benchPress` is the epoch time of the latest press.
- */
-const PROBE = `(() => {
-  const now = () => performance.timeOrigin + performance.now();
-  document.addEventListener('click', () => { window.__benchPress = now(); }, true);
-  window.__benchWait = (selector, words) => new Promise((resolve) => {
-    const found = () => {
-      const pages = document.querySelectorAll('.lm-page:not(.is-covered)');
-      const top = pages[pages.length - 1];
-      if (!top) return false;
-      for (const el of top.querySelectorAll(selector)) {
-        if ((el.textContent || '').includes(words) && el.getClientRects().length > 0) return true;
-      }
-      return false;
-    };
-    if (found()) return resolve(now());
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      resolve(now());
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
-})();`;
 
 /** Every request's span in epoch ms, from the DevTools protocol's network events. */
 class NetworkLog {
@@ -173,7 +148,7 @@ async function runOnce(browser: Browser, base: string, samples: Map<string, Samp
     await cdp.send('Network.enable');
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
     const log = new NetworkLog(cdp);
-    await page.addInitScript(PROBE);
+    await page.addInitScript(CONTENT_PROBE);
     await page.goto(`${base}/`, { waitUntil: 'load' });
     await page.getByLabel('请输入学习密码').waitFor({ timeout: 60000 });
     await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');

@@ -11,34 +11,12 @@ import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumEnv, findChromium } from '../e2e/support/chromium';
 import { createGateway } from '../demo-gateway/server';
+import { CONTENT_PROBE } from './bench-support';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-
-const PROBE = `(() => {
-  const now = () => performance.timeOrigin + performance.now();
-  document.addEventListener('click', () => { window.__benchPress = now(); }, true);
-  window.__benchWait = (selector, words) => new Promise((resolve) => {
-    const found = () => {
-      const pages = document.querySelectorAll('.lm-page:not(.is-covered)');
-      const top = pages[pages.length - 1];
-      if (!top) return false;
-      for (const el of top.querySelectorAll(selector)) {
-        if ((el.textContent || '').includes(words) && el.getClientRects().length > 0) return true;
-      }
-      return false;
-    };
-    if (found()) return resolve(now());
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      resolve(now());
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
-})();`;
 
 interface ProfileNode {
   id: number;
@@ -215,7 +193,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const requests = watchNetwork(cdp);
-    await page.addInitScript(PROBE);
+    await page.addInitScript(CONTENT_PROBE);
     await page.goto(`${base}/`, { waitUntil: 'load' });
     await page.getByLabel('请输入学习密码').waitFor({ timeout: 60000 });
     await page.getByRole('textbox', { name: '请输入学习账号' }).fill('zhangwei');
