@@ -123,6 +123,29 @@ describe('channels', () => {
     expect(c.kind.value).toBe('course');
     expect(c.view.value).toBe('directory');
   });
+
+  it('drops folders of a channel left before they came, and everything after the end', async () => {
+    let release: (v: unknown) => void = () => {};
+    const loadPlanFolders = vi.fn(() => new Promise((resolve) => (release = resolve)));
+    const { c } = setup({ loadPlanFolders });
+    await c.start();
+    await settle();
+    c.tapRail('plan');
+    await settle();
+    c.tapRail('course');
+    await settle();
+    release([{ id: 'late', name: '迟到的分类' }]);
+    await settle();
+    expect(c.kind.value).toBe('course');
+    expect(c.rootState.value?.rows.map((f) => f.name)).toEqual(['通用素质', '营销']);
+
+    c.tapRail('plan');
+    await settle();
+    c.destroy();
+    release([{ id: 'late', name: '迟到的分类' }]);
+    await settle();
+    expect(c.rootState.value).toEqual({ busy: true, error: '', rows: [] });
+  });
 });
 
 describe('results', () => {
