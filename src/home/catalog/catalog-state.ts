@@ -215,16 +215,16 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
 
   // ---------------------------------------------------------------- folders
 
-  async function folderAnswer(k: string, folder: CatalogFolder | null): Promise<CatalogFolder[]> {
+  async function folderAnswer(k: string, folder: CatalogFolder | null, signal: AbortSignal): Promise<CatalogFolder[]> {
     if (k === 'plan' && folder) return folder.children ?? [];
     if (isInternalKind(k) && folder && folder.hasChildren === false) return [];
     let answer: unknown;
     if (!isInternalKind(k)) {
-      answer = await props.loadPublicPlanFolders(k, folder?.id ?? null);
+      answer = await props.loadPublicPlanFolders(k, folder?.id ?? null, signal);
       if (!Array.isArray(answer)) throw new Error(FOLDER_ANSWER_INVALID);
       if (k === COMPETENCY_CHANNEL) checkCompetencyFolders(answer);
     } else {
-      answer = k === 'plan' ? await props.loadPlanFolders() : await props.loadCourseFolders(folder?.id ?? null);
+      answer = k === 'plan' ? await props.loadPlanFolders(signal) : await props.loadCourseFolders(folder?.id ?? null, signal);
       if (!Array.isArray(answer)) throw new Error(FOLDER_ANSWER_INVALID);
     }
     return buildCatalogFolders(answer, k);
@@ -237,7 +237,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
     const turn = channelTurn;
     folderCache.set(key, { busy: true, error: '', rows: previous?.rows ?? [] });
     try {
-      const list = await folderAnswer(kind.value, folder);
+      const list = await folderAnswer(kind.value, folder, turn.signal);
       if (turn.current()) folderCache.set(key, { busy: false, error: '', rows: list });
     } catch (err) {
       if (!turn.current()) return;
@@ -286,7 +286,9 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       ...(publicDirectory.value ? { directory: true as const } : {}),
     };
     try {
-      const answer = k === 'course' ? await props.loadPage(query) : k === 'plan' ? await props.loadPlanPage(query) : await props.loadPublicPlanPage(k, query);
+      const { signal } = turn;
+      const answer =
+        k === 'course' ? await props.loadPage(query, signal) : k === 'plan' ? await props.loadPlanPage(query, signal) : await props.loadPublicPlanPage(k, query, signal);
       if (!turn.current()) return null;
       const page = readCatalogPage(answer);
       if (!page) throw new Error('page does not fit');
