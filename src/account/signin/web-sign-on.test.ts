@@ -40,7 +40,7 @@ function host(entry: EntryContext, messages: string[]): WebSignOnHost {
     clearAllPasswords: () => {},
     setMessage: (text) => messages.push(text),
     setPending: () => {},
-    capture: () => ({ generation: 1, url: 'u' }),
+    capture: () => ({ turn: { signal: new AbortController().signal, current: () => true }, url: 'u' }),
     isCurrent: () => true,
     active: () => true,
     goHome: () => {},
