@@ -22,6 +22,7 @@ import type { LessonTracking } from '@/course/tracking/use-lesson-tracking';
 import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
 import { courseDetailCapability } from '@/course/detail/capability';
+import type { Turn } from '@/core/resource/turns';
 
 /** What the player asks of the page around it. */
 export interface LessonPlayerHost {
@@ -31,7 +32,8 @@ export interface LessonPlayerHost {
   resetForAuthChange(): void;
   rereadPlayerSettings(): Promise<void>;
   goBack(): Promise<void>;
-  visibilityGeneration(): number;
+  /** The turn of the page's present showing; hiding the page begins another. */
+  shownTurn(): Turn;
   availableLessons(): readonly CourseLesson[];
   suspended(): boolean;
   playbackBlocked(): boolean;
@@ -43,7 +45,7 @@ export interface LessonPlayerHost {
 
 export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost) {
   const { store, courseId, rawContext, taskDocumentMode, courseDetail, playerSettings, playerSettingsFailed, loadingCourse, attempts, attempt, view, playerRevision, playerDetached, pageActive, pageHidden, offline, cellularHold, issueMessage, resolvingIssue, autoStartGeneration, switchingLesson, switchingNext, transitionMessage, recoveringVideo, preparingCompatibleVideo } = state;
-  const { isPageCurrent, isPageSessionCurrent, dispatchGuard, resetForAuthChange, rereadPlayerSettings, goBack, visibilityGeneration, availableLessons, suspended, playbackBlocked, tracking, lessonPdf, notes } = host;
+  const { isPageCurrent, isPageSessionCurrent, dispatchGuard, resetForAuthChange, rereadPlayerSettings, goBack, shownTurn, availableLessons, suspended, playbackBlocked, tracking, lessonPdf, notes } = host;
   let transitionTimer: number | null = null;
   let switchGeneration = 0;
   let playbackGeneration = 0;
@@ -291,8 +293,8 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });
     switchingLesson.value = true;
     const wasPlaying = tracking().playingAttempt.value === a;
-    const shownSince = visibilityGeneration();
-    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && visibilityGeneration() === shownSince && isPageCurrent();
+    const shown = shownTurn();
+    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && shown.current() && isPageCurrent();
     tracking().dismissNextLesson();
     try {
       const saved = await tracking().saveBeforeLeaving(a);
