@@ -54,7 +54,6 @@ export interface SelfStudyHost {
   isPageCurrent: () => boolean;
   /** The page is shown (not hidden behind another). */
   isActive: () => boolean;
-  /** Raised by every hide and show. */
   /** The turn of the page's present showing; hiding the page begins another. */
   visibility: () => Turn;
   eligible: () => boolean;
