@@ -2,6 +2,7 @@
 // steps work on, the texts and the sign-on's own requests. Both sides import it; neither imports the other's code
 // statically, so the steps still load apart.
 import type { Ref } from 'vue';
+import type { Turn } from '@/core/resource/turns';
 import { withH5BasePath } from '@/core/gateway/urls';
 import { isRecord } from '@/core/records';
 import type { EntryContext } from '@/core/session/entry-context';
@@ -26,9 +27,9 @@ export interface WebSignOnHost {
   clearAllPasswords(): void;
   setMessage(text: string): void;
   setPending(text: string | null): void;
-  /** The page's generation and address now, for a step's currency. */
-  capture(): { generation: number; url: string };
-  isCurrent(generation: number, url: string): boolean;
+  /** The page's turn and address now, for a step's currency. */
+  capture(): { turn: Turn; url: string };
+  isCurrent(turn: Turn, url: string): boolean;
   active(): boolean;
   goHome(intent: number | null): void;
   resetFromLocation(): void;
@@ -122,9 +123,9 @@ export interface SsoCallback {
   error: unknown;
 }
 
-/** A sign-on return as its show began it: the page's generation and address, the stored session, the callback. */
+/** A sign-on return as its show began it: the page's turn and address, the stored session, the callback. */
 export interface SsoReturnStart {
-  generation: number;
+  turn: Turn;
   url: string;
   snapshot: SessionSnapshot;
   callback: SsoCallback | null;

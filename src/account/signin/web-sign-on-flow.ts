@@ -8,6 +8,7 @@ import { isRecord } from '@/core/records';
 import { accountSuffixFromLoginName, type EntryContext } from '@/core/session/entry-context';
 import { withSessionLock } from '@/core/session/session-lock';
 import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
+import type { Turn } from '@/core/resource/turns';
 import { prepareSessionActions } from '@/core/session/store';
 import { platform } from '@/platform';
 import type { SsoProvider } from './login-theme';
@@ -33,9 +34,9 @@ function setPending(cells: SsoFlowCells, text: string | null): void {
   cells.host.setPending(text);
 }
 
-function isSsoStillCurrent(cells: SsoFlowCells, g: number, url: string, snapshot: SessionSnapshot): boolean {
+function isSsoStillCurrent(cells: SsoFlowCells, turn: Turn, url: string, snapshot: SessionSnapshot): boolean {
   return (
-    cells.host.isCurrent(g, url) &&
+    cells.host.isCurrent(turn, url) &&
     readPendingText() === cells.pendingText &&
     cells.pendingText !== null &&
     sameSessionSnapshot(storedSessionSnapshot(), snapshot)
@@ -164,12 +165,12 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
   const host = cells.host;
   const entry = host.entry();
   if (cells.busy.value || !entry.valid || !cells.providers.value.some((p) => p.provider === provider) || platform().kind !== 'web') return;
-  const { generation: g, url } = host.capture();
+  const { turn, url } = host.capture();
   const snapshot = storedSessionSnapshot();
   const entryText = JSON.stringify(entry);
   const attempt: EntryContext = { ...entry };
   const name = host.loginName();
-  const valid = () => host.isCurrent(g, url) && host.loginName() === name && JSON.stringify(host.entry()) === entryText;
+  const valid = () => host.isCurrent(turn, url) && host.loginName() === name && JSON.stringify(host.entry()) === entryText;
   const code = accountSuffixFromLoginName(name);
   if ((name.includes('/') && code === '') || (code !== '' && attempt.accountSuffixCode !== '' && attempt.accountSuffixCode !== code)) {
     host.setMessage(SSO_TEXT.codeMismatch);
@@ -199,7 +200,7 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
       return;
     }
     const answer = await started;
-    if (!valid() || !isSsoStillCurrent(cells, g, url, snapshot)) return;
+    if (!valid() || !isSsoStillCurrent(cells, turn, url, snapshot)) return;
     const data = isRecord(answer.data) ? answer.data : {};
     const address = usableAuthorizeUrl(data.authorizeUrl);
     const state = typeof data.state === 'string' ? data.state : '';
@@ -208,7 +209,7 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
     if (provider === 'feishu') {
       const result = await requestFeishuAccess(address, state, (call) =>
         withSessionLock(() => {
-          if (!valid() || !isSsoStillCurrent(cells, g, url, snapshot)) return false;
+          if (!valid() || !isSsoStillCurrent(cells, turn, url, snapshot)) return false;
           call();
           return true;
         }),
@@ -217,7 +218,7 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
       if (result.kind === 'code') feishuCode = result.code;
     }
     const left = await withSessionLock(() => {
-      if (!valid() || !isSsoStillCurrent(cells, g, url, snapshot)) return false;
+      if (!valid() || !isSsoStillCurrent(cells, turn, url, snapshot)) return false;
       const loc = platform().location!;
       if (feishuCode !== null) loc.replace(withH5BasePath(withQuery('/api/v2/id/auth/sso/feishu/callback', [['code', feishuCode], ['state', state]])));
       else loc.assign(address);
@@ -237,7 +238,7 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
 /** The return from the messenger, from where its show began it (`createWebSignOn`). */
 export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Promise<void> {
   const host = cells.host;
-  const { generation: g, url, snapshot, callback: cb } = start;
+  const { turn, url, snapshot, callback: cb } = start;
   const text = readPendingText();
   const record = parsePendingSso(text);
   if (!record || record.revision !== snapshot.revision || !cb || cb.code === '' || (cb.error !== undefined && cb.error !== null && cb.error !== '')) {
@@ -253,13 +254,13 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
   const code = cb.code;
   cb.code = '';
   try {
-    const started = await withSessionLock(() => (isSsoStillCurrent(cells, g, url, snapshot) ? send('/api/v2/id/auth/sso/exchange', 'POST', { code }) : null));
+    const started = await withSessionLock(() => (isSsoStillCurrent(cells, turn, url, snapshot) ? send('/api/v2/id/auth/sso/exchange', 'POST', { code }) : null));
     if (!started) {
-      if (host.isCurrent(g, url)) failSso(cells);
+      if (host.isCurrent(turn, url)) failSso(cells);
       return;
     }
     const answer = await started;
-    if (!isSsoStillCurrent(cells, g, url, snapshot)) return;
+    if (!isSsoStillCurrent(cells, turn, url, snapshot)) return;
     const data = isRecord(answer.data) ? answer.data : null;
     if (!answer.ok || !data || data.clientNonce !== record.clientNonce || data.redirectPath !== record.redirectPath) throw new Error('unfit');
     if (data.status === 'BIND_REQUIRED') {
@@ -277,7 +278,7 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
       const token = login.passwordChangeToken;
       if (typeof token !== 'string' || token === '') throw new Error('unfit');
       const kept = await withSessionLock(() => {
-        if (!isSsoStillCurrent(cells, g, url, snapshot)) return false;
+        if (!isSsoStillCurrent(cells, turn, url, snapshot)) return false;
         cells.changeToken = token;
         cells.firstChange.value = true;
         cells.flow.value = 'first-change';
@@ -286,13 +287,13 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
       if (!kept) throw new Error('stale');
       return;
     }
-    await publishSsoLogin(cells, login, g, url);
+    await publishSsoLogin(cells, login, turn, url);
   } catch {
-    if (host.isCurrent(g, url)) failSso(cells);
+    if (host.isCurrent(turn, url)) failSso(cells);
   }
 }
 
-async function publishSsoLogin(cells: SsoFlowCells, result: Record<string, unknown>, g: number, url: string): Promise<void> {
+async function publishSsoLogin(cells: SsoFlowCells, result: Record<string, unknown>, turn: Turn, url: string): Promise<void> {
   const host = cells.host;
   const record = cells.flowRecord;
   const snapshot = cells.flowSnapshot;
@@ -302,11 +303,11 @@ async function publishSsoLogin(cells: SsoFlowCells, result: Record<string, unkno
     result as never,
     snapshot,
     record.entry,
-    () => isSsoStillCurrent(cells, g, url, snapshot),
+    () => isSsoStillCurrent(cells, turn, url, snapshot),
     () => claimPendingSso(claimed),
   );
   setPending(cells, null);
-  if (host.isCurrent(g, url)) host.goHome(host.store.getLastSuccessfulAuthIntent());
+  if (host.isCurrent(turn, url)) host.goHome(host.store.getLastSuccessfulAuthIntent());
 }
 
 /** The sign-in in the binding state. */
@@ -319,8 +320,8 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
     if (!cells.busy.value) host.setMessage(SSO_TEXT.bindFields);
     return;
   }
-  const { generation: g, url } = host.capture();
-  const valid = () => isSsoStillCurrent(cells, g, url, snapshot) && host.loginName() === name && host.password() === secret;
+  const { turn, url } = host.capture();
+  const valid = () => isSsoStillCurrent(cells, turn, url, snapshot) && host.loginName() === name && host.password() === secret;
   const entry = cells.flowRecord.entry;
   prepareSessionActions();
   cells.busy.value = true;
@@ -352,7 +353,7 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
       });
       return;
     }
-    await bindSsoAccount(cells, data, valid, g, url);
+    await bindSsoAccount(cells, data, valid, turn, url);
   } catch {
     if (valid()) host.setMessage(SSO_TEXT.bindSignInFailed);
   } finally {
@@ -360,7 +361,7 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
   }
 }
 
-async function bindSsoAccount(cells: SsoFlowCells, result: Record<string, unknown>, valid: () => boolean, g: number, url: string): Promise<void> {
+async function bindSsoAccount(cells: SsoFlowCells, result: Record<string, unknown>, valid: () => boolean, turn: Turn, url: string): Promise<void> {
   const snapshot = cells.flowSnapshot;
   const user = isRecord(result.user) ? result.user : null;
   const token = typeof result.accessToken === 'string' ? result.accessToken : '';
@@ -370,7 +371,7 @@ async function bindSsoAccount(cells: SsoFlowCells, result: Record<string, unknow
   }
   try {
     const started = await withSessionLock(() => {
-      if (!snapshot || !isSsoStillCurrent(cells, g, url, snapshot) || !valid() || cells.bindCode === '' || cells.bindSent) return null;
+      if (!snapshot || !isSsoStillCurrent(cells, turn, url, snapshot) || !valid() || cells.bindCode === '' || cells.bindSent) return null;
       cells.bindSent = true;
       const code = cells.bindCode;
       cells.bindCode = '';
@@ -378,11 +379,11 @@ async function bindSsoAccount(cells: SsoFlowCells, result: Record<string, unknow
     });
     if (!started) return;
     const answer = await started;
-    if (!snapshot || !isSsoStillCurrent(cells, g, url, snapshot) || !valid()) return;
+    if (!snapshot || !isSsoStillCurrent(cells, turn, url, snapshot) || !valid()) return;
     if (!answer.ok) throw new Error('refused');
-    await publishSsoLogin(cells, result, g, url);
+    await publishSsoLogin(cells, result, turn, url);
   } catch {
-    if (snapshot && isSsoStillCurrent(cells, g, url, snapshot)) failSso(cells, SSO_TEXT.bindFailed);
+    if (snapshot && isSsoStillCurrent(cells, turn, url, snapshot)) failSso(cells, SSO_TEXT.bindFailed);
   }
 }
 
@@ -396,8 +397,8 @@ export async function ssoFirstChange(cells: SsoFlowCells): Promise<void> {
     host.setMessage(SSO_TEXT.passwordRule);
     return;
   }
-  const { generation: g, url } = host.capture();
-  const valid = () => isSsoStillCurrent(cells, g, url, snapshot) && host.newPassword() === chosen && host.confirmPassword() === chosen;
+  const { turn, url } = host.capture();
+  const valid = () => isSsoStillCurrent(cells, turn, url, snapshot) && host.newPassword() === chosen && host.confirmPassword() === chosen;
   prepareSessionActions();
   cells.busy.value = true;
   try {
@@ -413,12 +414,12 @@ export async function ssoFirstChange(cells: SsoFlowCells): Promise<void> {
     if (!answer.ok || !isRecord(answer.data)) throw new Error('refused');
     if (cells.flow.value === 'binding') {
       cells.firstChange.value = false;
-      await bindSsoAccount(cells, answer.data, valid, g, url);
+      await bindSsoAccount(cells, answer.data, valid, turn, url);
     } else {
-      await publishSsoLogin(cells, answer.data, g, url);
+      await publishSsoLogin(cells, answer.data, turn, url);
     }
   } catch {
-    if (isSsoStillCurrent(cells, g, url, snapshot)) failSso(cells, SSO_TEXT.changeFailed);
+    if (isSsoStillCurrent(cells, turn, url, snapshot)) failSso(cells, SSO_TEXT.changeFailed);
   } finally {
     cells.busy.value = false;
   }
@@ -429,11 +430,11 @@ export async function endPendingRequest(cells: SsoFlowCells): Promise<void> {
   if (cells.busy.value) return;
   const text = cells.pendingText;
   const snapshot = cells.flowSnapshot ?? storedSessionSnapshot();
-  const { generation: g, url } = host.capture();
+  const { turn, url } = host.capture();
   cells.busy.value = true;
   try {
     if (text !== null) {
-      const claimed = await withSessionLock(() => host.isCurrent(g, url) && sameSessionSnapshot(storedSessionSnapshot(), snapshot) && claimPendingSso(text));
+      const claimed = await withSessionLock(() => host.isCurrent(turn, url) && sameSessionSnapshot(storedSessionSnapshot(), snapshot) && claimPendingSso(text));
       if (!claimed) {
         cells.statusText.value = SSO_TEXT.endRefused;
         host.setMessage(SSO_TEXT.endRefused);

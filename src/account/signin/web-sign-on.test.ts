@@ -8,6 +8,7 @@ import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser } from '@/core/testing/signed-in';
 import { createWebSignOn, type WebSignOnHost } from './web-sign-on';
 import { resetGatewayClientForTests } from '@/core/testing/resets';
+import { useTurns } from '@/core/resource/turns';
 
 const ok = (data: unknown) => jsonResponse(200, { code: 'OK', data, message: '' });
 const theme = { title: '恒信学习中心', themeColor: '#d97706', loginMethods: { wecom: true } };
@@ -40,7 +41,7 @@ function host(entry: EntryContext, messages: string[]): WebSignOnHost {
     clearAllPasswords: () => {},
     setMessage: (text) => messages.push(text),
     setPending: () => {},
-    capture: () => ({ generation: 1, url: 'u' }),
+    capture: () => ({ turn: { signal: new AbortController().signal, current: () => true }, url: 'u' }),
     isCurrent: () => true,
     active: () => true,
     goHome: () => {},
@@ -98,6 +99,26 @@ describe('messenger sign-on', () => {
     expect(back.flow?.value).toBe('error');
     expect(back.statusText?.value).toBe('登录请求已失效，请结束当前请求后重新发起。');
     expect(world.requests.some((r) => pathOf(r) === '/api/v2/id/auth/sso/exchange')).toBe(false);
+  });
+
+  it('a return found by a show that ended before its exchange went out exchanges nothing', async () => {
+    const tab = makeTab('http://localhost/?enterpriseCode=hxjt#/pages/login/index');
+    const web = createWebSignOn(host(readEntryContext(), []));
+    web.loadTheme();
+    await settle();
+    await web.beginSso('wecom');
+    tab.setAddress('http://localhost/?enterpriseCode=hxjt#/pages/login/index?ssoCallback=1');
+    tab.ssoCallbackHost = () => ({ code: 'code-1' });
+    const turns = useTurns();
+    let turn = turns.begin();
+    const backHost: WebSignOnHost = { ...host(readEntryContext(), []), capture: () => ({ turn, url: 'u' }), isCurrent: (t) => t.current() };
+    const back = createWebSignOn(backHost);
+    expect(back.finishSsoReturn()).toBe(true);
+    // The page hid and showed again at the same address before the exchange went out.
+    turn = turns.begin();
+    await settle();
+    expect(world.requests.some((r) => pathOf(r) === '/api/v2/id/auth/sso/exchange')).toBe(false);
+    expect(back.flow?.value).toBe('exchanging');
   });
 
   it('never loads the messenger SDK without its pinned integrity', async () => {

@@ -227,15 +227,12 @@ export function createWebSignOn(host: WebSignOnHost): WebSignOn {
       return false;
     }
     // Taken now, as the show that found the return saw them; the exchange shows at once.
-    const { generation, url } = host.capture();
-    const start: SsoReturnStart = { generation, url, snapshot: storedSessionSnapshot(), callback: cells.callback };
+    const { turn, url } = host.capture();
+    const start: SsoReturnStart = { turn, url, snapshot: storedSessionSnapshot(), callback: cells.callback };
     cells.callback = null;
     flow.value = 'exchanging';
     statusText.value = SSO_TEXT.exchanging;
-    const stillThisShow = () => {
-      const now = host.capture();
-      return host.active() && now.generation === generation && now.url === url;
-    };
+    const stillThisShow = () => host.active() && turn.current() && host.capture().url === url;
     void runStep(
       async (steps) => {
         // When the code had to come first and the page moved on meanwhile, its next show starts over.

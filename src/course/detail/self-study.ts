@@ -12,6 +12,7 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import { checkSelfStudyReceipt } from '@/course/shared/course-play-client';
 import { courseDetailCapability } from './capability';
 import { courseDetailTexts, loadErrorText } from './course-detail-view';
+import type { Turn } from '@/core/resource/turns';
 
 export const selfStudyTexts = {
   stateUnknown: '暂时无法确认自学状态，请刷新后重试。',
@@ -53,8 +54,8 @@ export interface SelfStudyHost {
   isPageCurrent: () => boolean;
   /** The page is shown (not hidden behind another). */
   isActive: () => boolean;
-  /** Raised by every hide and show. */
-  visibility: () => number;
+  /** The turn of the page's present showing; hiding the page begins another. */
+  visibility: () => Turn;
   eligible: () => boolean;
   preview: () => boolean;
   courseLoaded: () => boolean;
@@ -163,7 +164,7 @@ export function createSelfStudy(host: SelfStudyHost) {
         errorText: selfStudyTexts.stateUnknown,
       });
       // An answer from before the page was hidden again, or for another course, is not this state.
-      if (result.outcome === 'stale' || host.visibility() !== seen || host.courseId() !== id || !host.isPageCurrent()) return;
+      if (result.outcome === 'stale' || !seen.current() || host.courseId() !== id || !host.isPageCurrent()) return;
       if (result.outcome === 'failed') {
         joined.value = null;
         joinAllowed.value = false;
@@ -175,7 +176,7 @@ export function createSelfStudy(host: SelfStudyHost) {
       if (result.data.isJoined) await settleByReadBack(id);
     } finally {
       busy.value = false;
-      if (host.visibility() !== seen && host.isActive() && host.courseId() === id) void readState();
+      if (!seen.current() && host.isActive() && host.courseId() === id) void readState();
     }
   }
 
@@ -184,7 +185,7 @@ export function createSelfStudy(host: SelfStudyHost) {
     const id = host.courseId();
     const seen = host.visibility();
     // Still the course the learner tapped, on a page not hidden since.
-    const stillHere = () => host.isActive() && host.visibility() === seen && host.courseId() === id;
+    const stillHere = () => host.isActive() && seen.current() && host.courseId() === id;
     busy.value = true;
     message.value = '';
     let result: Awaited<ReturnType<typeof joinWrite.send>>;

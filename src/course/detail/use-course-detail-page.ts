@@ -20,6 +20,7 @@ import { createCourseDetailState, type CourseDetailHost } from './course-detail-
 import { useCourseLoad } from './use-course-load';
 import { useCourseEntry } from './course-entry';
 import { useAuthorizationBinding } from '@/core/resource';
+import { useTurns, type Turn } from '@/core/resource/turns';
 import { useLessonPlayer } from '@/course/player/use-lesson-player';
 
 export type { LessonView } from './course-detail-view';
@@ -44,7 +45,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     courseId: () => courseId.value,
     isPageCurrent,
     isActive: () => pageActive.value && !pageHidden.value,
-    visibility: () => visibilityGeneration,
+    visibility: () => shownTurn,
     eligible: () => selfStudyEligible.value,
     preview: () => selfStudyPreview.value,
     courseLoaded: () => !!courseDetail.value,
@@ -72,7 +73,10 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   });
 
   // ---------------------------------------------------------------- the open lesson
-  let visibilityGeneration = 0;
+  // A turn per showing of the page: hiding or leaving it begins the next, so work started while
+  // shown before finds its turn no longer current.
+  const showings = useTurns();
+  let shownTurn: Turn = showings.begin();
   const player = useLessonPlayer(state, {
     isPageCurrent,
     isPageSessionCurrent,
@@ -80,7 +84,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     resetForAuthChange: () => resetForAuthChange(),
     rereadPlayerSettings: () => rereadPlayerSettings(),
     goBack: () => goBack(),
-    visibilityGeneration: () => visibilityGeneration,
+    shownTurn: () => shownTurn,
     availableLessons: () => availableLessons.value,
     suspended: () => suspended.value,
     playbackBlocked: () => playbackBlocked(),
@@ -240,7 +244,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     isPageSessionCurrent,
     dispatchGuard,
     leaveHeld: () => switchingLesson.value || notes.opening.value,
-    visibilityGeneration: () => visibilityGeneration,
+    shownTurn: () => shownTurn,
     pageShown: () => pageActive.value && !pageHidden.value,
     authorizationEpoch: () => store.getAuthorizationEpoch(),
     pageBlocked: () => pageHidden.value || offline.value || store.authorizationRevalidating,
@@ -266,7 +270,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
     isPageCurrent,
     isPageSessionCurrent,
     pageActive: () => pageActive.value && !pageHidden.value,
-    visibilityGeneration: () => visibilityGeneration,
+    shownTurn: () => shownTurn,
     canRecordLearning,
     canRecordTaskPdf: () =>
       isPageCurrent() &&
@@ -376,7 +380,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
       view.value = { ...open, loading: false, message: '页面已离开，请重试打开视频。' };
     }
     pageActive.value = false;
-    visibilityGeneration += 1;
+    shownTurn = showings.begin();
     lessonPdf.onHide();
     retirePlayback();
     notes.markHidden();
@@ -443,7 +447,7 @@ export function useCourseDetailPage(host: CourseDetailHost) {
   function unload(): void {
     stopNetworkWatcher();
     pageActive.value = false;
-    visibilityGeneration += 1;
+    shownTurn = showings.begin();
     invalidateLoad();
     tracking.onUnload();
     closeLesson();

@@ -5,6 +5,7 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import { showToast } from '@/core/format/toast';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { useReadLane } from '@/core/resource';
+import { useTurns, type Turn } from '@/core/resource/turns';
 import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course/shared/ids';
 import { microCourseCapability } from './micro-capability';
@@ -23,8 +24,10 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   const noLecture = ref(false);
   const pickerOpen = ref(false);
   const picker = { open: pickerOpen, show: () => void (pickerOpen.value = true), close: () => void (pickerOpen.value = false) };
-  // Raised on a change of course and on leaving: a way to the materials asked before goes nowhere.
-  let pageGen = 0;
+  // A turn per chosen course, ended by another choice or by leaving: a way to the materials asked
+  // before goes nowhere.
+  const courseTurns = useTurns();
+  let courseTurn: Turn = courseTurns.begin();
   const lectureLane = useReadLane(microCourseCapability);
   // Lecture reads on their way: the page shows its skeleton while there is one.
   const lectureReads = ref(0);
@@ -78,7 +81,7 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
     if (id !== courseId.value) {
       courseId.value = id;
       pickedTitle.value = title;
-      pageGen++;
+      courseTurn = courseTurns.begin();
       controller.data.value = null;
       void readLecture();
     } else if (title) pickedTitle.value = title;
@@ -114,15 +117,15 @@ export function useMicroCoursePage(controller: CapabilityPageController) {
   function openMaterials(): void {
     const id = courseId.value;
     if (!id || !(courseInfo.value || noLecture.value)) return;
-    const pg = pageGen;
-    navigateToCapability('mobile.document-center', { courseId: id, ...context.value }, undefined, () => pg === pageGen && courseId.value === id).catch(() =>
+    const turn = courseTurn;
+    navigateToCapability('mobile.document-center', { courseId: id, ...context.value }, undefined, () => turn.current() && courseId.value === id).catch(() =>
       showToast(microTexts.materialsRefused),
     );
   }
 
   function unload(): void {
     picker.close();
-    pageGen++;
+    courseTurn = courseTurns.begin();
     lectureLane.cancel();
   }
 

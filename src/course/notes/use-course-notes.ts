@@ -6,6 +6,7 @@ import { showToast } from '@/core/format';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { useReadLane, useWrite } from '@/core/resource';
+import { useTurns, type Turn } from '@/core/resource/turns';
 import { onBackPress, onPageHide, onPageLoad, onPageUnload } from '@/core/runtime/hooks';
 import { useSessionStore } from '@/core/session/store';
 import {
@@ -76,7 +77,7 @@ function tenantOf(authorization: AuthorizationContext | null): string | null {
 }
 
 type CreateInput = {
-  page: number;
+  page: Turn;
   course: string;
   body: Record<string, string>;
   /** The draft entry and hand-off the learner sent; a change before the request leaves stops it. */
@@ -101,11 +102,13 @@ export function useCourseNotes(controller: CapabilityPageController) {
   const edit = reactive({ noteId: '', text: '' });
   const saving = ref(false);
   const deletingId = ref('');
-  let pageGen = 0;
+  // A turn per chosen course: choosing another or leaving makes the answers of earlier work stale.
+  const courseTurns = useTurns();
+  let courseTurn: Turn = courseTurns.begin();
   const listLane = useReadLane(courseNotesCapability);
   // List reads on their way, beside the controller's own writes.
   const listReads = ref(0);
-  const same = (page: number, course: string) => pageGen === page && courseId.value === course;
+  const same = (page: Turn, course: string) => page.current() && courseId.value === course;
   const createWrite = useWrite({
     capability: courseNotesCapability,
     operation: 'create',
@@ -179,7 +182,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
 
   /** The list just read shows the note of a create whose answer was lost: the marker goes. */
   async function settleLostCreate(course: string): Promise<void> {
-    const page = pageGen;
+    const page = courseTurn;
     let handle: WriteRecoveryHandle | null;
     try {
       handle = findRecoverableWrite(`note:create:${course}`);
@@ -194,7 +197,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
       // the marker stays; the next read or "我已核对" settles it
       return;
     }
-    if (pageGen !== page || courseId.value !== course) return;
+    if (!same(page, course)) return;
     const entry = drafts.get(course);
     if (entry && entry.text.trim() === sent.content) drafts.delete(course);
     const held = handoff.value;
@@ -210,7 +213,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
       handoff.value = null;
       handoffItem.value = null;
       courseTitle.value = title;
-      pageGen += 1;
+      courseTurn = courseTurns.begin();
       controller.data.value = undefined;
       void loadList();
     } else if (title !== '') {
@@ -240,9 +243,9 @@ export function useCourseNotes(controller: CapabilityPageController) {
   /** A draft writer bound to the course and page of its moment. */
   function draftWriter(): (text: string) => void {
     const course = courseId.value;
-    const page = pageGen;
+    const page = courseTurn;
     return (text) => {
-      if (courseId.value !== course || pageGen !== page) return;
+      if (!same(page, course)) return;
       if (text === '') drafts.delete(course);
       else if (drafts.get(course)?.text !== text) drafts.set(course, { text });
     };
@@ -261,7 +264,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
       return;
     }
     if (submitting.value || createUnconfirmed.value) return;
-    const page = pageGen;
+    const page = courseTurn;
     const held = handoff.value;
     const body: Record<string, string> = { content };
     if (held && held.courseId === course) Object.assign(body, { itemId: held.itemId, playTime: held.playTime, playbackAttemptId: held.playbackAttemptId });
@@ -298,13 +301,13 @@ export function useCourseNotes(controller: CapabilityPageController) {
   async function acknowledgeCreate(): Promise<void> {
     const course = courseId.value;
     if (course === '' || submitting.value || !createUnconfirmed.value) return;
-    const page = pageGen;
+    const page = courseTurn;
     const yes = await confirmDialog({ title: NOTE_TEXTS.ackTitle, content: NOTE_TEXTS.ackContent, confirmText: '我已核对' });
-    if (!yes || pageGen !== page || courseId.value !== course) return;
+    if (!yes || !same(page, course)) return;
     try {
       if (await acknowledgeUnconfirmedWrite(`note:create:${course}`)) controller.actionErrorMessage.value = '';
     } catch (err) {
-      if (pageGen === page && courseId.value === course) controller.actionErrorMessage.value = (err instanceof Error && err.message) || NOTE_TEXTS.ackFailed;
+      if (same(page, course)) controller.actionErrorMessage.value = (err instanceof Error && err.message) || NOTE_TEXTS.ackFailed;
     }
   }
 
@@ -331,7 +334,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
       showToast('笔记最多 200 字');
       return;
     }
-    const page = pageGen;
+    const page = courseTurn;
     saving.value = true;
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
@@ -358,7 +361,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
     if (course === '' || !id || deletingId.value !== '' || saving.value) return;
     const yes = await confirmDialog({ title: '删除笔记', content: '删除后无法恢复，确认删除这条笔记吗？', confirmText: '删除' });
     if (!yes || courseId.value !== course) return;
-    const page = pageGen;
+    const page = courseTurn;
     deletingId.value = id;
     controller.actionErrorMessage.value = '';
     controller.actionMessage.value = '';
@@ -386,7 +389,7 @@ export function useCourseNotes(controller: CapabilityPageController) {
 
   function reset(): void {
     pickerOpen.value = false;
-    pageGen += 1;
+    courseTurn = courseTurns.begin();
     listLane.cancel();
     drafts.clear();
     closeEdit();

@@ -8,6 +8,7 @@ import type { PdfStudy } from '@/course/shared/course-play-client';
 import type { CoursePdfTrackingIdentity, CoursePdfTrackingReceipt } from './pdf-tracking';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
+import type { Turn } from '@/core/resource/turns';
 
 export const pdfTexts = {
   badContext: '课程上下文无效，请重新打开课程。',
@@ -168,7 +169,8 @@ export interface LessonPdfHost {
   isPageCurrent(): boolean;
   isPageSessionCurrent(): boolean;
   pageActive(): boolean;
-  visibilityGeneration(): number;
+  /** The turn of the page's present showing; hiding the page begins another. */
+  shownTurn(): Turn;
   canRecordLearning(): boolean;
   canRecordTaskPdf(): boolean;
   dispatchGuard(): void;

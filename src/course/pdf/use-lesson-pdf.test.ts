@@ -8,6 +8,7 @@ import type { CapabilityPageController } from '@/core/contracts/controller';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import { TIMED_RETRY_MS, useLessonPdf, type LessonPdfHost } from './use-lesson-pdf';
 import { resetGatewayClientForTests, resetTrackedWritesForTests } from '@/core/testing/resets';
+import { useTurns } from '@/core/resource/turns';
 
 // The PDF lessons of the course page over the memory platform, with a small page host.
 const COURSE = '5210000000000000104';
@@ -60,6 +61,7 @@ async function setUp(routes: Record<string, Route>, context: { taskId: string } 
       }),
   } as unknown as CapabilityPageController;
   const shown: string[] = [];
+  const showing = useTurns().begin();
   const host: LessonPdfHost = {
     controller,
     courseId: () => COURSE,
@@ -69,7 +71,7 @@ async function setUp(routes: Record<string, Route>, context: { taskId: string } 
     isPageCurrent: () => true,
     isPageSessionCurrent: () => true,
     pageActive: () => true,
-    visibilityGeneration: () => 1,
+    shownTurn: () => showing,
     canRecordLearning: () => true,
     canRecordTaskPdf: () => true,
     dispatchGuard: () => {},

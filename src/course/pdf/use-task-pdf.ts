@@ -259,7 +259,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     let r = liveTask(record);
     if (!isTaskPdfReadable(r) || !r.attemptId || !host.pageActive() || !host.canRecordTaskPdf()) return;
     if (r.bookmarkState !== (retry ? 'retry' : 'idle')) return;
-    const visibility = host.visibilityGeneration();
+    const shown = host.shownTurn();
     const generation = r.generation;
     const turn = bookmarks.begin();
     r = patchTask(r, { bookmarkState: 'reading' });
@@ -281,7 +281,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       : ({ outcome: 'failed', message: '学习会话无效', status: null } as const);
     const readable = isTaskPdfReadable(liveTask(r)) && liveTask(r).generation === generation;
     if (result.outcome === 'stale' || !readable) return;
-    if (result.outcome === 'done' && (!host.pageActive() || host.visibilityGeneration() !== visibility)) return;
+    if (result.outcome === 'done' && (!host.pageActive() || !shown.current())) return;
     if (result.outcome === 'done' && host.isPageCurrent()) {
       applyTaskPdfBookmark(patchTask(liveTask(r), { bookmark: result.data, bookmarkState: 'done' }));
       return;

@@ -22,6 +22,7 @@ import type { LessonTracking } from '@/course/tracking/use-lesson-tracking';
 import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
 import { courseDetailCapability } from '@/course/detail/capability';
+import { useTurns, type Turn } from '@/core/resource/turns';
 
 /** What the player asks of the page around it. */
 export interface LessonPlayerHost {
@@ -31,7 +32,8 @@ export interface LessonPlayerHost {
   resetForAuthChange(): void;
   rereadPlayerSettings(): Promise<void>;
   goBack(): Promise<void>;
-  visibilityGeneration(): number;
+  /** The turn of the page's present showing; hiding the page begins another. */
+  shownTurn(): Turn;
   availableLessons(): readonly CourseLesson[];
   suspended(): boolean;
   playbackBlocked(): boolean;
@@ -43,10 +45,20 @@ export interface LessonPlayerHost {
 
 export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost) {
   const { store, courseId, rawContext, taskDocumentMode, courseDetail, playerSettings, playerSettingsFailed, loadingCourse, attempts, attempt, view, playerRevision, playerDetached, pageActive, pageHidden, offline, cellularHold, issueMessage, resolvingIssue, autoStartGeneration, switchingLesson, switchingNext, transitionMessage, recoveringVideo, preparingCompatibleVideo } = state;
-  const { isPageCurrent, isPageSessionCurrent, dispatchGuard, resetForAuthChange, rereadPlayerSettings, goBack, visibilityGeneration, availableLessons, suspended, playbackBlocked, tracking, lessonPdf, notes } = host;
+  const { isPageCurrent, isPageSessionCurrent, dispatchGuard, resetForAuthChange, rereadPlayerSettings, goBack, shownTurn, availableLessons, suspended, playbackBlocked, tracking, lessonPdf, notes } = host;
   let transitionTimer: number | null = null;
-  let switchGeneration = 0;
-  let playbackGeneration = 0;
+  // The seamless switch on its way, if any: only its own failure may offer the lesson by hand.
+  let switchTurn: Turn | null = null;
+  // A turn per opened playback: closing, retiring or opening another makes the earlier one's answers stale.
+  const playbacks = useTurns();
+  let playback: Turn = playbacks.begin();
+  // Tags the poster drawn for each playback, so an error event from an earlier poster is told apart.
+  let posterTag = 0;
+  const nextPlayback = (): Turn => {
+    posterTag += 1;
+    playback = playbacks.begin();
+    return playback;
+  };
   let sourceCancellation: CancellationToken | null = null;
   let mediaBlobUrl = '';
   let leasedSource: Extract<VideoSource, { expiresAt: number }> | null = null;
@@ -91,14 +103,14 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
   }
 
   function clearSwitch(): void {
-    switchGeneration = 0;
+    switchTurn = null;
     switchingNext.value = false;
   }
 
   function closeLesson(): void {
     clearSwitch();
     setTransitionMessage('');
-    playbackGeneration += 1;
+    nextPlayback();
     tracking().retireAttempt(attempts.current);
     attempts.invalidate();
     attempt.value = null;
@@ -169,7 +181,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
 
   function baseView(lesson: CourseLesson): LessonView {
     const poster = safeCoverUrl(courseDetail.value?.cover ?? '');
-    return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster, posterGeneration: playbackGeneration };
+    return { lesson, kind: lessonKind(lesson.type), loading: false, message: '', url: '', poster, posterGeneration: posterTag };
   }
 
   /** A poster image that fails to load falls back to the default cover, but only while it is still the view's poster. */
@@ -215,9 +227,9 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     closeLesson();
     tracking().resetForOpen();
     autoStartGeneration.value = 0;
-    const generation = playbackGeneration;
+    const turn = playback;
     const base = baseView(lesson);
-    const stillOurs = () => generation === playbackGeneration && isPageCurrent();
+    const stillOurs = () => turn.current() && isPageCurrent();
     const context = rawContext.value;
     if (kind === 'PDF') {
       if (taskDocumentMode.value) await lessonPdf().openTaskDocument(lesson, stillOurs);
@@ -233,7 +245,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
         : { ...base, kind: 'UNSUPPORTED', message: '当前SCORM章节没有可验证的安全静态课件，请联系课程管理员。' };
       return;
     }
-    if (kind === 'AUDIO') return openAudio(lesson, base, generation, stillOurs);
+    if (kind === 'AUDIO') return openAudio(lesson, base, turn, stillOurs);
     if (kind !== 'VIDEO') {
       view.value = { ...base, kind: 'UNSUPPORTED', message: `该章节为${contentTypeLabel(lesson.type)}，可直接前往微课学习、微课与资料查看或下载文件。` };
       return;
@@ -291,8 +303,8 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     if (!open || open.kind !== 'VIDEO' || !a?.attemptId || open.lesson.id === lesson.id) return openLesson(lesson, { manual: true });
     switchingLesson.value = true;
     const wasPlaying = tracking().playingAttempt.value === a;
-    const shownSince = visibilityGeneration();
-    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && visibilityGeneration() === shownSince && isPageCurrent();
+    const shown = shownTurn();
+    const stillHere = () => attempt.value === a && pageActive.value && !pageHidden.value && shown.current() && isPageCurrent();
     tracking().dismissNextLesson();
     try {
       const saved = await tracking().saveBeforeLeaving(a);
@@ -322,12 +334,11 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     tracking().trackingMessage.value = '';
     tracking().resetWatchLimit();
     issueMessage.value = '';
-    playbackGeneration += 1;
-    const generation = playbackGeneration;
+    const turn = nextPlayback();
     const course = courseId.value;
     const context = rawContext.value;
-    const stillOurs = () => generation === playbackGeneration && courseId.value === course && rawContext.value === context && isPageCurrent();
-    switchGeneration = generation;
+    const stillOurs = () => turn.current() && courseId.value === course && rawContext.value === context && isPageCurrent();
+    switchTurn = turn;
     switchingNext.value = true;
     setTransitionMessage(options.manual ? '正在切换课节…' : `正在切换下一节：${lesson.title}`);
     const prepared: LessonView = { ...baseView(lesson), message: '视频加载中…' };
@@ -388,14 +399,14 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       }
       fallBack(failedText);
     } finally {
-      if (switchGeneration === generation && !stillOurs()) {
+      if (switchTurn === turn && !stillOurs()) {
         clearSwitch();
         setTransitionMessage('');
       }
     }
   }
 
-  async function openAudio(lesson: CourseLesson, base: LessonView, generation: number, stillOurs: () => boolean): Promise<void> {
+  async function openAudio(lesson: CourseLesson, base: LessonView, turn: Turn, stillOurs: () => boolean): Promise<void> {
     view.value = { ...base, loading: true, message: '音频加载中…' };
     const context = rawContext.value;
     let url: string;
@@ -417,7 +428,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     view.value = { ...base, url };
     try {
       const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
-      if (generation !== playbackGeneration || !attempts.isCurrent(reserved)) return;
+      if (!turn.current() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null) || !(await tracking().checkAttempt(reserved, true))) throw new Error(trackingTexts.audioInitFailed);
     } catch {
       if (attempts.isCurrent(reserved)) tracking().trackingMessage.value = trackingTexts.audioInitFailed;
@@ -673,7 +684,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     cancelSource: () => sourceCancellation?.cancel(),
     /** Answers of an open that is still running are dropped from here on. */
     retirePlayback: () => {
-      playbackGeneration += 1;
+      nextPlayback();
     },
   };
 }

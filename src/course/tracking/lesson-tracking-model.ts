@@ -5,6 +5,7 @@ import type { PlayerSettings } from '@/course/shared/course-play-client';
 import type { CompletionStage, PlaybackAttempt, PlaybackAttemptRegistry } from '@/course/player/playback-attempts';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
+import type { Turn } from '@/core/resource/turns';
 
 export const HEARTBEAT_MS = 10000;
 export const NEXT_LESSON_SECONDS = 3;
@@ -67,7 +68,8 @@ export interface LessonTrackingHost {
   /** A lesson switch or a note opening runs: leaving waits for the learner's next try. */
   leaveHeld?(): boolean;
   /** Raised on every hide and unload: a leave that waited across one stops. */
-  visibilityGeneration?(): number;
+  /** The turn of the page's present showing; hiding the page begins another. */
+  shownTurn?(): Turn;
   /** The page is shown and active. */
   pageShown?(): boolean;
 }

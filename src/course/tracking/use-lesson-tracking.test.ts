@@ -11,6 +11,7 @@ import { leaseRenewalDelay } from '@/course/player/video-source';
 import { parseTaskPdfBookmark } from '@/course/pdf/use-lesson-pdf';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
 import { resetGatewayClientForTests } from '@/core/testing/resets';
+import { useTurns, type Turn, type Turns } from '@/core/resource/turns';
 
 const COURSE = '5210000000000000101';
 const lessons: CourseLesson[] = [
@@ -67,7 +68,8 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
   const paused = { count: 0 };
   const left = { count: 0 };
   const held = { value: false };
-  const page = { visibility: 0, shown: true, current: true, onPause: () => {} };
+  const showings = useTurns();
+  const page = { showings, visibility: showings.begin(), shown: true, current: true, onPause: () => {} };
   const host: LessonTrackingHost = {
     controller,
     attempts,
@@ -98,7 +100,7 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
       return Promise.resolve();
     },
     leaveHeld: () => held.value,
-    visibilityGeneration: () => page.visibility,
+    shownTurn: () => page.visibility,
     pageShown: () => page.shown,
   };
   const tracking = useLessonTracking(host);
@@ -290,7 +292,7 @@ describe('leaving a video lesson', () => {
 
 describe('leaving while the page changes', () => {
   it.each([
-    ['hidden and shown again', (p: { visibility: number }) => (p.visibility += 1)],
+    ['hidden and shown again', (p: { showings: Turns; visibility: Turn }) => (p.visibility = p.showings.begin())],
     ['still hidden', (p: { shown: boolean }) => (p.shown = false)],
     ['no longer current', (p: { current: boolean }) => (p.current = false)],
   ])('a leave whose save finds the page %s stops: no dialog, no navigation', async (_name, change) => {

@@ -511,9 +511,9 @@ export function useLessonTracking(host: LessonTrackingHost) {
     if (leaving.value || host.leaveHeld?.()) return;
     const a = host.attempt();
     if (!a || !a.attemptId || !host.isPageCurrent()) return host.leavePage();
-    const shownSince = host.visibilityGeneration?.() ?? 0;
+    const shown = host.shownTurn?.();
     const unchanged = () =>
-      isAttemptCurrent(a) && host.isPageCurrent() && (host.visibilityGeneration?.() ?? 0) === shownSince && (host.pageShown?.() ?? true);
+      isAttemptCurrent(a) && host.isPageCurrent() && (shown?.current() ?? true) && (host.pageShown?.() ?? true);
     leaving.value = true;
     try {
       const saved = await saveBeforeLeaving(a);

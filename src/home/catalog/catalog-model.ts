@@ -67,13 +67,14 @@ export interface CatalogPlanGroup {
 }
 
 export interface CatalogProps {
-  loadPage: (query: CatalogPageQuery) => Promise<unknown>;
-  loadPlanPage: (query: CatalogPageQuery) => Promise<unknown>;
-  loadCourseFolders: (folderId: string | null) => Promise<unknown>;
-  loadPlanFolders: () => Promise<unknown>;
+  // Each loader's signal aborts once the turn it was read in is over.
+  loadPage: (query: CatalogPageQuery, signal?: AbortSignal) => Promise<unknown>;
+  loadPlanPage: (query: CatalogPageQuery, signal?: AbortSignal) => Promise<unknown>;
+  loadCourseFolders: (folderId: string | null, signal?: AbortSignal) => Promise<unknown>;
+  loadPlanFolders: (signal?: AbortSignal) => Promise<unknown>;
   publicPlanChannels: readonly OpenClassChannel[];
-  loadPublicPlanFolders: (code: string, parentId: string | null) => Promise<unknown>;
-  loadPublicPlanPage: (code: string, query: CatalogPageQuery) => Promise<unknown>;
+  loadPublicPlanFolders: (code: string, parentId: string | null, signal?: AbortSignal) => Promise<unknown>;
+  loadPublicPlanPage: (code: string, query: CatalogPageQuery, signal?: AbortSignal) => Promise<unknown>;
   showPublicPlanDetails: boolean;
   initialPublicPlanChannel: string | null;
   showPlans: boolean;

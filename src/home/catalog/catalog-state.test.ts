@@ -99,7 +99,7 @@ describe('channels', () => {
     await open.c.start();
     expect(open.c.tabs.value.map((t) => t.kind)).toEqual(['200000', '900000', 'course']);
     expect(open.c.kind.value).toBe('200000');
-    expect(open.props.loadPublicPlanFolders).toHaveBeenCalledWith('200000', null);
+    expect(open.props.loadPublicPlanFolders).toHaveBeenCalledWith('200000', null, expect.any(AbortSignal));
   });
 
   it('without plans the rail keeps only courses, plan rows lock, and losing plans leaves the plan channel', async () => {
@@ -122,6 +122,31 @@ describe('channels', () => {
     await settle();
     expect(c.kind.value).toBe('course');
     expect(c.view.value).toBe('directory');
+  });
+
+  it('drops folders of a channel left before they came, and everything after the end', async () => {
+    let release: (v: unknown) => void = () => {};
+    const loadPlanFolders = vi.fn((_signal?: AbortSignal) => new Promise((resolve) => (release = resolve)));
+    const { c } = setup({ loadPlanFolders });
+    await c.start();
+    await settle();
+    c.tapRail('plan');
+    await settle();
+    const leftSignal = loadPlanFolders.mock.calls[0]?.[0];
+    c.tapRail('course');
+    await settle();
+    expect(leftSignal?.aborted).toBe(true);
+    release([{ id: 'late', name: '迟到的分类' }]);
+    await settle();
+    expect(c.kind.value).toBe('course');
+    expect(c.rootState.value?.rows.map((f) => f.name)).toEqual(['通用素质', '营销']);
+
+    c.tapRail('plan');
+    await settle();
+    c.destroy();
+    release([{ id: 'late', name: '迟到的分类' }]);
+    await settle();
+    expect(c.rootState.value).toEqual({ busy: true, error: '', rows: [] });
   });
 });
 
@@ -176,16 +201,22 @@ describe('results', () => {
 
   it('drops an answer that a newer load overtook', async () => {
     let release: (v: unknown) => void = () => {};
-    const loadPage = vi.fn((q: CatalogPageQuery) =>
-      q.keyword === '慢' ? new Promise((resolve) => (release = resolve)) : Promise.resolve(coursePage(q, 2)),
-    );
+    let slowSignal: AbortSignal | undefined;
+    const loadPage = vi.fn((q: CatalogPageQuery, signal?: AbortSignal) => {
+      if (q.keyword !== '慢') return Promise.resolve(coursePage(q, 2));
+      slowSignal = signal;
+      return new Promise((resolve) => (release = resolve));
+    });
     const { c, env } = setup({ loadPage });
     await c.start();
     await settle();
     c.openSearch();
     c.keyword.value = '慢';
     const slow = c.submitSearch();
+    expect(slowSignal?.aborted).toBe(false);
     c.clearField();
+    // The read of the overtaken search is called off, not only ignored.
+    expect(slowSignal?.aborted).toBe(true);
     c.keyword.value = '快';
     await c.submitSearch();
     release({ result: [course(99)], totalCount: 1 });
@@ -209,7 +240,7 @@ describe('search', () => {
     expect(c.searchFocus.value).toBe(true);
     c.keyword.value = '  销售 A ';
     await c.submitSearch();
-    expect(loadPage).toHaveBeenLastCalledWith({ folderId: null, pageNo: 1, pageSize: 10, keyword: '销售 A' });
+    expect(loadPage).toHaveBeenLastCalledWith({ folderId: null, pageNo: 1, pageSize: 10, keyword: '销售 A' }, expect.any(AbortSignal));
     expect(env.rememberSearch).toHaveBeenLastCalledWith('销售 A');
     c.keyword.value = '坏';
     await c.submitSearch();
@@ -221,7 +252,7 @@ describe('search', () => {
     c.openSearch();
     c.keyword.value = '';
     await c.submitSearch();
-    expect(loadPage).toHaveBeenLastCalledWith({ folderId: '12', pageNo: 1, pageSize: 10, keyword: '' });
+    expect(loadPage).toHaveBeenLastCalledWith({ folderId: '12', pageNo: 1, pageSize: 10, keyword: '' }, expect.any(AbortSignal));
   });
 
   it('cancel with nothing below leaves the search, and a focused start begins there', async () => {
@@ -255,7 +286,7 @@ describe('the view stack', () => {
     await settle();
     expect(c.view.value).toBe('results');
     expect(c.loadedPage.value).toBe(2);
-    expect(props.loadPage).toHaveBeenLastCalledWith({ folderId: '21', pageNo: 2, pageSize: 10, keyword: '' });
+    expect(props.loadPage).toHaveBeenLastCalledWith({ folderId: '21', pageNo: 2, pageSize: 10, keyword: '' }, expect.any(AbortSignal));
     expect(scrolledTo.at(-1)).toBe(480);
 
     expect(c.goBack()).toBe(true);
@@ -341,8 +372,8 @@ describe('a public directory', () => {
     });
     await c.start();
     await settle();
-    expect(loadPublicPlanPage).toHaveBeenCalledWith('200000', { folderId: 'r1', pageNo: 1, pageSize: 100, keyword: '', directory: true });
-    expect(loadPublicPlanFolders).toHaveBeenCalledWith('200000', 'r1');
+    expect(loadPublicPlanPage).toHaveBeenCalledWith('200000', { folderId: 'r1', pageNo: 1, pageSize: 100, keyword: '', directory: true }, expect.any(AbortSignal));
+    expect(loadPublicPlanFolders).toHaveBeenCalledWith('200000', 'r1', expect.any(AbortSignal));
     expect(c.planGroups.value.map((g) => [g.title, g.plans.map((p) => p.id)])).toEqual([
       ['战略', []],
       ['团队', ['a']],

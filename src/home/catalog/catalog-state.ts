@@ -6,6 +6,7 @@ import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { GatewayError } from '@/core/gateway';
 import { parseShortId } from '@/core/ids';
 import { errorText } from '@/core/format/error-text';
+import { useTurns, type Turn } from '@/core/resource/turns';
 import { buildCatalogRow, catalogEntryKey, classifyCatalogEntry, isInternalKind, type CatalogRow } from './catalog-entries';
 import {
   COMPETENCY_CHANNEL,
@@ -73,8 +74,13 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
   let restoreRequest: { pageNo: number; scrollTop: number } | null = null;
   let started = false;
   let destroyed = false;
-  let resultsGeneration = 0;
-  let channelGeneration = 0;
+  // Results and folders each load in turns: a new load, a channel switch or the end of the
+  // instance begins another turn, and answers of the earlier ones are dropped.
+  const resultsTurns = useTurns();
+  let resultsTurn: Turn = resultsTurns.begin();
+  const channelTurns = useTurns();
+  let channelTurn: Turn = channelTurns.begin();
+  const nextResultsTurn = (): Turn => (resultsTurn = resultsTurns.begin());
   const searchFocus = ref(false);
 
   const tabs = computed(() => buildCatalogTabs(props.publicPlanChannels));
@@ -137,7 +143,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
   }
 
   function resetResults(): void {
-    resultsGeneration += 1;
+    nextResultsTurn();
     restoreRequest = null;
     loading.value = false;
     loadingMore.value = false;
@@ -203,22 +209,22 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
 
   function destroy(): void {
     destroyed = true;
-    resultsGeneration += 1;
-    channelGeneration += 1;
+    resultsTurns.cancel();
+    channelTurns.cancel();
   }
 
   // ---------------------------------------------------------------- folders
 
-  async function folderAnswer(k: string, folder: CatalogFolder | null): Promise<CatalogFolder[]> {
+  async function folderAnswer(k: string, folder: CatalogFolder | null, signal: AbortSignal): Promise<CatalogFolder[]> {
     if (k === 'plan' && folder) return folder.children ?? [];
     if (isInternalKind(k) && folder && folder.hasChildren === false) return [];
     let answer: unknown;
     if (!isInternalKind(k)) {
-      answer = await props.loadPublicPlanFolders(k, folder?.id ?? null);
+      answer = await props.loadPublicPlanFolders(k, folder?.id ?? null, signal);
       if (!Array.isArray(answer)) throw new Error(FOLDER_ANSWER_INVALID);
       if (k === COMPETENCY_CHANNEL) checkCompetencyFolders(answer);
     } else {
-      answer = k === 'plan' ? await props.loadPlanFolders() : await props.loadCourseFolders(folder?.id ?? null);
+      answer = k === 'plan' ? await props.loadPlanFolders(signal) : await props.loadCourseFolders(folder?.id ?? null, signal);
       if (!Array.isArray(answer)) throw new Error(FOLDER_ANSWER_INVALID);
     }
     return buildCatalogFolders(answer, k);
@@ -228,23 +234,23 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
     const key = folder?.id ?? '';
     const previous = folderCache.get(key);
     if (previous?.busy || (previous && previous.error === '' && !force)) return;
-    const generation = channelGeneration;
+    const turn = channelTurn;
     folderCache.set(key, { busy: true, error: '', rows: previous?.rows ?? [] });
     try {
-      const list = await folderAnswer(kind.value, folder);
-      if (generation === channelGeneration) folderCache.set(key, { busy: false, error: '', rows: list });
+      const list = await folderAnswer(kind.value, folder, turn.signal);
+      if (turn.current()) folderCache.set(key, { busy: false, error: '', rows: list });
     } catch (err) {
-      if (generation !== channelGeneration) return;
+      if (!turn.current()) return;
       const message = errorText(err, '分类读取失败。', 'raw');
       folderCache.set(key, { busy: false, error: message, rows: [] });
     }
   }
 
   async function loadDirectory(force = false): Promise<void> {
-    const generation = channelGeneration;
+    const turn = channelTurn;
     await loadFolderRows(null, force);
     const root = folderCache.get('');
-    if (generation !== channelGeneration || view.value !== 'directory' || !root || root.busy || root.error !== '') return;
+    if (!turn.current() || view.value !== 'directory' || !root || root.busy || root.error !== '') return;
     if (publicDirectory.value) {
       const node = rootNode.value;
       const selected = root.rows.find((f) => f.id === node?.id) ?? root.rows[0] ?? null;
@@ -257,7 +263,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       const railId = selectedRailId.value;
       pendingPaneScroll = null;
       env.afterRender(() => {
-        if (generation === channelGeneration && view.value === 'directory' && selectedRailId.value === railId) env.setPaneScroll(top);
+        if (turn.current() && view.value === 'directory' && selectedRailId.value === railId) env.setPaneScroll(top);
       });
     }
   }
@@ -269,7 +275,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
   }
 
   /** Number of raw rows in the page, or null when it failed or came too late. */
-  async function loadPage(pageNo: number, generation: number, target: 'results' | 'more'): Promise<number | null> {
+  async function loadPage(pageNo: number, turn: Turn, target: 'results' | 'more'): Promise<number | null> {
     setError(target, '');
     const k = kind.value;
     const query: CatalogPageQuery = {
@@ -280,8 +286,10 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       ...(publicDirectory.value ? { directory: true as const } : {}),
     };
     try {
-      const answer = k === 'course' ? await props.loadPage(query) : k === 'plan' ? await props.loadPlanPage(query) : await props.loadPublicPlanPage(k, query);
-      if (generation !== resultsGeneration) return null;
+      const { signal } = turn;
+      const answer =
+        k === 'course' ? await props.loadPage(query, signal) : k === 'plan' ? await props.loadPlanPage(query, signal) : await props.loadPublicPlanPage(k, query, signal);
+      if (!turn.current()) return null;
       const page = readCatalogPage(answer);
       if (!page) throw new Error('page does not fit');
       const merged = [...rows.value];
@@ -298,7 +306,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       loadedPage.value = pageNo;
       return page.rows.length;
     } catch (err) {
-      if (generation !== resultsGeneration) return null;
+      if (!turn.current()) return null;
       if (err instanceof GatewayError && err.statusCode === 403) resultsError.value = `${channelTitle.value}目录暂不可访问，请核对权限`;
       else if (err instanceof GatewayError && err.statusCode === 401) resultsError.value = '登录状态已失效，请重新登录';
       else setError(target, k === 'course' ? '课程加载失败，请稍后重试' : '计划加载失败，请稍后重试');
@@ -310,8 +318,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
   async function loadResults(): Promise<boolean> {
     const request = restoreRequest ?? { pageNo: 1, scrollTop: 0 };
     const top = request.scrollTop > 0 ? env.topPage() : null;
-    resultsGeneration += 1;
-    const generation = resultsGeneration;
+    const turn = nextResultsTurn();
     loading.value = true;
     loadingMore.value = false;
     loadMoreError.value = '';
@@ -324,9 +331,9 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       let count: number | null;
       const node = rootNode.value;
       if (pageNo === 1 && publicDirectory.value && node) {
-        [count] = await Promise.all([loadPage(pageNo, generation, 'results'), loadFolderRows(node)]);
+        [count] = await Promise.all([loadPage(pageNo, turn, 'results'), loadFolderRows(node)]);
       } else {
-        count = await loadPage(pageNo, generation, 'results');
+        count = await loadPage(pageNo, turn, 'results');
       }
       if (count === null) {
         failed = true;
@@ -334,24 +341,23 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       }
       if (count === 0 || !hasMore.value) break;
     }
-    if (!failed && generation === resultsGeneration) restoreRequest = null;
-    if (generation === resultsGeneration) loading.value = false;
+    if (!failed && turn.current()) restoreRequest = null;
+    if (turn.current()) loading.value = false;
     if (failed) return false;
     if (request.scrollTop > 0) {
       env.afterRender(() => {
-        if (generation === resultsGeneration && env.topPage() === top) env.scrollPageTo(request.scrollTop);
+        if (turn.current() && env.topPage() === top) env.scrollPageTo(request.scrollTop);
       });
     }
-    return generation === resultsGeneration && loadedPage.value > 0 && resultsError.value === '';
+    return turn.current() && loadedPage.value > 0 && resultsError.value === '';
   }
 
   async function loadMore(): Promise<void> {
     if (destroyed || loading.value || loadingMore.value || !hasMore.value) return;
-    resultsGeneration += 1;
-    const generation = resultsGeneration;
+    const turn = nextResultsTurn();
     loadingMore.value = true;
-    await loadPage(loadedPage.value + 1, generation, 'more');
-    if (generation === resultsGeneration) loadingMore.value = false;
+    await loadPage(loadedPage.value + 1, turn, 'more');
+    if (turn.current()) loadingMore.value = false;
   }
 
   /** The end of the page was reached: more results, except in a public directory or after a failed load more. */
@@ -365,7 +371,7 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
     if (next === kind.value || !allowed(next)) return;
     channelPositions.set(kind.value, { root: rootNode.value, railScrollTop: railScroll, directoryScrollTop: paneScroll });
     kind.value = next;
-    channelGeneration += 1;
+    channelTurn = channelTurns.begin();
     folderCache.clear();
     backStack.value = [];
     const stored = channelPositions.get(next);
@@ -397,10 +403,10 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
     backStack.value = stack.slice(0, -1);
     apply(popped);
     if (!(popped.view === 'results' || (popped.view === 'search' && popped.searched))) {
-      const generation = resultsGeneration;
+      const turn = resultsTurn;
       const shown = view.value;
       env.afterRender(() => {
-        if (generation === resultsGeneration && view.value === shown) env.scrollPageTo(popped.scrollTop);
+        if (turn.current() && view.value === shown) env.scrollPageTo(popped.scrollTop);
       });
     }
     return true;

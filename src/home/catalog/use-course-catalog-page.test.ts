@@ -111,4 +111,17 @@ describe('the courses tab', () => {
     await expect(page.loaders.loadPlanFolders()).rejects.toThrow();
     expect(script.sent('/api/v2/user/plans/categories')).toHaveLength(0);
   });
+
+  it('sends nothing for a read whose turn is already over, and drops one called off on its way', async () => {
+    script.routes.set('GET /api/v2/user/plans/categories', () => ok([{ id: 'g' }]));
+    const page = await open([COURSE]);
+    const over = new AbortController();
+    over.abort();
+    await expect(page.loaders.loadPlanFolders(over.signal)).rejects.toThrow();
+    expect(script.sent('/api/v2/user/plans/categories')).toHaveLength(0);
+    const leaving = new AbortController();
+    const read = page.loaders.loadPage({ folderId: null, pageNo: 1, pageSize: 10, keyword: '' }, leaving.signal);
+    leaving.abort();
+    await expect(read).rejects.toThrow();
+  });
 });

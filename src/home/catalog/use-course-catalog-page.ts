@@ -124,21 +124,21 @@ export function useCourseCatalogPage() {
   }
 
   const loaders = {
-    async loadCourseFolders(folderId: string | null): Promise<unknown> {
+    async loadCourseFolders(folderId: string | null, signal?: AbortSignal): Promise<unknown> {
       const id = folderId === null ? null : canonicalId(folderId);
       if (folderId !== null && id === null) throw new Error(INVALID_FOLDER_TEXT);
-      return read('courseCategories', { query: catalogQueries.courseCategories(id) });
+      return read('courseCategories', { query: catalogQueries.courseCategories(id) }, { signal });
     },
-    loadPlanFolders: () => read('planCategories', {}),
-    loadPage: (query: CatalogPageQuery) => read('list', { query: catalogQueries.list(query) }),
-    loadPlanPage: (query: CatalogPageQuery) => read('planList', { query: catalogQueries.planList(query) }),
-    async loadPublicPlanFolders(code: string, parentId: string | null): Promise<unknown> {
+    loadPlanFolders: (signal?: AbortSignal) => read('planCategories', {}, { signal }),
+    loadPage: (query: CatalogPageQuery, signal?: AbortSignal) => read('list', { query: catalogQueries.list(query) }, { signal }),
+    loadPlanPage: (query: CatalogPageQuery, signal?: AbortSignal) => read('planList', { query: catalogQueries.planList(query) }, { signal }),
+    async loadPublicPlanFolders(code: string, parentId: string | null, signal?: AbortSignal): Promise<unknown> {
       requireOpen(code);
-      return read('publicPlanCategories', { query: catalogQueries.publicPlanCategories(code, parentId) });
+      return read('publicPlanCategories', { query: catalogQueries.publicPlanCategories(code, parentId) }, { signal });
     },
-    async loadPublicPlanPage(code: string, query: CatalogPageQuery): Promise<unknown> {
+    async loadPublicPlanPage(code: string, query: CatalogPageQuery, signal?: AbortSignal): Promise<unknown> {
       requireOpen(code);
-      return read('publicPlanList', { query: catalogQueries.publicPlanList(code, query) });
+      return read('publicPlanList', { query: catalogQueries.publicPlanList(code, query) }, { signal });
     },
   };
 

@@ -205,6 +205,25 @@ describe('home page state', () => {
     expect(state.loaded.value).toBe(false);
   });
 
+  it('a check taken before the page was hidden and shown again, or before a sign-out, no longer holds', async () => {
+    const state = await showHome();
+    const before = state.captureHomeCheck();
+    expect(before()).toBe(true);
+    state.hide();
+    expect(before()).toBe(false);
+    state.show();
+    await settle();
+    expect(before()).toBe(false);
+    const after = state.captureHomeCheck();
+    expect(after()).toBe(true);
+    // Showing a page already shown begins nothing new.
+    state.show();
+    await settle();
+    expect(after()).toBe(true);
+    await useSessionStore().logout();
+    expect(after()).toBe(false);
+  });
+
   it('showing the page again while its featured read is in flight drops the late answer and reads the same page again', async () => {
     script.tab.uniformValues.push(0.15);
     const state = await showHome();

@@ -6,7 +6,8 @@ import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { registeredCapability } from '@/core/contracts/declare';
 import { catalogCapability } from '@/home/catalog/catalog-capability';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { useReadLane, type LaneReadSpec, type LaneResult, type LaneTurn } from '@/core/resource';
+import { useAuthorizationBinding, useReadLane, type BindingSnapshot, type LaneReadSpec, type LaneResult, type LaneTurn } from '@/core/resource';
+import { useTurns } from '@/core/resource/turns';
 import { isAllowedExternalUrl } from '@/core/links';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
@@ -52,8 +53,7 @@ function readFeed<T>(turn: FeedTurn, operation: FeedOperation, spec: Omit<LaneRe
 
 interface UnreadContext {
   authorization: object;
-  intent: number;
-  epoch: number;
+  bind: BindingSnapshot;
 }
 
 const unavailable = <T>(): HomeFeedState<T> => ({ status: 'unavailable', items: [] });
@@ -77,7 +77,10 @@ const HOME_FAILED_TEXT = '操作失败，请稍后重试';
 export function useHomeState() {
   const store = useSessionStore();
   const active = ref(false);
-  let generation = 0;
+  const binding = useAuthorizationBinding();
+  // Each time the page is shown again begins a turn: checks captured while it was shown before no longer hold.
+  const shows = useTurns();
+  let shownTurn = shows.begin();
   const payload = shallowRef<HomePayload | null>(null);
   const loaded = ref(false);
   const unreadCount = ref<number | null>(null);
@@ -126,29 +129,26 @@ export function useHomeState() {
   let lastUnreadContext: UnreadContext | null = null;
   const unreadContext = computed<UnreadContext | null>(() => {
     const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
+    const bind = binding.capture();
     let next: UnreadContext | null = null;
     if (auth && messagesOffered.value && canAccessRoute(store, 'mobile.messages') && isTenantAuthorization(auth) && store.isSessionCurrent()) {
       const last = lastUnreadContext;
-      next = last && last.authorization === auth && last.intent === intent && last.epoch === epoch ? last : { authorization: auth, intent, epoch };
+      const same = last && last.authorization === auth && last.bind.intent === bind.intent && last.bind.epoch === bind.epoch;
+      next = same ? last : { authorization: auth, bind };
     }
     lastUnreadContext = next;
     return next;
   });
 
   function captureHomeCheck(): Check {
-    const auth = store.authorization;
-    const intent = store.getAuthIntent();
-    const epoch = store.getAuthorizationEpoch();
-    const gen = generation;
+    const bind = binding.capture();
+    const shown = shownTurn;
     return () =>
       active.value &&
-      generation === gen &&
-      store.authorization === auth &&
-      store.getAuthIntent() === intent &&
-      store.getAuthorizationEpoch() === epoch &&
-      store.isSessionCurrent() &&
+      shown.current() &&
+      store.authorization === bind.authorization &&
+      bind.readCurrent() &&
+      store.getAuthorizationEpoch() === bind.epoch &&
       !store.authorizationRevalidating &&
       canAccessRoute(store, 'mobile.home');
   }
@@ -214,9 +214,8 @@ export function useHomeState() {
     const sameContext = () =>
       unreadContext.value === context &&
       store.authorization === context.authorization &&
-      store.getAuthIntent() === context.intent &&
-      store.getAuthorizationEpoch() === context.epoch &&
-      store.isSessionCurrent();
+      context.bind.readCurrent() &&
+      store.getAuthorizationEpoch() === context.bind.epoch;
     const read = await turn.read('unreadCount', {
       parse: (answer) => (typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0 ? answer : null),
       invalidText: '',
@@ -431,7 +430,7 @@ export function useHomeState() {
 
   function show(): void {
     if (!active.value) {
-      generation += 1;
+      shownTurn = shows.begin();
       if (unreadRead) unreadRead.shownAgain = true;
     }
     active.value = true;

@@ -132,6 +132,24 @@ describe('password sign-in', () => {
     expect(readStoredSession().accessToken).toBe('');
   });
 
+  it('drops a sign-in answered after the page hid and showed again at the same address', async () => {
+    const { script, relaunched, make } = setup();
+    const answer = deferred<HttpResponse>();
+    script.routes.set('POST /auth-api/auth/login', () => answer.promise);
+    const page = make();
+    await filledAndAccepted(page);
+    const running = page.submitLogin();
+    await script.world.clock.advance(0);
+    page.suspendLoginPage();
+    await page.handleLoginShow();
+    page.setPassword('Zhangwei@2026');
+    answer.resolve(signedIn());
+    await running;
+    expect(relaunched).toEqual([]);
+    expect(page.message.value).toBe('');
+    expect(readStoredSession().accessToken).toBe('');
+  });
+
   it('shows the mapped text of a refusal again on every attempt', async () => {
     const { script, make } = setup();
     script.routes.set('POST /auth-api/auth/login', () => jsonResponse(401, { code: 'AUTH_INVALID_CREDENTIALS', message: '账号或密码不正确', data: null }));

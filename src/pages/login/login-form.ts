@@ -1,9 +1,10 @@
 // The login page's state and steps: password sign-in under the entry of the address,
 // the agreement confirmation, the first password change, the way into and out of the
 // SMS reset (whose steps load with its form), continuing with a stored session, and the
-// page's life. Every asynchronous step captures the page generation
-// and the address and drops its result when they moved.
+// page's life. Every asynchronous step captures the page's turn and the address and drops
+// its result when a show, reset or hide ended the turn or the address moved.
 import { computed, ref, shallowRef, watch } from 'vue';
+import { useTurns, type Turn } from '@/core/resource/turns';
 import { platform } from '@/platform';
 import { relaunchPage, topPage } from '@/core/runtime/router';
 import { prefetchPage } from '@/core/navigation-port';
@@ -81,8 +82,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     setPending: (text) => {
       pendingSso.value = text;
     },
-    capture: () => ({ generation, url: urlAtReset }),
-    isCurrent: (g, url) => isCurrent(g, url),
+    capture: () => ({ turn, url: urlAtReset }),
+    isCurrent: (t, url) => isCurrent(t, url),
     active: () => active.value,
     goHome: (intent) => goHome(intent),
     resetFromLocation: () => resetFromLocation(),
@@ -110,7 +111,9 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   const invalidField = ref<LoginField | null>(null);
   const focusField = ref<LoginField | null>(null);
   const active = ref(false);
-  let generation = 0;
+  // Reading the address again and hiding the page end the running turn; so does a changed recovery input.
+  const turns = useTurns();
+  let turn: Turn = turns.begin();
   let urlAtReset = '';
   let homeRelaunchIntent: number | null = null;
   /** Why the last session ended: taken once when the page shows, kept over the relaunch's own address change. */
@@ -130,8 +133,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     return p.kind === 'web' && p.location ? p.location.href() : '';
   }
 
-  function isCurrent(g: number, url: string): boolean {
-    return active.value && generation === g && currentUrl() === url && entry.value.valid;
+  function isCurrent(t: Turn, url: string): boolean {
+    return active.value && t.current() && currentUrl() === url && entry.value.valid;
   }
 
   function setMessage(text: string): void {
@@ -186,8 +189,8 @@ export function createLoginPage(options: LoginPageOptions = {}) {
           codes: recoveryEntry.codes,
           entry: () => entry.value,
           urlAtReset: () => urlAtReset,
-          raiseGeneration: () => {
-            generation += 1;
+          beginTurn: () => {
+            turn = turns.begin();
           },
           setMessage,
         })),
@@ -213,7 +216,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
 
   function resetFromLocation(): void {
     homeRelaunchIntent = null;
-    generation += 1;
+    turn = turns.begin();
     store.invalidatePendingAuthentication();
     recovery.value?.suspend();
     web.resetTheme();
@@ -249,10 +252,10 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   }
 
   async function continueWithStoredSession(): Promise<void> {
-    const g = generation;
+    const t = turn;
     const url = urlAtReset;
     const mayGoOn = () =>
-      isCurrent(g, url) &&
+      isCurrent(t, url) &&
       standardLogin.value &&
       !entry.value.present &&
       pendingSso.value === null &&
@@ -286,7 +289,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   function suspendLoginPage(): void {
     active.value = false;
     launchNotice = '';
-    generation += 1;
+    turns.cancel();
     if (homeRelaunchIntent === null) store.invalidatePendingAuthentication();
     web.resetTheme();
     closeAgreement();
@@ -332,12 +335,12 @@ export function createLoginPage(options: LoginPageOptions = {}) {
       agreementIntent.value = store.getAuthIntent();
       return;
     }
-    const g = generation;
+    const t = turn;
     const url = urlAtReset;
     const name = loginName.value;
     const secret = password.value;
     const entryCopy: EntryContext = { ...entry.value };
-    const stillValid = () => isCurrent(g, url) && mode.value === 'login' && loginName.value === name && password.value === secret;
+    const stillValid = () => isCurrent(t, url) && mode.value === 'login' && loginName.value === name && password.value === secret;
     try {
       // The home page's code loads beside the sign-in request once it is out, never ahead of it.
       await store.login(name, secret, entryCopy, stillValid, () => prefetch(HOME_PAGE_URL));
@@ -366,10 +369,10 @@ export function createLoginPage(options: LoginPageOptions = {}) {
       setMessage(NEW_PASSWORD_MISMATCH_TEXT);
       return;
     }
-    const g = generation;
+    const t = turn;
     const url = urlAtReset;
     const stillValid = () =>
-      isCurrent(g, url) && mode.value === 'login' && newPassword.value === chosen && confirmPassword.value === chosen;
+      isCurrent(t, url) && mode.value === 'login' && newPassword.value === chosen && confirmPassword.value === chosen;
     try {
       // As at sign-in: home's code loads once the change request is out.
       await store.completeFirstPasswordChange(chosen, stillValid, () => prefetch(HOME_PAGE_URL));

@@ -94,7 +94,8 @@ export interface RecoveryHost {
   readonly codes: RecoveryCodes;
   entry(): EntryContext;
   urlAtReset(): string;
-  raiseGeneration(): void;
+  /** Ends the page's running turn: steps begun under it drop their results. */
+  beginTurn(): void;
   setMessage(text: string): void;
 }
 
@@ -184,7 +185,7 @@ export function createSmsReset(host: RecoveryHost) {
 
   /** A changed phone or enterprise code makes every running step of the old inputs stale. */
   function inputChanged(): void {
-    host.raiseGeneration();
+    host.beginTurn();
     cancelSteps();
     clearRecoveryState();
     busy.value = false;
