@@ -3,7 +3,7 @@
 // the recovery of a broken video within the same attempt.
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
-import { gatewayDownload, GatewayError } from '@/core/gateway';
+import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
 import { canonicalId } from '@/course/shared/ids';
 import { initializeTracking } from '@/course/tracking/tracking';
@@ -11,7 +11,6 @@ import { trackingTexts, watchLimitText } from '@/course/tracking/lesson-tracking
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { defaultCourseCover } from '@/ui/file-art';
-import { validateMaterialPath } from '@/course/materials/material-path';
 import type { PlaybackAttempt } from './playback-attempts';
 import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, type VideoSource } from './video-source';
 import { canDownloadCompatibleVideo, releaseCompatibleVideo } from '@/course/shared/temp-files';
@@ -23,6 +22,8 @@ import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
 import { courseDetailCapability } from '@/course/detail/capability';
 import { useTurns, type Turn } from '@/core/resource/turns';
+import { useDownloadLane } from '@/core/resource/download-lane';
+import { AUDIO_FAILED_TEXT, discardMediaFile, downloadLessonAudio } from './material-download';
 
 /** What the player asks of the page around it. */
 export interface LessonPlayerHost {
@@ -52,6 +53,8 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
   // A turn per opened playback: closing, retiring or opening another makes the earlier one's answers stale.
   const playbacks = useTurns();
   let playback: Turn = playbacks.begin();
+  // The lesson's own files (audio, the compatible MP4): each download begins a turn of its own.
+  const lessonFiles = useDownloadLane(courseDetailCapability);
   // Tags the poster drawn for each playback, so an error event from an earlier poster is told apart.
   let posterTag = 0;
   const nextPlayback = (): Turn => {
@@ -409,17 +412,15 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
   async function openAudio(lesson: CourseLesson, base: LessonView, turn: Turn, stillOurs: () => boolean): Promise<void> {
     view.value = { ...base, loading: true, message: '音频加载中…' };
     const context = rawContext.value;
-    let url: string;
-    try {
-      const path = validateMaterialPath(lesson.url, courseId.value, context);
-      if (!path) throw new Error('音频暂时无法加载，请稍后重试。');
-      url = await gatewayDownload(path, null, {});
-    } catch {
-      if (stillOurs()) view.value = { ...base, message: '音频暂时无法加载，请稍后重试。' };
+    const download = await downloadLessonAudio(lessonFiles.begin(), lesson.url, courseId.value, context, turn.signal);
+    if (download.outcome === 'stale') return;
+    if (download.outcome === 'failed') {
+      if (stillOurs()) view.value = { ...base, message: AUDIO_FAILED_TEXT };
       return;
     }
+    const url = download.data;
     if (!stillOurs()) {
-      platform().download.discard(url);
+      discardMediaFile(url);
       return;
     }
     mediaBlobUrl = url;
@@ -616,7 +617,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       if (source.kind === 'ios' && source.compatible && mayDownload && canDownloadCompatibleVideo(source.compatibleBytes)) {
         preparingCompatibleVideo.value = true;
         compatibleDownloadTried.add(a);
-        downloaded = await downloadCompatibleVideo(lesson.url, course, context, source.compatibleBytes!, cancellation);
+        downloaded = await downloadCompatibleVideo(lessonFiles.begin(), lesson.url, course, context, source.compatibleBytes!, cancellation);
         if (!unchanged() || cancellation.cancelled) return;
       }
       if (source.kind === 'h5' && !wantCompatible) return;

@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, type EffectScope } from 'vue';
 import { startTestGateway } from '../../../demo-gateway/bridge';
 import type { DemoGateway } from '../../../demo-gateway/server';
 import { jsonResponse, type HttpHandler, type LoggedRequest } from '@/platform/memory';
 import { CancellationToken } from '@/core/cancellation';
 import { GatewayError } from '@/core/gateway';
+import { STALE_TEXT, useDownloadLane, type DownloadLane } from '@/core/resource';
+import type { NativeDownloadHandler } from '@/platform/memory';
+import { courseDetailCapability, type CourseDetailCapability } from '@/course/detail/capability';
 import { downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, resolveVideoSource, retryAfterSeconds, type VideoSource } from './video-source';
 import { compatibleVideoFilesInUse, releaseCompatibleVideo } from '@/course/shared/temp-files';
 import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from '@/course/shared/testing';
@@ -177,10 +181,19 @@ describe('phone builds', () => {
       await asked;
       gateway.state.clockOffsetMs += 3000;
     };
+    let scope: EffectScope;
+    beforeEach(() => {
+      scope = effectScope();
+    });
+    afterEach(() => scope.stop());
+    const lane = (): DownloadLane<CourseDetailCapability> => scope.run(() => useDownloadLane(courseDetailCapability))!;
+    const compatible = (expected: number, cancellation = new CancellationToken(), files = lane()) =>
+      downloadCompatibleVideo(files.begin(), moviePath, demoCourses.documents, null, expected, cancellation);
+    const compatibleFiles = () => [...w.world.documents.keys()].filter((k) => k.includes('lumo-compatible-video-'));
 
     it('keeps a file of exactly the expected size, marked in use until released', async () => {
       await prepared();
-      const file = await downloadCompatibleVideo(moviePath, demoCourses.documents, null, 163840, new CancellationToken());
+      const file = await compatible(163840);
       expect(file).toMatch(/^_doc\/lumo-compatible-video-\d+-1\.mp4$/);
       expect(w.world.nativeDownloads.at(-1)!.url).toBe(`${url}${moviePath}?videoProfile=compatible-mp4`);
       expect(compatibleVideoFilesInUse.has(file)).toBe(true);
@@ -195,18 +208,59 @@ describe('phone builds', () => {
       ['a size the downloader may not take', 0, '无法准备兼容视频。'],
     ])('fails on %s and leaves no file', async (_name, expected, text) => {
       await prepared();
-      await expect(downloadCompatibleVideo(moviePath, demoCourses.documents, null, expected, new CancellationToken())).rejects.toThrow(text);
+      await expect(compatible(expected)).rejects.toThrow(text);
       expect(compatibleVideoFilesInUse.size).toBe(0);
-      await vi.waitFor(() => expect([...w.world.documents.keys()].filter((k) => k.includes('lumo-compatible-video-'))).toEqual([]));
+      await vi.waitFor(() => expect(compatibleFiles()).toEqual([]));
     });
 
     it('ends with the cancelled text when the cancellation fires', async () => {
       await prepared();
       const cancellation = new CancellationToken();
-      const run = downloadCompatibleVideo(moviePath, demoCourses.documents, null, 163840, cancellation);
+      const run = compatible(163840, cancellation);
       cancellation.cancel();
       await expect(run).rejects.toThrow(/兼容视频加载已取消。|文件下载已取消。/);
       expect(compatibleVideoFilesInUse.size).toBe(0);
+    });
+
+    it('keeps the context query of the content path before the profile', async () => {
+      await prepared();
+      const task = '7310000000000000101';
+      const files = lane();
+      await downloadCompatibleVideo(files.begin(), `${moviePath}?taskId=${task}&source=MAP`, demoCourses.documents, { taskId: task, source: 'MAP' }, 163840, new CancellationToken()).catch(() => '');
+      expect(w.world.nativeDownloads.at(-1)!.url).toBe(`${url}${moviePath}?taskId=${task}&source=MAP&videoProfile=compatible-mp4`);
+    });
+
+    it.each([
+      ['another course', moviePath, demoCourses.security, null],
+      ['a profile already in the query', `${moviePath}?videoProfile=compatible-mp4`, demoCourses.documents, null],
+      ['a context key the path lacks', moviePath, demoCourses.documents, { taskId: '7310000000000000101' }],
+    ])('refuses %s before anything is sent', async (_name, path, courseId, context) => {
+      await prepared();
+      await expect(downloadCompatibleVideo(lane().begin(), path, courseId, context, 163840, new CancellationToken())).rejects.toThrow('课程视频地址无效');
+      expect(w.world.nativeDownloads).toHaveLength(0);
+    });
+
+    it.each([
+      ['a newer download of the page', (files: DownloadLane<CourseDetailCapability>) => void files.begin()],
+      ['the end of the page', () => scope.stop()],
+    ])('%s cancels the transfer on its way and leaves no file', async (_name, end) => {
+      await prepared();
+      const original: NativeDownloadHandler = w.world.nativeDownloadHandler;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      w.world.nativeDownloadHandler = async (req, controls) => {
+        await gate;
+        return original(req, controls);
+      };
+      const files = lane();
+      const run = compatible(163840, new CancellationToken(), files);
+      await vi.waitFor(() => expect(w.world.nativeDownloads).toHaveLength(1));
+      end(files);
+      await expect(run).rejects.toThrow(STALE_TEXT);
+      expect(w.world.nativeDownloads[0].aborted).toBe(true);
+      expect(compatibleVideoFilesInUse.size).toBe(0);
+      open();
+      await vi.waitFor(() => expect(compatibleFiles()).toEqual([]));
     });
   });
 

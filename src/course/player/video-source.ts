@@ -7,7 +7,6 @@ import {
   assertSessionCurrent,
   assertSessionCurrentOrRefreshed,
   currentManagementContext,
-  gatewayDownload,
   gatewayOrigin,
   GatewayError,
   GatewaySessionChangedError,
@@ -16,6 +15,7 @@ import {
   refreshAccessToken,
   trustedSession,
   type DownloadOutcome,
+  type DownloadTransport,
 } from '@/core/gateway';
 import { freshAuthorizationCheck } from '@/core/gateway/state';
 import { withSessionLock } from '@/core/session/session-lock';
@@ -34,8 +34,11 @@ import {
   type CancellationSource,
   type VideoProbeResponse,
 } from '@/core/video';
+import { STALE_TEXT, type DownloadTurn } from '@/core/resource';
 import { validateMaterialPath } from '@/course/materials/material-path';
 import type { RawPlaybackContext } from '@/course/shared/playback-context';
+import type { CourseDetailCapability } from '@/course/detail/capability';
+import { MATERIAL_CONTENT, materialTarget } from './material-download';
 import { canDownloadCompatibleVideo, markCompatibleVideoInUse, nextCompatibleVideoPath, releaseCompatibleVideo, compatibleVideoFilesInUse, deleteQuietly } from '@/course/shared/temp-files';
 
 export const COMPATIBLE_PROFILE = 'compatible-mp4';
@@ -302,21 +305,32 @@ export async function resolveVideoSource(
 }
 
 /**
- * iOS: the compatible MP4 in a temporary file, still marked in use; the caller
- * releases it with `releaseCompatibleVideo`.
+ * iOS: the compatible MP4 in a temporary file, still marked in use; the caller releases it with
+ * `releaseCompatibleVideo`. It is a download of the page's lane (`files`): a newer turn, the end of
+ * the page or a change of sign-in cancels it and releases its file; `cancellation` cancels this
+ * download alone, with its own text.
  */
-export function downloadCompatibleVideo(
+export async function downloadCompatibleVideo(
+  files: DownloadTurn<CourseDetailCapability>,
   contentPath: unknown,
   courseId: unknown,
   playbackContext: RawPlaybackContext | null | undefined,
   expectedBytes: number,
   cancellation: CancellationSignal,
 ): Promise<string> {
-  const valid = validateMaterialPath(contentPath, courseId, playbackContext);
-  if (!valid) return Promise.reject(new Error(videoTexts.badPath));
-  const path = `${valid}${valid.includes('?') ? '&' : '?'}videoProfile=${COMPATIBLE_PROFILE}`;
-  const transport = (url: string, headers: Record<string, string>): Promise<DownloadOutcome> => compatibleTransport(url, headers, expectedBytes, cancellation);
-  return gatewayDownload(path, null, { cancellation, discard: releaseCompatibleVideo, transport }) as Promise<string>;
+  const target = materialTarget(contentPath, courseId, playbackContext, { videoProfile: COMPATIBLE_PROFILE });
+  if (!target) throw new Error(videoTexts.badPath);
+  // The lane hands the transport its own cancellation, which follows `cancellation` and the turn.
+  const transport: DownloadTransport = (url, headers, signal) => compatibleTransport(url, headers, expectedBytes, signal ?? cancellation);
+  const result = await files.download<string>(MATERIAL_CONTENT, {
+    target,
+    cancellation,
+    release: releaseCompatibleVideo,
+    transfer: { discard: releaseCompatibleVideo, transport },
+    errorText: videoTexts.downloadFailed,
+  });
+  if (result.outcome === 'done') return result.data;
+  throw result.outcome === 'failed' ? (result.failure ?? new Error(result.message)) : new Error(STALE_TEXT);
 }
 
 function compatibleTransport(url: string, headers: Record<string, string>, expectedBytes: number, cancellation: CancellationSignal): Promise<DownloadOutcome> {
