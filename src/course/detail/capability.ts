@@ -40,6 +40,7 @@ export const courseDetailCapability = defineCapability({
     videoCompletionCommit: { label: '提交视频完成进度', method: 'POST', path: '/api/v2/user/courses/play/tracking/commit', permission: READ },
     trackingInitialize: { label: '开始学习会话', method: 'POST', path: '/api/v2/user/courses/play/tracking/initialize', permission: READ },
     trackingCheck: { label: '上报学习进度', method: 'PUT', path: '/api/v2/user/courses/play/tracking/check', permission: READ },
+    // A material's content: the course PDF, and the player's audio file and compatible MP4.
     coursePdfContent: { label: '课程 PDF 内容', method: 'GET', path: '/api/v2/course/user/courses/{courseId}/materials/{materialId}/content', permission: READ },
     coursePdfTrackingRead: { label: '读取课程 PDF 页码', method: 'GET', path: PDF_TRACKING, permission: 'learning-record:record:read' },
     coursePdfTrackingWrite: {
