@@ -617,7 +617,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       if (source.kind === 'ios' && source.compatible && mayDownload && canDownloadCompatibleVideo(source.compatibleBytes)) {
         preparingCompatibleVideo.value = true;
         compatibleDownloadTried.add(a);
-        downloaded = await downloadCompatibleVideo(lessonFiles.begin(), lesson.url, course, context, source.compatibleBytes!, cancellation);
+        downloaded = await downloadCompatibleVideo(lesson.url, course, context, source.compatibleBytes!, cancellation, lessonFiles.begin());
         if (!unchanged() || cancellation.cancelled) return;
       }
       if (source.kind === 'h5' && !wantCompatible) return;

@@ -188,7 +188,7 @@ describe('phone builds', () => {
     afterEach(() => scope.stop());
     const lane = (): DownloadLane<CourseDetailCapability> => scope.run(() => useDownloadLane(courseDetailCapability))!;
     const compatible = (expected: number, cancellation = new CancellationToken(), files = lane()) =>
-      downloadCompatibleVideo(files.begin(), moviePath, demoCourses.documents, null, expected, cancellation);
+      downloadCompatibleVideo(moviePath, demoCourses.documents, null, expected, cancellation, files.begin());
     const compatibleFiles = () => [...w.world.documents.keys()].filter((k) => k.includes('lumo-compatible-video-'));
 
     it('keeps a file of exactly the expected size, marked in use until released', async () => {
@@ -226,7 +226,7 @@ describe('phone builds', () => {
       await prepared();
       const task = '7310000000000000101';
       const files = lane();
-      await downloadCompatibleVideo(files.begin(), `${moviePath}?taskId=${task}&source=MAP`, demoCourses.documents, { taskId: task, source: 'MAP' }, 163840, new CancellationToken()).catch(() => '');
+      await downloadCompatibleVideo(`${moviePath}?taskId=${task}&source=MAP`, demoCourses.documents, { taskId: task, source: 'MAP' }, 163840, new CancellationToken(), files.begin()).catch(() => '');
       expect(w.world.nativeDownloads.at(-1)!.url).toBe(`${url}${moviePath}?taskId=${task}&source=MAP&videoProfile=compatible-mp4`);
     });
 
@@ -236,7 +236,7 @@ describe('phone builds', () => {
       ['a context key the path lacks', moviePath, demoCourses.documents, { taskId: '7310000000000000101' }],
     ])('refuses %s before anything is sent', async (_name, path, courseId, context) => {
       await prepared();
-      await expect(downloadCompatibleVideo(lane().begin(), path, courseId, context, 163840, new CancellationToken())).rejects.toThrow('课程视频地址无效');
+      await expect(downloadCompatibleVideo(path, courseId, context, 163840, new CancellationToken(), lane().begin())).rejects.toThrow('课程视频地址无效');
       expect(w.world.nativeDownloads).toHaveLength(0);
     });
 

@@ -311,12 +311,13 @@ export async function resolveVideoSource(
  * download alone, with its own text.
  */
 export async function downloadCompatibleVideo(
-  files: DownloadTurn<CourseDetailCapability>,
   contentPath: unknown,
   courseId: unknown,
   playbackContext: RawPlaybackContext | null | undefined,
   expectedBytes: number,
   cancellation: CancellationSignal,
+  /** The page's download turn the file goes through. */
+  files: DownloadTurn<CourseDetailCapability>,
 ): Promise<string> {
   const target = materialTarget(contentPath, courseId, playbackContext, { videoProfile: COMPATIBLE_PROFILE });
   if (!target) throw new Error(videoTexts.badPath);
