@@ -1,13 +1,16 @@
 // Test-only page: the course-play client, the web document download and the network
 // watcher through the browser adapter, against the demo gateway, signed in as the full learner.
 import { createPinia, setActivePinia } from 'pinia';
+import { effectScope } from 'vue';
+import type { CapabilityDeclaration } from '@/core/contracts/declare';
 import { useSessionStore } from '@/core/session/store';
 import { readCourseCatalog, readPlayerSettings } from '@/course/shared/course-play-client';
 import { discardPreviewFile, downloadCoursePdf } from '@/course/pdf/document-download';
 import { watchNetworkStatus } from '@/course/player/network-watch';
-import { markItemCompleted } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
+import { courseDetailCapability } from '@/course/detail/capability';
 // The micro-course page declares the contract whose blocked completion is checked here.
-import '@/course/micro/micro-capability';
+import { microCourseCapability } from '@/course/micro/micro-capability';
 import { createBrowserPlatform } from '@/platform/browser';
 import { writeCases, type HarnessCase } from './cases';
 import { installPlatform } from '@/platform/index';
@@ -32,12 +35,16 @@ async function blobCheck(): Promise<unknown> {
   return { blob: address.startsWith('blob:'), header: text.slice(0, 8), bytes: text.length, afterRelease };
 }
 
+// Each page's tracking writes, as its setup makes them once signed in.
+const pages = effectScope(true);
+const trackingOf = (capability: CapabilityDeclaration) => pages.run(() => useTrackingWrites(capability))!;
+
 const cases: HarnessCase[] = [
   { name: 'settings', label: '播放设置', run: () => readPlayerSettings() },
   { name: 'catalog', label: '课程目录', run: async () => (await readCourseCatalog(course, { taskId: '0' }) as unknown[]).length },
   { name: 'download', label: '文档下载', run: blobCheck },
-  { name: 'complete', label: '完成章节', run: () => markItemCompleted(course, pdfLesson, { taskId: '0' }, { capabilityId: 'PR-MOB-011' }) },
-  { name: 'blocked', label: '受限的提交', run: () => markItemCompleted(course, pdfLesson, { taskId: '0' }, { capabilityId: 'PR-MOB-014' }) },
+  { name: 'complete', label: '完成章节', run: () => trackingOf(courseDetailCapability).markItemCompleted(course, pdfLesson, { taskId: '0' }) },
+  { name: 'blocked', label: '受限的提交', run: () => trackingOf(microCourseCapability).markItemCompleted(course, pdfLesson, { taskId: '0' }) },
 ];
 
 async function runAll(): Promise<void> {

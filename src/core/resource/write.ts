@@ -86,6 +86,8 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly request?: ResourceRequestOptions;
   /** Which declared entry of the operation this input goes to, by method and path template: one of its further calls; absent, its own. */
   readonly call?: (input: Input) => { readonly method: HttpMethod; readonly path: string } | undefined;
+  /** A last report a page may send as it closes: the end of the scope neither stales nor aborts it; a change of authorization still does. */
+  readonly outlivesScope?: true;
 }
 
 export interface WriteResource<Input, T> {
@@ -118,7 +120,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
   async function send(input: Input, sendOptions: WriteSendOptions = {}): Promise<WriteResult<T>> {
     const store = runtime.store;
     const bind = runtime.binding.capture();
-    const current = () => !runtime.ended() && bind.writeCurrent();
+    const current = () => (spec.outlivesScope === true || !runtime.ended()) && bind.writeCurrent();
     if (!declared) return finish({ outcome: 'refused', message: '当前动作没有真实 Gateway API' });
     if (!current()) return { outcome: 'stale', message: STALE_TEXT };
     let path: string;
@@ -136,7 +138,7 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
     running += 1;
     loading.value = true;
     error.value = '';
-    const { controller, close } = runtime.open();
+    const { controller, close } = spec.outlivesScope ? { controller: new AbortController(), close: () => {} } : runtime.open();
     let sent = false;
     try {
       if (!(await guardCapabilityRouteOnce(routeKey))) return finish({ outcome: 'refused', message: ROUTE_REFUSED_TEXT });

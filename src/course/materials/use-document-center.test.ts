@@ -6,8 +6,14 @@ import { deferred, flushMicrotasks, jsonResponse, type LoggedRequest, type Memor
 import type { HttpResponse } from '@/platform/types';
 import { useDocumentCenter } from './use-document-center';
 
-const completion = vi.hoisted(() => ({ refusal: vi.fn(), mark: vi.fn() }));
-vi.mock('@/course/tracking/tracking', () => ({ itemCompletionRefusal: completion.refusal, markItemCompleted: completion.mark }));
+// The page's tracking writes: the capability they are bound to, then the completion asked of it.
+const completion = vi.hoisted(() => ({ refusal: vi.fn(), mark: vi.fn(), boundTo: [] as string[] }));
+vi.mock('@/course/tracking/use-tracking-writes', () => ({
+  useTrackingWrites: (capability: { id: string }) => {
+    completion.boundTo.push(capability.id);
+    return { itemCompletionRefusal: () => completion.refusal(capability.id), markItemCompleted: completion.mark };
+  },
+}));
 
 const COURSE = '5210000000000000103';
 const OTHER = '5210000000000000101';
@@ -26,6 +32,7 @@ let script: GatewayScript;
 beforeEach(async () => {
   completion.refusal.mockReset().mockReturnValue('当前动作没有真实 Gateway API');
   completion.mark.mockReset();
+  completion.boundTo.length = 0;
   script = scriptGateway();
   world = script.world;
   runtime = script.tab;
@@ -274,7 +281,8 @@ describe('course PDF progress on the materials page', () => {
     const record = pdfRecord({ currentPage: 6, totalPages: 6 });
     const { c, turn } = await openTracked(record);
     await turn(6);
-    expect(completion.mark).toHaveBeenCalledWith(COURSE, RESOURCE, { taskId: '12', planId: undefined, planResourceId: undefined }, expect.objectContaining({ capabilityId: 'PR-MOB-032' }));
+    expect(completion.mark).toHaveBeenCalledWith(COURSE, RESOURCE, { taskId: '12', planId: undefined, planResourceId: undefined });
+    expect(completion.boundTo).toEqual(['PR-MOB-032']);
     expect(c.successText.value).toBe('已确认读完此 PDF，课程进度已更新。');
   });
 

@@ -18,13 +18,12 @@ import { coursePdfTarget, discardPreviewFile, previewDownload, previewTexts } fr
 import { canonicalId, parseDecimalId, parseStrictId } from '@/course/shared/ids';
 import { completePdfTracking, nextPdfTrackingUpdate, pdfTrackingIdentity, readPdfTracking, startPdfTracking, updatePdfTracking, type CoursePdfTrackingIdentity, type CoursePdfTrackingReceipt, type CoursePdfTrackingUpdate } from '@/course/pdf/pdf-tracking';
 import { usePdfTrackingCalls, type PdfTrackingSession } from '@/course/pdf/use-pdf-tracking-calls';
-import { itemCompletionRefusal, markItemCompleted } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
 import { useLearnerFiles } from './use-learner-files';
 
 type Query = Record<string, unknown>;
 const CONTEXT_KEYS = ['taskId', 'planId', 'planResourceId'] as const;
 type TrackingContext = Partial<Record<(typeof CONTEXT_KEYS)[number], string>>;
-const CAPABILITY = documentCenterCapability.id;
 type DocumentCenterCapability = typeof documentCenterCapability;
 
 /** One step of the page (a course load, a document opening): its reads and its download. */
@@ -90,6 +89,7 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
   const stepReads = useReadLane(documentCenterCapability);
   const stepFiles = useDownloadLane(documentCenterCapability);
   const tracking = usePdfTrackingCalls(documentCenterCapability);
+  const itemCompletion = useTrackingWrites(documentCenterCapability);
   /** The tracking session of the open chapter's reader; null while none is open. */
   let session: PdfTrackingSession | null = null;
   const beginStep = (): Step => {
@@ -415,14 +415,14 @@ export function useDocumentCenter(controller: CapabilityPageController, scrollTo
 
   /** The course's own item completion; false when this page's contract cannot carry it. */
   async function markChapterCompleted(opened: OpenDocument): Promise<boolean> {
-    const refusal = itemCompletionRefusal(CAPABILITY);
+    const refusal = itemCompletion.itemCompletionRefusal();
     if (refusal) {
       progressNote.value = `课程进度未更新：${refusal}`;
       return false;
     }
     try {
       const ctx = context.value;
-      return await markItemCompleted(opened.identity!.courseId, opened.identity!.resourceId, { taskId: ctx.taskId ?? '0', planId: ctx.planId, planResourceId: ctx.planResourceId }, { suppressLoading: true, suppressErrorMessage: true, suppressSuccessMessage: true, capabilityId: CAPABILITY });
+      return await itemCompletion.markItemCompleted(opened.identity!.courseId, opened.identity!.resourceId, { taskId: ctx.taskId ?? '0', planId: ctx.planId, planResourceId: ctx.planResourceId });
     } catch {
       return false;
     }

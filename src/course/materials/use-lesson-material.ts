@@ -6,7 +6,7 @@ import { navigateToCapability } from '@/core/navigation/navigate';
 import { showToast } from '@/core/format/toast';
 import { useReader } from '@/core/resource';
 import { canonicalId } from '@/course/shared/ids';
-import { initializeTracking } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
 import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
 import { courseProgressTarget } from '@/course/shared/course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
@@ -61,6 +61,7 @@ interface Shown {
 export function useLessonMaterial(host: LessonMaterialHost) {
   const completion = useLessonCompletion();
   const readProgress = useReader(courseDetailCapability);
+  const tracking = useTrackingWrites(courseDetailCapability);
   const confirmingMaterial = ref(false);
   const confirmedMaterials = reactive<Record<string, true>>({});
 
@@ -117,9 +118,9 @@ export function useLessonMaterial(host: LessonMaterialHost) {
     const id = materialId()!;
     confirmingMaterial.value = true;
     try {
-      const answer = await initializeTracking(courseId, id, context, { capabilityId: courseDetailCapability.id, onDispatch: host.dispatchGuard });
+      const answer = await tracking.initialize(courseId, id, context, { onDispatch: host.dispatchGuard });
       if (!stillShown(shown)) return;
-      const attemptId = typeof answer.attempId === 'string' ? answer.attempId.trim() : '';
+      const attemptId = answer.attempId?.trim() ?? '';
       if (!attemptId) throw new Error(materialTexts.noAttempt);
       const attempt = { attemptId, trainingId: trainingIdOf(normalizePlaybackContext(context)) ?? '' };
       const guard = () => {

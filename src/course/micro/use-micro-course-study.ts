@@ -154,7 +154,7 @@ export function useMicroCourseStudy(props: MicroStudyProps) {
       if (finish && result.data.completed) {
         // The lecture names no playable item the learner opened, and this capability's contract
         // cannot carry a completion: nothing is sent, and the learner is told why.
-        const refusal = itemCompletionRefusal(microCourseCapability.id);
+        const refusal = itemCompletionRefusal(microCourseCapability);
         if (refusal) notice.value = `课程进度未更新：${refusal}`;
       }
     } finally {

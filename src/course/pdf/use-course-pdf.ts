@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { CancellationToken } from '@/core/cancellation';
 import { useDownloadLane, useReader } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
-import { checkTracking, initializeTracking } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
 import { courseProgressTarget } from '@/course/shared/course-play-client';
 import { coursePdfMaterialPath, materialContentPath } from '@/course/materials/material-path';
 import { contentTargetOf, discardPreviewFile, previewDownload } from './document-download';
@@ -26,6 +26,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
   const files = useDownloadLane(courseDetailCapability);
   const tracking = usePdfTrackingCalls(courseDetailCapability);
   const completion = useLessonCompletion();
+  const trackingWrites = useTrackingWrites(courseDetailCapability);
   /** The open PDF's reader session; a new reader, another PDF or the reset ends it. */
   let session: PdfTrackingSession | null = null;
   // The reader's instance: its events name it, and a reopening mounts a new one.
@@ -303,17 +304,17 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     const resourceId = record.identity?.resourceId ?? record.resourceId;
     const context = host.context();
     if (!s || !committing(s, record) || !courseId || !resourceId || !context || !host.canRecordLearning()) return false;
-    const answer = await initializeTracking(courseId, resourceId, context, { onDispatch: dispatchIn(s) });
+    const answer = await trackingWrites.initialize(courseId, resourceId, context, { onDispatch: dispatchIn(s) });
     if (!committing(s, record)) return false;
-    const attemptId = typeof answer?.attempId === 'string' ? answer.attempId.trim() : '';
+    const attemptId = answer.attempId?.trim() ?? '';
     if (!attemptId) throw new Error(pdfTexts.noAttempt);
-    if (answer.pdfStudy !== undefined && answer.pdfStudy !== null) {
+    if (answer.timedReading) {
       patchCourse(liveCourse(record), { timedRequired: true, message: pdfTexts.timedRequired });
       return false;
     }
     const r = liveCourse(record);
     try {
-      await checkTracking(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: dispatchIn(s) });
+      await trackingWrites.check(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: dispatchIn(s) });
     } catch {
       // the completion below carries the attempt on its own
     }

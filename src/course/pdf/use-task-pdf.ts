@@ -6,10 +6,11 @@ import { platform } from '@/platform';
 import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
 import { useDownloadLane, useReadLane, useReader, type ReadTarget } from '@/core/resource';
-import { acknowledgeUnconfirmedWrite, captureWriteIdentity, runTrackedWrite, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
+import { acknowledgeUnconfirmedWrite, captureWriteIdentity, TrackedWriteError, type CapturedWriteIdentity } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, isAttemptId } from '@/course/tracking/tracking';
-import { courseProgressTarget, type PdfStudy } from '@/course/shared/course-play-client';
+import { isAttemptId, taskDocumentStartKey } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
+import { courseProgressTarget } from '@/course/shared/course-play-client';
 import { discardPreviewFile, previewDownload, previewTexts, taskDocumentTarget } from './document-download';
 import { useLessonCompletion } from './use-lesson-completion';
 import type { CourseLesson } from '@/course/detail/course-detail-view';
@@ -36,6 +37,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
   const bookmarks = useReadLane(courseDetailCapability);
   const completion = useLessonCompletion();
   const readProgress = useReader(courseDetailCapability);
+  const tracking = useTrackingWrites(courseDetailCapability);
   // Records are replaced, never changed in place, so the view follows every step; a reopening mounts a new reader.
   let readerNo = 0;
   let ticker: number | null = null;
@@ -187,26 +189,10 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       stepCheck();
       if (!host.pageActive()) throw new Error(pdfTexts.pageLeft);
     };
-    let study: PdfStudy | null = null;
-    const key = `task-pdf:init:${r.taskId}:${r.courseId}:${r.itemId}`;
     try {
-      const attemptId = await runTrackedWrite(
-        key,
-        (options) =>
-          initializeTaskDocumentTracking(r.courseId, r.itemId, r.taskId, {
-            capabilityId: courseDetailCapability.id,
-            ...options,
-            onDispatch: () => {
-              dispatchCheck();
-              options.onDispatch();
-            },
-            onTimedPdfStudy: (s) => (study = s),
-          }),
-        { beforeDispatch: dispatchCheck, onCleared: stepCheck },
-      );
+      const { attempId: attemptId, study: found } = await tracking.initializeTaskDocument(r.courseId, r.itemId, r.taskId, { beforeDispatch: dispatchCheck, onCleared: stepCheck });
       const now = liveTask(r);
       if (!isTaskPdfReadable(now) || now.generation !== generation) return;
-      const found = study as PdfStudy | null;
       if (found) {
         const resume = found.completedPages > 0 && !found.completed && !now.userMoved ? Math.min(found.completedPages + 1, found.totalPages) : null;
         const next = patchTask(now, {
@@ -251,7 +237,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     if (!ok) return;
     const now = liveTask(r);
     if (!isTaskPdfReadable(now) || now.initState !== 'unknown') return;
-    if (!(await acknowledgeUnconfirmedWrite(`task-pdf:init:${now.taskId}:${now.courseId}:${now.itemId}`))) return;
+    if (!(await acknowledgeUnconfirmedWrite(taskDocumentStartKey(now.courseId, now.itemId, now.taskId)))) return;
     await initializeTaskPdf(patchTask(liveTask(now), { initState: 'idle' }));
   }
 
@@ -340,7 +326,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     r = patchTask(r, { completing: true });
     try {
       try {
-        await checkTracking(r.attemptId, Math.max(1, Math.floor((clock().now() - r.openedAt) / 1000)), r.totalPages!, host.context(), { onDispatch: host.dispatchGuard });
+        await tracking.check(r.attemptId, Math.max(1, Math.floor((clock().now() - r.openedAt) / 1000)), r.totalPages!, host.context(), { onDispatch: host.dispatchGuard });
       } catch {
         // the completion below carries the attempt on its own
       }
@@ -397,7 +383,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     if (next !== r.timedStartedPage) {
       r = patchTask(r, { timedBusy: true, timedError: '' });
       try {
-        const answer = await checkPdfPage(r.attemptId, 'start', next, { capabilityId: courseDetailCapability.id, onDispatch: hook });
+        const answer = await tracking.checkPdfPage(r.attemptId, 'start', next, { onDispatch: hook });
         if (!timedLive(r, generation)) return;
         r = patchTask(liveTask(r), { timedPdf: answer, timedStartedPage: next, timedRemainingSeconds: answer.remainingSeconds, timedWaitRetries: 0 });
       } catch (error) {
@@ -445,8 +431,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     const generation = r.generation;
     r = patchTask(r, { timedBusy: true, timedError: '' });
     try {
-      const answer = await checkPdfPage(r.attemptId, 'confirm', page, {
-        capabilityId: courseDetailCapability.id,
+      const answer = await tracking.checkPdfPage(r.attemptId, 'confirm', page, {
         onDispatch: () => {
           if (!timedLive(r, generation)) throw new Error(pdfTexts.notSent);
         },

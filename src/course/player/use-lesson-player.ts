@@ -6,7 +6,6 @@ import { platform } from '@/platform';
 import { GatewayError } from '@/core/gateway';
 import { CancellationToken } from '@/core/cancellation';
 import { canonicalId } from '@/course/shared/ids';
-import { initializeTracking } from '@/course/tracking/tracking';
 import { trackingTexts, watchLimitText } from '@/course/tracking/lesson-tracking-model';
 import { isCellularNetworkType, readCellularPlaybackAllowed, watchNetworkStatus, writeCellularPlaybackAllowed, type NetworkWatcher } from './network-watch';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -20,7 +19,6 @@ import { clockText, messageOf, type CourseDetailState, type VideoIssue, type Pla
 import type { LessonTracking } from '@/course/tracking/use-lesson-tracking';
 import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
-import { courseDetailCapability } from '@/course/detail/capability';
 import { useTurns, type Turn } from '@/core/resource/turns';
 import { useDownloadLane } from '@/core/resource/download-lane';
 import { AUDIO_FAILED_TEXT, discardMediaFile, downloadLessonAudio } from './material-download';
@@ -285,7 +283,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
         leasedSource = source;
         scheduleLeaseRenewal();
       }
-      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
+      const answer = await tracking().initializeAttempt(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!stillOurs() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error('视频暂时无法加载，请重试');
       await tracking().checkAttempt(reserved, true);
@@ -368,7 +366,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       });
       if (sourceCancellation === cancellation) sourceCancellation = null;
       if (!stillOurs() || cancellation.cancelled || cellularHold.value) return stillOurs() ? fallBack('') : undefined;
-      const answer = await initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
+      const answer = await tracking().initializeAttempt(course, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!stillOurs()) return;
       if (cellularHold.value) return fallBack('');
       // From here the old attempt ends; the old picture stays until the new one is bound.
@@ -428,7 +426,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     attempt.value = reserved;
     view.value = { ...base, url };
     try {
-      const answer = await initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { capabilityId: courseDetailCapability.id, onDispatch: dispatchGuard });
+      const answer = await tracking().initializeAttempt(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!turn.current() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null) || !(await tracking().checkAttempt(reserved, true))) throw new Error(trackingTexts.audioInitFailed);
     } catch {

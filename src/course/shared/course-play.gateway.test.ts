@@ -8,11 +8,14 @@ import { courseDetailCapability } from '@/course/detail/capability';
 import { courseNotesCapability } from '@/course/notes/capability';
 import { coursePickerSource } from '@/course/picker/course-picker';
 import { courseCatalogTarget, courseProgressTarget, parseCoursePickerPage, readCourseCatalog, readPlayerSettings } from './course-play-client';
-import { checkPdfPage, checkTracking, initializeTaskDocumentTracking, initializeTracking, markItemCompleted, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { taskDocumentStartKey, TRACKING_PATHS } from '@/course/tracking/tracking';
+import { useTrackingWrites } from '@/course/tracking/use-tracking-writes';
+import type { CapabilityDeclaration } from '@/core/contracts/declare';
+import { acknowledgeUnconfirmedWrite } from '@/core/writes';
 import { demoCourses, openCourseWorld, pathAndQuery, type CourseWorld } from './testing';
-// The pages whose contracts the completion checks read declare them when their state loads.
-import '@/course/micro/micro-capability';
-import '@/course/materials/document-center-capability';
+// The pages whose declarations the completion checks read.
+import { microCourseCapability } from '@/course/micro/micro-capability';
+import { documentCenterCapability } from '@/course/materials/document-center-capability';
 
 // The course-play client against the demo gateway, over the memory platform's HTTP.
 let gateway: DemoGateway;
@@ -33,6 +36,8 @@ beforeEach(async () => {
 });
 afterEach(() => scope.stop());
 const readCourse = () => scope.run(() => useReader(courseDetailCapability))!;
+// A page's tracking writes, bound to its capability as its setup binds them.
+const tracking = (capability: CapabilityDeclaration = courseDetailCapability) => scope.run(() => useTrackingWrites(capability))!;
 
 const lesson = { video: '7210000000000000102', pdf: '7210000000000000104', timedPdf: '7210000000000000203' };
 const sent = () => w.courseRequests().map((r) => `${r.method} ${pathAndQuery(r)}`);
@@ -88,9 +93,9 @@ describe('course reads', () => {
 
 describe('tracking writes', () => {
   it('initialize and check bodies are exact, for a task and a blended part', async () => {
-    const attempt = await initializeTracking(demoCourses.security, lesson.video, { taskId: '7' });
-    await checkTracking(attempt.attempId, 12, 95, { taskId: '7' });
-    await initializeTracking(Number(demoCourses.security.slice(0, 15)), lesson.video, { source: 'OMO_PART', taskId: '5', omoTaskId: '6', omoPartId: '8' }).catch(() => null);
+    const attempt = await tracking().initialize(demoCourses.security, lesson.video, { taskId: '7' });
+    await tracking().check(attempt.attempId!, 12, 95, { taskId: '7' });
+    await tracking().initialize(Number(demoCourses.security.slice(0, 15)), lesson.video, { source: 'OMO_PART', taskId: '5', omoTaskId: '6', omoPartId: '8' }).catch(() => null);
     const bodies = bodyOf(TRACKING_PATHS.initialize);
     expect(bodies[0]).toBe(`{"crsId":"${demoCourses.security}","itemId":"${lesson.video}","crsSource":"V","learnType":"S","lessonMode":"P","taskId":"7"}`);
     expect(bodies[1]).toBe(`{"crsId":"521000000000000","itemId":"${lesson.video}","crsSource":"V","learnType":"OMO_PART","lessonMode":"P","taskId":"5","source":"OMO_PART"}`);
@@ -99,13 +104,13 @@ describe('tracking writes', () => {
   });
 
   it('a training context sends its id with every write and nothing when the context is refused', async () => {
-    await expect(initializeTracking(demoCourses.security, lesson.video, { trainingId: '12', taskId: '0' })).rejects.toThrow('培训播放上下文不能与任务或计划候选混用');
-    await expect(initializeTracking('0', lesson.video, {})).rejects.toThrow('课程 ID 无效');
+    await expect(tracking().initialize(demoCourses.security, lesson.video, { trainingId: '12', taskId: '0' })).rejects.toThrow('培训播放上下文不能与任务或计划候选混用');
+    await expect(tracking().initialize('0', lesson.video, {})).rejects.toThrow('课程 ID 无效');
     expect(w.courseRequests()).toEqual([]);
   });
 
   it('markItemCompleted from the course page: initialize, check, element, commit, and the progress reads back', async () => {
-    expect(await markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-011' })).toBe(true);
+    expect(await tracking().markItemCompleted(demoCourses.security, lesson.pdf, undefined)).toBe(true);
     expect(w.courseRequests().map((r) => `${r.method} ${pathAndQuery(r)}`)).toEqual([
       `POST ${TRACKING_PATHS.initialize}`,
       `PUT ${TRACKING_PATHS.check}`,
@@ -122,19 +127,19 @@ describe('tracking writes', () => {
   });
 
   it('markItemCompleted from a capability whose commit is blocked or unlisted sends nothing', async () => {
-    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-014' })).rejects.toThrow('微课详情不提供所需播放会话身份，不能提交进度');
-    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-032' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(tracking(microCourseCapability).markItemCompleted(demoCourses.security, lesson.pdf, undefined)).rejects.toThrow('微课详情不提供所需播放会话身份，不能提交进度');
+    await expect(tracking(documentCenterCapability).markItemCompleted(demoCourses.security, lesson.pdf, undefined)).rejects.toThrow('当前动作没有真实 Gateway API');
     expect(w.courseRequests()).toEqual([]);
   });
 
   it('a tracking write its capability does not list is refused, never sent past the contract', async () => {
-    await expect(initializeTracking(demoCourses.security, lesson.pdf, { taskId: '0' }, { capabilityId: 'PR-MOB-032' })).rejects.toThrow('当前动作没有真实 Gateway API');
-    await expect(checkTracking('a'.repeat(32), 1, 1, { taskId: '0' }, { capabilityId: 'PR-MOB-014' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(tracking(documentCenterCapability).initialize(demoCourses.security, lesson.pdf, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(tracking(microCourseCapability).check('a'.repeat(32), 1, 1, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
     expect(w.courseRequests()).toEqual([]);
   });
 
   it('markItemCompleted answers false for timed page reading and sends no check', async () => {
-    expect(await markItemCompleted(demoCourses.communication, lesson.timedPdf, { taskId: '0' }, { capabilityId: 'PR-MOB-011' })).toBe(false);
+    expect(await tracking().markItemCompleted(demoCourses.communication, lesson.timedPdf, { taskId: '0' })).toBe(false);
     expect(w.courseRequests().map((r) => r.method)).toEqual(['POST']);
   });
 
@@ -145,12 +150,13 @@ describe('tracking writes', () => {
       if (req.url.endsWith('/tracking/commit')) return jsonResponse(200, { code: 'OK', data: { attempId: 'f'.repeat(32), status: 'COMMITTED' }, message: '' });
       return original(req);
     };
-    await expect(markItemCompleted(demoCourses.security, lesson.pdf, undefined, { capabilityId: 'PR-MOB-011' })).rejects.toThrow('学习记录提交结果暂未确认');
+    await expect(tracking().markItemCompleted(demoCourses.security, lesson.pdf, undefined)).rejects.toThrow('学习记录提交结果暂未确认');
     expect(w.courseRequests().map((r) => r.method)).toEqual(['POST', 'PUT', 'PUT', 'POST']);
   });
 
   it('a task document initialize checks every echoed field', async () => {
-    const attempId = await initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7');
+    const start = () => tracking().initializeTaskDocument(demoCourses.security, lesson.pdf, '7');
+    const { attempId } = await start();
     expect(attempId).toMatch(/^[0-9a-f]{32}$/);
     expect(bodyOf(TRACKING_PATHS.initialize)).toEqual([`{"crsId":"${demoCourses.security}","itemId":"${lesson.pdf}","crsSource":"V","learnType":"T","lessonMode":"P","taskId":"7"}`]);
     const original = w.world.httpHandler;
@@ -160,20 +166,23 @@ describe('tracking writes', () => {
         : original(req);
     // An id above 2^53 must come back as text; a number has lost its last digits.
     w.world.httpHandler = echo(Number(demoCourses.security));
-    await expect(initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7')).rejects.toThrow('无法确认任务文档的学习上下文，请勿重复打开。');
+    // An answer that fails the echo checks leaves the start open under the guard, and its marker stays until the learner has checked it.
+    await expect(start()).rejects.toMatchObject({ outcome: 'UNKNOWN' });
+    await expect(start()).rejects.toMatchObject({ outcome: 'PENDING' });
+    expect(await acknowledgeUnconfirmedWrite(taskDocumentStartKey(demoCourses.security, lesson.pdf, '7'))).toBe(true);
     w.world.httpHandler = echo(demoCourses.security);
-    expect(await initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7')).toBe('a'.repeat(32));
+    expect((await start()).attempId).toBe('a'.repeat(32));
     const before = w.courseRequests().length;
-    await expect(initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, 7)).rejects.toThrow('任务文档身份无效，本次未发送。');
+    await expect(tracking().initializeTaskDocument(demoCourses.security, lesson.pdf, 7)).rejects.toThrow('任务文档身份无效，本次未发送。');
     expect(w.courseRequests().length).toBe(before);
   });
 
   it('timed page checks report the reading state', async () => {
-    const attempt = await initializeTracking(demoCourses.communication, lesson.timedPdf, {});
-    const study = await checkPdfPage(attempt.attempId, 'confirm', 1);
+    const attempt = await tracking().initialize(demoCourses.communication, lesson.timedPdf, {});
+    const study = await tracking().checkPdfPage(attempt.attempId, 'confirm', 1);
     expect(study).toMatchObject({ totalPages: 2, completedPages: 1, completed: false });
     expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${String(attempt.attempId)}","pdfPageAction":"confirm","pdfPage":1}`]);
-    await expect(checkPdfPage('nope', 'start', 1)).rejects.toThrow('学习会话无效');
-    await expect(checkPdfPage(attempt.attempId, 'start', 0)).rejects.toThrow('PDF 页码参数无效');
+    await expect(tracking().checkPdfPage('nope', 'start', 1)).rejects.toThrow('学习会话无效');
+    await expect(tracking().checkPdfPage(attempt.attempId, 'start', 0)).rejects.toThrow('PDF 页码参数无效');
   });
 });

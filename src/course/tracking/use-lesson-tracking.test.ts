@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reactive, ref } from 'vue';
+import { effectScope, reactive, ref } from 'vue';
 import { startTestApplication, type TestApplication } from '@/app/testing';
 import { useSessionStore } from '@/core/session/store';
 import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/testing/signed-in';
@@ -103,14 +103,16 @@ async function setUp(settings = { pauseTime: 0, isCanDrag: 'Y' as const, auto: '
     shownTurn: () => page.visibility,
     pageShown: () => page.shown,
   };
-  const tracking = useLessonTracking(host);
+  // The page's setup scope: the page's end stops it.
+  const scope = effectScope();
+  const tracking = scope.run(() => useLessonTracking(host))!;
   const a = attempts.reserve({ courseId: COURSE, itemId: '71' });
   attempts.bind(a, 'a'.repeat(32));
   current.value = a;
   const settle = async () => {
     for (let i = 0; i < 4; i++) await t!.settle();
   };
-  return { tracking, a, checks, sent, answers, paused, left, held, page, controller, settle, clock: t.world.clock };
+  return { tracking, a, checks, sent, answers, paused, left, held, page, controller, settle, scope, clock: t.world.clock };
 }
 
 describe('checks while playing', () => {
@@ -136,6 +138,18 @@ describe('checks while playing', () => {
     tracking.handlePause(a);
     await settle();
     expect(checks).toHaveLength(3);
+  });
+
+  it('sends the last check of an unloading page although the scope of the page ends with it', async () => {
+    const { tracking, a, checks, settle, clock, scope } = await setUp();
+    tracking.handlePlay(a);
+    await settle();
+    await clock.advance(4000);
+    tracking.onUnload();
+    scope.stop();
+    await settle();
+    expect(checks).toEqual([expect.objectContaining({ attemptElapsedSeconds: 0 }), expect.objectContaining({ attempId: 'a'.repeat(32), attemptElapsedSeconds: 4 })]);
+    expect(a.retired).toBe(true);
   });
 
   it('holds playback after the company limit of continuous watching, and the count restarts on "继续学习"', async () => {

@@ -9,7 +9,7 @@ import { confirmDialog } from '@/ui/confirm-dialog';
 import { useAuthorizationBinding, useReader, type BindingSnapshot } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
 import { useLessonCompletion } from '@/course/pdf/use-lesson-completion';
-import { checkTracking } from './tracking';
+import { useTrackingWrites } from './use-tracking-writes';
 import { courseCatalogTarget, courseProgressTarget } from '@/course/shared/course-play-client';
 import { readPlayClock, startPlayClock, stopPlayClock, type PlaybackAttempt } from '@/course/player/playback-attempts';
 import { contentTypeLabel, lessonKind, type CourseLesson } from '@/course/detail/course-detail-view';
@@ -28,6 +28,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
   };
 
   const readCourse = useReader(courseDetailCapability);
+  const writes = useTrackingWrites(courseDetailCapability);
   const binding = useAuthorizationBinding();
   const completion = useLessonCompletion();
   const trackingMessage = ref('');
@@ -107,7 +108,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     const attemptId = a.attemptId;
     const run = (async () => {
       try {
-        await checkTracking(attemptId, watched, location, host.context(), { onDispatch: host.dispatchGuard });
+        await writes.check(attemptId, watched, location, host.context(), { onDispatch: host.dispatchGuard });
         if (epoch !== host.authorizationEpoch()) return false;
         a.clock.acknowledgedSeconds = Math.max(a.clock.acknowledgedSeconds, watched);
         a.acknowledgedLocation = Math.max(a.acknowledgedLocation, location);
@@ -590,6 +591,8 @@ export function useLessonTracking(host: LessonTrackingHost) {
   });
 
   return {
+    /** Starts a lesson attempt under this page's tracking operations. */
+    initializeAttempt: writes.initialize,
     trackingMessage,
     refreshingProgress,
     readbackError,
