@@ -55,7 +55,7 @@ const present = (v: unknown) => v !== undefined && v !== null;
  * Owner fields that a reply carries must name the learner: a present `tenantId` or `userId` that is
  * not theirs refuses the reply.
  */
-export function carriesOnlyOwner(reply: Readonly<Record<string, unknown>>, owner: Owner): boolean {
+function carriesOnlyOwner(reply: Readonly<Record<string, unknown>>, owner: Owner): boolean {
   if (present(reply.tenantId) && normalizeEntityId(reply.tenantId) !== owner.tenantId) return false;
   if (present(reply.userId) && normalizeEntityId(reply.userId) !== owner.userId) return false;
   return true;
