@@ -37,6 +37,16 @@ describe('the achievement list', () => {
     expect(() => parseAchievementList([row(1), row(2, bad)])).toThrow('成就数据不完整，请稍后重试');
   });
 
+  it.each([
+    ['a row with only the required fields', {}, { categoryName: null, desc: null }],
+    ['a category and a description as sent', { categoryName: '学习成长', desc: ' 连续学习七天 ' }, { categoryName: '学习成长', desc: ' 连续学习七天 ' }],
+    ['a numeric category, and a blank description as none', { categoryName: 12, desc: '  ' }, { categoryName: '12', desc: null }],
+    ['a blank category and a description that is no text as none', { categoryName: ' ', desc: 7 }, { categoryName: null, desc: null }],
+  ])('takes %s as a typed row with only the fields the page reads', (_label, extra, fields) => {
+    const [parsed] = parseAchievementList([row(3, { unlocked: true, tenantId: '88', extra: { deep: 1 }, ...extra })]);
+    expect(parsed).toEqual({ id: '3', name: '成就3', progress: 1, target: 2, unlocked: true, ...fields });
+  });
+
   it('fills the track to at most 100 and leaves it empty for a target of 0', () => {
     expect(progressPercent(3, 0)).toBe(0);
     expect(progressPercent(15, 10)).toBe(100);

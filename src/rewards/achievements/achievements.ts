@@ -13,15 +13,18 @@ export interface Owner {
   readonly userId: string;
 }
 
+/** A row of the achievement list, with only the fields the page reads. */
 export interface Achievement {
+  /** The entity-id text. */
   readonly id: string;
   readonly name: string;
   readonly progress: number;
   readonly target: number;
   readonly unlocked: boolean;
-  readonly categoryName?: unknown;
-  readonly desc?: unknown;
-  readonly [field: string]: unknown;
+  /** `categoryName` through `pickField`; null without one. */
+  readonly categoryName: string | null;
+  /** `desc` when it is a non-blank text, else null. */
+  readonly desc: string | null;
 }
 
 /** A confirmed grant as the detail shows it. */
@@ -52,7 +55,7 @@ const present = (v: unknown) => v !== undefined && v !== null;
  * Owner fields that a reply carries must name the learner: a present `tenantId` or `userId` that is
  * not theirs refuses the reply.
  */
-export function carriesOnlyOwner(reply: Readonly<Record<string, unknown>>, owner: Owner): boolean {
+function carriesOnlyOwner(reply: Readonly<Record<string, unknown>>, owner: Owner): boolean {
   if (present(reply.tenantId) && normalizeEntityId(reply.tenantId) !== owner.tenantId) return false;
   if (present(reply.userId) && normalizeEntityId(reply.userId) !== owner.userId) return false;
   return true;
@@ -68,7 +71,16 @@ export function parseAchievementList(answer: unknown): Achievement[] {
     if (id === null || typeof row.unlocked !== 'boolean' || typeof row.name !== 'string' || !finite(row.progress) || !finite(row.target)) {
       throw new Error(ACHIEVEMENTS_INVALID);
     }
-    return { ...row, id, name: row.name, progress: row.progress, target: row.target, unlocked: row.unlocked };
+    const category = pickField(row, 'categoryName');
+    return {
+      id,
+      name: row.name,
+      progress: row.progress,
+      target: row.target,
+      unlocked: row.unlocked,
+      categoryName: category === '—' ? null : category,
+      desc: typeof row.desc === 'string' && row.desc.trim() !== '' ? row.desc : null,
+    };
   });
 }
 

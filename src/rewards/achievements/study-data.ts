@@ -108,12 +108,15 @@ class ReceiptRefused extends Error {
 
 // ---------------------------------------------------------------- validators
 
-export function requireReceiptObject(value: unknown): Record<string, unknown> {
-  if (!isRecord(value) || Array.isArray(value)) throw new ReceiptRefused();
+// A receipt as it comes, read only by the parsers below.
+type RawReceipt = Readonly<Record<string, unknown>>;
+
+function requireReceiptObject(value: unknown): RawReceipt {
+  if (!isRecord(value)) throw new ReceiptRefused();
   return value;
 }
 
-export function requireOwnReceipt(value: unknown, owner: Owner): Record<string, unknown> {
+function requireOwnReceipt(value: unknown, owner: Owner): RawReceipt {
   const receipt = requireReceiptObject(value);
   if (normalizeEntityId(receipt.tenantId) !== owner.tenantId || normalizeEntityId(receipt.userId) !== owner.userId) throw new ReceiptRefused();
   return receipt;
@@ -220,7 +223,7 @@ function tasksSummary(answer: unknown, owner: Owner): StudySummary {
 const HISTORY_KEY = /^(study|completion):[1-9]\d{0,18}$/;
 const STUDY_TIME = /^\d{2,}:[0-5]\d:[0-5]\d$/;
 
-function courseId(item: Record<string, unknown>): string | null {
+function courseId(item: RawReceipt): string | null {
   if (typeof item.historyKey === 'string' && HISTORY_KEY.test(item.historyKey) && item.historyType === 'STUDY' && item.isHidden === '1' && absent(item.courseKey) && absent(item.courseId)) {
     return item.historyKey;
   }

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { useRead } from '@/core/resource';
 import { pointsMallCapability } from './capability';
-import { balanceDisplay, ownBalance, type BalanceKind, type BalanceLoadState } from './mall-records';
+import { balanceDisplay, ownBalance, type BalanceDisplay, type BalanceKind, type BalanceLoadState } from './mall-records';
 import { PERMISSIONS, type MallScope } from './mall-scope';
 
 export interface MallBalancesDeps {
@@ -64,18 +64,20 @@ export function useMallBalances(scope: MallScope, deps: MallBalancesDeps) {
     if (balanceSheetOpen.value && permittedBalance(kind)) void reads[kind].reload();
   }
 
-  function balanceOf(kind: BalanceKind) {
+  function balanceOf(kind: BalanceKind): BalanceDisplay {
     const state = balanceStates.value[kind];
     const value = scope.owner() && state === 'loaded' ? (reads[kind].data.value?.value ?? null) : null;
     return balanceDisplay(permittedBalance(kind), state, value);
   }
+
+  const balanceDisplays = computed<Record<BalanceKind, BalanceDisplay>>(() => ({ points: balanceOf('points'), credits: balanceOf('credits') }));
 
   /** A balance read again after it changed; the sheet is closed then, so this only refreshes nothing shown. */
   function refreshBalance(kind: BalanceKind): void {
     retryBalance(kind);
   }
 
-  return { balanceSheetOpen, openBalanceSheet, closeBalanceSheet, retryBalance, balanceOf, refreshBalance };
+  return { balanceSheetOpen, balanceDisplays, openBalanceSheet, closeBalanceSheet, retryBalance, balanceOf, refreshBalance };
 }
 
 export type MallBalances = ReturnType<typeof useMallBalances>;

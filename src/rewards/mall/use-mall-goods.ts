@@ -9,6 +9,16 @@ import { deliveryMethodsOf, filterBanners, pageHasNext, type DeliveryMethod, typ
 import { PERMISSIONS, type MallScope } from './mall-scope';
 import type { ExchangeForm } from './points-order';
 
+/** A goods of the list as its card shows it: may it be opened, may it go straight to the exchange. */
+export interface GoodsCardState {
+  readonly goods: MallGoods;
+  readonly opens: boolean;
+  readonly exchanges: boolean;
+}
+
+/** The fields of the exchange form the sheet edits as text. */
+export type ExchangeTextField = 'quantity' | 'shippingName' | 'shippingPhone' | 'shippingAddress';
+
 export interface MallGoodsDeps {
   /** An open credit checkout holds every credit goods back. */
   creditOpen: () => boolean;
@@ -118,6 +128,13 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     );
   }
 
+  const goodsCards = computed<readonly GoodsCardState[]>(() =>
+    goodsList.value.map((goods) => ({ goods, opens: canOpenGoods(goods), exchanges: canExchangeGoods(goods) })),
+  );
+
+  /** The exchange sheet is up: a goods with its form, for a learner who may exchange. */
+  const sheetShown = computed(() => selectedGoods.value !== null && form.value !== null && mayWrite.value && sheetOpen.value);
+
   function forgetGoods(): void {
     selectedGoods.value = null;
     form.value = null;
@@ -151,6 +168,19 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     }
     forgetGoods();
     scope.moveToTop();
+  }
+
+  /** The detail's main button: the sheet opens once a specification is chosen and nothing is on its way. */
+  function openSheet(): void {
+    if (form.value && mayWrite.value && !orderPending.value && chosenSpecification.value !== UNDETERMINED && !exchangeBusy.value) sheetOpen.value = true;
+  }
+
+  function closeSheet(): void {
+    if (!exchangeBusy.value) sheetOpen.value = false;
+  }
+
+  function editForm(field: ExchangeTextField, value: string): void {
+    if (!exchangeBusy.value && form.value) form.value[field] = value;
   }
 
   function chooseSpecification(spec: GoodsSpecification): void {
@@ -211,12 +241,14 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     goodsRetryPage,
     goodsListCurrent,
     goodsList,
+    goodsCards,
     goodsHasNext,
     banners,
     failedImages,
     chosenSpecification,
     stepperNumber,
     previewTotal,
+    sheetShown,
     loadGoodsPage,
     loadMallBanners,
     invalidateGoods,
@@ -227,6 +259,9 @@ export function useMallGoods(scope: MallScope, deps: MallGoodsDeps) {
     forgetGoods,
     openGoods,
     closeGoods,
+    openSheet,
+    closeSheet,
+    editForm,
     chooseSpecification,
     stepQuantity,
     chooseDelivery,

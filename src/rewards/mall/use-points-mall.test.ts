@@ -381,6 +381,30 @@ describe('the banners', () => {
 });
 
 describe('the points exchange', () => {
+  it('sends the quantity the sheet edited, and takes no edit and no closing while the exchange is on its way', async () => {
+    let answer: (() => void) | null = null;
+    routes['POST /api/v2/mall/orders'] = () => new Promise((resolve) => void (answer = () => resolve(jsonResponse(500, { code: 'BUSY', message: '稍后再试' }))));
+    await openMall();
+    const goods = mall!.goods;
+    goods.openGoods(goods.goodsList.value.find((g) => g.id === 9003)!, false);
+    expect(goods.sheetShown.value).toBe(false);
+    goods.openSheet();
+    expect(goods.sheetShown.value).toBe(true);
+    goods.editForm('quantity', '3');
+    goods.stepQuantity(-1);
+    expect(goods.previewTotal.value).toBe(600);
+    const confirming = mall!.exchange.confirmExchange(goods.selectedGoods.value!);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    goods.editForm('quantity', '9');
+    goods.closeSheet();
+    expect(goods.form.value?.quantity).toBe('2');
+    expect(goods.sheetShown.value).toBe(true);
+    answer!();
+    await confirming;
+    await settle();
+    expect(sent('POST', '/api/v2/mall/orders')[0].data).toMatchObject({ goodsId: 9003, quantity: 2, deliveryMethod: 'PICKUP' });
+  });
+
   it('keeps the order open on the device when the receipt does not match the confirmation', async () => {
     routes['POST /api/v2/mall/orders'] = () =>
       ok({ id: '8001', orderNo: 'PM1', goodsId: 9003, tenantId: '88', userId: '1001', quantity: 1, points: 300, totalPoints: 300, status: 'PENDING', paymentCurrency: 'POINTS', deliveryMethod: 'MAIL' });

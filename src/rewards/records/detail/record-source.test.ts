@@ -62,6 +62,23 @@ describe('findTaskItem', () => {
   });
 
   it.each([
+    ['the texts as sent', {}, {}, { name: '年度安全任务', status: 'I' }, { resourceName: '课程 5', status: 'I', resourceStatus: null, originType: 'C' }],
+    [
+      'the second name field, a numeric status, and non-text item fields as none',
+      { name: ' ', taskName: '备用任务名', status: 3 },
+      { resourceName: '', status: true, resourceStatus: 2, originType: { code: 'C' } },
+      { name: '备用任务名', status: '3' },
+      { resourceName: undefined, status: undefined, resourceStatus: null, originType: null },
+    ],
+  ])('takes the task and its item as typed records: %s', async (_name, taskExtra, itemExtra, taskWanted, itemWanted) => {
+    const { ctx } = context({
+      '/api/v2/user/tasks/61': { ...task, ...taskExtra },
+      '/api/v2/user/tasks/61/items?pageNo=1&pageSize=100': { total: 1, pageNo: 1, pageSize: 100, items: [{ ...items('61', 5, 1)[0], ...itemExtra }] },
+    });
+    expect(await findTaskItem(ctx, '61', 'C', '5')).toEqual({ task: taskWanted, item: itemWanted });
+  });
+
+  it.each([
     ['the total changes between pages', { total: 131, pageNo: 2, pageSize: 100, items: items('61', 101, 31) }],
     ['a second item of the same course', { total: 130, pageNo: 2, pageSize: 100, items: [...items('61', 101, 29), items('61', 5, 1)[0]] }],
     ['a page short of its rows', { total: 130, pageNo: 2, pageSize: 100, items: items('61', 101, 29) }],
@@ -79,7 +96,7 @@ describe('findTaskItem', () => {
     const wrong = context({ '/api/v2/user/tasks/61': { taskId: '62' } });
     await expect(findTaskItem(wrong.ctx, '61', 'C')).rejects.toBeInstanceOf(LearningSourceError);
     const bare = context({ '/api/v2/user/tasks/61': task });
-    expect(await findTaskItem(bare.ctx, '61', 'C')).toEqual({ task });
+    expect(await findTaskItem(bare.ctx, '61', 'C')).toEqual({ task: { name: '年度安全任务', status: 'I' } });
     expect(bare.paths()).toEqual(['/api/v2/user/tasks/61']);
   });
 });

@@ -141,16 +141,40 @@ function courseAccessQuery(link: CourseLink): Record<string, string | undefined>
   return { taskId: link.taskId, planId: both ? link.planId : undefined, planResourceId: both ? link.planResourceId : undefined };
 }
 
-export async function readCourseAccess(ctx: SourceContext, link: CourseLink): Promise<Record<string, unknown>> {
+/** The course as its access read confirms it. */
+export interface CourseAccess {
+  /** `courseTitle`, else `title`. */
+  readonly title?: string;
+}
+
+export async function readCourseAccess(ctx: SourceContext, link: CourseLink): Promise<CourseAccess> {
   const reply = await ctx.read('courseAccess', sourceTarget('courseAccess', { courseId: link.courseId }, courseAccessQuery(link)));
   assertLearningSource(isRecord(reply) && sameId(reply.id, link.courseId));
-  return reply;
+  return { title: nameOf(reply, 'courseTitle', 'title') };
+}
+
+/** A task read back as a record's source. */
+export interface TaskSource {
+  /** `name`, else `taskName`. */
+  readonly name?: string;
+  readonly status?: string;
+}
+
+/** The task's one item of the record's resource. */
+export interface TaskItemSource {
+  readonly resourceName?: string;
+  readonly status?: string;
+  /** Text only; null for anything else. */
+  readonly resourceStatus: string | null;
+  readonly originType: string | null;
 }
 
 export interface TaskItemFound {
-  task: Record<string, unknown>;
-  item?: Record<string, unknown>;
+  task: TaskSource;
+  item?: TaskItemSource;
 }
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
 const itemsPageSize = 100;
 
@@ -158,8 +182,9 @@ const itemsPageSize = 100;
 export async function findTaskItem(ctx: SourceContext, taskId: string, resourceType: 'C' | 'P', resourceId?: string): Promise<TaskItemFound> {
   const task = await ctx.read('taskSource', sourceTarget('taskSource', { taskId }));
   assertLearningSource(isRecord(task) && sameId(task.taskId, taskId));
-  if (resourceId === undefined) return { task };
-  const found: Record<string, unknown>[] = [];
+  const source: TaskSource = { name: nameOf(task, 'name', 'taskName'), status: text(task.status) };
+  if (resourceId === undefined) return { task: source };
+  const found: TaskItemSource[] = [];
   let total: number | null = null;
   let read = 0;
   for (let pageNo = 1; total === null || read < total; pageNo += 1) {
@@ -176,14 +201,16 @@ export async function findTaskItem(ctx: SourceContext, taskId: string, resourceT
       if (item.resourceType !== resourceType) continue;
       const id = normalizeEntityId(item.resourceId);
       assertLearningSource(id !== null);
-      if (id === resourceId) found.push(item);
+      if (id === resourceId) {
+        found.push({ resourceName: nameOf(item, 'resourceName'), status: text(item.status), resourceStatus: textOrNull(item.resourceStatus), originType: textOrNull(item.originType) });
+      }
     }
     assertLearningSource(found.length <= 1);
     read += items.length;
     if (items.length === 0) break;
   }
   assertLearningSource(found.length === 1);
-  return { task, item: found[0] };
+  return { task: source, item: found[0] };
 }
 
 const markingTexts: Record<string, string> = { C: '已批阅', N: '待批阅', I: '批阅中' };
@@ -248,7 +275,8 @@ async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): 
   const reply = await ctx.read('mapSource', sourceTarget('mapSource', { id: mapId }));
   assertLearningSource(isRecord(reply) && isRecord(reply.map) && sameId(reply.map.id, mapId) && Array.isArray(reply.stages));
   const map = reply.map;
-  const courses: Record<string, unknown>[] = [];
+  // The one course resource of the map, by its key and name.
+  const courses: { key?: string; name?: string }[] = [];
   const nonBlankText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
   for (const stage of reply.stages as unknown[]) {
     assertLearningSource(isRecord(stage) && nonBlankText(stage.id) && sameId(stage.mapId, mapId) && Array.isArray(stage.parts));
@@ -259,12 +287,12 @@ async function mapDetails(ctx: SourceContext, mapId: string, courseId: string): 
         if (resource.resourceType !== 'COURSE') continue;
         const id = normalizeEntityId(resource.resourceId);
         assertLearningSource(id !== null);
-        if (id === courseId) courses.push(resource);
+        if (id === courseId) courses.push({ key: text(resource.resourceKey), name: nameOf(resource, 'resourceName') });
       }
     }
   }
-  assertLearningSource(courses.length === 1 && !blank(courses[0].resourceKey) && text(courses[0].resourceKey) !== undefined);
-  return { name: nameOf(map, 'name'), status: text(map.status), resourceName: nameOf(courses[0], 'resourceName') };
+  assertLearningSource(courses.length === 1 && courses[0].key !== undefined);
+  return { name: nameOf(map, 'name'), status: text(map.status), resourceName: courses[0].name };
 }
 
 async function trainingDetails(ctx: SourceContext, trainingId: string, courseId?: string): Promise<RecordSourceDetails> {
@@ -283,7 +311,7 @@ async function trainingDetails(ctx: SourceContext, trainingId: string, courseId?
 }
 
 async function planDetails(ctx: SourceContext, source: Extract<RecordSource, { kind: 'plan' }>, mayContinue: boolean): Promise<RecordSourceDetails> {
-  let task: Record<string, unknown> | undefined;
+  let task: TaskSource | undefined;
   if (source.taskId !== undefined) {
     const planId = normalizeEntityId(source.planId);
     assertLearningSource(planId !== null);
@@ -301,7 +329,7 @@ async function planDetails(ctx: SourceContext, source: Extract<RecordSource, { k
   const plan = await ctx.read('planSource', sourceTarget('planSource', { planKey: source.planId }));
   assertLearningSource(isRecord(plan) && plan.id === source.planId);
   const details: RecordSourceDetails = { name: nameOf(plan, 'name', 'planName'), status: text(plan.status) };
-  if (task) details.taskName = nameOf(task, 'name', 'taskName');
+  if (task) details.taskName = task.name;
   if (mayContinue && source.taskId === undefined && source.course) {
     details.courseLink = { courseId: source.course.id, taskId: '0', planId: source.planId, planResourceId: source.course.resourceId };
   }
@@ -314,12 +342,12 @@ export async function loadRecordSourceDetails(ctx: SourceContext, source: Record
   switch (source.kind) {
     case 'course': {
       const reply = await readCourseAccess(ctx, { courseId: source.courseId, taskId: '0' });
-      return { name: nameOf(reply, 'courseTitle', 'title'), ...(mayContinue ? { courseLink: { courseId: source.courseId, taskId: '0' } } : {}) };
+      return { name: reply.title, ...(mayContinue ? { courseLink: { courseId: source.courseId, taskId: '0' } } : {}) };
     }
     case 'task': {
       const { task, item } = await findTaskItem(ctx, source.taskId, 'C', source.courseId);
-      const details: RecordSourceDetails = { name: nameOf(task, 'name', 'taskName'), status: text(task.status) };
-      if (item) details.resourceName = nameOf(item, 'resourceName');
+      const details: RecordSourceDetails = { name: task.name, status: task.status };
+      if (item) details.resourceName = item.resourceName;
       const open =
         mayContinue &&
         item !== undefined &&
@@ -330,7 +358,7 @@ export async function loadRecordSourceDetails(ctx: SourceContext, source: Record
         item.resourceStatus !== 'B' &&
         (item.originType === 'C' || item.originType === 'V');
       if (open && item && source.courseId) {
-        details.courseLink = { courseId: source.courseId, taskId: source.taskId, originType: String(item.originType), learnType: 'TASK' };
+        details.courseLink = { courseId: source.courseId, taskId: source.taskId, originType: item.originType ?? undefined, learnType: 'TASK' };
       }
       return details;
     }
