@@ -20,6 +20,7 @@ import type { LessonTracking } from '@/course/tracking/use-lesson-tracking';
 import type { LessonPdf } from '@/course/pdf/use-lesson-pdf';
 import type { NoteHandoff } from '@/course/notes/note-handoff';
 import { useTurns, type Turn } from '@/core/resource/turns';
+import { courseDetailCapability } from '@/course/detail/capability';
 import { useDownloadLane } from '@/core/resource/download-lane';
 import { AUDIO_FAILED_TEXT, discardMediaFile, downloadLessonAudio } from './material-download';
 
