@@ -118,7 +118,7 @@ export function useLessonMaterial(host: LessonMaterialHost) {
     const id = materialId()!;
     confirmingMaterial.value = true;
     try {
-      const answer = await tracking.initialize(courseId, id, context, { onDispatch: host.dispatchGuard });
+      const answer = await tracking.initializeTracking(courseId, id, context, { onDispatch: host.dispatchGuard });
       if (!stillShown(shown)) return;
       const attemptId = answer.attempId?.trim() ?? '';
       if (!attemptId) throw new Error(materialTexts.noAttempt);

@@ -304,7 +304,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     const resourceId = record.identity?.resourceId ?? record.resourceId;
     const context = host.context();
     if (!s || !committing(s, record) || !courseId || !resourceId || !context || !host.canRecordLearning()) return false;
-    const answer = await trackingWrites.initialize(courseId, resourceId, context, { onDispatch: dispatchIn(s) });
+    const answer = await trackingWrites.initializeTracking(courseId, resourceId, context, { onDispatch: dispatchIn(s) });
     if (!committing(s, record)) return false;
     const attemptId = answer.attempId?.trim() ?? '';
     if (!attemptId) throw new Error(pdfTexts.noAttempt);
@@ -314,7 +314,7 @@ export function useCoursePdf(host: LessonPdfHost, download: DownloadSlot) {
     }
     const r = liveCourse(record);
     try {
-      await trackingWrites.check(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: dispatchIn(s) });
+      await trackingWrites.checkTracking(attemptId, Math.max(1, sessionSeconds(r)), Math.max(1, r.totalPages), context, { onDispatch: dispatchIn(s) });
     } catch {
       // the completion below carries the attempt on its own
     }

@@ -190,7 +190,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
       if (!host.pageActive()) throw new Error(pdfTexts.pageLeft);
     };
     try {
-      const { attempId: attemptId, study: found } = await tracking.initializeTaskDocument(r.courseId, r.itemId, r.taskId, { beforeDispatch: dispatchCheck, onCleared: stepCheck });
+      const { attempId: attemptId, study: found } = await tracking.initializeTaskDocumentTracking(r.courseId, r.itemId, r.taskId, { beforeDispatch: dispatchCheck, onCleared: stepCheck });
       const now = liveTask(r);
       if (!isTaskPdfReadable(now) || now.generation !== generation) return;
       if (found) {
@@ -326,7 +326,7 @@ export function useTaskPdf(host: LessonPdfHost, download: DownloadSlot) {
     r = patchTask(r, { completing: true });
     try {
       try {
-        await tracking.check(r.attemptId, Math.max(1, Math.floor((clock().now() - r.openedAt) / 1000)), r.totalPages!, host.context(), { onDispatch: host.dispatchGuard });
+        await tracking.checkTracking(r.attemptId, Math.max(1, Math.floor((clock().now() - r.openedAt) / 1000)), r.totalPages!, host.context(), { onDispatch: host.dispatchGuard });
       } catch {
         // the completion below carries the attempt on its own
       }

@@ -284,7 +284,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
         leasedSource = source;
         scheduleLeaseRenewal();
       }
-      const answer = await tracking().initializeAttempt(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
+      const answer = await tracking().initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!stillOurs() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null, { replayCompletedVideo: true })) throw new Error('视频暂时无法加载，请重试');
       await tracking().checkAttempt(reserved, true);
@@ -367,7 +367,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
       });
       if (sourceCancellation === cancellation) sourceCancellation = null;
       if (!stillOurs() || cancellation.cancelled || cellularHold.value) return stillOurs() ? fallBack('') : undefined;
-      const answer = await tracking().initializeAttempt(course, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
+      const answer = await tracking().initializeTracking(course, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!stillOurs()) return;
       if (cellularHold.value) return fallBack('');
       // From here the old attempt ends; the old picture stays until the new one is bound.
@@ -427,7 +427,7 @@ export function useLessonPlayer(state: CourseDetailState, host: LessonPlayerHost
     attempt.value = reserved;
     view.value = { ...base, url };
     try {
-      const answer = await tracking().initializeAttempt(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
+      const answer = await tracking().initializeTracking(courseId.value, lesson.exactItemId ?? lesson.id, context, { onDispatch: dispatchGuard });
       if (!turn.current() || !attempts.isCurrent(reserved)) return;
       if (!attempts.bind(reserved, answer.attempId, answer.resume ?? null) || !(await tracking().checkAttempt(reserved, true))) throw new Error(trackingTexts.audioInitFailed);
     } catch {

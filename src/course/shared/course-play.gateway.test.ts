@@ -93,9 +93,9 @@ describe('course reads', () => {
 
 describe('tracking writes', () => {
   it('initialize and check bodies are exact, for a task and a blended part', async () => {
-    const attempt = await tracking().initialize(demoCourses.security, lesson.video, { taskId: '7' });
-    await tracking().check(attempt.attempId!, 12, 95, { taskId: '7' });
-    await tracking().initialize(Number(demoCourses.security.slice(0, 15)), lesson.video, { source: 'OMO_PART', taskId: '5', omoTaskId: '6', omoPartId: '8' }).catch(() => null);
+    const attempt = await tracking().initializeTracking(demoCourses.security, lesson.video, { taskId: '7' });
+    await tracking().checkTracking(attempt.attempId!, 12, 95, { taskId: '7' });
+    await tracking().initializeTracking(Number(demoCourses.security.slice(0, 15)), lesson.video, { source: 'OMO_PART', taskId: '5', omoTaskId: '6', omoPartId: '8' }).catch(() => null);
     const bodies = bodyOf(TRACKING_PATHS.initialize);
     expect(bodies[0]).toBe(`{"crsId":"${demoCourses.security}","itemId":"${lesson.video}","crsSource":"V","learnType":"S","lessonMode":"P","taskId":"7"}`);
     expect(bodies[1]).toBe(`{"crsId":"521000000000000","itemId":"${lesson.video}","crsSource":"V","learnType":"OMO_PART","lessonMode":"P","taskId":"5","source":"OMO_PART"}`);
@@ -104,8 +104,8 @@ describe('tracking writes', () => {
   });
 
   it('a training context sends its id with every write and nothing when the context is refused', async () => {
-    await expect(tracking().initialize(demoCourses.security, lesson.video, { trainingId: '12', taskId: '0' })).rejects.toThrow('培训播放上下文不能与任务或计划候选混用');
-    await expect(tracking().initialize('0', lesson.video, {})).rejects.toThrow('课程 ID 无效');
+    await expect(tracking().initializeTracking(demoCourses.security, lesson.video, { trainingId: '12', taskId: '0' })).rejects.toThrow('培训播放上下文不能与任务或计划候选混用');
+    await expect(tracking().initializeTracking('0', lesson.video, {})).rejects.toThrow('课程 ID 无效');
     expect(w.courseRequests()).toEqual([]);
   });
 
@@ -133,8 +133,8 @@ describe('tracking writes', () => {
   });
 
   it('a tracking write its capability does not list is refused, never sent past the contract', async () => {
-    await expect(tracking(documentCenterCapability).initialize(demoCourses.security, lesson.pdf, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
-    await expect(tracking(microCourseCapability).check('a'.repeat(32), 1, 1, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(tracking(documentCenterCapability).initializeTracking(demoCourses.security, lesson.pdf, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
+    await expect(tracking(microCourseCapability).checkTracking('a'.repeat(32), 1, 1, { taskId: '0' })).rejects.toThrow('当前动作没有真实 Gateway API');
     expect(w.courseRequests()).toEqual([]);
   });
 
@@ -155,7 +155,7 @@ describe('tracking writes', () => {
   });
 
   it('a task document initialize checks every echoed field', async () => {
-    const start = () => tracking().initializeTaskDocument(demoCourses.security, lesson.pdf, '7');
+    const start = () => tracking().initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, '7');
     const { attempId } = await start();
     expect(attempId).toMatch(/^[0-9a-f]{32}$/);
     expect(bodyOf(TRACKING_PATHS.initialize)).toEqual([`{"crsId":"${demoCourses.security}","itemId":"${lesson.pdf}","crsSource":"V","learnType":"T","lessonMode":"P","taskId":"7"}`]);
@@ -173,12 +173,12 @@ describe('tracking writes', () => {
     w.world.httpHandler = echo(demoCourses.security);
     expect((await start()).attempId).toBe('a'.repeat(32));
     const before = w.courseRequests().length;
-    await expect(tracking().initializeTaskDocument(demoCourses.security, lesson.pdf, 7)).rejects.toThrow('任务文档身份无效，本次未发送。');
+    await expect(tracking().initializeTaskDocumentTracking(demoCourses.security, lesson.pdf, 7)).rejects.toThrow('任务文档身份无效，本次未发送。');
     expect(w.courseRequests().length).toBe(before);
   });
 
   it('timed page checks report the reading state', async () => {
-    const attempt = await tracking().initialize(demoCourses.communication, lesson.timedPdf, {});
+    const attempt = await tracking().initializeTracking(demoCourses.communication, lesson.timedPdf, {});
     const study = await tracking().checkPdfPage(attempt.attempId, 'confirm', 1);
     expect(study).toMatchObject({ totalPages: 2, completedPages: 1, completed: false });
     expect(bodyOf(TRACKING_PATHS.check)).toEqual([`{"attempId":"${String(attempt.attempId)}","pdfPageAction":"confirm","pdfPage":1}`]);

@@ -108,7 +108,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
     const attemptId = a.attemptId;
     const run = (async () => {
       try {
-        await writes.check(attemptId, watched, location, host.context(), { onDispatch: host.dispatchGuard });
+        await writes.checkTracking(attemptId, watched, location, host.context(), { onDispatch: host.dispatchGuard });
         if (epoch !== host.authorizationEpoch()) return false;
         a.clock.acknowledgedSeconds = Math.max(a.clock.acknowledgedSeconds, watched);
         a.acknowledgedLocation = Math.max(a.acknowledgedLocation, location);
@@ -592,7 +592,7 @@ export function useLessonTracking(host: LessonTrackingHost) {
 
   return {
     /** Starts a lesson attempt under this page's tracking operations. */
-    initializeAttempt: writes.initialize,
+    initializeTracking: writes.initializeTracking,
     trackingMessage,
     refreshingProgress,
     readbackError,

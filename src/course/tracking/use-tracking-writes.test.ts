@@ -31,7 +31,7 @@ describe("a page's tracking writes", () => {
   it('reject with the gateway error of a failed initialize, its status and code for the caller to read', async () => {
     script.routes.set(`POST ${TRACKING_PATHS.initialize}`, () => jsonResponse(403, { code: 'COURSE_ACCESS_DENIED', message: '无权学习该课程' }));
     const failure = await writesOf()
-      .initialize(COURSE, '71', { taskId: '0' })
+      .initializeTracking(COURSE, '71', { taskId: '0' })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(GatewayError);
     expect(failure).toMatchObject({ statusCode: 403, code: 'COURSE_ACCESS_DENIED', message: '无权学习该课程' });
@@ -39,15 +39,15 @@ describe("a page's tracking writes", () => {
 
   it('parse the initialize answer once: the attempt, its resume and whether it reads page by page', async () => {
     script.routes.set(`POST ${TRACKING_PATHS.initialize}`, () => ok({ attempId: ATTEMPT, resume: { available: true, lastPosition: 40, status: 'IN_PROGRESS', extra: 1 }, pdfStudy: { totalPages: 2 } }));
-    expect(await writesOf().initialize(COURSE, '71', { taskId: '0' })).toEqual({ attempId: ATTEMPT, resume: { available: true, lastPosition: 40, status: 'IN_PROGRESS' }, timedReading: true });
+    expect(await writesOf().initializeTracking(COURSE, '71', { taskId: '0' })).toEqual({ attempId: ATTEMPT, resume: { available: true, lastPosition: 40, status: 'IN_PROGRESS' }, timedReading: true });
     script.routes.set(`POST ${TRACKING_PATHS.initialize}`, () => ok(null));
-    expect(await writesOf().initialize(COURSE, '71', { taskId: '0' })).toEqual({ attempId: null, resume: null, timedReading: false });
+    expect(await writesOf().initializeTracking(COURSE, '71', { taskId: '0' })).toEqual({ attempId: null, resume: null, timedReading: false });
   });
 
   it('do not believe a check answered after the sign-in changed', async () => {
     const answer = deferred<HttpResponse>();
     script.routes.set(`PUT ${TRACKING_PATHS.check}`, () => answer.promise);
-    const pending = writesOf().check(ATTEMPT, 5, 5, { taskId: '0' });
+    const pending = writesOf().checkTracking(ATTEMPT, 5, 5, { taskId: '0' });
     for (let i = 0; i < 50 && script.sent(TRACKING_PATHS.check).length === 0; i++) await Promise.resolve();
     expect(script.sent(TRACKING_PATHS.check)).toHaveLength(1);
     await useSessionStore().logout();
@@ -58,7 +58,7 @@ describe("a page's tracking writes", () => {
   it('send nothing when the learner may not open the page, with the refusal text', async () => {
     permissions = ['learning-record:record:read'];
     await signIn(script, () => tenantContext(course, permissions));
-    await expect(writesOf().check(ATTEMPT, 5, 5, { taskId: '0' })).rejects.toThrow('当前账号无权访问该能力');
+    await expect(writesOf().checkTracking(ATTEMPT, 5, 5, { taskId: '0' })).rejects.toThrow('当前账号无权访问该能力');
     expect(script.sent(TRACKING_PATHS.check)).toHaveLength(0);
   });
 });

@@ -113,12 +113,12 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
   });
 
   /** Starts an attempt of the item in its playback context. */
-  async function initialize(courseId: unknown, itemId: string, raw: RawPlaybackContext | null | undefined, options: TrackingSendOptions = {}): Promise<TrackingAttempt> {
+  async function initializeTracking(courseId: unknown, itemId: string, raw: RawPlaybackContext | null | undefined, options: TrackingSendOptions = {}): Promise<TrackingAttempt> {
     return answerOf(initializeWrite, { body: initializeBody(courseId, itemId, raw) }, options);
   }
 
   /** Reports the attempt's watched seconds and position. */
-  async function check(attempId: string, attemptElapsedSeconds: number, endLocation: number, raw: RawPlaybackContext | null | undefined, options: TrackingSendOptions = {}): Promise<void> {
+  async function checkTracking(attempId: string, attemptElapsedSeconds: number, endLocation: number, raw: RawPlaybackContext | null | undefined, options: TrackingSendOptions = {}): Promise<void> {
     await answerOf(checkWrite, { body: checkBody(attempId, attemptElapsedSeconds, endLocation, raw) }, options);
   }
 
@@ -126,7 +126,7 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
    * Starts a task document's attempt as a tracked write; its answer must echo the document's ids.
    * It rejects with the guard's error: a `NOT_SENT` one when nothing left.
    */
-  async function initializeTaskDocument(courseId: unknown, itemId: unknown, taskId: unknown, start: TaskDocumentStart = {}): Promise<TaskDocumentAttempt> {
+  async function initializeTaskDocumentTracking(courseId: unknown, itemId: unknown, taskId: unknown, start: TaskDocumentStart = {}): Promise<TaskDocumentAttempt> {
     const ids = taskDocumentIds(courseId, itemId, taskId);
     if (typeof taskStartWrite === 'string') throw new TrackedWriteError('NOT_SENT', taskStartWrite);
     const body = { crsId: ids.crsId, itemId: ids.itemId, crsSource: 'V', learnType: 'T', lessonMode: 'P', taskId: ids.taskId };
@@ -152,11 +152,11 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
     const context = normalizePlaybackContext(given);
     const refusal = itemCompletionRefusal(capability);
     if (refusal) throw new Error(refusal);
-    const attempt = await initialize(courseId, itemId, given);
+    const attempt = await initializeTracking(courseId, itemId, given);
     const attempId = attempt.attempId?.trim() ?? '';
     if (attempId === '' || attempt.timedReading) return false;
     try {
-      await check(attempId, 1, 1, given);
+      await checkTracking(attempId, 1, 1, given);
     } catch {
       // the completion below carries the attempt on its own
     }
@@ -167,9 +167,9 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
   }
 
   return {
-    initialize,
-    check,
-    initializeTaskDocument,
+    initializeTracking,
+    checkTracking,
+    initializeTaskDocumentTracking,
     checkPdfPage,
     markItemCompleted,
     /** Why this page cannot complete an item, before anything is read or sent; null when it can. */
