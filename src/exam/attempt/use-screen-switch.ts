@@ -7,7 +7,7 @@ import { useSessionStore } from '@/core/session/store';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { examCapability } from '@/exam/capability';
-import type { ExamSession } from '@/exam/records/exam-records';
+import { parseExamSession, type ExamSession } from '@/exam/records/exam-records';
 import { checkScreenSwitchReceipt, reportsScreenSwitches, rereadVerdict, switchTexts } from './screen-switch';
 
 export interface ScreenSwitchEnv {
@@ -148,7 +148,7 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
         parse: (answer) => {
           const readPaper = isRecord(answer) && isRecord(answer.paper) ? normalizePositiveId(answer.paper.id) : null;
           if (!isRecord(answer) || normalizePositiveId(answer.traceId) !== trace || readPaper !== paper) throw new Error(switchTexts.readFailed);
-          return answer as ExamSession;
+          return parseExamSession(answer);
         },
         invalidText: switchTexts.readFailed,
         errorText: switchTexts.readFailed,

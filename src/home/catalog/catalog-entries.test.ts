@@ -103,7 +103,10 @@ describe('catalogue cards', () => {
       extra: 'kept',
     };
     const row = buildCatalogRow(raw, { kind: 'course', id: '9' });
-    expect(row).toMatchObject({ id: '9', title: '', classHourMinutes: 45, studyCount: 12, rating: 4.5, extra: 'kept' });
+    expect(row).toMatchObject({ id: '9', title: '', classHourMinutes: 45, studyCount: 12, rating: 4.5, lecturerName: '王老师', lessonCount: 6 });
+    // Only the named fields pass: the card never reads a field under a guessed name.
+    expect(row).not.toHaveProperty('extra');
+    expect(row).not.toHaveProperty('logoPath');
     expect(row.scannedCount).toBeUndefined();
     expect(row.coverUrls).toEqual([`${ORIGIN}/file/9`, 'https://www.lumo.cn/b.png']);
     expect(cardTitle(row)).toBe('未命名课程');
