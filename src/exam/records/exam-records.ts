@@ -104,15 +104,15 @@ export function normalizeExamStatus(value: unknown): ExamStatus | null {
 }
 
 /** `status` wins when it is a non-empty text; an I whose raw status reads C counts as submitted. */
-export function effectiveExamStatus(task: unknown): ExamStatus | null {
-  if (!isRecord(task)) return null;
+export function effectiveExamStatus(task: ExamTask | null | undefined): ExamStatus | null {
+  if (!task) return null;
   const own = typeof task.status === 'string' && task.status !== '' ? task.status : task.examStatus;
   const letter = normalizeExamStatus(own);
   if (letter === 'I' && normalizeExamStatus(task.rawStatus) === 'C') return 'C';
   return letter;
 }
 
-export function isExamSubmitted(task: unknown): boolean {
+export function isExamSubmitted(task: ExamTask | null | undefined): boolean {
   return effectiveExamStatus(task) === 'C';
 }
 

@@ -77,7 +77,7 @@ export function checkTaskPage(reply: unknown, pageNo: number, filter: ExamFilter
   return { rows: tasks, total };
 }
 
-export function taskName(task: unknown): string {
+export function taskName(task: ExamTask | null | undefined): string {
   return pickFieldText(task, 'taskName', 'paperTitle', 'name');
 }
 
