@@ -12,6 +12,7 @@ import {
   parseExamResult,
   parseExamSession,
   parseExamTask,
+  sessionPaperId,
   passLineText,
   scoreText,
   verdictTone,
@@ -135,5 +136,18 @@ describe('record reads', () => {
     expect(effectiveExamStatus(task)).toBeNull();
     expect(examOpenTimeLabel(task)).toBe('开放时间待确认，请以考试安排为准');
     expect(examResultVerdict(parseExamResult({ markingStatus: 5 }))).toBe('阅卷状态暂不可确认');
+  });
+});
+
+describe('the paper of a session', () => {
+  it.each<[string, Parameters<typeof sessionPaperId>[0], string | null]>([
+    ['a numeric id', { paper: { id: 34 } }, '34'],
+    ['a text id', { paper: { id: '34' } }, '34'],
+    ['a paper that is no record', { paper: '34' }, null],
+    ['no paper id', { paper: { questions: [] } }, null],
+    ['a zero id', { paper: { id: 0 } }, null],
+    ['no session', null, null],
+  ])('%s', (_name, session, id) => {
+    expect(sessionPaperId(session)).toBe(id);
   });
 });

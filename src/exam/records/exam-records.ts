@@ -1,7 +1,7 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the session path with its query.
 import { normalizeEntityId } from '@/core/ids';
-import { toBeijingTimeText } from '@/ui/answer-sheet';
+import { normalizePositiveId, toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
 
@@ -110,6 +110,12 @@ export function effectiveExamStatus(task: ExamTask | null | undefined): ExamStat
   const letter = normalizeExamStatus(own);
   if (letter === 'I' && normalizeExamStatus(task.rawStatus) === 'C') return 'C';
   return letter;
+}
+
+/** The id of the session's paper (`paper.id`), as a positive decimal text, or null. */
+export function sessionPaperId(session: ExamSession | null | undefined): string | null {
+  const paper = session?.paper;
+  return isRecord(paper) ? normalizePositiveId(paper.id) : null;
 }
 
 export function isExamSubmitted(task: ExamTask | null | undefined): boolean {
