@@ -9,7 +9,7 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { normalizeEntityId } from '@/core/ids';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import { normalizeExamStatus, parseExamRecord, type ExamHistoryRow, type ExamResult, type ExamTask } from '@/exam/records/exam-records';
+import { normalizeExamStatus, parseExamResult, parseExamTask, type ExamHistoryRow, type ExamResult, type ExamTask } from '@/exam/records/exam-records';
 import {
   checkHistoryPage,
   checkTaskPage,
@@ -150,7 +150,7 @@ export function useExamPage(host: ExamPageHost) {
     if (!found) {
       const read = await turn.read('task', {
         target: { params: { id: target.taskItemId } },
-        parse: parseExamRecord<ExamTask>,
+        parse: parseExamTask,
         invalidText: '考试任务读取失败，不能开始考试',
         errorText: '考试任务读取失败，不能开始考试',
       });
@@ -328,15 +328,15 @@ export function useExamPage(host: ExamPageHost) {
     const shown = (next: HistoryDetail) => {
       if (turn.current() && isPageCurrent() && detail.value?.target === row) detail.value = next;
     };
-    const readRecord = <T extends ExamTask | ExamResult>(operation: 'task' | 'result') =>
+    const readRecord = <T extends ExamTask | ExamResult>(operation: 'task' | 'result', parse: (answer: unknown) => T) =>
       turn.read(operation, {
         target: { params: { id: String(row.taskItemId) } },
-        parse: parseExamRecord<T>,
+        parse,
         invalidText: unavailable,
         errorText: unavailable,
         ...(operation === 'result' ? { request: { headers: { 'Cache-Control': 'no-cache' } } } : {}),
       });
-    const task = await readRecord<ExamTask>('task');
+    const task = await readRecord('task', parseExamTask);
     if (task.outcome === 'stale') return;
     if (task.outcome === 'failed') return shown({ phase: 'error', target: row, message: unavailable });
     if (
@@ -348,7 +348,7 @@ export function useExamPage(host: ExamPageHost) {
       return shown({ phase: 'error', target: row, message: '无法确认该考次对应本人已交卷的正式考试。' });
     }
     if (!isPageCurrent()) return;
-    const result = await readRecord<ExamResult>('result');
+    const result = await readRecord('result', parseExamResult);
     if (result.outcome === 'stale') return;
     if (result.outcome === 'failed') return shown({ phase: 'error', target: row, message: unavailable });
     if (normalizeEntityId(result.data.taskId) !== row.taskItemId || normalizeExamStatus(result.data.status) !== 'C') {

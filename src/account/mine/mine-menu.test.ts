@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationNode } from '@/core/auth/types';
 import { studentNode, tenantContext } from '@/core/testing/signed-in';
-import { buildFooterEntries, buildMenuSections, isMenuEntryAvailable, mineMenuSections, resolveMenuEntry } from './mine-menu';
+import { buildFooterEntries, buildMenuSections, isMenuEntryAvailable, mineMenuSections, mineUser, resolveMenuEntry } from './mine-menu';
 
 const base = [
   studentNode('student-lumo-home', '/student'),
@@ -71,5 +71,15 @@ describe('mine menu', () => {
     const resolved = resolveMenuEntry(tenantContext(base, perms), entry('pointsMall'));
     expect(resolved).toMatchObject({ available: true, icon: 'gift', tone: '#dc3545' });
     expect(resolveMenuEntry(tenantContext(base, perms), entry('notices'))).toMatchObject({ icon: 'bell', tone: '#d97706' });
+  });
+});
+
+describe('the signed-in user as the page reads it', () => {
+  it.each<[string, unknown, ReturnType<typeof mineUser>]>([
+    ['a full user', { id: '1001', companyId: 2001, avatar: ' /file/5 ', departmentName: ' 研发部 ' }, { id: '1001', companyId: '2001', avatar: '/file/5', departmentName: '研发部' }],
+    ['malformed ids and texts', { id: '01', companyId: {}, avatar: 5, departmentName: null }, { id: null, companyId: null, avatar: '', departmentName: '' }],
+    ['no user', null, { id: null, companyId: null, avatar: '', departmentName: '' }],
+  ])('%s', (_name, user, typed) => {
+    expect(mineUser(user)).toEqual(typed);
   });
 });

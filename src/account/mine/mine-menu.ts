@@ -152,9 +152,27 @@ export function sectionHeadingIcon(title: string): { icon: string; tone: string 
   return { icon, tone };
 }
 
-/** The object itself, or an empty one for anything else: for reading fields of a loose answer. */
+/** The object itself, or an empty one for anything else: for a parser reading fields of a loose answer. */
 export function objectOrEmpty(value: unknown): { readonly [field: string]: unknown } {
   return isRecord(value) ? value : {};
+}
+
+/** The signed-in user as the mine page reads it: ids by the entity-id rule, texts trimmed. */
+export interface MineUser {
+  readonly id: string | null;
+  readonly companyId: string | null;
+  readonly avatar: string;
+  readonly departmentName: string;
+}
+
+export function mineUser(user: unknown): MineUser {
+  const record = objectOrEmpty(user);
+  return {
+    id: normalizeEntityId(record.id),
+    companyId: normalizeEntityId(record.companyId),
+    avatar: trimmedText(record.avatar),
+    departmentName: trimmedText(record.departmentName),
+  };
 }
 
 export function trimmedText(value: unknown): string {

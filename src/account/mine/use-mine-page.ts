@@ -8,7 +8,6 @@ import { backPage, currentPages, topPage } from '@/core/runtime/router';
 import { fmt, showToast } from '@/core/format';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
-import { normalizeEntityId } from '@/core/ids';
 import { useSessionStore } from '@/core/session/store';
 import { platform } from '@/platform';
 import {
@@ -17,12 +16,11 @@ import {
   canOpenMineRoute,
   contextTenantId,
   isMenuEntryAvailable,
-  objectOrEmpty,
+  mineUser,
   pointsMallMineEntry,
   rankingsMineEntry,
   resolveMenuEntry,
   signInMineEntry,
-  trimmedText,
   type MineMenuEntry,
 } from './mine-menu';
 import {
@@ -83,7 +81,7 @@ export function useMinePage() {
 
   function identityNow(): MineIdentity | null {
     const tenantId = contextTenantId(store.authorization);
-    const userId = normalizeEntityId(objectOrEmpty(store.user).id);
+    const userId = mineUser(store.user).id;
     return tenantId !== null && userId !== null ? { userId, tenantId } : null;
   }
 
@@ -251,10 +249,9 @@ export function useMinePage() {
     if (!identity) return null;
     const s = summary.value;
     if (s && s.userId === identity.userId && s.tenantId === identity.tenantId && s.departmentName !== undefined) return s.departmentName;
-    const user = objectOrEmpty(store.user);
-    if (normalizeEntityId(user.id) === identity.userId && normalizeEntityId(user.companyId) === identity.tenantId) {
-      const name = trimmedText(user.departmentName);
-      return name === '' ? null : name;
+    const user = mineUser(store.user);
+    if (user.id === identity.userId && user.companyId === identity.tenantId) {
+      return user.departmentName === '' ? null : user.departmentName;
     }
     return null;
   });

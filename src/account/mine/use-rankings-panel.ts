@@ -1,11 +1,10 @@
 // The rankings panel's state: one board at a time, read 20 rows a page, and on the
 // hours board the learner's own credited hours of the year.
 import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue';
-import { normalizeEntityId } from '@/core/ids';
 import { useRead, useReadLane, type LaneTurn } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { mineCapability } from './mine-capability';
-import { contextTenantId, objectOrEmpty } from './mine-menu';
+import { contextTenantId, mineUser } from './mine-menu';
 import { parseYearStudyHours, type YearStudyHours } from './mine-receipts';
 import {
   appendRankingsPage,
@@ -44,12 +43,12 @@ export function useRankingsPanel() {
       store.hasPermission('profile:ranking:read'),
   );
 
-  const userId = () => normalizeEntityId(objectOrEmpty(store.user).id);
+  const userId = () => mineUser(store.user).id;
 
   const ownHoursAllowed = computed(() => {
     if (!visible.value || !canAccessRoute(store, 'mobile.mine') || !store.hasPermission('learning-record:record:read')) return false;
     const tenant = contextTenantId(store.authorization);
-    return userId() !== null && normalizeEntityId(objectOrEmpty(store.user).companyId) === tenant;
+    return userId() !== null && mineUser(store.user).companyId === tenant;
   });
 
   const yearHoursMode = computed(() => board.value === 'hours' && shownPage.value?.archiveSnapshotDate === undefined);

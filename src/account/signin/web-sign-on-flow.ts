@@ -3,7 +3,6 @@
 // and load apart from the login page, when a sign-on is likely or asked for.
 import { randomHexId } from '@/core/gateway/random-id';
 import { withH5BasePath } from '@/core/gateway/urls';
-import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
 import { accountSuffixFromLoginName, type EntryContext } from '@/core/session/entry-context';
 import { withSessionLock } from '@/core/session/session-lock';
@@ -12,6 +11,16 @@ import type { Turn } from '@/core/resource/turns';
 import { prepareSessionActions } from '@/core/session/store';
 import { platform } from '@/platform';
 import type { SsoProvider } from './login-theme';
+import {
+  feishuAccessCode,
+  feishuAsksForWeb,
+  parseSignOnLogin,
+  parseSsoBegin,
+  parseSsoExchange,
+  signInAnswerOf,
+  tokenShape,
+  type SignOnLogin,
+} from './web-sign-on-answers';
 import { SSO_REDIRECT_PATH, claimPendingSso, parsePendingSso, writePendingSso, type SsoPendingRecord } from './sso-pending';
 import {
   SSO_TEXT,
@@ -27,7 +36,6 @@ import {
 
 const FEISHU_SDK_WAIT_MS = 5000;
 const FEISHU_ACCESS_MS = 20000;
-const tokenShape = /^[A-Za-z0-9_-]{16,512}$/;
 
 function setPending(cells: SsoFlowCells, text: string | null): void {
   cells.pendingText = text;
@@ -44,8 +52,8 @@ function isSsoStillCurrent(cells: SsoFlowCells, turn: Turn, url: string, snapsho
 }
 
 /** The authorisation address the messenger gave, when it is safe to leave for. */
-function usableAuthorizeUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
+function usableAuthorizeUrl(value: string | null): string | null {
+  if (value === null) return null;
   const origin = platform().location?.origin() ?? '';
   let url: URL;
   try {
@@ -59,9 +67,6 @@ function usableAuthorizeUrl(value: unknown): string | null {
 }
 
 type FeishuResult = { kind: 'code'; code: string } | { kind: 'web' } | { kind: 'failed' } | { kind: 'stale' };
-
-// eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u001f\u007f-\u009f]/;
 
 async function requestFeishuAccess(address: string, state: string, start: (call: () => void) => Promise<boolean>): Promise<FeishuResult> {
   const p = platform();
@@ -107,17 +112,10 @@ async function requestFeishuAccess(address: string, state: string, start: (call:
         scopeList: [],
         state,
         success: (res: unknown) => {
-          const code = isRecord(res) ? res.code : undefined;
-          const fits =
-            isRecord(res) &&
-            (res.state === undefined || res.state === state) &&
-            typeof code === 'string' &&
-            code.trim() !== '' &&
-            code.length <= 4096 &&
-            !controlChars.test(code);
-          settle(fits ? { kind: 'code', code: code as string } : { kind: 'failed' });
+          const code = feishuAccessCode(res, state);
+          settle(code !== null ? { kind: 'code', code } : { kind: 'failed' });
         },
-        fail: (err: unknown) => settle(isRecord(err) && err.errno === 103 ? { kind: 'web' } : { kind: 'failed' }),
+        fail: (err: unknown) => settle(feishuAsksForWeb(err) ? { kind: 'web' } : { kind: 'failed' }),
       });
     })
       .then((started) => {
@@ -127,8 +125,16 @@ async function requestFeishuAccess(address: string, state: string, start: (call:
   }).catch(() => ({ kind: 'failed' }) as FeishuResult);
 }
 
+interface FeishuAccessRequest {
+  appID: string;
+  scopeList: string[];
+  state: string;
+  success: (res: unknown) => void;
+  fail: (err: unknown) => void;
+}
+
 interface FeishuTt {
-  requestAccess(options: Record<string, unknown>): void;
+  requestAccess(options: FeishuAccessRequest): void;
 }
 
 async function waitForSdk(src: string, integrity: string): Promise<FeishuTt | null> {
@@ -201,9 +207,8 @@ export async function beginSso(cells: SsoFlowCells, provider: SsoProvider): Prom
     }
     const answer = await started;
     if (!valid() || !isSsoStillCurrent(cells, turn, url, snapshot)) return;
-    const data = isRecord(answer.data) ? answer.data : {};
-    const address = usableAuthorizeUrl(data.authorizeUrl);
-    const state = typeof data.state === 'string' ? data.state : '';
+    const { authorizeUrl, state } = parseSsoBegin(answer.data);
+    const address = usableAuthorizeUrl(authorizeUrl);
     if (!answer.ok || !address || state === '') throw new Error('refused');
     let feishuCode: string | null = null;
     if (provider === 'feishu') {
@@ -261,22 +266,22 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
     }
     const answer = await started;
     if (!isSsoStillCurrent(cells, turn, url, snapshot)) return;
-    const data = isRecord(answer.data) ? answer.data : null;
+    const data = parseSsoExchange(answer.data);
     if (!answer.ok || !data || data.clientNonce !== record.clientNonce || data.redirectPath !== record.redirectPath) throw new Error('unfit');
     if (data.status === 'BIND_REQUIRED') {
-      const tenantId = typeof data.tenantId === 'string' ? normalizeEntityId(data.tenantId) : null;
-      if (!tenantId || data.provider !== record.provider || typeof data.bindCode !== 'string' || !tokenShape.test(data.bindCode)) throw new Error('unfit');
+      const { tenantId, bindCode } = data;
+      if (!tenantId || data.provider !== record.provider || bindCode === null) throw new Error('unfit');
       cells.bindingTenantId = tenantId;
-      cells.bindCode = data.bindCode;
+      cells.bindCode = bindCode;
       cells.bindSent = false;
       cells.flow.value = 'binding';
       return;
     }
-    const login = data.login;
-    if (data.status !== 'AUTHENTICATED' || !isRecord(login)) throw new Error('unfit');
-    if (login.authenticationStage === 'PASSWORD_CHANGE_REQUIRED') {
+    const login = data.status === 'AUTHENTICATED' ? data.login : null;
+    if (!login) throw new Error('unfit');
+    if (login.passwordChangeRequired) {
       const token = login.passwordChangeToken;
-      if (typeof token !== 'string' || token === '') throw new Error('unfit');
+      if (token === '') throw new Error('unfit');
       const kept = await withSessionLock(() => {
         if (!isSsoStillCurrent(cells, turn, url, snapshot)) return false;
         cells.changeToken = token;
@@ -293,14 +298,14 @@ export async function runReturn(cells: SsoFlowCells, start: SsoReturnStart): Pro
   }
 }
 
-async function publishSsoLogin(cells: SsoFlowCells, result: Record<string, unknown>, turn: Turn, url: string): Promise<void> {
+async function publishSsoLogin(cells: SsoFlowCells, result: SignOnLogin, turn: Turn, url: string): Promise<void> {
   const host = cells.host;
   const record = cells.flowRecord;
   const snapshot = cells.flowSnapshot;
-  if (!record || !snapshot || typeof result.accessToken !== 'string' || result.accessToken === '') throw new Error('no login');
+  if (!record || !snapshot || result.accessToken === '') throw new Error('no login');
   const claimed = cells.pendingText;
   await host.store.publishSso(
-    result as never,
+    signInAnswerOf(result),
     snapshot,
     record.entry,
     () => isSsoStillCurrent(cells, turn, url, snapshot),
@@ -337,14 +342,14 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
     if (!started) return;
     const answer = await started;
     if (!valid()) return;
-    const data = isRecord(answer.data) ? answer.data : null;
+    const data = parseSignOnLogin(answer.data);
     if (!answer.ok || !data || data.needCaptcha) {
       host.setMessage(SSO_TEXT.bindRefused);
       return;
     }
-    if (data.authenticationStage === 'PASSWORD_CHANGE_REQUIRED') {
+    if (data.passwordChangeRequired) {
       const token = data.passwordChangeToken;
-      if (typeof token !== 'string' || token === '') throw new Error('unfit');
+      if (token === '') throw new Error('unfit');
       await withSessionLock(() => {
         if (!valid()) return;
         cells.changeToken = token;
@@ -361,11 +366,10 @@ export async function bindingSignIn(cells: SsoFlowCells): Promise<void> {
   }
 }
 
-async function bindSsoAccount(cells: SsoFlowCells, result: Record<string, unknown>, valid: () => boolean, turn: Turn, url: string): Promise<void> {
+async function bindSsoAccount(cells: SsoFlowCells, result: SignOnLogin, valid: () => boolean, turn: Turn, url: string): Promise<void> {
   const snapshot = cells.flowSnapshot;
-  const user = isRecord(result.user) ? result.user : null;
-  const token = typeof result.accessToken === 'string' ? result.accessToken : '';
-  if (!token || !user || !normalizeEntityId(user.id) || normalizeEntityId(user.companyId) !== cells.bindingTenantId) {
+  const token = result.accessToken;
+  if (!token || !result.userId || result.userTenantId !== cells.bindingTenantId) {
     failSso(cells, SSO_TEXT.otherTenant);
     return;
   }
@@ -411,12 +415,13 @@ export async function ssoFirstChange(cells: SsoFlowCells): Promise<void> {
     if (!started) return;
     const answer = await started;
     if (!valid()) return;
-    if (!answer.ok || !isRecord(answer.data)) throw new Error('refused');
+    const changed = parseSignOnLogin(answer.data);
+    if (!answer.ok || !changed) throw new Error('refused');
     if (cells.flow.value === 'binding') {
       cells.firstChange.value = false;
-      await bindSsoAccount(cells, answer.data, valid, turn, url);
+      await bindSsoAccount(cells, changed, valid, turn, url);
     } else {
-      await publishSsoLogin(cells, answer.data, turn, url);
+      await publishSsoLogin(cells, changed, turn, url);
     }
   } catch {
     if (isSsoStillCurrent(cells, turn, url, snapshot)) failSso(cells, SSO_TEXT.changeFailed);

@@ -4,7 +4,7 @@
 import { normalizeEntityId } from '@/core/ids';
 import { useReader, type LaneReadSpec } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
-import { parseExamRecord, type ExamResult, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
+import { parseExamResult, parseExamSession, parseExamTask, type ExamResult, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
 import { checkBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
 
 export interface AttemptSessionQuery {
@@ -22,11 +22,6 @@ function idOrNothing(value: string | undefined): string | undefined {
   return id;
 }
 
-function parseSession(answer: unknown): ExamSession {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('考试会话数据无效');
-  return answer as ExamSession;
-}
-
 function sessionTarget(traceId: string, query: AttemptSessionQuery) {
   return { params: { traceId }, query: { id: idOrNothing(query.paperId), taskItemId: idOrNothing(query.taskItemId), mode: query.mode } };
 }
@@ -39,8 +34,8 @@ const RESULT_REQUEST = { headers: { 'Cache-Control': 'no-cache' } };
 export function useAttemptReads() {
   const read = useReader(examCapability);
   return {
-    task: async (id: string): Promise<ExamTask> => parseExamRecord<ExamTask>(await read('task', { params: { id } })),
-    session: async (traceId: string, query: AttemptSessionQuery = {}): Promise<ExamSession> => parseSession(await read('session', sessionTarget(traceId, query))),
+    task: async (id: string): Promise<ExamTask> => parseExamTask(await read('task', { params: { id } })),
+    session: async (traceId: string, query: AttemptSessionQuery = {}): Promise<ExamSession> => parseExamSession(await read('session', sessionTarget(traceId, query))),
     /** The attempt rows of a task, as the gateway lists them. */
     attemptHistory: (id: string): Promise<unknown> => read('attemptHistory', { params: { id } }),
     blendedStage: async (entry: BlendedEntry): Promise<BlendedStageExam> => checkBlendedStage(await read('blendedStage', blendedTarget(entry)), entry),
@@ -53,21 +48,21 @@ export type AttemptReads = ReturnType<typeof useAttemptReads>;
 export const laneReads = {
   session: (traceId: string, query: AttemptSessionQuery = {}): LaneReadSpec<ExamSession> => ({
     target: sessionTarget(traceId, query),
-    parse: parseSession,
+    parse: parseExamSession,
     invalidText: '考试会话数据无效',
     errorText: '考试状态读取失败',
     acrossRevalidation: true,
   }),
   task: (id: string): LaneReadSpec<ExamTask> => ({
     target: { params: { id } },
-    parse: (answer) => parseExamRecord<ExamTask>(answer),
+    parse: (answer) => parseExamTask(answer),
     invalidText: '考试记录数据无效',
     errorText: '任务读取失败',
     acrossRevalidation: true,
   }),
   result: (id: string): LaneReadSpec<ExamResult> => ({
     target: { params: { id } },
-    parse: (answer) => parseExamRecord<ExamResult>(answer),
+    parse: (answer) => parseExamResult(answer),
     invalidText: '考试记录数据无效',
     errorText: '考试结果暂时无法读取，请重试。',
     request: RESULT_REQUEST,

@@ -6,10 +6,9 @@ import { platform } from '@/platform';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { isWritePending } from '@/core/writes';
 import { createExamPhase, normalizePositiveId, paperQuestions, type AnswerValues, type AnswersPayload } from '@/ui/answer-sheet';
-import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
 import type { Ref } from 'vue';
-import type { ExamResult, ExamSession, ExamStatus, ExamTask } from '@/exam/records/exam-records';
+import { sessionPaperId, type ExamResult, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 import { attemptStatus, beginKey, draftKey, finishKey, isSupportedPaper, startCard } from './exam-attempt';
 import { blendedBeginKey, isBlendedStage, type BlendedEntry } from './exam-blended';
 import { useAttemptReads } from './attempt-reads';
@@ -69,8 +68,7 @@ export function createAttemptState(env: ExamAttemptEnv, hooks: AttemptStateHooks
   const questions = computed(() => paperQuestions(session.value));
   const traceId = computed(() => normalizePositiveId(session.value?.traceId) ?? '');
   const paperId = computed(() => {
-    const paper = session.value?.paper;
-    return normalizePositiveId(isRecord(paper) ? paper.id : null) ?? normalizePositiveId(task.value?.paperId) ?? '';
+    return sessionPaperId(session.value) ?? normalizePositiveId(task.value?.paperId) ?? '';
   });
   const isBlended = computed(() => isBlendedStage(task.value));
   // A blended stage exam has no task item: its writes carry the session's source alone.

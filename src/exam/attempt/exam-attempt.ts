@@ -2,7 +2,7 @@
 // the start card, the finish confirmation and the texts around drafts.
 import { answerState, countBlanks, normalizePositiveId, paperQuestions, type AnswerValues, type ExamQuestion } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
-import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, parseExamSession, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const SUPPORTED_TYPES: readonly string[] = ['SINGLE', 'MULTI', 'JUDGE', 'FILL', 'ESSAY'];
 
@@ -56,7 +56,7 @@ export function checkBeginReply(reply: unknown): ExamSession {
     const questions = paperQuestions(reply);
     if (questions.length === 0 || !questions.every(isAnswerable)) throw new Error(BAD_QUESTIONS_TEXT);
   }
-  return reply as ExamSession;
+  return parseExamSession(reply);
 }
 
 export interface StartCard {

@@ -4,7 +4,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 import { paperQuestions } from '@/ui/answer-sheet';
 import { isAnswerable } from './exam-attempt';
-import { normalizeExamStatus, type ExamSession, type ExamStatus } from '@/exam/records/exam-records';
+import { normalizeExamStatus, parseExamSession, type ExamSession, type ExamStatus } from '@/exam/records/exam-records';
 
 export interface BlendedEntry {
   omoTaskId: string;
@@ -86,7 +86,7 @@ export function checkBlendedBeginReply(reply: unknown, entry: BlendedEntry, stag
     const questions = paperQuestions(reply);
     if (questions.length === 0 || !questions.every(isAnswerable)) throw new Error(BLENDED_REPLY_MISMATCH);
   }
-  return reply as ExamSession;
+  return parseExamSession(reply);
 }
 
 /** A session read for a blended stage: the trace, source "OMO", the paper and one of the letters. */

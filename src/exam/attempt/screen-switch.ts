@@ -1,6 +1,7 @@
 // The screen-switch rule's pure parts: where the exam page is hidden from, which
 // sessions report a switch, the server's receipt, and the status texts.
 import { isRecord } from '@/core/records';
+import type { ExamSession } from '@/exam/records/exam-records';
 
 export type PresenceSource = 'document' | 'app' | 'page';
 export type PresenceChange = 'departed' | 'returned' | null;
@@ -26,8 +27,8 @@ export class PresenceTracker {
 const safeCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** A session under a switch limit: in progress (the letter itself), a limit above 0, a task or blended source. */
-export function reportsScreenSwitches(session: unknown): boolean {
-  if (!isRecord(session)) return false;
+export function reportsScreenSwitches(session: ExamSession | null | undefined): boolean {
+  if (!session) return false;
   const limit = session.maximumScreencut;
   return (
     session.examStatus === 'I' &&
@@ -75,8 +76,8 @@ export type RereadVerdict =
   | { kind: 'none' };
 
 /** What a re-read session says about an unconfirmed report, given the count before it (null: unknown). */
-export function rereadVerdict(read: unknown, countBefore: number | null): RereadVerdict {
-  if (!isRecord(read)) return { kind: 'none' };
+export function rereadVerdict(read: ExamSession | null | undefined, countBefore: number | null): RereadVerdict {
+  if (!read) return { kind: 'none' };
   if (read.examStatus === 'C') return { kind: 'submitted' };
   if (read.examStatus === 'F') return { kind: 'expired' };
   const count = read.screenSwitchCount;

@@ -1,14 +1,13 @@
 // Beginning an attempt: the task is read again, the learner confirms, and the begin
 // is a tracked write; "查看考试任务" settles a begin whose answer was lost.
 import { errorText } from '@/core/format/error-text';
-import { isRecord } from '@/core/records';
 import { useWrite } from '@/core/resource/resource';
 import { acknowledgeUnconfirmedWrite, findRecoverableWrite } from '@/core/writes';
 import { examCapability } from '@/exam/capability';
 import { beginExamPhase, normalizePositiveId, startAnsweringPhase } from '@/ui/answer-sheet';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizeEntityId } from '@/core/ids';
-import { effectiveExamStatus, normalizeExamStatus, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, normalizeExamStatus, sessionPaperId, type ExamSession, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 import { BEGIN_NOT_LANDED, type AttemptState } from './attempt-state';
 import { beginKey, checkBeginReply } from './exam-attempt';
 
@@ -175,7 +174,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
         const read = await reads.session(trace, { paperId: paper, taskItemId: item, mode: '2' });
         if (!stillIn(generation) || session.value !== null) return;
         const letter = normalizeExamStatus(read.examStatus);
-        const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
+        const readPaper = sessionPaperId(read);
         const matches =
           normalizePositiveId(read.traceId) === trace &&
           readPaper === paper &&

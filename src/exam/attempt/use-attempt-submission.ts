@@ -7,9 +7,8 @@ import { findRecoverableWrite, isWritePending } from '@/core/writes';
 import { examCapability } from '@/exam/capability';
 import { checkExamFinishReceipt, FINISH_UNCONFIRMED_TEXT } from './write-kinds';
 import { commitSubmissionPhase, normalizePositiveId, settleResultPhase, valuesToAnswers, type AnswersPayload } from '@/ui/answer-sheet';
-import { isRecord } from '@/core/records';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { normalizeExamStatus, type ExamSession } from '@/exam/records/exam-records';
+import { normalizeExamStatus, sessionPaperId, type ExamSession } from '@/exam/records/exam-records';
 import { sameAnswers, type AttemptState } from './attempt-state';
 import { draftKey, finishConfirmation, finishKey, sessionRevision } from './exam-attempt';
 import type { AttemptCountdown } from './use-attempt-countdown';
@@ -288,7 +287,7 @@ export function useAttemptSubmission(state: AttemptState, deps: AttemptSubmissio
     try {
       const read = await reads.session(trace, { paperId: paperId.value, taskItemId: taskItemId.value });
       if (!stillIn(generation) || session.value !== sessionAtStart || !env.foreground.value) return;
-      const readPaper = isRecord(read.paper) ? normalizePositiveId(read.paper.id) : null;
+      const readPaper = sessionPaperId(read);
       if (normalizePositiveId(read.traceId) !== trace || readPaper !== paperId.value) throw new Error();
       const letter = normalizeExamStatus(read.examStatus);
       const left = read.leftTime;

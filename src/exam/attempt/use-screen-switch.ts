@@ -7,7 +7,7 @@ import { useSessionStore } from '@/core/session/store';
 import { normalizePositiveId } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import { examCapability } from '@/exam/capability';
-import type { ExamSession } from '@/exam/records/exam-records';
+import { parseExamSession, sessionPaperId, type ExamSession } from '@/exam/records/exam-records';
 import { checkScreenSwitchReceipt, reportsScreenSwitches, rereadVerdict, switchTexts } from './screen-switch';
 
 export interface ScreenSwitchEnv {
@@ -146,9 +146,10 @@ export function useScreenSwitch(env: ScreenSwitchEnv) {
       const read = await rereadLane.begin().read('session', {
         target: { params: { traceId: trace }, query: { id: paper, ...(item ? { taskItemId: item } : {}) } },
         parse: (answer) => {
-          const readPaper = isRecord(answer) && isRecord(answer.paper) ? normalizePositiveId(answer.paper.id) : null;
-          if (!isRecord(answer) || normalizePositiveId(answer.traceId) !== trace || readPaper !== paper) throw new Error(switchTexts.readFailed);
-          return answer as ExamSession;
+          if (!isRecord(answer)) throw new Error(switchTexts.readFailed);
+          const read = parseExamSession(answer);
+          if (normalizePositiveId(read.traceId) !== trace || sessionPaperId(read) !== paper) throw new Error(switchTexts.readFailed);
+          return read;
         },
         invalidText: switchTexts.readFailed,
         errorText: switchTexts.readFailed,

@@ -12,7 +12,6 @@ export const LEGACY_KEY_INVALID = '考试记录分页标识无效';
 export const LEGACY_CURSOR_INVALID = '考试记录分页游标无效';
 
 export interface LegacyExamAttempt {
-  [field: string]: unknown;
   sourceTaskId?: unknown;
   sourcePaperId?: unknown;
   paperTitle?: unknown;

@@ -8,6 +8,11 @@ import {
   examSubmitTimeLabel,
   isExamSubmitted,
   normalizeExamStatus,
+  parseExamHistoryRow,
+  parseExamResult,
+  parseExamSession,
+  parseExamTask,
+  sessionPaperId,
   passLineText,
   scoreText,
   verdictTone,
@@ -99,5 +104,50 @@ describe('session path', () => {
 
   it('refuses an id in the query that is not an id', () => {
     expect(() => examSessionPath('12', { paperId: '3&mode=1' })).toThrow('考试记录标识无效');
+  });
+});
+
+describe('record reads', () => {
+  const readers = [
+    ['task', parseExamTask, '考试记录数据无效'],
+    ['result', parseExamResult, '考试记录数据无效'],
+    ['history row', parseExamHistoryRow, '考试记录数据无效'],
+    ['session', parseExamSession, '考试会话数据无效'],
+  ] as const;
+
+  it.each(readers)('a %s answer that is no JSON object is refused with its text', (_name, parse, text) => {
+    for (const bad of [null, undefined, 'C', 12, [{ id: '1' }]]) expect(() => parse(bad)).toThrow(text);
+  });
+
+  it('keeps the named fields as the gateway wrote them, for the rules that judge them', () => {
+    const task = parseExamTask({ id: '11', paperId: '21', status: ' completed ', canRetake: true, retakeRemaining: -1, scheduledStartAt: '2025-03-01T09:00:00Z' });
+    expect([task.id, task.paperId, task.canRetake, task.retakeRemaining]).toEqual(['11', '21', true, -1]);
+    expect(effectiveExamStatus(task)).toBe('C');
+    expect(examOpenTimeLabel(task)).toBe('开放 2025-03-01 17:00（北京时间）');
+    const result = parseExamResult({ taskId: '11', status: 'C', markingStatus: 'c', isPassed: false, answerReviewSupported: true });
+    expect([examResultVerdict(result), result.answerReviewSupported]).toEqual(['未通过', true]);
+    const session = parseExamSession({ traceId: '31', examStatus: 'I', maximumScreencut: 3, screenSwitchCount: 1 });
+    expect([session.traceId, session.maximumScreencut, session.screenSwitchCount]).toEqual(['31', 3, 1]);
+    expect(parseExamHistoryRow({ taskItemId: '11', formalAttempt: false }).formalAttempt).toBe(false);
+  });
+
+  it('leaves a field of the wrong kind to its rule, which shows the fallback text', () => {
+    const task = parseExamTask({ status: 7, examStatus: null, scheduledStartAt: 20250301 });
+    expect(effectiveExamStatus(task)).toBeNull();
+    expect(examOpenTimeLabel(task)).toBe('开放时间待确认，请以考试安排为准');
+    expect(examResultVerdict(parseExamResult({ markingStatus: 5 }))).toBe('阅卷状态暂不可确认');
+  });
+});
+
+describe('the paper of a session', () => {
+  it.each<[string, Parameters<typeof sessionPaperId>[0], string | null]>([
+    ['a numeric id', { paper: { id: 34 } }, '34'],
+    ['a text id', { paper: { id: '34' } }, '34'],
+    ['a paper that is no record', { paper: '34' }, null],
+    ['no paper id', { paper: { questions: [] } }, null],
+    ['a zero id', { paper: { id: 0 } }, null],
+    ['no session', null, null],
+  ])('%s', (_name, session, id) => {
+    expect(sessionPaperId(session)).toBe(id);
   });
 });

@@ -1,14 +1,13 @@
 // The learner's exam records as the gateway returns them: the status letters and
 // their badges, the time and result texts, and the session path with its query.
 import { normalizeEntityId } from '@/core/ids';
-import { toBeijingTimeText } from '@/ui/answer-sheet';
+import { normalizePositiveId, toBeijingTimeText } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 import type { ToneName } from '@/core/format';
 
 export type ExamStatus = 'N' | 'I' | 'C' | 'F';
 
 export interface ExamTask {
-  [field: string]: unknown;
   id?: unknown;
   paperId?: unknown;
   userId?: unknown;
@@ -27,10 +26,19 @@ export interface ExamTask {
   displayDeadlineAt?: unknown;
   endTime?: unknown;
   deadline?: unknown;
+  /** The attempt a begun task points at. */
+  traceId?: unknown;
+  canRetake?: unknown;
+  retakeRemaining?: unknown;
+  retakeLimit?: unknown;
+  retakeStatusDesc?: unknown;
+  isRetake?: unknown;
+  parentTaskId?: unknown;
+  /** Set on the open record of a blended-learning stage exam. */
+  blended?: unknown;
 }
 
 export interface ExamSession {
-  [field: string]: unknown;
   traceId?: unknown;
   paper?: unknown;
   taskItemId?: unknown;
@@ -39,10 +47,11 @@ export interface ExamSession {
   leftTime?: unknown;
   finishRevision?: unknown;
   userAnswers?: unknown;
+  screenSwitchCount?: unknown;
+  maximumScreencut?: unknown;
 }
 
 export interface ExamResult {
-  [field: string]: unknown;
   taskId?: unknown;
   status?: unknown;
   paperId?: unknown;
@@ -51,10 +60,11 @@ export interface ExamResult {
   passScore?: unknown;
   isPassed?: unknown;
   markingStatus?: unknown;
+  answerDetails?: unknown;
+  answerReviewSupported?: unknown;
 }
 
 export interface ExamHistoryRow {
-  [field: string]: unknown;
   taskItemId?: unknown;
   paperId?: unknown;
   paperName?: unknown;
@@ -94,15 +104,21 @@ export function normalizeExamStatus(value: unknown): ExamStatus | null {
 }
 
 /** `status` wins when it is a non-empty text; an I whose raw status reads C counts as submitted. */
-export function effectiveExamStatus(task: unknown): ExamStatus | null {
-  if (!isRecord(task)) return null;
+export function effectiveExamStatus(task: ExamTask | null | undefined): ExamStatus | null {
+  if (!task) return null;
   const own = typeof task.status === 'string' && task.status !== '' ? task.status : task.examStatus;
   const letter = normalizeExamStatus(own);
   if (letter === 'I' && normalizeExamStatus(task.rawStatus) === 'C') return 'C';
   return letter;
 }
 
-export function isExamSubmitted(task: unknown): boolean {
+/** The id of the session's paper (`paper.id`), as a positive decimal text, or null. */
+export function sessionPaperId(session: ExamSession | null | undefined): string | null {
+  const paper = session?.paper;
+  return isRecord(paper) ? normalizePositiveId(paper.id) : null;
+}
+
+export function isExamSubmitted(task: ExamTask | null | undefined): boolean {
   return effectiveExamStatus(task) === 'C';
 }
 
@@ -169,10 +185,31 @@ export function examIdSegment(value: unknown): string {
   return encodeURIComponent(id);
 }
 
-/** A task or result answer: a record, its fields checked by whoever reads them. */
-export function parseExamRecord<T extends ExamTask | ExamResult>(answer: unknown): T {
-  if (!isRecord(answer)) throw new Error('考试记录数据无效');
-  return answer as T;
+const RECORD_INVALID = '考试记录数据无效';
+const SESSION_INVALID = '考试会话数据无效';
+
+/** A task answer: a JSON object, read only through the fields `ExamTask` names. */
+export function parseExamTask(answer: unknown): ExamTask {
+  if (!isRecord(answer)) throw new Error(RECORD_INVALID);
+  return answer as ExamTask;
+}
+
+/** A result answer: a JSON object, read only through the fields `ExamResult` names. */
+export function parseExamResult(answer: unknown): ExamResult {
+  if (!isRecord(answer)) throw new Error(RECORD_INVALID);
+  return answer as ExamResult;
+}
+
+/** A row of the result history: a JSON object, read only through the fields `ExamHistoryRow` names. */
+export function parseExamHistoryRow(answer: unknown): ExamHistoryRow {
+  if (!isRecord(answer)) throw new Error(RECORD_INVALID);
+  return answer as ExamHistoryRow;
+}
+
+/** A session answer: a JSON object, read only through the fields `ExamSession` names. */
+export function parseExamSession(answer: unknown): ExamSession {
+  if (!isRecord(answer)) throw new Error(SESSION_INVALID);
+  return answer as ExamSession;
 }
 
 export interface SessionReadOptions {

@@ -10,7 +10,7 @@ import { useWrite } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { normalizePositiveId } from '@/ui/answer-sheet';
-import type { ExamTask } from '@/exam/records/exam-records';
+import { parseExamTask, type ExamTask } from '@/exam/records/exam-records';
 import { isRetakeOf, RETAKE_RECEIPT_UNCONFIRMED, retakeAllowed, retakeCandidate, retakeKey } from './exam-retake';
 
 export interface ExamRetakeEnv {
@@ -62,7 +62,7 @@ export function useExamRetake(env: ExamRetakeEnv) {
     // Checked after the request left: a reply that fails leaves the outcome open.
     parse: (reply, { input }) => {
       if (!isRetakeOf(reply, input.fresh, input.user)) throw new Error(RETAKE_RECEIPT_UNCONFIRMED);
-      return reply as ExamTask;
+      return parseExamTask(reply);
     },
     invalidText: RETAKE_RECEIPT_UNCONFIRMED,
     errorText: '补考结果尚未确认，请核对本次考试。',

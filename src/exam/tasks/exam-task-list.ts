@@ -4,7 +4,7 @@ import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId } from '@/core/ids';
 import { operationPath } from '@/core/contracts/declare';
 import { examCapability } from '@/exam/capability';
-import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, type ExamHistoryRow, type ExamResult, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
+import { effectiveExamStatus, examStatusBadge, normalizeExamStatus, type Badge, parseExamHistoryRow, parseExamTask, type ExamHistoryRow, type ExamResult, type ExamStatus, type ExamTask } from '@/exam/records/exam-records';
 
 export const EXAM_PAGE_SIZE = 20;
 
@@ -68,15 +68,16 @@ export function checkTaskPage(reply: unknown, pageNo: number, filter: ExamFilter
     seen.add(id);
   }
   const allowed = filterOf(filter).statuses;
-  for (const row of rows as ExamTask[]) {
+  const tasks = rows.map(parseExamTask);
+  for (const row of tasks) {
     const own = typeof row.status === 'string' && row.status !== '' ? row.status : row.examStatus;
     const letter = normalizeExamStatus(own);
     if (letter === null || !allowed.includes(letter)) return LIST_FILTER_MISMATCH;
   }
-  return { rows: rows as ExamTask[], total };
+  return { rows: tasks, total };
 }
 
-export function taskName(task: unknown): string {
+export function taskName(task: ExamTask | null | undefined): string {
   return pickFieldText(task, 'taskName', 'paperTitle', 'name');
 }
 
@@ -134,13 +135,14 @@ export function checkHistoryPage(reply: unknown, pageNo: number): { rows: ExamHi
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return HISTORY_INCOMPLETE;
   if (meta.pageNo !== pageNo || meta.pageSize !== EXAM_PAGE_SIZE || list.length !== expectedRows(total, pageNo)) return HISTORY_INCOMPLETE;
   const seen = new Set<string>();
-  for (const row of list as ExamHistoryRow[]) {
+  const rows = list.map(parseExamHistoryRow);
+  for (const row of rows) {
     const id = normalizeEntityId(row.taskItemId);
     if (id === null) continue;
     if (seen.has(id)) return HISTORY_INCOMPLETE;
     seen.add(id);
   }
-  return { rows: list as ExamHistoryRow[], total };
+  return { rows, total };
 }
 
 /** Swipe over the list: +1 next filter, -1 previous, 0 none. */

@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { defaultCourseCover } from '@/ui/file-art';
 import {
   buildCatalogRow,
+  readCatalogRow,
   cardCover,
   cardMeta,
   cardSummary,
@@ -103,7 +104,10 @@ describe('catalogue cards', () => {
       extra: 'kept',
     };
     const row = buildCatalogRow(raw, { kind: 'course', id: '9' });
-    expect(row).toMatchObject({ id: '9', title: '', classHourMinutes: 45, studyCount: 12, rating: 4.5, extra: 'kept' });
+    expect(row).toMatchObject({ id: '9', title: '', classHourMinutes: 45, studyCount: 12, rating: 4.5, lecturerName: '王老师', lessonCount: 6 });
+    // Only the named fields pass: the card never reads a field under a guessed name.
+    expect(row).not.toHaveProperty('extra');
+    expect(row).not.toHaveProperty('logoPath');
     expect(row.scannedCount).toBeUndefined();
     expect(row.coverUrls).toEqual([`${ORIGIN}/file/9`, 'https://www.lumo.cn/b.png']);
     expect(cardTitle(row)).toBe('未命名课程');
@@ -116,6 +120,23 @@ describe('catalogue cards', () => {
     expect(cardMeta(plan, '200000')).toEqual(['浏览 30']);
     expect(cardSummary(plan)).toBe('入门');
     expect(cardSummary(buildCatalogRow({ subTitle: '<br>', description: 'A&amp;B' }, { kind: 'course', id: '1' }))).toBe('A&B');
+  });
+});
+
+describe('readCatalogRow', () => {
+  it.each<[string, unknown, string, Record<string, unknown> | null]>([
+    ['a course row', { courseId: '9', title: '课程', categoryId: 3, categoryName: '管理', other: 1 }, 'course', { id: '9', entryKey: JSON.stringify(['course', '9', null, null]), title: '课程', categoryId: 3, categoryName: '管理' }],
+    ['a plan row', { planId: 'p1', originType: 'V', name: '计划', scannedCount: 4 }, 'plan', { id: 'p1', entry: { kind: 'plan', id: 'p1', originType: 'V' }, title: '计划', scannedCount: 4 }],
+    ['a row naming another kind', { resourceType: 'X', id: '1' }, 'course', null],
+    ['a row that is no object', '9', 'course', null],
+    ['a list', [{ courseId: '9' }], 'course', null],
+  ])('%s', (_name, raw, kind, typed) => {
+    const row = readCatalogRow(raw, kind);
+    if (typed === null) expect(row).toBeNull();
+    else {
+      expect(row).toMatchObject(typed);
+      expect(row).not.toHaveProperty('other');
+    }
   });
 });
 

@@ -12,16 +12,24 @@ export type CatalogEntry =
   | { kind: 'course'; id: string; plan?: { id: string; resourceId: string } }
   | { kind: 'plan'; id: string; originType: 'C' | 'V' };
 
-export interface CatalogRow extends Record<string, unknown> {
+/** A catalogue row: the fields the card and the plan groups read, under one name each; the card rules judge their values. */
+export interface CatalogRow {
   id: string;
   entry: CatalogEntry;
   entryKey: string;
   title?: unknown;
+  subTitle?: unknown;
+  description?: unknown;
   coverUrls: string[];
+  lecturerName?: unknown;
+  lessonCount?: unknown;
   classHourMinutes?: unknown;
+  /** A plan's browse count, when it is a count. */
   scannedCount?: number;
   studyCount?: unknown;
   rating?: unknown;
+  categoryId?: unknown;
+  categoryName?: unknown;
 }
 
 
@@ -95,20 +103,30 @@ export function buildCatalogRow(raw: Record<string, unknown>, entry: CatalogEntr
     for (const url of catalogCoverUrl(raw[field])) if (!covers.includes(url)) covers.push(url);
   }
   const row: CatalogRow = {
-    ...raw,
     id: entry.id,
     entry,
     entryKey: catalogEntryKey(entry),
     title: first(raw, 'title', 'courseTitle', 'resourceName', 'name'),
+    subTitle: raw.subTitle,
+    description: raw.description,
     coverUrls: covers,
+    lecturerName: raw.lecturerName,
+    lessonCount: raw.lessonCount,
     classHourMinutes: first(raw, 'classHourMinutes', 'classHours'),
     studyCount: first(raw, 'studyCount', 'completeNumber'),
     rating: first(raw, 'rating', 'grade'),
+    categoryId: raw.categoryId,
+    categoryName: raw.categoryName,
   };
-  delete row.scannedCount;
   const scanned = raw.scannedCount;
   if (entry.kind === 'plan' && typeof scanned === 'number' && Number.isSafeInteger(scanned) && scanned >= 0) row.scannedCount = scanned;
   return row;
+}
+
+/** The row of a raw list entry in a channel of the given kind, or null when it cannot be opened safely. */
+export function readCatalogRow(raw: unknown, kind: string): CatalogRow | null {
+  const entry = classifyCatalogEntry(raw, kind);
+  return entry && isRecord(raw) ? buildCatalogRow(raw, entry) : null;
 }
 
 /** References a catalogue summary decodes; any other name stays as written. */

@@ -7,7 +7,7 @@ import { GatewayError } from '@/core/gateway';
 import { parseShortId } from '@/core/ids';
 import { errorText } from '@/core/format/error-text';
 import { useTurns, type Turn } from '@/core/resource/turns';
-import { buildCatalogRow, catalogEntryKey, classifyCatalogEntry, isInternalKind, type CatalogRow } from './catalog-entries';
+import { isInternalKind, readCatalogRow, type CatalogRow } from './catalog-entries';
 import {
   COMPETENCY_CHANNEL,
   FOLDER_ANSWER_INVALID,
@@ -295,9 +295,8 @@ export function createCourseCatalog(props: CatalogProps, emit: CatalogEvents, en
       const merged = [...rows.value];
       const seen = new Set(merged.map((row) => row.entryKey));
       for (const raw of page.rows) {
-        const entry = classifyCatalogEntry(raw, k);
-        if (!entry || seen.has(catalogEntryKey(entry))) continue;
-        const row = buildCatalogRow(raw as Record<string, unknown>, entry);
+        const row = readCatalogRow(raw, k);
+        if (!row || seen.has(row.entryKey)) continue;
         seen.add(row.entryKey);
         merged.push(row);
       }

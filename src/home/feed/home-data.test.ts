@@ -349,4 +349,32 @@ describe('the home payload', () => {
     expect(payload.user.displayName).toBe('');
     expect(readHomePayload('nonsense').checkIn.checkedIn).toBe(false);
   });
+
+  it('reads course rows into course records, dropping rows that are no objects', () => {
+    const payload = readHomePayload({
+      latestCourses: {
+        status: 'READY',
+        items: [
+          { courseId: 7100, title: '新课', coverUrl: '/file/1', publishedAt: '2025-03-01', extra: 'x' },
+          { courseId: '007', title: 5, coverUrl: null },
+          'bad',
+          null,
+        ],
+      },
+      jobCourses: { status: 'READY', items: { courseId: '1' } },
+    });
+    expect(payload.latestCourses.items).toEqual([
+      { courseId: '7100', title: '新课', coverUrl: '/file/1', publishedAt: '2025-03-01' },
+      { courseId: null, title: '', coverUrl: '', publishedAt: '' },
+    ]);
+    expect(payload.jobCourses.items).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a full row', { id: ' b1 ', title: ' 标题 ', imageUrl: '/file/9001', targetType: 'EXTERNAL_HTTPS', targetHref: 'https://www.lumo.cn/a' }, { id: 'b1', title: '标题', imageUrl: '/file/9001', targetHref: 'https://www.lumo.cn/a' }],
+    ['a numeric id and an internal target', { id: 7, imageUrl: '/file/9002', targetType: 'INTERNAL', targetHref: 'https://www.lumo.cn/b' }, { id: '7', title: '', imageUrl: '/file/9002', targetHref: null }],
+    ['an image off the rule and an id that is no text', { id: { v: 1 }, imageUrl: 'http://img.lumo.cn/c.png', title: 3 }, { id: '', title: '', imageUrl: null, targetHref: null }],
+  ])('reads a banner row: %s', (_name, row, typed) => {
+    expect(readHomePayload({ banners: { status: 'READY', items: [row] } }).banners.items).toEqual([typed]);
+  });
 });

@@ -69,16 +69,29 @@ export interface HomeSectionError {
   retryable: boolean;
 }
 
-export interface HomeSection {
+export interface HomeSection<Row = unknown> {
   status: string;
-  items: Record<string, unknown>[];
+  items: Row[];
   errors: HomeSectionError[];
 }
 
+/** A banner row of the home answer; the page judges its id, image and link. */
+export interface PayloadBannerRow {
+  /** '' when the row names none. */
+  id: string;
+  /** The image address once it passes the banner image rule, else null. */
+  imageUrl: string | null;
+  /** Trimmed; '' when none. */
+  title: string;
+  /** The target address of an EXTERNAL_HTTPS banner, else null. */
+  targetHref: string | null;
+}
+
 export interface HomePayload {
-  banners: HomeSection;
-  latestCourses: HomeSection;
-  jobCourses: HomeSection;
+  banners: HomeSection<PayloadBannerRow>;
+  latestCourses: HomeSection<PayloadCourse>;
+  jobCourses: HomeSection<PayloadCourse>;
+  /** Its rows are not shown: the page reads the browse rankings itself. */
   rankings: HomeSection;
   user: { displayName: string };
   checkIn: { checkedIn: boolean };
@@ -374,7 +387,7 @@ export function randomPageNumber(pageCount: number, currentPage: number | null, 
 
 // ------------------------------------------------------------------ the payload
 
-const EMPTY_SECTION = (): HomeSection => ({ status: 'EMPTY', items: [], errors: [] });
+const EMPTY_SECTION = <Row = unknown>(): HomeSection<Row> => ({ status: 'EMPTY', items: [], errors: [] });
 
 export function emptyHomePayload(): HomePayload {
   return {
@@ -387,9 +400,9 @@ export function emptyHomePayload(): HomePayload {
   };
 }
 
-function section(value: unknown): HomeSection {
+function section<Row = unknown>(value: unknown, row?: (raw: Record<string, unknown>) => Row): HomeSection<Row> {
   if (!isObjectRecord(value)) return EMPTY_SECTION();
-  const items = Array.isArray(value.items) ? value.items.filter(isObjectRecord) : [];
+  const items = row && Array.isArray(value.items) ? value.items.filter(isObjectRecord).map(row) : [];
   const errors = Array.isArray(value.errors)
     ? value.errors.filter(isObjectRecord).map((e) => ({ code: typeof e.code === 'string' ? e.code : '', retryable: e.retryable === true }))
     : [];
@@ -402,9 +415,9 @@ export function readHomePayload(answer: unknown): HomePayload {
   const user = isObjectRecord(record.user) ? record.user : {};
   const checkIn = isObjectRecord(record.checkIn) ? record.checkIn : {};
   return {
-    banners: section(record.banners),
-    latestCourses: section(record.latestCourses),
-    jobCourses: section(record.jobCourses),
+    banners: section(record.banners, payloadBannerRow),
+    latestCourses: section(record.latestCourses, payloadCourse),
+    jobCourses: section(record.jobCourses, payloadCourse),
     rankings: section(record.rankings),
     user: { displayName: typeof user.displayName === 'string' ? user.displayName : '' },
     checkIn: { checkedIn: checkIn.checkedIn === true },
@@ -419,7 +432,17 @@ export interface PayloadCourse {
   publishedAt: string;
 }
 
-export function payloadCourse(row: Record<string, unknown>): PayloadCourse {
+function payloadBannerRow(row: Record<string, unknown>): PayloadBannerRow {
+  const id = typeof row.id === 'string' ? row.id.trim() : typeof row.id === 'number' ? String(row.id) : '';
+  return {
+    id,
+    imageUrl: acceptBannerImage(row.imageUrl),
+    title: typeof row.title === 'string' ? row.title.trim() : '',
+    targetHref: row.targetType === 'EXTERNAL_HTTPS' && typeof row.targetHref === 'string' ? row.targetHref : null,
+  };
+}
+
+function payloadCourse(row: Record<string, unknown>): PayloadCourse {
   return {
     courseId: canonicalId(row.courseId),
     title: typeof row.title === 'string' ? row.title : '',
@@ -431,14 +454,12 @@ export function payloadCourse(row: Record<string, unknown>): PayloadCourse {
 /** Banner rows of the payload: only EXTERNAL_HTTPS targets become links. */
 export function payloadBanners(payload: HomePayload, allowLink: AllowLink): HomeBanner[] {
   const out: HomeBanner[] = [];
-  for (const row of payload.banners.items) {
-    const id = typeof row.id === 'string' ? row.id.trim() : typeof row.id === 'number' ? String(row.id) : '';
-    const imageUrl = acceptBannerImage(row.imageUrl);
+  for (const { id, imageUrl, title: own, targetHref } of payload.banners.items) {
     if (id === '' || imageUrl === null || out.some((b) => b.id === id)) continue;
-    const title = typeof row.title === 'string' && row.title.trim() !== '' ? row.title.trim() : `首页轮播 ${out.length + 1}`;
+    const title = own !== '' ? own : `首页轮播 ${out.length + 1}`;
     const banner: HomeBanner = { id, title, imageUrl };
-    if (row.targetType === 'EXTERNAL_HTTPS' && typeof row.targetHref === 'string') {
-      const target = parseBannerLink(row.targetHref, allowLink);
+    if (targetHref !== null) {
+      const target = parseBannerLink(targetHref, allowLink);
       if (target) Object.assign(banner, target);
     }
     out.push(banner);

@@ -10,6 +10,7 @@ import {
   menuChildren,
 } from '@/core/capabilities';
 import { normalizeEntityId } from '@/core/ids';
+import { isRecord } from '@/core/records';
 import { capabilityIcon, resourceTypeIcon } from '@/ui/icons/capability-icons';
 import type { ServiceEntry } from '@/ui/service-entry';
 
@@ -159,16 +160,15 @@ export function buildLearnerHomeGroups(
 ): ServiceGroup[] {
   const groups = authorization?.learnerHomeNavigation?.groups;
   if (!authorization || !Array.isArray(groups)) return [];
-  const records = groups.filter((g): g is Record<string, unknown> => typeof g === 'object' && g !== null && !Array.isArray(g));
+  // The groups come as the gateway wrote them: each is checked here and read no further.
+  const records = groups.filter(isRecord);
   const groupKeys = countOccurrences(records.map((g) => g.key).filter(isNonBlankString));
   const menuKeys = countOccurrences(
     records.flatMap((g) => (Array.isArray(g.pageMenuKeys) ? (g.pageMenuKeys as unknown[]) : [])).filter(isNonBlankString),
   );
   const available = availableEntries(authorization, isRouteAllowed);
   const out: ServiceGroup[] = [];
-  for (const group of groups) {
-    if (typeof group !== 'object' || group === null || Array.isArray(group)) continue;
-    const g = group as Record<string, unknown>;
+  for (const g of records) {
     if (!isNonBlankString(g.key) || groupKeys.get(g.key) !== 1 || !isNonBlankString(g.title) || !Array.isArray(g.pageMenuKeys)) continue;
     const items: MenuEntry[] = [];
     for (const menuKey of g.pageMenuKeys as unknown[]) {

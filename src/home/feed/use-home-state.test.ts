@@ -282,7 +282,7 @@ describe('home page state', () => {
     const state = await showHome();
     const [read] = script.sent('/api/v2/course/courses/latest');
     expect([query(read, 'pageNo'), query(read, 'pageSize')]).toEqual(['1', '10']);
-    expect(state.newCourses.value).toEqual([{ courseId: '7100', title: '目录新课', coverUrl: null, publishedAt: '' }]);
+    expect(state.newCourses.value).toEqual([{ courseId: '7100', title: '目录新课', coverUrl: '', publishedAt: '' }]);
   });
 
   it('shows the competency plans of the post-competency channel', async () => {

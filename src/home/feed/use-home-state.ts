@@ -29,6 +29,7 @@ import {
   type CourseCard,
   type HomeBanner,
   type HomePayload,
+  type PayloadCourse,
   type OriginType,
 } from './home-data';
 import { isRouteOffered, listOpenClassChannels, type OpenClassChannel } from './service-groups';
@@ -404,7 +405,7 @@ export function useHomeState() {
     if (own.length > 0) return own.slice(0, 10);
     const fallback = latestFallback.value;
     if (fallback.status !== 'ready') return [];
-    return fallback.items.slice(0, 10).map((c) => ({ courseId: c.id, title: c.title, coverUrl: c.coverUrl, publishedAt: c.publishedAt ?? '' }));
+    return fallback.items.slice(0, 10).map((c): PayloadCourse => ({ courseId: c.id, title: c.title, coverUrl: c.coverUrl ?? '', publishedAt: c.publishedAt ?? '' }));
   });
 
   const newCoursesRetryable = computed(() => {
