@@ -161,9 +161,11 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             },
           });
         } catch (err) {
-          const settled = sent && err instanceof GatewayError ? spec.settle?.(err, owner ? { headers, input, owner } : { headers, input }) : undefined;
-          if (settled?.outcome === 'done') return settled.data;
-          if (settled?.outcome === 'refused') return new SettledAnswer(err as GatewayError);
+          if (sent && err instanceof GatewayError) {
+            const settled = spec.settle?.(err, owner ? { headers, input, owner } : { headers, input });
+            if (settled?.outcome === 'done') return settled.data;
+            if (settled?.outcome === 'refused') return new SettledAnswer(err);
+          }
           if (sent) sendOptions.onSentFailed?.(err);
           throw err;
         }
