@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { useSessionStore } from '@/core/session/store';
-import { scriptGateway, signIn, studentNode, tenantContext } from '@/core/testing/signed-in';
+import { sampleContext, signInSample } from '@/core/testing/sample-page';
 import { onAuthorizationChange, type AuthorizationChange } from './authorization-change';
 
 let version = '1';
 beforeEach(async () => {
   version = '1';
-  await signIn(scriptGateway(), () => tenantContext([studentNode('student-lumo-home', '/student')], ['student:home:read'], version));
+  await signInSample(() => sampleContext(['student:home:read'], version));
 });
 
 function watchChanges() {

@@ -1,43 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { CancellationToken } from '@/core/cancellation';
-import { defineCapability } from '@/core/contracts/declare';
 import { DOWNLOAD_CANCELLED_TEXT } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
-import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { flush, homeNode, sampleCapability, sampleContext, signInSample } from '@/core/testing/sample-page';
 import { useDownloadLane } from './download-lane';
 
-const files = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
-    file: { label: '文件', method: 'GET', path: '/api/v2/files/{fileId}/content', permission: 'document:file:read' },
-  },
+const files = sampleCapability({
+  file: { label: '文件', method: 'GET', path: '/api/v2/files/{fileId}/content', permission: 'document:file:read' },
 });
 
-const home = studentNode('student-lumo-home', '/student');
 let permissions: string[];
 let script: GatewayScript;
 type Pending = { url: string; answer(status: number): void };
 let pending: Pending[];
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
-
 beforeEach(async () => {
   permissions = ['student:home:read', 'document:file:read'];
   pending = [];
-  script = scriptGateway();
+  script = await signInSample(() => sampleContext(permissions));
   script.world.downloadHandler = (req) =>
     new Promise((resolve) => void pending.push({ url: req.url, answer: (statusCode) => resolve({ statusCode, content: '%PDF' }) }));
-  await signIn(script, () => tenantContext([home], permissions));
 });
 
 const fileOf = (id: string) => ({ target: { params: { fileId: id } }, errorText: '文件下载失败' });
@@ -116,7 +100,7 @@ describe('useDownloadLane', () => {
     const result = lane.begin().download('file', fileOf('7'));
     await flush();
     const store = useSessionStore();
-    store.authorization = { ...tenantContext([home], permissions), selectedContext: { type: 'TENANT', tenantId: '99' }, activeContext: { type: 'TENANT', tenantId: '99' } } as typeof store.authorization;
+    store.authorization = { ...tenantContext([homeNode], permissions), selectedContext: { type: 'TENANT', tenantId: '99' }, activeContext: { type: 'TENANT', tenantId: '99' } } as typeof store.authorization;
     expect(lane.frozen.value).toBe(true);
     expect(await result).toEqual({ outcome: 'stale' });
     expect(await lane.begin().download('file', fileOf('8'))).toEqual({ outcome: 'stale' });

@@ -2,26 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { TransportFailure, deferred, jsonResponse } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { defineCapability } from '@/core/contracts/declare';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import { ok, scriptGateway, type GatewayScript } from '@/core/testing/signed-in';
+import { SIGN_IN_PAGE, sampleCapability } from '@/core/testing/sample-page';
 import { usePublicWrite } from './public-write';
 
 // A sign-in page's capability: its writes go out before anyone is signed in.
-const entry = defineCapability({
-  id: 'PR-MOB-003',
-  title: '测试登录',
-  routeKey: 'mobile.auth',
-  permission: 'auth:login',
-  main: null,
-  serverKeys: ['student-auth'],
-  serverPaths: ['/student/auth'],
-  nativeFallback: '无',
-  operations: {
-    code: { label: '验证码', method: 'POST', path: '/auth-api/auth/codes/{channel}', permission: 'auth:login' },
-  },
-});
+const entry = sampleCapability({ code: { label: '验证码', method: 'POST', path: '/auth-api/auth/codes/{channel}', permission: 'auth:login' } }, { page: SIGN_IN_PAGE });
 
 let script: GatewayScript;
 beforeEach(() => {
@@ -97,6 +85,25 @@ describe('usePublicWrite', () => {
     expect(await first).toMatchObject({ outcome: 'stale', sent: false });
     expect((await write.send({ channel: 'sms', phone: '1' })).outcome).toBe('done');
     expect(script.sent('/auth-api/auth/codes/sms')).toHaveLength(1);
+  });
+
+  it('keeps sends on their way together until a cancel, which aborts them all', async () => {
+    const answers = [deferred<HttpResponse>(), deferred<HttpResponse>(), deferred<HttpResponse>()];
+    let n = 0;
+    script.routes.set('POST /auth-api/auth/codes/sms', () => answers[n++].promise);
+    const write = codeWrite();
+    const first = write.send({ channel: 'sms', phone: '1' });
+    await script.world.clock.advance(0);
+    const second = write.send({ channel: 'sms', phone: '2' });
+    await script.world.clock.advance(0);
+    answers[0].resolve(ok({ key: 'one' }));
+    // A later send does not end an earlier one.
+    expect(await first).toMatchObject({ outcome: 'done', data: 'one' });
+    const third = write.send({ channel: 'sms', phone: '3' });
+    await script.world.clock.advance(0);
+    write.cancel();
+    expect([(await second).outcome, (await third).outcome]).toEqual(['stale', 'stale']);
+    expect(script.sent('/auth-api/auth/codes/sms').map((r) => r.aborted ?? false)).toEqual([false, true, true]);
   });
 
   it('the end of its scope drops what is on its way', async () => {

@@ -2,13 +2,14 @@
 // token, no authorization to bind to, no marker owner. What such a write is tied to is the
 // stored session and the auth intent it began under, and the page's own turn: a change of
 // either, a `cancel`, or the end of the calling scope makes its answer stale.
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
 import { isAbortError, isDefiniteRefusal, GatewayError } from '@/core/gateway';
 import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import type { ReadTarget, WriteResult, WriteSendOptions } from './resource';
+import { useTurns, type Turn } from './turns';
 
 export interface PublicWriteSpec<D extends CapabilityDeclaration, Input, T> {
   readonly capability: D;
@@ -46,21 +47,16 @@ export const PUBLIC_STALE_TEXT = '页面状态已变化，本次未发送。';
 export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: PublicWriteSpec<D, Input, T>): PublicWriteResource<Input, T> {
   const store = useSessionStore();
   const loading = ref(false);
-  const running = new Set<AbortController>();
-  let turn = 0;
+  // Every send shares the turn until a cancel or the end of the scope ends it; the next send begins another.
+  const turns = useTurns();
+  let turn: Turn | null = null;
   let inFlight = 0;
-  const cancel = () => {
-    turn += 1;
-    for (const c of running) c.abort();
-    running.clear();
-  };
-  if (getCurrentScope()) onScopeDispose(cancel);
 
   async function send(input: Input, options: WriteSendOptions = {}): Promise<PublicWriteResult<T>> {
-    const mine = turn;
+    const mine = turn?.current() ? turn : (turn = turns.begin());
     const intent = store.getAuthIntent();
     const snapshot = storedSessionSnapshot();
-    const current = () => mine === turn && store.isCurrentAuthIntent(intent) && sameSessionSnapshot(storedSessionSnapshot(), snapshot);
+    const current = () => mine.current() && store.isCurrentAuthIntent(intent) && sameSessionSnapshot(storedSessionSnapshot(), snapshot);
     let path: string;
     try {
       const declared = spec.capability.operations[spec.operation];
@@ -70,8 +66,6 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
     } catch (err) {
       return { outcome: 'refused', message: err instanceof Error && err.message ? err.message : spec.errorText, sent: false };
     }
-    const controller = new AbortController();
-    running.add(controller);
     inFlight += 1;
     loading.value = true;
     let sent = false;
@@ -81,7 +75,7 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
         expectedSession: snapshot,
         ...(spec.headers ? { headers: spec.headers(input) } : {}),
         ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
-        signal: controller.signal,
+        signal: mine.signal,
         onDispatch: () => {
           if (!current()) throw new Error(PUBLIC_STALE_TEXT);
           options.onDispatch?.();
@@ -106,11 +100,10 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
         ...(err instanceof GatewayError ? { status: err.statusCode, ...(err.code ? { code: err.code } : {}) } : {}),
       };
     } finally {
-      running.delete(controller);
       inFlight -= 1;
       loading.value = inFlight > 0;
     }
   }
 
-  return { loading, send, cancel };
+  return { loading, send, cancel: turns.cancel };
 }

@@ -1,27 +1,20 @@
-// An awaited read with the caller's own last check before it leaves.
+// Reads sent as their caller and their declaration ask: an awaited read with the caller's own last
+// check before it leaves, and a lane read declared as a POST.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { defineCapability } from '@/core/contracts/declare';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
-import { useReader } from './resource';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, signInSample } from '@/core/testing/sample-page';
+import { useReadLane, useReader } from './resource';
 
-const tasks = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: { detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' } },
+const tasks = sampleCapability({
+  detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
+  open: { label: '打开任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/open', permission: 'student:home:read' },
 });
 
 let script: GatewayScript;
 beforeEach(async () => {
-  script = scriptGateway();
+  script = await signInSample(['student:home:read']);
   script.routes.set('GET /api/v2/user/tasks/5', () => ok({ id: '5' }));
-  await signIn(script, () => tenantContext([studentNode('student-lumo-home', '/student')], ['student:home:read']));
 });
 
 const sent = () => script.world.requests.filter((r) => r.url.includes('/tasks/5')).length;
@@ -39,6 +32,17 @@ describe('useReader with a dispatch check', () => {
     if (typeof outcome === 'string') await expect(answer).rejects.toThrow(outcome);
     else await expect(answer).resolves.toEqual(outcome);
     expect(sent()).toBe(requests);
+    scope.stop();
+  });
+});
+
+describe('a lane read declared as a POST', () => {
+  it('carries its body as a read-only POST', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/open', (req) => ok({ echoed: req.data }));
+    const scope = effectScope();
+    const lane = scope.run(() => useReadLane(tasks))!;
+    const result = await lane.begin().read('open', { target: { params: { taskId: '5' }, body: { mode: 'P' } }, parse: (a) => a, invalidText: '无效', errorText: '失败' });
+    expect(result).toEqual({ outcome: 'done', data: { echoed: { mode: 'P' } } });
     scope.stop();
   });
 });

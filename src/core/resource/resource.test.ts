@@ -2,26 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { defineCapability } from '@/core/contracts/declare';
 import { useSessionStore } from '@/core/session/store';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { flush, sampleCapability, sampleContext, signInSample } from '@/core/testing/sample-page';
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
 import { readWriteMarker, writeMarkerKey } from '@/core/writes/markers';
 import { STALE_TEXT, useRead, useReadLane, usePaged, useReader, useWrite } from './resource';
-import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 // A capability as a feature would declare it, on a route the page list knows.
-const tasks = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: 'detail',
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
+const tasks = sampleCapability(
+  {
     detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
     list: { label: '任务列表', method: 'GET', path: '/api/v2/user/tasks', permission: 'student:home:read' },
     search: { label: '任务检索', method: 'POST', path: '/api/v2/user/tasks/search', permission: 'student:home:read' },
@@ -33,7 +24,8 @@ const tasks = defineCapability({
       writeKinds: [{ key: /^task:done:[0-9]+$/, recovery: (summary) => ({ taskId: (summary as { taskId: string }).taskId }) }],
     },
   },
-});
+  { main: 'detail' },
+);
 
 interface Task {
   id: string;
@@ -46,16 +38,10 @@ function parseTask(answer: unknown): Task {
   return { id: a.id, title: a.title };
 }
 
-const home = studentNode('student-lumo-home', '/student');
 let permissions = ['student:home:read', 'task:task:write'];
 let version = '1';
 let tenant = '88';
 let script: GatewayScript;
-
-function context() {
-  const t = { type: 'TENANT', tenantId: tenant };
-  return { ...tenantContext([home], permissions, version), selectedContext: t, activeContext: t, availableContexts: [t] };
-}
 
 type Held = { req: LoggedRequest; answer(response: HttpResponse): void };
 let held: Held[] = [];
@@ -63,19 +49,12 @@ function holdRoute(route: string): void {
   script.routes.set(route, (req) => new Promise<HttpResponse>((resolve) => void held.push({ req, answer: resolve })));
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
-
-
 beforeEach(async () => {
   permissions = ['student:home:read', 'task:task:write'];
   version = '1';
   tenant = '88';
   held = [];
-  script = scriptGateway();
-  resetTrackedWritesForTests();
-  await signIn(script, context);
+  script = await signInSample(() => sampleContext(permissions, version, tenant));
 });
 
 function readTask(id: { readonly value: string }) {
@@ -373,7 +352,7 @@ describe('useReadLane', () => {
     await flush();
     lane.cancel();
     expect(await pending).toEqual({ outcome: 'stale' });
-    held[1].answer(ok(context()));
+    held[1].answer(ok(sampleContext(permissions, version, tenant)));
     await revalidation;
     await flush();
     expect(held.map((h) => h.req.url.replace(/^.*\/api/, ''))).toEqual(['/v2/user/tasks/5', '/v2/id/authorization/context']);

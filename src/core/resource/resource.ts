@@ -6,7 +6,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type
 import type { CapabilityDeclaration, OperationName } from '@/core/contracts/declare';
 import { isAbortError, GatewayError } from '@/core/gateway';
 import type { LaneDispatchHook } from './write-hooks';
-import { crossedByRevalidation, markRevalidation, revalidationOver } from './revalidation';
+import { sendAcrossRevalidation } from './revalidation';
 import { declaredPath, messageOf, sendRead, useScopeRuntime, STALE_TEXT, type ReadTarget, type ResourceRequestOptions } from './scope';
 
 export { ROUTE_REFUSED_TEXT, STALE_TEXT, type QueryValues, type ReadTarget, type ResourceRequestOptions } from './scope';
@@ -58,7 +58,8 @@ export interface ReadSpec<D extends CapabilityDeclaration, T> {
 /**
  * One read of a declared operation, typed by its parser. Reads at once (unless `immediate` is
  * false), again on `reload`, on every change of `target`, and after a revalidation of the same
- * user, tenant and auth intent; never after a change of them.
+ * user, tenant and auth intent (a read such a revalidation crossed is sent again once it is over);
+ * never after a change of them.
  */
 export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>): ReadResource<T> {
   const runtime = useScopeRuntime();
@@ -92,7 +93,10 @@ export function useRead<D extends CapabilityDeclaration, T>(spec: ReadSpec<D, T>
     failure.value = null;
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body);
+      // An in-place re-read of the authorization re-binds nothing, so the read it crossed goes again here.
+      const answer = await sendAcrossRevalidation(runtime.store, controller.signal, current, () =>
+        sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body),
+      );
       if (!current()) return;
       let parsed: T;
       try {
@@ -209,21 +213,10 @@ export function useReadLane<D extends CapabilityDeclaration>(capability: D): Rea
       if (!(runtime.store.authorization === null ? open() : current())) return { outcome: 'stale' };
       const { controller, close } = runtime.open();
       running.add(controller);
-      let mark = markRevalidation(runtime.store);
       try {
         const path = declaredPath(capability, operation, spec.target ?? {});
-        let answer: unknown;
-        for (;;) {
-          try {
-            answer = await sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body, spec.onDispatch);
-            break;
-          } catch (err) {
-            if (!spec.acrossRevalidation || !current() || !crossedByRevalidation(err, mark, runtime.store)) throw err;
-            await revalidationOver(runtime.store, controller.signal);
-            if (!current()) return { outcome: 'stale' };
-            mark = markRevalidation(runtime.store);
-          }
-        }
+        const send = () => sendRead(runtime, capability, operation, path, current, controller.signal, spec.request, spec.target?.body, spec.onDispatch);
+        const answer = spec.acrossRevalidation ? await sendAcrossRevalidation(runtime.store, controller.signal, current, send) : await send();
         if (!current()) return { outcome: 'stale' };
         try {
           return { outcome: 'done', data: spec.parse(answer) };
@@ -340,7 +333,9 @@ export function usePaged<D extends CapabilityDeclaration, Item>(spec: PagedSpec<
     running.push(controller);
     try {
       const path = declaredPath(spec.capability, spec.operation, target);
-      const answer = await sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body);
+      const answer = await sendAcrossRevalidation(runtime.store, controller.signal, current, () =>
+        sendRead(runtime, spec.capability, spec.operation, path, current, controller.signal, spec.request, target.body),
+      );
       if (!current()) return null;
       try {
         return spec.parse(answer, page);

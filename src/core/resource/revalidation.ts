@@ -1,6 +1,6 @@
 // A read that an authorization re-read of the same user, tenant and intent ran across fails with
-// the client's session error, though nothing about the page changed. A lane that asks for it sends
-// such a read again once the re-read is over.
+// the client's session error, though nothing about the page changed. `useRead` and `usePaged`, and
+// a lane read that asks for it, send such a read again once the re-read is over.
 import { watch } from 'vue';
 import { GatewaySessionChangedError } from '@/core/gateway';
 import type { useSessionStore } from '@/core/session/store';
@@ -35,4 +35,23 @@ export function revalidationOver(store: Store, signal: AbortSignal): Promise<voi
     const stop = watch(() => store.authorizationRevalidating, (now) => !now && done(), { flush: 'sync' });
     signal.addEventListener('abort', done);
   });
+}
+
+/**
+ * Sends a read, and sends it again once the re-read is over each time a re-read of the same
+ * authorization ran across it, while `current` holds. Any other failure, and one the read is no
+ * longer current for, is thrown as it came.
+ */
+export async function sendAcrossRevalidation<T>(store: Store, signal: AbortSignal, current: () => boolean, send: () => Promise<T>): Promise<T> {
+  let mark = markRevalidation(store);
+  for (;;) {
+    try {
+      return await send();
+    } catch (err) {
+      if (!current() || !crossedByRevalidation(err, mark, store)) throw err;
+      await revalidationOver(store, signal);
+      if (!current()) throw err;
+      mark = markRevalidation(store);
+    }
+  }
 }

@@ -2,35 +2,27 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { TransportFailure, deferred, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
-import { defineCapability } from '@/core/contracts/declare';
 import { SIGNED_IN_PERMISSION } from '@/core/contracts/dispatch';
 import { writeStoredSession } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
-import { ok, scriptGateway, signIn, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { SIGN_IN_PAGE, sampleCapability, signInSample } from '@/core/testing/sample-page';
 import { useSessionCalls } from './session-calls';
 
 // Operations of the signed-in session itself, beside one that asks the context for a permission.
-const own = defineCapability({
-  id: 'PR-MOB-003',
-  title: '测试登录',
-  routeKey: 'mobile.auth',
-  permission: 'auth:login',
-  main: null,
-  serverKeys: ['student-auth'],
-  serverPaths: ['/student/auth'],
-  nativeFallback: '无',
-  operations: {
+const own = sampleCapability(
+  {
     bindings: { label: '绑定', method: 'GET', path: '/api/v2/id/auth/sso/accounts', permission: SIGNED_IN_PERMISSION },
     change: { label: '改密', method: 'POST', path: '/auth-api/auth/password/change', permission: SIGNED_IN_PERMISSION },
     session: { label: '状态', method: 'GET', path: '/auth-api/auth/session', permission: 'auth:login' },
   },
-});
+  { page: SIGN_IN_PAGE },
+);
 
 let script: GatewayScript;
 beforeEach(async () => {
-  script = scriptGateway();
   // A context that grants nothing: what these calls may do does not come from it.
-  await signIn(script, () => tenantContext([], []));
+  script = await signInSample(() => tenantContext([], []));
 });
 
 const asIs = (answer: unknown) => answer;
@@ -81,6 +73,22 @@ describe('useSessionCalls', () => {
     writeStoredSession({ accessToken: 'at-2', refreshToken: 'rt-2', user: { id: '7', companyId: '8' } });
     answers[1].resolve(ok(null));
     expect(await second).toMatchObject({ outcome: 'stale', sent: true });
+  });
+
+  it('aborts a read on its way when its turn ends, but not a write that outlives the turn', async () => {
+    const held = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    script.routes.set('GET /api/v2/id/auth/sso/accounts', () => held[0].promise);
+    script.routes.set('POST /auth-api/auth/password/change', () => held[1].promise);
+    const calls = useSessionCalls(own);
+    const turn = calls.begin();
+    const reading = turn.call('bindings', { parse: asIs });
+    const writing = turn.call('change', { outlivesTurn: true, parse: () => 'changed' });
+    await script.world.clock.advance(0);
+    calls.begin();
+    held[1].resolve(ok(null));
+    expect(await reading).toMatchObject({ outcome: 'stale', sent: true });
+    expect(await writing).toEqual({ outcome: 'done', data: 'changed', sent: true });
+    expect([script.sent('/api/v2/id/auth/sso/accounts')[0].aborted, script.sent('/auth-api/auth/password/change')[0].aborted ?? false]).toEqual([true, false]);
   });
 
   it('tells a failure that left from one the page stopped before it left', async () => {

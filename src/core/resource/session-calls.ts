@@ -4,13 +4,13 @@
 // failed to load. What a call is tied to is the stored session and the auth intent the page saw
 // when it began its turn: `begin` starts a turn, a later `begin`, `end` or the end of the calling
 // scope ends it.
-import { getCurrentScope, onScopeDispose } from 'vue';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
 import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
 import { isAbortError } from '@/core/gateway';
 import { sameSessionSnapshot, storedSessionSnapshot, type SessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import type { ReadTarget } from './resource';
+import { useTurns } from './turns';
 
 export const SESSION_CALL_STALE_TEXT = '页面状态已变化，本次未发送。';
 
@@ -53,36 +53,27 @@ export interface SessionCalls<D extends CapabilityDeclaration> {
 
 export function useSessionCalls<D extends CapabilityDeclaration>(capability: D): SessionCalls<D> {
   const store = useSessionStore();
-  let turnNo = 0;
-  let reads = new Set<AbortController>();
-  const end = () => {
-    turnNo += 1;
-    for (const c of reads) c.abort();
-    reads = new Set();
-  };
-  if (getCurrentScope()) onScopeDispose(end);
+  const turns = useTurns();
 
   function begin(): SessionTurn<D> {
-    end();
-    const mine = turnNo;
+    const turn = turns.begin();
     const snapshot = storedSessionSnapshot();
     const intent = store.getAuthIntent();
     const sameSession = () => store.isCurrentAuthIntent(intent) && sameSessionSnapshot(storedSessionSnapshot(), snapshot);
-    const current = () => mine === turnNo && sameSession();
+    const current = () => turn.current() && sameSession();
 
     async function call<T>(operation: OperationName<D>, spec: SessionCallSpec<T>): Promise<SessionCallResult<T>> {
       let sent = false;
       const settled = () => (spec.outlivesTurn && sent ? sameSession() : current());
       const declared = capability.operations[operation];
-      const controller = new AbortController();
-      if (!spec.outlivesTurn) reads.add(controller);
       try {
         if (!declared) throw new Error('当前动作没有真实 Gateway API');
         if (!current()) return { outcome: 'stale', sent };
         const path = operationPath(declared.path, spec.target?.params, spec.target?.query);
         const answer = await dispatchCapabilityOperation(capability.id, operation, path, declared.method, spec.body, {
           expectedSession: snapshot,
-          signal: controller.signal,
+          // A write that outlives its turn is not cut off when the turn ends.
+          ...(spec.outlivesTurn ? {} : { signal: turn.signal }),
           ...(spec.retryOnUnauthorized !== undefined ? { retryOnUnauthorized: spec.retryOnUnauthorized } : {}),
           onDispatch: () => {
             if (!current()) throw new Error(SESSION_CALL_STALE_TEXT);
@@ -99,13 +90,11 @@ export function useSessionCalls<D extends CapabilityDeclaration>(capability: D):
       } catch (err) {
         if (!settled() || (!sent && !current()) || (isAbortError(err) && !spec.outlivesTurn)) return { outcome: 'stale', sent };
         return { outcome: 'failed', failure: err, sent };
-      } finally {
-        reads.delete(controller);
       }
     }
 
     return { snapshot, call, current };
   }
 
-  return { begin, end };
+  return { begin, end: turns.cancel };
 }

@@ -1,6 +1,7 @@
-// Turns of work a page drives itself where it reads no declared operation yet (the sign-in page's
-// theme, before the declarations' code is loaded): a new turn, a cancel or the end of the calling
-// scope makes every earlier turn stale and aborts its signal.
+// Turns of work: a new turn, a cancel or the end of the calling scope makes every earlier turn
+// stale and aborts its signal. Core's tokenless writes and session calls keep their turns here, and
+// a page drives them itself where it reads no declared operation yet (the sign-in page's theme,
+// before the declarations' code is loaded).
 import { getCurrentScope, onScopeDispose } from 'vue';
 
 export interface Turn {
@@ -16,9 +17,11 @@ export interface Turns {
 
 export function useTurns(): Turns {
   let live: AbortController | null = null;
+  // The turn is stale before its abort is heard.
   const cancel = () => {
-    live?.abort();
+    const ending = live;
     live = null;
+    ending?.abort();
   };
   if (getCurrentScope()) onScopeDispose(cancel);
   return {

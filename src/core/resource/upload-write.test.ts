@@ -2,31 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { deferred } from '@/platform/memory';
 import type { UploadResponse } from '@/platform/types';
-import { defineCapability } from '@/core/contracts/declare';
 import { useSessionStore } from '@/core/session/store';
-import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import type { GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, sampleContext, signInSample } from '@/core/testing/sample-page';
 import { useUploadLane } from './upload-write';
 
-const photos = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试上传',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
-    photo: { label: '上传图片', method: 'POST', path: '/api/v2/files/upload', permission: 'files:photo:write' },
-  },
-});
+const photos = sampleCapability({ photo: { label: '上传图片', method: 'POST', path: '/api/v2/files/upload', permission: 'files:photo:write' } });
 
 let script: GatewayScript;
 let permissions: string[];
 beforeEach(async () => {
-  script = scriptGateway();
   permissions = ['student:home:read', 'files:photo:write'];
-  await signIn(script, () => tenantContext([studentNode('student-lumo-home', '/student')], permissions));
+  script = await signInSample(() => sampleContext(permissions));
 });
 
 function photoLane(refuse = false) {

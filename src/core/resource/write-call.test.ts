@@ -1,30 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { defineCapability } from '@/core/contracts/declare';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, sampleContext, signInSample } from '@/core/testing/sample-page';
 import { useWrite } from './resource';
 
 const PATH = '/api/v2/user/records/{recordId}';
-const records = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
-    save: {
-      label: '保存记录',
-      method: 'POST',
-      path: PATH,
-      permission: 'record:write',
-      calls: [
-        { method: 'PUT', path: PATH, permission: 'record:write' },
-        { method: 'PUT', path: `${PATH}/close`, permission: 'record:close' },
-      ],
-    },
+const records = sampleCapability({
+  save: {
+    label: '保存记录',
+    method: 'POST',
+    path: PATH,
+    permission: 'record:write',
+    calls: [
+      { method: 'PUT', path: PATH, permission: 'record:write' },
+      { method: 'PUT', path: `${PATH}/close`, permission: 'record:close' },
+    ],
   },
 });
 
@@ -34,9 +24,8 @@ let script: GatewayScript;
 
 beforeEach(async () => {
   permissions = ['student:home:read', 'record:write'];
-  script = scriptGateway();
+  script = await signInSample(() => sampleContext(permissions));
   for (const route of [`POST /api/v2/user/records/5`, `PUT /api/v2/user/records/5`, `PUT /api/v2/user/records/5/close`]) script.routes.set(route, () => ok({ saved: route }));
-  await signIn(script, () => tenantContext([studentNode('student-lumo-home', '/student')], permissions));
 });
 
 describe('useWrite to a further call of its operation', () => {

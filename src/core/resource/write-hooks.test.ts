@@ -1,24 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { jsonResponse } from '@/platform/memory';
-import { defineCapability } from '@/core/contracts/declare';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, signInSample } from '@/core/testing/sample-page';
 import { isWritePending } from '@/core/writes/guard';
 import { currentWriteIdentity } from '@/core/writes/identity';
 import { readWriteMarker, writeMarkerKey } from '@/core/writes/markers';
 import { useReadLane, useWrite, type SentWrite } from './resource';
-import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
-const tasks = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: 'detail',
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
+const tasks = sampleCapability(
+  {
     detail: { label: '任务', method: 'GET', path: '/api/v2/user/tasks/{taskId}', permission: 'student:home:read' },
     done: {
       label: '完成任务',
@@ -29,14 +20,13 @@ const tasks = defineCapability({
     },
     note: { label: '任务备注', method: 'POST', path: '/api/v2/user/tasks/{taskId}/notes', permission: 'task:task:write' },
   },
-});
+  { main: 'detail' },
+);
 
 let script: GatewayScript;
 
 beforeEach(async () => {
-  script = scriptGateway();
-  resetTrackedWritesForTests();
-  await signIn(script, () => tenantContext([studentNode('student-lumo-home', '/student')], ['student:home:read', 'task:task:write']));
+  script = await signInSample(['student:home:read', 'task:task:write']);
 });
 
 describe('the owner a write is bound to', () => {

@@ -2,30 +2,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { jsonResponse } from '@/platform/memory';
-import { defineCapability } from '@/core/contracts/declare';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, signInSample } from '@/core/testing/sample-page';
 import { isWritePending } from '@/core/writes/guard';
-import { resetTrackedWritesForTests } from '@/core/testing/resets';
 import { useWrite } from './resource';
 
-const rates = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: { rate: { label: '评价', method: 'POST', path: '/api/v2/user/items/{itemId}/rate', permission: 'student:home:read' } },
-});
+const rates = sampleCapability({ rate: { label: '评价', method: 'POST', path: '/api/v2/user/items/{itemId}/rate', permission: 'student:home:read' } });
 
 let script: GatewayScript;
 beforeEach(async () => {
-  script = scriptGateway();
-  resetTrackedWritesForTests();
-  const t = { type: 'TENANT', tenantId: '88' };
-  await signIn(script, () => ({ ...tenantContext([studentNode('student-lumo-home', '/student')], ['student:home:read'], '1'), selectedContext: t, activeContext: t, availableContexts: [t] }));
+  script = await signInSample(['student:home:read']);
 });
 
 const sentKeys = () => script.world.requests.filter((r) => r.url.includes('/rate')).map((r) => r.headers?.['Idempotency-Key']);

@@ -1,36 +1,21 @@
-// A write whose definite "no" is its answer, and a lane read sent as a read-only POST with its body.
+// A write whose failed answer its page reads as settling it: as its result, or as a refusal the
+// status alone would leave open.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { jsonResponse } from '@/platform/memory';
-import { defineCapability } from '@/core/contracts/declare';
-import { GatewayError } from '@/core/gateway';
-import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { ok, type GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, signInSample } from '@/core/testing/sample-page';
 import { isWritePending } from '@/core/writes/guard';
-import { useReadLane, useWrite } from './resource';
-import { resetTrackedWritesForTests } from '@/core/testing/resets';
+import { useWrite } from './resource';
 
-const tasks = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试能力',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
-    open: { label: '打开任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/open', permission: 'student:home:read' },
-    join: { label: '加入任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/join', permission: 'student:home:read' },
-  },
+const tasks = sampleCapability({
+  join: { label: '加入任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/join', permission: 'student:home:read' },
+  open: { label: '开始任务', method: 'POST', path: '/api/v2/user/tasks/{taskId}/open', permission: 'task:task:write' },
 });
 
 let script: GatewayScript;
 beforeEach(async () => {
-  script = scriptGateway();
-  resetTrackedWritesForTests();
-  const home = studentNode('student-lumo-home', '/student');
-  const t = { type: 'TENANT', tenantId: '88' };
-  await signIn(script, () => ({ ...tenantContext([home], ['student:home:read'], '1'), selectedContext: t, activeContext: t, availableContexts: [t] }));
+  script = await signInSample(['student:home:read', 'task:task:write']);
 });
 
 type Joined = { joined: true } | { refusedWith: number };
@@ -45,7 +30,7 @@ function joinWrite() {
     errorText: '加入失败',
     tracked: { key: (id) => `task:join:${id}` },
     // 403 and 404 are this account's or this task's answer; any other failure stays a failure.
-    settle: (failure) => (failure instanceof GatewayError && [403, 404].includes(failure.statusCode) ? { refusedWith: failure.statusCode } : undefined),
+    settle: (failure) => ([403, 404].includes(failure.statusCode) ? { outcome: 'done', data: { refusedWith: failure.statusCode } } : undefined),
   });
 }
 
@@ -81,7 +66,7 @@ describe('a write settled by its own refusal', () => {
         },
         settle: () => {
           asked += 1;
-          return 'settled';
+          return { outcome: 'done', data: 'settled' };
         },
       }),
     )!;
@@ -91,13 +76,76 @@ describe('a write settled by its own refusal', () => {
   });
 });
 
-describe('a lane read declared as a POST', () => {
-  it('carries its body as a read-only POST', async () => {
-    script.routes.set('POST /api/v2/user/tasks/5/open', (req) => ok({ echoed: req.data }));
+const NOT_OPEN = { status: 409, code: 'TASK_NOT_OPEN' };
+
+function openWrite(tracked: boolean) {
+  return useWrite({
+    capability: tasks,
+    operation: 'open',
+    target: (id: string) => ({ params: { taskId: id } }),
+    parse: (answer) => answer as { opened: boolean },
+    invalidText: '回执无效',
+    errorText: '开始失败',
+    settle: (failure) => (failure.statusCode === NOT_OPEN.status && failure.code === NOT_OPEN.code ? { outcome: 'refused' } : undefined),
+    ...(tracked ? { tracked: { key: (id: string) => `task:open:${id}` } } : {}),
+  });
+}
+
+describe('a write whose answer the page settles by its status and code', () => {
+  const answers = [
+    { name: 'the named status and code settle it refused', status: 409, code: 'TASK_NOT_OPEN', outcome: 'refused' },
+    { name: 'another code under the same status stays open', status: 409, code: 'TASK_BUSY', outcome: 'unconfirmed' },
+    { name: 'the same code under another status stays open', status: 503, code: 'TASK_NOT_OPEN', outcome: 'unconfirmed' },
+  ] as const;
+  it.each(answers.flatMap((a) => [true, false].map((tracked) => ({ ...a, tracked }))))('$name (tracked: $tracked)', async ({ status, code, outcome, tracked }) => {
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => jsonResponse(status, { code, message: '任务尚未开放' }));
     const scope = effectScope();
-    const lane = scope.run(() => useReadLane(tasks))!;
-    const result = await lane.begin().read('open', { target: { params: { taskId: '5' }, body: { mode: 'P' } }, parse: (a) => a, invalidText: '无效', errorText: '失败' });
-    expect(result).toEqual({ outcome: 'done', data: { echoed: { mode: 'P' } } });
+    const write = scope.run(() => openWrite(tracked))!;
+    const result = await write.send('5');
+    expect(result.outcome).toBe(outcome);
+    expect(result.code).toBe(code);
+    if (outcome === 'refused') {
+      expect([result.status, result.message, write.error.value]).toEqual([409, '任务尚未开放', '任务尚未开放']);
+      expect(write.data.value).toBe(undefined);
+    }
+    // Settled: the marker goes and the learner may send again; open: it stays.
+    expect(isWritePending('task:open:5')).toBe(tracked && outcome === 'unconfirmed');
+    scope.stop();
+  });
+
+  it('leaves a success and a lost answer as they were', async () => {
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => ok({ opened: true }));
+    const scope = effectScope();
+    const write = scope.run(() => openWrite(true))!;
+    expect(await write.send('5')).toMatchObject({ outcome: 'done', data: { opened: true } });
+    expect(isWritePending('task:open:5')).toBe(false);
+    // The rule names answers, not failures: a lost answer stays open.
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => new Error('network down'));
+    expect((await write.send('5')).outcome).toBe('unconfirmed');
+    expect(isWritePending('task:open:5')).toBe(true);
+    scope.stop();
+  });
+});
+
+describe('a page told that its write left and failed', () => {
+  it('hears it before the guard settles the marker, and never for a write that did not leave or was settled', async () => {
+    const heard: Array<[number, boolean]> = [];
+    const scope = effectScope();
+    const write = scope.run(() => openWrite(true))!;
+    const send = () => write.send('5', { onSentFailed: (err) => heard.push([(err as { statusCode?: number }).statusCode ?? 0, isWritePending('task:open:5')]) });
+
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => jsonResponse(409, { code: 'TASK_NOT_OPEN', message: '任务尚未开放' }));
+    await send();
+    expect(heard).toEqual([]);
+
+    script.routes.set('POST /api/v2/user/tasks/5/open', () => jsonResponse(503, { code: 'DOWN', message: '服务暂不可用' }));
+    expect((await send()).outcome).toBe('unconfirmed');
+    // Heard while the write still ran (no open notice yet), with the gateway's own failure.
+    expect(heard).toEqual([[503, false]]);
+    // The open marker holds the next write back before anything leaves.
+    expect(await send()).toMatchObject({ outcome: 'unconfirmed' });
+    expect(script.sent('/api/v2/user/tasks/5/open')).toHaveLength(2);
+    expect(heard).toHaveLength(1);
     scope.stop();
   });
 });

@@ -1,29 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { defineCapability } from '@/core/contracts/declare';
-import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import type { GatewayScript } from '@/core/testing/signed-in';
+import { sampleCapability, signInSample } from '@/core/testing/sample-page';
 import { useWrite } from './resource';
-import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
-const files = defineCapability({
-  id: 'PR-MOB-001',
-  title: '测试上传',
-  routeKey: 'mobile.launch',
-  permission: 'student:home:read',
-  main: null,
-  serverKeys: ['student-lumo-home'],
-  serverPaths: ['/student'],
-  nativeFallback: '无',
-  operations: {
-    photo: { label: '上传图片', method: 'POST', path: '/api/v2/files/photos', permission: 'student:home:read', requiredHeaders: ['Content-Type'] },
-  },
+const files = sampleCapability({
+  photo: { label: '上传图片', method: 'POST', path: '/api/v2/files/photos', permission: 'student:home:read', requiredHeaders: ['Content-Type'] },
 });
 
 let script: GatewayScript;
 beforeEach(async () => {
-  script = scriptGateway();
-  resetTrackedWritesForTests();
-  await signIn(script, () => tenantContext([studentNode('student-lumo-home', '/student')], ['student:home:read']));
+  script = await signInSample(['student:home:read']);
 });
 
 function photoWrite() {

@@ -10,8 +10,10 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { isTrackedWriteError } from '@/core/writes/errors';
 import { runTrackedWrite, type TrackedWriteOptions } from '@/core/writes/guard';
 import type { TrackedWriteHooks, WriteOwner } from './write-hooks';
-import { isSettledRefusal, SettledAnswer, type SettledRefusal } from './write-rules';
+import { SettledAnswer, type WriteSettlement } from './write-settlement';
 import { messageOf, routeKeyOf, useScopeRuntime, ROUTE_REFUSED_TEXT, STALE_TEXT, type ReadTarget, type ResourceRequestOptions } from './scope';
+
+export type { WriteSettlement };
 
 /**
  * How a write ended, as the page must treat it: `done` (the answer passed the parser),
@@ -76,13 +78,11 @@ export interface WriteSpec<D extends CapabilityDeclaration, Input, T> {
   /** The page's last check just before the request leaves (before a tracked write's marker is stored); a throw sends nothing and is the refusal's text. */
   readonly beforeDispatch?: (input: Input) => void;
   /**
-   * A failed answer the page takes as the write's own result (a definite "no" that settles it):
-   * what it gives is the `done` data, a tracked marker is cleared as for a success. Undefined:
-   * the failure stands. Asked only once the request left.
+   * A failed gateway answer (status 0 for a transport failure) the page reads as settling the
+   * write: `done` with its data, or `refused`; a tracked marker goes either way. Undefined: the
+   * failure stands as its status sorts it. Asked only once the request left.
    */
-  readonly settle?: (failure: unknown, sent: SentWrite<Input>) => T | undefined;
-  /** Answers (status and code) that settle the write as refused although the status alone would leave it open; a tracked marker goes. */
-  readonly settles?: readonly SettledRefusal[];
+  readonly settle?: (failure: GatewayError, sent: SentWrite<Input>) => WriteSettlement<T> | undefined;
   readonly request?: ResourceRequestOptions;
   /** Which declared entry of the operation this input goes to, by method and path template: one of its further calls; absent, its own. */
   readonly call?: (input: Input) => { readonly method: HttpMethod; readonly path: string } | undefined;
@@ -163,9 +163,11 @@ export function useWrite<D extends CapabilityDeclaration, Input, T>(spec: WriteS
             },
           });
         } catch (err) {
-          if (sent && isSettledRefusal(err, spec.settles)) return new SettledAnswer(err);
-          const settled = sent && spec.settle ? spec.settle(err, owner ? { headers, input, owner } : { headers, input }) : undefined;
-          if (settled !== undefined) return settled;
+          if (sent && err instanceof GatewayError) {
+            const settled = spec.settle?.(err, owner ? { headers, input, owner } : { headers, input });
+            if (settled?.outcome === 'done') return settled.data;
+            if (settled?.outcome === 'refused') return new SettledAnswer(err);
+          }
           if (sent) sendOptions.onSentFailed?.(err);
           throw err;
         }

@@ -2,7 +2,6 @@
 // join as a tracked write whose outcome is always read back, and the overview-only preview.
 import { computed, ref, shallowRef } from 'vue';
 import type { CapabilityPageController } from '@/core/contracts/controller';
-import { GatewayError } from '@/core/gateway';
 import { useSessionStore } from '@/core/session/store';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useReadLane, useWrite } from '@/core/resource';
@@ -93,7 +92,7 @@ export function createSelfStudy(host: SelfStudyHost) {
       return { refusedWith: null };
     },
     // A definite "no" for this account or course: the join did not happen, and that is its result.
-    settle: (failure) => (failure instanceof GatewayError && [401, 403, 404].includes(failure.statusCode) ? { refusedWith: failure.statusCode } : undefined),
+    settle: (failure) => ([401, 403, 404].includes(failure.statusCode) ? { outcome: 'done', data: { refusedWith: failure.statusCode } } : undefined),
     tracked: { key: (j) => selfStudyWriteKey(j.courseId) },
     beforeDispatch: (j) => {
       if (!j.stillHere() || !host.isPageCurrent() || !canJoin.value) throw new Error(courseDetailTexts.notSent);

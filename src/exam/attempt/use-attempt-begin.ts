@@ -49,7 +49,7 @@ export function useAttemptBegin(state: AttemptState, deps: AttemptBeginDeps) {
     beforeDispatch: ({ generation, fresh, confirmed }) => {
       if (!beginCurrent(generation, fresh, confirmed)) throw new Error('考试任务或状态已变化，本次未发送。');
     },
-    settles: [{ status: 409, code: NOT_STARTED }],
+    settle: (failure) => (failure.statusCode === 409 && failure.code === NOT_STARTED ? { outcome: 'refused' } : undefined),
     request: { retryOnUnauthorized: false },
   });
 
