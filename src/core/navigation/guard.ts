@@ -93,7 +93,7 @@ function rememberVerified(authorization: AuthorizationContext, intent: number, e
 /**
  * A sign-in has just done the session part itself (stored its session under the lock, adopted it,
  * loaded the context): it counts as the first verdict while it is still the current sign-in and the
- * token, context and stored revision are the ones it left.
+ * token, context and stored revision are the ones it left. It replaces a verdict of an earlier sign-in.
  */
 function takeSignInVerdict(): void {
   const store = useSessionStore();
@@ -114,7 +114,7 @@ function takeSignInVerdict(): void {
 
 /** Whether the route is let in under the verified session without running the guard again. */
 function allowedUnderVerifiedSession(routeKey: string): boolean {
-  if (!verified.session) takeSignInVerdict();
+  takeSignInVerdict();
   const verdict = verified.session;
   if (!verdict) return false;
   const store = useSessionStore();

@@ -197,6 +197,13 @@ describe('the route guard', () => {
     expect(await guardWhileLocked('mobile.exam')).toEqual({ early: true, allowed: true });
   });
 
+  it('counts a later sign-in\'s check over the verdict of the one before', async () => {
+    await start();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
+    await useSessionStore().login('zhangsan', 'pw');
+    expect(await guardWhileLocked('mobile.home')).toEqual({ early: true, allowed: true });
+  });
+
   it('counts the sign-in of a first password change the same way', async () => {
     await start();
     const store = useSessionStore();
