@@ -3,6 +3,7 @@
 // 学习 tab's first render and (c) a cold load of home with the stored session. Prints, per path, where the main
 // thread's time went (script by file and by function, style, layout, paint, parsing) and the requests in
 // order with their start and end times. Run with `npm run bench:profile`; not part of `npm test`.
+// PROFILE_MARKS=1 also lists the page's own `console.timeStamp('M:<name>')` marks (added by hand while digging).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -173,6 +174,12 @@ async function report(name: string, rec: Recording, requests: Request[], markEpo
   console.log(summariseTrace(rec.events, toTrace(from), toTrace(to)));
   console.log(summariseProfile(rec.profile));
   console.log(`  requests (ms from start):\n${requestsTable(requests, from, to)}`);
+  if (process.env.PROFILE_MARKS && mark) {
+    const marks = rec.events
+      .filter((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message?.startsWith('M:'))
+      .map((e) => `${((e.ts - toTrace(from)) / 1000).toFixed(0)} ${(e.args?.data as { message: string }).message.slice(2)}`);
+    console.log(`  marks (ms from start): ${marks.join(', ')}`);
+  }
   await writeFile(path.join(outDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.json`), JSON.stringify({ traceEvents: rec.events }));
   await writeFile(path.join(outDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`), JSON.stringify(rec.profile));
 }

@@ -6,7 +6,7 @@ import { endUnsendableStoredSession } from '@/core/gateway';
 import { isAccessTokenExpired } from '@/core/session/token-expiry';
 import { platform } from '@/platform';
 import { isEntryBound, loginUrlForEntry, readEntryContext, type EntryContext } from '@/core/session/entry-context';
-import { storedSessionSnapshot } from '@/core/session/stored-session';
+import { holdsUnsendableToken, storedSessionSnapshot } from '@/core/session/stored-session';
 import { withSessionLock } from '@/core/session/session-lock';
 import { useSessionStore, type SessionStore } from '@/core/session/store';
 import type { RouterPage } from '@/platform/types';
@@ -90,8 +90,31 @@ function rememberVerified(authorization: AuthorizationContext, intent: number, e
   verified.session = { authorization, intent, entryKey, revision: String(storedRevision()), token: useSessionStore().accessToken };
 }
 
+/**
+ * A sign-in has just done the session part itself (stored its session under the lock, adopted it,
+ * loaded the context): it counts as the first verdict while it is still the current sign-in and the
+ * token, context and stored revision are the ones it left. It replaces a verdict of an earlier sign-in.
+ */
+function takeSignInVerdict(): void {
+  const store = useSessionStore();
+  const check = store.takeSignInCheck();
+  if (!check) return;
+  const revision = String(storedRevision());
+  if (
+    check.intent !== store.getAuthIntent() ||
+    check.authorization !== store.authorization ||
+    check.accessToken !== store.accessToken ||
+    check.revision !== revision ||
+    holdsUnsendableToken()
+  ) {
+    return;
+  }
+  verified.session = { authorization: check.authorization, intent: check.intent, entryKey: entryGuardKey(readEntryContext()), revision, token: check.accessToken };
+}
+
 /** Whether the route is let in under the verified session without running the guard again. */
 function allowedUnderVerifiedSession(routeKey: string): boolean {
+  takeSignInVerdict();
   const verdict = verified.session;
   if (!verdict) return false;
   const store = useSessionStore();

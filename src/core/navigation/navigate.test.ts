@@ -4,7 +4,7 @@ import { capabilityRegistry, extraCapabilities, takeCourseEntryHandoff } from '@
 import { useSessionStore } from '@/core/session/store';
 import { takeLoginNotice } from '@/core/session/login-notice';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
+import { fakeJwt, learnerUser, ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { guardCapabilityRouteOnce } from './guard';
 import { withSessionLock } from '@/core/session/session-lock';
 import { setForcedUpdateGate } from '@/core/update/gate';
@@ -189,6 +189,55 @@ describe('the route guard', () => {
     expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
     change();
     expect((await guardWhileLocked('mobile.exam')).early).toBe(false);
+  });
+
+  it('counts the check sign-in made as the first verdict: the page it opens needs no lock hold', async () => {
+    await start();
+    expect(await guardWhileLocked('mobile.home')).toEqual({ early: true, allowed: true });
+    expect(await guardWhileLocked('mobile.exam')).toEqual({ early: true, allowed: true });
+  });
+
+  it('counts a later sign-in\'s check over the verdict of the one before', async () => {
+    await start();
+    expect(await guardCapabilityRouteOnce('mobile.exam')).toBe(true);
+    await useSessionStore().login('zhangsan', 'pw');
+    expect(await guardWhileLocked('mobile.home')).toEqual({ early: true, allowed: true });
+  });
+
+  it('counts the sign-in of a first password change the same way', async () => {
+    await start();
+    const store = useSessionStore();
+    script.routes.set('POST /auth-api/auth/login', () => ok({ authenticationStage: 'PASSWORD_CHANGE_REQUIRED', passwordChangeToken: 'pct' }));
+    script.routes.set('POST /auth-api/auth/password/first-change', () => ok({ accessToken: fakeJwt(2_000_000_000), refreshToken: 'r2', user: learnerUser }));
+    await store.login('zhangsan', 'pw');
+    expect(store.requiresPasswordChange).toBe(true);
+    await store.completeFirstPasswordChange('Newpass#2027');
+    expect(store.isAuthenticated).toBe(true);
+    expect(await guardWhileLocked('mobile.home')).toEqual({ early: true, allowed: true });
+  });
+
+  it.each([
+    ['a route the context refuses', 'mobile.points-mall', () => undefined],
+    ['an own-subject route', 'mobile.account-security', () => undefined],
+    ['the course-entry road', 'mobile.course-list', () => undefined],
+    ['a new authorization object', 'mobile.home', () => useSessionStore().invalidateAuthorizationContext()],
+    ['another tab\'s stored session', 'mobile.home', () => script.world.kvData.set('lumo_mobile_token', 'other-tab-token')],
+    ['another stored revision', 'mobile.home', () => script.world.kvData.set('lumo_mobile_session_revision', 'ready:9')],
+    ['a revalidation running', 'mobile.home', () => void useSessionStore().revalidateForegroundAuthorization().catch(() => undefined)],
+    ['a later auth intent', 'mobile.home', () => useSessionStore().invalidatePendingAuthentication()],
+  ])('after sign-in runs the whole guard on %s', async (_name, routeKey, change) => {
+    await start();
+    change();
+    expect((await guardWhileLocked(routeKey)).early).toBe(false);
+  });
+
+  it('after sign-in runs the whole guard once the access token expired', async () => {
+    await start();
+    const exp = Math.floor(script.world.clock.now() / 1000) + 60;
+    script.routes.set('POST /auth-api/auth/login', () => ok({ accessToken: fakeJwt(exp), refreshToken: 'r2', user: learnerUser }));
+    await useSessionStore().login('zhangsan', 'pw');
+    await script.world.clock.advance(61_000);
+    expect((await guardWhileLocked('mobile.home')).early).toBe(false);
   });
 
   it('answers false without relaunching when its page was left while it ran', async () => {

@@ -67,6 +67,17 @@ export interface RevalidationChecks {
 }
 
 /** One store's state and its own small steps, shared with the steps that load on demand. */
+/**
+ * A sign-in stored its session under the lock, adopted it and loaded the context under it: the
+ * route guard's own session check, already made. Held as the sign-in left it.
+ */
+export interface SignInCheck {
+  intent: number;
+  authorization: AuthorizationContext;
+  accessToken: string;
+  revision: string;
+}
+
 export interface SessionInternals {
   accessToken: Ref<string>;
   refreshToken: Ref<string>;
@@ -83,6 +94,8 @@ export interface SessionInternals {
   authorizationEpoch: number;
   navigationCounter: number;
   lastSuccessfulIntent: number | null;
+  /** What the last sign-in checked as it left it, until the route guard takes it. */
+  signInCheck: SignInCheck | null;
   pendingFirstChange: PendingFirstChange | null;
   /** The last context adopted, so a reload that changed nothing gives back the same object. */
   lastAdopted: { ctx: AuthorizationContext; scope: string } | null;

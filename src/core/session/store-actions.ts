@@ -116,6 +116,12 @@ export function createSessionActions(s: SessionInternals): SessionActions {
     s.adoptStoredSession(true);
   }
 
+  /** After a sign-in stored and adopted its session and loaded the context: what the guard would check. */
+  function keepSignInCheck(intent: number): void {
+    const ctx = authorization.value;
+    s.signInCheck = ctx && !s.authorizationRevalidating.value ? { intent, authorization: ctx, accessToken: accessToken.value, revision: s.revision } : null;
+  }
+
   async function bootstrap(intent: number, epoch: number): Promise<boolean> {
     // Under the lock, so that another tab's refresh still on its way here is not read as a new session.
     await withSessionLock(() => {
@@ -230,6 +236,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
       await s.loadAuthorizationContext(intent);
       guard();
       s.lastSuccessfulIntent = intent;
+      keepSignInCheck(intent);
       return result;
     } catch (err) {
       // Whatever stopped a step that a newer one overtook, the caller only needs to stay silent.
@@ -284,6 +291,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
       await s.loadAuthorizationContext(intent);
       guard();
       s.lastSuccessfulIntent = intent;
+      keepSignInCheck(intent);
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
       // A refusal the platform answered (a reused or weak password) changed nothing: keep the
@@ -326,6 +334,7 @@ export function createSessionActions(s: SessionInternals): SessionActions {
       await s.loadAuthorizationContext(intent);
       s.intentGuard(intent);
       s.lastSuccessfulIntent = intent;
+      keepSignInCheck(intent);
     } catch (err) {
       if (authIntent.value !== intent) throw new AuthIntentSupersededError();
       throw err;

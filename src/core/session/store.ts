@@ -51,6 +51,7 @@ import {
   type SessionActionsFactory,
   type SessionInternals,
   type SignInAnswer,
+  type SignInCheck,
 } from './session-port';
 
 export {
@@ -69,6 +70,7 @@ export type {
   SessionActionsFactory,
   SessionInternals,
   SignInAnswer,
+  SignInCheck,
   SignOutStart,
 } from './session-port';
 import { registerTestSeam } from '@/core/testing/seams';
@@ -158,6 +160,7 @@ export const useSessionStore = defineStore('session', () => {
     authorizationEpoch: 0,
     navigationCounter: 0,
     lastSuccessfulIntent: null,
+    signInCheck: null,
     pendingFirstChange: null,
     lastAdopted: null,
     memorySnapshot,
@@ -247,6 +250,7 @@ export const useSessionStore = defineStore('session', () => {
     authorizationRevalidating.value = false;
     authorizationRevalidationFailed.value = false;
     s.lastSuccessfulIntent = null;
+    s.signInCheck = null;
     bumpRefreshGeneration();
     runningLoad = null;
     runningBootstrap = null;
@@ -345,6 +349,13 @@ export const useSessionStore = defineStore('session', () => {
 
   function getLastSuccessfulAuthIntent(): number | null {
     return s.lastSuccessfulIntent;
+  }
+
+  /** The last sign-in's own check, once: the route guard judges whether it still holds. */
+  function takeSignInCheck(): SignInCheck | null {
+    const check = s.signInCheck;
+    s.signInCheck = null;
+    return check;
   }
 
   function isCurrentAuthIntent(intent: number): boolean {
@@ -570,6 +581,7 @@ export const useSessionStore = defineStore('session', () => {
     bootstrap,
     getAuthIntent,
     getLastSuccessfulAuthIntent,
+    takeSignInCheck,
     isCurrentAuthIntent,
     invalidatePendingAuthentication,
     login,
