@@ -4,9 +4,12 @@ import { mount } from '@vue/test-utils';
 import TrainingDetail from './TrainingDetail.vue';
 import TrainingList from './TrainingList.vue';
 import TrainingMaterials from './TrainingMaterials.vue';
-import { parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
+import { parseTrainingDetail, parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
 
-const detail = { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' };
+const detail = parseTrainingDetail(
+  { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' },
+  '7001',
+);
 const [session] = parseTrainingSessions([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: false }]);
 const no = () => false;
 

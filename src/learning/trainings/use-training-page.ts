@@ -12,7 +12,6 @@ import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane'
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
 import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -28,9 +27,11 @@ import {
   trainingIdOf,
   trainingListIdentity,
   trainingPlanId,
-  trainingResources,
+  parseTrainingDetail,
   parseTrainingSessions,
   type Row,
+  type TrainingDetail,
+  type TrainingReceipt,
   type TrainingResource,
   type TrainingSession,
 } from './training-records';
@@ -56,7 +57,7 @@ interface ExamContext {
 
 const ROUTE = 'mobile.training';
 
-const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
+const statusText = (d: TrainingDetail | null): string => (d ? d.trainingStatus ?? d.status ?? '' : '');
 
 export const SIGNUP_PENDING_TEXT = '本次报名结果尚未确认，请联系管理员核实，勿重复提交。';
 export const SIGN_PENDING_TEXT = '本次签到结果尚未确认，请联系管理员核实。';
@@ -80,9 +81,9 @@ export function useTrainingPage(controller: CapabilityPageController) {
   let lastPageNo = 1;
 
   const openRow = shallowRef<Row | null>(null);
-  const detail = shallowRef<Row | null>(null);
+  const detail = shallowRef<TrainingDetail | null>(null);
   const detailError = controller.errorMessage;
-  const receipt = shallowRef<Row | null>(null);
+  const receipt = shallowRef<TrainingReceipt | null>(null);
   const writeBusy = ref(false);
   const segment = ref<TrainingSegment>('checkin');
   const clock = ref(now());
@@ -301,7 +302,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     if (!held.value && !listLoading.value && !listError.value) void readTrainingList();
   }
 
-  async function settleSignup(id: string, d: Row): Promise<boolean> {
+  async function settleSignup(id: string, d: TrainingDetail): Promise<boolean> {
     // The detail shows the learner signed up: an open sign-up of this training is settled.
     const key = `training:${id}:signup`;
     return d.signupStatus === 'Y' && isWritePending(key) ? acknowledgeUnconfirmedWrite(key) : false;
@@ -318,10 +319,10 @@ export function useTrainingPage(controller: CapabilityPageController) {
       if (!id) throw new Error('培训身份无法确认');
       const reply = answerOf(await turn.read('detail', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
       if (!viewCurrent(turn)) return false;
-      if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error('培训身份无法确认');
+      const read = parseTrainingDetail(reply, id);
       clock.value = now();
-      detail.value = reply;
-      await settleSignup(id, reply);
+      detail.value = read;
+      await settleSignup(id, read);
       const sessionsRead = readTrainingSessions(turn);
       feedback.restoreSummaryDraft();
       void feedback.readTrainingSummaries(turn);
@@ -489,7 +490,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ materials
-  const resources = computed(() => trainingResources(detail.value));
+  const resources = computed(() => detail.value?.resources ?? []);
 
   async function leaveTo(routeKey: string, params: Record<string, string>, fallback: string): Promise<void> {
     const row = openRow.value;
