@@ -5,6 +5,7 @@ import {
   trainingReceiptLine,
   isSessionSignable,
   parseTrainingDetail,
+  parseTrainingListRow,
   parseTrainingSessions,
   TRAINING_IDENTITY_TEXT,
   trainingResources,
@@ -267,4 +268,19 @@ describe('training texts', () => {
     expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'TRAINING_SUMMARY_WINDOW_NOT_OPEN' } })).toBe('提交时间还未开始。');
     expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'SOMETHING_ELSE' } })).toBe('当前无法确认提交资格，请联系培训管理员。');
   });
+});
+
+describe('parseTrainingListRow', () => {
+  it.each<[string, Row, Record<string, unknown>]>([
+    [
+      'a training of the list',
+      { id: 7001, title: '新任经理训练营', status: 'I', startTime: '2024-05-01 09:00', endTime: '2024-05-01 17:00', location: '三楼', lecturerName: '王', rewardPoints: 20, progressRate: '45.6', coverUrl: 'https://cdn.example.cn/c.png', owner: {} },
+      { identity: '7001', id: '7001', legacy: false, status: 'I', title: '新任经理训练营', period: '2024-05-01 09:00 – 17:00', place: '三楼 · 讲师 王', note: '奖励 20 积分', progress: 46, coverUrl: 'https://cdn.example.cn/c.png' },
+    ],
+    [
+      'a row of the earlier system',
+      { legacyTrainingId: '5', legacyMemberId: '88', name: '往期培训', status: { c: 1 }, sessionCount: 3, coverUrl: 'ftp://x' },
+      { identity: 'history:5:88', id: '', legacy: true, status: null, title: '往期培训', period: '', place: '', note: '共 3 场', progress: null, coverUrl: '' },
+    ],
+  ])('reads %s', (_name, raw, typed) => expect(parseTrainingListRow(raw)).toEqual(typed));
 });

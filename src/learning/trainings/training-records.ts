@@ -36,6 +36,43 @@ export function trainingListIdentity(row: Row): string | null {
 
 export const isLegacyTraining = (row: Row): boolean => row.legacyMemberId !== undefined && row.legacyMemberId !== null;
 
+/** One training of a list page, with the texts its card shows. */
+export interface TrainingListRow {
+  /** The row's key in its page (see `trainingListIdentity`). */
+  readonly identity: string | null;
+  /** The id it is opened and read by; '' for none. */
+  readonly id: string;
+  /** A row of the earlier system: shown, never opened. */
+  readonly legacy: boolean;
+  /** The status as given: text or a number; null otherwise. */
+  readonly status: string | number | null;
+  readonly title: string;
+  readonly period: string;
+  readonly place: string;
+  readonly note: string;
+  readonly progress: number | null;
+  /** An http(s) cover address, '' for none. */
+  readonly coverUrl: string;
+}
+
+export function parseTrainingListRow(r: Row): TrainingListRow {
+  return {
+    identity: trainingListIdentity(r),
+    id: trainingIdOf(r),
+    legacy: isLegacyTraining(r),
+    status: typeof r.status === 'string' || typeof r.status === 'number' ? r.status : null,
+    title: trainingTitle(r),
+    period: trainingRecordPeriod(r),
+    place: trainingPlaceText(r),
+    note: trainingCardNote(r),
+    progress: trainingProgressPercent(r),
+    coverUrl: trainingCoverUrl(r, new Set()),
+  };
+}
+
+/** A list row opened by its id alone (a training opened from a link). */
+export const trainingRowOf = (id: string): TrainingListRow => parseTrainingListRow({ id });
+
 export function trainingPeriodText(start: unknown, end: unknown): string {
   const s = minuteDateTimeText(start);
   const e = minuteDateTimeText(end);

@@ -22,15 +22,17 @@ import { readPaperExamTasks, TRAINING_EXAM_PAGE_SIZE, type ExamTaskRow } from '.
 import {
   canonicalId,
   checkTrainingReceipt,
-  isLegacyTraining,
   isSessionSignable,
   trainingIdOf,
   trainingListIdentity,
   trainingPlanId,
   parseTrainingDetail,
+  parseTrainingListRow,
   parseTrainingSessions,
+  trainingRowOf,
   type Row,
   type TrainingDetail,
+  type TrainingListRow,
   type TrainingReceipt,
   type TrainingResource,
   type TrainingSession,
@@ -42,7 +44,7 @@ import { errorText } from '@/core/format/error-text';
 export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
 
 export interface HeldPage {
-  rows: Row[];
+  rows: TrainingListRow[];
   total: number;
   pageNo: number;
   tab: StatusTabKey;
@@ -80,7 +82,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const failedCovers = ref(new Set<string>());
   let lastPageNo = 1;
 
-  const openRow = shallowRef<Row | null>(null);
+  const openRow = shallowRef<TrainingListRow | null>(null);
   const detail = shallowRef<TrainingDetail | null>(null);
   const detailError = controller.errorMessage;
   const receipt = shallowRef<TrainingReceipt | null>(null);
@@ -109,7 +111,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const viewCurrent = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view && turn.current();
   const isView = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view;
 
-  const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
+  const openId = (): string => openRow.value?.id ?? '';
   const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
   const isTrainingWritePending = (suffix: string) => !openRow.value || isWritePending(trainingWriteKey(suffix));
   const clearNotices = () => {
@@ -127,14 +129,14 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // A write belongs to the training row it was sent from; a re-bind of the same sign-in keeps it.
-  const rowOpen = (row: Row | null, id: string) => row !== null && !unmounted && openRow.value === row && id === openId();
+  const rowOpen = (row: TrainingListRow | null, id: string) => row !== null && !unmounted && openRow.value === row && id === openId();
 
-  async function checkTrainingUnchanged(row: Row | null, id: string): Promise<void> {
+  async function checkTrainingUnchanged(row: TrainingListRow | null, id: string): Promise<void> {
     if (!rowOpen(row, id)) throw new Error('培训已切换，本次未发送。');
     await checkTrainingAccess(() => rowOpen(row, id));
   }
 
-  function checkTrainingDispatch(row: Row | null, id: string): void {
+  function checkTrainingDispatch(row: TrainingListRow | null, id: string): void {
     if (frozen.value || binding.frozen.value || !rowOpen(row, id) || !canAccessRoute(store, ROUTE)) {
       throw new Error('培训或授权已变化，本次未发送。');
     }
@@ -142,7 +144,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   // Sign-up and session check-in: tracked writes of the training row they were sent from.
   interface SignupAsk {
-    readonly row: Row;
+    readonly row: TrainingListRow;
     readonly id: string;
   }
   interface SignAsk extends SignupAsk {
@@ -226,7 +228,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       };
       const reply = answerOf(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
       if (!turn.current()) return false;
-      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity);
+      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity).map(parseTrainingListRow);
       const total = (reply as Row).total as number;
       const count = statusTabPageCount(total);
       if (pageNo > count) return readTrainingList(count);
@@ -257,8 +259,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
     void readTrainingList(p);
   }
 
-  function coverFailed(row: Row): void {
-    const id = trainingListIdentity(row);
+  function coverFailed(row: TrainingListRow): void {
+    const id = row.identity;
     if (!id) return;
     const next = new Set(failedCovers.value);
     next.add(id);
@@ -266,7 +268,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ open, close, detail
-  function resetTrainingDetail(row: Row | null): TrainingTurn | null {
+  function resetTrainingDetail(row: TrainingListRow | null): TrainingTurn | null {
     feedback.saveSummaryDraft();
     runningWrite = null;
     if (row) beginView();
@@ -288,8 +290,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
     return view;
   }
 
-  function openTraining(row: Row): void {
-    if (frozen.value || isLegacyTraining(row)) return;
+  function openTraining(row: TrainingListRow): void {
+    if (frozen.value || row.legacy) return;
     clock.value = now();
     void readTrainingDetail(resetTrainingDetail(row));
   }
@@ -653,7 +655,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   onPageLoad((query) => {
     const id = normalizeEntityId(typeof query.trainingId === 'string' ? query.trainingId : undefined);
-    if (id) openTraining({ id });
+    if (id) openTraining(trainingRowOf(id));
     else void readTrainingList(1);
   });
   onPageHide(() => closeExamTaskPicker());
