@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { findCapabilityContract } from '@/core/contracts/registry';
 import '@/app/capabilities';
-import { articleHtmlToText, certificateView, columnList, isTabOpen, offlineView } from './column-records';
+import { articleHtmlToText, certificateView, columnArticles, columnCourses, columnList, isTabOpen, offlineView, parseColumnArticle } from './column-records';
 
 describe('articleHtmlToText', () => {
   it.each([
@@ -59,4 +59,22 @@ describe('certificate cards', () => {
     expect(certificateView({ photoUrl: 'https://cdn.example.cn/c.png' }).photo).toBe('https://cdn.example.cn/c.png');
     expect(certificateView({ photoUrl: 'http://cdn.example.cn/c.png' }).photo).toBeNull();
   });
+});
+
+describe('column records', () => {
+  it.each<[string, unknown, unknown]>([
+    ['courses of any list', { records: [{ courseId: 7, courseName: ' 沟通 ', courseType: 'OFFLINE', extra: 1 }, 'x'] }, [{ title: '沟通', kind: '面授课程', courseId: '7' }]],
+    ['a course without name or id', [{ courseId: '0' }], [{ title: '未命名课程', kind: '在线课程', courseId: null }]],
+  ])('reads %s', (_name, answer, typed) => expect(columnCourses(answer)).toEqual(typed));
+
+  it('reads articles of the list only', () => {
+    expect(columnArticles({ list: [{ id: '3', title: '复盘', createdAt: '2026-01-02 10:00', body: 'x' }] })).toEqual([{ id: '3', title: '复盘', createdAt: '2026-01-02 10:00' }]);
+    expect(columnArticles([{ id: '3' }])).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['an article', { title: ' 复盘 ', content: '<p>正文</p>', createdAt: '2026-01-02T10:00:00+08:00', author: 'x' }, { title: '复盘', content: '<p>正文</p>', createdAt: '2026-01-02T10:00:00+08:00' }],
+    ['an article of odd fields', { title: 5, content: { html: 'x' }, createdAt: true }, { title: '', content: '', createdAt: null }],
+    ['no record', ['x'], { title: '', content: '', createdAt: null }],
+  ])('reads %s', (_name, answer, typed) => expect(parseColumnArticle(answer)).toEqual(typed));
 });

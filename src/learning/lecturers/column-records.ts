@@ -28,7 +28,26 @@ export function isTabOpen(tab: ColumnTab, contract: Pick<CapabilityContract, 'op
   return contract.operations.some((o) => o.method === 'GET' && o.availability === 'available' && o.path === path);
 }
 
-export type ColumnRow = Record<string, unknown>;
+type ColumnRow = Record<string, unknown>;
+
+export interface ColumnCourse {
+  readonly title: string;
+  readonly kind: string;
+  readonly courseId: string | null;
+}
+
+export interface ColumnArticle {
+  readonly id: string | null;
+  readonly title: string;
+  readonly createdAt: string;
+}
+
+/** An opened article: its trimmed title ('' when none), its HTML and its time as given. */
+export interface ColumnArticleDetail {
+  readonly title: string;
+  readonly content: string;
+  readonly createdAt: string | number | null;
+}
 
 /** Courses: any list the answer carries; offline and certificates: an array only; articles: its `list`. */
 export function columnList(tab: ColumnTab, answer: unknown): ColumnRow[] {
@@ -44,7 +63,7 @@ const textOf = (row: ColumnRow, name: string): string => {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
 };
 
-export function courseView(row: ColumnRow): { title: string; kind: string; courseId: string | null } {
+export function courseView(row: ColumnRow): ColumnCourse {
   return { title: textOf(row, 'courseName') || '未命名课程', kind: row.courseType === 'OFFLINE' ? '面授课程' : '在线课程', courseId: normalizePositiveId(row.courseId) };
 }
 
@@ -63,8 +82,21 @@ export function certificateView(row: ColumnRow): { name: string; photo: string |
   return { name: textOf(row, 'name') || '讲师资质证书', photo, preview: photo !== null && /^https?:\/\//i.test(photo) ? photo : null, issuedAt: textOf(row, 'issuedAt') };
 }
 
-export function articleView(row: ColumnRow): { id: string | null; title: string; createdAt: string } {
+export function articleView(row: ColumnRow): ColumnArticle {
   return { id: normalizePositiveId(row.id), title: textOf(row, 'title') || '未命名文章', createdAt: textOf(row, 'createdAt') };
+}
+
+export const columnCourses = (answer: unknown): ColumnCourse[] => columnList('courses', answer).map(courseView);
+export const columnArticles = (answer: unknown): ColumnArticle[] => columnList('articles', answer).map(articleView);
+
+/** An article answer; one that is no record reads as an article without title, body or time. */
+export function parseColumnArticle(answer: unknown): ColumnArticleDetail {
+  const r = isRecord(answer) ? answer : {};
+  return {
+    title: typeof r.title === 'string' ? r.title.trim() : '',
+    content: typeof r.content === 'string' ? r.content : '',
+    createdAt: typeof r.createdAt === 'string' || typeof r.createdAt === 'number' ? r.createdAt : null,
+  };
 }
 
 const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };

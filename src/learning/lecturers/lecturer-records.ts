@@ -2,10 +2,34 @@
 import { normalizePositiveId } from '@/core/ids';
 import { isRecord, pickFieldText } from '@/core/records';
 
-export type LecturerRow = Record<string, unknown>;
+/** A lecturer of the directory or an open profile; each text is "—" when missing or blank. */
+export interface Lecturer {
+  readonly id: string | null;
+  readonly name: string;
+  readonly title: string;
+  readonly score: string;
+  readonly intro: string;
+  readonly categoryName: string;
+  readonly specialty: string;
+  /** Trimmed; '' when none. */
+  readonly levelName: string;
+}
 
-export interface LecturerListPage {
-  list: LecturerRow[];
+/** A learner's review of a lecturer. */
+export interface LecturerReview {
+  readonly id: string | null;
+  readonly userId: string | null;
+  readonly userName: string;
+  /** The review text as shown ("—" when missing or blank). */
+  readonly body: string;
+  /** The review text exactly as sent back, for telling one's own review; null when it is no text. */
+  readonly sentText: string | null;
+  readonly createdAt: string | number | null;
+  readonly createdAtText: string;
+}
+
+export interface LecturerListPage<T = Record<string, unknown>> {
+  list: T[];
   total: number;
   pageNo: number;
   pageSize: number;
@@ -44,20 +68,47 @@ export function lecturerId(row: unknown): string | null {
   return isRecord(row) ? normalizePositiveId(row.id) : null;
 }
 
+export function parseLecturer(row: Record<string, unknown>): Lecturer {
+  return {
+    id: lecturerId(row),
+    name: text(row, 'name'),
+    title: text(row, 'title'),
+    score: text(row, 'score'),
+    intro: text(row, 'intro'),
+    categoryName: text(row, 'categoryName'),
+    specialty: text(row, 'specialty'),
+    levelName: typeof row.levelName === 'string' ? row.levelName.trim() : '',
+  };
+}
+
+export function parseLecturerReview(row: Record<string, unknown>): LecturerReview {
+  const at = row.createdAt;
+  return {
+    id: lecturerId(row),
+    userId: normalizePositiveId(row.userId),
+    userName: text(row, 'userName'),
+    body: text(row, 'title'),
+    sentText: typeof row.title === 'string' ? row.title : null,
+    createdAt: typeof at === 'string' || typeof at === 'number' ? at : null,
+    createdAtText: text(row, 'createdAt'),
+  };
+}
+
+/** A checked list page with each row read by `read`. */
+export const readListRows = <T>(page: LecturerListPage, read: (row: Record<string, unknown>) => T): LecturerListPage<T> => ({ ...page, list: page.list.map(read) });
+
 /** Directory rows: by id, else by name text. */
-export function lecturerRowKey(row: LecturerRow): string {
-  const id = lecturerId(row);
-  return id !== null ? `id:${id}` : `name:${text(row, 'name')}`;
+export function lecturerRowKey(row: Lecturer): string {
+  return row.id !== null ? `id:${row.id}` : `name:${row.name}`;
 }
 
 /** Reviews: by id, else by creation time and text. */
-export function reviewRowKey(row: LecturerRow): string {
-  const id = lecturerId(row);
-  return id !== null ? `id:${id}` : `at:${text(row, 'createdAt')}|${text(row, 'title')}`;
+export function reviewRowKey(row: LecturerReview): string {
+  return row.id !== null ? `id:${row.id}` : `at:${row.createdAtText}|${row.body}`;
 }
 
 /** Appends the rows whose keys are not present yet. */
-export function appendNew(rows: readonly LecturerRow[], page: readonly LecturerRow[], keyOf: (row: LecturerRow) => string): LecturerRow[] {
+export function appendNew<T>(rows: readonly T[], page: readonly T[], keyOf: (row: T) => string): T[] {
   const seen = new Set(rows.map(keyOf));
   const out = [...rows];
   for (const row of page) {
@@ -98,9 +149,9 @@ export function parseLecturerCategories(answer: unknown): LecturerCategory[] {
   return out;
 }
 
-export function parseLecturerProfile(answer: unknown): LecturerRow {
+export function parseLecturerProfile(answer: unknown): Lecturer {
   if (!isRecord(answer)) throw new Error('讲师资料返回格式无效');
-  return answer;
+  return parseLecturer(answer);
 }
 
 /** The review form's draft may be sent: not blank, and at most 200 UTF-16 units once trimmed. */
@@ -110,10 +161,7 @@ export function sendableDraft(draft: string): string | null {
 }
 
 /** The re-read first page shows the review just sent: a new id, the sender's own, with the sent text. */
-export function reviewConfirmed(rows: readonly LecturerRow[], before: ReadonlySet<string>, userId: string | null, sent: string): boolean {
+export function reviewConfirmed(rows: readonly LecturerReview[], before: ReadonlySet<string>, userId: string | null, sent: string): boolean {
   if (userId === null) return false;
-  return rows.some((row) => {
-    const id = lecturerId(row);
-    return id !== null && !before.has(id) && normalizePositiveId(row.userId) === userId && row.title === sent;
-  });
+  return rows.some((row) => row.id !== null && !before.has(row.id) && row.userId === userId && row.sentText === sent);
 }

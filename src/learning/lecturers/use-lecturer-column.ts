@@ -2,10 +2,9 @@
 import { computed, ref } from 'vue';
 import { findCapabilityContract } from '@/core/contracts/registry';
 import { normalizePositiveId } from '@/core/ids';
-import { isRecord } from '@/core/records';
 import { useRead } from '@/core/resource';
 import { lecturerCapability } from './capability';
-import { COLUMN_ERROR, columnList, isTabOpen, type ColumnRow, type ColumnTab } from './column-records';
+import { COLUMN_ERROR, columnArticles, columnCourses, isTabOpen, parseColumnArticle, type ColumnArticle, type ColumnTab } from './column-records';
 
 export function useLecturerColumn(lecturerId: () => string) {
   const id = computed(() => normalizePositiveId(lecturerId()));
@@ -18,7 +17,7 @@ export function useLecturerColumn(lecturerId: () => string) {
     capability: lecturerCapability,
     operation: 'courses',
     target: () => (id.value === null ? null : { params: { lecturerId: id.value } }),
-    parse: (answer): ColumnRow[] => columnList('courses', answer),
+    parse: columnCourses,
     invalidText: COLUMN_ERROR,
     errorText: COLUMN_ERROR,
   });
@@ -26,7 +25,7 @@ export function useLecturerColumn(lecturerId: () => string) {
     capability: lecturerCapability,
     operation: 'articles',
     target: () => (id.value === null || !articlesWanted.value ? null : { params: { lecturerId: id.value }, query: { pageNo: 1, pageSize: 20 } }),
-    parse: (answer): ColumnRow[] => columnList('articles', answer),
+    parse: columnArticles,
     invalidText: COLUMN_ERROR,
     errorText: COLUMN_ERROR,
     immediate: false,
@@ -41,7 +40,8 @@ export function useLecturerColumn(lecturerId: () => string) {
   const loading = computed(() => current.value?.loading.value ?? false);
   // Every failure of a tab reads the same.
   const error = computed(() => (current.value?.error.value ? COLUMN_ERROR : ''));
-  const list = computed(() => current.value?.data.value ?? []);
+  const courseRows = computed(() => courses.data.value ?? []);
+  const articleRows = computed(() => articles.data.value ?? []);
   const retry = () => void current.value?.reload();
 
   // ---------------------------------------------------------------- article sheet
@@ -50,13 +50,13 @@ export function useLecturerColumn(lecturerId: () => string) {
     capability: lecturerCapability,
     operation: 'article',
     target: () => (articleId.value === '' ? null : { params: { articleId: articleId.value } }),
-    parse: (answer): ColumnRow => (isRecord(answer) ? answer : {}),
+    parse: parseColumnArticle,
     invalidText: '文章详情读取失败',
     errorText: '文章详情读取失败',
     immediate: false,
   });
-  function openArticle(row: ColumnRow): void {
-    const next = normalizePositiveId(row.id);
+  function openArticle(row: ColumnArticle): void {
+    const next = row.id;
     if (next === null) return;
     if (next === articleId.value) void article.reload();
     else articleId.value = next;
@@ -69,7 +69,8 @@ export function useLecturerColumn(lecturerId: () => string) {
     select,
     loading,
     error,
-    list,
+    courseRows,
+    articleRows,
     retry,
     articleId,
     article: article.data,

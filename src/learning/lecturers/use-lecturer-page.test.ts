@@ -4,6 +4,7 @@ import '@/app/capabilities';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
 import { useLecturerPage } from './use-lecturer-page';
+import { parseLecturer } from './lecturer-records';
 import { resetTrackedWritesForTests } from '@/core/testing/resets';
 
 const flush = async () => {
@@ -54,7 +55,7 @@ describe('the lecturer page', () => {
     p.retry();
     await flush();
     expect(p.rows.value).toHaveLength(3);
-    p.openLecturer({ name: '外聘' });
+    p.openLecturer(parseLecturer({ name: '外聘' }));
     expect(p.directoryError.value).toBe('讲师缺少有效服务端身份，不能打开。');
     expect(p.openId.value).toBeNull();
     scope.stop();
@@ -63,7 +64,7 @@ describe('the lecturer page', () => {
   it('confirms a review from the first page read back, and keeps the form pending when the answer carries data', async () => {
     const { p, scope } = setup();
     await flush();
-    p.openLecturer({ id: '100', name: '讲师0' });
+    p.openLecturer(parseLecturer({ id: '100', name: '讲师0' }));
     await flush();
     p.draft.value = '  想了解进阶课程  ';
     const first = p.submitReview();
@@ -89,7 +90,7 @@ describe('the lecturer page', () => {
     script.routes.set('POST /api/v2/user/lecturers/reviews', () => ok(null));
     const { p, scope } = setup();
     await flush();
-    p.openLecturer({ id: '100', name: '讲师0' });
+    p.openLecturer(parseLecturer({ id: '100', name: '讲师0' }));
     await flush();
     p.draft.value = '好';
     await p.submitReview();

@@ -24,7 +24,11 @@ import {
   reviewRowKey,
   sendableDraft,
   type LecturerListPage,
-  type LecturerRow,
+  parseLecturer,
+  parseLecturerReview,
+  readListRows,
+  type Lecturer,
+  type LecturerReview,
 } from './lecturer-records';
 
 interface DirectoryAsk {
@@ -37,11 +41,11 @@ const NO_ID_TEXT = '讲师缺少有效服务端身份，不能打开。';
 
 export const reviewWriteKey = (id: string): string => `lecturer:review:${id}`;
 
-function listPage(invalid: string) {
-  return (answer: unknown): LecturerListPage => {
+function listPage<T>(invalid: string, read: (row: Record<string, unknown>) => T) {
+  return (answer: unknown): LecturerListPage<T> => {
     const page = checkLecturerListPage(answer);
     if (!page) throw new Error(invalid);
-    return page;
+    return readListRows(page, read);
   };
 }
 
@@ -53,7 +57,7 @@ export function useLecturerPage() {
   const category = ref('');
   const dirAsk = ref<DirectoryAsk>({ pageNo: 1, keyword: '', categoryId: '' });
   const dirAppend = ref(false);
-  const rows = shallowRef<LecturerRow[]>([]);
+  const rows = shallowRef<Lecturer[]>([]);
   const page = ref(1);
   const total = ref(0);
   const openError = ref('');
@@ -65,7 +69,7 @@ export function useLecturerPage() {
       const a = dirAsk.value;
       return { query: { pageNo: a.pageNo, pageSize: PAGE_SIZE, keyword: a.keyword || undefined, categoryId: a.categoryId || undefined } };
     },
-    parse: listPage('讲师目录返回格式无效'),
+    parse: listPage('讲师目录返回格式无效', parseLecturer),
     invalidText: '讲师目录返回格式无效',
     errorText: '讲师目录读取失败，请重试',
   });
@@ -104,7 +108,7 @@ export function useLecturerPage() {
   const openId = ref<string | null>(null);
   const reviewAsk = ref(1);
   const reviewAppend = ref(false);
-  const reviewRows = shallowRef<LecturerRow[]>([]);
+  const reviewRows = shallowRef<LecturerReview[]>([]);
   const reviewPage = ref(1);
   const reviewTotal = ref(0);
 
@@ -127,7 +131,7 @@ export function useLecturerPage() {
     capability: lecturerCapability,
     operation: 'reviews',
     target: () => (openId.value === null ? null : { params: { lecturerId: openId.value }, query: { pageNo: reviewAsk.value, pageSize: PAGE_SIZE } }),
-    parse: listPage('讲师评价返回格式无效'),
+    parse: listPage('讲师评价返回格式无效', parseLecturerReview),
     invalidText: '讲师评价返回格式无效',
     errorText: '讲师评价读取失败，请重试',
     immediate: false,
@@ -145,8 +149,8 @@ export function useLecturerPage() {
     return readAt(reviewAsk, pageNo, reviews);
   }
 
-  function openLecturer(row: LecturerRow): void {
-    const id = lecturerId(row);
+  function openLecturer(row: Lecturer): void {
+    const id = row.id;
     if (id === null) {
       openError.value = NO_ID_TEXT;
       return;
@@ -226,7 +230,7 @@ export function useLecturerPage() {
   async function submitReview(): Promise<void> {
     const id = openId.value;
     const shown = profile.value;
-    if (id === null || !shown || lecturerId(shown) !== id || !canWrite.value || pending.value || sending.value) return;
+    if (id === null || !shown || shown.id !== id || !canWrite.value || pending.value || sending.value) return;
     const sent = sendableDraft(draft.value);
     if (sent === null) return;
     sending.value = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { examTaskOption } from './exam-task-options';
+import { examTaskOption, parseExamTaskChoice } from './exam-task-options';
 import { collectPaperExamTasks, EXAM_PAGES_TEXT } from './plan-view';
 
 describe('the exam task picker', () => {
@@ -12,13 +12,16 @@ describe('the exam task picker', () => {
     [{ id: '1', taskName: '补考', status: 'WHATEVER' }, '补考', '状态暂不可确认'],
     [{ id: '1', taskName: '补考' }, '补考', '状态暂不可确认'],
   ])('offers %j as %s with %s', (task, title, badge) => {
-    const option = examTaskOption(task);
+    const option = examTaskOption(parseExamTaskChoice(task, '1', '301'));
     expect([option.key, option.title, option.status?.text]).toEqual(['1', title, badge]);
   });
 
   it('shows the deadline line', () => {
-    expect(examTaskOption({ id: '1', deadlineAt: null }).detail).toBe('不限截止时间');
-    expect(examTaskOption({ id: '1', deadlineAt: '2026-12-31T10:00:00Z' }).detail).toBe('截止 2026-12-31 18:00');
+    const option = (row: Record<string, unknown>) => examTaskOption(parseExamTaskChoice(row, '1', '301'));
+    expect(option({ id: '1', deadlineAt: null }).detail).toBe('不限截止时间');
+    expect(option({ id: '1', deadlineAt: '2026-12-31T10:00:00Z' }).detail).toBe('截止 2026-12-31 18:00');
+    // A deadline that is given but no text is shown as unavailable, not as no deadline.
+    expect(option({ id: '1', deadlineAt: 1767175200000 }).detail).toBe('截止时间暂不可用');
   });
 
   const pageOf = (total: number, n: number, size = 100) => ({
@@ -42,5 +45,11 @@ describe('the exam task picker', () => {
     ['no total', (n) => ({ ...pageOf(250, n), total: undefined })],
   ])('refuses %s', async (_name, read) => {
     await expect(collectPaperExamTasks(async (n) => read(n), '301')).rejects.toThrow(EXAM_PAGES_TEXT);
+  });
+
+  it('keeps a task of the paper as a typed choice: its texts and deadline fields, nothing else', async () => {
+    const row = { id: '7', paperId: '301', taskName: '期末', paperTitle: 9, status: 'I', rawStatus: 'C', endTime: '2026-01-01 10:00', extra: { x: 1 } };
+    const kept = await collectPaperExamTasks(async () => ({ list: [row, { ...row, id: 7 }], total: 2, pageSize: 100 }), '301');
+    expect(kept).toEqual([{ id: '7', paperId: '301', taskName: '期末', status: 'I', rawStatus: 'C', endTime: '2026-01-01 10:00' }]);
   });
 });

@@ -1,7 +1,7 @@
 // The rows of the exam task picker: one option per exam task of a paper, with the
 // status badge of its effective status and its deadline line.
 import type { SheetOption } from '@/ui/components/LmOptionListSheet.vue';
-import { formatDeadlineLabel } from '@/ui/answer-sheet';
+import { formatDeadlineLabel, type DeadlineFields } from '@/ui/answer-sheet';
 import { isRecord } from '@/core/records';
 
 const LETTERS: Readonly<Record<string, string>> = Object.freeze({
@@ -25,7 +25,27 @@ export function effectiveExamLetter(task: unknown): string {
   return letter;
 }
 
-export function examTaskOption(task: Record<string, unknown>): SheetOption {
+/** One exam task to choose from: its checked id and paper, what its line shows and its deadline fields as given. */
+export interface ExamTaskChoice extends DeadlineFields {
+  readonly id: string;
+  readonly paperId: string;
+  readonly taskName?: string;
+  readonly paperTitle?: string;
+  readonly status?: string;
+  readonly rawStatus?: string;
+}
+
+const DEADLINE_FIELDS = ['deadlineAt', 'displayDeadlineAt', 'endTime', 'deadline'] as const;
+
+/** The choice of a raw exam task row whose id and paper the caller has checked; other fields are ignored. */
+export function parseExamTaskChoice(row: Record<string, unknown>, id: string, paperId: string): ExamTaskChoice {
+  const choice: { -readonly [K in keyof ExamTaskChoice]: ExamTaskChoice[K] } = { id, paperId };
+  for (const name of ['taskName', 'paperTitle', 'status', 'rawStatus'] as const) if (typeof row[name] === 'string') choice[name] = row[name];
+  for (const name of DEADLINE_FIELDS) if (name in row) choice[name] = row[name];
+  return choice;
+}
+
+export function examTaskOption(task: ExamTaskChoice): SheetOption {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return {
     key: String(task.id),

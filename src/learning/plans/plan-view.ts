@@ -4,25 +4,113 @@
 import { normalizeEntityId } from '@/core/ids';
 import { fmt } from '@/core/format';
 import { isRecord } from '@/core/records';
-import { isValidPercent, normalizePlanResourceRef, percentLabel, trimmedId, type TaskPlanContext } from './plan-records';
+import { courseRecordTarget, isValidPercent, normalizePlanResourceRef, openablePlanId, percentLabel, trimmedId, type PlanResourceRef, type TaskPlanContext } from './plan-records';
+import { parseExamTaskChoice, type ExamTaskChoice } from './exam-task-options';
 
 export type { TaskPlanContext };
 
 export const PLAN_PAGE_SIZE = 20;
 export const PLAN_LIST_ERROR = '学习计划读取失败，请稍后重试';
 
-export type Row = Record<string, unknown>;
+/** A status code as the wire gave it: text or a number; anything else counts as none. */
+export type StatusCode = string | number | null;
+/** An id a phase and its resources are matched by, compared exactly as given. */
+export type PhaseKey = string | number | boolean | null;
+
+const statusCode = (v: unknown): StatusCode => (typeof v === 'string' || typeof v === 'number' ? v : null);
+const phaseKey = (v: unknown): PhaseKey => (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : null);
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+const textOrEmpty = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A plan of a list page. */
+export interface PlanListRow {
+  readonly key: string;
+  /** The id the plan is opened and read by; null when it could not be put into a path. */
+  readonly planId: string | null;
+  readonly name: string;
+  readonly status: StatusCode;
+  /** Absent when the row carries none; null when it carries something that is no number. */
+  readonly progressRate?: number | null;
+  readonly originalProgress: boolean;
+  readonly historyOnly: boolean;
+}
+
+/** The plan's own detail. */
+export interface PlanDetailRecord {
+  readonly name: string | null;
+  readonly status: string | null;
+}
+
+export interface PlanPhase {
+  readonly id: PhaseKey;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** A resource of the open plan; `ref` and `recordTarget` are checked against the plan it was read for. */
+export interface PlanResource {
+  /** The row's own id or plan resource id as text, for keying; null when it has neither. */
+  readonly key: string | null;
+  readonly ref: PlanResourceRef | null;
+  readonly recordTarget: { readonly planId: string; readonly outlineId: string } | null;
+  readonly resourceType: string;
+  readonly resourceId: string | null;
+  readonly resourceName: string;
+  readonly phaseId: PhaseKey;
+  /** The status text ('' when none or no text) and whether the row gave any status at all. */
+  readonly status: string;
+  readonly statusGiven: boolean;
+  readonly progressRate: number | null;
+  readonly historyOnly: boolean;
+  readonly courseDetailsAvailable: boolean;
+}
 
 export interface PlanProgress {
   planId: string;
-  progress?: unknown;
-  status?: unknown;
-  phases: Array<{ phaseId?: unknown; progress?: unknown }>;
+  progress: number | null;
+  status: StatusCode;
+  phases: Array<{ phaseId: PhaseKey; progress: number | null }>;
 }
 
+export function parsePlanListRow(raw: Record<string, unknown>, position: number): PlanListRow {
+  const row: { -readonly [K in keyof PlanListRow]: PlanListRow[K] } = {
+    key: String(raw.id ?? position),
+    planId: openablePlanId(raw.id),
+    name: textOrEmpty(raw.name),
+    status: statusCode(raw.status),
+    originalProgress: Boolean(raw.originalProgress),
+    historyOnly: raw.historyOnly === true,
+  };
+  if (raw.progressRate !== undefined) row.progressRate = numberOrNull(raw.progressRate);
+  return row;
+}
+
+export function parsePlanDetail(raw: Record<string, unknown>): PlanDetailRecord {
+  return { name: typeof raw.name === 'string' ? raw.name : null, status: typeof raw.status === 'string' ? raw.status : null };
+}
+
+export const parsePlanPhases = (list: readonly unknown[]): PlanPhase[] =>
+  list.filter(isRecord).map((ph) => ({ id: phaseKey(ph.id), name: textOrEmpty(ph.name), description: textOrEmpty(ph.description) }));
+
+export function parsePlanResources(planId: string, list: readonly unknown[]): PlanResource[] {
+  return list.filter(isRecord).map((r) => ({
+    key: r.id !== undefined && r.id !== null ? String(r.id) : r.planResourceId !== undefined && r.planResourceId !== null ? String(r.planResourceId) : null,
+    ref: normalizePlanResourceRef(planId, r),
+    recordTarget: courseRecordTarget(planId, r),
+    resourceType: textOrEmpty(r.resourceType),
+    resourceId: typeof r.resourceId === 'string' ? r.resourceId : null,
+    resourceName: textOrEmpty(r.resourceName),
+    phaseId: phaseKey(r.phaseId),
+    status: textOrEmpty(r.status),
+    statusGiven: r.status !== undefined && r.status !== null && r.status !== '',
+    progressRate: numberOrNull(r.progressRate),
+    historyOnly: r.historyOnly === true,
+    courseDetailsAvailable: r.courseDetailsAvailable === true,
+  }));
+}
 
 /** One page of a plan list: the rows and whether another page follows. */
-export function checkPlanListPage(reply: unknown, pageNo: number): { rows: Row[]; more: boolean } {
+export function checkPlanListPage(reply: unknown, pageNo: number): { rows: PlanListRow[]; more: boolean } {
   if (
     !isRecord(reply) ||
     !Array.isArray(reply.list) ||
@@ -33,12 +121,17 @@ export function checkPlanListPage(reply: unknown, pageNo: number): { rows: Row[]
   ) {
     throw new Error(PLAN_LIST_ERROR);
   }
-  return { rows: reply.list.filter(isRecord), more: pageNo * PLAN_PAGE_SIZE < (reply.total as number) };
+  return { rows: reply.list.filter(isRecord).map(parsePlanListRow), more: pageNo * PLAN_PAGE_SIZE < (reply.total as number) };
 }
 
 export function readPlanProgress(value: unknown, planId: string): PlanProgress | null {
   if (!isRecord(value) || trimmedId(value.planId) !== planId || !Array.isArray(value.phases)) return null;
-  return { ...value, planId, phases: value.phases.filter(isRecord) } as PlanProgress;
+  return {
+    planId,
+    progress: numberOrNull(value.progress),
+    status: statusCode(value.status),
+    phases: value.phases.filter(isRecord).map((p) => ({ phaseId: phaseKey(p.phaseId), progress: numberOrNull(p.progress) })),
+  };
 }
 
 const canonical = (value: unknown) => normalizeEntityId(value);
@@ -90,16 +183,16 @@ const CLOSED_STATUSES = ['B', 'M', 'LOCKED', 'UNAVAILABLE', 'DISABLED'];
 
 /** Whether a resource of a verified task plan may be opened from the task. */
 export function isTaskPlanResourceOpenable(
-  resource: Row,
-  state: { ctx: TaskPlanContext | null; verified: boolean; detail: unknown; resources: readonly Row[] },
+  resource: PlanResource,
+  state: { ctx: TaskPlanContext | null; verified: boolean; detail: PlanDetailRecord | null; resources: readonly PlanResource[] },
   has: (permission: string) => boolean,
 ): boolean {
   const { ctx } = state;
-  if (!ctx || !state.verified || !isRecord(state.detail) || state.detail.status !== 'PUBLISHED') return false;
-  if (!state.resources.includes(resource) || resource.historyOnly === true || resource.phaseId === undefined || resource.phaseId === null) return false;
-  const ref = normalizePlanResourceRef(ctx.planId, resource);
-  if (!ref) return false;
-  const status = typeof resource.status === 'string' ? resource.status.toUpperCase() : '';
+  if (!ctx || !state.verified || !state.detail || state.detail.status !== 'PUBLISHED') return false;
+  if (!state.resources.includes(resource) || resource.historyOnly || resource.phaseId === null) return false;
+  const { ref } = resource;
+  if (!ref || ref.planId !== ctx.planId) return false;
+  const status = resource.status.toUpperCase();
   if (CLOSED_STATUSES.includes(status) || !has('learning-record:record:write')) return false;
   switch (resource.resourceType) {
     case 'COURSE':
@@ -132,18 +225,18 @@ export function taskPlanStatusLabel(status: unknown): string {
 
 export interface PlanFacts {
   name: string;
-  resources: readonly Row[];
+  resources: readonly PlanResource[];
   phaseCount: number;
   /** `progress` of the plan's progress, else the row's `progressRate`. */
-  progress: unknown;
+  progress: number | null | undefined;
   /** Status of the plan's progress, else of the list row. */
-  status: unknown;
-  phaseProgress: (phaseId: unknown) => unknown;
+  status: StatusCode | undefined;
+  phaseProgress: (phaseId: PhaseKey) => number | null | undefined;
 }
 
 export function isSingleCoursePlan(f: PlanFacts): boolean {
   const [only] = f.resources;
-  return f.resources.length === 1 && only.historyOnly !== true && only.resourceType === 'COURSE' && f.name !== '' && f.name === trimmed(only.resourceName);
+  return f.resources.length === 1 && !only.historyOnly && only.resourceType === 'COURSE' && f.name !== '' && f.name === trimmed(only.resourceName);
 }
 
 export interface ResourceRowView {
@@ -154,20 +247,20 @@ export interface ResourceRowView {
 }
 
 /** A resource row; in task plan mode `openable` tells whether the task may open it. */
-export function resourceRowView(r: Row, f: PlanFacts, taskPlan: { openable: boolean } | null): ResourceRowView {
+export function resourceRowView(r: PlanResource, f: PlanFacts, taskPlan: { openable: boolean } | null): ResourceRowView {
   const single = isSingleCoursePlan(f);
-  const history = r.historyOnly === true;
+  const history = r.historyOnly;
   const icon = resourceIcon(r.resourceType);
   if (!taskPlan) {
     const title = single ? '进入课程' : trimmed(r.resourceName) || '未命名资源';
-    const description = history ? (r.courseDetailsAvailable === true ? '查看课程详情' : '课程记录') : single ? '' : resourceTypeLabel(r.resourceType);
-    return { icon, title, description, tappable: !history || r.courseDetailsAvailable === true };
+    const description = history ? (r.courseDetailsAvailable ? '查看课程详情' : '课程记录') : single ? '' : resourceTypeLabel(r.resourceType);
+    return { icon, title, description, tappable: !history || r.courseDetailsAvailable };
   }
   const { openable } = taskPlan;
   const title = single ? (openable ? '进入课程' : '课程') : trimmed(r.resourceName) || '未命名资源';
-  if (history) return { icon, title, description: r.courseDetailsAvailable === true ? '查看课程详情' : '课程记录', tappable: false };
+  if (history) return { icon, title, description: r.courseDetailsAvailable ? '查看课程详情' : '课程记录', tappable: false };
   const parts: string[] = [];
-  const given = r.status !== undefined && r.status !== null && r.status !== '';
+  const given = r.statusGiven;
   const label = taskPlanStatusLabel(r.status);
   const onlyOne = f.resources.length === 1;
   if (r.resourceType === 'COURSE') {
@@ -192,15 +285,15 @@ export interface PhaseSection {
   key: string;
   title: string;
   subtitle: string;
-  resources: Row[];
+  resources: PlanResource[];
 }
 
-export function phaseSections(phases: readonly Row[], f: PlanFacts): PhaseSection[] {
+export function phaseSections(phases: readonly PlanPhase[], f: PlanFacts): PhaseSection[] {
   return phases.map((ph, i) => {
     const n = i + 1;
     const resources = f.resources.filter((r) => r.phaseId === ph.id);
     const [only] = resources;
-    const single = resources.length === 1 && only.resourceType === 'COURSE' && only.historyOnly !== true;
+    const single = resources.length === 1 && only.resourceType === 'COURSE' && !only.historyOnly;
     const name = trimmed(ph.name);
     const resName = single ? trimmed(only.resourceName) : '';
     const redundant = single && (name === '' || name === resName || name === f.name);
@@ -218,7 +311,7 @@ export function phaseSections(phases: readonly Row[], f: PlanFacts): PhaseSectio
 }
 
 /** The head's task line of a task plan: "来自学习任务", or "任务：" and what differs from the plan. */
-export function taskLine(task: unknown, planName: string, planStatus: unknown): string {
+export function taskLine(task: unknown, planName: string, planStatus: StatusCode | undefined): string {
   const name = isRecord(task) ? trimmed(task.name) || trimmed(task.taskName) || '学习任务' : '学习任务';
   const status = isRecord(task) ? taskPlanStatusLabel(task.status) : '';
   const parts: string[] = [];
@@ -235,8 +328,8 @@ export async function collectPaperExamTasks(
   readPage: (pageNo: number) => Promise<unknown>,
   paperId: string,
   current: () => boolean = () => true,
-): Promise<Row[] | null> {
-  const kept: Row[] = [];
+): Promise<ExamTaskChoice[] | null> {
+  const kept: ExamTaskChoice[] = [];
   for (let pageNo = 1; ; pageNo++) {
     const reply = await readPage(pageNo);
     if (!current()) return null;
@@ -256,7 +349,7 @@ export async function collectPaperExamTasks(
     const total = reply.total as number;
     if (reply.list.length === 0 && (pageNo - 1) * size < total) throw new Error(EXAM_PAGES_TEXT);
     for (const row of reply.list) {
-      if (isRecord(row) && typeof row.paperId === 'string' && row.paperId === paperId && typeof row.id === 'string' && canonical(row.id) === row.id) kept.push(row);
+      if (isRecord(row) && typeof row.paperId === 'string' && row.paperId === paperId && typeof row.id === 'string' && canonical(row.id) === row.id) kept.push(parseExamTaskChoice(row, row.id, row.paperId));
     }
     if (pageNo * size >= total) return kept;
   }

@@ -13,9 +13,6 @@ import { useSessionStore } from '@/core/session/store';
 import { isWritePending } from '@/core/writes';
 import { acknowledgeJoin, planJoinKey, settleJoinByReadBack, usePlanJoin, JOIN_FAILED_TEXT } from './plan-join';
 import {
-  courseRecordTarget,
-  normalizePlanResourceRef,
-  openablePlanId,
   parseArchivedPhases,
   parsePlanEntryQuery,
   planCourseQuery,
@@ -34,15 +31,22 @@ import {
   checkTaskPlanLink,
   checkTaskPlanRead,
   isTaskPlanResourceOpenable,
+  parsePlanDetail,
+  parsePlanListRow,
+  parsePlanPhases,
+  parsePlanResources,
   readPlanProgress,
   taskLine,
+  type PlanDetailRecord,
   type PlanFacts,
+  type PlanListRow,
+  type PlanPhase,
   type PlanProgress,
-  type Row,
+  type PlanResource,
   type TaskPlanContext,
 } from './plan-view';
 import { isRecord } from '@/core/records';
-import { readTask, readTaskItems } from '@/learning/tasks/task-records';
+import { readTask, readTaskItems, type LearningTask } from '@/learning/tasks/task-records';
 import { learningTaskCapability } from '@/learning/tasks/capability';
 import { STALE_TEXT, useAuthorizationBinding, useReadLane, useReader, useWrite, type LaneResult, type LaneTurn } from '@/core/resource';
 
@@ -89,17 +93,17 @@ export function useLearningPlans() {
 
   const tab = ref<PlanTab>('participating');
   const pageNo = ref(1);
-  const rows = shallowRef<Row[]>([]);
+  const rows = shallowRef<PlanListRow[]>([]);
   const listShown = ref(false);
   const hasMore = ref(false);
   const listLoading = ref(false);
   const listError = ref('');
-  const cache = new Map<PlanTab, { pageNo: number; rows: Row[]; more: boolean; valid: () => boolean }>();
+  const cache = new Map<PlanTab, { pageNo: number; rows: PlanListRow[]; more: boolean; valid: () => boolean }>();
 
-  const openPlan = shallowRef<Row | null>(null);
-  const detail = shallowRef<Row | null>(null);
-  const phases = shallowRef<Row[]>([]);
-  const resources = shallowRef<Row[]>([]);
+  const openPlan = shallowRef<PlanListRow | null>(null);
+  const detail = shallowRef<PlanDetailRecord | null>(null);
+  const phases = shallowRef<PlanPhase[]>([]);
+  const resources = shallowRef<PlanResource[]>([]);
   const progress = shallowRef<PlanProgress | null>(null);
   const planLoading = ref(false);
   const error = ref('');
@@ -109,7 +113,7 @@ export function useLearningPlans() {
   // The read-only phases of an archived plan opened from self-study; null for any other plan.
   const archived = shallowRef<ArchivedPhase[] | null>(null);
   const taskContext = shallowRef<TaskPlanContext | null>(null);
-  const task = shallowRef<Row | null>(null);
+  const task = shallowRef<LearningTask | null>(null);
   const opening = ref(false);
   const registered = ref(false);
   let verification: { ctx: TaskPlanContext; under: ReturnType<typeof binding.capture> } | null = null;
@@ -126,14 +130,14 @@ export function useLearningPlans() {
   let returnRecord: { offset: number; still: () => boolean } | null = null;
 
   const { courseRecord, recordView, closeCourseRecord, retryCourseRecord, showCourseRecord } = usePlanCourseRecord();
-  function openCourseRecord(r: Row): void {
-    const target = courseRecordTarget(planId(), r);
+  function openCourseRecord(r: PlanResource): void {
+    const target = r.recordTarget;
     if (!target || taskContext.value || joinCard.value) return;
     closePicker();
     showCourseRecord(target, r);
   }
 
-  const planId = () => openablePlanId(openPlan.value?.id) ?? '';
+  const planId = () => openPlan.value?.planId ?? '';
   // Held while the authorization the plan was checked under is still the one bound.
   const verified = () => !!verification && verification.ctx === taskContext.value && verification.under.readCurrent();
   const cancelPlan = () => {
@@ -227,9 +231,9 @@ export function useLearningPlans() {
     archived.value = null;
   }
 
-  function open(row: Row, ctx: TaskPlanContext | null = null): void {
-    if (row.historyOnly === true) return;
-    const id = openablePlanId(row.id);
+  function open(row: PlanListRow, ctx: TaskPlanContext | null = null): void {
+    if (row.historyOnly) return;
+    const id = row.planId;
     if (id === null) {
       listError.value = '计划缺少有效服务端身份，不能安全打开。';
       return;
@@ -248,7 +252,7 @@ export function useLearningPlans() {
     task.value = null;
     verification = null;
     joinCard.value = false;
-    openPlan.value = { ...row, id };
+    openPlan.value = row;
     notice.value = '';
     void readPlan();
   }
@@ -289,7 +293,7 @@ export function useLearningPlans() {
       if (ctx) await verifyTask(ctx, turn);
       const detailRead = read('detail').then((d) => {
         if (!isRecord(d) || trimmedId(d.id) !== id) throw new Error('计划身份无法确认。');
-        if (!ctx && turn.current()) detail.value = d;
+        if (!ctx && turn.current()) detail.value = parsePlanDetail(d);
         return d;
       });
       if (entry.mode === 'self-study') {
@@ -307,7 +311,7 @@ export function useLearningPlans() {
         if (!Array.isArray(v)) throw new Error('计划阶段数据无法确认。');
         if (!ctx) {
           await detailRead;
-          if (turn.current()) phases.value = v.filter(isRecord);
+          if (turn.current()) phases.value = parsePlanPhases(v);
         }
         return v;
       });
@@ -315,7 +319,7 @@ export function useLearningPlans() {
         if (!Array.isArray(v)) throw new Error('计划资源数据无法确认。');
         if (!ctx) {
           await detailRead;
-          if (turn.current()) resources.value = v.filter(isRecord);
+          if (turn.current()) resources.value = parsePlanResources(id, v);
         }
         return v;
       });
@@ -334,9 +338,9 @@ export function useLearningPlans() {
       if (ctx) {
         if (!verified()) throw new Error('计划身份或登录状态已变化，请重新打开任务。');
         const checked = checkTaskPlanRead(id, d, ph, rs, pr);
-        detail.value = d;
-        phases.value = (ph as unknown[]).filter(isRecord);
-        resources.value = (rs as unknown[]).filter(isRecord);
+        detail.value = parsePlanDetail(d);
+        phases.value = parsePlanPhases(ph as unknown[]);
+        resources.value = parsePlanResources(id, rs as unknown[]);
         progress.value = checked;
       }
       joinCard.value = false;
@@ -402,7 +406,7 @@ export function useLearningPlans() {
   // ---------------------------------------------------------------- resources
 
   const facts = computed<PlanFacts>(() => ({
-    name: (typeof detail.value?.name === 'string' ? detail.value.name : typeof openPlan.value?.name === 'string' ? openPlan.value.name : '').trim(),
+    name: (detail.value?.name ?? openPlan.value?.name ?? '').trim(),
     resources: resources.value,
     phaseCount: phases.value.length,
     progress: progress.value ? progress.value.progress : openPlan.value?.progressRate,
@@ -410,7 +414,7 @@ export function useLearningPlans() {
     phaseProgress: (phaseId) => progress.value?.phases.find((p) => p.phaseId === phaseId)?.progress,
   }));
 
-  const openable = (r: Row) =>
+  const openable = (r: PlanResource) =>
     isTaskPlanResourceOpenable(r, { ctx: taskContext.value, verified: verified(), detail: detail.value, resources: resources.value }, has);
 
   function prepareReturn(offset: number): () => void {
@@ -436,11 +440,11 @@ export function useLearningPlans() {
     return true;
   }
 
-  async function openResource(r: Row): Promise<void> {
+  async function openResource(r: PlanResource): Promise<void> {
     const ctx = taskContext.value;
     if (!ctx) return openPlainResource(r);
     if (opening.value || !openable(r)) return;
-    const ref = normalizePlanResourceRef(ctx.planId, r);
+    const { ref } = r;
     if (!ref) return;
     const shownTurn = planTurn;
     // The plan read that showed the resource, the task context and the resource's openness still hold.
@@ -479,14 +483,14 @@ export function useLearningPlans() {
     }
   }
 
-  function openPlainResource(r: Row): void {
-    if (r.historyOnly === true) {
-      if (r.courseDetailsAvailable === true) openCourseRecord(r);
+  function openPlainResource(r: PlanResource): void {
+    if (r.historyOnly) {
+      if (r.courseDetailsAvailable) openCourseRecord(r);
       return;
     }
     closePicker();
     notice.value = '';
-    const ref = normalizePlanResourceRef(planId(), r);
+    const ref = r.ref?.planId === planId() ? r.ref : null;
     if (!ref) {
       notice.value = '计划资源身份无效，不能安全打开。';
       return;
@@ -506,16 +510,16 @@ export function useLearningPlans() {
 
   // ---------------------------------------------------------------- exam choice
 
-  function chooseExam(r: Row): Promise<void> {
+  function chooseExam(r: PlanResource): Promise<void> {
     const plan = openPlan.value;
     const ctx = taskContext.value;
-    const paperId = normalizePlanResourceRef(planId(), r)?.resourceId ?? '';
+    const paperId = (r.ref?.planId === planId() ? r.ref.resourceId : null) ?? '';
     return readExamTasks(r, paperId, () => openPlan.value === plan && !joinCard.value && (!ctx || (taskContext.value === ctx && openable(r))));
   }
 
   async function pickExam(key: string): Promise<void> {
     const r = picker.value;
-    const ref = r ? normalizePlanResourceRef(planId(), r) : null;
+    const ref = r?.ref?.planId === planId() ? r.ref : null;
     const row = pickerRows.value.find((t) => t.id === key);
     if (!r || !ref || !row || pickerLoading.value || joinCard.value || opening.value || row.paperId !== ref.resourceId) return;
     const ctx = taskContext.value;
@@ -631,7 +635,7 @@ export function useLearningPlans() {
       fromColumn = COLUMN_PAGES.includes(routeOf(below));
     }
     const ctx = entry.mode === 'task-plan' ? { taskId: entry.taskId, planId: entry.planId, originType: entry.originType } : null;
-    open({ id: entry.planId }, ctx);
+    open(parsePlanListRow({ id: entry.planId }, 0), ctx);
   });
   onPageScroll(({ scrollTop }) => {
     if (shown && tracking && openPlan.value) lastScroll = scrollTop;
@@ -658,7 +662,7 @@ export function useLearningPlans() {
   });
 
   const taskLineText = computed(() => (taskContext.value && task.value ? taskLine(task.value, facts.value.name, facts.value.status) : ''));
-  const hasUnphased = computed(() => resources.value.some((r) => r.phaseId === undefined || r.phaseId === null || r.phaseId === ''));
+  const hasUnphased = computed(() => resources.value.some((r) => r.phaseId === null || r.phaseId === ''));
 
   return {
     tab, pageNo, rows, listShown, hasMore, listLoading, listError,

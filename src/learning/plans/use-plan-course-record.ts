@@ -3,10 +3,10 @@ import { computed, shallowRef } from 'vue';
 import { useRead } from '@/core/resource';
 import { learningPlanCapability } from './capability';
 import { COURSE_RECORD_TEXT, parsePlanCourseRecord } from './plan-records';
-import type { Row } from './plan-view';
+import type { PlanResource } from './plan-view';
 
 export function usePlanCourseRecord() {
-  const courseRecord = shallowRef<{ planId: string; outlineId: string; row: Row } | null>(null);
+  const courseRecord = shallowRef<{ planId: string; outlineId: string; row: PlanResource } | null>(null);
   const recordRead = useRead({
     capability: learningPlanCapability,
     operation: 'courseRecordDetail',
@@ -25,7 +25,7 @@ export function usePlanCourseRecord() {
   function closeCourseRecord(): void {
     courseRecord.value = null;
   }
-  function showCourseRecord(target: { planId: string; outlineId: string }, row: Row): void {
+  function showCourseRecord(target: { planId: string; outlineId: string }, row: PlanResource): void {
     courseRecord.value = { ...target, row };
   }
   function retryCourseRecord(): void {

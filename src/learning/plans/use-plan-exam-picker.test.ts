@@ -7,7 +7,7 @@ import { fakeJwt, learnerUser, ok, studentNode, tenantContext } from '@/core/tes
 import { jsonResponse, type LoggedRequest } from '@/platform/memory';
 import type { HttpResponse } from '@/platform/types';
 import { usePlanExamPicker } from './use-plan-exam-picker';
-import { EXAM_PAGES_TEXT } from './plan-view';
+import { EXAM_PAGES_TEXT, parsePlanResources } from './plan-view';
 import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
 
 let picker: ReturnType<typeof usePlanExamPicker> | null = null;
@@ -60,7 +60,7 @@ async function start() {
   await settle();
 }
 
-const resource = { id: 'r1', resourceType: 'EXAM', resourceId: 'paper-1' };
+const [resource] = parsePlanResources('5', [{ id: 'r1', planId: '5', resourceType: 'EXAM', resourceId: 'paper-1' }]);
 
 describe('the plan exam picker', () => {
   it('walks every page and keeps only the tasks of the paper', async () => {

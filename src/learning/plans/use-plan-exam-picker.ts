@@ -3,7 +3,8 @@
 import { ref, shallowRef } from 'vue';
 import { useReadLane } from '@/core/resource';
 import { learningPlanCapability } from './capability';
-import { EXAM_PAGE_SIZE, collectPaperExamTasks, type Row } from './plan-view';
+import { EXAM_PAGE_SIZE, collectPaperExamTasks, type PlanResource } from './plan-view';
+import type { ExamTaskChoice } from './exam-task-options';
 
 export const EXAM_TASKS_TEXT = '考试任务读取失败，请稍后重试。';
 
@@ -11,8 +12,8 @@ class StaleRead extends Error {}
 
 export function usePlanExamPicker() {
   const lane = useReadLane(learningPlanCapability);
-  const picker = shallowRef<Row | null>(null);
-  const pickerRows = shallowRef<Row[]>([]);
+  const picker = shallowRef<PlanResource | null>(null);
+  const pickerRows = shallowRef<ExamTaskChoice[]>([]);
   const pickerLoading = ref(false);
   const pickerError = ref('');
 
@@ -28,7 +29,7 @@ export function usePlanExamPicker() {
    * Opens the sheet for `r` and reads the tasks of `paperId`; `stillOpen` is the host's view
    * (same plan, no join card) that must hold for the answer to be shown.
    */
-  async function readExamTasks(r: Row, paperId: string, stillOpen: () => boolean): Promise<void> {
+  async function readExamTasks(r: PlanResource, paperId: string, stillOpen: () => boolean): Promise<void> {
     closePicker();
     const turn = lane.begin();
     const shows = () => turn.current() && stillOpen();

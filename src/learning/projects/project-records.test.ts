@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthorizationContext } from '@/core/auth/types';
 import { context, pageNode } from '@/core/capabilities/test-fixtures';
-import { RECEIPT_TEXT, checkExamReceipt, detailStatusLetter, projectCourseQuery, projectExamOpening, projectRowIdentity } from './project-records';
+import {
+  DETAIL_IDENTITY_TEXT,
+  RECEIPT_TEXT,
+  checkExamReceipt,
+  detailStatusLetter,
+  parseProjectDetail,
+  parseProjectExam,
+  parseProjectResource,
+  parseProjectRow,
+  parseProjectTask,
+  projectCourseQuery,
+  projectExamOpening,
+  projectRowIdentity,
+} from './project-records';
 
 const LEARNER = ['task:task:read', 'course:catalog:read', 'course:learning:participate', 'learning-record:record:write', 'exam:paper:read', 'exam:session:submit'];
 const nodes = [
@@ -26,18 +39,77 @@ describe('project rows', () => {
   ])('detail status %j counts as %s', (status, letter) => expect(detailStatusLetter(status)).toBe(letter));
 });
 
+describe('parsing a project', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a list row',
+      { projectId: 8101, projectName: ' 数字化 ', status: 'I', totalTaskCount: 3, progressRate: 42.4, startDate: '2026-01-02', deadlineDate: null, owner: {} },
+      { projectId: '8101', migrated: false, name: '数字化', status: 'I', taskCount: '3', resourceCount: null, progressRate: 42.4, startDate: '2026-01-02', deadlineDate: null },
+    ],
+    [
+      'a migrated row with a blank name and a progress that is no number',
+      { legacyMemberId: '7', name: ' ', title: '旧项目', resourceCount: 0, progressRate: '40', status: { x: 1 } },
+      { projectId: null, migrated: true, name: '', status: null, taskCount: null, resourceCount: '0', progressRate: null, startDate: null, deadlineDate: null },
+    ],
+  ])('reads %s', (_name, raw, typed) => expect(parseProjectRow(raw)).toEqual(typed));
+
+  it('reads the detail with its tasks, their resources and its exams', () => {
+    const detail = parseProjectDetail(
+      {
+        projectId: '8101',
+        title: '领导力',
+        status: 'C',
+        progressRate: 120,
+        tasks: [{ taskId: '8201', taskName: '必修', status: 'I', resources: [{ resourceId: '104', resourceType: 'C', taskId: '8201', taskItemId: 'x', originType: 'C', status: 'N' }, 'x'] }, { taskId: '0' }],
+        examTasks: [{ taskId: '7201', paperName: '结业考', paperId: '401', score: 86, historyReadOnly: true, status: 'C' }],
+      },
+      '8101',
+    );
+    expect(detail).toEqual({
+      projectId: '8101',
+      name: '领导力',
+      status: 'C',
+      progressRate: null,
+      startDate: null,
+      deadlineDate: null,
+      tasks: [
+        {
+          taskId: '8201',
+          taskName: '必修',
+          status: 'I',
+          resources: [{ resourceType: 'C', resourceName: '', resourceId: '104', taskId: '8201', taskItemId: null, originType: 'C', resourceStatus: '', status: 'N' }],
+        },
+        { taskId: null, taskName: '', status: null, resources: null },
+      ],
+      exams: [{ title: '结业考', taskId: '7201', paperId: '401', status: 'C', score: 86, historyReadOnly: true, nativePending: false, nativeOpenAllowed: false }],
+    });
+  });
+
+  it('keeps a detail without lists of tasks or exams apart from an empty one', () => {
+    expect(parseProjectDetail({ projectId: '8101', tasks: {}, examTasks: [] }, '8101')).toMatchObject({ tasks: null, exams: [] });
+  });
+
+  it.each<[string, unknown]>([
+    ['another project', { projectId: '8102' }],
+    ['no project id', { name: '数字化' }],
+    ['a list', [{ projectId: '8101' }]],
+    ['nothing', null],
+  ])('refuses the detail of %s', (_name, answer) => expect(() => parseProjectDetail(answer, '8101')).toThrow(DETAIL_IDENTITY_TEXT));
+});
+
 describe('the course of a project task', () => {
   const course = (extra: Record<string, unknown> = {}) => ({
     resourceId: '104', resourceType: 'C', taskId: '8201', taskItemId: '82012', originType: 'C', status: 'I', ...extra,
   });
-  const task = (...resources: Record<string, unknown>[]) => ({ taskId: '8201', resources });
+  const task = (...resources: Record<string, unknown>[]) => parseProjectTask({ taskId: '8201', resources });
+  const query = (t: ReturnType<typeof task>, r: Record<string, unknown>, ctx: AuthorizationContext) => projectCourseQuery('8101', t, parseProjectResource(r), ctx);
 
   it('opens with the project form of the course query', () => {
-    expect(projectCourseQuery('8101', task(course()), course(), learner())).toEqual({
+    expect(query(task(course()), course(), learner())).toEqual({
       projectId: '8101', taskId: '8201', courseId: '104', taskItemId: '82012', originType: 'C', learnType: 'TASK',
     });
     const noItem = course({ taskItemId: undefined, originType: 'V' });
-    expect(projectCourseQuery('8101', task(noItem), noItem, learner())).not.toHaveProperty('taskItemId');
+    expect(query(task(noItem), noItem, learner())).not.toHaveProperty('taskItemId');
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>[] | null, AuthorizationContext]>([
@@ -52,12 +124,12 @@ describe('the course of a project task', () => {
     ['a learner without the course page', {}, null, learner(LEARNER, nodes.filter((n) => n.key !== 'student-internal-course'))],
   ])('offers nothing for %s', (_name, change, resources, ctx) => {
     const r = course(change);
-    expect(projectCourseQuery('8101', resources ? task(...resources) : task(r), r, ctx)).toBeNull();
+    expect(query(resources ? task(...resources) : task(r), r, ctx)).toBeNull();
   });
 });
 
 describe('a project exam', () => {
-  const exam = (extra: Record<string, unknown> = {}) => ({ taskId: '7201', paperId: '401', status: 'N', ...extra });
+  const exam = (extra: Record<string, unknown> = {}) => parseProjectExam({ taskId: '7201', paperId: '401', status: 'N', ...extra });
 
   it.each<[string, Record<string, unknown>, AuthorizationContext, unknown]>([
     ['an own exam task opens directly', {}, learner(), { kind: 'direct', taskItemId: '7201', paperId: '401' }],

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { useLearningProjects } from './use-learning-projects';
+import { parseProjectRow } from './project-records';
 import { BlankPage, pageProbe, useGatewayPage } from '@/app/testing-gateway-page';
 
 const probe = pageProbe(() => useLearningProjects());
@@ -60,14 +61,14 @@ describe('one project', () => {
     const p = await openProjects();
     await until(() => p.reply.value !== null);
     page.gateway().faults.add({ method: 'GET', path: '/api/v2/user/learning-projects/8101', status: 200, body: ok({ projectId: '8102', name: '数字化转型专项' }) });
-    p.openRow({ projectId: '8101' });
+    p.openRow(parseProjectRow({ projectId: '8101' }));
     await until(() => p.detailError.value !== '');
     expect([p.detailError.value, p.detail.value]).toEqual(['项目身份无法确认', null]);
   });
 
   it('opens a pending exam by its receipt', async () => {
     const p = await openLeadership();
-    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
+    const exam = p.detail.value!.exams!.find((e) => e.nativePending)!;
     await p.openExam(exam);
     await until(() => router().pages().length === 2);
     expect(router().pages()[1]?.fullPath).toContain('taskItemId=7202');
@@ -76,7 +77,7 @@ describe('one project', () => {
 
   it('shows a refused opening with its text and stays on the project', async () => {
     const p = await openLeadership();
-    const exam = (p.detail.value!.examTasks as { nativePending?: unknown }[]).find((e) => e.nativePending === true)!;
+    const exam = p.detail.value!.exams!.find((e) => e.nativePending)!;
     page.gateway().faults.add({ method: 'POST', path: '/api/v2/user/learning-projects/8101/exam/open', status: 403, body: { code: 'FORBIDDEN', message: '考试尚未开放' } });
     await p.openExam(exam);
     expect([p.actionError.value, router().pages().length]).toEqual(['考试尚未开放', 1]);

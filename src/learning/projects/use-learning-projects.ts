@@ -9,18 +9,26 @@ import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability, type NavigationParams } from '@/core/navigation/navigate';
 import { useAuthorizationBinding, useRead, useWrite } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
-import { plainObjectOrNone, statusTabPageCount, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
+import { statusTabPageCount, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
 import { learningProjectCapability } from './capability';
-import { RECEIPT_TEXT, checkExamReceipt, projectExamOpening, projectRowIdentity, type CourseQuery } from './project-records';
-
-type Row = Record<string, unknown>;
+import {
+  DETAIL_IDENTITY_TEXT,
+  RECEIPT_TEXT,
+  checkExamReceipt,
+  parseProjectDetail,
+  parseProjectRow,
+  projectExamOpening,
+  projectRowIdentity,
+  type CourseQuery,
+  type ProjectExam,
+  type ProjectRow,
+} from './project-records';
 
 /** One page of a status tab as read, or the text of the rule it broke; both name the tab and page they answer. */
-type ListPage = { tab: StatusTabKey; pageNo: number } & ({ items: Row[]; total: number } | { problem: string });
+type ListPage = { tab: StatusTabKey; pageNo: number } & ({ items: ProjectRow[]; total: number } | { problem: string });
 
 const LIST_TEXT = '学习项目读取失败，请稍后重试。';
 const DETAIL_TEXT = '项目详情加载失败';
-const IDENTITY_TEXT = '项目身份无法确认';
 
 export function useLearningProjects() {
   const store = useSessionStore();
@@ -49,7 +57,7 @@ export function useLearningProjects() {
       const asked = { tab: tab.value, pageNo: pageAsked.value };
       try {
         const items = validateStatusTabPage(answer, asked.pageNo, asked.tab, projectRowIdentity);
-        return { ...asked, items, total: (answer as { total: number }).total };
+        return { ...asked, items: items.map(parseProjectRow), total: (answer as { total: number }).total };
       } catch (err) {
         return { ...asked, problem: errorText(err, LIST_TEXT) };
       }
@@ -83,12 +91,8 @@ export function useLearningProjects() {
     capability: learningProjectCapability,
     operation: 'detail',
     target: () => (projectId.value === null ? null : { params: { projectId: projectId.value } }),
-    parse: (answer) => {
-      const row = plainObjectOrNone(answer);
-      if (!row || normalizeEntityId(row.projectId) !== projectId.value) throw new Error(IDENTITY_TEXT);
-      return row;
-    },
-    invalidText: IDENTITY_TEXT,
+    parse: (answer) => parseProjectDetail(answer, projectId.value),
+    invalidText: DETAIL_IDENTITY_TEXT,
     errorText: DETAIL_TEXT,
     immediate: false,
   });
@@ -129,9 +133,9 @@ export function useLearningProjects() {
     void readList(p);
   }
 
-  function openRow(row: Row): void {
-    if (row.legacyMemberId !== undefined && row.legacyMemberId !== null) return;
-    const id = normalizeEntityId(row.projectId);
+  function openRow(row: ProjectRow): void {
+    if (row.migrated) return;
+    const id = row.projectId;
     if (id === null) {
       showToast('该项目暂不可查看');
       return;
@@ -172,7 +176,7 @@ export function useLearningProjects() {
     navigateFrom('mobile.course-list', { ...query }, lastScroll);
   }
 
-  async function openExam(exam: Row): Promise<void> {
+  async function openExam(exam: ProjectExam): Promise<void> {
     if (opening.value) return;
     const way = projectExamOpening(exam, store.authorization, projectId.value !== null);
     if (!way) return;
@@ -187,7 +191,7 @@ export function useLearningProjects() {
     const id = projectId.value;
     const shown = detail.value;
     if (tenantId === null || userId === null || id === null || !shown) return;
-    const exams = Array.isArray(shown.examTasks) ? shown.examTasks : [];
+    const exams = shown.exams ?? [];
     const mine = {};
     examOpening = mine;
     // The same exam of the same project is still shown, and still opens natively.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkRequiredSummary, pickUrgentRequiredTasks, requiredCardView, requiredTaskId, summaryPercent } from './required-tasks';
+import { checkRequiredPage, checkRequiredSummary, pickUrgentRequiredTasks, requiredCardView, requiredTaskId, summaryPercent, type RequiredTask } from './required-tasks';
 
 // 2027-01-10 12:00 in Beijing.
 const NOW = Date.parse('2027-01-10T04:00:00Z');
-const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.taskId);
+const ids = (rows: readonly RequiredTask[]) => rows.map((r) => r.taskId);
 
 describe('pickUrgentRequiredTasks', () => {
   it('keeps open tasks that are not past their deadline, a bare date lasting the whole Beijing day', () => {
@@ -67,4 +67,17 @@ describe('required rows and summary', () => {
   ])('a card of %j reads %s with %s', (row, badge, action) => {
     expect(requiredCardView(row, NOW)).toMatchObject({ badge, action });
   });
+});
+
+describe('a page of required tasks', () => {
+  it('keeps the task records of its items and its total', () => {
+    const task = { taskId: '41', taskName: '安全必修', status: 'N', deadlineDate: '2027-01-12' };
+    expect(checkRequiredPage({ items: [task, 'x', null], total: 3 })).toEqual({ items: [task], total: 3 });
+  });
+
+  it.each<[string, unknown]>([
+    ['no items', { total: 0 }],
+    ['a total that is no count', { items: [], total: -1 }],
+    ['a list', []],
+  ])('refuses %s', (_name, reply) => expect(() => checkRequiredPage(reply)).toThrow('必修任务暂时无法读取'));
 });

@@ -4,7 +4,10 @@ import { isRecord } from '@/core/records';
 import { canonicalId } from '@/course';
 import { isDeadlinePassed, isTaskNotStarted, parseZonedTime } from '@/learning/programme/programme-time';
 
-export type Row = Record<string, unknown>;
+import type { LearningTask } from '@/learning/tasks/task-records';
+
+/** A required task is an assigned task as the task reads give it; its values are checked where read. */
+export type RequiredTask = LearningTask;
 
 export const REQUIRED_PAGE_SIZE = 100;
 export const REQUIRED_SHOWN = 5;
@@ -14,7 +17,7 @@ export interface RequiredTaskSummary {
   readonly completedTask: number;
 }
 
-export function requiredTaskId(row: Row): string | null {
+export function requiredTaskId(row: RequiredTask): string | null {
   return canonicalId(row.taskId === undefined || row.taskId === null ? row.id : row.taskId);
 }
 
@@ -29,16 +32,16 @@ export function checkRequiredSummary(reply: unknown): RequiredTaskSummary {
 
 export const summaryPercent = (s: RequiredTaskSummary): number => (s.totalNumber === 0 ? 0 : Math.round((100 * s.completedTask) / s.totalNumber));
 
-export function checkRequiredPage(reply: unknown): { items: Row[]; total: number } {
+export function checkRequiredPage(reply: unknown): { items: RequiredTask[]; total: number } {
   if (!isRecord(reply) || !Array.isArray(reply.items) || !isCount(reply.total)) throw new Error('必修任务暂时无法读取');
-  return { items: reply.items.filter(isRecord), total: reply.total };
+  return { items: reply.items.filter(isRecord) as RequiredTask[], total: reply.total };
 }
 
 const BARE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const WALL_TIME = /^\d{4}-\d{2}-\d{2}T[0-9:.]+$/;
 
 /** The deadline instant of a row; none (later than any time) when it gives no instant. */
-export function requiredDeadline(row: Row): number | null {
+export function requiredDeadline(row: RequiredTask): number | null {
   const raw = row.deadlineDate;
   const text = (raw === undefined || raw === null ? '' : String(raw)).trim().replace(' ', 'T');
   if (text === '') return null;
@@ -49,7 +52,7 @@ export function requiredDeadline(row: Row): number | null {
   return at === undefined || !Number.isFinite(at) ? null : at;
 }
 
-function progressValue(row: Row): number | null {
+function progressValue(row: RequiredTask): number | null {
   const v = row.progressRate;
   if (v === undefined || v === null) return 0;
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -57,7 +60,7 @@ function progressValue(row: Row): number | null {
 }
 
 /** The open tasks that are neither history nor past their deadline, most urgent first, at most five. */
-export function pickUrgentRequiredTasks(rows: readonly Row[], now: number = Date.now()): Row[] {
+export function pickUrgentRequiredTasks(rows: readonly RequiredTask[], now: number = Date.now()): RequiredTask[] {
   const open = rows
     .filter((r) => r.historyOnly !== true && (r.status === 'N' || r.status === 'I'))
     .map((row, i) => ({ row, i, deadline: requiredDeadline(row), ahead: isTaskNotStarted(row, now), progress: progressValue(row) }))
@@ -76,7 +79,7 @@ export function pickUrgentRequiredTasks(rows: readonly Row[], now: number = Date
 }
 
 /** The progress a card shows: a whole number from 0 to 100 (null counts as 0), none for what is no number. */
-export function requiredTaskProgress(row: Row): number | null {
+export function requiredTaskProgress(row: RequiredTask): number | null {
   const v = row.progressRate;
   const n = v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? Math.min(100, Math.max(0, Math.round(n))) : null;
@@ -92,7 +95,7 @@ export interface RequiredCardView {
   readonly action: string;
 }
 
-export function requiredCardView(row: Row, now: number = Date.now()): RequiredCardView {
+export function requiredCardView(row: RequiredTask, now: number = Date.now()): RequiredCardView {
   const s = typeof row.status === 'string' ? row.status.trim().toUpperCase() : '';
   const p = requiredTaskProgress(row);
   const ahead = isTaskNotStarted(row, now);

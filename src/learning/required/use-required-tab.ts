@@ -5,7 +5,7 @@ import { navigateToCapability } from '@/core/navigation/navigate';
 import { useRead } from '@/core/resource';
 import { useSessionStore } from '@/core/session/store';
 import { selfStudyCapability } from './capability';
-import { REQUIRED_PAGE_SIZE, checkRequiredPage, checkRequiredSummary, pickUrgentRequiredTasks, requiredTaskId, type RequiredTaskSummary, type Row } from './required-tasks';
+import { REQUIRED_PAGE_SIZE, checkRequiredPage, checkRequiredSummary, pickUrgentRequiredTasks, requiredTaskId, type RequiredTaskSummary, type RequiredTask } from './required-tasks';
 
 interface PageAsk {
   readonly pageNo: number;
@@ -17,7 +17,7 @@ export function useRequiredTab(isShown: () => boolean) {
 
   const summary = shallowRef<RequiredTaskSummary | null>(null);
   const summaryFailed = ref(false);
-  const tasks = shallowRef<Row[]>([]);
+  const tasks = shallowRef<RequiredTask[]>([]);
   const total = ref(0);
   const listLoaded = ref(false);
   const listFailed = ref(false);
@@ -43,7 +43,7 @@ export function useRequiredTab(isShown: () => boolean) {
   });
 
   async function readTasks(): Promise<boolean> {
-    const held = new Map<string, Row>();
+    const held = new Map<string, RequiredTask>();
     let stop = 0;
     for (let pageNo = 1; ; pageNo++) {
       const mine: PageAsk = { pageNo };
@@ -90,7 +90,7 @@ export function useRequiredTab(isShown: () => boolean) {
     if (ended && isShown()) loading.value = false;
   }
 
-  function openTask(task: Row | null): void {
+  function openTask(task: RequiredTask | null): void {
     if (!allowed.value) return;
     if (!task) {
       void navigateToCapability('mobile.my-task', {});

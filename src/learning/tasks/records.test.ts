@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fmt } from '@/core/format';
 import { normalizePlanResourceRef, parsePlanEntryQuery, percentLabel, planCourseQuery, planPathSegment } from '@/learning/plans/plan-records';
 import { operationPath } from '@/core/contracts/declare';
-import { formatTaskPeriod, parseTaskEntryQuery, taskItemTarget, taskListQuery, taskRowKey, hasMoreTaskPages } from './task-records';
+import { formatTaskPeriod, parseTaskEntryQuery, parseTaskProgress, taskItemTarget, taskListQuery, taskRowKey, hasMoreTaskPages, type TaskProgress } from './task-records';
 import { matchCourseEntryLauncher, planCourseLauncher } from '@/core/capabilities';
 
 const date = (v: unknown) => fmt.date(v);
@@ -116,4 +116,16 @@ describe('plan records', () => {
     const ctx = { taskId: '12', planId: '5', originType: 'V' as const };
     expect(matchCourseEntryLauncher(planCourseLauncher.path, planCourseQuery(ref, ctx))).toBe(planCourseLauncher);
   });
+});
+
+describe('a task progress answer', () => {
+  it.each<[unknown, TaskProgress | null]>([
+    [{ progressRate: 40, progress: 10, taskId: '5', owner: { x: 1 } }, { progressRate: 40, progress: 10 }],
+    [{ progress: '55' }, { progress: '55' }],
+    [{ progressRate: null }, { progressRate: null }],
+    [{}, {}],
+    [[{ progressRate: 40 }], null],
+    ['40', null],
+    [null, null],
+  ])('%j reads as %j', (answer, progress) => expect(parseTaskProgress(answer)).toEqual(progress));
 });

@@ -8,8 +8,11 @@ import { normalizePositiveId, unwrapList } from '@/ui/answer-sheet';
 import { hasRelativeDeadline, isTaskNotStarted } from '@/learning/programme/programme-time';
 import type { learningTaskCapability } from './capability';
 
+/**
+ * An assigned task as the task reads give it. Its values are checked where they are read, by the rules below
+ * (ids, status, period, history dates); other fields of the answer are not part of it.
+ */
 export interface LearningTask {
-  [field: string]: unknown;
   id?: unknown;
   taskId?: unknown;
   legacyHistoryId?: unknown;
@@ -21,11 +24,32 @@ export interface LearningTask {
   startDate?: unknown;
   deadlineDate?: unknown;
   relativeDeadline?: unknown;
+  taskDays?: unknown;
+  remainTimes?: unknown;
+  finishedDate?: unknown;
   historyOnly?: unknown;
+  originalHistoryDate?: unknown;
+  originalHistoryStartDate?: unknown;
+  assignName?: unknown;
+  originalProgressRate?: unknown;
+  progressRate?: unknown;
+  progress?: unknown;
+}
+
+/** A task's own progress answer: the percent fields it may give, the first present one shown. */
+export interface TaskProgress {
+  readonly progressRate?: unknown;
+  readonly progress?: unknown;
+}
+
+/** The progress answer of a task, or null when it is no record; its other fields are ignored. */
+export function parseTaskProgress(answer: unknown): TaskProgress | null {
+  if (!isRecord(answer)) return null;
+  const { progressRate, progress } = answer;
+  return { ...(progressRate !== undefined ? { progressRate } : {}), ...(progress !== undefined ? { progress } : {}) };
 }
 
 export interface TaskItem {
-  [field: string]: unknown;
   resourceType?: unknown;
   resourceId?: unknown;
   resourceName?: unknown;

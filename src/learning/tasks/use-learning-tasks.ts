@@ -18,6 +18,7 @@ import {
   hasMoreTaskPages,
   isHistoryRecord,
   parseTaskEntryQuery,
+  parseTaskProgress,
   progressNotice,
   readTask,
   readTaskItems,
@@ -30,6 +31,7 @@ import {
   type TaskEntryQuery,
   type TaskFilter,
   type TaskItem,
+  type TaskProgress,
 } from './task-records';
 import { unwrapList } from '@/ui/answer-sheet';
 
@@ -65,7 +67,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
   const openTask = shallowRef<LearningTask | null>(null);
   const detail = shallowRef<LearningTask | null>(null);
   const items = shallowRef<TaskItem[]>([]);
-  const progress = shallowRef<Record<string, unknown> | null>(null);
+  const progress = shallowRef<TaskProgress | null>(null);
   const progressMissing = ref(false);
   const progressText = ref('');
   const itemNotice = ref('');
@@ -210,7 +212,7 @@ export function useLearningTasks(controller: CapabilityPageController) {
       items.value = list;
       const p = await turn.read('progress', {
         target: { params: { taskId } },
-        parse: (answer) => (isRecord(answer) ? answer : null),
+        parse: parseTaskProgress,
         invalidText: PROGRESS_TEXT,
         errorText: PROGRESS_TEXT,
       });

@@ -45,6 +45,26 @@ describe('management checks', () => {
     expect(() => checkAttendanceRecord({ id: '', userId: '2', status: 'LATE' })).toThrow('签到明细数据无效，请重试');
   });
 
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'a member with a name and sessions',
+      () => checkTrainingMember({ userId: 7, signupStatus: 'Y', userName: '张敏', signedSessions: 2, totalSessions: '3', dept: { id: 1 } }),
+      { userId: '7', signupStatus: 'Y', userName: '张敏', signedSessions: 2, totalSessions: '3' },
+    ],
+    ['a member with a blank name', () => checkTrainingMember({ userId: '8', signupStatus: 'N', userName: '  ' }), { userId: '8', signupStatus: 'N', userName: null, signedSessions: null, totalSessions: null }],
+    [
+      'an attendance record',
+      () => checkAttendanceRecord({ id: 3, userId: '2', status: 'LATE', userName: '李娜', signTime: '2026-03-01T09:05:00+08:00', device: 'x' }),
+      { id: '3', userId: '2', status: 'LATE', userName: '李娜', signTime: '2026-03-01T09:05:00+08:00' },
+    ],
+    ['an attendance record without name or time', () => checkAttendanceRecord({ id: '3', userId: '2', status: 'SIGNED', signTime: {} }), { id: '3', userId: '2', status: 'SIGNED', userName: null, signTime: null }],
+    [
+      'a training, its unread fields left out',
+      () => checkManagedTraining({ ...training, memberCount: 3, coverUrl: 'x' }),
+      { id: '1001', title: training.title, type: training.type, status: training.status, memberCount: 3 },
+    ],
+  ])('reads %s as a typed record', (_name, read, typed) => expect(read()).toEqual(typed));
+
   it('shows counts and sessions with their gaps', () => {
     expect(memberCountText(checkManagedTraining({ ...training, memberCount: 0 }))).toBe('线下培训 · 0 名成员');
     expect(memberCountText(checkManagedTraining({ ...training, memberCount: undefined }))).toBe('线下培训 · 人数暂不可用');

@@ -2,7 +2,12 @@
 // labels, and the member selection of a reminder.
 import { isRecord } from '@/core/records';
 
-export type ManagedRow = Record<string, unknown>;
+/** A count as the answer gave it, shown as its text; null when it gave none. */
+export type CountValue = number | string | null;
+
+const countValue = (v: unknown): CountValue => (v === null || v === undefined ? null : typeof v === 'number' || typeof v === 'string' ? v : String(v));
+const shownName = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
+const timeValue = (v: unknown): string | number | null => (typeof v === 'string' || typeof v === 'number' ? v : null);
 
 export interface ManagementPage<T> {
   items: T[];
@@ -14,22 +19,29 @@ export interface ManagementPage<T> {
 export type TrainingType = 'ONLINE' | 'OFFLINE' | 'BLENDED';
 export type TrainingStatus = 'DRAFT' | 'PUBLISHED' | 'IN_PROGRESS' | 'FINISHED' | 'CANCELLED';
 
-export interface ManagedTraining extends ManagedRow {
+export interface ManagedTraining {
   id: string;
   title: string;
   type: TrainingType;
   status: TrainingStatus;
+  memberCount: CountValue;
 }
 
-export interface TrainingMember extends ManagedRow {
+export interface TrainingMember {
   userId: string;
   signupStatus: 'Y' | 'N';
+  /** Null when the row gives no name that is not blank. */
+  userName: string | null;
+  signedSessions: CountValue;
+  totalSessions: CountValue;
 }
 
-export interface AttendanceRecord extends ManagedRow {
+export interface AttendanceRecord {
   id: string;
   userId: string;
   status: 'SIGNED' | 'LATE';
+  userName: string | null;
+  signTime: string | number | null;
 }
 
 export const PAGE_SHAPE_TEXT = '服务端分页数据无效，请重试';
@@ -74,7 +86,7 @@ export function checkManagedTraining(row: unknown): ManagedTraining {
   if (id === null || typeof row.title !== 'string' || !oneOf(row.type, ['ONLINE', 'OFFLINE', 'BLENDED'] as const) || !oneOf(row.status, Object.keys(STATUS_LABELS) as TrainingStatus[])) {
     throw new Error(text);
   }
-  return { ...row, id, title: row.title, type: row.type, status: row.status };
+  return { id, title: row.title, type: row.type, status: row.status, memberCount: countValue(row.memberCount) };
 }
 
 export function checkTrainingMember(row: unknown): TrainingMember {
@@ -82,7 +94,13 @@ export function checkTrainingMember(row: unknown): TrainingMember {
   if (!isRecord(row)) throw new Error(text);
   const userId = parseManagementId(row.userId);
   if (userId === null || !oneOf(row.signupStatus, ['Y', 'N'] as const)) throw new Error(text);
-  return { ...row, userId, signupStatus: row.signupStatus };
+  return {
+    userId,
+    signupStatus: row.signupStatus,
+    userName: shownName(row.userName),
+    signedSessions: countValue(row.signedSessions),
+    totalSessions: countValue(row.totalSessions),
+  };
 }
 
 export function checkAttendanceRecord(row: unknown): AttendanceRecord {
@@ -91,7 +109,7 @@ export function checkAttendanceRecord(row: unknown): AttendanceRecord {
   const id = parseManagementId(row.id);
   const userId = parseManagementId(row.userId);
   if (id === null || userId === null || !oneOf(row.status, ['SIGNED', 'LATE'] as const)) throw new Error(text);
-  return { ...row, id, userId, status: row.status };
+  return { id, userId, status: row.status, userName: shownName(row.userName), signTime: timeValue(row.signTime) };
 }
 
 export const pageCount = (total: number, size: number): number => Math.max(1, Math.ceil(total / size));
@@ -100,10 +118,10 @@ export const isRemindable = (status: TrainingStatus | undefined): boolean => sta
 
 export function memberCountText(row: ManagedTraining): string {
   const n = row.memberCount;
-  return `${TYPE_LABELS[row.type]} · ${n === null || n === undefined ? '人数暂不可用' : `${String(n)} 名成员`}`;
+  return `${TYPE_LABELS[row.type]} · ${n === null ? '人数暂不可用' : `${String(n)} 名成员`}`;
 }
 
-const cell = (value: unknown): string => (value === null || value === undefined || value === '' ? '—' : String(value));
+const cell = (value: CountValue): string => (value === null || value === '' ? '—' : String(value));
 export const sessionsText = (m: TrainingMember): string => `已签到 ${cell(m.signedSessions)}/${cell(m.totalSessions)} 场`;
 
 /** The trainings' query: page 1 without a filter asks the bare path. */

@@ -2,12 +2,13 @@
 // paged through 100 at a time and filtered by paper here, each page checked whole.
 import { isRecord } from '@/core/records';
 import { parsePositiveId } from '@/learning/programme/programme-tables';
+import type { ExamTaskChoice } from '@/learning/plans/exam-task-options';
 
 export const TRAINING_EXAM_PAGE_SIZE = 100;
 export const EXAM_PAGE_TEXT = '考试任务回读不完整，请重试';
 export const EXAM_ROW_TEXT = '考试任务身份或状态无效，请重试';
 
-export type ExamTaskRow = Record<string, string>;
+export type ExamTaskRow = ExamTaskChoice;
 
 const asText = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
 const OPTIONAL = ['endTime', 'rawStatus', 'deadlineAt', 'displayDeadlineAt', 'deadline'] as const;
@@ -43,7 +44,7 @@ export async function readPaperExamTasks(
       const id = parsePositiveId(row.id) ?? parsePositiveId(row.taskId);
       const status = asText(row.status);
       if (!id || !status || !['N', 'I', 'C', 'F'].includes(status)) throw new Error(EXAM_ROW_TEXT);
-      const task: ExamTaskRow = { id, paperId, taskName: asText(row.taskName) || asText(row.paperTitle) || '考试任务', status };
+      const task: { -readonly [K in keyof ExamTaskChoice]: ExamTaskChoice[K] } = { id, paperId, taskName: asText(row.taskName) || asText(row.paperTitle) || '考试任务', status };
       for (const name of OPTIONAL) {
         const v = asText(row[name]);
         if (v !== undefined) task[name] = v;

@@ -4,9 +4,12 @@ import { mount } from '@vue/test-utils';
 import TrainingDetail from './TrainingDetail.vue';
 import TrainingList from './TrainingList.vue';
 import TrainingMaterials from './TrainingMaterials.vue';
-import { parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
+import { parseTrainingDetail, parseTrainingListRow, parseTrainingSessions, trainingResources, type TrainingResource } from './training-records';
 
-const detail = { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' };
+const detail = parseTrainingDetail(
+  { id: '7001', title: '新任经理训练营', trainingStatus: 'IN_PROGRESS', signupStatus: 'Y', checkinStartTime: '2027-01-01 08:00', checkinEndTime: '2027-01-01 18:00' },
+  '7001',
+);
 const [session] = parseTrainingSessions([{ id: '71001', title: '第一讲', status: 'IN_PROGRESS', currentUserSigned: false }]);
 const no = () => false;
 
@@ -107,7 +110,7 @@ describe('the training list', () => {
   const rows = [
     { id: '7001', title: '新任经理训练营', status: 'I' },
     { id: '7002', title: '往期培训', status: 'C', legacyMemberId: '88' },
-  ];
+  ].map(parseTrainingListRow);
   const mountList = (props: Record<string, unknown> = {}) =>
     mount(TrainingList, {
       props: { tab: 'ACTIVE', held: { rows, total: 41, pageNo: 2, tab: 'ACTIVE' }, loading: false, error: '', pageCount: 3, failedCovers: new Set<string>(), ...props },

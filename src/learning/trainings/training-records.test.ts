@@ -4,7 +4,10 @@ import {
   checkTrainingReceipt,
   trainingReceiptLine,
   isSessionSignable,
+  parseTrainingDetail,
+  parseTrainingListRow,
   parseTrainingSessions,
+  TRAINING_IDENTITY_TEXT,
   trainingResources,
   reviewSubmissionVersion,
   submissionAnswers,
@@ -20,13 +23,15 @@ import {
 
 // 2024-05-01 10:00 Beijing time.
 const AT = Date.UTC(2024, 4, 1, 2, 0);
-const training: Row = {
+const trainingRow: Row = {
+  id: '7001',
   signupStatus: 'Y',
   trainingStatus: 'IN_PROGRESS',
   completionStatus: 'NOT_STARTED',
   checkinStartTime: '2024-05-01 08:00',
   checkinEndTime: '2024-05-01T18:00:00+02:00', // the designator is ignored: 18:00 Beijing
 };
+const training = parseTrainingDetail(trainingRow, '7001');
 const session: Row = { id: 1, status: 'IN_PROGRESS', currentUserSigned: false, endTime: '2024-05-01 12:00' };
 
 describe('parseTrainingSessions', () => {
@@ -86,8 +91,63 @@ describe('isSessionSignable', () => {
     ['a session without an end', {}, { endTime: undefined }, AT, true],
     ['a session with an unreadable end', {}, { endTime: '2024-04-31 12:00' }, AT, true],
   ])('%s', (_name, t, s, at, expected) => {
-    expect(isSessionSignable({ ...training, ...t }, { ...session, ...s }, at)).toBe(expected);
+    expect(isSessionSignable(parseTrainingDetail({ ...trainingRow, ...t }, '7001'), { ...session, ...s }, at)).toBe(expected);
   });
+});
+
+describe('parseTrainingDetail', () => {
+  it('reads the fields the detail shows and its rules check, each in its type', () => {
+    const detail = parseTrainingDetail(
+      {
+        trainingId: 7001,
+        name: ' 新任经理训练营 ',
+        startDate: '2024-05-01 09:00',
+        endTime: '2024-05-02 17:00',
+        endDate: 'ignored',
+        trainingStatus: 'IN_PROGRESS',
+        signupStatus: 'Y',
+        completionStatus: 'REVOKED',
+        status: 3,
+        signupStartTime: '2024-04-01 00:00',
+        signupEndTime: { at: 'x' },
+        checkinStartTime: '2024-05-01 08:00',
+        checkinEndTime: 1714557600000,
+        rewardPoints: '20',
+        rewardDeliveryStatus: 'SENT',
+        resources: [{ originType: 'C', resourceType: 'C', resourceId: '104', resourceName: '领导力' }],
+        owner: { id: 1 },
+      },
+      '7001',
+    );
+    expect(detail).toEqual({
+      id: '7001',
+      title: '新任经理训练营',
+      startTime: '2024-05-01 09:00',
+      endTime: '2024-05-02 17:00',
+      trainingStatus: 'IN_PROGRESS',
+      signupStatus: 'Y',
+      completionStatus: 'REVOKED',
+      status: '3',
+      signupStartTime: '2024-04-01 00:00',
+      signupEndTime: null,
+      checkinStartTime: '2024-05-01 08:00',
+      checkinEndTime: 1714557600000,
+      rewardText: '20 积分 · 已发放',
+      revokedWithPoints: true,
+      resources: [{ key: 'C:C:104', kind: 'course', name: '领导力', resourceType: 'C', originType: 'C', resourceId: '104' }],
+    });
+  });
+
+  it('gives a detail without fields its gaps', () => {
+    expect(parseTrainingDetail({ id: '7001' }, '7001')).toMatchObject({ title: '—', startTime: null, trainingStatus: null, rewardText: '暂不可用', revokedWithPoints: false, resources: [] });
+  });
+
+  it.each<[string, unknown]>([
+    ['another training', { id: '7002' }],
+    ['no id', { title: '训练营' }],
+    ['a list', [{ id: '7001' }]],
+    ['nothing', null],
+  ])('refuses the detail of %s', (_name, reply) => expect(() => parseTrainingDetail(reply, '7001')).toThrow(TRAINING_IDENTITY_TEXT));
 });
 
 const activity: Row = {
@@ -208,4 +268,19 @@ describe('training texts', () => {
     expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'TRAINING_SUMMARY_WINDOW_NOT_OPEN' } })).toBe('提交时间还未开始。');
     expect(summaryBlockNotice({ submissionEligibility: { allowed: false, reasonCode: 'SOMETHING_ELSE' } })).toBe('当前无法确认提交资格，请联系培训管理员。');
   });
+});
+
+describe('parseTrainingListRow', () => {
+  it.each<[string, Row, Record<string, unknown>]>([
+    [
+      'a training of the list',
+      { id: 7001, title: '新任经理训练营', status: 'I', startTime: '2024-05-01 09:00', endTime: '2024-05-01 17:00', location: '三楼', lecturerName: '王', rewardPoints: 20, progressRate: '45.6', coverUrl: 'https://cdn.example.cn/c.png', owner: {} },
+      { identity: '7001', id: '7001', legacy: false, status: 'I', title: '新任经理训练营', period: '2024-05-01 09:00 – 17:00', place: '三楼 · 讲师 王', note: '奖励 20 积分', progress: 46, coverUrl: 'https://cdn.example.cn/c.png' },
+    ],
+    [
+      'a row of the earlier system',
+      { legacyTrainingId: '5', legacyMemberId: '88', name: '往期培训', status: { c: 1 }, sessionCount: 3, coverUrl: 'ftp://x' },
+      { identity: 'history:5:88', id: '', legacy: true, status: null, title: '往期培训', period: '', place: '', note: '共 3 场', progress: null, coverUrl: '' },
+    ],
+  ])('reads %s', (_name, raw, typed) => expect(parseTrainingListRow(raw)).toEqual(typed));
 });

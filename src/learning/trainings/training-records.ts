@@ -36,6 +36,43 @@ export function trainingListIdentity(row: Row): string | null {
 
 export const isLegacyTraining = (row: Row): boolean => row.legacyMemberId !== undefined && row.legacyMemberId !== null;
 
+/** One training of a list page, with the texts its card shows. */
+export interface TrainingListRow {
+  /** The row's key in its page (see `trainingListIdentity`). */
+  readonly identity: string | null;
+  /** The id it is opened and read by; '' for none. */
+  readonly id: string;
+  /** A row of the earlier system: shown, never opened. */
+  readonly legacy: boolean;
+  /** The status as given: text or a number; null otherwise. */
+  readonly status: string | number | null;
+  readonly title: string;
+  readonly period: string;
+  readonly place: string;
+  readonly note: string;
+  readonly progress: number | null;
+  /** An http(s) cover address, '' for none. */
+  readonly coverUrl: string;
+}
+
+export function parseTrainingListRow(r: Row): TrainingListRow {
+  return {
+    identity: trainingListIdentity(r),
+    id: trainingIdOf(r),
+    legacy: isLegacyTraining(r),
+    status: typeof r.status === 'string' || typeof r.status === 'number' ? r.status : null,
+    title: trainingTitle(r),
+    period: trainingRecordPeriod(r),
+    place: trainingPlaceText(r),
+    note: trainingCardNote(r),
+    progress: trainingProgressPercent(r),
+    coverUrl: trainingCoverUrl(r, new Set()),
+  };
+}
+
+/** A list row opened by its id alone (a training opened from a link). */
+export const trainingRowOf = (id: string): TrainingListRow => parseTrainingListRow({ id });
+
 export function trainingPeriodText(start: unknown, end: unknown): string {
   const s = minuteDateTimeText(start);
   const e = minuteDateTimeText(end);
@@ -83,10 +120,63 @@ export function trainingRewardText(r: Row): string {
 }
 
 const isRevokedWithPoints = (t: Row): boolean => t.completionStatus === 'REVOKED' && (numberOf(t.rewardPoints ?? 0) || 0) > 0;
-export const checkinClosedByRevocation = isRevokedWithPoints;
 
 /** A time as the gateway gave it, for the wall-time formatter; null when it is neither text nor number. */
 export type WireTime = string | number | null;
+
+/** A status code as its text (a value that is no text in its text form); null when none is given. */
+export type StatusText = string | null;
+
+/**
+ * One training's detail as its view and its rules read it. The window times keep their wire names: the
+ * sign-up and check-in window rules read them by those names.
+ */
+export interface TrainingDetail {
+  readonly id: string;
+  readonly title: string;
+  /** `startTime`, else `startDate`; `endTime`, else `endDate`. */
+  readonly startTime: WireTime;
+  readonly endTime: WireTime;
+  readonly trainingStatus: StatusText;
+  readonly signupStatus: StatusText;
+  readonly completionStatus: StatusText;
+  /** The learner's check-in progress. */
+  readonly status: StatusText;
+  readonly signupStartTime: WireTime;
+  readonly signupEndTime: WireTime;
+  readonly checkinStartTime: WireTime;
+  readonly checkinEndTime: WireTime;
+  readonly rewardText: string;
+  /** Points given for it were revoked: check-in is closed for good. */
+  readonly revokedWithPoints: boolean;
+  readonly resources: readonly TrainingResource[];
+}
+
+export const TRAINING_IDENTITY_TEXT = '培训身份无法确认';
+
+const statusText = (v: unknown): StatusText => (v === null || v === undefined ? null : typeof v === 'string' ? v : String(v));
+
+/** The detail of the training asked for; another training's detail, or none, is refused. */
+export function parseTrainingDetail(reply: unknown, id: string): TrainingDetail {
+  if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error(TRAINING_IDENTITY_TEXT);
+  return {
+    id,
+    title: trainingTitle(reply),
+    startTime: wireTime(reply.startTime ?? reply.startDate),
+    endTime: wireTime(reply.endTime ?? reply.endDate),
+    trainingStatus: statusText(reply.trainingStatus),
+    signupStatus: statusText(reply.signupStatus),
+    completionStatus: statusText(reply.completionStatus),
+    status: statusText(reply.status),
+    signupStartTime: wireTime(reply.signupStartTime),
+    signupEndTime: wireTime(reply.signupEndTime),
+    checkinStartTime: wireTime(reply.checkinStartTime),
+    checkinEndTime: wireTime(reply.checkinEndTime),
+    rewardText: trainingRewardText(reply),
+    revokedWithPoints: isRevokedWithPoints(reply),
+    resources: trainingResources(reply),
+  };
+}
 
 /** One session of a training as the check-in section shows it. */
 export interface TrainingSession {
@@ -123,9 +213,9 @@ export function parseTrainingSessions(reply: unknown): TrainingSession[] {
 }
 
 /** Whether the learner may check in to this session of this training at `at`. */
-export function isSessionSignable(training: Row | null, session: unknown, at: number): boolean {
+export function isSessionSignable(training: TrainingDetail | null, session: unknown, at: number): boolean {
   if (!training || !isRecord(session)) return false;
-  if (training.signupStatus !== 'Y' || isRevokedWithPoints(training)) return false;
+  if (training.signupStatus !== 'Y' || training.revokedWithPoints) return false;
   if (session.currentUserSigned !== false) return false;
   if (checkinWindowState(training, at) !== 'open') return false;
   if (training.trainingStatus !== 'PUBLISHED' && training.trainingStatus !== 'IN_PROGRESS') return false;
@@ -142,11 +232,18 @@ export function isSessionSignable(training: Row | null, session: unknown, at: nu
  * value would read as code); a reply that is no record gives an empty receipt,
  * which reads "操作成功".
  */
-export function checkTrainingReceipt(reply: unknown): Row {
+export interface TrainingReceipt {
+  readonly status?: string | number;
+  readonly message?: string | number;
+  readonly completionStatus?: string | number;
+  readonly rewardDeliveryStatus?: string | number;
+}
+
+export function checkTrainingReceipt(reply: unknown): TrainingReceipt {
   if (!isRecord(reply)) return {};
   const shown = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined);
-  const receipt: Row = {};
-  for (const key of ['status', 'message', 'completionStatus', 'rewardDeliveryStatus']) {
+  const receipt: { -readonly [K in keyof TrainingReceipt]: TrainingReceipt[K] } = {};
+  for (const key of ['status', 'message', 'completionStatus', 'rewardDeliveryStatus'] as const) {
     const v = shown(reply[key]);
     if (v !== undefined) receipt[key] = v;
   }
@@ -154,7 +251,7 @@ export function checkTrainingReceipt(reply: unknown): Row {
 }
 
 /** The one line under the sign-up box for the last receipt held. */
-export function trainingReceiptLine(receipt: Row): string {
+export function trainingReceiptLine(receipt: TrainingReceipt): string {
   return fmt.meta(fmt.status(receipt.status ?? receipt.message, '操作成功'), fmt.status(receipt.completionStatus), fmt.status(receipt.rewardDeliveryStatus));
 }
 

@@ -21,6 +21,7 @@ import {
   summaryBlockNotice,
   SUMMARY_REFUSALS,
   type Row,
+  type TrainingListRow,
   type SummaryType,
 } from './training-records';
 import { errorText } from '@/core/format/error-text';
@@ -28,7 +29,7 @@ import { errorText } from '@/core/format/error-text';
 export interface TrainingFrame {
   openId(): string;
   /** The open training's row: writes belong to it. */
-  openRow(): Row | null;
+  openRow(): TrainingListRow | null;
   /** The open training's turn; null when none is open. */
   view(): TrainingTurn | null;
   /** Ends the open training's turn (its reads and its writes' notices) and begins another. */
@@ -37,10 +38,10 @@ export interface TrainingFrame {
   /** The open training's turn, current or still waiting for the route guard. */
   isView(turn: TrainingTurn | null): turn is TrainingTurn;
   /** The row is still the open training of this id, under the same sign-in. */
-  writeHeld(row: Row | null, id: string): boolean;
+  writeHeld(row: TrainingListRow | null, id: string): boolean;
   checkAccess(holds: () => boolean): Promise<void>;
-  checkUnchanged(row: Row | null, id: string): Promise<void>;
-  checkDispatch(row: Row | null, id: string): void;
+  checkUnchanged(row: TrainingListRow | null, id: string): Promise<void>;
+  checkDispatch(row: TrainingListRow | null, id: string): void;
   clearWriteBusy(): void;
   error: Ref<string>;
   message: Ref<string>;
@@ -48,7 +49,7 @@ export interface TrainingFrame {
 
 /** A summary as typed, of the training row and the draft key it was sent for. */
 interface SummaryAsk {
-  readonly row: Row | null;
+  readonly row: TrainingListRow | null;
   readonly id: string;
   readonly key: string;
   readonly type: SummaryType;
@@ -58,7 +59,7 @@ interface SummaryAsk {
 
 /** A review's answers for one activity; a revision names the version it replaces. */
 interface ReviewAsk {
-  readonly row: Row | null;
+  readonly row: TrainingListRow | null;
   readonly id: string;
   readonly activity: Row;
   readonly answers: unknown[];

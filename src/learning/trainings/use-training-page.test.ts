@@ -7,6 +7,7 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { isWritePending } from '@/core/writes';
 import { useTrainingPage } from './use-training-page';
+import { trainingRowOf } from './training-records';
 import { resetRouteGuardsForTests } from '@/core/testing/resets';
 
 const PERMISSIONS = ['training:training:read', 'training:self:participate'];
@@ -86,7 +87,7 @@ describe('the trainings page and the authorization object', () => {
     expect(page.frozen.value).toBe(true);
     expect(page.held.value).toBeNull();
     page.selectTab('C');
-    page.openTraining({ id: '7001' });
+    page.openTraining(trainingRowOf('7001'));
     await settle();
     expect(listReads()).toBe(3);
     expect(script.sent('/api/v2/user/trainings/7001')).toHaveLength(0);
@@ -97,7 +98,7 @@ describe('answers that come after the learner moved on', () => {
   type Page = ReturnType<typeof mount>['page'];
   it.each([
     { name: 'closed the training', leave: (page: Page) => page.closeTraining(), reads: 1, shownAfter: null },
-    { name: 'opened it again', leave: (page: Page) => page.openTraining({ id: '7001' }), reads: 2, shownAfter: '第2次' },
+    { name: 'opened it again', leave: (page: Page) => page.openTraining(trainingRowOf('7001')), reads: 2, shownAfter: '第2次' },
   ])('drops the detail asked for before the learner $name', async ({ leave, reads, shownAfter }) => {
     const answers: Array<() => void> = [];
     script.routes.set('GET /api/v2/user/trainings/7001', () => {
@@ -105,7 +106,7 @@ describe('answers that come after the learner moved on', () => {
       return new Promise((resolve) => answers.push(() => resolve(ok({ ...detail(), title }))));
     });
     const { page } = mount();
-    page.openTraining({ id: '7001' });
+    page.openTraining(trainingRowOf('7001'));
     await until(() => answers.length === 1);
     await leave(page);
     await until(() => answers.length === reads);
@@ -123,7 +124,7 @@ describe('answers that come after the learner moved on', () => {
 describe('the sign-up outcome', () => {
   async function openDetail() {
     const m = mount();
-    m.page.openTraining({ id: '7001' });
+    m.page.openTraining(trainingRowOf('7001'));
     await until(() => m.page.detail.value !== null && !m.page.sessionsLoading.value);
     return m;
   }
@@ -223,7 +224,7 @@ describe('session check-in with a scanned code', () => {
 
   async function openSessions() {
     const m = mount();
-    m.page.openTraining({ id: '7001' });
+    m.page.openTraining(trainingRowOf('7001'));
     await until(() => m.page.sessionRows.value.length === 1 && !m.page.sessionsLoading.value);
     return m;
   }
@@ -284,7 +285,7 @@ describe('a summary submit', () => {
 
   it('a refusal with a business code is not applied; a lost answer stays open until the learner confirms the check', async () => {
     const { page, controller } = mount();
-    page.openTraining({ id: '7001' });
+    page.openTraining(trainingRowOf('7001'));
     await until(() => page.feedback.loaded.value);
     const f = page.feedback;
     f.title.value = ' 三点体会 ';
@@ -336,7 +337,7 @@ describe('a lecturer review', () => {
 
   async function openReviews() {
     const m = mount();
-    m.page.openTraining({ id: '7001' });
+    m.page.openTraining(trainingRowOf('7001'));
     await until(() => m.page.detail.value !== null && !m.page.sessionsLoading.value);
     m.page.selectSegment('review');
     await until(() => m.page.feedback.activities.value.length === 1);

@@ -12,7 +12,6 @@ import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane'
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord } from '@/core/records';
 import { useSessionStore } from '@/core/session/store';
 import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
@@ -23,14 +22,18 @@ import { readPaperExamTasks, TRAINING_EXAM_PAGE_SIZE, type ExamTaskRow } from '.
 import {
   canonicalId,
   checkTrainingReceipt,
-  isLegacyTraining,
   isSessionSignable,
   trainingIdOf,
   trainingListIdentity,
   trainingPlanId,
-  trainingResources,
+  parseTrainingDetail,
+  parseTrainingListRow,
   parseTrainingSessions,
+  trainingRowOf,
   type Row,
+  type TrainingDetail,
+  type TrainingListRow,
+  type TrainingReceipt,
   type TrainingResource,
   type TrainingSession,
 } from './training-records';
@@ -41,7 +44,7 @@ import { errorText } from '@/core/format/error-text';
 export type TrainingSegment = 'checkin' | 'resource' | 'summary' | 'review';
 
 export interface HeldPage {
-  rows: Row[];
+  rows: TrainingListRow[];
   total: number;
   pageNo: number;
   tab: StatusTabKey;
@@ -56,7 +59,7 @@ interface ExamContext {
 
 const ROUTE = 'mobile.training';
 
-const statusText = (d: Row | null): string => (d ? (typeof d.trainingStatus === 'string' ? d.trainingStatus : typeof d.status === 'string' ? d.status : '') : '');
+const statusText = (d: TrainingDetail | null): string => (d ? d.trainingStatus ?? d.status ?? '' : '');
 
 export const SIGNUP_PENDING_TEXT = '本次报名结果尚未确认，请联系管理员核实，勿重复提交。';
 export const SIGN_PENDING_TEXT = '本次签到结果尚未确认，请联系管理员核实。';
@@ -79,10 +82,10 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const failedCovers = ref(new Set<string>());
   let lastPageNo = 1;
 
-  const openRow = shallowRef<Row | null>(null);
-  const detail = shallowRef<Row | null>(null);
+  const openRow = shallowRef<TrainingListRow | null>(null);
+  const detail = shallowRef<TrainingDetail | null>(null);
   const detailError = controller.errorMessage;
-  const receipt = shallowRef<Row | null>(null);
+  const receipt = shallowRef<TrainingReceipt | null>(null);
   const writeBusy = ref(false);
   const segment = ref<TrainingSegment>('checkin');
   const clock = ref(now());
@@ -108,7 +111,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   const viewCurrent = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view && turn.current();
   const isView = (turn: TrainingTurn | null): turn is TrainingTurn => turn !== null && turn === view;
 
-  const openId = (): string => (openRow.value ? trainingIdOf(openRow.value) : '');
+  const openId = (): string => openRow.value?.id ?? '';
   const trainingWriteKey = (suffix: string) => `training:${openId()}:${suffix}`;
   const isTrainingWritePending = (suffix: string) => !openRow.value || isWritePending(trainingWriteKey(suffix));
   const clearNotices = () => {
@@ -126,14 +129,14 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // A write belongs to the training row it was sent from; a re-bind of the same sign-in keeps it.
-  const rowOpen = (row: Row | null, id: string) => row !== null && !unmounted && openRow.value === row && id === openId();
+  const rowOpen = (row: TrainingListRow | null, id: string) => row !== null && !unmounted && openRow.value === row && id === openId();
 
-  async function checkTrainingUnchanged(row: Row | null, id: string): Promise<void> {
+  async function checkTrainingUnchanged(row: TrainingListRow | null, id: string): Promise<void> {
     if (!rowOpen(row, id)) throw new Error('培训已切换，本次未发送。');
     await checkTrainingAccess(() => rowOpen(row, id));
   }
 
-  function checkTrainingDispatch(row: Row | null, id: string): void {
+  function checkTrainingDispatch(row: TrainingListRow | null, id: string): void {
     if (frozen.value || binding.frozen.value || !rowOpen(row, id) || !canAccessRoute(store, ROUTE)) {
       throw new Error('培训或授权已变化，本次未发送。');
     }
@@ -141,7 +144,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   // Sign-up and session check-in: tracked writes of the training row they were sent from.
   interface SignupAsk {
-    readonly row: Row;
+    readonly row: TrainingListRow;
     readonly id: string;
   }
   interface SignAsk extends SignupAsk {
@@ -225,7 +228,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       };
       const reply = answerOf(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
       if (!turn.current()) return false;
-      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity);
+      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity).map(parseTrainingListRow);
       const total = (reply as Row).total as number;
       const count = statusTabPageCount(total);
       if (pageNo > count) return readTrainingList(count);
@@ -256,8 +259,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
     void readTrainingList(p);
   }
 
-  function coverFailed(row: Row): void {
-    const id = trainingListIdentity(row);
+  function coverFailed(row: TrainingListRow): void {
+    const id = row.identity;
     if (!id) return;
     const next = new Set(failedCovers.value);
     next.add(id);
@@ -265,7 +268,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ open, close, detail
-  function resetTrainingDetail(row: Row | null): TrainingTurn | null {
+  function resetTrainingDetail(row: TrainingListRow | null): TrainingTurn | null {
     feedback.saveSummaryDraft();
     runningWrite = null;
     if (row) beginView();
@@ -287,8 +290,8 @@ export function useTrainingPage(controller: CapabilityPageController) {
     return view;
   }
 
-  function openTraining(row: Row): void {
-    if (frozen.value || isLegacyTraining(row)) return;
+  function openTraining(row: TrainingListRow): void {
+    if (frozen.value || row.legacy) return;
     clock.value = now();
     void readTrainingDetail(resetTrainingDetail(row));
   }
@@ -301,7 +304,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     if (!held.value && !listLoading.value && !listError.value) void readTrainingList();
   }
 
-  async function settleSignup(id: string, d: Row): Promise<boolean> {
+  async function settleSignup(id: string, d: TrainingDetail): Promise<boolean> {
     // The detail shows the learner signed up: an open sign-up of this training is settled.
     const key = `training:${id}:signup`;
     return d.signupStatus === 'Y' && isWritePending(key) ? acknowledgeUnconfirmedWrite(key) : false;
@@ -318,10 +321,10 @@ export function useTrainingPage(controller: CapabilityPageController) {
       if (!id) throw new Error('培训身份无法确认');
       const reply = answerOf(await turn.read('detail', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
       if (!viewCurrent(turn)) return false;
-      if (!isRecord(reply) || trainingIdOf(reply) !== id) throw new Error('培训身份无法确认');
+      const read = parseTrainingDetail(reply, id);
       clock.value = now();
-      detail.value = reply;
-      await settleSignup(id, reply);
+      detail.value = read;
+      await settleSignup(id, read);
       const sessionsRead = readTrainingSessions(turn);
       feedback.restoreSummaryDraft();
       void feedback.readTrainingSummaries(turn);
@@ -489,7 +492,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
   }
 
   // ------------------------------------------------------------ materials
-  const resources = computed(() => trainingResources(detail.value));
+  const resources = computed(() => detail.value?.resources ?? []);
 
   async function leaveTo(routeKey: string, params: Record<string, string>, fallback: string): Promise<void> {
     const row = openRow.value;
@@ -652,7 +655,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
 
   onPageLoad((query) => {
     const id = normalizeEntityId(typeof query.trainingId === 'string' ? query.trainingId : undefined);
-    if (id) openTraining({ id });
+    if (id) openTraining(trainingRowOf(id));
     else void readTrainingList(1);
   });
   onPageHide(() => closeExamTaskPicker());
