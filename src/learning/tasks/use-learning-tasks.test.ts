@@ -49,6 +49,31 @@ describe('learning tasks on leaving and coming back', () => {
     expect(p.openTask.value?.id).toBe('5001');
   });
 
+  it('back on the list scrolls to the place left until the learner scrolls elsewhere', async () => {
+    const clock = () => page.app().world.clock;
+    const scrolledBack = async (learnerMoves: boolean) => {
+      const p = await openTasks();
+      router().scroll(1400);
+      p.openRow(p.rows.value[0]!);
+      await until(() => !p.detailLoading.value);
+      void p.back();
+      await until(() => !p.listLoading.value && router().scrolls.get(tasksPage()) === 1400);
+      // The windowed list is still short: the page stops at 900 and the restore tries again.
+      router().scroll(900);
+      await clock().advance(50);
+      if (learnerMoves) {
+        router().scroll(0);
+        router().scrollTo(tasksPage(), 0);
+      }
+      await clock().advance(50);
+      await clock().advance(50);
+      return router().scrolls.get(tasksPage());
+    };
+    expect(await scrolledBack(false)).toBe(1400);
+    page.close();
+    expect(await scrolledBack(true)).toBe(0);
+  });
+
   it('reads the list again when no task is open', async () => {
     const p = await openTasks();
     const before = reads('/api/v2/user/tasks');

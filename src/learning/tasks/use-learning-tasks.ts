@@ -165,10 +165,14 @@ export function useLearningTasks(controller: CapabilityPageController) {
     const target = rows.value.length === 0 ? 0 : spot.top;
     pageScrollTo(page, target);
     // The windowed list grows to its full height over the next frames; scroll again until the page gets there.
+    // A page held short by the list only comes closer; one that moves away was scrolled by the learner, who wins.
+    let nearest = Math.abs(lastScroll - target);
     for (let tries = 0; tries < 20 && target > 0; tries += 1) {
       await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, 50));
       if (listTurn !== turn || openTask.value || !shown) return;
-      if (Math.abs(lastScroll - target) <= 1) return;
+      const distance = Math.abs(lastScroll - target);
+      if (distance <= 1 || distance > nearest + 1) return;
+      nearest = distance;
       pageScrollTo(page, target);
     }
   }
