@@ -22,19 +22,38 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, tail]);
 }
 
-/** A diagonal two-colour gradient with soft stripes, as an RGB PNG. */
+const STEPS = 32;
+const TILE = 32;
+const TILE_LIFT = 10;
+
+/**
+ * A diagonal two-colour gradient in 32 steps under a soft checker, as an RGB PNG. Flat steps and rows filtered by
+ * their neighbours (Paeth) keep a phone-sized banner near 7 kB where a smooth gradient took ten times that.
+ */
 export function gradientPng(width: number, height: number, palette: number): Buffer {
   const [r1, g1, b1, r2, g2, b2] = palettes[palette % palettes.length];
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const stride = width * 3;
+  const pixels = Buffer.alloc(stride * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
-    raw[o++] = 0;
     for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const stripe = ((x + y) >> 4) % 2 === 0 ? 0 : 10;
-      raw[o++] = Math.min(255, Math.round(r1 + (r2 - r1) * t) + stripe);
-      raw[o++] = Math.min(255, Math.round(g1 + (g2 - g1) * t) + stripe);
-      raw[o++] = Math.min(255, Math.round(b1 + (b2 - b1) * t) + stripe);
+      const t = Math.round(((x / width + y / height) / 2) * STEPS) / STEPS;
+      const lift = (Math.floor(x / TILE) + Math.floor(y / TILE)) % 2 === 0 ? 0 : TILE_LIFT;
+      pixels[o++] = Math.min(255, Math.round(r1 + (r2 - r1) * t) + lift);
+      pixels[o++] = Math.min(255, Math.round(g1 + (g2 - g1) * t) + lift);
+      pixels[o++] = Math.min(255, Math.round(b1 + (b2 - b1) * t) + lift);
+    }
+  }
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (stride + 1);
+    raw[row] = 4;
+    for (let i = 0; i < stride; i++) {
+      const at = y * stride + i;
+      const a = i >= 3 ? pixels[at - 3] : 0;
+      const b = y > 0 ? pixels[at - stride] : 0;
+      const c = i >= 3 && y > 0 ? pixels[at - stride - 3] : 0;
+      raw[row + 1 + i] = (pixels[at] - paeth(a, b, c)) & 0xff;
     }
   }
   const ihdr = Buffer.alloc(13);
@@ -43,7 +62,15 @@ export function gradientPng(width: number, height: number, palette: number): Buf
   ihdr[8] = 8;
   ihdr[9] = 2;
   const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 const COVER_BASE = 9100000000000000000n;
@@ -72,8 +99,9 @@ export function publicImage(id: string): Buffer | null {
   if (hit) return hit;
   const n = Number(BigInt(id) - COVER_BASE);
   let png: Buffer | null = null;
+  // Covers at twice the largest a phone shows them (a home card about 160 px wide), banners at twice their
+  // width on a phone (356 px).
   if (n >= 1 && n <= 8) png = gradientPng(320, 200, n - 1);
-  // Banners at twice the width a phone shows them (356 px).
   else if (n >= 101 && n <= 108) png = gradientPng(712, 348, n - 101 + 3);
   if (png) cache.set(id, png);
   return png;

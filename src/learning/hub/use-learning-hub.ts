@@ -157,7 +157,7 @@ export function useLearningHub() {
   });
 
   return {
-    shown, segment, expanded, selected, tree, tiles, routes, showTree, mapMode, focusEntry, backInFlight, openMapId, mapBusy,
+    shown, segment, expanded, selected, tree, tiles, routes, showTree, mapMode, mapOffered: mapAllowed, focusEntry, backInFlight, openMapId, mapBusy,
     openTile, openTreePage, openEntry, leaveMapMode,
   };
 }
