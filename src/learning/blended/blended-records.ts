@@ -4,9 +4,96 @@ import type { AuthorizationContext } from '@/core/auth/types';
 import { courseEntryAllowed, omoCourseLauncher, isInt64Id } from '@/core/capabilities';
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickField, pickList } from '@/core/records';
+import { pickFields } from '@/core/record-fields';
 import { percentLabel } from '@/learning/plans/plan-records';
 
-export type Row = Record<string, unknown>;
+/** A task of the list; its values are checked where they are read (ids, status, progress). */
+export interface BlendedRow {
+  readonly taskIdExact?: unknown;
+  readonly taskId?: unknown;
+  readonly taskName?: unknown;
+  readonly progressRate?: unknown;
+  readonly status?: unknown;
+}
+
+/** A course of a stage part. */
+export interface BlendedResource {
+  readonly resourceId?: unknown;
+  readonly taskItemId?: unknown;
+  readonly resourceName?: unknown;
+  readonly resourceType?: unknown;
+  readonly courseType?: unknown;
+  readonly status?: unknown;
+  readonly inLock?: unknown;
+  readonly originType?: unknown;
+}
+
+/** An exam of a stage part. */
+export interface BlendedExam {
+  readonly examId?: unknown;
+  readonly examName?: unknown;
+  readonly status?: unknown;
+  readonly examStatus?: unknown;
+  readonly examInLock?: unknown;
+  readonly latestAttemptId?: unknown;
+  readonly partIdExact?: unknown;
+  readonly partId?: unknown;
+}
+
+export interface BlendedPart {
+  readonly omoTaskPartIdExact?: unknown;
+  readonly omoTaskPartId?: unknown;
+  readonly omoTaskPartName?: unknown;
+  readonly inLock?: unknown;
+  readonly omoTaskParResource: readonly BlendedResource[];
+  readonly omoTaskParPaper: readonly BlendedExam[];
+}
+
+export interface BlendedStage {
+  readonly omoTaskStepId?: unknown;
+  readonly omoTaskStepName?: unknown;
+  readonly omoTaskPart: readonly BlendedPart[];
+}
+
+/** The detail of a task with its stages, parts, courses and exams. */
+export interface BlendedDetailRecord {
+  readonly omoTaskIdExact?: unknown;
+  readonly omoTaskId?: unknown;
+  readonly omoTaskName?: unknown;
+  readonly startDate?: unknown;
+  readonly endDate?: unknown;
+  readonly taskCount?: unknown;
+  readonly finishCount?: unknown;
+  readonly readOnly?: unknown;
+  readonly omoTaskStep: readonly BlendedStage[];
+}
+
+const ROW_FIELDS = ['taskIdExact', 'taskId', 'taskName', 'progressRate', 'status'] as const;
+const RESOURCE_FIELDS = ['resourceId', 'taskItemId', 'resourceName', 'resourceType', 'courseType', 'status', 'inLock', 'originType'] as const;
+const EXAM_FIELDS = ['examId', 'examName', 'status', 'examStatus', 'examInLock', 'latestAttemptId', 'partIdExact', 'partId'] as const;
+const PART_FIELDS = ['omoTaskPartIdExact', 'omoTaskPartId', 'omoTaskPartName', 'inLock'] as const;
+const STAGE_FIELDS = ['omoTaskStepId', 'omoTaskStepName'] as const;
+const DETAIL_FIELDS = ['omoTaskIdExact', 'omoTaskId', 'omoTaskName', 'startDate', 'endDate', 'taskCount', 'finishCount', 'readOnly'] as const;
+
+// A list field of the detail is taken only when it is a list; its entries that are no records are left out.
+const listOf = <T>(value: unknown, read: (raw: Record<string, unknown>) => T): T[] =>
+  Array.isArray(value) ? pickList(value, { recordsOnly: true }).map(read) : [];
+
+export const parseBlendedRow = (raw: Record<string, unknown>): BlendedRow => pickFields(raw, ROW_FIELDS);
+export const parseBlendedResource = (raw: Record<string, unknown>): BlendedResource => pickFields(raw, RESOURCE_FIELDS);
+export const parseBlendedExam = (raw: Record<string, unknown>): BlendedExam => pickFields(raw, EXAM_FIELDS);
+
+export function parseBlendedPart(raw: Record<string, unknown>): BlendedPart {
+  return {
+    ...pickFields(raw, PART_FIELDS),
+    omoTaskParResource: listOf(raw.omoTaskParResource, parseBlendedResource),
+    omoTaskParPaper: listOf(raw.omoTaskParPaper, parseBlendedExam),
+  };
+}
+
+export function parseBlendedStage(raw: Record<string, unknown>): BlendedStage {
+  return { ...pickFields(raw, STAGE_FIELDS), omoTaskPart: listOf(raw.omoTaskPart, parseBlendedPart) };
+}
 
 export type BlendedTabKey = 'unfinished' | 'completed' | 'failed';
 
@@ -25,7 +112,7 @@ export const OPENING_FAILED_TEXT = '混合学习课程来源暂未确认，请�
 export const OMO_BINDING_INVALID_TEXT = '无法确认同一混合学习阶段课程来源。';
 
 export interface BlendedListPage {
-  readonly items: readonly Row[];
+  readonly items: readonly BlendedRow[];
   readonly total: number;
   readonly pageNo: number;
   readonly pageSize: number;
@@ -38,22 +125,22 @@ export function checkBlendedListPage(reply: unknown, pageNo: number): BlendedLis
   if (!isRecord(reply) || !Array.isArray(reply.items) || !isCount(reply.total, 0) || reply.pageNo !== pageNo || !isCount(reply.pageSize, 1)) {
     throw new Error(LIST_PAGE_TEXT);
   }
-  return { items: reply.items.filter(isRecord), total: reply.total, pageNo, pageSize: reply.pageSize };
+  return { items: reply.items.filter(isRecord).map(parseBlendedRow), total: reply.total, pageNo, pageSize: reply.pageSize };
 }
 
 export const pageCountOf = (page: BlendedListPage): number => Math.max(1, Math.ceil(page.total / page.pageSize));
 
 /** The id a row is told apart by ("—" when it has none). */
-export const blendedRowKey = (row: Row): string => pickField(row, 'taskIdExact', 'taskId');
+export const blendedRowKey = (row: BlendedRow): string => pickField(row, 'taskIdExact', 'taskId');
 
 /** The id a row opens by: the exact text first, the plain id only when that is missing. */
-export function blendedRowId(row: Row): string | null {
+export function blendedRowId(row: BlendedRow): string | null {
   const exact = row.taskIdExact;
   return normalizeEntityId(exact === undefined || exact === null ? row.taskId : exact);
 }
 
 /** Appends a page to rows gathered so far; a row whose id was seen already is left out. */
-export function appendBlendedRows(held: readonly Row[], items: readonly Row[]): Row[] {
+export function appendBlendedRows(held: readonly BlendedRow[], items: readonly BlendedRow[]): BlendedRow[] {
   const seen = new Set(held.map(blendedRowKey).filter((k) => k !== '—'));
   const out = [...held];
   for (const row of items) {
@@ -66,15 +153,15 @@ export function appendBlendedRows(held: readonly Row[], items: readonly Row[]): 
 }
 
 /** The detail of the asked task, or a throw when it names another one. */
-export function checkBlendedDetail(reply: unknown, taskId: string): Row {
+export function checkBlendedDetail(reply: unknown, taskId: string): BlendedDetailRecord {
   if (!isRecord(reply)) throw new Error(DETAIL_IDENTITY_TEXT);
   const exact = reply.omoTaskIdExact;
   if (normalizeEntityId(exact === undefined || exact === null ? reply.omoTaskId : exact) !== taskId) throw new Error(DETAIL_IDENTITY_TEXT);
-  return reply;
+  return { ...pickFields(reply, DETAIL_FIELDS), omoTaskStep: listOf(reply.omoTaskStep, parseBlendedStage) };
 }
 
 /** The detail's 0 to 100 progress from its counts, else the progress kept from the list row. */
-export function blendedDetailProgress(detail: Row | null, kept: unknown): unknown {
+export function blendedDetailProgress(detail: BlendedDetailRecord | null, kept: unknown): unknown {
   const total = detail?.taskCount;
   const done = detail?.finishCount;
   if (isCount(total, 1) && isCount(done, 0) && done <= total) return Math.round((100 * done) / total);
@@ -101,23 +188,22 @@ export function blendedBarValue(value: unknown): number | null {
   return n !== null && Number.isFinite(n) && n >= 0 && n <= 100 ? n : null;
 }
 
-export const partIdOf = (part: Row): string | null => {
+export const partIdOf = (part: BlendedPart): string | null => {
   const exact = part.omoTaskPartIdExact;
   return normalizeEntityId(exact === undefined || exact === null ? part.omoTaskPartId : exact);
 };
 
-const listOf = (value: unknown): Row[] => (Array.isArray(value) ? pickList(value, { recordsOnly: true }) : []);
-const trimmedField = (row: Row, name: string) => pickField(row, name).trim();
+const trimmedField = (row: object, name: string) => pickField(row, name).trim();
 
 export interface PartView {
-  readonly part: Row;
+  readonly part: BlendedPart;
   readonly key: string;
   readonly title: string;
   readonly locked: boolean;
   readonly single: boolean;
   readonly repeatsTask: boolean;
-  readonly resources: readonly Row[];
-  readonly exams: readonly Row[];
+  readonly resources: readonly BlendedResource[];
+  readonly exams: readonly BlendedExam[];
 }
 
 export interface StageView {
@@ -127,14 +213,14 @@ export interface StageView {
 }
 
 /** Stages with the titles a learner needs: a name that repeats the course or the task is left out. */
-export function blendedStageViews(detail: Row): StageView[] {
-  const stages = listOf(detail.omoTaskStep);
+export function blendedStageViews(detail: BlendedDetailRecord): StageView[] {
+  const stages = detail.omoTaskStep;
   const taskName = trimmedField(detail, 'omoTaskName');
   return stages.map((stage, index) => {
     const stageName = trimmedField(stage, 'omoTaskStepName');
-    const parts = listOf(stage.omoTaskPart).map((part, partIndex) => {
-      const resources = listOf(part.omoTaskParResource);
-      const exams = listOf(part.omoTaskParPaper);
+    const parts = stage.omoTaskPart.map((part, partIndex) => {
+      const resources = part.omoTaskParResource;
+      const exams = part.omoTaskParPaper;
       const single = resources.length === 1 && resources[0].resourceType === 'C' && exams.length === 0;
       const courseName = single && typeof resources[0].resourceName === 'string' ? resources[0].resourceName.trim() : '';
       return { part, partIndex, resources, exams, single, courseName };
@@ -185,7 +271,7 @@ function permissionsOf(authorization: AuthorizationContext | null): readonly unk
 }
 
 /** A stage course opens only unlocked, unfinished and writable, and only where the learner reaches the course page. */
-export function blendedCourseEntry(taskId: string | null, detail: Row, part: Row, resource: Row, access: EntryAccess): CourseEntry | null {
+export function blendedCourseEntry(taskId: string | null, detail: BlendedDetailRecord, part: BlendedPart, resource: BlendedResource, access: EntryAccess): CourseEntry | null {
   const partId = partIdOf(part);
   const courseId = normalizeEntityId(resource.resourceId);
   if (taskId === null || partId === null || courseId === null) return null;
@@ -211,7 +297,7 @@ export interface ExamEntry {
 }
 
 /** A finished stage exam opens whatever the locks; an open one only unlocked and writable. */
-export function blendedExamEntry(taskId: string | null, detail: Row, part: Row, exam: Row, access: Pick<EntryAccess, 'canAccessRoute'>): ExamEntry | null {
+export function blendedExamEntry(taskId: string | null, detail: BlendedDetailRecord, part: BlendedPart, exam: BlendedExam, access: Pick<EntryAccess, 'canAccessRoute'>): ExamEntry | null {
   const partId = partIdOf(part);
   const paperId = normalizeEntityId(exam.examId);
   if (taskId === null || partId === null || paperId === null) return null;

@@ -22,8 +22,7 @@ async function openTask() {
   await until(() => b.held.value !== null && !b.listLoading.value);
   b.openRow(b.held.value!.rows.find((r) => r.taskId === TASK)!);
   await until(() => b.detail.value !== null);
-  const stage = b.detail.value!.omoTaskStep as Array<{ omoTaskPart: Array<Record<string, unknown> & { omoTaskParResource: Record<string, unknown>[] }> }>;
-  const part = stage[0].omoTaskPart[0];
+  const part = b.detail.value!.omoTaskStep[0].omoTaskPart[0];
   return { b, part, course: part.omoTaskParResource[0] };
 }
 

@@ -34,7 +34,10 @@ import {
   type BlendedTabKey,
   type CourseEntry,
   type EntryAccess,
-  type Row,
+  type BlendedExam,
+  type BlendedPart,
+  type BlendedResource,
+  type BlendedRow,
 } from './blended-records';
 
 const PAGE_PATH = 'pages/capabilities/pr-mob-021/index';
@@ -55,7 +58,7 @@ export function useBlendedLearning() {
   const binding = useAuthorizationBinding();
 
   const tab = ref<BlendedTabKey>('unfinished');
-  const held = shallowRef<{ page: BlendedListPage; rows: Row[] } | null>(null);
+  const held = shallowRef<{ page: BlendedListPage; rows: BlendedRow[] } | null>(null);
   const listLoading = ref(false);
   const listError = ref('');
   const pageError = ref('');
@@ -130,7 +133,7 @@ export function useBlendedLearning() {
     listLoading.value = true;
     listError.value = '';
     pageError.value = '';
-    let rows: Row[] = append && start > 1 && held.value ? held.value.rows : [];
+    let rows: BlendedRow[] = append && start > 1 && held.value ? held.value.rows : [];
     let ask: ListAsk | null = null;
     try {
       for (let pageNo = start; pageNo <= upTo; pageNo++) {
@@ -182,7 +185,7 @@ export function useBlendedLearning() {
 
   // ---------------------------------------------------------------- detail
 
-  function openRow(row: Row): void {
+  function openRow(row: BlendedRow): void {
     if (listLoading.value) return;
     const id = blendedRowId(row);
     if (id === null) {
@@ -217,12 +220,12 @@ export function useBlendedLearning() {
     onTop: (currentPages().at(-1)?.route ?? '').replace(/^\/+/, '') === PAGE_PATH,
   });
 
-  function courseEntryOf(part: Row, resource: Row): CourseEntry | null {
+  function courseEntryOf(part: BlendedPart, resource: BlendedResource): CourseEntry | null {
     const d = detail.value;
     return d ? blendedCourseEntry(selectedId.value, d, part, resource, access()) : null;
   }
 
-  function examEntryOf(part: Row, exam: Row) {
+  function examEntryOf(part: BlendedPart, exam: BlendedExam) {
     const d = detail.value;
     return d ? blendedExamEntry(selectedId.value, d, part, exam, access()) : null;
   }
@@ -243,7 +246,7 @@ export function useBlendedLearning() {
     );
   }
 
-  function openExam(part: Row, exam: Row): void {
+  function openExam(part: BlendedPart, exam: BlendedExam): void {
     const entry = examEntryOf(part, exam);
     if (!entry || opening.value) return;
     void navigateFrom('mobile.exam', { ...entry }, 0, () => true);
@@ -266,7 +269,7 @@ export function useBlendedLearning() {
     return { failure: 'failed', message: bindingRead.error.value };
   }
 
-  async function openCourse(part: Row, resource: Row): Promise<void> {
+  async function openCourse(part: BlendedPart, resource: BlendedResource): Promise<void> {
     const entry = courseEntryOf(part, resource);
     if (!entry || opening.value) return;
     const shownDetail = detail.value;
