@@ -9,6 +9,7 @@ import {
   dedupeSelfStudyRows,
   joinPlanLists,
   normalizeSelfStudyPlan,
+  parseSelfStudyCourseRow,
   openableCourseId,
   selfStudyCourseId,
   selfStudyCourseNote,
@@ -20,6 +21,9 @@ import {
   selfStudyProgressText,
   selfStudyRowKey,
 } from './self-study-records';
+
+// Rows as the page holds them: through the parser.
+const r = parseSelfStudyCourseRow;
 
 beforeEach(() => {
   const world = new MemoryWorld();
@@ -33,14 +37,14 @@ describe('row identities and links', () => {
     [{ id: 7 }, '7'],
     [{ courseKey: '012' }, null],
     [{ historyKey: 'h-1', courseId: '9' }, null],
-  ])('%j names course %s', (row, id) => expect(selfStudyCourseId(row)).toBe(id));
+  ])('%j names course %s', (row, id) => expect(selfStudyCourseId(r(row))).toBe(id));
 
   it('keys a row by its history key, its course or its place', () => {
-    expect([selfStudyRowKey({ historyKey: 'h-1' }, 3), selfStudyRowKey({ courseId: '9' }, 3), selfStudyRowKey({}, 3)]).toEqual(['h-1', '9', '3']);
+    expect([selfStudyRowKey(r({ historyKey: 'h-1' }), 3), selfStudyRowKey(r({ courseId: '9' }), 3), selfStudyRowKey(r({}), 3)]).toEqual(['h-1', '9', '3']);
   });
 
   it('opens a hidden course of 我的自学 by its mobile course with only its id, and nothing of it in 已完成', () => {
-    const row = { courseKey: '101', mobileCourseKey: '102', isHidden: '1' };
+    const row = r({ courseKey: '101', mobileCourseKey: '102', isHidden: '1' });
     expect(selfStudyCourseQuery(row, 'learning')).toEqual({ courseId: '102' });
     expect(selfStudyCourseQuery(row, 'completed')).toBeNull();
     expect(selfStudyCourseNote(row, 'completed')).toBe('暂不可学习');
@@ -54,7 +58,8 @@ describe('row identities and links', () => {
     [{ courseId: '101', crsStatus: 'M' }, 'learning', null, '已删除'],
     [{ courseId: '101', isHidden: '1' }, 'learning', null, '暂不可学习'],
     [{ historyKey: 'h-1', courseId: '101' }, 'learning', null, '仅供查看'],
-  ])('%j in %s opens %j and notes %j', (row, tab, query, note) => {
+  ])('%j in %s opens %j and notes %j', (raw, tab, query, note) => {
+    const row = r(raw);
     expect(selfStudyCourseQuery(row, tab)).toEqual(query);
     expect(openableCourseId(row, tab)).toBe(query?.courseId ?? null);
     expect(selfStudyCourseNote(row, tab)).toBe(note);
@@ -70,20 +75,20 @@ describe('course card texts', () => {
     [101, 'completed', null],
     ['0.5', 'learning', null],
   ])('progress %j in %s shows %s', (rate, tab, text) => {
-    const p = selfStudyProgress({ progressRate: rate }, tab);
+    const p = selfStudyProgress(r({ progressRate: rate }), tab);
     expect(p === null ? null : selfStudyProgressText(p)).toBe(text);
   });
 
   it('keeps a cover only from the gateway or an allowed https host', () => {
-    expect(selfStudyCoverUrl({ imgPath: 'http://evil.example/a.png', coverUrl: '//evil.example/a.png', logoPath: 'data:image/png;base64,AAAA' })).toBeNull();
-    expect(selfStudyCoverUrl({ imgPath: ' ', coverUrl: 'http://img.lumo.cn/c.png', logoPath: 'https://img.lumo.cn/c.png' })).toBe('https://img.lumo.cn/c.png');
-    expect(selfStudyCoverUrl({ coverUrl: '/file/9100000000000000001' })).toBe('https://gw.test/file/9100000000000000001');
+    expect(selfStudyCoverUrl(r({ imgPath: 'http://evil.example/a.png', coverUrl: '//evil.example/a.png', logoPath: 'data:image/png;base64,AAAA' }))).toBeNull();
+    expect(selfStudyCoverUrl(r({ imgPath: ' ', coverUrl: 'http://img.lumo.cn/c.png', logoPath: 'https://img.lumo.cn/c.png' }))).toBe('https://img.lumo.cn/c.png');
+    expect(selfStudyCoverUrl(r({ coverUrl: '/file/9100000000000000001' }))).toBe('https://gw.test/file/9100000000000000001');
   });
 
   it('lines up time studied, length and dates', () => {
-    expect(selfStudyMetaLine({ totalTime: '00:00:00', classHour: 45 }, 'learning')).toBe('共 45 分钟');
-    expect(selfStudyMetaLine({ historyKey: 'h', totalTime: '00:00:00', studyDate: '2026-05-01T10:20:30+08:00' }, 'learning')).toBe('已学 00:00:00 · 2026-05-01 10:20:30');
-    expect(selfStudyMetaLine({ totalTime: 20, completedDateStr: '2026-06-02' }, 'completed')).toBe('已学 1 分钟 · 完成于 2026-06-02');
+    expect(selfStudyMetaLine(r({ totalTime: '00:00:00', classHour: 45 }), 'learning')).toBe('共 45 分钟');
+    expect(selfStudyMetaLine(r({ historyKey: 'h', totalTime: '00:00:00', studyDate: '2026-05-01T10:20:30+08:00' }), 'learning')).toBe('已学 00:00:00 · 2026-05-01 10:20:30');
+    expect(selfStudyMetaLine(r({ totalTime: 20, completedDateStr: '2026-06-02' }), 'completed')).toBe('已学 1 分钟 · 完成于 2026-06-02');
   });
 });
 
@@ -99,8 +104,19 @@ describe('list pages', () => {
 
   it('takes the last page short', () => expect(checkSelfStudyCoursePage(page(5, 3), 3).items).toHaveLength(5));
 
+  it('keeps the fields of a course row the cards read, and none other', () => {
+    const raw = {
+      courseKey: '101', courseIdExact: '101', courseId: 101, historyKey: 'h', historyType: 'FAVORITE', overviewCourseKey: '103', mobileCourseKey: '102', isHidden: '0',
+      crsStatus: 'B', courseTitle: '安全', learnStatus: 'I', imgPath: '/file/1', progressRate: 0.5, totalTime: '00:10:00', classHour: 45,
+      studyDate: '2026-05-01', completedDateStr: '2026-05-02', listingStatus: 'N', listedAt: '2026-04-01T09:00', teacher: '王', price: 0,
+    };
+    const { teacher: _t, price: _p, ...kept } = raw;
+    expect(checkSelfStudyCoursePage({ items: [raw], total: 1, pageNo: 1, pageSize: 20 }, 1).items).toStrictEqual([kept]);
+    expect(r({ courseId: '9', name: null, id: undefined })).toStrictEqual({ courseId: '9', name: null });
+  });
+
   it('shows a course met on two pages once, at its first place, with the later content', () => {
-    expect(dedupeSelfStudyRows([{ courseId: '1', v: 'a' }, { courseId: '2' }, { courseId: '1', v: 'b' }])).toEqual([{ courseId: '1', v: 'b' }, { courseId: '2' }]);
+    expect(dedupeSelfStudyRows([{ courseId: '1', courseTitle: 'a' }, { courseId: '2' }, { courseId: '1', courseTitle: 'b' }].map(r))).toEqual([{ courseId: '1', courseTitle: 'b' }, { courseId: '2' }]);
   });
 
   it('refuses a plan row whose id is a number and a page whose total moved', () => {
@@ -119,7 +135,7 @@ describe('list pages', () => {
 
 describe('courses merged with plans', () => {
   const plan = (id: string, status: 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETED', enrolledAt: string) => normalizeSelfStudyPlan({ id, name: id, status, enrolledAt });
-  const course = (id: string, listingStatus: string, listedAt: string) => ({ courseId: id, listingStatus, listedAt });
+  const course = (id: string, listingStatus: string, listedAt: string) => r({ courseId: id, listingStatus, listedAt });
 
   it('keeps a plan that sorts after the last course held until the course pages are all read', () => {
     const courses = [course('1', 'N', '2026-05-01T09:00'), course('2', 'I', '2026-06-01T09:00'), course('3', 'I', '2026-04-01T09:00')];

@@ -4,6 +4,7 @@ import { fmt } from '@/core/format';
 import { gatewayImageUrl } from '@/core/links/images';
 import { parseShortId } from '@/core/ids';
 import { isRecord, pickField } from '@/core/records';
+import { pickFields } from '@/core/record-fields';
 import { canonicalId } from '@/course';
 import {
   SELF_STUDY_PAGE_SIZE,
@@ -14,7 +15,45 @@ import {
 } from '@/learning/programme/programme-tables';
 import { localIsoDateTime } from '@/learning/programme/programme-time';
 
-export type Row = Record<string, unknown>;
+/** A course of the self-study lists; its values are checked where they are read (ids, states, times). */
+export interface SelfStudyCourseRow {
+  readonly historyKey?: unknown;
+  readonly historyType?: unknown;
+  readonly courseKey?: unknown;
+  readonly courseIdExact?: unknown;
+  readonly courseId?: unknown;
+  readonly id?: unknown;
+  readonly resourceId?: unknown;
+  readonly overviewCourseKey?: unknown;
+  readonly mobileCourseKey?: unknown;
+  readonly isHidden?: unknown;
+  readonly crsStatus?: unknown;
+  readonly courseTitle?: unknown;
+  readonly name?: unknown;
+  readonly resourceName?: unknown;
+  readonly learnStatus?: unknown;
+  readonly status?: unknown;
+  readonly imgPath?: unknown;
+  readonly coverUrl?: unknown;
+  readonly logoPath?: unknown;
+  readonly progressRate?: unknown;
+  readonly totalTime?: unknown;
+  readonly classHour?: unknown;
+  readonly studyDate?: unknown;
+  readonly completedDateStr?: unknown;
+  readonly listingStatus?: unknown;
+  readonly listedAt?: unknown;
+}
+
+const COURSE_ROW_FIELDS = [
+  'historyKey', 'historyType', 'courseKey', 'courseIdExact', 'courseId', 'id', 'resourceId', 'overviewCourseKey', 'mobileCourseKey',
+  'isHidden', 'crsStatus', 'courseTitle', 'name', 'resourceName', 'learnStatus', 'status', 'imgPath', 'coverUrl', 'logoPath',
+  'progressRate', 'totalTime', 'classHour', 'studyDate', 'completedDateStr', 'listingStatus', 'listedAt',
+] as const;
+
+export const parseSelfStudyCourseRow = (raw: Record<string, unknown>): SelfStudyCourseRow => pickFields(raw, COURSE_ROW_FIELDS);
+
+type Row = SelfStudyCourseRow;
 export type StudyTab = 'required' | 'learning' | 'completed';
 
 export interface SelfStudyPlanEntry extends PlanEntryBase {
@@ -32,7 +71,7 @@ export const PLAN_ROW_TEXT = '学习计划列表数据无法确认，请重试�
 export const PLANS_FAILED_TEXT = '学习计划暂不可读取，请重试。';
 
 /** The first present field: "else" moves on only past an absent or null value. */
-function firstPresent(row: Row, names: readonly string[]): unknown {
+function firstPresent(row: Row, names: readonly (keyof Row)[]): unknown {
   for (const name of names) if (row[name] !== undefined && row[name] !== null) return row[name];
   return undefined;
 }
@@ -96,7 +135,7 @@ export function checkSelfStudyCoursePage(reply: unknown, pageNo: number): Course
   }
   const expected = Math.max(0, Math.min(SELF_STUDY_PAGE_SIZE, total - (pageNo - 1) * SELF_STUDY_PAGE_SIZE));
   if (reply.items.length !== expected) throw new Error(COURSE_PAGE_TEXT);
-  return { items: reply.items, total, pageNo };
+  return { items: reply.items.map(parseSelfStudyCourseRow), total, pageNo };
 }
 
 /** Joined pages without repeats: a key met again keeps its first place and takes the later content. */
@@ -184,7 +223,7 @@ export function selfStudyListRows(courses: readonly Row[], plans: readonly SelfS
 // ---------------------------------------------------------------- texts of a course card
 
 export function selfStudyCoverUrl(row: Row): string | null {
-  for (const name of ['imgPath', 'coverUrl', 'logoPath']) {
+  for (const name of ['imgPath', 'coverUrl', 'logoPath'] as const) {
     const url = gatewayImageUrl(row[name]);
     if (url !== null) return url;
   }

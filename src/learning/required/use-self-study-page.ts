@@ -26,7 +26,7 @@ import {
   selfStudyCourseId,
   selfStudyCourseQuery,
   selfStudyListRows,
-  type Row,
+  type SelfStudyCourseRow,
   type SelfStudyPlanEntry,
   type StudyTab,
 } from './self-study-records';
@@ -38,7 +38,7 @@ const CHANGED_TEXT = '页面、课程或授权已变化，本次未发送。';
 
 type CourseTab = Exclude<StudyTab, 'required'>;
 interface HeldRow {
-  readonly row: Row;
+  readonly row: SelfStudyCourseRow;
   readonly tab: CourseTab;
   readonly total: number;
   readonly pageNo: number;
@@ -240,7 +240,7 @@ export function useSelfStudyPage() {
     return went;
   }
 
-  async function openCourse(row: Row): Promise<void> {
+  async function openCourse(row: SelfStudyCourseRow): Promise<void> {
     const which = tab.value;
     if (which === 'required') return;
     const query = selfStudyCourseQuery(row, which);
@@ -344,7 +344,7 @@ export function useSelfStudyPage() {
     else actionMessage.value = '已移出自学';
   }
 
-  async function removeFromSelfStudy(row: Row): Promise<void> {
+  async function removeFromSelfStudy(row: SelfStudyCourseRow): Promise<void> {
     const c = selfStudyCourseId(row);
     if (c === null || !active.value || tab.value !== 'learning' || !canRemove.value || removing.value !== null || isPending(c)) return;
     const bind = binding.capture();
@@ -398,7 +398,7 @@ export function useSelfStudyPage() {
   }
 
   /** "我已核对": the learner checked the course's state and takes the open outcome upon themselves. */
-  async function acknowledgePending(row: Row): Promise<void> {
+  async function acknowledgePending(row: SelfStudyCourseRow): Promise<void> {
     const c = selfStudyCourseId(row);
     if (c === null || !isPending(c)) return;
     const confirmed = await confirmDialog({ title: '确认已核对', content: '请确认已在课程页核对该课程的自学状态。确认后可重新操作。', confirmText: '我已核对' });
