@@ -5,6 +5,7 @@ import {
   trainingReceiptLine,
   isSessionSignable,
   parseTrainingDetail,
+  parseTrainingListPage,
   parseTrainingListRow,
   parseTrainingSessions,
   TRAINING_IDENTITY_TEXT,
@@ -283,4 +284,17 @@ describe('parseTrainingListRow', () => {
       { identity: 'history:5:88', id: '', legacy: true, status: null, title: '往期培训', period: '', place: '', note: '共 3 场', progress: null, coverUrl: '' },
     ],
   ])('reads %s', (_name, raw, typed) => expect(parseTrainingListRow(raw)).toEqual(typed));
+});
+
+describe('parseTrainingListPage', () => {
+  it('reads the rows and the total of a page of the tab', () => {
+    const page = parseTrainingListPage({ items: [{ id: 7001, title: '新任经理训练营', status: 'I' }], total: 21, pageNo: 2, pageSize: 20 }, 2, 'ACTIVE');
+    expect(page.total).toBe(21);
+    expect(page.rows.map((r) => [r.id, r.title, r.status])).toEqual([['7001', '新任经理训练营', 'I']]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a total that is no number', { items: [], total: '0', pageNo: 1, pageSize: 20 }, '列表分页数据不完整，请重试。'],
+    ['a row of another tab', { items: [{ id: 1, status: 'C' }], total: 1, pageNo: 1, pageSize: 20 }, '列表项目的身份或状态无法确认，请重试。'],
+  ])('refuses %s', (_name, reply, text) => expect(() => parseTrainingListPage(reply, 1, 'ACTIVE')).toThrow(text));
 });

@@ -6,7 +6,7 @@ import { isRecord, pickFieldText } from '@/core/records';
 import { normalizeEntityId, normalizePositiveId, parseEntityIdText } from '@/core/ids';
 import { unwrapList } from '@/ui/answer-sheet';
 import { checkinWindowState, minuteDateTimeText, parseBeijingWallTime } from '@/learning/programme/programme-time';
-import { statusLabelOf, trainingRewardLabel } from '@/learning/programme/programme-tables';
+import { statusLabelOf, trainingRewardLabel, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
 
 export type Row = Record<string, unknown>;
 
@@ -68,6 +68,13 @@ export function parseTrainingListRow(r: Row): TrainingListRow {
     progress: trainingProgressPercent(r),
     coverUrl: trainingCoverUrl(r, new Set()),
   };
+}
+
+/** One list page of a status tab, checked as the tab's page (rows, total, page number and size). */
+export function parseTrainingListPage(reply: unknown, pageNo: number, tab: StatusTabKey): { rows: TrainingListRow[]; total: number } {
+  const rows = validateStatusTabPage(reply, pageNo, tab, trainingListIdentity).map(parseTrainingListRow);
+  // The check above holds the total to a safe integer of at least 0.
+  return { rows, total: isRecord(reply) && typeof reply.total === 'number' ? reply.total : 0 };
 }
 
 /** A list row opened by its id alone (a training opened from a link). */

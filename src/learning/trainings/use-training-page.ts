@@ -17,20 +17,18 @@ import { acknowledgeUnconfirmedWrite, isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import { scanAttendanceCode } from './attendance-code';
 import { canSignUpTraining } from '@/learning/programme/programme-time';
-import { STATUS_TAB_PAGE_SIZE, statusTabOf, statusTabPageCount, validateStatusTabPage, type StatusTabKey } from '@/learning/programme/programme-tables';
+import { STATUS_TAB_PAGE_SIZE, statusTabOf, statusTabPageCount, type StatusTabKey } from '@/learning/programme/programme-tables';
 import { readPaperExamTasks, TRAINING_EXAM_PAGE_SIZE, type ExamTaskRow } from './training-exam-tasks';
 import {
   canonicalId,
   checkTrainingReceipt,
   isSessionSignable,
   trainingIdOf,
-  trainingListIdentity,
   trainingPlanId,
   parseTrainingDetail,
-  parseTrainingListRow,
+  parseTrainingListPage,
   parseTrainingSessions,
   trainingRowOf,
-  type Row,
   type TrainingDetail,
   type TrainingListRow,
   type TrainingReceipt,
@@ -228,8 +226,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       };
       const reply = answerOf(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
       if (!turn.current()) return false;
-      const rows = validateStatusTabPage(reply, pageNo, which, trainingListIdentity).map(parseTrainingListRow);
-      const total = (reply as Row).total as number;
+      const { rows, total } = parseTrainingListPage(reply, pageNo, which);
       const count = statusTabPageCount(total);
       if (pageNo > count) return readTrainingList(count);
       held.value = { rows, total, pageNo, tab: which };
