@@ -5,6 +5,9 @@ import {
   trainingReceiptLine,
   isSessionSignable,
   parseTrainingDetail,
+  parseReviewActivities,
+  parseReviewActivity,
+  parseSummaryRows,
   parseTrainingListPage,
   parseTrainingListRow,
   parseTrainingSessions,
@@ -19,6 +22,7 @@ import {
   trainingPeriodText,
   trainingProgressPercent,
   trainingRewardText,
+  type ReviewActivity,
   type Row,
 } from './training-records';
 
@@ -151,7 +155,7 @@ describe('parseTrainingDetail', () => {
   ])('refuses the detail of %s', (_name, reply) => expect(() => parseTrainingDetail(reply, '7001')).toThrow(TRAINING_IDENTITY_TEXT));
 });
 
-const activity: Row = {
+const activity = parseReviewActivity({
   activityId: '9101',
   form: {
     questions: [
@@ -161,11 +165,11 @@ const activity: Row = {
       { id: 4, content: '建议', questionType: 'TEXT' },
     ],
   },
-};
-const q = (activity.form as { questions: Row[] }).questions;
+});
+const q = activity.questions;
 
 describe('the review answers', () => {
-  const run = (answers: Record<number, string>, form: Row = activity) => () =>
+  const run = (answers: Record<number, string>, form: ReviewActivity = activity) => () =>
     buildReviewAnswers(form, (question) => answers[Number(question.id)] ?? '');
 
   it.each<[string, Record<number, string>, unknown]>([
@@ -189,7 +193,7 @@ describe('the review answers', () => {
   });
 
   it('refuses an answered question without a valid id', () => {
-    const form = { form: { questions: [{ id: 'x1', content: '总体', questionType: 'TEXT' }] } };
+    const form = parseReviewActivity({ form: { questions: [{ id: 'x1', content: '总体', questionType: 'TEXT' }] } });
     expect(() => buildReviewAnswers(form, () => '很好')).toThrow('评价题目缺少有效 questionId');
     expect(buildReviewAnswers(form, () => '')).toEqual([]);
   });
@@ -218,10 +222,35 @@ describe('the review answers', () => {
   });
 
   it('takes the version of the held receipt, else of the activity, only as a positive whole number', () => {
-    expect(reviewSubmissionVersion({ submissionVersion: 2 }, { version: 3 })).toBe(3);
-    expect(reviewSubmissionVersion({ submissionVersion: '2' }, undefined)).toBe(2);
-    expect(reviewSubmissionVersion({ submissionVersion: 0 }, undefined)).toBeNull();
-    expect(reviewSubmissionVersion({}, { version: 1.5 })).toBeNull();
+    const held = (raw: Row) => parseReviewActivity(raw);
+    expect(reviewSubmissionVersion(held({ submissionVersion: 2 }), { version: 3 })).toBe(3);
+    expect(reviewSubmissionVersion(held({ submissionVersion: '2' }), undefined)).toBe(2);
+    expect(reviewSubmissionVersion(held({ submissionVersion: 0 }), undefined)).toBeNull();
+    expect(reviewSubmissionVersion(held({}), { version: 1.5 })).toBeNull();
+  });
+});
+
+describe('review and summary records', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'an activity with its form, options and the fields the page reads',
+      { list: [{
+        activityId: '9101', title: '讲师评价', submitted: 'true', submissionVersion: 2, owner: 'x',
+        form: { title: ' 课后评价 ', questions: { items: [{ id: 1, content: '总体', questionType: 'SINGLE_CHOICE', required: true, options: [{ id: 11, label: '好', stableKey: 'g', weight: 1 }, 'x'], hint: '' }, 7] } },
+      }, null] },
+      [{
+        activityId: '9101', title: '讲师评价', submitted: 'true', submissionVersion: 2, formTitle: '课后评价',
+        questions: [{ id: 1, content: '总体', questionType: 'SINGLE_CHOICE', required: true, options: [{ id: 11, label: '好', stableKey: 'g' }] }],
+      }],
+    ],
+    ['an activity without a form', [{ id: 5, activityName: '评价' }], [{ id: 5, activityName: '评价', formTitle: '', questions: [] }]],
+    ['an answer that is no list', { activityId: '1' }, []],
+  ])('reads %s', (_name, reply, typed) => expect(parseReviewActivities(reply)).toStrictEqual(typed));
+
+  it('reads the submitted summaries, leaving out entries that are no records', () => {
+    expect(parseSummaryRows([{ id: 3, title: '总结', updatedAt: '2024-05-02', status: 'SUBMITTED', content: '长文' }, 'x'])).toStrictEqual([
+      { id: 3, title: '总结', updatedAt: '2024-05-02', status: 'SUBMITTED' },
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 // refusals and the lecturer review answers.
 import { fmt } from '@/core/format/fmt';
 import { isRecord, pickFieldText } from '@/core/records';
+import { pickFields } from '@/core/record-fields';
 import { normalizeEntityId, normalizePositiveId, parseEntityIdText } from '@/core/ids';
 import { unwrapList } from '@/ui/answer-sheet';
 import { checkinWindowState, minuteDateTimeText, parseBeijingWallTime } from '@/learning/programme/programme-time';
@@ -11,7 +12,7 @@ import { statusLabelOf, trainingRewardLabel, validateStatusTabPage, type StatusT
 export type Row = Record<string, unknown>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const firstText = (r: Row, ...names: string[]): string => {
+const firstText = <T extends object>(r: T, ...names: (keyof T & string)[]): string => {
   for (const n of names) {
     const t = text(r[n]).trim();
     if (t !== '') return t;
@@ -346,31 +347,92 @@ export interface ReviewAnswer {
   textValue?: string;
 }
 
-export const activityIdOf = (activity: Row): string => normalizePositiveId(activity.activityId ?? activity.id) ?? '';
+/** An option of a choice question. */
+export interface ReviewOption {
+  readonly id?: unknown;
+  readonly label?: unknown;
+  readonly stableKey?: unknown;
+}
 
-export const reviewQuestions = (activity: Row): Row[] => (isRecord(activity.form) ? unwrapList(activity.form.questions).filter(isRecord) : []);
+/** A question of a review form; its values are checked where they are read (id, kind, required). */
+export interface ReviewQuestion {
+  readonly id?: unknown;
+  readonly stableKey?: unknown;
+  readonly content?: unknown;
+  readonly questionType?: unknown;
+  readonly required?: unknown;
+  readonly options: readonly ReviewOption[];
+}
 
-export function reviewActivityName(activity: Row): string {
-  const formTitle = isRecord(activity.form) && typeof activity.form.title === 'string' ? activity.form.title.trim() : '';
-  return formTitle || firstText(activity, 'title', 'activityName') || '讲师评价';
+/** A lecturer review activity with its form. */
+export interface ReviewActivity {
+  readonly activityId?: unknown;
+  readonly id?: unknown;
+  readonly title?: unknown;
+  readonly activityName?: unknown;
+  readonly submitted?: unknown;
+  readonly submissionVersion?: unknown;
+  /** The form's title, trimmed; '' for none. */
+  readonly formTitle: string;
+  readonly questions: readonly ReviewQuestion[];
+}
+
+/** A summary or practice report already submitted. */
+export interface SummaryRow {
+  readonly id?: unknown;
+  readonly title?: unknown;
+  readonly updatedAt?: unknown;
+  readonly status?: unknown;
+}
+
+const recordsIn = (value: unknown): Row[] => unwrapList(value).filter(isRecord);
+
+export const parseReviewOption = (raw: Row): ReviewOption => pickFields(raw, ['id', 'label', 'stableKey']);
+
+export const parseReviewQuestion = (raw: Row): ReviewQuestion => ({
+  ...pickFields(raw, ['id', 'stableKey', 'content', 'questionType', 'required']),
+  options: recordsIn(raw.options).map(parseReviewOption),
+});
+
+export function parseReviewActivity(raw: Row): ReviewActivity {
+  const form = isRecord(raw.form) ? raw.form : null;
+  return {
+    ...pickFields(raw, ['activityId', 'id', 'title', 'activityName', 'submitted', 'submissionVersion']),
+    formTitle: form && typeof form.title === 'string' ? form.title.trim() : '',
+    questions: form ? recordsIn(form.questions).map(parseReviewQuestion) : [],
+  };
+}
+
+/** The review activities of a training: the records of the answer's list, each read as an activity. */
+export const parseReviewActivities = (reply: unknown): ReviewActivity[] => recordsIn(reply).map(parseReviewActivity);
+
+/** The submitted summaries of a type: the records of the answer's list. */
+export const parseSummaryRows = (reply: unknown): SummaryRow[] => recordsIn(reply).map((raw) => pickFields(raw, ['id', 'title', 'updatedAt', 'status']));
+
+export const activityIdOf = (activity: ReviewActivity): string => normalizePositiveId(activity.activityId ?? activity.id) ?? '';
+
+export const reviewQuestions = (activity: ReviewActivity): readonly ReviewQuestion[] => activity.questions;
+
+export function reviewActivityName(activity: ReviewActivity): string {
+  return activity.formTitle || firstText(activity, 'title', 'activityName') || '讲师评价';
 }
 
 const partText = (v: unknown): string => text(v) || '—';
-export const reviewAnswerKey = (activity: Row, question: Row): string =>
+export const reviewAnswerKey = (activity: ReviewActivity, question: ReviewQuestion): string =>
   `${partText(activity.activityId ?? activity.id)}:${partText(question.id ?? question.stableKey)}`;
 
-export const isChoiceQuestion = (q: Row): boolean => q.questionType === 'SINGLE_CHOICE' || q.questionType === 'MULTI_CHOICE';
-export const isRequiredQuestion = (q: Row): boolean => q.required === true || q.required === 'true';
+export const isChoiceQuestion = (q: ReviewQuestion): boolean => q.questionType === 'SINGLE_CHOICE' || q.questionType === 'MULTI_CHOICE';
+export const isRequiredQuestion = (q: ReviewQuestion): boolean => q.required === true || q.required === 'true';
 
 /** The option ids of a choice answer after a tap on one option. */
-export function toggleChoice(q: Row, answer: string, optionId: string): string {
+export function toggleChoice(q: ReviewQuestion, answer: string, optionId: string): string {
   if (q.questionType !== 'MULTI_CHOICE') return optionId;
   const ids = answer.split(',').filter(Boolean);
   return (ids.includes(optionId) ? ids.filter((id) => id !== optionId) : [...ids, optionId]).join(',');
 }
 
 /** The answers to send, in form order; throws the text to show. */
-export function buildReviewAnswers(activity: Row, answerOf: (q: Row) => string): ReviewAnswer[] {
+export function buildReviewAnswers(activity: ReviewActivity, answerOf: (q: ReviewQuestion) => string): ReviewAnswer[] {
   const answers: ReviewAnswer[] = [];
   for (const q of reviewQuestions(activity)) {
     const answer = answerOf(q).trim();
@@ -396,7 +458,7 @@ export function buildReviewAnswers(activity: Row, answerOf: (q: Row) => string):
 }
 
 /** The answers held in a stored submission, by answer key; questions the form no longer has are skipped. */
-export function submissionAnswers(activity: Row, submission: unknown): Map<string, string> {
+export function submissionAnswers(activity: ReviewActivity, submission: unknown): Map<string, string> {
   const filled = new Map<string, string>();
   if (!isRecord(submission)) return filled;
   const questions = reviewQuestions(activity);
@@ -414,11 +476,11 @@ export function submissionAnswers(activity: Row, submission: unknown): Map<strin
   return filled;
 }
 
-export function reviewSubmissionVersion(activity: Row, receipt: unknown): number | null {
+export function reviewSubmissionVersion(activity: ReviewActivity, receipt: unknown): number | null {
   const raw = isRecord(receipt) && receipt.version !== undefined ? receipt.version : activity.submissionVersion;
   const n = numberOf(raw);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-export const isReviewSubmitted = (activity: Row, receipt: unknown): boolean =>
+export const isReviewSubmitted = (activity: ReviewActivity, receipt: unknown): boolean =>
   activity.submitted === true || activity.submitted === 'true' || receipt !== undefined;

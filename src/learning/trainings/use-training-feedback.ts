@@ -7,10 +7,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { useReadLane, useWrite } from '@/core/resource';
 import { trainingCapability } from './capability';
 import { answerOf as laneAnswer, asIs, isStaleRead, type TrainingTurn } from './training-lane';
-import { isRecord } from '@/core/records';
 import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
-import { unwrapList } from '@/ui/answer-sheet';
 import {
   activityIdOf,
   buildReviewAnswers,
@@ -20,7 +18,11 @@ import {
   submissionAnswers,
   summaryBlockNotice,
   SUMMARY_REFUSALS,
-  type Row,
+  parseReviewActivities,
+  parseSummaryRows,
+  type ReviewActivity,
+  type ReviewQuestion,
+  type SummaryRow,
   type TrainingListRow,
   type SummaryType,
 } from './training-records';
@@ -61,7 +63,7 @@ interface SummaryAsk {
 interface ReviewAsk {
   readonly row: TrainingListRow | null;
   readonly id: string;
-  readonly activity: Row;
+  readonly activity: ReviewActivity;
   readonly answers: unknown[];
   readonly version: number | null;
 }
@@ -75,7 +77,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   const summaryType = ref<SummaryType>('SUMMARY');
   const title = ref('');
   const content = ref('');
-  const rows = shallowRef<Row[]>([]);
+  const rows = shallowRef<SummaryRow[]>([]);
   const lastResult = shallowRef<unknown>(undefined);
   const loaded = ref(false);
   const loading = ref(false);
@@ -83,7 +85,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   // Each summaries read is a turn: a newer one (after a submit, another type) drops the earlier.
   const summaryLane = useReadLane(trainingCapability);
   const drafts = new Map<string, { title: string; content: string }>();
-  const cache = ref(new Map<string, { rows: Row[]; blockNotice: string }>());
+  const cache = ref(new Map<string, { rows: SummaryRow[]; blockNotice: string }>());
   const results = new Map<string, unknown>();
 
   const draftKey = (): string => (frame.openId() ? `${frame.openId()}:${summaryType.value}` : '');
@@ -124,7 +126,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       });
       const reply = laneAnswer(result);
       if (!shows()) return false;
-      const list = unwrapList(reply).filter(isRecord);
+      const list = parseSummaryRows(reply);
       const next = new Map(cache.value);
       next.set(key, { rows: list, blockNotice: summaryBlockNotice(reply) });
       cache.value = next;
@@ -208,31 +210,31 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   }
 
   // ------------------------------------------------------------ reviews
-  const activities = shallowRef<Row[]>([]);
+  const activities = shallowRef<ReviewActivity[]>([]);
   const reviewsLoaded = ref(false);
   const receipts = ref(new Map<string, unknown>());
   const answers = ref(new Map<string, string>());
   const submittingId = ref('');
 
-  const reviewWriteKey = (activity: Row) => `training:${frame.openId()}:review:${activityIdOf(activity)}`;
-  const receiptOf = (activity: Row) => receipts.value.get(activityIdOf(activity));
-  const submitted = (activity: Row) => isReviewSubmitted(activity, receiptOf(activity));
-  const reviewPending = (activity: Row) => frame.openId() !== '' && activityIdOf(activity) !== '' && isWritePending(reviewWriteKey(activity));
-  const answerOf = (activity: Row, q: Row) => answers.value.get(reviewAnswerKey(activity, q)) ?? '';
+  const reviewWriteKey = (activity: ReviewActivity) => `training:${frame.openId()}:review:${activityIdOf(activity)}`;
+  const receiptOf = (activity: ReviewActivity) => receipts.value.get(activityIdOf(activity));
+  const submitted = (activity: ReviewActivity) => isReviewSubmitted(activity, receiptOf(activity));
+  const reviewPending = (activity: ReviewActivity) => frame.openId() !== '' && activityIdOf(activity) !== '' && isWritePending(reviewWriteKey(activity));
+  const answerOf = (activity: ReviewActivity, q: ReviewQuestion) => answers.value.get(reviewAnswerKey(activity, q)) ?? '';
 
-  function setAnswer(activity: Row, q: Row, value: string): void {
+  function setAnswer(activity: ReviewActivity, q: ReviewQuestion, value: string): void {
     const next = new Map(answers.value);
     next.set(reviewAnswerKey(activity, q), value);
     answers.value = next;
   }
 
-  function setReceipt(activity: Row, reply: unknown): void {
+  function setReceipt(activity: ReviewActivity, reply: unknown): void {
     const next = new Map(receipts.value);
     next.set(activityIdOf(activity), reply);
     receipts.value = next;
   }
 
-  function fillReviewAnswers(activity: Row, submission: unknown): void {
+  function fillReviewAnswers(activity: ReviewActivity, submission: unknown): void {
     const filled = submissionAnswers(activity, submission);
     if (filled.size === 0) return;
     const next = new Map(answers.value);
@@ -249,7 +251,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       await frame.checkAccess(shows);
       const reply = laneAnswer(await turn.read('review', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
       if (!shows()) return;
-      activities.value = unwrapList(reply).filter(isRecord);
+      activities.value = parseReviewActivities(reply);
       reviewsLoaded.value = true;
       await Promise.all(activities.value.filter((a) => submitted(a)).map((a) => readReviewSubmission(a)));
     } catch (err) {
@@ -257,7 +259,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     }
   }
 
-  async function readReviewSubmission(activity: Row): Promise<void> {
+  async function readReviewSubmission(activity: ReviewActivity): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
     const turn = frame.view();
@@ -293,7 +295,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
   const submitWrite = reviewWrite('reviewSubmit', REVIEW_FAILED_TEXT);
   const reviseWrite = reviewWrite('reviewRevise', REVISE_FAILED_TEXT);
 
-  async function sendReview(activity: Row, revise: boolean): Promise<void> {
+  async function sendReview(activity: ReviewActivity, revise: boolean): Promise<void> {
     const id = frame.openId();
     const a = activityIdOf(activity);
     const row = frame.openRow();
@@ -366,8 +368,8 @@ export function useTrainingFeedback(frame: TrainingFrame) {
     activities, reviewsLoaded, receipts, submittingId, answerOf, setAnswer, receiptOf, submitted, reviewPending,
     saveSummaryDraft, restoreSummaryDraft, readTrainingSummaries, switchSummaryType, submitTrainingSummary,
     readLecturerReviews, readReviewSubmission,
-    submitLecturerReview: (a: Row) => sendReview(a, false),
-    reviseLecturerReview: (a: Row) => sendReview(a, true),
+    submitLecturerReview: (a: ReviewActivity) => sendReview(a, false),
+    reviseLecturerReview: (a: ReviewActivity) => sendReview(a, true),
     confirmDiscardDrafts, reset, clearTyped, forgetAll,
   };
 }

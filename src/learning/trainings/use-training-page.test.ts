@@ -342,7 +342,7 @@ describe('a lecturer review', () => {
     m.page.selectSegment('review');
     await until(() => m.page.feedback.activities.value.length === 1);
     const [a] = m.page.feedback.activities.value;
-    return { ...m, a, question: (a.form as { questions: Record<string, unknown>[] }).questions[0] };
+    return { ...m, a, question: a.questions[0] };
   }
 
   it('is sent with an idempotency key, then revised against the version of its receipt', async () => {
