@@ -3,6 +3,8 @@ import {
   buildSurveySubmission,
   firstMissingRequired,
   parseSurveyDetail,
+  parseSurveyRow,
+  parseSurveyRows,
   parseSurveyOptions,
   surveyRowOpening,
   toggleChoice,
@@ -92,6 +94,18 @@ describe('survey checks', () => {
     ['a completed assignment', { id: '7402', surveyActId: '7305', status: 'COMPLETED' }, 'individual', { kind: 'open', surveyId: '7305', assignmentId: '7402', completed: true }],
     ['a targeted row whatever its status', { id: 7303, status: 'EXPIRED' }, 'targeted', { kind: 'open', surveyId: '7303', assignmentId: '', completed: false }],
   ] as const)('%s', (_name, row, tab, opening) => {
-    expect(surveyRowOpening({ ...row }, tab)).toEqual(opening);
+    expect(surveyRowOpening(parseSurveyRow({ ...row }), tab)).toEqual(opening);
   });
+});
+
+describe('survey list rows', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'the fields a row is shown and opened by, entries that are no records left out',
+      { list: [{ idExact: '7401', id: 1, surveyActIdExact: '7304', surveyActId: 7304, surveyTitle: '满意度', title: 't', description: 'd', status: 'SENT', creator: 'x' }, 'junk', null] },
+      [{ idExact: '7401', id: 1, surveyActIdExact: '7304', surveyActId: 7304, surveyTitle: '满意度', title: 't', description: 'd', status: 'SENT' }],
+    ],
+    ['an answer without a list', { items: [{ id: 1 }] }, []],
+    ['an answer that is a list', [{ id: 1 }], []],
+  ])('reads %s', (_name, answer, rows) => expect(parseSurveyRows(answer)).toStrictEqual(rows));
 });

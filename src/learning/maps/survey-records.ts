@@ -3,8 +3,29 @@
 // never cut inside a value: an answer too long for the platform is refused instead.
 import { normalizeEntityId } from '@/core/ids';
 import { isRecord } from '@/core/records';
+import { pickFields } from '@/core/record-fields';
 
-export type Row = Record<string, unknown>;
+/** A survey of the list; its values are checked where they are read (ids, status, texts). */
+export interface SurveyRow {
+  readonly idExact?: unknown;
+  readonly id?: unknown;
+  readonly surveyActIdExact?: unknown;
+  readonly surveyActId?: unknown;
+  readonly surveyTitle?: unknown;
+  readonly title?: unknown;
+  readonly description?: unknown;
+  readonly status?: unknown;
+}
+
+const ROW_FIELDS = ['idExact', 'id', 'surveyActIdExact', 'surveyActId', 'surveyTitle', 'title', 'description', 'status'] as const;
+
+export const parseSurveyRow = (raw: Record<string, unknown>): SurveyRow => pickFields(raw, ROW_FIELDS);
+
+/** The rows of a list answer: the records of its `list`, none when it has no list. */
+export function parseSurveyRows(answer: unknown): SurveyRow[] {
+  const list = isRecord(answer) ? answer.list : undefined;
+  return Array.isArray(list) ? list.filter(isRecord).map(parseSurveyRow) : [];
+}
 
 export const SURVEY_ANSWER_LIMIT = 500;
 export const DETAIL_INCOMPLETE_TEXT = '问卷信息不完整，请返回列表重新选择';
@@ -15,19 +36,19 @@ const present = (v: unknown): boolean => v !== undefined && v !== null;
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The id of a row: `idExact` when present (an invalid one makes the row invalid), else `id`. */
-export function surveyRowId(row: Row): string | null {
+export function surveyRowId(row: SurveyRow): string | null {
   return normalizeEntityId(present(row.idExact) ? row.idExact : row.id);
 }
 
-export function surveyRowSurveyId(row: Row): string | null {
+export function surveyRowSurveyId(row: SurveyRow): string | null {
   return normalizeEntityId(present(row.surveyActIdExact) ? row.surveyActIdExact : row.surveyActId);
 }
 
-export function surveyRowTitle(row: Row): string {
+export function surveyRowTitle(row: SurveyRow): string {
   return textOf(row.surveyTitle).trim() || textOf(row.title).trim() || '学习问卷';
 }
 
-export function surveyRowDescription(row: Row): string {
+export function surveyRowDescription(row: SurveyRow): string {
   if (row.status === 'COMPLETED') return '已提交';
   return textOf(row.description).trim() || '点击查看并填写问卷';
 }
@@ -38,7 +59,7 @@ export type RowOpening =
   | { kind: 'open'; surveyId: string; assignmentId: string; completed: boolean }
   | { kind: 'refused'; toast: string };
 
-export function surveyRowOpening(row: Row, tab: SurveyTab): RowOpening {
+export function surveyRowOpening(row: SurveyRow, tab: SurveyTab): RowOpening {
   const rowId = surveyRowId(row);
   const surveyId = tab === 'individual' ? surveyRowSurveyId(row) : rowId;
   if (!rowId || !surveyId) return { kind: 'refused', toast: '问卷编号无效，请刷新后重试' };
@@ -85,7 +106,7 @@ export function parseSurveyOptions(value: unknown): SurveyOption[] {
 
 export type QuestionKind = 'multi' | 'single' | 'text';
 
-export function questionKind(question: Row): QuestionKind {
+export function questionKind(question: { readonly questionType?: unknown }): QuestionKind {
   const type = typeof question.questionType === 'string' ? question.questionType.toUpperCase() : '';
   if (['MULTI', 'M', 'MULTIPLE', 'CHECKBOX'].includes(type)) return 'multi';
   if (['SINGLE', 'S', 'RADIO', 'JUDGE', 'SCORE'].includes(type)) return 'single';
@@ -93,7 +114,8 @@ export function questionKind(question: Row): QuestionKind {
 }
 
 export interface SurveyQuestion {
-  readonly raw: Row;
+  /** The id as the survey gives it, sent back with the answer. */
+  readonly id: unknown;
   /** The answer key: the id as decimal text. */
   readonly key: string;
   readonly title: string;
@@ -118,7 +140,7 @@ export function parseSurveyDetail(answer: unknown, surveyId: string): SurveyDeta
     const key = isRecord(q) ? normalizeEntityId(q.id) : null;
     if (!isRecord(q) || key === null) throw new Error(DETAIL_INCOMPLETE_TEXT);
     const kind = questionKind(q);
-    return { raw: q, key, title: textOf(q.title), required: q.required === 1, kind, options: kind === 'text' ? [] : parseSurveyOptions(q.options) };
+    return { id: q.id, key, title: textOf(q.title), required: q.required === 1, kind, options: kind === 'text' ? [] : parseSurveyOptions(q.options) };
   });
   return {
     id: surveyId,
@@ -156,7 +178,7 @@ export function buildSurveySubmission(detail: SurveyDetail, answers: Answers, no
   for (const q of detail.questions) {
     const answer = answers[q.key] ?? '';
     if (answer.length > SURVEY_ANSWER_LIMIT) return { refused: q.kind === 'text' ? TEXT_TOO_LONG_TEXT : TOO_MANY_CHOICES_TEXT };
-    out.push({ questionId: q.raw.id, answer });
+    out.push({ questionId: q.id, answer });
   }
   return { surveyId: detail.id, submissionKey: `${detail.id}-${nowMs}`, answers: out };
 }

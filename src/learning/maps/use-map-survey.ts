@@ -18,7 +18,8 @@ import {
   surveyRowOpening,
   surveyWriteKey,
   toggleChoice,
-  type Row,
+  parseSurveyRows,
+  type SurveyRow,
   type SurveyDetail,
   type SurveyQuestion,
   type SurveySubmission,
@@ -29,11 +30,6 @@ const READ = 'survey:learner:read';
 const SUBMIT = 'survey:learner:submit';
 const FIRST_PAGE = { query: { pageNo: 1, pageSize: 20 } };
 const CHANGED_TEXT = '问卷或账号已变化，请重新打开';
-
-const parseRows = (answer: unknown): Row[] => {
-  const list = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Row).list : undefined;
-  return Array.isArray(list) ? list.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
-};
 
 export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: () => void; close: () => void }) {
   const store = useSessionStore();
@@ -46,7 +42,7 @@ export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: 
   const busy = ref(false);
   const notice = ref('');
   const offerAcknowledge = ref(false);
-  const rows = shallowRef<Row[]>([]);
+  const rows = shallowRef<SurveyRow[]>([]);
   const readable = () => open.value && store.hasPermission(READ);
 
   // ------------------------------------------------------------ lists
@@ -55,7 +51,7 @@ export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: 
       capability: learningHubCapability,
       operation,
       target: () => (readable() && tab.value === which ? FIRST_PAGE : null),
-      parse: parseRows,
+      parse: parseSurveyRows,
       invalidText: '问卷列表加载失败，请重试',
       errorText: '问卷列表加载失败，请重试',
     });
@@ -151,7 +147,7 @@ export function useMapSurvey(open: Readonly<Ref<boolean>>, events: { submitted: 
     tab.value = next;
   }
 
-  function openSurveyRow(row: Row): void {
+  function openSurveyRow(row: SurveyRow): void {
     if (!rows.value.includes(row) || listLoading.value || surveyId.value !== '') return;
     const opening = surveyRowOpening(row, tab.value);
     if (opening.kind === 'refused') {
