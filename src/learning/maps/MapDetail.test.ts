@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MapDetail from './MapDetail.vue';
-import { stageViews, type MapDetail as Detail } from './map-records';
+import { parseMapDetail, stageViews, type MapDetail as Detail } from './map-records';
 
 const map = { id: '9005', name: '  ', status: 'IN_PROGRESS', trainMode: 'M', signupStatus: 'Y', checkinStatus: 'N', checkinStartTime: '2027-01-01 09:00' };
-const detailOf = (m: Record<string, unknown>, survey: unknown = { status: 'EXTERNAL_REQUIRED' }): Detail => ({ map: m, stages: [], survey });
+// Details as the page holds them: through the parser.
+const detailOf = (m: Record<string, unknown>, survey: unknown = { status: 'EXTERNAL_REQUIRED' }): Detail => parseMapDetail({ map: m, stages: [], survey }, '9005');
 
 function mountDetail(props: Record<string, unknown> = {}) {
   const detail = (props.detail as Detail | undefined) ?? detailOf(map);

@@ -9,11 +9,18 @@ import {
   mergeMapRows,
   parseMapDetail,
   parseMapListPage,
+  parseMapPart,
+  parseMapResource,
+  parseMapStage,
   stageTitle,
   stageViews,
   surveyCard,
   canMarkDone,
+  type MapResource,
 } from './map-records';
+
+// Stages as the page holds them: through the parser.
+const stagesIn = (raw: Record<string, unknown>[]) => raw.map(parseMapStage);
 
 // 2027-01-10 12:00 in Beijing.
 const NOW = Date.UTC(2027, 0, 10, 4, 0, 0);
@@ -105,10 +112,10 @@ describe('stage titles and views', () => {
 
   it('draws one part holding one course named as its stage as a compact row', () => {
     const course = { resourceKey: 'r1', resourceType: 'COURSE', resourceName: '客户服务沟通技巧', status: 'AVAILABLE' };
-    const [compact, full] = stageViews([
+    const [compact, full] = stageViews(stagesIn([
       { id: 's1', name: '第1阶段｜客户服务沟通技巧', status: 'AVAILABLE', parts: [{ id: 'p1', name: '客户服务沟通技巧', resources: [course] }] },
       { id: 's2', name: '实践', status: 'LOCKED', lockReason: 'PREVIOUS_STAGE_INCOMPLETE', parts: [{ id: 'p2', name: '课堂', resources: [{ ...course, status: 'LOCKED', lockReason: 'PREVIOUS_STAGE_INCOMPLETE' }, { resourceKey: 'r3', resourceType: 'TASK', resourceName: '作业', status: 'COMPLETED' }] }] },
-    ]);
+    ]));
     expect(compact.compact).toBe(true);
     expect(compact.parts[0].resources[0].name).toBe('');
     expect(full.compact).toBe(false);
@@ -122,12 +129,12 @@ describe('stage titles and views', () => {
 });
 
 describe('the course query', () => {
-  const stage = { id: 's1' };
-  const part = { id: 'p1' };
-  const course = (extra: Record<string, unknown> = {}) => ({
+  const stage = parseMapStage({ id: 's1' });
+  const part = parseMapPart({ id: 'p1' });
+  const course = (extra: Record<string, unknown> = {}) => parseMapResource({
     resourceKey: 'r1', resourceType: 'COURSE', resourceId: '5210000000000000101', status: 'AVAILABLE', stageId: 's1', partId: 'p1', originType: 'C', ...extra,
   });
-  const stagesOf = (...resources: unknown[]) => [{ id: 's1', parts: [{ id: 'p1', resources }] }];
+  const stagesOf = (...resources: MapResource[]) => stagesIn([{ id: 's1', parts: [{ id: 'p1', resources }] }]);
 
   it('opens a node course by its node, and a map course by the map when the course is unambiguous', () => {
     const node = course({ courseNodeId: '810001' });
@@ -139,15 +146,15 @@ describe('the course query', () => {
   });
 
   it.each([
-    ['the same course twice without nodes', course(), [course(), course({ resourceKey: 'r2' })], stage, part],
+    ['the same course twice without nodes', course(), stagesOf(course(), course({ resourceKey: 'r2' })), stage, part],
     ['an invalid node id', course({ courseNodeId: '0123' }), null, stage, part],
     ['a locked course', course({ status: 'LOCKED' }), null, stage, part],
     ['playback forbidden', course({ coursePlaybackAllowed: false }), null, stage, part],
     ['another origin', course({ originType: 'X' }), null, stage, part],
     ['a stage id other than the enclosing one', course({ stageId: 's9' }), null, stage, part],
     ['a resource key ".."', course({ resourceKey: '..' }), null, stage, part],
-    ['a stage token "."', course({ stageId: '.' }), null, { id: '.' }, part],
-    ['a part token with a slash', course({ partId: 'p/1' }), null, stage, { id: 'p/1' }],
+    ['a stage token "."', course({ stageId: '.' }), null, parseMapStage({ id: '.' }), part],
+    ['a part token with a slash', course({ partId: 'p/1' }), null, stage, parseMapPart({ id: 'p/1' })],
   ])('none for %s', (_name, r, all, s, q) => {
     expect(mapCourseQuery('9001', all ?? stagesOf(r), s, q, r, true)).toBeNull();
   });
@@ -158,9 +165,9 @@ describe('the course query', () => {
   });
 
   it('marks done only a task whose key may stand in the completion path', () => {
-    const task = { resourceType: 'TASK', status: 'IN_PROGRESS', resourceKey: 'r-task-1' };
+    const task = parseMapResource({ resourceType: 'TASK', status: 'IN_PROGRESS', resourceKey: 'r-task-1' });
     expect(canMarkDone(task, { progress: true })).toBe(true);
-    expect(canMarkDone({ ...task, resourceKey: '..' }, { progress: true })).toBe(false);
+    expect(canMarkDone(parseMapResource({ ...task, resourceKey: '..' }), { progress: true })).toBe(false);
     expect(canMarkDone(task, { progress: false })).toBe(false);
   });
 });
@@ -172,6 +179,30 @@ describe('the detail and its survey card', () => {
     expect(parseMapDetail({ map: { id: 9001 }, stages: [], survey: null }, '9001').stages).toEqual([]);
   });
 
+  it('reads the map, its stages, parts and resources and the survey, dropping what the page does not read', () => {
+    const detail = parseMapDetail(
+      {
+        map: { id: '9001', name: '新人地图', status: 'IN_PROGRESS', trainMode: 'M', signupStatus: 'Y', progress: 40, owner: 'x' },
+        stages: [
+          { id: 's1', name: '入门', status: 'AVAILABLE', extra: 1, parts: [{ id: 'p1', name: '课', resources: [{ resourceKey: 'r1', resourceType: 'COURSE', resourceId: '5', courseNodeId: null, note: 'x' }, 'junk'] }, 3] },
+          { id: 's2', parts: { id: 'p' } },
+          'junk',
+        ],
+        survey: { status: 'UNAVAILABLE', reason: 'MAP_ENDED', url: 'x' },
+      },
+      '9001',
+    );
+    expect(detail).toStrictEqual({
+      map: { id: '9001', name: '新人地图', status: 'IN_PROGRESS', trainMode: 'M', signupStatus: 'Y', progress: 40 },
+      stages: [
+        { id: 's1', name: '入门', status: 'AVAILABLE', parts: [{ id: 'p1', name: '课', resources: [{ resourceKey: 'r1', resourceType: 'COURSE', resourceId: '5', courseNodeId: null }] }] },
+        { id: 's2', parts: [] },
+      ],
+      survey: { status: 'UNAVAILABLE', reason: 'MAP_ENDED' },
+    });
+    expect(parseMapDetail({ map: { id: '9001' }, stages: [], survey: 'x' }, '9001').survey).toBeNull();
+  });
+
   it.each([
     [{ status: 'EXTERNAL_REQUIRED', reason: 'BINDING_MISSING' }, { kind: 'hidden' }],
     [{ status: 'EXTERNAL_REQUIRED' }, { kind: 'text', text: '此地图问卷需要通过企业提供的渠道完成。', external: true }],
@@ -180,6 +211,6 @@ describe('the detail and its survey card', () => {
     [{ status: 'PENDING' }, { kind: 'unreadable' }],
     [null, { kind: 'unreadable' }],
   ])('%j', (survey, card) => {
-    expect(surveyCard(survey)).toEqual(card);
+    expect(surveyCard(parseMapDetail({ map: { id: '9001' }, stages: [], survey }, '9001').survey)).toEqual(card);
   });
 });

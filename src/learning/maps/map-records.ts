@@ -4,14 +4,91 @@
 import { isMapNodeToken } from '@/core/capabilities/course-entry';
 import { gatewayPathValue } from '@/core/gateway/urls';
 import { normalizeEntityId } from '@/core/ids';
-import { isRecord, pickList } from '@/core/records';
+import { isRecord } from '@/core/records';
+import { pickFields } from '@/core/record-fields';
 import { collapseSpaces } from '@/learning/programme/programme-tables';
 import { signupWindowState } from '@/learning/programme/programme-time';
 
-export type Row = Record<string, unknown>;
+/** A row of the map list, and the `map` of a detail; its values are checked where they are read. */
+export interface LearningMap {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly status?: unknown;
+  readonly lockReason?: unknown;
+  readonly summary?: unknown;
+  readonly progress?: unknown;
+  readonly completedResourceCount?: unknown;
+  readonly totalResourceCount?: unknown;
+  readonly trainMode?: unknown;
+  readonly signupStatus?: unknown;
+  readonly signupStartTime?: unknown;
+  readonly signupEndTime?: unknown;
+  readonly checkinStatus?: unknown;
+  readonly checkinMethod?: unknown;
+  readonly checkinStartTime?: unknown;
+  readonly checkinEndTime?: unknown;
+  readonly startTime?: unknown;
+  readonly endTime?: unknown;
+  readonly legacyHistoryId?: unknown;
+  readonly legacyMemberId?: unknown;
+}
 
-/** A row of the map list, and the `map` of a detail, as the gateway sends it. */
-export type LearningMap = Row;
+/** A resource of a map part. */
+export interface MapResource {
+  readonly resourceKey?: unknown;
+  readonly resourceType?: unknown;
+  readonly resourceName?: unknown;
+  readonly resourceId?: unknown;
+  readonly taskId?: unknown;
+  readonly status?: unknown;
+  readonly lockReason?: unknown;
+  readonly stageId?: unknown;
+  readonly partId?: unknown;
+  readonly courseNodeId?: unknown;
+  readonly originType?: unknown;
+  readonly coursePlaybackAllowed?: unknown;
+}
+
+export interface MapPart {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly resources: readonly MapResource[];
+}
+
+export interface MapStage {
+  readonly id?: unknown;
+  readonly name?: unknown;
+  readonly status?: unknown;
+  readonly lockReason?: unknown;
+  readonly parts: readonly MapPart[];
+}
+
+/** The survey of a map detail. */
+export interface MapSurveyState {
+  readonly status?: unknown;
+  readonly reason?: unknown;
+}
+
+const MAP_FIELDS = [
+  'id', 'name', 'status', 'lockReason', 'summary', 'progress', 'completedResourceCount', 'totalResourceCount', 'trainMode', 'signupStatus',
+  'signupStartTime', 'signupEndTime', 'checkinStatus', 'checkinMethod', 'checkinStartTime', 'checkinEndTime', 'startTime', 'endTime',
+  'legacyHistoryId', 'legacyMemberId',
+] as const;
+const RESOURCE_FIELDS = [
+  'resourceKey', 'resourceType', 'resourceName', 'resourceId', 'taskId', 'status', 'lockReason', 'stageId', 'partId', 'courseNodeId', 'originType',
+  'coursePlaybackAllowed',
+] as const;
+
+// A missing or non-list `parts` or `resources` counts as empty; entries that are no records are left out.
+const recordsOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+
+export const parseLearningMap = (raw: Record<string, unknown>): LearningMap => pickFields(raw, MAP_FIELDS);
+export const parseMapResource = (raw: Record<string, unknown>): MapResource => pickFields(raw, RESOURCE_FIELDS);
+export const parseMapPart = (raw: Record<string, unknown>): MapPart => ({ ...pickFields(raw, ['id', 'name']), resources: recordsOf(raw.resources).map(parseMapResource) });
+export const parseMapStage = (raw: Record<string, unknown>): MapStage => ({
+  ...pickFields(raw, ['id', 'name', 'status', 'lockReason']),
+  parts: recordsOf(raw.parts).map(parseMapPart),
+});
 
 export type MapTab = '' | 'ACTIVE' | 'C' | 'F';
 
@@ -59,7 +136,7 @@ export function parseMapListPage(answer: unknown, pageNo: number): MapListPage {
   const rows: { key: string; map: LearningMap }[] = [];
   for (const item of answer.items) {
     const key = mapRowKey(item);
-    if (key !== null) rows.push({ key, map: item as LearningMap });
+    if (key !== null && isRecord(item)) rows.push({ key, map: parseLearningMap(item) });
   }
   return { pageNo, pageSize: pageSize as number, total: total as number, pageCount: Math.max(1, Math.ceil((total as number) / (pageSize as number))), rows };
 }
@@ -154,15 +231,16 @@ export function mapCheckinBadge(map: LearningMap): string {
 
 export interface MapDetail {
   readonly map: LearningMap;
-  readonly stages: readonly unknown[];
-  readonly survey: unknown;
+  readonly stages: readonly MapStage[];
+  readonly survey: MapSurveyState | null;
 }
 
 export function parseMapDetail(answer: unknown, mapId: string): MapDetail {
   if (!isRecord(answer) || !isRecord(answer.map) || normalizeEntityId(answer.map.id) !== mapId || !Array.isArray(answer.stages)) {
     throw new Error(DETAIL_MISMATCH_TEXT);
   }
-  return { map: answer.map, stages: answer.stages, survey: answer.survey };
+  const survey = isRecord(answer.survey) ? pickFields(answer.survey, ['status', 'reason']) : null;
+  return { map: parseLearningMap(answer.map), stages: recordsOf(answer.stages).map(parseMapStage), survey };
 }
 
 const STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({ LOCKED: '未解锁', AVAILABLE: '可学习', IN_PROGRESS: '学习中', COMPLETED: '已完成' });
@@ -187,7 +265,7 @@ export function stageTitle(name: unknown, p: number): string {
 }
 
 export interface ResourceView {
-  readonly resource: Row;
+  readonly resource: MapResource;
   readonly type: string;
   readonly status: string;
   readonly name: string;
@@ -198,14 +276,14 @@ export interface ResourceView {
 }
 
 export interface PartView {
-  readonly part: Row;
+  readonly part: MapPart;
   readonly id: unknown;
   readonly title: string;
   readonly resources: readonly ResourceView[];
 }
 
 export interface StageView {
-  readonly stage: Row;
+  readonly stage: MapStage;
   readonly id: unknown;
   readonly position: number;
   readonly title: string;
@@ -215,17 +293,15 @@ export interface StageView {
   readonly parts: readonly PartView[];
 }
 
-const recordsOf = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isRecord) : []);
-
-export function stageViews(stages: readonly unknown[]): StageView[] {
-  return pickList(stages, { recordsOnly: true }).map((stage, p) => {
+export function stageViews(stages: readonly MapStage[]): StageView[] {
+  return stages.map((stage, p) => {
     const title = stageTitle(stage.name, p);
     const collapsedStage = collapseSpaces(stage.name);
     const status = mapStatus(stage);
     const hint = mapLockReasonText(stage);
-    const parts = recordsOf(stage.parts);
+    const parts = stage.parts;
     const partViews: PartView[] = parts.map((part, q) => {
-      const resources = recordsOf(part.resources);
+      const resources = part.resources;
       const partName = collapseSpaces(part.name);
       const onlyPart = parts.length === 1 && (partName === title || partName === collapsedStage);
       const onlyResource = resources.length === 1 && collapseSpaces(resources[0].resourceName) !== '' && collapseSpaces(resources[0].resourceName) === partName;
@@ -295,12 +371,12 @@ export interface ResourceGrants {
   readonly examReachable: boolean;
 }
 
-export function canMarkDone(resource: Row, grants: Pick<ResourceGrants, 'progress'>): boolean {
+export function canMarkDone(resource: MapResource, grants: Pick<ResourceGrants, 'progress'>): boolean {
   const status = mapStatus(resource);
   return grants.progress && resource.resourceType === 'TASK' && (status === 'AVAILABLE' || status === 'IN_PROGRESS') && isPathToken(resource.resourceKey);
 }
 
-export function examQuery(resource: Row, grants: Pick<ResourceGrants, 'examReachable'>): { taskItemId: string; paperId: string } | null {
+export function examQuery(resource: MapResource, grants: Pick<ResourceGrants, 'examReachable'>): { taskItemId: string; paperId: string } | null {
   const status = mapStatus(resource);
   if (!grants.examReachable || resource.resourceType !== 'EXAM' || !['AVAILABLE', 'IN_PROGRESS', 'COMPLETED'].includes(status)) return null;
   const taskItemId = normalizeEntityId(resource.taskId);
@@ -309,7 +385,7 @@ export function examQuery(resource: Row, grants: Pick<ResourceGrants, 'examReach
 }
 
 /** Every value that enters the course page's query passes its rule first; the course must be unambiguous. */
-export function mapCourseQuery(mapId: string | null, stages: readonly unknown[], stage: Row, part: Row, resource: Row, courseLearning: boolean): MapCourseQuery | null {
+export function mapCourseQuery(mapId: string | null, stages: readonly MapStage[], stage: MapStage, part: MapPart, resource: MapResource, courseLearning: boolean): MapCourseQuery | null {
   const status = mapStatus(resource);
   if (resource.resourceType !== 'COURSE' || resource.coursePlaybackAllowed === false || !courseLearning) return null;
   if (status !== 'AVAILABLE' && status !== 'IN_PROGRESS') return null;
@@ -326,9 +402,9 @@ export function mapCourseQuery(mapId: string | null, stages: readonly unknown[],
     return node ? { ...base, taskId: node, source: 'MAP_NODE' } : null;
   }
   let count = 0;
-  for (const s of recordsOf(stages)) {
-    for (const q of recordsOf(s.parts)) {
-      for (const r of recordsOf(q.resources)) if (r.resourceType === 'COURSE' && normalizeEntityId(r.resourceId) === courseId) count += 1;
+  for (const s of stages) {
+    for (const q of s.parts) {
+      for (const r of q.resources) if (r.resourceType === 'COURSE' && normalizeEntityId(r.resourceId) === courseId) count += 1;
     }
   }
   return count === 1 ? { ...base, taskId: map, source: 'MAP' } : null;
@@ -336,9 +412,9 @@ export function mapCourseQuery(mapId: string | null, stages: readonly unknown[],
 
 /** Whether the detail shows the write applied. */
 export function markedDone(detail: MapDetail, resourceKey: string): boolean {
-  for (const s of recordsOf(detail.stages)) {
-    for (const q of recordsOf(s.parts)) {
-      for (const r of recordsOf(q.resources)) if (r.resourceKey === resourceKey && r.resourceType === 'TASK' && mapStatus(r) === 'COMPLETED') return true;
+  for (const s of detail.stages) {
+    for (const q of s.parts) {
+      for (const r of q.resources) if (r.resourceKey === resourceKey && r.resourceType === 'TASK' && mapStatus(r) === 'COMPLETED') return true;
     }
   }
   return false;
@@ -357,10 +433,10 @@ const SURVEY_REASONS: Readonly<Record<string, string>> = Object.freeze({
 /** The survey card: hidden, a text (and whether the sheet may open), or unreadable. */
 export type SurveyCard = { kind: 'hidden' } | { kind: 'text'; text: string; external: boolean } | { kind: 'unreadable' };
 
-export function surveyCard(survey: unknown): SurveyCard {
-  if (isRecord(survey) && survey.reason === 'BINDING_MISSING') return { kind: 'hidden' };
-  if (isRecord(survey) && survey.status === 'EXTERNAL_REQUIRED') return { kind: 'text', text: '此地图问卷需要通过企业提供的渠道完成。', external: true };
-  if (isRecord(survey) && survey.status === 'UNAVAILABLE' && typeof survey.reason === 'string' && Object.hasOwn(SURVEY_REASONS, survey.reason)) {
+export function surveyCard(survey: MapSurveyState | null): SurveyCard {
+  if (survey?.reason === 'BINDING_MISSING') return { kind: 'hidden' };
+  if (survey?.status === 'EXTERNAL_REQUIRED') return { kind: 'text', text: '此地图问卷需要通过企业提供的渠道完成。', external: true };
+  if (survey?.status === 'UNAVAILABLE' && typeof survey.reason === 'string' && Object.hasOwn(SURVEY_REASONS, survey.reason)) {
     return { kind: 'text', text: SURVEY_REASONS[survey.reason], external: false };
   }
   return { kind: 'unreadable' };

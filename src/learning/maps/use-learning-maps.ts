@@ -37,7 +37,7 @@ import {
   type MapTab,
   type PartView,
   type ResourceView,
-  type Row,
+  type MapResource,
   type StageView,
 } from './map-records';
 
@@ -276,7 +276,7 @@ export function useLearningMaps(host: MapModeHost) {
     ...writeOptions,
   });
 
-  function resourceByKey(d: MapDetail | null | undefined, key: string): Row | null {
+  function resourceByKey(d: MapDetail | null | undefined, key: string): MapResource | null {
     for (const s of stageViews(d?.stages ?? [])) for (const p of s.parts) for (const r of p.resources) if (r.resourceKey === key) return r.resource;
     return null;
   }
