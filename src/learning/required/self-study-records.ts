@@ -52,8 +52,6 @@ const COURSE_ROW_FIELDS = [
 ] as const;
 
 export const parseSelfStudyCourseRow = (raw: Record<string, unknown>): SelfStudyCourseRow => pickFields(raw, COURSE_ROW_FIELDS);
-
-type Row = SelfStudyCourseRow;
 export type StudyTab = 'required' | 'learning' | 'completed';
 
 export interface SelfStudyPlanEntry extends PlanEntryBase {
@@ -71,22 +69,22 @@ export const PLAN_ROW_TEXT = '学习计划列表数据无法确认，请重试�
 export const PLANS_FAILED_TEXT = '学习计划暂不可读取，请重试。';
 
 /** The first present field: "else" moves on only past an absent or null value. */
-function firstPresent(row: Row, names: readonly (keyof Row)[]): unknown {
+function firstPresent(row: SelfStudyCourseRow, names: readonly (keyof SelfStudyCourseRow)[]): unknown {
   for (const name of names) if (row[name] !== undefined && row[name] !== null) return row[name];
   return undefined;
 }
 
-const hasHistoryKey = (row: Row) => typeof row.historyKey === 'string' && row.historyKey !== '';
+const hasHistoryKey = (row: SelfStudyCourseRow) => typeof row.historyKey === 'string' && row.historyKey !== '';
 
-export function selfStudyCourseId(row: Row): string | null {
+export function selfStudyCourseId(row: SelfStudyCourseRow): string | null {
   if (hasHistoryKey(row)) return null;
   return canonicalId(firstPresent(row, ['courseKey', 'courseIdExact', 'courseId', 'id', 'resourceId']));
 }
 
-export const overviewCourseId = (row: Row): string | null => (typeof row.overviewCourseKey === 'string' ? canonicalId(row.overviewCourseKey) : null);
+export const overviewCourseId = (row: SelfStudyCourseRow): string | null => (typeof row.overviewCourseKey === 'string' ? canonicalId(row.overviewCourseKey) : null);
 
 /** A hidden course of "我的自学" whose mobile course differs opens that course. */
-export function mobileCourseId(row: Row, tab: StudyTab): string | null {
+export function mobileCourseId(row: SelfStudyCourseRow, tab: StudyTab): string | null {
   if (tab !== 'learning' || row.isHidden !== '1' || hasHistoryKey(row)) return null;
   if (typeof row.courseKey !== 'string' || typeof row.mobileCourseKey !== 'string') return null;
   const own = canonicalId(row.courseKey);
@@ -101,18 +99,18 @@ export function courseStatusLabel(status: unknown): string | null {
   return null;
 }
 
-export function openableCourseId(row: Row, tab: StudyTab): string | null {
+export function openableCourseId(row: SelfStudyCourseRow, tab: StudyTab): string | null {
   const own = row.isHidden !== '1' && courseStatusLabel(row.crsStatus) === null ? selfStudyCourseId(row) : null;
   return overviewCourseId(row) ?? mobileCourseId(row, tab) ?? own;
 }
 
-export function selfStudyRowKey(row: Row, position: number): string {
+export function selfStudyRowKey(row: SelfStudyCourseRow, position: number): string {
   if (typeof row.historyKey === 'string') return row.historyKey;
   return selfStudyCourseId(row) ?? String(position);
 }
 
 /** The course query an opening sends: only `courseId` for a mobile course. */
-export function selfStudyCourseQuery(row: Row, tab: StudyTab): Record<string, string> | null {
+export function selfStudyCourseQuery(row: SelfStudyCourseRow, tab: StudyTab): Record<string, string> | null {
   const target = openableCourseId(row, tab);
   if (target === null) return null;
   const overview = overviewCourseId(row);
@@ -121,7 +119,7 @@ export function selfStudyCourseQuery(row: Row, tab: StudyTab): Record<string, st
 }
 
 export interface CoursePage {
-  readonly items: readonly Row[];
+  readonly items: readonly SelfStudyCourseRow[];
   readonly total: number;
   readonly pageNo: number;
 }
@@ -139,9 +137,9 @@ export function checkSelfStudyCoursePage(reply: unknown, pageNo: number): Course
 }
 
 /** Joined pages without repeats: a key met again keeps its first place and takes the later content. */
-export function dedupeSelfStudyRows(rows: readonly Row[]): Row[] {
+export function dedupeSelfStudyRows(rows: readonly SelfStudyCourseRow[]): SelfStudyCourseRow[] {
   const at = new Map<string, number>();
-  const out: Row[] = [];
+  const out: SelfStudyCourseRow[] = [];
   rows.forEach((row, position) => {
     const key = selfStudyRowKey(row, position);
     const seen = at.get(key);
@@ -205,13 +203,13 @@ export function joinPlanLists(participating: readonly SelfStudyPlanEntry[], comp
   return out;
 }
 
-export type ListEntry = Row | SelfStudyPlanEntry;
+export type ListEntry = SelfStudyCourseRow | SelfStudyPlanEntry;
 
 /**
  * Courses merged with plans in key order. While more course pages remain, a plan that sorts after
  * the last course held waits for the pages that bring its neighbours.
  */
-export function selfStudyListRows(courses: readonly Row[], plans: readonly SelfStudyPlanEntry[] | null, moreCourses: boolean): ListEntry[] {
+export function selfStudyListRows(courses: readonly SelfStudyCourseRow[], plans: readonly SelfStudyPlanEntry[] | null, moreCourses: boolean): ListEntry[] {
   if (!plans || plans.length === 0) return [...courses];
   const last = courses.at(-1);
   const kept = moreCourses && last ? plans.filter((p) => compareSelfStudyRows(p, last) < 0) : plans;
@@ -222,7 +220,7 @@ export function selfStudyListRows(courses: readonly Row[], plans: readonly SelfS
 
 // ---------------------------------------------------------------- texts of a course card
 
-export function selfStudyCoverUrl(row: Row): string | null {
+export function selfStudyCoverUrl(row: SelfStudyCourseRow): string | null {
   for (const name of ['imgPath', 'coverUrl', 'logoPath'] as const) {
     const url = gatewayImageUrl(row[name]);
     if (url !== null) return url;
@@ -230,7 +228,7 @@ export function selfStudyCoverUrl(row: Row): string | null {
   return null;
 }
 
-export function selfStudyProgress(row: Row, tab: StudyTab): number | null {
+export function selfStudyProgress(row: SelfStudyCourseRow, tab: StudyTab): number | null {
   const rate = row.progressRate;
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
   if (tab === 'learning') return rate >= 0 && rate <= 1 ? rate * 100 : null;
@@ -239,7 +237,7 @@ export function selfStudyProgress(row: Row, tab: StudyTab): number | null {
 
 export const selfStudyProgressText = (value: number): string => `${Number(value.toFixed(2))}%`;
 
-export function selfStudyMetaLine(row: Row, tab: StudyTab): string {
+export function selfStudyMetaLine(row: SelfStudyCourseRow, tab: StudyTab): string {
   const parts: string[] = [];
   const history = hasHistoryKey(row);
   const time = row.totalTime;
@@ -256,16 +254,16 @@ export function selfStudyMetaLine(row: Row, tab: StudyTab): string {
   return parts.join(' · ');
 }
 
-export function selfStudyCourseNote(row: Row, tab: StudyTab): string {
+export function selfStudyCourseNote(row: SelfStudyCourseRow, tab: StudyTab): string {
   const status = courseStatusLabel(row.crsStatus);
   if (overviewCourseId(row) !== null) return status ?? '';
   if (openableCourseId(row, tab) !== null) return '';
   return status ?? (hasHistoryKey(row) ? '仅供查看' : '暂不可学习');
 }
 
-export const selfStudyTitle = (row: Row): string => fmt.show(pickField(row, 'courseTitle', 'name', 'resourceName'), '未命名课程');
+export const selfStudyTitle = (row: SelfStudyCourseRow): string => fmt.show(pickField(row, 'courseTitle', 'name', 'resourceName'), '未命名课程');
 
-export function selfStudyBadge(row: Row): { text: string; tone: string } | null {
+export function selfStudyBadge(row: SelfStudyCourseRow): { text: string; tone: string } | null {
   const code = pickField(row, 'learnStatus', 'status');
   if (code === '—') return null;
   const text = fmt.status(code);
