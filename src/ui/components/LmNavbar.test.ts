@@ -3,8 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryRuntime, type MemoryWorld } from '@/platform/memory';
-import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
-import { buildLineIcon } from '@/ui/icons/line-icons';
+import { drawnIcon, duotoneIcon, lineIcon } from '@/ui/icons/test-support';
 import { guardIosNavigation } from '@/core/navigation/navigate';
 import { installNavbarPort } from '@/ui/navbar-port';
 import { isRenderModuleActive } from '@/ui/render-modules';
@@ -103,12 +102,12 @@ describe('lm-navbar look', () => {
   });
 
   it.each([
-    [{ capabilityId: 'PR-MOB-025' }, buildDuotoneIcon('help', '#64748b')],
-    [{ capabilityId: 'PR-MOB-013' }, buildDuotoneIcon('exam', '#5b6cff')],
-    [{ capabilityId: 'PR-MOB-999', titleIcon: 'trophy', titleTone: '#d97706' }, buildDuotoneIcon('trophy', '#d97706')],
+    [{ capabilityId: 'PR-MOB-025' }, duotoneIcon('help', '#64748b')],
+    [{ capabilityId: 'PR-MOB-013' }, duotoneIcon('exam', '#5b6cff')],
+    [{ capabilityId: 'PR-MOB-999', titleIcon: 'trophy', titleTone: '#d97706' }, duotoneIcon('trophy', '#d97706')],
   ])('%j shows its title icon', (props, src) => {
     const w = mount(LmNavbar, { props: { title: '页面', ...props } });
-    expect(w.get('.lm-navbar__icon img').attributes('src')).toBe(src);
+    expect(drawnIcon(w.get('.lm-navbar__icon'))).toBe(src);
   });
 
   it('a capability outside the table and no icon shows the title alone', () => {
@@ -119,8 +118,8 @@ describe('lm-navbar look', () => {
 
   it('a transparent bar has white line icons and no line; placeholder only with fixed', () => {
     const w = mount(LmNavbar, { props: { title: '地图', capabilityId: 'PR-MOB-015', transparent: true } });
-    expect(w.get('.lm-navbar__icon img').attributes('src')).toBe(buildLineIcon('map', '#ffffff', 2, 0));
-    expect(w.get('.lm-navbar__back img').attributes('src')).toBe(buildLineIcon('back', '#ffffff', 2, 0));
+    expect(drawnIcon(w.get('.lm-navbar__icon'))).toBe(lineIcon('map', '#ffffff', 2, 0));
+    expect(drawnIcon(w.get('.lm-navbar__back'))).toBe(lineIcon('back', '#ffffff', 2, 0));
     expect(w.get('.lm-navbar').classes()).toEqual(expect.arrayContaining(['lm-navbar--transparent', 'lm-navbar--borderless']));
     expect(w.find('.lm-navbar-placeholder').exists()).toBe(true);
     expect(mount(LmNavbar, { props: { fixed: false } }).find('.lm-navbar-placeholder').exists()).toBe(false);

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryRuntime } from '@/platform/memory';
-import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
-import { buildLineIcon } from '@/ui/icons/line-icons';
+import { drawnIcon, duotoneIcon, lineIcon } from '@/ui/icons/test-support';
 import type { ServiceEntry } from '@/ui/service-entry';
 import MobileMenuIcon from './MobileMenuIcon.vue';
 import ServiceGrid from './ServiceGrid.vue';
@@ -27,13 +26,13 @@ describe('MobileMenuIcon', () => {
 
   it('solid surface: a white line icon on the tone gradient', () => {
     const w = icon({ surface: 'solid', tone: 'emerald' });
-    expect(w.get('img').attributes('src')).toBe(buildLineIcon('map', '#ffffff', 1.9, 0));
+    expect(drawnIcon(w)).toBe(lineIcon('map', '#ffffff', 1.9, 0));
     expect(w.get('.mobile-menu-icon').attributes('style')).toContain('linear-gradient(135deg, #0d9468, #0d9468dd)');
   });
 
   it('plain surface: the duotone icon with no background', () => {
     const w = icon({ surface: 'plain', tone: 'emerald' });
-    expect(w.get('img').attributes('src')).toBe(buildDuotoneIcon('map', 'emerald'));
+    expect(drawnIcon(w)).toBe(duotoneIcon('map', 'emerald'));
     expect(w.get('.mobile-menu-icon').attributes('style')).toBeUndefined();
   });
 
@@ -42,23 +41,23 @@ describe('MobileMenuIcon', () => {
     ['default', '#8a99ad', 1.8],
   ])('tab variant %s is %s whatever the tone, without background', (state, colour, width) => {
     const w = icon({ variant: 'tab', state, tone: '#dc3545', surface: 'solid' });
-    expect(w.get('img').attributes('src')).toBe(buildLineIcon('map', colour, width, 0));
+    expect(drawnIcon(w)).toBe(lineIcon('map', colour, width, 0));
     expect(w.get('.mobile-menu-icon').attributes('style')).toBeUndefined();
   });
 
   it.each(['tile', 'tab', 'inline'])('disabled is grey in the %s variant and every surface', (variant) => {
     for (const surface of ['tinted', 'solid', 'plain']) {
-      const src = icon({ variant, surface, state: 'disabled', tone: '#dc3545' }).get('img').attributes('src');
-      expect(src).toBe(surface === 'solid' ? buildLineIcon('map', '#8a99ad', variant === 'tab' ? 1.8 : 1.9, 0) : buildDuotoneIcon('map', '#8a99ad'));
+      const src = drawnIcon(icon({ variant, surface, state: 'disabled', tone: '#dc3545' }));
+      expect(src).toBe(surface === 'solid' ? lineIcon('map', '#8a99ad', variant === 'tab' ? 1.8 : 1.9, 0) : duotoneIcon('map', '#8a99ad'));
     }
   });
 
   it('size overrides the variant size for the icon only; the whole icon is hidden from assistive technology', () => {
     const w = icon({ size: 30 });
-    expect(w.get('img').attributes('style')).toContain('--lm-icon-units: 30');
+    expect(w.get('svg.lm-icon').attributes('style')).toContain('--lm-icon-units: 30');
     expect(w.get('.mobile-menu-icon').classes()).toEqual(['mobile-menu-icon', 'mobile-menu-icon--tile', 'mobile-menu-icon--default', 'mobile-menu-icon--tinted']);
     expect(w.get('.mobile-menu-icon').attributes('aria-hidden')).toBe('true');
-    expect(icon({}).get('img').attributes('style')).toContain('--lm-icon-units: 54');
+    expect(icon({}).get('svg.lm-icon').attributes('style')).toContain('--lm-icon-units: 54');
   });
 });
 
@@ -94,7 +93,7 @@ describe('ServiceGrid', () => {
     const live = w.findAll('.service-grid__tile')[1];
     expect(live.attributes('aria-disabled')).toBe('true');
     expect(live.attributes('tabindex')).toBeUndefined();
-    expect(live.get('img').attributes('src')).toBe(buildDuotoneIcon('live', '#8a99ad'));
+    expect(drawnIcon(live)).toBe(duotoneIcon('live', '#8a99ad'));
     await live.trigger('click');
     await live.trigger('keydown', { key: 'Enter' });
     expect(w.emitted('select')).toBeUndefined();

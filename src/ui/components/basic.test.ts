@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { buildDuotoneIcon } from '@/ui/icons/duotone-icons';
-import { buildLineIcon } from '@/ui/icons/line-icons';
+import { drawnIcon, duotoneIcon, lineIcon } from '@/ui/icons/test-support';
 import { toneStyle } from '@/ui/icons/tones';
 import { emptyScene } from '@/ui/empty-scene';
 import { sectionExtraKind, sectionTitleIcon } from '@/ui/section-heads';
@@ -27,7 +26,7 @@ describe('lm-cell', () => {
     expect(w.emitted('click')).toHaveLength(2);
     await row.trigger('keyup', { key: ' ' });
     expect(w.emitted('click')).toHaveLength(3);
-    expect(w.find('.lm-cell__arrow').attributes('src')).toBe(buildLineIcon('chevron', '#b3bccb', 1.9, 0));
+    expect(drawnIcon(w.find('.lm-cell__arrow'))).toBe(lineIcon('chevron', '#b3bccb', 1.9, 0));
   });
 
   it('keys pressed inside the cell on a child control do not click the cell', async () => {
@@ -47,7 +46,7 @@ describe('lm-cell', () => {
     expect(row.attributes('aria-disabled')).toBe('true');
     expect(row.attributes('tabindex')).toBe('-1');
     expect(w.get('.lm-cell__tile').attributes('style')).toContain('background: #f1f5f9');
-    expect(w.get('.lm-cell__tile img').attributes('src')).toBe(buildDuotoneIcon('live', '#8a99ad'));
+    expect(drawnIcon(w.get('.lm-cell__tile'))).toBe(duotoneIcon('live', '#8a99ad'));
     expect(w.find('.lm-cell__arrow').exists()).toBe(true);
   });
 
@@ -55,7 +54,7 @@ describe('lm-cell', () => {
     const w = mount(LmCell, { props: { title: '账号', value: '张三', icon: 'user', tone: '#a1b2c3', badge: '已认证', badgeTone: 'success' } });
     expect(w.get('.lm-cell').attributes('role')).toBeUndefined();
     expect(w.find('.lm-cell__arrow').exists()).toBe(false);
-    expect(w.get('.lm-cell__tile img').attributes('src')).toBe(buildDuotoneIcon('user', 'blue'));
+    expect(drawnIcon(w.get('.lm-cell__tile'))).toBe(duotoneIcon('user', 'blue'));
     expect(w.get('.lm-cell__value').text()).toBe('张三');
     expect(w.get('.lm-badge').text()).toBe('已认证');
   });
@@ -101,11 +100,11 @@ describe('lm-section', () => {
     expect(mount(LmSection, { slots: { default: () => '内容' } }).find('.lm-section__head').exists()).toBe(false);
     expect(mount(LmSection, { slots: { extra: () => h('span', 'x') } }).find('.lm-section__head').exists()).toBe(true);
     const w = mount(LmSection, { props: { title: '直播回放', extra: '返回列表', titleIcon: 'trophy', titleTone: '#d97706' } });
-    expect(w.get('.lm-section__icon img').attributes('src')).toBe(buildDuotoneIcon('trophy', '#d97706'));
+    expect(drawnIcon(w.get('.lm-section__icon'))).toBe(duotoneIcon('trophy', '#d97706'));
     expect(w.get('.lm-section__icon').attributes('style')).toContain(toneStyle('#d97706').border);
     const extra = w.get('.lm-section__extra');
     expect(extra.classes()).toContain('lm-section__extra--back');
-    expect(extra.get('img').attributes('src')).toBe(buildLineIcon('back', '#0d5395', 1.9, 0));
+    expect(drawnIcon(extra)).toBe(lineIcon('back', '#0d5395', 1.9, 0));
     await extra.trigger('click');
     expect(w.emitted('extra')).toHaveLength(1);
   });
@@ -162,7 +161,7 @@ describe('lm-empty', () => {
     [{ tone: 'error', iconColor: '#0d9468' }, '#0d9468'],
   ])('%j draws the icon and scene in %s', (props, colour) => {
     const w = mount(LmEmpty, { props });
-    expect(w.get('.lm-empty__disc img').attributes('src')).toBe(buildDuotoneIcon('inbox', colour));
+    expect(drawnIcon(w.get('.lm-empty__disc'))).toBe(duotoneIcon('inbox', colour));
     expect(w.get('.lm-empty__scene').attributes('src')).toBe(emptyScene(colour));
     expect(w.get('.lm-empty__title').text()).toBe('暂无内容');
   });

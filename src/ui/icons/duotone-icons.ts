@@ -293,26 +293,33 @@ export function resolveDuotonePalette(tone?: string | null): PaletteName {
   return paletteOf(tone) ?? 'blue';
 }
 
+/**
+ * The inside of a duotone picture on the 48 grid: its gradients, named `<id>b`, `<id>f` and `<id>s`,
+ * and the three layers painted with them. Drawn inline, `id` must be unique in the document.
+ */
+export function duotoneIconMarkup(name: string, tone: string | null | undefined, id: string): string {
+  const g = duotoneGradients[resolveDuotonePalette(tone)];
+  const shapes = duotoneIconBodies[resolveDuotoneIcon(name)];
+  return (
+    '<defs>' +
+    `<linearGradient id="${id}b" x1="8%" y1="4%" x2="92%" y2="96%"><stop offset="0%" stop-color="${g.backFrom}"/><stop offset="100%" stop-color="${g.backTo}"/></linearGradient>` +
+    `<linearGradient id="${id}f" x1="10%" y1="4%" x2="90%" y2="96%"><stop offset="0%" stop-color="${g.frontFrom}"/><stop offset="100%" stop-color="${g.frontTo}"/></linearGradient>` +
+    `<linearGradient id="${id}s" x1="0%" y1="0%" x2="100%" y2="100%"><stop offset="0%" stop-color="${g.frontStroke}"/><stop offset="100%" stop-color="${g.accent}" stop-opacity="0.18"/></linearGradient>` +
+    '</defs>' +
+    `<g fill="url(#${id}b)">${shapes.back}</g>` +
+    `<g fill="url(#${id}f)" fill-opacity="0.88" stroke="url(#${id}s)" stroke-width="1.2" stroke-linejoin="round">${shapes.front}</g>` +
+    `<g>${shapes.highlight}</g>`
+  );
+}
+
+/** The picture as a data URL, for places that need an image address. */
 export function buildDuotoneIcon(name: string, tone: string = '#146dba'): string {
-  const icon = resolveDuotoneIcon(name);
-  const paletteName = resolveDuotonePalette(tone);
-  const key = `${icon}:${paletteName}`;
+  const key = `${resolveDuotoneIcon(name)}:${resolveDuotonePalette(tone)}`;
   const hit = duotoneIconCache.get(key);
   if (hit) return hit;
-  const g = duotoneGradients[paletteName];
-  const shapes = duotoneIconBodies[icon];
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><defs>' +
-    `<linearGradient id="b" x1="8%" y1="4%" x2="92%" y2="96%"><stop offset="0%" stop-color="${g.backFrom}"/><stop offset="100%" stop-color="${g.backTo}"/></linearGradient>` +
-    `<linearGradient id="f" x1="10%" y1="4%" x2="90%" y2="96%"><stop offset="0%" stop-color="${g.frontFrom}"/><stop offset="100%" stop-color="${g.frontTo}"/></linearGradient>` +
-    `<linearGradient id="s" x1="0%" y1="0%" x2="100%" y2="100%"><stop offset="0%" stop-color="${g.frontStroke}"/><stop offset="100%" stop-color="${g.accent}" stop-opacity="0.18"/></linearGradient>` +
-    '</defs>' +
-    `<g fill="url(#b)">${shapes.back}</g>` +
-    `<g fill="url(#f)" fill-opacity="0.88" stroke="url(#s)" stroke-width="1.2" stroke-linejoin="round">${shapes.front}</g>` +
-    `<g>${shapes.highlight}</g></svg>`;
-  const url = svgDataUri(svg);
+  const url = svgDataUri(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${duotoneIconMarkup(name, tone, '')}</svg>`);
   duotoneIconCache.set(key, url);
   return url;
 }
 
-provideDuotoneBuilder(buildDuotoneIcon);
+provideDuotoneBuilder({ markup: duotoneIconMarkup, icon: resolveDuotoneIcon, palette: resolveDuotonePalette });

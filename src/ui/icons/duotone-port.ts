@@ -9,10 +9,17 @@ export { provideDuotoneBuilder } from './duotone-slot';
 // A later icon asks again after a failed load.
 const importDrawings = retryingImport(() => import('./duotone-icons'));
 
-/** The duotone picture of `name`, or null while the drawings are still loading. */
-export function duotoneIconSource(name: string, tone?: string): string | null {
+export interface DuotoneDrawing {
+  icon: string;
+  palette: string;
+  /** The inside of an SVG on the 48 grid. */
+  markup: string;
+}
+
+/** The duotone drawing of `name` with its gradients named after `id`, or null while the drawings are still loading. */
+export function duotoneIconDrawing(name: string, tone: string | undefined, id: string): DuotoneDrawing | null {
   const build = duotoneBuilder();
-  if (build) return build(name, tone);
+  if (build) return { icon: build.icon(name), palette: build.palette(tone), markup: build.markup(name, tone, id) };
   importDrawings().catch(() => {});
   return null;
 }

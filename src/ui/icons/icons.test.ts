@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { drawnIcon, duotoneIcon, lineIcon } from './test-support';
 import LmIcon from '@/ui/components/LmIcon.vue';
 import {
   buildDuotoneIcon,
@@ -123,16 +124,33 @@ describe('capability and resource icons', () => {
 });
 
 describe('lm-icon', () => {
-  it('shows a decorative picture in the duotone or line form', async () => {
+  it('draws its shapes inline, hidden from the accessibility tree, in the duotone or line form', async () => {
     const w = mount(LmIcon, { props: { name: 'bell', color: '#8a99ad', diy: true } });
-    const img = w.get('img');
-    expect(img.attributes('aria-hidden')).toBe('true');
-    expect(img.attributes('alt')).toBe('');
-    expect(img.attributes('src')).toBe(buildDuotoneIcon('bell', 'neutral'));
+    const svg = w.get('svg.lm-icon');
+    expect(svg.attributes('aria-hidden')).toBe('true');
+    expect(svg.attributes('role')).toBeUndefined();
+    expect(w.find('img').exists()).toBe(false);
+    expect(svg.attributes('viewBox')).toBe('0 0 48 48');
+    expect(drawnIcon(w)).toBe(duotoneIcon('bell', 'neutral'));
+    expect(svg.html()).toContain('stop-color="#cbd5e1"');
     await w.setProps({ diy: false, strokeWidth: 2.4 });
-    expect(w.get('img').attributes('src')).toBe(buildLineIcon('bell', '#8a99ad', 2.4, 0));
-    await w.setProps({ name: 'nope' });
-    expect(w.get('img').attributes('src')).toBe(buildLineIcon('sparkles', '#8a99ad', 2.4, 0));
+    expect(w.get('svg').attributes('viewBox')).toBe('0 0 24 24');
+    expect(drawnIcon(w)).toBe(lineIcon('bell', '#8a99ad', 2.4, 0));
+    expect(w.get('svg').attributes('fill')).toBe('none');
+    await w.setProps({ name: 'nope', fillOpacity: 0.1 });
+    expect(drawnIcon(w)).toBe(lineIcon('sparkles', '#8a99ad', 2.4, 0.1));
+    expect(w.get('svg').attributes('fill')).toBe('#8a99ad');
+  });
+
+  it('names its gradients apart from every other icon and paints with its own', () => {
+    const a = mount(LmIcon, { props: { name: 'live', color: '#dc3545', diy: true } });
+    const b = mount(LmIcon, { props: { name: 'live', color: '#146dba', diy: true } });
+    const ids = (w: typeof a) => w.findAll('linearGradient').map((g) => g.attributes('id'));
+    expect(ids(a)).toHaveLength(3);
+    expect(ids(a).filter((id) => ids(b).includes(id))).toEqual([]);
+    const fills = a.findAll('g[fill^="url("]').map((g) => g.attributes('fill'));
+    expect(fills).toEqual([`url(#${ids(a)[0]})`, `url(#${ids(a)[1]})`]);
+    expect(a.get('g[stroke^="url("]').attributes('stroke')).toBe(`url(#${ids(a)[2]})`);
   });
 
   it.each([
@@ -143,6 +161,6 @@ describe('lm-icon', () => {
   ])('size %i is capped at %i pixels', (size, cap) => {
     expect(iconPixelCap(size)).toBe(cap);
     const w = mount(LmIcon, { props: { name: 'home', size } });
-    expect(w.get('img').attributes('style')).toContain(`--lm-icon-cap: ${cap}px`);
+    expect(w.get('svg.lm-icon').attributes('style')).toContain(`--lm-icon-cap: ${cap}px`);
   });
 });

@@ -1,10 +1,8 @@
 // The login page's own line drawings, how a drawing is painted, and where the whole table registers
-// its builder once its module has run. The port reads the builder from here, so the table never
+// itself once its module has run. The port reads the table from here, so the table never
 // imports the port that loads it.
 import { shallowRef } from 'vue';
 import { svgDataUri } from '@/ui/svg';
-
-export type LineIconBuilder = (name: string, color?: string, strokeWidth?: number, fillOpacity?: number) => string;
 
 /** The drawings of the login page (its fields, results and sheet). */
 export const entryLineIconBodies: Readonly<Record<string, string>> = Object.freeze({
@@ -21,6 +19,13 @@ export const entryLineIconBodies: Readonly<Record<string, string>> = Object.free
   close: '<path d="m6.5 6.5 11 11"/><path d="m17.5 6.5-11 11"/>',
 });
 
+/** The root attributes that paint a drawing: its colour, stroke and fill. */
+export function lineIconPaint(color: string, strokeWidth: number, fillOpacity: number): Record<string, string> {
+  const paint: Record<string, string> = { stroke: color, 'stroke-width': String(strokeWidth), 'stroke-linecap': 'round', 'stroke-linejoin': 'round', fill: 'none' };
+  if (fillOpacity > 0) Object.assign(paint, { fill: color, 'fill-opacity': String(fillOpacity) });
+  return paint;
+}
+
 /** The SVG data URL of a drawing, painted by its root attributes. */
 export function lineIconSvg(body: string, color: string, strokeWidth: number, fillOpacity: number): string {
   const fill = fillOpacity > 0 ? `fill="${color}" fill-opacity="${fillOpacity}"` : 'fill="none"';
@@ -30,13 +35,14 @@ export function lineIconSvg(body: string, color: string, strokeWidth: number, fi
   return svgDataUri(svg);
 }
 
-const builder = shallowRef<LineIconBuilder | null>(null);
+const table = shallowRef<Readonly<Record<string, string>> | null>(null);
 
-export function provideLineIconBuilder(build: LineIconBuilder): void {
-  builder.value = build;
+/** Registers the whole table of drawings once its module has run. */
+export function provideLineIconTable(bodies: Readonly<Record<string, string>>): void {
+  table.value = bodies;
 }
 
-/** The registered builder; null until the table arrived. Reactive. */
-export function lineIconBuilder(): LineIconBuilder | null {
-  return builder.value;
+/** The registered table; null until it arrived. Reactive. */
+export function lineIconTable(): Readonly<Record<string, string>> | null {
+  return table.value;
 }

@@ -3,18 +3,28 @@
 // the table, so its icons draw at once; before that any other icon asks for the table
 // and draws when it arrives.
 import { retryingImport } from '@/core/runtime/module-retry';
-import { entryLineIconBodies, lineIconBuilder, lineIconSvg } from './line-icon-entry';
+import { entryLineIconBodies, lineIconTable } from './line-icon-entry';
 
-export { entryLineIconBodies, lineIconSvg, provideLineIconBuilder } from './line-icon-entry';
+export { entryLineIconBodies, lineIconPaint, lineIconSvg, provideLineIconTable } from './line-icon-entry';
 
 // A later icon asks again after a failed load.
 const importTable = retryingImport(() => import('./line-icons'));
 
-/** The line picture of `name`, or null while the table it needs is still loading. */
-export function lineIconSource(name: string, color: string, strokeWidth: number, fillOpacity: number): string | null {
-  const build = lineIconBuilder();
-  if (build) return build(name, color, strokeWidth, fillOpacity);
-  if (Object.prototype.hasOwnProperty.call(entryLineIconBodies, name)) return lineIconSvg(entryLineIconBodies[name], color, strokeWidth, fillOpacity);
+export interface LineDrawing {
+  icon: string;
+  /** The inside of an SVG on the 24 grid, painted by the root's attributes. */
+  body: string;
+}
+
+function own(table: Readonly<Record<string, string>>, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, name);
+}
+
+/** The line drawing of `name` (sparkles for an unknown one), or null while the table it needs is still loading. */
+export function lineIconDrawing(name: string): LineDrawing | null {
+  const bodies = lineIconTable();
+  if (bodies) return own(bodies, name) ? { icon: name, body: bodies[name] } : { icon: 'sparkles', body: bodies.sparkles };
+  if (own(entryLineIconBodies, name)) return { icon: name, body: entryLineIconBodies[name] };
   importTable().catch(() => {});
   return null;
 }

@@ -1,7 +1,7 @@
 // One-colour line icons on a 24 by 24 grid. The drawings carry no colour or
 // stroke of their own, so the builder's root attributes paint them. The login page's
 // own drawings live with the icon port, which draws them before this table has loaded.
-import { entryLineIconBodies, lineIconSvg, provideLineIconBuilder } from './line-icon-entry';
+import { entryLineIconBodies, lineIconSvg, provideLineIconTable } from './line-icon-entry';
 
 const users =
   '<circle cx="9" cy="8" r="3.2"/><path d="M3.5 19c0-3.2 2.5-5.6 5.5-5.6s5.5 2.4 5.5 5.6"/><path d="M15.5 5.2a3 3 0 0 1 0 5.8"/><path d="M17 13.6c2.1.6 3.5 2.6 3.5 5.2"/>';
@@ -92,4 +92,4 @@ export function buildLineIcon(name: string, color = '#146dba', strokeWidth = 1.9
   return lineIconSvg(body, color, strokeWidth, fillOpacity);
 }
 
-provideLineIconBuilder(buildLineIcon);
+provideLineIconTable(lineIconBodies);

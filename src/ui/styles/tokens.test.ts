@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import LmIcon from '@/ui/components/LmIcon.vue';
+import { drawnIcon } from '@/ui/icons/test-support';
 import { paletteOf, tonePalettes, toneStyle } from '@/ui/icons/tones';
 import { resolveColour, tokenValue } from './token-values';
 
@@ -119,7 +120,7 @@ describe('resolveColour', () => {
   });
 
   it('draws an icon given a token exactly as with its hex', () => {
-    const src = (color: string) => mount(LmIcon, { props: { name: 'check', color } }).get('img').attributes('src');
+    const src = (color: string) => drawnIcon(mount(LmIcon, { props: { name: 'check', color } }));
     expect(src('var(--lm-text-subtle)')).toBe(src('#64748b'));
     expect(src('var(--lm-text-subtle)')).not.toBe(src('#146dba'));
   });
