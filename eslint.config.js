@@ -26,20 +26,28 @@ const featureInternals = (own) => features.filter((f) => f !== own).map((f) => (
   group: [`@/${f}/**`],
   message: `Another feature is reached only through its index ('@/${f}').`,
 }));
+// Features and pages reach the gateway only through their declared operations.
+const gatewayMessage = 'Reach the gateway through a declared operation (@/core/resource).';
+const gatewayDoors = [
+  { name: '@/core/gateway', importNames: ['gatewayRequest', 'gatewayDownload'], message: gatewayMessage },
+  { name: '@/core/gateway/client', importNames: ['gatewayRequest'], message: gatewayMessage },
+  { name: '@/core/gateway/download', importNames: ['gatewayDownload'], message: gatewayMessage },
+  { name: '@/core/contracts/dispatch', importNames: ['dispatchCapabilityOperation'], message: gatewayMessage },
+];
 const layers = [
   { files: ['src/platform/**'], forbidden: ['core', 'ui', 'pages', ...features] },
   { files: ['src/core/**'], forbidden: ['ui', 'pages', ...features] },
   { files: ['src/ui/**'], forbidden: ['pages', ...features] },
-  { files: ['src/pages/**'], forbidden: [] },
+  { files: ['src/pages/**'], forbidden: [], doors: gatewayDoors },
 ];
 const layerConfigs = [
   { files: ['src/**/*.ts', 'src/**/*.vue', 'test-harness/**/*.ts', 'test-harness/**/*.vue'], rules: { 'no-restricted-imports': ['error', { patterns: importStyle }] } },
-  ...layers.flatMap(({ files, forbidden }) => [
-    { files, rules: { 'no-restricted-imports': layerRules(forbidden) } },
+  ...layers.flatMap(({ files, forbidden, doors = [] }) => [
+    { files, rules: { 'no-restricted-imports': [layerRules(forbidden)[0], { ...layerRules(forbidden)[1], paths: doors }] } },
     { files: files.map((f) => `${f}/*.test.ts`), rules: { 'no-restricted-imports': layerRules(forbidden, { app: false }) } },
   ]),
   ...features.flatMap((f) => [
-    { files: [`src/${f}/**`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), appLayer, ...featureInternals(f)] }] } },
+    { files: [`src/${f}/**`], rules: { 'no-restricted-imports': ['error', { paths: gatewayDoors, patterns: [...importStyle, ...['pages'].map(layerOf), appLayer, ...featureInternals(f)] }] } },
     { files: [`src/${f}/**/*.test.ts`], rules: { 'no-restricted-imports': ['error', { patterns: [...importStyle, ...['pages'].map(layerOf), ...featureInternals(f)] }] } },
   ]),
 ];
