@@ -18,9 +18,9 @@ const importStyle = [
   { regex: '^\\.\\./(?!(\\.\\./)*demo-gateway/)', message: "Import from another folder as '@/…'." },
   { regex: '^\\./[^/]+/', message: "Import from another folder as '@/…'; './x' is for the same folder." },
 ];
-const layerRules = (forbidden, { app = true } = {}) => [
+const layerRules = (forbidden, { app = true, paths = [] } = {}) => [
   'error',
-  { patterns: [...importStyle, ...forbidden.map(layerOf), ...(app ? [appLayer] : [])] },
+  { paths, patterns: [...importStyle, ...forbidden.map(layerOf), ...(app ? [appLayer] : [])] },
 ];
 const featureInternals = (own) => features.filter((f) => f !== own).map((f) => ({
   group: [`@/${f}/**`],
@@ -43,7 +43,7 @@ const layers = [
 const layerConfigs = [
   { files: ['src/**/*.ts', 'src/**/*.vue', 'test-harness/**/*.ts', 'test-harness/**/*.vue'], rules: { 'no-restricted-imports': ['error', { patterns: importStyle }] } },
   ...layers.flatMap(({ files, forbidden, doors = [] }) => [
-    { files, rules: { 'no-restricted-imports': [layerRules(forbidden)[0], { ...layerRules(forbidden)[1], paths: doors }] } },
+    { files, rules: { 'no-restricted-imports': layerRules(forbidden, { paths: doors }) } },
     { files: files.map((f) => `${f}/*.test.ts`), rules: { 'no-restricted-imports': layerRules(forbidden, { app: false }) } },
   ]),
   ...features.flatMap((f) => [

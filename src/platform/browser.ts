@@ -2,7 +2,6 @@
 import { appendQueryData, parseBodyText } from './encode';
 import { abortAfter, loadOverlays } from './browser-transfer';
 
-export { abortAfter, loadOverlays, type BarcodeDetectorClass } from './browser-transfer';
 import { createBrowserAppLifecycle, createBrowserRouter } from '@/platform/router/browser-router';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,

@@ -192,6 +192,13 @@ export function operationPath(template: string, params: PathParams = {}, query: 
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
 }
 
+/** The path of a capability's named operation; an operation it does not declare has no gateway call. */
+export function declaredPath(capability: CapabilityDeclaration, operation: string, target: { readonly params?: PathParams; readonly query?: Readonly<Record<string, QueryValue>> }): string {
+  const declared = capability.operations[operation];
+  if (!declared) throw new Error('当前动作没有真实 Gateway API');
+  return operationPath(declared.path, target.params, target.query);
+}
+
 /**
  * A capability whose table is still kept in the registry (another page dispatches it by id), in
  * the declared form the resource primitive reads: the named operations, each with its own path,

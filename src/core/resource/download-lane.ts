@@ -4,12 +4,13 @@
 import { getCurrentScope, onScopeDispose, watch, type Ref } from 'vue';
 import { CancellationToken, type CancellationSignal } from '@/core/cancellation';
 import { checkCapabilityOperation } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
+import { declaredPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
 import { gatewayDownload, type GatewayDownloadOptions } from '@/core/gateway';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { useAuthorizationBinding } from './binding';
 import { laneFailure, ROUTE_REFUSED_TEXT, type LaneResult, type ReadTarget } from './resource';
+import { messageOf } from './scope';
 
 export interface DownloadSpec<R> {
   readonly target?: ReadTarget;
@@ -36,8 +37,6 @@ export interface DownloadLane<D extends CapabilityDeclaration> {
   cancel(): void;
   readonly frozen: Readonly<Ref<boolean>>;
 }
-
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() !== '' ? err.message : fallback);
 
 export function useDownloadLane<D extends CapabilityDeclaration>(capability: D): DownloadLane<D> {
   const store = useSessionStore();
@@ -70,11 +69,9 @@ export function useDownloadLane<D extends CapabilityDeclaration>(capability: D):
 
     async function download<R = string>(operation: OperationName<D>, spec: DownloadSpec<R>): Promise<LaneResult<R>> {
       if (!(store.authorization === null ? live() && store.isSessionCurrent() : current())) return { outcome: 'stale' };
-      const declared = capability.operations[operation];
       let path: string;
       try {
-        if (!declared) throw new Error('当前动作没有真实 Gateway API');
-        path = operationPath(declared.path, spec.target?.params, spec.target?.query);
+        path = declaredPath(capability, operation, spec.target ?? {});
         if (!(await guardCapabilityRouteOnce(capability.routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
         if (!current()) return { outcome: 'stale' };
         // Dispatch's own refusals: the path must be the operation's and its permission held.

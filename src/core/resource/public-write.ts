@@ -4,11 +4,13 @@
 // either, a `cancel`, or the end of the calling scope makes its answer stale.
 import { ref, type Ref } from 'vue';
 import { dispatchCapabilityOperation } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
+import { declaredPath, type CapabilityDeclaration, type OperationName } from '@/core/contracts/declare';
+import { errorText } from '@/core/format/error-text';
 import { isAbortError, isDefiniteRefusal, GatewayError } from '@/core/gateway';
 import { sameSessionSnapshot, storedSessionSnapshot } from '@/core/session/stored-session';
 import { useSessionStore } from '@/core/session/store';
 import type { ReadTarget, WriteResult, WriteSendOptions } from './resource';
+import { SESSION_CALL_STALE_TEXT } from './session-calls';
 import { useTurns, type Turn } from './turns';
 
 export interface PublicWriteSpec<D extends CapabilityDeclaration, Input, T> {
@@ -37,8 +39,6 @@ export interface PublicWriteResource<Input, T> {
   cancel(): void;
 }
 
-export const PUBLIC_STALE_TEXT = '页面状态已变化，本次未发送。';
-
 /**
  * One tokenless write of a declared operation (dispatch checks its path, not a permission). Its
  * outcome follows the rules of `useWrite`: refused before it leaves or on a definite refusal,
@@ -59,12 +59,9 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
     const current = () => mine.current() && store.isCurrentAuthIntent(intent) && sameSessionSnapshot(storedSessionSnapshot(), snapshot);
     let path: string;
     try {
-      const declared = spec.capability.operations[spec.operation];
-      if (!declared) throw new Error('当前动作没有真实 Gateway API');
-      const target = spec.target(input);
-      path = operationPath(declared.path, target.params, target.query);
+      path = declaredPath(spec.capability, spec.operation, spec.target(input));
     } catch (err) {
-      return { outcome: 'refused', message: err instanceof Error && err.message ? err.message : spec.errorText, sent: false };
+      return { outcome: 'refused', message: errorText(err, spec.errorText, 'raw'), sent: false };
     }
     inFlight += 1;
     loading.value = true;
@@ -77,7 +74,7 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
         ...(spec.timeoutMs !== undefined ? { timeoutMs: spec.timeoutMs } : {}),
         signal: mine.signal,
         onDispatch: () => {
-          if (!current()) throw new Error(PUBLIC_STALE_TEXT);
+          if (!current()) throw new Error(SESSION_CALL_STALE_TEXT);
           options.onDispatch?.();
           sent = true;
         },
@@ -90,7 +87,7 @@ export function usePublicWrite<D extends CapabilityDeclaration, Input, T>(spec: 
       }
     } catch (err) {
       if (!current() || isAbortError(err)) return { outcome: 'stale', message: '', sent, failure: err };
-      const text = err instanceof Error && err.message.trim() !== '' ? err.message : spec.errorText;
+      const text = errorText(err, spec.errorText);
       const outcome = !sent || isDefiniteRefusal(err) ? 'refused' : 'unconfirmed';
       return {
         outcome,

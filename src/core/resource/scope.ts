@@ -1,9 +1,10 @@
 // What every read and write of one effect scope shares: the texts, the request options, the
 // scope's binding and aborts, and the one send of a declared read.
 import { getCurrentScope, onScopeDispose, watch } from 'vue';
+import { errorText } from '@/core/format/error-text';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
-import { operationPath, type CapabilityDeclaration, type PathParams, type QueryValue } from '@/core/contracts/declare';
+import { declaredPath, type CapabilityDeclaration, type PathParams, type QueryValue } from '@/core/contracts/declare';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useSessionStore } from '@/core/session/store';
 import { useAuthorizationBinding } from './binding';
@@ -24,9 +25,7 @@ export interface ReadTarget {
   readonly body?: unknown;
 }
 
-export function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message.trim() !== '' ? err.message : fallback;
-}
+export const messageOf = (err: unknown, fallback: string): string => errorText(err, fallback);
 
 /** The parts every read and write of one scope share: its binding, its aborts and its end. */
 export function useScopeRuntime() {
@@ -90,9 +89,5 @@ export async function sendRead(
   });
 }
 
-export function declaredPath(capability: CapabilityDeclaration, operation: string, target: ReadTarget): string {
-  const declared = capability.operations[operation];
-  if (!declared) throw new Error(`当前动作没有真实 Gateway API`);
-  return operationPath(declared.path, target.params, target.query);
-}
+export { declaredPath };
 

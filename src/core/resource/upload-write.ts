@@ -6,6 +6,7 @@ import { effectScope, getCurrentScope, onScopeDispose, ref, watch, type EffectSc
 import type { CapabilityDeclaration, OperationName } from '@/core/contracts/declare';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { useAuthorizationBinding } from './binding';
+import { messageOf } from './scope';
 import { ROUTE_REFUSED_TEXT, STALE_TEXT, useWrite, type ReadTarget, type ResourceRequestOptions, type WriteResult } from './resource';
 
 export interface UploadFile {
@@ -42,8 +43,6 @@ export interface UploadLane<Input, T> {
   readonly loading: Readonly<Ref<boolean>>;
   readonly frozen: Readonly<Ref<boolean>>;
 }
-
-const textOf = (err: unknown, fallback: string) => (err instanceof Error && err.message.trim() !== '' ? err.message : fallback);
 
 /** What the write's parser hands the lane: the page's parse ran inside the write, its own text kept. */
 type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -115,7 +114,7 @@ export function useUploadLane<D extends CapabilityDeclaration, Input, T>(spec: U
         if (!current() || result.outcome === 'stale') return { outcome: 'stale', message: '', ...(result.failure !== undefined ? { failure: result.failure } : {}) };
         if (result.outcome !== 'done' || result.data === undefined) return result as WriteResult<never>;
         const parsed = result.data;
-        if (!parsed.ok) return { outcome: 'unconfirmed', message: textOf(parsed.error, spec.invalidText), failure: parsed.error };
+        if (!parsed.ok) return { outcome: 'unconfirmed', message: messageOf(parsed.error, spec.invalidText), failure: parsed.error };
         return { outcome: 'done', data: parsed.value, message: '' };
       } finally {
         inFlight -= 1;

@@ -78,7 +78,6 @@ export function sameAuthorizationContent(a: AuthorizationContext, b: Authorizati
   return decimalWithoutLeadingZero.test(version) && text(b.authorizationVersion) === version && canonicalJson(a) === canonicalJson(b);
 }
 
-export { isAccessTokenExpired } from './token-expiry';
 
 export function createSessionActions(s: SessionInternals): SessionActions {
   const { accessToken, authorization, authIntent, loading, loggingOut, passwordChangeToken } = s;

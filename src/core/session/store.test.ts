@@ -12,7 +12,8 @@ import {
   useSessionStore,
   type SessionActionsFactory,
 } from './store';
-import { canonicalJson, createSessionActions, isAccessTokenExpired } from './store-actions';
+import { canonicalJson, createSessionActions } from './store-actions';
+import { isAccessTokenExpired } from './token-expiry';
 import { readStoredSession, writeStoredSession } from './stored-session';
 import { withSessionLock } from './session-lock';
 import { resetGatewayClientForTests, unloadSessionActionsForTests } from '@/core/testing/resets';
