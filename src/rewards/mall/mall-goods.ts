@@ -47,14 +47,11 @@ export interface GoodsPage {
   readonly total: number | null;
 }
 
-const pickText = fieldPicker('text');
+const pickText = fieldPicker('text', '');
 
 // The first non-blank text or number of the fields, trimmed; "" when none is.
 function firstText(row: Record<string, unknown>, ...names: string[]): string {
-  const text = pickText(row, ...names);
-  // "—" is also the picker's "none": it counts only when a field holds it.
-  if (text === '—' && !names.some((name) => row[name] === '—')) return '';
-  return text.trim();
+  return pickText(row, ...names).trim();
 }
 
 function wholeIn(value: unknown, min: number, max: number): number | null {

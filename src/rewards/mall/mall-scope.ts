@@ -52,7 +52,8 @@ export interface BusyHold {
   reset(): void;
 }
 
-export function busyHold(busy: Ref<boolean> = ref(false)): BusyHold {
+export function busyHold(): BusyHold {
+  const busy = ref(false);
   let holder: symbol | null = null;
   return {
     busy,

@@ -447,8 +447,6 @@ export function useCreditCheckout(scope: MallScope, deps: CreditCheckoutDeps) {
   }
 
   return {
-    exchangeBusy,
-    mayWrite,
     pendingCredit,
     unconfirmedCredit,
     openWithdrawal,

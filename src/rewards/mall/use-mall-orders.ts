@@ -417,10 +417,6 @@ export function useMallOrders(scope: MallScope, deps: MallOrdersDeps) {
   }
 
   return {
-    panel,
-    mayWrite,
-    mayReadOrders,
-    orderPending: scope.orderPending,
     ordersReady,
     ordersPageNo,
     ordersRows,

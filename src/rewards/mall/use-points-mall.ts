@@ -32,6 +32,8 @@ export function usePointsMall(controller: CapabilityPageController) {
   const exchange = useMallExchange(scope, { goods, balances, credit });
   const orders = useMallOrders(scope, { recoveryRunning: () => recovery.recoveryBusy.value || recovery.fenceBusy.value });
   const recovery = useOrderRecovery(scope, { goods, orders });
+  // The orders panel's own reads, a fence on its way, and any action of the page still on its way.
+  const ordersLoading = computed(() => controller.loading.value || orders.readsLoading.value || recovery.fenceSending.value);
 
   const title = computed(() => (goods.selectedGoods.value ? '商品详情' : panelTitles[panel.value ?? 'none']));
   const customBack = computed(() => goods.selectedGoods.value !== null || panel.value !== null || pageMode.value === 'orders');
@@ -204,6 +206,7 @@ export function usePointsMall(controller: CapabilityPageController) {
     mayWrite: scope.mayWrite,
     mayReadOrders,
     orderPending: scope.orderPending,
+    ordersLoading,
     latestExchange: scope.latestExchange,
     focusTarget: scope.focusTarget,
     goods,
