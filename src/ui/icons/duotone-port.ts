@@ -4,8 +4,6 @@
 import { retryingImport } from '@/core/runtime/module-retry';
 import { duotoneBuilder } from './duotone-slot';
 
-export { provideDuotoneBuilder } from './duotone-slot';
-
 // A later icon asks again after a failed load.
 const importDrawings = retryingImport(() => import('./duotone-icons'));
 

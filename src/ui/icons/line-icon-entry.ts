@@ -28,11 +28,10 @@ export function lineIconPaint(color: string, strokeWidth: number, fillOpacity: n
 
 /** The SVG data URL of a drawing, painted by its root attributes. */
 export function lineIconSvg(body: string, color: string, strokeWidth: number, fillOpacity: number): string {
-  const fill = fillOpacity > 0 ? `fill="${color}" fill-opacity="${fillOpacity}"` : 'fill="none"';
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" stroke="${color}" stroke-width="${strokeWidth}" ` +
-    `stroke-linecap="round" stroke-linejoin="round" ${fill}>${body}</svg>`;
-  return svgDataUri(svg);
+  const paint = Object.entries(lineIconPaint(color, strokeWidth, fillOpacity))
+    .map(([name, value]) => `${name}="${value}"`)
+    .join(' ');
+  return svgDataUri(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${paint}>${body}</svg>`);
 }
 
 const table = shallowRef<Readonly<Record<string, string>> | null>(null);

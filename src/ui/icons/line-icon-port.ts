@@ -5,7 +5,7 @@
 import { retryingImport } from '@/core/runtime/module-retry';
 import { entryLineIconBodies, lineIconTable } from './line-icon-entry';
 
-export { entryLineIconBodies, lineIconPaint, lineIconSvg, provideLineIconTable } from './line-icon-entry';
+export { lineIconPaint } from './line-icon-entry';
 
 // A later icon asks again after a failed load.
 const importTable = retryingImport(() => import('./line-icons'));
