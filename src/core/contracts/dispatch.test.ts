@@ -6,28 +6,9 @@ import '@/app/capabilities';
 import { ok, scriptGateway, signIn, studentNode, tenantContext, type GatewayScript } from '@/core/testing/signed-in';
 import { dispatchCapabilityOperation, holdsOperationPermission } from './dispatch';
 import { useCapability, type CapabilityPageController } from './controller';
-import { defineCapability } from './declare';
+import { declareReviewPage } from '@/core/testing/sample-page';
 
-// A capability of these tests alone: a read whose call entry is a write that demands a header.
-defineCapability({
-  id: 'PR-MOB-097',
-  title: '评价',
-  routeKey: 'mobile.dispatch-test',
-  permission: 'x:review',
-  main: null,
-  serverKeys: [],
-  serverPaths: [],
-  nativeFallback: '提示稍后重试',
-  operations: {
-    reviews: {
-      label: '评价列表',
-      method: 'GET',
-      path: '/api/v2/x/{itemId}/reviews',
-      permission: 'x:review',
-      calls: [{ method: 'POST', path: '/api/v2/x/{itemId}/reviews/{reviewId}/submissions', permission: 'x:review', requiredHeaders: ['Idempotency-Key'] }],
-    },
-  },
-});
+declareReviewPage('mobile.dispatch-test');
 const SUBMISSIONS = '/api/v2/x/5/reviews/9/submissions';
 
 const tasksNode = studentNode('student-required-course', '/student/learning-task/required-course');

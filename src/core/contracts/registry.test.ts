@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityById } from '@/core/capabilities/registry';
-import { defineCapability } from './declare';
+import { declareReviewPage } from '@/core/testing/sample-page';
 import { findMainOperation } from './lookup';
 import { matchesContractPath } from './path';
 import { SIGNED_IN_PERMISSION } from './dispatch';
@@ -154,25 +154,7 @@ describe('contract registry data', () => {
 
   it('cannot be changed at run time', () => {
     // Declared here, after the counts above: a call entry with its header demand.
-    defineCapability({
-      id: 'PR-MOB-097',
-      title: '评价',
-      routeKey: 'mobile.registry-test',
-      permission: 'x:review',
-      main: null,
-      serverKeys: [],
-      serverPaths: [],
-      nativeFallback: '提示稍后重试',
-      operations: {
-        reviews: {
-          label: '评价列表',
-          method: 'GET',
-          path: '/api/v2/x/{itemId}/reviews',
-          permission: 'x:review',
-          calls: [{ method: 'POST', path: '/api/v2/x/{itemId}/reviews/{reviewId}/submissions', permission: 'x:review', requiredHeaders: ['Idempotency-Key'] }],
-        },
-      },
-    });
+    declareReviewPage('mobile.registry-test');
     const review = findCapabilityContract('PR-MOB-097').operations.find((o) => o.key === 'reviews')!;
     expect(Object.isFrozen(capabilityContracts)).toBe(true);
     expect(Object.isFrozen(findCapabilityContract('PR-MOB-001').operations[0])).toBe(true);

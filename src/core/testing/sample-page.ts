@@ -29,6 +29,22 @@ export const SIGN_IN_PAGE: PageHeader = {
   nativeFallback: '无',
 };
 
+/** A page of the contract tests alone: a read whose call entry is a write that demands a header. */
+export function declareReviewPage(routeKey: RouteKey) {
+  return sampleCapability(
+    {
+      reviews: {
+        label: '评价列表',
+        method: 'GET',
+        path: '/api/v2/x/{itemId}/reviews',
+        permission: 'x:review',
+        calls: [{ method: 'POST', path: '/api/v2/x/{itemId}/reviews/{reviewId}/submissions', permission: 'x:review', requiredHeaders: ['Idempotency-Key'] }],
+      },
+    },
+    { page: { id: 'PR-MOB-097', title: '评价', routeKey, permission: 'x:review', serverKeys: [], serverPaths: [], nativeFallback: '提示稍后重试' } },
+  );
+}
+
 /** The navigation node of the home page. */
 export const homeNode = studentNode('student-lumo-home', '/student');
 
