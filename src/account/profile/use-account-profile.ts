@@ -3,7 +3,7 @@
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { computed, ref, shallowRef, watch } from 'vue';
 import { showToast } from '@/core/format';
-import { STALE_TEXT, useAuthorizationBinding, useReader, useWrite } from '@/core/resource';
+import { isStaleError, STALE_TEXT, useAuthorizationBinding, useReader, useWrite } from '@/core/resource';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { onPageLoad, onPageShow, onPageUnload, usePage } from '@/core/runtime/hooks';
 import { backPage, currentPages } from '@/core/runtime/router';
@@ -52,8 +52,6 @@ function portraitReadBack(values: PortraitValues): string {
   return JSON.stringify(portraitFields.map((f) => values[f.key]));
 }
 
-/** A read or write the primitive dropped because the page's authorization moved: nothing of it is shown. */
-const isStale = (err: unknown): boolean => err instanceof Error && err.message === STALE_TEXT;
 
 /** An avatar write that ended without its outcome, with the text the page shows. */
 class AvatarStep extends Error {}
@@ -224,7 +222,7 @@ export function useAccountProfile() {
       draft.value = profile.value.signature;
       settleFromRead();
     } catch (err) {
-      if (mounted && !isStale(err)) pageError.value = errorText(err, '个人资料读取失败');
+      if (mounted && !isStaleError(err)) pageError.value = errorText(err, '个人资料读取失败');
     } finally {
       loading.value = false;
     }
@@ -293,7 +291,7 @@ export function useAccountProfile() {
       if (!showsAvatar(who, fileId)) throw new Error(AVATAR_TEXTS.notShown);
       avatarMessage.value = '头像已更新';
     } catch (err) {
-      if (isStale(err) || !mounted) return;
+      if (isStaleError(err) || !mounted) return;
       avatarError.value = true;
       avatarMessage.value = errorText(err, '头像未能更新。');
     } finally {
@@ -347,7 +345,7 @@ export function useAccountProfile() {
       if (again.signature.trim() !== text) throw new Error('签名保存后未生效，请重试');
       signatureSuccess.value = '签名已保存';
     } catch (err) {
-      if (mounted && !isStale(err)) signatureError.value = errorText(err, '签名保存或回读失败');
+      if (mounted && !isStaleError(err)) signatureError.value = errorText(err, '签名保存或回读失败');
     } finally {
       signatureSaving.value = false;
     }
@@ -372,7 +370,7 @@ export function useAccountProfile() {
       portraitDraft.value = { ...profile.value.portrait };
       editing.value = true;
     } catch (err) {
-      if (isStale(err) || !mayWrite()) return;
+      if (isStaleError(err) || !mayWrite()) return;
       portraitError.value = true;
       portraitMessage.value = errorText(err, '画像选项读取失败。');
     } finally {
@@ -409,7 +407,7 @@ export function useAccountProfile() {
       portraitMessage.value = '学习画像已更新';
     } catch (err) {
       editing.value = false;
-      if (isStale(err) || !mounted) return;
+      if (isStaleError(err) || !mounted) return;
       portraitError.value = true;
       portraitMessage.value = errorText(err, '画像未能更新。');
     } finally {

@@ -147,6 +147,16 @@ export type LaneResult<T> =
     }
   | { readonly outcome: 'stale' };
 
+/** A lane read's answer, or its failure thrown as the gateway gave it; a stale read throws `STALE_TEXT`. */
+export function laneAnswer<T>(result: LaneResult<T>): T {
+  if (result.outcome === 'done') return result.data;
+  if (result.outcome === 'stale') throw new Error(STALE_TEXT);
+  throw result.failure ?? new Error(result.message);
+}
+
+/** A read or write the primitive dropped because its turn or the page's authorization moved: nothing of it is shown. */
+export const isStaleError = (err: unknown): boolean => err instanceof Error && err.message === STALE_TEXT;
+
 /** A lane read or download that failed at the gateway or before it: its text, status and code. */
 export function laneFailure(err: unknown, fallback: string): LaneResult<never> {
   const gatewayError = err instanceof GatewayError ? err : null;

@@ -48,19 +48,12 @@ import {
 import { isRecord } from '@/core/records';
 import { readTask, readTaskItems, type LearningTask } from '@/learning/tasks/task-records';
 import { learningTaskCapability } from '@/learning/tasks/capability';
-import { STALE_TEXT, useAuthorizationBinding, useReadLane, useReader, useWrite, type LaneResult, type LaneTurn } from '@/core/resource';
+import { laneAnswer, useAuthorizationBinding, useReadLane, useReader, useWrite, type LaneTurn } from '@/core/resource';
 
 export type PlanTab = 'participating' | 'completed';
 type PlanTurn = LaneTurn<typeof learningPlanCapability>;
 const PLAN_READ_TEXT = '计划详情读取失败，请稍后重试';
 const REGISTER_UNCONFIRMED_TEXT = '学习计划登记结果暂未确认，请重试。';
-
-/** A lane read's answer, or its failure thrown as the gateway gave it; a stale read throws `STALE_TEXT`. */
-function answerOf<T>(result: LaneResult<T>): T {
-  if (result.outcome === 'done') return result.data;
-  if (result.outcome === 'stale') throw new Error(STALE_TEXT);
-  throw result.failure ?? new Error(result.message);
-}
 
 const COLUMN_PAGES = ['pages/home/index', 'pages/capabilities/pr-mob-010/index'];
 const routeOf = (p: { route?: string | null } | undefined) => (p?.route ?? '').replace(/^\/+/, '');
@@ -287,7 +280,7 @@ export function useLearningPlans() {
     const read = (operation: 'detail' | 'phases' | 'resources' | 'progress', query?: Record<string, string>) =>
       turn
         .read(operation, { target: { params: { plan: id }, ...(query ? { query } : {}) }, parse: (answer) => answer, invalidText: PLAN_READ_TEXT, errorText: PLAN_READ_TEXT })
-        .then(answerOf);
+        .then(laneAnswer);
     try {
       planPathSegment(id);
       if (ctx) await verifyTask(ctx, turn);

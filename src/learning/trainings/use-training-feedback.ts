@@ -4,9 +4,9 @@
 // open training's turn (the summaries in a lane of their own as well); writes belong
 // to the training row they were sent from.
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { useReadLane, useWrite } from '@/core/resource';
+import { isStaleError, laneAnswer, useReadLane, useWrite } from '@/core/resource';
 import { trainingCapability } from './capability';
-import { answerOf as laneAnswer, asIs, isStaleRead, type TrainingTurn } from './training-lane';
+import { asIs, type TrainingTurn } from './training-lane';
 import { isWritePending } from '@/core/writes';
 import { confirmDialog } from '@/ui/confirm-dialog';
 import {
@@ -134,7 +134,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       loaded.value = true;
       return true;
     } catch (err) {
-      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
+      if (shows() && !isStaleError(err)) frame.error.value = errorText(err, '', 'raw') || '总结读取失败，请稍后重试';
       return false;
     } finally {
       if (mine.current() && frame.viewCurrent(turn)) loading.value = false;
@@ -255,7 +255,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       reviewsLoaded.value = true;
       await Promise.all(activities.value.filter((a) => submitted(a)).map((a) => readReviewSubmission(a)));
     } catch (err) {
-      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
+      if (shows() && !isStaleError(err)) frame.error.value = errorText(err, '', 'raw') || '评价表读取失败，请稍后重试';
     }
   }
 
@@ -272,7 +272,7 @@ export function useTrainingFeedback(frame: TrainingFrame) {
       setReceipt(activity, reply);
       fillReviewAnswers(activity, reply);
     } catch (err) {
-      if (shows() && !isStaleRead(err)) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
+      if (shows() && !isStaleError(err)) frame.error.value = errorText(err, '', 'raw') || '评价回执读取失败，请稍后重试';
     }
   }
 

@@ -7,8 +7,8 @@ import { platform } from '@/platform';
 import { onPageHide, onPageLoad, onPageUnload, pageScrollTo, usePage } from '@/core/runtime/hooks';
 import type { CapabilityPageController } from '@/core/contracts/controller';
 import { canAccessRoute } from '@/core/capabilities/route-access';
-import { useAuthorizationBinding, useReadLane, useWrite } from '@/core/resource';
-import { answerOf, asIs, isStaleRead, type TrainingTurn } from './training-lane';
+import { isStaleError, laneAnswer, useAuthorizationBinding, useReadLane, useWrite } from '@/core/resource';
+import { asIs, type TrainingTurn } from './training-lane';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
 import { navigateToCapability } from '@/core/navigation/navigate';
 import { normalizeEntityId } from '@/core/ids';
@@ -224,7 +224,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
         status: [...statusTabOf(which).values],
         ...(which === 'ACTIVE' ? {} : { includeHistory: 'true' }),
       };
-      const reply = answerOf(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
+      const reply = laneAnswer(await turn.read('list', { target: { query }, parse: asIs, invalidText: '', errorText: '' }));
       if (!turn.current()) return false;
       const { rows, total } = parseTrainingListPage(reply, pageNo, which);
       const count = statusTabPageCount(total);
@@ -316,7 +316,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     try {
       await checkTrainingAccess(() => viewCurrent(turn));
       if (!id) throw new Error('培训身份无法确认');
-      const reply = answerOf(await turn.read('detail', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
+      const reply = laneAnswer(await turn.read('detail', { target: { params: { trainingId: id } }, parse: asIs, invalidText: '', errorText: '' }));
       if (!viewCurrent(turn)) return false;
       const read = parseTrainingDetail(reply, id);
       clock.value = now();
@@ -329,7 +329,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       return ok && viewCurrent(turn);
     } catch (err) {
       // A read the lane dropped (another training, sign-in changed, page gone) shows nothing.
-      if (!viewCurrent(turn) || isStaleRead(err)) return false;
+      if (!viewCurrent(turn) || isStaleError(err)) return false;
       detail.value = null;
       detailError.value = errorText(err, '', 'raw') || '培训详情读取失败，请稍后重试';
       return false;
@@ -412,7 +412,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
     sessionsError.value = '';
     try {
       await checkTrainingAccess(() => viewCurrent(turn));
-      const rows = answerOf(await turn.read('sessions', { target: { params: { trainingId: id } }, parse: parseTrainingSessions, invalidText: '', errorText: '' }));
+      const rows = laneAnswer(await turn.read('sessions', { target: { params: { trainingId: id } }, parse: parseTrainingSessions, invalidText: '', errorText: '' }));
       if (!viewCurrent(turn)) return false;
       sessionRows.value = rows;
       // A session read as checked in settles an open check-in of it.
@@ -422,7 +422,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
       }
       return true;
     } catch (err) {
-      if (viewCurrent(turn) && !isStaleRead(err)) sessionsError.value = errorText(err, '', 'raw') || '培训场次读取失败，请稍后重试';
+      if (viewCurrent(turn) && !isStaleError(err)) sessionsError.value = errorText(err, '', 'raw') || '培训场次读取失败，请稍后重试';
       return false;
     } finally {
       if (viewCurrent(turn)) sessionsLoading.value = false;
@@ -561,7 +561,7 @@ export function useTrainingPage(controller: CapabilityPageController) {
         async (pageNo) => {
           await checkTrainingAccess(shows);
           if (!shows()) throw new Error('培训已切换，请重新操作');
-          return answerOf(await turn.read('examTasks', { target: { query: { pageNo, pageSize: TRAINING_EXAM_PAGE_SIZE } }, parse: asIs, invalidText: '', errorText: '' }));
+          return laneAnswer(await turn.read('examTasks', { target: { query: { pageNo, pageSize: TRAINING_EXAM_PAGE_SIZE } }, parse: asIs, invalidText: '', errorText: '' }));
         },
         shows,
       );
