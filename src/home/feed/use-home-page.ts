@@ -3,7 +3,7 @@ import { computed, onScopeDispose, watch } from 'vue';
 import { canAccessRoute } from '@/core/capabilities/route-access';
 import { prefetchPage } from '@/core/navigation-port';
 import { homePageUrl } from '@/core/runtime/pages';
-import { platform } from '@/platform';
+import { whenIdleOrAfter } from '@/core/runtime/when-idle';
 import { allowedTabs } from '@/ui/shell/tabs';
 import { onPageHide, onPageShow, onPageUnload } from '@/core/runtime/hooks';
 import { defaultHomeBanner, payloadBanners, type HomeBanner } from './home-data';
@@ -58,12 +58,7 @@ export function useHomePage() {
     () => state.active.value && state.loaded.value,
     (shown) => {
       if (!shown || tabsFetched || cancelIdle) return;
-      const clock = platform().clock;
-      if (clock.whenIdle) cancelIdle = clock.whenIdle(fetchTabs, IDLE_PREFETCH_WAIT_MS);
-      else {
-        const id = clock.setTimeout(fetchTabs, IDLE_PREFETCH_WAIT_MS);
-        cancelIdle = () => clock.clearTimeout(id);
-      }
+      cancelIdle = whenIdleOrAfter(fetchTabs, IDLE_PREFETCH_WAIT_MS);
     },
   );
   onScopeDispose(() => cancelIdle?.());

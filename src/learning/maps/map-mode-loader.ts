@@ -1,7 +1,7 @@
 // Map mode's code: loaded at the first opening of a map, or earlier while the learning page is idle and the map
 // entry is offered, so the first tap on it does not wait for the network.
 import { onScopeDispose, watch, type Component } from 'vue';
-import { platform } from '@/platform';
+import { whenIdleOrAfter } from '@/core/runtime/when-idle';
 
 /** The longest wait for an idle moment before map mode's code is fetched anyway. */
 const IDLE_WARM_WAIT_MS = 3000;
@@ -31,12 +31,7 @@ export function useMapModeWarmUp(offered: () => boolean, load: () => Promise<unk
     offered,
     (on) => {
       if (!on || done || cancel) return;
-      const clock = platform().clock;
-      if (clock.whenIdle) cancel = clock.whenIdle(run, IDLE_WARM_WAIT_MS);
-      else {
-        const id = clock.setTimeout(run, IDLE_WARM_WAIT_MS);
-        cancel = () => clock.clearTimeout(id);
-      }
+      cancel = whenIdleOrAfter(run, IDLE_WARM_WAIT_MS);
     },
     { immediate: true },
   );
