@@ -21,7 +21,6 @@ export {
   type PlayerSettings,
 } from '@/course/shared/course-play-client';
 export { itemCompletionRefusal } from '@/course/tracking/tracking';
-export { useTrackingWrites, type TrackingWrites } from '@/course/tracking/use-tracking-writes';
 export { canWatchNetwork, readCellularPlaybackAllowed, writeCellularPlaybackAllowed } from '@/course/player/network-watch';
 export { prunePdfPreviewFiles } from '@/course/shared/temp-files';
 export { resolveVideoSource, downloadCompatibleVideo, leaseRenewalDelay, leaseRetryDelay, type VideoSource } from '@/course/player/video-source';

@@ -6,7 +6,7 @@ import { normalizeEntityId } from '@/core/ids';
 import { isRecord, pickList } from '@/core/records';
 import { useReadLane, type LaneResult, type LaneTurn } from '@/core/resource';
 import { canonicalId } from '@/course/shared/ids';
-import { playbackContextFields, type PlaybackContext } from '@/course/shared/playback-context';
+import { initializeLearnType, playbackContextFields, type PlaybackContext } from '@/course/shared/playback-context';
 import {
   courseCatalogTarget,
   courseDetailTarget,
@@ -74,7 +74,7 @@ export function playInitializeBody(courseId: string, context: PlaybackContext): 
     crsId: courseId,
     crsSource: 'V',
     driverType: 'NP',
-    learnType: 'source' in context ? context.source : context.kind === 'training' ? 'TRAINING' : 'S',
+    learnType: initializeLearnType(context),
     lessonMode: 'P',
     deliveryMode: 'AUTHENTICATED',
   };

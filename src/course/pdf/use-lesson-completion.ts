@@ -2,14 +2,13 @@
 // writes of the course detail page's own operations.
 import { useWrite, type WriteResource } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
+import { withTraining } from '@/course/tracking/tracking';
 
 export interface LessonAttempt {
   attemptId: string;
   /** Sent only for a training context. */
   trainingId: string;
 }
-
-const withTraining = (a: LessonAttempt) => ({ attempId: a.attemptId, ...(a.trainingId ? { trainingId: a.trainingId } : {}) });
 
 /** True once the write was applied; false when the page or its authorization moved on; a failure throws its error. */
 async function sent(write: WriteResource<LessonAttempt, unknown>, attempt: LessonAttempt, guard: () => void): Promise<boolean> {
@@ -24,7 +23,7 @@ export function useLessonCompletion() {
     capability: courseDetailCapability,
     operation: 'videoCompletionWrite',
     target: () => ({}),
-    body: (a: LessonAttempt) => ({ ...withTraining(a), elementId: 'cmi.core.lesson_status', value: 'completed' }),
+    body: (a: LessonAttempt) => withTraining(a.attemptId, a.trainingId, { elementId: 'cmi.core.lesson_status', value: 'completed' }),
     parse: (answer) => answer,
     invalidText: '学习记录暂未确认',
     errorText: '学习记录保存失败',
@@ -33,7 +32,7 @@ export function useLessonCompletion() {
     capability: courseDetailCapability,
     operation: 'videoCompletionCommit',
     target: () => ({}),
-    body: withTraining,
+    body: (a: LessonAttempt) => withTraining(a.attemptId, a.trainingId),
     parse: (answer) => answer,
     invalidText: '学习记录暂未确认',
     errorText: '学习记录提交失败',

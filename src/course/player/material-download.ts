@@ -33,7 +33,7 @@ export function materialTarget(
 }
 
 /** A download cancellation that follows an abort signal (a playback turn's). */
-export function cancellationOf(signal: AbortSignal): CancellationSignal {
+function cancellationOf(signal: AbortSignal): CancellationSignal {
   const token = new CancellationToken();
   if (signal.aborted) token.cancel();
   else signal.addEventListener('abort', () => token.cancel(), { once: true });

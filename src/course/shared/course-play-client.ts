@@ -6,7 +6,7 @@ import { canonicalId, courseIdSegment, parseDecimalId } from './ids';
 import { fieldPicker, isRecord } from '@/core/records';
 import { useReader, type ReadTarget } from '@/core/resource';
 import { courseDetailCapability } from '@/course/detail/capability';
-import { normalizePlaybackContext, playbackContextFields, progressQuery, type QueryFields, type RawPlaybackContext } from './playback-context';
+import { normalizePlaybackContext, playbackContextFields, progressFields, type QueryFields, type RawPlaybackContext } from './playback-context';
 
 export interface PlayerSettings {
   pauseTime: number;
@@ -55,7 +55,7 @@ export function courseCatalogTarget(courseId: unknown, raw: RawPlaybackContext |
 
 /** The progress read of a course in its context. */
 export function courseProgressTarget(courseId: unknown, raw: RawPlaybackContext | null | undefined): ReadTarget {
-  return { params: courseParam(courseId), query: fieldsQuery([...new URLSearchParams(progressQuery(raw))]) };
+  return { params: courseParam(courseId), query: fieldsQuery(raw ? progressFields(normalizePlaybackContext(raw)) : []) };
 }
 
 /** The detail read of a course in its context. */

@@ -93,7 +93,7 @@ export function playbackContextQuery(raw: RawPlaybackContext | null | undefined)
 }
 
 /** The learnType a progress read names: the source, else "S" for self-study, else "T". */
-function progressFields(context: PlaybackContext): QueryFields {
+export function progressFields(context: PlaybackContext): QueryFields {
   if (context.kind === 'training') return [['trainingId', context.trainingId]];
   const source = context.kind === 'omo' || context.kind === 'map' ? context.source : null;
   const fields: QueryFields = [['learnType', source ?? (context.taskId === '0' ? 'S' : 'T')]];

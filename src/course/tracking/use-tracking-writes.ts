@@ -2,7 +2,7 @@
 // and to the page's scope: a write the page does not declare is refused with its reason before
 // anything leaves, and an answer is believed only under the authorization the write began with.
 import type { CapabilityDeclaration } from '@/core/contracts/declare';
-import { STALE_TEXT, useWrite, type WriteResource } from '@/core/resource';
+import { STALE_TEXT, useWrite, type WriteResource, type WriteSpec } from '@/core/resource';
 import { TrackedWriteError } from '@/core/writes';
 import type { PdfStudy } from '@/course/shared/course-play-client';
 import { normalizePlaybackContext, trainingIdOf, type RawPlaybackContext } from '@/course/shared/playback-context';
@@ -67,7 +67,10 @@ async function answerOf<I, T>(write: WriteResource<I, T> | string, input: I, opt
 
 export function useTrackingWrites(capability: CapabilityDeclaration) {
   /** One write of the declared operation, or the text it is refused with. */
-  function bind<I extends Sent, T>(write: TrackingWrite, spec: { parse: (answer: unknown, input: I) => T; invalidText: string; outlivesScope?: true }): WriteResource<I, T> | string {
+  function bind<I extends Sent, T>(
+    write: TrackingWrite,
+    spec: { parse: (answer: unknown, input: I) => T; invalidText: string; outlivesScope?: true; guard?: Pick<WriteSpec<CapabilityDeclaration, I, T>, 'beforeDispatch' | 'tracked'> },
+  ): WriteResource<I, T> | string {
     const found = trackingOperation(capability, write);
     if ('refusal' in found) return found.refusal;
     return useWrite({
@@ -79,28 +82,20 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
       invalidText: spec.invalidText,
       errorText: SAVE_FAILED,
       ...(spec.outlivesScope ? { outlivesScope: true as const } : {}),
-    });
-  }
-
-  /** A task document's start runs under the tracked-write guard, its marker keyed by the document. */
-  function bindTaskStart(): WriteResource<TaskSent, TaskDocumentAttempt> | string {
-    const found = trackingOperation(capability, 'initialize');
-    if ('refusal' in found) return found.refusal;
-    return useWrite({
-      capability,
-      operation: found.operation,
-      target: () => ({}),
-      body: (input: TaskSent) => input.body,
-      parse: (answer, sent) => parseTaskDocumentAttempt(answer, sent.input.ids),
-      invalidText: TASK_DOCUMENT_CONTEXT_TEXT,
-      errorText: SAVE_FAILED,
-      beforeDispatch: (input) => input.beforeDispatch?.(),
-      tracked: { key: (input) => input.key, onCleared: (input) => input.onCleared?.() },
+      ...spec.guard,
     });
   }
 
   const initializeWrite = bind<Sent, TrackingAttempt>('initialize', { parse: parseTrackingAttempt, invalidText: ANSWER_INVALID });
-  const taskStartWrite = bindTaskStart();
+  // A task document's start runs under the tracked-write guard, its marker keyed by the document.
+  const taskStartWrite = bind<TaskSent, TaskDocumentAttempt>('initialize', {
+    parse: (answer, input) => parseTaskDocumentAttempt(answer, input.ids),
+    invalidText: TASK_DOCUMENT_CONTEXT_TEXT,
+    guard: {
+      beforeDispatch: (input) => input.beforeDispatch?.(),
+      tracked: { key: (input) => input.key, onCleared: (input) => input.onCleared?.() },
+    },
+  });
   // The last check of a closing page still leaves as the page goes.
   const checkWrite = bind<Sent, void>('check', { parse: () => undefined, invalidText: ANSWER_INVALID, outlivesScope: true });
   const pdfPageWrite = bind<Sent, PdfStudy>('check', { parse: parsePdfPageCheck, invalidText: PDF_STUDY_UNCONFIRMED_TEXT });
@@ -147,7 +142,7 @@ export function useTrackingWrites(capability: CapabilityDeclaration) {
    * commit. False when the item cannot be completed this way (no attempt, or timed page
    * reading); true only on a commit receipt for the attempt.
    */
-  async function markItemCompleted(courseId: unknown, itemId: string, raw: RawPlaybackContext | null | undefined = { taskId: '0' }): Promise<boolean> {
+  async function markItemCompleted(courseId: unknown, itemId: string, raw?: RawPlaybackContext | null): Promise<boolean> {
     const given = raw ?? { taskId: '0' };
     const context = normalizePlaybackContext(given);
     const refusal = itemCompletionRefusal(capability);

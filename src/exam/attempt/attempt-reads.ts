@@ -4,7 +4,7 @@
 import { normalizeEntityId } from '@/core/ids';
 import { useReader, type LaneReadSpec } from '@/core/resource/resource';
 import { examCapability } from '@/exam/capability';
-import { parseExamResult, parseExamSession, parseExamTask, type ExamResult, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
+import { INVALID_ID_TEXT, parseExamResult, parseExamSession, parseExamTask, type ExamResult, type ExamSession, type ExamTask } from '@/exam/records/exam-records';
 import { checkBlendedStage, type BlendedEntry, type BlendedStageExam } from './exam-blended';
 
 export interface AttemptSessionQuery {
@@ -12,8 +12,6 @@ export interface AttemptSessionQuery {
   readonly taskItemId?: string;
   readonly mode?: '2';
 }
-
-const INVALID_ID_TEXT = '考试记录标识无效，本次未读取。';
 
 function idOrNothing(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -55,14 +53,14 @@ export const laneReads = {
   }),
   task: (id: string): LaneReadSpec<ExamTask> => ({
     target: { params: { id } },
-    parse: (answer) => parseExamTask(answer),
+    parse: parseExamTask,
     invalidText: '考试记录数据无效',
     errorText: '任务读取失败',
     acrossRevalidation: true,
   }),
   result: (id: string): LaneReadSpec<ExamResult> => ({
     target: { params: { id } },
-    parse: (answer) => parseExamResult(answer),
+    parse: parseExamResult,
     invalidText: '考试记录数据无效',
     errorText: '考试结果暂时无法读取，请重试。',
     request: RESULT_REQUEST,

@@ -176,7 +176,7 @@ export function verdictTone(verdict: string): ToneName {
 
 // ---------------------------------------------------------------- reads
 
-const INVALID_ID_TEXT = '考试记录标识无效，本次未读取。';
+export const INVALID_ID_TEXT = '考试记录标识无效，本次未读取。';
 
 /** An id for a path: checked by the entity-id rule, then encoded. */
 export function examIdSegment(value: unknown): string {

@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 import { platform, type TimerId } from '@/platform';
 import { GatewayError } from '@/core/gateway/errors';
 import { createRepeatKey } from '@/core/gateway/repeat-key';
+import { isRecord } from '@/core/records';
 import { usePublicWrite } from '@/core/resource/public-write';
 import { normalizeEnterpriseCode, type EntryContext } from '@/core/session/entry-context';
 import { loginStatusCapability } from '@/account/status/login-status-capability';
@@ -72,7 +73,7 @@ export function recoveryRequest(inputs: RecoveryInputs): { query: Record<string,
 
 /** The issued SMS key of a code answer; a throw when there is none. */
 export function issuedSmsKey(answer: unknown): string {
-  const issued = answer && typeof answer === 'object' ? (answer as { smsKey?: unknown }).smsKey : undefined;
+  const issued = isRecord(answer) ? answer.smsKey : undefined;
   if (typeof issued !== 'string' || issued === '') throw new Error(recoveryTexts.sendFailed);
   return issued;
 }
