@@ -34,9 +34,14 @@ function withWriteKey(path: string, options: GatewayRequestOptions): GatewayRequ
 }
 
 export async function gatewayRequest<T = unknown>(path: string, given: GatewayRequestOptions = {}): Promise<T> {
-  // On its way while the request is: a refusal's text then need not wait for it.
-  void loadServerTexts();
-  const options = withWriteKey(path, given);
+  // Fetched once the request is out, so that it never holds up the send, yet is there for a refusal's text.
+  const options = withWriteKey(path, {
+    ...given,
+    onDispatch: () => {
+      given.onDispatch?.();
+      void Promise.resolve().then(loadServerTexts);
+    },
+  });
   const snapshot = requestSnapshot(options);
   const check =
     options.expectedContext ?? (options.auth !== false && needsManagementContext(path) ? freshAuthorizationCheck() : null);

@@ -16,6 +16,7 @@ import {
 } from './state';
 import type { GatewayRawResponse } from './unwrap';
 import { gatewayTimeoutMs, gatewayUrl, isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
+import { holdSend } from './sends-waiting';
 
 export interface GatewayRequestOptions {
   method?: string;
@@ -158,7 +159,13 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     };
   };
 
-  const { pending } = snapshot && !options.sessionLockHeld ? await withBatchedSessionLock(sendStep) : sendStep();
+  let pending: Promise<GatewayRawResponse>;
+  const release = holdSend();
+  try {
+    ({ pending } = snapshot && !options.sessionLockHeld ? await withBatchedSessionLock(sendStep) : sendStep());
+  } finally {
+    release();
+  }
   try {
     const answer = await pending;
     return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers ?? {} };

@@ -6,6 +6,7 @@ import { canAccessRoute } from '@/core/capabilities/route-access';
 import { dispatchCapabilityOperation, type CapabilityActionOptions } from '@/core/contracts/dispatch';
 import { declaredPath, type CapabilityDeclaration, type PathParams, type QueryValue } from '@/core/contracts/declare';
 import { guardCapabilityRouteOnce } from '@/core/navigation/guard';
+import { holdSend } from '@/core/gateway/sends-waiting';
 import { useSessionStore } from '@/core/session/store';
 import { useAuthorizationBinding } from './binding';
 
@@ -72,21 +73,30 @@ export async function sendRead(
   hook?: () => void,
 ): Promise<unknown> {
   const routeKey = routeKeyOf(capability);
-  if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
-  if (!current()) throw new Error(STALE_TEXT);
-  // The object the guard passed: a page opened while the context was still loading reads under it.
-  const authorization = runtime.store.authorization;
-  // A read declared as a POST is a repeatable query: it carries its body and is retried like a GET.
-  const method = capability.operations[operation]?.method === 'POST' ? 'POST' : 'GET';
-  return dispatchCapabilityOperation(capability.id, operation, path, method, method === 'POST' ? body : undefined, {
-    ...request,
-    ...(method === 'POST' ? { readOnly: true } : {}),
-    signal,
-    onDispatch: () => {
-      if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
-      hook?.();
-    },
-  });
+  // Waiting for its guard counts as waiting to be sent: the page's first draw lets it go first.
+  const release = holdSend();
+  try {
+    if (!(await guardCapabilityRouteOnce(routeKey))) throw new Error(ROUTE_REFUSED_TEXT);
+    if (!current()) throw new Error(STALE_TEXT);
+    // The object the guard passed: a page opened while the context was still loading reads under it.
+    const authorization = runtime.store.authorization;
+    // A read declared as a POST is a repeatable query: it carries its body and is retried like a GET.
+    const method = capability.operations[operation]?.method === 'POST' ? 'POST' : 'GET';
+    const answer = dispatchCapabilityOperation(capability.id, operation, path, method, method === 'POST' ? body : undefined, {
+      ...request,
+      ...(method === 'POST' ? { readOnly: true } : {}),
+      signal,
+      onDispatch: () => {
+        if (!current() || authorization === null || runtime.store.authorization !== authorization || !canAccessRoute(runtime.store, routeKey)) throw new Error(STALE_TEXT);
+        hook?.();
+      },
+    });
+    // The request holds its own place from here until it is handed over.
+    release();
+    return await answer;
+  } finally {
+    release();
+  }
 }
 
 export { declaredPath };

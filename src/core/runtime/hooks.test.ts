@@ -15,6 +15,7 @@ import {
   onPageUnload,
   onPullDownRefresh,
   onReachBottom,
+  openedAfterAnotherPage,
   usePage,
 } from './hooks';
 import { startTestApplication, type TestApplication } from '@/app/testing';
@@ -195,6 +196,22 @@ describe('page hooks', () => {
     await app.settle();
     expect(router.pressBack()).toBe('consumed');
     expect(log.filter((l) => l.includes('back:backbutton'))).toEqual(['home:inner-back:backbutton']);
+  });
+});
+
+describe('which page the document showed first', () => {
+  it('is the start page until another page is shown, and stays so', async () => {
+    const app = await start();
+    const login = seenPages[0];
+    expect(openedAfterAnotherPage(login)).toBe(false);
+    expect(openedAfterAnotherPage(null)).toBe(false);
+    await app.platform.router.push('/pages/home/index');
+    await app.settle();
+    const home = seenPages[1];
+    expect(openedAfterAnotherPage(home)).toBe(true);
+    await app.platform.router.back();
+    await app.settle();
+    expect(openedAfterAnotherPage(login)).toBe(false);
   });
 });
 

@@ -31,6 +31,8 @@ interface PageRecord {
 }
 
 const records = new WeakMap<RouterPage, PageRecord>();
+/** The first page this document showed. */
+let firstShown: RouterPage | null = null;
 const pageKey: InjectionKey<RouterPage> = Symbol('page');
 
 function recordOf(page: RouterPage): PageRecord {
@@ -87,6 +89,7 @@ function sync(rec: PageRecord): void {
   const visible = foreground && !rec.platformHidden && isTop(rec.page);
   if (visible === rec.visible) return;
   rec.visible = visible;
+  if (visible) firstShown ??= rec.page;
   call(rec, visible ? 'show' : 'hide');
 }
 
@@ -158,6 +161,7 @@ export function connectLifecycle(p: Platform = platform()): () => void {
   connected = p;
   foreground = p.app.isForeground();
   launched = false;
+  firstShown = null;
   syncPageStack(p.router.pages());
   const offChange = p.router.onChange(onStackChange);
   const offEvents = p.router.onPageEvent((event) => {
@@ -239,6 +243,11 @@ export function markPageReady(page: RouterPage): void {
   if (rec.ready) return;
   rec.ready = true;
   sync(rec);
+}
+
+/** Whether another page was shown before this one since the document loaded (a page opened from a page). */
+export function openedAfterAnotherPage(page: RouterPage | null): boolean {
+  return page !== null && firstShown !== null && firstShown !== page;
 }
 
 /** The page this component belongs to, or null outside a page (a gallery, a test mount). */

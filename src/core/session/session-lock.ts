@@ -63,6 +63,15 @@ function waitUntilCaughtUp(p: Platform, handed: string): Promise<boolean> {
   });
 }
 
+/**
+ * Opens the shared records ahead of the first hold (the learner starts typing, a stored session starts up):
+ * the first open costs tens of milliseconds, which the sign-in or the first read would otherwise wait for.
+ */
+export function prepareSessionLock(p: Platform = platform()): void {
+  if (!p.locks || !p.sharedRecords) return;
+  p.sharedRecords.read(HANDED_REVISION_KEY).catch(() => {});
+}
+
 // Counts this window's lock requests, so a batch of sends knows whether another step queued behind it.
 let requested = 0;
 

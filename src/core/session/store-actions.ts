@@ -20,6 +20,7 @@ import { isRecord } from '@/core/records';
 import { isAccessTokenExpired } from './token-expiry';
 import { accountSuffixFromLoginName, loginUrlForEntry, readEntryContext, writeStoredEntry, type EntryContext } from './entry-context';
 import { withSessionLock } from './session-lock';
+export { prepareSessionLock } from './session-lock';
 import {
   clearStoredSession,
   isStoredSessionUnreadable,

@@ -80,7 +80,12 @@ const ACTIONS_UNAVAILABLE_TEXT = '网络不可用，请检查网络后重试';
 
 // After a failed fetch the next step asks under a fresh address (the browser keeps the failed one failed).
 const importStoreActions = retryingImport(() => import('./store-actions'));
-const importActions = (): Promise<SessionActionsFactory> => importStoreActions().then((m) => m.createSessionActions);
+// The steps' first hold of the session lock need not wait for the shared records to open.
+const importActions = (): Promise<SessionActionsFactory> =>
+  importStoreActions().then((m) => {
+    m.prepareSessionLock();
+    return m.createSessionActions;
+  });
 
 let loadingActions: Promise<SessionActionsFactory> | null = null;
 let actionsLoader = importActions;

@@ -9,6 +9,8 @@ import { TransportFailure, deferred, jsonResponse, type LoggedRequest } from '@/
 import type { HttpResponse } from '@/platform/types';
 import type { AuthorizationContext } from '@/core/auth/types';
 import MobilePage from './MobilePage.vue';
+import { gatewayRequest } from '@/core/gateway';
+import { SESSION_LOCK_NAME } from '@/core/session/session-lock';
 import { resetGatewayClientForTests, resetRouteGuardsForTests, resetNavigationForTests } from '@/core/testing/resets';
 
 // What the test page hands the shell, changed by the tests.
@@ -23,8 +25,12 @@ const shell = reactive({
 const retries: number[] = [];
 const shellRef = ref<{ checkAccess: (requeue?: boolean) => Promise<void> } | null>(null);
 
+// What the test page does while it mounts (asks for a read).
+let duringSetup: (() => void) | null = null;
+
 const ShellPage = defineComponent({
   setup() {
+    duringSetup?.();
     return () =>
       h(
         MobilePage,
@@ -57,6 +63,7 @@ afterEach(() => {
   Object.assign(shell, { capabilityId: 'PR-MOB-005', subtitle: '', loading: false, actionMessage: '', actionErrorMessage: '', errorMessage: '' });
   retries.length = 0;
   contextAnswer = () => ok(knowledge());
+  duringSetup = null;
   resetForegroundForTests();
   resetRouteGuardsForTests();
   resetNavigationForTests();
@@ -256,6 +263,49 @@ describe('the guard screens', () => {
     await t!.settle();
     expect(text()).not.toContain('正在核对访问权限…');
     expect(t!.root.querySelector('.page-content')).not.toBeNull();
+  });
+});
+
+describe('the first frame of a page opened from another one', () => {
+  const READ = '/api/v2/knowledge/entries';
+  const sent = () => t!.world.requests.some((r) => r.url.includes(READ));
+  const content = () => t!.root.querySelector('.lm-page:not(.is-covered) .page-content');
+
+  /** Signed in on home, with the knowledge page's guard already passed once, and the session lock held. */
+  async function openWithLockHeld() {
+    await openSignedIn('/pages/capabilities/pr-mob-005/index');
+    await t!.platform.router.relaunch('/pages/home/index');
+    await t!.settle();
+    const lock = deferred<void>();
+    void t!.world.locks.request(SESSION_LOCK_NAME, () => lock.promise);
+    duringSetup = () => void gatewayRequest(READ).catch(() => {});
+    await t!.platform.router.push('/pages/capabilities/pr-mob-005/index');
+    await t!.settle();
+    return lock;
+  }
+
+  it('is drawn once the reads its page asked for while mounting have been sent', async () => {
+    const lock = await openWithLockHeld();
+    expect(sent()).toBe(false);
+    expect(content()).toBeNull();
+    lock.resolve();
+    await t!.settle();
+    await t!.settle();
+    expect(sent()).toBe(true);
+    expect(content()).not.toBeNull();
+  });
+
+  it('is drawn after 150 ms even while the read still cannot leave', async () => {
+    const lock = await openWithLockHeld();
+    await t!.world.clock.advance(149);
+    await t!.settle();
+    expect(content()).toBeNull();
+    await t!.world.clock.advance(1);
+    await t!.settle();
+    expect(content()).not.toBeNull();
+    expect(sent()).toBe(false);
+    lock.resolve();
+    await t!.settle();
   });
 });
 
