@@ -248,8 +248,12 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   await page.getByLabel('请输入学习密码').fill('Zhangwei@2026');
   await page.getByRole('checkbox', { name: '已阅读并同意服务协议与隐私政策' }).click();
   expect(requested.filter((file) => homeFiles.has(file))).toEqual([]);
+  const atPress = requested.length;
   await page.getByRole('button', { name: '登录学习' }).click();
   await expect.poll(() => release !== null).toBe(true);
+  // Nothing the press needs loads ahead of the sign-in request itself.
+  const pressed = requested.slice(atPress);
+  expect(pressed.slice(0, pressed.indexOf('auth-api/auth/login')).filter((file) => /\.(js|css)$/.test(file))).toEqual([]);
   await expect.poll(() => [...homeFiles].every((file) => requested.includes(file))).toBe(true);
   await release!();
   await expect(page.locator('[data-page-route="pages/home/index"]')).toBeVisible();

@@ -94,12 +94,17 @@ describe('password sign-in', () => {
       order.push('login');
       return answer.promise;
     });
-    const page = createLoginPage({ relaunch: async () => {}, prefetch: (url) => order.push(`prefetch ${url}`), forcedUpdatePending: () => false });
+    const page = createLoginPage({
+      relaunch: async () => {},
+      prefetch: (url) => order.push(`prefetch ${url}`),
+      onRequestSent: () => order.push('sent'),
+      forcedUpdatePending: () => false,
+    });
     await filledAndAccepted(page);
     const running = page.submitLogin();
     expect(order).toEqual([]);
     await script.world.clock.advance(0);
-    expect(order).toEqual(['login', `prefetch ${HOME_PAGE_URL}`]);
+    expect(order).toEqual(['login', `prefetch ${HOME_PAGE_URL}`, 'sent']);
     answer.resolve(signedIn());
     await running;
   });

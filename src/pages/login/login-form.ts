@@ -46,6 +46,8 @@ export interface LoginPageOptions {
   relaunch?: (url: string) => Promise<void>;
   /** Starts loading a page's code ahead of opening it. */
   prefetch?: (url: string) => void;
+  /** Runs once a sign-in or password-change request is out: what its answer may need loads beside it. */
+  onRequestSent?: () => void;
 }
 
 function queryValues(text: string): URLSearchParams {
@@ -95,6 +97,11 @@ export function createLoginPage(options: LoginPageOptions = {}) {
   const forcedUpdatePending = options.forcedUpdatePending ?? isForcedUpdateRequired;
   const relaunch = options.relaunch ?? relaunchPage;
   const prefetch = options.prefetch ?? prefetchPage;
+  // The home page's code loads beside the request once it is out, never ahead of it.
+  const afterSent = () => {
+    prefetch(HOME_PAGE_URL);
+    options.onRequestSent?.();
+  };
 
   const entry = shallowRef<EntryContext>(readEntryContext());
   const loginName = ref('');
@@ -342,8 +349,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
     const entryCopy: EntryContext = { ...entry.value };
     const stillValid = () => isCurrent(t, url) && mode.value === 'login' && loginName.value === name && password.value === secret;
     try {
-      // The home page's code loads beside the sign-in request once it is out, never ahead of it.
-      await store.login(name, secret, entryCopy, stillValid, () => prefetch(HOME_PAGE_URL));
+      await store.login(name, secret, entryCopy, stillValid, afterSent);
       if (!stillValid()) return;
       if (store.requiresPasswordChange) password.value = '';
       else goHome(store.getLastSuccessfulAuthIntent());
@@ -375,7 +381,7 @@ export function createLoginPage(options: LoginPageOptions = {}) {
       isCurrent(t, url) && mode.value === 'login' && newPassword.value === chosen && confirmPassword.value === chosen;
     try {
       // As at sign-in: home's code loads once the change request is out.
-      await store.completeFirstPasswordChange(chosen, stillValid, () => prefetch(HOME_PAGE_URL));
+      await store.completeFirstPasswordChange(chosen, stillValid, afterSent);
       if (!stillValid()) return;
       newPassword.value = '';
       confirmPassword.value = '';
