@@ -9,7 +9,7 @@ import {
   freshAuthorizationCheck,
   state,
 } from './state';
-import { hasNoStoreHeader, loadServerTexts, readGatewayResponse } from './unwrap';
+import { hasNoStoreHeader, readGatewayResponse } from './unwrap';
 import { isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
 import { sameSessionSnapshot } from '@/core/session/stored-session';
 import { randomHexId } from './random-id';
@@ -34,14 +34,7 @@ function withWriteKey(path: string, options: GatewayRequestOptions): GatewayRequ
 }
 
 export async function gatewayRequest<T = unknown>(path: string, given: GatewayRequestOptions = {}): Promise<T> {
-  // Fetched once the request is out, so that it never holds up the send, yet is there for a refusal's text.
-  const options = withWriteKey(path, {
-    ...given,
-    onDispatch: () => {
-      given.onDispatch?.();
-      void Promise.resolve().then(loadServerTexts);
-    },
-  });
+  const options = withWriteKey(path, given);
   const snapshot = requestSnapshot(options);
   const check =
     options.expectedContext ?? (options.auth !== false && needsManagementContext(path) ? freshAuthorizationCheck() : null);

@@ -14,7 +14,7 @@ import {
   state,
   type ContextCheck,
 } from './state';
-import type { GatewayRawResponse } from './unwrap';
+import { loadServerTexts, type GatewayRawResponse } from './unwrap';
 import { gatewayTimeoutMs, gatewayUrl, isRepeatSafeRequest, needsManagementContext, requestMethod } from './urls';
 import { holdSend } from './sends-waiting';
 
@@ -146,17 +146,19 @@ export async function dispatchGatewayRequest(path: string, options: GatewayReque
     options.onDispatch?.();
     if (snapshot) assertSessionCurrent(snapshot);
     assertContextUnchanged(check);
-    if (options.upload) return { pending: sendUpload(url, options.upload, headers, options) };
-    return {
-      pending: platform().http.request({
-        url,
-        method,
-        data: options.data,
-        headers,
-        timeoutMs: options.timeoutMs ?? gatewayTimeoutMs,
-        ...(options.signal ? { signal: options.signal } : {}),
-      }),
-    };
+    const sent = options.upload
+      ? sendUpload(url, options.upload, headers, options)
+      : platform().http.request({
+          url,
+          method,
+          data: options.data,
+          headers,
+          timeoutMs: options.timeoutMs ?? gatewayTimeoutMs,
+          ...(options.signal ? { signal: options.signal } : {}),
+        });
+    // The request is out: the server's texts, which a refusal's message reads, load beside it, never ahead.
+    void loadServerTexts();
+    return { pending: sent };
   };
 
   let pending: Promise<GatewayRawResponse>;
