@@ -79,10 +79,11 @@ export default defineConfig({
               signedIn: [`src${homePageUrl}.vue`, ...signedInFirstFrame],
               // Pages and feature code keep their own files: only the shared kit, core and platform merge.
               entryOwn: (id) => /\/src\/(main\.ts|App\.vue|app\/)/.test(id.split('?')[0]),
-              // The server's texts load apart, beside the first request, not inside the shared file.
-              keep: (id) =>
-                (/\/src\/(pages|account|home|course|exam|learning|community|rewards)\//.test(id) && !/(^|[/-])capability\.ts$/.test(id.split('?')[0])) ||
-                /\/src\/core\/gateway\/server-texts\.ts$/.test(id.split('?')[0]),
+              // The server's texts load apart, once a request is out, not inside the shared file.
+              keep: (id) => {
+                const file = id.split('?')[0];
+                return (/\/src\/(pages|account|home|course|exam|learning|community|rewards)\//.test(file) && !/(^|[/-])capability\.ts$/.test(file)) || /\/src\/core\/gateway\/server-texts\.ts$/.test(file);
+              },
             }),
           ],
         },

@@ -11,7 +11,6 @@ export * from './client';
 export * from './refresh';
 export * from './download';
 export * from './random-id';
-export { holdSend, sendsHandedOver } from './sends-waiting';
 export * from './repeat-key';
 export {
   adoptRefreshedSession,
