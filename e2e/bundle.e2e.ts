@@ -253,7 +253,9 @@ test("the home page's code is on its way while the sign-in is still unanswered",
   await expect.poll(() => release !== null).toBe(true);
   // Nothing the press needs loads ahead of the sign-in request itself.
   const pressed = requested.slice(atPress);
-  expect(pressed.slice(0, pressed.indexOf('auth-api/auth/login')).filter((file) => /\.(js|css)$/.test(file))).toEqual([]);
+  const loginAt = pressed.indexOf('auth-api/auth/login');
+  expect(loginAt).toBeGreaterThanOrEqual(0);
+  expect(pressed.slice(0, loginAt).filter((file) => /\.(js|css)$/.test(file))).toEqual([]);
   await expect.poll(() => [...homeFiles].every((file) => requested.includes(file))).toBe(true);
   await release!();
   await expect(page.locator('[data-page-route="pages/home/index"]')).toBeVisible();
